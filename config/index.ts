@@ -1,0 +1,69 @@
+import Constants from "expo-constants";
+import { Platform } from "react-native";
+
+// Every setting the app reads comes from here. Expo inlines EXPO_PUBLIC_* at build time,
+// which only works for literal `process.env.EXPO_PUBLIC_…` reads, so each is spelled out.
+const env = {
+  appwriteEndpoint: process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT,
+  appwriteProjectId: process.env.EXPO_PUBLIC_APPWRITE_PROJECT_ID,
+  appwritePlatform: process.env.EXPO_PUBLIC_APPWRITE_PLATFORM,
+  appwriteDatabaseId: process.env.EXPO_PUBLIC_APPWRITE_DATABASE_ID,
+  backendPort: process.env.EXPO_PUBLIC_BACKEND_PORT,
+  identityUrl: process.env.EXPO_PUBLIC_IDENTITY_URL,
+  clerkPublishableKey: process.env.EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY,
+  posthogKey: process.env.EXPO_PUBLIC_POSTHOG_KEY,
+  posthogHost: process.env.EXPO_PUBLIC_POSTHOG_HOST,
+};
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** Ids the local backend accepts out of the box; a hosted project sets its own. */
+export const LOCAL_PROJECT_ID = "a0000000000000000001";
+export const LOCAL_DATABASE_ID = "d0000000000000000001";
+export const DEFAULT_BACKEND_PORT = 8787;
+
+/**
+ * Base address of the local backend (no trailing slash) when nothing is configured:
+ * - an exported web build is served by the backend itself, so the page's own origin;
+ * - the web dev server runs beside it on this machine, so localhost at the backend port;
+ * - a phone running a dev build reaches the dev machine at the address Expo reports.
+ */
+export function localBackendOrigin(): string {
+  const port = Number(nonEmpty(env.backendPort) ?? DEFAULT_BACKEND_PORT);
+  if (Platform.OS === "web") {
+    const location = typeof window !== "undefined" ? window.location : undefined;
+    if (location && !__DEV__) return location.origin;
+    return `http://${location?.hostname || "localhost"}:${port}`;
+  }
+  const hostUri = Constants.expoConfig?.hostUri;
+  const host = hostUri ? hostUri.split(":")[0] : "localhost";
+  return `http://${host}:${port}`;
+}
+
+export interface AppConfig {
+  appwrite: { endpoint: string; projectId: string; platform: string; databaseId: string };
+  /** Base address of the local identity service; unused when Clerk is configured. */
+  identityUrl: string;
+  clerkPublishableKey?: string;
+  posthog: { apiKey?: string; host?: string };
+}
+
+export function readConfig(): AppConfig {
+  const local = localBackendOrigin();
+  return {
+    appwrite: {
+      endpoint: nonEmpty(env.appwriteEndpoint) ?? `${local}/v1`,
+      projectId: nonEmpty(env.appwriteProjectId) ?? LOCAL_PROJECT_ID,
+      platform: nonEmpty(env.appwritePlatform) ?? "com.studyplanner.app",
+      databaseId: nonEmpty(env.appwriteDatabaseId) ?? LOCAL_DATABASE_ID,
+    },
+    identityUrl: nonEmpty(env.identityUrl) ?? local,
+    clerkPublishableKey: nonEmpty(env.clerkPublishableKey),
+    posthog: { apiKey: nonEmpty(env.posthogKey), host: nonEmpty(env.posthogHost) },
+  };
+}
+
+export const config: AppConfig = readConfig();

@@ -1,0 +1,18 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: "app",
+      preset: "jest-expo",
+      testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
+      transformIgnorePatterns: [
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|react-native-wheel-color-picker|react-native-svg|nativewind|react-native-css-interop)",
+      ],
+    },
+    {
+      displayName: "server",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+    },
+  ],
+};
