@@ -4,6 +4,7 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
       transformIgnorePatterns: [
         "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|react-native-wheel-color-picker|react-native-svg|nativewind|react-native-css-interop)",
@@ -12,6 +13,7 @@ module.exports = {
     {
       displayName: "server",
       testEnvironment: "node",
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
     },
   ],
