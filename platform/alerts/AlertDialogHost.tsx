@@ -1,0 +1,120 @@
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { cancelButtonIndex, type AlertQueue, type QueuedAlert } from "@/platform/alerts/queue";
+import type { AlertButtonStyle } from "@/platform/alerts/types";
+
+const CREAM = "#fff8e7";
+const NAVY = "#081126";
+const ACCENT = "#ea7a53";
+const RED = "#dc2626";
+
+function AlertCard({ alert, queue }: { alert: QueuedAlert; queue: AlertQueue }) {
+  const cardRef = useRef<View>(null);
+  const titleId = `alert-title-${alert.id}`;
+  const hasMessage = alert.message !== undefined && alert.message !== "";
+
+  useEffect(() => {
+    // The portal mounts after this render, so focus on the next turn.
+    const timer = setTimeout(() => cardRef.current?.focus?.(), 0);
+    return () => clearTimeout(timer);
+  }, [alert.id]);
+
+  return (
+    <View
+      ref={cardRef}
+      testID="alert-dialog"
+      role="alertdialog"
+      aria-modal
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      style={styles.card}
+    >
+      <Text id={titleId} nativeID={titleId} testID="alert-title" style={styles.title}>
+        {alert.title}
+      </Text>
+      {hasMessage ? (
+        <Text testID="alert-message" style={styles.message}>
+          {alert.message}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, index) => {
+          const look: AlertButtonStyle = button.style ?? "default";
+          return (
+            <Pressable
+              key={`${index}-${button.text}`}
+              testID={`alert-button-${index}`}
+              role="button"
+              onPress={() => queue.press(alert.id, index)}
+              style={[styles.button, buttonLooks[look]]}
+            >
+              <Text style={[styles.buttonText, buttonTextLooks[look]]}>{button.text}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** The host that draws the queue's alert on screen, one at a time. */
+export function createAlertDialogHost(queue: AlertQueue) {
+  return function AlertHost() {
+    const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+    const onRequestClose = () => {
+      if (!alert) return;
+      // Escape (and the system back action) means "Cancel" when the alert offers one.
+      const index = cancelButtonIndex(alert);
+      if (index >= 0) queue.press(alert.id, index);
+    };
+    return (
+      <Modal
+        testID="alert-modal"
+        visible={alert !== null}
+        transparent
+        animationType="none"
+        onRequestClose={onRequestClose}
+      >
+        <View style={styles.backdrop}>
+          {alert ? <AlertCard key={alert.id} alert={alert} queue={queue} /> : null}
+        </View>
+      </Modal>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+    backgroundColor: "rgba(8, 17, 38, 0.5)",
+  },
+  card: {
+    width: "100%",
+    maxWidth: 380,
+    borderRadius: 20,
+    padding: 20,
+    backgroundColor: CREAM,
+    gap: 10,
+  },
+  title: { color: NAVY, fontSize: 18, fontFamily: "Sans-Bold", fontWeight: "700" },
+  message: { color: NAVY, fontSize: 15, fontFamily: "Sans-Regular", lineHeight: 21 },
+  buttons: { flexDirection: "row", flexWrap: "wrap", justifyContent: "flex-end", gap: 8 },
+  button: { minWidth: 80, paddingVertical: 10, paddingHorizontal: 16, borderRadius: 999 },
+  buttonText: { fontSize: 15, fontFamily: "Sans-SemiBold", fontWeight: "600", textAlign: "center" },
+});
+
+const buttonLooks = StyleSheet.create({
+  default: { backgroundColor: ACCENT },
+  cancel: { backgroundColor: "transparent", borderWidth: 1, borderColor: "rgba(8, 17, 38, 0.2)" },
+  destructive: { backgroundColor: "transparent" },
+});
+
+const buttonTextLooks = StyleSheet.create({
+  default: { color: CREAM },
+  cancel: { color: NAVY },
+  destructive: { color: RED },
+});
