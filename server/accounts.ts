@@ -1,0 +1,214 @@
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+
+import type { AppUser, CustomToken, UserProfile } from "@/server/context";
+import type { Db } from "@/server/db";
+import { migrate } from "@/server/db";
+import { apiError } from "@/server/http";
+import { isValidId, randomSecret, uniqueId } from "@/server/ids";
+
+export const CUSTOM_TOKEN_TTL_MS = 5 * 60 * 1000;
+export const SESSION_TTL_MS = 365 * 24 * 60 * 60 * 1000;
+export const JWT_DEFAULT_SECONDS = 900;
+export const JWT_MAX_SECONDS = 3600;
+
+export interface SessionRecord {
+  id: string;
+  userId: string;
+  createdAt: string;
+  updatedAt: string;
+  expire: number;
+  ip: string;
+  userAgent: string;
+}
+
+/** The signed-in user a request acts for, and the session it came through. */
+export interface Caller {
+  userId: string;
+  sessionId: string;
+}
+
+export function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+function base64url(data: Buffer | string): string {
+  return Buffer.from(data).toString("base64url");
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly jwtKey: Buffer,
+    private readonly now: () => number,
+  ) {
+    migrate(
+      db,
+      "accounts/001-users-sessions",
+      `CREATE TABLE users (
+         id TEXT PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL,
+         createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL);
+       CREATE TABLE custom_tokens (
+         secretHash TEXT PRIMARY KEY, userId TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+         expire INTEGER NOT NULL);
+       CREATE TABLE sessions (
+         id TEXT PRIMARY KEY, userId TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+         secretHash TEXT NOT NULL UNIQUE, createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL,
+         expire INTEGER NOT NULL, ip TEXT NOT NULL, userAgent TEXT NOT NULL);`,
+    );
+  }
+
+  private iso(ms: number = this.now()): string {
+    return new Date(ms).toISOString();
+  }
+
+  getUser(userId: string): AppUser | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE id = ?").get(userId) as AppUser | undefined;
+  }
+
+  ensureUser(userId: string, profile: UserProfile = {}): AppUser {
+    if (!isValidId(userId)) {
+      throw new Error("User ids must follow the id rules (at most 36 of [a-zA-Z0-9._-]).");
+    }
+    const existing = this.getUser(userId);
+    const at = this.iso();
+    if (!existing) {
+      this.db
+        .prepare("INSERT INTO users (id, name, email, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?)")
+        .run(userId, profile.name ?? "", profile.email ?? "", at, at);
+    } else if (
+      (profile.name !== undefined && profile.name !== existing.name) ||
+      (profile.email !== undefined && profile.email !== existing.email)
+    ) {
+      this.db
+        .prepare("UPDATE users SET name = ?, email = ?, updatedAt = ? WHERE id = ?")
+        .run(profile.name ?? existing.name, profile.email ?? existing.email, at, userId);
+    }
+    return this.getUser(userId)!;
+  }
+
+  createCustomToken(userId: string): CustomToken {
+    this.ensureUser(userId);
+    const secret = randomSecret();
+    const expire = this.now() + CUSTOM_TOKEN_TTL_MS;
+    this.db.prepare("DELETE FROM custom_tokens WHERE expire <= ?").run(this.now());
+    this.db
+      .prepare("INSERT INTO custom_tokens (secretHash, userId, expire) VALUES (?, ?, ?)")
+      .run(sha256(secret), userId, expire);
+    return { userId, secret, expire: this.iso(expire) };
+  }
+
+  /** Spends a custom token and opens a session; returns the session and its secret. */
+  redeemCustomToken(
+    userId: unknown,
+    secret: unknown,
+    client: { ip: string; userAgent: string },
+  ): { session: SessionRecord; secret: string } {
+    if (typeof userId !== "string" || typeof secret !== "string" || !userId || !secret) {
+      throw apiError(400, "general_argument_invalid", 'Param "userId" and "secret" are required.');
+    }
+    const invalid = apiError(401, "user_invalid_token", "Invalid token passed in the request.");
+    return this.db.transaction(() => {
+      const hash = sha256(secret);
+      const token = this.db
+        .prepare("SELECT userId, expire FROM custom_tokens WHERE secretHash = ?")
+        .get(hash) as { userId: string; expire: number } | undefined;
+      if (!token || token.userId !== userId) throw invalid;
+      // Single use: spent even when it turns out to be expired.
+      this.db.prepare("DELETE FROM custom_tokens WHERE secretHash = ?").run(hash);
+      if (token.expire <= this.now()) throw invalid;
+      const sessionSecret = randomSecret();
+      const at = this.iso();
+      const session: SessionRecord = {
+        id: uniqueId(this.now()),
+        userId,
+        createdAt: at,
+        updatedAt: at,
+        expire: this.now() + SESSION_TTL_MS,
+        ip: client.ip,
+        userAgent: client.userAgent.slice(0, 256),
+      };
+      this.db
+        .prepare(
+          `INSERT INTO sessions (id, userId, secretHash, createdAt, updatedAt, expire, ip, userAgent)
+           VALUES (@id, @userId, @secretHash, @createdAt, @updatedAt, @expire, @ip, @userAgent)`,
+        )
+        .run({ ...session, secretHash: sha256(sessionSecret) });
+      return { session, secret: sessionSecret };
+    })();
+  }
+
+  /** The live session holding this secret, if any. */
+  sessionBySecret(secret: string): SessionRecord | undefined {
+    const row = this.db
+      .prepare("SELECT * FROM sessions WHERE secretHash = ? AND expire > ?")
+      .get(sha256(secret), this.now()) as (SessionRecord & { secretHash?: string }) | undefined;
+    if (!row) return undefined;
+    delete row.secretHash;
+    return row;
+  }
+
+  sessionById(sessionId: string): SessionRecord | undefined {
+    const row = this.db
+      .prepare("SELECT * FROM sessions WHERE id = ? AND expire > ?")
+      .get(sessionId, this.now()) as (SessionRecord & { secretHash?: string }) | undefined;
+    if (!row) return undefined;
+    delete row.secretHash;
+    return row;
+  }
+
+  deleteSession(sessionId: string): void {
+    this.db.prepare("DELETE FROM sessions WHERE id = ?").run(sessionId);
+  }
+
+  /** HS256 JWT bound to the session, so signing out also ends its JWTs. */
+  createJwt(caller: Caller, seconds: number = JWT_DEFAULT_SECONDS): string {
+    const iat = Math.floor(this.now() / 1000);
+    const header = base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
+    const payload = base64url(
+      JSON.stringify({
+        userId: caller.userId,
+        sessionId: caller.sessionId,
+        iat,
+        exp: iat + seconds,
+      }),
+    );
+    const signature = base64url(this.sign(`${header}.${payload}`));
+    return `${header}.${payload}.${signature}`;
+  }
+
+  private sign(input: string): Buffer {
+    return createHmac("sha256", this.jwtKey).update(input).digest();
+  }
+
+  /** Checks signature, expiry and that the session still exists; throws 401 otherwise. */
+  verifyJwt(jwt: string): Caller {
+    const fail = (why: string) => apiError(401, "user_jwt_invalid", `Failed to verify JWT. ${why}`);
+    const parts = jwt.split(".");
+    if (parts.length !== 3) throw fail("Invalid token format.");
+    const [header, payload, signature] = parts;
+    const expected = this.sign(`${header}.${payload}`);
+    const given = Buffer.from(signature, "base64url");
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw fail("Invalid signature.");
+    }
+    let claims: { alg?: unknown; userId?: unknown; sessionId?: unknown; exp?: unknown };
+    try {
+      const head = JSON.parse(Buffer.from(header, "base64url").toString("utf8")) as {
+        alg?: unknown;
+      };
+      if (head.alg !== "HS256") throw new Error("alg");
+      claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as typeof claims;
+    } catch {
+      throw fail("Invalid token format.");
+    }
+    if (typeof claims.exp !== "number" || claims.exp * 1000 <= this.now()) {
+      throw fail("Expired token.");
+    }
+    if (typeof claims.userId !== "string" || typeof claims.sessionId !== "string") {
+      throw fail("Invalid token claims.");
+    }
+    const session = this.sessionById(claims.sessionId);
+    if (!session || session.userId !== claims.userId) throw fail("Session not found.");
+    return { userId: claims.userId, sessionId: claims.sessionId };
+  }
+}

@@ -1,0 +1,317 @@
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+
+import { Accounts } from "@/server/accounts";
+import { registerAccountRoutes } from "@/server/accountRoutes";
+import type { Logger, ServerContext } from "@/server/context";
+import { migrate, openDatabase } from "@/server/db";
+import {
+  ApiError,
+  apiError,
+  errorBody,
+  parseJsonBody,
+  readBody,
+  type Method,
+  type Reply,
+  RouteTable,
+} from "@/server/http";
+import { registerIdentityRoutes } from "@/server/identity";
+import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
+import { registerTableRoutes } from "@/server/tables";
+
+export const DEFAULT_PROJECT_ID = "a0000000000000000001";
+export const DEFAULT_DATABASE_ID = "d0000000000000000001";
+export const DEFAULT_ALLOWED_ORIGINS = [
+  "http://localhost:8081",
+  "http://localhost:8787",
+  "http://127.0.0.1:8081",
+  "http://127.0.0.1:8787",
+];
+
+export interface BackendOptions {
+  /** 0 picks a free port. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  dataDir: string;
+  allowedOrigins?: readonly string[];
+  /** Serve an exported web build from here (single-page app fallback to index.html). */
+  staticDir?: string;
+  projectId?: string;
+  databaseId?: string;
+  devMode?: boolean;
+  log?: Logger;
+  /** Clock in ms since the epoch; for tests. */
+  now?: () => number;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Path prefixes that belong to APIs; everything else may be the web build. */
+const API_PREFIXES = ["/v1/", "/identity/", "/dev/"];
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".map": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export async function createBackend(options: BackendOptions): Promise<Backend> {
+  const dataDir = path.resolve(options.dataDir);
+  ensurePrivateDir(dataDir);
+  const db = openDatabase(dataDir);
+  const secrets = openSecretStore(dataDir);
+  const now = options.now ?? Date.now;
+  const log: Logger = options.log ?? ((line) => console.log(line));
+  const accounts = new Accounts(db, secrets.get("jwt-signing-key"), now);
+  const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
+
+  const context: ServerContext = {
+    db,
+    migrate: (name, step) => migrate(db, name, step),
+    secrets,
+    dataDir,
+    projectId: options.projectId ?? DEFAULT_PROJECT_ID,
+    databaseId: options.databaseId ?? DEFAULT_DATABASE_ID,
+    allowedOrigins,
+    devMode: options.devMode ?? process.env.NODE_ENV !== "production",
+    log,
+    now,
+    ensureUser: (userId, profile) => accounts.ensureUser(userId, profile),
+    createCustomToken: (userId) => accounts.createCustomToken(userId),
+  };
+
+  const routes = new RouteTable();
+  registerAccountRoutes(context, routes, accounts);
+  registerTableRoutes(context, routes, accounts);
+  registerIdentityRoutes(context, routes);
+
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+
+  const server = http.createServer((req, res) => {
+    const started = process.hrtime.bigint();
+    const rawUrl = req.url ?? "/";
+    const pathOnly = rawUrl.split("?")[0] || "/";
+    res.on("finish", () => {
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      log(`${req.method} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
+    });
+    handle(req, res, pathOnly, rawUrl).catch((err: unknown) => {
+      sendError(res, err, log);
+    });
+  });
+
+  async function handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    pathOnly: string,
+    rawUrl: string,
+  ): Promise<void> {
+    const origin = req.headers.origin;
+    const originAllowed =
+      typeof origin === "string" && isAllowedOrigin(origin, req, allowedOrigins);
+    if (originAllowed) {
+      res.setHeader("Access-Control-Allow-Origin", origin);
+      res.setHeader("Access-Control-Allow-Credentials", "true");
+      res.setHeader("Access-Control-Expose-Headers", "X-Fallback-Cookies, X-Appwrite-Warning");
+    }
+    res.setHeader("Vary", "Origin");
+
+    if (req.method === "OPTIONS") {
+      if (!originAllowed) {
+        sendJson(res, 403, errorBody(unknownOrigin(origin)));
+        return;
+      }
+      res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
+      const requested = req.headers["access-control-request-headers"];
+      res.setHeader(
+        "Access-Control-Allow-Headers",
+        typeof requested === "string" && requested ? requested : "Content-Type",
+      );
+      res.setHeader("Access-Control-Max-Age", "600");
+      res.writeHead(204).end();
+      return;
+    }
+
+    // A browser page on a foreign web origin may not act with this user's cookies.
+    if (typeof origin === "string" && /^https?:/i.test(origin) && !originAllowed) {
+      throw unknownOrigin(origin);
+    }
+
+    const method = (req.method ?? "GET").toUpperCase();
+    const match = routes.match(method, pathOnly);
+    if (!match) {
+      if (staticDir && (method === "GET" || method === "HEAD") && !isApiPath(pathOnly)) {
+        serveStatic(res, staticDir, pathOnly, method === "HEAD");
+        return;
+      }
+      throw apiError(
+        404,
+        "general_route_not_found",
+        "The requested route was not found. Please refer to the API docs and try again.",
+      );
+    }
+
+    if (pathOnly.startsWith("/v1/")) {
+      const project = req.headers["x-appwrite-project"];
+      if (project !== context.projectId) {
+        throw apiError(
+          404,
+          "project_not_found",
+          "Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.",
+        );
+      }
+    }
+
+    const { route, params } = match;
+    const raw = method === "GET" ? Buffer.alloc(0) : await readBody(req, route.options.maxBytes);
+    const body = route.options.body === "json" ? parseJsonBody(raw) : undefined;
+    const reply = await route.handler({
+      method: method as Method,
+      path: pathOnly,
+      params,
+      query: new URL(rawUrl, "http://local").searchParams,
+      headers: req.headers,
+      body,
+      rawBody: raw,
+      ip: req.socket.remoteAddress ?? "",
+      req,
+      res,
+    });
+    if (reply) sendReply(res, reply);
+    else if (!res.headersSent) res.writeHead(204).end();
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 8787, options.host ?? "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
+
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    port: address.port,
+    context,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => {
+          db.close();
+          if (err) reject(err);
+          else resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function isApiPath(p: string): boolean {
+  return API_PREFIXES.some((prefix) => p.startsWith(prefix) || p === prefix.slice(0, -1));
+}
+
+/** Listed origins, plus the server's own origin (the web build it serves). */
+function isAllowedOrigin(
+  origin: string,
+  req: http.IncomingMessage,
+  allowed: readonly string[],
+): boolean {
+  if (allowed.includes(origin)) return true;
+  const host = req.headers.host;
+  return typeof host === "string" && origin === `http://${host}`;
+}
+
+function unknownOrigin(origin: string | undefined): ApiError {
+  return apiError(
+    403,
+    "general_unknown_origin",
+    `Invalid Origin. Register your new client (${origin ?? "unknown"}) as a new platform on your project.`,
+  );
+}
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    "content-type": "application/json",
+    "content-length": Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function sendReply(res: http.ServerResponse, reply: Reply): void {
+  for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+  const status = reply.status ?? 200;
+  if (reply.raw !== undefined) {
+    res.writeHead(status, {
+      "content-type": reply.contentType ?? "application/octet-stream",
+      "content-length": Buffer.byteLength(reply.raw),
+    });
+    res.end(reply.raw);
+  } else if (reply.json !== undefined) {
+    sendJson(res, status, reply.json);
+  } else {
+    res.writeHead(status).end();
+  }
+}
+
+function sendError(res: http.ServerResponse, err: unknown, log: Logger): void {
+  const error = err instanceof ApiError ? err : apiError(500, "general_unknown", "Server Error");
+  if (!(err instanceof ApiError)) {
+    log(`Unhandled error: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  // The request body may be unread (e.g. a refused upload); close rather than drain it.
+  if (error.status === 413) res.setHeader("connection", "close");
+  sendJson(res, error.status, errorBody(error));
+}
+
+function serveStatic(
+  res: http.ServerResponse,
+  root: string,
+  urlPath: string,
+  headOnly: boolean,
+): void {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(urlPath);
+  } catch {
+    relative = "/";
+  }
+  let file = path.resolve(root, "." + path.posix.normalize(relative));
+  const inside = file === root || file.startsWith(root + path.sep);
+  if (!inside || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    file = path.join(root, "index.html");
+  }
+  if (!fs.existsSync(file)) {
+    throw apiError(404, "general_route_not_found", "The requested route was not found.");
+  }
+  const body = fs.readFileSync(file);
+  res.writeHead(200, {
+    "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+    "content-length": body.length,
+  });
+  res.end(headOnly ? undefined : body);
+}

@@ -1,0 +1,197 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+
+/** Version reported in error bodies, as Appwrite does. */
+export const API_VERSION = "1.8.0";
+
+export const DEFAULT_JSON_LIMIT = 1024 * 1024;
+
+export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+/** An error that reaches the client in Appwrite's shape: `{ message, code, type, version }`. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly type: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+export function apiError(status: number, type: string, message: string): ApiError {
+  return new ApiError(status, type, message);
+}
+
+export function errorBody(error: ApiError): {
+  message: string;
+  code: number;
+  type: string;
+  version: string;
+} {
+  return { message: error.message, code: error.status, type: error.type, version: API_VERSION };
+}
+
+/** What a handler answers. `json` is serialised; `raw` is sent as it is with `contentType`. */
+export interface Reply {
+  status?: number;
+  json?: unknown;
+  raw?: Buffer | string;
+  contentType?: string;
+  headers?: Record<string, string | string[]>;
+}
+
+export interface Request {
+  method: Method;
+  /** Path without the query string, not decoded. */
+  path: string;
+  /** Path parameters, percent-decoded. */
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** Parsed JSON body for `body: "json"` routes (undefined when the body is empty). */
+  body: unknown;
+  /** The bytes of the body for `body: "raw"` routes. */
+  rawBody: Buffer;
+  /** Remote address of the socket. */
+  ip: string;
+  /** The underlying objects, for handlers that must stream or redirect themselves. */
+  req: IncomingMessage;
+  res: ServerResponse;
+}
+
+/**
+ * A handler answers with a Reply, or writes to `request.res` itself and returns nothing.
+ * Throwing an ApiError answers with Appwrite's error shape; anything else is a 500.
+ */
+export type Handler = (request: Request) => Reply | void | Promise<Reply | void>;
+
+export interface RouteOptions {
+  /** "json" (default): parsed JSON, 400 when malformed. "raw": the bytes (e.g. multipart). */
+  body?: "json" | "raw";
+  /** Largest accepted body in bytes (413 beyond it). Default 1 MB. */
+  maxBytes?: number;
+}
+
+export interface Router {
+  /**
+   * Adds a route. `pattern` is a path with `:name` segments, e.g. "/v1/things/:thingId".
+   * Routes are matched in the order they were added.
+   */
+  register(method: Method, pattern: string, handler: Handler, options?: RouteOptions): void;
+}
+
+interface Route {
+  method: Method;
+  segments: string[];
+  handler: Handler;
+  options: Required<RouteOptions>;
+}
+
+export interface RouteMatch {
+  route: Route;
+  params: Record<string, string>;
+}
+
+export class RouteTable implements Router {
+  private readonly routes: Route[] = [];
+
+  register(method: Method, pattern: string, handler: Handler, options: RouteOptions = {}): void {
+    this.routes.push({
+      method,
+      segments: pattern.split("/").filter(Boolean),
+      handler,
+      options: { body: options.body ?? "json", maxBytes: options.maxBytes ?? DEFAULT_JSON_LIMIT },
+    });
+  }
+
+  /** Finds the route for a method and raw path; a path parameter that cannot be decoded is a 400. */
+  match(method: string, path: string): RouteMatch | undefined {
+    const parts = path.split("/").filter(Boolean);
+    for (const route of this.routes) {
+      if (route.method !== method || route.segments.length !== parts.length) continue;
+      const params: Record<string, string> = {};
+      let ok = true;
+      for (let i = 0; i < parts.length; i++) {
+        const seg = route.segments[i];
+        if (seg.startsWith(":")) {
+          params[seg.slice(1)] = decodeSegment(parts[i]);
+        } else if (seg !== parts[i]) {
+          ok = false;
+          break;
+        }
+      }
+      if (ok) return { route, params };
+    }
+    return undefined;
+  }
+
+  /** True when some route (of any method) has this path; used to tell API paths from pages. */
+  hasPath(path: string): boolean {
+    const parts = path.split("/").filter(Boolean);
+    return this.routes.some(
+      (r) =>
+        r.segments.length === parts.length &&
+        r.segments.every((s, i) => s.startsWith(":") || s === parts[i]),
+    );
+  }
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw apiError(400, "general_argument_invalid", "Invalid URL encoding in the request path.");
+  }
+}
+
+/** Reads the whole body, refusing (413) as soon as it grows beyond `maxBytes`. */
+export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      req.resume();
+      reject(tooLarge(maxBytes));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on("data", (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > maxBytes) {
+        failed = true;
+        reject(tooLarge(maxBytes));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (err) => {
+      if (!failed) {
+        failed = true;
+        reject(err);
+      }
+    });
+  });
+}
+
+function tooLarge(maxBytes: number): ApiError {
+  return apiError(
+    413,
+    "general_argument_invalid",
+    `Request body is larger than the limit of ${maxBytes} bytes.`,
+  );
+}
+
+export function parseJsonBody(raw: Buffer): unknown {
+  if (raw.length === 0) return undefined;
+  try {
+    return JSON.parse(raw.toString("utf8"));
+  } catch {
+    throw apiError(400, "general_argument_invalid", "Request body is not valid JSON.");
+  }
+}

@@ -1,0 +1,42 @@
+import path from "node:path";
+
+import { createBackend, DEFAULT_ALLOWED_ORIGINS } from "@/server/app";
+
+function list(value: string | undefined): string[] | undefined {
+  const items = value
+    ?.split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items && items.length > 0 ? items : undefined;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const backend = await createBackend({
+    port,
+    host: env.HOST || "127.0.0.1",
+    dataDir: path.resolve(env.DATA_DIR || ".data"),
+    allowedOrigins: list(env.ALLOWED_ORIGINS) ?? DEFAULT_ALLOWED_ORIGINS,
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
+    projectId: env.APPWRITE_PROJECT_ID || undefined,
+    databaseId: env.APPWRITE_DATABASE_ID || undefined,
+  });
+  console.log(`Backend listening on ${backend.url} (API ${backend.url}/v1)`);
+  const stop = () => {
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  console.error("Backend failed to start:", err instanceof Error ? err.message : err);
+  process.exit(1);
+});
