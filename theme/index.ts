@@ -1,0 +1,19 @@
+import { classColors, colors, fontFamilies, spacing } from "./tokens";
+
+export { classColors, colors, fontFamilies, spacing };
+export type { SpacingStep } from "./tokens";
+export { fonts, type FontFamilyName } from "./fonts";
+export { icons, type IconName } from "./icons";
+
+/** Metrics of the floating tab bar, all taken from the spacing table. */
+export const components = {
+  tabBar: {
+    height: spacing[20],
+    horizontalInset: spacing[5],
+    radius: spacing[10],
+    iconFrame: spacing[12],
+    itemPaddingVertical: spacing[2],
+  },
+} as const;
+
+export const theme = { colors, spacing, components } as const;
