@@ -1,0 +1,725 @@
+import type { Database } from "better-sqlite3";
+
+import {
+  hashPassword,
+  newCode,
+  newId,
+  newToken,
+  sameDigest,
+  sha256,
+  verifyPassword,
+} from "./crypto";
+import {
+  apiError,
+  IdentityError,
+  notFound,
+  refuse,
+  sessionInvalid,
+  tooManyAttempts,
+  type ApiError,
+  type ParamName,
+} from "./errors";
+import { MAX_IMAGE_BYTES, sniffImage, type ImageType } from "./images";
+import type { Mailer } from "./outbox";
+import {
+  emailAddressError,
+  emailTaken,
+  passwordError,
+  USERNAME_MAX,
+  usernameError,
+  usernameTaken,
+} from "./validation";
+
+const MINUTE = 60_000;
+export const ATTEMPT_TTL_MS = 30 * MINUTE;
+export const CODE_TTL_MS = 10 * MINUTE;
+export const LOCK_MS = 15 * MINUTE;
+export const MAX_FAILURES = 5;
+const GOOGLE_CODE_TTL_MS = 5 * MINUTE;
+// Resent codes stay valid beside earlier ones (e-mails can arrive out of order), up to this many.
+const LIVE_CODES_PER_ATTEMPT = 3;
+
+export interface SessionGrant {
+  id: string;
+  token: string;
+}
+
+export interface UserRecord {
+  id: string;
+  username: string;
+  firstName: string;
+  emailAddresses: { id: string; emailAddress: string }[];
+  primaryEmailAddressId: string | null;
+  imageUrl: string;
+  hasImage: boolean;
+}
+
+export interface SignUpRecord {
+  id: string;
+  status: "missing_requirements" | "complete";
+  unverifiedFields: string[];
+  missingFields: string[];
+  emailAddress: string;
+  username: string;
+  createdSessionId: string | null;
+  session: SessionGrant | null;
+}
+
+export interface SignInRecord {
+  id: string;
+  status: "needs_client_trust" | "complete";
+  identifier: string;
+  createdSessionId: string | null;
+  session: SessionGrant | null;
+}
+
+export interface GoogleExchangeResult {
+  status: "complete";
+  createdSessionId: string;
+  session: SessionGrant;
+  userId: string;
+}
+
+interface UserRow {
+  id: string;
+  username: string;
+  first_name: string;
+  password_hash: string | null;
+  image_id: string | null;
+  failed_count: number;
+  locked_until: number;
+}
+
+interface AttemptRow {
+  id: string;
+  kind: "sign_up" | "sign_in";
+  status: string;
+  user_id: string | null;
+  identifier: string;
+  email: string;
+  username: string;
+  first_name: string;
+  password_hash: string | null;
+  device_hash: string | null;
+  session_id: string | null;
+  failed_count: number;
+  locked_until: number;
+  expires_at: number;
+}
+
+export interface IdentityServiceOptions {
+  /** A database the identity schema has been applied to (see schema.ts). */
+  db: Database;
+  mailer: Mailer;
+  /** Milliseconds since the epoch; tests move it to expire codes and locks. */
+  now?: () => number;
+}
+
+const SUBJECT = "Your verification code";
+
+function keyOf(text: string): string {
+  return text.toLowerCase();
+}
+
+/** Device ids come from the client; anything odd counts as an unknown device. */
+function deviceHash(deviceId: string | undefined): string | null {
+  if (!deviceId || deviceId.length > 200) return null;
+  return sha256(`device:${deviceId}`);
+}
+
+function codeHash(attemptId: string, code: string): string {
+  return sha256(`code:${attemptId}:${code}`);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+function fieldsOf(input: unknown): Record<string, unknown> {
+  return input !== null && typeof input === "object" ? (input as Record<string, unknown>) : {};
+}
+
+/** Accounts, attempts, sessions and profile data over the identity tables. */
+export class IdentityService {
+  private readonly db: Database;
+  private readonly mailer: Mailer;
+  private readonly now: () => number;
+
+  constructor(options: IdentityServiceOptions) {
+    this.db = options.db;
+    this.mailer = options.mailer;
+    this.now = options.now ?? Date.now;
+  }
+
+  // ---- sign-up -------------------------------------------------------------------------------
+
+  async createSignUp(input: unknown, deviceId?: string): Promise<SignUpRecord> {
+    const fields = fieldsOf(input);
+    const emailAddress = fields.emailAddress;
+    const username = fields.username;
+    const password = fields.password;
+    const firstName = text(fields.firstName) ?? "";
+    const errors: ApiError[] = [];
+    const usernameProblem = usernameError(username);
+    if (usernameProblem) errors.push(usernameProblem);
+    else if (this.userByUsername(username as string)) errors.push(usernameTaken());
+    const emailProblem = emailAddressError(emailAddress);
+    if (emailProblem) errors.push(emailProblem);
+    else if (this.emailInUse(emailAddress as string)) errors.push(emailTaken());
+    const passwordProblem = passwordError(password);
+    if (passwordProblem) errors.push(passwordProblem);
+    if (errors.length > 0) throw new IdentityError(422, errors);
+
+    const passwordHash = await hashPassword(password as string);
+    const id = newId("sua");
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO identity_attempts
+           (id, kind, status, email, username, first_name, password_hash, device_hash, created_at, expires_at)
+         VALUES (?, 'sign_up', 'missing_requirements', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        emailAddress,
+        username,
+        firstName,
+        passwordHash,
+        deviceHash(deviceId),
+        now,
+        now + ATTEMPT_TTL_MS,
+      );
+    return this.signUpRecord(this.liveAttempt(id, "sign_up"), null);
+  }
+
+  async sendSignUpCode(attemptId: string): Promise<void> {
+    const attempt = this.liveAttempt(attemptId, "sign_up");
+    if (attempt.status !== "missing_requirements") throw alreadyVerified();
+    await this.sendCode(attempt, attempt.email);
+  }
+
+  verifySignUpCode(attemptId: string, code: unknown): SignUpRecord {
+    const attempt = this.liveAttempt(attemptId, "sign_up");
+    if (attempt.status !== "missing_requirements") throw alreadyVerified();
+    this.checkCode(attempt, code, {
+      lockedUntil: attempt.locked_until,
+      fail: () => this.failAttempt(attempt.id),
+      succeed: () => undefined,
+    });
+
+    const session = this.db.transaction((): SessionGrant => {
+      // Another sign-up may have taken the name or address since this one started.
+      const errors: ApiError[] = [];
+      if (this.userByUsername(attempt.username)) errors.push(usernameTaken());
+      if (this.emailInUse(attempt.email)) errors.push(emailTaken());
+      if (errors.length > 0) throw new IdentityError(422, errors);
+      const userId = this.insertUser({
+        username: attempt.username,
+        firstName: attempt.first_name,
+        passwordHash: attempt.password_hash,
+        email: attempt.email,
+      });
+      if (attempt.device_hash) this.trustDevice(userId, attempt.device_hash);
+      const grant = this.createSession(userId);
+      this.completeAttempt(attempt.id, userId, grant.id);
+      return grant;
+    })();
+    return this.signUpRecord(this.liveAttempt(attemptId, "sign_up"), session);
+  }
+
+  // ---- sign-in -------------------------------------------------------------------------------
+
+  async createSignIn(input: unknown, deviceId?: string): Promise<SignInRecord> {
+    const fields = fieldsOf(input);
+    const identifier = text(fields.identifier) ?? "";
+    const password = text(fields.password) ?? "";
+    const errors: ApiError[] = [];
+    if (identifier === "") {
+      errors.push(
+        apiError(
+          "form_param_format_invalid",
+          "Enter your email address or username.",
+          "identifier",
+        ),
+      );
+    }
+    if (password === "") {
+      errors.push(apiError("form_param_format_invalid", "Enter your password.", "password"));
+    }
+    if (errors.length > 0) throw new IdentityError(422, errors);
+
+    const user = identifier.includes("@")
+      ? this.userByEmail(identifier)
+      : this.userByUsername(identifier);
+    if (!user) {
+      throw refuse(422, "form_identifier_not_found", "Couldn't find your account.", "identifier");
+    }
+    if (user.locked_until > this.now()) throw tooManyAttempts("password");
+    if (!user.password_hash) {
+      throw refuse(
+        422,
+        "strategy_for_user_invalid",
+        "This account signs in with Google. Use Continue with Google.",
+        "password",
+      );
+    }
+    const matches = await verifyPassword(password, user.password_hash);
+    // The account may have been locked by a parallel attempt while the hash ran.
+    if (this.userById(user.id)!.locked_until > this.now()) throw tooManyAttempts("password");
+    if (!matches) {
+      this.failUser(user.id, "password");
+      throw refuse(
+        422,
+        "form_password_incorrect",
+        "Password is incorrect. Try again, or use another method.",
+        "password",
+      );
+    }
+    this.resetUserFailures(user.id);
+
+    const id = newId("sia");
+    const now = this.now();
+    const device = deviceHash(deviceId);
+    const trusted = device !== null && this.isTrusted(user.id, device);
+    this.db
+      .prepare(
+        `INSERT INTO identity_attempts
+           (id, kind, status, user_id, identifier, device_hash, created_at, expires_at)
+         VALUES (?, 'sign_in', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        trusted ? "complete" : "needs_client_trust",
+        user.id,
+        identifier,
+        device,
+        now,
+        now + ATTEMPT_TTL_MS,
+      );
+    if (trusted) {
+      const grant = this.createSession(user.id);
+      this.completeAttempt(id, user.id, grant.id);
+      return this.signInRecord(this.liveAttempt(id, "sign_in"), grant);
+    }
+    const attempt = this.liveAttempt(id, "sign_in");
+    try {
+      await this.sendCode(attempt, this.primaryEmail(user.id));
+    } catch {
+      // The client asks for a code next and hears about a delivery failure then.
+    }
+    return this.signInRecord(attempt, null);
+  }
+
+  async sendSignInCode(attemptId: string): Promise<void> {
+    const attempt = this.liveAttempt(attemptId, "sign_in");
+    if (attempt.status !== "needs_client_trust") throw alreadyVerified();
+    await this.sendCode(attempt, this.primaryEmail(attempt.user_id!));
+  }
+
+  verifySignInCode(attemptId: string, code: unknown): SignInRecord {
+    const attempt = this.liveAttempt(attemptId, "sign_in");
+    if (attempt.status !== "needs_client_trust") throw alreadyVerified();
+    const userId = attempt.user_id!;
+    const user = this.userById(userId);
+    if (!user) throw notFound("This account no longer exists.");
+    this.checkCode(attempt, code, {
+      lockedUntil: user.locked_until,
+      fail: () => this.failUser(userId, "code"),
+      succeed: () => this.resetUserFailures(userId),
+    });
+    const session = this.db.transaction((): SessionGrant => {
+      if (attempt.device_hash) this.trustDevice(userId, attempt.device_hash);
+      const grant = this.createSession(userId);
+      this.completeAttempt(attempt.id, userId, grant.id);
+      return grant;
+    })();
+    return this.signInRecord(this.liveAttempt(attemptId, "sign_in"), session);
+  }
+
+  // ---- sessions ------------------------------------------------------------------------------
+
+  /** The user and session behind a bearer token; a missing, unknown or revoked one is refused. */
+  authenticate(token: string | undefined): { userId: string; sessionId: string } {
+    if (!token) throw sessionInvalid();
+    const row = this.db
+      .prepare(
+        `SELECT s.id AS sessionId, s.user_id AS userId FROM identity_sessions s
+         JOIN identity_users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+      )
+      .get(sha256(`session:${token}`)) as { sessionId: string; userId: string } | undefined;
+    if (!row) throw sessionInvalid();
+    return row;
+  }
+
+  revokeSession(sessionId: string): void {
+    this.db
+      .prepare("UPDATE identity_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL")
+      .run(this.now(), sessionId);
+  }
+
+  // ---- profile -------------------------------------------------------------------------------
+
+  /** `baseUrl` is the origin the client reached this server by, for the image address. */
+  user(userId: string, baseUrl: string): UserRecord {
+    const row = this.userById(userId);
+    if (!row) throw sessionInvalid();
+    const emails = this.db
+      .prepare(
+        "SELECT id, email FROM identity_email_addresses WHERE user_id = ? ORDER BY created_at, id",
+      )
+      .all(userId) as { id: string; email: string }[];
+    return {
+      id: row.id,
+      username: row.username,
+      firstName: row.first_name,
+      emailAddresses: emails.map((e) => ({ id: e.id, emailAddress: e.email })),
+      primaryEmailAddressId: emails[0]?.id ?? null,
+      imageUrl: row.image_id ? `${baseUrl}/identity/v1/images/${row.image_id}` : "",
+      hasImage: row.image_id !== null,
+    };
+  }
+
+  updateUsername(userId: string, username: unknown): void {
+    const problem = usernameError(username);
+    if (problem) throw new IdentityError(422, [problem]);
+    const other = this.userByUsername(username as string);
+    if (other && other.id !== userId) throw new IdentityError(422, [usernameTaken()]);
+    this.db
+      .prepare("UPDATE identity_users SET username = ?, username_key = ? WHERE id = ?")
+      .run(username, keyOf(username as string), userId);
+  }
+
+  setProfileImage(userId: string, bytes: Buffer): void {
+    if (bytes.length > MAX_IMAGE_BYTES) throw imageTooLarge();
+    const type = sniffImage(bytes);
+    if (!type) {
+      throw refuse(400, "image_invalid", "The file must be a PNG or JPEG image.");
+    }
+    const id = newId("img");
+    this.db.transaction(() => {
+      const previous = this.userById(userId)?.image_id;
+      this.db
+        .prepare(
+          "INSERT INTO identity_images (id, user_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(id, userId, type, bytes, this.now());
+      this.db.prepare("UPDATE identity_users SET image_id = ? WHERE id = ?").run(id, userId);
+      if (previous) this.db.prepare("DELETE FROM identity_images WHERE id = ?").run(previous);
+    })();
+  }
+
+  image(imageId: string): { contentType: ImageType; bytes: Buffer } | undefined {
+    const row = this.db
+      .prepare("SELECT content_type, bytes FROM identity_images WHERE id = ?")
+      .get(imageId) as { content_type: ImageType; bytes: Buffer } | undefined;
+    return row ? { contentType: row.content_type, bytes: row.bytes } : undefined;
+  }
+
+  // ---- Google (played locally) -------------------------------------------------------------
+
+  /** Google e-mails that have signed in on this server, most recent first. */
+  knownGoogleEmails(): string[] {
+    const rows = this.db
+      .prepare("SELECT email FROM identity_google_accounts ORDER BY last_used_at DESC, email")
+      .all() as { email: string }[];
+    return rows.map((r) => r.email);
+  }
+
+  /** The consent step: a one-time code standing for the chosen Google e-mail. */
+  createGoogleCode(email: unknown): string {
+    const problem = emailAddressError(email);
+    if (problem) throw new IdentityError(422, [problem]);
+    const code = newToken();
+    const now = this.now();
+    this.db.prepare("DELETE FROM identity_oauth_codes WHERE expires_at <= ?").run(now);
+    this.db
+      .prepare("INSERT INTO identity_oauth_codes (code_hash, email, expires_at) VALUES (?, ?, ?)")
+      .run(sha256(`oauth:${code}`), email, now + GOOGLE_CODE_TTL_MS);
+    return code;
+  }
+
+  exchangeGoogleCode(code: unknown, deviceId?: string): GoogleExchangeResult {
+    const invalid = () =>
+      refuse(422, "verification_failed", "This Google sign-in is no longer valid. Try again.");
+    if (typeof code !== "string" || code === "") throw invalid();
+    return this.db.transaction((): GoogleExchangeResult => {
+      const hash = sha256(`oauth:${code}`);
+      const row = this.db
+        .prepare("SELECT email, expires_at FROM identity_oauth_codes WHERE code_hash = ?")
+        .get(hash) as { email: string; expires_at: number } | undefined;
+      if (!row) throw invalid();
+      this.db.prepare("DELETE FROM identity_oauth_codes WHERE code_hash = ?").run(hash);
+      if (row.expires_at <= this.now()) throw invalid();
+
+      const known = this.db
+        .prepare("SELECT user_id FROM identity_google_accounts WHERE email_key = ?")
+        .get(keyOf(row.email)) as { user_id: string } | undefined;
+      let userId = known?.user_id;
+      if (!userId) {
+        // Linking by address alone would let anyone who types an address on the local consent
+        // page take over the password account that owns it.
+        if (this.emailInUse(row.email)) {
+          throw refuse(
+            422,
+            "form_identifier_exists",
+            "That email address belongs to an account with a password. Sign in with your password.",
+            "email_address",
+          );
+        }
+        const localPart = row.email.slice(0, row.email.indexOf("@"));
+        userId = this.insertUser({
+          username: this.freeUsername(localPart),
+          firstName: localPart,
+          passwordHash: null,
+          email: row.email,
+        });
+        this.db
+          .prepare(
+            "INSERT INTO identity_google_accounts (email_key, email, user_id, last_used_at) VALUES (?, ?, ?, ?)",
+          )
+          .run(keyOf(row.email), row.email, userId, this.now());
+      } else {
+        this.db
+          .prepare("UPDATE identity_google_accounts SET last_used_at = ? WHERE email_key = ?")
+          .run(this.now(), keyOf(row.email));
+      }
+      const device = deviceHash(deviceId);
+      if (device) this.trustDevice(userId, device);
+      const session = this.createSession(userId);
+      return { status: "complete", createdSessionId: session.id, session, userId };
+    })();
+  }
+
+  // ---- internals -----------------------------------------------------------------------------
+
+  private liveAttempt(id: string, kind: AttemptRow["kind"]): AttemptRow {
+    const row = this.db
+      .prepare("SELECT * FROM identity_attempts WHERE id = ? AND kind = ?")
+      .get(id, kind) as AttemptRow | undefined;
+    const what = kind === "sign_up" ? "sign-up" : "sign-in";
+    if (!row) throw notFound(`No such ${what} attempt.`);
+    if (row.expires_at <= this.now()) {
+      throw refuse(422, "verification_expired", `This ${what} has expired. Please start over.`);
+    }
+    return row;
+  }
+
+  private async sendCode(attempt: AttemptRow, to: string): Promise<void> {
+    const code = newCode();
+    const now = this.now();
+    const insert = this.db
+      .prepare("INSERT INTO identity_codes (attempt_id, code_hash, expires_at) VALUES (?, ?, ?)")
+      .run(attempt.id, codeHash(attempt.id, code), now + CODE_TTL_MS);
+    this.db
+      .prepare(
+        `DELETE FROM identity_codes WHERE attempt_id = ? AND (expires_at <= ? OR id NOT IN (
+           SELECT id FROM identity_codes WHERE attempt_id = ? ORDER BY id DESC LIMIT ?))`,
+      )
+      .run(attempt.id, now, attempt.id, LIVE_CODES_PER_ATTEMPT);
+    try {
+      await this.mailer.send({ to, subject: SUBJECT, code });
+    } catch {
+      this.db.prepare("DELETE FROM identity_codes WHERE id = ?").run(insert.lastInsertRowid);
+      throw refuse(502, "email_delivery_failed", "The verification e-mail could not be sent.");
+    }
+  }
+
+  private checkCode(
+    attempt: AttemptRow,
+    code: unknown,
+    lock: { lockedUntil: number; fail: () => void; succeed: () => void },
+  ): void {
+    const now = this.now();
+    if (lock.lockedUntil > now) throw tooManyAttempts("code");
+    if (typeof code !== "string" || code === "") {
+      throw refuse(422, "form_param_format_invalid", "Enter the verification code.", "code");
+    }
+    const codes = this.db
+      .prepare("SELECT id, code_hash, expires_at FROM identity_codes WHERE attempt_id = ?")
+      .all(attempt.id) as { id: number; code_hash: string; expires_at: number }[];
+    const hash = codeHash(attempt.id, code);
+    const match = codes.find((c) => sameDigest(c.code_hash, hash));
+    if (match && match.expires_at > now) {
+      this.db.prepare("DELETE FROM identity_codes WHERE attempt_id = ?").run(attempt.id);
+      lock.succeed();
+      return;
+    }
+    if (match) {
+      throw refuse(
+        422,
+        "verification_expired",
+        "This code has expired. Request a new code.",
+        "code",
+      );
+    }
+    lock.fail();
+    throw refuse(422, "form_code_incorrect", "Incorrect code.", "code");
+  }
+
+  /** Counts a failure; the fifth in a row locks for LOCK_MS and answers with the lockout. */
+  private failUser(userId: string, paramName: ParamName): void {
+    this.countFailure("identity_users", userId, paramName);
+  }
+
+  private failAttempt(attemptId: string): void {
+    this.countFailure("identity_attempts", attemptId, "code");
+  }
+
+  private countFailure(
+    table: "identity_users" | "identity_attempts",
+    id: string,
+    paramName: ParamName,
+  ): void {
+    const { failed_count } = this.db
+      .prepare(
+        `UPDATE ${table} SET failed_count = failed_count + 1 WHERE id = ? RETURNING failed_count`,
+      )
+      .get(id) as { failed_count: number };
+    if (failed_count >= MAX_FAILURES) {
+      this.db
+        .prepare(`UPDATE ${table} SET failed_count = 0, locked_until = ? WHERE id = ?`)
+        .run(this.now() + LOCK_MS, id);
+      throw tooManyAttempts(paramName);
+    }
+  }
+
+  private resetUserFailures(userId: string): void {
+    this.db.prepare("UPDATE identity_users SET failed_count = 0 WHERE id = ?").run(userId);
+  }
+
+  private completeAttempt(attemptId: string, userId: string, sessionId: string): void {
+    this.db
+      .prepare(
+        `UPDATE identity_attempts SET status = 'complete', user_id = ?, session_id = ?,
+           password_hash = NULL WHERE id = ?`,
+      )
+      .run(userId, sessionId, attemptId);
+  }
+
+  private createSession(userId: string): SessionGrant {
+    const id = newId("sess");
+    const token = newToken();
+    this.db
+      .prepare(
+        "INSERT INTO identity_sessions (id, user_id, token_hash, created_at) VALUES (?, ?, ?, ?)",
+      )
+      .run(id, userId, sha256(`session:${token}`), this.now());
+    return { id, token };
+  }
+
+  private insertUser(input: {
+    username: string;
+    firstName: string;
+    passwordHash: string | null;
+    email: string;
+  }): string {
+    const id = newId("user");
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO identity_users (id, username, username_key, first_name, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, input.username, keyOf(input.username), input.firstName, input.passwordHash, now);
+    this.db
+      .prepare(
+        "INSERT INTO identity_email_addresses (id, user_id, email, email_key, created_at) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(newId("idn"), id, input.email, keyOf(input.email), now);
+    return id;
+  }
+
+  private trustDevice(userId: string, device: string): void {
+    this.db
+      .prepare(
+        "INSERT OR IGNORE INTO identity_trusted_devices (user_id, device_hash, created_at) VALUES (?, ?, ?)",
+      )
+      .run(userId, device, this.now());
+  }
+
+  private isTrusted(userId: string, device: string): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM identity_trusted_devices WHERE user_id = ? AND device_hash = ?")
+        .get(userId, device) !== undefined
+    );
+  }
+
+  /** A valid username from an e-mail's local part, made unique with a number. */
+  private freeUsername(localPart: string): string {
+    let base = localPart.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, USERNAME_MAX - 6);
+    if (base.length < 4) base = `user_${base}`;
+    if (!this.userByUsername(base)) return base;
+    for (let n = 2; ; n++) {
+      const candidate = `${base}${n}`;
+      if (!this.userByUsername(candidate)) return candidate;
+    }
+  }
+
+  private userById(id: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM identity_users WHERE id = ?").get(id) as
+      UserRow | undefined;
+  }
+
+  private userByUsername(username: string): UserRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM identity_users WHERE username_key = ?")
+      .get(keyOf(username)) as UserRow | undefined;
+  }
+
+  private userByEmail(email: string): UserRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT u.* FROM identity_users u JOIN identity_email_addresses e ON e.user_id = u.id
+         WHERE e.email_key = ?`,
+      )
+      .get(keyOf(email)) as UserRow | undefined;
+  }
+
+  private emailInUse(email: string): boolean {
+    return this.userByEmail(email) !== undefined;
+  }
+
+  private primaryEmail(userId: string): string {
+    const row = this.db
+      .prepare(
+        "SELECT email FROM identity_email_addresses WHERE user_id = ? ORDER BY created_at, id LIMIT 1",
+      )
+      .get(userId) as { email: string } | undefined;
+    if (!row) throw notFound("This account has no e-mail address.");
+    return row.email;
+  }
+
+  private signUpRecord(row: AttemptRow, session: SessionGrant | null): SignUpRecord {
+    const complete = row.status === "complete";
+    return {
+      id: row.id,
+      status: complete ? "complete" : "missing_requirements",
+      unverifiedFields: complete ? [] : ["email_address"],
+      missingFields: [],
+      emailAddress: row.email,
+      username: row.username,
+      createdSessionId: row.session_id,
+      session,
+    };
+  }
+
+  private signInRecord(row: AttemptRow, session: SessionGrant | null): SignInRecord {
+    return {
+      id: row.id,
+      status: row.status === "complete" ? "complete" : "needs_client_trust",
+      identifier: row.identifier,
+      createdSessionId: row.session_id,
+      session,
+    };
+  }
+}
+
+function alreadyVerified(): IdentityError {
+  return refuse(422, "verification_failed", "This attempt is already complete.", "code");
+}
+
+function imageTooLarge(): IdentityError {
+  return refuse(413, "image_invalid", "The image must be 5 MB or smaller.");
+}

@@ -1,0 +1,69 @@
+import { apiError, type ApiError } from "./errors";
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const USERNAME = /^[A-Za-z0-9_-]+$/;
+export const USERNAME_MIN = 4;
+export const USERNAME_MAX = 64;
+export const PASSWORD_MIN = 8;
+
+export function emailAddressError(value: unknown): ApiError | undefined {
+  if (typeof value !== "string" || value === "") {
+    return apiError("form_param_format_invalid", "Enter an email address.", "email_address");
+  }
+  if (value.length > 254 || !EMAIL.test(value)) {
+    return apiError(
+      "form_param_format_invalid",
+      "Email address must be a valid email address.",
+      "email_address",
+    );
+  }
+  return undefined;
+}
+
+export function usernameError(value: unknown): ApiError | undefined {
+  if (typeof value !== "string" || value === "") {
+    return apiError("form_param_format_invalid", "Enter a username.", "username");
+  }
+  if (value.length < USERNAME_MIN || value.length > USERNAME_MAX) {
+    return apiError(
+      "form_param_format_invalid",
+      `Username must be between ${USERNAME_MIN} and ${USERNAME_MAX} characters long.`,
+      "username",
+    );
+  }
+  if (!USERNAME.test(value)) {
+    return apiError(
+      "form_param_format_invalid",
+      "Username can only contain letters, numbers and '_' or '-'.",
+      "username",
+    );
+  }
+  return undefined;
+}
+
+export function passwordError(value: unknown): ApiError | undefined {
+  if (typeof value !== "string" || value.length < PASSWORD_MIN) {
+    return apiError(
+      "form_password_length_too_short",
+      `Passwords must be ${PASSWORD_MIN} characters or more.`,
+      "password",
+    );
+  }
+  return undefined;
+}
+
+export function usernameTaken(): ApiError {
+  return apiError(
+    "form_identifier_exists",
+    "That username is taken. Please try another.",
+    "username",
+  );
+}
+
+export function emailTaken(): ApiError {
+  return apiError(
+    "form_identifier_exists",
+    "That email address is taken. Please try another.",
+    "email_address",
+  );
+}
