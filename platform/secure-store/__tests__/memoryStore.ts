@@ -1,0 +1,28 @@
+import type { SecureStore } from "@/platform/secure-store/types";
+
+/**
+ * In-memory SecureStore for tests of code above the platform layer. `failWrites` makes every
+ * setItem reject (the value stays), `failReads` every getItem.
+ */
+export function createMemoryStore() {
+  const values = new Map<string, string>();
+  const state = { failWrites: false, failReads: false };
+  const store = {
+    async getItem(key: string): Promise<string | null> {
+      if (state.failReads) throw new Error("read failed");
+      return values.get(key) ?? null;
+    },
+    async setItem(key: string, value: string): Promise<void> {
+      if (state.failWrites) throw new Error("write failed");
+      values.set(key, value);
+    },
+    async deleteItem(key: string): Promise<void> {
+      values.delete(key);
+    },
+  } satisfies SecureStore;
+  return { store, values, state };
+}
+
+/** The one memory store of a test file, for `jest.mock("@/platform/secure-store", ...)`. */
+export const memory = createMemoryStore();
+export const secureStore = memory.store;

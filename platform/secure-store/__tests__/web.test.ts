@@ -1,0 +1,84 @@
+import { readRaw, writeRaw } from "@/platform/secure-store/__tests__/browserStorage";
+import { secureStore } from "@/platform/secure-store/index.web";
+import type { SecureStore } from "@/platform/secure-store/types";
+
+function freshInstance(): SecureStore {
+  let instance: SecureStore | undefined;
+  jest.isolateModules(() => {
+    instance = (require("@/platform/secure-store/index.web") as { secureStore: SecureStore })
+      .secureStore;
+  });
+  return instance!;
+}
+
+describe("web secure store", () => {
+  it("round-trips values, overwrites, deletes and reports missing keys as null", async () => {
+    await expect(secureStore.getItem("never")).resolves.toBeNull();
+    await secureStore.setItem("user_theme_a@b.c", "dark");
+    await expect(secureStore.getItem("user_theme_a@b.c")).resolves.toBe("dark");
+    await secureStore.setItem("user_theme_a@b.c", "");
+    await expect(secureStore.getItem("user_theme_a@b.c")).resolves.toBe("");
+    await secureStore.deleteItem("user_theme_a@b.c");
+    await expect(secureStore.getItem("user_theme_a@b.c")).resolves.toBeNull();
+  });
+
+  it("stores only ciphertext, under a non-extractable AES-GCM key", async () => {
+    const value = '[{"name":"Organic Chemistry","instructor":"Dr. Weiß"}]';
+    await secureStore.setItem("user_classes_u1", value);
+
+    const raw = (await readRaw("values", "user_classes_u1")) as {
+      iv: Uint8Array;
+      data: ArrayBuffer;
+    };
+    expect(raw.iv).toHaveLength(12);
+    const bytes = new Uint8Array(raw.data);
+    expect(Buffer.from(bytes).toString("latin1")).not.toContain("Organic");
+    expect(bytes.length).toBe(new TextEncoder().encode(value).length + 16);
+
+    const key = (await readRaw("keys", "master")) as CryptoKey;
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
+    await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
+  });
+
+  it("uses a fresh nonce for every write", async () => {
+    await secureStore.setItem("n", "same");
+    const first = (await readRaw("values", "n")) as { iv: Uint8Array };
+    await secureStore.setItem("n", "same");
+    const second = (await readRaw("values", "n")) as { iv: Uint8Array };
+    expect(Buffer.from(second.iv).equals(Buffer.from(first.iv))).toBe(false);
+  });
+
+  it("a later start reads earlier values with the key kept in IndexedDB", async () => {
+    await secureStore.setItem("persist", "kept");
+    const keyBefore = await readRaw("keys", "master");
+    const later = freshInstance();
+    await expect(later.getItem("persist")).resolves.toBe("kept");
+    expect(await readRaw("keys", "master")).toBe(keyBefore);
+  });
+
+  it("a sealed value copied under another key does not open", async () => {
+    await secureStore.setItem("a", "secret of a");
+    await writeRaw("values", "b", await readRaw("values", "a"));
+    await expect(secureStore.getItem("b")).rejects.toThrow();
+  });
+
+  it("rejects a damaged entry instead of returning garbage", async () => {
+    await writeRaw("values", "damaged", { iv: "nope" });
+    await expect(secureStore.getItem("damaged")).rejects.toThrow("Damaged");
+  });
+
+  it("round-trips 10 000 records", async () => {
+    const records = Array.from({ length: 10_000 }, (_, i) => ({
+      name: `Class ${i}`,
+      instructor: "Prof. Ñandú",
+      classroom: i % 7 === 0 ? null : `R${i}`,
+      date: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      color: "#f5c542",
+    }));
+    const text = JSON.stringify(records);
+    await secureStore.setItem("user_classes_big", text);
+    await expect(secureStore.getItem("user_classes_big")).resolves.toBe(text);
+  });
+});
