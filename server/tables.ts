@@ -1,9 +1,517 @@
-import type { Accounts } from "@/server/accounts";
+import type { Accounts, Caller } from "@/server/accounts";
+import { objectBody, requireCaller } from "@/server/accountRoutes";
 import type { ServerContext } from "@/server/context";
-import type { Router } from "@/server/http";
+import type { Db } from "@/server/db";
+import { apiError, type Request, type Router } from "@/server/http";
+import { isValidId, uniqueId } from "@/server/ids";
+import { parseQueries, type ParsedQueries, SYSTEM_SORT_COLUMNS } from "@/server/queries";
+import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
+
+const COLUMN_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const ACTIONS = ["read", "update", "delete"] as const;
+type Action = (typeof ACTIONS)[number];
+
+interface StoredRow {
+  seq: number;
+  id: string;
+  createdAt: string;
+  updatedAt: string;
+  permissions: string;
+  [column: string]: unknown;
+}
+
+/** Appwrite's timestamp form: milliseconds and an explicit +00:00 offset. */
+function timestamp(ms: number): string {
+  return new Date(ms).toISOString().replace("Z", "+00:00");
+}
+
+function q(name: string): string {
+  return `"${name}"`;
+}
+
+/** SQLite names derived from the schema only; never from a request. */
+function rowsTable(table: TableSpec): string {
+  return q(`rows_${table.id}`);
+}
+function permsTable(table: TableSpec): string {
+  return q(`perms_${table.id}`);
+}
+function col(column: ColumnSpec): string {
+  return q(`c_${column.key}`);
+}
+
+function ensureTables(db: Db, tables: readonly TableSpec[]): void {
+  for (const table of tables) {
+    for (const column of table.columns) {
+      if (!COLUMN_NAME.test(column.key)) throw new Error(`Bad column name ${column.key}`);
+    }
+    if (!COLUMN_NAME.test(table.id)) throw new Error(`Bad table id ${table.id}`);
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS ${rowsTable(table)} (
+         seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE,
+         createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL, permissions TEXT NOT NULL);
+       CREATE TABLE IF NOT EXISTS ${permsTable(table)} (
+         role TEXT NOT NULL, action TEXT NOT NULL,
+         seq INTEGER NOT NULL REFERENCES ${rowsTable(table)}(seq) ON DELETE CASCADE,
+         PRIMARY KEY (role, action, seq));
+       CREATE INDEX IF NOT EXISTS ${q(`perms_${table.id}_seq`)} ON ${permsTable(table)} (seq);`,
+    );
+    // Columns added to the schema later are added in place.
+    const existing = new Set(
+      (db.prepare(`PRAGMA table_info(${rowsTable(table)})`).all() as { name: string }[]).map(
+        (c) => c.name,
+      ),
+    );
+    for (const column of table.columns) {
+      if (!existing.has(`c_${column.key}`)) {
+        db.exec(`ALTER TABLE ${rowsTable(table)} ADD COLUMN ${col(column)} TEXT`);
+      }
+      if (column.indexed) {
+        db.exec(
+          `CREATE INDEX IF NOT EXISTS ${q(`rows_${table.id}_${column.key}`)}
+             ON ${rowsTable(table)} (${col(column)})`,
+        );
+      }
+    }
+  }
+}
+
+const invalidStructure = (why: string) =>
+  apiError(400, "row_invalid_structure", `Invalid document structure: ${why}`);
+
+const unauthorized = () =>
+  apiError(
+    401,
+    "user_unauthorized",
+    "The current user is not authorized to perform the requested action.",
+  );
+
+const rowNotFound = () =>
+  apiError(404, "row_not_found", "Row with the requested ID could not be found.");
+
+/** Checks `data` against the table; `partial` allows leaving columns out (updates). */
+function validateData(
+  table: TableSpec,
+  data: unknown,
+  partial: boolean,
+): { values: Map<ColumnSpec, string | null>; permissions?: unknown } {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    throw apiError(
+      400,
+      "general_argument_invalid",
+      "Invalid `data` param: Value must be a valid object",
+    );
+  }
+  const values = new Map<ColumnSpec, string | null>();
+  let permissions: unknown;
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (key === "$permissions") {
+      permissions = value;
+      continue;
+    }
+    const column = table.columns.find((c) => c.key === key);
+    if (!column) throw invalidStructure(`Unknown attribute: "${key}"`);
+    if (value === null) {
+      if (column.required) throw invalidStructure(`Missing required attribute "${key}"`);
+      values.set(column, null);
+      continue;
+    }
+    if (typeof value !== "string" || value.length > column.size) {
+      throw invalidStructure(
+        `Attribute "${key}" has invalid type. Value must be a valid string and no longer than ${column.size} chars`,
+      );
+    }
+    values.set(column, value);
+  }
+  if (!partial) {
+    for (const column of table.columns) {
+      if (column.required && !values.has(column)) {
+        throw invalidStructure(`Missing required attribute "${column.key}"`);
+      }
+    }
+  }
+  return { values, permissions };
+}
+
+const PERMISSION = /^(read|update|delete|write)\("user:([^"]+)"\)$/;
+
+/** Only permissions for the caller are accepted; none given means read/update/delete for them. */
+function resolvePermissions(given: unknown, caller: Caller): string[] {
+  const own = ACTIONS.map((a) => `${a}("user:${caller.userId}")`);
+  if (given === undefined || given === null) return own;
+  if (!Array.isArray(given)) {
+    throw apiError(
+      400,
+      "general_argument_invalid",
+      "Invalid `permissions` param: Value must be an array",
+    );
+  }
+  const result: string[] = [];
+  for (const entry of given) {
+    const match = typeof entry === "string" ? PERMISSION.exec(entry) : null;
+    if (!match) {
+      throw apiError(
+        400,
+        "general_argument_invalid",
+        'Invalid `permissions` param: Permissions must be of the form action("user:<id>")',
+      );
+    }
+    if (match[2] !== caller.userId) {
+      throw apiError(
+        401,
+        "user_unauthorized",
+        `Permissions must be one of: (user:${caller.userId})`,
+      );
+    }
+    if (!result.includes(entry)) result.push(entry);
+  }
+  return result;
+}
+
+function grantsOf(permissions: readonly string[]): { role: string; action: Action }[] {
+  const grants: { role: string; action: Action }[] = [];
+  for (const p of permissions) {
+    const match = PERMISSION.exec(p);
+    if (!match) continue;
+    const role = `user:${match[2]}`;
+    const actions: Action[] = match[1] === "write" ? ["update", "delete"] : [match[1] as Action];
+    for (const action of actions) {
+      if (!grants.some((g) => g.role === role && g.action === action))
+        grants.push({ role, action });
+    }
+  }
+  return grants;
+}
+
+class TableStore {
+  constructor(
+    private readonly db: Db,
+    private readonly table: TableSpec,
+    private readonly ctx: ServerContext,
+  ) {}
+
+  private visibleClause(): string {
+    return `seq IN (SELECT seq FROM ${permsTable(this.table)} WHERE role = @role AND action = 'read')`;
+  }
+
+  toModel(row: StoredRow): Record<string, unknown> {
+    const model: Record<string, unknown> = {
+      $id: row.id,
+      $sequence: String(row.seq),
+      $tableId: this.table.id,
+      $databaseId: this.ctx.databaseId,
+      $createdAt: row.createdAt,
+      $updatedAt: row.updatedAt,
+      $permissions: JSON.parse(row.permissions) as string[],
+    };
+    for (const column of this.table.columns) model[column.key] = row[`c_${column.key}`] ?? null;
+    return model;
+  }
+
+  /** A row the caller may read, or undefined (another user's row looks like no row). */
+  readable(rowId: string, caller: Caller): StoredRow | undefined {
+    return this.db
+      .prepare(`SELECT * FROM ${rowsTable(this.table)} WHERE id = @id AND ${this.visibleClause()}`)
+      .get({ id: rowId, role: `user:${caller.userId}` }) as StoredRow | undefined;
+  }
+
+  exists(rowId: string): boolean {
+    return !!this.db.prepare(`SELECT 1 FROM ${rowsTable(this.table)} WHERE id = ?`).get(rowId);
+  }
+
+  may(row: StoredRow, caller: Caller, action: Action): boolean {
+    return !!this.db
+      .prepare(`SELECT 1 FROM ${permsTable(this.table)} WHERE seq = ? AND role = ? AND action = ?`)
+      .get(row.seq, `user:${caller.userId}`, action);
+  }
+
+  list(caller: Caller, query: ParsedQueries): { total: number; rows: Record<string, unknown>[] } {
+    const params: Record<string, unknown> = { role: `user:${caller.userId}` };
+    const orderSql = [
+      ...query.orders.map((o) => `${this.sqlColumn(o.attribute)} ${o.descending ? "DESC" : "ASC"}`),
+      "seq ASC",
+    ].join(", ");
+    const filters: string[] = [];
+    query.filters.forEach((f, i) => {
+      const column = this.sqlColumn(f.attribute);
+      const names = f.values.map((v, j) => {
+        params[`f${i}_${j}`] = v;
+        return `@f${i}_${j}`;
+      });
+      switch (f.method) {
+        case "equal":
+          filters.push(`${column} IN (${names.join(", ")})`);
+          break;
+        case "notEqual":
+          filters.push(`(${column} IS NULL OR ${column} NOT IN (${names.join(", ")}))`);
+          break;
+        case "lessThan":
+          filters.push(`${column} < ${names[0]}`);
+          break;
+        case "lessThanEqual":
+          filters.push(`${column} <= ${names[0]}`);
+          break;
+        case "greaterThan":
+          filters.push(`${column} > ${names[0]}`);
+          break;
+        case "greaterThanEqual":
+          filters.push(`${column} >= ${names[0]}`);
+          break;
+        case "isNull":
+          filters.push(`${column} IS NULL`);
+          break;
+        case "isNotNull":
+          filters.push(`${column} IS NOT NULL`);
+          break;
+      }
+    });
+    const where = filters.length ? filters.join(" AND ") : "1";
+    const ranked = `WITH visible AS (
+        SELECT *, ROW_NUMBER() OVER (ORDER BY ${orderSql}) AS rn
+        FROM ${rowsTable(this.table)} WHERE ${this.visibleClause()})`;
+    let cursorSql = "";
+    if (query.cursorAfter !== undefined) {
+      params.cursor = query.cursorAfter;
+      const found = this.db
+        .prepare(`${ranked} SELECT 1 FROM visible WHERE id = @cursor`)
+        .get(params);
+      if (!found) {
+        throw apiError(
+          400,
+          "general_cursor_not_found",
+          "Invalid query: Cursor row with the requested ID could not be found.",
+        );
+      }
+      cursorSql = " AND rn > (SELECT rn FROM visible WHERE id = @cursor)";
+    }
+    params.limit = query.limit;
+    params.offset = query.offset;
+    const rows = this.db
+      .prepare(
+        `${ranked} SELECT * FROM visible WHERE ${where}${cursorSql} ORDER BY rn LIMIT @limit OFFSET @offset`,
+      )
+      .all(params) as StoredRow[];
+    let total = 0;
+    if (query.total) {
+      const counted = this.db
+        .prepare(`${ranked} SELECT COUNT(*) AS n FROM visible WHERE ${where}`)
+        .get(params) as { n: number };
+      total = counted.n;
+    }
+    return { total, rows: rows.map((r) => this.toModel(r)) };
+  }
+
+  private sqlColumn(attribute: string): string {
+    const system = SYSTEM_SORT_COLUMNS[attribute];
+    if (system) return system;
+    const column = this.table.columns.find((c) => c.key === attribute);
+    // parseQueries has already refused unknown attributes.
+    if (!column) throw new Error(`unknown attribute ${attribute}`);
+    return col(column);
+  }
+
+  insert(rowId: string, values: Map<ColumnSpec, string | null>, permissions: string[]): StoredRow {
+    const at = timestamp(this.ctx.now());
+    const names = ["id", "createdAt", "updatedAt", "permissions"];
+    const params: unknown[] = [rowId, at, at, JSON.stringify(permissions)];
+    for (const [column, value] of values) {
+      names.push(col(column));
+      params.push(value);
+    }
+    return this.db.transaction(() => {
+      const result = this.db
+        .prepare(
+          `INSERT INTO ${rowsTable(this.table)} (${names.join(", ")})
+           VALUES (${names.map(() => "?").join(", ")})`,
+        )
+        .run(...params);
+      const seq = Number(result.lastInsertRowid);
+      this.writeGrants(seq, permissions);
+      return this.db
+        .prepare(`SELECT * FROM ${rowsTable(this.table)} WHERE seq = ?`)
+        .get(seq) as StoredRow;
+    })();
+  }
+
+  update(
+    row: StoredRow,
+    values: Map<ColumnSpec, string | null>,
+    permissions: string[] | undefined,
+  ): StoredRow {
+    const sets = ["updatedAt = ?"];
+    const params: unknown[] = [timestamp(this.ctx.now())];
+    for (const [column, value] of values) {
+      sets.push(`${col(column)} = ?`);
+      params.push(value);
+    }
+    if (permissions) {
+      sets.push("permissions = ?");
+      params.push(JSON.stringify(permissions));
+    }
+    return this.db.transaction(() => {
+      this.db
+        .prepare(`UPDATE ${rowsTable(this.table)} SET ${sets.join(", ")} WHERE seq = ?`)
+        .run(...params, row.seq);
+      if (permissions) {
+        this.db.prepare(`DELETE FROM ${permsTable(this.table)} WHERE seq = ?`).run(row.seq);
+        this.writeGrants(row.seq, permissions);
+      }
+      return this.db
+        .prepare(`SELECT * FROM ${rowsTable(this.table)} WHERE seq = ?`)
+        .get(row.seq) as StoredRow;
+    })();
+  }
+
+  remove(row: StoredRow): void {
+    this.db.prepare(`DELETE FROM ${rowsTable(this.table)} WHERE seq = ?`).run(row.seq);
+  }
+
+  private writeGrants(seq: number, permissions: readonly string[]): void {
+    const insert = this.db.prepare(
+      `INSERT OR IGNORE INTO ${permsTable(this.table)} (role, action, seq) VALUES (?, ?, ?)`,
+    );
+    for (const grant of grantsOf(permissions)) insert.run(grant.role, grant.action, seq);
+  }
+}
 
 export function registerTableRoutes(ctx: ServerContext, router: Router, accounts: Accounts): void {
-  void ctx;
-  void router;
-  void accounts;
+  ensureTables(ctx.db, TABLES);
+  const stores = new Map(TABLES.map((t) => [t.id, new TableStore(ctx.db, t, ctx)]));
+  const base = "/v1/tablesdb/:databaseId/tables/:tableId/rows";
+
+  /** Resolves database and table, then the caller; checks run in Appwrite's order. */
+  function open(request: Request): { store: TableStore; table: TableSpec; caller: Caller } {
+    if (request.params.databaseId !== ctx.databaseId) {
+      throw apiError(404, "database_not_found", "Database not found");
+    }
+    const table = TABLES.find((t) => t.id === request.params.tableId);
+    const store = table && stores.get(table.id);
+    if (!table || !store) {
+      throw apiError(404, "table_not_found", "Table with the requested ID could not be found.");
+    }
+    const caller = requireCaller(request, ctx, accounts);
+    return { store, table, caller };
+  }
+
+  function rowIdParam(request: Request): string {
+    const rowId = request.params.rowId;
+    if (!isValidId(rowId)) throw invalidRowId();
+    return rowId;
+  }
+
+  function checkOwner(values: Map<ColumnSpec, string | null>, caller: Caller): void {
+    for (const [column, value] of values) {
+      // The owner column must name the caller; a client's own claim proves nothing.
+      if (column.key === OWNER_COLUMN && value !== caller.userId) throw unauthorized();
+    }
+  }
+
+  function create(
+    store: TableStore,
+    table: TableSpec,
+    caller: Caller,
+    rowId: string,
+    data: unknown,
+    permissionsParam: unknown,
+  ): Record<string, unknown> {
+    const { values, permissions: fromData } = validateData(table, data, false);
+    checkOwner(values, caller);
+    const permissions = resolvePermissions(permissionsParam ?? fromData, caller);
+    if (store.exists(rowId)) {
+      throw apiError(
+        409,
+        "row_already_exists",
+        "Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.",
+      );
+    }
+    return store.toModel(store.insert(rowId, values, permissions));
+  }
+
+  function change(
+    store: TableStore,
+    table: TableSpec,
+    caller: Caller,
+    rowId: string,
+    data: unknown,
+    permissionsParam: unknown,
+  ): Record<string, unknown> | undefined {
+    const row = store.readable(rowId, caller);
+    if (!row) return undefined;
+    if (!store.may(row, caller, "update")) throw unauthorized();
+    const { values, permissions: fromData } = validateData(table, data ?? {}, true);
+    checkOwner(values, caller);
+    const given = permissionsParam ?? fromData;
+    const permissions = given === undefined ? undefined : resolvePermissions(given, caller);
+    return store.toModel(store.update(row, values, permissions));
+  }
+
+  router.register("GET", base, (request) => {
+    const { store, table, caller } = open(request);
+    const parsed = parseQueries(request.query, table);
+    return { json: store.list(caller, parsed) };
+  });
+
+  router.register("POST", base, (request) => {
+    const { store, table, caller } = open(request);
+    const body = objectBody(request.body);
+    if (body.rowId === undefined) {
+      throw apiError(400, "general_argument_invalid", 'Param "rowId" is not optional.');
+    }
+    if (body.data === undefined) {
+      throw apiError(400, "general_argument_invalid", 'Param "data" is not optional.');
+    }
+    let rowId = body.rowId;
+    if (rowId === "unique()") rowId = uniqueId(ctx.now());
+    if (!isValidId(rowId)) throw invalidRowId();
+    return {
+      status: 201,
+      json: create(store, table, caller, rowId, body.data, body.permissions),
+    };
+  });
+
+  router.register("GET", `${base}/:rowId`, (request) => {
+    const { store, caller } = open(request);
+    const row = store.readable(rowIdParam(request), caller);
+    if (!row) throw rowNotFound();
+    return { json: store.toModel(row) };
+  });
+
+  router.register("PATCH", `${base}/:rowId`, (request) => {
+    const { store, table, caller } = open(request);
+    const body = objectBody(request.body);
+    const updated = change(store, table, caller, rowIdParam(request), body.data, body.permissions);
+    if (!updated) throw rowNotFound();
+    return { json: updated };
+  });
+
+  router.register("PUT", `${base}/:rowId`, (request) => {
+    const { store, table, caller } = open(request);
+    const body = objectBody(request.body);
+    const rowId = rowIdParam(request);
+    const updated = change(store, table, caller, rowId, body.data, body.permissions);
+    if (updated) return { json: updated };
+    // Someone else's row: the same answer as a missing one for reads.
+    if (store.exists(rowId)) throw rowNotFound();
+    return {
+      status: 201,
+      json: create(store, table, caller, rowId, body.data ?? {}, body.permissions),
+    };
+  });
+
+  router.register("DELETE", `${base}/:rowId`, (request) => {
+    const { store, caller } = open(request);
+    const row = store.readable(rowIdParam(request), caller);
+    if (!row) throw rowNotFound();
+    if (!store.may(row, caller, "delete")) throw unauthorized();
+    store.remove(row);
+    return { status: 204 };
+  });
+}
+
+function invalidRowId() {
+  return apiError(
+    400,
+    "general_argument_invalid",
+    "Invalid `rowId` param: Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char",
+  );
 }

@@ -1,0 +1,588 @@
+import { AppwriteException, ID, Permission, Query, Role } from "appwrite";
+
+import {
+  classData,
+  DATABASE,
+  rnRequest,
+  signIn,
+  type SignedIn,
+  startBackend,
+  taskData,
+  type TestBackend,
+} from "@/server/__tests__/support";
+
+let backend: TestBackend;
+let alice: SignedIn;
+let bob: SignedIn;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  alice = await signIn(backend, "user_alice");
+  bob = await signIn(backend, "user_bob");
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+async function failure(promise: Promise<unknown>): Promise<AppwriteException> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof AppwriteException) return err;
+    throw err;
+  }
+  throw new Error("expected the request to fail");
+}
+
+function rowCount(table: string): number {
+  const row = backend.context.db.prepare(`SELECT COUNT(*) AS n FROM "rows_${table}"`).get() as {
+    n: number;
+  };
+  return row.n;
+}
+
+describe("row round trips through the SDK", () => {
+  test("create, get, list, update, upsert and delete a class", async () => {
+    const created = await alice.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: ID.unique(),
+      data: classData(alice.userId),
+    });
+    expect(created).toMatchObject({
+      $tableId: "classes",
+      $databaseId: DATABASE,
+      ...classData(alice.userId),
+      $permissions: [
+        'read("user:user_alice")',
+        'update("user:user_alice")',
+        'delete("user:user_alice")',
+      ],
+    });
+    expect(created.$id).toMatch(/^[0-9a-f]{20}$/);
+    expect(created.$sequence).toMatch(/^\d+$/);
+    expect(created.$createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/);
+
+    const got = await alice.tables.getRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: created.$id,
+    });
+    expect(got).toMatchObject({ $id: created.$id, name: "Algebra" });
+
+    const listed = await alice.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.equal("userid", alice.userId)],
+    });
+    expect(listed.total).toBe(1);
+    expect(listed.rows.map((r) => r.$id)).toEqual([created.$id]);
+
+    const updated = await alice.tables.updateRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: created.$id,
+      data: { ...classData(alice.userId, "Geometry"), classroom: null },
+    });
+    expect(updated).toMatchObject({ $id: created.$id, name: "Geometry", classroom: null });
+
+    const upserted = await alice.tables.upsertRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: created.$id,
+      data: { color: "" },
+    });
+    // Partial data keeps the other columns; the empty colour stays empty.
+    expect(upserted).toMatchObject({ name: "Geometry", color: "" });
+
+    await alice.tables.deleteRow({ databaseId: DATABASE, tableId: "classes", rowId: created.$id });
+    const gone = await failure(
+      alice.tables.getRow({ databaseId: DATABASE, tableId: "classes", rowId: created.$id }),
+    );
+    expect([gone.code, gone.type]).toEqual([404, "row_not_found"]);
+  });
+
+  test("upsert creates a row with a client id; unique() asks the server for one", async () => {
+    const put = await alice.tables.upsertRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: "my-task.1",
+      data: taskData(alice.userId),
+    });
+    expect(put).toMatchObject({ $id: "my-task.1", priority: "High" });
+
+    const generated = await alice.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: "unique()",
+      data: taskData(alice.userId, "Lab report"),
+    });
+    expect(generated.$id).toMatch(/^[0-9a-f]{20}$/);
+
+    const again = await failure(
+      alice.tables.createRow({
+        databaseId: DATABASE,
+        tableId: "tasks",
+        rowId: "my-task.1",
+        data: taskData(alice.userId),
+      }),
+    );
+    expect([again.code, again.type]).toEqual([409, "row_already_exists"]);
+  });
+
+  test("a row stored without a colour comes back with null", async () => {
+    const { color: _unused, ...withoutColor } = taskData(alice.userId, "No colour");
+    const row = await alice.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: ID.unique(),
+      data: withoutColor,
+    });
+    expect(row.color).toBeNull();
+  });
+
+  test("a user with no rows gets an empty list", async () => {
+    const fresh = await signIn(backend, "user_fresh");
+    const listed = await fresh.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.equal("userid", fresh.userId)],
+    });
+    expect(listed).toEqual(expect.objectContaining({ total: 0, rows: [] }));
+  });
+});
+
+describe("paging", () => {
+  let pager: SignedIn;
+  const names = Array.from({ length: 30 }, (_, i) => `Class ${String(i).padStart(2, "0")}`);
+
+  beforeAll(async () => {
+    pager = await signIn(backend, "user_pager");
+    for (const name of names) {
+      await pager.tables.createRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: ID.unique(),
+        data: classData(pager.userId, name),
+      });
+    }
+  });
+
+  test("the default page is 25 rows and total counts all of them", async () => {
+    const page = await pager.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.equal("userid", pager.userId)],
+    });
+    expect(page.total).toBe(30);
+    expect(page.rows.map((r) => r.name)).toEqual(names.slice(0, 25));
+  });
+
+  test("limit and cursorAfter walk every row exactly once, in creation order", async () => {
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const page = await pager.tables.listRows({
+        databaseId: DATABASE,
+        tableId: "classes",
+        queries: [
+          Query.equal("userid", pager.userId),
+          Query.limit(7),
+          ...(cursor ? [Query.cursorAfter(cursor)] : []),
+        ],
+      });
+      seen.push(...page.rows.map((r) => r.name as string));
+      if (page.rows.length < 7) break;
+      cursor = page.rows[page.rows.length - 1].$id;
+    }
+    expect(seen).toEqual(names);
+  });
+
+  test("orderDesc with offset and cursorAfter follow the chosen order", async () => {
+    const first = await pager.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.orderDesc("name"), Query.limit(5), Query.offset(2)],
+    });
+    expect(first.rows.map((r) => r.name)).toEqual([...names].reverse().slice(2, 7));
+    const next = await pager.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.orderDesc("name"), Query.limit(3), Query.cursorAfter(first.rows[4].$id)],
+    });
+    expect(next.rows.map((r) => r.name)).toEqual([...names].reverse().slice(7, 10));
+  });
+
+  test("the request the React Native SDK sends (flattened queries[n]) is understood", async () => {
+    const queries = [
+      JSON.stringify({ method: "equal", attribute: "userid", values: [pager.userId] }),
+      JSON.stringify({ method: "limit", values: [2] }),
+    ];
+    const search = queries.map((q, i) => `queries%5B${i}%5D=${encodeURIComponent(q)}`).join("&");
+    const res = await rnRequest(
+      backend,
+      "GET",
+      `/tablesdb/${DATABASE}/tables/classes/rows?${search}`,
+      {
+        jwt: pager.jwt,
+      },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toContain("application/json");
+    expect(res.json).toMatchObject({ total: 30, rows: [{ name: names[0] }, { name: names[1] }] });
+  });
+});
+
+describe("one user's rows are invisible and untouchable for another", () => {
+  let aliceRow: string;
+
+  beforeAll(async () => {
+    const row = await alice.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: ID.unique(),
+      data: classData(alice.userId, "Alice only"),
+    });
+    aliceRow = row.$id;
+  });
+
+  test.each([
+    ["their own id", () => bob.userId],
+    ["the other user's id", () => alice.userId],
+  ])("listing with userid = %s never shows the other user's rows", async (_label, userid) => {
+    const listed = await bob.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.equal("userid", userid())],
+    });
+    expect(listed.rows.map((r) => r.$id)).not.toContain(aliceRow);
+    expect(listed.rows.every((r) => r.userid === bob.userId)).toBe(true);
+  });
+
+  test.each([
+    ["get", () => bob.tables.getRow({ databaseId: DATABASE, tableId: "classes", rowId: aliceRow })],
+    [
+      "update",
+      () =>
+        bob.tables.updateRow({
+          databaseId: DATABASE,
+          tableId: "classes",
+          rowId: aliceRow,
+          data: { name: "Taken over", userid: bob.userId },
+        }),
+    ],
+    [
+      "upsert",
+      () =>
+        bob.tables.upsertRow({
+          databaseId: DATABASE,
+          tableId: "classes",
+          rowId: aliceRow,
+          data: classData(bob.userId, "Taken over"),
+        }),
+    ],
+    [
+      "delete",
+      () => bob.tables.deleteRow({ databaseId: DATABASE, tableId: "classes", rowId: aliceRow }),
+    ],
+  ])("%s of the other user's row answers 404 and changes nothing", async (_label, act) => {
+    const err = await failure(act());
+    expect([err.code, err.type]).toEqual([404, "row_not_found"]);
+    const row = await alice.tables.getRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: aliceRow,
+    });
+    expect(row).toMatchObject({ name: "Alice only", userid: alice.userId });
+  });
+
+  test("a create naming another user as owner is refused", async () => {
+    const before = rowCount("classes");
+    const err = await failure(
+      bob.tables.createRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: ID.unique(),
+        data: classData(alice.userId, "Planted"),
+      }),
+    );
+    expect([err.code, err.type]).toEqual([401, "user_unauthorized"]);
+    expect(rowCount("classes")).toBe(before);
+  });
+
+  test("an update cannot hand one's own row to another user", async () => {
+    const own = await bob.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: ID.unique(),
+      data: taskData(bob.userId),
+    });
+    const err = await failure(
+      bob.tables.updateRow({
+        databaseId: DATABASE,
+        tableId: "tasks",
+        rowId: own.$id,
+        data: { userid: alice.userId },
+      }),
+    );
+    expect(err.type).toBe("user_unauthorized");
+  });
+
+  test.each([
+    ["read access for everyone", [Permission.read(Role.any())]],
+    ["update access for the other user", [Permission.update(Role.user("user_alice"))]],
+    ["read access for all signed-in users", [Permission.read(Role.users())]],
+  ])("permissions granting %s are refused", async (_label, permissions) => {
+    const before = rowCount("classes");
+    const err = await failure(
+      bob.tables.createRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: ID.unique(),
+        data: classData(bob.userId),
+        permissions,
+      }),
+    );
+    expect(err.code).toBeGreaterThanOrEqual(400);
+    expect(err.code).toBeLessThan(500);
+    expect(rowCount("classes")).toBe(before);
+  });
+
+  test("permissions naming only the caller are kept as given", async () => {
+    const row = await bob.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: ID.unique(),
+      data: classData(bob.userId),
+      permissions: [
+        Permission.read(Role.user(bob.userId)),
+        Permission.write(Role.user(bob.userId)),
+      ],
+    });
+    expect(row.$permissions).toEqual(['read("user:user_bob")', 'write("user:user_bob")']);
+    await bob.tables.deleteRow({ databaseId: DATABASE, tableId: "classes", rowId: row.$id });
+  });
+
+  test("a readable row without update permission cannot be changed", async () => {
+    const row = await bob.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: ID.unique(),
+      data: classData(bob.userId, "Read only"),
+      permissions: [Permission.read(Role.user(bob.userId))],
+    });
+    for (const act of [
+      () =>
+        bob.tables.updateRow({
+          databaseId: DATABASE,
+          tableId: "classes",
+          rowId: row.$id,
+          data: { name: "Changed" },
+        }),
+      () => bob.tables.deleteRow({ databaseId: DATABASE, tableId: "classes", rowId: row.$id }),
+    ]) {
+      const err = await failure(act());
+      expect([err.code, err.type]).toEqual([401, "user_unauthorized"]);
+    }
+  });
+});
+
+describe("bad input gets Appwrite's error and changes nothing", () => {
+  const rows = `/tablesdb/${DATABASE}/tables/classes/rows`;
+  const cases: [string, string, string, unknown, number, string][] = [
+    [
+      "unknown table",
+      "POST",
+      `/tablesdb/${DATABASE}/tables/notes/rows`,
+      {},
+      404,
+      "table_not_found",
+    ],
+    [
+      "wrong database",
+      "GET",
+      "/tablesdb/d0000000000000000009/tables/classes/rows",
+      undefined,
+      404,
+      "database_not_found",
+    ],
+    [
+      "unknown column",
+      "POST",
+      rows,
+      { rowId: "unique()", data: { extra: "x" } },
+      400,
+      "row_invalid_structure",
+    ],
+    [
+      "number for a text column",
+      "POST",
+      rows,
+      { rowId: "unique()", data: { name: 5 } },
+      400,
+      "row_invalid_structure",
+    ],
+    [
+      "missing required column",
+      "POST",
+      rows,
+      { rowId: "unique()", data: { name: "x" } },
+      400,
+      "row_invalid_structure",
+    ],
+    [
+      "null for a required column",
+      "PATCH",
+      `${rows}/existing`,
+      { data: { name: null } },
+      400,
+      "row_invalid_structure",
+    ],
+    [
+      "text longer than the column",
+      "PATCH",
+      `${rows}/existing`,
+      { data: { color: "#".repeat(65) } },
+      400,
+      "row_invalid_structure",
+    ],
+    [
+      "data that is not an object",
+      "POST",
+      rows,
+      { rowId: "unique()", data: ["x"] },
+      400,
+      "general_argument_invalid",
+    ],
+    ["missing data", "POST", rows, { rowId: "unique()" }, 400, "general_argument_invalid"],
+    [
+      "id starting with a special character",
+      "POST",
+      rows,
+      { rowId: "_abc", data: {} },
+      400,
+      "general_argument_invalid",
+    ],
+    [
+      "id longer than 36",
+      "POST",
+      rows,
+      { rowId: "a".repeat(37), data: {} },
+      400,
+      "general_argument_invalid",
+    ],
+    [
+      "id with a bad character",
+      "POST",
+      rows,
+      { rowId: "a/b", data: {} },
+      400,
+      "general_argument_invalid",
+    ],
+    ["bad id in the path", "GET", `${rows}/bad%20id`, undefined, 400, "general_argument_invalid"],
+    ["undecodable path", "GET", `${rows}/%E0%A4%A`, undefined, 400, "general_argument_invalid"],
+    [
+      "unknown query method",
+      "GET",
+      `${rows}?queries%5B0%5D=${encodeURIComponent('{"method":"search","attribute":"name","values":["x"]}')}`,
+      undefined,
+      400,
+      "general_query_invalid",
+    ],
+    [
+      "query that is not JSON",
+      "GET",
+      `${rows}?queries%5B0%5D=equal(name)`,
+      undefined,
+      400,
+      "general_query_invalid",
+    ],
+    [
+      "query on an unknown column",
+      "GET",
+      `${rows}?queries%5B0%5D=${encodeURIComponent('{"method":"equal","attribute":"secret","values":["x"]}')}`,
+      undefined,
+      400,
+      "general_query_invalid",
+    ],
+    [
+      "limit beyond the maximum",
+      "GET",
+      `${rows}?queries%5B0%5D=${encodeURIComponent('{"method":"limit","values":[5001]}')}`,
+      undefined,
+      400,
+      "general_query_invalid",
+    ],
+    [
+      "cursor on an unknown row",
+      "GET",
+      `${rows}?queries%5B0%5D=${encodeURIComponent('{"method":"cursorAfter","values":["nope"]}')}`,
+      undefined,
+      400,
+      "general_cursor_not_found",
+    ],
+  ];
+
+  beforeAll(async () => {
+    await alice.tables.upsertRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: "existing",
+      data: classData(alice.userId, "Untouched"),
+    });
+  });
+
+  test.each(cases)("%s", async (_label, method, path, body, status, type) => {
+    const before = backend.context.db.prepare(`SELECT * FROM "rows_classes" ORDER BY seq`).all();
+    const res = await rnRequest(backend, method, path, {
+      jwt: alice.jwt,
+      body:
+        method === "POST" && body && typeof body === "object" && "data" in body
+          ? { ...(body as object), data: withOwner((body as { data: unknown }).data) }
+          : body,
+    });
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({
+      message: expect.any(String),
+      code: status,
+      type,
+      version: expect.any(String),
+    });
+    expect(backend.context.db.prepare(`SELECT * FROM "rows_classes" ORDER BY seq`).all()).toEqual(
+      before,
+    );
+  });
+
+  function withOwner(data: unknown): unknown {
+    if (data && typeof data === "object" && !Array.isArray(data) && !("name" in data)) {
+      return { ...classData(alice.userId), ...(data as object) };
+    }
+    return data;
+  }
+
+  test("malformed JSON and an oversized body are refused", async () => {
+    const send = (body: string) =>
+      fetch(`${backend.url}/v1${rows}`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          "X-Appwrite-Project": "a0000000000000000001",
+          "X-Appwrite-JWT": alice.jwt,
+        },
+        body,
+      });
+    const before = rowCount("classes");
+    const malformed = await send('{"rowId": "unique()", "data": {');
+    expect(malformed.status).toBe(400);
+    expect(await malformed.json()).toMatchObject({ type: "general_argument_invalid" });
+    const big = JSON.stringify({
+      rowId: "unique()",
+      data: { ...classData(alice.userId), name: "x".repeat(1024 * 1024) },
+    });
+    const tooLarge = await send(big);
+    expect(tooLarge.status).toBe(413);
+    expect(await tooLarge.json()).toMatchObject({ code: 413 });
+    expect(rowCount("classes")).toBe(before);
+  });
+});

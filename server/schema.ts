@@ -1,0 +1,70 @@
+/**
+ * The tables the backend serves, in one place: the local server enforces this and a hosted
+ * Appwrite project is set up from the same declaration.
+ */
+export interface ColumnSpec {
+  key: string;
+  type: "string";
+  /** Longest accepted text, in characters. */
+  size: number;
+  /** Required columns must be present on create and are never null. */
+  required: boolean;
+  /** Index the column (used for the owner filter every list sends). */
+  indexed?: boolean;
+}
+
+export interface TableSpec {
+  id: string;
+  name: string;
+  /** Row-level permissions decide access; the table grants creation to signed-in users. */
+  rowSecurity: true;
+  columns: readonly ColumnSpec[];
+}
+
+const text = (key: string, required: boolean, size = 1024): ColumnSpec => ({
+  key,
+  type: "string",
+  size,
+  required,
+});
+
+const owner: ColumnSpec = {
+  key: "userid",
+  type: "string",
+  size: 64,
+  required: true,
+  indexed: true,
+};
+
+export const TABLES: readonly TableSpec[] = [
+  {
+    id: "classes",
+    name: "classes",
+    rowSecurity: true,
+    columns: [
+      text("name", true),
+      text("instructor", true),
+      text("date", true, 64),
+      text("endDate", true, 64),
+      text("classroom", false),
+      text("color", false, 64),
+      owner,
+    ],
+  },
+  {
+    id: "tasks",
+    name: "tasks",
+    rowSecurity: true,
+    columns: [
+      text("name", true),
+      text("subject", true),
+      text("dueDate", true, 64),
+      text("priority", true, 64),
+      text("color", false, 64),
+      owner,
+    ],
+  },
+];
+
+/** The column that names a row's owner; creates must name the caller. */
+export const OWNER_COLUMN = "userid";
