@@ -11,8 +11,8 @@ module.exports = {
   content: [
     "./app/**/*.{js,jsx,ts,tsx}",
     "./components/**/*.{js,jsx,ts,tsx}",
-    "./theme/**/*.{js,jsx,ts,tsx}",
     "./account/**/*.{js,jsx,ts,tsx}",
+    "./platform/**/*.{js,jsx,ts,tsx}",
   ],
   presets: [require("nativewind/preset")],
   theme: {

@@ -1,5 +1,6 @@
 // Renders the app's images (assets/icons) from open-licensed SVG sets and our own marks.
 // The output is committed, so builds never run this; rerun it with `npm run icons`.
+import { Buffer } from "node:buffer";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
