@@ -4,6 +4,8 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
+      testEnvironment: "<rootDir>/jest/appEnvironment.js",
+      setupFiles: [...require("jest-expo/jest-preset").setupFiles, "<rootDir>/jest/setupApp.js"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
       transformIgnorePatterns: [

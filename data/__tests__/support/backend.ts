@@ -1,0 +1,61 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { createBackendConnection, type BackendConnection } from "@/data/backendClient";
+import { createBackend, type Backend } from "@/server/app";
+
+export interface PlannerBackend {
+  backend: Backend;
+  logs: string[];
+  /** A client connection signed in as `userId` (tokens minted by the server itself). */
+  connectAs(userId: string): BackendConnection;
+  /** Moves the server's clock. */
+  advance(ms: number): void;
+  /** Table requests (method and path) the server has answered so far. */
+  tableRequests(): string[];
+  stop(): Promise<void>;
+}
+
+/** Starts the real local backend on a free port with a fresh data directory. */
+export async function startPlannerBackend(): Promise<PlannerBackend> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "planner-data-"));
+  const logs: string[] = [];
+  let offset = 0;
+  const backend = await createBackend({
+    port: 0,
+    dataDir: path.join(root, "data"),
+    log: (line) => logs.push(line),
+    now: () => Date.now() + offset,
+  });
+  const { context } = backend;
+  let stopped = false;
+  return {
+    backend,
+    logs,
+    connectAs(userId) {
+      const connection = createBackendConnection({
+        endpoint: `${backend.url}/v1`,
+        projectId: context.projectId,
+        platform: "com.studyplanner.app",
+        databaseId: context.databaseId,
+      });
+      connection.setTokenSource(async () => {
+        context.ensureUser(userId);
+        const { secret } = context.createCustomToken(userId);
+        return { userId, secret };
+      });
+      return connection;
+    },
+    advance(ms) {
+      offset += ms;
+    },
+    tableRequests: () => logs.filter((line) => line.includes("/v1/tablesdb/")),
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await backend.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,227 @@
+import { ID, Permission, Query, Role, type Models } from "react-native-appwrite";
+
+import { backend } from "@/data/backendClient";
+import { DEFAULT_RECORD_COLOR, type ClassRecord, type TaskRecord } from "@/data/records";
+
+export const CLASSES_TABLE_ID = "classes";
+export const TASKS_TABLE_ID = "tasks";
+
+// Rows are read in pages; a single request would stop at the backend's default page size.
+const PAGE_SIZE = 100;
+
+export interface ClassRowFields {
+  name: string;
+  instructor: string;
+  date: string;
+  endDate: string;
+  classroom: string;
+  color?: string | null;
+  userId: string;
+}
+
+export interface TaskRowFields {
+  name: string;
+  subject: string;
+  dueDate: string;
+  priority: string;
+  color?: string | null;
+  userId: string;
+}
+
+type ClassRow = Models.Row & {
+  name: string;
+  instructor: string;
+  date: string;
+  endDate: string;
+  classroom: string | null;
+  color?: string | null;
+  userid: string;
+};
+
+type TaskRow = Models.Row & {
+  name: string;
+  subject: string;
+  dueDate: string;
+  priority: string;
+  color?: string | null;
+  userid: string;
+};
+
+interface TableConfig {
+  databaseId: string;
+  tableId: string;
+}
+
+export function requireDatabaseConfig(): TableConfig {
+  return { databaseId: backend().databaseId, tableId: CLASSES_TABLE_ID };
+}
+
+export function requireTasksCollectionConfig(): TableConfig {
+  return { databaseId: backend().databaseId, tableId: TASKS_TABLE_ID };
+}
+
+function ownerPermissions(userId: string): string[] {
+  const owner = Role.user(userId);
+  return [Permission.read(owner), Permission.update(owner), Permission.delete(owner)];
+}
+
+function colorOrDefault(color: string | null | undefined): string {
+  return color ?? DEFAULT_RECORD_COLOR;
+}
+
+export async function pingAppwrite(): Promise<boolean> {
+  try {
+    const answer = await backend().locale.get();
+    console.log("Appwrite ping (KadonApp) success:", answer);
+    return true;
+  } catch (error) {
+    console.error("Appwrite ping (KadonApp) failed:", error);
+    return false;
+  }
+}
+
+async function listAllRows<Row extends Models.Row>(
+  table: TableConfig,
+  userId: string,
+): Promise<Row[]> {
+  const connection = backend();
+  const rows: Row[] = [];
+  let cursor: string | undefined;
+  for (;;) {
+    const queries = [Query.equal("userid", userId), Query.limit(PAGE_SIZE)];
+    if (cursor) queries.push(Query.cursorAfter(cursor));
+    const page = await connection.authorized(
+      () => connection.tables.listRows<Row>({ ...table, queries }),
+      userId,
+    );
+    rows.push(...page.rows);
+    if (page.rows.length < PAGE_SIZE) return rows;
+    cursor = page.rows[page.rows.length - 1].$id;
+  }
+}
+
+export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRecord[]> {
+  const rows = await listAllRows<ClassRow>(requireDatabaseConfig(), userId);
+  return rows.map((row) => ({
+    name: row.name,
+    instructor: row.instructor,
+    date: row.date,
+    endDate: row.endDate,
+    classroom: row.classroom,
+    color: colorOrDefault(row.color),
+    appwriteRowId: row.$id,
+  }));
+}
+
+export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
+  const rows = await listAllRows<TaskRow>(requireTasksCollectionConfig(), userId);
+  return rows.map((row) => ({
+    name: row.name,
+    subject: row.subject,
+    dueDate: row.dueDate,
+    priority: row.priority,
+    color: colorOrDefault(row.color),
+    appwriteRowId: row.$id,
+  }));
+}
+
+function classColumns(fields: ClassRowFields) {
+  return {
+    name: fields.name,
+    instructor: fields.instructor,
+    date: fields.date,
+    endDate: fields.endDate,
+    classroom: fields.classroom,
+    color: colorOrDefault(fields.color),
+    userid: fields.userId,
+  };
+}
+
+function taskColumns(fields: TaskRowFields) {
+  return {
+    name: fields.name,
+    subject: fields.subject,
+    dueDate: fields.dueDate,
+    priority: fields.priority,
+    color: colorOrDefault(fields.color),
+    userid: fields.userId,
+  };
+}
+
+export async function saveClassToAppwrite(fields: ClassRowFields): Promise<ClassRow> {
+  const table = requireDatabaseConfig();
+  console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
+  const connection = backend();
+  return connection.authorized(
+    () =>
+      connection.tables.createRow<ClassRow>({
+        ...table,
+        rowId: ID.unique(),
+        data: classColumns(fields),
+        permissions: ownerPermissions(fields.userId),
+      }),
+    fields.userId,
+  );
+}
+
+export async function updateClassRowInAppwrite(
+  fields: ClassRowFields & { rowId: string },
+): Promise<ClassRow> {
+  const table = requireDatabaseConfig();
+  const connection = backend();
+  return connection.authorized(
+    () =>
+      connection.tables.updateRow<ClassRow>({
+        ...table,
+        rowId: fields.rowId,
+        data: classColumns(fields),
+      }),
+    fields.userId,
+  );
+}
+
+export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise<void> {
+  if (!rowId) return;
+  const table = requireDatabaseConfig();
+  const connection = backend();
+  await connection.authorized(() => connection.tables.deleteRow({ ...table, rowId }));
+}
+
+export async function saveTaskToAppwrite(fields: TaskRowFields): Promise<TaskRow> {
+  const table = requireTasksCollectionConfig();
+  console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
+  const connection = backend();
+  return connection.authorized(
+    () =>
+      connection.tables.createRow<TaskRow>({
+        ...table,
+        rowId: ID.unique(),
+        data: taskColumns(fields),
+        permissions: ownerPermissions(fields.userId),
+      }),
+    fields.userId,
+  );
+}
+
+export async function updateTaskRowInAppwrite(
+  fields: TaskRowFields & { rowId: string },
+): Promise<TaskRow> {
+  const table = requireTasksCollectionConfig();
+  const connection = backend();
+  return connection.authorized(
+    () =>
+      connection.tables.updateRow<TaskRow>({
+        ...table,
+        rowId: fields.rowId,
+        data: taskColumns(fields),
+      }),
+    fields.userId,
+  );
+}
+
+export async function deleteTaskRowFromAppwrite(rowId?: string | null): Promise<void> {
+  if (!rowId) return;
+  const table = requireTasksCollectionConfig();
+  const connection = backend();
+  await connection.authorized(() => connection.tables.deleteRow({ ...table, rowId }));
+}
