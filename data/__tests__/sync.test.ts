@@ -1,0 +1,166 @@
+import { setBackendConnection } from "@/data/backendClient";
+import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
+import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { loadClasses, loadTasks, saveClasses, saveTasks } from "@/data/store";
+import { syncUserDataFromAppwrite } from "@/data/sync";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+
+import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+
+jest.mock("@/platform/secure-store", () =>
+  jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
+);
+
+const USER = "user_sync00000000000000000000000";
+
+const deviceClass: ClassRecord = {
+  name: "Only on this phone",
+  instructor: "Ms. Local",
+  classroom: "L1",
+  date: "2025-03-10T08:00:00.000Z",
+  endDate: "2025-03-10T09:00:00.000Z",
+  color: "#abcdef",
+  notificationId: "reminder-1",
+};
+
+const deviceTask: TaskRecord = {
+  name: "Device task",
+  subject: "Maths",
+  priority: "Low",
+  dueDate: "2025-03-11T08:00:00.000Z",
+  color: "#f5c542",
+  notificationId: "reminder-2",
+};
+
+const backendClass = {
+  name: "Physics",
+  instructor: "Dr. Curie",
+  date: "2025-03-12T10:00:00.000Z",
+  endDate: "2025-03-12T11:00:00.000Z",
+  classroom: "P2",
+  color: "#ff0000",
+  userId: USER,
+};
+
+const backendTask = {
+  name: "Lab report",
+  subject: "Physics",
+  dueDate: "2025-03-14T17:00:00.000Z",
+  priority: "High",
+  color: "#00ff00",
+  userId: USER,
+};
+
+let server: PlannerBackend;
+const classesList = CLASSES;
+const tasksList = TASKS;
+
+beforeEach(async () => {
+  memory.values.clear();
+  memory.state.failReads = false;
+  memory.state.failWrites = false;
+  CLASSES.length = 0;
+  TASKS.length = 0;
+  server = await startPlannerBackend();
+  setBackendConnection(server.connectAs(USER));
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "error").mockImplementation(() => {});
+  await saveClasses([deviceClass], USER);
+  await saveTasks([deviceTask], USER);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.stop();
+});
+
+function syncLogLines(): string[] {
+  return (console.log as jest.Mock).mock.calls
+    .filter(([first]) => first === "Synced from Appwrite:")
+    .map((args) => args.join(" "));
+}
+
+test("both tables answered: the backend's rows replace both lists in place and the device copy", async () => {
+  const [classRow] = await Promise.all([
+    saveClassToAppwrite(backendClass),
+    saveClassToAppwrite({ ...backendClass, name: "Chemistry" }),
+  ]);
+  await saveTaskToAppwrite(backendTask);
+
+  await syncUserDataFromAppwrite(USER);
+
+  expect(CLASSES).toBe(classesList);
+  expect(TASKS).toBe(tasksList);
+  expect(CLASSES.map((record) => record.name).sort()).toEqual(["Chemistry", "Physics"]);
+  expect(CLASSES.find((record) => record.name === "Physics")).toEqual({
+    name: "Physics",
+    instructor: "Dr. Curie",
+    date: backendClass.date,
+    endDate: backendClass.endDate,
+    classroom: "P2",
+    color: "#ff0000",
+    appwriteRowId: classRow.$id,
+  });
+  expect(TASKS).toHaveLength(1);
+  // The backend holds no reminder ids.
+  expect([...CLASSES, ...TASKS].some((record) => "notificationId" in record)).toBe(false);
+  expect(await loadClasses(USER)).toEqual(CLASSES);
+  expect(await loadTasks(USER)).toEqual(TASKS);
+  expect(syncLogLines()).toEqual(["Synced from Appwrite: 2 classes, 1 tasks"]);
+});
+
+test("an empty backend empties both lists and overwrites the device copy", async () => {
+  await syncUserDataFromAppwrite(USER);
+  expect(CLASSES).toEqual([]);
+  expect(TASKS).toEqual([]);
+  expect(memory.values.get(`user_classes_${USER}`)).toBe("[]");
+  expect(memory.values.get(`user_tasks_${USER}`)).toBe("[]");
+  expect(syncLogLines()).toEqual(["Synced from Appwrite: 0 classes, 0 tasks"]);
+});
+
+test("more rows than one backend page all arrive", async () => {
+  for (let i = 0; i < 30; i += 1) {
+    await saveClassToAppwrite({ ...backendClass, name: `Class ${i}` });
+  }
+  await syncUserDataFromAppwrite(USER);
+  expect(CLASSES).toHaveLength(30);
+  expect(await loadClasses(USER)).toHaveLength(30);
+  expect(syncLogLines()).toEqual(["Synced from Appwrite: 30 classes, 0 tasks"]);
+});
+
+test("backend down: both lists come from the device store, which stays untouched", async () => {
+  const before = new Map(memory.values);
+  await server.stop();
+  await syncUserDataFromAppwrite(USER);
+  expect(CLASSES).toEqual([deviceClass]);
+  expect(TASKS).toEqual([deviceTask]);
+  expect(memory.values).toEqual(before);
+  expect(console.error).toHaveBeenCalledWith("Failed to sync from Appwrite:", expect.anything());
+  expect(syncLogLines()).toEqual([]);
+});
+
+test("classes answered but tasks failed: neither list takes the backend's rows", async () => {
+  await saveClassToAppwrite(backendClass);
+  server.backend.context.db.exec('DROP TABLE "perms_tasks"; DROP TABLE "rows_tasks"');
+  await syncUserDataFromAppwrite(USER);
+  expect(CLASSES).toEqual([deviceClass]);
+  expect(TASKS).toEqual([deviceTask]);
+  expect(console.error).toHaveBeenCalledWith("Failed to sync from Appwrite:", expect.anything());
+});
+
+test("a device copy that is not a list makes the fallback fail to the caller, lists unchanged", async () => {
+  CLASSES.push(deviceClass);
+  memory.values.set(`user_classes_${USER}`, JSON.stringify({ not: "a list" }));
+  await server.stop();
+  await expect(syncUserDataFromAppwrite(USER)).rejects.toThrow(TypeError);
+  expect(CLASSES).toEqual([deviceClass]);
+});
+
+test("a failed device write after a good fetch still fills the lists and logs the sync", async () => {
+  await saveTaskToAppwrite(backendTask);
+  memory.state.failWrites = true;
+  await syncUserDataFromAppwrite(USER);
+  expect(TASKS.map((task) => task.name)).toEqual(["Lab report"]);
+  expect(await loadTasks(USER)).toEqual([deviceTask]);
+  expect(syncLogLines()).toEqual(["Synced from Appwrite: 0 classes, 1 tasks"]);
+});
