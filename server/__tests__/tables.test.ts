@@ -323,7 +323,7 @@ describe("one user's rows are invisible and untouchable for another", () => {
         databaseId: DATABASE,
         tableId: "tasks",
         rowId: own.$id,
-        data: { userid: alice.userId },
+        data: { userid: alice.userId } as Record<string, string>,
       }),
     );
     expect(err.type).toBe("user_unauthorized");

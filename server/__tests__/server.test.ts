@@ -1,0 +1,171 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { PROJECT, startBackend, type TestBackend } from "@/server/__tests__/support";
+
+describe("HTTP surface", () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  const preflight = (origin: string) =>
+    fetch(`${backend.url}/v1/tablesdb/x/tables/classes/rows`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type,x-appwrite-project,x-appwrite-jwt",
+      },
+    });
+
+  test.each(["http://localhost:8081", "http://127.0.0.1:8787"])(
+    "a preflight from the allowed origin %s gets CORS with credentials",
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.status).toBe(204);
+      expect(res.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(res.headers.get("access-control-allow-credentials")).toBe("true");
+      expect(res.headers.get("access-control-allow-methods")).toContain("PATCH");
+      expect(res.headers.get("access-control-allow-headers")).toContain("x-appwrite-jwt");
+    },
+  );
+
+  test.each(["https://evil.example", "http://localhost:3000", "null"])(
+    "a preflight from %s is refused without CORS headers",
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.status).toBe(403);
+      expect(res.headers.get("access-control-allow-origin")).toBeNull();
+      expect(res.headers.get("access-control-allow-credentials")).toBeNull();
+    },
+  );
+
+  test("a browser request from a foreign web origin is refused; native origins pass", async () => {
+    const ping = (origin: string) =>
+      fetch(`${backend.url}/v1/locale`, {
+        headers: { Origin: origin, "X-Appwrite-Project": PROJECT },
+      });
+    const foreign = await ping("http://localhost:3000");
+    expect(foreign.status).toBe(403);
+    expect(await foreign.json()).toMatchObject({ type: "general_unknown_origin" });
+    expect((await ping("appwrite-ios://com.studyplanner.app")).status).toBe(200);
+    const allowed = await ping("http://localhost:8081");
+    expect(allowed.status).toBe(200);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:8081");
+    expect(allowed.headers.get("access-control-expose-headers")).toContain("X-Fallback-Cookies");
+  });
+
+  test("ping and locale answer as Appwrite does", async () => {
+    const ping = await fetch(`${backend.url}/v1/ping`, {
+      headers: { "X-Appwrite-Project": PROJECT },
+    });
+    expect(ping.status).toBe(200);
+    expect(await ping.text()).toBe("Pong!");
+    const locale = await fetch(`${backend.url}/v1/locale`, {
+      headers: { "X-Appwrite-Project": PROJECT },
+    });
+    expect(locale.headers.get("content-type")).toBe("application/json");
+    expect(await locale.json()).toEqual({
+      ip: expect.any(String),
+      countryCode: "--",
+      country: "Unknown",
+      continentCode: "--",
+      continent: "Unknown",
+      eu: false,
+      currency: "",
+    });
+  });
+
+  test.each([
+    ["no project header", {}],
+    ["another project", { "X-Appwrite-Project": "a0000000000000000002" }],
+  ])("%s is project_not_found", async (_label, headers: Record<string, string>) => {
+    const res = await fetch(`${backend.url}/v1/locale`, { headers });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 404, type: "project_not_found" });
+  });
+
+  test("an unknown route is general_route_not_found", async () => {
+    const res = await fetch(`${backend.url}/v1/storage/buckets`, {
+      headers: { "X-Appwrite-Project": PROJECT },
+    });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ type: "general_route_not_found" });
+  });
+});
+
+describe("serving the web build", () => {
+  let backend: TestBackend;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), "web-build-"));
+    fs.writeFileSync(path.join(webDir, "index.html"), "<html>app</html>");
+    fs.mkdirSync(path.join(webDir, "assets"));
+    fs.writeFileSync(path.join(webDir, "assets", "app.js"), "console.log(1)");
+    backend = await startBackend({ staticDir: webDir });
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ["/", "<html>app</html>", "text/html"],
+    ["/allTasks", "<html>app</html>", "text/html"],
+    ["/add-class?index=2", "<html>app</html>", "text/html"],
+    ["/assets/app.js", "console.log(1)", "text/javascript"],
+    ["/%2e%2e/%2e%2e/etc/passwd", "<html>app</html>", "text/html"],
+  ])("GET %s", async (p, body, type) => {
+    const res = await fetch(`${backend.url}${p}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toContain(type);
+    expect(await res.text()).toBe(body);
+  });
+
+  test("API paths are never answered with the page", async () => {
+    for (const p of ["/v1/nothing", "/identity/v1/nothing", "/dev/nothing"]) {
+      const res = await fetch(`${backend.url}${p}`, { headers: { "X-Appwrite-Project": PROJECT } });
+      expect(res.status).toBe(404);
+      expect(res.headers.get("content-type")).toBe("application/json");
+    }
+  });
+});
+
+describe("npm run backend", () => {
+  test("reads PORT, HOST and DATA_DIR and prints its address", async () => {
+    const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "backend-main-")), "data");
+    const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "server/main.ts"], {
+      env: { ...process.env, PORT: "0", DATA_DIR: dataDir, HOST: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes("\n")) resolve(out.split("\n")[0]);
+        });
+        child.on("exit", (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
+      expect(url).toBeDefined();
+      const ping = await fetch(`${url}/v1/ping`, { headers: { "X-Appwrite-Project": PROJECT } });
+      expect(await ping.text()).toBe("Pong!");
+      expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+    } finally {
+      child.kill("SIGTERM");
+      await new Promise((resolve) => child.once("exit", resolve));
+      fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+    }
+  }, 20000);
+});
