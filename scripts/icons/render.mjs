@@ -60,12 +60,14 @@ function ownMark(color) {
   );
 }
 
-// [file, artwork, options]. Tab bar glyphs are light so they read on the navy bar.
+// [file, artwork, options]. Tab bar glyphs are light so they read on the navy bar, and come at
+// 24 units with @2x/@3x files: react-native-web sizes an image by its file, not by its classes.
+const tabGlyph = { size: 24, scales: [1, 2, 3] };
 const images = [
-  ["home.png", tabler("home", CREAM), { size: 96 }],
-  ["alarm.png", tabler("alarm", CREAM), { size: 96 }],
-  ["clandar.png", tabler("calendar", CREAM), { size: 96 }],
-  ["setting.png", tabler("settings", CREAM), { size: 96 }],
+  ["home.png", tabler("home", CREAM), tabGlyph],
+  ["alarm.png", tabler("alarm", CREAM), tabGlyph],
+  ["clandar.png", tabler("calendar", CREAM), tabGlyph],
+  ["setting.png", tabler("settings", CREAM), tabGlyph],
 
   ["wallet.png", tabler("wallet", NAVY), { size: 96 }],
   ["activity.png", tabler("activity", NAVY), { size: 96 }],
@@ -108,11 +110,14 @@ const images = [
 
 mkdirSync(out, { recursive: true });
 for (const [file, artwork, options] of images) {
-  const svg = Buffer.from(frame(artwork, options));
-  const image = sharp(svg);
-  const buffer = file.endsWith(".jpg")
-    ? await image.flatten({ background: "#ffffff" }).jpeg({ quality: 92 }).toBuffer()
-    : await image.png({ compressionLevel: 9 }).toBuffer();
-  writeFileSync(join(out, file), buffer);
-  console.log(`assets/icons/${file}`);
+  for (const scale of options.scales ?? [1]) {
+    const svg = Buffer.from(frame(artwork, { ...options, size: options.size * scale }));
+    const image = sharp(svg);
+    const buffer = file.endsWith(".jpg")
+      ? await image.flatten({ background: "#ffffff" }).jpeg({ quality: 92 }).toBuffer()
+      : await image.png({ compressionLevel: 9 }).toBuffer();
+    const name = scale === 1 ? file : file.replace(/\.(png|jpg)$/, `@${scale}x.$1`);
+    writeFileSync(join(out, name), buffer);
+    console.log(`assets/icons/${name}`);
+  }
 }

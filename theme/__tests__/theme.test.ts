@@ -154,3 +154,19 @@ test.each(["Vector.png", "edit.png", "google.jpg"])("%s is delivered as well", (
   expect(existsSync(path.join(root, "assets/icons", file))).toBe(true);
   expectImage(file);
 });
+
+function pngSize(file: string): [number, number] {
+  const bytes = readFileSync(path.join(root, "assets/icons", file));
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+// Images are laid out at their file's size where classes do not reach (react-native-web), so
+// the tab glyphs are 24 units with denser copies for sharp screens.
+test.each(["home", "alarm", "clandar", "setting"])(
+  "the %s tab glyph is 24 units at 1x-3x",
+  (name) => {
+    expect(pngSize(`${name}.png`)).toEqual([24, 24]);
+    expect(pngSize(`${name}@2x.png`)).toEqual([48, 48]);
+    expect(pngSize(`${name}@3x.png`)).toEqual([72, 72]);
+  },
+);
