@@ -1,8 +1,279 @@
+import type { ServerResponse } from "node:http";
+
 import type { ServerContext } from "@/server/context";
-import type { Router } from "@/server/http";
+import type { Handler, Reply, Request, Router } from "@/server/http";
+
+import { consentPage, problemPage } from "./consentPage";
+import { IdentityError, notFound, refuse } from "./errors";
+import { MAX_IMAGE_BYTES, parseMultipartFile } from "./images";
+import { DevOutbox, type Mailer } from "./outbox";
+import { isAllowedRedirect, redirectWithCode } from "./redirects";
+import { applyIdentitySchema } from "./schema";
+import { IdentityService } from "./service";
+import { readSmtpSettings, SmtpMailer } from "./smtp";
+
+export interface IdentityOptions {
+  /** Where e-mail codes go; by default SMTP when `SMTP_HOST` is set, else the dev outbox. */
+  mailer?: Mailer;
+  env?: NodeJS.ProcessEnv;
+}
+
+const CONSENT_PATH = "/identity/oauth/google/consent";
+
+function isLoopback(ip: string): boolean {
+  return ip === "::1" || /^(::ffff:)?127\./.test(ip);
+}
+
+function bearer(req: Request): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== "string") return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : undefined;
+}
+
+function deviceId(req: Request): string | undefined {
+  const value = req.headers["x-device-id"];
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** The origin the client reached this server by, for addresses handed back to it. */
+function originOf(req: Request): string {
+  const host = req.headers.host;
+  if (typeof host === "string" && /^[A-Za-z0-9.\-:[\]]+$/.test(host)) return `http://${host}`;
+  const local = req.req.socket.localAddress ?? "127.0.0.1";
+  const shown = local.includes(":") ? `[${local}]` : local;
+  return `http://${shown}:${req.req.socket.localPort}`;
+}
+
+/** Identity refusals answer in their own shape; anything else goes to the server's handler. */
+function guarded(handler: Handler): Handler {
+  return async (req) => {
+    try {
+      return await handler(req);
+    } catch (err) {
+      if (err instanceof IdentityError) return { status: err.status, json: err.toJSON() };
+      throw err;
+    }
+  };
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Cache-Control": "no-store",
+    "Content-Security-Policy":
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    "X-Frame-Options": "DENY",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  });
+  res.end(html);
+}
+
+/** Builds the mailer from the environment; exported for the start-up path and tests. */
+export function createMailer(ctx: ServerContext, env: NodeJS.ProcessEnv): Mailer {
+  const smtp = readSmtpSettings(env);
+  if (smtp) {
+    ctx.log(`identity: e-mail codes go by SMTP via ${smtp.host}:${smtp.port}`);
+    return new SmtpMailer(smtp);
+  }
+  if (!ctx.devMode) {
+    ctx.log("identity: no SMTP settings (SMTP_HOST); e-mail codes are printed on the console");
+  }
+  return new DevOutbox(ctx.now);
+}
 
 /** Mounts the local identity service's routes; called once by createBackend. */
-export function registerIdentityRoutes(ctx: ServerContext, router: Router): void {
-  void ctx;
-  void router;
+export function registerIdentityRoutes(
+  ctx: ServerContext,
+  router: Router,
+  options: IdentityOptions = {},
+): void {
+  applyIdentitySchema((name, sql) => ctx.migrate(name, sql));
+  const mailer = options.mailer ?? createMailer(ctx, options.env ?? process.env);
+  const service = new IdentityService({ db: ctx.db, mailer, now: () => ctx.now() });
+
+  const signedIn = (req: Request) => service.authenticate(bearer(req));
+  const route = (
+    method: "GET" | "POST" | "PATCH" | "DELETE",
+    path: string,
+    handler: Handler,
+    routeOptions?: Parameters<Router["register"]>[3],
+  ) => router.register(method, path, guarded(handler), routeOptions);
+
+  // ---- sign-up and sign-in -------------------------------------------------------------------
+
+  route("POST", "/identity/v1/sign-ups", async (req) => ({
+    json: await service.createSignUp(req.body, deviceId(req)),
+  }));
+  route("POST", "/identity/v1/sign-ups/:id/email-code", async (req) => {
+    await service.sendSignUpCode(req.params.id);
+    return { json: { sent: true } };
+  });
+  route("POST", "/identity/v1/sign-ups/:id/email-code/verify", (req) => ({
+    json: service.verifySignUpCode(req.params.id, fieldOf(req.body, "code")),
+  }));
+  route("POST", "/identity/v1/sign-ins", async (req) => ({
+    json: await service.createSignIn(req.body, deviceId(req)),
+  }));
+  route("POST", "/identity/v1/sign-ins/:id/email-code", async (req) => {
+    await service.sendSignInCode(req.params.id);
+    return { json: { sent: true } };
+  });
+  route("POST", "/identity/v1/sign-ins/:id/email-code/verify", (req) => ({
+    json: service.verifySignInCode(req.params.id, fieldOf(req.body, "code")),
+  }));
+
+  // ---- the signed-in user ----------------------------------------------------------------------
+
+  route("GET", "/identity/v1/me", (req) => {
+    const { userId, sessionId } = signedIn(req);
+    return { json: { user: service.user(userId, originOf(req)), sessionId } };
+  });
+  route("PATCH", "/identity/v1/me", (req) => {
+    const { userId } = signedIn(req);
+    service.updateUsername(userId, fieldOf(req.body, "username"));
+    return { json: { user: service.user(userId, originOf(req)) } };
+  });
+  route(
+    "POST",
+    "/identity/v1/me/profile-image",
+    (req) => {
+      const { userId } = signedIn(req);
+      const contentType = req.headers["content-type"];
+      const form = parseMultipartFile(
+        typeof contentType === "string" ? contentType : undefined,
+        req.rawBody,
+      );
+      if (!form.ok) throw refuse(400, "image_invalid", form.reason);
+      service.setProfileImage(userId, form.file.bytes);
+      return { json: { user: service.user(userId, originOf(req)) } };
+    },
+    // Room for the multipart framing around the largest accepted image.
+    { body: "raw", maxBytes: MAX_IMAGE_BYTES + 64 * 1024 },
+  );
+  route("GET", "/identity/v1/images/:imageId", (req): Reply => {
+    const image = service.image(req.params.imageId);
+    if (!image) throw refuse(404, "not_found", "No such image.");
+    return {
+      raw: image.bytes,
+      contentType: image.contentType,
+      // Each upload gets a new id, so an address never changes its bytes.
+      headers: {
+        "Cache-Control": "public, max-age=31536000, immutable",
+        "X-Content-Type-Options": "nosniff",
+      },
+    };
+  });
+  route("DELETE", "/identity/v1/sessions/current", (req) => {
+    service.revokeSession(signedIn(req).sessionId);
+    return { json: { revoked: true } };
+  });
+  route("POST", "/identity/v1/tables-token", (req) => {
+    const { userId } = signedIn(req);
+    const user = service.user(userId, originOf(req));
+    ctx.ensureUser(userId, {
+      name: user.username,
+      email: user.emailAddresses[0]?.emailAddress,
+    });
+    const token = ctx.createCustomToken(userId);
+    return { json: { userId: token.userId, secret: token.secret, expire: token.expire } };
+  });
+
+  // ---- Google, played by this server -----------------------------------------------------------
+
+  const policyFor = (req: Request) => ({
+    allowedOrigins: ctx.allowedOrigins,
+    ownOrigin: originOf(req),
+    devMode: ctx.devMode,
+  });
+
+  router.register("GET", "/identity/oauth/google/authorize", (req) => {
+    const redirectUri = req.query.get("redirect_uri") ?? "";
+    if (!isAllowedRedirect(redirectUri, policyFor(req))) {
+      sendHtml(req.res, 400, problemPage("This sign-in link has an address the app does not use."));
+      return;
+    }
+    sendHtml(
+      req.res,
+      200,
+      consentPage({
+        action: CONSENT_PATH,
+        redirectUri,
+        state: req.query.get("state") ?? "",
+        knownEmails: service.knownGoogleEmails(),
+      }),
+    );
+  });
+
+  router.register(
+    "POST",
+    CONSENT_PATH,
+    (req) => {
+      const form = new URLSearchParams(req.rawBody.toString("utf8"));
+      const redirectUri = form.get("redirect_uri") ?? "";
+      const state = form.get("state") ?? "";
+      const email = form.get("email") ?? "";
+      if (!isAllowedRedirect(redirectUri, policyFor(req))) {
+        sendHtml(
+          req.res,
+          400,
+          problemPage("This sign-in link has an address the app does not use."),
+        );
+        return;
+      }
+      let code: string;
+      try {
+        code = service.createGoogleCode(email);
+      } catch (err) {
+        if (!(err instanceof IdentityError)) throw err;
+        sendHtml(
+          req.res,
+          400,
+          consentPage({
+            action: CONSENT_PATH,
+            redirectUri,
+            state,
+            knownEmails: service.knownGoogleEmails(),
+            email,
+            error: err.errors[0].message,
+          }),
+        );
+        return;
+      }
+      req.res.writeHead(302, {
+        Location: redirectWithCode(redirectUri, code, state),
+        "Cache-Control": "no-store",
+        "Referrer-Policy": "no-referrer",
+      });
+      req.res.end();
+    },
+    { body: "raw", maxBytes: 16 * 1024 },
+  );
+
+  route("POST", "/identity/v1/oauth/google/exchange", (req) => {
+    const result = service.exchangeGoogleCode(fieldOf(req.body, "code"), deviceId(req));
+    return {
+      json: {
+        status: result.status,
+        createdSessionId: result.createdSessionId,
+        session: result.session,
+        user: service.user(result.userId, originOf(req)),
+      },
+    };
+  });
+
+  // ---- development outbox ----------------------------------------------------------------------
+
+  route("GET", "/dev/outbox", (req) => {
+    // Codes are secrets: only a developer on this machine may read them.
+    if (!ctx.devMode || !isLoopback(req.ip) || !(mailer instanceof DevOutbox)) throw notFound();
+    return { json: mailer.list(), headers: { "Cache-Control": "no-store" } };
+  });
+}
+
+function fieldOf(body: unknown, name: string): unknown {
+  return body !== null && typeof body === "object"
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
 }
