@@ -2,11 +2,13 @@ import { readRaw, writeRaw } from "@/platform/secure-store/__tests__/browserStor
 import { secureStore } from "@/platform/secure-store/index.web";
 import type { SecureStore } from "@/platform/secure-store/types";
 
+/** The module as a later app start loads it: no cached database or key. */
 function freshInstance(): SecureStore {
   let instance: SecureStore | undefined;
   jest.isolateModules(() => {
-    instance = (require("@/platform/secure-store/index.web") as { secureStore: SecureStore })
-      .secureStore;
+    instance = jest.requireActual<{ secureStore: SecureStore }>(
+      "@/platform/secure-store/index.web",
+    ).secureStore;
   });
   return instance!;
 }
