@@ -5,5 +5,5 @@ const prettier = require("eslint-config-prettier");
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ["dist/*", ".expo/*", "node_modules/*", ".data/*", "coverage/*"] },
+  { ignores: ["dist/*", "dist-e2e/*", "e2e/.results/*", ".expo/*", "node_modules/*", ".data/*", "coverage/*"] },
 ]);
