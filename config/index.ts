@@ -13,6 +13,7 @@ const env = {
   clerkPublishableKey: process.env.EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY,
   posthogKey: process.env.EXPO_PUBLIC_POSTHOG_KEY,
   posthogHost: process.env.EXPO_PUBLIC_POSTHOG_HOST,
+  testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS,
 };
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -49,6 +50,8 @@ export interface AppConfig {
   identityUrl: string;
   clerkPublishableKey?: string;
   posthog: { apiKey?: string; host?: string };
+  /** True only in test builds: lets browser tests inspect and fire scheduled reminders. */
+  testHooks: boolean;
 }
 
 export function readConfig(): AppConfig {
@@ -63,6 +66,7 @@ export function readConfig(): AppConfig {
     identityUrl: nonEmpty(env.identityUrl) ?? local,
     clerkPublishableKey: nonEmpty(env.clerkPublishableKey),
     posthog: { apiKey: nonEmpty(env.posthogKey), host: nonEmpty(env.posthogHost) },
+    testHooks: nonEmpty(env.testHooks) === "1",
   };
 }
 

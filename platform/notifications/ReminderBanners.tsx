@@ -1,0 +1,79 @@
+import { useEffect, useSyncExternalStore } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { Banner, BannerStore } from "@/platform/notifications/banners";
+
+export const BANNER_VISIBLE_MS = 8000;
+
+function ReminderBanner({ banner, store }: { banner: Banner; store: BannerStore }) {
+  useEffect(() => {
+    const timer = setTimeout(() => store.dismiss(banner.key), BANNER_VISIBLE_MS);
+    return () => clearTimeout(timer);
+  }, [banner.key, store]);
+
+  return (
+    <View testID="reminder-banner" role="alert" aria-live="assertive" style={styles.banner}>
+      <View style={styles.texts}>
+        <Text testID="reminder-banner-title" style={styles.title}>
+          {banner.title}
+        </Text>
+        <Text testID="reminder-banner-body" style={styles.body}>
+          {banner.body}
+        </Text>
+      </View>
+      <Pressable
+        testID="reminder-banner-dismiss"
+        role="button"
+        aria-label="Dismiss reminder"
+        onPress={() => store.dismiss(banner.key)}
+        style={styles.dismiss}
+      >
+        <Text style={styles.dismissText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The in-page reminders, stacked at the top of the screen over everything else. */
+export function createReminderBanners(store: BannerStore, onMount: () => void) {
+  return function ReminderHost() {
+    const banners = useSyncExternalStore(store.subscribe, store.current, store.current);
+    useEffect(onMount, []);
+    if (banners.length === 0) return null;
+    return (
+      <View pointerEvents="box-none" style={styles.stack}>
+        {banners.map((banner) => (
+          <ReminderBanner key={banner.key} banner={banner} store={store} />
+        ))}
+      </View>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  stack: { position: "absolute", top: 16, left: 16, right: 16, zIndex: 1000, gap: 8 },
+  banner: {
+    flexDirection: "row",
+    alignItems: "center",
+    alignSelf: "center",
+    width: "100%",
+    maxWidth: 480,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 8,
+    backgroundColor: "#fff8e7",
+    borderLeftWidth: 6,
+    borderLeftColor: "#ea7a53",
+    shadowColor: "#081126",
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { color: "#081126", fontSize: 15, fontFamily: "Sans-Bold", fontWeight: "700" },
+  body: { color: "#081126", fontSize: 14, fontFamily: "Sans-Regular" },
+  dismiss: { padding: 8 },
+  dismissText: { color: "#081126", fontSize: 16 },
+});

@@ -1,0 +1,190 @@
+import { createBannerStore } from "@/platform/notifications/banners";
+import { handleNotification } from "@/platform/notifications/presentation";
+import { createReminderBanners } from "@/platform/notifications/ReminderBanners";
+import {
+  addReminder,
+  loadReminders,
+  removeReminder,
+  takeDue,
+  type ReminderStorage,
+  type ReminderTrigger,
+  type StoredReminder,
+} from "@/platform/notifications/schedule";
+import type {
+  DatedReminder,
+  NotificationLayer,
+  PermissionStatus,
+  WeeklyReminder,
+} from "@/platform/notifications/types";
+import { checkDated, checkWeekly } from "@/platform/notifications/validate";
+
+/*
+ * The browser has no scheduler that outlives the page, so reminders live in the page's storage
+ * and fire while the app is open: a check every few seconds, when the tab becomes visible
+ * again, and once at start for reminders that came due while it was closed (up to
+ * MISSED_GRACE_MS ago; older ones are skipped, weekly ones moving on to their next week).
+ */
+
+export const CHECK_EVERY_MS = 5000;
+
+/** The parts of the browser's Notification API used here. */
+export interface NotificationApi {
+  readonly permission: NotificationPermission;
+  requestPermission(
+    callback?: (permission: NotificationPermission) => void,
+  ): Promise<NotificationPermission> | void;
+  new (title: string, options?: { body?: string; tag?: string }): unknown;
+}
+
+export interface BrowserEnvironment {
+  storage(): ReminderStorage;
+  notificationApi(): NotificationApi | undefined;
+  beep(): void;
+  newId(): string;
+  now(): number;
+  /** Where "visibilitychange" is heard; absent outside a page. */
+  document?: Pick<Document, "addEventListener" | "visibilityState">;
+}
+
+/** A scheduled reminder as browser tests see it: plain values, times as ISO text. */
+export interface ReminderSnapshot {
+  id: string;
+  title: string;
+  body: string;
+  trigger:
+    | { type: "weekly"; weekday: number; hour: number; minute: number }
+    | { type: "date"; date: string };
+  nextAt: string;
+}
+
+export type FiredReminder = ReminderSnapshot & { via: "system" | "banner" };
+
+export interface PlannerTestHooks {
+  /** Every scheduled reminder, in scheduling order. */
+  reminders(): ReminderSnapshot[];
+  /** Fires everything due at `nowMs` (default: now), however long ago it came due. */
+  fireDue(nowMs?: number): FiredReminder[];
+  /** The same as `fireDue(now + ms)`. */
+  advance(ms: number): FiredReminder[];
+}
+
+function toStatus(permission: NotificationPermission): PermissionStatus {
+  if (permission === "granted") return "granted";
+  return permission === "denied" ? "denied" : "undetermined";
+}
+
+function askBrowser(api: NotificationApi): Promise<NotificationPermission> {
+  return new Promise((resolve) => {
+    try {
+      // Older Safari answers through the callback and returns nothing.
+      const answer = api.requestPermission(resolve);
+      answer?.then(resolve, () => resolve(api.permission));
+    } catch {
+      resolve(api.permission);
+    }
+  });
+}
+
+function snapshot(reminder: StoredReminder): ReminderSnapshot {
+  const { id, title, body, trigger } = reminder;
+  return {
+    id,
+    title,
+    body,
+    trigger:
+      trigger.type === "date"
+        ? { type: "date", date: new Date(trigger.date).toISOString() }
+        : { ...trigger },
+    nextAt: new Date(reminder.nextAt).toISOString(),
+  };
+}
+
+export function createBrowserNotifications(env: BrowserEnvironment) {
+  const banners = createBannerStore();
+
+  // Without a Notification API the in-page banner still works, so nothing stands in the way.
+  // A refusal in the browser is respected: the save flows then keep no reminder, as on a phone.
+  const currentPermission = (): PermissionStatus => {
+    const api = env.notificationApi();
+    return api ? toStatus(api.permission) : "granted";
+  };
+
+  const present = (reminder: StoredReminder): "system" | "banner" => {
+    env.beep();
+    const api = env.notificationApi();
+    if (api?.permission === "granted") {
+      try {
+        new api(reminder.title, { body: reminder.body, tag: reminder.id });
+        return "system";
+      } catch {
+        // Mobile Chrome only shows notifications through a service worker: use the banner.
+      }
+    }
+    banners.show(reminder.title, reminder.body);
+    return "banner";
+  };
+
+  const fire = (nowMs: number, graceMs?: number): FiredReminder[] => {
+    let due: StoredReminder[];
+    try {
+      due = takeDue(env.storage(), nowMs, graceMs);
+    } catch (error) {
+      console.error("Failed to check reminders:", error);
+      return [];
+    }
+    return due.map((reminder) => ({ ...snapshot(reminder), via: present(reminder) }));
+  };
+
+  let loopStarted = false;
+  const startReminderLoop = (): void => {
+    if (loopStarted) return;
+    loopStarted = true;
+    const check = () => void fire(env.now());
+    setInterval(check, CHECK_EVERY_MS);
+    env.document?.addEventListener("visibilitychange", () => {
+      if (env.document?.visibilityState === "visible") check();
+    });
+    check();
+  };
+
+  const schedule = (title: string, body: string, trigger: ReminderTrigger): string => {
+    const id = env.newId();
+    addReminder(env.storage(), { id, title, body, trigger }, env.now());
+    return id;
+  };
+
+  const layer: NotificationLayer = {
+    async getPermission() {
+      return currentPermission();
+    },
+    async requestPermission() {
+      const api = env.notificationApi();
+      if (!api || api.permission !== "default") return currentPermission();
+      return toStatus(await askBrowser(api));
+    },
+    async scheduleWeekly(reminder: WeeklyReminder) {
+      checkWeekly(reminder);
+      const { weekday, hour, minute } = reminder;
+      return schedule(reminder.title, reminder.body, { type: "weekly", weekday, hour, minute });
+    },
+    async scheduleAt(reminder: DatedReminder) {
+      checkDated(reminder);
+      const trigger: ReminderTrigger = { type: "date", date: reminder.date.getTime() };
+      return schedule(reminder.title, reminder.body, trigger);
+    },
+    async cancel(id: string) {
+      removeReminder(env.storage(), id);
+    },
+    installForegroundHandler: startReminderLoop,
+    handleNotification,
+    ReminderHost: createReminderBanners(banners, startReminderLoop),
+  };
+
+  const hooks: PlannerTestHooks = {
+    reminders: () => loadReminders(env.storage()).map(snapshot),
+    fireDue: (nowMs = env.now()) => fire(nowMs, Number.POSITIVE_INFINITY),
+    advance: (ms) => fire(env.now() + ms, Number.POSITIVE_INFINITY),
+  };
+
+  return { layer, hooks };
+}

@@ -1,0 +1,98 @@
+import * as Notifications from "expo-notifications";
+import { Platform } from "react-native";
+
+import { handleNotification } from "@/platform/notifications/presentation";
+import type { NotificationLayer, PermissionStatus } from "@/platform/notifications/types";
+import { checkDated, checkWeekly } from "@/platform/notifications/validate";
+
+const ANDROID_CHANNEL = "reminders";
+
+let channelReady: Promise<void> | null = null;
+
+// Android 8+ shows nothing (and Android 13+ never prompts) without a channel.
+function ensureChannel(): Promise<void> {
+  if (Platform.OS !== "android") return Promise.resolve();
+  channelReady ??= Notifications.setNotificationChannelAsync(ANDROID_CHANNEL, {
+    name: "Reminders",
+    importance: Notifications.AndroidImportance.HIGH,
+    sound: "default",
+  })
+    .then(() => undefined)
+    .catch((error: unknown) => {
+      channelReady = null;
+      throw error;
+    });
+  return channelReady;
+}
+
+function channel(): { channelId?: string } {
+  return Platform.OS === "android" ? { channelId: ANDROID_CHANNEL } : {};
+}
+
+function toStatus(status: string | undefined): PermissionStatus {
+  return status === "granted" || status === "denied" ? status : "undetermined";
+}
+
+let handlerInstalled = false;
+
+function ReminderHost(): null {
+  return null;
+}
+
+export const notifications = {
+  async getPermission() {
+    const { status } = await Notifications.getPermissionsAsync();
+    return toStatus(status);
+  },
+
+  async requestPermission() {
+    await ensureChannel();
+    const current = await Notifications.getPermissionsAsync();
+    if (current.status === "granted") return "granted";
+    const { status } = await Notifications.requestPermissionsAsync();
+    return toStatus(status);
+  },
+
+  async scheduleWeekly(reminder) {
+    checkWeekly(reminder);
+    await ensureChannel();
+    return Notifications.scheduleNotificationAsync({
+      content: { title: reminder.title, body: reminder.body, sound: true },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.WEEKLY,
+        weekday: reminder.weekday,
+        hour: reminder.hour,
+        minute: reminder.minute,
+        ...channel(),
+      },
+    });
+  },
+
+  async scheduleAt(reminder) {
+    checkDated(reminder);
+    await ensureChannel();
+    return Notifications.scheduleNotificationAsync({
+      content: { title: reminder.title, body: reminder.body, sound: true },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: reminder.date.getTime(),
+        ...channel(),
+      },
+    });
+  },
+
+  async cancel(id) {
+    await Notifications.cancelScheduledNotificationAsync(id);
+  },
+
+  installForegroundHandler() {
+    if (handlerInstalled) return;
+    handlerInstalled = true;
+    Notifications.setNotificationHandler({ handleNotification });
+  },
+
+  handleNotification,
+  ReminderHost,
+} satisfies NotificationLayer;
+
+export { handleNotification, ReminderHost };

@@ -1,0 +1,51 @@
+import { config } from "@/config";
+import { beep } from "@/platform/notifications/beep";
+import { createBrowserNotifications, type NotificationApi } from "@/platform/notifications/browser";
+import { memoryStorage, type ReminderStorage } from "@/platform/notifications/schedule";
+import type { NotificationLayer } from "@/platform/notifications/types";
+
+let fallbackStorage: ReminderStorage | null = null;
+
+function pageStorage(): ReminderStorage {
+  try {
+    if (typeof localStorage !== "undefined") return localStorage;
+  } catch {
+    // Storage denied by privacy settings: keep reminders for this page's life only.
+  }
+  fallbackStorage ??= memoryStorage();
+  return fallbackStorage;
+}
+
+function newId(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  return uuid ?? `r-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+const browser = createBrowserNotifications({
+  storage: pageStorage,
+  notificationApi: () =>
+    typeof Notification === "undefined" ? undefined : (Notification as NotificationApi),
+  beep,
+  newId,
+  now: () => Date.now(),
+  document: typeof document === "undefined" ? undefined : document,
+});
+
+export const notifications = {
+  getPermission: browser.layer.getPermission,
+  requestPermission: browser.layer.requestPermission,
+  scheduleWeekly: browser.layer.scheduleWeekly,
+  scheduleAt: browser.layer.scheduleAt,
+  cancel: browser.layer.cancel,
+  installForegroundHandler: browser.layer.installForegroundHandler,
+  handleNotification: browser.layer.handleNotification,
+  ReminderHost: browser.layer.ReminderHost,
+} satisfies NotificationLayer;
+
+export const { handleNotification, ReminderHost } = notifications;
+
+// Test builds only: with the setting off, nothing is attached to the page.
+if (config.testHooks && typeof window !== "undefined") {
+  const scope = window as unknown as { __plannerTest?: Record<string, unknown> };
+  scope.__plannerTest = { ...scope.__plannerTest, ...browser.hooks };
+}
