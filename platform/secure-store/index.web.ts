@@ -99,6 +99,11 @@ function getMasterKey(): Promise<CryptoKey> {
   return masterKey;
 }
 
+function checkKey(key: string): void {
+  // Same rule as the native store, so a key that works here works on a phone.
+  if (key.length === 0) throw new Error("Secure store keys must not be empty");
+}
+
 function isSealedValue(value: unknown): value is SealedValue {
   if (typeof value !== "object" || value === null) return false;
   const { iv, data } = value as Partial<SealedValue>;
@@ -107,6 +112,7 @@ function isSealedValue(value: unknown): value is SealedValue {
 
 export const secureStore = {
   async getItem(key: string): Promise<string | null> {
+    checkKey(key);
     const cryptoKey = await getMasterKey();
     const db = await openDatabase();
     const stored = await requestResult<unknown>(
@@ -123,6 +129,7 @@ export const secureStore = {
   },
 
   async setItem(key: string, value: string): Promise<void> {
+    checkKey(key);
     const cryptoKey = await getMasterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
@@ -137,6 +144,7 @@ export const secureStore = {
   },
 
   async deleteItem(key: string): Promise<void> {
+    checkKey(key);
     const db = await openDatabase();
     const transaction = db.transaction(VALUES, "readwrite");
     transaction.objectStore(VALUES).delete(key);

@@ -71,6 +71,14 @@ describe("web secure store", () => {
     await expect(secureStore.getItem("damaged")).rejects.toThrow("Damaged");
   });
 
+  it.each([
+    ["getItem", () => secureStore.getItem("")],
+    ["setItem", () => secureStore.setItem("", "v")],
+    ["deleteItem", () => secureStore.deleteItem("")],
+  ])("%s rejects an empty key, as the native store does", async (_, call) => {
+    await expect(call()).rejects.toThrow("must not be empty");
+  });
+
   it("round-trips 10 000 records", async () => {
     const records = Array.from({ length: 10_000 }, (_, i) => ({
       name: `Class ${i}`,
