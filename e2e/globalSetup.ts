@@ -1,0 +1,21 @@
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+
+import { findChromium } from "./chromium";
+
+export const E2E_BUILD_DIR = path.resolve(__dirname, "..", "dist-e2e");
+
+/** Builds the web app once for the whole run, with the browser-test hooks switched on. */
+export default function globalSetup(): void {
+  findChromium();
+  if (process.env.E2E_SKIP_BUILD === "1") return;
+  execFileSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", E2E_BUILD_DIR, "--clear"],
+    {
+      cwd: path.resolve(__dirname, ".."),
+      stdio: ["ignore", "ignore", "inherit"],
+      env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", EXPO_PUBLIC_TEST_HOOKS: "1" },
+    },
+  );
+}
