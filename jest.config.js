@@ -8,9 +8,17 @@ module.exports = {
       setupFiles: [...require("jest-expo/jest-preset").setupFiles, "<rootDir>/jest/setupApp.js"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
+      testPathIgnorePatterns: ["/node_modules/", "\\.dom\\.test\\.tsx$"],
       transformIgnorePatterns: [
         "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|react-native-wheel-color-picker|react-native-svg|nativewind|react-native-css-interop)",
       ],
+    },
+    {
+      // Web layers rendered by react-native-web into a DOM (focus, keyboard, ARIA).
+      displayName: "web",
+      preset: "jest-expo/web",
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
+      testMatch: ["<rootDir>/platform/**/*.dom.test.tsx"],
     },
     {
       displayName: "server",
