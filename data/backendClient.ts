@@ -78,7 +78,8 @@ class BackendConnection {
       return await call();
     } catch (error) {
       if (!(error instanceof AppwriteException) || error.code !== 401) throw error;
-      this.credential = null;
+      // Renew through the session first; a new one-time token only if that is gone too.
+      if (this.credential) this.credential = { ...this.credential, at: -Infinity };
       await this.ensureCredential(forUserId);
       return call();
     }
@@ -102,6 +103,8 @@ class BackendConnection {
     let jwt: string | null = null;
     let userId = previous?.userId;
     if (previous?.viaSession) {
+      // The backend refuses a stale JWT even beside a good session, so send the session alone.
+      this.client.setJWT("");
       try {
         jwt = (await this.account.createJWT()).jwt;
       } catch (error) {

@@ -193,6 +193,17 @@ describe("credential", () => {
     await saveTaskToAppwrite({ ...essay, userId: ALICE });
     server.advance(16 * 60 * 1000);
     expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    // The backend session outlives the JWT, so no new sign-in token is needed.
+    expect(server.tokensIssued()).toBe(1);
+  });
+
+  test("a revoked backend session is replaced through a new one-time token", async () => {
+    const connection = server.connectAs(ALICE);
+    setBackendConnection(connection);
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    await connection.account.deleteSession({ sessionId: "current" });
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    expect(server.tokensIssued()).toBe(2);
   });
 
   test("without a signed-in user the table calls fail", async () => {

@@ -10,6 +10,8 @@ export interface PlannerBackend {
   logs: string[];
   /** A client connection signed in as `userId` (tokens minted by the server itself). */
   connectAs(userId: string): BackendConnection;
+  /** One-time tokens handed to clients so far. */
+  tokensIssued(): number;
   /** Moves the server's clock. */
   advance(ms: number): void;
   /** Table requests (method and path) the server has answered so far. */
@@ -30,6 +32,7 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
   });
   const { context } = backend;
   let stopped = false;
+  let issued = 0;
   return {
     backend,
     logs,
@@ -43,10 +46,12 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
       connection.setTokenSource(async () => {
         context.ensureUser(userId);
         const { secret } = context.createCustomToken(userId);
+        issued += 1;
         return { userId, secret };
       });
       return connection;
     },
+    tokensIssued: () => issued,
     advance(ms) {
       offset += ms;
     },
