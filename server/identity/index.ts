@@ -15,7 +15,7 @@ import { readSmtpSettings, SmtpMailer } from "./smtp";
 export interface IdentityOptions {
   /** Where e-mail codes go; by default SMTP when `SMTP_HOST` is set, else the dev outbox. */
   mailer?: Mailer;
-  env?: NodeJS.ProcessEnv;
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 const CONSENT_PATH = "/identity/oauth/google/consent";
@@ -71,7 +71,10 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 }
 
 /** Builds the mailer from the environment; exported for the start-up path and tests. */
-export function createMailer(ctx: ServerContext, env: NodeJS.ProcessEnv): Mailer {
+export function createMailer(
+  ctx: ServerContext,
+  env: Readonly<Record<string, string | undefined>>,
+): Mailer {
   const smtp = readSmtpSettings(env);
   if (smtp) {
     ctx.log(`identity: e-mail codes go by SMTP via ${smtp.host}:${smtp.port}`);

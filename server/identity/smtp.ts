@@ -14,7 +14,9 @@ export interface SmtpSettings {
  * SMTP settings from the environment, or undefined when `SMTP_HOST` is not set.
  * A half-configured mailer is a start-up error rather than codes silently going nowhere.
  */
-export function readSmtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+export function readSmtpSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): SmtpSettings | undefined {
   const host = env.SMTP_HOST?.trim();
   if (!host) return undefined;
   const port = Number(env.SMTP_PORT?.trim() || 587);
@@ -31,6 +33,10 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | undefin
   return { host, port, user, pass, from };
 }
 
+function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\./.test(host);
+}
+
 export class SmtpMailer implements Mailer {
   private readonly transport: Transporter;
 
@@ -41,6 +47,8 @@ export class SmtpMailer implements Mailer {
       // 465 speaks TLS from the first byte; other ports upgrade with STARTTLS when offered.
       secure: settings.port === 465,
       auth: settings.user ? { user: settings.user, pass: settings.pass } : undefined,
+      // The login must not cross the network in the clear; a relay on this machine may skip TLS.
+      requireTLS: settings.user !== undefined && !isLoopbackHost(settings.host),
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
       socketTimeout: 20_000,
