@@ -392,12 +392,23 @@ describe("Google consent", () => {
     return out;
   }
 
-  async function consent(form: Record<string, string>): Promise<Answer> {
+  async function consent(
+    form: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     return call("POST", "/identity/oauth/google/consent", {
       raw: Buffer.from(new URLSearchParams(form).toString()),
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
     });
   }
+
+  it("takes the page's own form post, but not one from a foreign site", async () => {
+    const form = { redirect_uri: REDIRECT, state: "x", email: "jane@gmail.com" };
+    expect((await consent(form, { origin: backend.url })).status).toBe(302);
+    const forged = await consent(form, { origin: "https://evil.example" });
+    expect(forged.status).toBe(403);
+    expect(forged.headers.get("location")).toBeNull();
+  });
 
   it("runs the round trip: page, consent, redirect with code and state, exchange", async () => {
     const page = await call(
@@ -486,6 +497,9 @@ describe("development outbox", () => {
     await backend.stop();
     backend = await startBackend({ devMode: false });
     expect((await call("GET", "/dev/outbox")).status).toBe(404);
+    expect(backend.logs).toContain(
+      "identity: no SMTP settings (SMTP_HOST); e-mail codes are printed on the console",
+    );
   });
 
   it("is not served to a client on another address", async () => {

@@ -456,6 +456,20 @@ describe("sign-in", () => {
     expect((await service.createSignIn(right, "phone-1")).status).toBe("complete");
   });
 
+  it("locks under parallel guessing: no guess gets past the fifth failure", async () => {
+    const wrong = { identifier: "alice", password: "wrong horse" };
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, () => service.createSignIn(wrong, "phone-1")),
+    );
+    const statuses = results.map((r) =>
+      r.status === "rejected" ? (r.reason as IdentityError).status : 200,
+    );
+    expect(statuses.filter((s) => s === 422).length).toBeLessThanOrEqual(4);
+    expect(statuses.every((s) => s === 422 || s === 429)).toBe(true);
+    const right = { identifier: "alice", password: ALICE.password };
+    expect((await refusal(() => service.createSignIn(right, "phone-1"))).status).toBe(429);
+  });
+
   it("counts failures in a row only: a success starts the count again", async () => {
     const wrong = { identifier: "alice", password: "wrong horse" };
     const right = { identifier: "alice", password: ALICE.password };
