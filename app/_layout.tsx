@@ -1,7 +1,10 @@
 import "../global.css";
 
-import { Stack } from "expo-router";
+import * as SplashScreen from "expo-splash-screen";
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+import { RootLayout } from "@/components/shell/RootLayout";
+
+// Held from process start until fonts and auth have loaded.
+void SplashScreen.preventAutoHideAsync();
+
+export default RootLayout;

@@ -1,9 +1,3 @@
-import { Text, View } from "react-native";
+import { Index } from "@/components/shell/Index";
 
-export default function Index() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text testID="placeholder">Study Planner</Text>
-    </View>
-  );
-}
+export default Index;

@@ -1,0 +1,3 @@
+import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
+
+export default AuthGroupLayout;

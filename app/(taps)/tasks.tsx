@@ -1,0 +1,5 @@
+import { Placeholder } from "@/components/shell/Placeholder";
+
+export default function TasksPage() {
+  return <Placeholder title="Tasks" />;
+}

@@ -1,0 +1,52 @@
+import { Stack } from "expo-router";
+import * as SplashScreen from "expo-splash-screen";
+import { useEffect } from "react";
+
+import { getTablesToken, useAuth } from "@/account";
+import { notifications } from "@/platform/notifications";
+
+import { StartupProblem } from "./StartupProblem";
+import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
+
+// How long the auth service may take to load before the user is told.
+const AUTH_PATIENCE_MS = 15_000;
+
+interface RootLayoutContentProps {
+  /** Starts the auth service again from scratch. */
+  onRetryAuth: () => void;
+}
+
+export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
+  const { isLoaded, userId } = useAuth();
+  const fontsState = useFontFamilies();
+  const authLate = useTookTooLong(isLoaded, AUTH_PATIENCE_MS);
+  const ready = useDataGate(isLoaded, userId, getTablesToken);
+
+  useEffect(() => {
+    notifications.installForegroundHandler();
+  }, []);
+
+  const fontsSettled = fontsState.state !== "loading";
+  useEffect(() => {
+    if (fontsSettled && (isLoaded || authLate)) void SplashScreen.hideAsync();
+  }, [fontsSettled, isLoaded, authLate]);
+
+  if (fontsState.state === "failed") {
+    return (
+      <StartupProblem
+        message="The app could not load its fonts. Try again."
+        onRetry={fontsState.retry}
+      />
+    );
+  }
+  if (!isLoaded && authLate) {
+    return (
+      <StartupProblem
+        message="Could not reach the sign-in service. Check your connection and try again."
+        onRetry={onRetryAuth}
+      />
+    );
+  }
+  if (fontsState.state !== "loaded" || !isLoaded || !ready) return null;
+  return <Stack screenOptions={{ headerShown: false }} />;
+}

@@ -1,0 +1,40 @@
+import { Pressable, Text, View } from "react-native";
+
+import { colors } from "@/theme";
+
+interface StartupProblemProps {
+  message: string;
+  onRetry: () => void;
+}
+
+/** Shown instead of a blank screen when start-up cannot finish. */
+export function StartupProblem({ message, onRetry }: StartupProblemProps) {
+  return (
+    <View
+      className="flex-1 items-center justify-center px-6 gap-3"
+      style={{ backgroundColor: colors.background }}
+      testID="startup-problem"
+    >
+      <Text
+        accessibilityRole="alert"
+        style={{ color: colors.foreground, fontSize: 16, textAlign: "center" }}
+        testID="startup-problem-message"
+      >
+        {message}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        testID="startup-retry"
+        style={{
+          backgroundColor: colors.accent,
+          borderRadius: 14,
+          paddingVertical: 12,
+          paddingHorizontal: 24,
+        }}
+      >
+        <Text style={{ color: colors.foreground, fontWeight: "bold" }}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}

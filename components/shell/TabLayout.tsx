@@ -1,0 +1,39 @@
+import { Tabs } from "expo-router";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useAuth } from "@/account";
+import { tabs } from "@/data/records";
+
+import { TabIcon } from "./TabIcon";
+import { tabBarIconStyle, tabBarItemStyle, tabBarLabelStyle, tabBarStyle } from "./tabBar";
+
+export function TabLayout() {
+  const { isLoaded } = useAuth();
+  const insets = useSafeAreaInsets();
+  if (!isLoaded) return null;
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: tabBarStyle(insets.bottom),
+        tabBarItemStyle,
+        tabBarIconStyle,
+        tabBarLabelStyle,
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ focused }) => (
+              <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

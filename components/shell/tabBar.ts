@@ -1,0 +1,38 @@
+import type { TextStyle, ViewStyle } from "react-native";
+
+import { colors, components } from "@/theme";
+
+const { tabBar } = components;
+
+/** Padding of each bar item: half the bar height less the icon frame shrunk by 1.3. */
+export const TAB_ITEM_PADDING = tabBar.height / 2 - tabBar.iconFrame / 1.3;
+
+/** The floating bar: at least the side inset above the bottom edge, higher on devices that need it. */
+export function tabBarStyle(bottomInset: number): ViewStyle {
+  return {
+    position: "absolute",
+    bottom: Math.max(bottomInset, tabBar.horizontalInset),
+    marginHorizontal: tabBar.horizontalInset,
+    height: tabBar.height,
+    borderRadius: tabBar.radius,
+    backgroundColor: colors.primary,
+    borderTopWidth: 0,
+    elevation: 0,
+    shadowOpacity: 0,
+    shadowColor: "transparent",
+    // The bar's own bottom padding would push the items off-centre.
+    paddingBottom: 0,
+  };
+}
+
+export const tabBarItemStyle: ViewStyle = { padding: TAB_ITEM_PADDING };
+
+export const tabBarIconStyle: ViewStyle = {
+  width: tabBar.iconFrame,
+  height: tabBar.iconFrame,
+  alignItems: "center",
+  justifyContent: "center",
+};
+
+// The family is not registered, so the platform's default face draws the labels.
+export const tabBarLabelStyle: TextStyle = { fontWeight: "bold", fontFamily: "Inter_500Medium" };

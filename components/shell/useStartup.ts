@@ -1,0 +1,70 @@
+import * as Font from "expo-font";
+import { useEffect, useState } from "react";
+
+import { backend } from "@/data/backendClient";
+import { runDataGate } from "@/data/dataGate";
+import { fonts } from "@/theme";
+
+export type LoadState = "loading" | "loaded" | "failed";
+
+/** Loads the seven font families; a failure can be retried instead of leaving a blank screen. */
+export function useFontFamilies(): { state: LoadState; retry: () => void } {
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<LoadState>("loading");
+  useEffect(() => {
+    let live = true;
+    setState("loading");
+    Font.loadAsync(fonts).then(
+      () => live && setState("loaded"),
+      (error: unknown) => {
+        console.error("Failed to load fonts:", error);
+        if (live) setState("failed");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+  return { state, retry: () => setAttempt((n) => n + 1) };
+}
+
+/** True once `loaded` has stayed false for `ms`; resets when it turns true. */
+export function useTookTooLong(loaded: boolean, ms: number): boolean {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    if (loaded) {
+      setLate(false);
+      return;
+    }
+    const timer = setTimeout(() => setLate(true), ms);
+    return () => clearTimeout(timer);
+  }, [loaded, ms]);
+  return late;
+}
+
+type TablesTokenSource = Parameters<ReturnType<typeof backend>["setTokenSource"]>[0];
+
+/**
+ * Runs the data gate whenever the auth state settles on a user (or on nobody), and reports
+ * `ready` once the first run has finished, whatever its outcome.
+ */
+export function useDataGate(
+  isLoaded: boolean,
+  userId: string | null | undefined,
+  tablesToken: NonNullable<TablesTokenSource>,
+): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!isLoaded) return;
+    const connection = backend();
+    if (userId) {
+      connection.setTokenSource(tablesToken);
+      runDataGate(userId).finally(() => setReady(true));
+    } else {
+      void connection.signOut().then(() => connection.setTokenSource(null));
+      setReady(true);
+      void runDataGate(null);
+    }
+  }, [isLoaded, userId, tablesToken]);
+  return ready;
+}
