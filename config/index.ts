@@ -11,6 +11,7 @@ const env = {
   backendPort: process.env.EXPO_PUBLIC_BACKEND_PORT,
   identityUrl: process.env.EXPO_PUBLIC_IDENTITY_URL,
   clerkPublishableKey: process.env.EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY,
+  tablesTokenUrl: process.env.EXPO_PUBLIC_TABLES_TOKEN_URL,
   posthogKey: process.env.EXPO_PUBLIC_POSTHOG_KEY,
   posthogHost: process.env.EXPO_PUBLIC_POSTHOG_HOST,
   testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS,
@@ -49,6 +50,8 @@ export interface AppConfig {
   /** Base address of the local identity service; unused when Clerk is configured. */
   identityUrl: string;
   clerkPublishableKey?: string;
+  /** With Clerk: the server function that trades a Clerk session token for a tables credential. */
+  tablesTokenUrl?: string;
   posthog: { apiKey?: string; host?: string };
   /** True only in test builds: lets browser tests inspect and fire scheduled reminders. */
   testHooks: boolean;
@@ -65,6 +68,7 @@ export function readConfig(): AppConfig {
     },
     identityUrl: nonEmpty(env.identityUrl) ?? local,
     clerkPublishableKey: nonEmpty(env.clerkPublishableKey),
+    tablesTokenUrl: nonEmpty(env.tablesTokenUrl),
     posthog: { apiKey: nonEmpty(env.posthogKey), host: nonEmpty(env.posthogHost) },
     testHooks: nonEmpty(env.testHooks) === "1",
   };

@@ -1,0 +1,92 @@
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+
+import { config } from "@/config";
+import { browser } from "@/platform/browser";
+import { secureStore } from "@/platform/secure-store";
+
+import type { AuthState, SignInState, SignUpState, SSOState, UserState } from "../types";
+import { LocalAuth } from "./engine";
+
+let defaultAuth: LocalAuth | null = null;
+let mounted: LocalAuth | null = null;
+
+/** The process-wide local auth on the configured identity service. */
+export function getDefaultLocalAuth(): LocalAuth {
+  defaultAuth ??= new LocalAuth({ identityUrl: config.identityUrl, store: secureStore, browser });
+  return defaultAuth;
+}
+
+/** The auth behind the mounted provider (or the default one), for code outside React. */
+export function currentLocalAuth(): LocalAuth {
+  return mounted ?? getDefaultLocalAuth();
+}
+
+const LocalAuthContext = createContext<LocalAuth | null>(null);
+
+export function LocalAuthProvider({ children, auth }: { children: ReactNode; auth?: LocalAuth }) {
+  const engine = auth ?? getDefaultLocalAuth();
+  useEffect(() => {
+    mounted = engine;
+    void engine.start();
+    return () => {
+      engine.stop();
+      if (mounted === engine) mounted = null;
+    };
+  }, [engine]);
+  return <LocalAuthContext.Provider value={engine}>{children}</LocalAuthContext.Provider>;
+}
+
+function useEngine() {
+  const engine = useContext(LocalAuthContext);
+  if (!engine) throw new Error("Account hooks must be used inside AuthProvider.");
+  const snapshot = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
+  return { engine, snapshot };
+}
+
+export function useLocalAuth(): AuthState {
+  const { engine, snapshot } = useEngine();
+  return useMemo(
+    () => ({
+      isLoaded: snapshot.loaded,
+      isSignedIn: snapshot.loaded ? snapshot.session !== null : undefined,
+      userId: snapshot.loaded ? (snapshot.session?.user.id ?? null) : undefined,
+      signOut: () => engine.signOut(),
+      getToken: () => engine.getToken(),
+    }),
+    [engine, snapshot.loaded, snapshot.session],
+  );
+}
+
+export function useLocalUser(): UserState {
+  const { engine, snapshot } = useEngine();
+  const record = snapshot.session?.user ?? null;
+  return useMemo(() => {
+    if (!snapshot.loaded) return { isLoaded: false, isSignedIn: undefined, user: undefined };
+    if (!record) return { isLoaded: true, isSignedIn: false, user: null };
+    return { isLoaded: true, isSignedIn: true, user: engine.userFor(record) };
+  }, [engine, snapshot.loaded, record]);
+}
+
+export function useLocalSignIn(): SignInState {
+  const { engine, snapshot } = useEngine();
+  return {
+    signIn: engine.signIn,
+    errors: snapshot.signIn.errors,
+    fetchStatus: snapshot.signIn.inFlight > 0 ? "fetching" : "idle",
+  };
+}
+
+export function useLocalSignUp(): SignUpState {
+  const { engine, snapshot } = useEngine();
+  return {
+    signUp: engine.signUp,
+    errors: snapshot.signUp.errors,
+    fetchStatus: snapshot.signUp.inFlight > 0 ? "fetching" : "idle",
+  };
+}
+
+export function useLocalSSO(): SSOState {
+  const { engine } = useEngine();
+  return useMemo(() => ({ startSSOFlow: (params) => engine.startSSOFlow(params) }), [engine]);
+}

@@ -1,0 +1,21 @@
+import { makeRedirectUri } from "expo-auth-session";
+import * as WebBrowser from "expo-web-browser";
+
+import type { AuthSessionResult, Browser } from "./types";
+
+export type { AuthSessionResult, Browser } from "./types";
+
+/** The system's auth browser (ASWebAuthenticationSession / Custom Tabs), returning to the app's scheme. */
+export const browser = {
+  async openAuthSession(url: string, redirectUrl: string): Promise<AuthSessionResult> {
+    const result = await WebBrowser.openAuthSessionAsync(url, redirectUrl);
+    if (result.type === "success") return { type: "success", url: result.url };
+    return { type: result.type };
+  },
+  maybeCompleteAuthSession(): void {
+    WebBrowser.maybeCompleteAuthSession();
+  },
+  makeRedirectUri(): string {
+    return makeRedirectUri();
+  },
+} satisfies Browser;

@@ -1,0 +1,24 @@
+import { makeRedirectUri } from "expo-auth-session";
+import * as WebBrowser from "expo-web-browser";
+
+import type { AuthSessionResult, Browser } from "./types";
+
+export type { AuthSessionResult, Browser } from "./types";
+
+/**
+ * On the web expo-web-browser opens the sign-in page in a popup; the popup lands on the app's own
+ * origin, where `maybeCompleteAuthSession` hands its URL back to the opener and closes it.
+ */
+export const browser = {
+  async openAuthSession(url: string, redirectUrl: string): Promise<AuthSessionResult> {
+    const result = await WebBrowser.openAuthSessionAsync(url, redirectUrl);
+    if (result.type === "success") return { type: "success", url: result.url };
+    return { type: result.type };
+  },
+  maybeCompleteAuthSession(): void {
+    WebBrowser.maybeCompleteAuthSession();
+  },
+  makeRedirectUri(): string {
+    return makeRedirectUri();
+  },
+} satisfies Browser;
