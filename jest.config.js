@@ -10,7 +10,7 @@ module.exports = {
       testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
       testPathIgnorePatterns: ["/node_modules/", "\\.dom\\.test\\.tsx$"],
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|react-native-wheel-color-picker|react-native-svg|nativewind|react-native-css-interop)",
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|react-native-wheel-color-picker|react-native-svg|nativewind|react-native-css-interop|standard-navigation)",
       ],
     },
     {

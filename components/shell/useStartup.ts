@@ -13,7 +13,6 @@ export function useFontFamilies(): { state: LoadState; retry: () => void } {
   const [state, setState] = useState<LoadState>("loading");
   useEffect(() => {
     let live = true;
-    setState("loading");
     Font.loadAsync(fonts).then(
       () => live && setState("loaded"),
       (error: unknown) => {
@@ -25,21 +24,24 @@ export function useFontFamilies(): { state: LoadState; retry: () => void } {
       live = false;
     };
   }, [attempt]);
-  return { state, retry: () => setAttempt((n) => n + 1) };
+  return {
+    state,
+    retry: () => {
+      setState("loading");
+      setAttempt((n) => n + 1);
+    },
+  };
 }
 
-/** True once `loaded` has stayed false for `ms`; resets when it turns true. */
+/** True once `loaded` has stayed false for `ms`. */
 export function useTookTooLong(loaded: boolean, ms: number): boolean {
   const [late, setLate] = useState(false);
   useEffect(() => {
-    if (loaded) {
-      setLate(false);
-      return;
-    }
+    if (loaded) return;
     const timer = setTimeout(() => setLate(true), ms);
     return () => clearTimeout(timer);
   }, [loaded, ms]);
-  return late;
+  return late && !loaded;
 }
 
 type TablesTokenSource = Parameters<ReturnType<typeof backend>["setTokenSource"]>[0];
@@ -62,9 +64,9 @@ export function useDataGate(
       runDataGate(userId).finally(() => setReady(true));
     } else {
       void connection.signOut().then(() => connection.setTokenSource(null));
-      setReady(true);
       void runDataGate(null);
     }
   }, [isLoaded, userId, tablesToken]);
-  return ready;
+  // With nobody signed in there is nothing to fill: ready at once.
+  return ready || (isLoaded && !userId);
 }
