@@ -58,17 +58,20 @@ class BackendConnection {
     this.client.setSession("");
   }
 
-  /** Ends the backend session (best effort) and drops the credential. */
+  /**
+   * Drops the credential at once and ends the backend session (best effort). Nothing that
+   * happens after the call returns can be undone by it, so a new user may sign in right away.
+   */
   async signOut(): Promise<void> {
     const hadSession = this.credential !== null;
-    if (hadSession) {
-      try {
-        await this.account.deleteSession({ sessionId: "current" });
-      } catch {
-        // The session expires on its own; nothing to do when the backend is away.
-      }
-    }
     this.forget();
+    if (!hadSession) return;
+    try {
+      // The platform's cookie still names the old session.
+      await this.account.deleteSession({ sessionId: "current" });
+    } catch {
+      // The session expires on its own; nothing to do when the backend is away.
+    }
   }
 
   /** Runs a table call with a valid credential, renewing it once if the backend refuses it. */

@@ -63,7 +63,8 @@ export function useDataGate(
       connection.setTokenSource(tablesToken);
       runDataGate(userId).finally(() => setReady(true));
     } else {
-      void connection.signOut().then(() => connection.setTokenSource(null));
+      void connection.signOut();
+      connection.setTokenSource(null);
       void runDataGate(null);
     }
   }, [isLoaded, userId, tablesToken]);

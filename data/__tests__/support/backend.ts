@@ -2,13 +2,19 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { createBackendConnection, type BackendConnection } from "@/data/backendClient";
+import {
+  createBackendConnection,
+  type BackendConnection,
+  type TablesTokenSource,
+} from "@/data/backendClient";
 import { createBackend, type Backend } from "@/server/app";
 
 export interface PlannerBackend {
   backend: Backend;
   logs: string[];
-  /** A client connection signed in as `userId` (tokens minted by the server itself). */
+  /** One-time tokens for `userId`, minted by the server itself as the identity service would. */
+  tokenSource(userId: string): TablesTokenSource;
+  /** A client connection signed in as `userId`. */
   connectAs(userId: string): BackendConnection;
   /** One-time tokens handed to clients so far. */
   tokensIssued(): number;
@@ -36,6 +42,14 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
   return {
     backend,
     logs,
+    tokenSource(userId) {
+      return async () => {
+        context.ensureUser(userId);
+        const { secret } = context.createCustomToken(userId);
+        issued += 1;
+        return { userId, secret };
+      };
+    },
     connectAs(userId) {
       const connection = createBackendConnection({
         endpoint: `${backend.url}/v1`,
@@ -43,12 +57,7 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
         platform: "com.studyplanner.app",
         databaseId: context.databaseId,
       });
-      connection.setTokenSource(async () => {
-        context.ensureUser(userId);
-        const { secret } = context.createCustomToken(userId);
-        issued += 1;
-        return { userId, secret };
-      });
+      connection.setTokenSource(this.tokenSource(userId));
       return connection;
     },
     tokensIssued: () => issued,
