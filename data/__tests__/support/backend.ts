@@ -39,17 +39,18 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
   const { context } = backend;
   let stopped = false;
   let issued = 0;
+  const tokenSource =
+    (userId: string): TablesTokenSource =>
+    async () => {
+      context.ensureUser(userId);
+      const { secret } = context.createCustomToken(userId);
+      issued += 1;
+      return { userId, secret };
+    };
   return {
     backend,
     logs,
-    tokenSource(userId) {
-      return async () => {
-        context.ensureUser(userId);
-        const { secret } = context.createCustomToken(userId);
-        issued += 1;
-        return { userId, secret };
-      };
-    },
+    tokenSource,
     connectAs(userId) {
       const connection = createBackendConnection({
         endpoint: `${backend.url}/v1`,
@@ -57,7 +58,7 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
         platform: "com.studyplanner.app",
         databaseId: context.databaseId,
       });
-      connection.setTokenSource(this.tokenSource(userId));
+      connection.setTokenSource(tokenSource(userId));
       return connection;
     },
     tokensIssued: () => issued,
