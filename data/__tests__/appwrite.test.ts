@@ -129,6 +129,115 @@ describe("classes table", () => {
     setBackendConnection(server.connectAs(BOB));
     expect(await fetchClassesFromAppwrite(BOB)).toEqual([]);
     // Bob's credential asking for Alice's rows: the backend must not serve them.
+    const bob = server.connectAs(BOB);
+    const answer = await bob.authorized(() =>
+      bob.tables.listRows({ databaseId: bob.databaseId, tableId: "classes", queries: [] }),
+    );
+    expect(answer.rows).toEqual([]);
+    await expect(saveClassToAppwrite({ ...lecture, userId: ALICE })).rejects.toMatchObject({
+      code: expect.any(Number),
+    });
+  });
+
+  test("a row of another user can be neither updated nor deleted", async () => {
+    const created = await saveClassToAppwrite({ ...lecture, userId: ALICE });
+    setBackendConnection(server.connectAs(BOB));
+    await expect(
+      updateClassRowInAppwrite({ ...lecture, rowId: created.$id, name: "Mine", userId: BOB }),
+    ).rejects.toMatchObject({ code: 404 });
+    await expect(deleteClassRowFromAppwrite(created.$id)).rejects.toMatchObject({ code: 404 });
+    setBackendConnection(server.connectAs(ALICE));
+    expect((await fetchClassesFromAppwrite(ALICE)).map((r) => r.name)).toEqual(["Algebra"]);
+  });
+
+  test.each([[""], [undefined], [null]])("delete with row id %p sends no request", async (id) => {
+    const before = server.tableRequests().length;
+    await expect(deleteClassRowFromAppwrite(id)).resolves.toBeUndefined();
+    await expect(deleteTaskRowFromAppwrite(id)).resolves.toBeUndefined();
+    expect(server.tableRequests()).toHaveLength(before);
+  });
+});
+
+describe("tasks table", () => {
+  test("create, fetch, update and delete round trip", async () => {
+    const created = await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    expect(console.log).toHaveBeenCalledWith(
+      "Saving task to Appwrite:",
+      "d0000000000000000001",
+      "tasks",
+    );
+    const [fetched] = await fetchTasksFromAppwrite(ALICE);
+    expect(fetched).toEqual({ ...essay, appwriteRowId: created.$id });
+    expect(Object.keys(fetched)).toEqual([
+      "name",
+      "subject",
+      "dueDate",
+      "priority",
+      "color",
+      "appwriteRowId",
+    ]);
+    await updateTaskRowInAppwrite({ ...essay, rowId: created.$id, priority: "Low", userId: ALICE });
+    expect((await fetchTasksFromAppwrite(ALICE))[0].priority).toBe("Low");
+    await deleteTaskRowFromAppwrite(created.$id);
+    expect(await fetchTasksFromAppwrite(ALICE)).toEqual([]);
+  });
+
+  test("a user with no rows gets an empty list", async () => {
+    expect(await fetchTasksFromAppwrite(ALICE)).toEqual([]);
+    expect(await fetchClassesFromAppwrite(ALICE)).toEqual([]);
+  });
+});
+
+describe("credential", () => {
+  test("an expired JWT is renewed without the caller noticing", async () => {
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    server.advance(16 * 60 * 1000);
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    // The backend session outlives the JWT, so no new sign-in token is needed.
+    expect(server.tokensIssued()).toBe(1);
+  });
+
+  test("a revoked backend session is replaced through a new one-time token", async () => {
+    const connection = server.connectAs(ALICE);
+    setBackendConnection(connection);
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    await connection.account.deleteSession({ sessionId: "current" });
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    expect(server.tokensIssued()).toBe(2);
+  });
+
+  test("without a signed-in user the table calls fail", async () => {
+    const connection = server.connectAs(ALICE);
+    connection.setTokenSource(async () => null);
+    setBackendConnection(connection);
+    await expect(fetchClassesFromAppwrite(ALICE)).rejects.toMatchObject({ code: 401 });
+  });
+});
+
+describe("pingAppwrite", () => {
+  test("answers true and logs the locale on success", async () => {
+    await expect(pingAppwrite()).resolves.toBe(true);
+    expect(console.log).toHaveBeenCalledWith(
+      "Appwrite ping (KadonApp) success:",
+      expect.anything(),
+    );
+  });
+
+  test("answers false and logs the failure when the backend is down", async () => {
+    await server.stop();
+    await expect(pingAppwrite()).resolves.toBe(false);
+    expect(console.error).toHaveBeenCalledWith(
+      "Appwrite ping (KadonApp) failed:",
+      expect.anything(),
+    );
+  });
+});
+
+describe("sign-out", () => {
+  test("ends the backend session, and the next user can start at once", async () => {
+    const connection = server.connectAs(ALICE);
+    setBackendConnection(connection);
+    await saveClassToAppwrite({ ...lecture, userId: ALICE });
     const signedOut = connection.signOut();
     // What the app does at sign-out followed at once by another sign-in.
     connection.setTokenSource(server.tokenSource(BOB));
