@@ -4,6 +4,7 @@ import { useState } from "react";
 import { AuthProvider } from "@/account";
 import { config } from "@/config";
 import { AlertHost } from "@/platform/alerts";
+import { analytics } from "@/platform/analytics";
 import { notifications } from "@/platform/notifications";
 
 import { RootLayoutContent } from "./RootLayoutContent";
@@ -15,7 +16,10 @@ export function RootLayout() {
   const [authAttempt, setAuthAttempt] = useState(0);
   const { apiKey, host } = config.posthog;
   return (
-    <PostHogProvider apiKey={apiKey ?? ""} options={{ host, disabled: !apiKey }}>
+    <PostHogProvider
+      apiKey={apiKey}
+      options={{ host, disabled: !apiKey, ...analytics.storageOptions() }}
+    >
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
       </AuthProvider>
