@@ -148,80 +148,83 @@ function taskColumns(fields: TaskRowFields) {
   };
 }
 
-export async function saveClassToAppwrite(fields: ClassRowFields): Promise<ClassRow> {
-  const table = requireDatabaseConfig();
-  console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
+type Columns = Record<string, string | null>;
+
+function createOwnedRow<Row extends Models.Row>(
+  table: TableConfig,
+  data: Columns,
+  userId: string,
+): Promise<Row> {
   const connection = backend();
   return connection.authorized(
     () =>
-      connection.tables.createRow<ClassRow>({
+      connection.tables.createRow<Row>({
         ...table,
         rowId: ID.unique(),
-        data: classColumns(fields),
-        permissions: ownerPermissions(fields.userId),
+        data,
+        permissions: ownerPermissions(userId),
       }),
-    fields.userId,
+    userId,
   );
+}
+
+function updateOwnedRow<Row extends Models.Row>(
+  table: TableConfig,
+  rowId: string,
+  data: Columns,
+  userId: string,
+): Promise<Row> {
+  const connection = backend();
+  return connection.authorized(
+    () => connection.tables.updateRow<Row>({ ...table, rowId, data }),
+    userId,
+  );
+}
+
+async function deleteRowIn(table: TableConfig, rowId: string | null | undefined): Promise<void> {
+  if (!rowId) return;
+  const connection = backend();
+  await connection.authorized(() => connection.tables.deleteRow({ ...table, rowId }));
+}
+
+export async function saveClassToAppwrite(fields: ClassRowFields): Promise<ClassRow> {
+  const table = requireDatabaseConfig();
+  console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
+  return createOwnedRow<ClassRow>(table, classColumns(fields), fields.userId);
 }
 
 export async function updateClassRowInAppwrite(
   fields: ClassRowFields & { rowId: string },
 ): Promise<ClassRow> {
-  const table = requireDatabaseConfig();
-  const connection = backend();
-  return connection.authorized(
-    () =>
-      connection.tables.updateRow<ClassRow>({
-        ...table,
-        rowId: fields.rowId,
-        data: classColumns(fields),
-      }),
+  return updateOwnedRow<ClassRow>(
+    requireDatabaseConfig(),
+    fields.rowId,
+    classColumns(fields),
     fields.userId,
   );
 }
 
 export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise<void> {
-  if (!rowId) return;
-  const table = requireDatabaseConfig();
-  const connection = backend();
-  await connection.authorized(() => connection.tables.deleteRow({ ...table, rowId }));
+  await deleteRowIn(requireDatabaseConfig(), rowId);
 }
 
 export async function saveTaskToAppwrite(fields: TaskRowFields): Promise<TaskRow> {
   const table = requireTasksCollectionConfig();
   console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
-  const connection = backend();
-  return connection.authorized(
-    () =>
-      connection.tables.createRow<TaskRow>({
-        ...table,
-        rowId: ID.unique(),
-        data: taskColumns(fields),
-        permissions: ownerPermissions(fields.userId),
-      }),
-    fields.userId,
-  );
+  return createOwnedRow<TaskRow>(table, taskColumns(fields), fields.userId);
 }
 
 export async function updateTaskRowInAppwrite(
   fields: TaskRowFields & { rowId: string },
 ): Promise<TaskRow> {
-  const table = requireTasksCollectionConfig();
-  const connection = backend();
-  return connection.authorized(
-    () =>
-      connection.tables.updateRow<TaskRow>({
-        ...table,
-        rowId: fields.rowId,
-        data: taskColumns(fields),
-      }),
+  return updateOwnedRow<TaskRow>(
+    requireTasksCollectionConfig(),
+    fields.rowId,
+    taskColumns(fields),
     fields.userId,
   );
 }
 
 export async function deleteTaskRowFromAppwrite(rowId?: string | null): Promise<void> {
-  if (!rowId) return;
-  const table = requireTasksCollectionConfig();
-  const connection = backend();
-  await connection.authorized(() => connection.tables.deleteRow({ ...table, rowId }));
+  await deleteRowIn(requireTasksCollectionConfig(), rowId);
 }
