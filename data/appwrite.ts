@@ -150,15 +150,15 @@ function taskColumns(fields: TaskRowFields) {
 
 type Columns = Record<string, string | null>;
 
-function createOwnedRow<Row extends Models.Row>(
+function createOwnedRow(
   table: TableConfig,
   data: Columns,
   userId: string,
-): Promise<Row> {
+): Promise<Models.DefaultRow> {
   const connection = backend();
   return connection.authorized(
     () =>
-      connection.tables.createRow<Row>({
+      connection.tables.createRow({
         ...table,
         rowId: ID.unique(),
         data,
@@ -168,15 +168,15 @@ function createOwnedRow<Row extends Models.Row>(
   );
 }
 
-function updateOwnedRow<Row extends Models.Row>(
+function updateOwnedRow(
   table: TableConfig,
   rowId: string,
   data: Columns,
   userId: string,
-): Promise<Row> {
+): Promise<Models.DefaultRow> {
   const connection = backend();
   return connection.authorized(
-    () => connection.tables.updateRow<Row>({ ...table, rowId, data }),
+    () => connection.tables.updateRow({ ...table, rowId, data }),
     userId,
   );
 }
@@ -190,18 +190,13 @@ async function deleteRowIn(table: TableConfig, rowId: string | null | undefined)
 export async function saveClassToAppwrite(fields: ClassRowFields): Promise<ClassRow> {
   const table = requireDatabaseConfig();
   console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
-  return createOwnedRow<ClassRow>(table, classColumns(fields), fields.userId);
+  return createOwnedRow(table, classColumns(fields), fields.userId);
 }
 
 export async function updateClassRowInAppwrite(
   fields: ClassRowFields & { rowId: string },
 ): Promise<ClassRow> {
-  return updateOwnedRow<ClassRow>(
-    requireDatabaseConfig(),
-    fields.rowId,
-    classColumns(fields),
-    fields.userId,
-  );
+  return updateOwnedRow(requireDatabaseConfig(), fields.rowId, classColumns(fields), fields.userId);
 }
 
 export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise<void> {
@@ -211,13 +206,13 @@ export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise
 export async function saveTaskToAppwrite(fields: TaskRowFields): Promise<TaskRow> {
   const table = requireTasksCollectionConfig();
   console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
-  return createOwnedRow<TaskRow>(table, taskColumns(fields), fields.userId);
+  return createOwnedRow(table, taskColumns(fields), fields.userId);
 }
 
 export async function updateTaskRowInAppwrite(
   fields: TaskRowFields & { rowId: string },
 ): Promise<TaskRow> {
-  return updateOwnedRow<TaskRow>(
+  return updateOwnedRow(
     requireTasksCollectionConfig(),
     fields.rowId,
     taskColumns(fields),
