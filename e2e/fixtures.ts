@@ -1,4 +1,4 @@
-import { test as base, type Page } from "@playwright/test";
+import { expect, test as base, type Page } from "@playwright/test";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -47,6 +47,89 @@ export async function startE2EBackend(options: { staticDir?: string } = {}): Pro
 export async function snapshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
+}
+
+export interface TestAccount {
+  username: string;
+  email: string;
+  password: string;
+}
+
+let accountCount = 0;
+
+/** A username, address and password no other test in this run uses. */
+export function newAccount(overrides: Partial<TestAccount> = {}): TestAccount {
+  accountCount += 1;
+  const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${accountCount}`;
+  return {
+    username: overrides.username ?? `user_${tag}`,
+    email: overrides.email ?? `user_${tag}@example.com`,
+    password: overrides.password ?? "correct-horse-9",
+  };
+}
+
+/** The newest e-mail code sent to `email`; waits briefly for the mail to arrive. */
+export async function latestCode(backend: E2EBackend, email: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const mine = (await backend.outbox()).filter(
+        (entry) => entry.to.toLowerCase() === email.toLowerCase(),
+      );
+      code = mine[mine.length - 1]?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code as string;
+}
+
+/** Waits until the tabs show with the home tab selected. */
+export async function expectHomeTab(page: Page): Promise<void> {
+  await expect(page.getByTestId("tab-index")).toHaveAttribute("aria-selected", "true");
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/**
+ * Registers a new account through the sign-up screen (code read from the dev outbox) and waits
+ * for the home tab. Starts from a fresh load of the app, so the page must be signed out.
+ */
+export async function signUp(
+  page: Page,
+  backend: E2EBackend,
+  overrides: Partial<TestAccount> = {},
+): Promise<TestAccount> {
+  const account = newAccount(overrides);
+  await page.goto(`${backend.url}/sign-up`);
+  await page.getByTestId("sign-up-username").fill(account.username);
+  await page.getByTestId("sign-up-email").fill(account.email);
+  await page.getByTestId("sign-up-password").fill(account.password);
+  await page.getByTestId("sign-up-submit").click();
+  await expect(page.getByTestId("sign-up-code")).toBeVisible();
+  await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
+  await page.getByTestId("sign-up-verify").click();
+  await expectHomeTab(page);
+  return account;
+}
+
+/**
+ * Signs `account` in through the sign-in screen: password, then the e-mail code when this browser
+ * profile is not yet trusted. Waits for the home tab.
+ */
+export async function signIn(page: Page, backend: E2EBackend, account: TestAccount): Promise<void> {
+  await page.goto(`${backend.url}/sign-in`);
+  const mailsBefore = (await backend.outbox()).length;
+  await page.getByTestId("sign-in-identifier").fill(account.email);
+  await page.getByTestId("sign-in-password").fill(account.password);
+  await page.getByTestId("sign-in-continue").click();
+  const code = page.getByTestId("sign-in-code");
+  const tabs = page.getByTestId("tab-index");
+  await expect(code.or(tabs)).toBeVisible();
+  if (await code.isVisible()) {
+    await expect.poll(async () => (await backend.outbox()).length).toBeGreaterThan(mailsBefore);
+    await code.fill(await latestCode(backend, account.email));
+    await page.getByTestId("sign-in-verify").click();
+  }
+  await expectHomeTab(page);
 }
 
 export const test = base.extend<{ backend: E2EBackend }>({

@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { SignInPage } from "@/components/auth/SignInPage";
 
-export default function SignInPage() {
-  return <Placeholder title="Sign in" />;
-}
+export default SignInPage;

@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { SignUpPage } from "@/components/auth/SignUpPage";
 
-export default function SignUpPage() {
-  return <Placeholder title="Sign up" />;
-}
+export default SignUpPage;

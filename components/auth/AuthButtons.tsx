@@ -1,0 +1,73 @@
+import { Image, Pressable, Text, View } from "react-native";
+
+import { icons } from "@/theme";
+
+interface PrimaryButtonProps {
+  title: string;
+  enabled: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+/** The accent button; when disabled it fades and ignores presses. */
+export function PrimaryButton({ title, enabled, onPress, testID }: PrimaryButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      className={enabled ? "auth-button" : "auth-button auth-button-disabled"}
+      testID={testID}
+    >
+      <Text className="auth-button-text">{title}</Text>
+    </Pressable>
+  );
+}
+
+interface SecondaryButtonProps {
+  title: string;
+  onPress: () => void;
+  testID: string;
+}
+
+export function SecondaryButton({ title, onPress, testID }: SecondaryButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      className="auth-secondary-button"
+      testID={testID}
+    >
+      <Text className="auth-secondary-button-text">{title}</Text>
+    </Pressable>
+  );
+}
+
+export function GoogleButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Continue with Google"
+      onPress={onPress}
+      className="auth-secondary-button"
+      testID={testID}
+    >
+      <View className="flex-row items-center gap-2">
+        <Image source={icons.google} style={{ width: 18, height: 18 }} />
+        <Text className="auth-secondary-button-text">Continue with Google</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** A thin line, the word "or", a thin line. */
+export function OrDivider() {
+  return (
+    <View className="flex-row items-center gap-3" testID="auth-divider">
+      <View className="h-px flex-1 bg-gray-300" />
+      <Text className="auth-helper text-gray-500">or</Text>
+      <View className="h-px flex-1 bg-gray-300" />
+    </View>
+  );
+}

@@ -1,0 +1,50 @@
+import { Text, TextInput, View, type TextInputProps } from "react-native";
+
+import { colors } from "@/theme";
+
+interface AuthFieldProps {
+  /** Visible label above the input; omitted for fields whose placeholder says it all. */
+  label?: string;
+  /** What screen readers announce for the input. */
+  accessibilityLabel: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  error?: string | null;
+  testID: string;
+  keyboardType?: TextInputProps["keyboardType"];
+  autoCapitalize?: TextInputProps["autoCapitalize"];
+  autoComplete?: TextInputProps["autoComplete"];
+  secureTextEntry?: boolean;
+}
+
+/** A label, its input and the service's message for it. */
+export function AuthField({
+  label,
+  accessibilityLabel,
+  error,
+  testID,
+  secureTextEntry,
+  ...input
+}: AuthFieldProps) {
+  return (
+    <View className="auth-field">
+      {label ? <Text className="auth-label">{label}</Text> : null}
+      <TextInput
+        {...input}
+        className="auth-input"
+        accessibilityLabel={accessibilityLabel}
+        placeholderTextColor={colors.mutedForeground}
+        secureTextEntry={secureTextEntry}
+        // Masked entries must never be rewritten or learnt by the keyboard.
+        autoCorrect={secureTextEntry ? false : undefined}
+        testID={testID}
+      />
+      {error ? (
+        <Text className="auth-error" accessibilityLiveRegion="polite" testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,18 @@
+import { Text } from "react-native";
+
+import { OFFLINE_MESSAGE } from "./authRequest";
+
+/** The card's one line for a service that could not be reached. */
+export function OfflineNotice({ visible }: { visible: boolean }) {
+  if (!visible) return null;
+  return (
+    <Text
+      className="auth-error text-center"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="auth-offline"
+    >
+      {OFFLINE_MESSAGE}
+    </Text>
+  );
+}

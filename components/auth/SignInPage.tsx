@@ -1,0 +1,140 @@
+import { Link, useRouter } from "expo-router";
+import { useState } from "react";
+import { Pressable, Text, View } from "react-native";
+
+import { useSignIn } from "@/account";
+import { useGoogleAuth } from "@/account/googleAuth";
+
+import { GoogleButton, OrDivider, PrimaryButton, SecondaryButton } from "./AuthButtons";
+import { AuthField } from "./AuthField";
+import { AuthScreen } from "./AuthScreen";
+import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
+import { OfflineNotice } from "./OfflineNotice";
+
+/** Sign-in by identifier and password, with an e-mail code when the device is not yet trusted. */
+export function SignInPage() {
+  const { signIn, errors, fetchStatus } = useSignIn();
+  const { signInWithGoogle } = useGoogleAuth();
+  const router = useRouter();
+  const { offline, run } = useAuthRequest();
+
+  const [identifier, setIdentifier] = useState("");
+  const [password, setPassword] = useState("");
+  const [code, setCode] = useState("");
+
+  const fetching = fetchStatus === "fetching";
+  // The step follows the attempt alone, so a reset or a new attempt redraws the right form.
+  const verifying = signIn.status === "needs_client_trust";
+  const canContinue = identifier !== "" && password !== "" && !fetching;
+
+  async function finish() {
+    const result = await run(() => signIn.finalize());
+    // Only a call that never got an answer keeps the user here; the root index sorts out the rest.
+    if (result === null || isNetworkFailure(result.error)) return;
+    router.push("/");
+  }
+
+  async function onContinue() {
+    const result = await run(() => signIn.password({ identifier, password }));
+    if (!result) return;
+    if (result.error) {
+      logRefusal(result.error);
+      return;
+    }
+    if (signIn.status === "needs_client_trust") {
+      await run(() => signIn.mfa.sendEmailCode());
+    } else if (signIn.status === "complete") {
+      await finish();
+    }
+  }
+
+  async function onVerify() {
+    const result = await run(() => signIn.mfa.verifyEmailCode({ code }));
+    if (result && signIn.status === "complete") await finish();
+  }
+
+  return (
+    <AuthScreen testID="sign-in-screen">
+      <Text className="auth-title mt-6 text-center">Welcome Back</Text>
+      <View className="auth-card">
+        <View className="auth-form">
+          {verifying ? (
+            <>
+              <Text className="auth-hztitle">Verify your account</Text>
+              <AuthField
+                accessibilityLabel="Verification code"
+                value={code}
+                onChangeText={setCode}
+                placeholder="Enter your verification code"
+                keyboardType="numeric"
+                autoComplete="one-time-code"
+                error={errors.fields.code?.message}
+                testID="sign-in-code"
+              />
+              <OfflineNotice visible={offline} />
+              <PrimaryButton
+                title="Verify"
+                enabled={!fetching}
+                onPress={() => void onVerify()}
+                testID="sign-in-verify"
+              />
+              <SecondaryButton
+                title="I need a new code"
+                onPress={() => void run(() => signIn.mfa.sendEmailCode())}
+                testID="sign-in-new-code"
+              />
+              <SecondaryButton
+                title="Start over"
+                onPress={() => void run(() => signIn.reset())}
+                testID="sign-in-start-over"
+              />
+            </>
+          ) : (
+            <>
+              <Text className="auth-hztitle">Sign in</Text>
+              <AuthField
+                accessibilityLabel="Email or username"
+                value={identifier}
+                onChangeText={setIdentifier}
+                placeholder="Enter email or username"
+                autoCapitalize="none"
+                keyboardType="default"
+                autoComplete="username"
+                error={errors.fields.identifier?.message}
+                testID="sign-in-identifier"
+              />
+              <AuthField
+                label="Password"
+                accessibilityLabel="Password"
+                value={password}
+                onChangeText={setPassword}
+                placeholder="Enter password"
+                secureTextEntry
+                autoComplete="current-password"
+                error={errors.fields.password?.message}
+                testID="sign-in-password"
+              />
+              <OfflineNotice visible={offline} />
+              <PrimaryButton
+                title="Continue"
+                enabled={canContinue}
+                onPress={() => void onContinue()}
+                testID="sign-in-continue"
+              />
+              <OrDivider />
+              <GoogleButton onPress={() => void signInWithGoogle()} testID="sign-in-google" />
+              <View className="auth-link-row">
+                <Text className="auth-link-copy">Don&apos;t have an account?</Text>
+                <Link href="/(auth)/sign-up" asChild>
+                  <Pressable accessibilityRole="link" testID="sign-in-sign-up-link">
+                    <Text className="auth-link">Sign up</Text>
+                  </Pressable>
+                </Link>
+              </View>
+            </>
+          )}
+        </View>
+      </View>
+    </AuthScreen>
+  );
+}
