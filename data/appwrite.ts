@@ -187,7 +187,8 @@ async function deleteRowIn(table: TableConfig, rowId: string | null | undefined)
   await connection.authorized(() => connection.tables.deleteRow({ ...table, rowId }));
 }
 
-export async function saveClassToAppwrite(fields: ClassRowFields): Promise<ClassRow> {
+/** Resolves with the created row; callers keep its `$id`. */
+export async function saveClassToAppwrite(fields: ClassRowFields): Promise<Models.Row> {
   const table = requireDatabaseConfig();
   console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
   return createOwnedRow(table, classColumns(fields), fields.userId);
@@ -195,7 +196,7 @@ export async function saveClassToAppwrite(fields: ClassRowFields): Promise<Class
 
 export async function updateClassRowInAppwrite(
   fields: ClassRowFields & { rowId: string },
-): Promise<ClassRow> {
+): Promise<Models.Row> {
   return updateOwnedRow(requireDatabaseConfig(), fields.rowId, classColumns(fields), fields.userId);
 }
 
@@ -203,7 +204,8 @@ export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise
   await deleteRowIn(requireDatabaseConfig(), rowId);
 }
 
-export async function saveTaskToAppwrite(fields: TaskRowFields): Promise<TaskRow> {
+/** Resolves with the created row; callers keep its `$id`. */
+export async function saveTaskToAppwrite(fields: TaskRowFields): Promise<Models.Row> {
   const table = requireTasksCollectionConfig();
   console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
   return createOwnedRow(table, taskColumns(fields), fields.userId);
@@ -211,7 +213,7 @@ export async function saveTaskToAppwrite(fields: TaskRowFields): Promise<TaskRow
 
 export async function updateTaskRowInAppwrite(
   fields: TaskRowFields & { rowId: string },
-): Promise<TaskRow> {
+): Promise<Models.Row> {
   return updateOwnedRow(
     requireTasksCollectionConfig(),
     fields.rowId,
