@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import * as Font from "expo-font";
+import * as SplashScreen from "expo-splash-screen";
+
+import { RootLayoutContent } from "@/components/shell/RootLayoutContent";
+
+const auth = { isLoaded: true, isSignedIn: false, userId: null as string | null };
+
+jest.mock("@/account", () => ({
+  useAuth: () => auth,
+  getTablesToken: async () => null,
+}));
+jest.mock("expo-splash-screen", () => ({ hideAsync: jest.fn(async () => {}) }));
+jest.mock("expo-font", () => ({ loadAsync: jest.fn() }));
+jest.mock("expo-router", () => {
+  const { Text } = jest.requireActual("react-native");
+  return { Stack: () => <Text testID="root-stack">stack</Text> };
+});
+
+beforeEach(() => {
+  Object.assign(auth, { isLoaded: true, isSignedIn: false, userId: null });
+  jest.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  jest.mocked(Font.loadAsync).mockReset();
+  jest.mocked(SplashScreen.hideAsync).mockClear();
+});
+
+test("signed out, the stack is drawn once the fonts are in, and the splash hides", async () => {
+  jest.mocked(Font.loadAsync).mockResolvedValue(undefined);
+  render(<RootLayoutContent onRetryAuth={() => {}} />);
+  expect(await screen.findByTestId("root-stack")).toBeTruthy();
+  expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  expect(Font.loadAsync).toHaveBeenCalledWith(
+    expect.objectContaining({
+      "Sans-Regular": expect.anything(),
+      "Sans-Coopbl": expect.anything(),
+    }),
+  );
+});
+
+test("fonts that fail to load give a message and a retry that loads them again", async () => {
+  const load = jest
+    .mocked(Font.loadAsync)
+    .mockRejectedValueOnce(new Error("disk error"))
+    .mockResolvedValue(undefined);
+  render(<RootLayoutContent onRetryAuth={() => {}} />);
+  expect(await screen.findByText("The app could not load its fonts. Try again.")).toBeTruthy();
+  expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId("startup-retry"));
+  expect(await screen.findByTestId("root-stack")).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
+});
+
+test("an auth service that never loads is reported after a while, with a retry", async () => {
+  jest.useFakeTimers();
+  jest.mocked(Font.loadAsync).mockResolvedValue(undefined);
+  auth.isLoaded = false;
+  const onRetryAuth = jest.fn();
+  render(<RootLayoutContent onRetryAuth={onRetryAuth} />);
+  await act(async () => {});
+  expect(screen.queryByTestId("startup-problem")).toBeNull();
+  expect(screen.queryByTestId("root-stack")).toBeNull();
+  await act(async () => {
+    jest.advanceTimersByTime(15_000);
+  });
+  expect(
+    screen.getByText("Could not reach the sign-in service. Check your connection and try again."),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByTestId("startup-retry"));
+  expect(onRetryAuth).toHaveBeenCalledTimes(1);
+});
