@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { AddTaskPage } from "@/components/tasks/AddTaskPage";
 
-export default function AddTaskPage() {
-  return <Placeholder title="Add task" />;
-}
+export default AddTaskPage;

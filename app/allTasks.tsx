@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { AllTasks } from "@/components/tasks/AllTasks";
 
-export default function AllTasks() {
-  return <Placeholder title="All tasks" />;
-}
+export default AllTasks;

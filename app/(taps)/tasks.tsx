@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { TasksPage } from "@/components/tasks/TasksPage";
 
-export default function TasksPage() {
-  return <Placeholder title="Tasks" />;
-}
+export default TasksPage;

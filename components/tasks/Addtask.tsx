@@ -1,0 +1,215 @@
+import { useRouter } from "expo-router";
+import { useRef, useState } from "react";
+import { Pressable, Text, TextInput, View } from "react-native";
+
+import { useAuth } from "@/account";
+import {
+  handleSave as saveTask,
+  hourFromInput,
+  INITIAL_TASK_FORM,
+  MERIDIEM_CHOICES,
+  minuteFromInput,
+  PRIORITY_CHOICES,
+  taskFormForEdit,
+  type TaskFormState,
+} from "@/data/tasks";
+import { colors } from "@/theme";
+
+import { PrimaryButton, SecondaryButton } from "./Buttons";
+import { Chip } from "./Chip";
+import { DueDateCalendar } from "./DueDateCalendar";
+
+interface AddtaskProps {
+  /** The route's `index` parameter, as received. */
+  index?: string | string[];
+}
+
+/** The task form: adds a task, or edits the entry of TASKS named by `index`. */
+export function Addtask({ index }: AddtaskProps) {
+  const router = useRouter();
+  const { userId } = useAuth();
+  const indexKey = Array.isArray(index) ? index.join(",") : index;
+  const [form, setForm] = useState<TaskFormState>(
+    () => taskFormForEdit(index) ?? { ...INITIAL_TASK_FORM },
+  );
+  // Fill again whenever the parameter changes (adjusting state while rendering, not in an effect).
+  const [filledFor, setFilledFor] = useState(indexKey);
+  if (filledFor !== indexKey) {
+    setFilledFor(indexKey);
+    const filled = taskFormForEdit(index);
+    if (filled) setForm(filled);
+  }
+  const [calendarShown, setCalendarShown] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // A ref, not state: a second tap in the same frame must already see the running save.
+  const savingRef = useRef(false);
+
+  const editing = form.editingIndex !== null;
+  const update = (change: Partial<TaskFormState>) => setForm((prev) => ({ ...prev, ...change }));
+
+  function resetForm() {
+    setForm({ ...INITIAL_TASK_FORM });
+    setCalendarShown(false);
+  }
+
+  function handleCancel() {
+    resetForm();
+    router.back();
+  }
+
+  async function handleSave() {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const outcome = await saveTask(form, userId);
+      if (outcome.status === "saved") {
+        resetForm();
+        router.back();
+      } else if (outcome.status === "failed") {
+        // The list now holds this form's task in place of the edited entry: a retry edits it.
+        const { editingIndex, editingTask } = outcome;
+        update({ editingIndex, editingTask });
+      }
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }
+
+  return (
+    <View testID="task-form">
+      <View className="flex-row items-center justify-between">
+        <Text className="auth-hztitle" testID="task-form-title">
+          {editing ? "Edit task" : "Add Task"}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={handleCancel}
+          className="p-2"
+          testID="task-form-close"
+        >
+          <Text className="text-2xl text-primary">✕</Text>
+        </Pressable>
+      </View>
+
+      <View className="auth-card auth-form">
+        <Text className="auth-helper">Create a new task with priority level and due date.</Text>
+
+        <View className="auth-field">
+          <Text className="auth-label">Task name</Text>
+          <TextInput
+            className="auth-input"
+            placeholder="e.g. Physics Homework"
+            placeholderTextColor={colors.mutedForeground}
+            value={form.name}
+            onChangeText={(name) => update({ name })}
+            testID="task-name"
+          />
+        </View>
+
+        <View className="auth-field">
+          <Text className="auth-label">Subject</Text>
+          <TextInput
+            className="auth-input"
+            placeholder="e.g. Physics"
+            placeholderTextColor={colors.mutedForeground}
+            value={form.subject}
+            onChangeText={(subject) => update({ subject })}
+            testID="task-subject"
+          />
+        </View>
+
+        <View className="auth-field">
+          <Text className="auth-label">Priority</Text>
+          <View className="flex-row gap-2" accessibilityRole="radiogroup">
+            {PRIORITY_CHOICES.map((choice) => (
+              <Chip
+                key={choice}
+                label={choice}
+                selected={form.priority === choice}
+                onPress={() => update({ priority: choice })}
+                testID={`task-priority-${choice}`}
+              />
+            ))}
+          </View>
+        </View>
+
+        <View className="auth-field">
+          <Text className="auth-label">Due date</Text>
+          <Pressable
+            accessibilityRole="button"
+            className="auth-input"
+            onPress={() => setCalendarShown((shown) => !shown)}
+            testID="task-due-date"
+          >
+            <Text className={form.date ? "text-foreground" : "text-muted-foreground"}>
+              {form.date || "Select a date"}
+            </Text>
+          </Pressable>
+          {calendarShown ? (
+            <DueDateCalendar
+              selected={form.date}
+              onPick={(date) => {
+                update({ date });
+                setCalendarShown(false);
+              }}
+            />
+          ) : null}
+        </View>
+
+        <View className="auth-field">
+          <Text className="auth-label">Time</Text>
+          <View className="flex-row gap-3">
+            <View className="flex-1 gap-2">
+              <Text className="auth-helper">Hour</Text>
+              <TextInput
+                className="auth-input"
+                placeholder="HH"
+                placeholderTextColor={colors.mutedForeground}
+                keyboardType="number-pad"
+                maxLength={2}
+                value={String(form.hour)}
+                onChangeText={(text) => update({ hour: hourFromInput(text) })}
+                testID="task-hour"
+              />
+            </View>
+            <View className="flex-1 gap-2">
+              <Text className="auth-helper">Minute</Text>
+              <TextInput
+                className="auth-input"
+                placeholder="MM"
+                placeholderTextColor={colors.mutedForeground}
+                keyboardType="number-pad"
+                maxLength={2}
+                value={form.minute}
+                onChangeText={(text) => update({ minute: minuteFromInput(text) })}
+                testID="task-minute"
+              />
+            </View>
+          </View>
+          <View className="mt-2 flex-row gap-2" accessibilityRole="radiogroup">
+            {MERIDIEM_CHOICES.map((choice) => (
+              <Chip
+                key={choice}
+                label={choice}
+                selected={form.meridiem === choice}
+                onPress={() => update({ meridiem: choice })}
+                testID={`task-meridiem-${choice}`}
+              />
+            ))}
+          </View>
+        </View>
+
+        <PrimaryButton
+          title={editing ? "Save changes" : "Add task"}
+          onPress={() => void handleSave()}
+          busy={saving}
+          testID="task-save"
+        />
+        <SecondaryButton title="Cancel" onPress={handleCancel} testID="task-cancel" />
+      </View>
+    </View>
+  );
+}

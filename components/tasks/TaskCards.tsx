@@ -1,0 +1,85 @@
+import { Text, View } from "react-native";
+
+import { formatLocal } from "@/data/dates";
+import type { TaskRecord } from "@/data/records";
+import { taskPriorityColor } from "@/data/tasks";
+
+import { SecondaryButton } from "./Buttons";
+
+interface TaskCardProps {
+  task: TaskRecord;
+  /** The entry's own position in TASKS. */
+  index: number;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+/** A card of the tasks tab: priority border and dot, the due moment with its year. */
+export function TaskCard({ task, index, onEdit, onDelete }: TaskCardProps) {
+  const color = taskPriorityColor(task.priority);
+  return (
+    <View
+      className="my-2 flex-row items-center justify-between rounded-2xl border-l-4 bg-background p-3"
+      style={{ borderLeftColor: color }}
+      testID={`task-card-${index}`}
+    >
+      <View className="flex-1 gap-2 pr-3">
+        <Text className="font-Coopbl text-lg text-subprimary">{task.name}</Text>
+        <Text className="auth-helper">{task.subject}</Text>
+        <View className="flex-row items-center gap-2">
+          <View
+            className="h-2 w-2 rounded-full"
+            style={{ backgroundColor: color }}
+            testID={`task-card-${index}-dot`}
+          />
+          <Text className="auth-helper text-xs">{task.priority}</Text>
+        </View>
+        <Text className="auth-helper text-xs" testID={`task-card-${index}-due`}>
+          {`Due: ${formatLocal(task.dueDate, "MMM D, YYYY h:mm A")}`}
+        </Text>
+      </View>
+      <View className="gap-2">
+        <SecondaryButton title="Edit" onPress={onEdit} testID={`task-card-${index}-edit`} />
+        <SecondaryButton title="Delete" onPress={onDelete} testID={`task-card-${index}-delete`} />
+      </View>
+    </View>
+  );
+}
+
+/** A card of the all tasks screen: priority badge and the due moment without the year. */
+export function AllTaskCard({ task, index, onEdit, onDelete }: TaskCardProps) {
+  const color = taskPriorityColor(task.priority);
+  return (
+    <View
+      className="mb-3 flex-row items-center justify-between rounded-2xl border border-l-4 border-border bg-card p-4"
+      style={{ borderLeftColor: color }}
+      testID={`all-task-card-${index}`}
+    >
+      <View className="flex-1 gap-2 pr-3">
+        <Text className="font-Coopbl text-lg text-subprimary">{task.name}</Text>
+        <Text className="auth-helper">{task.subject}</Text>
+        <View className="flex-row items-center gap-2">
+          <View
+            className="rounded-full px-2 py-1"
+            style={{ backgroundColor: color }}
+            testID={`all-task-card-${index}-badge`}
+          >
+            <Text className="text-xs font-bold text-background">{task.priority}</Text>
+          </View>
+          <Text className="text-xs text-muted-foreground" testID={`all-task-card-${index}-due`}>
+            {formatLocal(task.dueDate, "MMM D • hh:mm A")}
+          </Text>
+        </View>
+      </View>
+      <View className="gap-2">
+        <SecondaryButton title="Edit" onPress={onEdit} testID={`all-task-card-${index}-edit`} />
+        <SecondaryButton
+          title="Delete"
+          onPress={onDelete}
+          className="bg-red-500"
+          testID={`all-task-card-${index}-delete`}
+        />
+      </View>
+    </View>
+  );
+}
