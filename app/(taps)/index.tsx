@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { App } from "@/components/home/App";
 
-export default function App() {
-  return <Placeholder title="Home" />;
-}
+export default App;

@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { SchudulePage } from "@/components/schedule/SchudulePage";
 
-export default function SchudulePage() {
-  return <Placeholder title="Calndar" />;
-}
+export default SchudulePage;

@@ -1,0 +1,142 @@
+import { useFocusEffect } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useCallback, useMemo, useState } from "react";
+import { FlatList, Text, View, useWindowDimensions } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useUser } from "@/account";
+import { formatLocal } from "@/data/dates";
+import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+
+import { Decor, type DecorImage } from "./Decor";
+import { greetingName } from "./greeting";
+import { HomeSchudule } from "./HomeSchudule";
+import { useTabBarClearance } from "./layout";
+import { ListHeading } from "./ListHeading";
+import { Tasks } from "./Tasks";
+
+const SIDE_PADDING = 20;
+
+const HOME_DECOR: readonly DecorImage[] = [
+  { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
+  { icon: "github", size: 56, opacity: "opacity-10", bottom: "22%", left: "6%", rotate: "-12deg" },
+  { icon: "blackgo", size: 48, opacity: "opacity-10", bottom: "14%", right: "10%" },
+  { icon: "openai", size: 52, opacity: "opacity-10", bottom: "8%", left: "30%", rotate: "14deg" },
+  { icon: "dropbox", size: 46, opacity: "opacity-10", bottom: "28%", right: "30%", rotate: "8deg" },
+];
+
+interface Drawing {
+  count: number;
+  at: Date;
+  classes: ClassRecord[];
+  tasks: TaskRecord[];
+}
+
+function drawNow(count: number): Drawing {
+  // Copies, so the lists drawn stay what they were when the screen came into focus.
+  return { count, at: new Date(), classes: CLASSES.slice(), tasks: TASKS.slice() };
+}
+
+/** The home tab: greeting with the time, every class in a sideways row, every task in a grid. */
+export function App() {
+  const { user } = useUser();
+  const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const bottomPadding = useTabBarClearance();
+  const [drawing, setDrawing] = useState(() => drawNow(0));
+
+  useFocusEffect(
+    useCallback(() => {
+      setDrawing((previous) => drawNow(previous.count + 1));
+    }, []),
+  );
+
+  const name = greetingName(user);
+  const classCardWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
+
+  const header = useMemo(
+    () => (
+      <View>
+        <View className="flex-row flex-wrap items-end" testID="home-greeting">
+          <Text className="test1">Hello </Text>
+          <Text className="test" testID="home-greeting-name">
+            {name + " 👋"}
+          </Text>
+        </View>
+        <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
+          {formatLocal(drawing.at, "hh:mm A")}
+        </Text>
+
+        <ListHeading title="Up Coming Classes" testID="home-classes-heading" />
+        <FlatList
+          horizontal
+          data={drawing.classes}
+          keyExtractor={(_, index) => `class-${index}`}
+          showsHorizontalScrollIndicator={false}
+          initialNumToRender={3}
+          windowSize={5}
+          testID="home-classes"
+          renderItem={({ item, index }) => (
+            <HomeSchudule
+              name={item.name}
+              instructor={item.instructor}
+              date={item.date}
+              classroom={item.classroom}
+              color={item.color}
+              width={classCardWidth}
+              testID={`home-class-${index}`}
+            />
+          )}
+          ListEmptyComponent={
+            <Text className="auth-helper" testID="home-no-classes">
+              No Upcoming Class Today
+            </Text>
+          }
+        />
+
+        <View className="h-6" />
+        <ListHeading title="Tasks" testID="home-tasks-heading" />
+      </View>
+    ),
+    [name, drawing, classCardWidth],
+  );
+
+  return (
+    <View className="flex-1 bg-background" testID="home-screen">
+      <StatusBar style="dark" />
+      <Decor images={HOME_DECOR} testID="home-decor" />
+      <FlatList
+        data={drawing.tasks}
+        numColumns={2}
+        keyExtractor={(_, index) => `task-${index}`}
+        showsVerticalScrollIndicator={false}
+        initialNumToRender={8}
+        windowSize={7}
+        testID="home-list"
+        ListHeaderComponent={header}
+        columnWrapperStyle={{ marginBottom: 12 }}
+        contentContainerStyle={{
+          paddingTop: insets.top + SIDE_PADDING,
+          paddingHorizontal: SIDE_PADDING,
+          paddingBottom: bottomPadding,
+        }}
+        renderItem={({ item, index }) => (
+          <View style={{ width: "50%" }}>
+            <Tasks
+              name={item.name}
+              subject={item.subject}
+              dueDate={item.dueDate}
+              priority={item.priority}
+              testID={`home-task-${index}`}
+            />
+          </View>
+        )}
+        ListEmptyComponent={
+          <Text className="auth-helper" testID="home-no-tasks">
+            No Tasks for Now
+          </Text>
+        }
+      />
+    </View>
+  );
+}

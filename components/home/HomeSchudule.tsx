@@ -1,0 +1,48 @@
+import { Text, View, type DimensionValue } from "react-native";
+
+import { formatLocal } from "@/data/dates";
+import type { ClassRecord } from "@/data/records";
+
+type HomeSchuduleProps = Pick<
+  ClassRecord,
+  "name" | "instructor" | "date" | "classroom" | "color"
+> & {
+  width?: DimensionValue;
+  testID?: string;
+};
+
+/** One class on the home screen: name and teacher at the left, weekday/time and room at the right. */
+export function HomeSchudule({
+  name,
+  instructor,
+  date,
+  classroom,
+  color,
+  width,
+  testID,
+}: HomeSchuduleProps) {
+  return (
+    <View
+      className="upcoming-card bg-card"
+      style={{ ...(color ? { backgroundColor: color } : null), ...(width ? { width } : null) }}
+      testID={testID}
+    >
+      <View className="upcoming-row">
+        <View className="flex-1">
+          <Text className="font-Coopbl text-xl text-subprimary">{name}</Text>
+          <Text className="font-bold text-foreground" numberOfLines={1}>
+            {instructor}
+          </Text>
+        </View>
+        <View className="items-end">
+          <Text className="text-foreground" numberOfLines={1}>
+            {formatLocal(date, "dd hh:mm A")}
+          </Text>
+          <Text className="font-bold text-foreground" numberOfLines={1}>
+            {classroom ?? ""}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}

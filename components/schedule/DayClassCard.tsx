@@ -1,0 +1,47 @@
+import { Pressable, Text, View } from "react-native";
+
+import { formatLocal } from "@/data/dates";
+import type { ClassRecord } from "@/data/records";
+
+/** Card ground for a class that has no colour of its own. */
+const PLAIN_CARD = "#fff";
+
+interface DayClassCardProps {
+  record: ClassRecord;
+  onEdit: (record: ClassRecord) => void;
+  testID?: string;
+}
+
+/** A class in the day list: name, "Edit" and start time, then teacher and room. */
+export function DayClassCard({ record, onEdit, testID }: DayClassCardProps) {
+  return (
+    <View
+      className="mb-3 rounded-2xl border border-border p-4"
+      style={{ backgroundColor: record.color || PLAIN_CARD }}
+      testID={testID}
+    >
+      <View className="flex-row items-center gap-3">
+        <Text className="flex-1 font-Coopbl text-xl text-subprimary" numberOfLines={1}>
+          {record.name}
+        </Text>
+        <Pressable
+          className="auth-secondary-button px-4"
+          onPress={() => onEdit(record)}
+          accessibilityRole="button"
+          testID={testID ? `${testID}-edit` : undefined}
+        >
+          <Text className="auth-secondary-button-text">Edit</Text>
+        </Pressable>
+        <Text className="font-sans-semibold text-sm text-foreground">
+          {formatLocal(record.date, "hh:mm A")}
+        </Text>
+      </View>
+      <Text className="mt-2 font-sans-medium text-sm text-foreground" numberOfLines={1}>
+        {record.instructor}
+      </Text>
+      <Text className="font-sans-medium text-sm text-foreground" numberOfLines={1}>
+        {record.classroom ?? ""}
+      </Text>
+    </View>
+  );
+}

@@ -1,0 +1,144 @@
+import { router, useFocusEffect } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useCallback, useRef, useState } from "react";
+import { FlatList, Pressable, ScrollView, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { Decor, type DecorImage } from "@/components/home/Decor";
+import { useTabBarClearance } from "@/components/home/layout";
+import { formatLocal } from "@/data/dates";
+import { CLASSES, type ClassRecord } from "@/data/records";
+
+import { DayChip } from "./DayChip";
+import { DayClassCard } from "./DayClassCard";
+import {
+  STRIP_INITIAL_OFFSET,
+  STRIP_PADDING,
+  chipLook,
+  classPosition,
+  dayClasses,
+  startOfDay,
+  stripDays,
+} from "./strip";
+
+const SCHEDULE_DECOR: readonly DecorImage[] = [
+  { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
+  { icon: "netflix", size: 52, opacity: "opacity-10", top: "38%", left: "4%", rotate: "10deg" },
+  { icon: "adobe", size: 48, opacity: "opacity-10", top: "55%", right: "6%", rotate: "10deg" },
+  { icon: "github", size: 54, opacity: "opacity-10", bottom: "20%", left: "20%", rotate: "10deg" },
+  { icon: "canva", size: 50, opacity: "opacity-10", bottom: "12%", right: "24%", rotate: "-25deg" },
+];
+
+/** Key and test id part of a day: its local calendar date. */
+const dayKey = (day: Date) => formatLocal(day, "YYYY-MM-DD");
+
+/** The calendar tab: a five-week strip of days and the classes of the chosen weekday. */
+export function SchudulePage() {
+  const insets = useSafeAreaInsets();
+  const bottomPadding = useTabBarClearance();
+  const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
+  const [refreshCount, setRefreshCount] = useState(0);
+  const stripRef = useRef<ScrollView>(null);
+  const stripPlaced = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      setRefreshCount((count) => count + 1);
+    }, []),
+  );
+
+  // Taken afresh at every drawing, so the strip follows the date and the list follows CLASSES.
+  const now = new Date();
+  const days = stripDays(now);
+  const list = dayClasses(CLASSES, selectedDay);
+
+  // Once only: later drawings and selections leave the strip where the user put it.
+  const placeStrip = () => {
+    if (stripPlaced.current || !stripRef.current) return;
+    stripPlaced.current = true;
+    stripRef.current.scrollTo({ x: STRIP_INITIAL_OFFSET, y: 0, animated: false });
+  };
+
+  const onEdit = (record: ClassRecord) => {
+    const position = classPosition(CLASSES, record);
+    if (position >= 0) router.push(`/add-class?index=${position}`);
+  };
+
+  return (
+    <View
+      className="flex-1 bg-background"
+      style={{ paddingTop: insets.top + 20 }}
+      testID="schedule-screen"
+    >
+      <StatusBar style="dark" />
+      <Decor images={SCHEDULE_DECOR} testID="schedule-decor" />
+
+      <View className="flex-row items-center justify-between px-5">
+        <View>
+          <Text className="auth-hztitle">This week</Text>
+          <Text className="auth-helper" testID="schedule-today">
+            {formatLocal(now, "ddd, MMM D")}
+          </Text>
+        </View>
+        <Pressable
+          className="auth-button mt-0 px-5"
+          onPress={() => router.push("/add-class")}
+          accessibilityRole="button"
+          testID="schedule-add-class"
+        >
+          <Text className="auth-button-text">Add class</Text>
+        </Pressable>
+      </View>
+
+      <ScrollView
+        ref={stripRef}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentOffset={{ x: STRIP_INITIAL_OFFSET, y: 0 }}
+        onContentSizeChange={placeStrip}
+        className="mt-5"
+        // A sideways strip must not take the column's spare height.
+        style={{ flexGrow: 0 }}
+        contentContainerStyle={{ paddingHorizontal: STRIP_PADDING }}
+        testID="schedule-strip"
+      >
+        {days.map((day) => (
+          <DayChip
+            key={dayKey(day)}
+            day={day}
+            look={chipLook(day, selectedDay, now)}
+            onPress={setSelectedDay}
+            testID={`schedule-day-${dayKey(day)}`}
+          />
+        ))}
+      </ScrollView>
+
+      <View className="mt-5 flex-row items-center justify-between px-5">
+        <Text className="font-sans-bold text-xl text-primary" testID="schedule-day-heading">
+          {formatLocal(selectedDay, "dddd, MMM D")}
+        </Text>
+        <Text className="auth-helper" testID="schedule-day-count">
+          {`${list.length} classes`}
+        </Text>
+      </View>
+
+      <FlatList
+        data={list}
+        extraData={refreshCount}
+        keyExtractor={(_, index) => `day-class-${index}`}
+        className="mt-3 flex-1"
+        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: bottomPadding }}
+        showsVerticalScrollIndicator={false}
+        testID="schedule-day-list"
+        renderItem={({ item, index }) => (
+          <DayClassCard record={item} onEdit={onEdit} testID={`schedule-class-${index}`} />
+        )}
+        ListEmptyComponent={
+          <View className="auth-card mt-0 items-center" testID="schedule-no-classes">
+            <Text className="auth-helper">No classes</Text>
+          </View>
+        }
+      />
+    </View>
+  );
+}

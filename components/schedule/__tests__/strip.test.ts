@@ -1,0 +1,162 @@
+/**
+ * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
+ * @jest-environment-options {"timeZone": "America/New_York"}
+ */
+import { formatLocal, toDateTimeText } from "@/data/dates";
+import type { ClassRecord } from "@/data/records";
+
+import {
+  CHIP_GAP,
+  CHIP_WIDTH,
+  STRIP_DAY_COUNT,
+  STRIP_INITIAL_OFFSET,
+  chipLook,
+  classPosition,
+  dayClasses,
+  stripDays,
+} from "@/components/schedule/strip";
+
+// Wednesday 12 March 2025, mid-morning; daylight saving time began on Sunday 9 March here.
+const NOW = new Date(2025, 2, 12, 10, 45, 13, 250);
+const label = (day: Date) => formatLocal(day, "ddd YYYY-MM-DD hh:mm");
+
+function classAt(name: string, local: Date, extra: Partial<ClassRecord> = {}): ClassRecord {
+  return {
+    name,
+    instructor: "T",
+    classroom: "R",
+    date: toDateTimeText(local),
+    color: "#abcdef",
+    ...extra,
+  };
+}
+
+describe("stripDays", () => {
+  const days = stripDays(NOW);
+
+  it("runs 35 days from Sunday 23 February to Saturday 29 March 2025", () => {
+    expect(days).toHaveLength(STRIP_DAY_COUNT);
+    expect(label(days[0])).toBe("Sun 2025-02-23 12:00");
+    expect(label(days[34])).toBe("Sat 2025-03-29 12:00");
+  });
+
+  it("puts the current week's Sunday at position 14, first in view at the opening offset", () => {
+    expect(label(days[14])).toBe("Sun 2025-03-09 12:00");
+    expect(STRIP_INITIAL_OFFSET).toBe(1288);
+    expect(STRIP_INITIAL_OFFSET).toBe(14 * (CHIP_WIDTH + CHIP_GAP));
+  });
+
+  it("keeps every day at local midnight and one calendar day apart across the clock change", () => {
+    days.forEach((day, i) => {
+      expect([day.getHours(), day.getMinutes(), day.getSeconds(), day.getMilliseconds()]).toEqual([
+        0, 0, 0, 0,
+      ]);
+      expect(day.getDay()).toBe(i % 7);
+      if (i > 0) expect(day.getDate()).not.toBe(days[i - 1].getDate());
+    });
+    // 9 March loses an hour at 2:00: its midnight and the next are 23 hours apart.
+    expect(days[15].getTime() - days[14].getTime()).toBe(23 * 3600_000);
+  });
+
+  it.each([
+    ["a Sunday just after midnight", new Date(2025, 2, 9, 0, 0, 1), "Sun 2025-02-23"],
+    ["a Saturday just before midnight", new Date(2025, 2, 15, 23, 59, 59), "Sun 2025-02-23"],
+    ["the first day of a year", new Date(2025, 0, 1, 12), "Sun 2024-12-15"],
+    ["a leap day", new Date(2024, 1, 29, 8), "Sun 2024-02-11"],
+  ])("starts at the right Sunday on %s", (_, now, first) => {
+    const strip = stripDays(now);
+    expect(formatLocal(strip[0], "ddd YYYY-MM-DD")).toBe(first);
+    const today = formatLocal(now, "YYYY-MM-DD");
+    const position = strip.findIndex((day) => formatLocal(day, "YYYY-MM-DD") === today);
+    expect(position).toBeGreaterThanOrEqual(14);
+    expect(position).toBeLessThanOrEqual(20);
+  });
+});
+
+describe("chipLook", () => {
+  const today = new Date(2025, 2, 12);
+  it.each([
+    ["selected today", new Date(2025, 2, 12), new Date(2025, 2, 12), "selected"],
+    ["today, another day selected", new Date(2025, 2, 12), new Date(2025, 2, 17), "today"],
+    ["the selected other day", new Date(2025, 2, 17), new Date(2025, 2, 17), "selected"],
+    ["any other day", new Date(2025, 2, 18), new Date(2025, 2, 17), "plain"],
+    ["same weekday a week later", new Date(2025, 2, 19), new Date(2025, 2, 12), "plain"],
+  ])("%s", (_, day, selected, look) => {
+    expect(chipLook(day, selected, today)).toBe(look);
+  });
+
+  it("compares calendar days, not moments", () => {
+    expect(chipLook(new Date(2025, 2, 12), new Date(2025, 2, 1), NOW)).toBe("today");
+  });
+});
+
+describe("dayClasses", () => {
+  const mondayLate = classAt("Algebra", new Date(2025, 2, 10, 10, 0)); // Mon 10 Mar, 10:00
+  const mondayEarly = classAt("Biology", new Date(2025, 2, 17, 9, 0)); // Mon 17 Mar, 09:00
+  const oldMonday = classAt("History", new Date(2024, 8, 2, 13, 0)); // Mon 2 Sep 2024
+  const tuesday = classAt("Chemistry", new Date(2025, 2, 11, 8, 0));
+  // Monday 23:30 in New York is already Tuesday in UTC.
+  const lateMonday = classAt("Night", new Date(2025, 2, 3, 23, 30));
+  const list = [mondayEarly, tuesday, mondayLate, lateMonday, oldMonday];
+
+  it("orders a weekday's classes by stored instant, not by time of day", () => {
+    expect(dayClasses(list, new Date(2025, 2, 17)).map((c) => c.name)).toEqual([
+      "History",
+      "Night",
+      "Algebra",
+      "Biology",
+    ]);
+  });
+
+  it("lists the same classes under every Monday of the strip, past or future", () => {
+    const mondays = stripDays(NOW).filter((day) => day.getDay() === 1);
+    expect(mondays).toHaveLength(5);
+    const names = mondays.map((day) =>
+      dayClasses(list, day)
+        .map((c) => c.name)
+        .join(","),
+    );
+    expect(new Set(names)).toEqual(new Set(["History,Night,Algebra,Biology"]));
+  });
+
+  it("reads the weekday in local time", () => {
+    expect(dayClasses(list, new Date(2025, 2, 11)).map((c) => c.name)).toEqual(["Chemistry"]);
+  });
+
+  it("goes by the start alone, even when the end lies before it", () => {
+    const backwards = classAt("Backwards", new Date(2025, 2, 13, 9, 0), {
+      endDate: toDateTimeText(new Date(2025, 2, 10, 8, 0)),
+    });
+    expect(dayClasses([backwards], new Date(2025, 2, 13))).toEqual([backwards]);
+    expect(dayClasses([backwards], new Date(2025, 2, 10))).toEqual([]);
+  });
+
+  it("leaves out a class whose start cannot be read, and gives [] for a day without classes", () => {
+    const broken = { ...mondayLate, name: "Broken", date: "not a date" };
+    expect(dayClasses([broken, mondayLate], new Date(2025, 2, 17))).toEqual([mondayLate]);
+    expect(dayClasses(list, new Date(2025, 2, 15))).toEqual([]);
+  });
+
+  it("keeps list order for equal instants and leaves the list itself unsorted", () => {
+    const twin = { ...mondayLate, instructor: "Other" };
+    const input = [mondayEarly, mondayLate, twin];
+    expect(dayClasses(input, new Date(2025, 2, 10))).toEqual([mondayLate, twin, mondayEarly]);
+    expect(input).toEqual([mondayEarly, mondayLate, twin]);
+  });
+});
+
+describe("classPosition", () => {
+  const a = classAt("Algebra", new Date(2025, 2, 10, 10, 0));
+  const b = classAt("Algebra", new Date(2025, 2, 11, 10, 0));
+  const twin = { ...a, classroom: "Elsewhere" };
+
+  it("finds the first record with the same name and start", () => {
+    expect(classPosition([b, a, twin], twin)).toBe(1);
+    expect(classPosition([b, a], b)).toBe(0);
+  });
+
+  it("gives -1 when no record matches both", () => {
+    expect(classPosition([b], { ...b, name: "Other" })).toBe(-1);
+    expect(classPosition([b], a)).toBe(-1);
+  });
+});

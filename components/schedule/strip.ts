@@ -1,0 +1,77 @@
+import { parseDateTimeText } from "@/data/dates";
+import type { ClassRecord } from "@/data/records";
+
+/** Days in the strip: two weeks before the current week, the current week, two weeks after. */
+export const STRIP_DAY_COUNT = 35;
+/** Weeks shown before the current one. */
+const WEEKS_BEFORE = 2;
+
+export const CHIP_WIDTH = 80;
+export const CHIP_HEIGHT = 90;
+export const CHIP_GAP = 12;
+/** Space before the first chip and after the last. */
+export const STRIP_PADDING = 20;
+/** Opening scroll offset: the current week's Sunday is the first chip in view. */
+export const STRIP_INITIAL_OFFSET = WEEKS_BEFORE * 7 * (CHIP_WIDTH + CHIP_GAP);
+
+export const WEEKDAY_SHORT = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"] as const;
+
+/** Local midnight of the day that holds `moment`. */
+export function startOfDay(moment: Date): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/**
+ * The 35 days of the strip, each at local midnight, from the Sunday two weeks before the week
+ * of `now`. Built by calendar date, not by adding 24 hours, so daylight saving changes keep
+ * every day at midnight.
+ */
+export function stripDays(now: Date): Date[] {
+  const start = now.getDate() - now.getDay() - WEEKS_BEFORE * 7;
+  return Array.from(
+    { length: STRIP_DAY_COUNT },
+    (_, i) => new Date(now.getFullYear(), now.getMonth(), start + i),
+  );
+}
+
+export type ChipLook = "selected" | "today" | "plain";
+
+/** The selected look wins over the today look. */
+export function chipLook(day: Date, selectedDay: Date, today: Date): ChipLook {
+  if (isSameDay(day, selectedDay)) return "selected";
+  if (isSameDay(day, today)) return "today";
+  return "plain";
+}
+
+/**
+ * The classes that meet on the weekday of `day`: every class whose stored start falls on that
+ * local weekday, in any week, earliest stored instant first (equal instants keep list order).
+ * A class whose start cannot be read has no weekday and is left out.
+ */
+export function dayClasses(classes: readonly ClassRecord[], day: Date): ClassRecord[] {
+  const weekday = day.getDay();
+  return classes
+    .map((record) => ({ record, start: parseDateTimeText(record.date) }))
+    .filter(
+      (entry): entry is { record: ClassRecord; start: Date } =>
+        entry.start !== null && entry.start.getDay() === weekday,
+    )
+    .sort((a, b) => a.start.getTime() - b.start.getTime())
+    .map((entry) => entry.record);
+}
+
+/**
+ * Position of a class in `classes` for the edit route: the first record with the same name
+ * and the same stored start. -1 when none matches (the list changed underneath).
+ */
+export function classPosition(classes: readonly ClassRecord[], card: ClassRecord): number {
+  return classes.findIndex((record) => record.name === card.name && record.date === card.date);
+}
