@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { AddClassPage } from "@/components/classes/AddClassPage";
 
-export default function AddClassPage() {
-  return <Placeholder title="Add class" />;
-}
+export default AddClassPage;

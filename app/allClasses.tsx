@@ -1,5 +1,3 @@
-import { Placeholder } from "@/components/shell/Placeholder";
+import { AllClasses } from "@/components/classes/AllClasses";
 
-export default function AllClasses() {
-  return <Placeholder title="All classes" />;
-}
+export default AllClasses;

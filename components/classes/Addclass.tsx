@@ -1,0 +1,410 @@
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Pressable, ScrollView, Text, TextInput, View } from "react-native";
+
+import { useAuth } from "@/account";
+import { saveClass, type ClassEditTarget, type ClockEntry, type Meridiem } from "@/data/classes";
+import { parseDateTimeText } from "@/data/dates";
+import { CLASSES, DEFAULT_RECORD_COLOR } from "@/data/records";
+import { showAlert } from "@/platform/alerts";
+import { notifications } from "@/platform/notifications";
+import { colors } from "@/theme";
+
+import { ColorWheel } from "./ColorWheel";
+
+export const WEEKDAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+
+interface ClassFormState {
+  name: string;
+  instructor: string;
+  classroom: string;
+  weekdays: number[];
+  start: ClockEntry;
+  end: ClockEntry;
+  color: string;
+}
+
+function initialState(): ClassFormState {
+  return {
+    name: "",
+    instructor: "",
+    classroom: "",
+    weekdays: [new Date().getDay()],
+    start: { hour: 8, minute: "00", meridiem: "AM" },
+    end: { hour: 9, minute: "00", meridiem: "AM" },
+    color: DEFAULT_RECORD_COLOR,
+  };
+}
+
+/** A route `index` as a position in CLASSES, or null when it names no class. */
+export function classPosition(index: string | string[] | undefined): number | null {
+  if (typeof index !== "string" || !/^\d+$/.test(index)) return null;
+  const position = Number(index);
+  return position < CLASSES.length ? position : null;
+}
+
+const NOT_FILLED = Symbol("not filled");
+
+/** The form values and edit target for a route `index`; null when it stays in add mode. */
+function editFill(index: string | string[] | undefined): {
+  fields: Omit<ClassFormState, "end"> & { end: ClockEntry | null };
+  editing: ClassEditTarget;
+} | null {
+  const position = classPosition(index);
+  if (position === null) return null;
+  const record = CLASSES[position];
+  const start = parseDateTimeText(record.date);
+  if (!start) return null;
+  const end = record.endDate ? parseDateTimeText(record.endDate) : null;
+  return {
+    fields: {
+      name: record.name,
+      instructor: record.instructor,
+      classroom: record.classroom ?? "",
+      weekdays: [start.getDay()],
+      start: clockOf(start),
+      end: end ? clockOf(end) : null,
+      color: record.color || DEFAULT_RECORD_COLOR,
+    },
+    editing: { index: position, record },
+  };
+}
+
+/** A local moment as the form shows it on the 12-hour clock. */
+function clockOf(date: Date): ClockEntry {
+  const hours = date.getHours();
+  return {
+    hour: hours % 12 === 0 ? 12 : hours % 12,
+    minute: String(date.getMinutes()).padStart(2, "0"),
+    meridiem: hours >= 12 ? "PM" : "AM",
+  };
+}
+
+export function toggleWeekday(selected: readonly number[], weekday: number): number[] {
+  const next = selected.includes(weekday)
+    ? selected.filter((day) => day !== weekday)
+    : [...selected, weekday];
+  return next.sort((a, b) => a - b);
+}
+
+export async function requestPermissions(): Promise<void> {
+  try {
+    const status = await notifications.requestPermission();
+    if (status !== "granted") {
+      showAlert("Permission required", "Please enable notifications in settings.");
+    }
+  } catch (error) {
+    console.error("Failed to request notification permission:", error);
+  }
+}
+
+function Chip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={testID}
+      className={`rounded-full border px-4 py-2 ${
+        selected ? "border-primary bg-primary/10" : "border-border bg-card"
+      }`}
+    >
+      <Text
+        className={`font-sans-semibold text-sm ${selected ? "text-primary" : "text-muted-foreground"}`}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function TimeFields({
+  label,
+  prefix,
+  value,
+  onChange,
+}: {
+  label: string;
+  prefix: "start" | "end";
+  value: ClockEntry;
+  onChange: (next: ClockEntry) => void;
+}) {
+  return (
+    <View className="auth-field">
+      <Text className="auth-label">{label}</Text>
+      <View className="flex-row gap-3">
+        <TextInput
+          className="auth-input flex-1"
+          placeholder="HH"
+          placeholderTextColor={colors.mutedForeground}
+          keyboardType="number-pad"
+          maxLength={2}
+          accessibilityLabel={`${label} hour`}
+          value={String(value.hour)}
+          onChangeText={(text) => {
+            const digits = text.replace(/\D/g, "");
+            onChange({ ...value, hour: digits === "" ? 0 : Number(digits) });
+          }}
+          testID={`${prefix}-hour`}
+        />
+        <TextInput
+          className="auth-input flex-1"
+          placeholder="MM"
+          placeholderTextColor={colors.mutedForeground}
+          keyboardType="number-pad"
+          maxLength={2}
+          accessibilityLabel={`${label} minute`}
+          value={value.minute}
+          onChangeText={(text) =>
+            onChange({ ...value, minute: text.replace(/\D/g, "").slice(0, 2) })
+          }
+          testID={`${prefix}-minute`}
+        />
+      </View>
+      <View className="flex-row gap-2">
+        {(["AM", "PM"] as const).map((half: Meridiem) => (
+          <Chip
+            key={half}
+            label={half}
+            selected={value.meridiem === half}
+            onPress={() => onChange({ ...value, meridiem: half })}
+            testID={`${prefix}-${half}`}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Field({
+  label,
+  placeholder,
+  value,
+  onChangeText,
+  testID,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+}) {
+  return (
+    <View className="auth-field">
+      <Text className="auth-label">{label}</Text>
+      <TextInput
+        className="auth-input"
+        placeholder={placeholder}
+        placeholderTextColor={colors.mutedForeground}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+/** The class form: add mode at "/add-class", edit mode at "/add-class?index=<position>". */
+export function Addclass() {
+  const router = useRouter();
+  const { index } = useLocalSearchParams<{ index?: string }>();
+  const { userId } = useAuth();
+  const [form, setForm] = useState<ClassFormState>(initialState);
+  const [editing, setEditing] = useState<ClassEditTarget | null>(null);
+  // Bumped whenever the colour is set by the form rather than by the wheel.
+  const [wheelKey, setWheelKey] = useState(0);
+  const saving = useRef(false);
+
+  const update = <K extends keyof ClassFormState>(key: K, value: ClassFormState[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  // The edit-mode fill runs while drawing whenever `index` changes, so the first frame of an
+  // edit already shows the class.
+  const [filledFor, setFilledFor] = useState<unknown>(NOT_FILLED);
+  if (filledFor !== index) {
+    setFilledFor(index);
+    const fill = editFill(index);
+    if (fill) {
+      setForm((current) => ({ ...current, ...fill.fields, end: fill.fields.end ?? current.end }));
+      setEditing(fill.editing);
+      setWheelKey((key) => key + 1);
+    }
+  }
+
+  useEffect(() => {
+    if (editFill(index)?.fields.end) void requestPermissions();
+  }, [index]);
+
+  const resetForm = useCallback(() => {
+    setForm(initialState());
+    setEditing(null);
+    setWheelKey((key) => key + 1);
+  }, []);
+
+  const handleCancel = () => {
+    resetForm();
+    router.back();
+  };
+
+  const handleSave = async () => {
+    // A second press while a save runs would store the class twice.
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const result = await saveClass({ values: form, editing, userId });
+      switch (result.status) {
+        case "missing":
+          showAlert("Missing information", "Please fill out all fields before saving.");
+          break;
+        case "signedOut":
+          showAlert("Authentication required", "Please sign in again.");
+          break;
+        case "failed":
+          showAlert(
+            "Save failed",
+            "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
+          );
+          break;
+        case "saved":
+          showAlert(
+            "Success",
+            result.mode === "edit"
+              ? "Class updated and synced to Appwrite."
+              : "Class added and synced to Appwrite.",
+          );
+          resetForm();
+          router.back();
+          break;
+        case "reminderFailed":
+          console.error("Failed to schedule class reminder:", result.error);
+          break;
+      }
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const isEditing = editing !== null;
+
+  return (
+    <ScrollView
+      className="flex-1 bg-background"
+      contentContainerClassName="px-5 pt-4 pb-10"
+      keyboardShouldPersistTaps="handled"
+      testID="class-form"
+    >
+      <View className="flex-row items-center justify-between">
+        <Text className="auth-hztitle" testID="class-form-title">
+          {isEditing ? "Edit class" : "Add Class"}
+        </Text>
+        <Pressable
+          onPress={handleCancel}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          className="p-2"
+          testID="class-close"
+        >
+          <Text className="text-2xl text-primary">✕</Text>
+        </Pressable>
+      </View>
+
+      <View className="auth-card auth-form">
+        <Text className="auth-helper">Create a new class with schedule and color.</Text>
+        <Field
+          label="Class name"
+          placeholder="e.g. CS 211"
+          value={form.name}
+          onChangeText={(text) => update("name", text)}
+          testID="class-name"
+        />
+        <Field
+          label="Teacher"
+          placeholder="Choose teacher"
+          value={form.instructor}
+          onChangeText={(text) => update("instructor", text)}
+          testID="class-teacher"
+        />
+        <Field
+          label="Classroom"
+          placeholder="e.g. C259"
+          value={form.classroom}
+          onChangeText={(text) => update("classroom", text)}
+          testID="class-classroom"
+        />
+
+        <View className="auth-field">
+          <Text className="auth-label">Weekdays</Text>
+          <View className="flex-row flex-wrap gap-2">
+            {WEEKDAY_LABELS.map((label, weekday) => (
+              <Chip
+                key={label}
+                label={label}
+                selected={form.weekdays.includes(weekday)}
+                onPress={() =>
+                  setForm((current) => ({
+                    ...current,
+                    weekdays: toggleWeekday(current.weekdays, weekday),
+                  }))
+                }
+                testID={`weekday-${weekday}`}
+              />
+            ))}
+          </View>
+        </View>
+
+        <TimeFields
+          label="Start Time"
+          prefix="start"
+          value={form.start}
+          onChange={(next) => update("start", next)}
+        />
+        <TimeFields
+          label="End Time"
+          prefix="end"
+          value={form.end}
+          onChange={(next) => update("end", next)}
+        />
+
+        <View className="auth-field">
+          <Text className="auth-label">Color</Text>
+          <ColorWheel
+            color={form.color}
+            resetKey={wheelKey}
+            onChange={(color) => update("color", color)}
+          />
+          <Text className="auth-helper" testID="class-color-text">
+            {`Selected: ${form.color}`}
+          </Text>
+        </View>
+
+        <Pressable
+          onPress={handleSave}
+          accessibilityRole="button"
+          className="auth-button"
+          testID="class-save"
+        >
+          <Text className="auth-button-text">{isEditing ? "Save changes" : "Add class"}</Text>
+        </Pressable>
+        <Pressable
+          onPress={handleCancel}
+          accessibilityRole="button"
+          className="auth-secondary-button"
+          testID="class-cancel"
+        >
+          <Text className="auth-secondary-button-text">Cancel</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
