@@ -1,0 +1,261 @@
+/**
+ * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
+ * @jest-environment-options {"timeZone": "America/New_York"}
+ */
+import { StyleSheet, Text } from "react-native";
+import type { ReactTestInstance } from "react-test-renderer";
+import { useLocalSearchParams } from "expo-router";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+
+import { App } from "@/components/home/App";
+import { TabLayout } from "@/components/shell/TabLayout";
+import { toDateTimeText } from "@/data/dates";
+import { CLASSES, HOME_USER, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+
+const profile: { username: string | null; firstName: string | null } = {
+  username: "zed",
+  firstName: "Zoe",
+};
+
+jest.mock("@/account", () => ({
+  useAuth: () => ({ isLoaded: true, isSignedIn: true, userId: "user_home" }),
+  useUser: () => ({ isLoaded: true, isSignedIn: true, user: { ...profile } }),
+}));
+
+function Stub({ label }: { label: string }) {
+  const params = useLocalSearchParams();
+  return <Text testID={`screen-${label}`}>{JSON.stringify(params)}</Text>;
+}
+
+const routes = {
+  "(taps)/_layout": TabLayout,
+  "(taps)/index": App,
+  "(taps)/tasks": () => <Stub label="tasks" />,
+  "(taps)/schudule": () => <Stub label="schudule" />,
+  "(taps)/settings": () => <Stub label="settings" />,
+  allClasses: () => <Stub label="allClasses" />,
+  allTasks: () => <Stub label="allTasks" />,
+};
+
+// Wednesday 12 March 2025, 14:05 in New York.
+const NOW = new Date(2025, 2, 12, 14, 5, 30);
+
+function classRecord(name: string, local: Date, extra: Partial<ClassRecord> = {}): ClassRecord {
+  return {
+    name,
+    instructor: `${name} teacher`,
+    classroom: `${name} room`,
+    date: toDateTimeText(local),
+    endDate: toDateTimeText(new Date(local.getTime() + 3600_000)),
+    color: "#a1b2c3",
+    ...extra,
+  };
+}
+
+function taskRecord(name: string, local: Date, priority: string): TaskRecord {
+  return { name, subject: `${name} subject`, priority, dueDate: toDateTimeText(local), color: "" };
+}
+
+/** Opens the app on another tab, fixes the clock, then switches to the home tab. */
+async function openHome() {
+  renderRouter(routes, { initialUrl: "/tasks" });
+  await screen.findByTestId("screen-tasks");
+  // The router harness installs fake timers; fix their clock before the home tab first draws.
+  jest.setSystemTime(NOW);
+  fireEvent.press(screen.getByTestId("tab-index"));
+  await screen.findByTestId("home-screen");
+}
+
+const backgroundOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style)?.backgroundColor;
+
+beforeEach(() => {
+  CLASSES.length = 0;
+  TASKS.length = 0;
+  HOME_USER.name = "";
+  Object.assign(profile, { username: "zed", firstName: "Zoe" });
+});
+
+/** The lowest element holding both test ids. */
+function commonParent(a: string, b: string): ReactTestInstance {
+  const target = screen.getByTestId(b);
+  for (let node = screen.getByTestId(a).parent; node; node = node.parent) {
+    if (node.findAll((n) => n === target).length > 0) return node;
+  }
+  throw new Error(`${a} and ${b} share no parent`);
+}
+
+/** The texts of a card, one per text element, in drawing order. */
+const textsOf = (testID: string) =>
+  screen
+    .getByTestId(testID)
+    .findAll((n) => (n.type as unknown) === "Text")
+    .map((n) => [n.props.children].flat().join(""));
+
+const holds = (node: ReactTestInstance, testID: string) =>
+  node.findAll((n) => n.props.testID === testID, { deep: true }).length > 0;
+
+describe("greeting", () => {
+  it.each([
+    ["the username", { username: "zed", firstName: "Zoe" }, "", "zed 👋"],
+    ["the first name without a username", { username: null, firstName: "Zoe" }, "", "Zoe 👋"],
+    ["the fallback name without either", { username: null, firstName: null }, "Guest", "Guest 👋"],
+    ["the empty fallback name", { username: null, firstName: null }, "", " 👋"],
+  ])("greets by %s", async (_, user, fallback, shown) => {
+    Object.assign(profile, user);
+    HOME_USER.name = fallback;
+    await openHome();
+    expect(screen.getByText("Hello")).toBeTruthy();
+    expect(screen.getByTestId("home-greeting-name").props.children).toBe(shown);
+  });
+
+  it("shows the time taken at focus, and takes it again at the next focus", async () => {
+    await openHome();
+    expect(screen.getByTestId("home-time")).toHaveTextContent("02:05 PM");
+    act(() => jest.setSystemTime(new Date(2025, 2, 12, 23, 59)));
+    // Staying in focus, the time does not advance.
+    expect(screen.getByTestId("home-time")).toHaveTextContent("02:05 PM");
+    fireEvent.press(screen.getByTestId("tab-tasks"));
+    fireEvent.press(screen.getByTestId("tab-index"));
+    expect(await screen.findByText("11:59 PM")).toBeTruthy();
+  });
+});
+
+describe("classes row", () => {
+  it("says so when there are no classes or tasks", async () => {
+    await openHome();
+    expect(screen.getByTestId("home-no-classes")).toHaveTextContent("No Upcoming Class Today");
+    expect(screen.getByTestId("home-no-tasks")).toHaveTextContent("No Tasks for Now");
+    expect(screen.queryByTestId("home-class-0")).toBeNull();
+    expect(screen.queryByTestId("home-task-0")).toBeNull();
+  });
+
+  it("shows every class in stored order with its weekday and start, past ones included", async () => {
+    CLASSES.push(
+      classRecord("Physics", new Date(2025, 2, 14, 9, 0)),
+      classRecord("History", new Date(2024, 8, 2, 13, 30), { color: "" }),
+      classRecord("Art", new Date(2025, 2, 9, 0, 15), { classroom: null }),
+    );
+    await openHome();
+    expect(textsOf("home-class-0")).toEqual([
+      "Physics",
+      "Physics teacher",
+      "Fr 09:00 AM",
+      "Physics room",
+    ]);
+    expect(textsOf("home-class-1")).toEqual([
+      "History",
+      "History teacher",
+      "Mo 01:30 PM",
+      "History room",
+    ]);
+    expect(textsOf("home-class-2")).toEqual(["Art", "Art teacher", "Su 12:15 AM", ""]);
+    expect(screen.queryByTestId("home-class-3")).toBeNull();
+    expect(screen.queryByTestId("home-no-classes")).toBeNull();
+  });
+
+  it("fills a card with its class colour, and leaves a colourless one to its own ground", async () => {
+    CLASSES.push(
+      classRecord("Physics", new Date(2025, 2, 14, 9, 0), { color: "#123456" }),
+      classRecord("History", new Date(2025, 2, 14, 10, 0), { color: "" }),
+    );
+    await openHome();
+    expect(backgroundOf("home-class-0")).toBe("#123456");
+    expect(backgroundOf("home-class-1")).toBeUndefined();
+    expect(screen.getByTestId("home-class-1").props.className).toContain("bg-card");
+  });
+});
+
+describe("task grid", () => {
+  it("shows every task, two to a row, with its subject and due day", async () => {
+    TASKS.push(
+      taskRecord("Essay", new Date(2025, 2, 14, 23, 30), "High"),
+      taskRecord("Lab", new Date(2025, 0, 5, 8, 0), "Low"),
+      taskRecord("Quiz", new Date(2026, 10, 30, 0, 0), "Medium"),
+    );
+    await openHome();
+    expect(textsOf("home-task-0")).toEqual(["Essay", "Essay subject", "Due At: 14/03/25"]);
+    expect(textsOf("home-task-1")).toEqual(["Lab", "Lab subject", "Due At: 05/01/25"]);
+    expect(textsOf("home-task-2")).toEqual(["Quiz", "Quiz subject", "Due At: 30/11/26"]);
+    const firstRow = commonParent("home-task-0", "home-task-1");
+    expect(holds(firstRow, "home-task-2")).toBe(false);
+    expect(screen.queryByTestId("home-no-tasks")).toBeNull();
+  });
+
+  it.each([
+    ["High", "#d8645b"],
+    ["Medium", "#da8641"],
+    ["Low", "#4ae296"],
+    ["Urgent", undefined],
+  ])("colours a %s task card %s", async (priority, color) => {
+    TASKS.push(taskRecord("Essay", new Date(2025, 2, 14, 9, 0), priority));
+    await openHome();
+    expect(backgroundOf("home-task-0")).toBe(color);
+  });
+});
+
+describe("focus", () => {
+  it("draws changes made elsewhere when the tab comes back into focus", async () => {
+    CLASSES.push(classRecord("Physics", new Date(2025, 2, 14, 9, 0)));
+    TASKS.push(taskRecord("Essay", new Date(2025, 2, 14, 9, 0), "High"));
+    await openHome();
+    fireEvent.press(screen.getByTestId("tab-tasks"));
+    // As the class and task screens would: edit, append and remove in place.
+    CLASSES[0] = { ...CLASSES[0], name: "Quantum" };
+    CLASSES.push(classRecord("Chemistry", new Date(2025, 2, 11, 8, 0)));
+    TASKS.splice(0, 1, taskRecord("Poster", new Date(2025, 3, 1, 9, 0), "Low"));
+    fireEvent.press(screen.getByTestId("tab-index"));
+    expect(await screen.findByText("Quantum")).toBeTruthy();
+    expect(screen.getByTestId("home-class-1")).toHaveTextContent("Chemistry", { exact: false });
+    expect(screen.getByTestId("home-task-0")).toHaveTextContent("Due At: 01/04/25", {
+      exact: false,
+    });
+    expect(screen.queryByText("Essay")).toBeNull();
+  });
+
+  it("shows a list emptied elsewhere as empty", async () => {
+    CLASSES.push(classRecord("Physics", new Date(2025, 2, 14, 9, 0)));
+    await openHome();
+    fireEvent.press(screen.getByTestId("tab-tasks"));
+    CLASSES.length = 0;
+    fireEvent.press(screen.getByTestId("tab-index"));
+    expect(await screen.findByTestId("home-no-classes")).toBeTruthy();
+  });
+});
+
+describe("View All", () => {
+  it.each([
+    ["home-classes-heading-view-all", "/allClasses", "allClasses"],
+    ["home-tasks-heading-view-all", "/allTasks", "allTasks"],
+  ])("%s opens %s", async (button, path, label) => {
+    await openHome();
+    fireEvent.press(screen.getByTestId(button));
+    expect(await screen.findByTestId(`screen-${label}`)).toBeTruthy();
+    expect(screen).toHavePathname(path);
+  });
+});
+
+describe("with 500 classes and 500 tasks", () => {
+  it("draws only the cards near the view", async () => {
+    for (let i = 0; i < 500; i += 1) {
+      CLASSES.push(classRecord(`Class ${i}`, new Date(2025, 2, 10 + (i % 7), 8 + (i % 9), 0)));
+      TASKS.push(taskRecord(`Task ${i}`, new Date(2025, 3, 1 + (i % 28), 9, 0), "Medium"));
+    }
+    // The harness fakes every clock; the process's CPU time stays real.
+    const started = process.cpuUsage();
+    await openHome();
+    const spent = process.cpuUsage(started);
+    const elapsed = (spent.user + spent.system) / 1000;
+    const drawnClasses = screen.queryAllByTestId(/^home-class-\d+$/).length;
+    const drawnTasks = screen.queryAllByTestId(/^home-task-\d+$/).length;
+    expect(drawnClasses).toBeGreaterThan(0);
+    expect(drawnClasses).toBeLessThan(50);
+    expect(drawnTasks).toBeGreaterThan(0);
+    expect(drawnTasks).toBeLessThan(100);
+    // Reported for the record; the bound only catches a grid that draws everything.
+    console.info(
+      `home with 500+500: ${elapsed.toFixed(0)} ms CPU, ${drawnClasses}+${drawnTasks} cards`,
+    );
+    expect(elapsed).toBeLessThan(5000);
+  });
+});
