@@ -1,0 +1,442 @@
+import { setBackendConnection } from "@/data/backendClient";
+import { deleteClassRowFromAppwrite, fetchClassesFromAppwrite } from "@/data/appwrite";
+import {
+  CLASS_REMINDER_TITLE,
+  deleteClass,
+  saveClass,
+  type ClassEditTarget,
+  type ClassFormValues,
+} from "@/data/classes";
+import { runDataGate } from "@/data/dataGate";
+import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
+import { loadClasses, saveClasses } from "@/data/store";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+import { reminders } from "@/components/classes/__tests__/doubles";
+
+import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+
+jest.mock("@/platform/secure-store", () =>
+  jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
+);
+jest.mock("@/platform/notifications", () =>
+  jest.requireActual("@/components/classes/__tests__/doubles"),
+);
+
+const USER = "user_classes000000000000000000000";
+// Wednesday 12 March 2025, 10:30:15.250 local time.
+const NOW = new Date(2025, 2, 12, 10, 30, 15, 250);
+const now = () => NOW;
+
+function form(overrides: Partial<ClassFormValues> = {}): ClassFormValues {
+  return {
+    name: "  Physics ",
+    instructor: " Dr. Curie",
+    classroom: "P2 ",
+    weekdays: [1],
+    start: { hour: 2, minute: "00", meridiem: "PM" },
+    end: { hour: 3, minute: "30", meridiem: "PM" },
+    color: " #123abc ",
+    ...overrides,
+  };
+}
+
+function editOf(index: number): ClassEditTarget {
+  return { index, record: CLASSES[index] };
+}
+
+let server: PlannerBackend;
+
+beforeEach(async () => {
+  memory.values.clear();
+  memory.state.failReads = false;
+  memory.state.failWrites = false;
+  reminders.reset();
+  replaceContents(CLASSES, []);
+  server = await startPlannerBackend();
+  setBackendConnection(server.connectAs(USER));
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "error").mockImplementation(() => {});
+  jest.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.stop();
+});
+
+const stored = () => loadClasses(USER);
+const rows = () => fetchClassesFromAppwrite(USER);
+const errorLines = () => (console.error as jest.Mock).mock.calls;
+
+async function addOne(name: string, weekday: number): Promise<ClassRecord> {
+  const result = await saveClass({
+    values: form({ name, weekdays: [weekday] }),
+    editing: null,
+    userId: USER,
+    now,
+  });
+  if (result.status !== "saved") throw new Error(`save of ${name} gave ${result.status}`);
+  return result.records[0];
+}
+
+describe("adding", () => {
+  it("one save for Mon, Wed and Fri appends three classes, three rows and three reminders", async () => {
+    const result = await saveClass({
+      values: form({ weekdays: [1, 3, 5] }),
+      editing: null,
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("saved");
+    expect(CLASSES.map((c) => new Date(c.date).getDay())).toEqual([1, 3, 5]);
+    for (const record of CLASSES) {
+      expect(record).toMatchObject({
+        name: "Physics",
+        instructor: "Dr. Curie",
+        classroom: "P2",
+        color: "#123abc",
+      });
+      expect(Object.keys(record)).toEqual([
+        "name",
+        "instructor",
+        "classroom",
+        "date",
+        "endDate",
+        "color",
+        "notificationId",
+        "appwriteRowId",
+      ]);
+    }
+    expect(new Set(CLASSES.map((c) => c.appwriteRowId)).size).toBe(3);
+    expect(await stored()).toEqual(CLASSES);
+
+    const backendRows = await rows();
+    expect(backendRows.map((row) => row.appwriteRowId).sort()).toEqual(
+      CLASSES.map((c) => c.appwriteRowId).sort(),
+    );
+    expect(backendRows.find((row) => row.appwriteRowId === CLASSES[1].appwriteRowId)).toEqual(
+      expect.objectContaining({ date: CLASSES[1].date, endDate: CLASSES[1].endDate }),
+    );
+
+    expect([...reminders.active.keys()].sort()).toEqual(
+      CLASSES.map((c) => c.notificationId).sort(),
+    );
+    expect(reminders.active.get(CLASSES[0].notificationId as string)).toEqual({
+      title: CLASS_REMINDER_TITLE,
+      body: "Physics — P2",
+      weekday: 2,
+      hour: 13,
+      minute: 50,
+    });
+  });
+
+  it("without a chosen weekday saves one class on today's weekday", async () => {
+    await saveClass({ values: form({ weekdays: [] }), editing: null, userId: USER, now });
+    expect(CLASSES).toHaveLength(1);
+    expect(new Date(CLASSES[0].date).getDay()).toBe(NOW.getDay());
+  });
+
+  it("an empty colour is stored as the default colour", async () => {
+    await saveClass({ values: form({ color: "  " }), editing: null, userId: USER, now });
+    expect(CLASSES[0].color).toBe("#f5c542");
+  });
+
+  it.each([
+    ["class name", { name: "   " }],
+    ["teacher", { instructor: "" }],
+    ["classroom", { classroom: " \t" }],
+  ])("an empty %s changes nothing and schedules nothing", async (_, overrides) => {
+    const result = await saveClass({ values: form(overrides), editing: null, userId: USER, now });
+    expect(result).toEqual({ status: "missing" });
+    expect(CLASSES).toEqual([]);
+    expect(reminders.active.size).toBe(0);
+    expect(server.tableRequests()).toEqual([]);
+  });
+
+  it("signed out, nothing is stored and no reminder is left behind", async () => {
+    const result = await saveClass({ values: form(), editing: null, userId: null, now });
+    expect(result).toEqual({ status: "signedOut" });
+    expect(CLASSES).toEqual([]);
+    expect(memory.values.size).toBe(0);
+    expect(reminders.active.size).toBe(0);
+  });
+});
+
+describe("editing", () => {
+  it("one weekday with a row updates that row in place and keeps the position", async () => {
+    await addOne("First", 1);
+    const edited = await addOne("Second", 2);
+    await addOne("Third", 4);
+
+    const result = await saveClass({
+      values: form({ name: "Second, moved", weekdays: [5] }),
+      editing: editOf(1),
+      userId: USER,
+      now,
+    });
+    expect(result).toMatchObject({ status: "saved", mode: "edit" });
+    expect(CLASSES.map((c) => c.name)).toEqual(["First", "Second, moved", "Third"]);
+    expect(CLASSES[1].appwriteRowId).toBe(edited.appwriteRowId);
+    expect(new Date(CLASSES[1].date).getDay()).toBe(5);
+    expect(reminders.cancelled).toEqual([edited.notificationId]);
+    expect(reminders.active.has(CLASSES[1].notificationId as string)).toBe(true);
+
+    const backendRows = await rows();
+    expect(backendRows).toHaveLength(3);
+    expect(backendRows.find((row) => row.appwriteRowId === edited.appwriteRowId)).toMatchObject({
+      name: "Second, moved",
+      date: CLASSES[1].date,
+    });
+    expect(await stored()).toEqual(CLASSES);
+  });
+
+  it("two weekdays replace the entry by two, delete its row and create two", async () => {
+    await addOne("First", 1);
+    const edited = await addOne("Second", 2);
+    await addOne("Third", 4);
+
+    await saveClass({
+      values: form({ name: "Split", weekdays: [2, 4] }),
+      editing: editOf(1),
+      userId: USER,
+      now,
+    });
+    expect(CLASSES.map((c) => c.name)).toEqual(["First", "Split", "Split", "Third"]);
+    const backendRows = await rows();
+    expect(backendRows.map((row) => row.appwriteRowId)).not.toContain(edited.appwriteRowId);
+    expect(backendRows.map((row) => row.appwriteRowId).sort()).toEqual(
+      CLASSES.map((c) => c.appwriteRowId).sort(),
+    );
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it("a class without a row gets one created", async () => {
+    replaceContents(CLASSES, [
+      {
+        name: "Offline",
+        instructor: "T",
+        classroom: "R",
+        date: "2025-03-10T08:00:00.000Z",
+        endDate: "2025-03-10T09:00:00.000Z",
+        color: "#fff000",
+      },
+    ]);
+    await saveClass({ values: form({ name: "Online" }), editing: editOf(0), userId: USER, now });
+    expect(CLASSES).toHaveLength(1);
+    expect(CLASSES[0].appwriteRowId).toEqual(expect.any(String));
+    expect((await rows()).map((row) => row.name)).toEqual(["Online"]);
+  });
+
+  it("finds the edited class again after a sync refilled the list in another order", async () => {
+    await addOne("First", 1);
+    await addOne("Second", 2);
+    const target = editOf(0);
+    // What a sync does: new record objects, in the backend's order.
+    replaceContents(
+      CLASSES,
+      [...CLASSES].reverse().map((record) => ({ ...record })),
+    );
+
+    await saveClass({
+      values: form({ name: "First, edited" }),
+      editing: target,
+      userId: USER,
+      now,
+    });
+    expect(CLASSES.map((c) => c.name)).toEqual(["Second", "First, edited"]);
+    expect((await rows()).map((row) => row.name).sort()).toEqual(["First, edited", "Second"]);
+  });
+
+  it("fails without touching anything when the edited class is gone", async () => {
+    await addOne("First", 1);
+    const target = editOf(0);
+    replaceContents(CLASSES, []);
+
+    const result = await saveClass({ values: form(), editing: target, userId: USER, now });
+    expect(result.status).toBe("failed");
+    expect(CLASSES).toEqual([]);
+    expect(reminders.cancelled).toEqual([]);
+  });
+});
+
+describe("failures", () => {
+  it("create fails: Save failed, the records stay in the list and store without a row id", async () => {
+    server.backend.context.db.exec('DROP TABLE "perms_classes"; DROP TABLE "rows_classes"');
+    const result = await saveClass({
+      values: form({ weekdays: [1, 3] }),
+      editing: null,
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("failed");
+    expect(errorLines().some(([first]) => first === "Failed to save class:")).toBe(true);
+    expect(CLASSES).toHaveLength(2);
+    expect(CLASSES.every((c) => c.appwriteRowId === undefined && c.notificationId)).toBe(true);
+    expect(await stored()).toEqual(CLASSES);
+  });
+
+  it("update fails: the edited class keeps its row id, so a later edit updates that row", async () => {
+    const edited = await addOne("First", 1);
+    await server.stop();
+
+    const result = await saveClass({
+      values: form({ name: "Renamed" }),
+      editing: editOf(0),
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("failed");
+    expect(CLASSES[0]).toMatchObject({ name: "Renamed", appwriteRowId: edited.appwriteRowId });
+    expect(await stored()).toEqual(CLASSES);
+  });
+
+  it("removing the previous row fails: a warning, and the new rows are still created", async () => {
+    const edited = await addOne("First", 1);
+    // Removed elsewhere in the meantime (another phone), so deleting it again is refused.
+    await deleteClassRowFromAppwrite(edited.appwriteRowId);
+
+    const result = await saveClass({
+      values: form({ weekdays: [1, 2] }),
+      editing: editOf(0),
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("saved");
+    expect(console.warn).toHaveBeenCalledWith(
+      "Could not remove previous class row from Appwrite:",
+      expect.anything(),
+    );
+    expect(CLASSES).toHaveLength(2);
+    expect(CLASSES.every((c) => c.appwriteRowId && c.appwriteRowId !== edited.appwriteRowId)).toBe(
+      true,
+    );
+  });
+
+  it("the device store refuses the write: Save failed and nothing reaches the backend", async () => {
+    memory.state.failWrites = true;
+    const result = await saveClass({ values: form(), editing: null, userId: USER, now });
+    expect(result.status).toBe("failed");
+    const [, error] = errorLines().find(([first]) => first === "Failed to save class:") ?? [];
+    expect(String(error)).toContain("Could not save classes locally.");
+    expect(CLASSES).toHaveLength(1);
+    expect(CLASSES[0].appwriteRowId).toBeUndefined();
+    expect(server.tableRequests().filter((line) => line.startsWith("POST"))).toEqual([]);
+  });
+
+  it("a refused reminder ends the save: nothing stored, the other reminders cancelled", async () => {
+    reminders.failScheduleAt = 2;
+    const result = await saveClass({
+      values: form({ weekdays: [1, 3, 5] }),
+      editing: null,
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("reminderFailed");
+    expect(CLASSES).toEqual([]);
+    expect(reminders.active.size).toBe(0);
+    expect(memory.values.size).toBe(0);
+    expect(server.tableRequests()).toEqual([]);
+  });
+
+  it("a refused cancellation of the old reminder ends the save with nothing changed", async () => {
+    const edited = await addOne("First", 1);
+    reminders.failCancel = true;
+    const result = await saveClass({
+      values: form({ name: "Renamed" }),
+      editing: editOf(0),
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("reminderFailed");
+    expect(CLASSES).toEqual([edited]);
+  });
+});
+
+describe("overlapping changes", () => {
+  it("a refill requested during a save runs after it and keeps the saved class", async () => {
+    let release: () => void = () => {};
+    reminders.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const saving = saveClass({ values: form(), editing: null, userId: USER, now });
+    const refill = runDataGate(USER);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(CLASSES).toEqual([]);
+    release();
+    const result = await saving;
+    await refill;
+    expect(result.status).toBe("saved");
+    expect(CLASSES.map((c) => c.name)).toEqual(["Physics"]);
+    expect(CLASSES[0].appwriteRowId).toEqual(expect.any(String));
+  });
+
+  it("two saves started together both land, in order", async () => {
+    await Promise.all([
+      saveClass({ values: form({ name: "A" }), editing: null, userId: USER, now }),
+      saveClass({ values: form({ name: "B" }), editing: null, userId: USER, now }),
+    ]);
+    expect(CLASSES.map((c) => c.name)).toEqual(["A", "B"]);
+    expect(await stored()).toEqual(CLASSES);
+    expect(await rows()).toHaveLength(2);
+  });
+});
+
+describe("deleting", () => {
+  it("removes the row first, then the class from the list and the store", async () => {
+    await addOne("First", 1);
+    const gone = await addOne("Second", 2);
+    const result = await deleteClass(CLASSES[1], USER);
+    expect(result).toEqual({ status: "deleted" });
+    expect(CLASSES.map((c) => c.name)).toEqual(["First"]);
+    expect(await stored()).toEqual(CLASSES);
+    expect((await rows()).map((row) => row.appwriteRowId)).not.toContain(gone.appwriteRowId);
+    // The weekly reminder stays scheduled.
+    expect(reminders.active.has(gone.notificationId as string)).toBe(true);
+  });
+
+  it("a class without a row is removed on the device only", async () => {
+    const local: ClassRecord = {
+      name: "Local",
+      instructor: "T",
+      classroom: "R",
+      date: "2025-03-10T08:00:00.000Z",
+      color: "#fff000",
+    };
+    replaceContents(CLASSES, [local]);
+    await saveClasses(CLASSES, USER);
+    const requestsBefore = server.tableRequests().length;
+    expect(await deleteClass(local, USER)).toEqual({ status: "deleted" });
+    expect(CLASSES).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(server.tableRequests()).toHaveLength(requestsBefore);
+  });
+
+  it("with the backend unreachable, nothing changes and the error is logged by itself", async () => {
+    await addOne("First", 1);
+    const before = [...CLASSES];
+    const storedBefore = await stored();
+    await server.stop();
+    const result = await deleteClass(CLASSES[0], USER);
+    expect(result.status).toBe("failed");
+    expect(CLASSES).toEqual(before);
+    expect(await stored()).toEqual(storedBefore);
+    expect(errorLines()).toEqual([[expect.anything()]]);
+  });
+
+  it("deletes the card's own class when another one has the same name and start", async () => {
+    const first = await addOne("Twin", 1);
+    const twin = await addOne("Twin", 1);
+    expect(twin.date).toBe(first.date);
+    await deleteClass(CLASSES[1], USER);
+    expect(CLASSES).toHaveLength(1);
+    expect(CLASSES[0].appwriteRowId).toBe(first.appwriteRowId);
+  });
+
+  it("a class that is no longer in the list is left alone", async () => {
+    const record = await addOne("First", 1);
+    replaceContents(CLASSES, [{ ...record }]);
+    expect(await deleteClass(record, USER)).toEqual({ status: "gone" });
+    expect(CLASSES).toHaveLength(1);
+    expect(await rows()).toHaveLength(1);
+  });
+});
