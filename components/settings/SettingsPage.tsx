@@ -1,0 +1,203 @@
+import { useRouter } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useState } from "react";
+import { Image, Pressable, ScrollView, Text, View } from "react-native";
+
+import { useAuth, useUser } from "@/account";
+import { useProfilePicture } from "@/account/profilePicture";
+import type { AccountUser } from "@/account/types";
+import { showAlert } from "@/platform/alerts";
+import { icons, type IconName } from "@/theme";
+
+import { EditUsernameModal } from "./EditUsernameModal";
+import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
+
+const editIcon = require("../../assets/icons/edit.png");
+
+const AVATAR_SIZE = 96;
+
+interface DecorIcon {
+  icon: IconName;
+  left: `${number}%`;
+  bottom: `${number}%`;
+  size: number;
+  rotate: `${number}deg`;
+}
+
+const BOTTOM_ICONS: readonly DecorIcon[] = [
+  { icon: "facebook", left: "6%", bottom: "16%", size: 52, rotate: "-12deg" },
+  { icon: "twiter", left: "30%", bottom: "8%", size: 48, rotate: "10deg" },
+  { icon: "claude", left: "56%", bottom: "14%", size: 50, rotate: "-8deg" },
+  { icon: "telegram", left: "78%", bottom: "6%", size: 46, rotate: "14deg" },
+];
+
+function SettingsDecor() {
+  return (
+    <View
+      className="absolute inset-0 overflow-hidden"
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      testID="settings-decor"
+    >
+      <Image
+        source={icons.idk}
+        className="absolute opacity-5"
+        style={{ top: -60, right: -80, width: 320, height: 320 }}
+        testID="settings-decor-idk"
+      />
+      {BOTTOM_ICONS.map((item) => (
+        <Image
+          key={item.icon}
+          source={icons[item.icon]}
+          className="absolute opacity-10"
+          testID={`settings-decor-${item.icon}`}
+          style={{
+            left: item.left,
+            bottom: item.bottom,
+            width: item.size,
+            height: item.size,
+            transform: [{ rotate: item.rotate }],
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+function Avatar({ user, displayName }: { user: AccountUser; displayName: string }) {
+  const { updateProfilePicture } = useProfilePicture();
+  const imageUrl = avatarImageOf(user);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Change profile picture"
+      onPress={() => void updateProfilePicture()}
+      className="items-center"
+      testID="settings-avatar"
+    >
+      {imageUrl ? (
+        <Image
+          source={{ uri: imageUrl }}
+          style={{ width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 }}
+          accessibilityIgnoresInvertColors
+          testID="settings-avatar-image"
+        />
+      ) : (
+        <View className="auth-logo-mark" testID="settings-avatar-initial">
+          <Text className="auth-logo-mark-text">{initialOf(displayName)}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () => void }) {
+  const [editing, setEditing] = useState(false);
+  const displayName = displayNameOf(user);
+  return (
+    <View className="auth-card" testID="settings-card">
+      <Avatar user={user} displayName={displayName} />
+      <View className="mt-5 flex-row items-center justify-between">
+        <View className="flex-1 gap-1">
+          <Text className="auth-label">Name</Text>
+          <Text className="auth-helper" testID="settings-name">
+            {displayName}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Edit username"
+          onPress={() => setEditing(true)}
+          className="p-2"
+          testID="settings-edit-username"
+        >
+          <Image source={editIcon} style={{ width: 22, height: 22 }} />
+        </Pressable>
+      </View>
+      <View className="mt-4 gap-1">
+        <Text className="auth-label">Email</Text>
+        <Text className="auth-helper" testID="settings-email">
+          {emailTextOf(user)}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onSignOut}
+        className="auth-button mt-5"
+        testID="settings-sign-out"
+      >
+        <Text className="auth-button-text">Sign Out</Text>
+      </Pressable>
+      <EditUsernameModal
+        visible={editing}
+        onClose={() => setEditing(false)}
+        currentName={displayName}
+      />
+    </View>
+  );
+}
+
+function SignedOutCard({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <View className="auth-card gap-3" testID="settings-signed-out">
+      <Text className="auth-hztitle">No account signed in</Text>
+      <Text className="auth-helper">Please sign in to view account details.</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onSignIn}
+        className="auth-secondary-button mt-2"
+        testID="settings-go-to-sign-in"
+      >
+        <Text className="auth-secondary-button-text">Go to Sign In</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function SettingsPage() {
+  const { signOut } = useAuth();
+  const { user } = useUser();
+  const router = useRouter();
+
+  const signOutNow = async () => {
+    try {
+      await signOut();
+    } catch (error) {
+      // Still signed in: stay here rather than show a sign-in screen the guards would undo.
+      console.error("Failed to sign out:", error);
+      showAlert("Sign out failed", "Could not reach the sign-in service. You are still signed in.");
+      return;
+    }
+    router.replace("/(auth)/sign-in");
+  };
+
+  const confirmSignOut = () =>
+    showAlert("Sign Out", "Are you sure you want to sign out?", [
+      { text: "Cancel", style: "cancel" },
+      { text: "Sign Out", style: "destructive", onPress: () => void signOutNow() },
+    ]);
+
+  return (
+    <View className="flex-1 bg-background" testID="settings-screen">
+      <StatusBar style="dark" />
+      <SettingsDecor />
+      <ScrollView className="flex-1" contentContainerClassName="px-5 pb-30">
+        {user ? (
+          <SignedInCard user={user} onSignOut={confirmSignOut} />
+        ) : (
+          <SignedOutCard onSignIn={() => router.push("/(auth)/sign-in")} />
+        )}
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => router.navigate("/")}
+          className="mt-5 items-center"
+          testID="settings-go-back"
+        >
+          <Text className="auth-link">Go Back</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
