@@ -44,6 +44,7 @@ export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDat
           : {}
       }
       onDayPress={(day: DateData) => onPick(day.dateString)}
+      disableAllTouchEventsForDisabledDays
       theme={calendarTheme}
       style={{ backgroundColor: "transparent" }}
     />

@@ -1,0 +1,377 @@
+import { StyleSheet, Text } from "react-native";
+import { Stack } from "expo-router";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import type { ReactTestInstance } from "react-test-renderer";
+
+import { AddTaskPage } from "@/components/tasks/AddTaskPage";
+import { TasksPage } from "@/components/tasks/TasksPage";
+import { setBackendConnection } from "@/data/backendClient";
+import { fetchTasksFromAppwrite } from "@/data/appwrite";
+import { formatLocal } from "@/data/dates";
+import { TASKS, type TaskRecord } from "@/data/records";
+import { loadTasks } from "@/data/store";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+
+import { alertTitles, shown } from "./doubles/alerts";
+import { events } from "./doubles/events";
+import { reminders, resetReminders } from "./doubles/notifications";
+
+jest.mock("@/platform/secure-store", () =>
+  jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
+);
+jest.mock("@/platform/alerts", () => jest.requireActual("./doubles/alerts"));
+jest.mock("@/platform/notifications", () => jest.requireActual("./doubles/notifications"));
+
+const USER = "user_taskform00000000000000000000";
+const auth = { userId: USER as string | null };
+jest.mock("@/account", () => ({
+  useAuth: () => ({
+    isLoaded: true,
+    isSignedIn: auth.userId !== null,
+    userId: auth.userId,
+    signOut: jest.fn(),
+    getToken: jest.fn(),
+  }),
+}));
+
+function Home() {
+  return <Text testID="home">home</Text>;
+}
+
+function RootStack() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+const routes = {
+  _layout: RootStack,
+  index: Home,
+  "(taps)/tasks": TasksPage,
+  "add-task": AddTaskPage,
+};
+
+let server: PlannerBackend;
+
+beforeEach(async () => {
+  memory.values.clear();
+  memory.state.failWrites = false;
+  TASKS.length = 0;
+  shown.length = 0;
+  events.length = 0;
+  resetReminders();
+  auth.userId = USER;
+  server = await startPlannerBackend();
+  setBackendConnection(server.connectAs(USER));
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await server.stop();
+});
+
+const task = (change: Partial<TaskRecord> = {}): TaskRecord => ({
+  name: "Essay",
+  subject: "English",
+  priority: "Low",
+  dueDate: "2031-05-01T14:05:00.000Z",
+  color: "#123456",
+  ...change,
+});
+
+const text = (id: string) => screen.getByTestId(id);
+const value = (id: string) => text(id).props.value as string;
+const isChosen = (id: string) => text(id).props.accessibilityState?.selected === true;
+const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+async function press(id: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(id));
+  });
+}
+
+/** Opens the calendar and picks the 15th of next month, a day that is always ahead. */
+async function pickNextMonthDay(): Promise<string> {
+  await press("task-due-date");
+  // The library hides its arrows from accessibility services; a finger still presses them.
+  const next = screen.getByTestId("task-calendar.header.rightArrow", {
+    includeHiddenElements: true,
+  });
+  await act(async () => {
+    fireEvent.press(next);
+  });
+  const now = new Date();
+  const day = formatLocal(new Date(now.getFullYear(), now.getMonth() + 1, 15), "YYYY-MM-DD");
+  await press(`task-calendar.day_${day}`);
+  return day;
+}
+
+function openForm(url = "/add-task") {
+  return renderRouter(routes, { initialUrl: url });
+}
+
+describe("add mode", () => {
+  it("starts with the initial values", async () => {
+    openForm();
+    expect(await screen.findByText("Add Task")).toBeTruthy();
+    expect(screen.getByText("Create a new task with priority level and due date.")).toBeTruthy();
+    expect(value("task-name")).toBe("");
+    expect(text("task-name").props.placeholder).toBe("e.g. Physics Homework");
+    expect(text("task-subject").props.placeholder).toBe("e.g. Physics");
+    expect(value("task-hour")).toBe("8");
+    expect(value("task-minute")).toBe("00");
+    expect(text("task-hour").props).toMatchObject({ keyboardType: "number-pad", maxLength: 2 });
+    expect(text("task-minute").props).toMatchObject({ keyboardType: "number-pad", maxLength: 2 });
+    expect(["Low", "Medium", "High"].map((p) => isChosen(`task-priority-${p}`))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect([isChosen("task-meridiem-AM"), isChosen("task-meridiem-PM")]).toEqual([true, false]);
+    expect(within(text("task-due-date")).getByText("Select a date")).toBeTruthy();
+    expect(within(text("task-save")).getByText("Add task")).toBeTruthy();
+    expect(screen.queryByTestId("task-calendar")).toBeNull();
+  });
+
+  it.each([
+    ["1a", "1"],
+    ["", "0"],
+    ["x", "0"],
+    ["12", "12"],
+  ])("the hour field typed %j shows %j", async (typed, shownText) => {
+    openForm();
+    await screen.findByTestId("task-hour");
+    fireEvent.changeText(text("task-hour"), typed);
+    expect(value("task-hour")).toBe(shownText);
+  });
+
+  it.each([
+    ["4x5", "45"],
+    ["", ""],
+    ["-7", "7"],
+  ])("the minute field typed %j shows %j", async (typed, shownText) => {
+    openForm();
+    await screen.findByTestId("task-minute");
+    fireEvent.changeText(text("task-minute"), typed);
+    expect(value("task-minute")).toBe(shownText);
+  });
+
+  it("chips set the priority and the meridiem", async () => {
+    openForm();
+    await press("task-priority-High");
+    await press("task-meridiem-PM");
+    expect(isChosen("task-priority-High")).toBe(true);
+    expect(isChosen("task-priority-Medium")).toBe(false);
+    expect(isChosen("task-meridiem-PM")).toBe(true);
+    expect(isChosen("task-meridiem-AM")).toBe(false);
+  });
+});
+
+describe("the calendar", () => {
+  beforeEach(() => {
+    // Wednesday May 15 2030, mid-morning: yesterday and tomorrow lie in the same month.
+    jest.useFakeTimers({ now: new Date(2030, 4, 15, 10, 0), advanceTimers: true });
+  });
+
+  it("toggles, refuses days before today, marks and picks a day", async () => {
+    openForm();
+    await press("task-due-date");
+    expect(screen.getByTestId("task-calendar")).toBeTruthy();
+
+    await press("task-calendar.day_2030-05-14");
+    expect(screen.getByTestId("task-calendar")).toBeTruthy();
+    expect(within(text("task-due-date")).getByText("Select a date")).toBeTruthy();
+
+    await press("task-calendar.day_2030-05-16");
+    expect(screen.queryByTestId("task-calendar")).toBeNull();
+    expect(within(text("task-due-date")).getByText("2030-05-16")).toBeTruthy();
+
+    await press("task-due-date");
+    expect(flat(text("task-calendar.day_2030-05-16"))).toMatchObject({
+      backgroundColor: "#f5c542",
+    });
+    expect(flat(text("task-calendar.day_2030-05-16.text")).color).toBe("#000");
+    await press("task-due-date");
+    expect(screen.queryByTestId("task-calendar")).toBeNull();
+  });
+
+  it("draws today's number in the mark colour, also with the real clock", async () => {
+    jest.useRealTimers();
+    openForm();
+    await press("task-due-date");
+    const today = formatLocal(new Date(), "YYYY-MM-DD");
+    expect(flat(text(`task-calendar.day_${today}.text`)).color).toBe("#f5c542");
+  });
+
+  it("keeps an edited task's past day, which cannot be picked again", async () => {
+    TASKS.push(task({ dueDate: new Date(2030, 4, 10, 9, 0).toISOString() }));
+    openForm("/add-task?index=0");
+    expect(await screen.findByText("2030-05-10")).toBeTruthy();
+    await press("task-due-date");
+    expect(text("task-calendar.day_2030-05-10").props.accessibilityState?.disabled).toBe(true);
+    expect(text("task-calendar.day_2030-05-15").props.accessibilityState?.disabled).toBeFalsy();
+  });
+});
+
+describe("edit mode", () => {
+  it("fills the form from the entry at the index", async () => {
+    TASKS.push(
+      task({ name: "First" }),
+      task({ dueDate: new Date(2031, 4, 1, 0, 5).toISOString() }),
+    );
+    openForm("/add-task?index=1");
+    expect(await screen.findByText("Edit task")).toBeTruthy();
+    expect(value("task-name")).toBe("Essay");
+    expect(value("task-subject")).toBe("English");
+    expect(isChosen("task-priority-Low")).toBe(true);
+    expect(within(text("task-due-date")).getByText("2031-05-01")).toBeTruthy();
+    expect([value("task-hour"), value("task-minute")]).toEqual(["12", "05"]);
+    expect(isChosen("task-meridiem-AM")).toBe(true);
+    expect(within(text("task-save")).getByText("Save changes")).toBeTruthy();
+  });
+
+  it.each([["/add-task?index=abc"], ["/add-task?index=5"]])(
+    "%s opens an empty add form",
+    async (url) => {
+      TASKS.push(task());
+      openForm(url);
+      expect(await screen.findByText("Add Task")).toBeTruthy();
+      expect(value("task-name")).toBe("");
+    },
+  );
+
+  it("shows no chip for a priority outside the three", async () => {
+    TASKS.push(task({ priority: "Urgent" }));
+    openForm("/add-task?index=0");
+    await screen.findByText("Edit task");
+    expect(["Low", "Medium", "High"].some((p) => isChosen(`task-priority-${p}`))).toBe(false);
+  });
+
+  it("an unreadable due date gives Invalid date until a day is picked", async () => {
+    TASKS.push(task({ dueDate: "whenever" }));
+    renderRouter(routes, { initialUrl: "/tasks" });
+    await press("task-card-0-edit");
+    expect(await screen.findByText("Edit task")).toBeTruthy();
+    expect(value("task-hour")).toBe("NaN");
+    await press("task-save");
+    expect(alertTitles()).toEqual(["Invalid date"]);
+
+    const day = await pickNextMonthDay();
+    await press("task-save");
+    expect(await screen.findByTestId("tasks-screen")).toBeTruthy();
+    const [year, month, date] = day.split("-").map(Number);
+    expect(TASKS[0].dueDate).toBe(new Date(year, month - 1, date, 8, 0).toISOString());
+  });
+});
+
+describe("saving from the form", () => {
+  async function fillNewTask() {
+    fireEvent.changeText(text("task-name"), " Lab report ");
+    fireEvent.changeText(text("task-subject"), "Physics");
+    await press("task-priority-High");
+    const day = await pickNextMonthDay();
+    fireEvent.changeText(text("task-hour"), "3");
+    fireEvent.changeText(text("task-minute"), "45");
+    await press("task-meridiem-PM");
+    return day;
+  }
+
+  it("adds the task, tells the user and goes back to the tasks tab", async () => {
+    const rendered = renderRouter(routes, { initialUrl: "/tasks" });
+    await press("tasks-add");
+    expect(rendered.getPathname()).toBe("/add-task");
+    const day = await fillNewTask();
+    await press("task-save");
+
+    expect(await screen.findByTestId("task-card-0")).toBeTruthy();
+    expect(rendered.getPathname()).toBe("/tasks");
+    expect(shown.map((a) => a.message)).toEqual(["Task added and synced to Appwrite."]);
+    const [year, month, date] = day.split("-").map(Number);
+    const due = new Date(year, month - 1, date, 15, 45);
+    expect(TASKS).toEqual([
+      expect.objectContaining({
+        name: "Lab report",
+        priority: "High",
+        dueDate: due.toISOString(),
+        color: "#f5c542",
+        notificationId: "reminder-1",
+      }),
+    ]);
+    expect(reminders.dated.get("reminder-1")?.date).toEqual(new Date(due.getTime() - 1_800_000));
+    expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
+  });
+
+  it("a double tap on save creates one task", async () => {
+    renderRouter(routes, { initialUrl: "/tasks" });
+    await press("tasks-add");
+    await fillNewTask();
+    await act(async () => {
+      fireEvent.press(text("task-save"));
+      fireEvent.press(text("task-save"));
+    });
+    expect(await screen.findByTestId("task-card-0")).toBeTruthy();
+    expect(screen.queryByTestId("task-card-1")).toBeNull();
+    expect(TASKS).toHaveLength(1);
+    expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
+    expect(events.filter((e) => e === "permission")).toHaveLength(1);
+  });
+
+  it("a failed save keeps the form open with its values", async () => {
+    openForm();
+    await screen.findByTestId("task-name");
+    await fillNewTask();
+    memory.state.failWrites = true;
+    await press("task-save");
+    expect(alertTitles()).toEqual(["Save failed"]);
+    expect(screen.getByText("Add Task")).toBeTruthy();
+    expect(value("task-name")).toBe(" Lab report ");
+    expect(await loadTasks(USER)).toEqual([]);
+  });
+
+  it("without a signed-in user stays open and stores nothing", async () => {
+    auth.userId = null;
+    openForm();
+    await screen.findByTestId("task-name");
+    await fillNewTask();
+    await press("task-save");
+    expect(alertTitles()).toEqual(["Authentication required"]);
+    expect(screen.getByTestId("task-form")).toBeTruthy();
+    expect(TASKS).toEqual([]);
+  });
+
+  it("edits the entry, keeps its colour and returns", async () => {
+    TASKS.push(task({ name: "First" }), task({ notificationId: "old" }));
+    const rendered = renderRouter(routes, { initialUrl: "/tasks" });
+    await press("task-card-1-edit");
+    expect(rendered.getPathname()).toBe("/add-task");
+    expect(await screen.findByText("Edit task")).toBeTruthy();
+    fireEvent.changeText(text("task-name"), "Essay v2");
+    // The calendar opens at the entry's own month.
+    await press("task-due-date");
+    await press("task-calendar.day_2031-05-20");
+    await press("task-save");
+
+    expect(await screen.findByTestId("tasks-screen")).toBeTruthy();
+    expect(shown.map((a) => a.message)).toEqual(["Task updated and synced to Appwrite."]);
+    expect(TASKS[1]).toMatchObject({ name: "Essay v2", color: "#123456" });
+    expect(reminders.cancelled).toEqual(["old"]);
+    expect(within(text("task-card-1")).getByText("Essay v2")).toBeTruthy();
+  });
+
+  it("cancel and ✕ go back without storing or touching reminders", async () => {
+    TASKS.push(task({ notificationId: "old" }));
+    for (const control of ["task-cancel", "task-form-close"]) {
+      const rendered = renderRouter(routes, { initialUrl: "/tasks" });
+      await press("task-card-0-edit");
+      fireEvent.changeText(text("task-name"), "Changed");
+      await press(control);
+      expect(rendered.getPathname()).toBe("/tasks");
+      rendered.unmount();
+    }
+    expect(TASKS[0].name).toBe("Essay");
+    expect(events).toEqual([]);
+    expect(memory.values.size).toBe(0);
+  });
+});
