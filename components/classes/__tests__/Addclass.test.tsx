@@ -1,0 +1,338 @@
+import { Text } from "react-native";
+import ColorPicker from "react-native-wheel-color-picker";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+
+import { AddClassPage } from "@/components/classes/AddClassPage";
+import { WEEKDAY_LABELS } from "@/components/classes/Addclass";
+import { setBackendConnection } from "@/data/backendClient";
+import { fetchClassesFromAppwrite } from "@/data/appwrite";
+import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
+import { loadClasses } from "@/data/store";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+
+import { reminders, shownAlerts } from "./doubles";
+
+jest.mock("@/platform/secure-store", () =>
+  jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
+);
+jest.mock("@/platform/notifications", () => jest.requireActual("./doubles"));
+jest.mock("@/platform/alerts", () => jest.requireActual("./doubles"));
+
+const USER = "user_classform00000000000000000";
+const auth = { userId: USER as string | null };
+jest.mock("@/account", () => ({
+  useAuth: () => ({
+    isLoaded: true,
+    isSignedIn: auth.userId !== null,
+    userId: auth.userId,
+    signOut: jest.fn(),
+    getToken: jest.fn(),
+  }),
+}));
+
+function Home() {
+  return <Text testID="home">home</Text>;
+}
+
+const routes = { index: Home, "add-class": AddClassPage };
+
+let server: PlannerBackend;
+
+beforeEach(async () => {
+  memory.values.clear();
+  memory.state.failWrites = false;
+  reminders.reset();
+  shownAlerts.length = 0;
+  auth.userId = USER;
+  replaceContents(CLASSES, []);
+  server = await startPlannerBackend();
+  setBackendConnection(server.connectAs(USER));
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.stop();
+});
+
+/** Opens the form on top of the home screen, so "back" has somewhere to go. */
+async function openForm(path = "/add-class") {
+  const rendered = renderRouter(routes, { initialUrl: "/" });
+  await screen.findByTestId("home");
+  const { router } = jest.requireActual("expo-router");
+  act(() => router.push(path));
+  await screen.findByTestId("class-form");
+  return rendered;
+}
+
+const value = (testID: string) => screen.getByTestId(testID).props.value as string;
+const isSelected = (testID: string) =>
+  Boolean(screen.getByTestId(testID).props.accessibilityState?.selected);
+const selectedWeekdays = () =>
+  WEEKDAY_LABELS.map((_, day) => day).filter((day) => isSelected(`weekday-${day}`));
+const alertTitles = () => shownAlerts.map((alert) => alert.title);
+
+function fillTexts(name = "Chemistry", teacher = "Dr. White", room = "C259") {
+  fireEvent.changeText(screen.getByTestId("class-name"), name);
+  fireEvent.changeText(screen.getByTestId("class-teacher"), teacher);
+  fireEvent.changeText(screen.getByTestId("class-classroom"), room);
+}
+
+/** Selects exactly these weekdays, starting from whatever the form shows. */
+function chooseWeekdays(days: number[]) {
+  for (const day of selectedWeekdays()) fireEvent.press(screen.getByTestId(`weekday-${day}`));
+  for (const day of days) fireEvent.press(screen.getByTestId(`weekday-${day}`));
+}
+
+function classAt(date: Date, overrides: Partial<ClassRecord> = {}): ClassRecord {
+  return {
+    name: "Biology",
+    instructor: "Ms. Green",
+    classroom: "B1",
+    date: date.toISOString(),
+    endDate: new Date(date.getTime() + 90 * 60_000).toISOString(),
+    color: "#abcdef",
+    ...overrides,
+  };
+}
+
+describe("add mode", () => {
+  it("opens with the initial values and today's weekday", async () => {
+    await openForm();
+    expect(screen.getByTestId("class-form-title")).toHaveTextContent("Add Class");
+    expect(screen.getByTestId("class-save")).toHaveTextContent("Add class");
+    expect(screen.getByText("Create a new class with schedule and color.")).toBeTruthy();
+    expect(selectedWeekdays()).toEqual([new Date().getDay()]);
+    expect([value("start-hour"), value("start-minute"), isSelected("start-AM")]).toEqual([
+      "8",
+      "00",
+      true,
+    ]);
+    expect([value("end-hour"), value("end-minute"), isSelected("end-AM")]).toEqual([
+      "9",
+      "00",
+      true,
+    ]);
+    expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #f5c542");
+    expect(screen.getByTestId("class-name").props.placeholder).toBe("e.g. CS 211");
+    expect(screen.getByTestId("class-teacher").props.placeholder).toBe("Choose teacher");
+    expect(screen.getByTestId("class-classroom").props.placeholder).toBe("e.g. C259");
+    expect(reminders.permissionRequests).toBe(0);
+  });
+
+  it.each(["abc", "-1", "1", "7", "0.5", ""])(
+    "index %p names no class: add mode",
+    async (index) => {
+      replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0))]);
+      await openForm(`/add-class?index=${encodeURIComponent(index)}`);
+      expect(screen.getByTestId("class-form-title")).toHaveTextContent("Add Class");
+      expect(value("class-name")).toBe("");
+      expect(reminders.permissionRequests).toBe(0);
+    },
+  );
+
+  it("weekday chips toggle, may all be cleared, and save in ascending order", async () => {
+    await openForm();
+    chooseWeekdays([]);
+    expect(selectedWeekdays()).toEqual([]);
+    chooseWeekdays([5, 1, 3]);
+    expect(selectedWeekdays()).toEqual([1, 3, 5]);
+    fillTexts();
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toContain("Success"));
+    expect(CLASSES.map((c) => new Date(c.date).getDay())).toEqual([1, 3, 5]);
+  });
+
+  it("the AM/PM chips highlight the chosen half of the day", async () => {
+    await openForm();
+    fireEvent.press(screen.getByTestId("start-PM"));
+    expect([isSelected("start-AM"), isSelected("start-PM")]).toEqual([false, true]);
+    expect(isSelected("end-AM")).toBe(true);
+  });
+
+  it.each([
+    ["start-hour", "", "0"],
+    ["start-hour", "09", "9"],
+    ["start-hour", "1a", "1"],
+    ["end-hour", "x", "0"],
+    ["start-minute", "5", "5"],
+    ["start-minute", "7b", "7"],
+    ["end-minute", "123", "12"],
+    ["end-minute", "", ""],
+  ])("%s typed %p shows %p", async (field, typed, shown) => {
+    await openForm();
+    fireEvent.changeText(screen.getByTestId(field), typed);
+    expect(value(field)).toBe(shown);
+  });
+
+  it("hour and minute fields take two digits from the number pad", async () => {
+    await openForm();
+    for (const field of ["start-hour", "start-minute", "end-hour", "end-minute"]) {
+      expect(screen.getByTestId(field).props).toMatchObject({
+        keyboardType: "number-pad",
+        maxLength: 2,
+      });
+    }
+  });
+
+  it("the colour wheel sets the colour during and at the end of a drag", async () => {
+    await openForm();
+    const wheel = screen.UNSAFE_getByType(ColorPicker);
+    expect(wheel.props).toMatchObject({ thumbSize: 30, sliderSize: 20, noSnap: true });
+    act(() => wheel.props.onColorChange("#3366ff"));
+    expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #3366ff");
+    act(() => wheel.props.onColorChangeComplete("#112233"));
+    expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #112233");
+    fillTexts();
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(CLASSES).toHaveLength(1));
+    expect(CLASSES[0].color).toBe("#112233");
+  });
+});
+
+describe("edit mode", () => {
+  it.each([
+    ["00:30", new Date(2025, 2, 17, 0, 30), ["12", "30", "AM"]],
+    ["12:05", new Date(2025, 2, 18, 12, 5), ["12", "05", "PM"]],
+    ["13:05", new Date(2025, 2, 19, 13, 5), ["1", "05", "PM"]],
+  ])("a class at %s is shown on the 12-hour clock", async (_, start, [hour, minute, half]) => {
+    replaceContents(CLASSES, [classAt(new Date(2025, 2, 16, 9)), classAt(start)]);
+    await openForm("/add-class?index=1");
+    expect(screen.getByTestId("class-form-title")).toHaveTextContent("Edit class");
+    expect(screen.getByTestId("class-save")).toHaveTextContent("Save changes");
+    expect([value("start-hour"), value("start-minute"), isSelected(`start-${half}`)]).toEqual([
+      hour,
+      minute,
+      true,
+    ]);
+    expect(selectedWeekdays()).toEqual([start.getDay()]);
+  });
+
+  it("fills the texts, the colour and the end, and asks for notification permission", async () => {
+    replaceContents(CLASSES, [
+      classAt(new Date(2025, 2, 17, 14, 0), { classroom: null, color: "#0a0b0c" }),
+    ]);
+    await openForm("/add-class?index=0");
+    expect([value("class-name"), value("class-teacher"), value("class-classroom")]).toEqual([
+      "Biology",
+      "Ms. Green",
+      "",
+    ]);
+    expect([value("end-hour"), value("end-minute"), isSelected("end-PM")]).toEqual([
+      "3",
+      "30",
+      true,
+    ]);
+    expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #0a0b0c");
+    await waitFor(() => expect(reminders.permissionRequests).toBe(1));
+    expect(shownAlerts).toEqual([]);
+  });
+
+  it("a class without an end keeps the end fields and asks nothing", async () => {
+    replaceContents(CLASSES, [{ ...classAt(new Date(2025, 2, 17, 14, 0)), endDate: undefined }]);
+    await openForm("/add-class?index=0");
+    expect([value("end-hour"), value("end-minute"), isSelected("end-AM")]).toEqual([
+      "9",
+      "00",
+      true,
+    ]);
+    await act(async () => {});
+    expect(reminders.permissionRequests).toBe(0);
+  });
+
+  it("permission refused: the alert shows and the form stays filled", async () => {
+    reminders.permission = "denied";
+    replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0))]);
+    await openForm("/add-class?index=0");
+    await waitFor(() => expect(alertTitles()).toEqual(["Permission required"]));
+    expect(shownAlerts[0].message).toBe("Please enable notifications in settings.");
+    expect(value("class-name")).toBe("Biology");
+  });
+
+  it("saving updates the class in place and says so", async () => {
+    replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0), { notificationId: "old" })]);
+    const rendered = await openForm("/add-class?index=0");
+    fireEvent.changeText(screen.getByTestId("class-name"), "Biology II");
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toContain("Success"));
+    expect(shownAlerts.at(-1)?.message).toBe("Class updated and synced to Appwrite.");
+    expect(CLASSES.map((c) => c.name)).toEqual(["Biology II"]);
+    expect(reminders.cancelled).toEqual(["old"]);
+    await waitFor(() => expect(rendered.getPathname()).toBe("/"));
+  });
+});
+
+describe("saving", () => {
+  it("adds the class, says so, resets and goes back", async () => {
+    const rendered = await openForm();
+    fillTexts();
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(rendered.getPathname()).toBe("/"));
+    expect(shownAlerts).toEqual([
+      { title: "Success", message: "Class added and synced to Appwrite.", buttons: undefined },
+    ]);
+    expect(CLASSES).toHaveLength(1);
+    expect(await loadClasses(USER)).toEqual(CLASSES);
+    expect(await fetchClassesFromAppwrite(USER)).toHaveLength(1);
+  });
+
+  it("a second press while saving does not add the class twice", async () => {
+    await openForm();
+    fillTexts();
+    const save = screen.getByTestId("class-save");
+    fireEvent.press(save);
+    fireEvent.press(save);
+    await waitFor(() => expect(alertTitles()).toEqual(["Success"]));
+    expect(CLASSES).toHaveLength(1);
+    expect(await fetchClassesFromAppwrite(USER)).toHaveLength(1);
+  });
+
+  it("missing texts: the alert, and nothing is saved", async () => {
+    await openForm();
+    fillTexts("Chemistry", "  ", "C259");
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toEqual(["Missing information"]));
+    expect(shownAlerts[0].message).toBe("Please fill out all fields before saving.");
+    expect(CLASSES).toEqual([]);
+  });
+
+  it("signed out: Authentication required, the form stays open and filled", async () => {
+    auth.userId = null;
+    const rendered = await openForm();
+    fillTexts();
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toEqual(["Authentication required"]));
+    expect(shownAlerts[0].message).toBe("Please sign in again.");
+    expect(rendered.getPathname()).toBe("/add-class");
+    expect(value("class-name")).toBe("Chemistry");
+    expect(CLASSES).toEqual([]);
+  });
+
+  it("backend unreachable: Save failed, the form stays open and filled", async () => {
+    const rendered = await openForm();
+    await server.stop();
+    fillTexts();
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
+    expect(shownAlerts[0].message).toBe(
+      "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
+    );
+    expect(rendered.getPathname()).toBe("/add-class");
+    expect(value("class-name")).toBe("Chemistry");
+    expect(CLASSES).toHaveLength(1);
+    expect(CLASSES[0].appwriteRowId).toBeUndefined();
+  });
+});
+
+describe("leaving", () => {
+  it.each(["class-cancel", "class-close"])("%s goes back without saving", async (button) => {
+    const rendered = await openForm();
+    fillTexts();
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(rendered.getPathname()).toBe("/"));
+    expect(CLASSES).toEqual([]);
+    expect(shownAlerts).toEqual([]);
+  });
+});
