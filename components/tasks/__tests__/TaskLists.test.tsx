@@ -1,0 +1,370 @@
+import { StyleSheet, Text } from "react-native";
+import { router, Stack } from "expo-router";
+import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
+import type { ReactTestInstance } from "react-test-renderer";
+
+import { AddTaskPage } from "@/components/tasks/AddTaskPage";
+import { AllTasks } from "@/components/tasks/AllTasks";
+import { TasksPage } from "@/components/tasks/TasksPage";
+import { fetchTasksFromAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
+import { setBackendConnection } from "@/data/backendClient";
+import { TASKS, type TaskRecord } from "@/data/records";
+import { loadTasks } from "@/data/store";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+
+import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";
+import { reminders, resetReminders } from "./doubles/notifications";
+
+jest.mock("@/platform/secure-store", () =>
+  jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
+);
+jest.mock("@/platform/alerts", () => jest.requireActual("./doubles/alerts"));
+jest.mock("@/platform/notifications", () => jest.requireActual("./doubles/notifications"));
+
+const USER = "user_tasklists000000000000000000";
+jest.mock("@/account", () => ({
+  useAuth: () => ({
+    isLoaded: true,
+    isSignedIn: true,
+    userId: "user_tasklists000000000000000000",
+    signOut: jest.fn(),
+    getToken: jest.fn(),
+  }),
+}));
+
+function Home() {
+  return <Text testID="home">home</Text>;
+}
+
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: Home,
+  "(taps)/tasks": TasksPage,
+  allTasks: AllTasks,
+  "add-task": AddTaskPage,
+};
+
+let server: PlannerBackend;
+
+beforeEach(async () => {
+  memory.values.clear();
+  memory.state.failWrites = false;
+  TASKS.length = 0;
+  shown.length = 0;
+  resetReminders();
+  server = await startPlannerBackend();
+  setBackendConnection(server.connectAs(USER));
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.stop();
+});
+
+/** Local moment (month 1-12) as stored text. */
+const at = (month: number, day: number, hour: number, minute = 0) =>
+  new Date(2031, month - 1, day, hour, minute).toISOString();
+
+const task = (name: string, change: Partial<TaskRecord> = {}): TaskRecord => ({
+  name,
+  subject: "Physics",
+  priority: "Medium",
+  dueDate: at(3, 5, 14, 7),
+  color: "#f5c542",
+  ...change,
+});
+
+async function withRow(record: TaskRecord): Promise<TaskRecord> {
+  const row = await saveTaskToAppwrite({ ...record, userId: USER });
+  return { ...record, appwriteRowId: row.$id };
+}
+
+const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+const cardIds = (prefix: string) =>
+  screen
+    .queryAllByTestId(new RegExp(`^${prefix}-\\d+$`))
+    .map((node) => Number(String(node.props.testID).slice(prefix.length + 1)));
+
+async function press(id: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(id));
+  });
+}
+
+async function confirm(title: string, button: string) {
+  await act(async () => {
+    pressAlertButton(title, button);
+  });
+}
+
+function openTab() {
+  return renderRouter(routes, { initialUrl: "/tasks" });
+}
+
+async function openAllTasks() {
+  const rendered = renderRouter(routes, { initialUrl: "/" });
+  await screen.findByTestId("home");
+  await act(async () => {
+    router.push("/allTasks");
+  });
+  await screen.findByTestId("all-tasks-screen");
+  return rendered;
+}
+
+describe("the tasks tab", () => {
+  it("shows the empty text inside the card", async () => {
+    openTab();
+    expect(await screen.findByText("No tasks yet. Add one to get started.")).toBeTruthy();
+    expect(screen.getByText("Tasks")).toBeTruthy();
+  });
+
+  it("lists the tasks in stored order with colours, priority and due text", async () => {
+    TASKS.push(
+      task("Later", { priority: "High", dueDate: at(4, 1, 9) }),
+      task("Sooner", { priority: "Low", dueDate: at(3, 5, 14, 7) }),
+      task("Middle", { priority: "Medium", dueDate: at(3, 20, 0, 30) }),
+      task("Odd", { priority: "Urgent", dueDate: at(12, 31, 12, 0) }),
+    );
+    openTab();
+    await screen.findByTestId("task-card-0");
+    expect(cardIds("task-card")).toEqual([0, 1, 2, 3]);
+    const expected = [
+      ["Later", "High", "#ff4444", "Due: Apr 1, 2031 9:00 AM"],
+      ["Sooner", "Low", "#44aa44", "Due: Mar 5, 2031 2:07 PM"],
+      ["Middle", "Medium", "#ffaa00", "Due: Mar 20, 2031 12:30 AM"],
+      ["Odd", "Urgent", "#cccccc", "Due: Dec 31, 2031 12:00 PM"],
+    ];
+    expected.forEach(([name, priority, color, due], i) => {
+      const card = screen.getByTestId(`task-card-${i}`);
+      expect(within(card).getByText(name)).toBeTruthy();
+      expect(within(card).getByText(priority)).toBeTruthy();
+      expect(flat(card)).toMatchObject({ borderLeftColor: color });
+      expect(flat(screen.getByTestId(`task-card-${i}-dot`)).backgroundColor).toBe(color);
+      expect(screen.getByTestId(`task-card-${i}-due`).props.children).toBe(due);
+    });
+  });
+
+  it("opens the form for a new task and for the card's own task", async () => {
+    TASKS.push(task("First"), task("Second"));
+    const rendered = openTab();
+    await press("tasks-add");
+    expect(rendered.getPathname()).toBe("/add-task");
+    expect(await screen.findByText("Add Task")).toBeTruthy();
+    await act(async () => router.back());
+
+    await press("task-card-1-edit");
+    expect(rendered.getPathname()).toBe("/add-task");
+    expect(rendered.getSearchParams()).toEqual({ index: "1" });
+    expect(screen.getByTestId("task-name").props.value).toBe("Second");
+  });
+
+  it("asks before removing; Cancel changes nothing", async () => {
+    TASKS.push(await withRow(task("Keep")));
+    openTab();
+    await press("task-card-0-delete");
+    expect(shown).toEqual([
+      {
+        title: "Remove task",
+        message: "Are you sure you want to remove this task?",
+        buttons: [
+          { text: "Cancel", style: "cancel" },
+          expect.objectContaining({ text: "Remove", style: "destructive" }),
+        ],
+      },
+    ]);
+    await confirm("Remove task", "Cancel");
+    expect(TASKS).toHaveLength(1);
+    expect(screen.getByTestId("task-card-0")).toBeTruthy();
+    expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
+  });
+
+  it("removes the row and the card; later cards move up one position", async () => {
+    TASKS.push(await withRow(task("Gone", { notificationId: "r-1" })), await withRow(task("Next")));
+    const rendered = openTab();
+    await press("task-card-0-delete");
+    await confirm("Remove task", "Remove");
+
+    await waitFor(() => expect(screen.queryByText("Gone")).toBeNull());
+    expect(screen.getByText("Next")).toBeTruthy();
+    expect(cardIds("task-card")).toEqual([0]);
+    expect((await fetchTasksFromAppwrite(USER)).map((r) => r.name)).toEqual(["Next"]);
+    expect((await loadTasks(USER)).map((t) => t.name)).toEqual(["Next"]);
+    expect(reminders.cancelled).toEqual([]);
+
+    await press("task-card-0-edit");
+    expect(rendered.getSearchParams()).toEqual({ index: "0" });
+    expect(screen.getByTestId("task-name").props.value).toBe("Next");
+  });
+
+  it("removes a task without a row on the device only", async () => {
+    TASKS.push(task("Local"));
+    openTab();
+    const before = server.tableRequests().length;
+    await press("task-card-0-delete");
+    await confirm("Remove task", "Remove");
+    expect(await screen.findByText("No tasks yet. Add one to get started.")).toBeTruthy();
+    expect(server.tableRequests()).toHaveLength(before);
+    expect(await loadTasks(USER)).toEqual([]);
+  });
+
+  it("keeps everything when the backend delete fails", async () => {
+    TASKS.push(await withRow(task("Stays")));
+    openTab();
+    await server.stop();
+    await press("task-card-0-delete");
+    await confirm("Remove task", "Remove");
+    await waitFor(() => expect(alertTitles()).toEqual(["Remove task", "Delete failed"]));
+    expect(shown[1].message).toBe(
+      "Could not delete this task from Appwrite. Check your connection and try again.",
+    );
+    expect(screen.getByText("Stays")).toBeTruthy();
+    expect(TASKS).toHaveLength(1);
+    expect(memory.values.size).toBe(0);
+  });
+
+  it("draws from TASKS again when it regains focus", async () => {
+    openTab();
+    await screen.findByText("No tasks yet. Add one to get started.");
+    await press("tasks-add");
+    TASKS.push(task("Added elsewhere"));
+    await act(async () => router.back());
+    expect(await screen.findByText("Added elsewhere")).toBeTruthy();
+  });
+
+  it("renders a long list virtualized", async () => {
+    for (let i = 0; i < 300; i += 1) TASKS.push(task(`Task ${i}`));
+    openTab();
+    await screen.findByTestId("task-card-0");
+    expect(cardIds("task-card").length).toBeLessThan(60);
+    expect(screen.queryByTestId("task-card-299")).toBeNull();
+  });
+});
+
+describe("all tasks", () => {
+  it("shows the empty card", async () => {
+    await openAllTasks();
+    expect(screen.getByText("No tasks added yet")).toBeTruthy();
+    expect(screen.getByText("All Tasks")).toBeTruthy();
+  });
+
+  it("orders by due date, ties in stored order, unreadable dates last", async () => {
+    TASKS.push(
+      task("late", { dueDate: at(5, 1, 8) }),
+      task("broken", { dueDate: "later" }),
+      task("tie-a", { dueDate: at(4, 1, 8) }),
+      task("first", { dueDate: at(1, 2, 8) }),
+      task("tie-b", { dueDate: at(4, 1, 8) }),
+    );
+    await openAllTasks();
+    expect(cardIds("all-task-card")).toEqual([3, 2, 4, 0, 1]);
+    expect(TASKS.map((t) => t.name)).toEqual(["late", "broken", "tie-a", "first", "tie-b"]);
+  });
+
+  it("shows the badge in the priority colour and the due text without the year", async () => {
+    TASKS.push(
+      task("a", { priority: "High", dueDate: at(3, 5, 14, 7) }),
+      task("b", { priority: "Someday", dueDate: at(3, 6, 9, 5) }),
+    );
+    await openAllTasks();
+    const rows: [number, string, string, string][] = [
+      [0, "High", "#ff4444", "Mar 5 • 02:07 PM"],
+      [1, "Someday", "#cccccc", "Mar 6 • 09:05 AM"],
+    ];
+    for (const [i, priority, color, due] of rows) {
+      const badge = screen.getByTestId(`all-task-card-${i}-badge`);
+      expect(within(badge).getByText(priority)).toBeTruthy();
+      expect(flat(badge).backgroundColor).toBe(color);
+      expect(flat(screen.getByTestId(`all-task-card-${i}`))).toMatchObject({
+        borderLeftColor: color,
+      });
+      expect(screen.getByTestId(`all-task-card-${i}-due`).props.children).toBe(due);
+    }
+  });
+
+  it("Edit on the top card opens that task's own position", async () => {
+    TASKS.push(task("Later", { dueDate: at(6, 1, 8) }), task("Soonest", { dueDate: at(1, 1, 8) }));
+    const rendered = await openAllTasks();
+    expect(cardIds("all-task-card")[0]).toBe(1);
+    await press("all-task-card-1-edit");
+    expect(rendered.getPathname()).toBe("/add-task");
+    expect(rendered.getSearchParams()).toEqual({ index: "1" });
+    expect(screen.getByTestId("task-name").props.value).toBe("Soonest");
+  });
+
+  it("twin tasks are separate cards that act on their own entries", async () => {
+    const twinA = await withRow(task("Twin", { subject: "A" }));
+    const twinB = await withRow(task("Twin", { subject: "B" }));
+    TASKS.push(twinA, task("Other", { dueDate: at(1, 1, 1) }), twinB);
+    const rendered = await openAllTasks();
+    expect(cardIds("all-task-card")).toEqual([1, 0, 2]);
+
+    await press("all-task-card-2-delete");
+    expect(shown[0]).toMatchObject({
+      title: "Delete Task",
+      message: "Are you sure you want to delete this task?",
+      buttons: [
+        { text: "Cancel", style: "cancel" },
+        expect.objectContaining({ text: "Delete", style: "destructive" }),
+      ],
+    });
+    await confirm("Delete Task", "Delete");
+    await waitFor(() => expect(screen.queryByTestId("all-task-card-2")).toBeNull());
+    expect(cardIds("all-task-card")).toEqual([1, 0]);
+    expect(TASKS).toEqual([twinA, expect.objectContaining({ name: "Other" })]);
+    expect((await fetchTasksFromAppwrite(USER)).map((r) => r.subject)).toEqual(["A"]);
+
+    await press("all-task-card-0-edit");
+    expect(rendered.getSearchParams()).toEqual({ index: "0" });
+    expect(screen.getByTestId("task-subject").props.value).toBe("A");
+  });
+
+  it("Cancel changes nothing; a failing backend keeps the task", async () => {
+    TASKS.push(await withRow(task("Stays")));
+    await openAllTasks();
+    await press("all-task-card-0-delete");
+    await confirm("Delete Task", "Cancel");
+    await server.stop();
+    await press("all-task-card-0-delete");
+    await confirm("Delete Task", "Delete");
+    await waitFor(() =>
+      expect(alertTitles()).toEqual(["Delete Task", "Delete Task", "Delete failed"]),
+    );
+    expect(screen.getByTestId("all-task-card-0")).toBeTruthy();
+    expect(TASKS).toHaveLength(1);
+  });
+
+  it("deletes a task without a row on the device only", async () => {
+    TASKS.push(task("Local"));
+    await openAllTasks();
+    const before = server.tableRequests().length;
+    await press("all-task-card-0-delete");
+    await confirm("Delete Task", "Delete");
+    expect(await screen.findByText("No tasks added yet")).toBeTruthy();
+    expect(server.tableRequests()).toHaveLength(before);
+  });
+
+  it("shows an edit made in the form when it regains focus", async () => {
+    TASKS.push(task("Old name", { dueDate: at(6, 1, 8) }));
+    await openAllTasks();
+    await press("all-task-card-0-edit");
+    TASKS[0] = { ...TASKS[0], name: "New name" };
+    await act(async () => router.back());
+    expect(await screen.findByText("New name")).toBeTruthy();
+  });
+
+  it("✕ goes back one screen", async () => {
+    const rendered = await openAllTasks();
+    await press("all-tasks-close");
+    expect(rendered.getPathname()).toBe("/");
+  });
+
+  it("renders a long list virtualized", async () => {
+    for (let i = 0; i < 300; i += 1)
+      TASKS.push(task(`Task ${i}`, { dueDate: at(1, 1, 0, i % 60) }));
+    await openAllTasks();
+    expect(cardIds("all-task-card").length).toBeLessThan(60);
+  });
+});
