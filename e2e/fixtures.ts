@@ -1,5 +1,6 @@
 import { expect, test as base, type Page } from "@playwright/test";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 
@@ -141,3 +142,86 @@ export const test = base.extend<{ backend: E2EBackend }>({
 });
 
 export { expect } from "@playwright/test";
+
+/** The identity service's id for `username`. */
+export function userIdOf(backend: E2EBackend, username: string): string {
+  const row = backend.server.context.db
+    .prepare("SELECT id FROM identity_users WHERE username = ?")
+    .get(username) as { id: string } | undefined;
+  if (!row) throw new Error(`No account named ${username}`);
+  return row.id;
+}
+
+/** Puts rows into a user's table through the backend's own API, as another phone would. */
+export async function seedRows(
+  backend: E2EBackend,
+  username: string,
+  table: "classes" | "tasks",
+  rows: Record<string, string>[],
+): Promise<void> {
+  const { context } = backend.server;
+  const userId = userIdOf(backend, username);
+  const { secret } = context.createCustomToken(userId);
+  const headers = { "content-type": "application/json", "X-Appwrite-Project": context.projectId };
+  const session = await fetch(`${backend.url}/v1/account/sessions/token`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ userId, secret }),
+  });
+  const cookie = session.headers.getSetCookie()[0].split(";")[0];
+  const jwtAnswer = await fetch(`${backend.url}/v1/account/jwts`, {
+    method: "POST",
+    headers: { ...headers, cookie },
+  });
+  const { jwt } = (await jwtAnswer.json()) as { jwt: string };
+  for (const row of rows) {
+    const created = await fetch(
+      `${backend.url}/v1/tablesdb/${context.databaseId}/tables/${table}/rows`,
+      {
+        method: "POST",
+        headers: { ...headers, "X-Appwrite-JWT": jwt },
+        body: JSON.stringify({ rowId: "unique()", data: { ...row, userid: userId } }),
+      },
+    );
+    if (!created.ok) throw new Error(`Seeding ${table} failed: ${await created.text()}`);
+  }
+}
+
+/** Serves the web build alone on `port`, as if the backend were down; resolves with a stopper. */
+export async function serveWebBuildOnly(port: number): Promise<() => Promise<void>> {
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".png": "image/png",
+    ".jpg": "image/jpeg",
+    ".ttf": "font/ttf",
+    ".json": "application/json",
+  };
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    if (/^\/(v1|identity|dev)\//.test(pathname)) {
+      // What a phone sees with the backend unreachable: the connection just drops.
+      request.socket.destroy();
+      return;
+    }
+    let file = path.join(E2E_BUILD_DIR, pathname);
+    if (
+      !file.startsWith(E2E_BUILD_DIR) ||
+      !fs.existsSync(file) ||
+      fs.statSync(file).isDirectory()
+    ) {
+      file = path.join(E2E_BUILD_DIR, "index.html");
+    }
+    response.writeHead(200, {
+      "content-type": types[path.extname(file)] ?? "application/octet-stream",
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  return () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+}

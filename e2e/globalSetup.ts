@@ -3,7 +3,9 @@ import path from "node:path";
 
 import { findChromium } from "./chromium";
 
-export const E2E_BUILD_DIR = path.resolve(__dirname, "..", "dist-e2e");
+export const E2E_BUILD_DIR = path.resolve(
+  process.env.E2E_BUILD_DIR ?? path.join(__dirname, "..", "dist-e2e"),
+);
 
 /** Builds the web app once for the whole run, with the browser-test hooks switched on. */
 export default function globalSetup(): void {
