@@ -1,0 +1,160 @@
+import type { Page } from "@playwright/test";
+
+import { expect, signUp, snapshot, test } from "../fixtures";
+
+test.use({ permissions: ["notifications"] });
+
+/** Local calendar date as the chips name it. */
+const dayText = (day: Date) =>
+  `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+
+/** The five Mondays of the calendar strip: the current week's Sunday minus 14 days, plus 1 + 7k. */
+function stripMondays(now = new Date()): string[] {
+  const start = now.getDate() - now.getDay() - 14;
+  return [0, 1, 2, 3, 4].map((week) =>
+    dayText(new Date(now.getFullYear(), now.getMonth(), start + 1 + 7 * week)),
+  );
+}
+
+/** Adds a Monday class through the class form opened from the calendar's "Add class". */
+async function addMondayClass(page: Page, name: string, hour: string) {
+  await page.getByTestId("schedule-add-class").click();
+  await expect(page.getByTestId("class-form-title")).toHaveText("Add Class");
+  await page.getByTestId("class-name").fill(name);
+  await page.getByTestId("class-teacher").fill(`${name} teacher`);
+  await page.getByTestId("class-classroom").fill(`${name} room`);
+  // The form opens with today's weekday chosen: swap it for Monday.
+  const today = new Date().getDay();
+  if (today !== 1) {
+    await page.getByTestId("weekday-1").click();
+    await page.getByTestId(`weekday-${today}`).click();
+  }
+  await page.getByTestId("start-hour").fill(hour);
+  await page.getByTestId("start-minute").fill("00");
+  await page.getByTestId("start-AM").click();
+  await page.getByTestId("end-hour").fill("11");
+  await page.getByTestId("end-minute").fill("30");
+  await page.getByTestId("end-AM").click();
+  await page.getByTestId("class-save").click();
+  await expect(page.getByTestId("alert-title")).toHaveText("Success");
+  await page.getByTestId("alert-button-0").click();
+  await expect(page.getByTestId("schedule-screen")).toBeVisible();
+}
+
+/** Adds a task due tomorrow at 9:00 AM through the tasks tab's form. */
+async function addTask(page: Page, name: string, priority: "Low" | "Medium" | "High") {
+  await page.getByTestId("tab-tasks").click();
+  await page.getByTestId("tasks-add").click();
+  await page.getByTestId("task-name").fill(name);
+  await page.getByTestId("task-subject").fill(`${name} subject`);
+  await page.getByTestId(`task-priority-${priority}`).click();
+  await page.getByTestId("task-due-date").click();
+  const today = new Date();
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  if (tomorrow.getMonth() !== today.getMonth()) {
+    await page.getByTestId("task-calendar.header.rightArrow").click();
+  }
+  await page.getByTestId(`task-calendar.day_${dayText(tomorrow)}`).click();
+  await page.getByTestId("task-hour").fill("9");
+  await page.getByTestId("task-minute").fill("00");
+  await page.getByTestId("task-meridiem-AM").click();
+  await page.getByTestId("task-save").click();
+  const alert = page.getByTestId("alert-title");
+  await expect(alert).toHaveText("Success");
+  await page.getByTestId("alert-button-0").click();
+  await expect(page.getByTestId("tasks-screen")).toBeVisible();
+  return tomorrow;
+}
+
+test("classes and tasks added on other screens show on the home tab when it is focused", async ({
+  page,
+  backend,
+}) => {
+  const account = await signUp(page, backend);
+  await expect(page.getByTestId("home-greeting-name")).toHaveText(`${account.username} 👋`);
+  await expect(page.getByTestId("home-time")).toHaveText(/^\d{2}:\d{2} (AM|PM)$/);
+  await expect(page.getByTestId("home-no-classes")).toHaveText("No Upcoming Class Today");
+  await expect(page.getByTestId("home-no-tasks")).toHaveText("No Tasks for Now");
+
+  await page.getByTestId("tab-schudule").click();
+  await addMondayClass(page, "Algebra", "10");
+  const due = await addTask(page, "Essay", "High");
+  await addTask(page, "Lab report", "Low");
+  await addTask(page, "Poster", "Medium");
+
+  await page.getByTestId("tab-index").click();
+  await expect(page.getByTestId("home-class-0")).toContainText("Algebra");
+  await expect(page.getByTestId("home-class-0")).toContainText("Mo 10:00 AM");
+  await expect(page.getByTestId("home-class-0")).toContainText("Algebra room");
+  await expect(page.getByTestId("home-no-classes")).toHaveCount(0);
+  await expect(page.getByTestId("home-class-1")).toHaveCount(0);
+  const dueText = `Due At: ${String(due.getDate()).padStart(2, "0")}/${String(due.getMonth() + 1).padStart(2, "0")}/${String(due.getFullYear()).slice(2)}`;
+  for (const [index, name] of ["Essay", "Lab report", "Poster"].entries()) {
+    await expect(page.getByTestId(`home-task-${index}`)).toContainText(name);
+    await expect(page.getByTestId(`home-task-${index}`)).toContainText(dueText);
+  }
+  // Two to a row: the second card sits beside the first, the third below them.
+  const [first, second, third] = await Promise.all(
+    [0, 1, 2].map(async (i) => page.getByTestId(`home-task-${i}`).boundingBox()),
+  );
+  expect(second!.y).toBeCloseTo(first!.y, 0);
+  expect(second!.x).toBeGreaterThan(first!.x + first!.width / 2);
+  expect(third!.y).toBeGreaterThan(first!.y + first!.height);
+  await expect(page.getByTestId("home-task-0")).toHaveCSS("background-color", "rgb(216, 100, 91)");
+  await snapshot(page, "home-with-records");
+
+  await page.getByTestId("home-tasks-heading-view-all").click();
+  await expect(page).toHaveURL(/\/allTasks$/);
+});
+
+test("the calendar lists a Monday class under every Monday and Edit opens that class", async ({
+  page,
+  backend,
+}) => {
+  await signUp(page, backend);
+  await page.getByTestId("tab-schudule").click();
+  await expect(page.getByTestId("schedule-day-count")).toHaveText("0 classes");
+  await expect(page.getByTestId("schedule-no-classes")).toHaveText("No classes");
+
+  // The current week's Sunday is the first chip in view, 20 points from the strip's edge.
+  const now = new Date();
+  const sunday = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay()));
+  const strip = await page.getByTestId("schedule-strip").boundingBox();
+  const sundayChip = await page.getByTestId(`schedule-day-${sunday}`).boundingBox();
+  expect(sundayChip!.x - strip!.x).toBeCloseTo(20, 0);
+  expect(sundayChip!.width).toBeCloseTo(80, 0);
+  expect(sundayChip!.height).toBeCloseTo(90, 0);
+
+  await addMondayClass(page, "Biology", "11");
+  await addMondayClass(page, "Algebra", "8");
+  // Only Mondays list them: the other days of this week have none.
+  for (let weekday = 0; weekday < 7; weekday += 1) {
+    if (weekday === 1) continue;
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay() + weekday);
+    await page.getByTestId(`schedule-day-${dayText(day)}`).click();
+    await expect(page.getByTestId("schedule-day-count")).toHaveText("0 classes");
+  }
+
+  for (const monday of stripMondays(now)) {
+    await page.getByTestId(`schedule-day-${monday}`).click();
+    await expect(page.getByTestId("schedule-day-heading")).toHaveText(/^Monday, /);
+    await expect(page.getByTestId("schedule-day-count")).toHaveText("2 classes");
+    await expect(page.getByTestId("schedule-class-0")).toContainText("Algebra");
+    await expect(page.getByTestId("schedule-class-1")).toContainText("Biology");
+  }
+  await snapshot(page, "calendar-mondays");
+
+  // Biology is first in the stored list, though drawn second.
+  await page.getByTestId("schedule-class-1-edit").click();
+  await expect(page).toHaveURL(/\/add-class\?index=0$/);
+  await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
+  await expect(page.getByTestId("class-name")).toHaveValue("Biology");
+  await expect(page.getByTestId("class-teacher")).toHaveValue("Biology teacher");
+  await page.getByTestId("class-cancel").click();
+
+  // The selected Monday survived the trip to the form.
+  await expect(page.getByTestId("schedule-day-heading")).toHaveText(/^Monday, /);
+  await page.getByTestId("schedule-class-0-edit").click();
+  await expect(page).toHaveURL(/\/add-class\?index=1$/);
+  await expect(page.getByTestId("class-name")).toHaveValue("Algebra");
+});
