@@ -51,6 +51,7 @@ async function saveTask(
   await page.getByTestId("task-due-date").click();
   const calendar = page.getByTestId("task-calendar");
   await expect(calendar).toBeVisible();
+  if (task.name === "Lab report") await snapshot(page, "task-form-calendar");
   const today = new Date();
   const monthsAhead =
     (task.due.getFullYear() - today.getFullYear()) * 12 + task.due.getMonth() - today.getMonth();
