@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 
-import { expect, signUp, snapshot, test } from "../fixtures";
+import { expect, signUp, snapshot, test, type E2EBackend } from "../fixtures";
 
 test.use({ permissions: ["notifications"] });
 
@@ -157,4 +157,119 @@ test("the calendar lists a Monday class under every Monday and Edit opens that c
   await page.getByTestId("schedule-class-0-edit").click();
   await expect(page).toHaveURL(/\/add-class\?index=1$/);
   await expect(page.getByTestId("class-name")).toHaveValue("Algebra");
+});
+
+/**
+ * Writes rows straight into the backend for the account named `username`, through the same
+ * tables API the app uses (as another phone of the user's would).
+ */
+async function seedRows(
+  backend: E2EBackend,
+  username: string,
+  table: "classes" | "tasks",
+  rows: Record<string, string>[],
+) {
+  const { context } = backend.server;
+  const owner = context.db
+    .prepare("SELECT id FROM identity_users WHERE username = ?")
+    .get(username) as { id: string };
+  const { secret } = context.createCustomToken(owner.id);
+  const headers = { "content-type": "application/json", "x-appwrite-project": context.projectId };
+  const session = await fetch(`${backend.url}/v1/account/sessions/token`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ userId: owner.id, secret }),
+  });
+  expect(session.status).toBe(201);
+  const cookie = session.headers
+    .getSetCookie()
+    .map((line) => line.split(";")[0])
+    .join("; ");
+  const role = `user:${owner.id}`;
+  for (const data of rows) {
+    const created = await fetch(
+      `${backend.url}/v1/tablesdb/${context.databaseId}/tables/${table}/rows`,
+      {
+        method: "POST",
+        headers: { ...headers, cookie },
+        body: JSON.stringify({
+          rowId: "unique()",
+          data: { ...data, userid: owner.id },
+          permissions: [`read("${role}")`, `update("${role}")`, `delete("${role}")`],
+        }),
+      },
+    );
+    expect(created.status).toBe(201);
+  }
+}
+
+test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, backend }) => {
+  test.setTimeout(120_000);
+  const account = await signUp(page, backend);
+  const monday = new Date(2025, 2, 10, 8, 0);
+  await seedRows(
+    backend,
+    account.username,
+    "classes",
+    Array.from({ length: 500 }, (_, i) => ({
+      name: `Class ${i}`,
+      instructor: `Teacher ${i}`,
+      classroom: `Room ${i}`,
+      date: new Date(monday.getTime() + (i % 7) * 86_400_000).toISOString(),
+      endDate: new Date(monday.getTime() + (i % 7) * 86_400_000 + 3_600_000).toISOString(),
+      color: "#a1b2c3",
+    })),
+  );
+  await seedRows(
+    backend,
+    account.username,
+    "tasks",
+    Array.from({ length: 500 }, (_, i) => ({
+      name: `Task ${i}`,
+      subject: `Subject ${i}`,
+      priority: ["Low", "Medium", "High"][i % 3],
+      dueDate: new Date(2025, 3, 1 + (i % 28), 9, 0).toISOString(),
+      color: "#f5c542",
+    })),
+  );
+
+  // A fresh start signed in syncs the backend copy into the lists.
+  const started = Date.now();
+  await page.reload();
+  await expect(page.getByTestId("home-task-0")).toContainText("Task 0");
+  const firstDraw = Date.now() - started;
+  const drawnTasks = await page.locator('[data-testid^="home-task-"]').count();
+  const drawnClasses = await page.locator('[data-testid^="home-class-"]').count();
+  expect(drawnTasks).toBeLessThan(200);
+  expect(drawnClasses).toBeLessThan(100);
+
+  // Scroll the grid to its end, watching the longest gap between animation frames.
+  await page.evaluate(() => {
+    const scope = window as unknown as { __longestFrame: number };
+    scope.__longestFrame = 0;
+    let last = performance.now();
+    const tick = (now: number) => {
+      scope.__longestFrame = Math.max(scope.__longestFrame, now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.getByTestId("home-task-0").hover();
+  const scrollStarted = Date.now();
+  const last = page.getByTestId("home-task-499");
+  for (let i = 0; i < 200 && !(await last.isVisible()); i += 1) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(30);
+  }
+  await expect(last).toContainText("Task 499");
+  const scrollTime = Date.now() - scrollStarted;
+  const longestFrame = await page.evaluate(
+    () => (window as unknown as { __longestFrame: number }).__longestFrame,
+  );
+  console.log(
+    `home 500+500: first draw ${firstDraw} ms (${drawnClasses}+${drawnTasks} cards), ` +
+      `scroll to the end ${scrollTime} ms, longest frame ${longestFrame.toFixed(0)} ms`,
+  );
+  await snapshot(page, "home-500-scrolled");
 });
