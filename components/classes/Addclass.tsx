@@ -113,7 +113,7 @@ function Chip({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
       className={`rounded-full border px-4 py-2 ${
         selected ? "border-primary bg-primary/10" : "border-border bg-card"

@@ -68,8 +68,10 @@ async function openForm(path = "/add-class") {
 }
 
 const value = (testID: string) => screen.getByTestId(testID).props.value as string;
-const isSelected = (testID: string) =>
-  Boolean(screen.getByTestId(testID).props.accessibilityState?.selected);
+const isSelected = (testID: string) => {
+  const { props } = screen.getByTestId(testID);
+  return Boolean(props["aria-selected"] ?? props.accessibilityState?.selected);
+};
 const selectedWeekdays = () =>
   WEEKDAY_LABELS.map((_, day) => day).filter((day) => isSelected(`weekday-${day}`));
 const alertTitles = () => shownAlerts.map((alert) => alert.title);
@@ -177,10 +179,15 @@ describe("add mode", () => {
     }
   });
 
-  it("the colour wheel sets the colour during and at the end of a drag", async () => {
+  it("the colour wheel sets the colour during and at the end of a drag, and only then", async () => {
     await openForm();
     const wheel = screen.UNSAFE_getByType(ColorPicker);
     expect(wheel.props).toMatchObject({ thumbSize: 30, sliderSize: 20, noSnap: true });
+    // Reports the picker makes on its own (layout, animating to a given colour) are rounded.
+    act(() => wheel.props.onColorChange("#f4c542"));
+    act(() => wheel.props.onColorChangeComplete("#f4c542"));
+    expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #f5c542");
+    act(() => wheel.props.onInteractionStart());
     act(() => wheel.props.onColorChange("#3366ff"));
     expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #3366ff");
     act(() => wheel.props.onColorChangeComplete("#112233"));

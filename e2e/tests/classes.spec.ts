@@ -1,0 +1,206 @@
+import type { Page } from "@playwright/test";
+
+import { expect, signUp, snapshot, test } from "../fixtures";
+
+interface WeeklySnapshot {
+  title: string;
+  body: string;
+  trigger: { type: string; weekday?: number; hour?: number; minute?: number };
+}
+
+const WEEKDAY_NAMES = [
+  "Sunday",
+  "Monday",
+  "Tuesday",
+  "Wednesday",
+  "Thursday",
+  "Friday",
+  "Saturday",
+];
+
+function rgbOf(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+function reminders(page: Page): Promise<WeeklySnapshot[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __plannerTest: { reminders(): WeeklySnapshot[] } }
+    ).__plannerTest.reminders(),
+  );
+}
+
+/** Leaves exactly these weekday chips selected. */
+async function chooseWeekdays(page: Page, days: number[]): Promise<void> {
+  for (let day = 0; day < 7; day += 1) {
+    const chip = page.getByTestId(`weekday-${day}`);
+    const selected = (await chip.getAttribute("aria-selected")) === "true";
+    if (selected !== days.includes(day)) await chip.click();
+  }
+}
+
+async function dismissAlert(page: Page, title: string, message: string): Promise<void> {
+  await expect(page.getByTestId("alert-title")).toHaveText(title);
+  await expect(page.getByTestId("alert-message")).toHaveText(message);
+  await page.getByTestId("alert-button-0").click();
+  await expect(page.getByTestId("alert-dialog")).toBeHidden();
+}
+
+async function openAllClasses(page: Page): Promise<void> {
+  await page.getByTestId("tab-index").click();
+  await page.getByTestId("home-classes-heading-view-all").click();
+  await expect(page.getByTestId("all-classes")).toBeVisible();
+}
+
+const cardStarts = (page: Page) => page.getByTestId(/^class-card-\d+-start$/).allTextContents();
+
+/** The weekday names of these weekdays at 2 PM, in the order of their next occurrence. */
+function inStartOrder(page: Page, days: number[]): Promise<string[]> {
+  return page.evaluate(
+    ({ days, names }) => {
+      const now = new Date();
+      const next = (day: number) => {
+        const at = new Date(now);
+        at.setDate(at.getDate() - at.getDay() + day);
+        at.setHours(14, 0, 0);
+        if (at < now) at.setDate(at.getDate() + 7);
+        return at.getTime();
+      };
+      return [...days].sort((a, b) => next(a) - next(b)).map((day) => names[day]);
+    },
+    { days, names: WEEKDAY_NAMES },
+  );
+}
+
+test("classes: add for three weekdays, edit one, delete one, and a failed delete", async ({
+  page,
+  backend,
+}) => {
+  await signUp(page, backend);
+
+  await page.getByTestId("tab-schudule").click();
+  await page.getByTestId("schedule-add-class").click();
+  await expect(page.getByTestId("class-form-title")).toHaveText("Add Class");
+  await page.getByTestId("class-name").fill("Physics");
+  await page.getByTestId("class-teacher").fill("Dr. Curie");
+  await page.getByTestId("class-classroom").fill("P2");
+  await chooseWeekdays(page, [1, 3, 5]);
+  await page.getByTestId("start-hour").fill("2");
+  await page.getByTestId("start-PM").click();
+  await page.getByTestId("end-hour").fill("3");
+  await page.getByTestId("end-minute").fill("30");
+  await page.getByTestId("end-PM").click();
+  await expect(page.getByTestId("class-color-wheel")).toBeVisible();
+  await expect(page.getByTestId("class-color-text")).toHaveText("Selected: #f5c542");
+  // A drag across the wheel picks a colour.
+  const wheel = await page.getByTestId("class-color-wheel").boundingBox();
+  if (!wheel) throw new Error("the colour wheel has no box");
+  await page.mouse.move(wheel.x + wheel.width / 2 - 40, wheel.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(wheel.x + wheel.width / 2 - 60, wheel.y + 90, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.getByTestId("class-color-text")).not.toHaveText("Selected: #f5c542");
+  const picked = ((await page.getByTestId("class-color-text").textContent()) ?? "").slice(10);
+  expect(picked).toMatch(/^#[0-9a-f]{6}$/);
+  await snapshot(page, "classes-form");
+  await page.getByTestId("class-save").click();
+  await dismissAlert(page, "Success", "Class added and synced to Appwrite.");
+  await expect(page.getByTestId("class-form")).toBeHidden();
+
+  await openAllClasses(page);
+  const expectedOrder = await inStartOrder(page, [1, 3, 5]);
+  await expect
+    .poll(async () => (await cardStarts(page)).map((text) => text.split(",")[0]))
+    .toEqual(expectedOrder);
+  for (const start of await cardStarts(page)) expect(start).toMatch(/• 02:00 PM$/);
+  await expect(page.getByTestId("class-card-0")).toHaveCSS("background-color", rgbOf(picked));
+  const deleteButton = page.getByTestId("class-card-0-delete");
+  await expect(deleteButton).toHaveCSS("background-color", "rgb(251, 44, 54)");
+  await snapshot(page, "classes-all");
+
+  const weekly = await reminders(page);
+  expect(weekly).toHaveLength(3);
+  expect(weekly.map((r) => r.trigger.weekday).sort()).toEqual([2, 4, 6]);
+  for (const reminder of weekly) {
+    expect(reminder).toMatchObject({
+      title: "⏰ Class in 10 minutes!",
+      body: "Physics — P2",
+      trigger: { type: "weekly", hour: 13, minute: 50 },
+    });
+  }
+
+  // Move the first card's class to Tuesday.
+  const firstDay = WEEKDAY_NAMES.indexOf(expectedOrder[0]);
+  await page.getByTestId("class-card-0-edit").click();
+  await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
+  await expect(page.getByTestId("class-name")).toHaveValue("Physics");
+  await expect(page.getByTestId(`weekday-${firstDay}`)).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("start-hour")).toHaveValue("2");
+  await chooseWeekdays(page, [2]);
+  await page.getByTestId("class-save").click();
+  await dismissAlert(page, "Success", "Class updated and synced to Appwrite.");
+  await expect(page.getByTestId("all-classes")).toBeVisible();
+  const afterEdit = await inStartOrder(page, [2, ...[1, 3, 5].filter((d) => d !== firstDay)]);
+  await expect
+    .poll(async () => (await cardStarts(page)).map((text) => text.split(",")[0]))
+    .toEqual(afterEdit);
+  const afterEditReminders = await reminders(page);
+  expect(afterEditReminders.map((r) => r.trigger.weekday).sort()).toEqual(
+    [3, ...[1, 3, 5].filter((d) => d !== firstDay).map((d) => d + 1)].sort(),
+  );
+
+  // Delete one, after the confirmation.
+  await page.getByTestId("class-card-0-delete").click();
+  await expect(page.getByTestId("alert-title")).toHaveText("Delete Class");
+  await expect(page.getByTestId("alert-message")).toHaveText(
+    "Are you sure you want to delete this class?",
+  );
+  await expect(page.getByTestId("alert-button-0")).toHaveText("Cancel");
+  await page.getByTestId("alert-button-1").click();
+  await expect(page.getByTestId(/^class-card-\d+-start$/)).toHaveCount(2);
+  const remaining = await cardStarts(page);
+
+  // The backend copy agrees: a fresh start fills the list from it.
+  await page.reload();
+  await expect(page.getByTestId("all-classes")).toBeVisible();
+  await expect.poll(() => cardStarts(page)).toEqual(remaining);
+
+  // With the backend gone, a delete changes nothing.
+  await backend.stop();
+  await page.getByTestId("class-card-0-delete").click();
+  await page.getByTestId("alert-button-1").click();
+  await dismissAlert(
+    page,
+    "Delete failed",
+    "Could not delete this class from Appwrite. Check your connection and try again.",
+  );
+  expect(await cardStarts(page)).toEqual(remaining);
+  await snapshot(page, "classes-delete-failed");
+});
+
+test("classes: saving while signed out asks to sign in and keeps the form", async ({
+  page,
+  backend,
+}) => {
+  await page.goto(`${backend.url}/add-class`);
+  await expect(page.getByTestId("class-form")).toBeVisible();
+  await page.getByTestId("class-name").fill("Chemistry");
+  await page.getByTestId("class-teacher").fill("Dr. White");
+  await page.getByTestId("class-classroom").fill("C259");
+  await page.getByTestId("class-save").click();
+  await dismissAlert(page, "Authentication required", "Please sign in again.");
+  await expect(page.getByTestId("class-name")).toHaveValue("Chemistry");
+  expect(await reminders(page)).toEqual([]);
+});
+
+test("classes: missing fields are refused before anything is stored", async ({ page, backend }) => {
+  await signUp(page, backend);
+  await page.getByTestId("tab-schudule").click();
+  await page.getByTestId("schedule-add-class").click();
+  await page.getByTestId("class-name").fill("Chemistry");
+  await page.getByTestId("class-save").click();
+  await dismissAlert(page, "Missing information", "Please fill out all fields before saving.");
+  await expect(page.getByTestId("class-form")).toBeVisible();
+  expect(await reminders(page)).toEqual([]);
+});
