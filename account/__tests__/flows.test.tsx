@@ -377,6 +377,6 @@ describe("sessions", () => {
     store.values.set(SESSION_KEY, JSON.stringify(forged));
     const p = await phone({ store });
     await waitFor(() => expect(p.result.current.auth.isSignedIn).toBe(false));
-    expect(await p.engine.getTablesToken()).toBeNull();
+    expect(await step(() => p.engine.getTablesToken())).toBeNull();
   });
 });

@@ -120,6 +120,7 @@ export class LocalAuth {
   private running = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryIndex = 0;
+  private sessionVersion = 0;
   private readonly pendingSessions = new Map<string, ApiSession>();
   private readonly users = new WeakMap<ApiUser, AccountUser>();
 
@@ -145,7 +146,13 @@ export class LocalAuth {
   start(): Promise<void> {
     this.running = true;
     if (!this.loading) this.loading = this.load();
-    else if (this.snapshot.loaded) this.scheduleCheck(0);
+    else if (this.snapshot.loaded && this.snapshot.session) this.scheduleCheck(0);
+    return this.loading;
+  }
+
+  /** Waits for the cache to be read; the operations' entry point (schedules no check). */
+  private ready(): Promise<void> {
+    if (!this.loading) this.loading = this.load();
     return this.loading;
   }
 
@@ -193,16 +200,21 @@ export class LocalAuth {
   private async checkSession(): Promise<void> {
     const session = this.snapshot.session;
     if (!session || !this.running) return;
+    const version = this.sessionVersion;
     const result = await this.client.request<{ user: ApiUser; sessionId: string }>(
       "/identity/v1/me",
       { token: session.token, deviceId: this.deviceId },
     );
     if (this.snapshot.session?.token !== session.token) return;
+    if (!result.ok && result.error.status === 401) {
+      await this.clearSession();
+      return;
+    }
+    // The record changed meanwhile (rename, new picture): this answer is older than what we hold.
+    if (result.ok && version !== this.sessionVersion) return;
     if (result.ok) {
       this.retryIndex = 0;
       await this.saveSession({ ...session, user: result.data.user });
-    } else if (result.error.status === 401) {
-      await this.clearSession();
     } else {
       const delays = this.options.retryDelaysMs ?? DEFAULT_RETRY_MS;
       const delay = delays[Math.min(this.retryIndex, delays.length - 1)];
@@ -212,6 +224,7 @@ export class LocalAuth {
   }
 
   private async saveSession(session: StoredSession): Promise<void> {
+    this.sessionVersion += 1;
     this.update({ session });
     try {
       await this.options.store.setItem(SESSION_KEY, JSON.stringify(session));
@@ -248,7 +261,7 @@ export class LocalAuth {
     path: string,
     options: Omit<Parameters<IdentityClient["request"]>[1] & object, "token">,
   ): Promise<ApiResult<T>> {
-    await this.start();
+    await this.ready();
     const session = this.snapshot.session;
     if (!session) return { ok: false, error: new AuthError(401, [signedOutEntry]) };
     const result = await this.client.request<T>(path, {
@@ -267,7 +280,7 @@ export class LocalAuth {
   }
 
   async signOut(): Promise<void> {
-    await this.start();
+    await this.ready();
     const session = this.snapshot.session;
     if (!session) return;
     // Revoke first so the token goes out once more; the device forgets it either way.
@@ -280,13 +293,13 @@ export class LocalAuth {
   }
 
   async getToken(): Promise<string | null> {
-    await this.start();
+    await this.ready();
     return this.snapshot.session?.token ?? null;
   }
 
   /** The one-time credential for the tables backend; null when nobody is signed in. */
   async getTablesToken(): Promise<TablesToken | null> {
-    await this.start();
+    await this.ready();
     if (!this.snapshot.session) return null;
     const result = await this.authed<{ userId: string; secret: string }>(
       "/identity/v1/tables-token",
@@ -372,7 +385,7 @@ export class LocalAuth {
     run: () => Promise<ApiResult<T>>,
     onSuccess: (data: T) => void,
   ): Promise<AuthResult> {
-    await this.start();
+    await this.ready();
     const set = (change: { inFlight?: number; error?: AuthError | null }) => {
       const current = this.snapshot[kind];
       const next: { inFlight: number; errors?: AuthErrors<object> } = {
@@ -561,7 +574,7 @@ export class LocalAuth {
     strategy: "oauth_google";
     redirectUrl?: string;
   }): Promise<SSOFlowResult> {
-    await this.start();
+    await this.ready();
     if (params.strategy !== "oauth_google") {
       throw localError("strategy_unsupported", "Only Google sign-in is available.");
     }

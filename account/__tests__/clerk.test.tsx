@@ -1,0 +1,104 @@
+import { render, renderHook, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import {
+  AuthProvider,
+  authImplementation,
+  getTablesToken,
+  useAuth,
+  useSignIn,
+  useSignUp,
+  useSSO,
+  useUser,
+} from "@/account";
+import { tokenCache } from "@clerk/expo/token-cache";
+
+// The hosted service cannot run here; what matters is that our hooks hand over Clerk's own values.
+const mockClerkValues = {
+  auth: {
+    isLoaded: true,
+    isSignedIn: true,
+    userId: "user_1",
+    signOut: jest.fn(),
+    getToken: jest.fn(),
+  },
+  user: { isLoaded: true, isSignedIn: true, user: { id: "user_1" } },
+  signIn: { signIn: { status: "needs_client_trust" }, errors: { fields: {} }, fetchStatus: "idle" },
+  signUp: {
+    signUp: { status: "missing_requirements" },
+    errors: { fields: {} },
+    fetchStatus: "idle",
+  },
+  sso: { startSSOFlow: jest.fn() },
+};
+const mockProviderProps: Record<string, unknown>[] = [];
+
+jest.mock("@/config", () => ({
+  config: {
+    clerkPublishableKey: "pk_test_abc",
+    tablesTokenUrl: "https://fn.example/tables-token",
+    identityUrl: "",
+  },
+}));
+jest.mock("@clerk/expo/token-cache", () => ({
+  tokenCache: { getToken: jest.fn(), saveToken: jest.fn() },
+}));
+jest.mock("@clerk/expo", () => {
+  const { createElement, Fragment } = jest.requireActual("react");
+  return {
+    ClerkProvider: (props: Record<string, unknown> & { children: unknown }) => {
+      mockProviderProps.push(props);
+      return createElement(Fragment, null, props.children);
+    },
+    useAuth: () => mockClerkValues.auth,
+    useUser: () => mockClerkValues.user,
+    useSignIn: () => mockClerkValues.signIn,
+    useSignUp: () => mockClerkValues.signUp,
+    useSSO: () => mockClerkValues.sso,
+    getClerkInstance: () => ({ session: { getToken: async () => "clerk-session-jwt" } }),
+  };
+});
+
+describe("with a Clerk publishable key", () => {
+  it("wraps the app in ClerkProvider with the key and Clerk's token cache", () => {
+    render(
+      <AuthProvider>
+        <Text>inside</Text>
+      </AuthProvider>,
+    );
+    expect(authImplementation).toBe("clerk");
+    expect(screen.getByText("inside")).toBeTruthy();
+    expect(mockProviderProps[0]).toMatchObject({ publishableKey: "pk_test_abc", tokenCache });
+  });
+
+  it.each([
+    ["useAuth", useAuth, mockClerkValues.auth],
+    ["useUser", useUser, mockClerkValues.user],
+    ["useSignIn", useSignIn, mockClerkValues.signIn],
+    ["useSignUp", useSignUp, mockClerkValues.signUp],
+    ["useSSO", useSSO, mockClerkValues.sso],
+  ])("%s returns Clerk's value unchanged", (_name, hook, value) => {
+    const { result } = renderHook(() => (hook as () => unknown)());
+    expect(result.current).toBe(value);
+  });
+
+  it("trades the Clerk session token for the tables credential at the configured function", async () => {
+    const calls: { url: string; init?: RequestInit }[] = [];
+    const realFetch = global.fetch;
+    global.fetch = (async (url: string, init?: RequestInit) => {
+      calls.push({ url, init });
+      return new Response(JSON.stringify({ userId: "u1", secret: "s1", expire: "x" }), {
+        status: 200,
+      });
+    }) as typeof fetch;
+    try {
+      expect(await getTablesToken()).toEqual({ userId: "u1", secret: "s1" });
+    } finally {
+      global.fetch = realFetch;
+    }
+    expect(calls[0].url).toBe("https://fn.example/tables-token");
+    expect((calls[0].init?.headers as Record<string, string>).authorization).toBe(
+      "Bearer clerk-session-jwt",
+    );
+  });
+});
