@@ -145,6 +145,8 @@ function TimeFields({
       <View className="flex-row gap-3">
         <TextInput
           className="auth-input flex-1"
+          // A browser input keeps its default width inside a row unless allowed to shrink.
+          style={{ minWidth: 0 }}
           placeholder="HH"
           placeholderTextColor={colors.mutedForeground}
           keyboardType="number-pad"
@@ -159,6 +161,7 @@ function TimeFields({
         />
         <TextInput
           className="auth-input flex-1"
+          style={{ minWidth: 0 }}
           placeholder="MM"
           placeholderTextColor={colors.mutedForeground}
           keyboardType="number-pad"
