@@ -22,7 +22,7 @@ export const AUTH_DECOR_ICONS: readonly DecorIcon[] = [
   { icon: "netflix", top: "74%", left: "4%", size: 48, rotate: "-10deg" },
   { icon: "claude", top: "84%", left: "62%", size: 50, rotate: "14deg" },
   { icon: "openai", top: "90%", left: "18%", size: 44, rotate: "-6deg" },
-  { icon: "zelkb", top: "16%", left: "40%", size: 60, rotate: "6deg" },
+  { icon: "zelkb", top: "68%", left: "40%", size: 60, rotate: "6deg" },
 ];
 
 /** Faint tilted icons behind the sign-in and sign-up forms; purely decorative. */
