@@ -22,7 +22,7 @@ export interface ProfileInput {
   username?: string | null;
   firstName?: string | null;
   primaryEmailAddress?: EmailAddress | null;
-  emailAddresses?: EmailAddress[];
+  emailAddresses?: readonly EmailAddress[];
   imageUrl?: string;
 }
 
