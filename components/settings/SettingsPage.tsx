@@ -25,10 +25,11 @@ interface DecorIcon {
 }
 
 const BOTTOM_ICONS: readonly DecorIcon[] = [
-  { icon: "facebook", left: "6%", bottom: "16%", size: 52, rotate: "-12deg" },
-  { icon: "twiter", left: "30%", bottom: "8%", size: 48, rotate: "10deg" },
-  { icon: "claude", left: "56%", bottom: "14%", size: 50, rotate: "-8deg" },
-  { icon: "telegram", left: "78%", bottom: "6%", size: 46, rotate: "14deg" },
+  // Kept above the floating tab bar, which covers roughly the bottom eighth.
+  { icon: "facebook", left: "6%", bottom: "20%", size: 52, rotate: "-12deg" },
+  { icon: "twiter", left: "30%", bottom: "15%", size: 48, rotate: "10deg" },
+  { icon: "claude", left: "56%", bottom: "21%", size: 50, rotate: "-8deg" },
+  { icon: "telegram", left: "78%", bottom: "16%", size: 46, rotate: "14deg" },
 ];
 
 function SettingsDecor() {
