@@ -133,6 +133,14 @@ export async function signIn(page: Page, backend: E2EBackend, account: TestAccou
   await expectHomeTab(page);
 }
 
+/** Signs out from the settings tab, confirming the dialog, and waits for the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId("tab-settings").click();
+  await page.getByTestId("settings-sign-out").click();
+  await page.getByTestId("alert-dialog").getByRole("button", { name: "Sign Out" }).click();
+  await expect(page.getByTestId("sign-in-screen")).toBeVisible();
+}
+
 export const test = base.extend<{ backend: E2EBackend }>({
   backend: async ({}, use) => {
     const backend = await startE2EBackend();

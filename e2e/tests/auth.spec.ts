@@ -1,14 +1,13 @@
-import type { Page } from "@playwright/test";
-
-import { expect, expectHomeTab, latestCode, signIn, signUp, snapshot, test } from "../fixtures";
-
-/** Signs out from the settings tab, confirming the dialog. */
-async function signOut(page: Page) {
-  await page.getByTestId("tab-settings").click();
-  await page.getByTestId("settings-sign-out").click();
-  await page.getByTestId("alert-dialog").getByRole("button", { name: "Sign Out" }).click();
-  await expect(page.getByTestId("sign-in-screen")).toBeVisible();
-}
+import {
+  expect,
+  expectHomeTab,
+  latestCode,
+  signIn,
+  signOut,
+  signUp,
+  snapshot,
+  test,
+} from "../fixtures";
 
 const syncRequest = (table: "classes" | "tasks") => (response: { url(): string; ok(): boolean }) =>
   response.ok() && new RegExp(`/v1/tablesdb/[^/]+/tables/${table}/rows`).test(response.url());

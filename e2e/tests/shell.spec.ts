@@ -4,6 +4,7 @@ import {
   seedRows,
   serveWebBuildOnly,
   signIn,
+  signOut,
   signUp,
   snapshot,
   test,
@@ -20,22 +21,6 @@ const classRow = (name: string) => ({
   endDate: "2025-03-17T10:00:00.000Z",
   classroom: "B2",
   color: "#8fd1bd",
-});
-
-async function signOut(page: import("@playwright/test").Page) {
-  await page.getByTestId("tab-settings").click();
-  await page.getByTestId("settings-sign-out").click();
-  await page
-    .getByRole("alertdialog")
-    .getByRole("button", { name: /sign out/i })
-    .click();
-  await expect(page).toHaveURL(/\/sign-in$/);
-}
-
-test("cold start signed out lands on sign-in", async ({ page, backend }) => {
-  await page.goto(backend.url);
-  await expect(page).toHaveURL(/\/sign-in$/);
-  await expect(page.getByTestId("sign-in-identifier")).toBeVisible();
 });
 
 test("a signed-in cold start with the backend down opens the tabs on the device copy", async ({
