@@ -1,3 +1,4 @@
+import { Link } from "expo-router";
 import { Image, Pressable, Text, View } from "react-native";
 
 import { icons } from "@/theme";
@@ -68,6 +69,27 @@ export function OrDivider() {
       <View className="h-px flex-1 bg-gray-300" />
       <Text className="auth-helper text-gray-500">or</Text>
       <View className="h-px flex-1 bg-gray-300" />
+    </View>
+  );
+}
+
+interface AuthLinkRowProps {
+  question: string;
+  href: "/(auth)/sign-in" | "/(auth)/sign-up";
+  label: string;
+  testID: string;
+}
+
+/** The question under a card with the link to the other auth screen. */
+export function AuthLinkRow({ question, href, label, testID }: AuthLinkRowProps) {
+  return (
+    <View className="auth-link-row">
+      <Text className="auth-link-copy">{question}</Text>
+      <Link href={href} asChild>
+        <Pressable accessibilityRole="link" testID={testID}>
+          <Text className="auth-link">{label}</Text>
+        </Pressable>
+      </Link>
     </View>
   );
 }

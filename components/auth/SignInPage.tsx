@@ -1,11 +1,17 @@
-import { Link, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useState } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { useSignIn } from "@/account";
 import { useGoogleAuth } from "@/account/googleAuth";
 
-import { GoogleButton, OrDivider, PrimaryButton, SecondaryButton } from "./AuthButtons";
+import {
+  AuthLinkRow,
+  GoogleButton,
+  OrDivider,
+  PrimaryButton,
+  SecondaryButton,
+} from "./AuthButtons";
 import { AuthField } from "./AuthField";
 import { AuthScreen } from "./AuthScreen";
 import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
@@ -123,14 +129,12 @@ export function SignInPage() {
               />
               <OrDivider />
               <GoogleButton onPress={() => void signInWithGoogle()} testID="sign-in-google" />
-              <View className="auth-link-row">
-                <Text className="auth-link-copy">Don&apos;t have an account?</Text>
-                <Link href="/(auth)/sign-up" asChild>
-                  <Pressable accessibilityRole="link" testID="sign-in-sign-up-link">
-                    <Text className="auth-link">Sign up</Text>
-                  </Pressable>
-                </Link>
-              </View>
+              <AuthLinkRow
+                question="Don't have an account?"
+                href="/(auth)/sign-up"
+                label="Sign up"
+                testID="sign-in-sign-up-link"
+              />
             </>
           )}
         </View>

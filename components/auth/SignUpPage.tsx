@@ -1,11 +1,17 @@
-import { Link, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useState } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { useSignUp, type SignUpAttempt } from "@/account";
 import { useGoogleAuth } from "@/account/googleAuth";
 
-import { GoogleButton, OrDivider, PrimaryButton, SecondaryButton } from "./AuthButtons";
+import {
+  AuthLinkRow,
+  GoogleButton,
+  OrDivider,
+  PrimaryButton,
+  SecondaryButton,
+} from "./AuthButtons";
 import { AuthField } from "./AuthField";
 import { AuthScreen } from "./AuthScreen";
 import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
@@ -140,14 +146,12 @@ export function SignUpPage() {
               />
               <OrDivider />
               <GoogleButton onPress={() => void signInWithGoogle()} testID="sign-up-google" />
-              <View className="auth-link-row">
-                <Text className="auth-link-copy">Already have an account?</Text>
-                <Link href="/(auth)/sign-in" asChild>
-                  <Pressable accessibilityRole="link" testID="sign-up-sign-in-link">
-                    <Text className="auth-link">Sign in</Text>
-                  </Pressable>
-                </Link>
-              </View>
+              <AuthLinkRow
+                question="Already have an account?"
+                href="/(auth)/sign-in"
+                label="Sign in"
+                testID="sign-up-sign-in-link"
+              />
               {/* The service may put its bot check here while registering. */}
               <View nativeID="clerk-captcha" testID="clerk-captcha" />
             </>
