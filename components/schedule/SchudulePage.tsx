@@ -1,6 +1,6 @@
-import { router, useFocusEffect } from "expo-router";
+import { router } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { FlatList, Pressable, ScrollView, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -8,6 +8,7 @@ import { Decor, type DecorImage } from "@/components/home/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
 import { formatLocal } from "@/data/dates";
 import { CLASSES, type ClassRecord } from "@/data/records";
+import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
 import { DayClassCard } from "./DayClassCard";
@@ -37,15 +38,9 @@ export function SchudulePage() {
   const insets = useSafeAreaInsets();
   const bottomPadding = useTabBarClearance();
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
-  const [refreshCount, setRefreshCount] = useState(0);
+  const [refreshCount] = useRedrawOnFocus();
   const stripRef = useRef<ScrollView>(null);
   const stripPlaced = useRef(false);
-
-  useFocusEffect(
-    useCallback(() => {
-      setRefreshCount((count) => count + 1);
-    }, []),
-  );
 
   // Taken afresh at every drawing, so the strip follows the date and the list follows CLASSES.
   const now = new Date();

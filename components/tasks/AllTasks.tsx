@@ -1,10 +1,10 @@
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useState } from "react";
+import { useRouter } from "expo-router";
 import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
 import { AllTaskCard } from "./TaskCards";
@@ -13,13 +13,7 @@ import { AllTaskCard } from "./TaskCards";
 export function AllTasks() {
   const router = useRouter();
   const { userId } = useAuth();
-  const [refresh, setRefresh] = useState(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      setRefresh((count) => count + 1);
-    }, []),
-  );
+  const [refresh, redraw] = useRedrawOnFocus();
 
   const rows = tasksByDueDate();
 
@@ -30,7 +24,7 @@ export function AllTasks() {
       onEdit={() => router.push(`/add-task?index=${item.index}`)}
       onDelete={() =>
         confirmTaskDelete(DELETE_TASK_DIALOG, item.task, item.index, userId, (outcome) => {
-          if (outcome !== "failed") setRefresh((count) => count + 1);
+          if (outcome !== "failed") redraw();
         })
       }
     />

@@ -1,11 +1,11 @@
-import { useFocusEffect, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useState } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
 import { placedTasks, type PlacedTask } from "@/data/tasks";
+import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { confirmTaskDelete, REMOVE_TASK_DIALOG } from "./confirmDelete";
 import { TaskCard } from "./TaskCards";
@@ -23,13 +23,7 @@ function segmentClass(first: boolean, last: boolean): string {
 export function TasksPage() {
   const router = useRouter();
   const { userId } = useAuth();
-  const [refresh, setRefresh] = useState(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      setRefresh((count) => count + 1);
-    }, []),
-  );
+  const [refresh, redraw] = useRedrawOnFocus();
 
   const rows = placedTasks();
 
@@ -41,7 +35,7 @@ export function TasksPage() {
         onEdit={() => router.push(`/add-task?index=${item.index}`)}
         onDelete={() =>
           confirmTaskDelete(REMOVE_TASK_DIALOG, item.task, item.index, userId, (outcome) => {
-            if (outcome !== "failed") setRefresh((count) => count + 1);
+            if (outcome !== "failed") redraw();
           })
         }
       />
