@@ -20,7 +20,8 @@ export interface IdentityOptions {
 
 const CONSENT_PATH = "/identity/oauth/google/consent";
 
-function isLoopback(ip: string): boolean {
+/** Whether a request's peer address is this machine. */
+export function isLoopback(ip: string): boolean {
   return ip === "::1" || /^(::ffff:)?127\./.test(ip);
 }
 
@@ -191,32 +192,11 @@ export function registerIdentityRoutes(
     devMode: ctx.devMode,
   });
 
-  router.register("GET", "/identity/oauth/google/authorize", (req) => {
-    const redirectUri = req.query.get("redirect_uri") ?? "";
-    if (!isAllowedRedirect(redirectUri, policyFor(req))) {
-      sendHtml(req.res, 400, problemPage("This sign-in link has an address the app does not use."));
-      return;
-    }
-    sendHtml(
-      req.res,
-      200,
-      consentPage({
-        action: CONSENT_PATH,
-        redirectUri,
-        state: req.query.get("state") ?? "",
-        knownEmails: service.knownGoogleEmails(),
-      }),
-    );
-  });
-
-  router.register(
-    "POST",
-    CONSENT_PATH,
-    (req) => {
-      const form = new URLSearchParams(req.rawBody.toString("utf8"));
-      const redirectUri = form.get("redirect_uri") ?? "";
-      const state = form.get("state") ?? "";
-      const email = form.get("email") ?? "";
+  // The stand-in signs anyone in as any Google address, so it exists only in development;
+  // a production set-up signs in with Google through the hosted service.
+  if (ctx.devMode) {
+    router.register("GET", "/identity/oauth/google/authorize", (req) => {
+      const redirectUri = req.query.get("redirect_uri") ?? "";
       if (!isAllowedRedirect(redirectUri, policyFor(req))) {
         sendHtml(
           req.res,
@@ -225,46 +205,75 @@ export function registerIdentityRoutes(
         );
         return;
       }
-      let code: string;
-      try {
-        code = service.createGoogleCode(email);
-      } catch (err) {
-        if (!(err instanceof IdentityError)) throw err;
-        sendHtml(
-          req.res,
-          400,
-          consentPage({
-            action: CONSENT_PATH,
-            redirectUri,
-            state,
-            knownEmails: service.knownGoogleEmails(),
-            email,
-            error: err.errors[0].message,
-          }),
-        );
-        return;
-      }
-      req.res.writeHead(302, {
-        Location: redirectWithCode(redirectUri, code, state),
-        "Cache-Control": "no-store",
-        "Referrer-Policy": "no-referrer",
-      });
-      req.res.end();
-    },
-    { body: "raw", maxBytes: 16 * 1024 },
-  );
+      sendHtml(
+        req.res,
+        200,
+        consentPage({
+          action: CONSENT_PATH,
+          redirectUri,
+          state: req.query.get("state") ?? "",
+          knownEmails: service.knownGoogleEmails(),
+        }),
+      );
+    });
 
-  route("POST", "/identity/v1/oauth/google/exchange", (req) => {
-    const result = service.exchangeGoogleCode(fieldOf(req.body, "code"), deviceId(req));
-    return {
-      json: {
-        status: result.status,
-        createdSessionId: result.createdSessionId,
-        session: result.session,
-        user: service.user(result.userId, originOf(req)),
+    router.register(
+      "POST",
+      CONSENT_PATH,
+      (req) => {
+        const form = new URLSearchParams(req.rawBody.toString("utf8"));
+        const redirectUri = form.get("redirect_uri") ?? "";
+        const state = form.get("state") ?? "";
+        const email = form.get("email") ?? "";
+        if (!isAllowedRedirect(redirectUri, policyFor(req))) {
+          sendHtml(
+            req.res,
+            400,
+            problemPage("This sign-in link has an address the app does not use."),
+          );
+          return;
+        }
+        let code: string;
+        try {
+          code = service.createGoogleCode(email);
+        } catch (err) {
+          if (!(err instanceof IdentityError)) throw err;
+          sendHtml(
+            req.res,
+            400,
+            consentPage({
+              action: CONSENT_PATH,
+              redirectUri,
+              state,
+              knownEmails: service.knownGoogleEmails(),
+              email,
+              error: err.errors[0].message,
+            }),
+          );
+          return;
+        }
+        req.res.writeHead(302, {
+          Location: redirectWithCode(redirectUri, code, state),
+          "Cache-Control": "no-store",
+          "Referrer-Policy": "no-referrer",
+        });
+        req.res.end();
       },
-    };
-  });
+      { body: "raw", maxBytes: 16 * 1024 },
+    );
+
+    route("POST", "/identity/v1/oauth/google/exchange", (req) => {
+      const result = service.exchangeGoogleCode(fieldOf(req.body, "code"), deviceId(req));
+      return {
+        json: {
+          status: result.status,
+          createdSessionId: result.createdSessionId,
+          session: result.session,
+          user: service.user(result.userId, originOf(req)),
+        },
+      };
+    });
+  }
 
   // ---- development outbox ----------------------------------------------------------------------
 

@@ -37,22 +37,27 @@ function isLoopbackHost(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\./.test(host);
 }
 
+/** How the SMTP connection is made; the login never crosses the network in the clear. */
+export function smtpTransportOptions(settings: SmtpSettings) {
+  return {
+    host: settings.host,
+    port: settings.port,
+    // 465 speaks TLS from the first byte; other ports upgrade with STARTTLS when offered.
+    secure: settings.port === 465,
+    auth: settings.user ? { user: settings.user, pass: settings.pass } : undefined,
+    // A relay on this machine may skip TLS; anything else must offer it before the login.
+    requireTLS: settings.user !== undefined && !isLoopbackHost(settings.host),
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  };
+}
+
 export class SmtpMailer implements Mailer {
   private readonly transport: Transporter;
 
   constructor(private readonly settings: SmtpSettings) {
-    this.transport = nodemailer.createTransport({
-      host: settings.host,
-      port: settings.port,
-      // 465 speaks TLS from the first byte; other ports upgrade with STARTTLS when offered.
-      secure: settings.port === 465,
-      auth: settings.user ? { user: settings.user, pass: settings.pass } : undefined,
-      // The login must not cross the network in the clear; a relay on this machine may skip TLS.
-      requireTLS: settings.user !== undefined && !isLoopbackHost(settings.host),
-      connectionTimeout: 10_000,
-      greetingTimeout: 10_000,
-      socketTimeout: 20_000,
-    });
+    this.transport = nodemailer.createTransport(smtpTransportOptions(settings));
   }
 
   async send(message: CodeMessage): Promise<void> {

@@ -1,5 +1,3 @@
-import { networkInterfaces } from "node:os";
-
 import {
   DATABASE,
   classData,
@@ -8,6 +6,7 @@ import {
   type TestBackend,
 } from "@/server/__tests__/support";
 import { MAX_IMAGE_BYTES } from "@/server/identity/images";
+import { isLoopback } from "@/server/identity";
 
 import { multipartBody, tinyJpeg, tinyPng } from "./fixtures";
 
@@ -382,6 +381,17 @@ describe("tables token", () => {
 });
 
 describe("Google consent", () => {
+  it("does not exist outside development", async () => {
+    await backend.stop();
+    backend = await startBackend({ devMode: false });
+    const page = await call("GET", "/identity/oauth/google/authorize?redirect_uri=x&state=s");
+    expect(page.status).toBe(404);
+    const exchange = await call("POST", "/identity/v1/oauth/google/exchange", {
+      body: { code: "x" },
+    });
+    expect(exchange.status).toBe(404);
+  });
+
   const REDIRECT = "studyplanner://oauth";
 
   function hiddenFields(html: string): Record<string, string> {
@@ -502,14 +512,17 @@ describe("development outbox", () => {
     );
   });
 
-  it("is not served to a client on another address", async () => {
-    await backend.stop();
-    backend = await startBackend({ host: "0.0.0.0" });
-    const external = Object.values(networkInterfaces())
-      .flat()
-      .find((i) => i && i.family === "IPv4" && !i.internal);
-    if (!external) return; // no non-loopback address on this machine
-    const answer = await fetch(`http://${external.address}:${backend.port}/dev/outbox`);
-    expect(answer.status).toBe(404);
+  it.each([
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["10.0.0.5", false],
+    ["192.168.1.20", false],
+    ["::ffff:192.168.1.20", false],
+    ["fe80::1", false],
+    ["", false],
+  ])("treats a peer at %p as this machine: %p", (ip, loopback) => {
+    expect(isLoopback(ip)).toBe(loopback);
   });
 });

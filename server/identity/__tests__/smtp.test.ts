@@ -1,8 +1,7 @@
 import net from "node:net";
-import { networkInterfaces } from "node:os";
 
 import { startBackend } from "@/server/__tests__/support";
-import { readSmtpSettings, SmtpMailer } from "@/server/identity/smtp";
+import { readSmtpSettings, SmtpMailer, smtpTransportOptions } from "@/server/identity/smtp";
 
 interface Received {
   auth: string[];
@@ -205,28 +204,29 @@ describe("SMTP delivery", () => {
     }
   });
 
-  it("will not log in over the network without TLS", async () => {
-    const external = Object.values(networkInterfaces())
-      .flat()
-      .find((i) => i && i.family === "IPv4" && !i.internal);
-    if (!external) return; // no non-loopback address on this machine
-    const smtp = await startSmtp({ host: "0.0.0.0" });
-    try {
-      const mailer = new SmtpMailer({
-        host: external.address,
-        port: smtp.port,
-        user: "planner",
-        pass: "s3cret",
-        from: "a@b.co",
-      });
-      await expect(
-        mailer.send({ to: "x@example.com", subject: "s", code: "123456" }),
-      ).rejects.toThrow();
-      expect(smtp.mails).toEqual([]);
-      expect(smtp.sawAuth()).toBe(false);
-    } finally {
-      await smtp.close();
-    }
+  it.each([
+    ["smtp.example.com", 587, "planner", true],
+    ["10.1.2.3", 25, "planner", true],
+    ["127.0.0.1", 25, "planner", false],
+    ["localhost", 25, "planner", false],
+    ["::1", 25, "planner", false],
+    ["smtp.example.com", 25, undefined, false],
+  ])("to %s:%i with login %p, TLS is required: %p", (host, port, user, required) => {
+    const options = smtpTransportOptions({
+      host,
+      port,
+      user,
+      pass: user ? "s3cret" : undefined,
+      from: "a@b.co",
+    });
+    expect(options.requireTLS).toBe(required);
+    expect(options.auth).toEqual(user ? { user, pass: "s3cret" } : undefined);
+  });
+
+  it("speaks TLS from the first byte on port 465 only", () => {
+    const base = { host: "smtp.example.com", from: "a@b.co" };
+    expect(smtpTransportOptions({ ...base, port: 465 }).secure).toBe(true);
+    expect(smtpTransportOptions({ ...base, port: 587 }).secure).toBe(false);
   });
 });
 
