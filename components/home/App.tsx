@@ -8,7 +8,7 @@ import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
 import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 
-import { Decor, type DecorImage } from "./Decor";
+import { Decor, type DecorImage } from "@/components/Decor";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
 import { useTabBarClearance } from "./layout";

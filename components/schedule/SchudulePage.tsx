@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import { FlatList, Pressable, ScrollView, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Decor, type DecorImage } from "@/components/home/Decor";
+import { Decor, type DecorImage } from "@/components/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
 import { formatLocal } from "@/data/dates";
 import { CLASSES, type ClassRecord } from "@/data/records";

@@ -6,8 +6,8 @@ import { Image, Pressable, ScrollView, Text, View } from "react-native";
 import { useAuth, useUser } from "@/account";
 import { useProfilePicture } from "@/account/profilePicture";
 import type { AccountUser } from "@/account/types";
+import { Decor, type DecorImage } from "@/components/Decor";
 import { showAlert } from "@/platform/alerts";
-import { icons, type IconName } from "@/theme";
 
 import { EditUsernameModal } from "./EditUsernameModal";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
@@ -16,55 +16,31 @@ const editIcon = require("../../assets/icons/edit.png");
 
 const AVATAR_SIZE = 96;
 
-interface DecorIcon {
-  icon: IconName;
-  left: `${number}%`;
-  bottom: `${number}%`;
-  size: number;
-  rotate: `${number}deg`;
-}
-
-const BOTTOM_ICONS: readonly DecorIcon[] = [
+const SETTINGS_DECOR: readonly DecorImage[] = [
+  { icon: "idk", size: 320, opacity: "opacity-5", top: -60, right: -80 },
   // Kept above the floating tab bar, which covers roughly the bottom eighth.
-  { icon: "facebook", left: "6%", bottom: "20%", size: 52, rotate: "-12deg" },
-  { icon: "twiter", left: "30%", bottom: "15%", size: 48, rotate: "10deg" },
-  { icon: "claude", left: "56%", bottom: "21%", size: 50, rotate: "-8deg" },
-  { icon: "telegram", left: "78%", bottom: "16%", size: 46, rotate: "14deg" },
+  {
+    icon: "facebook",
+    opacity: "opacity-10",
+    left: "6%",
+    bottom: "20%",
+    size: 52,
+    rotate: "-12deg",
+  },
+  { icon: "twiter", opacity: "opacity-10", left: "30%", bottom: "15%", size: 48, rotate: "10deg" },
+  { icon: "claude", opacity: "opacity-10", left: "56%", bottom: "21%", size: 50, rotate: "-8deg" },
+  {
+    icon: "telegram",
+    opacity: "opacity-10",
+    left: "78%",
+    bottom: "16%",
+    size: 46,
+    rotate: "14deg",
+  },
 ];
 
 function SettingsDecor() {
-  return (
-    <View
-      className="absolute inset-0 overflow-hidden"
-      pointerEvents="none"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-      testID="settings-decor"
-    >
-      <Image
-        source={icons.idk}
-        className="absolute opacity-5"
-        style={{ top: -60, right: -80, width: 320, height: 320 }}
-        testID="settings-decor-idk"
-      />
-      {BOTTOM_ICONS.map((item) => (
-        <Image
-          key={item.icon}
-          source={icons[item.icon]}
-          className="absolute opacity-10"
-          testID={`settings-decor-${item.icon}`}
-          style={{
-            left: item.left,
-            bottom: item.bottom,
-            width: item.size,
-            height: item.size,
-            transform: [{ rotate: item.rotate }],
-          }}
-        />
-      ))}
-    </View>
-  );
+  return <Decor images={SETTINGS_DECOR} testID="settings-decor" />;
 }
 
 function Avatar({ user, displayName }: { user: AccountUser; displayName: string }) {
