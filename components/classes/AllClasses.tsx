@@ -4,6 +4,7 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
 import { CLASSES, type ClassRecord } from "@/data/records";
@@ -28,6 +29,7 @@ export function classesInStartOrder(list: readonly ClassRecord[]): ClassRecord[]
 export function AllClasses() {
   const router = useRouter();
   const { userId } = useAuth();
+  const close = useCloseScreen("/(taps)");
   const [shown, setShown] = useState<ClassRecord[]>(() => classesInStartOrder(CLASSES));
   const redraw = useCallback(() => setShown(classesInStartOrder(CLASSES)), []);
 
@@ -71,7 +73,7 @@ export function AllClasses() {
       <View className="flex-row items-center justify-between px-5 pt-4 pb-3">
         <Text className="auth-hztitle">All Classes</Text>
         <Pressable
-          onPress={() => router.back()}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Close"
           className="p-2"
