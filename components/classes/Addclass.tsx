@@ -1,8 +1,9 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
+import { useLocalSearchParams } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, Text, TextInput, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import { saveClass, type ClassEditTarget, type ClockEntry, type Meridiem } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
 import { CLASSES, DEFAULT_RECORD_COLOR } from "@/data/records";
@@ -220,7 +221,7 @@ function Field({
 
 /** The class form: add mode at "/add-class", edit mode at "/add-class?index=<position>". */
 export function Addclass() {
-  const router = useRouter();
+  const close = useCloseScreen("/(taps)/schudule");
   const { index } = useLocalSearchParams<{ index?: string }>();
   const { userId } = useAuth();
   const [form, setForm] = useState<ClassFormState>(initialState);
@@ -253,7 +254,7 @@ export function Addclass() {
 
   const handleCancel = () => {
     resetForm();
-    router.back();
+    close();
   };
 
   const handleSave = async () => {
@@ -283,7 +284,7 @@ export function Addclass() {
               : "Class added and synced to Appwrite.",
           );
           resetForm();
-          router.back();
+          close();
           break;
         case "reminderFailed":
           console.error("Failed to schedule class reminder:", result.error);
