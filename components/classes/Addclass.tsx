@@ -226,8 +226,6 @@ export function Addclass() {
   const { userId } = useAuth();
   const [form, setForm] = useState<ClassFormState>(initialState);
   const [editing, setEditing] = useState<ClassEditTarget | null>(null);
-  // Bumped whenever the colour is set by the form rather than by the wheel.
-  const [wheelKey, setWheelKey] = useState(0);
   const saving = useRef(false);
 
   const update = <K extends keyof ClassFormState>(key: K, value: ClassFormState[K]) =>
@@ -242,7 +240,6 @@ export function Addclass() {
     if (fill) {
       setForm((current) => ({ ...current, ...fill.fields, end: fill.fields.end ?? current.end }));
       setEditing(fill.editing);
-      setWheelKey((key) => key + 1);
     }
   }
 
@@ -253,7 +250,6 @@ export function Addclass() {
   const resetForm = useCallback(() => {
     setForm(initialState());
     setEditing(null);
-    setWheelKey((key) => key + 1);
   }, []);
 
   const handleCancel = () => {
@@ -382,11 +378,7 @@ export function Addclass() {
 
         <View className="auth-field">
           <Text className="auth-label">Color</Text>
-          <ColorWheel
-            color={form.color}
-            resetKey={wheelKey}
-            onChange={(color) => update("color", color)}
-          />
+          <ColorWheel color={form.color} onChange={(color) => update("color", color)} />
           <Text className="auth-helper" testID="class-color-text">
             {`Selected: ${form.color}`}
           </Text>
