@@ -24,7 +24,12 @@ module.exports = {
       displayName: "server",
       testEnvironment: "node",
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
-      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/server/**/*.test.ts",
+        "<rootDir>/bench/**/*.test.ts",
+        "<rootDir>/deploy/**/*.test.ts",
+        "<rootDir>/functions/**/*.test.ts",
+      ],
     },
   ],
 };
