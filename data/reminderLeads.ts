@@ -102,3 +102,9 @@ export async function saveReminderLeads(leads: ReminderLeads, userId: string): P
     return false;
   }
 }
+
+/** Puts the signed-in user's stored choice in place (the defaults for nobody). */
+export async function initializeReminderLeads(userId: string | null): Promise<void> {
+  const leads = userId ? await loadReminderLeads(userId) : { ...DEFAULT_REMINDER_LEADS };
+  Object.assign(REMINDER_LEADS, leads);
+}
