@@ -44,7 +44,10 @@ beforeEach(() => {
 
 test("Export calendar hands over study-planner.ics with the classes and open tasks", async () => {
   replaceContents(CLASSES, [lesson]);
-  replaceContents(TASKS, [task, { ...task, name: "Finished", appwriteRowId: "t2", completed: true }]);
+  replaceContents(TASKS, [
+    task,
+    { ...task, name: "Finished", appwriteRowId: "t2", completed: true },
+  ]);
   render(<CalendarExportCard />);
   fireEvent.press(screen.getByRole("button", { name: "Export calendar" }));
   await waitFor(() => expect(fileShare.shareTextFile).toHaveBeenCalledTimes(1));
