@@ -114,14 +114,14 @@ describe("the prebuilt phone projects", () => {
   /** Permissions the manifest asks for (not those it removes from the libraries' manifests). */
   function requested(): string[] {
     return [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)]
-      .filter((m) => !m[2].includes('tools:node="remove"'))
-      .map((m) => m[1]);
+      .filter((m) => !m[2]?.includes('tools:node="remove"'))
+      .map((m) => m[1] ?? "");
   }
 
   function removed(): string[] {
     return [
       ...manifest.matchAll(/<uses-permission android:name="([^"]+)"[^>]*tools:node="remove"/g),
-    ].map((m) => m[1]);
+    ].map((m) => m[1] ?? "");
   }
 
   test("Android asks only for what the planner uses", () => {
