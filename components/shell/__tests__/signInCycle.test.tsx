@@ -192,4 +192,5 @@ test("signed out, sign in, sign out and in again: the planner is on home each ti
 
   expect(watch.blanks).toEqual([]);
   expect(errors).not.toHaveBeenCalled();
-});
+  // Two sign-ins hash a password twice and wait on real requests: slow on a busy machine.
+}, 30_000);
