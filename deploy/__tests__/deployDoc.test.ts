@@ -18,8 +18,8 @@ test("every npm script the guide runs exists", () => {
 });
 
 test("every npx command the guide runs is installed in the repo", () => {
-  for (const [, bin] of doc.matchAll(/npx ([\w-]+)/g)) {
-    expect(fs.existsSync(path.join(ROOT, "node_modules", ".bin", bin))).toBe(true);
+  for (const [, bin = ""] of doc.matchAll(/npx ([\w-]+)/g)) {
+    expect([bin, fs.existsSync(path.join(ROOT, "node_modules", ".bin", bin))]).toEqual([bin, true]);
   }
 });
 
@@ -47,18 +47,21 @@ test("every variable the guide names is read by the bridge or the schema-file sc
 
 test("every file of the repo the guide points to exists", () => {
   const paths = [...doc.matchAll(/`([\w.-]+(?:\/[\w.-]+)+\/?|[\w-]+\.(?:json|md|ts|js))`/g)]
-    .map((m) => m[1])
+    .map((m) => m[1] ?? "")
     .filter((p) => !p.includes("://") && !p.startsWith("studyplanner"));
   expect(paths).toEqual(expect.arrayContaining(["functions/clerk-bridge/", "server/schema.ts"]));
   for (const p of paths) expect([p, fs.existsSync(path.join(ROOT, p))]).toEqual([p, true]);
 });
 
+interface Profile {
+  env?: Record<string, string>;
+  environment?: string;
+  developmentClient?: boolean;
+}
+
 describe("eas.json", () => {
   const eas = JSON.parse(read("eas.json")) as {
-    build: Record<
-      string,
-      { env?: Record<string, string>; environment?: string; developmentClient?: boolean }
-    >;
+    build: Record<"development" | "preview" | "production", Profile>;
   };
 
   test("has the development, preview and production profiles, each with its EAS environment", () => {
