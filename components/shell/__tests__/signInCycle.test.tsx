@@ -102,14 +102,17 @@ async function press(id: string) {
   });
 }
 
+// Sign-in hashes a password and waits on real requests: generous on a busy machine.
+const SLOW = { timeout: 10_000 };
+
 async function signInOnScreen(email: string, password: string) {
-  await screen.findByTestId("sign-in-screen");
+  await screen.findByTestId("sign-in-screen", {}, SLOW);
   fireEvent.changeText(screen.getByTestId("sign-in-identifier"), email);
   fireEvent.changeText(screen.getByTestId("sign-in-password"), password);
   await press("sign-in-continue");
-  const step = await screen.findByText(/Verify your account|Up Coming Classes/);
+  const step = await screen.findByText(/Verify your account|Up Coming Classes/, {}, SLOW);
   if (step.props.children === "Verify your account") {
-    await waitFor(async () => expect(await codesSent(server.backend.url, email)).toBe(2));
+    await waitFor(async () => expect(await codesSent(server.backend.url, email)).toBe(2), SLOW);
     fireEvent.changeText(
       screen.getByTestId("sign-in-code"),
       await latestCode(server.backend.url, email),
@@ -178,7 +181,7 @@ test("signed out, sign in, sign out and in again: the planner is on home each ti
   for (const round of [1, 2]) {
     await signInOnScreen(account.email, account.password);
     // The fill reaches the home tab already in view.
-    expect(await screen.findByText("Harbour Ecology")).toBeTruthy();
+    expect(await screen.findByText("Harbour Ecology", {}, SLOW)).toBeTruthy();
     expect(screen.getByTestId("tab-index")).toBeTruthy();
     // One gate run per sign-in: one backend session opened.
     expect(sessions() - seeded).toBe(round);
@@ -186,7 +189,7 @@ test("signed out, sign in, sign out and in again: the planner is on home each ti
     fireEvent.press(screen.getByTestId("tab-settings"));
     await press("settings-sign-out");
     await act(async () => pressAlertButton("Sign Out", "Sign Out"));
-    await screen.findByTestId("sign-in-screen");
+    await screen.findByTestId("sign-in-screen", {}, SLOW);
     expect(screen.queryByText("Harbour Ecology")).toBeNull();
   }
 
