@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 
 import type { ServerContext } from "@/server/context";
 import type { Handler, Reply, Request, Router } from "@/server/http";
+import { isLoopback } from "@/server/peers";
 
 import { consentPage, problemPage } from "./consentPage";
 import { IdentityError, notFound, refuse } from "./errors";
@@ -19,11 +20,6 @@ export interface IdentityOptions {
 }
 
 const CONSENT_PATH = "/identity/oauth/google/consent";
-
-/** Whether a request's peer address is this machine. */
-export function isLoopback(ip: string): boolean {
-  return ip === "::1" || /^(::ffff:)?127\./.test(ip);
-}
 
 function bearer(req: Request): string | undefined {
   const header = req.headers.authorization;
@@ -66,7 +62,8 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
     "X-Frame-Options": "DENY",
     "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "no-referrer",
+    // Not "no-referrer": the page's own form post must carry its origin, and "null" is refused.
+    "Referrer-Policy": "same-origin",
   });
   res.end(html);
 }
@@ -192,11 +189,36 @@ export function registerIdentityRoutes(
     devMode: ctx.devMode,
   });
 
-  // The stand-in signs anyone in as any Google address, so it exists only in development;
-  // a production set-up signs in with Google through the hosted service.
-  if (ctx.devMode) {
-    router.register("GET", "/identity/oauth/google/authorize", (req) => {
-      const redirectUri = req.query.get("redirect_uri") ?? "";
+  // The stand-in signs anyone in as any Google address they type, so it exists only in
+  // development and only for a browser on this machine; elsewhere it answers as if absent.
+  // A production set-up signs in with Google through the hosted service.
+  const standIn = (req: Request): boolean => ctx.devMode && isLoopback(req.ip);
+  const absentPage = (req: Request) =>
+    sendHtml(req.res, 404, problemPage("Google sign-in is not available here."));
+
+  router.register("GET", "/identity/oauth/google/authorize", (req) => {
+    if (!standIn(req)) return absentPage(req);
+    const redirectUri = req.query.get("redirect_uri") ?? "";
+    if (!isAllowedRedirect(redirectUri, policyFor(req))) {
+      sendHtml(req.res, 400, problemPage("This sign-in link has an address the app does not use."));
+      return;
+    }
+    sendHtml(
+      req.res,
+      200,
+      consentPage({ action: CONSENT_PATH, redirectUri, state: req.query.get("state") ?? "" }),
+    );
+  });
+
+  router.register(
+    "POST",
+    CONSENT_PATH,
+    (req) => {
+      if (!standIn(req)) return absentPage(req);
+      const form = new URLSearchParams(req.rawBody.toString("utf8"));
+      const redirectUri = form.get("redirect_uri") ?? "";
+      const state = form.get("state") ?? "";
+      const email = form.get("email") ?? "";
       if (!isAllowedRedirect(redirectUri, policyFor(req))) {
         sendHtml(
           req.res,
@@ -205,75 +227,46 @@ export function registerIdentityRoutes(
         );
         return;
       }
-      sendHtml(
-        req.res,
-        200,
-        consentPage({
-          action: CONSENT_PATH,
-          redirectUri,
-          state: req.query.get("state") ?? "",
-          knownEmails: service.knownGoogleEmails(),
-        }),
-      );
-    });
+      let code: string;
+      try {
+        code = service.createGoogleCode(email);
+      } catch (err) {
+        if (!(err instanceof IdentityError)) throw err;
+        sendHtml(
+          req.res,
+          400,
+          consentPage({
+            action: CONSENT_PATH,
+            redirectUri,
+            state,
+            email,
+            error: err.errors[0].message,
+          }),
+        );
+        return;
+      }
+      req.res.writeHead(302, {
+        Location: redirectWithCode(redirectUri, code, state),
+        "Cache-Control": "no-store",
+        "Referrer-Policy": "no-referrer",
+      });
+      req.res.end();
+    },
+    { body: "raw", maxBytes: 16 * 1024 },
+  );
 
-    router.register(
-      "POST",
-      CONSENT_PATH,
-      (req) => {
-        const form = new URLSearchParams(req.rawBody.toString("utf8"));
-        const redirectUri = form.get("redirect_uri") ?? "";
-        const state = form.get("state") ?? "";
-        const email = form.get("email") ?? "";
-        if (!isAllowedRedirect(redirectUri, policyFor(req))) {
-          sendHtml(
-            req.res,
-            400,
-            problemPage("This sign-in link has an address the app does not use."),
-          );
-          return;
-        }
-        let code: string;
-        try {
-          code = service.createGoogleCode(email);
-        } catch (err) {
-          if (!(err instanceof IdentityError)) throw err;
-          sendHtml(
-            req.res,
-            400,
-            consentPage({
-              action: CONSENT_PATH,
-              redirectUri,
-              state,
-              knownEmails: service.knownGoogleEmails(),
-              email,
-              error: err.errors[0].message,
-            }),
-          );
-          return;
-        }
-        req.res.writeHead(302, {
-          Location: redirectWithCode(redirectUri, code, state),
-          "Cache-Control": "no-store",
-          "Referrer-Policy": "no-referrer",
-        });
-        req.res.end();
+  route("POST", "/identity/v1/oauth/google/exchange", (req) => {
+    if (!standIn(req)) throw notFound();
+    const result = service.exchangeGoogleCode(fieldOf(req.body, "code"), deviceId(req));
+    return {
+      json: {
+        status: result.status,
+        createdSessionId: result.createdSessionId,
+        session: result.session,
+        user: service.user(result.userId, originOf(req)),
       },
-      { body: "raw", maxBytes: 16 * 1024 },
-    );
-
-    route("POST", "/identity/v1/oauth/google/exchange", (req) => {
-      const result = service.exchangeGoogleCode(fieldOf(req.body, "code"), deviceId(req));
-      return {
-        json: {
-          status: result.status,
-          createdSessionId: result.createdSessionId,
-          session: result.session,
-          user: service.user(result.userId, originOf(req)),
-        },
-      };
-    });
-  }
+    };
+  });
 
   // ---- development outbox ----------------------------------------------------------------------
 

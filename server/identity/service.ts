@@ -418,14 +418,6 @@ export class IdentityService {
 
   // ---- Google (played locally) -------------------------------------------------------------
 
-  /** Google e-mails that have signed in on this server, most recent first. */
-  knownGoogleEmails(): string[] {
-    const rows = this.db
-      .prepare("SELECT email FROM identity_google_accounts ORDER BY last_used_at DESC, email")
-      .all() as { email: string }[];
-    return rows.map((r) => r.email);
-  }
-
   /** The consent step: a one-time code standing for the chosen Google e-mail. */
   createGoogleCode(email: unknown): string {
     const problem = emailAddressError(email);

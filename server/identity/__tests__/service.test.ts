@@ -631,17 +631,6 @@ describe("Google", () => {
     );
     expect(second.userId).toBe(first.userId);
     expect(second.createdSessionId).not.toBe(first.createdSessionId);
-    expect(service.knownGoogleEmails()).toEqual(["Jane.Doe+study@gmail.com"]);
-  });
-
-  it("lists known accounts most recent first", () => {
-    service.exchangeGoogleCode(service.createGoogleCode("one@gmail.com"));
-    clock.advance(1000);
-    service.exchangeGoogleCode(service.createGoogleCode("two@gmail.com"));
-    expect(service.knownGoogleEmails()).toEqual(["two@gmail.com", "one@gmail.com"]);
-    clock.advance(1000);
-    service.exchangeGoogleCode(service.createGoogleCode("one@gmail.com"));
-    expect(service.knownGoogleEmails()).toEqual(["one@gmail.com", "two@gmail.com"]);
   });
 
   it("derives a valid, unique username", async () => {
