@@ -103,7 +103,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     log,
     now,
     ensureUser: (userId, profile) => accounts.ensureUser(userId, profile),
-    createCustomToken: (userId) => accounts.createCustomToken(userId),
+    createCustomToken: (userId, boundTo) => accounts.createCustomToken(userId, boundTo),
+    bindTablesSessions: (binding) => accounts.bindSessions(binding),
+    endTablesSessions: (boundTo) => accounts.endBoundSessions(boundTo),
   };
 
   const routes = new RouteTable();
@@ -147,7 +149,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     if (originAllowed) {
       res.setHeader("Access-Control-Allow-Origin", origin);
       res.setHeader("Access-Control-Allow-Credentials", "true");
-      res.setHeader("Access-Control-Expose-Headers", "X-Fallback-Cookies, X-Appwrite-Warning");
+      res.setHeader(
+        "Access-Control-Expose-Headers",
+        "X-Fallback-Cookies, X-Appwrite-Warning, Retry-After",
+      );
     }
     res.setHeader("Vary", "Origin");
 

@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 
 import type { ServerContext } from "@/server/context";
 import type { Handler, Reply, Request, Router } from "@/server/http";
-import { isLoopback } from "@/server/peers";
+import { clientKey, isLoopback } from "@/server/peers";
 
 import { consentPage, problemPage } from "./consentPage";
 import { IdentityError, notFound, refuse } from "./errors";
@@ -48,7 +48,13 @@ function guarded(handler: Handler): Handler {
     try {
       return await handler(req);
     } catch (err) {
-      if (err instanceof IdentityError) return { status: err.status, json: err.toJSON() };
+      if (err instanceof IdentityError) {
+        const headers: Record<string, string> = {};
+        if (err.retryAfterMs !== undefined) {
+          headers["Retry-After"] = String(Math.max(1, Math.ceil(err.retryAfterMs / 1000)));
+        }
+        return { status: err.status, json: err.toJSON(), headers };
+      }
       throw err;
     }
   };
@@ -95,6 +101,12 @@ export function registerIdentityRoutes(
   const service = new IdentityService({ db: ctx.db, mailer, now: () => ctx.now() });
 
   const signedIn = (req: Request) => service.authenticate(bearer(req));
+  // A tables session lives only as long as the sign-in that opened it, and ending it (the
+  // backend's own sign-out) ends that sign-in too.
+  ctx.bindTablesSessions({
+    isLive: (sessionId) => service.isSessionLive(sessionId),
+    ended: (sessionId) => service.revokeSession(sessionId),
+  });
   const route = (
     method: "GET" | "POST" | "PATCH" | "DELETE",
     path: string,
@@ -104,25 +116,26 @@ export function registerIdentityRoutes(
 
   // ---- sign-up and sign-in -------------------------------------------------------------------
 
+  const client = (req: Request) => clientKey(req.ip);
   route("POST", "/identity/v1/sign-ups", async (req) => ({
-    json: await service.createSignUp(req.body, deviceId(req)),
+    json: await service.createSignUp(req.body, deviceId(req), client(req)),
   }));
   route("POST", "/identity/v1/sign-ups/:id/email-code", async (req) => {
-    await service.sendSignUpCode(req.params.id);
+    await service.sendSignUpCode(req.params.id, client(req));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ups/:id/email-code/verify", (req) => ({
-    json: service.verifySignUpCode(req.params.id, fieldOf(req.body, "code")),
+    json: service.verifySignUpCode(req.params.id, fieldOf(req.body, "code"), client(req)),
   }));
   route("POST", "/identity/v1/sign-ins", async (req) => ({
-    json: await service.createSignIn(req.body, deviceId(req)),
+    json: await service.createSignIn(req.body, deviceId(req), client(req)),
   }));
   route("POST", "/identity/v1/sign-ins/:id/email-code", async (req) => {
-    await service.sendSignInCode(req.params.id);
+    await service.sendSignInCode(req.params.id, client(req));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ins/:id/email-code/verify", (req) => ({
-    json: service.verifySignInCode(req.params.id, fieldOf(req.body, "code")),
+    json: service.verifySignInCode(req.params.id, fieldOf(req.body, "code"), client(req)),
   }));
 
   // ---- the signed-in user ----------------------------------------------------------------------
@@ -167,17 +180,19 @@ export function registerIdentityRoutes(
     };
   });
   route("DELETE", "/identity/v1/sessions/current", (req) => {
-    service.revokeSession(signedIn(req).sessionId);
+    const { sessionId } = signedIn(req);
+    service.revokeSession(sessionId);
+    ctx.endTablesSessions(sessionId);
     return { json: { revoked: true } };
   });
   route("POST", "/identity/v1/tables-token", (req) => {
-    const { userId } = signedIn(req);
+    const { userId, sessionId } = signedIn(req);
     const user = service.user(userId, originOf(req));
     ctx.ensureUser(userId, {
       name: user.username,
       email: user.emailAddresses[0]?.emailAddress,
     });
-    const token = ctx.createCustomToken(userId);
+    const token = ctx.createCustomToken(userId, sessionId);
     return { json: { userId: token.userId, secret: token.secret, expire: token.expire } };
   });
 

@@ -1,5 +1,6 @@
 import { IdentityError } from "@/server/identity/errors";
 import { MAX_IMAGE_BYTES } from "@/server/identity/images";
+import { LIMITS } from "@/server/identity/limits";
 import { DevOutbox, type Mailer } from "@/server/identity/outbox";
 import {
   ATTEMPT_TTL_MS,
@@ -274,12 +275,27 @@ describe("sign-up", () => {
     expect(service.verifySignUpCode(attempt.id, lastCode()).status).toBe("complete");
   });
 
-  it("keeps an earlier unexpired code valid after a resend", async () => {
+  it.each([
+    [
+      "still in its grace (its mail may have come last)",
+      LIMITS.previousCodeGraceMs - 1,
+      "complete",
+    ],
+    ["after its grace", LIMITS.previousCodeGraceMs, "verification_expired"],
+  ])("takes the code before a resend %s", async (_label, after, outcome) => {
     const attempt = await service.createSignUp(ALICE);
     await service.sendSignUpCode(attempt.id);
     const first = lastCode();
+    clock.advance(LIMITS.resendEveryMs);
     await service.sendSignUpCode(attempt.id);
-    expect(service.verifySignUpCode(attempt.id, first).status).toBe("complete");
+    if (lastCode() === first) return; // one chance in a million: the same digits again
+    clock.advance(after);
+    if (outcome === "complete") {
+      expect(service.verifySignUpCode(attempt.id, first).status).toBe("complete");
+    } else {
+      const late = await refusal(() => service.verifySignUpCode(attempt.id, first));
+      expect(fieldsOf(late)).toEqual({ code: outcome });
+    }
   });
 
   it("uses a code once: a second verification is refused and opens no session", async () => {
