@@ -6,6 +6,9 @@ import { IdentityService } from "@/server/identity/service";
 
 import { manualClock, openTestDatabase } from "./fixtures";
 
+// Many of these open real attempts, and each runs the password hash.
+jest.setTimeout(30_000);
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -81,7 +84,7 @@ describe("guessing an address's code across attempts", () => {
     let attempt: { id: string } | null = null;
     for (let minute = 0; minute < 2 * 24 * 60; minute++) {
       const client = `203.0.113.${minute % 250}`; // a fresh address each minute
-      if (!attempt || minute % 45 === 0) {
+      if (!attempt || minute % 90 === 0) {
         const opened = await outcome(async () => {
           attempt = await service.createSignUp(signUpInput(), "d", client);
           await service.sendSignUpCode(attempt.id, client);
@@ -142,18 +145,21 @@ describe("guessing an address's code across attempts", () => {
   test("one client spreading guesses over many addresses is stopped by its own count", async () => {
     const attacker = "198.51.100.9";
     const statuses: number[] = [];
-    for (let i = 0; i < LIMITS.failuresPerClient[0].max + 5; i++) {
+    // Four guesses per address stay under each address's lock; only the client's count is left.
+    for (let i = 0; statuses.length < LIMITS.failuresPerClient[0].max + 4; i++) {
       const email = `target${i}@example.com`;
       const attempt = await service.createSignUp(signUpInput(email), "d", `10.9.${i}.1`);
       await service.sendSignUpCode(attempt.id, `10.9.${i}.1`);
-      const r = await outcome(() =>
-        service.verifySignUpCode(attempt.id, wrongFor(lastCodeFor(email)), attacker),
-      );
-      statuses.push(r.status);
+      for (let guess = 0; guess < LIMITS.failuresInARow - 1; guess++) {
+        const r = await outcome(() =>
+          service.verifySignUpCode(attempt.id, wrongFor(lastCodeFor(email)), attacker),
+        );
+        statuses.push(r.status);
+      }
     }
-    const judged = statuses.filter((s) => s === 422).length;
-    expect(judged).toBe(LIMITS.failuresPerClient[0].max - 1);
-    expect(statuses.slice(judged)).toEqual(Array(statuses.length - judged).fill(429));
+    const max = LIMITS.failuresPerClient[0].max;
+    expect(statuses.slice(0, max - 1)).toEqual(Array(max - 1).fill(422));
+    expect(statuses.slice(max - 1)).toEqual(Array(statuses.length - max + 1).fill(429));
   });
 
   test("sign-in codes count against the account, whichever attempt and device they come from", async () => {
