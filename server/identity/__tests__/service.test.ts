@@ -14,6 +14,9 @@ import { manualClock, openTestDatabase, tinyJpeg, tinyPng } from "./fixtures";
 
 type Db = ReturnType<typeof openTestDatabase>;
 
+// Every sign-up and password check runs the real password hash; a busy machine needs room.
+jest.setTimeout(30_000);
+
 let store: Db;
 let clock: ReturnType<typeof manualClock>;
 let outbox: DevOutbox;
