@@ -377,17 +377,9 @@ export class IdentityService {
       this.completeAttempt(id, user.id, grant.id);
       return this.signInRecord(this.liveAttempt(id, "sign_in"), grant);
     }
-    const attempt = this.liveAttempt(id, "sign_in");
-    try {
-      await this.sendCode(attempt, this.primaryEmail(user.id), {
-        address: accountKey(user.id),
-        client,
-        automatic: true,
-      });
-    } catch {
-      // The client asks for a code next and hears about a delivery failure then.
-    }
-    return this.signInRecord(attempt, null);
+    // No code yet: the client asks for one (as with the hosted service), so one sign-in
+    // mails one code.
+    return this.signInRecord(this.liveAttempt(id, "sign_in"), null);
   }
 
   async sendSignInCode(attemptId: string, client: string = LOCAL_CLIENT): Promise<void> {
@@ -602,18 +594,15 @@ export class IdentityService {
   private async sendCode(
     attempt: AttemptRow,
     to: string,
-    who: { address: string; client: string; automatic?: boolean },
+    who: { address: string; client: string },
   ): Promise<void> {
     const L = this.limits;
     const rules: [Scope, string, readonly Window[]][] = [
       ["code:attempt", attempt.id, L.codesPerAttempt],
+      ["resend:attempt", attempt.id, [{ max: 1, ms: L.resendEveryMs }]],
       ["code:address", who.address, L.codesPerAddress],
       ["code:client", who.client, L.codesPerClient],
     ];
-    // The code a sign-in sends by itself is no resend: the first asked-for code may follow it.
-    if (!who.automatic) {
-      rules.push(["resend:attempt", attempt.id, [{ max: 1, ms: L.resendEveryMs }]]);
-    }
     this.enforce(rules, "code", "codes");
     const undo = rules.map(([scope, key]) => this.limiter.record(scope, key));
 

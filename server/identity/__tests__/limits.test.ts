@@ -176,6 +176,7 @@ describe("guessing an address's code across attempts", () => {
           `stolen-laptop-${i}`,
           client,
         );
+        await outcome(() => service.sendSignInCode(attempt.id, client));
         service.verifySignInCode(attempt.id, wrongFor(lastCodeFor("sam@example.com")), client);
       });
       statuses.push(r.status);
@@ -264,7 +265,7 @@ describe("opening attempts and sending codes", () => {
     ).toBe(200);
   });
 
-  test("a password sign-in sends one code by itself and the first asked-for one still goes out", async () => {
+  test("a password sign-in mails the codes asked for, one per cool-down", async () => {
     const owner = await service.createSignUp(signUpInput("kim@example.com"), "laptop");
     await service.sendSignUpCode(owner.id);
     service.verifySignUpCode(owner.id, lastCodeFor("kim@example.com"));
@@ -275,8 +276,11 @@ describe("opening attempts and sending codes", () => {
       "192.0.2.9",
     );
     await service.sendSignInCode(attempt.id, "192.0.2.9");
-    expect(outbox.list().length - before).toBe(2);
+    expect(outbox.list().length - before).toBe(1);
     expect((await outcome(() => service.sendSignInCode(attempt.id, "192.0.2.9"))).status).toBe(429);
+    clock.advance(LIMITS.resendEveryMs);
+    await service.sendSignInCode(attempt.id, "192.0.2.9");
+    expect(outbox.list().length - before).toBe(2);
   });
 });
 
