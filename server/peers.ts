@@ -10,8 +10,8 @@ export function isLoopback(ip: string): boolean {
  * its /64 network, since one household or phone gets a whole /64 to pick addresses from.
  */
 export function clientKey(ip: string): string {
-  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
-  if (v4) return v4[1];
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)?.[1];
+  if (v4) return v4;
   if (!ip.includes(":")) return ip || "unknown";
   const [head, tail = ""] = ip.toLowerCase().split("::");
   const left = head ? head.split(":") : [];
@@ -29,10 +29,9 @@ const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "::1"]);
 /** The host name of a Host header: lower case, without port or IPv6 brackets. */
 export function hostName(header: string): string | undefined {
   const value = header.trim().toLowerCase();
-  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(value);
-  if (bracketed) return bracketed[1];
-  const plain = /^([a-z0-9.-]+)(?::\d{1,5})?$/.exec(value);
-  return plain ? plain[1].replace(/\.$/, "") : undefined;
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(value)?.[1];
+  if (bracketed) return bracketed;
+  return /^([a-z0-9.-]+)(?::\d{1,5})?$/.exec(value)?.[1]?.replace(/\.$/, "");
 }
 
 /** Addresses of this machine's interfaces; they change rarely, so they are read every few seconds. */
@@ -44,7 +43,7 @@ function machineAddresses(): () => ReadonlySet<string> {
     if (!cached || now - readAt > 10_000) {
       cached = new Set<string>();
       for (const list of Object.values(os.networkInterfaces())) {
-        for (const entry of list ?? []) cached.add(entry.address.toLowerCase().split("%")[0]);
+        for (const entry of list ?? []) cached.add(entry.address.toLowerCase().replace(/%.*$/, ""));
       }
       readAt = now;
     }

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 
 import type { ServerContext } from "@/server/context";
-import type { Handler, Reply, Request, Router } from "@/server/http";
+import { routeParam, type Handler, type Reply, type Request, type Router } from "@/server/http";
 import { clientKey, isLoopback } from "@/server/peers";
 
 import { consentPage, problemPage } from "./consentPage";
@@ -121,21 +121,21 @@ export function registerIdentityRoutes(
     json: await service.createSignUp(req.body, deviceId(req), client(req)),
   }));
   route("POST", "/identity/v1/sign-ups/:id/email-code", async (req) => {
-    await service.sendSignUpCode(req.params.id, client(req));
+    await service.sendSignUpCode(routeParam(req, "id"), client(req));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ups/:id/email-code/verify", (req) => ({
-    json: service.verifySignUpCode(req.params.id, fieldOf(req.body, "code"), client(req)),
+    json: service.verifySignUpCode(routeParam(req, "id"), fieldOf(req.body, "code"), client(req)),
   }));
   route("POST", "/identity/v1/sign-ins", async (req) => ({
     json: await service.createSignIn(req.body, deviceId(req), client(req)),
   }));
   route("POST", "/identity/v1/sign-ins/:id/email-code", async (req) => {
-    await service.sendSignInCode(req.params.id, client(req));
+    await service.sendSignInCode(routeParam(req, "id"), client(req));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ins/:id/email-code/verify", (req) => ({
-    json: service.verifySignInCode(req.params.id, fieldOf(req.body, "code"), client(req)),
+    json: service.verifySignInCode(routeParam(req, "id"), fieldOf(req.body, "code"), client(req)),
   }));
 
   // ---- the signed-in user ----------------------------------------------------------------------
@@ -167,7 +167,7 @@ export function registerIdentityRoutes(
     { body: "raw", maxBytes: MAX_IMAGE_BYTES + 64 * 1024 },
   );
   route("GET", "/identity/v1/images/:imageId", (req): Reply => {
-    const image = service.image(req.params.imageId);
+    const image = service.image(routeParam(req, "imageId"));
     if (!image) throw refuse(404, "not_found", "No such image.");
     return {
       raw: image.bytes,
@@ -255,7 +255,7 @@ export function registerIdentityRoutes(
             redirectUri,
             state,
             email,
-            error: err.errors[0].message,
+            error: err.errors[0]?.message ?? err.message,
           }),
         );
         return;

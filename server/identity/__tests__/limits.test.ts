@@ -44,7 +44,7 @@ async function outcome(
     return { status: 200, code: "ok" };
   } catch (err) {
     if (!(err instanceof IdentityError)) throw err;
-    return { status: err.status, code: err.errors[0].code, err };
+    return { status: err.status, code: err.errors[0]?.code ?? "", err };
   }
 }
 
@@ -62,11 +62,10 @@ function wrongFor(code: string | undefined): string {
 /** The largest number of `times` inside any stretch of `ms`. */
 function busiest(times: number[], ms: number): number {
   let most = 0;
-  for (let i = 0; i < times.length; i++) {
-    let n = 0;
-    for (let j = i; j < times.length && times[j] < times[i] + ms; j++) n++;
+  times.forEach((start, i) => {
+    const n = times.slice(i).filter((t) => t < start + ms).length;
     most = Math.max(most, n);
-  }
+  });
   return most;
 }
 
@@ -245,7 +244,10 @@ describe("opening attempts and sending codes", () => {
       await service.createSignUp(signUpInput(), "d", `203.0.113.${i}`);
     }
     const refused = await outcome(() => service.createSignUp(signUpInput(), "d", "203.0.113.200"));
-    expect([refused.status, refused.err?.errors[0].meta.paramName]).toEqual([429, "email_address"]);
+    expect([refused.status, refused.err?.errors[0]?.meta.paramName]).toEqual([
+      429,
+      "email_address",
+    ]);
 
     const perClient = LIMITS.signUpsPerClient[0].max;
     const statuses: number[] = [];
