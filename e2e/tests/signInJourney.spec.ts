@@ -52,22 +52,34 @@ const blankFrames = (page: Page) =>
 
 const ANALYTICS_NOTICE = "You must pass your PostHog project token";
 
-/** Console errors and tables-token requests of a page, as they happen. */
+/** Console errors, refused requests and tables-token requests of a page, as they happen. */
 function watchPage(page: Page) {
   const errors: string[] = [];
+  const refused: string[] = [];
   const tokenRequests: string[] = [];
   page.on("console", (message) => {
-    // The analytics library's own notice while no project key is set is not the app's error.
-    if (message.type() === "error" && !message.text().startsWith(ANALYTICS_NOTICE)) {
-      errors.push(message.text());
-    }
+    const text = message.text();
+    // The analytics library's notice without a project key is not the app's; the browser's
+    // own line for a refused request is checked through `refused` below.
+    if (message.type() !== "error" || text.startsWith(ANALYTICS_NOTICE)) return;
+    if (text.startsWith("Failed to load resource")) return;
+    errors.push(text);
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   page.on("request", (request) => {
     if (request.url().includes("/identity/v1/tables-token")) tokenRequests.push(request.url());
   });
-  return { errors, tokenRequests };
+  page.on("response", (response) => {
+    if (response.status() < 400) return;
+    const { pathname } = new URL(response.url());
+    refused.push(`${response.request().method()} ${pathname} ${response.status()}`);
+  });
+  return { errors, refused, tokenRequests };
 }
+
+// Signing out of the identity service also ends the tables session it opened, so the app's own
+// goodbye to that session finds it gone already.
+const SIGN_OUT_ECHO = "DELETE /v1/account/sessions/current 401";
 
 /** Signs in on the sign-in screen already shown, with the e-mail code when one is asked. */
 async function signInHere(page: Page, backend: E2EBackend, account: TestAccount) {
@@ -115,8 +127,9 @@ test("signing in, out and in again shows the planner on home each time, never a 
   await seedRows(backend, account.username, "classes", [classRow]);
   await seedRows(backend, account.username, "tasks", [taskRow]);
   await elsewhere.close();
-  // Signing up is a normal path too: nothing goes to the error log.
+  // Signing up is a normal path too: nothing goes to the error log, no request is refused.
   expect(otherWatch.errors).toEqual([]);
+  expect(otherWatch.refused).toEqual([]);
 
   const watch = watchPage(page);
   await watchForBlankPages(page);
@@ -137,4 +150,5 @@ test("signing in, out and in again shows the planner on home each time, never a 
 
   expect(await blankFrames(page)).toEqual([]);
   expect(watch.errors).toEqual([]);
+  expect(watch.refused.filter((line) => line !== SIGN_OUT_ECHO)).toEqual([]);
 });
