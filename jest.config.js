@@ -5,6 +5,7 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo",
       testEnvironment: "<rootDir>/jest/appEnvironment.js",
+      resolver: "<rootDir>/jest/resolver.js",
       setupFiles: [...require("jest-expo/jest-preset").setupFiles, "<rootDir>/jest/setupApp.js"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
@@ -24,7 +25,11 @@ module.exports = {
       displayName: "server",
       testEnvironment: "node",
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
-      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/server/**/*.test.ts",
+        "<rootDir>/bench/**/*.test.ts",
+        "<rootDir>/scripts/**/*.test.ts",
+      ],
     },
   ],
 };

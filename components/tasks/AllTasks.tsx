@@ -1,8 +1,10 @@
 import { useRouter } from "expo-router";
+import { useCallback } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { recordKeys, TASKS } from "@/data/records";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
@@ -13,21 +15,23 @@ import { AllTaskCard } from "./TaskCards";
 export function AllTasks() {
   const router = useRouter();
   const { userId } = useAuth();
-  const [refresh, redraw] = useRedrawOnFocus();
+  const [refresh] = useRedrawOnFocus("tasks");
 
+  const keys = recordKeys(TASKS);
   const rows = tasksByDueDate();
 
+  const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
+  // The list's change signal redraws the screen after a delete.
+  const onDelete = useCallback(
+    (index: number) => {
+      const task = TASKS[index];
+      if (task) confirmTaskDelete(DELETE_TASK_DIALOG, task, index, userId, () => {});
+    },
+    [userId],
+  );
+
   const renderItem = ({ item }: { item: PlacedTask }) => (
-    <AllTaskCard
-      task={item.task}
-      index={item.index}
-      onEdit={() => router.push(`/add-task?index=${item.index}`)}
-      onDelete={() =>
-        confirmTaskDelete(DELETE_TASK_DIALOG, item.task, item.index, userId, (outcome) => {
-          if (outcome !== "failed") redraw();
-        })
-      }
-    />
+    <AllTaskCard task={item.task} index={item.index} onEdit={onEdit} onDelete={onDelete} />
   );
 
   return (
@@ -36,7 +40,7 @@ export function AllTasks() {
         testID="all-tasks-list"
         data={rows}
         extraData={refresh}
-        keyExtractor={(item) => String(item.index)}
+        keyExtractor={(item) => keys[item.index]}
         renderItem={renderItem}
         initialNumToRender={10}
         windowSize={7}
