@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const tokens = (process.env.BENCH_USERS ?? "")
     .split(",")
     .filter(Boolean)
-    .map((userId) => backend.context.createCustomToken(userId));
+    .map((userId: string) => backend.context.createCustomToken(userId));
   process.stderr.write(`${JSON.stringify({ url: backend.url, tokens })}\n`);
   process.on("SIGTERM", () => void backend.close().then(() => process.exit(0)));
 }
