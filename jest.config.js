@@ -6,12 +6,17 @@ module.exports = {
       preset: "jest-expo",
       testEnvironment: "<rootDir>/jest/appEnvironment.js",
       resolver: "<rootDir>/jest/resolver.js",
-      setupFiles: [...require("jest-expo/jest-preset").setupFiles, "<rootDir>/jest/setupApp.js"],
+      setupFiles: [
+        ...require("jest-expo/jest-preset").setupFiles,
+        // Gesture Handler's own stand-in for its native module (Jest has no native side).
+        "react-native-gesture-handler/jestSetup",
+        "<rootDir>/jest/setupApp.js",
+      ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
       testPathIgnorePatterns: ["/node_modules/", "\\.dom\\.test\\.tsx$"],
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|react-native-wheel-color-picker|react-native-svg|nativewind|react-native-css-interop|standard-navigation)",
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|reanimated-color-picker|react-native-svg|nativewind|react-native-css-interop|standard-navigation)",
       ],
     },
     {

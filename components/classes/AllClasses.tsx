@@ -4,6 +4,7 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
 import { CLASSES, recordKeys, type ClassRecord } from "@/data/records";
@@ -39,6 +40,7 @@ export function classesInStartOrder(list: readonly ClassRecord[]): ClassRecord[]
 export function AllClasses() {
   const router = useRouter();
   const { userId } = useAuth();
+  const close = useCloseScreen("/(taps)");
   const [refresh] = useRedrawOnFocus("classes");
 
   const keys = recordKeys(CLASSES);
@@ -81,7 +83,7 @@ export function AllClasses() {
       <View className="flex-row items-center justify-between px-5 pt-4 pb-3">
         <Text className="auth-hztitle">All Classes</Text>
         <Pressable
-          onPress={() => router.back()}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Close"
           className="p-2"

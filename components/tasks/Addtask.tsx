@@ -1,8 +1,8 @@
-import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import { Pressable, Text, TextInput, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import {
   handleSave as saveTask,
   hourFromInput,
@@ -26,7 +26,7 @@ interface AddtaskProps {
 
 /** The task form: adds a task, or edits the entry of TASKS named by `index`. */
 export function Addtask({ index }: AddtaskProps) {
-  const router = useRouter();
+  const close = useCloseScreen("/(taps)/tasks");
   const { userId } = useAuth();
   const indexKey = Array.isArray(index) ? index.join(",") : index;
   const [form, setForm] = useState<TaskFormState>(
@@ -54,7 +54,7 @@ export function Addtask({ index }: AddtaskProps) {
 
   function handleCancel() {
     resetForm();
-    router.back();
+    close();
   }
 
   async function handleSave() {
@@ -65,7 +65,7 @@ export function Addtask({ index }: AddtaskProps) {
       const outcome = await saveTask(form, userId);
       if (outcome.status === "saved") {
         resetForm();
-        router.back();
+        close();
       } else if (outcome.status === "failed") {
         // The list now holds this form's task in place of the edited entry: a retry edits it.
         const { editingIndex, editingTask } = outcome;

@@ -6,6 +6,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { useAuth } from "@/account";
 import { recordKeys, TASKS } from "@/data/records";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
@@ -14,6 +15,7 @@ import { AllTaskCard } from "./TaskCards";
 /** Every task, earliest due first; each card acts on its own entry of TASKS. */
 export function AllTasks() {
   const router = useRouter();
+  const close = useCloseScreen("/(taps)");
   const { userId } = useAuth();
   const [refresh] = useRedrawOnFocus("tasks");
 
@@ -51,7 +53,7 @@ export function AllTasks() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Close"
-              onPress={() => router.back()}
+              onPress={close}
               className="p-2"
               testID="all-tasks-close"
             >
