@@ -32,6 +32,8 @@ export interface TaskRecord {
   notificationId?: string;
   /** `$id` of the record's row in the backend "tasks" table. */
   appwriteRowId?: string;
+  /** Ticked off by the student; absent (older data, older versions) means open. */
+  completed?: boolean;
 }
 
 /** Card colour used when a record or a backend row has none. */

@@ -3,6 +3,8 @@ import { type ReactNode, useEffect, useState } from "react";
 import { config } from "@/config";
 import { analytics } from "@/platform/analytics";
 
+import { ANALYTICS_AUTOCAPTURE, ANALYTICS_PRIVACY } from "./analyticsOptions";
+
 type PostHogModule = typeof import("posthog-react-native");
 
 let loading: Promise<PostHogModule> | null = null;
@@ -58,7 +60,11 @@ function PostHogLoader({
   if (state === "failed") return <>{children}</>;
   const { PostHogProvider } = state.module;
   return (
-    <PostHogProvider apiKey={apiKey} options={{ host, ...analytics.storageOptions() }}>
+    <PostHogProvider
+      apiKey={apiKey}
+      options={{ host, ...ANALYTICS_PRIVACY, ...analytics.storageOptions() }}
+      autocapture={ANALYTICS_AUTOCAPTURE}
+    >
       {children}
     </PostHogProvider>
   );

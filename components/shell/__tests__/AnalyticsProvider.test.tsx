@@ -2,6 +2,7 @@ import { render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { AnalyticsProvider } from "@/components/shell/AnalyticsProvider";
+import { ANALYTICS_AUTOCAPTURE, ANALYTICS_PRIVACY } from "@/components/shell/analyticsOptions";
 
 const mockConfig = {
   posthog: { apiKey: undefined as string | undefined, host: "https://ph.test" },
@@ -48,6 +49,7 @@ test("with a key the client is loaded and wraps the app with the key and host", 
   expect(mockPostHog.loads).toBe(1);
   expect(mockPostHog.props[0]).toMatchObject({
     apiKey: "phc_test",
-    options: expect.objectContaining({ host: "https://ph.test" }),
+    options: expect.objectContaining({ host: "https://ph.test", ...ANALYTICS_PRIVACY }),
+    autocapture: ANALYTICS_AUTOCAPTURE,
   });
 });
