@@ -96,8 +96,9 @@ async function listAllRows<Row extends Models.Row>(
       userId,
     );
     rows.push(...page.rows);
-    if (page.rows.length < pageSize) return rows;
-    cursor = page.rows[page.rows.length - 1].$id;
+    const last = page.rows.at(-1);
+    if (!last || page.rows.length < pageSize) return rows;
+    cursor = last.$id;
   }
 }
 
