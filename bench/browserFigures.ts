@@ -63,7 +63,7 @@ async function moment(page: Page, name: string, timeout = 60_000): Promise<numbe
     polling: 20,
   });
   return page.evaluate(
-    (key) => (window as never as { __seen: Record<string, number> }).__seen[key],
+    (key) => (window as never as { __seen: Record<string, number> }).__seen[key] ?? NaN,
     name,
   );
 }
@@ -189,7 +189,7 @@ async function seed(app: Serving, userId: string, classes: number, tasks: number
   let next = 0;
   await Promise.all(
     Array.from({ length: 20 }, async () => {
-      while (next < jobs.length) await jobs[next++]();
+      for (let job = jobs[next++]; job; job = jobs[next++]) await job();
     }),
   );
 }

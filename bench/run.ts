@@ -31,8 +31,9 @@ function table(rows: Row[]): string {
     r.goal,
     r.met ? "yes" : "NO",
   ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]?.length ?? 0)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
   return [
     line(head),
     `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`,

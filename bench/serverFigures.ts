@@ -72,7 +72,7 @@ export async function measureServer(): Promise<ServerFigures> {
   let reference: Awaited<ReturnType<typeof startProcess<{ url: string }>>> | undefined;
   try {
     const { url, tokens } = ours.info;
-    const [bigJwt, smallJwt] = await Promise.all(tokens.map((t) => jwtFor(url, t)));
+    const [bigJwt = "", smallJwt = ""] = await Promise.all(tokens.map((t) => jwtFor(url, t)));
     const headers = (jwt: string) => ({
       "X-Appwrite-Project": DEFAULT_PROJECT_ID,
       "X-Appwrite-JWT": jwt,
@@ -132,7 +132,7 @@ export async function measureServer(): Promise<ServerFigures> {
       const rows = (JSON.parse(reply.body) as { rows: { $id: string }[] }).rows;
       ids.push(...rows.map((r) => r.$id));
       if (rows.length < 5000) break;
-      cursor = ids[ids.length - 1];
+      cursor = ids.at(-1);
     }
     const cursorFor = (i: number) =>
       i % 50 === 0 ? undefined : ids[(i * 97) % (ids.length - PAGE)];
@@ -165,7 +165,7 @@ export async function measureServer(): Promise<ServerFigures> {
       }
       return median(times);
     };
-    const deep = ids[ids.length - PAGE - 1];
+    const deep = ids.at(-PAGE - 1);
     const big = await timed(() => request(listUrl(url, BIG, deep), { headers: headers(bigJwt) }));
     const small = await timed(() =>
       request(listUrl(url, SMALL, undefined), { headers: headers(smallJwt) }),

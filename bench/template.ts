@@ -7,7 +7,10 @@ const ROOT = path.resolve(__dirname, "..");
 const CACHE = path.join(ROOT, "node_modules/.cache/planner-bench");
 const TEMPLATE = "expo-template-default";
 /** The SDK the app is on; the yardstick is create-expo-app's default (router) template for it. */
-const SDK = "56";
+const SDK =
+  (require(path.join(ROOT, "node_modules/expo/package.json")) as { version: string }).version.split(
+    ".",
+  )[0] ?? "";
 
 function run(
   command: string,

@@ -310,7 +310,7 @@ describe("keyset paging", () => {
         });
         seen.push(...page.rows.map((r) => `${r.name as string}/${r.classroom as string | null}`));
         if (page.rows.length < size) break;
-        cursor = page.rows[page.rows.length - 1].$id;
+        cursor = defined(page.rows.at(-1)).$id;
       }
       expect(seen).toEqual(want);
     }
@@ -322,7 +322,7 @@ describe("keyset paging", () => {
       tableId: "classes",
       queries: [Query.limit(100)],
     });
-    const third = all.rows[2];
+    const third = defined(all.rows[2]);
     const rest = await walker.tables.listRows({
       databaseId: DATABASE,
       tableId: "classes",
@@ -344,7 +344,7 @@ describe("keyset paging", () => {
       walker.tables.listRows({
         databaseId: DATABASE,
         tableId: "classes",
-        queries: [Query.cursorAfter(theirs.rows[0].$id)],
+        queries: [Query.cursorAfter(defined(theirs.rows[0]).$id)],
       }),
     );
     expect(error.type).toBe("general_cursor_not_found");
@@ -382,7 +382,7 @@ describe("keyset paging", () => {
         queries: [
           Query.equal("userid", walker.userId),
           Query.limit(5),
-          Query.cursorAfter(first.rows[4].$id),
+          Query.cursorAfter(defined(first.rows[4]).$id),
         ],
         total: false,
       });
