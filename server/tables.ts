@@ -4,7 +4,7 @@ import type { ServerContext } from "@/server/context";
 import type { Db } from "@/server/db";
 import { apiError, type Request, type Router } from "@/server/http";
 import { isValidId, uniqueId } from "@/server/ids";
-import { MAX_COUNT, parseQueries, type ParsedQueries, SYSTEM_SORT_COLUMNS } from "@/server/queries";
+import { MAX_COUNT, parseQueries, type ParsedQueries, systemColumn } from "@/server/queries";
 import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
 
 const COLUMN_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -352,7 +352,7 @@ class TableStore {
   /** An attribute's SQL; the sequence as `p.seq`, so creation order comes off the grant index. */
   private sqlColumn(attribute: string, alias: "r" | "joined" = "joined"): string {
     if (attribute === "$sequence") return alias === "r" ? "r.seq" : "p.seq";
-    const system = SYSTEM_SORT_COLUMNS[attribute];
+    const system = systemColumn(attribute);
     if (system) return `r.${system}`;
     const column = this.table.columns.find((c) => c.key === attribute);
     // parseQueries has already refused unknown attributes.
