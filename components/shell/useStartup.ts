@@ -66,6 +66,7 @@ export function useDataGate(
     const connection = backend();
     if (userId) {
       connection.setTokenSource(tablesToken);
+      // The gate reports its own failures; ready is set however it ends.
       void runDataGate(userId).finally(markReady);
     } else {
       void connection.signOut();
