@@ -10,7 +10,7 @@ import { verifyToken } from "@clerk/backend";
 import { AppwriteException, Client, Users } from "node-appwrite";
 
 /** How long the one-time token lives; the app spends it at once. */
-export const TOKEN_SECONDS = 120;
+const TOKEN_SECONDS = 120;
 /** Long enough that guessing is hopeless; Appwrite's default (6) is meant for typed codes. */
 export const TOKEN_LENGTH = 64;
 
@@ -27,7 +27,7 @@ export interface BridgeSettings {
   apiKey?: string;
 }
 
-export class SettingError extends Error {}
+class SettingError extends Error {}
 
 /** Appwrite's id rule; Clerk's `user_…` ids fit it, anything else would not be a Clerk user. */
 const USER_ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
@@ -90,14 +90,14 @@ function peek(token: string, index: 0 | 1): Record<string, unknown> | null {
   }
 }
 
-export type Verified = { userId: string } | { refused: string };
+type Verified = { userId: string } | { refused: string };
 
 /**
  * Checks signature, expiry, activation and issue time with Clerk's own verifier. A token with an
  * origin (`azp`) must name an authorized party; one without is a phone app's and is taken only
  * when phone tokens are accepted. Tokens that are not session tokens (no `sid`) are refused.
  */
-export async function verifySessionToken(
+async function verifySessionToken(
   token: string,
   settings: BridgeSettings,
 ): Promise<Verified> {
@@ -131,7 +131,7 @@ function isAppwriteError(err: unknown, code: number, type?: string): boolean {
 }
 
 /** The Appwrite user whose id is the Clerk user id, made on first use (no name, no e-mail). */
-export async function ensureAppwriteUser(users: Users, userId: string): Promise<void> {
+async function ensureAppwriteUser(users: Users, userId: string): Promise<void> {
   try {
     await users.get({ userId });
     return;
@@ -152,7 +152,7 @@ export interface BridgeRequest {
   headers: Record<string, string | undefined>;
 }
 
-export interface BridgeReply {
+interface BridgeReply {
   status: number;
   body?: Record<string, unknown>;
   headers: Record<string, string>;
@@ -172,7 +172,7 @@ function corsHeaders(request: BridgeRequest, settings: BridgeSettings): Record<s
 
 const REFUSED = "The sign-in session could not be verified.";
 
-export async function handleExchange(
+async function handleExchange(
   request: BridgeRequest,
   settings: BridgeSettings,
   users: Users,
