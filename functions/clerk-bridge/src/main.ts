@@ -17,7 +17,7 @@ export const TOKEN_LENGTH = 64;
 export interface BridgeSettings {
   /** Clerk's PEM public key: tokens are verified without calling Clerk. */
   jwtKey: string;
-  /** Origins of the web app; a token made in a browser must name one of them. */
+  /** Origins of the web app; a token made in a browser must name one of them (none: refused). */
   authorizedParties: string[];
   /** Tokens made by the phone app carry no origin at all; refuse them for a web-only setup. */
   acceptPhoneTokens: boolean;
@@ -44,7 +44,8 @@ export function readSettings(env: Record<string, string | undefined>): BridgeSet
   if (!jwtKey.includes("-----BEGIN PUBLIC KEY-----")) {
     throw new SettingError("CLERK_JWT_KEY must be the PEM public key from Clerk's API keys page.");
   }
-  const authorizedParties = setting(env, "CLERK_AUTHORIZED_PARTIES")
+  // Empty for an app that only runs on phones: then no browser-made token is taken.
+  const authorizedParties = (env.CLERK_AUTHORIZED_PARTIES ?? "")
     .split(",")
     .map((p) => p.trim())
     .filter(Boolean);
@@ -64,6 +65,11 @@ export function readSettings(env: Record<string, string | undefined>): BridgeSet
   const phone = env.CLERK_ACCEPT_PHONE_TOKENS?.trim().toLowerCase() || "true";
   if (phone !== "true" && phone !== "false") {
     throw new SettingError('CLERK_ACCEPT_PHONE_TOKENS must be "true" or "false".');
+  }
+  if (phone === "false" && authorizedParties.length === 0) {
+    throw new SettingError(
+      "CLERK_AUTHORIZED_PARTIES is not set and CLERK_ACCEPT_PHONE_TOKENS is false: nobody could sign in.",
+    );
   }
   return {
     jwtKey,
@@ -97,10 +103,7 @@ type Verified = { userId: string } | { refused: string };
  * origin (`azp`) must name an authorized party; one without is a phone app's and is taken only
  * when phone tokens are accepted. Tokens that are not session tokens (no `sid`) are refused.
  */
-async function verifySessionToken(
-  token: string,
-  settings: BridgeSettings,
-): Promise<Verified> {
+async function verifySessionToken(token: string, settings: BridgeSettings): Promise<Verified> {
   const header = peek(token, 0);
   const peeked = peek(token, 1);
   if (!header || !peeked) return { refused: "token-invalid" };
@@ -109,6 +112,10 @@ async function verifySessionToken(
   }
   const fromBrowser = peeked.azp !== undefined && peeked.azp !== "";
   if (!fromBrowser && !settings.acceptPhoneTokens) return { refused: "token-without-origin" };
+  // An empty list would switch Clerk's origin check off, not make it refuse everything.
+  if (fromBrowser && settings.authorizedParties.length === 0) {
+    return { refused: "token-invalid-authorized-parties" };
+  }
   let claims: Record<string, unknown>;
   try {
     claims = await verifyToken(token, {
