@@ -3,20 +3,12 @@ import {
   saveClassToAppwrite,
   updateClassRowInAppwrite,
 } from "@/data/appwrite";
+import { resolveClock, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText, toDateTimeText } from "@/data/dates";
 import { enqueueListChange } from "@/data/listQueue";
 import { CLASSES, DEFAULT_RECORD_COLOR, replaceContents, type ClassRecord } from "@/data/records";
 import { saveClasses } from "@/data/store";
 import { notifications } from "@/platform/notifications";
-
-export type Meridiem = "AM" | "PM";
-
-/** A 12-hour time as the form holds it: the hour as typed (0-99), the minute as typed text. */
-export interface ClockEntry {
-  hour: number;
-  minute: string;
-  meridiem: Meridiem;
-}
 
 export interface ClassTimes {
   start: ClockEntry;
@@ -43,23 +35,6 @@ export const CLASS_REMINDER_TITLE = "⏰ Class in 10 minutes!";
 const REMINDER_LEAD_MS = 10 * 60 * 1000;
 const DEFAULT_START_HOUR = 8;
 const DEFAULT_END_HOUR = 9;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
-
-/** Hour of the day (0-23) and minute for a 12-hour entry, with the form's clamps. */
-export function resolveClock(
-  entry: ClockEntry,
-  fallbackHour: number,
-): { hour: number; minute: number } {
-  const typedHour = Number(entry.hour);
-  const hour12 = Number.isNaN(typedHour) ? fallbackHour : clamp(Math.trunc(typedHour), 1, 12);
-  const typedMinute = entry.minute.trim() === "" ? 0 : Number(entry.minute);
-  const minute = Number.isNaN(typedMinute) ? 0 : clamp(Math.trunc(typedMinute), 0, 59);
-  const hour = entry.meridiem === "PM" ? (hour12 % 12) + 12 : hour12 % 12;
-  return { hour, minute };
-}
 
 function nextOccurrence(weekday: number, entry: ClockEntry, fallbackHour: number, now: Date) {
   const { hour, minute } = resolveClock(entry, fallbackHour);

@@ -1,4 +1,3 @@
-import type { IconName } from "@/theme/icons";
 import { loadClasses, loadTasks } from "@/data/store";
 
 /** One class on one weekday; its weekday and times are the local parts of `date`/`endDate`. */
@@ -229,11 +228,3 @@ export async function initializeClasses(userId: string): Promise<void> {
 export async function initializeTasks(userId: string): Promise<void> {
   replaceContents(TASKS, await loadTasks(userId));
 }
-
-/** The bottom tabs, in bar order: route name inside "(taps)", label, and `icons` key. */
-export const tabs = [
-  { name: "index", title: "Home", icon: "home" },
-  { name: "tasks", title: "Tasks", icon: "alarm" },
-  { name: "schudule", title: "Calndar", icon: "calndar" },
-  { name: "settings", title: "Settings", icon: "setting" },
-] as const satisfies readonly { name: string; title: string; icon: IconName }[];

@@ -3,6 +3,7 @@ import {
   saveTaskToAppwrite,
   updateTaskRowInAppwrite,
 } from "@/data/appwrite";
+import { clockOf, resolveClock, type Meridiem } from "@/data/clock";
 import { formatLocal, isValidDate, parseDateTimeText, toDateTimeText } from "@/data/dates";
 import { enqueueListChange } from "@/data/listQueue";
 import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records";
@@ -11,8 +12,6 @@ import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 
 export const PRIORITY_CHOICES = ["Low", "Medium", "High"] as const;
-export const MERIDIEM_CHOICES = ["AM", "PM"] as const;
-export type Meridiem = (typeof MERIDIEM_CHOICES)[number];
 
 /** What the open task form holds. */
 export interface TaskFormState {
@@ -51,6 +50,8 @@ export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
 export const TASK_REMINDER_TITLE = "⏰ Task due in 30 minutes!";
 const REMINDER_LEAD_MS = 30 * 60_000;
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+// The hour a due time takes when its hour field holds no number.
+const DEFAULT_DUE_HOUR = 8;
 
 /** Position of `record` in TASKS: `hint` when it still holds it, else a search; -1 when gone. */
 export function locateTask(record: TaskRecord, hint: number | null): number {
@@ -68,33 +69,18 @@ export function taskFormForEdit(indexParam: string | string[] | undefined): Task
   if (!entry) return null;
   const due = parseDateTimeText(entry.dueDate);
   // An unreadable due date fills in texts that are no valid values, as a date library would.
-  const localHour = due ? due.getHours() : Number.NaN;
+  const clock = clockOf(due ?? new Date(Number.NaN));
   return {
     name: entry.name,
     subject: entry.subject,
     priority: entry.priority,
     date: due ? formatLocal(due, "YYYY-MM-DD") : "Invalid Date",
-    hour: localHour % 12 === 0 ? 12 : localHour % 12,
-    minute: due ? String(due.getMinutes()).padStart(2, "0") : "NaN",
-    meridiem: localHour >= 12 ? "PM" : "AM",
+    hour: clock.hour,
+    minute: clock.minute,
+    meridiem: clock.meridiem,
     editingIndex: index,
     editingTask: entry,
   };
-}
-
-/** The hour field after a change: digits only, read as a number, nothing left giving 0. */
-export function hourFromInput(text: string): number {
-  const digits = text.replace(/[^0-9]/g, "");
-  return digits === "" ? 0 : Number(digits);
-}
-
-/** The minute field after a change: the first two digits typed. */
-export function minuteFromInput(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, 2);
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 /** The due instant of the form as a stored date-time text, or "" without a usable date. */
@@ -110,12 +96,8 @@ export function buildDueDateISO(
   const midnight = buildAlarmDate(year, month, day, 0, 0);
   if (midnight.getMonth() !== month - 1 || midnight.getDate() !== day) return "";
 
-  const hour = Number.isNaN(form.hour) ? 8 : clamp(Math.trunc(form.hour), 1, 12);
-  const typedMinute = Number(form.minute.trim());
-  const minute = Number.isNaN(typedMinute) ? 0 : clamp(Math.trunc(typedMinute), 0, 59);
-  const hourOfDay = form.meridiem === "AM" ? hour % 12 : (hour % 12) + 12;
-
-  const due = buildAlarmDate(year, month, day, hourOfDay, minute);
+  const { hour, minute } = resolveClock(form, DEFAULT_DUE_HOUR);
+  const due = buildAlarmDate(year, month, day, hour, minute);
   if (!isValidDate(due)) return "";
   try {
     return toDateTimeText(due);

@@ -1,19 +1,31 @@
 import { useLocalSearchParams } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Pressable, ScrollView, Text, TextInput, View } from "react-native";
+import { Pressable, ScrollView, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
 import { useCloseScreen } from "@/components/useCloseScreen";
-import { saveClass, type ClassEditTarget, type ClockEntry, type Meridiem } from "@/data/classes";
+import { ClockFields } from "@/components/form/ClockFields";
+import { Chip } from "@/components/form/Chip";
+import { LabelledField } from "@/components/form/LabelledField";
+import { saveClass, type ClassEditTarget } from "@/data/classes";
+import { clockOf, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText } from "@/data/dates";
 import { CLASSES, DEFAULT_RECORD_COLOR } from "@/data/records";
 import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
-import { colors } from "@/theme";
 
 import { LazyColorWheel } from "./LazyColorWheel";
 
 export const WEEKDAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+
+const CLOCK_TEST_IDS = {
+  start: {
+    hour: "start-hour",
+    minute: "start-minute",
+    meridiem: (half: string) => `start-${half}`,
+  },
+  end: { hour: "end-hour", minute: "end-minute", meridiem: (half: string) => `end-${half}` },
+};
 
 interface ClassFormState {
   name: string;
@@ -72,16 +84,6 @@ function editFill(index: string | string[] | undefined): {
   };
 }
 
-/** A local moment as the form shows it on the 12-hour clock. */
-function clockOf(date: Date): ClockEntry {
-  const hours = date.getHours();
-  return {
-    hour: hours % 12 === 0 ? 12 : hours % 12,
-    minute: String(date.getMinutes()).padStart(2, "0"),
-    meridiem: hours >= 12 ? "PM" : "AM",
-  };
-}
-
 export function toggleWeekday(selected: readonly number[], weekday: number): number[] {
   const next = selected.includes(weekday)
     ? selected.filter((day) => day !== weekday)
@@ -98,126 +100,6 @@ export async function requestPermissions(): Promise<void> {
   } catch (error) {
     console.error("Failed to request notification permission:", error);
   }
-}
-
-function Chip({
-  label,
-  selected,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      aria-selected={selected}
-      testID={testID}
-      className={`rounded-full border px-4 py-2 ${
-        selected ? "border-primary bg-primary/10" : "border-border bg-card"
-      }`}
-    >
-      <Text
-        className={`font-sans-semibold text-sm ${selected ? "text-primary" : "text-muted-foreground"}`}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-function TimeFields({
-  label,
-  prefix,
-  value,
-  onChange,
-}: {
-  label: string;
-  prefix: "start" | "end";
-  value: ClockEntry;
-  onChange: (next: ClockEntry) => void;
-}) {
-  return (
-    <View className="auth-field">
-      <Text className="auth-label">{label}</Text>
-      <View className="flex-row gap-3">
-        <TextInput
-          className="auth-input flex-1"
-          // A browser input keeps its default width inside a row unless allowed to shrink.
-          style={{ minWidth: 0 }}
-          placeholder="HH"
-          placeholderTextColor={colors.mutedForeground}
-          keyboardType="number-pad"
-          maxLength={2}
-          accessibilityLabel={`${label} hour`}
-          value={String(value.hour)}
-          onChangeText={(text) => {
-            const digits = text.replace(/\D/g, "");
-            onChange({ ...value, hour: digits === "" ? 0 : Number(digits) });
-          }}
-          testID={`${prefix}-hour`}
-        />
-        <TextInput
-          className="auth-input flex-1"
-          style={{ minWidth: 0 }}
-          placeholder="MM"
-          placeholderTextColor={colors.mutedForeground}
-          keyboardType="number-pad"
-          maxLength={2}
-          accessibilityLabel={`${label} minute`}
-          value={value.minute}
-          onChangeText={(text) =>
-            onChange({ ...value, minute: text.replace(/\D/g, "").slice(0, 2) })
-          }
-          testID={`${prefix}-minute`}
-        />
-      </View>
-      <View className="flex-row gap-2">
-        {(["AM", "PM"] as const).map((half: Meridiem) => (
-          <Chip
-            key={half}
-            label={half}
-            selected={value.meridiem === half}
-            onPress={() => onChange({ ...value, meridiem: half })}
-            testID={`${prefix}-${half}`}
-          />
-        ))}
-      </View>
-    </View>
-  );
-}
-
-function Field({
-  label,
-  placeholder,
-  value,
-  onChangeText,
-  testID,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  testID: string;
-}) {
-  return (
-    <View className="auth-field">
-      <Text className="auth-label">{label}</Text>
-      <TextInput
-        className="auth-input"
-        placeholder={placeholder}
-        placeholderTextColor={colors.mutedForeground}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        testID={testID}
-      />
-    </View>
-  );
 }
 
 /** The class form: add mode at "/add-class", edit mode at "/add-class?index=<position>". */
@@ -322,21 +204,21 @@ export function Addclass() {
 
       <View className="auth-card auth-form">
         <Text className="auth-helper">Create a new class with schedule and color.</Text>
-        <Field
+        <LabelledField
           label="Class name"
           placeholder="e.g. CS 211"
           value={form.name}
           onChangeText={(text) => update("name", text)}
           testID="class-name"
         />
-        <Field
+        <LabelledField
           label="Teacher"
           placeholder="Choose teacher"
           value={form.instructor}
           onChangeText={(text) => update("instructor", text)}
           testID="class-teacher"
         />
-        <Field
+        <LabelledField
           label="Classroom"
           placeholder="e.g. C259"
           value={form.classroom}
@@ -350,6 +232,7 @@ export function Addclass() {
             {WEEKDAY_LABELS.map((label, weekday) => (
               <Chip
                 key={label}
+                kind="checkbox"
                 label={label}
                 selected={form.weekdays.includes(weekday)}
                 onPress={() =>
@@ -364,17 +247,17 @@ export function Addclass() {
           </View>
         </View>
 
-        <TimeFields
+        <ClockFields
           label="Start Time"
-          prefix="start"
           value={form.start}
           onChange={(next) => update("start", next)}
+          testIDs={CLOCK_TEST_IDS.start}
         />
-        <TimeFields
+        <ClockFields
           label="End Time"
-          prefix="end"
           value={form.end}
           onChange={(next) => update("end", next)}
+          testIDs={CLOCK_TEST_IDS.end}
         />
 
         <View className="auth-field">

@@ -2,9 +2,9 @@ import { Tabs } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
-import { tabs } from "@/data/records";
 
 import { TabIcon } from "./TabIcon";
+import { tabs } from "./tabs";
 import { tabBarIconStyle, tabBarItemStyle, tabBarLabelStyle, tabBarStyle } from "./tabBar";
 
 export function TabLayout() {

@@ -1,28 +1,32 @@
 import { useRef, useState } from "react";
-import { Pressable, Text, TextInput, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { ClockFields } from "@/components/form/ClockFields";
+import { Chip } from "@/components/form/Chip";
+import { LabelledField } from "@/components/form/LabelledField";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import {
   handleSave as saveTask,
-  hourFromInput,
   INITIAL_TASK_FORM,
-  MERIDIEM_CHOICES,
-  minuteFromInput,
   PRIORITY_CHOICES,
   taskFormForEdit,
   type TaskFormState,
 } from "@/data/tasks";
-import { colors } from "@/theme";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
-import { Chip } from "./Chip";
 import { DueDateCalendar } from "./DueDateCalendar";
 
 interface AddtaskProps {
   /** The route's `index` parameter, as received. */
   index?: string | string[];
 }
+
+const TIME_TEST_IDS = {
+  hour: "task-hour",
+  minute: "task-minute",
+  meridiem: (half: string) => `task-meridiem-${half}`,
+};
 
 /** The task form: adds a task, or edits the entry of TASKS named by `index`. */
 export function Addtask({ index }: AddtaskProps) {
@@ -97,36 +101,28 @@ export function Addtask({ index }: AddtaskProps) {
       <View className="auth-card auth-form">
         <Text className="auth-helper">Create a new task with priority level and due date.</Text>
 
-        <View className="auth-field">
-          <Text className="auth-label">Task name</Text>
-          <TextInput
-            className="auth-input"
-            placeholder="e.g. Physics Homework"
-            placeholderTextColor={colors.mutedForeground}
-            value={form.name}
-            onChangeText={(name) => update({ name })}
-            testID="task-name"
-          />
-        </View>
-
-        <View className="auth-field">
-          <Text className="auth-label">Subject</Text>
-          <TextInput
-            className="auth-input"
-            placeholder="e.g. Physics"
-            placeholderTextColor={colors.mutedForeground}
-            value={form.subject}
-            onChangeText={(subject) => update({ subject })}
-            testID="task-subject"
-          />
-        </View>
+        <LabelledField
+          label="Task name"
+          placeholder="e.g. Physics Homework"
+          value={form.name}
+          onChangeText={(name) => update({ name })}
+          testID="task-name"
+        />
+        <LabelledField
+          label="Subject"
+          placeholder="e.g. Physics"
+          value={form.subject}
+          onChangeText={(subject) => update({ subject })}
+          testID="task-subject"
+        />
 
         <View className="auth-field">
           <Text className="auth-label">Priority</Text>
-          <View className="flex-row gap-2" accessibilityRole="radiogroup">
+          <View className="flex-row gap-2" role="radiogroup" aria-label="Priority">
             {PRIORITY_CHOICES.map((choice) => (
               <Chip
                 key={choice}
+                kind="radio"
                 label={choice}
                 selected={form.priority === choice}
                 onPress={() => update({ priority: choice })}
@@ -159,48 +155,12 @@ export function Addtask({ index }: AddtaskProps) {
           ) : null}
         </View>
 
-        <View className="auth-field">
-          <Text className="auth-label">Time</Text>
-          <View className="flex-row gap-3">
-            <View className="flex-1 gap-2">
-              <Text className="auth-helper">Hour</Text>
-              <TextInput
-                className="auth-input"
-                placeholder="HH"
-                placeholderTextColor={colors.mutedForeground}
-                keyboardType="number-pad"
-                maxLength={2}
-                value={String(form.hour)}
-                onChangeText={(text) => update({ hour: hourFromInput(text) })}
-                testID="task-hour"
-              />
-            </View>
-            <View className="flex-1 gap-2">
-              <Text className="auth-helper">Minute</Text>
-              <TextInput
-                className="auth-input"
-                placeholder="MM"
-                placeholderTextColor={colors.mutedForeground}
-                keyboardType="number-pad"
-                maxLength={2}
-                value={form.minute}
-                onChangeText={(text) => update({ minute: minuteFromInput(text) })}
-                testID="task-minute"
-              />
-            </View>
-          </View>
-          <View className="mt-2 flex-row gap-2" accessibilityRole="radiogroup">
-            {MERIDIEM_CHOICES.map((choice) => (
-              <Chip
-                key={choice}
-                label={choice}
-                selected={form.meridiem === choice}
-                onPress={() => update({ meridiem: choice })}
-                testID={`task-meridiem-${choice}`}
-              />
-            ))}
-          </View>
-        </View>
+        <ClockFields
+          label="Time"
+          value={form}
+          onChange={({ hour, minute, meridiem }) => update({ hour, minute, meridiem })}
+          testIDs={TIME_TEST_IDS}
+        />
 
         <PrimaryButton
           title={editing ? "Save changes" : "Add task"}

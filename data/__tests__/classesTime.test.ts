@@ -6,11 +6,9 @@ import {
   buildDateForWeekday,
   buildEndDateForWeekday,
   classReminderTrigger,
-  resolveClock,
   type ClassTimes,
-  type ClockEntry,
-  type Meridiem,
 } from "@/data/classes";
+import { resolveClock, type ClockEntry, type Meridiem } from "@/data/clock";
 
 // Wednesday 12 March 2025, 10:30:15.250 local time (UTC+2).
 const NOW = new Date(2025, 2, 12, 10, 30, 15, 250);

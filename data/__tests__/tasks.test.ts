@@ -3,11 +3,10 @@
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
 import { TASKS, type TaskRecord } from "@/data/records";
+import { hourFromInput, minuteFromInput } from "@/data/clock";
 import {
   buildDueDateISO,
-  hourFromInput,
   INITIAL_TASK_FORM,
-  minuteFromInput,
   taskFormForEdit,
   taskPriorityColor,
   tasksByDueDate,

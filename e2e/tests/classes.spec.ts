@@ -35,7 +35,7 @@ function reminders(page: Page): Promise<WeeklySnapshot[]> {
 async function chooseWeekdays(page: Page, days: number[]): Promise<void> {
   for (let day = 0; day < 7; day += 1) {
     const chip = page.getByTestId(`weekday-${day}`);
-    const selected = (await chip.getAttribute("aria-selected")) === "true";
+    const selected = (await chip.getAttribute("aria-checked")) === "true";
     if (selected !== days.includes(day)) await chip.click();
   }
 }
@@ -93,7 +93,8 @@ test("classes: add for three weekdays, edit one, delete one, and a failed delete
   await page.getByTestId("end-PM").click();
   await expect(page.getByTestId("class-color-wheel")).toBeVisible();
   await expect(page.getByTestId("class-color-text")).toHaveText("Selected: #f5c542");
-  // A drag across the wheel picks a colour.
+  // A drag across the wheel picks a colour; the mouse only reaches what is in view.
+  await page.getByTestId("class-color-wheel").scrollIntoViewIfNeeded();
   const wheel = await page.getByTestId("class-color-wheel").boundingBox();
   if (!wheel) throw new Error("the colour wheel has no box");
   await page.mouse.move(wheel.x + wheel.width / 2 - 40, wheel.y + 80);
@@ -140,7 +141,7 @@ test("classes: add for three weekdays, edit one, delete one, and a failed delete
   await page.getByTestId("class-card-0-edit").click();
   await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
   await expect(page.getByTestId("class-name")).toHaveValue("Physics");
-  await expect(page.getByTestId(`weekday-${firstDay}`)).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId(`weekday-${firstDay}`)).toHaveAttribute("aria-checked", "true");
   await expect(page.getByTestId("start-hour")).toHaveValue("2");
   await chooseWeekdays(page, [2]);
   await page.getByTestId("class-save").click();

@@ -70,7 +70,7 @@ async function openForm(path = "/add-class") {
 const value = (testID: string) => screen.getByTestId(testID).props.value as string;
 const isSelected = (testID: string) => {
   const { props } = screen.getByTestId(testID);
-  return Boolean(props["aria-selected"] ?? props.accessibilityState?.selected);
+  return Boolean(props["aria-checked"] ?? props.accessibilityState?.checked);
 };
 const selectedWeekdays = () =>
   WEEKDAY_LABELS.map((_, day) => day).filter((day) => isSelected(`weekday-${day}`));
@@ -121,6 +121,11 @@ describe("add mode", () => {
     expect(screen.getByTestId("class-name").props.placeholder).toBe("e.g. CS 211");
     expect(screen.getByTestId("class-teacher").props.placeholder).toBe("Choose teacher");
     expect(screen.getByTestId("class-classroom").props.placeholder).toBe("e.g. C259");
+    // Both times read "Hour" and "Minute" above their fields, as on the task form.
+    expect(screen.getAllByText("Hour")).toHaveLength(2);
+    expect(screen.getAllByText("Minute")).toHaveLength(2);
+    expect(screen.getByTestId("start-hour").props.placeholder).toBe("HH");
+    expect(screen.getByTestId("end-minute").props.placeholder).toBe("MM");
     expect(reminders.permissionRequests).toBe(0);
   });
 

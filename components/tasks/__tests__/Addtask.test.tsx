@@ -83,7 +83,10 @@ const task = (change: Partial<TaskRecord> = {}): TaskRecord => ({
 
 const text = (id: string) => screen.getByTestId(id);
 const value = (id: string) => text(id).props.value as string;
-const isChosen = (id: string) => text(id).props.accessibilityState?.selected === true;
+const isChosen = (id: string) => {
+  const { props } = text(id);
+  return (props["aria-checked"] ?? props.accessibilityState?.checked) === true;
+};
 const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 
 async function press(id: string) {

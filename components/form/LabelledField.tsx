@@ -1,0 +1,39 @@
+import { Text, TextInput, View, type TextInputProps } from "react-native";
+
+import { colors } from "@/theme";
+
+interface LabelledFieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+  keyboardType?: TextInputProps["keyboardType"];
+  maxLength?: number;
+  /** What a screen reader says; the label by default. */
+  accessibilityLabel?: string;
+  /** Smaller label, for a field that is one part of a labelled group. */
+  sublabel?: boolean;
+}
+
+/** A one-line text field under its label. */
+export function LabelledField({
+  label,
+  accessibilityLabel,
+  sublabel = false,
+  ...input
+}: LabelledFieldProps) {
+  return (
+    <View className={sublabel ? "flex-1 gap-2" : "auth-field"}>
+      <Text className={sublabel ? "auth-helper" : "auth-label"}>{label}</Text>
+      <TextInput
+        {...input}
+        className="auth-input"
+        // A browser input keeps its default width inside a row unless allowed to shrink.
+        style={{ minWidth: 0 }}
+        placeholderTextColor={colors.mutedForeground}
+        accessibilityLabel={accessibilityLabel ?? label}
+      />
+    </View>
+  );
+}
