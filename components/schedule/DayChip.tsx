@@ -6,7 +6,7 @@ import { CHIP_GAP, CHIP_HEIGHT, CHIP_WIDTH, WEEKDAY_SHORT, type ChipLook } from 
 
 const CHIP_CLASSES: Record<ChipLook, { chip: string; day: string }> = {
   selected: { chip: "border-primary bg-primary/10", day: "text-primary" },
-  today: { chip: "border-accent bg-btest", day: "text-accent" },
+  today: { chip: "border-accent bg-btest", day: "text-accent-ink" },
   plain: { chip: "border-border bg-card", day: "text-primary" },
 };
 

@@ -1,14 +1,23 @@
 import { Calendar, type DateData } from "react-native-calendars";
 
 import { formatLocal } from "@/data/dates";
+import { classColors, colors, fontFamilies } from "@/theme";
 
 export const DUE_DATE_MARK = "#f5c542";
 
+// Today's number and the arrows are text and controls on the cream card: the yellow mark reads
+// at 1.5:1 there, so they take the accent ink; the yellow stays the chosen day's ground.
 const calendarTheme = {
   backgroundColor: "transparent",
   calendarBackground: "transparent",
-  todayTextColor: DUE_DATE_MARK,
-  arrowColor: DUE_DATE_MARK,
+  todayTextColor: classColors.accentInk,
+  arrowColor: classColors.accentInk,
+  dayTextColor: colors.foreground,
+  monthTextColor: colors.foreground,
+  textSectionTitleColor: colors.mutedForeground,
+  textDayFontFamily: fontFamilies.medium,
+  textMonthFontFamily: fontFamilies.bold,
+  textDayHeaderFontFamily: fontFamilies.semiBold,
   selectedDayBackgroundColor: DUE_DATE_MARK,
   selectedDayTextColor: "#000",
 } as const;
