@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 
 import { colors, fontFamilies } from "../theme/tokens";
@@ -55,7 +55,11 @@ export async function unregisteredFaces(page: Page): Promise<UnregisteredText[]>
     }
     return out;
   });
-  const first = (family: string) => family.split(",")[0].trim().replace(/^["']|["']$/g, "");
+  const first = (family: string) =>
+    family
+      .split(",")[0]
+      .trim()
+      .replace(/^["']|["']$/g, "");
   // Emoji have no letters: the system's colour emoji face draws them.
   return found.filter(
     ({ text, family }) => /\p{L}|\p{N}/u.test(text) && !REGISTERED_FACES.includes(first(family)),

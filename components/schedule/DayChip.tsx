@@ -13,12 +13,14 @@ const CHIP_CLASSES: Record<ChipLook, { chip: string; day: string }> = {
 interface DayChipProps {
   day: Date;
   look: ChipLook;
+  /** Today's chip, said to screen readers also while it is the selected one. */
+  isToday: boolean;
   onPress: (day: Date) => void;
   testID?: string;
 }
 
 /** One day of the strip: two-letter weekday, day of the month, short month. */
-export function DayChip({ day, look, onPress, testID }: DayChipProps) {
+export function DayChip({ day, look, isToday, onPress, testID }: DayChipProps) {
   const classes = CHIP_CLASSES[look];
   return (
     <Pressable
@@ -30,9 +32,11 @@ export function DayChip({ day, look, onPress, testID }: DayChipProps) {
         height: CHIP_HEIGHT,
         marginRight: CHIP_GAP,
       }}
-      accessibilityRole="button"
-      accessibilityState={{ selected: look === "selected" }}
-      accessibilityLabel={formatLocal(day, "dddd, MMM D")}
+      // One day of the strip is chosen at a time.
+      role="radio"
+      aria-checked={look === "selected"}
+      // The visible "Mo 17 Mar" first, so a spoken command that reads it finds the chip.
+      aria-label={`${WEEKDAY_SHORT[day.getDay()]} ${formatLocal(day, "D MMM")}, ${formatLocal(day, "dddd")}${isToday ? ", today" : ""}`}
       testID={testID}
     >
       <Text className="font-sans-medium text-sm text-muted-foreground">

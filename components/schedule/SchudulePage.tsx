@@ -18,6 +18,7 @@ import {
   chipLook,
   classPosition,
   dayClasses,
+  isSameDay,
   startOfDay,
   stripDays,
   stripOpeningOffset,
@@ -111,6 +112,8 @@ export function SchudulePage() {
         // A sideways strip must not take the column's spare height.
         style={{ flexGrow: 0 }}
         contentContainerStyle={{ paddingHorizontal: STRIP_PADDING }}
+        role="radiogroup"
+        aria-label="Days"
         testID="schedule-strip"
       >
         {days.map((day) => (
@@ -118,6 +121,7 @@ export function SchudulePage() {
             key={dayKey(day)}
             day={day}
             look={chipLook(day, selectedDay, now)}
+            isToday={isSameDay(day, now)}
             onPress={setSelectedDay}
             testID={`schedule-day-${dayKey(day)}`}
           />

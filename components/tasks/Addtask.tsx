@@ -123,7 +123,7 @@ export function Addtask({ index }: AddtaskProps) {
 
         <View className="auth-field">
           <Text className="auth-label">Priority</Text>
-          <View className="flex-row gap-2" accessibilityRole="radiogroup">
+          <View className="flex-row gap-2" role="radiogroup" aria-label="Priority">
             {PRIORITY_CHOICES.map((choice) => (
               <Chip
                 key={choice}
@@ -191,7 +191,7 @@ export function Addtask({ index }: AddtaskProps) {
               />
             </View>
           </View>
-          <View className="mt-2 flex-row gap-2" accessibilityRole="radiogroup">
+          <View className="mt-2 flex-row gap-2" role="radiogroup" aria-label="Time">
             {MERIDIEM_CHOICES.map((choice) => (
               <Chip
                 key={choice}

@@ -1,3 +1,5 @@
+import dayjs from "dayjs";
+import { Pressable, Text, View } from "react-native";
 import { Calendar, type DateData } from "react-native-calendars";
 
 import { formatLocal } from "@/data/dates";
@@ -5,22 +7,76 @@ import { classColors, colors, fontFamilies } from "@/theme";
 
 export const DUE_DATE_MARK = "#f5c542";
 
-// Today's number and the arrows are text and controls on the cream card: the yellow mark reads
-// at 1.5:1 there, so they take the accent ink; the yellow stays the chosen day's ground.
+// Today's number is text on the cream card, where the yellow mark reads at 1.5:1: it takes the
+// accent ink (so do the month arrows); the yellow stays the chosen day's ground.
 const calendarTheme = {
   backgroundColor: "transparent",
   calendarBackground: "transparent",
   todayTextColor: classColors.accentInk,
-  arrowColor: classColors.accentInk,
   dayTextColor: colors.foreground,
-  monthTextColor: colors.foreground,
-  textSectionTitleColor: colors.mutedForeground,
   textDayFontFamily: fontFamilies.medium,
-  textMonthFontFamily: fontFamilies.bold,
-  textDayHeaderFontFamily: fontFamilies.semiBold,
   selectedDayBackgroundColor: DUE_DATE_MARK,
   selectedDayTextColor: "#000",
 } as const;
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+
+interface HeaderProps {
+  /** The month shown, as the calendar hands it over. */
+  month?: { getFullYear(): number; getMonth(): number };
+  addMonth?: (months: number) => void;
+  testID?: string;
+}
+
+/**
+ * The month title between its two arrows, and the weekday names: named buttons and a heading,
+ * where the calendar's own header is one unnamed slider to screen readers.
+ */
+function CalendarHeader({ month, addMonth, testID }: HeaderProps) {
+  const title = month
+    ? dayjs(new Date(month.getFullYear(), month.getMonth(), 1))
+        .locale("en")
+        .format("MMMM YYYY")
+    : "";
+  const arrow = (label: string, glyph: string, step: number, id: string) => (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={() => addMonth?.(step)}
+      hitSlop={12}
+      className="h-10 w-10 items-center justify-center"
+      testID={testID ? `${testID}.${id}` : undefined}
+    >
+      <Text className="font-sans-bold text-2xl text-accent-ink">{glyph}</Text>
+    </Pressable>
+  );
+  return (
+    <View testID={testID}>
+      <View className="flex-row items-center justify-between">
+        {arrow("Previous month", "‹", -1, "leftArrow")}
+        <Text
+          role="heading"
+          aria-level={3}
+          className="font-sans-bold text-lg text-primary"
+          testID={testID ? `${testID}.title` : undefined}
+        >
+          {title}
+        </Text>
+        {arrow("Next month", "›", 1, "rightArrow")}
+      </View>
+      <View className="mt-2 flex-row justify-around" aria-hidden>
+        {WEEKDAYS.map((name) => (
+          <Text
+            key={name}
+            className="w-8 text-center font-sans-semibold text-xs text-muted-foreground"
+          >
+            {name}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
 
 interface DueDateCalendarProps {
   /** The chosen day as "YYYY-MM-DD", or "". */
@@ -55,6 +111,7 @@ export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDat
       onDayPress={(day: DateData) => onPick(day.dateString)}
       disableAllTouchEventsForDisabledDays
       theme={calendarTheme}
+      customHeader={CalendarHeader}
       style={{ backgroundColor: "transparent" }}
     />
   );
