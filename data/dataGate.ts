@@ -6,6 +6,7 @@ import {
   replaceContents,
 } from "@/data/records";
 import { enqueueListChange } from "@/data/listQueue";
+import { initializeReminderLeads } from "@/data/reminderLeads";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 
 let generation = 0;
@@ -25,9 +26,13 @@ export function runDataGate(userId: string | null): Promise<void> {
     if (!userId) {
       replaceContents(CLASSES, []);
       replaceContents(TASKS, []);
+      await initializeReminderLeads(null);
       return;
     }
     try {
+      // First: the reminders scheduled from here on need this user's lead times.
+      await initializeReminderLeads(userId);
+      if (!current()) return;
       await syncUserDataFromAppwrite(userId);
       if (!current()) return;
       await initializeClasses(userId);

@@ -32,6 +32,8 @@ export interface TaskRecord {
   notificationId?: string;
   /** `$id` of the record's row in the backend "tasks" table. */
   appwriteRowId?: string;
+  /** Ticked off by the student; absent (older data, older versions) means open. */
+  completed?: boolean;
 }
 
 /** Card colour used when a record or a backend row has none. */
@@ -193,6 +195,11 @@ export function recordKeys(records: readonly AnyRecord[]): string[] {
     seen.set(key, repeats + 1);
     return repeats === 0 ? key : `${key}#${repeats}`;
   });
+}
+
+/** The key `recordKeys` gave the element at `index` (a position outside the list gets its own). */
+export function keyAt(keys: readonly string[], index: number): string {
+  return keys[index] ?? `at:${index}`;
 }
 
 /** Field-by-field equality, so a refill with equal records redraws no card. */
