@@ -55,11 +55,7 @@ export async function unregisteredFaces(page: Page): Promise<UnregisteredText[]>
     }
     return out;
   });
-  const first = (family: string) =>
-    family
-      .split(",")[0]
-      .trim()
-      .replace(/^["']|["']$/g, "");
+  const first = (family: string) => (family.split(",")[0] ?? "").trim().replace(/^["']|["']$/g, "");
   // Emoji have no letters: the system's colour emoji face draws them.
   return found.filter(
     ({ text, family }) => /\p{L}|\p{N}/u.test(text) && !REGISTERED_FACES.includes(first(family)),

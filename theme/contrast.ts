@@ -19,10 +19,13 @@ export function parseColor(text: string): Rgba | undefined {
     const byte = (at: number) => parseInt(full.slice(at, at + 2), 16);
     return { r: byte(0), g: byte(2), b: byte(4), a: full.length === 8 ? byte(6) / 255 : 1 };
   }
-  const fn = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:[\s,/]+([\d.]+%?))?\s*\)$/.exec(value);
+  const fn = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:[\s,/]+([\d.]+%?))?\s*\)$/.exec(
+    value,
+  );
   if (fn) {
-    const alpha = fn[4] === undefined ? 1 : fn[4].endsWith("%") ? parseFloat(fn[4]) / 100 : +fn[4];
-    return { r: +fn[1], g: +fn[2], b: +fn[3], a: Math.min(1, Math.max(0, alpha)) };
+    const [, r = "0", g = "0", b = "0", a] = fn;
+    const alpha = a === undefined ? 1 : a.endsWith("%") ? parseFloat(a) / 100 : +a;
+    return { r: +r, g: +g, b: +b, a: Math.min(1, Math.max(0, alpha)) };
   }
   return undefined;
 }
@@ -51,7 +54,8 @@ const SCREEN = parseColor(colors.background) as Rgba;
 export function contrastRatio(text: string, ground: string): number {
   const base = over(parseColor(ground) ?? SCREEN, SCREEN);
   const ink = over(parseColor(text) ?? SCREEN, base);
-  const [light, dark] = [luminance(ink), luminance(base)].sort((a, b) => b - a);
+  const light = Math.max(luminance(ink), luminance(base));
+  const dark = Math.min(luminance(ink), luminance(base));
   return (light + 0.05) / (dark + 0.05);
 }
 

@@ -91,14 +91,14 @@ test("every screen passes axe-core while empty, from the cold start through sign
   await audit(page, "settings-username-dialog");
   await page.getByTestId("edit-username-cancel").click();
 
-  for (const [address, screen] of [
-    ["/allClasses", "all-classes-empty"],
-    ["/allTasks", "all-tasks-empty"],
-    ["/add-class", "class-form-empty"],
-    ["/add-task", "task-form-empty"],
-  ]) {
+  for (const [address, screen, ready] of [
+    ["/allClasses", "all-classes-empty", "all-classes-empty"],
+    ["/allTasks", "all-tasks-empty", "all-tasks-empty"],
+    ["/add-class", "class-form-empty", "class-name"],
+    ["/add-task", "task-form-empty", "task-name"],
+  ] as const) {
     await page.goto(`${backend.url}${address}`);
-    await expect(page.locator("text=/./").first()).toBeVisible();
+    await expect(page.getByTestId(ready)).toBeVisible();
     await audit(page, screen);
   }
   await page.getByTestId("task-due-date").click();
@@ -148,7 +148,7 @@ test("every screen passes axe-core with classes in a light and a dark colour and
     ["/allTasks", "all-tasks-filled", "all-task-card-2"],
     ["/add-class?index=1", "class-form-filled", "class-name"],
     ["/add-task?index=0", "task-form-filled", "task-name"],
-  ]) {
+  ] as const) {
     await page.goto(`${backend.url}${address}`);
     await expect(page.getByTestId(ready)).toBeVisible();
     await audit(page, screen);
@@ -185,7 +185,7 @@ test("tab labels, card buttons, names and badges measure 4.5:1 on their computed
     ["tasks", "Tasks"],
     ["schudule", "Calndar"],
     ["settings", "Settings"],
-  ]) {
+  ] as const) {
     await measure(`tab label ${title}`, page.getByTestId(`tab-${tab}`).getByText(title));
   }
   // Home cards: a class on each colour and a task of each priority.
