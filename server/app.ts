@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -18,7 +17,9 @@ import {
   RouteTable,
 } from "@/server/http";
 import { registerIdentityRoutes } from "@/server/identity";
+import { hostPolicy } from "@/server/peers";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
+import { StaticFiles } from "@/server/static";
 import { registerTableRoutes } from "@/server/tables";
 
 export const DEFAULT_PROJECT_ID = "a0000000000000000001";
@@ -37,6 +38,11 @@ export interface BackendOptions {
   host?: string;
   dataDir: string;
   allowedOrigins?: readonly string[];
+  /**
+   * Host names served besides loopback names and this machine's addresses (a hosted domain).
+   * Requests naming any other host are refused, so a rebinding name cannot reach the server.
+   */
+  allowedHosts?: readonly string[];
   /** Serve an exported web build from here (single-page app fallback to index.html). */
   staticDir?: string;
   projectId?: string;
@@ -57,23 +63,6 @@ export interface Backend {
 /** Path prefixes that belong to APIs; everything else may be the web build. */
 const API_PREFIXES = ["/v1/", "/identity/", "/dev/"];
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".ttf": "font/ttf",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".map": "application/json",
-  ".txt": "text/plain; charset=utf-8",
-};
-
 export async function createBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(options.dataDir);
   ensurePrivateDir(dataDir);
@@ -83,6 +72,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const log: Logger = options.log ?? ((line) => console.log(line));
   const accounts = new Accounts(db, secrets.get("jwt-signing-key"), now);
   const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
+  const isServedHost = hostPolicy(options.allowedHosts);
 
   const context: ServerContext = {
     db,
@@ -96,7 +86,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     log,
     now,
     ensureUser: (userId, profile) => accounts.ensureUser(userId, profile),
-    createCustomToken: (userId) => accounts.createCustomToken(userId),
+    createCustomToken: (userId, boundTo) => accounts.createCustomToken(userId, boundTo),
+    bindTablesSessions: (binding) => accounts.bindSessions(binding),
+    endTablesSessions: (boundTo) => accounts.endBoundSessions(boundTo),
   };
 
   const routes = new RouteTable();
@@ -104,12 +96,15 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   registerTableRoutes(context, routes, accounts);
   registerIdentityRoutes(context, routes);
 
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  const staticFiles = options.staticDir
+    ? new StaticFiles(path.resolve(options.staticDir))
+    : undefined;
 
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
     const rawUrl = req.url ?? "/";
-    const pathOnly = rawUrl.split("?")[0] || "/";
+    // Every check below and the router see this one form, so "//v1" cannot pass as something else.
+    const pathOnly = normalisePath(rawUrl.split("?")[0] || "/");
     res.on("finish", () => {
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log(`${req.method} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
@@ -125,13 +120,24 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     pathOnly: string,
     rawUrl: string,
   ): Promise<void> {
+    const host = req.headers.host;
+    if (host !== undefined && !isServedHost(host)) {
+      throw apiError(
+        404,
+        "router_host_not_found",
+        "Host is not trusted. Add it to the server's ALLOWED_HOSTS setting to serve it.",
+      );
+    }
     const origin = req.headers.origin;
     const originAllowed =
       typeof origin === "string" && isAllowedOrigin(origin, req, allowedOrigins);
     if (originAllowed) {
       res.setHeader("Access-Control-Allow-Origin", origin);
       res.setHeader("Access-Control-Allow-Credentials", "true");
-      res.setHeader("Access-Control-Expose-Headers", "X-Fallback-Cookies, X-Appwrite-Warning");
+      res.setHeader(
+        "Access-Control-Expose-Headers",
+        "X-Fallback-Cookies, X-Appwrite-Warning, Retry-After",
+      );
     }
     res.setHeader("Vary", "Origin");
 
@@ -157,10 +163,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
 
     const method = (req.method ?? "GET").toUpperCase();
+    // Sandboxed frames and file pages send "null": they may read public things, never change any.
+    if (origin === "null" && method !== "GET" && method !== "HEAD") throw unknownOrigin(origin);
     const match = routes.match(method, pathOnly);
     if (!match) {
-      if (staticDir && (method === "GET" || method === "HEAD") && !isApiPath(pathOnly)) {
-        serveStatic(res, staticDir, pathOnly, method === "HEAD");
+      if (staticFiles && (method === "GET" || method === "HEAD") && !isApiPath(pathOnly)) {
+        await staticFiles.serve(req, res, pathOnly, method === "HEAD");
         return;
       }
       throw apiError(
@@ -226,6 +234,20 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   };
 }
 
+/**
+ * One canonical form of a request path: no empty segments (doubled or trailing slashes), and
+ * literal "." and ".." segments resolved the way a browser would resolve them.
+ */
+export function normalisePath(raw: string): string {
+  const kept: string[] = [];
+  for (const segment of raw.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") kept.pop();
+    else kept.push(segment);
+  }
+  return "/" + kept.join("/");
+}
+
 function isApiPath(p: string): boolean {
   return API_PREFIXES.some((prefix) => p.startsWith(prefix) || p === prefix.slice(0, -1));
 }
@@ -286,32 +308,4 @@ function sendError(res: http.ServerResponse, err: unknown, log: Logger): void {
   // The request body may be unread (e.g. a refused upload); close rather than drain it.
   if (error.status === 413) res.setHeader("connection", "close");
   sendJson(res, error.status, errorBody(error));
-}
-
-function serveStatic(
-  res: http.ServerResponse,
-  root: string,
-  urlPath: string,
-  headOnly: boolean,
-): void {
-  let relative: string;
-  try {
-    relative = decodeURIComponent(urlPath);
-  } catch {
-    relative = "/";
-  }
-  let file = path.resolve(root, "." + path.posix.normalize(relative));
-  const inside = file === root || file.startsWith(root + path.sep);
-  if (!inside || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-    file = path.join(root, "index.html");
-  }
-  if (!fs.existsSync(file)) {
-    throw apiError(404, "general_route_not_found", "The requested route was not found.");
-  }
-  const body = fs.readFileSync(file);
-  res.writeHead(200, {
-    "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-    "content-length": body.length,
-  });
-  res.end(headOnly ? undefined : body);
 }
