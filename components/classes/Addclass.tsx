@@ -17,6 +17,15 @@ import { notifications } from "@/platform/notifications";
 import { LazyColorWheel } from "./LazyColorWheel";
 
 export const WEEKDAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+const WEEKDAY_NAMES = [
+  "Sunday",
+  "Monday",
+  "Tuesday",
+  "Wednesday",
+  "Thursday",
+  "Friday",
+  "Saturday",
+] as const;
 
 const CLOCK_TEST_IDS = {
   start: {
@@ -228,12 +237,13 @@ export function Addclass() {
 
         <View className="auth-field">
           <Text className="auth-label">Weekdays</Text>
-          <View className="flex-row flex-wrap gap-2">
+          <View className="flex-row flex-wrap gap-2" role="group" aria-label="Weekdays">
             {WEEKDAY_LABELS.map((label, weekday) => (
               <Chip
                 key={label}
                 kind="checkbox"
                 label={label}
+                name={WEEKDAY_NAMES[weekday]}
                 selected={form.weekdays.includes(weekday)}
                 onPress={() =>
                   setForm((current) => ({

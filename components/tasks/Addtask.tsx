@@ -140,7 +140,9 @@ export function Addtask({ index }: AddtaskProps) {
             onPress={() => setCalendarShown((shown) => !shown)}
             testID="task-due-date"
           >
-            <Text className={form.date ? "text-foreground" : "text-muted-foreground"}>
+            <Text
+              className={`font-sans-light text-sm ${form.date ? "text-foreground" : "text-muted-foreground"}`}
+            >
               {form.date || "Select a date"}
             </Text>
           </Pressable>

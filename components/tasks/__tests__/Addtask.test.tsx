@@ -11,6 +11,7 @@ import { formatLocal } from "@/data/dates";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+import { classColors } from "@/theme";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
 import { alertTitles, shown } from "./doubles/alerts";
@@ -200,12 +201,12 @@ describe("the calendar", () => {
     expect(screen.queryByTestId("task-calendar")).toBeNull();
   });
 
-  it("draws today's number in the mark colour, also with the real clock", async () => {
+  it("draws today's number in the accent ink, which reads on the card, also with the real clock", async () => {
     jest.useRealTimers();
     openForm();
     await press("task-due-date");
     const today = formatLocal(new Date(), "YYYY-MM-DD");
-    expect(flat(text(`task-calendar.day_${today}.text`)).color).toBe("#f5c542");
+    expect(flat(text(`task-calendar.day_${today}.text`)).color).toBe(classColors.accentInk);
   });
 
   it("keeps an edited task's past day, which cannot be picked again", async () => {
