@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
 import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { usePendingChangesText } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { greetingName } from "./greeting";
@@ -44,6 +45,7 @@ export function App() {
   const { width: windowWidth } = useWindowDimensions();
   const bottomPadding = useTabBarClearance();
   const [drawing, setDrawing] = useState(() => drawNow(0));
+  const waiting = usePendingChangesText();
 
   useFocusEffect(
     useCallback(() => {
@@ -66,6 +68,11 @@ export function App() {
         <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
           {formatLocal(drawing.at, "hh:mm A")}
         </Text>
+        {waiting ? (
+          <Text className="auth-helper" testID="home-pending">
+            {waiting}
+          </Text>
+        ) : null}
 
         <ListHeading title="Up Coming Classes" testID="home-classes-heading" />
         <FlatList
@@ -98,7 +105,7 @@ export function App() {
         <ListHeading title="Tasks" testID="home-tasks-heading" />
       </View>
     ),
-    [name, drawing, classCardWidth],
+    [name, drawing, classCardWidth, waiting],
   );
 
   return (

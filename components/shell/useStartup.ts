@@ -61,7 +61,8 @@ export function useDataGate(
     const connection = backend();
     if (userId) {
       connection.setTokenSource(tablesToken);
-      runDataGate(userId).finally(() => setReady(true));
+      // Screens draw once the device copy is in; the backend's rows merge in behind them.
+      void runDataGate(userId, { onFilled: () => setReady(true) });
     } else {
       void connection.signOut();
       connection.setTokenSource(null);
