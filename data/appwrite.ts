@@ -1,11 +1,4 @@
-import {
-  AppwriteException,
-  ID,
-  Permission,
-  Query,
-  Role,
-  type Models,
-} from "react-native-appwrite";
+import { AppwriteException, ID, Permission, Query, Role, type Models } from "react-native-appwrite";
 
 import { backend } from "@/data/backendClient";
 import { DEFAULT_RECORD_COLOR, type ClassRecord, type TaskRecord } from "@/data/records";

@@ -199,7 +199,8 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     const written = await writeList("classes", userId);
     const outcomes = await Promise.all(records.map((record) => pushSaved(record, userId)));
     const refused = outcomes.find((outcome) => outcome.status === "waiting");
-    if (!written) return failed(new Error("Could not save classes locally."), records, remindersOff);
+    if (!written)
+      return failed(new Error("Could not save classes locally."), records, remindersOff);
     if (refused?.status === "waiting") return failed(refused.error, records, remindersOff);
     void writeListLater("classes", userId);
     return { status: "saved", mode, records, remindersOff };

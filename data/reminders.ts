@@ -195,7 +195,8 @@ async function reconcile(now: number): Promise<void> {
     else record.notificationId = id;
     changed.add(kind);
   };
-  for (const record of CLASSES) note("classes", record, kept.get(`classes:${record.appwriteRowId}`));
+  for (const record of CLASSES)
+    note("classes", record, kept.get(`classes:${record.appwriteRowId}`));
   for (const record of TASKS) note("tasks", record, kept.get(`tasks:${record.appwriteRowId}`));
   for (const kind of changed) void writeListLater(kind, owner);
 }

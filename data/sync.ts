@@ -42,7 +42,10 @@ export async function pushPending(userId: string): Promise<PushSummary> {
  * Device-only fields carry over by row id. Record objects are kept where they match a row, so
  * an open form still finds the record it edits.
  */
-export function mergeRows<R extends PlannerRecord>(local: readonly R[], fetched: readonly R[]): R[] {
+export function mergeRows<R extends PlannerRecord>(
+  local: readonly R[],
+  fetched: readonly R[],
+): R[] {
   const byRow = new Map<string, R>();
   for (const record of local) if (record.appwriteRowId) byRow.set(record.appwriteRowId, record);
   const seen = new Set<string>();

@@ -4,7 +4,12 @@ import { runListChange, writeList, writeListLater } from "@/data/deviceCopy";
 import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pending";
 import { pushTask, TASK_COLUMNS } from "@/data/push";
 import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records";
-import { reconcileReminders, scheduleTaskAlarm, TASK_REMINDER_TITLE, taskReminderMoment } from "@/data/reminders";
+import {
+  reconcileReminders,
+  scheduleTaskAlarm,
+  TASK_REMINDER_TITLE,
+  taskReminderMoment,
+} from "@/data/reminders";
 import { buildAlarmDate } from "@/data/store";
 import { notifications } from "@/platform/notifications";
 

@@ -35,7 +35,8 @@ export function confirmTaskDelete(
       style: "destructive",
       onPress: () =>
         void deleteTask(record, index, userId).then((outcome) => {
-          if (outcome === "signedOut") showAlert("Authentication required", "Please sign in again.");
+          if (outcome === "signedOut")
+            showAlert("Authentication required", "Please sign in again.");
           if (outcome === "failed") {
             showAlert(
               "Delete failed",

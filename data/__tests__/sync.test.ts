@@ -127,9 +127,7 @@ test("records stored only on this phone are sent first, under their own ids, and
   await syncUserDataFromAppwrite(USER);
   expect(CLASSES).toEqual([{ ...deviceClass, appwriteRowId: classId }]);
   expect(TASKS.map((task) => task.name)).toEqual(["Device task"]);
-  expect((await fetchClassesFromAppwrite(USER)).map((row) => row.appwriteRowId)).toEqual([
-    classId,
-  ]);
+  expect((await fetchClassesFromAppwrite(USER)).map((row) => row.appwriteRowId)).toEqual([classId]);
   expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
   expect(countPending(await loadClasses(USER), await loadTasks(USER))).toBe(0);
   // A second sync sends nothing again and changes nothing.

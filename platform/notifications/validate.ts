@@ -1,14 +1,11 @@
-import type {
-  DatedReminder,
-  ReminderData,
-  WeeklyReminder,
-} from "@/platform/notifications/types";
+import type { DatedReminder, ReminderData, WeeklyReminder } from "@/platform/notifications/types";
 
 /** The text members of a reminder's data; anything else was not put there by this app. */
 export function textsOf(data: unknown): ReminderData {
   const texts: ReminderData = {};
   if (!data || typeof data !== "object") return texts;
-  for (const [key, value] of Object.entries(data)) if (typeof value === "string") texts[key] = value;
+  for (const [key, value] of Object.entries(data))
+    if (typeof value === "string") texts[key] = value;
   return texts;
 }
 
