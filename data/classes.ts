@@ -204,7 +204,7 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     if (refused?.status === "waiting") return failed(refused.error, records, remindersOff);
     void writeListLater("classes", userId);
     return { status: "saved", mode, records, remindersOff };
-  });
+  }).catch((error: unknown) => failed(error, [], remindersOff));
   await reconcileReminders();
   return result;
 }
@@ -287,7 +287,7 @@ export async function deleteClass(
     );
     await writeList("classes", userId);
     return { status: "deleted" };
-  });
+  }).catch((error: unknown): ClassDeleteResult => ({ status: "failed", error }));
   if (result.status === "deleted") await reconcileReminders();
   return result;
 }

@@ -71,10 +71,23 @@ export async function takeInOtherTabs(userId: string): Promise<void> {
   await fillFromDevice(userId);
 }
 
-/** Runs a list change in the queue and, where tabs share the copy, under their common lock. */
+/** A change made for a user whose records the lists no longer hold (signed out meanwhile). */
+export class ListsOwnerChangedError extends Error {
+  constructor() {
+    super("The signed-in user changed before the change could be made.");
+    this.name = "ListsOwnerChangedError";
+  }
+}
+
+/**
+ * Runs a list change in the queue and, where tabs share the copy, under their common lock.
+ * Rejects with ListsOwnerChangedError, changing nothing, when by its turn the lists belong to
+ * someone else: one student's change must never land in another's lists or rows.
+ */
 export function runListChange<T>(userId: string, change: () => Promise<T>): Promise<T> {
   return enqueueListChange(() =>
     sharedLists.exclusive(async () => {
+      if (currentListsOwner() !== userId) throw new ListsOwnerChangedError();
       await takeInOtherTabs(userId);
       return change();
     }),

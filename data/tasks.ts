@@ -236,6 +236,9 @@ export async function handleSave(
     }
     void writeListLater("tasks", userId);
     return { status: "saved", mode, task, notices };
+  }).catch((error: unknown): TaskSaveResult => {
+    console.error("Failed to save task:", error);
+    return { status: "failed", error, savedAs: null, notices };
   });
   await reconcileReminders(now);
   return result;
@@ -270,6 +273,9 @@ export async function deleteTask(
     TASKS.splice(at, 1);
     await writeList("tasks", userId);
     return "deleted";
+  }).catch((error: unknown): TaskDeleteOutcome => {
+    console.error("Failed to delete task:", error);
+    return "failed";
   });
   if (outcome === "deleted") await reconcileReminders();
   return outcome;
