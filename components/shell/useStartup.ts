@@ -61,8 +61,7 @@ export function useDataGate(
     const connection = backend();
     if (userId) {
       connection.setTokenSource(tablesToken);
-      // Screens draw once the device copy is in; the backend's rows merge in behind them.
-      void runDataGate(userId, { onFilled: () => setReady(true) });
+      runDataGate(userId).finally(() => setReady(true));
     } else {
       void connection.signOut();
       connection.setTokenSource(null);

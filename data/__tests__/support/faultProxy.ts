@@ -46,7 +46,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         port: upstream.port,
         method: request.method,
         path: request.url,
-        headers: { ...request.headers, host: upstream.host },
+        // The Host stays the proxy's, so to the backend the page and its API share one origin.
+        headers: request.headers,
       },
       (response) => {
         const chunks: Buffer[] = [];
