@@ -5,12 +5,18 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo",
       testEnvironment: "<rootDir>/jest/appEnvironment.js",
-      setupFiles: [...require("jest-expo/jest-preset").setupFiles, "<rootDir>/jest/setupApp.js"],
+      resolver: "<rootDir>/jest/resolver.js",
+      setupFiles: [
+        ...require("jest-expo/jest-preset").setupFiles,
+        // Gesture Handler's own stand-in for its native module (Jest has no native side).
+        "react-native-gesture-handler/jestSetup",
+        "<rootDir>/jest/setupApp.js",
+      ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
       testPathIgnorePatterns: ["/node_modules/", "\\.dom\\.test\\.tsx$"],
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|react-native-wheel-color-picker|react-native-svg|nativewind|react-native-css-interop|standard-navigation)",
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|reanimated-color-picker|react-native-svg|nativewind|react-native-css-interop|standard-navigation)",
       ],
     },
     {
@@ -24,7 +30,13 @@ module.exports = {
       displayName: "server",
       testEnvironment: "node",
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
-      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/bench/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/server/**/*.test.ts",
+        "<rootDir>/bench/**/*.test.ts",
+        "<rootDir>/deploy/**/*.test.ts",
+        "<rootDir>/functions/**/*.test.ts",
+        "<rootDir>/scripts/**/*.test.ts",
+      ],
     },
   ],
 };

@@ -1,6 +1,14 @@
 const { getDefaultConfig } = require("expo/metro-config");
 const { withNativeWind } = require("nativewind/metro");
 
+const { legacyFileSystemFor } = require("./scripts/resolve/legacyFileSystem");
+
 const config = getDefaultConfig(__dirname);
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const request = legacyFileSystemFor(context.originModulePath, moduleName) ?? moduleName;
+  return (upstream ?? context.resolveRequest)(context, request, platform);
+};
 
 module.exports = withNativeWind(config, { input: "./global.css" });

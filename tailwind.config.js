@@ -8,6 +8,8 @@ for (const step of spacingSteps) spacingScale[step] = `${spacing[step]}px`;
 
 /** @type {import('tailwindcss').Config} */
 module.exports = {
+  // One light look; "class" lets the styling runtime settle its colour scheme without an error.
+  darkMode: "class",
   content: [
     "./app/**/*.{js,jsx,ts,tsx}",
     "./components/**/*.{js,jsx,ts,tsx}",

@@ -3,6 +3,7 @@ import { enqueueListChange } from "@/data/listQueue";
 import { countPending } from "@/data/pending";
 import { CLASSES, TASKS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
+import { initializeReminderLeads } from "@/data/reminderLeads";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 
 let generation = 0;
@@ -33,9 +34,13 @@ export async function runDataGate(
       setListsOwner(null);
       replaceContents(CLASSES, []);
       replaceContents(TASKS, []);
+      await initializeReminderLeads(null);
       return true;
     }
     try {
+      // First: the reminders scheduled from here on need this user's lead times.
+      await initializeReminderLeads(userId);
+      if (!current()) return false;
       await fillFromDevice(userId);
       return true;
     } catch (error) {

@@ -37,16 +37,125 @@ export interface TaskRecord {
   appwriteRowId?: string;
   /** Set while the device copy holds a change the backend has not confirmed. */
   pendingChange?: PendingChange;
+  /** Ticked off by the student; absent (older data, older versions) means open. */
+  completed?: boolean;
 }
 
 /** Card colour used when a record or a backend row has none. */
 export const DEFAULT_RECORD_COLOR = "#f5c542";
 
+type Listener = () => void;
+
+/** What the change signal keeps for one list. */
+interface ListWatch {
+  /** The list's own array, behind the proxy. */
+  readonly items: unknown[];
+  /** Moves when the elements differ (by identity) from those last published. */
+  version: number;
+  published: unknown[];
+  /** A write happened since the last comparison. */
+  touched: boolean;
+  /** The version listeners last heard of. */
+  announced: number;
+  readonly listeners: Set<Listener>;
+}
+
+const watches = new WeakMap<object, ListWatch>();
+let announcing = false;
+
+/**
+ * A list whose every in-place change (index write, push, splice, length) is noticed. The
+ * listeners hear of it once per run of synchronous code, after it ends, so filling 10 000
+ * records costs one redraw, and a write that leaves every element as it was costs none.
+ */
+function watchedList<T>(): T[] {
+  const items: T[] = [];
+  const watch: ListWatch = {
+    items,
+    version: 0,
+    published: [],
+    touched: false,
+    announced: 0,
+    listeners: new Set(),
+  };
+  const list = new Proxy(items, {
+    set(target, key, value) {
+      const before: unknown = Reflect.get(target, key);
+      const done = Reflect.set(target, key, value);
+      if (done && !Object.is(before, value)) touch(watch);
+      return done;
+    },
+    deleteProperty(target, key) {
+      const had = Reflect.has(target, key);
+      const done = Reflect.deleteProperty(target, key);
+      if (done && had) touch(watch);
+      return done;
+    },
+  });
+  watches.set(list, watch);
+  return list;
+}
+
+function touch(watch: ListWatch): void {
+  watch.touched = true;
+  if (announcing) return;
+  announcing = true;
+  // A promise job, not a timer: it runs as soon as the code that changed the list has finished
+  // (fake timers in tests leave it alone).
+  void Promise.resolve().then(announce);
+}
+
+function settle(watch: ListWatch): number {
+  if (!watch.touched) return watch.version;
+  watch.touched = false;
+  const { items, published } = watch;
+  let same = items.length === published.length;
+  for (let i = 0; same && i < items.length; i += 1) same = items[i] === published[i];
+  if (!same) {
+    watch.version += 1;
+    watch.published = items.slice();
+  }
+  return watch.version;
+}
+
+function announce(): void {
+  announcing = false;
+  for (const list of [CLASSES, TASKS]) {
+    const watch = watchOf(list);
+    if (settle(watch) === watch.announced) continue;
+    watch.announced = watch.version;
+    for (const listener of [...watch.listeners]) listener();
+  }
+}
+
+function watchOf(list: readonly object[]): ListWatch {
+  const watch = watches.get(list);
+  if (!watch) throw new TypeError("Only CLASSES and TASKS carry a change signal.");
+  return watch;
+}
+
+/**
+ * A number that moves whenever `list` (CLASSES or TASKS) holds other elements than before.
+ * Records are values: a change replaces the element, it never edits a record in place.
+ */
+export function listVersion(list: readonly object[]): number {
+  return settle(watchOf(list));
+}
+
+/** Calls `listener` after each change of `list`; returns the unsubscribe. */
+export function subscribeToList(list: readonly object[], listener: Listener): () => void {
+  const { listeners } = watchOf(list);
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 /** The class list of this process. Never reassigned: change it in place only. */
-export const CLASSES: ClassRecord[] = [];
+export const CLASSES: ClassRecord[] = watchedList();
 
 /** The task list of this process. Never reassigned: change it in place only. */
-export const TASKS: TaskRecord[] = [];
+export const TASKS: TaskRecord[] = watchedList();
 
 /** Fallback display name for the home greeting. */
 export const HOME_USER: { name: string } = { name: "" };
@@ -61,8 +170,48 @@ export function replaceContents<T>(list: T[], items: readonly T[]): void {
   }
   // Copy first: `items` may be `list` itself or share its elements' array.
   const next = items.slice();
-  list.length = 0;
-  for (const item of next) list.push(item);
+  // A watched list is filled behind its proxy and noticed once, not once per element.
+  const watch = watches.get(list);
+  const target = (watch ? watch.items : list) as T[];
+  target.length = 0;
+  for (const item of next) target.push(item);
+  if (watch) touch(watch);
+}
+
+type AnyRecord = ClassRecord | TaskRecord;
+
+const newRecordKeys = new WeakMap<object, string>();
+let newRecordCount = 0;
+
+/**
+ * A key per element that survives changes elsewhere in the list: the backend row id, or for a
+ * record without one a key tied to the record object. Repeats get a suffix, so keys stay unique.
+ */
+export function recordKeys(records: readonly AnyRecord[]): string[] {
+  const seen = new Map<string, number>();
+  return records.map((record) => {
+    let key = record.appwriteRowId ? `row:${record.appwriteRowId}` : newRecordKeys.get(record);
+    if (key === undefined) {
+      newRecordCount += 1;
+      key = `new:${newRecordCount}`;
+      newRecordKeys.set(record, key);
+    }
+    const repeats = seen.get(key) ?? 0;
+    seen.set(key, repeats + 1);
+    return repeats === 0 ? key : `${key}#${repeats}`;
+  });
+}
+
+/** Field-by-field equality, so a refill with equal records redraws no card. */
+export function sameRecord(a: AnyRecord, b: AnyRecord): boolean {
+  if (a === b) return true;
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every(
+    (key) => Object.prototype.hasOwnProperty.call(right, key) && Object.is(left[key], right[key]),
+  );
 }
 
 function describe(value: unknown): string {

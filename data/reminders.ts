@@ -1,14 +1,20 @@
 import { parseDateTimeText } from "@/data/dates";
+import {
+  classReminderTitle,
+  DEFAULT_REMINDER_LEADS,
+  REMINDER_LEADS,
+  taskReminderTitle,
+} from "@/data/reminderLeads";
 import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
 import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import { notifications } from "@/platform/notifications";
 import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
 
-export const CLASS_REMINDER_TITLE = "⏰ Class in 10 minutes!";
-export const TASK_REMINDER_TITLE = "⏰ Task due in 30 minutes!";
-const CLASS_LEAD_MS = 10 * 60 * 1000;
-const TASK_LEAD_MS = 30 * 60 * 1000;
+/** The titles with the default lead times. */
+export const CLASS_REMINDER_TITLE = classReminderTitle(DEFAULT_REMINDER_LEADS.classMinutes);
+export const TASK_REMINDER_TITLE = taskReminderTitle(DEFAULT_REMINDER_LEADS.taskMinutes);
+const MINUTE_MS = 60 * 1000;
 
 /**
  * iOS keeps only the 64 soonest pending local notifications and drops the rest without an
@@ -16,7 +22,7 @@ const TASK_LEAD_MS = 30 * 60 * 1000;
  */
 export const REMINDER_WINDOW = 60;
 
-/** The weekly trigger ten minutes before the class's local start (weekday 1 = Sunday). */
+/** The weekly trigger the student's lead time before the class's local start (weekday 1 = Sunday). */
 export function classReminderTrigger(record: Pick<ClassRecord, "date">): {
   weekday: number;
   hour: number;
@@ -24,14 +30,14 @@ export function classReminderTrigger(record: Pick<ClassRecord, "date">): {
 } {
   const start = parseDateTimeText(record.date);
   if (!start) throw new RangeError(`Class start is not a date-time: ${String(record.date)}`);
-  const at = new Date(start.getTime() - CLASS_LEAD_MS);
+  const at = new Date(start.getTime() - REMINDER_LEADS.classMinutes * MINUTE_MS);
   return { weekday: at.getDay() + 1, hour: at.getHours(), minute: at.getMinutes() };
 }
 
 /** The moment of a task's reminder, or undefined when its due date cannot be read. */
 export function taskReminderMoment(dueDate: string): Date | undefined {
   const due = parseDateTimeText(dueDate);
-  return due ? new Date(due.getTime() - TASK_LEAD_MS) : undefined;
+  return due ? new Date(due.getTime() - REMINDER_LEADS.taskMinutes * MINUTE_MS) : undefined;
 }
 
 function classBody(record: ClassRecord): string {
@@ -46,7 +52,7 @@ function taskBody(task: Pick<TaskRecord, "name" | "subject">): string {
 export function scheduleClassAlarm(record: ClassRecord, data?: ReminderData): Promise<string> {
   const trigger = classReminderTrigger(record);
   return notifications.scheduleWeekly({
-    title: CLASS_REMINDER_TITLE,
+    title: classReminderTitle(REMINDER_LEADS.classMinutes),
     body: classBody(record),
     ...(data ? { data } : {}),
     ...trigger,
@@ -54,7 +60,7 @@ export function scheduleClassAlarm(record: ClassRecord, data?: ReminderData): Pr
 }
 
 /**
- * Schedules the task's one-time reminder 30 minutes before `dueDate`; undefined (nothing
+ * Schedules the task's one-time reminder the student's lead time before `dueDate`; undefined (nothing
  * scheduled) when that moment is not after `now`.
  */
 export async function scheduleTaskAlarm(
@@ -66,7 +72,7 @@ export async function scheduleTaskAlarm(
   const at = taskReminderMoment(dueDate);
   if (!at || !(at.getTime() > now)) return undefined;
   return notifications.scheduleAt({
-    title: TASK_REMINDER_TITLE,
+    title: taskReminderTitle(REMINDER_LEADS.taskMinutes),
     body: taskBody(task),
     ...(data ? { data } : {}),
     date: at,
@@ -101,7 +107,7 @@ function owedReminders(now: number): OwedReminder[] {
       kind: "classes",
       record,
       key: `classes:${record.appwriteRowId}`,
-      fingerprint: `weekly ${weekday} ${hour}:${minute} ${CLASS_REMINDER_TITLE} ${classBody(record)}`,
+      fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
       at: nextWeeklyOccurrence(weekday, hour, minute, now),
       schedule: (data) => scheduleClassAlarm(record, data),
     });
@@ -114,7 +120,7 @@ function owedReminders(now: number): OwedReminder[] {
       kind: "tasks",
       record,
       key: `tasks:${record.appwriteRowId}`,
-      fingerprint: `once ${at} ${TASK_REMINDER_TITLE} ${taskBody(record)}`,
+      fingerprint: `once ${at} ${taskReminderTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
       at,
       schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
     });

@@ -39,8 +39,9 @@ export async function pushPending(userId: string): Promise<PushSummary> {
  * The backend's rows, in its order, become the list, with what still waits on the device kept:
  * a waiting edit keeps its changed columns over the row's (other columns take the row's, which
  * may hold another device's edit), a waiting create with no row yet is kept at the end.
- * Device-only fields carry over by row id. Record objects are kept where they match a row, so
- * an open form still finds the record it edits.
+ * Device-only fields carry over by row id. A record whose content did not change stays the
+ * same object; one that did is replaced, never edited in place, so the lists' change signal
+ * sees it.
  */
 export function mergeRows<R extends PlannerRecord>(
   local: readonly R[],
@@ -60,29 +61,30 @@ export function mergeRows<R extends PlannerRecord>(
       continue;
     }
     const mark = pendingOf(mine);
-    const target = mine as unknown as Record<string, unknown>;
-    const next: Record<string, unknown> = { ...row };
-    for (const field of DEVICE_ONLY) {
-      const value = target[field];
-      if (value !== undefined) next[field] = value;
-    }
     if (mark?.kind === "create") {
       // The row came from an earlier attempt; the device's version is the one still to send.
       merged.push(mine);
       continue;
     }
+    const own = mine as unknown as Record<string, unknown>;
+    const next: Record<string, unknown> = { ...row };
+    for (const field of DEVICE_ONLY) if (own[field] !== undefined) next[field] = own[field];
     if (mark?.kind === "update") {
-      for (const column of mark.columns) next[column] = target[column];
+      for (const column of mark.columns) next[column] = own[column];
       next.pendingChange = mine.pendingChange;
     }
-    for (const key of Object.keys(target)) delete target[key];
-    Object.assign(target, next);
-    merged.push(mine);
+    merged.push(sameFields(own, next) ? mine : (next as unknown as R));
   }
   for (const record of local) {
     if (pendingOf(record) && !seen.has(record.appwriteRowId ?? "")) merged.push(record);
   }
   return merged;
+}
+
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if ((a[key] ?? null) !== (b[key] ?? null)) return false;
+  return true;
 }
 
 /**

@@ -1,12 +1,66 @@
 // Runs the local backend and the Expo dev server together; stopping one stops both.
+//   PORT             the backend's port (default 8787)
+//   --port / -p N    the Expo dev server's port (else RCT_METRO_PORT, else 8081, or the next free one)
+//   HOST=0.0.0.0     makes the backend reachable from a phone on this network
+// Any other arguments go to `expo start` unchanged.
 import { spawn } from "node:child_process";
+import net from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const backendPort = process.env.PORT || "8787";
-const env = { ...process.env, PORT: backendPort, EXPO_PUBLIC_BACKEND_PORT: backendPort };
+const args = process.argv.slice(2);
+
+/** The dev server port given on the command line, and the arguments without it. */
+function takePortArgument(list) {
+  const rest = [];
+  let port;
+  for (let i = 0; i < list.length; i += 1) {
+    const arg = list[i];
+    if (arg === "--port" || arg === "-p") {
+      port = list[i + 1];
+      i += 1;
+    } else if (arg.startsWith("--port=")) {
+      port = arg.slice("--port=".length);
+    } else {
+      rest.push(arg);
+    }
+  }
+  return { port, rest };
+}
+
+function isFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function chooseDevServerPort(given) {
+  if (given) return Number(given);
+  const preferred = Number(process.env.RCT_METRO_PORT || 8081);
+  // Expo would stop and ask when the port is taken; choosing here lets us print the real address.
+  for (let port = preferred; port < preferred + 20; port += 1) {
+    if (port !== Number(backendPort) && (await isFree(port))) return port;
+  }
+  return preferred;
+}
+
+const { port: givenPort, rest } = takePortArgument(args);
+const devServerPort = await chooseDevServerPort(givenPort);
+const env = {
+  ...process.env,
+  PORT: backendPort,
+  EXPO_PUBLIC_BACKEND_PORT: backendPort,
+  DEV_SERVER_PORT: String(devServerPort),
+};
 const children = [];
 
-function run(command, args, options = {}) {
-  const child = spawn(command, args, { env, stdio: "inherit", ...options });
+function run(command, commandArgs, options = {}) {
+  const child = spawn(command, commandArgs, { cwd: root, env, stdio: "inherit", ...options });
   children.push(child);
   child.on("exit", (code) => {
     for (const other of children) if (other !== child && other.exitCode === null) other.kill();
@@ -15,16 +69,18 @@ function run(command, args, options = {}) {
   return child;
 }
 
-run("npx", ["tsx", "server/main.ts"], { stdio: ["ignore", "inherit", "inherit"] });
-run("npx", ["expo", "start", ...process.argv.slice(2)]);
+// The tools themselves, not npx wrappers, so a stop signal reaches them.
+const bin = (name) => path.join(root, "node_modules", ".bin", name);
+run(bin("tsx"), ["server/main.ts"], { stdio: ["ignore", "inherit", "inherit"] });
+run(bin("expo"), ["start", "--port", String(devServerPort), ...rest]);
 
 const phoneNote =
   process.env.HOST && process.env.HOST !== "127.0.0.1"
     ? "a phone on this network reaches the backend too"
     : "for a phone on this network, start with HOST=0.0.0.0";
 console.log(
-  `\nStudy Planner: open http://localhost:8081 in a browser (press w), or scan Expo's QR code ` +
-    `with Expo Go; backend on port ${backendPort} (${phoneNote}).\n`,
+  `\nStudy Planner: open http://localhost:${devServerPort} in a browser (press w), or scan Expo's ` +
+    `QR code with Expo Go; backend on http://localhost:${backendPort} (${phoneNote}).\n`,
 );
 
 for (const signal of ["SIGINT", "SIGTERM"]) {

@@ -1,6 +1,7 @@
 import path from "node:path";
 
 import { createBackend, DEFAULT_ALLOWED_ORIGINS } from "@/server/app";
+import { devServerOrigins } from "@/server/devOrigins";
 
 function list(value: string | undefined): string[] | undefined {
   const items = value
@@ -16,11 +17,20 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
+  // `npm start` says where the Expo dev server listens, so its pages may call in development.
+  const devServerPort = Number(env.DEV_SERVER_PORT);
+  const devOrigins =
+    env.NODE_ENV !== "production" &&
+    Number.isInteger(devServerPort) &&
+    devServerPort > 0 &&
+    devServerPort <= 65535
+      ? devServerOrigins(devServerPort)
+      : [];
   const backend = await createBackend({
     port,
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || ".data"),
-    allowedOrigins: list(env.ALLOWED_ORIGINS) ?? DEFAULT_ALLOWED_ORIGINS,
+    allowedOrigins: [...(list(env.ALLOWED_ORIGINS) ?? DEFAULT_ALLOWED_ORIGINS), ...devOrigins],
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
     projectId: env.APPWRITE_PROJECT_ID || undefined,
     databaseId: env.APPWRITE_DATABASE_ID || undefined,

@@ -1,8 +1,9 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
+import { useLocalSearchParams } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, Text, TextInput, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import { saveClass, type ClassEditTarget, type ClockEntry, type Meridiem } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
 import { CLASSES, DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
@@ -220,13 +221,11 @@ function Field({
 
 /** The class form: add mode at "/add-class", edit mode at "/add-class?index=<position>". */
 export function Addclass() {
-  const router = useRouter();
+  const close = useCloseScreen("/(taps)/schudule");
   const { index } = useLocalSearchParams<{ index?: string }>();
   const { userId } = useAuth();
   const [form, setForm] = useState<ClassFormState>(initialState);
   const [editing, setEditing] = useState<ClassEditTarget | null>(null);
-  // Bumped whenever the colour is set by the form rather than by the wheel.
-  const [wheelKey, setWheelKey] = useState(0);
   const saving = useRef(false);
   // What a failed save left in the list, so pressing save again updates it.
   const retryOf = useRef<ClassRecord[] | undefined>(undefined);
@@ -245,7 +244,6 @@ export function Addclass() {
     if (fill) {
       setForm((current) => ({ ...current, ...fill.fields, end: fill.fields.end ?? current.end }));
       setEditing(fill.editing);
-      setWheelKey((key) => key + 1);
     }
   }
 
@@ -257,12 +255,11 @@ export function Addclass() {
     retryOf.current = undefined;
     setForm(initialState());
     setEditing(null);
-    setWheelKey((key) => key + 1);
   }, []);
 
   const handleCancel = () => {
     resetForm();
-    router.back();
+    close();
   };
 
   const handleSave = async () => {
@@ -305,7 +302,7 @@ export function Addclass() {
               : "Class added and synced to Appwrite.",
           );
           resetForm();
-          router.back();
+          close();
           break;
       }
     } finally {
@@ -396,11 +393,7 @@ export function Addclass() {
 
         <View className="auth-field">
           <Text className="auth-label">Color</Text>
-          <ColorWheel
-            color={form.color}
-            resetKey={wheelKey}
-            onChange={(color) => update("color", color)}
-          />
+          <ColorWheel color={form.color} onChange={(color) => update("color", color)} />
           <Text className="auth-helper" testID="class-color-text">
             {`Selected: ${form.color}`}
           </Text>

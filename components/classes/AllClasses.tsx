@@ -1,13 +1,15 @@
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useState } from "react";
+import { useRouter } from "expo-router";
+import { useCallback } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
-import { CLASSES, type ClassRecord } from "@/data/records";
+import { CLASSES, recordKeys, type ClassRecord } from "@/data/records";
 import { showAlert } from "@/platform/alerts";
+import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { ClassCard } from "./ClassCard";
 
@@ -16,34 +18,45 @@ function startOf(record: ClassRecord): number {
   return parseDateTimeText(record.date)?.getTime() ?? Number.POSITIVE_INFINITY;
 }
 
-/** A copy of the classes, earliest stored start first; equal starts keep their list order. */
-export function classesInStartOrder(list: readonly ClassRecord[]): ClassRecord[] {
+interface PlacedClass {
+  record: ClassRecord;
+  /** The record's own position in CLASSES. */
+  position: number;
+}
+
+function placedInStartOrder(list: readonly ClassRecord[]): PlacedClass[] {
   return list
     .map((record, position) => ({ record, position, start: startOf(record) }))
     .sort((a, b) => (a.start === b.start ? a.position - b.position : a.start - b.start))
-    .map(({ record }) => record);
+    .map(({ record, position }) => ({ record, position }));
+}
+
+/** A copy of the classes, earliest stored start first; equal starts keep their list order. */
+export function classesInStartOrder(list: readonly ClassRecord[]): ClassRecord[] {
+  return placedInStartOrder(list).map(({ record }) => record);
 }
 
 /** Every class of the signed-in user, with edit and delete. */
 export function AllClasses() {
   const router = useRouter();
   const { userId } = useAuth();
-  const [shown, setShown] = useState<ClassRecord[]>(() => classesInStartOrder(CLASSES));
-  const redraw = useCallback(() => setShown(classesInStartOrder(CLASSES)), []);
+  const close = useCloseScreen("/(taps)");
+  const [refresh] = useRedrawOnFocus("classes");
 
-  useFocusEffect(redraw);
+  const keys = recordKeys(CLASSES);
+  const shown = placedInStartOrder(CLASSES);
 
   const onEdit = useCallback(
-    (record: ClassRecord) => {
-      const position = CLASSES.indexOf(record);
-      if (position < 0) return redraw();
-      router.push(`/add-class?index=${position}`);
-    },
-    [router, redraw],
+    (position: number) => router.push(`/add-class?index=${position}`),
+    [router],
   );
 
+  // Cards hand in their position, so the record deleted is the one in the list when pressed;
+  // the list's change signal redraws the screen afterwards.
   const onDelete = useCallback(
-    (record: ClassRecord) => {
+    (position: number) => {
+      const record = CLASSES[position];
+      if (!record) return;
       showAlert("Delete Class", "Are you sure you want to delete this class?", [
         { text: "Cancel", style: "cancel" },
         {
@@ -60,13 +73,12 @@ export function AllClasses() {
                   "Could not delete this class from Appwrite. Check your connection and try again.",
                 );
               }
-              redraw();
             });
           },
         },
       ]);
     },
-    [userId, redraw],
+    [userId],
   );
 
   return (
@@ -74,7 +86,7 @@ export function AllClasses() {
       <View className="flex-row items-center justify-between px-5 pt-4 pb-3">
         <Text className="auth-hztitle">All Classes</Text>
         <Pressable
-          onPress={() => router.back()}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Close"
           className="p-2"
@@ -85,9 +97,16 @@ export function AllClasses() {
       </View>
       <FlatList
         data={shown}
-        keyExtractor={(record, order) => record.appwriteRowId ?? `${order}-${record.date}`}
+        extraData={refresh}
+        keyExtractor={(item) => keys[item.position]}
         renderItem={({ item, index }) => (
-          <ClassCard record={item} order={index} onEdit={onEdit} onDelete={onDelete} />
+          <ClassCard
+            record={item.record}
+            position={item.position}
+            order={index}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
         )}
         contentContainerClassName="px-5 pb-10"
         initialNumToRender={12}

@@ -1,6 +1,8 @@
 import { memo } from "react";
 import { Pressable, Text, View } from "react-native";
 
+import { sameCardProps } from "@/components/sameCardProps";
+
 import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
 
@@ -8,15 +10,18 @@ export const CLASS_START_PATTERN = "dddd, MMM D • hh:mm A";
 
 interface ClassCardProps {
   record: ClassRecord;
+  /** The record's own position in CLASSES, handed to the buttons' callbacks. */
+  position: number;
   /** Position of the card in display order, for test ids. */
   order: number;
-  onEdit: (record: ClassRecord) => void;
-  onDelete: (record: ClassRecord) => void;
+  onEdit: (position: number) => void;
+  onDelete: (position: number) => void;
 }
 
 /** One class on the all-classes screen, on the class's own colour. */
 export const ClassCard = memo(function ClassCard({
   record,
+  position,
   order,
   onEdit,
   onDelete,
@@ -39,7 +44,7 @@ export const ClassCard = memo(function ClassCard({
       </View>
       <View className="gap-2">
         <Pressable
-          onPress={() => onEdit(record)}
+          onPress={() => onEdit(position)}
           accessibilityRole="button"
           className="auth-secondary-button px-4"
           testID={`class-card-${order}-edit`}
@@ -47,7 +52,7 @@ export const ClassCard = memo(function ClassCard({
           <Text className="auth-secondary-button-text">Edit</Text>
         </Pressable>
         <Pressable
-          onPress={() => onDelete(record)}
+          onPress={() => onDelete(position)}
           accessibilityRole="button"
           className="auth-secondary-button bg-red-500 px-4"
           testID={`class-card-${order}-delete`}
@@ -57,4 +62,4 @@ export const ClassCard = memo(function ClassCard({
       </View>
     </View>
   );
-});
+}, sameCardProps);

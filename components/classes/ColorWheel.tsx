@@ -1,50 +1,49 @@
-import { useRef, useState } from "react";
 import { View } from "react-native";
-import ColorPicker from "react-native-wheel-color-picker";
+import ColorPicker, {
+  BrightnessSlider,
+  type ColorFormatsObject,
+  Panel3,
+} from "reanimated-color-picker";
 
 interface ColorWheelProps {
-  /** The colour the wheel shows when it is drawn or `resetKey` changes. */
+  /** The colour the wheel and the slider show. */
   color: string;
-  /** Changes whenever the form sets the colour from outside (fill, reset). */
-  resetKey: number;
   /** Hex colour text, during a drag and at its end. */
   onChange: (color: string) => void;
 }
 
+const WHEEL_SIZE = 220;
+
 /**
- * A colour wheel with a shade slider below it. The picker animates to every new `color` prop,
- * and reports that colour back, so it is only given a colour when the form sets one; colours
- * that come from the wheel itself go to the form alone (otherwise rounding makes it loop).
- * The picker also reports a colour whenever it lays itself out or animates to a given colour,
- * rounded through its own colour space (#f5c542 comes back as #f4c542), so only reports made
- * while the user drags reach the form.
+ * A colour wheel (hue around, saturation outwards) with a shade slider below it. The picker
+ * reports colours only from the user's gestures, and skips a new `color` that matches what it
+ * already shows, so opening the form or handing a dragged colour back changes nothing. Its
+ * gestures run on the UI thread (Reanimated worklets); the form hears of them on the JS side.
  */
-export function ColorWheel({ color, resetKey, onChange }: ColorWheelProps) {
-  const [shown, setShown] = useState({ color, resetKey });
-  if (shown.resetKey !== resetKey) setShown({ color, resetKey });
-  const dragging = useRef(false);
+export function ColorWheel({ color, onChange }: ColorWheelProps) {
+  const report = (next: ColorFormatsObject) => onChange(next.hex);
   return (
-    <View style={{ height: 260 }} testID="class-color-wheel">
+    <View testID="class-color-wheel" style={{ alignItems: "center", gap: 16 }}>
       <ColorPicker
-        color={shown.color}
+        value={color}
         thumbSize={30}
-        sliderSize={20}
-        noSnap
-        row={false}
-        shadeSliderThumb
-        swatches={false}
-        onInteractionStart={() => {
-          dragging.current = true;
-        }}
-        onColorChange={(next: string) => {
-          if (dragging.current) onChange(next);
-        }}
-        onColorChangeComplete={(next: string) => {
-          if (!dragging.current) return;
-          dragging.current = false;
-          onChange(next);
-        }}
-      />
+        sliderThickness={20}
+        enableColorAnnouncements={false}
+        onChangeJS={report}
+        onCompleteJS={report}
+        style={{ width: WHEEL_SIZE, gap: 16 }}
+      >
+        <Panel3
+          centerChannel="saturation"
+          accessibilityLabel={`Colour wheel, ${color}`}
+          accessibilityHint="Drag to choose the class colour"
+        />
+        <BrightnessSlider
+          thumbShape="circle"
+          accessibilityLabel={`Shade, ${color}`}
+          accessibilityHint="Drag to make the colour lighter or darker"
+        />
+      </ColorPicker>
     </View>
   );
 }

@@ -1,15 +1,15 @@
-import { useFocusEffect } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useMemo, useState } from "react";
+import { useMemo } from "react";
 import { FlatList, Text, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { CLASSES, TASKS, recordKeys, type ClassRecord, type TaskRecord } from "@/data/records";
 import { usePendingChangesText } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
+import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
 import { useTabBarClearance } from "./layout";
@@ -31,11 +31,22 @@ interface Drawing {
   at: Date;
   classes: ClassRecord[];
   tasks: TaskRecord[];
+  classKeys: string[];
+  taskKeys: string[];
 }
 
 function drawNow(count: number): Drawing {
-  // Copies, so the lists drawn stay what they were when the screen came into focus.
-  return { count, at: new Date(), classes: CLASSES.slice(), tasks: TASKS.slice() };
+  // Copies, so the lists drawn stay what they were at this drawing.
+  const classes = CLASSES.slice();
+  const tasks = TASKS.slice();
+  return {
+    count,
+    at: new Date(),
+    classes,
+    tasks,
+    classKeys: recordKeys(classes),
+    taskKeys: recordKeys(tasks),
+  };
 }
 
 /** The home tab: greeting with the time, every class in a sideways row, every task in a grid. */
@@ -44,14 +55,10 @@ export function App() {
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
   const bottomPadding = useTabBarClearance();
-  const [drawing, setDrawing] = useState(() => drawNow(0));
+  // Drawn anew on focus and whenever either list changes while the tab is in view.
+  const [refresh] = useRedrawOnFocus("both");
+  const drawing = useMemo(() => drawNow(refresh), [refresh]);
   const waiting = usePendingChangesText();
-
-  useFocusEffect(
-    useCallback(() => {
-      setDrawing((previous) => drawNow(previous.count + 1));
-    }, []),
-  );
 
   const name = greetingName(user);
   const classCardWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
@@ -78,7 +85,7 @@ export function App() {
         <FlatList
           horizontal
           data={drawing.classes}
-          keyExtractor={(_, index) => `class-${index}`}
+          keyExtractor={(_, index) => drawing.classKeys[index]}
           showsHorizontalScrollIndicator={false}
           initialNumToRender={3}
           windowSize={5}
@@ -115,7 +122,7 @@ export function App() {
       <FlatList
         data={drawing.tasks}
         numColumns={2}
-        keyExtractor={(_, index) => `task-${index}`}
+        keyExtractor={(_, index) => drawing.taskKeys[index]}
         showsVerticalScrollIndicator={false}
         initialNumToRender={8}
         windowSize={7}

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Text, View, type DimensionValue } from "react-native";
 
 import { formatLocal } from "@/data/dates";
@@ -12,7 +13,7 @@ type HomeSchuduleProps = Pick<
 };
 
 /** One class on the home screen: name and teacher at the left, weekday/time and room at the right. */
-export function HomeSchudule({
+export const HomeSchudule = memo(function HomeSchudule({
   name,
   instructor,
   date,
@@ -45,4 +46,4 @@ export function HomeSchudule({
       </View>
     </View>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Text, View } from "react-native";
 
 import { formatLocal } from "@/data/dates";
@@ -10,7 +11,7 @@ type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> 
 };
 
 /** One task on the home grid, coloured by priority. */
-export function Tasks({ name, subject, dueDate, priority, testID }: TasksProps) {
+export const Tasks = memo(function Tasks({ name, subject, dueDate, priority, testID }: TasksProps) {
   const backgroundColor = homeTaskCardColor(priority);
   return (
     <View
@@ -25,4 +26,4 @@ export function Tasks({ name, subject, dueDate, priority, testID }: TasksProps) 
       </Text>
     </View>
   );
-}
+});

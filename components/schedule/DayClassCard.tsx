@@ -1,4 +1,7 @@
+import { memo } from "react";
 import { Pressable, Text, View } from "react-native";
+
+import { sameCardProps } from "@/components/sameCardProps";
 
 import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
@@ -13,7 +16,11 @@ interface DayClassCardProps {
 }
 
 /** A class in the day list: name, "Edit" and start time, then teacher and room. */
-export function DayClassCard({ record, onEdit, testID }: DayClassCardProps) {
+export const DayClassCard = memo(function DayClassCard({
+  record,
+  onEdit,
+  testID,
+}: DayClassCardProps) {
   return (
     <View
       className="mb-3 rounded-2xl border border-border p-4"
@@ -44,4 +51,4 @@ export function DayClassCard({ record, onEdit, testID }: DayClassCardProps) {
       </Text>
     </View>
   );
-}
+}, sameCardProps);

@@ -1,13 +1,13 @@
 import { router } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { FlatList, Pressable, ScrollView, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, type ClassRecord } from "@/data/records";
+import { CLASSES, recordKeys, type ClassRecord } from "@/data/records";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
@@ -38,7 +38,7 @@ export function SchudulePage() {
   const insets = useSafeAreaInsets();
   const bottomPadding = useTabBarClearance();
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
-  const [refreshCount] = useRedrawOnFocus();
+  const [refreshCount] = useRedrawOnFocus("classes");
   const stripRef = useRef<ScrollView>(null);
   const stripPlaced = useRef(false);
 
@@ -46,6 +46,7 @@ export function SchudulePage() {
   const now = new Date();
   const days = stripDays(now);
   const list = dayClasses(CLASSES, selectedDay);
+  const keys = recordKeys(list);
 
   // Once only: later drawings and selections leave the strip where the user put it.
   const placeStrip = () => {
@@ -54,10 +55,11 @@ export function SchudulePage() {
     stripRef.current.scrollTo({ x: STRIP_INITIAL_OFFSET, y: 0, animated: false });
   };
 
-  const onEdit = (record: ClassRecord) => {
+  // Found by name and start, so a card drawn from an equal older copy still finds its class.
+  const onEdit = useCallback((record: ClassRecord) => {
     const position = classPosition(CLASSES, record);
     if (position >= 0) router.push(`/add-class?index=${position}`);
-  };
+  }, []);
 
   return (
     <View
@@ -120,7 +122,7 @@ export function SchudulePage() {
       <FlatList
         data={list}
         extraData={refreshCount}
-        keyExtractor={(_, index) => `day-class-${index}`}
+        keyExtractor={(_, index) => keys[index]}
         className="mt-3 flex-1"
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: bottomPadding }}
         showsVerticalScrollIndicator={false}

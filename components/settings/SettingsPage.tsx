@@ -9,6 +9,7 @@ import type { AccountUser } from "@/account/types";
 import { Decor, type DecorImage } from "@/components/Decor";
 import { showAlert } from "@/platform/alerts";
 
+import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
@@ -162,7 +163,10 @@ export function SettingsPage() {
       <SettingsDecor />
       <ScrollView className="flex-1" contentContainerClassName="px-5 pb-30">
         {user ? (
-          <SignedInCard user={user} onSignOut={confirmSignOut} />
+          <>
+            <SignedInCard user={user} onSignOut={confirmSignOut} />
+            <CalendarExportCard />
+          </>
         ) : (
           <SignedOutCard onSignIn={() => router.push("/(auth)/sign-in")} />
         )}

@@ -1,8 +1,8 @@
-import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import { Pressable, Text, TextInput, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import {
   handleSave as saveTask,
   hourFromInput,
@@ -12,8 +12,10 @@ import {
   PRIORITY_CHOICES,
   taskFormForEdit,
   type TaskFormState,
+  type TaskSaveNotice,
   type TaskSaveResult,
 } from "@/data/tasks";
+import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminderLeads";
 import { showAlert } from "@/platform/alerts";
 import { colors } from "@/theme";
 
@@ -26,16 +28,16 @@ interface AddtaskProps {
   index?: string | string[];
 }
 
-const NOTICES = {
-  permissionDenied: ["Permission denied", "Notifications permission is required for alarms."],
-  tooSoon: ["Notice", "Due date is too soon to set a 30-minute reminder."],
-} as const;
+const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
+  permissionDenied: () => ["Permission denied", "Notifications permission is required for alarms."],
+  tooSoon: () => ["Notice", taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
+};
 
 /** The alerts for a save's outcome, notices first. */
 function tellTaskSaveResult(result: TaskSaveResult): void {
   if ("notices" in result) {
     for (const notice of result.notices) {
-      const [title, message] = NOTICES[notice];
+      const [title, message] = NOTICES[notice]();
       showAlert(title, message);
     }
   }
@@ -68,7 +70,7 @@ function tellTaskSaveResult(result: TaskSaveResult): void {
 
 /** The task form: adds a task, or edits the entry of TASKS named by `index`. */
 export function Addtask({ index }: AddtaskProps) {
-  const router = useRouter();
+  const close = useCloseScreen("/(taps)/tasks");
   const { userId } = useAuth();
   const indexKey = Array.isArray(index) ? index.join(",") : index;
   const [form, setForm] = useState<TaskFormState>(
@@ -96,7 +98,7 @@ export function Addtask({ index }: AddtaskProps) {
 
   function handleCancel() {
     resetForm();
-    router.back();
+    close();
   }
 
   async function handleSave() {
@@ -108,7 +110,7 @@ export function Addtask({ index }: AddtaskProps) {
       tellTaskSaveResult(result);
       if (result.status === "saved") {
         resetForm();
-        router.back();
+        close();
       } else if (result.status === "failed" && result.savedAs) {
         // The list now holds this form's task: a retry updates it instead of adding another.
         update({ savedAs: result.savedAs });

@@ -1,9 +1,12 @@
 import { useRouter } from "expo-router";
+import { useCallback } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { recordKeys, TASKS } from "@/data/records";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { useCloseScreen } from "@/components/useCloseScreen";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
@@ -12,22 +15,25 @@ import { AllTaskCard } from "./TaskCards";
 /** Every task, earliest due first; each card acts on its own entry of TASKS. */
 export function AllTasks() {
   const router = useRouter();
+  const close = useCloseScreen("/(taps)");
   const { userId } = useAuth();
-  const [refresh, redraw] = useRedrawOnFocus();
+  const [refresh] = useRedrawOnFocus("tasks");
 
+  const keys = recordKeys(TASKS);
   const rows = tasksByDueDate();
 
+  const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
+  // The list's change signal redraws the screen after a delete.
+  const onDelete = useCallback(
+    (index: number) => {
+      const task = TASKS[index];
+      if (task) confirmTaskDelete(DELETE_TASK_DIALOG, task, index, userId, () => {});
+    },
+    [userId],
+  );
+
   const renderItem = ({ item }: { item: PlacedTask }) => (
-    <AllTaskCard
-      task={item.task}
-      index={item.index}
-      onEdit={() => router.push(`/add-task?index=${item.index}`)}
-      onDelete={() =>
-        confirmTaskDelete(DELETE_TASK_DIALOG, item.task, item.index, userId, (outcome) => {
-          if (outcome !== "failed") redraw();
-        })
-      }
-    />
+    <AllTaskCard task={item.task} index={item.index} onEdit={onEdit} onDelete={onDelete} />
   );
 
   return (
@@ -36,7 +42,7 @@ export function AllTasks() {
         testID="all-tasks-list"
         data={rows}
         extraData={refresh}
-        keyExtractor={(item) => String(item.index)}
+        keyExtractor={(item) => keys[item.index]}
         renderItem={renderItem}
         initialNumToRender={10}
         windowSize={7}
@@ -47,7 +53,7 @@ export function AllTasks() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Close"
-              onPress={() => router.back()}
+              onPress={close}
               className="p-2"
               testID="all-tasks-close"
             >

@@ -1,4 +1,7 @@
+import { memo } from "react";
 import { Text, View } from "react-native";
+
+import { sameCardProps } from "@/components/sameCardProps";
 
 import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
@@ -6,16 +9,17 @@ import { taskPriorityColor } from "@/data/tasks";
 
 import { SecondaryButton } from "./Buttons";
 
-interface TaskCardProps {
+export interface TaskCardProps {
   task: TaskRecord;
   /** The entry's own position in TASKS. */
   index: number;
-  onEdit: () => void;
-  onDelete: () => void;
+  /** Both get the card's position, so they act on the entry as it is when pressed. */
+  onEdit: (index: number) => void;
+  onDelete: (index: number) => void;
 }
 
 /** A card of the tasks tab: priority border and dot, the due moment with its year. */
-export function TaskCard({ task, index, onEdit, onDelete }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({ task, index, onEdit, onDelete }: TaskCardProps) {
   const color = taskPriorityColor(task.priority);
   return (
     <View
@@ -39,15 +43,28 @@ export function TaskCard({ task, index, onEdit, onDelete }: TaskCardProps) {
         </Text>
       </View>
       <View className="gap-2">
-        <SecondaryButton title="Edit" onPress={onEdit} testID={`task-card-${index}-edit`} />
-        <SecondaryButton title="Delete" onPress={onDelete} testID={`task-card-${index}-delete`} />
+        <SecondaryButton
+          title="Edit"
+          onPress={() => onEdit(index)}
+          testID={`task-card-${index}-edit`}
+        />
+        <SecondaryButton
+          title="Delete"
+          onPress={() => onDelete(index)}
+          testID={`task-card-${index}-delete`}
+        />
       </View>
     </View>
   );
-}
+}, sameCardProps);
 
 /** A card of the all tasks screen: priority badge and the due moment without the year. */
-export function AllTaskCard({ task, index, onEdit, onDelete }: TaskCardProps) {
+export const AllTaskCard = memo(function AllTaskCard({
+  task,
+  index,
+  onEdit,
+  onDelete,
+}: TaskCardProps) {
   const color = taskPriorityColor(task.priority);
   return (
     <View
@@ -72,14 +89,18 @@ export function AllTaskCard({ task, index, onEdit, onDelete }: TaskCardProps) {
         </View>
       </View>
       <View className="gap-2">
-        <SecondaryButton title="Edit" onPress={onEdit} testID={`all-task-card-${index}-edit`} />
+        <SecondaryButton
+          title="Edit"
+          onPress={() => onEdit(index)}
+          testID={`all-task-card-${index}-edit`}
+        />
         <SecondaryButton
           title="Delete"
-          onPress={onDelete}
+          onPress={() => onDelete(index)}
           className="bg-red-500"
           testID={`all-task-card-${index}-delete`}
         />
       </View>
     </View>
   );
-}
+}, sameCardProps);

@@ -1,14 +1,17 @@
 import { useRouter } from "expo-router";
 import { StatusBar } from "expo-status-bar";
+import { memo, useCallback } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { recordKeys, TASKS } from "@/data/records";
 import { placedTasks, type PlacedTask } from "@/data/tasks";
+import { sameCardProps } from "@/components/sameCardProps";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { confirmTaskDelete, REMOVE_TASK_DIALOG } from "./confirmDelete";
-import { TaskCard } from "./TaskCards";
+import { TaskCard, type TaskCardProps } from "./TaskCards";
 import { TaskDecor } from "./TaskDecor";
 
 // The list is one card; each row draws its slice of the card so the rows stay virtualized.
@@ -19,27 +22,48 @@ function segmentClass(first: boolean, last: boolean): string {
   return className;
 }
 
+type TaskRowProps = TaskCardProps & { first: boolean; last: boolean };
+
+const TaskRow = memo(function TaskRow({ first, last, ...card }: TaskRowProps) {
+  return (
+    <View className={segmentClass(first, last)}>
+      <TaskCard {...card} />
+    </View>
+  );
+}, sameCardProps);
+
+interface Row extends PlacedTask {
+  key: string;
+}
+
 /** The tasks tab: every task in stored order, with Edit and Remove. */
 export function TasksPage() {
   const router = useRouter();
   const { userId } = useAuth();
-  const [refresh, redraw] = useRedrawOnFocus();
+  const [refresh] = useRedrawOnFocus("tasks");
 
-  const rows = placedTasks();
+  const keys = recordKeys(TASKS);
+  const rows: Row[] = placedTasks().map((placed) => ({ ...placed, key: keys[placed.index] }));
 
-  const renderItem = ({ item, index: row }: { item: PlacedTask; index: number }) => (
-    <View className={segmentClass(row === 0, row === rows.length - 1)}>
-      <TaskCard
-        task={item.task}
-        index={item.index}
-        onEdit={() => router.push(`/add-task?index=${item.index}`)}
-        onDelete={() =>
-          confirmTaskDelete(REMOVE_TASK_DIALOG, item.task, item.index, userId, (outcome) => {
-            if (outcome !== "failed") redraw();
-          })
-        }
-      />
-    </View>
+  const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
+  // The list's change signal redraws the screen after a removal.
+  const onDelete = useCallback(
+    (index: number) => {
+      const task = TASKS[index];
+      if (task) confirmTaskDelete(REMOVE_TASK_DIALOG, task, index, userId, () => {});
+    },
+    [userId],
+  );
+
+  const renderItem = ({ item, index: row }: { item: Row; index: number }) => (
+    <TaskRow
+      first={row === 0}
+      last={row === rows.length - 1}
+      task={item.task}
+      index={item.index}
+      onEdit={onEdit}
+      onDelete={onDelete}
+    />
   );
 
   return (
@@ -50,7 +74,7 @@ export function TasksPage() {
         testID="tasks-list"
         data={rows}
         extraData={refresh}
-        keyExtractor={(item) => String(item.index)}
+        keyExtractor={(item) => item.key}
         renderItem={renderItem}
         initialNumToRender={10}
         windowSize={7}

@@ -4,7 +4,11 @@ import {
   TASKS,
   initializeClasses,
   initializeTasks,
+  listVersion,
+  recordKeys,
   replaceContents,
+  sameRecord,
+  subscribeToList,
   type ClassRecord,
   type TaskRecord,
 } from "@/data/records";
@@ -142,5 +146,128 @@ describe.each([
     await initialize("u");
     expect(list).toEqual([]);
     expect(errors).toHaveBeenCalledWith(`Failed to load ${kind}:`, expect.any(SyntaxError));
+  });
+});
+
+describe("change signal", () => {
+  /** Lets the promise job that announces changes run. */
+  const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  const a = classFor("a");
+  const b = classFor("b");
+  const c = classFor("c");
+
+  beforeEach(async () => {
+    replaceContents(CLASSES, [a, b]);
+    await settled();
+  });
+
+  it.each<[string, () => void]>([
+    ["append", () => CLASSES.push(c)],
+    ["replace at a position", () => (CLASSES[1] = c)],
+    ["remove by splice", () => CLASSES.splice(0, 1)],
+    ["insert by splice", () => CLASSES.splice(1, 0, c)],
+    ["truncate", () => (CLASSES.length = 1)],
+    ["replace all contents", () => replaceContents(CLASSES, [c])],
+    ["empty", () => replaceContents(CLASSES, [])],
+    ["reorder", () => CLASSES.reverse()],
+    ["replace an element by an equal copy", () => (CLASSES[0] = { ...a })],
+  ])("%s moves the version and is announced once", async (_, change) => {
+    const listener = jest.fn();
+    const stop = subscribeToList(CLASSES, listener);
+    const before = listVersion(CLASSES);
+    change();
+    expect(listVersion(CLASSES)).toBeGreaterThan(before);
+    await settled();
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it.each<[string, () => void]>([
+    ["rewriting the same contents", () => replaceContents(CLASSES, [a, b])],
+    ["writing an element onto itself", () => (CLASSES[0] = a)],
+    ["removing and putting back in one go", () => CLASSES.push(CLASSES.pop() as ClassRecord)],
+    ["setting the length it has", () => (CLASSES.length = 2)],
+  ])("%s announces nothing", async (_, change) => {
+    const listener = jest.fn();
+    const stop = subscribeToList(CLASSES, listener);
+    const before = listVersion(CLASSES);
+    change();
+    await settled();
+    expect(listVersion(CLASSES)).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    stop();
+  });
+
+  it("announces a burst of changes in one run once, and only to that list's listeners", async () => {
+    const classes = jest.fn();
+    const tasks = jest.fn();
+    const stopClasses = subscribeToList(CLASSES, classes);
+    const stopTasks = subscribeToList(TASKS, tasks);
+    const many = Array.from({ length: 10_000 }, (_, i) => classFor(`c${i}`));
+    replaceContents(CLASSES, many);
+    CLASSES.splice(5_000, 1);
+    CLASSES.push(c);
+    await settled();
+    expect(classes).toHaveBeenCalledTimes(1);
+    expect(tasks).not.toHaveBeenCalled();
+    stopClasses();
+    stopTasks();
+  });
+
+  it("announces a change made after the version was read but before the announcement", async () => {
+    const listener = jest.fn();
+    const stop = subscribeToList(CLASSES, listener);
+    CLASSES.push(c);
+    // A reader (a drawing) that sees the change first must not swallow its announcement.
+    listVersion(CLASSES);
+    await settled();
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it("stops calling a listener once unsubscribed", async () => {
+    const listener = jest.fn();
+    subscribeToList(CLASSES, listener)();
+    CLASSES.push(c);
+    await settled();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("keeps the lists real arrays for every reader", () => {
+    expect(Array.isArray(CLASSES)).toBe(true);
+    expect(JSON.parse(JSON.stringify(CLASSES))).toEqual([a, b]);
+    expect(CLASSES.slice()).toEqual([a, b]);
+    expect(() => listVersion([])).toThrow(TypeError);
+  });
+});
+
+describe("recordKeys", () => {
+  it("keys by row id, repeats get a suffix, and a record without a row keeps its own key", () => {
+    const fresh = classFor("fresh");
+    const first = recordKeys([{ ...classFor("x"), appwriteRowId: "r1" }, fresh]);
+    const second = recordKeys([
+      classFor("y"),
+      { ...classFor("x"), appwriteRowId: "r1" },
+      fresh,
+      { ...classFor("z"), appwriteRowId: "r1" },
+    ]);
+    expect(first[0]).toBe("row:r1");
+    expect(second[1]).toBe("row:r1");
+    expect(second[3]).toBe("row:r1#1");
+    expect(second[2]).toBe(first[1]);
+    expect(new Set(second).size).toBe(4);
+  });
+});
+
+describe("sameRecord", () => {
+  it.each<[string, Partial<ClassRecord>, boolean]>([
+    ["an equal copy", {}, true],
+    ["another name", { name: "other" }, false],
+    ["a row id added", { appwriteRowId: "r" }, false],
+    ["a field set to undefined", { notificationId: undefined }, false],
+  ])("%s", (_, change, same) => {
+    const record = classFor("a");
+    expect(sameRecord(record, { ...record, ...change })).toBe(same);
   });
 });

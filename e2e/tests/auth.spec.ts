@@ -43,11 +43,15 @@ test("a new user signs up, signs out, and signs in on a new profile with a trust
   const profile = await browser.newContext();
   const second = await profile.newPage();
   await second.goto(`${backend.url}/sign-in`);
+  const mailsTo = async () =>
+    (await backend.outbox()).filter((mail) => mail.to === account.email).length;
+  const before = await mailsTo();
   await second.getByTestId("sign-in-identifier").fill(account.username);
   await second.getByTestId("sign-in-password").fill(account.password);
   await second.getByTestId("sign-in-continue").click();
   await expect(second.getByText("Verify your account")).toBeVisible();
   await snapshot(second, "auth-trust-code");
+  await expect.poll(mailsTo).toBe(before + 1);
   await second.getByTestId("sign-in-code").fill(await latestCode(backend, account.email));
   const classes = second.waitForResponse(syncRequest("classes"));
   const tasks = second.waitForResponse(syncRequest("tasks"));
@@ -55,6 +59,8 @@ test("a new user signs up, signs out, and signs in on a new profile with a trust
   await expectHomeTab(second);
   // The planner is fetched from the backend for the user who just signed in.
   await Promise.all([classes, tasks]);
+  // One sign-in on a new device mailed exactly one code.
+  expect(await mailsTo()).toBe(before + 1);
 
   // The profile is now trusted: signing in again asks for no code.
   await signOut(second);

@@ -106,7 +106,12 @@ test("classes: add for three weekdays, edit one, delete one, and a failed delete
   await expect(page.getByTestId("class-color-text")).not.toHaveText("Selected: #f5c542");
   const picked = ((await page.getByTestId("class-color-text").textContent()) ?? "").slice(10);
   expect(picked).toMatch(/^#[0-9a-f]{6}$/);
+  // Screen readers hear the colour the wheel and the shade slider stand at.
+  await expect(page.getByRole("slider", { name: `Colour wheel, ${picked}` })).toBeVisible();
+  await expect(page.getByRole("slider", { name: `Shade, ${picked}` })).toBeVisible();
   await snapshot(page, "classes-form");
+  await page.getByTestId("class-color-text").scrollIntoViewIfNeeded();
+  await snapshot(page, "classes-form-colour");
   await page.getByTestId("class-save").click();
   await dismissAlert(page, "Success", "Class added and synced to Appwrite.");
   await expect(page.getByTestId("class-form")).toBeHidden();

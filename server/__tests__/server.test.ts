@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { PROJECT, startBackend, type TestBackend } from "@/server/__tests__/support";
+import { devServerOrigins } from "@/server/devOrigins";
 
 describe("HTTP surface", () => {
   let backend: TestBackend;
@@ -142,6 +143,51 @@ describe("serving the web build", () => {
 });
 
 describe("npm run backend", () => {
+  /** Starts server/main.ts with `env` and answers its address once it listens. */
+  async function startMain(env: Record<string, string>) {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "backend-main-"));
+    const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "server/main.ts"], {
+      env: { ...process.env, PORT: "0", DATA_DIR: path.join(root, "data"), HOST: "", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /listening on (http:\/\/\S+) /.exec(out)?.[1];
+        if (found) resolve(found);
+      });
+      child.on("exit", (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const stop = async () => {
+      child.kill("SIGTERM");
+      await new Promise((resolve) => child.once("exit", resolve));
+      fs.rmSync(root, { recursive: true, force: true });
+    };
+    return { url, stop };
+  }
+
+  test.each([
+    ["development, the dev server's port", "development", "http://localhost:19306", 200],
+    ["development, by address", "development", "http://127.0.0.1:19306", 200],
+    ["development, another port", "development", "http://localhost:19307", 403],
+    ["production", "production", "http://localhost:19306", 403],
+  ])(
+    "DEV_SERVER_PORT lets the dev server's pages call: %s",
+    async (_, nodeEnv, origin, status) => {
+      const main = await startMain({ NODE_ENV: nodeEnv, DEV_SERVER_PORT: "19306" });
+      try {
+        const res = await fetch(`${main.url}/v1/locale`, {
+          headers: { Origin: origin, "X-Appwrite-Project": PROJECT },
+        });
+        expect(res.status).toBe(status);
+      } finally {
+        await main.stop();
+      }
+    },
+    20000,
+  );
+
   test("reads PORT, HOST and DATA_DIR and prints its address", async () => {
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "backend-main-")), "data");
     const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "server/main.ts"], {
@@ -168,4 +214,22 @@ describe("npm run backend", () => {
       fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
     }
   }, 20000);
+});
+
+describe("dev server origins", () => {
+  test("loopback names and each of this machine's addresses, at the dev server's port", () => {
+    const origins = devServerOrigins(8082, {
+      eth0: [
+        { address: "192.168.1.20", family: "IPv4" },
+        { address: "fe80::1%eth0", family: "IPv6" },
+      ],
+    });
+    expect(origins).toEqual([
+      "http://localhost:8082",
+      "http://127.0.0.1:8082",
+      "http://[::1]:8082",
+      "http://192.168.1.20:8082",
+      "http://[fe80::1]:8082",
+    ]);
+  });
 });

@@ -301,13 +301,9 @@ export class IdentityService {
       this.completeAttempt(id, user.id, grant.id);
       return this.signInRecord(this.liveAttempt(id, "sign_in"), grant);
     }
-    const attempt = this.liveAttempt(id, "sign_in");
-    try {
-      await this.sendCode(attempt, this.primaryEmail(user.id));
-    } catch {
-      // The client asks for a code next and hears about a delivery failure then.
-    }
-    return this.signInRecord(attempt, null);
+    // No code yet: the client asks for one (as with the hosted service), so one sign-in
+    // mails one code.
+    return this.signInRecord(this.liveAttempt(id, "sign_in"), null);
   }
 
   async sendSignInCode(attemptId: string): Promise<void> {

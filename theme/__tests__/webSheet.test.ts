@@ -95,3 +95,12 @@ test.each([
 ])("%s stands before %s, so the latter wins", (earlier, later) => {
   expect(position(earlier)).toBeLessThan(position(later));
 });
+
+test("dark mode follows a class, so the styling runtime may set the colour scheme", () => {
+  // With the media default it throws "Cannot manually set color scheme" on every dev page load.
+  let flag: string | undefined;
+  sheet.walkDecls("--css-interop-darkMode", (decl) => {
+    flag = decl.value;
+  });
+  expect(flag).toMatch(/^class\b/);
+});

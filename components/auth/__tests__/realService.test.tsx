@@ -135,14 +135,20 @@ test("a returning user on a new phone is asked for a trust code, then signed in"
   await press("sign-in-continue");
   await screen.findByTestId("sign-in-code");
   expect(screen.getByText("Welcome Back")).toBeTruthy();
-  // The untrusted sign-in mails a code, and the screen asks for one more.
-  expect(await codesSent(server.backend.url, account.email)).toBe(before + 2);
+  // One sign-in, one mail: the screen's request is the only one.
+  expect(await codesSent(server.backend.url, account.email)).toBe(before + 1);
+  const first = await latestCode(server.backend.url, account.email);
 
-  type("sign-in-code", "000000");
+  type("sign-in-code", first === "000000" ? "111111" : "000000");
   await press("sign-in-verify");
   expect(screen.getByTestId("sign-in-code-error").props.children).toBe("Incorrect code.");
   expect(errorLog).not.toHaveBeenCalled();
 
+  // Asking again still mails a fresh code.
+  await press("sign-in-new-code");
+  await waitFor(async () =>
+    expect(await codesSent(server.backend.url, account.email)).toBe(before + 2),
+  );
   type("sign-in-code", await latestCode(server.backend.url, account.email));
   await press("sign-in-verify");
   expect(await screen.findByTestId("home")).toBeTruthy();

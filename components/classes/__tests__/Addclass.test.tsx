@@ -1,5 +1,5 @@
 import { Text } from "react-native";
-import ColorPicker from "react-native-wheel-color-picker";
+import ColorPicker, { BrightnessSlider, Panel3 } from "reanimated-color-picker";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
@@ -181,18 +181,21 @@ describe("add mode", () => {
     }
   });
 
-  it("the colour wheel sets the colour during and at the end of a drag, and only then", async () => {
+  it("the colour wheel sets the colour during and at the end of a drag", async () => {
     await openForm();
-    const wheel = screen.UNSAFE_getByType(ColorPicker);
-    expect(wheel.props).toMatchObject({ thumbSize: 30, sliderSize: 20, noSnap: true });
-    // Reports the picker makes on its own (layout, animating to a given colour) are rounded.
-    act(() => wheel.props.onColorChange("#f4c542"));
-    act(() => wheel.props.onColorChangeComplete("#f4c542"));
-    expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #f5c542");
-    act(() => wheel.props.onInteractionStart());
-    act(() => wheel.props.onColorChange("#3366ff"));
+    const picker = () => screen.UNSAFE_getByType(ColorPicker);
+    expect(picker().props).toMatchObject({ value: "#f5c542", thumbSize: 30, sliderThickness: 20 });
+    // A wheel with the shade slider below it.
+    const parts = screen
+      .UNSAFE_queryAllByType(Panel3)
+      .concat(screen.UNSAFE_queryAllByType(BrightnessSlider));
+    expect(parts.map((part) => part.type)).toEqual([Panel3, BrightnessSlider]);
+    act(() => picker().props.onChangeJS({ hex: "#3366ff" }));
     expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #3366ff");
-    act(() => wheel.props.onColorChangeComplete("#112233"));
+    // The wheel shows the colour it was dragged to, and names it for screen readers.
+    expect(picker().props.value).toBe("#3366ff");
+    expect(screen.UNSAFE_getByType(Panel3).props.accessibilityLabel).toBe("Colour wheel, #3366ff");
+    act(() => picker().props.onCompleteJS({ hex: "#112233" }));
     expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #112233");
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
@@ -235,6 +238,7 @@ describe("edit mode", () => {
       true,
     ]);
     expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #0a0b0c");
+    expect(screen.UNSAFE_getByType(ColorPicker).props.value).toBe("#0a0b0c");
     await waitFor(() => expect(reminders.permissionRequests).toBe(1));
     expect(shownAlerts).toEqual([]);
   });

@@ -380,9 +380,10 @@ describe("sign-in", () => {
       createdSessionId: null,
       session: null,
     });
-    // The code goes out with the answer, and again when the client asks.
-    expect(outbox.list().length).toBe(before + 1);
+    // No code goes out until the client asks for one: one sign-in, one mail.
+    expect(outbox.list().length).toBe(before);
     await service.sendSignInCode(attempt.id);
+    expect(outbox.list().length).toBe(before + 1);
     const done = service.verifySignInCode(attempt.id, lastCode("alice@example.com"));
     expect(done.status).toBe("complete");
     expect(service.authenticate(done.session!.token).sessionId).toBe(done.createdSessionId);
@@ -404,6 +405,7 @@ describe("sign-in", () => {
         device,
       );
       expect(attempt.status).toBe("needs_client_trust");
+      await service.sendSignInCode(attempt.id);
       service.verifySignInCode(attempt.id, lastCode());
     }
   });
@@ -508,6 +510,7 @@ describe("sign-in", () => {
       { identifier: "alice", password: ALICE.password },
       "laptop",
     );
+    await service.sendSignInCode(attempt.id);
     const code = lastCode();
     clock.advance(CODE_TTL_MS);
     expect(fieldsOf(await refusal(() => service.verifySignInCode(attempt.id, code)))).toEqual({
@@ -523,8 +526,10 @@ describe("sign-in", () => {
 
   it("does not mix up attempts: one attempt's code does not verify another", async () => {
     const a = await service.createSignIn({ identifier: "alice", password: ALICE.password }, "l1");
+    await service.sendSignInCode(a.id);
     const codeA = lastCode();
     const b = await service.createSignIn({ identifier: "alice", password: ALICE.password }, "l2");
+    await service.sendSignInCode(b.id);
     const codeB = lastCode();
     if (codeA !== codeB) {
       const err = await refusal(() => service.verifySignInCode(b.id, codeA));

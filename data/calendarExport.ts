@@ -1,0 +1,212 @@
+import { parseDateTimeText } from "@/data/dates";
+import {
+  escapeText,
+  formatLeadTrigger,
+  formatLocalDateTime,
+  formatUtcDateTime,
+  serializeLines,
+  type ContentLine,
+} from "@/data/icalendar";
+import { deviceTimeZoneName, vtimezoneLines } from "@/data/localTimeZone";
+import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import {
+  classReminderTitle,
+  REMINDER_LEADS,
+  taskReminderTitle,
+  type ReminderLeads,
+} from "@/data/reminderLeads";
+import { fileShare } from "@/platform/file-share";
+
+export const CALENDAR_FILE_NAME = "study-planner.ics";
+const UID_DOMAIN = "study-planner";
+const WEEKDAY_CODES = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"] as const;
+
+export interface CalendarSource {
+  classes: readonly ClassRecord[];
+  tasks: readonly TaskRecord[];
+  leads: ReminderLeads;
+  now: Date;
+  /** TZID of the device's zone; the VTIMEZONE itself always follows the device's clock. */
+  timeZone?: string;
+}
+
+/** FNV-1a, enough to name a record that has no backend row yet. */
+function hash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16).padStart(8, "0");
+}
+
+/**
+ * A UID that stays the same from one export to the next, so importing again updates the events:
+ * the backend row id, or else a digest of the fields that name the record (numbered when twins
+ * share them).
+ */
+function uidMaker() {
+  const seen = new Map<string, number>();
+  return (kind: "class" | "task", rowId: string | undefined, identity: readonly string[]) => {
+    let local = rowId ? rowId : `local-${hash(identity.join("\u0000"))}`;
+    const count = (seen.get(`${kind}:${local}`) ?? 0) + 1;
+    seen.set(`${kind}:${local}`, count);
+    if (count > 1) local += `-${count}`;
+    return `${kind}-${local}@${UID_DOMAIN}`;
+  };
+}
+
+function alarm(minutes: number, title: string): ContentLine[] {
+  return [
+    { name: "BEGIN", value: "VALARM" },
+    { name: "ACTION", value: "DISPLAY" },
+    { name: "DESCRIPTION", value: escapeText(title) },
+    { name: "TRIGGER", value: formatLeadTrigger(minutes) },
+    { name: "END", value: "VALARM" },
+  ];
+}
+
+/**
+ * The end of a class on the day of its start, at the end time's local hour and minute; an end
+ * time before the start runs past midnight; none when the two are equal or the end is unknown.
+ */
+function classEnd(start: Date, record: ClassRecord): Date | null {
+  const stored = parseDateTimeText(record.endDate);
+  if (!stored) return null;
+  const end = new Date(start.getTime());
+  end.setHours(stored.getHours(), stored.getMinutes(), 0, 0);
+  if (end.getTime() === new Date(start).setSeconds(0, 0)) return null;
+  if (end.getTime() < start.getTime()) end.setDate(end.getDate() + 1);
+  return end;
+}
+
+function classEvent(
+  record: ClassRecord,
+  start: Date,
+  uid: string,
+  stamp: string,
+  zone: string,
+  leads: ReminderLeads,
+): ContentLine[] {
+  const tz = { TZID: zone };
+  const end = classEnd(start, record);
+  const lines: ContentLine[] = [
+    { name: "BEGIN", value: "VEVENT" },
+    { name: "UID", value: uid },
+    { name: "DTSTAMP", value: stamp },
+    { name: "DTSTART", params: tz, value: formatLocalDateTime(start) },
+  ];
+  if (end) lines.push({ name: "DTEND", params: tz, value: formatLocalDateTime(end) });
+  lines.push(
+    { name: "RRULE", value: `FREQ=WEEKLY;BYDAY=${WEEKDAY_CODES[start.getDay()]}` },
+    { name: "SUMMARY", value: escapeText(record.name) },
+  );
+  const room = (record.classroom ?? "").trim();
+  if (room) lines.push({ name: "LOCATION", value: escapeText(room) });
+  if (record.instructor.trim()) {
+    lines.push({ name: "DESCRIPTION", value: escapeText(`Teacher: ${record.instructor}`) });
+  }
+  lines.push(...alarm(leads.classMinutes, classReminderTitle(leads.classMinutes)));
+  lines.push({ name: "END", value: "VEVENT" });
+  return lines;
+}
+
+function taskEvent(
+  record: TaskRecord,
+  due: Date,
+  uid: string,
+  stamp: string,
+  zone: string,
+  leads: ReminderLeads,
+): ContentLine[] {
+  return [
+    { name: "BEGIN", value: "VEVENT" },
+    { name: "UID", value: uid },
+    { name: "DTSTAMP", value: stamp },
+    // No end: the event is the due moment itself, and it takes no time from the day.
+    { name: "DTSTART", params: { TZID: zone }, value: formatLocalDateTime(due) },
+    { name: "SUMMARY", value: escapeText(record.name) },
+    {
+      name: "DESCRIPTION",
+      value: escapeText(`Subject: ${record.subject}\nPriority: ${record.priority}`),
+    },
+    { name: "TRANSP", value: "TRANSPARENT" },
+    ...alarm(leads.taskMinutes, taskReminderTitle(leads.taskMinutes)),
+    { name: "END", value: "VEVENT" },
+  ];
+}
+
+/**
+ * One iCalendar file with every class as a weekly event at its local weekday and times and
+ * every open task as an event at its due moment, each with an alarm at the chosen lead. Times
+ * are local times of the device's zone, defined in the file, so they keep their wall-clock time
+ * across daylight-saving changes. Records with an unreadable date are left out.
+ */
+export function buildCalendarFile(source: CalendarSource): string {
+  const zone = source.timeZone ?? deviceTimeZoneName();
+  const stamp = formatUtcDateTime(source.now);
+  const uid = uidMaker();
+  const events: ContentLine[] = [];
+  const years = [source.now.getFullYear()];
+
+  for (const record of source.classes) {
+    const start = parseDateTimeText(record.date);
+    if (!start) continue;
+    years.push(start.getFullYear());
+    const id = uid("class", record.appwriteRowId, [record.name, record.instructor, record.date]);
+    events.push(...classEvent(record, start, id, stamp, zone, source.leads));
+  }
+  for (const record of source.tasks) {
+    if (record.completed === true) continue;
+    const due = parseDateTimeText(record.dueDate);
+    if (!due) continue;
+    years.push(due.getFullYear());
+    const id = uid("task", record.appwriteRowId, [record.name, record.subject, record.dueDate]);
+    events.push(...taskEvent(record, due, id, stamp, zone, source.leads));
+  }
+
+  const thisYear = source.now.getFullYear();
+  // Enough years either side that a yearly rule has met every weekday position of its month.
+  const fromYear = Math.max(1970, Math.min(...years, thisYear - 6) - 1);
+  const toYear = thisYear + 6;
+
+  return serializeLines([
+    { name: "BEGIN", value: "VCALENDAR" },
+    { name: "VERSION", value: "2.0" },
+    { name: "PRODID", value: "-//Study Planner//Calendar export//EN" },
+    { name: "CALSCALE", value: "GREGORIAN" },
+    { name: "METHOD", value: "PUBLISH" },
+    { name: "X-WR-CALNAME", value: "Study planner" },
+    { name: "X-WR-TIMEZONE", value: escapeText(zone) },
+    ...vtimezoneLines(zone, fromYear, toYear),
+    ...events,
+    { name: "END", value: "VCALENDAR" },
+  ]);
+}
+
+export type CalendarExportResult =
+  | { status: "shared" }
+  /** No class and no open task: there is nothing to put in a calendar. */
+  | { status: "empty" }
+  | { status: "failed"; error: unknown };
+
+/** Builds the file from the planner's lists and hands it to the platform. Never rejects. */
+export async function exportCalendar(now: Date = new Date()): Promise<CalendarExportResult> {
+  if (CLASSES.length === 0 && !TASKS.some((task) => task.completed !== true)) {
+    return { status: "empty" };
+  }
+  try {
+    const text = buildCalendarFile({ classes: CLASSES, tasks: TASKS, leads: REMINDER_LEADS, now });
+    await fileShare.shareTextFile({
+      fileName: CALENDAR_FILE_NAME,
+      mimeType: "text/calendar",
+      uti: "com.apple.ical.ics",
+      dialogTitle: "Export calendar",
+      text,
+    });
+    return { status: "shared" };
+  } catch (error) {
+    console.error("Failed to export calendar:", error);
+    return { status: "failed", error };
+  }
+}

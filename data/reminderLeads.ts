@@ -1,0 +1,110 @@
+import { secureStore } from "@/platform/secure-store";
+
+/** How long before a class starts its weekly reminder rings, in minutes. */
+export const CLASS_LEAD_CHOICES = [5, 10, 15, 30, 60] as const;
+/** How long before a task is due its reminder rings, in minutes (1440 = one day). */
+export const TASK_LEAD_CHOICES = [15, 30, 60, 1440] as const;
+
+export type ClassLead = (typeof CLASS_LEAD_CHOICES)[number];
+export type TaskLead = (typeof TASK_LEAD_CHOICES)[number];
+
+export interface ReminderLeads {
+  classMinutes: ClassLead;
+  taskMinutes: TaskLead;
+}
+
+export const DEFAULT_REMINDER_LEADS: Readonly<ReminderLeads> = {
+  classMinutes: 10,
+  taskMinutes: 30,
+};
+
+/**
+ * The signed-in student's choice. One value for the process, like the lists: the save flows
+ * read it when they schedule, and the settings screen changes it in place.
+ */
+export const REMINDER_LEADS: ReminderLeads = { ...DEFAULT_REMINDER_LEADS };
+
+const leadsKey = (userId: string) => `user_reminders_${userId}`;
+
+function leadParts(minutes: number): { count: number; unit: string } {
+  if (minutes % 1440 === 0) return { count: minutes / 1440, unit: "day" };
+  if (minutes % 60 === 0) return { count: minutes / 60, unit: "hour" };
+  return { count: minutes, unit: "minute" };
+}
+
+/** "5 minutes", "1 hour", "1 day": how a lead reads inside a sentence. */
+export function leadText(minutes: number): string {
+  const { count, unit } = leadParts(minutes);
+  return `${count} ${unit}${count === 1 ? "" : "s"}`;
+}
+
+/** The short chip label: "5 min", "1 hour", "1 day". */
+export function leadChipLabel(minutes: number): string {
+  return minutes < 60 ? `${minutes} min` : leadText(minutes);
+}
+
+export function classReminderTitle(minutes: number): string {
+  return `⏰ Class in ${leadText(minutes)}!`;
+}
+
+export function taskReminderTitle(minutes: number): string {
+  return `⏰ Task due in ${leadText(minutes)}!`;
+}
+
+/** The notice when a task is due before its reminder could ring ("a 30-minute reminder"). */
+export function taskTooSoonMessage(minutes: number): string {
+  const { count, unit } = leadParts(minutes);
+  return `Due date is too soon to set a ${count}-${unit} reminder.`;
+}
+
+function isClassLead(value: unknown): value is ClassLead {
+  return (CLASS_LEAD_CHOICES as readonly unknown[]).includes(value);
+}
+
+function isTaskLead(value: unknown): value is TaskLead {
+  return (TASK_LEAD_CHOICES as readonly unknown[]).includes(value);
+}
+
+/** Reads a stored choice; anything unknown (another version, a damaged text) falls back. */
+export function parseReminderLeads(text: string | null): ReminderLeads {
+  const leads = { ...DEFAULT_REMINDER_LEADS };
+  if (text === null) return leads;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return leads;
+  }
+  if (typeof value !== "object" || value === null) return leads;
+  const { classMinutes, taskMinutes } = value as Record<string, unknown>;
+  if (isClassLead(classMinutes)) leads.classMinutes = classMinutes;
+  if (isTaskLead(taskMinutes)) leads.taskMinutes = taskMinutes;
+  return leads;
+}
+
+/** The user's stored choice, or the defaults; never throws. */
+export async function loadReminderLeads(userId: string): Promise<ReminderLeads> {
+  try {
+    return parseReminderLeads(await secureStore.getItem(leadsKey(userId)));
+  } catch (error) {
+    console.error("Failed to load reminder settings:", error);
+    return { ...DEFAULT_REMINDER_LEADS };
+  }
+}
+
+/** Writes the user's choice; `true` once written, `false` (and a log line) on failure. */
+export async function saveReminderLeads(leads: ReminderLeads, userId: string): Promise<boolean> {
+  try {
+    await secureStore.setItem(leadsKey(userId), JSON.stringify(leads));
+    return true;
+  } catch (error) {
+    console.error("Failed to save reminder settings:", error);
+    return false;
+  }
+}
+
+/** Puts the signed-in user's stored choice in place (the defaults for nobody). */
+export async function initializeReminderLeads(userId: string | null): Promise<void> {
+  const leads = userId ? await loadReminderLeads(userId) : { ...DEFAULT_REMINDER_LEADS };
+  Object.assign(REMINDER_LEADS, leads);
+}

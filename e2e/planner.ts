@@ -1,0 +1,121 @@
+import { expect, type Page } from "@playwright/test";
+
+/** What the web reminder layer holds, read through the test hooks of the test build. */
+export interface StoredReminderView {
+  id: string;
+  title: string;
+  body: string;
+  trigger:
+    | { type: "weekly"; weekday: number; hour: number; minute: number }
+    | { type: "date"; date: number };
+  nextAt: number;
+}
+
+export function storedReminders(page: Page): Promise<StoredReminderView[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { __plannerTest: { reminders(): StoredReminderView[] } }
+    ).__plannerTest.reminders(),
+  );
+}
+
+/** Waits for the alert, checks its title (and message) and presses `button`. */
+export async function answerAlert(
+  page: Page,
+  title: string,
+  message?: string,
+  button = "OK",
+): Promise<void> {
+  const dialog = page.getByTestId("alert-dialog");
+  await expect(dialog.getByTestId("alert-title")).toHaveText(title);
+  if (message !== undefined) await expect(dialog.getByTestId("alert-message")).toHaveText(message);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+export interface ClockTime {
+  hour: number;
+  minute: number;
+  meridiem: "AM" | "PM";
+}
+
+/** Adds a class through the calendar tab's form for exactly these weekdays. */
+export async function addClass(
+  page: Page,
+  entry: {
+    name: string;
+    teacher: string;
+    room: string;
+    weekdays: number[];
+    start: ClockTime;
+    end: ClockTime;
+  },
+): Promise<void> {
+  await page.getByTestId("tab-schudule").click();
+  await page.getByTestId("schedule-add-class").click();
+  await page.getByTestId("class-name").fill(entry.name);
+  await page.getByTestId("class-teacher").fill(entry.teacher);
+  await page.getByTestId("class-classroom").fill(entry.room);
+  for (let day = 0; day < 7; day += 1) {
+    const chip = page.getByTestId(`weekday-${day}`);
+    const selected = (await chip.getAttribute("aria-selected")) === "true";
+    if (selected !== entry.weekdays.includes(day)) await chip.click();
+  }
+  for (const [prefix, time] of [
+    ["start", entry.start],
+    ["end", entry.end],
+  ] as const) {
+    await page.getByTestId(`${prefix}-hour`).fill(String(time.hour));
+    await page.getByTestId(`${prefix}-minute`).fill(String(time.minute).padStart(2, "0"));
+    await page.getByTestId(`${prefix}-${time.meridiem}`).click();
+  }
+  await page.getByTestId("class-save").click();
+  await answerAlert(page, "Success", "Class added and synced to Appwrite.");
+  await expect(page.getByTestId("class-form")).toBeHidden();
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * Adds a task from the tasks tab, due `days` from today at `time` (as the page's clock and zone
+ * have it), picking the day on the form's calendar; answers the success alert. Gives the due
+ * moment as stored.
+ */
+export async function addTaskDaysAhead(
+  page: Page,
+  task: { name: string; subject: string; priority: string; days: number; time: ClockTime },
+): Promise<string> {
+  const hour24 = (task.time.hour % 12) + (task.time.meridiem === "PM" ? 12 : 0);
+  const { dueIso, dayText, monthsAhead } = await page.evaluate(
+    ({ days, hour, minute }) => {
+      const now = new Date();
+      const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute);
+      const p = (n: number) => String(n).padStart(2, "0");
+      return {
+        dueIso: due.toISOString(),
+        dayText: `${due.getFullYear()}-${p(due.getMonth() + 1)}-${p(due.getDate())}`,
+        monthsAhead: (due.getFullYear() - now.getFullYear()) * 12 + due.getMonth() - now.getMonth(),
+      };
+    },
+    { days: task.days, hour: hour24, minute: task.time.minute },
+  );
+  await page.getByTestId("tab-tasks").click();
+  await page.getByTestId("tasks-add").click();
+  await page.getByTestId("task-name").fill(task.name);
+  await page.getByTestId("task-subject").fill(task.subject);
+  await page.getByTestId(`task-priority-${task.priority}`).click();
+  await page.getByTestId("task-due-date").click();
+  const calendar = page.getByTestId("task-calendar");
+  await expect(calendar).toBeVisible();
+  for (let i = 0; i < monthsAhead; i += 1) {
+    await page.getByTestId("task-calendar.header.rightArrow").click();
+  }
+  await page.getByTestId(`task-calendar.day_${dayText}`).click();
+  await expect(calendar).toBeHidden();
+  await page.getByTestId("task-hour").fill(String(task.time.hour));
+  await page.getByTestId("task-minute").fill(pad(task.time.minute));
+  await page.getByTestId(`task-meridiem-${task.time.meridiem}`).click();
+  await page.getByTestId("task-save").click();
+  await answerAlert(page, "Success", "Task added and synced to Appwrite.");
+  return dueIso;
+}

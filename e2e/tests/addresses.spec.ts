@@ -1,0 +1,114 @@
+import type { Page } from "@playwright/test";
+
+import { expect, expectHomeTab, signUp, snapshot, test } from "../fixtures";
+
+// A phone-sized window: the screens are reached by typing or reloading their address.
+test.use({ viewport: { width: 390, height: 844 } });
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+async function dismissSuccess(page: Page): Promise<void> {
+  const dialog = page.getByTestId("alert-dialog");
+  await expect(dialog.getByTestId("alert-title")).toHaveText("Success");
+  await dialog.getByRole("button").first().click();
+  await expect(dialog).toBeHidden();
+}
+
+async function fillClass(page: Page, name: string): Promise<void> {
+  await page.getByTestId("class-name").fill(name);
+  await page.getByTestId("class-teacher").fill("Dr. Okafor");
+  await page.getByTestId("class-classroom").fill("A1");
+  await page.getByTestId("start-hour").fill("9");
+  await page.getByTestId("start-minute").fill("00");
+  await page.getByTestId("end-hour").fill("10");
+  await page.getByTestId("end-minute").fill("00");
+}
+
+async function fillTaskDueTomorrow(page: Page, name: string): Promise<void> {
+  await page.getByTestId("task-name").fill(name);
+  await page.getByTestId("task-subject").fill("History");
+  await page.getByTestId("task-priority-Low").click();
+  await page.getByTestId("task-due-date").click();
+  const today = new Date();
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  if (tomorrow.getMonth() !== today.getMonth()) {
+    await page.getByTestId("task-calendar.header.rightArrow").click();
+  }
+  await page.getByTestId(`task-calendar.day_${dayText(tomorrow)}`).click();
+  await page.getByTestId("task-hour").fill("9");
+  await page.getByTestId("task-minute").fill("00");
+}
+
+test("the lists opened by their address close back to home", async ({ page, backend }) => {
+  await signUp(page, backend);
+  for (const [address, close] of [
+    ["/allClasses", "all-classes-close"],
+    ["/allTasks", "all-tasks-close"],
+  ]) {
+    await page.goto(`${backend.url}${address}`);
+    await page.getByTestId(close).click();
+    await expectHomeTab(page);
+  }
+});
+
+test("the class form opened by its address saves and closes back to the calendar", async ({
+  page,
+  backend,
+}) => {
+  await signUp(page, backend);
+  await page.goto(`${backend.url}/add-class`);
+  await page.getByTestId("class-close").click();
+  await expect(page.getByTestId("schedule-screen")).toBeVisible();
+
+  await page.goto(`${backend.url}/add-class`);
+  await fillClass(page, "Geology");
+  await page.getByTestId("class-save").click();
+  await dismissSuccess(page);
+  await expect(page.getByTestId("schedule-screen")).toBeVisible();
+  await expect(page.getByText("Geology").first()).toBeVisible();
+
+  // Edit mode, reloaded, leaves the same way.
+  await page.goto(`${backend.url}/add-class?index=0`);
+  await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
+  await page.getByTestId("class-name").fill("Geology II");
+  await page.getByTestId("class-save").click();
+  await dismissSuccess(page);
+  await expect(page.getByTestId("schedule-screen")).toBeVisible();
+  await expect(page.getByText("Geology II").first()).toBeVisible();
+});
+
+test("the task form opened by its address saves and closes back to the tasks tab", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await context.grantPermissions(["notifications"], { origin: backend.url });
+  await signUp(page, backend);
+  await page.goto(`${backend.url}/add-task`);
+  await page.getByTestId("task-form-close").click();
+  await expect(page.getByTestId("tasks-screen")).toBeVisible();
+
+  await page.goto(`${backend.url}/add-task`);
+  await fillTaskDueTomorrow(page, "Timeline");
+  await page.getByTestId("task-save").click();
+  await dismissSuccess(page);
+  await expect(page.getByTestId("tasks-screen")).toBeVisible();
+  await expect(page.getByTestId("task-card-0")).toContainText("Timeline");
+});
+
+test("an unknown address shows the app's own page with a way home", async ({ page, backend }) => {
+  await page.goto(`${backend.url}/no/such/page`);
+  await expect(page.getByTestId("not-found-screen")).toBeVisible();
+  await expect(page.getByText("Page not found")).toBeVisible();
+  await expect(page.getByText("Sitemap")).toHaveCount(0);
+  await snapshot(page, "not-found");
+  // Signed out, home is the sign-in screen; signed in, the home tab.
+  await page.getByTestId("not-found-home").click();
+  await expect(page.getByTestId("sign-in-screen")).toBeVisible();
+
+  await signUp(page, backend);
+  await page.goto(`${backend.url}/nowhere`);
+  await page.getByTestId("not-found-home").click();
+  await expectHomeTab(page);
+});
