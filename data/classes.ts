@@ -1,6 +1,12 @@
 import { deleteClassRowFromAppwrite } from "@/data/appwrite";
 import { toDateTimeText } from "@/data/dates";
-import { runListChange, writeList, writeListLater } from "@/data/deviceCopy";
+import {
+  clearAnsweredMarks,
+  runListChange,
+  sentMarks,
+  writeList,
+  writeListLater,
+} from "@/data/deviceCopy";
 import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pending";
 import { CLASS_COLUMNS, pushClass, type PushOutcome } from "@/data/push";
 import { CLASSES, DEFAULT_RECORD_COLOR, replaceContents, type ClassRecord } from "@/data/records";
@@ -197,12 +203,13 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     replaceContents(CLASSES, [...before, ...records, ...after]);
 
     const written = await writeList("classes", userId);
+    const sent = sentMarks(records);
     const outcomes = await Promise.all(records.map((record) => pushSaved(record, userId)));
     const refused = outcomes.find((outcome) => outcome.status === "waiting");
     if (!written)
       return failed(new Error("Could not save classes locally."), records, remindersOff);
     if (refused?.status === "waiting") return failed(refused.error, records, remindersOff);
-    void writeListLater("classes", userId);
+    void writeListLater("classes", userId, clearAnsweredMarks(CLASSES, sent));
     return { status: "saved", mode, records, remindersOff };
   }).catch((error: unknown) => failed(error, [], remindersOff));
   await reconcileReminders();

@@ -5,6 +5,7 @@ import { CLASSES, TASKS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { initializeReminderLeads } from "@/data/reminderLeads";
 import { syncUserDataFromAppwrite } from "@/data/sync";
+import { sharedLists } from "@/platform/shared-lists";
 
 let generation = 0;
 
@@ -28,26 +29,28 @@ export async function runDataGate(
   generation += 1;
   const mine = generation;
   const current = () => mine === generation;
-  const filled = await enqueueListChange(async () => {
-    if (!current()) return false;
-    if (!userId) {
-      setListsOwner(null);
-      replaceContents(CLASSES, []);
-      replaceContents(TASKS, []);
-      await initializeReminderLeads(null);
-      return true;
-    }
-    try {
-      // First: the reminders scheduled from here on need this user's lead times.
-      await initializeReminderLeads(userId);
+  const filled = await enqueueListChange(() =>
+    sharedLists.exclusive(async () => {
       if (!current()) return false;
-      await fillFromDevice(userId);
-      return true;
-    } catch (error) {
-      console.error("Failed to initialize data:", error);
-      return false;
-    }
-  });
+      if (!userId) {
+        setListsOwner(null);
+        replaceContents(CLASSES, []);
+        replaceContents(TASKS, []);
+        await initializeReminderLeads(null);
+        return true;
+      }
+      try {
+        // First: the reminders scheduled from here on need this user's lead times.
+        await initializeReminderLeads(userId);
+        if (!current()) return false;
+        await fillFromDevice(userId);
+        return true;
+      } catch (error) {
+        console.error("Failed to initialize data:", error);
+        return false;
+      }
+    }),
+  );
   options.onFilled?.();
   if (!filled || !current()) return;
   await reconcileReminders();

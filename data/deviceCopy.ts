@@ -1,7 +1,7 @@
 import { enqueueListChange } from "@/data/listQueue";
-import { adoptStoredRecords, notifyPendingChange } from "@/data/pending";
+import { adoptStoredRecords, notifyPendingChange, type PlannerRecord } from "@/data/pending";
 import { CLASSES, TASKS, replaceContents } from "@/data/records";
-import { loadClasses, loadTasks, saveClasses, saveTasks } from "@/data/store";
+import { loadClasses, loadTasks, readStoredLists, saveClasses, saveTasks } from "@/data/store";
 import { sharedLists } from "@/platform/shared-lists";
 
 export type ListKind = "classes" | "tasks";
@@ -15,23 +15,63 @@ export async function writeList(kind: ListKind, userId: string): Promise<boolean
   return written;
 }
 
-const later = new Map<string, Promise<void>>();
+interface LaterWrite {
+  run: Promise<void>;
+  /** Applied to the lists just before the write, after another tab's copy was taken in. */
+  steps: (() => void)[];
+}
+
+const later = new Map<string, LaterWrite>();
 
 /**
  * Writes the list once more, behind whatever the queue holds now: used where the device copy
- * only needs to learn that a change reached the backend, so a save costs one awaited write.
- * Several requests before it runs make one write.
+ * only needs to learn what the backend or the scheduler answered, so a save costs one awaited
+ * write. `step` re-applies that answer to the lists as they are then (another tab's copy may
+ * have been taken in meanwhile). Several requests before it runs make one write.
  */
-export function writeListLater(kind: ListKind, userId: string): Promise<void> {
+export function writeListLater(kind: ListKind, userId: string, step?: () => void): Promise<void> {
   const key = `${kind}:${userId}`;
   const queued = later.get(key);
-  if (queued) return queued;
-  const run = enqueueListChange(async () => {
+  if (queued) {
+    if (step) queued.steps.push(step);
+    return queued.run;
+  }
+  const entry: LaterWrite = { run: Promise.resolve(), steps: step ? [step] : [] };
+  entry.run = runListChange(userId, async () => {
     later.delete(key);
-    if (currentListsOwner() === userId) await writeList(kind, userId);
+    for (const apply of entry.steps) apply();
+    await writeList(kind, userId);
+  }).catch(() => {
+    later.delete(key);
   });
-  later.set(key, run);
-  return run;
+  later.set(key, entry);
+  return entry.run;
+}
+
+/** The marks of `records` as they are about to be sent, by row id. */
+export function sentMarks(records: readonly PlannerRecord[]): Map<string, string> {
+  const marks = new Map<string, string>();
+  for (const record of records) {
+    if (record.appwriteRowId && record.pendingChange) {
+      marks.set(record.appwriteRowId, JSON.stringify(record.pendingChange));
+    }
+  }
+  return marks;
+}
+
+/** A step for writeListLater: the marks these pushes answered are cleared, by row id. */
+export function clearAnsweredMarks(
+  list: readonly PlannerRecord[],
+  answered: ReadonlyMap<string, string>,
+): () => void {
+  return () => {
+    for (const record of list) {
+      const mark = answered.get(record.appwriteRowId ?? "");
+      if (mark !== undefined && JSON.stringify(record.pendingChange) === mark) {
+        delete record.pendingChange;
+      }
+    }
+  };
 }
 
 let owner: string | null = null;
@@ -51,8 +91,16 @@ export function setListsOwner(userId: string | null): void {
  * current form (and writing them back when that changed anything). A stored value that is not
  * a list rejects and leaves that list as it was.
  */
-export async function fillFromDevice(userId: string): Promise<void> {
-  const [classes, tasks] = await Promise.all([loadClasses(userId), loadTasks(userId)]);
+export async function fillFromDevice(
+  userId: string,
+  { strict = false }: { strict?: boolean } = {},
+): Promise<void> {
+  const { classes, tasks } = strict
+    ? await readStoredLists(userId)
+    : await Promise.all([loadClasses(userId), loadTasks(userId)]).then(([c, t]) => ({
+        classes: c,
+        tasks: t,
+      }));
   replaceContents(CLASSES, classes);
   replaceContents(TASKS, tasks);
   const classesAdopted = adoptStoredRecords(CLASSES);
@@ -68,7 +116,8 @@ export async function fillFromDevice(userId: string): Promise<void> {
  */
 export async function takeInOtherTabs(userId: string): Promise<void> {
   if (!sharedLists.shared || currentListsOwner() !== userId) return;
-  await fillFromDevice(userId);
+  // A store that cannot be read fails the change instead of passing for an empty planner.
+  await fillFromDevice(userId, { strict: true });
 }
 
 /** A change made for a user whose records the lists no longer hold (signed out meanwhile). */

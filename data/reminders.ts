@@ -194,17 +194,21 @@ async function reconcile(now: number): Promise<void> {
   }
 
   if (!owner || currentListsOwner() !== owner) return;
-  const changed = new Set<ListKind>();
-  const note = (kind: ListKind, record: ClassRecord | TaskRecord, id: string | undefined) => {
-    if (record.notificationId === id) return;
-    if (id === undefined) delete record.notificationId;
-    else record.notificationId = id;
-    changed.add(kind);
+  // Records keep their reminder's id; written behind the queue, onto the lists as they are then.
+  const noteIds = (kind: ListKind, list: readonly (ClassRecord | TaskRecord)[]) => {
+    let changed = false;
+    for (const record of list) {
+      const id = kept.get(`${kind}:${record.appwriteRowId}`);
+      if (record.notificationId === id) continue;
+      if (id === undefined) delete record.notificationId;
+      else record.notificationId = id;
+      changed = true;
+    }
+    return changed;
   };
-  for (const record of CLASSES)
-    note("classes", record, kept.get(`classes:${record.appwriteRowId}`));
-  for (const record of TASKS) note("tasks", record, kept.get(`tasks:${record.appwriteRowId}`));
-  for (const kind of changed) void writeListLater(kind, owner);
+  if (noteIds("classes", CLASSES))
+    void writeListLater("classes", owner, () => noteIds("classes", CLASSES));
+  if (noteIds("tasks", TASKS)) void writeListLater("tasks", owner, () => noteIds("tasks", TASKS));
 }
 
 let running: Promise<void> | null = null;

@@ -1,6 +1,12 @@
 import { deleteTaskRowFromAppwrite } from "@/data/appwrite";
 import { formatLocal, isValidDate, parseDateTimeText, toDateTimeText } from "@/data/dates";
-import { runListChange, writeList, writeListLater } from "@/data/deviceCopy";
+import {
+  clearAnsweredMarks,
+  runListChange,
+  sentMarks,
+  writeList,
+  writeListLater,
+} from "@/data/deviceCopy";
 import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pending";
 import { pushTask, TASK_COLUMNS } from "@/data/push";
 import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records";
@@ -219,6 +225,7 @@ export async function handleSave(
     else TASKS.push(task);
 
     const written = await writeList("tasks", userId);
+    const sent = sentMarks([task]);
     let outcome = await pushTask(task, userId);
     if (outcome.status === "gone") {
       // Deleted elsewhere while edited here: the edit brings it back as a new row.
@@ -234,7 +241,7 @@ export async function handleSave(
       console.error("Failed to save task:", error);
       return { status: "failed", error, savedAs: task, notices };
     }
-    void writeListLater("tasks", userId);
+    void writeListLater("tasks", userId, clearAnsweredMarks(TASKS, sent));
     return { status: "saved", mode, task, notices };
   }).catch((error: unknown): TaskSaveResult => {
     console.error("Failed to save task:", error);
