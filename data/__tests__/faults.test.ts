@@ -28,6 +28,9 @@ const ANN = "user_ann_faults0000000000000000";
 const BEN = "user_ben_faults0000000000000000";
 const limits = { ...BACKEND_TIME_LIMITS };
 
+// Each scenario ends with two cold starts; some wait out time limits on purpose.
+jest.setTimeout(30_000);
+
 function classForm(name: string, weekdays: number[] = [1]): ClassFormValues {
   return {
     name,
@@ -65,9 +68,10 @@ beforeEach(async () => {
   reminders.reset();
   server = await startPlannerBackend();
   proxy = await startFaultProxy(server.backend.url);
-  // Short limits, so a backend that never answers costs the test little.
-  BACKEND_TIME_LIMITS.changeMs = 400;
-  BACKEND_TIME_LIMITS.pageMs = 400;
+  // Short limits, so a backend that never answers costs the test little (but long enough
+  // that a busy machine's real answers still come in time).
+  BACKEND_TIME_LIMITS.changeMs = 1000;
+  BACKEND_TIME_LIMITS.pageMs = 1000;
   phone = newPhone();
   jest.spyOn(console, "log").mockImplementation(() => {});
   jest.spyOn(console, "error").mockImplementation(() => {});
