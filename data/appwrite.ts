@@ -138,8 +138,9 @@ async function listAllRows<Row extends Models.Row>(
       BACKEND_TIME_LIMITS.pageMs,
     );
     rows.push(...page.rows);
-    if (page.rows.length < PAGE_SIZE) return rows;
-    cursor = page.rows[page.rows.length - 1].$id;
+    const last = page.rows.at(-1);
+    if (!last || page.rows.length < PAGE_SIZE) return rows;
+    cursor = last.$id;
   }
 }
 
@@ -257,7 +258,10 @@ async function deleteRowIn(table: TableConfig, rowId: string | null | undefined)
 function onlyColumns(data: Columns, columns: readonly string[] | undefined): Columns {
   if (!columns) return data;
   const picked: Columns = {};
-  for (const column of columns) if (column in data) picked[column] = data[column];
+  for (const column of columns) {
+    const value = data[column];
+    if (value !== undefined) picked[column] = value;
+  }
   return picked;
 }
 

@@ -220,13 +220,13 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
 function replacedRecords(request: ClassSaveRequest): ClassRecord[] | null {
   if (request.retryOf && request.retryOf.length > 0) {
     return request.retryOf.flatMap((record) => {
-      const at = locate(record);
-      return at >= 0 ? [CLASSES[at]] : [];
+      const found = CLASSES[locate(record)];
+      return found ? [found] : [];
     });
   }
   if (!request.editing) return [];
-  const at = findEdited(request.editing);
-  return at < 0 ? null : [CLASSES[at]];
+  const found = CLASSES[findEdited(request.editing)];
+  return found ? [found] : null;
 }
 
 /**
@@ -277,9 +277,8 @@ export async function deleteClass(
   // Without a user the list could only be written under no one's key.
   if (!userId) return { status: "signedOut" };
   const result = await runListChange(userId, async (): Promise<ClassDeleteResult> => {
-    const found = locate(record);
-    if (found < 0) return { status: "gone" };
-    const target = CLASSES[found];
+    const target = CLASSES[locate(record)];
+    if (!target) return { status: "gone" };
     try {
       await deleteClassRowFromAppwrite(target.appwriteRowId);
     } catch (error) {

@@ -267,8 +267,8 @@ export async function deleteTask(
   if (!userId) return "signedOut";
   const outcome = await runListChange(userId, async (): Promise<TaskDeleteOutcome> => {
     const before = locateTask(record, index);
-    if (before < 0) return "gone";
     const target = TASKS[before];
+    if (!target) return "gone";
     try {
       await deleteTaskRowFromAppwrite(target.appwriteRowId);
     } catch (error) {

@@ -5,7 +5,14 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, TASKS, recordKeys, type ClassRecord, type TaskRecord } from "@/data/records";
+import {
+  CLASSES,
+  TASKS,
+  keyAt,
+  recordKeys,
+  type ClassRecord,
+  type TaskRecord,
+} from "@/data/records";
 import { usePendingChangesText } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
@@ -85,7 +92,7 @@ export function App() {
         <FlatList
           horizontal
           data={drawing.classes}
-          keyExtractor={(_, index) => drawing.classKeys[index]}
+          keyExtractor={(_, index) => keyAt(drawing.classKeys, index)}
           showsHorizontalScrollIndicator={false}
           initialNumToRender={3}
           windowSize={5}
@@ -122,7 +129,7 @@ export function App() {
       <FlatList
         data={drawing.tasks}
         numColumns={2}
-        keyExtractor={(_, index) => drawing.taskKeys[index]}
+        keyExtractor={(_, index) => keyAt(drawing.taskKeys, index)}
         showsVerticalScrollIndicator={false}
         initialNumToRender={8}
         windowSize={7}

@@ -5,7 +5,7 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
-import { recordKeys, TASKS } from "@/data/records";
+import { keyAt, recordKeys, TASKS } from "@/data/records";
 import { placedTasks, type PlacedTask } from "@/data/tasks";
 import { sameCardProps } from "@/components/sameCardProps";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
@@ -43,7 +43,10 @@ export function TasksPage() {
   const [refresh] = useRedrawOnFocus("tasks");
 
   const keys = recordKeys(TASKS);
-  const rows: Row[] = placedTasks().map((placed) => ({ ...placed, key: keys[placed.index] }));
+  const rows: Row[] = placedTasks().map((placed) => ({
+    ...placed,
+    key: keyAt(keys, placed.index),
+  }));
 
   const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
   // The list's change signal redraws the screen after a removal.

@@ -1,4 +1,5 @@
 import { setBackendConnection } from "@/data/backendClient";
+import { defined } from "@/jest/defined";
 import { deleteClassRowFromAppwrite, fetchClassesFromAppwrite } from "@/data/appwrite";
 import {
   CLASS_REMINDER_TITLE,
@@ -43,7 +44,7 @@ function form(overrides: Partial<ClassFormValues> = {}): ClassFormValues {
 }
 
 function editOf(index: number): ClassEditTarget {
-  return { index, record: CLASSES[index] };
+  return { index, record: defined(CLASSES[index]) };
 }
 
 let server: PlannerBackend;
@@ -79,7 +80,7 @@ async function addOne(name: string, weekday: number): Promise<ClassRecord> {
     now,
   });
   if (result.status !== "saved") throw new Error(`save of ${name} gave ${result.status}`);
-  return result.records[0];
+  return defined(result.records[0]);
 }
 
 describe("adding", () => {
@@ -112,32 +113,37 @@ describe("adding", () => {
     expect(backendRows.map((row) => row.appwriteRowId).sort()).toEqual(
       CLASSES.map((c) => c.appwriteRowId).sort(),
     );
-    expect(backendRows.find((row) => row.appwriteRowId === CLASSES[1].appwriteRowId)).toEqual(
-      expect.objectContaining({ date: CLASSES[1].date, endDate: CLASSES[1].endDate }),
+    expect(
+      backendRows.find((row) => row.appwriteRowId === defined(CLASSES[1]).appwriteRowId),
+    ).toEqual(
+      expect.objectContaining({
+        date: defined(CLASSES[1]).date,
+        endDate: defined(CLASSES[1]).endDate,
+      }),
     );
 
     expect([...reminders.active.keys()].sort()).toEqual(
       CLASSES.map((c) => c.notificationId).sort(),
     );
-    expect(reminders.active.get(CLASSES[0].notificationId as string)).toMatchObject({
+    expect(reminders.active.get(defined(CLASSES[0]).notificationId as string)).toMatchObject({
       title: CLASS_REMINDER_TITLE,
       body: "Physics — P2",
       weekday: 2,
       hour: 13,
       minute: 50,
-      data: { record: `classes:${CLASSES[0].appwriteRowId}` },
+      data: { record: `classes:${defined(CLASSES[0]).appwriteRowId}` },
     });
   });
 
   it("without a chosen weekday saves one class on today's weekday", async () => {
     await saveClass({ values: form({ weekdays: [] }), editing: null, userId: USER, now });
     expect(CLASSES).toHaveLength(1);
-    expect(new Date(CLASSES[0].date).getDay()).toBe(NOW.getDay());
+    expect(new Date(defined(CLASSES[0]).date).getDay()).toBe(NOW.getDay());
   });
 
   it("an empty colour is stored as the default colour", async () => {
     await saveClass({ values: form({ color: "  " }), editing: null, userId: USER, now });
-    expect(CLASSES[0].color).toBe("#f5c542");
+    expect(defined(CLASSES[0]).color).toBe("#f5c542");
   });
 
   it.each([
@@ -175,16 +181,16 @@ describe("editing", () => {
     });
     expect(result).toMatchObject({ status: "saved", mode: "edit" });
     expect(CLASSES.map((c) => c.name)).toEqual(["First", "Second, moved", "Third"]);
-    expect(CLASSES[1].appwriteRowId).toBe(edited.appwriteRowId);
-    expect(new Date(CLASSES[1].date).getDay()).toBe(5);
+    expect(defined(CLASSES[1]).appwriteRowId).toBe(edited.appwriteRowId);
+    expect(new Date(defined(CLASSES[1]).date).getDay()).toBe(5);
     expect(reminders.cancelled).toEqual([edited.notificationId]);
-    expect(reminders.active.has(CLASSES[1].notificationId as string)).toBe(true);
+    expect(reminders.active.has(defined(CLASSES[1]).notificationId as string)).toBe(true);
 
     const backendRows = await rows();
     expect(backendRows).toHaveLength(3);
     expect(backendRows.find((row) => row.appwriteRowId === edited.appwriteRowId)).toMatchObject({
       name: "Second, moved",
-      date: CLASSES[1].date,
+      date: defined(CLASSES[1]).date,
     });
     expect(await stored()).toEqual(CLASSES);
   });
@@ -201,7 +207,7 @@ describe("editing", () => {
       now,
     });
     expect(CLASSES.map((c) => c.name)).toEqual(["First", "Split", "Split", "Third"]);
-    expect(CLASSES[1].appwriteRowId).toBe(edited.appwriteRowId);
+    expect(defined(CLASSES[1]).appwriteRowId).toBe(edited.appwriteRowId);
     const backendRows = await rows();
     expect(backendRows.map((row) => row.appwriteRowId).sort()).toEqual(
       CLASSES.map((c) => c.appwriteRowId).sort(),
@@ -226,7 +232,7 @@ describe("editing", () => {
     ]);
     await saveClass({ values: form({ name: "Online" }), editing: editOf(0), userId: USER, now });
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0].appwriteRowId).toEqual(expect.any(String));
+    expect(defined(CLASSES[0]).appwriteRowId).toEqual(expect.any(String));
     expect((await rows()).map((row) => row.name)).toEqual(["Online"]);
   });
 
@@ -343,7 +349,7 @@ describe("failures", () => {
     });
     expect(second.status).toBe("saved");
     expect(CLASSES).toHaveLength(1);
-    expect(new Date(CLASSES[0].date).getDay()).toBe(2);
+    expect(new Date(defined(CLASSES[0]).date).getDay()).toBe(2);
     expect(await rows()).toHaveLength(1);
     expect(reminders.active.size).toBe(1);
   });
@@ -355,7 +361,9 @@ describe("failures", () => {
     const [, error] = errorLines().find(([first]) => first === "Failed to save class:") ?? [];
     expect(String(error)).toContain("Could not save classes locally.");
     expect(CLASSES).toHaveLength(1);
-    expect((await rows()).map((row) => row.appwriteRowId)).toEqual([CLASSES[0].appwriteRowId]);
+    expect((await rows()).map((row) => row.appwriteRowId)).toEqual([
+      defined(CLASSES[0]).appwriteRowId,
+    ]);
   });
 
   it("a refused reminder is logged and the class is still saved", async () => {
@@ -393,7 +401,7 @@ describe("overlapping changes", () => {
     await refill;
     expect(result.status).toBe("saved");
     expect(CLASSES.map((c) => c.name)).toEqual(["Physics"]);
-    expect(CLASSES[0].appwriteRowId).toEqual(expect.any(String));
+    expect(defined(CLASSES[0]).appwriteRowId).toEqual(expect.any(String));
   });
 
   it("two saves started together both land, in order", async () => {
@@ -411,7 +419,7 @@ describe("deleting", () => {
   it("removes the row first, then the class from the list and the store", async () => {
     await addOne("First", 1);
     const gone = await addOne("Second", 2);
-    const result = await deleteClass(CLASSES[1], USER);
+    const result = await deleteClass(defined(CLASSES[1]), USER);
     expect(result).toEqual({ status: "deleted" });
     expect(CLASSES.map((c) => c.name)).toEqual(["First"]);
     expect(await stored()).toEqual(CLASSES);
@@ -424,7 +432,7 @@ describe("deleting", () => {
   it("a class whose row is already gone (an earlier delete answered 500) is removed", async () => {
     const record = await addOne("First", 1);
     await deleteClassRowFromAppwrite(record.appwriteRowId);
-    expect(await deleteClass(CLASSES[0], USER)).toEqual({ status: "deleted" });
+    expect(await deleteClass(defined(CLASSES[0]), USER)).toEqual({ status: "deleted" });
     expect(CLASSES).toEqual([]);
     expect(await stored()).toEqual([]);
   });
@@ -434,7 +442,7 @@ describe("deleting", () => {
     const before = [...CLASSES];
     const storedBefore = await stored();
     await server.stop();
-    const result = await deleteClass(CLASSES[0], USER);
+    const result = await deleteClass(defined(CLASSES[0]), USER);
     expect(result.status).toBe("failed");
     expect(CLASSES).toEqual(before);
     expect(await stored()).toEqual(storedBefore);
@@ -445,9 +453,9 @@ describe("deleting", () => {
     const first = await addOne("Twin", 1);
     const twin = await addOne("Twin", 1);
     expect(twin.date).toBe(first.date);
-    await deleteClass(CLASSES[1], USER);
+    await deleteClass(defined(CLASSES[1]), USER);
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0].appwriteRowId).toBe(first.appwriteRowId);
+    expect(defined(CLASSES[0]).appwriteRowId).toBe(first.appwriteRowId);
   });
 
   it("a class refilled as a new object is found by its row and deleted", async () => {

@@ -3,6 +3,7 @@ import {
   fetchClassesFromAppwrite,
   fetchTasksFromAppwrite,
 } from "@/data/appwrite";
+import { defined } from "@/jest/defined";
 import { setBackendConnection } from "@/data/backendClient";
 import { deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
 import { runDataGate, syncNow } from "@/data/dataGate";
@@ -140,7 +141,7 @@ describe("backend unreachable", () => {
     proxy.mode = "refuse";
     const edited = await saveClass({
       values: classForm("Physics II"),
-      editing: { index: 0, record: CLASSES[0] },
+      editing: { index: 0, record: defined(CLASSES[0]) },
       userId: ANN,
     });
     expect(edited.status).toBe("failed");
@@ -229,7 +230,7 @@ describe("more than one place", () => {
       otherProxy.mode = "refuse";
       const renamed = await saveClass({
         values: { ...classForm("Physics"), classroom: "Lab 9" },
-        editing: { index: 0, record: CLASSES[0] },
+        editing: { index: 0, record: defined(CLASSES[0]) },
         userId: ANN,
       });
       expect(renamed.status).toBe("failed");
@@ -237,7 +238,7 @@ describe("more than one place", () => {
       proxy.mode = "refuse";
       await saveClass({
         values: classForm("Physics II"),
-        editing: { index: 0, record: CLASSES[0] },
+        editing: { index: 0, record: defined(CLASSES[0]) },
         userId: ANN,
       });
       // Back online, one after the other.

@@ -1,4 +1,5 @@
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
+import { defined } from "@/jest/defined";
 import { deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
 import { CLASSES, TASKS } from "@/data/records";
@@ -92,24 +93,26 @@ it("after add, restart and edit: one reminder per record", async () => {
 
   await saveClass({
     values: { ...classForm("Physics"), start: { hour: 4, minute: "15", meridiem: "PM" } },
-    editing: { index: 0, record: CLASSES[0] },
+    editing: { index: 0, record: defined(CLASSES[0]) },
     userId: ANN,
   });
   await handleSave({ ...(taskFormForEdit("0") as TaskFormState), hour: 11 }, ANN);
   expectOnePerRecord();
   const edited = [...reminders.active.values()].find((r) =>
-    r.data?.record.endsWith(CLASSES[0].appwriteRowId ?? "-"),
+    r.data?.record?.endsWith(defined(CLASSES[0]).appwriteRowId ?? "-"),
   );
   expect(edited).toMatchObject({ hour: 16, minute: 5 });
   expect(reminders.dated.size).toBe(1);
-  expect([...reminders.dated.values()][0].date).toEqual(taskReminderMoment(TASKS[0].dueDate));
+  expect(defined([...reminders.dated.values()][0]).date).toEqual(
+    taskReminderMoment(defined(TASKS[0]).dueDate),
+  );
 });
 
 it("after delete: none for the deleted records", async () => {
   await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
   await handleSave(taskForm("Lab"), ANN);
-  await deleteClass(CLASSES[0], ANN);
-  await deleteTask(TASKS[0], 0, ANN);
+  await deleteClass(defined(CLASSES[0]), ANN);
+  await deleteTask(defined(TASKS[0]), 0, ANN);
   expect(perRecord()).toEqual(new Map());
 });
 
@@ -163,7 +166,7 @@ it("with 100 classes and 100 tasks, only the soonest 60 are scheduled", async ()
   expect(latestScheduled).toBe(all[REMINDER_WINDOW - 1]);
 
   // As time passes the window moves on: the first ones are due, so later ones join.
-  await reconcileReminders(() => all[9] + 1);
+  await reconcileReminders(() => defined(all[9]) + 1);
   const later = [...reminders.active.values(), ...reminders.dated.values()];
   expect(later).toHaveLength(REMINDER_WINDOW);
   expect(Math.max(...later.map(at))).toBeGreaterThan(latestScheduled);
@@ -199,7 +202,7 @@ it("reminders no record owns are cancelled: an older version's, and a second one
     minute: 50,
   });
   const [own] = [...reminders.active.values()];
-  reminders.active.set("twin", { ...own });
+  reminders.active.set("twin", { ...defined(own) });
   await reconcileReminders();
   expectOnePerRecord();
   expect(reminders.cancelled.sort()).toEqual(["old-untagged", "twin"]);

@@ -1,4 +1,5 @@
 import { setBackendConnection } from "@/data/backendClient";
+import { defined } from "@/jest/defined";
 import {
   fetchClassesFromAppwrite,
   fetchTasksFromAppwrite,
@@ -123,7 +124,7 @@ test("records stored only on this phone are sent first, under their own ids, and
   await fillFromDevice(USER);
   // An older version's records without a row id now wait to be created.
   expect(CLASSES[0]).toMatchObject({ pendingChange: { kind: "create" } });
-  const classId = CLASSES[0].appwriteRowId;
+  const classId = defined(CLASSES[0]).appwriteRowId;
   await syncUserDataFromAppwrite(USER);
   expect(CLASSES).toEqual([{ ...deviceClass, appwriteRowId: classId }]);
   expect(TASKS.map((task) => task.name)).toEqual(["Device task"]);
@@ -166,7 +167,7 @@ test("a waiting edit keeps its changed columns; the row's other columns come fro
       appwriteRowId: row.$id,
     }),
   ]);
-  expect(CLASSES[0].pendingChange).toBeUndefined();
+  expect(defined(CLASSES[0]).pendingChange).toBeUndefined();
   expect(await fetchClassesFromAppwrite(USER)).toEqual([
     expect.objectContaining({ name: "Physics II", classroom: "Lab 9" }),
   ]);

@@ -1,4 +1,5 @@
 import { setBackendConnection } from "@/data/backendClient";
+import { defined } from "@/jest/defined";
 import {
   deleteTaskRowFromAppwrite,
   fetchTasksFromAppwrite,
@@ -90,7 +91,7 @@ describe("adding a task", () => {
     const outcome = await handleSave(form(), USER);
 
     expect(outcome).toMatchObject({ status: "saved", mode: "add", notices: [] });
-    const [row] = await rows();
+    const row = defined((await rows())[0]);
     expect(TASKS).toEqual([
       {
         name: "Lab report",
@@ -151,7 +152,7 @@ describe("the reminder", () => {
     reminders.permission = "denied";
     const outcome = await handleSave(form(), USER);
     expect(outcome).toMatchObject({ status: "saved", notices: ["permissionDenied"] });
-    expect(TASKS[0].notificationId).toBeUndefined();
+    expect(defined(TASKS[0]).notificationId).toBeUndefined();
     expect(reminders.dated.size).toBe(0);
     expect(await rows()).toHaveLength(1);
   });
@@ -176,12 +177,12 @@ describe("the reminder", () => {
 
   it("of an edited task is replaced by the new one: one reminder per task", async () => {
     await handleSave(form(), USER);
-    const first = TASKS[0].notificationId;
+    const first = defined(TASKS[0]).notificationId;
     await handleSave({ ...(taskFormForEdit("0") as TaskFormState), hour: 11 }, USER);
     expect(reminders.cancelled).toEqual([first]);
-    expect([...reminders.dated.keys()]).toEqual([TASKS[0].notificationId]);
-    expect(reminders.dated.get(TASKS[0].notificationId as string)?.date).toEqual(
-      new Date(Date.parse(TASKS[0].dueDate) - 30 * 60_000),
+    expect([...reminders.dated.keys()]).toEqual([defined(TASKS[0]).notificationId]);
+    expect(reminders.dated.get(defined(TASKS[0]).notificationId as string)?.date).toEqual(
+      new Date(Date.parse(defined(TASKS[0]).dueDate) - 30 * 60_000),
     );
   });
 
@@ -196,7 +197,7 @@ describe("the reminder", () => {
     const outcome = await handleSave(form(), USER);
     expect(outcome.status).toBe("saved");
     expect(errorLines()).toEqual([expect.stringMatching(/^Failed to schedule task reminder: /)]);
-    expect(TASKS[0].notificationId).toBeUndefined();
+    expect(defined(TASKS[0]).notificationId).toBeUndefined();
   });
 });
 
@@ -236,14 +237,14 @@ describe("editing a task", () => {
       color: "#f5c542",
     });
     await handleSave(taskFormForEdit("0") as TaskFormState, USER);
-    expect(TASKS[0].appwriteRowId).toEqual(expect.any(String));
-    expect((await rows()).map((r) => r.appwriteRowId)).toEqual([TASKS[0].appwriteRowId]);
+    expect(defined(TASKS[0]).appwriteRowId).toEqual(expect.any(String));
+    expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
   });
 
   it("keeps a priority outside the three", async () => {
     TASKS.push(await storedTask({ priority: "Urgent" }));
     await handleSave(taskFormForEdit("0") as TaskFormState, USER);
-    expect(TASKS[0].priority).toBe("Urgent");
+    expect(defined(TASKS[0]).priority).toBe("Urgent");
   });
 
   it("fails when the edited entry left the list meanwhile, and overwrites nothing", async () => {
@@ -285,7 +286,7 @@ describe("save failures", () => {
     ]);
     expect(TASKS.map((t) => t.name)).toEqual(["Lab report"]);
     expect(memory.values.size).toBe(0);
-    expect((await rows()).map((r) => r.appwriteRowId)).toEqual([TASKS[0].appwriteRowId]);
+    expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
   });
 
   it("a failed create keeps the task waiting; pressing again updates it instead of adding", async () => {
@@ -294,15 +295,15 @@ describe("save failures", () => {
       setBackendConnection(server.connectAs(USER, proxy.url));
       proxy.mode = "fail500";
       const outcome = await handleSave(form(), USER);
-      expect(outcome).toMatchObject({ status: "failed", savedAs: TASKS[0] });
-      expect(TASKS[0].pendingChange).toEqual({ kind: "create" });
+      expect(outcome).toMatchObject({ status: "failed", savedAs: defined(TASKS[0]) });
+      expect(defined(TASKS[0]).pendingChange).toEqual({ kind: "create" });
       expect(await loadTasks(USER)).toEqual(TASKS);
       proxy.mode = "pass";
       const savedAs = outcome.status === "failed" ? outcome.savedAs : null;
       const retry = await handleSave({ ...form(), savedAs }, USER);
       expect(retry).toMatchObject({ status: "saved", mode: "add" });
       expect(TASKS).toHaveLength(1);
-      expect((await rows()).map((r) => r.appwriteRowId)).toEqual([TASKS[0].appwriteRowId]);
+      expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
     } finally {
       await proxy.stop();
     }
@@ -339,7 +340,7 @@ describe("save failures", () => {
 describe("deleting a task", () => {
   it("deletes the row first, then the entry, and cancels its reminder", async () => {
     await handleSave(form(), USER);
-    const [task] = TASKS;
+    const task = defined(TASKS[0]);
     expect(reminders.dated.size).toBe(1);
     expect(await deleteTask(task, 0, USER)).toBe("deleted");
     expect(TASKS).toEqual([]);

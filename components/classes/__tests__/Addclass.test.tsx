@@ -1,4 +1,5 @@
 import { Text } from "react-native";
+import { defined } from "@/jest/defined";
 import ColorPicker, { BrightnessSlider, Panel3 } from "reanimated-color-picker";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
@@ -200,7 +201,7 @@ describe("add mode", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(CLASSES).toHaveLength(1));
-    expect(CLASSES[0].color).toBe("#112233");
+    expect(defined(CLASSES[0]).color).toBe("#112233");
   });
 });
 
@@ -260,7 +261,7 @@ describe("edit mode", () => {
     replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0))]);
     await openForm("/add-class?index=0");
     await waitFor(() => expect(alertTitles()).toEqual(["Permission required"]));
-    expect(shownAlerts[0].message).toBe("Please enable notifications in settings.");
+    expect(defined(shownAlerts[0]).message).toBe("Please enable notifications in settings.");
     expect(value("class-name")).toBe("Biology");
   });
 
@@ -306,7 +307,9 @@ describe("saving", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Permission denied", "Save failed"]));
-    expect(shownAlerts[0].message).toBe("Notifications permission is required for alarms.");
+    expect(defined(shownAlerts[0]).message).toBe(
+      "Notifications permission is required for alarms.",
+    );
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() =>
       expect(alertTitles()).toEqual(["Permission denied", "Save failed", "Save failed"]),
@@ -332,7 +335,7 @@ describe("saving", () => {
     fillTexts("Chemistry", "  ", "C259");
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Missing information"]));
-    expect(shownAlerts[0].message).toBe("Please fill out all fields before saving.");
+    expect(defined(shownAlerts[0]).message).toBe("Please fill out all fields before saving.");
     expect(CLASSES).toEqual([]);
   });
 
@@ -342,7 +345,7 @@ describe("saving", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Authentication required"]));
-    expect(shownAlerts[0].message).toBe("Please sign in again.");
+    expect(defined(shownAlerts[0]).message).toBe("Please sign in again.");
     expect(rendered.getPathname()).toBe("/add-class");
     expect(value("class-name")).toBe("Chemistry");
     expect(CLASSES).toEqual([]);
@@ -354,13 +357,13 @@ describe("saving", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
-    expect(shownAlerts[0].message).toBe(
+    expect(defined(shownAlerts[0]).message).toBe(
       "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
     );
     expect(rendered.getPathname()).toBe("/add-class");
     expect(value("class-name")).toBe("Chemistry");
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0].pendingChange).toEqual({ kind: "create" });
+    expect(defined(CLASSES[0]).pendingChange).toEqual({ kind: "create" });
   });
 });
 

@@ -99,7 +99,7 @@ async function startUsersStandIn(backend: TestBackend): Promise<UsersStandIn> {
       const user = (id: string) => ({ $id: id, name: "", email: "", status: true });
       let m: RegExpExecArray | null;
       if ((m = /^GET \/v1\/users\/([^/]+)$/.exec(route))) {
-        const id = decodeURIComponent(m[1]);
+        const id = decodeURIComponent(m[1] ?? "");
         return known.has(id) ? send(200, user(id)) : fail(404, "user_not_found");
       }
       if (route === "POST /v1/users") {
@@ -109,7 +109,7 @@ async function startUsersStandIn(backend: TestBackend): Promise<UsersStandIn> {
         return send(201, user(body.userId));
       }
       if ((m = /^POST \/v1\/users\/([^/]+)\/tokens$/.exec(route))) {
-        const id = decodeURIComponent(m[1]);
+        const id = decodeURIComponent(m[1] ?? "");
         if (!known.has(id)) return fail(404, "user_not_found");
         if (body.length !== TOKEN_LENGTH) return fail(400, "general_argument_invalid");
         const token = backend.context.createCustomToken(id);

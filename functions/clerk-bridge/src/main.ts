@@ -185,8 +185,9 @@ export async function handleExchange(
     return { status: 405, body: { message: "Use POST." }, headers: { ...headers, allow: "POST" } };
   }
   const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization?.trim() ?? "");
-  if (!match) return { status: 401, body: { message: REFUSED }, headers };
-  const verified = await verifySessionToken(match[1], settings);
+  const token = match?.[1];
+  if (!token) return { status: 401, body: { message: REFUSED }, headers };
+  const verified = await verifySessionToken(token, settings);
   if ("refused" in verified) {
     log(`Refused a session token: ${verified.refused}`);
     return { status: 401, body: { message: REFUSED }, headers };
