@@ -401,7 +401,7 @@ export function Addclass() {
         </View>
 
         <Pressable
-          onPress={handleSave}
+          onPress={() => void handleSave()}
           accessibilityRole="button"
           className="auth-button"
           testID="class-save"
