@@ -139,6 +139,7 @@ describe("taskFormForEdit", () => {
       ...expected,
       editingIndex: 1,
       editingTask: TASKS[1],
+      savedAs: null,
     });
   });
 
