@@ -2,7 +2,7 @@ import { waitFor } from "@testing-library/react-native";
 
 import { DEVICE_KEY, SESSION_KEY } from "@/account/local/engine";
 
-import { latestCode, outboxCount, startBackend, type RunningBackend } from "./support/backend";
+import { latestCode, codesSent, startBackend, type TestBackend } from "@/server/__tests__/backend";
 import { openPhone, step, type Phone } from "./support/phone";
 
 jest.mock("@/platform/secure-store", () => {
@@ -10,7 +10,7 @@ jest.mock("@/platform/secure-store", () => {
   return { secureStore: new MemoryStore() };
 });
 
-let backend: RunningBackend;
+let backend: TestBackend;
 const phones: Phone[] = [];
 let counter = 0;
 
@@ -214,12 +214,12 @@ describe("sign-in", () => {
 
     // Same device, signed out, by username this time: no code needed.
     await step(() => p.result.current.auth.signOut());
-    const sent = await outboxCount(backend.url, account.email);
+    const sent = await codesSent(backend.url, account.email);
     await step(() => s.password({ identifier: account.username, password: account.password }));
     expect(s.status).toBe("complete");
     await step(() => s.finalize());
     expect(p.result.current.auth.isSignedIn).toBe(true);
-    expect(await outboxCount(backend.url, account.email)).toBe(sent);
+    expect(await codesSent(backend.url, account.email)).toBe(sent);
   });
 
   it.each([

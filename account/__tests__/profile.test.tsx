@@ -3,7 +3,7 @@ import { act, waitFor } from "@testing-library/react-native";
 import { AuthError } from "@/account";
 
 import { registerOn } from "./support/accounts";
-import { startBackend, type RunningBackend } from "./support/backend";
+import { startBackend, type TestBackend } from "@/server/__tests__/backend";
 import { consentBrowser, openPhone, REDIRECT, step, type Phone } from "./support/phone";
 import { defined } from "@/jest/defined";
 
@@ -12,7 +12,7 @@ jest.mock("@/platform/secure-store", () => {
   return { secureStore: new MemoryStore() };
 });
 
-let backend: RunningBackend;
+let backend: TestBackend;
 const phones: Phone[] = [];
 
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import { profileImageFile, useProfilePicture } from "@/account/profilePicture";
 import { shownAlerts } from "@/components/settings/__tests__/support/alerts";
 
 import { registerOn } from "./support/accounts";
-import { startBackend, type RunningBackend } from "./support/backend";
+import { startBackend, type TestBackend } from "@/server/__tests__/backend";
 import { openPhone, type Phone } from "./support/phone";
 
 jest.mock("@/platform/secure-store", () => {
@@ -42,7 +42,7 @@ const PNG = Buffer.from(
   "base64",
 );
 
-let backend: RunningBackend;
+let backend: TestBackend;
 // Serves the "photo library": each picked URI is an address on this server.
 let library: http.Server;
 let libraryUrl = "";

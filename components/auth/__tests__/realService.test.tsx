@@ -11,9 +11,10 @@ import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 import { browser } from "@/platform/browser";
 import { createMemoryStore } from "@/platform/secure-store/__tests__/memoryStore";
+import { codesSent, latestCode } from "@/server/__tests__/backend";
 
 import { google } from "./support/consentBrowser";
-import { codesSent, latestCode, newAccount, registerAccount } from "./support/identity";
+import { newAccount, registerAccount } from "./support/identity";
 
 // The in-app browser cannot run here: its stand-in drives the real consent page with requests.
 jest.mock("@/platform/browser", () => {
