@@ -1,13 +1,14 @@
 import { waitFor } from "@testing-library/react-native";
 
 import { DEVICE_KEY, SESSION_KEY } from "@/account/local/engine";
+import { createMemoryStore } from "@/platform/secure-store/__tests__/memoryStore";
+import { codesSent, latestCode, startBackend, type TestBackend } from "@/server/__tests__/backend";
 
-import { latestCode, codesSent, startBackend, type TestBackend } from "@/server/__tests__/backend";
 import { openPhone, step, type Phone } from "./support/phone";
 
 jest.mock("@/platform/secure-store", () => {
-  const { MemoryStore } = jest.requireActual("./support/memoryStore");
-  return { secureStore: new MemoryStore() };
+  const { createMemoryStore } = jest.requireActual("@/platform/secure-store/__tests__/memoryStore");
+  return { secureStore: createMemoryStore().store };
 });
 
 let backend: TestBackend;
@@ -360,7 +361,7 @@ describe("sessions", () => {
   });
 
   it("a forged token signs nobody in", async () => {
-    const store = new (jest.requireActual("./support/memoryStore").MemoryStore)();
+    const store = createMemoryStore();
     const forged = {
       token: "forged-token",
       sessionId: "sess_x",

@@ -8,8 +8,8 @@ import { consentBrowser, openPhone, REDIRECT, step, type Phone } from "./support
 import { defined } from "@/jest/defined";
 
 jest.mock("@/platform/secure-store", () => {
-  const { MemoryStore } = jest.requireActual("./support/memoryStore");
-  return { secureStore: new MemoryStore() };
+  const { createMemoryStore } = jest.requireActual("@/platform/secure-store/__tests__/memoryStore");
+  return { secureStore: createMemoryStore().store };
 });
 
 let backend: TestBackend;

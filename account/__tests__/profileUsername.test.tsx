@@ -11,8 +11,8 @@ import { startBackend, type TestBackend } from "@/server/__tests__/backend";
 import { openPhone, type Phone } from "./support/phone";
 
 jest.mock("@/platform/secure-store", () => {
-  const { MemoryStore } = jest.requireActual("./support/memoryStore");
-  return { secureStore: new MemoryStore() };
+  const { createMemoryStore } = jest.requireActual("@/platform/secure-store/__tests__/memoryStore");
+  return { secureStore: createMemoryStore().store };
 });
 jest.mock("@/platform/alerts", () =>
   jest.requireActual("@/components/settings/__tests__/support/alerts"),
