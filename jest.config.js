@@ -29,6 +29,8 @@ module.exports = {
     {
       displayName: "server",
       testEnvironment: "node",
+      // Sign-up and sign-in tests hash passwords for real (scrypt), slow on a busy machine.
+      testTimeout: 20_000,
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: [
         "<rootDir>/server/**/*.test.ts",

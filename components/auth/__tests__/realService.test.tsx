@@ -77,15 +77,22 @@ function type(id: string, text: string) {
   fireEvent.changeText(screen.getByTestId(id), text);
 }
 
+// Each test signs up or in against the real service, several password hashes apiece.
+jest.setTimeout(30_000);
+
 /** Presses and waits until every request the press started has been answered. */
 async function press(id: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(id));
   });
-  await waitFor(() => {
-    const { signIn, signUp } = engine.getSnapshot();
-    expect(signIn.inFlight + signUp.inFlight).toBe(0);
-  });
+  // The service hashes passwords for real (scrypt), which takes seconds on a busy machine.
+  await waitFor(
+    () => {
+      const { signIn, signUp } = engine.getSnapshot();
+      expect(signIn.inFlight + signUp.inFlight).toBe(0);
+    },
+    { timeout: 15_000 },
+  );
 }
 
 const signedInUser = () => engine.getSnapshot().session?.user ?? null;
