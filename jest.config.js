@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // Tests talk to the real backend and hash passwords for real (scrypt): on a busy machine one
+  // test can take several seconds without anything being wrong.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: "app",
@@ -29,8 +32,6 @@ module.exports = {
     {
       displayName: "server",
       testEnvironment: "node",
-      // Sign-up and sign-in tests hash passwords for real (scrypt), slow on a busy machine.
-      testTimeout: 20_000,
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
       testMatch: [
         "<rootDir>/server/**/*.test.ts",

@@ -77,9 +77,6 @@ function type(id: string, text: string) {
   fireEvent.changeText(screen.getByTestId(id), text);
 }
 
-// Each test signs up or in against the real service, several password hashes apiece.
-jest.setTimeout(30_000);
-
 /** Presses and waits until every request the press started has been answered. */
 async function press(id: string) {
   await act(async () => {
