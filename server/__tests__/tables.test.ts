@@ -173,13 +173,9 @@ describe("row round trips through the SDK", () => {
     expect(got.completed).toBe(false);
 
     for (const bad of ["true", 1, {}]) {
+      const data: Record<string, unknown> = { completed: bad };
       const refused = await failure(
-        alice.tables.updateRow({
-          databaseId: DATABASE,
-          tableId: "tasks",
-          rowId: open.$id,
-          data: { completed: bad },
-        }),
+        alice.tables.updateRow({ databaseId: DATABASE, tableId: "tasks", rowId: open.$id, data }),
       );
       expect([refused.code, refused.type]).toEqual([400, "row_invalid_structure"]);
     }
