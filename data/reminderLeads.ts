@@ -108,3 +108,16 @@ export async function initializeReminderLeads(userId: string | null): Promise<vo
   const leads = userId ? await loadReminderLeads(userId) : { ...DEFAULT_REMINDER_LEADS };
   Object.assign(REMINDER_LEADS, leads);
 }
+
+/**
+ * Makes `next` the choice in force and stores it for the user. `stored` is false when the
+ * device refused the write: the choice still holds until the app restarts.
+ */
+export async function applyReminderLeads(
+  next: ReminderLeads,
+  userId: string,
+): Promise<{ stored: boolean }> {
+  Object.assign(REMINDER_LEADS, next);
+  const stored = await saveReminderLeads(next, userId);
+  return { stored };
+}

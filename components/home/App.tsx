@@ -5,9 +5,12 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, TASKS, recordKeys, type ClassRecord, type TaskRecord } from "@/data/records";
+import { CLASSES, TASKS, recordKeys, type ClassRecord } from "@/data/records";
+import { isTaskDone, openTasksFirst } from "@/data/taskDone";
+import type { PlacedTask } from "@/data/tasks";
 
 import { Decor, type DecorImage } from "@/components/Decor";
+import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
@@ -29,7 +32,8 @@ interface Drawing {
   count: number;
   at: Date;
   classes: ClassRecord[];
-  tasks: TaskRecord[];
+  /** Stored order, done ones after the open ones, each with its position in TASKS. */
+  tasks: PlacedTask[];
   classKeys: string[];
   taskKeys: string[];
 }
@@ -42,7 +46,7 @@ function drawNow(count: number): Drawing {
     count,
     at: new Date(),
     classes,
-    tasks,
+    tasks: openTasksFirst(tasks.map((task, index) => ({ task, index }))),
     classKeys: recordKeys(classes),
     taskKeys: recordKeys(tasks),
   };
@@ -58,6 +62,7 @@ export function App() {
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
 
+  const onToggleDone = useTaskDoneToggle();
   const name = greetingName(user);
   const classCardWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
 
@@ -115,7 +120,7 @@ export function App() {
       <FlatList
         data={drawing.tasks}
         numColumns={2}
-        keyExtractor={(_, index) => drawing.taskKeys[index]}
+        keyExtractor={(item) => drawing.taskKeys[item.index]}
         showsVerticalScrollIndicator={false}
         initialNumToRender={8}
         windowSize={7}
@@ -130,10 +135,13 @@ export function App() {
         renderItem={({ item, index }) => (
           <View style={{ width: "50%" }}>
             <Tasks
-              name={item.name}
-              subject={item.subject}
-              dueDate={item.dueDate}
-              priority={item.priority}
+              name={item.task.name}
+              subject={item.task.subject}
+              dueDate={item.task.dueDate}
+              priority={item.task.priority}
+              done={isTaskDone(item.task)}
+              index={item.index}
+              onToggleDone={onToggleDone}
               testID={`home-task-${index}`}
             />
           </View>
