@@ -35,6 +35,7 @@ export const TaskCard = memo(function TaskCard({
 }: TaskCardProps) {
   const color = taskPriorityColor(task.priority);
   const done = isTaskDone(task);
+  const cardID = `task-card-${index}`;
   return (
     <View
       className="my-2 flex-row items-center justify-between gap-3 rounded-2xl border-l-4 bg-background p-3"
@@ -47,7 +48,12 @@ export const TaskCard = memo(function TaskCard({
         testID={`task-card-${index}-done`}
       />
       <View className={`flex-1 gap-2 pr-3${doneText(done)}`}>
-        <Text className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}>{task.name}</Text>
+        <Text
+          className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}
+          testID={`${cardID}-name`}
+        >
+          {task.name}
+        </Text>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
@@ -87,6 +93,7 @@ export const AllTaskCard = memo(function AllTaskCard({
 }: TaskCardProps) {
   const color = taskPriorityColor(task.priority);
   const done = isTaskDone(task);
+  const cardID = `all-task-card-${index}`;
   return (
     <View
       className="mb-3 flex-row items-center justify-between gap-3 rounded-2xl border border-l-4 border-border bg-card p-4"
@@ -99,7 +106,12 @@ export const AllTaskCard = memo(function AllTaskCard({
         testID={`all-task-card-${index}-done`}
       />
       <View className={`flex-1 gap-2 pr-3${doneText(done)}`}>
-        <Text className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}>{task.name}</Text>
+        <Text
+          className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}
+          testID={`${cardID}-name`}
+        >
+          {task.name}
+        </Text>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
