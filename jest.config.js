@@ -33,6 +33,8 @@ module.exports = {
       testMatch: [
         "<rootDir>/server/**/*.test.ts",
         "<rootDir>/bench/**/*.test.ts",
+        "<rootDir>/deploy/**/*.test.ts",
+        "<rootDir>/functions/**/*.test.ts",
         "<rootDir>/scripts/**/*.test.ts",
       ],
     },

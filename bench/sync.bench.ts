@@ -7,6 +7,7 @@ import { CLASSES, TASKS } from "@/data/records";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 
 import { startPlannerBackend } from "../data/__tests__/support/backend";
+import { defined } from "@/jest/defined";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -41,17 +42,17 @@ async function bareFetchAll(base: string, jwt: string, projectId: string, databa
         const page = (await response.json()) as { rows: { $id: string }[] };
         total += page.rows.length;
         if (page.rows.length < PAGE) break;
-        cursor = page.rows[page.rows.length - 1].$id;
+        cursor = page.rows[page.rows.length - 1]?.$id;
       }
       return total;
     }),
   );
-  return counts[0] + counts[1];
+  return counts.reduce((sum, count) => sum + count, 0);
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 test("sync of 1000 classes and 1000 tasks", async () => {
@@ -97,7 +98,10 @@ test("sync of 1000 classes and 1000 tasks", async () => {
     }));
 
     await syncUserDataFromAppwrite(USER); // warm-up, and opens the credential
-    const jwt = (backend().client.headers as Record<string, string>)["X-Appwrite-JWT"];
+    const jwt = defined(
+      (backend().client.headers as Record<string, string>)["X-Appwrite-JWT"],
+      "the client's JWT",
+    );
     const syncTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {

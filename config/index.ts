@@ -1,8 +1,11 @@
 import Constants from "expo-constants";
 import { Platform } from "react-native";
 
+import { DEFAULT_APP_ID, nonEmpty, type SettingKey } from "./settings";
+
 // Every setting the app reads comes from here. Expo inlines EXPO_PUBLIC_* at build time,
 // which only works for literal `process.env.EXPO_PUBLIC_…` reads, so each is spelled out.
+// app.config.ts checks the same settings with the rules in ./settings before any build.
 const env = {
   appwriteEndpoint: process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT,
   appwriteProjectId: process.env.EXPO_PUBLIC_APPWRITE_PROJECT_ID,
@@ -15,12 +18,7 @@ const env = {
   posthogKey: process.env.EXPO_PUBLIC_POSTHOG_KEY,
   posthogHost: process.env.EXPO_PUBLIC_POSTHOG_HOST,
   testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS,
-};
-
-function nonEmpty(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
-}
+} satisfies Record<SettingKey, string | undefined>;
 
 /** Ids the local backend accepts out of the box; a hosted project sets its own. */
 export const LOCAL_PROJECT_ID = "a0000000000000000001";
@@ -63,7 +61,7 @@ export function readConfig(): AppConfig {
     appwrite: {
       endpoint: nonEmpty(env.appwriteEndpoint) ?? `${local}/v1`,
       projectId: nonEmpty(env.appwriteProjectId) ?? LOCAL_PROJECT_ID,
-      platform: nonEmpty(env.appwritePlatform) ?? "com.studyplanner.app",
+      platform: nonEmpty(env.appwritePlatform) ?? DEFAULT_APP_ID,
       databaseId: nonEmpty(env.appwriteDatabaseId) ?? LOCAL_DATABASE_ID,
     },
     identityUrl: nonEmpty(env.identityUrl) ?? local,

@@ -95,8 +95,9 @@ async function listAllRows<Row extends Models.Row>(
       userId,
     );
     rows.push(...page.rows);
-    if (page.rows.length < PAGE_SIZE) return rows;
-    cursor = page.rows[page.rows.length - 1].$id;
+    const last = page.rows.at(-1);
+    if (!last || page.rows.length < PAGE_SIZE) return rows;
+    cursor = last.$id;
   }
 }
 

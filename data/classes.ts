@@ -164,7 +164,7 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     if (editing) {
       const position = findEdited(editing);
       if (position < 0) return failed(new Error(EDITED_GONE));
-      const previousReminder = CLASSES[position].notificationId;
+      const previousReminder = CLASSES[position]?.notificationId;
       try {
         if (previousReminder) await notifications.cancel(previousReminder);
       } catch (error) {
@@ -219,11 +219,11 @@ async function storeClasses(
     if (editing) {
       const position = findEdited(editing);
       if (position < 0) throw new Error(EDITED_GONE);
-      rowId = CLASSES[position].appwriteRowId || undefined;
-      const updateInPlace = rowId !== undefined && records.length === 1;
+      rowId = CLASSES[position]?.appwriteRowId || undefined;
       // The row stays in place when its update fails, so the record keeps pointing at it;
       // otherwise a later edit would create a second row that the next sync brings back.
-      if (updateInPlace) records[0].appwriteRowId = rowId;
+      const [only] = records;
+      if (rowId !== undefined && only && records.length === 1) only.appwriteRowId = rowId;
       CLASSES.splice(position, 1, ...records);
     } else {
       CLASSES.push(...records);
@@ -234,8 +234,9 @@ async function storeClasses(
     }
 
     let rowIds: string[];
-    if (editing && rowId && records.length === 1) {
-      await updateClassRowInAppwrite({ rowId, ...rowFields(records[0], userId) });
+    const [only] = records;
+    if (editing && rowId && only && records.length === 1) {
+      await updateClassRowInAppwrite({ rowId, ...rowFields(only, userId) });
       rowIds = [rowId];
     } else {
       if (rowId) {
@@ -255,7 +256,8 @@ async function storeClasses(
     records.forEach((record, i) => {
       // Found again by identity: nothing else may have moved it, but a position is not trusted.
       const at = CLASSES.indexOf(record);
-      if (at >= 0) CLASSES[at] = saved[i];
+      const done = saved[i];
+      if (at >= 0 && done) CLASSES[at] = done;
     });
     await saveClasses(CLASSES, userId);
     return { status: "saved", mode, records: saved };

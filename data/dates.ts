@@ -38,7 +38,7 @@ export function parseDateTimeText(text: unknown): Date | null {
   if (typeof text !== "string") return null;
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return null;
-  const [, y, mo, d, h, mi, s = "0", fraction = "", zone] = match;
+  const [, y, mo, d, h, mi, s = "0", fraction = "", zone = "Z"] = match;
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);

@@ -180,11 +180,13 @@ export function describeTimeZone(
   }
 
   for (const group of groups.values()) {
-    const kind = group[0].to > group[0].from ? "DAYLIGHT" : "STANDARD";
+    const [first] = group;
+    const last = group.at(-1);
+    if (!first || !last) continue;
+    const kind = first.to > first.from ? "DAYLIGHT" : "STANDARD";
     // The longest run at the end of the group that one yearly rule describes.
     let ruleStart = group.length;
     let rule: string | null = null;
-    const last = group[group.length - 1];
     if (last.onset.year >= toYear) {
       for (let start = group.length - MIN_RULE_YEARS; start >= 0; start -= 1) {
         const candidate = yearlyRule(group.slice(start));

@@ -197,6 +197,11 @@ export function recordKeys(records: readonly AnyRecord[]): string[] {
   });
 }
 
+/** The key `recordKeys` gave the element at `index` (a position outside the list gets its own). */
+export function keyAt(keys: readonly string[], index: number): string {
+  return keys[index] ?? `at:${index}`;
+}
+
 /** Field-by-field equality, so a refill with equal records redraws no card. */
 export function sameRecord(a: AnyRecord, b: AnyRecord): boolean {
   if (a === b) return true;

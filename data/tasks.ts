@@ -231,7 +231,7 @@ export async function handleSave(
         if (position < 0 || position >= TASKS.length) {
           throw new Error("The task being edited is no longer in the list.");
         }
-        rowId = TASKS[position].appwriteRowId;
+        rowId = TASKS[position]?.appwriteRowId;
         TASKS[position] = task;
         editingIndex = position;
         editingTask = task;
@@ -285,7 +285,7 @@ export function deleteTask(
   return enqueueListChange(async () => {
     const before = locateTask(record, index);
     if (before < 0) return "gone";
-    const rowId = TASKS[before].appwriteRowId;
+    const rowId = TASKS[before]?.appwriteRowId;
     if (rowId) {
       try {
         await deleteTaskRowFromAppwrite(rowId);

@@ -176,7 +176,8 @@ export async function seedRows(
     headers,
     body: JSON.stringify({ userId, secret }),
   });
-  const cookie = session.headers.getSetCookie()[0].split(";")[0];
+  const cookie = session.headers.getSetCookie()[0]?.split(";")[0];
+  if (!cookie) throw new Error("The backend set no session cookie");
   const jwtAnswer = await fetch(`${backend.url}/v1/account/jwts`, {
     method: "POST",
     headers: { ...headers, cookie },

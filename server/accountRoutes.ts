@@ -6,7 +6,7 @@ import {
   type SessionRecord,
 } from "@/server/accounts";
 import type { ServerContext } from "@/server/context";
-import { apiError, type Request, type Router } from "@/server/http";
+import { apiError, routeParam, type Request, type Router } from "@/server/http";
 
 function cookieName(projectId: string): string {
   return `a_session_${projectId}`;
@@ -199,8 +199,8 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
 
   router.register("DELETE", "/v1/account/sessions/:sessionId", (request) => {
     const caller = requireAccountScope(request);
-    const target =
-      request.params.sessionId === "current" ? caller.sessionId : request.params.sessionId;
+    const given = routeParam(request, "sessionId");
+    const target = given === "current" ? caller.sessionId : given;
     const session = accounts.sessionById(target);
     if (!session || session.userId !== caller.userId) {
       throw apiError(404, "user_session_not_found", "The current user session could not be found.");

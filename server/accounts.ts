@@ -183,9 +183,10 @@ export class Accounts {
   /** Checks signature, expiry and that the session still exists; throws 401 otherwise. */
   verifyJwt(jwt: string): Caller {
     const fail = (why: string) => apiError(401, "user_jwt_invalid", `Failed to verify JWT. ${why}`);
-    const parts = jwt.split(".");
-    if (parts.length !== 3) throw fail("Invalid token format.");
-    const [header, payload, signature] = parts;
+    const [header, payload, signature, ...rest] = jwt.split(".");
+    if (header === undefined || payload === undefined || signature === undefined || rest.length) {
+      throw fail("Invalid token format.");
+    }
     const expected = this.sign(`${header}.${payload}`);
     const given = Buffer.from(signature, "base64url");
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {

@@ -41,6 +41,13 @@ export interface Reply {
   headers?: Record<string, string | string[]>;
 }
 
+/** A path parameter of the matched route; its pattern names it, so it is always there. */
+export function routeParam(request: Pick<Request, "params">, name: string): string {
+  const value = request.params[name];
+  if (value === undefined) throw new Error(`The route has no :${name} segment`);
+  return value;
+}
+
 export interface Request {
   method: Method;
   /** Path without the query string, not decoded. */
@@ -112,11 +119,11 @@ export class RouteTable implements Router {
       if (route.method !== method || route.segments.length !== parts.length) continue;
       const params: Record<string, string> = {};
       let ok = true;
-      for (let i = 0; i < parts.length; i++) {
-        const seg = route.segments[i];
+      for (const [i, seg] of route.segments.entries()) {
+        const part = parts[i] ?? "";
         if (seg.startsWith(":")) {
-          params[seg.slice(1)] = decodeSegment(parts[i]);
-        } else if (seg !== parts[i]) {
+          params[seg.slice(1)] = decodeSegment(part);
+        } else if (seg !== part) {
           ok = false;
           break;
         }

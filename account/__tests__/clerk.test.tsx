@@ -96,8 +96,8 @@ describe("with a Clerk publishable key", () => {
     } finally {
       global.fetch = realFetch;
     }
-    expect(calls[0].url).toBe("https://fn.example/tables-token");
-    expect((calls[0].init?.headers as Record<string, string>).authorization).toBe(
+    expect(calls[0]?.url).toBe("https://fn.example/tables-token");
+    expect((calls[0]?.init?.headers as Record<string, string>).authorization).toBe(
       "Bearer clerk-session-jwt",
     );
   });

@@ -5,6 +5,7 @@ import { AuthError } from "@/account";
 import { registerOn } from "./support/accounts";
 import { startBackend, type RunningBackend } from "./support/backend";
 import { consentBrowser, openPhone, REDIRECT, step, type Phone } from "./support/phone";
+import { defined } from "@/jest/defined";
 
 jest.mock("@/platform/secure-store", () => {
   const { MemoryStore } = jest.requireActual("./support/memoryStore");
@@ -66,8 +67,8 @@ describe("profile", () => {
     const refused = await rejection(() =>
       p.result.current.user.user!.update({ username: taken.username }),
     );
-    expect(refused.errors[0].message).toEqual(expect.any(String));
-    expect(refused.errors[0].meta?.paramName).toBe("username");
+    expect(refused.errors[0]?.message).toEqual(expect.any(String));
+    expect(refused.errors[0]?.meta?.paramName).toBe("username");
 
     const name = `renamed${Date.now().toString(36)}`;
     await step(() => p.result.current.user.user!.update({ username: name }));
@@ -131,7 +132,7 @@ describe("profile", () => {
     const p = await phone();
     await registerOn(p, backend.url);
     const error = await rejection(() => p.result.current.user.user!.setProfileImage({ file }));
-    expect(error.errors[0].message).toEqual(expect.any(String));
+    expect(error.errors[0]?.message).toEqual(expect.any(String));
     expect(p.result.current.user.user?.imageUrl).toBe("");
     expect(p.result.current.auth.isSignedIn).toBe(true);
   });
@@ -208,9 +209,12 @@ describe("tables credential", () => {
       body: JSON.stringify(token),
     });
     expect(session.status).toBe(201);
-    const secret = Object.values(
-      JSON.parse(session.headers.get("x-fallback-cookies") ?? "{}") as Record<string, string>,
-    )[0];
+    const secret = defined(
+      Object.values(
+        JSON.parse(session.headers.get("x-fallback-cookies") ?? "{}") as Record<string, string>,
+      )[0],
+      "a session cookie",
+    );
     const jwt = await fetch(`${backend.url}/v1/account/jwts`, {
       method: "POST",
       headers: { "x-appwrite-project": PROJECT, "x-appwrite-session": secret },

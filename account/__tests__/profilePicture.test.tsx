@@ -136,8 +136,8 @@ test("a picked PNG becomes the profile picture and the user's image URL serves i
 
   expect(shownAlerts).toEqual([{ title: "Success", message: "Profile picture updated!" }]);
   const [file] = sent();
-  expect(file.name).toBe("photo.png");
-  expect(file.type).toBe("image/png");
+  expect(file?.name).toBe("photo.png");
+  expect(file?.type).toBe("image/png");
   const imageUrl = result.current.user?.imageUrl ?? "";
   expect(imageUrl).not.toBe("");
   const served = await fetch(imageUrl);

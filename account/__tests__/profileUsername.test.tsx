@@ -130,7 +130,7 @@ test("every caller gets its own busy flag", async () => {
   const { result } = await signedInUpdater();
   const second = renderHook(() => useUpdateUsername(), {
     wrapper: ({ children }: { children: ReactNode }) => (
-      <LocalAuthProvider auth={phones[0].engine}>{children}</LocalAuthProvider>
+      <LocalAuthProvider auth={phones[0]?.engine}>{children}</LocalAuthProvider>
     ),
   });
   unmounts.push(second.unmount);

@@ -217,7 +217,7 @@ export class LocalAuth {
       await this.saveSession({ ...session, user: result.data.user });
     } else {
       const delays = this.options.retryDelaysMs ?? DEFAULT_RETRY_MS;
-      const delay = delays[Math.min(this.retryIndex, delays.length - 1)];
+      const delay = delays[Math.min(this.retryIndex, delays.length - 1)] ?? 0;
       this.retryIndex += 1;
       this.scheduleCheck(delay);
     }

@@ -13,6 +13,7 @@ import * as dates from "@/data/dates";
 import { CLASSES, TASKS, replaceContents, type TaskRecord } from "@/data/records";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+import { defined } from "@/jest/defined";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -156,7 +157,7 @@ describe("with 10 000 tasks", () => {
     draws();
 
     await act(async () => {
-      TASKS[1] = { ...TASKS[1], name: "Renamed" };
+      TASKS[1] = { ...defined(TASKS[1]), name: "Renamed" };
     });
     expect(screen.getByText("Renamed")).toBeTruthy();
     expect(draws()).toBe(1);
@@ -172,7 +173,7 @@ describe("with 10 000 tasks", () => {
 
     // Far outside the drawn window: the screen redraws, no card does.
     await act(async () => {
-      TASKS[9_000] = { ...TASKS[9_000], priority: "High" };
+      TASKS[9_000] = { ...defined(TASKS[9_000]), priority: "High" };
     });
     expect(draws()).toBe(0);
   });
@@ -184,7 +185,7 @@ describe("with 10 000 tasks", () => {
     const draws = countCardDraws();
 
     await act(async () => {
-      TASKS[0] = { ...TASKS[0], name: "Changed while away" };
+      TASKS[0] = { ...defined(TASKS[0]), name: "Changed while away" };
     });
     expect(draws()).toBe(0);
 

@@ -54,6 +54,7 @@ function editFill(index: string | string[] | undefined): {
   const position = classPosition(index);
   if (position === null) return null;
   const record = CLASSES[position];
+  if (!record) return null;
   const start = parseDateTimeText(record.date);
   if (!start) return null;
   const end = record.endDate ? parseDateTimeText(record.endDate) : null;

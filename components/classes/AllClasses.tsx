@@ -7,7 +7,7 @@ import { useAuth } from "@/account";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
-import { CLASSES, recordKeys, type ClassRecord } from "@/data/records";
+import { CLASSES, keyAt, recordKeys, type ClassRecord } from "@/data/records";
 import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
@@ -95,7 +95,7 @@ export function AllClasses() {
       <FlatList
         data={shown}
         extraData={refresh}
-        keyExtractor={(item) => keys[item.position]}
+        keyExtractor={(item) => keyAt(keys, item.position)}
         renderItem={({ item, index }) => (
           <ClassCard
             record={item.record}

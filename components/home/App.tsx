@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, TASKS, recordKeys, type ClassRecord } from "@/data/records";
+import { CLASSES, TASKS, keyAt, recordKeys, type ClassRecord } from "@/data/records";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
 import type { PlacedTask } from "@/data/tasks";
 
@@ -83,7 +83,7 @@ export function App() {
         <FlatList
           horizontal
           data={drawing.classes}
-          keyExtractor={(_, index) => drawing.classKeys[index]}
+          keyExtractor={(_, index) => keyAt(drawing.classKeys, index)}
           showsHorizontalScrollIndicator={false}
           initialNumToRender={3}
           windowSize={5}
@@ -120,7 +120,7 @@ export function App() {
       <FlatList
         data={drawing.tasks}
         numColumns={2}
-        keyExtractor={(item) => drawing.taskKeys[item.index]}
+        keyExtractor={(item) => keyAt(drawing.taskKeys, item.index)}
         showsVerticalScrollIndicator={false}
         initialNumToRender={8}
         windowSize={7}

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, recordKeys, type ClassRecord } from "@/data/records";
+import { CLASSES, keyAt, recordKeys, type ClassRecord } from "@/data/records";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
@@ -122,7 +122,7 @@ export function SchudulePage() {
       <FlatList
         data={list}
         extraData={refreshCount}
-        keyExtractor={(_, index) => keys[index]}
+        keyExtractor={(_, index) => keyAt(keys, index)}
         className="mt-3 flex-1"
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: bottomPadding }}
         showsVerticalScrollIndicator={false}

@@ -7,6 +7,7 @@ import { AlertHost } from "@/platform/alerts";
 import { analytics } from "@/platform/analytics";
 import { notifications } from "@/platform/notifications";
 
+import { ANALYTICS_AUTOCAPTURE, ANALYTICS_PRIVACY } from "./analyticsOptions";
 import { RootLayoutContent } from "./RootLayoutContent";
 
 const { ReminderHost } = notifications;
@@ -18,7 +19,8 @@ export function RootLayout() {
   return (
     <PostHogProvider
       apiKey={apiKey}
-      options={{ host, disabled: !apiKey, ...analytics.storageOptions() }}
+      options={{ host, disabled: !apiKey, ...ANALYTICS_PRIVACY, ...analytics.storageOptions() }}
+      autocapture={ANALYTICS_AUTOCAPTURE}
     >
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />

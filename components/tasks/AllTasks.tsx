@@ -4,7 +4,7 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
-import { recordKeys, TASKS } from "@/data/records";
+import { keyAt, recordKeys, TASKS } from "@/data/records";
 import { openTasksFirst } from "@/data/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
 import { useCloseScreen } from "@/components/useCloseScreen";
@@ -51,7 +51,7 @@ export function AllTasks() {
         testID="all-tasks-list"
         data={rows}
         extraData={refresh}
-        keyExtractor={(item) => keys[item.index]}
+        keyExtractor={(item) => keyAt(keys, item.index)}
         renderItem={renderItem}
         initialNumToRender={10}
         windowSize={7}

@@ -5,7 +5,7 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
-import { recordKeys, TASKS } from "@/data/records";
+import { keyAt, recordKeys, TASKS } from "@/data/records";
 import { openTasksFirst } from "@/data/taskDone";
 import { placedTasks, type PlacedTask } from "@/data/tasks";
 import { sameCardProps } from "@/components/sameCardProps";
@@ -47,7 +47,7 @@ export function TasksPage() {
   const keys = recordKeys(TASKS);
   const rows: Row[] = openTasksFirst(placedTasks()).map((placed) => ({
     ...placed,
-    key: keys[placed.index],
+    key: keyAt(keys, placed.index),
   }));
   const onToggleDone = useTaskDoneToggle();
 

@@ -10,6 +10,7 @@ import {
   updateClassRowInAppwrite,
   updateTaskRowInAppwrite,
 } from "@/data/appwrite";
+import { defined } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
 
@@ -59,7 +60,7 @@ describe("classes table", () => {
 
     const [fetched] = await fetchClassesFromAppwrite(ALICE);
     expect(fetched).toEqual({ ...lecture, appwriteRowId: created.$id });
-    expect(Object.keys(fetched)).toEqual([
+    expect(Object.keys(defined(fetched))).toEqual([
       "name",
       "instructor",
       "date",
@@ -168,7 +169,7 @@ describe("tasks table", () => {
     );
     const [fetched] = await fetchTasksFromAppwrite(ALICE);
     expect(fetched).toEqual({ ...essay, appwriteRowId: created.$id });
-    expect(Object.keys(fetched)).toEqual([
+    expect(Object.keys(defined(fetched))).toEqual([
       "name",
       "subject",
       "dueDate",
@@ -177,7 +178,7 @@ describe("tasks table", () => {
       "appwriteRowId",
     ]);
     await updateTaskRowInAppwrite({ ...essay, rowId: created.$id, priority: "Low", userId: ALICE });
-    expect((await fetchTasksFromAppwrite(ALICE))[0].priority).toBe("Low");
+    expect((await fetchTasksFromAppwrite(ALICE))[0]?.priority).toBe("Low");
     await deleteTaskRowFromAppwrite(created.$id);
     expect(await fetchTasksFromAppwrite(ALICE)).toEqual([]);
   });

@@ -12,6 +12,7 @@ import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
 import { loadClasses, saveClasses } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { reminders } from "@/components/classes/__tests__/doubles";
+import { defined } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
 
@@ -41,7 +42,7 @@ function form(overrides: Partial<ClassFormValues> = {}): ClassFormValues {
 }
 
 function editOf(index: number): ClassEditTarget {
-  return { index, record: CLASSES[index] };
+  return { index, record: defined(CLASSES[index]) };
 }
 
 let server: PlannerBackend;
@@ -76,7 +77,7 @@ async function addOne(name: string, weekday: number): Promise<ClassRecord> {
     now,
   });
   if (result.status !== "saved") throw new Error(`save of ${name} gave ${result.status}`);
-  return result.records[0];
+  return defined(result.records[0]);
 }
 
 describe("adding", () => {
@@ -114,14 +115,14 @@ describe("adding", () => {
     expect(backendRows.map((row) => row.appwriteRowId).sort()).toEqual(
       CLASSES.map((c) => c.appwriteRowId).sort(),
     );
-    expect(backendRows.find((row) => row.appwriteRowId === CLASSES[1].appwriteRowId)).toEqual(
-      expect.objectContaining({ date: CLASSES[1].date, endDate: CLASSES[1].endDate }),
+    expect(backendRows.find((row) => row.appwriteRowId === CLASSES[1]?.appwriteRowId)).toEqual(
+      expect.objectContaining({ date: CLASSES[1]?.date, endDate: CLASSES[1]?.endDate }),
     );
 
     expect([...reminders.active.keys()].sort()).toEqual(
       CLASSES.map((c) => c.notificationId).sort(),
     );
-    expect(reminders.active.get(CLASSES[0].notificationId as string)).toEqual({
+    expect(reminders.active.get(CLASSES[0]?.notificationId as string)).toEqual({
       title: CLASS_REMINDER_TITLE,
       body: "Physics — P2",
       weekday: 2,
@@ -133,12 +134,12 @@ describe("adding", () => {
   it("without a chosen weekday saves one class on today's weekday", async () => {
     await saveClass({ values: form({ weekdays: [] }), editing: null, userId: USER, now });
     expect(CLASSES).toHaveLength(1);
-    expect(new Date(CLASSES[0].date).getDay()).toBe(NOW.getDay());
+    expect(new Date(defined(CLASSES[0]).date).getDay()).toBe(NOW.getDay());
   });
 
   it("an empty colour is stored as the default colour", async () => {
     await saveClass({ values: form({ color: "  " }), editing: null, userId: USER, now });
-    expect(CLASSES[0].color).toBe("#f5c542");
+    expect(CLASSES[0]?.color).toBe("#f5c542");
   });
 
   it.each([
@@ -176,16 +177,16 @@ describe("editing", () => {
     });
     expect(result).toMatchObject({ status: "saved", mode: "edit" });
     expect(CLASSES.map((c) => c.name)).toEqual(["First", "Second, moved", "Third"]);
-    expect(CLASSES[1].appwriteRowId).toBe(edited.appwriteRowId);
-    expect(new Date(CLASSES[1].date).getDay()).toBe(5);
+    expect(CLASSES[1]?.appwriteRowId).toBe(edited.appwriteRowId);
+    expect(new Date(defined(CLASSES[1]).date).getDay()).toBe(5);
     expect(reminders.cancelled).toEqual([edited.notificationId]);
-    expect(reminders.active.has(CLASSES[1].notificationId as string)).toBe(true);
+    expect(reminders.active.has(CLASSES[1]?.notificationId as string)).toBe(true);
 
     const backendRows = await rows();
     expect(backendRows).toHaveLength(3);
     expect(backendRows.find((row) => row.appwriteRowId === edited.appwriteRowId)).toMatchObject({
       name: "Second, moved",
-      date: CLASSES[1].date,
+      date: CLASSES[1]?.date,
     });
     expect(await stored()).toEqual(CLASSES);
   });
@@ -223,7 +224,7 @@ describe("editing", () => {
     ]);
     await saveClass({ values: form({ name: "Online" }), editing: editOf(0), userId: USER, now });
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0].appwriteRowId).toEqual(expect.any(String));
+    expect(CLASSES[0]?.appwriteRowId).toEqual(expect.any(String));
     expect((await rows()).map((row) => row.name)).toEqual(["Online"]);
   });
 
@@ -319,7 +320,7 @@ describe("failures", () => {
     const [, error] = errorLines().find(([first]) => first === "Failed to save class:") ?? [];
     expect(String(error)).toContain("Could not save classes locally.");
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0].appwriteRowId).toBeUndefined();
+    expect(CLASSES[0]?.appwriteRowId).toBeUndefined();
     expect(server.tableRequests().filter((line) => line.startsWith("POST"))).toEqual([]);
   });
 
@@ -367,7 +368,7 @@ describe("overlapping changes", () => {
     await refill;
     expect(result.status).toBe("saved");
     expect(CLASSES.map((c) => c.name)).toEqual(["Physics"]);
-    expect(CLASSES[0].appwriteRowId).toEqual(expect.any(String));
+    expect(CLASSES[0]?.appwriteRowId).toEqual(expect.any(String));
   });
 
   it("two saves started together both land, in order", async () => {
@@ -385,7 +386,7 @@ describe("deleting", () => {
   it("removes the row first, then the class from the list and the store", async () => {
     await addOne("First", 1);
     const gone = await addOne("Second", 2);
-    const result = await deleteClass(CLASSES[1], USER);
+    const result = await deleteClass(defined(CLASSES[1]), USER);
     expect(result).toEqual({ status: "deleted" });
     expect(CLASSES.map((c) => c.name)).toEqual(["First"]);
     expect(await stored()).toEqual(CLASSES);
@@ -416,7 +417,7 @@ describe("deleting", () => {
     const before = [...CLASSES];
     const storedBefore = await stored();
     await server.stop();
-    const result = await deleteClass(CLASSES[0], USER);
+    const result = await deleteClass(defined(CLASSES[0]), USER);
     expect(result.status).toBe("failed");
     expect(CLASSES).toEqual(before);
     expect(await stored()).toEqual(storedBefore);
@@ -427,9 +428,9 @@ describe("deleting", () => {
     const first = await addOne("Twin", 1);
     const twin = await addOne("Twin", 1);
     expect(twin.date).toBe(first.date);
-    await deleteClass(CLASSES[1], USER);
+    await deleteClass(defined(CLASSES[1]), USER);
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0].appwriteRowId).toBe(first.appwriteRowId);
+    expect(CLASSES[0]?.appwriteRowId).toBe(first.appwriteRowId);
   });
 
   it("a class that is no longer in the list is left alone", async () => {

@@ -35,7 +35,7 @@ const classAt = (i: number): ClassRecord => ({
 const taskAt = (i: number): TaskRecord => ({
   name: `Worksheet ${i}`,
   subject: "Biology",
-  priority: ["Low", "Medium", "High"][i % 3],
+  priority: ["Low", "Medium", "High"][i % 3] ?? "Low",
   dueDate: new Date(Date.UTC(2025, 1, 1, 23) + i * 86_400_000).toISOString(),
   color: "#f5c542",
 });

@@ -15,6 +15,7 @@ import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { alertTitles, shown } from "@/components/tasks/__tests__/doubles/alerts";
 import { events } from "@/components/tasks/__tests__/doubles/events";
 import { reminders, resetReminders } from "@/components/tasks/__tests__/doubles/notifications";
+import { defined } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
 
@@ -90,7 +91,7 @@ describe("adding a task", () => {
 
     expect(outcome.status).toBe("saved");
     expect(alertTitles()).toEqual(["Success"]);
-    expect(shown[0].message).toBe("Task added and synced to Appwrite.");
+    expect(shown[0]?.message).toBe("Task added and synced to Appwrite.");
     const [row] = await rows();
     expect(TASKS).toEqual([
       {
@@ -100,11 +101,11 @@ describe("adding a task", () => {
         dueDate: dueOf(),
         color: "#f5c542",
         notificationId: "reminder-1",
-        appwriteRowId: row.appwriteRowId,
+        appwriteRowId: row?.appwriteRowId,
       },
     ]);
     // Field order as the form builds them.
-    expect(Object.keys(TASKS[0])).toEqual([
+    expect(Object.keys(defined(TASKS[0]))).toEqual([
       "name",
       "subject",
       "priority",
@@ -172,9 +173,9 @@ describe("the reminder", () => {
     reminders.permission = "denied";
     await handleSave(form(), USER);
     expect(alertTitles()).toEqual(["Permission denied", "Success"]);
-    expect(shown[0].message).toBe("Notifications permission is required for alarms.");
-    expect(TASKS[0].notificationId).toBeUndefined();
-    expect("notificationId" in TASKS[0]).toBe(false);
+    expect(shown[0]?.message).toBe("Notifications permission is required for alarms.");
+    expect(TASKS[0]?.notificationId).toBeUndefined();
+    expect("notificationId" in defined(TASKS[0])).toBe(false);
     expect(await rows()).toHaveLength(1);
   });
 
@@ -184,7 +185,7 @@ describe("the reminder", () => {
     await handleSave({ ...(taskFormForEdit("0") as TaskFormState), hour: 11 }, USER);
     expect(reminders.cancelled).toEqual([]);
     expect(alertTitles()).toEqual(["Permission denied", "Success"]);
-    expect(TASKS[0].notificationId).toBeUndefined();
+    expect(TASKS[0]?.notificationId).toBeUndefined();
   });
 
   const due = Date.parse(dueOf());
@@ -195,22 +196,22 @@ describe("the reminder", () => {
   ])("gives Notice when saved %s", async (_, nowMs) => {
     await handleSave(form(), USER, () => nowMs);
     expect(alertTitles()).toEqual(["Notice", "Success"]);
-    expect(shown[0].message).toBe("Due date is too soon to set a 30-minute reminder.");
+    expect(shown[0]?.message).toBe("Due date is too soon to set a 30-minute reminder.");
     expect(reminders.dated.size).toBe(0);
-    expect(TASKS[0].notificationId).toBeUndefined();
+    expect(TASKS[0]?.notificationId).toBeUndefined();
   });
 
   it("is set when saved 31 minutes before", async () => {
     await handleSave(form(), USER, () => due - 31 * 60_000);
     expect(alertTitles()).toEqual(["Success"]);
-    expect(TASKS[0].notificationId).toBe("reminder-1");
+    expect(TASKS[0]?.notificationId).toBe("reminder-1");
   });
 
   it("of the edited task is cancelled before the new one is set", async () => {
     TASKS.push({ ...(await storedTask()), notificationId: "old" });
     await handleSave(taskFormForEdit("0") as TaskFormState, USER);
     expect(events.slice(0, 3)).toEqual(["permission", "cancel:old", "schedule:reminder-1"]);
-    expect(TASKS[0].notificationId).toBe("reminder-1");
+    expect(TASKS[0]?.notificationId).toBe("reminder-1");
   });
 
   it("of the edited task is cancelled even when the new one is too soon", async () => {
@@ -260,15 +261,15 @@ describe("editing a task", () => {
     TASKS.push({ name: "Local", subject: "Art", priority: "Low", dueDate: dueOf(), color: "" });
     await handleSave(taskFormForEdit("0") as TaskFormState, USER);
     const [row] = await rows();
-    expect(TASKS[0].appwriteRowId).toBe(row.appwriteRowId);
+    expect(TASKS[0]?.appwriteRowId).toBe(row?.appwriteRowId);
     // An entry without a colour gets the default one.
-    expect(TASKS[0].color).toBe("#f5c542");
+    expect(TASKS[0]?.color).toBe("#f5c542");
   });
 
   it("keeps a priority outside the three", async () => {
     TASKS.push(await storedTask({ priority: "Urgent" }));
     await handleSave(taskFormForEdit("0") as TaskFormState, USER);
-    expect(TASKS[0].priority).toBe("Urgent");
+    expect(TASKS[0]?.priority).toBe("Urgent");
   });
 
   it("fails when the edited entry left the list meanwhile, and overwrites nothing", async () => {
@@ -328,7 +329,7 @@ describe("save failures", () => {
     expect(alertTitles()).toEqual(["Save failed"]);
     expect(errorLines()).toEqual([expect.stringMatching(/^Failed to save task: /)]);
     expect(TASKS).toHaveLength(1);
-    expect(TASKS[0].appwriteRowId).toBeUndefined();
+    expect(TASKS[0]?.appwriteRowId).toBeUndefined();
     expect(await loadTasks(USER)).toEqual(TASKS);
 
     await handleSave(form(), USER);
@@ -345,7 +346,7 @@ describe("save failures", () => {
     expect(outcome.status).toBe("failed");
     expect(TASKS).toHaveLength(1);
     expect(TASKS[0]).toMatchObject({ name: "Retry" });
-    expect(TASKS[0].appwriteRowId).toBeUndefined();
+    expect(TASKS[0]?.appwriteRowId).toBeUndefined();
 
     server = await startPlannerBackend();
     setBackendConnection(server.connectAs(USER));
@@ -355,7 +356,7 @@ describe("save failures", () => {
     expect((await handleSave(retry, USER)).status).toBe("saved");
     expect(TASKS).toHaveLength(1);
     const [row] = await rows();
-    expect(TASKS[0].appwriteRowId).toBe(row.appwriteRowId);
+    expect(TASKS[0]?.appwriteRowId).toBe(row?.appwriteRowId);
   });
 });
 
@@ -375,7 +376,7 @@ describe("deleting a task", () => {
   it("makes no backend call for a task that never had a row", async () => {
     TASKS.push({ name: "Local", subject: "Art", priority: "Low", dueDate: dueOf(), color: "#fff" });
     const before = server.tableRequests().length;
-    expect(await deleteTask(TASKS[0], 0, USER)).toBe("deleted");
+    expect(await deleteTask(defined(TASKS[0]), 0, USER)).toBe("deleted");
     expect(server.tableRequests()).toHaveLength(before);
     expect(TASKS).toEqual([]);
   });
@@ -430,7 +431,7 @@ describe("deleting a task", () => {
 
   it("asks for sign-in without a user", async () => {
     TASKS.push(await storedTask());
-    expect(await deleteTask(TASKS[0], 0, undefined)).toBe("failed");
+    expect(await deleteTask(defined(TASKS[0]), 0, undefined)).toBe("failed");
     expect(alertTitles()).toEqual(["Authentication required"]);
     expect(TASKS).toHaveLength(1);
     expect(await rows()).toHaveLength(1);

@@ -45,7 +45,7 @@ test("the lists opened by their address close back to home", async ({ page, back
   for (const [address, close] of [
     ["/allClasses", "all-classes-close"],
     ["/allTasks", "all-tasks-close"],
-  ]) {
+  ] as const) {
     await page.goto(`${backend.url}${address}`);
     await page.getByTestId(close).click();
     await expectHomeTab(page);

@@ -62,6 +62,7 @@ test("Export calendar downloads study-planner.ics that a calendar reads at the l
   const events = calendar.getAllSubcomponents("vevent").map((vevent) => new ICAL.Event(vevent));
   expect(events.map((event) => event.summary)).toEqual(["Statistics, part 2", "Problem set 4"]);
   const [lesson, task] = events;
+  if (!lesson || !task) throw new Error("The export lacks the class or the task");
   expect(lesson.startDate.zone?.tzid).toBe(ZONE);
   expect(lesson.location).toBe("Hall B; east wing");
   expect(lesson.description).toBe("Teacher: Dr. Bayes");

@@ -67,7 +67,7 @@ function inStartOrder(page: Page, days: number[]): Promise<string[]> {
         if (at < now) at.setDate(at.getDate() + 7);
         return at.getTime();
       };
-      return [...days].sort((a, b) => next(a) - next(b)).map((day) => names[day]);
+      return [...days].sort((a, b) => next(a) - next(b)).map((day) => names[day] ?? `day ${day}`);
     },
     { days, names: WEEKDAY_NAMES },
   );
@@ -136,7 +136,7 @@ test("classes: add for three weekdays, edit one, delete one, and a failed delete
   }
 
   // Move the first card's class to Tuesday.
-  const firstDay = WEEKDAY_NAMES.indexOf(expectedOrder[0]);
+  const firstDay = WEEKDAY_NAMES.indexOf(expectedOrder[0] ?? "");
   await page.getByTestId("class-card-0-edit").click();
   await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
   await expect(page.getByTestId("class-name")).toHaveValue("Physics");

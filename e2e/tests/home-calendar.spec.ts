@@ -227,7 +227,7 @@ test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, b
     Array.from({ length: 500 }, (_, i) => ({
       name: `Task ${i}`,
       subject: `Subject ${i}`,
-      priority: ["Low", "Medium", "High"][i % 3],
+      priority: ["Low", "Medium", "High"][i % 3] ?? "Low",
       dueDate: new Date(2025, 3, 1 + (i % 28), 9, 0).toISOString(),
       color: "#f5c542",
     })),

@@ -80,7 +80,7 @@ test("a PNG picked from the file chooser becomes the profile picture", async ({
   const account = await signUp(page, backend);
   await openSettings(page);
   await expect(page.getByTestId("settings-avatar-initial")).toHaveText(
-    account.username[0].toUpperCase(),
+    account.username.charAt(0).toUpperCase(),
   );
 
   const chooser = page.waitForEvent("filechooser");

@@ -98,7 +98,7 @@ test("add a task due tomorrow with its reminder, edit it and remove it on the ta
     body: "Lab report — Physics",
     trigger: { type: "date" },
   });
-  expect(Date.parse(reminder.trigger.date as string)).toBe(due.getTime() - 30 * 60_000);
+  expect(Date.parse(reminder?.trigger.date as string)).toBe(due.getTime() - 30 * 60_000);
   await snapshot(page, "tasks-tab-one-task");
 
   await page.getByTestId("task-card-0-edit").click();
@@ -114,8 +114,8 @@ test("add a task due tomorrow with its reminder, edit it and remove it on the ta
   await expect(card).toHaveCSS("border-left-color", "rgb(68, 170, 68)");
   const afterEdit = await reminders(page);
   expect(afterEdit).toHaveLength(1);
-  expect(afterEdit[0].id).not.toBe(reminder.id);
-  expect(Date.parse(afterEdit[0].trigger.date as string)).toBe(later.getTime() - 30 * 60_000);
+  expect(afterEdit[0]?.id).not.toBe(reminder?.id);
+  expect(Date.parse(afterEdit[0]?.trigger.date as string)).toBe(later.getTime() - 30 * 60_000);
 
   await page.getByTestId("task-card-0-delete").click();
   await answerDialog(page, "Remove task", "Cancel");
@@ -158,7 +158,8 @@ test("all tasks lists by due date and deletes with its own dialog", async ({
   await expect(cards.nth(0)).toContainText("Quiz");
   await expect(cards.nth(1)).toContainText("Poster");
   await expect(cards.nth(2)).toContainText("Essay");
-  const quiz = tasks[1].due;
+  const quiz = tasks[1]?.due;
+  if (!quiz) throw new Error("The quiz task is missing");
   await expect(page.getByTestId("all-task-card-1-due")).toHaveText(
     `${MONTHS[quiz.getMonth()]} ${quiz.getDate()} • 08:15 AM`,
   );

@@ -13,7 +13,7 @@ export function toStoreKey(key: string): string {
   if (key.length === 0) throw new Error("Secure store keys must not be empty");
   let out = "";
   for (let i = 0; i < key.length; i += 1) {
-    const unit = key[i];
+    const unit = key.charAt(i);
     out += PLAIN.test(unit)
       ? unit
       : `.${key.charCodeAt(i).toString(16).toUpperCase().padStart(4, "0")}`;

@@ -15,6 +15,7 @@ import {
   startBackend,
   type TestBackend,
 } from "@/server/__tests__/support";
+import { defined } from "@/jest/defined";
 
 let backend: TestBackend;
 
@@ -68,7 +69,7 @@ describe("custom token sign-in", () => {
       string,
       string
     >;
-    const secret = fallback[`a_session_${PROJECT}`];
+    const secret = defined(fallback[`a_session_${PROJECT}`], "the session secret");
     expect(cookie).toContain(`=${secret};`);
     const session = (await res.json()) as Record<string, unknown>;
     expect(session).toMatchObject({ userId: "user_carol", provider: "token", current: true });
@@ -192,7 +193,7 @@ describe("JWTs for table requests", () => {
     [
       "a payload changed to another user",
       (jwt: string) => {
-        const [h, p, s] = jwt.split(".");
+        const [h, p = "", s] = jwt.split(".");
         const claims = JSON.parse(Buffer.from(p, "base64url").toString()) as object;
         const forged = Buffer.from(JSON.stringify({ ...claims, userId: "user_victim" }));
         return `${h}.${forged.toString("base64url")}.${s}`;

@@ -199,7 +199,7 @@ describe("npm run backend", () => {
         let out = "";
         child.stdout.on("data", (chunk: Buffer) => {
           out += chunk.toString();
-          if (out.includes("\n")) resolve(out.split("\n")[0]);
+          if (out.includes("\n")) resolve(out.slice(0, out.indexOf("\n")));
         });
         child.on("exit", (code) => reject(new Error(`exited with ${code}`)));
       });

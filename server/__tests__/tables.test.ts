@@ -10,6 +10,7 @@ import {
   taskData,
   type TestBackend,
 } from "@/server/__tests__/support";
+import { defined } from "@/jest/defined";
 
 let backend: TestBackend;
 let alice: SignedIn;
@@ -233,7 +234,7 @@ describe("paging", () => {
       });
       seen.push(...page.rows.map((r) => r.name as string));
       if (page.rows.length < 7) break;
-      cursor = page.rows[page.rows.length - 1].$id;
+      cursor = page.rows[page.rows.length - 1]?.$id;
     }
     expect(seen).toEqual(names);
   });
@@ -248,7 +249,11 @@ describe("paging", () => {
     const next = await pager.tables.listRows({
       databaseId: DATABASE,
       tableId: "classes",
-      queries: [Query.orderDesc("name"), Query.limit(3), Query.cursorAfter(first.rows[4].$id)],
+      queries: [
+        Query.orderDesc("name"),
+        Query.limit(3),
+        Query.cursorAfter(defined(first.rows[4]).$id),
+      ],
     });
     expect(next.rows.map((r) => r.name)).toEqual([...names].reverse().slice(7, 10));
   });

@@ -29,11 +29,13 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], "base64");
-  const expected = Buffer.from(parts[5], "base64");
+  const [scheme, cost, blockSize, parallel, saltText, keyText, ...rest] = stored.split("$");
+  if (scheme !== "scrypt" || saltText === undefined || keyText === undefined || rest.length) {
+    return false;
+  }
+  const [N, r, p] = [Number(cost), Number(blockSize), Number(parallel)] as const;
+  const salt = Buffer.from(saltText, "base64");
+  const expected = Buffer.from(keyText, "base64");
   if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
   const actual = await scryptAsync(password, salt, { N, r, p, keyLength: expected.length });
   return timingSafeEqual(actual, expected);

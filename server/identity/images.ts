@@ -30,7 +30,7 @@ export interface FilePart {
 export type MultipartResult = { ok: true; file: FilePart } | { ok: false; reason: string };
 
 function boundaryOf(contentType: string): string | undefined {
-  const [type, ...params] = contentType.split(";");
+  const [type = "", ...params] = contentType.split(";");
   if (type.trim().toLowerCase() !== "multipart/form-data") return undefined;
   for (const param of params) {
     const eq = param.indexOf("=");

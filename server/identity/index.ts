@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 
 import type { ServerContext } from "@/server/context";
-import type { Handler, Reply, Request, Router } from "@/server/http";
+import { routeParam, type Handler, type Reply, type Request, type Router } from "@/server/http";
 
 import { consentPage, problemPage } from "./consentPage";
 import { IdentityError, notFound, refuse } from "./errors";
@@ -111,21 +111,21 @@ export function registerIdentityRoutes(
     json: await service.createSignUp(req.body, deviceId(req)),
   }));
   route("POST", "/identity/v1/sign-ups/:id/email-code", async (req) => {
-    await service.sendSignUpCode(req.params.id);
+    await service.sendSignUpCode(routeParam(req, "id"));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ups/:id/email-code/verify", (req) => ({
-    json: service.verifySignUpCode(req.params.id, fieldOf(req.body, "code")),
+    json: service.verifySignUpCode(routeParam(req, "id"), fieldOf(req.body, "code")),
   }));
   route("POST", "/identity/v1/sign-ins", async (req) => ({
     json: await service.createSignIn(req.body, deviceId(req)),
   }));
   route("POST", "/identity/v1/sign-ins/:id/email-code", async (req) => {
-    await service.sendSignInCode(req.params.id);
+    await service.sendSignInCode(routeParam(req, "id"));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ins/:id/email-code/verify", (req) => ({
-    json: service.verifySignInCode(req.params.id, fieldOf(req.body, "code")),
+    json: service.verifySignInCode(routeParam(req, "id"), fieldOf(req.body, "code")),
   }));
 
   // ---- the signed-in user ----------------------------------------------------------------------
@@ -157,7 +157,7 @@ export function registerIdentityRoutes(
     { body: "raw", maxBytes: MAX_IMAGE_BYTES + 64 * 1024 },
   );
   route("GET", "/identity/v1/images/:imageId", (req): Reply => {
-    const image = service.image(req.params.imageId);
+    const image = service.image(routeParam(req, "imageId"));
     if (!image) throw refuse(404, "not_found", "No such image.");
     return {
       raw: image.bytes,
@@ -247,7 +247,7 @@ export function registerIdentityRoutes(
               state,
               knownEmails: service.knownGoogleEmails(),
               email,
-              error: err.errors[0].message,
+              error: err.errors[0]?.message ?? err.message,
             }),
           );
           return;

@@ -43,11 +43,13 @@ export function toRgba(value: string): string {
   if (value === "transparent") {
     [r, g, b, a] = [0, 0, 0, 0];
   } else if (hex) {
-    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join("") : hex[1];
-    [r, g, b] = [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16));
-    if (digits.length === 8) a = parseInt(digits.slice(6, 8), 16) / 255;
+    const given = hex[1] ?? "";
+    const digits = given.length === 3 ? [...given].map((d) => d + d).join("") : given;
+    const channel = (at: number) => parseInt(digits.slice(at, at + 2), 16);
+    [r, g, b] = [channel(0), channel(2), channel(4)];
+    if (digits.length === 8) a = channel(6) / 255;
   } else if (fn) {
-    [r, g, b] = [fn[1], fn[2], fn[3]].map(Number);
+    [r, g, b] = [Number(fn[1]), Number(fn[2]), Number(fn[3])];
     if (fn[4] !== undefined) a = fn[4].endsWith("%") ? parseFloat(fn[4]) / 100 : Number(fn[4]);
   } else {
     throw new Error(`not a colour: ${value}`);

@@ -1,6 +1,7 @@
 import postcss, { type Root, type Rule } from "postcss";
 
 import { compileSheet } from "./compileSheet";
+import { defined } from "@/jest/defined";
 
 // On the web the browser does the cascade, so check the compiled sheet itself: the root size
 // that makes rem match native, the sizes in px (rem * 14), and the order the rules stand in.
@@ -41,8 +42,7 @@ function declaration(selector: string, prop: string): string {
       values.push(decl.value);
     });
   }
-  if (values.length === 0) throw new Error(`${selector} sets no ${prop}`);
-  return values[values.length - 1];
+  return defined(values.at(-1), `${selector} setting ${prop}`);
 }
 
 function toPx(value: string): number {

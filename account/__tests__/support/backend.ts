@@ -28,7 +28,7 @@ export async function startBackend(): Promise<RunningBackend> {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (match) {
+      if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);
       }
@@ -66,8 +66,9 @@ export async function latestCode(url: string, email: string): Promise<string> {
   const response = await fetch(`${url}/dev/outbox`);
   const entries = (await response.json()) as OutboxEntry[];
   const mine = entries.filter((entry) => entry.to.toLowerCase() === email.toLowerCase());
-  if (mine.length === 0) throw new Error(`no code sent to ${email}`);
-  return mine[mine.length - 1].code;
+  const last = mine.at(-1);
+  if (!last) throw new Error(`no code sent to ${email}`);
+  return last.code;
 }
 
 export async function outboxCount(url: string, email: string): Promise<number> {

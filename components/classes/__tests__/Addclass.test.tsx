@@ -198,7 +198,7 @@ describe("add mode", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(CLASSES).toHaveLength(1));
-    expect(CLASSES[0].color).toBe("#112233");
+    expect(CLASSES[0]?.color).toBe("#112233");
   });
 });
 
@@ -258,7 +258,7 @@ describe("edit mode", () => {
     replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0))]);
     await openForm("/add-class?index=0");
     await waitFor(() => expect(alertTitles()).toEqual(["Permission required"]));
-    expect(shownAlerts[0].message).toBe("Please enable notifications in settings.");
+    expect(shownAlerts[0]?.message).toBe("Please enable notifications in settings.");
     expect(value("class-name")).toBe("Biology");
   });
 
@@ -305,7 +305,7 @@ describe("saving", () => {
     fillTexts("Chemistry", "  ", "C259");
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Missing information"]));
-    expect(shownAlerts[0].message).toBe("Please fill out all fields before saving.");
+    expect(shownAlerts[0]?.message).toBe("Please fill out all fields before saving.");
     expect(CLASSES).toEqual([]);
   });
 
@@ -315,7 +315,7 @@ describe("saving", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Authentication required"]));
-    expect(shownAlerts[0].message).toBe("Please sign in again.");
+    expect(shownAlerts[0]?.message).toBe("Please sign in again.");
     expect(rendered.getPathname()).toBe("/add-class");
     expect(value("class-name")).toBe("Chemistry");
     expect(CLASSES).toEqual([]);
@@ -327,13 +327,13 @@ describe("saving", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
-    expect(shownAlerts[0].message).toBe(
+    expect(shownAlerts[0]?.message).toBe(
       "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
     );
     expect(rendered.getPathname()).toBe("/add-class");
     expect(value("class-name")).toBe("Chemistry");
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0].appwriteRowId).toBeUndefined();
+    expect(CLASSES[0]?.appwriteRowId).toBeUndefined();
   });
 });
 

@@ -11,6 +11,7 @@ import { App } from "@/components/home/App";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { toDateTimeText } from "@/data/dates";
 import { CLASSES, HOME_USER, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { defined } from "@/jest/defined";
 
 const profile: { username: string | null; firstName: string | null } = {
   username: "zed",
@@ -201,7 +202,7 @@ describe("focus", () => {
     await openHome();
     fireEvent.press(screen.getByTestId("tab-tasks"));
     // As the class and task screens would: edit, append and remove in place.
-    CLASSES[0] = { ...CLASSES[0], name: "Quantum" };
+    CLASSES[0] = { ...defined(CLASSES[0]), name: "Quantum" };
     CLASSES.push(classRecord("Chemistry", new Date(2025, 2, 11, 8, 0)));
     TASKS.splice(0, 1, taskRecord("Poster", new Date(2025, 3, 1, 9, 0), "Low"));
     fireEvent.press(screen.getByTestId("tab-index"));

@@ -15,6 +15,7 @@ import {
   dayClasses,
   stripDays,
 } from "@/components/schedule/strip";
+import { defined } from "@/jest/defined";
 
 // Wednesday 12 March 2025, mid-morning; daylight saving time began on Sunday 9 March here.
 const NOW = new Date(2025, 2, 12, 10, 45, 13, 250);
@@ -36,12 +37,12 @@ describe("stripDays", () => {
 
   it("runs 35 days from Sunday 23 February to Saturday 29 March 2025", () => {
     expect(days).toHaveLength(STRIP_DAY_COUNT);
-    expect(label(days[0])).toBe("Sun 2025-02-23 12:00");
-    expect(label(days[34])).toBe("Sat 2025-03-29 12:00");
+    expect(label(defined(days[0]))).toBe("Sun 2025-02-23 12:00");
+    expect(label(defined(days[34]))).toBe("Sat 2025-03-29 12:00");
   });
 
   it("puts the current week's Sunday at position 14, first in view at the opening offset", () => {
-    expect(label(days[14])).toBe("Sun 2025-03-09 12:00");
+    expect(label(defined(days[14]))).toBe("Sun 2025-03-09 12:00");
     expect(STRIP_INITIAL_OFFSET).toBe(1288);
     expect(STRIP_INITIAL_OFFSET).toBe(14 * (CHIP_WIDTH + CHIP_GAP));
   });
@@ -52,10 +53,10 @@ describe("stripDays", () => {
         0, 0, 0, 0,
       ]);
       expect(day.getDay()).toBe(i % 7);
-      if (i > 0) expect(day.getDate()).not.toBe(days[i - 1].getDate());
+      if (i > 0) expect(day.getDate()).not.toBe(days[i - 1]?.getDate());
     });
     // 9 March loses an hour at 2:00: its midnight and the next are 23 hours apart.
-    expect(days[15].getTime() - days[14].getTime()).toBe(23 * 3600_000);
+    expect(defined(days[15]).getTime() - defined(days[14]).getTime()).toBe(23 * 3600_000);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import ICAL from "ical.js";
 import { CalendarExportCard } from "@/components/settings/CalendarExportCard";
 import { CLASSES, replaceContents, TASKS } from "@/data/records";
 import type { SharedTextFile } from "@/platform/file-share/types";
+import { defined } from "@/jest/defined";
 
 import { lastAlert, shownAlerts } from "./support/alerts";
 
@@ -51,7 +52,7 @@ test("Export calendar hands over study-planner.ics with the classes and open tas
   render(<CalendarExportCard />);
   fireEvent.press(screen.getByRole("button", { name: "Export calendar" }));
   await waitFor(() => expect(fileShare.shareTextFile).toHaveBeenCalledTimes(1));
-  const [file] = fileShare.shareTextFile.mock.calls[0];
+  const [file] = defined(fileShare.shareTextFile.mock.calls[0]);
   expect(file).toMatchObject({ fileName: "study-planner.ics", mimeType: "text/calendar" });
   const calendar = new ICAL.Component(ICAL.parse(file.text));
   const summaries = calendar

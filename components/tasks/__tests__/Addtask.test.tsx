@@ -261,8 +261,8 @@ describe("edit mode", () => {
     const day = await pickNextMonthDay();
     await press("task-save");
     expect(await screen.findByTestId("tasks-screen")).toBeTruthy();
-    const [year, month, date] = day.split("-").map(Number);
-    expect(TASKS[0].dueDate).toBe(new Date(year, month - 1, date, 8, 0).toISOString());
+    const [year = NaN, month = NaN, date = NaN] = day.split("-").map(Number);
+    expect(TASKS[0]?.dueDate).toBe(new Date(year, month - 1, date, 8, 0).toISOString());
   });
 });
 
@@ -288,7 +288,7 @@ describe("saving from the form", () => {
     expect(await screen.findByTestId("task-card-0")).toBeTruthy();
     expect(rendered.getPathname()).toBe("/tasks");
     expect(shown.map((a) => a.message)).toEqual(["Task added and synced to Appwrite."]);
-    const [year, month, date] = day.split("-").map(Number);
+    const [year = NaN, month = NaN, date = NaN] = day.split("-").map(Number);
     const due = new Date(year, month - 1, date, 15, 45);
     expect(TASKS).toEqual([
       expect.objectContaining({
@@ -370,7 +370,7 @@ describe("saving from the form", () => {
       expect(rendered.getPathname()).toBe("/tasks");
       rendered.unmount();
     }
-    expect(TASKS[0].name).toBe("Essay");
+    expect(TASKS[0]?.name).toBe("Essay");
     expect(events).toEqual([]);
     expect(memory.values.size).toBe(0);
   });

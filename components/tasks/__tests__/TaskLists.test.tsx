@@ -12,6 +12,7 @@ import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+import { defined } from "@/jest/defined";
 
 import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";
 import { reminders, resetReminders } from "./doubles/notifications";
@@ -131,7 +132,7 @@ describe("the tasks tab", () => {
     openTab();
     await screen.findByTestId("task-card-0");
     expect(cardIds("task-card")).toEqual([0, 1, 2, 3]);
-    const expected = [
+    const expected: [string, string, string, string][] = [
       ["Later", "High", "#ff4444", "Due: Apr 1, 2031 9:00 AM"],
       ["Sooner", "Low", "#44aa44", "Due: Mar 5, 2031 2:07 PM"],
       ["Middle", "Medium", "#ffaa00", "Due: Mar 20, 2031 12:30 AM"],
@@ -217,7 +218,7 @@ describe("the tasks tab", () => {
     await press("task-card-0-delete");
     await confirm("Remove task", "Remove");
     await waitFor(() => expect(alertTitles()).toEqual(["Remove task", "Delete failed"]));
-    expect(shown[1].message).toBe(
+    expect(shown[1]?.message).toBe(
       "Could not delete this task from Appwrite. Check your connection and try again.",
     );
     expect(screen.getByText("Stays")).toBeTruthy();
@@ -350,7 +351,7 @@ describe("all tasks", () => {
     TASKS.push(task("Old name", { dueDate: at(6, 1, 8) }));
     await openAllTasks();
     await press("all-task-card-0-edit");
-    TASKS[0] = { ...TASKS[0], name: "New name" };
+    TASKS[0] = { ...defined(TASKS[0]), name: "New name" };
     await act(async () => router.back());
     expect(await screen.findByText("New name")).toBeTruthy();
   });

@@ -1,6 +1,7 @@
 import { buildCalendarFile } from "@/data/calendarExport";
 import type { ClassRecord, TaskRecord } from "@/data/records";
 import { DEFAULT_REMINDER_LEADS, type ReminderLeads } from "@/data/reminderLeads";
+import { defined } from "@/jest/defined";
 
 import { ICAL, occurrences, parseCalendar } from "./icalParse";
 
@@ -64,7 +65,7 @@ export function describeCalendarExport(zone: string): void {
 
     it("repeats a class weekly at its local start and end across spring-forward and fall-back", () => {
       const { events } = exportOf([classRecord()], []);
-      const [event] = events;
+      const event = defined(events[0], "the class event");
       expect(event.isRecurring()).toBe(true);
       // 45 Mondays from 24 February reach into January: both changes lie in between.
       const starts = occurrences(event, 45);
@@ -84,7 +85,7 @@ export function describeCalendarExport(zone: string): void {
     it("writes room as location, teacher in the description, and the lead as the alarm", () => {
       const leads: ReminderLeads = { classMinutes: 60, taskMinutes: 1440 };
       const { events } = exportOf([classRecord()], [taskRecord()], leads);
-      const [lesson, task] = events;
+      const [lesson, task] = [defined(events[0]), defined(events[1])];
       expect(lesson.summary).toBe("Algebra");
       expect(lesson.location).toBe("Room 101");
       expect(lesson.description).toBe("Teacher: Ms Noether");
@@ -129,7 +130,7 @@ export function describeCalendarExport(zone: string): void {
         ],
       );
       expect(events.map((event) => event.summary)).toEqual(["Essay", "Lab report"]);
-      const [essay, lab] = events;
+      const [essay, lab] = [defined(events[0]), defined(events[1])];
       expect(essay.isRecurring()).toBe(false);
       expect(essay.startDate.toJSDate().toISOString()).toBe(local(2025, 4, 1, 23, 59));
       expect(lab.startDate.toJSDate().toISOString()).toBe(local(2025, 11, 10, 8, 30));
@@ -165,9 +166,10 @@ export function describeCalendarExport(zone: string): void {
       });
       const { events } = exportOf([late, same], []);
       expect(
-        events[0].endDate.toJSDate().getTime() - events[0].startDate.toJSDate().getTime(),
+        defined(events[0]).endDate.toJSDate().getTime() -
+          defined(events[0]).startDate.toJSDate().getTime(),
       ).toBe(3 * 3_600_000);
-      expect(events[1].component.hasProperty("dtend")).toBe(false);
+      expect(defined(events[1]).component.hasProperty("dtend")).toBe(false);
     });
 
     it("escapes and folds long, punctuated texts so they read back unchanged", () => {
@@ -176,8 +178,8 @@ export function describeCalendarExport(zone: string): void {
         [classRecord({ name, instructor: "Dr. Ü, PhD\nvisiting" })],
         [],
       );
-      expect(events[0].summary).toBe(name);
-      expect(events[0].description).toBe("Teacher: Dr. Ü, PhD\nvisiting");
+      expect(defined(events[0]).summary).toBe(name);
+      expect(defined(events[0]).description).toBe("Teacher: Dr. Ü, PhD\nvisiting");
       for (const line of text.split("\r\n")) {
         expect(Buffer.byteLength(line, "utf8")).toBeLessThanOrEqual(75);
       }

@@ -1,6 +1,7 @@
 import { File } from "expo-file-system";
 
 import { fileShare } from "@/platform/file-share";
+import { defined } from "@/jest/defined";
 
 // The share sheet itself belongs to the phone: stand in for it, and read back what it got.
 const sheet = { available: true, shared: [] as { url: string; options: unknown }[] };
@@ -27,7 +28,7 @@ beforeEach(() => {
 test("writes the file to the cache under its name and opens the share sheet with its type", async () => {
   await fileShare.shareTextFile(file);
   expect(sheet.shared).toHaveLength(1);
-  const [{ url, options }] = sheet.shared;
+  const { url, options } = defined(sheet.shared[0]);
   expect(url.endsWith("/study-planner.ics")).toBe(true);
   expect(options).toEqual({
     mimeType: "text/calendar",
@@ -40,7 +41,7 @@ test("writes the file to the cache under its name and opens the share sheet with
 test("a second export replaces the first file", async () => {
   await fileShare.shareTextFile({ ...file, text: "first, and longer than the second" });
   await fileShare.shareTextFile({ ...file, text: "second" });
-  expect(await new File(sheet.shared[1].url).text()).toBe("second");
+  expect(await new File(defined(sheet.shared[1]).url).text()).toBe("second");
 });
 
 test("refuses when the phone has no share sheet", async () => {

@@ -12,6 +12,7 @@ import {
   MISSED_GRACE_MS,
   saveReminders,
 } from "@/platform/notifications/schedule";
+import { defined } from "@/jest/defined";
 
 const MINUTE = 60 * 1000;
 // Wednesday 12 March 2025, 10:30:00 local time.
@@ -127,7 +128,7 @@ describe("browser reminders: firing while the app is open", () => {
     act(() => void hooks.fireDue(NOW + 1000));
     expect(screen.getAllByTestId("reminder-banner")).toHaveLength(2);
 
-    fireEvent.press(screen.getAllByTestId("reminder-banner-dismiss")[0]);
+    fireEvent.press(defined(screen.getAllByTestId("reminder-banner-dismiss")[0]));
     expect(screen.getByTestId("reminder-banner-body")).toHaveTextContent("Lab report — Chemistry");
 
     act(() => jest.advanceTimersByTime(BANNER_VISIBLE_MS - 1));
@@ -142,7 +143,7 @@ describe("browser reminders: firing while the app is open", () => {
     await layer.scheduleWeekly({ ...lesson, weekday: 4, hour: 10, minute: 31 });
     act(() => jest.advanceTimersByTime(MINUTE + CHECK_EVERY_MS));
     expect(screen.getByTestId("reminder-banner-title")).toHaveTextContent(lesson.title);
-    expect(hooks.reminders()[0].nextAt).toBe(new Date(2025, 2, 19, 10, 31).toISOString());
+    expect(hooks.reminders()[0]?.nextAt).toBe(new Date(2025, 2, 19, 10, 31).toISOString());
   });
 
   it("at start shows what came due in the last few minutes while closed, not older", () => {
@@ -240,7 +241,7 @@ describe("browser reminders: test hooks", () => {
     expect(fired).toEqual([expect.objectContaining({ id: "r1", ...task, via: "banner" })]);
     const later = hooks.fireDue(new Date(2025, 3, 1).getTime());
     expect(later.map((r) => r.id)).toEqual(["r2"]);
-    expect(hooks.reminders()[0].nextAt).toBe(new Date(2025, 3, 3, 9, 0).toISOString());
+    expect(hooks.reminders()[0]?.nextAt).toBe(new Date(2025, 3, 3, 9, 0).toISOString());
   });
 });
 

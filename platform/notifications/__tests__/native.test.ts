@@ -3,6 +3,7 @@ import type * as ExpoNotifications from "expo-notifications";
 import { Platform } from "react-native";
 
 import type { NotificationLayer } from "@/platform/notifications/types";
+import { defined } from "@/jest/defined";
 
 // A plain copy of the real module, so single functions can be spied on; unspied ones stay real.
 jest.mock("expo-notifications", () => ({
@@ -196,7 +197,7 @@ describe("native notifications", () => {
       await layer.scheduleWeekly({ title: "t", body: "b", weekday: 7, hour: 0, minute: 0 });
       expect(setChannel).toHaveBeenCalledTimes(1);
       expect(setChannel.mock.invocationCallOrder[0]).toBeLessThan(
-        requestPermissions.mock.invocationCallOrder[0],
+        defined(requestPermissions.mock.invocationCallOrder[0]),
       );
       expect(schedule).toHaveBeenCalledWith(
         expect.objectContaining({

@@ -12,6 +12,7 @@ import {
   keychain,
   resetKeychain,
 } from "@/platform/secure-store/__tests__/nativeDoubles";
+import { defined } from "@/jest/defined";
 
 jest.mock("expo-secure-store/build/ExpoSecureStore", () => ({
   __esModule: true,
@@ -99,7 +100,7 @@ describe("native secure store", () => {
     const files = filesOf("user_classes_u1");
     expect(files).toHaveLength(1);
     // The file holds ciphertext only.
-    expect(readFileText(files[0])).not.toContain("Physik");
+    expect(readFileText(defined(files[0]))).not.toContain("Physik");
     await expect(secureStore.getItem("user_classes_u1")).resolves.toBe(value);
   });
 
@@ -234,7 +235,7 @@ describe("native secure store", () => {
     ],
   ])("reading rejects when %s", async (_, damage) => {
     await secureStore.setItem("k", large("v"));
-    damage(filesOf("k")[0]);
+    damage(defined(filesOf("k")[0]));
     await expect(secureStore.getItem("k")).rejects.toThrow();
   });
 

@@ -7,6 +7,7 @@ import {
 } from "@/server/__tests__/support";
 import { MAX_IMAGE_BYTES } from "@/server/identity/images";
 import { isLoopback } from "@/server/identity";
+import { defined } from "@/jest/defined";
 
 import { multipartBody, tinyJpeg, tinyPng } from "./fixtures";
 
@@ -65,7 +66,7 @@ async function outbox(): Promise<{ to: string; subject: string; code: string; se
 
 async function latestCode(to: string): Promise<string> {
   const mails = (await outbox()).filter((m) => m.to === to);
-  return mails[mails.length - 1].code;
+  return defined(mails.at(-1), `a code sent to ${to}`).code;
 }
 
 function fields(answer: Answer): Record<string, string> {
@@ -229,7 +230,7 @@ describe("accounts over HTTP", () => {
       ["PATCH", "/identity/v1/me"],
       ["POST", "/identity/v1/tables-token"],
       ["DELETE", "/identity/v1/sessions/current"],
-    ]) {
+    ] as const) {
       const body = method === "GET" ? undefined : { username: "someone" };
       const answer = await call(method, path, { token, body });
       expect([method, path, answer.status]).toEqual([method, path, 401]);
@@ -397,7 +398,8 @@ describe("Google consent", () => {
   function hiddenFields(html: string): Record<string, string> {
     const out: Record<string, string> = {};
     for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
-      out[m[1]] = m[2].replace(/&amp;/g, "&");
+      const [, name = "", value = ""] = m;
+      out[name] = value.replace(/&amp;/g, "&");
     }
     return out;
   }

@@ -8,6 +8,7 @@ import {
   LOCK_MS,
   type SignUpRecord,
 } from "@/server/identity/service";
+import { defined } from "@/jest/defined";
 
 import { manualClock, openTestDatabase, tinyJpeg, tinyPng } from "./fixtures";
 
@@ -31,7 +32,7 @@ afterEach(() => store.cleanup());
 
 function lastCode(to?: string): string {
   const entries = outbox.list().filter((e) => to === undefined || e.to === to);
-  return entries[entries.length - 1].code;
+  return defined(entries.at(-1), "a sent code").code;
 }
 
 /** Runs `fn` and returns the IdentityError it throws (failing the test when it does not). */
@@ -88,9 +89,9 @@ describe("sign-up", () => {
       code: expect.stringMatching(/^\d{6}$/),
       sentAt: new Date(clock.now()).toISOString(),
     });
-    expect(printed).toEqual([`[outbox] code for alice@example.com: ${entry.code}`]);
+    expect(printed).toEqual([`[outbox] code for alice@example.com: ${entry?.code}`]);
 
-    const done = service.verifySignUpCode(attempt.id, entry.code);
+    const done = service.verifySignUpCode(attempt.id, entry?.code);
     expect(done.status).toBe("complete");
     expect(done.unverifiedFields).toEqual([]);
     expect(done.session).not.toBeNull();
@@ -107,7 +108,7 @@ describe("sign-up", () => {
       imageUrl: "",
       hasImage: false,
     });
-    expect(user.primaryEmailAddressId).toBe(user.emailAddresses[0].id);
+    expect(user.primaryEmailAddressId).toBe(user.emailAddresses[0]?.id);
 
     // The device that signed up is trusted: a password sign-in there completes at once.
     const signIn = await service.createSignIn(
@@ -297,7 +298,7 @@ describe("sign-up", () => {
     const attempt = await service.createSignUp(ALICE);
     clock.advance(ATTEMPT_TTL_MS);
     const err = await refusal(() => service.sendSignUpCode(attempt.id));
-    expect([err.status, err.errors[0].code]).toEqual([422, "verification_expired"]);
+    expect([err.status, err.errors[0]?.code]).toEqual([422, "verification_expired"]);
     const unknown = await refusal(() => service.verifySignUpCode("sua_nope", "123456"));
     expect(unknown.status).toBe(404);
   });
@@ -314,7 +315,7 @@ describe("sign-up", () => {
     const svc = new IdentityService({ db: store.db, mailer: flaky, now: clock.now });
     const attempt = await svc.createSignUp(ALICE);
     const err = await refusal(() => svc.sendSignUpCode(attempt.id));
-    expect([err.status, err.errors[0].code]).toEqual([502, "email_delivery_failed"]);
+    expect([err.status, err.errors[0]?.code]).toEqual([502, "email_delivery_failed"]);
     const codes = store.db.prepare("SELECT COUNT(*) AS n FROM identity_codes").get() as {
       n: number;
     };
@@ -340,7 +341,7 @@ describe("sign-up", () => {
     const users = store.db.prepare("SELECT password_hash FROM identity_users").all() as {
       password_hash: string;
     }[];
-    expect(users[0].password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(users[0]?.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
     const everything = JSON.stringify(
       ["identity_users", "identity_attempts", "identity_sessions"].map((t) =>
         store.db.prepare(`SELECT * FROM ${t}`).all(),
@@ -550,7 +551,7 @@ describe("sessions", () => {
       token.slice(0, -1) + (token.endsWith("A") ? "B" : "A"),
     ]) {
       const err = await refusal(() => service.authenticate(bad));
-      expect([err.status, err.errors[0].code]).toEqual([401, "session_invalid"]);
+      expect([err.status, err.errors[0]?.code]).toEqual([401, "session_invalid"]);
     }
     const other = await service.createSignIn(
       { identifier: "alice", password: ALICE.password },
@@ -613,7 +614,7 @@ describe("profile", () => {
     service.setProfileImage(userId, tinyPng());
     const before = service.user(userId, "http://h").imageUrl;
     const err = await refusal(() => service.setProfileImage(userId, bytes));
-    expect([err.status, err.errors[0].code]).toEqual([status, "image_invalid"]);
+    expect([err.status, err.errors[0]?.code]).toEqual([status, "image_invalid"]);
     expect(service.user(userId, "http://h").imageUrl).toBe(before);
     expect(count("identity_images")).toBe(1);
   });
@@ -664,7 +665,7 @@ describe("Google", () => {
     service.exchangeGoogleCode(code);
     for (const bad of [code, "", 42, "made-up"]) {
       const err = await refusal(() => service.exchangeGoogleCode(bad));
-      expect([err.status, err.errors[0].code]).toEqual([422, "verification_failed"]);
+      expect([err.status, err.errors[0]?.code]).toEqual([422, "verification_failed"]);
     }
     const late = service.createGoogleCode("jane@gmail.com");
     clock.advance(5 * 60_000);

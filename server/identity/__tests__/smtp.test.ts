@@ -2,6 +2,7 @@ import net from "node:net";
 
 import { startBackend } from "@/server/__tests__/support";
 import { readSmtpSettings, SmtpMailer, smtpTransportOptions } from "@/server/identity/smtp";
+import { defined } from "@/jest/defined";
 
 interface Received {
   auth: string[];
@@ -128,11 +129,11 @@ describe("SMTP delivery", () => {
       });
       expect(smtp.mails).toHaveLength(1);
       const [mail] = smtp.mails;
-      expect(mail.auth).toEqual(["\u0000planner\u0000s3cret"]);
-      expect(mail.from).toContain("no-reply@planner.test");
-      expect(mail.to.join()).toContain("alice@example.com");
-      expect(mail.data).toContain("Subject: Your verification code");
-      expect(mail.data).toContain("042137");
+      expect(mail?.auth).toEqual(["\u0000planner\u0000s3cret"]);
+      expect(mail?.from).toContain("no-reply@planner.test");
+      expect(mail?.to.join()).toContain("alice@example.com");
+      expect(mail?.data).toContain("Subject: Your verification code");
+      expect(mail?.data).toContain("042137");
     } finally {
       await smtp.close();
     }
@@ -163,7 +164,7 @@ describe("SMTP delivery", () => {
         })
       ).json()) as { id: string };
       expect((await post(`/identity/v1/sign-ups/${attempt.id}/email-code`, {})).status).toBe(200);
-      const code = /\b(\d{6})\b/.exec(smtp.mails[0].data)![1];
+      const code = /\b(\d{6})\b/.exec(defined(smtp.mails[0]).data)?.[1];
       const done = await post(`/identity/v1/sign-ups/${attempt.id}/email-code/verify`, { code });
       expect(((await done.json()) as { status: string }).status).toBe("complete");
       expect((await fetch(`${backend.url}/dev/outbox`)).status).toBe(404);
@@ -193,7 +194,7 @@ describe("SMTP delivery", () => {
       const id = ((await attempt.json()) as { id: string }).id;
       const sent = await postJson(backend.url, `/identity/v1/sign-ups/${id}/email-code`, {});
       expect(sent.status).toBe(502);
-      expect(((await sent.json()) as { errors: { code: string }[] }).errors[0].code).toBe(
+      expect(((await sent.json()) as { errors: { code: string }[] }).errors[0]?.code).toBe(
         "email_delivery_failed",
       );
       const codes = backend.context.db.prepare("SELECT COUNT(*) AS n FROM identity_codes").get();

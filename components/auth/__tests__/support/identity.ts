@@ -19,8 +19,9 @@ export async function latestCode(url: string, email: string): Promise<string> {
     code: string;
   }[];
   const mine = entries.filter((entry) => entry.to === email);
-  if (mine.length === 0) throw new Error(`no code was sent to ${email}`);
-  return mine[mine.length - 1].code;
+  const last = mine.at(-1);
+  if (!last) throw new Error(`no code was sent to ${email}`);
+  return last.code;
 }
 
 export async function codesSent(url: string, email: string): Promise<number> {

@@ -1,0 +1,70 @@
+import type { ConfigContext, ExpoConfig } from "expo/config";
+
+import {
+  buildModeFrom,
+  checkSettings,
+  DEFAULT_APP_ID,
+  nonEmpty,
+  settingsFrom,
+} from "./config/settings";
+
+/** Permissions libraries or the native template would add that a planner never uses. */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  "android.permission.RECORD_AUDIO",
+  "android.permission.READ_EXTERNAL_STORAGE",
+  "android.permission.WRITE_EXTERNAL_STORAGE",
+  "android.permission.SYSTEM_ALERT_WINDOW",
+];
+
+export const PHOTOS_PERMISSION_TEXT = "Allow the planner to use a photo as your profile picture.";
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // Fails the build (and `expo start`) with every problem named; development falls back to the
+  // local backend for whatever is not given.
+  const mode = buildModeFrom(process.env);
+  const settings = checkSettings(settingsFrom(process.env), mode);
+  // The Appwrite platform is the app's package identifier, so one setting names both.
+  const appId = nonEmpty(settings.appwritePlatform) ?? DEFAULT_APP_ID;
+  const easProjectId = nonEmpty(process.env.EAS_PROJECT_ID);
+
+  return {
+    ...config,
+    name: "Study Planner",
+    slug: "study-planner",
+    // The sign-in redirect returns to the app through this scheme.
+    scheme: "studyplanner",
+    version: "1.0.0",
+    orientation: "portrait",
+    userInterfaceStyle: "light",
+    ios: {
+      supportsTablet: false,
+      bundleIdentifier: appId,
+    },
+    android: {
+      package: appId,
+      // Reminders fire at the minute they are set for.
+      permissions: ["android.permission.SCHEDULE_EXACT_ALARM"],
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+    },
+    web: { bundler: "metro", output: "single" },
+    plugins: [
+      "expo-router",
+      // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.
+      ["expo-secure-store", { faceIDPermission: false, configureAndroidBackup: true }],
+      "expo-web-browser",
+      ["expo-splash-screen", { backgroundColor: "#fff9e3" }],
+      // Reminders are local; the mode only names the push environment the plugin declares on iOS.
+      ["expo-notifications", { defaultChannel: "reminders", mode }],
+      [
+        "expo-image-picker",
+        {
+          photosPermission: PHOTOS_PERMISSION_TEXT,
+          cameraPermission: false,
+          microphonePermission: false,
+        },
+      ],
+    ],
+    experiments: { typedRoutes: false },
+    ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
+  };
+};

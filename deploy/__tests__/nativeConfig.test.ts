@@ -1,0 +1,184 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import expoPackage from "expo/package.json";
+
+const EXPO_MAJOR = expoPackage.version.split(".")[0];
+
+const ROOT = path.join(__dirname, "..", "..");
+
+/** Settings as a team gives them to a production build (EAS environment variables). */
+const PRODUCTION_ENV: Record<string, string> = {
+  APP_ENV: "production",
+  EXPO_PUBLIC_APPWRITE_ENDPOINT: "https://fra.cloud.appwrite.io/v1",
+  EXPO_PUBLIC_APPWRITE_PROJECT_ID: "6650f00dcafe00000001",
+  EXPO_PUBLIC_APPWRITE_DATABASE_ID: "6650f00dcafe00000002",
+  EXPO_PUBLIC_APPWRITE_PLATFORM: "org.example.planner",
+  EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY: "pk_live_Y2xlcmsucGxhbm5lci5leGFtcGxlLm9yZyQ",
+  EXPO_PUBLIC_TABLES_TOKEN_URL: "https://clerk-bridge.fra.appwrite.run",
+  EXPO_PUBLIC_POSTHOG_KEY: "phc_0123456789abcdefABCDEF0123456789abcdefABCDE",
+  EXPO_PUBLIC_POSTHOG_HOST: "https://eu.i.posthog.com",
+};
+
+/** The environment without any EXPO_PUBLIC_* of the machine running the tests. */
+function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(env)) {
+    if (key.startsWith("EXPO_PUBLIC_") || key === "APP_ENV") delete env[key];
+  }
+  return Object.assign(env, { EXPO_OFFLINE: "1", CI: "1", EXPO_NO_TELEMETRY: "1" }, extra);
+}
+
+const expo = path.join(ROOT, "node_modules", ".bin", "expo");
+
+describe("expo config --type public", () => {
+  test("prints a valid config with production settings given as environment variables", () => {
+    const out = execFileSync(expo, ["config", "--type", "public", "--json"], {
+      cwd: ROOT,
+      env: cleanEnv(PRODUCTION_ENV),
+      encoding: "utf8",
+    });
+    const config = JSON.parse(out);
+    expect(config).toMatchObject({
+      name: "Study Planner",
+      slug: "study-planner",
+      scheme: "studyplanner",
+      // The SDK of the installed expo package.
+      sdkVersion: expect.stringMatching(new RegExp(`^${EXPO_MAJOR}\\.`)),
+      ios: { bundleIdentifier: "org.example.planner" },
+      android: { package: "org.example.planner" },
+    });
+  });
+
+  test.each([
+    [
+      "the Clerk key",
+      { EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY: "" },
+      "EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY",
+    ],
+    ["the endpoint", { EXPO_PUBLIC_APPWRITE_ENDPOINT: "" }, "EXPO_PUBLIC_APPWRITE_ENDPOINT"],
+    ["the bridge address", { EXPO_PUBLIC_TABLES_TOKEN_URL: "" }, "EXPO_PUBLIC_TABLES_TOKEN_URL"],
+  ])("a production build without %s stops, naming the setting", (_what, overrides, name) => {
+    const result = spawnSync(expo, ["config", "--type", "public", "--json"], {
+      cwd: ROOT,
+      env: cleanEnv({ ...PRODUCTION_ENV, ...overrides }),
+      encoding: "utf8",
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain(`${name} is not set`);
+  });
+
+  test("development needs no setting at all", () => {
+    const out = execFileSync(expo, ["config", "--type", "public", "--json"], {
+      cwd: ROOT,
+      env: cleanEnv({}),
+      encoding: "utf8",
+    });
+    expect(JSON.parse(out).android.package).toBe("com.studyplanner.app");
+  });
+});
+
+describe("the prebuilt phone projects", () => {
+  let dir: string;
+  let manifest: string;
+  let plist: string;
+  let entitlements: string;
+  let gradle: string;
+  let pbxproj: string;
+
+  beforeAll(() => {
+    // A copy with only what prebuild reads, so the work tree never gets android/ or ios/.
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "prebuild-"));
+    for (const entry of ["package.json", "app.config.ts", "config", "assets", "tsconfig.json"]) {
+      fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+    }
+    fs.symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
+    execFileSync(expo, ["prebuild", "--no-install", "--clean"], {
+      cwd: dir,
+      env: cleanEnv(PRODUCTION_ENV),
+      stdio: "pipe",
+    });
+    const read = (...parts: string[]) => fs.readFileSync(path.join(dir, ...parts), "utf8");
+    manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
+    gradle = read("android", "app", "build.gradle");
+    const iosApp = fs
+      .readdirSync(path.join(dir, "ios"))
+      .find((name) => fs.existsSync(path.join(dir, "ios", name, "Info.plist")));
+    if (!iosApp) throw new Error("prebuild made no iOS app folder");
+    plist = read("ios", iosApp, "Info.plist");
+    pbxproj = read("ios", `${iosApp}.xcodeproj`, "project.pbxproj");
+    entitlements = read("ios", iosApp, `${iosApp}.entitlements`);
+  }, 120_000);
+
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Permissions the manifest asks for (not those it removes from the libraries' manifests). */
+  function requested(): string[] {
+    return [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)]
+      .filter((m) => !m[2]?.includes('tools:node="remove"'))
+      .map((m) => m[1] ?? "");
+  }
+
+  function removed(): string[] {
+    return [
+      ...manifest.matchAll(/<uses-permission android:name="([^"]+)"[^>]*tools:node="remove"/g),
+    ].map((m) => m[1] ?? "");
+  }
+
+  test("Android asks only for what the planner uses", () => {
+    expect(requested().sort()).toEqual(
+      [
+        "android.permission.INTERNET",
+        "android.permission.SCHEDULE_EXACT_ALARM",
+        "android.permission.VIBRATE",
+      ].sort(),
+    );
+  });
+
+  test.each([
+    "android.permission.RECORD_AUDIO",
+    "android.permission.READ_EXTERNAL_STORAGE",
+    "android.permission.WRITE_EXTERNAL_STORAGE",
+    "android.permission.SYSTEM_ALERT_WINDOW",
+    "android.permission.CAMERA",
+  ])("%s is removed even when a library's manifest asks for it", (permission) => {
+    expect(removed()).toContain(permission);
+  });
+
+  test("Android: reminders channel, sign-in scheme, package from the platform setting", () => {
+    expect(manifest).toMatch(
+      /<meta-data android:name="[^"]*default_notification_channel_id" android:value="reminders"\/>/,
+    );
+    expect(manifest).toContain('<data android:scheme="studyplanner"/>');
+    expect(gradle).toContain("applicationId 'org.example.planner'");
+  });
+
+  function plistString(key: string): string | undefined {
+    return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+  }
+
+  test("iOS states why it wants the photo library and asks for nothing else", () => {
+    expect(plistString("NSPhotoLibraryUsageDescription")).toBe(
+      "Allow the planner to use a photo as your profile picture.",
+    );
+    const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
+    // The development client's local-network key is stripped from release builds by its own
+    // build phase; nothing else may ask.
+    const stripped = pbxproj.includes("[Expo Dev Launcher] Strip Local Network Keys for Release");
+    const released = usage.filter((key) => !(stripped && key === "NSLocalNetworkUsageDescription"));
+    expect(released).toEqual(["NSPhotoLibraryUsageDescription"]);
+  });
+
+  test("iOS: the sign-in scheme, the bundle id, and the production push environment", () => {
+    expect(plist).toMatch(
+      /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>studyplanner<\/string>/,
+    );
+    expect(plistString("CFBundleIdentifier")).toBe("$(PRODUCT_BUNDLE_IDENTIFIER)");
+    expect(pbxproj).toContain('PRODUCT_BUNDLE_IDENTIFIER = "org.example.planner";');
+    expect(entitlements).toMatch(/<key>aps-environment<\/key>\s*<string>production<\/string>/);
+  });
+});

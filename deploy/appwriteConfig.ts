@@ -1,0 +1,162 @@
+import { type ColumnSpec, OWNER_COLUMN, TABLES, type TableSpec } from "../server/schema";
+
+/**
+ * The hosted project's shape in the form the Appwrite CLI pushes (`appwrite.config.json`),
+ * derived from the same table declaration the local server enforces.
+ */
+export interface AppwriteConfigOptions {
+  projectId: string;
+  projectName: string;
+  endpoint: string;
+  databaseId: string;
+}
+
+/** The ids the local server accepts; a hosted project regenerates the file with its own. */
+export const LOCAL_CONFIG_OPTIONS: AppwriteConfigOptions = {
+  projectId: "a0000000000000000001",
+  projectName: "Study Planner",
+  endpoint: "https://cloud.appwrite.io/v1",
+  databaseId: "d0000000000000000001",
+};
+
+/** The identity bridge, deployed from `functions/clerk-bridge`. */
+export const BRIDGE_FUNCTION_ID = "clerk-bridge";
+
+/**
+ * Signed-in users may create rows; reading, changing and deleting come only from each row's own
+ * permissions, which the app sets to its owner.
+ */
+export const TABLE_PERMISSIONS = ['create("users")'] as const;
+
+export interface ConfigColumn {
+  key: string;
+  type: string;
+  required: boolean;
+  array: false;
+  size?: number;
+  default: null;
+  encrypt?: false;
+}
+
+export interface ConfigIndex {
+  key: string;
+  type: "key";
+  columns: string[];
+  orders: ("ASC" | "DESC")[];
+}
+
+export interface ConfigTable {
+  $id: string;
+  $permissions: string[];
+  databaseId: string;
+  name: string;
+  enabled: true;
+  rowSecurity: boolean;
+  columns: ConfigColumn[];
+  indexes: ConfigIndex[];
+}
+
+function configColumn(column: ColumnSpec): ConfigColumn {
+  const sized = "size" in column && typeof column.size === "number";
+  return {
+    key: column.key,
+    type: column.type,
+    required: column.required,
+    array: false,
+    ...(sized ? { size: column.size } : {}),
+    default: null,
+    ...(column.type === "string" ? { encrypt: false } : {}),
+  };
+}
+
+/** Index keys are limited to Appwrite's id rule; `<columns>_idx` stays well inside it. */
+function indexKey(columns: readonly string[]): string {
+  return `${columns.map((c) => c.replace(/^\$/, "")).join("_")}_idx`.slice(0, 36);
+}
+
+/** Indexes declared on the table (multi-column) and on single columns. */
+export function declaredIndexes(table: TableSpec): ConfigIndex[] {
+  const indexes: ConfigIndex[] = [];
+  const add = (columns: readonly string[], orders?: readonly ("ASC" | "DESC")[]) => {
+    const key = indexKey(columns);
+    if (indexes.some((i) => i.key === key)) return;
+    indexes.push({
+      key,
+      type: "key",
+      columns: [...columns],
+      orders: columns.map((_, i) => orders?.[i] ?? "ASC"),
+    });
+  };
+  const extra = (table as { indexes?: readonly { columns: readonly string[] }[] }).indexes ?? [];
+  for (const index of extra) add(index.columns);
+  for (const column of table.columns) if (column.indexed) add([column.key]);
+  return indexes;
+}
+
+export function configTable(table: TableSpec, databaseId: string): ConfigTable {
+  if (!table.columns.some((c) => c.key === OWNER_COLUMN)) {
+    throw new Error(`Table ${table.id} has no owner column ${OWNER_COLUMN}.`);
+  }
+  return {
+    $id: table.id,
+    $permissions: [...TABLE_PERMISSIONS],
+    databaseId,
+    name: table.name,
+    enabled: true,
+    rowSecurity: table.rowSecurity,
+    columns: table.columns.map(configColumn),
+    indexes: declaredIndexes(table),
+  };
+}
+
+export function buildAppwriteConfig(
+  options: AppwriteConfigOptions = LOCAL_CONFIG_OPTIONS,
+  tables: readonly TableSpec[] = TABLES,
+) {
+  return {
+    projectId: options.projectId,
+    projectName: options.projectName,
+    endpoint: options.endpoint,
+    tablesDB: [{ $id: options.databaseId, name: "planner", enabled: true }],
+    tables: tables.map((t) => configTable(t, options.databaseId)),
+    functions: [
+      {
+        $id: BRIDGE_FUNCTION_ID,
+        name: "Clerk to Appwrite bridge",
+        runtime: "node-22",
+        // Anyone may call it: the Clerk session token in the request is what it checks.
+        execute: ["any"],
+        events: [],
+        scopes: ["users.read", "users.write"],
+        schedule: "",
+        timeout: 15,
+        enabled: true,
+        logging: true,
+        entrypoint: "dist/main.js",
+        commands: "npm install && npm run build",
+        ignore: ["node_modules", "__tests__"],
+        path: "functions/clerk-bridge",
+      },
+    ],
+  };
+}
+
+export type AppwriteConfig = ReturnType<typeof buildAppwriteConfig>;
+
+/** The file's text exactly as the generator writes it. */
+export function appwriteConfigText(options: AppwriteConfigOptions = LOCAL_CONFIG_OPTIONS): string {
+  return `${JSON.stringify(buildAppwriteConfig(options), null, 2)}\n`;
+}
+
+/** Options from the environment, each falling back to the local value. */
+export function configOptionsFromEnv(
+  env: Record<string, string | undefined>,
+): AppwriteConfigOptions {
+  const pick = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  return {
+    projectId: pick("APPWRITE_PROJECT_ID", LOCAL_CONFIG_OPTIONS.projectId),
+    projectName: pick("APPWRITE_PROJECT_NAME", LOCAL_CONFIG_OPTIONS.projectName),
+    endpoint: pick("APPWRITE_ENDPOINT", LOCAL_CONFIG_OPTIONS.endpoint),
+    databaseId: pick("APPWRITE_DATABASE_ID", LOCAL_CONFIG_OPTIONS.databaseId),
+  };
+}

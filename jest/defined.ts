@@ -1,0 +1,5 @@
+/** `value`, or a failed test step naming what was missing (for lookups a test relies on). */
+export function defined<T>(value: T | null | undefined, what = "a value"): T {
+  if (value === null || value === undefined) throw new Error(`Expected ${what}`);
+  return value;
+}
