@@ -28,13 +28,31 @@ async function saveList(key: string, list: readonly unknown[], failure: string):
  */
 async function loadList<T>(key: string, failure: string): Promise<T[]> {
   try {
-    const text = await secureStore.getItem(key);
-    if (text === null) return [];
-    return JSON.parse(text) as T[];
+    return await readList<T>(key);
   } catch (error) {
     console.error(failure, error);
     return [];
   }
+}
+
+async function readList<T>(key: string): Promise<T[]> {
+  const text = await secureStore.getItem(key);
+  if (text === null) return [];
+  return JSON.parse(text) as T[];
+}
+
+/**
+ * Both stored lists, rejecting when either cannot be read: for callers that would otherwise
+ * take an unreadable store for an empty planner and write that back.
+ */
+export async function readStoredLists(
+  userId: string,
+): Promise<{ classes: ClassRecord[]; tasks: TaskRecord[] }> {
+  const [classes, tasks] = await Promise.all([
+    readList<ClassRecord>(classesKey(userId)),
+    readList<TaskRecord>(tasksKey(userId)),
+  ]);
+  return { classes, tasks };
 }
 
 /** Writes the whole class list. `true` once written; `false` (and a log line) on failure. */

@@ -1,3 +1,5 @@
+import { randomBytes } from "node:crypto";
+
 import { type ColumnSpec, OWNER_COLUMN, TABLES, type TableSpec } from "../server/schema";
 
 /**
@@ -148,15 +150,27 @@ export function appwriteConfigText(options: AppwriteConfigOptions = LOCAL_CONFIG
   return `${JSON.stringify(buildAppwriteConfig(options), null, 2)}\n`;
 }
 
-/** Options from the environment, each falling back to the local value. */
+/**
+ * Options from the environment, each falling back to the local value. A hosted project that names
+ * no database id keeps the one the existing file holds for it, or gets a fresh one shaped like
+ * Appwrite's own (20 lowercase hex).
+ */
 export function configOptionsFromEnv(
   env: Record<string, string | undefined>,
+  existing?: { projectId?: unknown; tablesDB?: unknown },
+  freshId: () => string = () => randomBytes(10).toString("hex"),
 ): AppwriteConfigOptions {
-  const pick = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  const pick = (name: string) => env[name]?.trim() || undefined;
+  const projectId = pick("APPWRITE_PROJECT_ID");
+  let databaseId = pick("APPWRITE_DATABASE_ID");
+  if (!databaseId && projectId) {
+    const kept = Array.isArray(existing?.tablesDB) ? existing.tablesDB[0]?.$id : undefined;
+    databaseId = existing?.projectId === projectId && typeof kept === "string" ? kept : freshId();
+  }
   return {
-    projectId: pick("APPWRITE_PROJECT_ID", LOCAL_CONFIG_OPTIONS.projectId),
-    projectName: pick("APPWRITE_PROJECT_NAME", LOCAL_CONFIG_OPTIONS.projectName),
-    endpoint: pick("APPWRITE_ENDPOINT", LOCAL_CONFIG_OPTIONS.endpoint),
-    databaseId: pick("APPWRITE_DATABASE_ID", LOCAL_CONFIG_OPTIONS.databaseId),
+    projectId: projectId ?? LOCAL_CONFIG_OPTIONS.projectId,
+    projectName: pick("APPWRITE_PROJECT_NAME") ?? LOCAL_CONFIG_OPTIONS.projectName,
+    endpoint: pick("APPWRITE_ENDPOINT") ?? LOCAL_CONFIG_OPTIONS.endpoint,
+    databaseId: databaseId ?? LOCAL_CONFIG_OPTIONS.databaseId,
   };
 }

@@ -14,11 +14,22 @@ export const JWT_MAX_SECONDS = 3600;
 export interface SessionRecord {
   id: string;
   userId: string;
+  /** The sign-in session (identity side) this one was opened through, if any. */
+  boundTo: string | null;
   createdAt: string;
   updatedAt: string;
   expire: number;
   ip: string;
   userAgent: string;
+}
+
+/**
+ * How tables sessions follow the sign-in sessions that opened them: a bound session works only
+ * while `isLive(boundTo)`, and deleting it reports `ended(boundTo)` so the sign-in ends too.
+ */
+export interface SessionBinding {
+  isLive(boundTo: string): boolean;
+  ended(boundTo: string): void;
 }
 
 /** The signed-in user a request acts for, and the session it came through. */
@@ -31,11 +42,15 @@ export function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
 }
 
+type StoredSession = SessionRecord & { secretHash: string };
+
 function base64url(data: Buffer | string): string {
   return Buffer.from(data).toString("base64url");
 }
 
 export class Accounts {
+  private binding: SessionBinding = { isLive: () => false, ended: () => undefined };
+
   constructor(
     private readonly db: Db,
     private readonly jwtKey: Buffer,
@@ -55,6 +70,24 @@ export class Accounts {
          secretHash TEXT NOT NULL UNIQUE, createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL,
          expire INTEGER NOT NULL, ip TEXT NOT NULL, userAgent TEXT NOT NULL);`,
     );
+    migrate(
+      db,
+      "accounts/002-bound-sessions",
+      `ALTER TABLE custom_tokens ADD COLUMN boundTo TEXT;
+       ALTER TABLE sessions ADD COLUMN boundTo TEXT;
+       CREATE INDEX sessions_boundTo ON sessions (boundTo);`,
+    );
+  }
+
+  /** Set once by the sign-in service; until then a bound session never counts as live. */
+  bindSessions(binding: SessionBinding): void {
+    this.binding = binding;
+  }
+
+  /** Ends every tables session (and unspent token) opened through that sign-in session. */
+  endBoundSessions(boundTo: string): void {
+    this.db.prepare("DELETE FROM sessions WHERE boundTo = ?").run(boundTo);
+    this.db.prepare("DELETE FROM custom_tokens WHERE boundTo = ?").run(boundTo);
   }
 
   private iso(ms: number = this.now()): string {
@@ -86,14 +119,16 @@ export class Accounts {
     return this.getUser(userId)!;
   }
 
-  createCustomToken(userId: string): CustomToken {
+  createCustomToken(userId: string, boundTo?: string): CustomToken {
     this.ensureUser(userId);
     const secret = randomSecret();
     const expire = this.now() + CUSTOM_TOKEN_TTL_MS;
     this.db.prepare("DELETE FROM custom_tokens WHERE expire <= ?").run(this.now());
     this.db
-      .prepare("INSERT INTO custom_tokens (secretHash, userId, expire) VALUES (?, ?, ?)")
-      .run(sha256(secret), userId, expire);
+      .prepare(
+        "INSERT INTO custom_tokens (secretHash, userId, expire, boundTo) VALUES (?, ?, ?, ?)",
+      )
+      .run(sha256(secret), userId, expire, boundTo ?? null);
     return { userId, secret, expire: this.iso(expire) };
   }
 
@@ -110,17 +145,19 @@ export class Accounts {
     return this.db.transaction(() => {
       const hash = sha256(secret);
       const token = this.db
-        .prepare("SELECT userId, expire FROM custom_tokens WHERE secretHash = ?")
-        .get(hash) as { userId: string; expire: number } | undefined;
+        .prepare("SELECT userId, expire, boundTo FROM custom_tokens WHERE secretHash = ?")
+        .get(hash) as { userId: string; expire: number; boundTo: string | null } | undefined;
       if (!token || token.userId !== userId) throw invalid;
       // Single use: spent even when it turns out to be expired.
       this.db.prepare("DELETE FROM custom_tokens WHERE secretHash = ?").run(hash);
       if (token.expire <= this.now()) throw invalid;
+      if (token.boundTo !== null && !this.binding.isLive(token.boundTo)) throw invalid;
       const sessionSecret = randomSecret();
       const at = this.iso();
       const session: SessionRecord = {
         id: uniqueId(this.now()),
         userId,
+        boundTo: token.boundTo,
         createdAt: at,
         updatedAt: at,
         expire: this.now() + SESSION_TTL_MS,
@@ -129,8 +166,8 @@ export class Accounts {
       };
       this.db
         .prepare(
-          `INSERT INTO sessions (id, userId, secretHash, createdAt, updatedAt, expire, ip, userAgent)
-           VALUES (@id, @userId, @secretHash, @createdAt, @updatedAt, @expire, @ip, @userAgent)`,
+          `INSERT INTO sessions (id, userId, boundTo, secretHash, createdAt, updatedAt, expire, ip, userAgent)
+           VALUES (@id, @userId, @boundTo, @secretHash, @createdAt, @updatedAt, @expire, @ip, @userAgent)`,
         )
         .run({ ...session, secretHash: sha256(sessionSecret) });
       return { session, secret: sessionSecret };
@@ -139,25 +176,38 @@ export class Accounts {
 
   /** The live session holding this secret, if any. */
   sessionBySecret(secret: string): SessionRecord | undefined {
-    const row = this.db
-      .prepare("SELECT * FROM sessions WHERE secretHash = ? AND expire > ?")
-      .get(sha256(secret), this.now()) as (SessionRecord & { secretHash?: string }) | undefined;
-    if (!row) return undefined;
-    delete row.secretHash;
-    return row;
+    return this.live(
+      this.db
+        .prepare("SELECT * FROM sessions WHERE secretHash = ? AND expire > ?")
+        .get(sha256(secret), this.now()) as StoredSession | undefined,
+    );
   }
 
   sessionById(sessionId: string): SessionRecord | undefined {
-    const row = this.db
-      .prepare("SELECT * FROM sessions WHERE id = ? AND expire > ?")
-      .get(sessionId, this.now()) as (SessionRecord & { secretHash?: string }) | undefined;
-    if (!row) return undefined;
-    delete row.secretHash;
-    return row;
+    return this.live(
+      this.db
+        .prepare("SELECT * FROM sessions WHERE id = ? AND expire > ?")
+        .get(sessionId, this.now()) as StoredSession | undefined,
+    );
   }
 
+  /** A bound session whose sign-in has ended is gone, whatever its own expiry says. */
+  private live(row: StoredSession | undefined): SessionRecord | undefined {
+    if (!row) return undefined;
+    if (row.boundTo !== null && !this.binding.isLive(row.boundTo)) {
+      this.db.prepare("DELETE FROM sessions WHERE id = ?").run(row.id);
+      return undefined;
+    }
+    const { secretHash: _hash, ...session } = row;
+    return session;
+  }
+
+  /** Ends a session; one opened through a sign-in ends that sign-in as well. */
   deleteSession(sessionId: string): void {
+    const row = this.db.prepare("SELECT boundTo FROM sessions WHERE id = ?").get(sessionId) as
+      { boundTo: string | null } | undefined;
     this.db.prepare("DELETE FROM sessions WHERE id = ?").run(sessionId);
+    if (row?.boundTo) this.binding.ended(row.boundTo);
   }
 
   /** HS256 JWT bound to the session, so signing out also ends its JWTs. */

@@ -18,6 +18,7 @@ import {
   RouteTable,
 } from "@/server/http";
 import { registerIdentityRoutes } from "@/server/identity";
+import { hostPolicy } from "@/server/peers";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { registerTableRoutes } from "@/server/tables";
 
@@ -37,6 +38,11 @@ export interface BackendOptions {
   host?: string;
   dataDir: string;
   allowedOrigins?: readonly string[];
+  /**
+   * Host names served besides loopback names and this machine's addresses (a hosted domain).
+   * Requests naming any other host are refused, so a rebinding name cannot reach the server.
+   */
+  allowedHosts?: readonly string[];
   /** Serve an exported web build from here (single-page app fallback to index.html). */
   staticDir?: string;
   projectId?: string;
@@ -83,6 +89,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const log: Logger = options.log ?? ((line) => console.log(line));
   const accounts = new Accounts(db, secrets.get("jwt-signing-key"), now);
   const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
+  const isServedHost = hostPolicy(options.allowedHosts);
 
   const context: ServerContext = {
     db,
@@ -96,7 +103,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     log,
     now,
     ensureUser: (userId, profile) => accounts.ensureUser(userId, profile),
-    createCustomToken: (userId) => accounts.createCustomToken(userId),
+    createCustomToken: (userId, boundTo) => accounts.createCustomToken(userId, boundTo),
+    bindTablesSessions: (binding) => accounts.bindSessions(binding),
+    endTablesSessions: (boundTo) => accounts.endBoundSessions(boundTo),
   };
 
   const routes = new RouteTable();
@@ -109,7 +118,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
     const rawUrl = req.url ?? "/";
-    const pathOnly = rawUrl.split("?")[0] || "/";
+    // Every check below and the router see this one form, so "//v1" cannot pass as something else.
+    const pathOnly = normalisePath(rawUrl.split("?")[0] || "/");
     res.on("finish", () => {
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log(`${req.method} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
@@ -125,13 +135,24 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     pathOnly: string,
     rawUrl: string,
   ): Promise<void> {
+    const host = req.headers.host;
+    if (host !== undefined && !isServedHost(host)) {
+      throw apiError(
+        404,
+        "router_host_not_found",
+        "Host is not trusted. Add it to the server's ALLOWED_HOSTS setting to serve it.",
+      );
+    }
     const origin = req.headers.origin;
     const originAllowed =
       typeof origin === "string" && isAllowedOrigin(origin, req, allowedOrigins);
     if (originAllowed) {
       res.setHeader("Access-Control-Allow-Origin", origin);
       res.setHeader("Access-Control-Allow-Credentials", "true");
-      res.setHeader("Access-Control-Expose-Headers", "X-Fallback-Cookies, X-Appwrite-Warning");
+      res.setHeader(
+        "Access-Control-Expose-Headers",
+        "X-Fallback-Cookies, X-Appwrite-Warning, Retry-After",
+      );
     }
     res.setHeader("Vary", "Origin");
 
@@ -157,6 +178,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
 
     const method = (req.method ?? "GET").toUpperCase();
+    // Sandboxed frames and file pages send "null": they may read public things, never change any.
+    if (origin === "null" && method !== "GET" && method !== "HEAD") throw unknownOrigin(origin);
     const match = routes.match(method, pathOnly);
     if (!match) {
       if (staticDir && (method === "GET" || method === "HEAD") && !isApiPath(pathOnly)) {
@@ -224,6 +247,20 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * One canonical form of a request path: no empty segments (doubled or trailing slashes), and
+ * literal "." and ".." segments resolved the way a browser would resolve them.
+ */
+export function normalisePath(raw: string): string {
+  const kept: string[] = [];
+  for (const segment of raw.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") kept.pop();
+    else kept.push(segment);
+  }
+  return "/" + kept.join("/");
 }
 
 function isApiPath(p: string): boolean {

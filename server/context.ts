@@ -1,3 +1,4 @@
+import type { SessionBinding } from "@/server/accounts";
 import type { Db } from "@/server/db";
 import type { SecretStore } from "@/server/secrets";
 
@@ -44,6 +45,14 @@ export interface ServerContext {
   now(): number;
   /** Creates the tables-side user record if missing and refreshes its name/e-mail. */
   ensureUser(userId: string, profile?: UserProfile): AppUser;
-  /** Mints a single-use, short-lived custom token for the user (creating the user if missing). */
-  createCustomToken(userId: string): CustomToken;
+  /**
+   * Mints a single-use, short-lived custom token for the user (creating the user if missing).
+   * With `boundTo` (a sign-in session id), the tables session it opens lives only as long as
+   * that sign-in: see `bindTablesSessions`.
+   */
+  createCustomToken(userId: string, boundTo?: string): CustomToken;
+  /** Tells the tables side whether a sign-in session is live, and how to end one. */
+  bindTablesSessions(binding: SessionBinding): void;
+  /** Ends the tables sessions (and their JWTs) opened through a sign-in session. */
+  endTablesSessions(boundTo: string): void;
 }

@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || ".data"),
     allowedOrigins: [...(list(env.ALLOWED_ORIGINS) ?? DEFAULT_ALLOWED_ORIGINS), ...devOrigins],
+    allowedHosts: list(env.ALLOWED_HOSTS),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
     projectId: env.APPWRITE_PROJECT_ID || undefined,
     databaseId: env.APPWRITE_DATABASE_ID || undefined,

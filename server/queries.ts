@@ -7,12 +7,20 @@ const MAX_QUERIES = 100;
 const MAX_VALUES = 100;
 
 /** Row attributes that can be filtered and sorted besides the declared columns. */
-export const SYSTEM_SORT_COLUMNS: Record<string, string> = {
-  $id: "id",
-  $sequence: "seq",
-  $createdAt: "createdAt",
-  $updatedAt: "updatedAt",
-};
+const SYSTEM_SORT_COLUMNS: ReadonlyMap<string, string> = new Map([
+  ["$id", "id"],
+  ["$sequence", "seq"],
+  ["$createdAt", "createdAt"],
+  ["$updatedAt", "updatedAt"],
+]);
+
+/**
+ * The SQL column of a system attribute, or undefined. A Map, not an object, so inherited names
+ * such as "constructor" or "__proto__" never count as attributes.
+ */
+export function systemColumn(attribute: string): string | undefined {
+  return SYSTEM_SORT_COLUMNS.get(attribute);
+}
 
 const FILTERS = [
   "equal",
@@ -63,7 +71,7 @@ export function parseQueries(search: URLSearchParams, table: TableSpec): ParsedQ
   };
   const known = (attribute: unknown): string => {
     if (typeof attribute !== "string" || !attribute) throw invalid("Attribute is required");
-    if (attribute in SYSTEM_SORT_COLUMNS) return attribute;
+    if (SYSTEM_SORT_COLUMNS.has(attribute)) return attribute;
     if (table.columns.some((c) => c.key === attribute)) return attribute;
     throw invalid(`Attribute not found in schema: ${attribute}`);
   };

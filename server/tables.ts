@@ -4,7 +4,7 @@ import type { ServerContext } from "@/server/context";
 import type { Db } from "@/server/db";
 import { apiError, type Request, type Router } from "@/server/http";
 import { isValidId, uniqueId } from "@/server/ids";
-import { parseQueries, type ParsedQueries, SYSTEM_SORT_COLUMNS } from "@/server/queries";
+import { parseQueries, type ParsedQueries, systemColumn } from "@/server/queries";
 import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
 
 const COLUMN_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -314,7 +314,7 @@ class TableStore {
   }
 
   private sqlColumn(attribute: string): string {
-    const system = SYSTEM_SORT_COLUMNS[attribute];
+    const system = systemColumn(attribute);
     if (system) return system;
     const column = this.table.columns.find((c) => c.key === attribute);
     // parseQueries has already refused unknown attributes.

@@ -8,6 +8,7 @@ import { formatLocal } from "@/data/dates";
 import { CLASSES, TASKS, keyAt, recordKeys, type ClassRecord } from "@/data/records";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
 import type { PlacedTask } from "@/data/tasks";
+import { usePendingChangesText } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
@@ -61,6 +62,7 @@ export function App() {
   // Drawn anew on focus and whenever either list changes while the tab is in view.
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
+  const waiting = usePendingChangesText();
 
   const onToggleDone = useTaskDoneToggle();
   const name = greetingName(user);
@@ -78,6 +80,11 @@ export function App() {
         <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
           {formatLocal(drawing.at, "hh:mm A")}
         </Text>
+        {waiting ? (
+          <Text className="auth-helper" testID="home-pending">
+            {waiting}
+          </Text>
+        ) : null}
 
         <ListHeading title="Up Coming Classes" testID="home-classes-heading" />
         <FlatList
@@ -110,7 +117,7 @@ export function App() {
         <ListHeading title="Tasks" testID="home-tasks-heading" />
       </View>
     ),
-    [name, drawing, classCardWidth],
+    [name, drawing, classCardWidth, waiting],
   );
 
   return (

@@ -97,6 +97,29 @@ test("a hosted project's ids come from the environment", () => {
   expect(config.tables.every((t) => t.databaseId === "6650f00dcafe00000002")).toBe(true);
 });
 
+test.each([
+  ["names none and is local", {}, undefined, LOCAL_CONFIG_OPTIONS.databaseId],
+  ["is given", { APPWRITE_PROJECT_ID: "p1", APPWRITE_DATABASE_ID: "db1" }, undefined, "db1"],
+  [
+    "is already in the file for that project",
+    { APPWRITE_PROJECT_ID: "p1" },
+    { projectId: "p1", tablesDB: [{ $id: "kept00000000000000ab" }] },
+    "kept00000000000000ab",
+  ],
+  [
+    "is in the file for another project",
+    { APPWRITE_PROJECT_ID: "p2" },
+    { projectId: "p1", tablesDB: [{ $id: "kept00000000000000ab" }] },
+    "fresh",
+  ],
+])("the database id when the environment %s", (_case, env, existing, expected) => {
+  expect(configOptionsFromEnv(env, existing, () => "fresh").databaseId).toBe(expected);
+});
+
+test("a fresh database id is shaped like Appwrite's", () => {
+  expect(configOptionsFromEnv({ APPWRITE_PROJECT_ID: "p1" }).databaseId).toMatch(/^[0-9a-f]{20}$/);
+});
+
 describe.each(committed.tables.map((t) => [t.$id, t] as const))("table %s", (_id, table) => {
   test("row security on; only signed-in users may create at table level", () => {
     expect(table.rowSecurity).toBe(true);

@@ -15,10 +15,6 @@ const STYLE = `
   h1 { font-size: 22px; font-weight: 500; margin: 0 0 4px; }
   p { margin: 0 0 20px; color: #5f6368; font-size: 14px; }
   form { margin: 0; }
-  .account { display: block; width: 100%; text-align: left; padding: 12px 14px; margin: 0 0 8px;
-    border: 1px solid #dadce0; border-radius: 6px; background: #fff; font-size: 15px;
-    cursor: pointer; }
-  .account:hover { background: #f8f9fa; }
   label { display: block; font-size: 14px; margin: 16px 0 6px; }
   input[type=email] { box-sizing: border-box; width: 100%; padding: 10px 12px; font-size: 15px;
     border: 1px solid #dadce0; border-radius: 6px; }
@@ -32,7 +28,6 @@ export interface ConsentPageInput {
   action: string;
   redirectUri: string;
   state: string;
-  knownEmails: readonly string[];
   /** The address typed before a refusal, shown again. */
   email?: string;
   error?: string;
@@ -45,19 +40,12 @@ function hidden(redirectUri: string, state: string): string {
   );
 }
 
-/** The local stand-in for Google's account chooser; self-contained, no scripts. */
+/**
+ * The local stand-in for Google's account chooser; self-contained, no scripts. It lists no
+ * address that has been used here: whoever opens it types one.
+ */
 export function consentPage(input: ConsentPageInput): string {
   const action = escapeHtml(input.action);
-  const accounts = input.knownEmails
-    .map((email) => {
-      const e = escapeHtml(email);
-      return (
-        `<form method="post" action="${action}">${hidden(input.redirectUri, input.state)}` +
-        `<input type="hidden" name="email" value="${e}">` +
-        `<button type="submit" class="account" data-testid="google-account-${e}" id="google-account-${e}">${e}</button></form>`
-      );
-    })
-    .join("\n");
   const error = input.error
     ? `<p class="error" role="alert" data-testid="google-error" id="google-error">${escapeHtml(input.error)}</p>`
     : "";
@@ -73,10 +61,9 @@ export function consentPage(input: ConsentPageInput): string {
 <main>
 <h1>Choose an account</h1>
 <p>to continue to Study Planner (local Google sign-in)</p>
-${accounts}
 <form method="post" action="${action}">
 ${hidden(input.redirectUri, input.state)}
-<label for="google-email-input">Use another account</label>
+<label for="google-email-input">Google e-mail address</label>
 <input type="email" name="email" id="google-email-input" data-testid="google-email-input" placeholder="you@gmail.com" autocomplete="email" required value="${escapeHtml(input.email ?? "")}">
 ${error}
 <button type="submit" class="continue" id="google-continue" data-testid="google-continue">Continue</button>

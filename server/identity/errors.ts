@@ -1,3 +1,5 @@
+import { waitText } from "./limits";
+
 /** Field names a client can attach an error to; absent means a global error. */
 export type ParamName = "identifier" | "password" | "username" | "email_address" | "code";
 
@@ -12,12 +14,15 @@ export interface ApiError {
 export class IdentityError extends Error {
   readonly status: number;
   readonly errors: ApiError[];
+  /** For 429: how long the client should wait, sent as `Retry-After`. */
+  readonly retryAfterMs?: number;
 
-  constructor(status: number, errors: ApiError[]) {
+  constructor(status: number, errors: ApiError[], retryAfterMs?: number) {
     super(errors.map((e) => e.message).join(" "));
     this.name = "IdentityError";
     this.status = status;
     this.errors = errors;
+    this.retryAfterMs = retryAfterMs;
   }
 
   toJSON(): { errors: ApiError[] } {
@@ -38,11 +43,20 @@ export function refuse(
   return new IdentityError(status, [apiError(code, message, paramName)]);
 }
 
-export const LOCKOUT_MESSAGE =
-  "Too many failed attempts. For your security, try again in 15 minutes.";
+/** What a limit stands in the way of; each reads as one sentence under the field. */
+const LIMIT_MESSAGES = {
+  guesses: (wait: string) => `Too many failed attempts. For your security, try again in ${wait}.`,
+  codes: (wait: string) => `Too many codes requested. Try again in ${wait}.`,
+  attempts: (wait: string) => `Too many attempts. Try again in ${wait}.`,
+};
 
-export function tooManyAttempts(paramName?: ParamName): IdentityError {
-  return refuse(429, "too_many_attempts", LOCKOUT_MESSAGE, paramName);
+export function tooManyAttempts(
+  paramName: ParamName | undefined,
+  waitMs: number,
+  kind: keyof typeof LIMIT_MESSAGES = "guesses",
+): IdentityError {
+  const message = LIMIT_MESSAGES[kind](waitText(waitMs));
+  return new IdentityError(429, [apiError("too_many_attempts", message, paramName)], waitMs);
 }
 
 export function sessionInvalid(): IdentityError {

@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 
 import type { ServerContext } from "@/server/context";
 import { routeParam, type Handler, type Reply, type Request, type Router } from "@/server/http";
+import { clientKey, isLoopback } from "@/server/peers";
 
 import { consentPage, problemPage } from "./consentPage";
 import { IdentityError, notFound, refuse } from "./errors";
@@ -19,11 +20,6 @@ export interface IdentityOptions {
 }
 
 const CONSENT_PATH = "/identity/oauth/google/consent";
-
-/** Whether a request's peer address is this machine. */
-export function isLoopback(ip: string): boolean {
-  return ip === "::1" || /^(::ffff:)?127\./.test(ip);
-}
 
 function bearer(req: Request): string | undefined {
   const header = req.headers.authorization;
@@ -52,7 +48,13 @@ function guarded(handler: Handler): Handler {
     try {
       return await handler(req);
     } catch (err) {
-      if (err instanceof IdentityError) return { status: err.status, json: err.toJSON() };
+      if (err instanceof IdentityError) {
+        const headers: Record<string, string> = {};
+        if (err.retryAfterMs !== undefined) {
+          headers["Retry-After"] = String(Math.max(1, Math.ceil(err.retryAfterMs / 1000)));
+        }
+        return { status: err.status, json: err.toJSON(), headers };
+      }
       throw err;
     }
   };
@@ -66,7 +68,8 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
     "X-Frame-Options": "DENY",
     "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "no-referrer",
+    // Not "no-referrer": the page's own form post must carry its origin, and "null" is refused.
+    "Referrer-Policy": "same-origin",
   });
   res.end(html);
 }
@@ -98,6 +101,12 @@ export function registerIdentityRoutes(
   const service = new IdentityService({ db: ctx.db, mailer, now: () => ctx.now() });
 
   const signedIn = (req: Request) => service.authenticate(bearer(req));
+  // A tables session lives only as long as the sign-in that opened it, and ending it (the
+  // backend's own sign-out) ends that sign-in too.
+  ctx.bindTablesSessions({
+    isLive: (sessionId) => service.isSessionLive(sessionId),
+    ended: (sessionId) => service.revokeSession(sessionId),
+  });
   const route = (
     method: "GET" | "POST" | "PATCH" | "DELETE",
     path: string,
@@ -107,25 +116,26 @@ export function registerIdentityRoutes(
 
   // ---- sign-up and sign-in -------------------------------------------------------------------
 
+  const client = (req: Request) => clientKey(req.ip);
   route("POST", "/identity/v1/sign-ups", async (req) => ({
-    json: await service.createSignUp(req.body, deviceId(req)),
+    json: await service.createSignUp(req.body, deviceId(req), client(req)),
   }));
   route("POST", "/identity/v1/sign-ups/:id/email-code", async (req) => {
-    await service.sendSignUpCode(routeParam(req, "id"));
+    await service.sendSignUpCode(routeParam(req, "id"), client(req));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ups/:id/email-code/verify", (req) => ({
-    json: service.verifySignUpCode(routeParam(req, "id"), fieldOf(req.body, "code")),
+    json: service.verifySignUpCode(routeParam(req, "id"), fieldOf(req.body, "code"), client(req)),
   }));
   route("POST", "/identity/v1/sign-ins", async (req) => ({
-    json: await service.createSignIn(req.body, deviceId(req)),
+    json: await service.createSignIn(req.body, deviceId(req), client(req)),
   }));
   route("POST", "/identity/v1/sign-ins/:id/email-code", async (req) => {
-    await service.sendSignInCode(routeParam(req, "id"));
+    await service.sendSignInCode(routeParam(req, "id"), client(req));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ins/:id/email-code/verify", (req) => ({
-    json: service.verifySignInCode(routeParam(req, "id"), fieldOf(req.body, "code")),
+    json: service.verifySignInCode(routeParam(req, "id"), fieldOf(req.body, "code"), client(req)),
   }));
 
   // ---- the signed-in user ----------------------------------------------------------------------
@@ -170,17 +180,19 @@ export function registerIdentityRoutes(
     };
   });
   route("DELETE", "/identity/v1/sessions/current", (req) => {
-    service.revokeSession(signedIn(req).sessionId);
+    const { sessionId } = signedIn(req);
+    service.revokeSession(sessionId);
+    ctx.endTablesSessions(sessionId);
     return { json: { revoked: true } };
   });
   route("POST", "/identity/v1/tables-token", (req) => {
-    const { userId } = signedIn(req);
+    const { userId, sessionId } = signedIn(req);
     const user = service.user(userId, originOf(req));
     ctx.ensureUser(userId, {
       name: user.username,
       email: user.emailAddresses[0]?.emailAddress,
     });
-    const token = ctx.createCustomToken(userId);
+    const token = ctx.createCustomToken(userId, sessionId);
     return { json: { userId: token.userId, secret: token.secret, expire: token.expire } };
   });
 
@@ -192,11 +204,36 @@ export function registerIdentityRoutes(
     devMode: ctx.devMode,
   });
 
-  // The stand-in signs anyone in as any Google address, so it exists only in development;
-  // a production set-up signs in with Google through the hosted service.
-  if (ctx.devMode) {
-    router.register("GET", "/identity/oauth/google/authorize", (req) => {
-      const redirectUri = req.query.get("redirect_uri") ?? "";
+  // The stand-in signs anyone in as any Google address they type, so it exists only in
+  // development and only for a browser on this machine; elsewhere it answers as if absent.
+  // A production set-up signs in with Google through the hosted service.
+  const standIn = (req: Request): boolean => ctx.devMode && isLoopback(req.ip);
+  const absentPage = (req: Request) =>
+    sendHtml(req.res, 404, problemPage("Google sign-in is not available here."));
+
+  router.register("GET", "/identity/oauth/google/authorize", (req) => {
+    if (!standIn(req)) return absentPage(req);
+    const redirectUri = req.query.get("redirect_uri") ?? "";
+    if (!isAllowedRedirect(redirectUri, policyFor(req))) {
+      sendHtml(req.res, 400, problemPage("This sign-in link has an address the app does not use."));
+      return;
+    }
+    sendHtml(
+      req.res,
+      200,
+      consentPage({ action: CONSENT_PATH, redirectUri, state: req.query.get("state") ?? "" }),
+    );
+  });
+
+  router.register(
+    "POST",
+    CONSENT_PATH,
+    (req) => {
+      if (!standIn(req)) return absentPage(req);
+      const form = new URLSearchParams(req.rawBody.toString("utf8"));
+      const redirectUri = form.get("redirect_uri") ?? "";
+      const state = form.get("state") ?? "";
+      const email = form.get("email") ?? "";
       if (!isAllowedRedirect(redirectUri, policyFor(req))) {
         sendHtml(
           req.res,
@@ -205,75 +242,46 @@ export function registerIdentityRoutes(
         );
         return;
       }
-      sendHtml(
-        req.res,
-        200,
-        consentPage({
-          action: CONSENT_PATH,
-          redirectUri,
-          state: req.query.get("state") ?? "",
-          knownEmails: service.knownGoogleEmails(),
-        }),
-      );
-    });
+      let code: string;
+      try {
+        code = service.createGoogleCode(email);
+      } catch (err) {
+        if (!(err instanceof IdentityError)) throw err;
+        sendHtml(
+          req.res,
+          400,
+          consentPage({
+            action: CONSENT_PATH,
+            redirectUri,
+            state,
+            email,
+            error: err.errors[0]?.message ?? err.message,
+          }),
+        );
+        return;
+      }
+      req.res.writeHead(302, {
+        Location: redirectWithCode(redirectUri, code, state),
+        "Cache-Control": "no-store",
+        "Referrer-Policy": "no-referrer",
+      });
+      req.res.end();
+    },
+    { body: "raw", maxBytes: 16 * 1024 },
+  );
 
-    router.register(
-      "POST",
-      CONSENT_PATH,
-      (req) => {
-        const form = new URLSearchParams(req.rawBody.toString("utf8"));
-        const redirectUri = form.get("redirect_uri") ?? "";
-        const state = form.get("state") ?? "";
-        const email = form.get("email") ?? "";
-        if (!isAllowedRedirect(redirectUri, policyFor(req))) {
-          sendHtml(
-            req.res,
-            400,
-            problemPage("This sign-in link has an address the app does not use."),
-          );
-          return;
-        }
-        let code: string;
-        try {
-          code = service.createGoogleCode(email);
-        } catch (err) {
-          if (!(err instanceof IdentityError)) throw err;
-          sendHtml(
-            req.res,
-            400,
-            consentPage({
-              action: CONSENT_PATH,
-              redirectUri,
-              state,
-              knownEmails: service.knownGoogleEmails(),
-              email,
-              error: err.errors[0]?.message ?? err.message,
-            }),
-          );
-          return;
-        }
-        req.res.writeHead(302, {
-          Location: redirectWithCode(redirectUri, code, state),
-          "Cache-Control": "no-store",
-          "Referrer-Policy": "no-referrer",
-        });
-        req.res.end();
+  route("POST", "/identity/v1/oauth/google/exchange", (req) => {
+    if (!standIn(req)) throw notFound();
+    const result = service.exchangeGoogleCode(fieldOf(req.body, "code"), deviceId(req));
+    return {
+      json: {
+        status: result.status,
+        createdSessionId: result.createdSessionId,
+        session: result.session,
+        user: service.user(result.userId, originOf(req)),
       },
-      { body: "raw", maxBytes: 16 * 1024 },
-    );
-
-    route("POST", "/identity/v1/oauth/google/exchange", (req) => {
-      const result = service.exchangeGoogleCode(fieldOf(req.body, "code"), deviceId(req));
-      return {
-        json: {
-          status: result.status,
-          createdSessionId: result.createdSessionId,
-          session: result.session,
-          user: service.user(result.userId, originOf(req)),
-        },
-      };
-    });
-  }
+    };
+  });
 
   // ---- development outbox ----------------------------------------------------------------------
 

@@ -84,6 +84,23 @@ export const IDENTITY_MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  {
+    name: "identity/002-limits",
+    sql: `
+  CREATE TABLE identity_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX identity_events_key ON identity_events(scope, key, at);
+  CREATE TABLE identity_address_guards (
+    email_key TEXT PRIMARY KEY,
+    failed_count INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+  },
 ];
 
 /** Applies every step through the backend's migration hook. */

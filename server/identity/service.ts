@@ -20,6 +20,7 @@ import {
   type ParamName,
 } from "./errors";
 import { MAX_IMAGE_BYTES, sniffImage, type ImageType } from "./images";
+import { LIMITS, Limiter, type Limits, type Scope, type Window } from "./limits";
 import type { Mailer } from "./outbox";
 import {
   emailAddressError,
@@ -33,11 +34,10 @@ import {
 const MINUTE = 60_000;
 export const ATTEMPT_TTL_MS = 30 * MINUTE;
 export const CODE_TTL_MS = 10 * MINUTE;
-export const LOCK_MS = 15 * MINUTE;
-export const MAX_FAILURES = 5;
+export const LOCK_MS = LIMITS.lockMs;
 const GOOGLE_CODE_TTL_MS = 5 * MINUTE;
-// Resent codes stay valid beside earlier ones (e-mails can arrive out of order), up to this many.
-const LIVE_CODES_PER_ATTEMPT = 3;
+/** Requests that name no client (direct calls, tests) are counted under this one. */
+const LOCAL_CLIENT = "local";
 
 export interface SessionGrant {
   id: string;
@@ -113,12 +113,37 @@ export interface IdentityServiceOptions {
   mailer: Mailer;
   /** Milliseconds since the epoch; tests move it to expire codes and locks. */
   now?: () => number;
+  /** Defaults to LIMITS. */
+  limits?: Limits;
+}
+
+/** Where a code check counts its failures: an e-mail address's guard row or an account's. */
+interface Guard {
+  lockedUntil: number;
+  /** Counts a failure; true when it locked the address. */
+  fail(): boolean;
+  succeed(): void;
+  /** The key the address's failures are counted under in the sliding windows. */
+  key: string;
 }
 
 const SUBJECT = "Your verification code";
 
+let standIn: Promise<string> | null = null;
+
+/** A hash of a random password, checked against when there is no account's hash to check. */
+function standInHash(): Promise<string> {
+  standIn ??= hashPassword(newToken());
+  return standIn;
+}
+
 function keyOf(text: string): string {
   return text.toLowerCase();
+}
+
+/** The limits' key for an account's sign-ins. */
+function accountKey(userId: string): string {
+  return `account:${userId}`;
 }
 
 /** Device ids come from the client; anything odd counts as an unknown device. */
@@ -144,16 +169,40 @@ export class IdentityService {
   private readonly db: Database;
   private readonly mailer: Mailer;
   private readonly now: () => number;
+  private readonly limits: Limits;
+  private readonly limiter: Limiter;
 
   constructor(options: IdentityServiceOptions) {
     this.db = options.db;
     this.mailer = options.mailer;
     this.now = options.now ?? Date.now;
+    this.limits = options.limits ?? LIMITS;
+    this.limiter = new Limiter(this.db, () => this.now());
+    // Ready before the first sign-in for an unknown address, so that one is not faster either.
+    standInHash().catch(() => undefined);
+  }
+
+  /** Refuses (429, with the wait) when any of the windows is full. */
+  private enforce(
+    rules: readonly [Scope, string, readonly Window[]][],
+    paramName: ParamName,
+    kind: Parameters<typeof tooManyAttempts>[2],
+    atLeastMs = 0,
+  ): void {
+    let wait = atLeastMs;
+    for (const [scope, key, windows] of rules) {
+      wait = Math.max(wait, this.limiter.wait(scope, key, windows));
+    }
+    if (wait > 0) throw tooManyAttempts(paramName, wait, kind);
   }
 
   // ---- sign-up -------------------------------------------------------------------------------
 
-  async createSignUp(input: unknown, deviceId?: string): Promise<SignUpRecord> {
+  async createSignUp(
+    input: unknown,
+    deviceId?: string,
+    client: string = LOCAL_CLIENT,
+  ): Promise<SignUpRecord> {
     const fields = fieldsOf(input);
     const emailAddress = fields.emailAddress;
     const username = fields.username;
@@ -169,6 +218,19 @@ export class IdentityService {
     const passwordProblem = passwordError(password);
     if (passwordProblem) errors.push(passwordProblem);
     if (errors.length > 0) throw new IdentityError(422, errors);
+
+    const address = keyOf(emailAddress as string);
+    const L = this.limits;
+    this.enforce(
+      [
+        ["sign-up:client", client, L.signUpsPerClient],
+        ["sign-up:address", address, L.signUpsPerAddress],
+      ],
+      "email_address",
+      "attempts",
+    );
+    this.limiter.record("sign-up:client", client);
+    this.limiter.record("sign-up:address", address);
 
     const passwordHash = await hashPassword(password as string);
     const id = newId("sua");
@@ -192,20 +254,16 @@ export class IdentityService {
     return this.signUpRecord(this.liveAttempt(id, "sign_up"), null);
   }
 
-  async sendSignUpCode(attemptId: string): Promise<void> {
+  async sendSignUpCode(attemptId: string, client: string = LOCAL_CLIENT): Promise<void> {
     const attempt = this.liveAttempt(attemptId, "sign_up");
     if (attempt.status !== "missing_requirements") throw alreadyVerified();
-    await this.sendCode(attempt, attempt.email);
+    await this.sendCode(attempt, attempt.email, { address: keyOf(attempt.email), client });
   }
 
-  verifySignUpCode(attemptId: string, code: unknown): SignUpRecord {
+  verifySignUpCode(attemptId: string, code: unknown, client: string = LOCAL_CLIENT): SignUpRecord {
     const attempt = this.liveAttempt(attemptId, "sign_up");
     if (attempt.status !== "missing_requirements") throw alreadyVerified();
-    this.checkCode(attempt, code, {
-      lockedUntil: attempt.locked_until,
-      fail: () => this.failAttempt(attempt.id),
-      succeed: () => undefined,
-    });
+    this.checkCode(attempt, code, this.addressGuard(keyOf(attempt.email)), client);
 
     const session = this.db.transaction((): SessionGrant => {
       // Another sign-up may have taken the name or address since this one started.
@@ -229,7 +287,11 @@ export class IdentityService {
 
   // ---- sign-in -------------------------------------------------------------------------------
 
-  async createSignIn(input: unknown, deviceId?: string): Promise<SignInRecord> {
+  async createSignIn(
+    input: unknown,
+    deviceId?: string,
+    client: string = LOCAL_CLIENT,
+  ): Promise<SignInRecord> {
     const fields = fieldsOf(input);
     const identifier = text(fields.identifier) ?? "";
     const password = text(fields.password) ?? "";
@@ -248,13 +310,29 @@ export class IdentityService {
     }
     if (errors.length > 0) throw new IdentityError(422, errors);
 
+    const L = this.limits;
+    this.enforce(
+      [
+        ["sign-in:client", client, L.signInsPerClient],
+        ["failure:client", client, L.failuresPerClient],
+      ],
+      "password",
+      "attempts",
+    );
+    this.limiter.record("sign-in:client", client);
+
     const user = identifier.includes("@")
       ? this.userByEmail(identifier)
       : this.userByUsername(identifier);
+    // The same hash runs whether or not the account exists, is locked or has no password, so
+    // the answer's timing tells nothing about which addresses are registered.
+    const matches = await verifyPassword(password, user?.password_hash ?? (await standInHash()));
     if (!user) {
       throw refuse(422, "form_identifier_not_found", "Couldn't find your account.", "identifier");
     }
-    if (user.locked_until > this.now()) throw tooManyAttempts("password");
+    // Read again: a parallel attempt may have locked the account while the hash ran.
+    const lockedUntil = this.userById(user.id)!.locked_until;
+    if (lockedUntil > this.now()) throw tooManyAttempts("password", lockedUntil - this.now());
     if (!user.password_hash) {
       throw refuse(
         422,
@@ -263,11 +341,9 @@ export class IdentityService {
         "password",
       );
     }
-    const matches = await verifyPassword(password, user.password_hash);
-    // The account may have been locked by a parallel attempt while the hash ran.
-    if (this.userById(user.id)!.locked_until > this.now()) throw tooManyAttempts("password");
     if (!matches) {
-      this.failUser(user.id, "password");
+      this.limiter.record("failure:client", client);
+      if (this.countUserFailure(user.id)) throw tooManyAttempts("password", L.lockMs);
       throw refuse(
         422,
         "form_password_incorrect",
@@ -306,23 +382,32 @@ export class IdentityService {
     return this.signInRecord(this.liveAttempt(id, "sign_in"), null);
   }
 
-  async sendSignInCode(attemptId: string): Promise<void> {
+  async sendSignInCode(attemptId: string, client: string = LOCAL_CLIENT): Promise<void> {
     const attempt = this.liveAttempt(attemptId, "sign_in");
     if (attempt.status !== "needs_client_trust") throw alreadyVerified();
-    await this.sendCode(attempt, this.primaryEmail(attempt.user_id!));
+    await this.sendCode(attempt, this.primaryEmail(attempt.user_id!), {
+      address: accountKey(attempt.user_id!),
+      client,
+    });
   }
 
-  verifySignInCode(attemptId: string, code: unknown): SignInRecord {
+  verifySignInCode(attemptId: string, code: unknown, client: string = LOCAL_CLIENT): SignInRecord {
     const attempt = this.liveAttempt(attemptId, "sign_in");
     if (attempt.status !== "needs_client_trust") throw alreadyVerified();
     const userId = attempt.user_id!;
     const user = this.userById(userId);
     if (!user) throw notFound("This account no longer exists.");
-    this.checkCode(attempt, code, {
-      lockedUntil: user.locked_until,
-      fail: () => this.failUser(userId, "code"),
-      succeed: () => this.resetUserFailures(userId),
-    });
+    this.checkCode(
+      attempt,
+      code,
+      {
+        lockedUntil: user.locked_until,
+        fail: () => this.countUserFailure(userId),
+        succeed: () => this.resetUserFailures(userId),
+        key: accountKey(userId),
+      },
+      client,
+    );
     const session = this.db.transaction((): SessionGrant => {
       if (attempt.device_hash) this.trustDevice(userId, attempt.device_hash);
       const grant = this.createSession(userId);
@@ -346,6 +431,14 @@ export class IdentityService {
       .get(sha256(`session:${token}`)) as { sessionId: string; userId: string } | undefined;
     if (!row) throw sessionInvalid();
     return row;
+  }
+
+  isSessionLive(sessionId: string): boolean {
+    return (
+      this.db
+        .prepare("SELECT 1 FROM identity_sessions WHERE id = ? AND revoked_at IS NULL")
+        .get(sessionId) !== undefined
+    );
   }
 
   revokeSession(sessionId: string): void {
@@ -413,14 +506,6 @@ export class IdentityService {
   }
 
   // ---- Google (played locally) -------------------------------------------------------------
-
-  /** Google e-mails that have signed in on this server, most recent first. */
-  knownGoogleEmails(): string[] {
-    const rows = this.db
-      .prepare("SELECT email FROM identity_google_accounts ORDER BY last_used_at DESC, email")
-      .all() as { email: string }[];
-    return rows.map((r) => r.email);
-  }
 
   /** The consent step: a one-time code standing for the chosen Google e-mail. */
   createGoogleCode(email: unknown): string {
@@ -501,36 +586,70 @@ export class IdentityService {
     return row;
   }
 
-  private async sendCode(attempt: AttemptRow, to: string): Promise<void> {
+  /**
+   * Sends a new code, within the limits per attempt, address and client. Once it has gone out
+   * the previous code works for a few seconds more (its mail may still be on the way) and
+   * every older one is gone: at most one code is live beyond that grace.
+   */
+  private async sendCode(
+    attempt: AttemptRow,
+    to: string,
+    who: { address: string; client: string },
+  ): Promise<void> {
+    const L = this.limits;
+    const rules: [Scope, string, readonly Window[]][] = [
+      ["code:attempt", attempt.id, L.codesPerAttempt],
+      ["resend:attempt", attempt.id, [{ max: 1, ms: L.resendEveryMs }]],
+      ["code:address", who.address, L.codesPerAddress],
+      ["code:client", who.client, L.codesPerClient],
+    ];
+    this.enforce(rules, "code", "codes");
+    const undo = rules.map(([scope, key]) => this.limiter.record(scope, key));
+
     const code = newCode();
     const now = this.now();
-    const insert = this.db
+    const { lastInsertRowid: id } = this.db
       .prepare("INSERT INTO identity_codes (attempt_id, code_hash, expires_at) VALUES (?, ?, ?)")
       .run(attempt.id, codeHash(attempt.id, code), now + CODE_TTL_MS);
-    this.db
-      .prepare(
-        `DELETE FROM identity_codes WHERE attempt_id = ? AND (expires_at <= ? OR id NOT IN (
-           SELECT id FROM identity_codes WHERE attempt_id = ? ORDER BY id DESC LIMIT ?))`,
-      )
-      .run(attempt.id, now, attempt.id, LIVE_CODES_PER_ATTEMPT);
     try {
       await this.mailer.send({ to, subject: SUBJECT, code });
     } catch {
-      this.db.prepare("DELETE FROM identity_codes WHERE id = ?").run(insert.lastInsertRowid);
+      this.db.prepare("DELETE FROM identity_codes WHERE id = ?").run(id);
+      for (const takeBack of undo) takeBack();
       throw refuse(502, "email_delivery_failed", "The verification e-mail could not be sent.");
     }
+    const sentAt = this.now();
+    this.db.transaction(() => {
+      const older = this.db
+        .prepare("SELECT id FROM identity_codes WHERE attempt_id = ? AND id < ? ORDER BY id DESC")
+        .all(attempt.id, id) as { id: number }[];
+      const [previous, ...rest] = older;
+      if (previous) {
+        this.db
+          .prepare("UPDATE identity_codes SET expires_at = MIN(expires_at, ?) WHERE id = ?")
+          .run(sentAt + L.previousCodeGraceMs, previous.id);
+      }
+      for (const gone of rest) {
+        this.db.prepare("DELETE FROM identity_codes WHERE id = ?").run(gone.id);
+      }
+    })();
   }
 
-  private checkCode(
-    attempt: AttemptRow,
-    code: unknown,
-    lock: { lockedUntil: number; fail: () => void; succeed: () => void },
-  ): void {
-    const now = this.now();
-    if (lock.lockedUntil > now) throw tooManyAttempts("code");
+  /**
+   * Checks a code. Wrong codes count against the address (over all its attempts) and the
+   * client; a few in a row lock the address, and the sliding windows cap guesses besides.
+   */
+  private checkCode(attempt: AttemptRow, code: unknown, guard: Guard, client: string): void {
+    const L = this.limits;
+    const rules: [Scope, string, readonly Window[]][] = [
+      ["code-failure:address", guard.key, L.codeFailuresPerAddress],
+      ["failure:client", client, L.failuresPerClient],
+    ];
+    this.enforce(rules, "code", "guesses", guard.lockedUntil - this.now());
     if (typeof code !== "string" || code === "") {
       throw refuse(422, "form_param_format_invalid", "Enter the verification code.", "code");
     }
+    const now = this.now();
     const codes = this.db
       .prepare("SELECT id, code_hash, expires_at FROM identity_codes WHERE attempt_id = ?")
       .all(attempt.id) as { id: number; code_hash: string; expires_at: number }[];
@@ -538,7 +657,7 @@ export class IdentityService {
     const match = codes.find((c) => sameDigest(c.code_hash, hash));
     if (match && match.expires_at > now) {
       this.db.prepare("DELETE FROM identity_codes WHERE attempt_id = ?").run(attempt.id);
-      lock.succeed();
+      guard.succeed();
       return;
     }
     if (match) {
@@ -549,35 +668,52 @@ export class IdentityService {
         "code",
       );
     }
-    lock.fail();
+    for (const [scope, key] of rules) this.limiter.record(scope, key);
+    if (guard.fail()) throw tooManyAttempts("code", L.lockMs);
+    // The guess that fills a window already answers with the wait.
+    this.enforce(rules, "code", "guesses");
     throw refuse(422, "form_code_incorrect", "Incorrect code.", "code");
   }
 
-  /** Counts a failure; the fifth in a row locks for LOCK_MS and answers with the lockout. */
-  private failUser(userId: string, paramName: ParamName): void {
-    this.countFailure("identity_users", userId, paramName);
+  /** The guard of an address that has no account yet (sign-ups), created on first use. */
+  private addressGuard(emailKey: string): Guard {
+    this.db
+      .prepare("INSERT OR IGNORE INTO identity_address_guards (email_key) VALUES (?)")
+      .run(emailKey);
+    const row = this.db
+      .prepare("SELECT locked_until FROM identity_address_guards WHERE email_key = ?")
+      .get(emailKey) as { locked_until: number };
+    return {
+      lockedUntil: row.locked_until,
+      fail: () => this.countFailure("identity_address_guards", "email_key", emailKey),
+      succeed: () =>
+        this.db
+          .prepare("UPDATE identity_address_guards SET failed_count = 0 WHERE email_key = ?")
+          .run(emailKey),
+      key: `address:${emailKey}`,
+    };
   }
 
-  private failAttempt(attemptId: string): void {
-    this.countFailure("identity_attempts", attemptId, "code");
+  private countUserFailure(userId: string): boolean {
+    return this.countFailure("identity_users", "id", userId);
   }
 
+  /** Counts a failure in a row; the last one allowed locks for the lock time. True when locked. */
   private countFailure(
-    table: "identity_users" | "identity_attempts",
-    id: string,
-    paramName: ParamName,
-  ): void {
+    table: "identity_users" | "identity_address_guards",
+    column: "id" | "email_key",
+    key: string,
+  ): boolean {
     const { failed_count } = this.db
       .prepare(
-        `UPDATE ${table} SET failed_count = failed_count + 1 WHERE id = ? RETURNING failed_count`,
+        `UPDATE ${table} SET failed_count = failed_count + 1 WHERE ${column} = ? RETURNING failed_count`,
       )
-      .get(id) as { failed_count: number };
-    if (failed_count >= MAX_FAILURES) {
-      this.db
-        .prepare(`UPDATE ${table} SET failed_count = 0, locked_until = ? WHERE id = ?`)
-        .run(this.now() + LOCK_MS, id);
-      throw tooManyAttempts(paramName);
-    }
+      .get(key) as { failed_count: number };
+    if (failed_count < this.limits.failuresInARow) return false;
+    this.db
+      .prepare(`UPDATE ${table} SET failed_count = 0, locked_until = ? WHERE ${column} = ?`)
+      .run(this.now() + this.limits.lockMs, key);
+    return true;
   }
 
   private resetUserFailures(userId: string): void {

@@ -144,7 +144,16 @@ test("a returning user on a new phone is asked for a trust code, then signed in"
   expect(screen.getByTestId("sign-in-code-error").props.children).toBe("Incorrect code.");
   expect(errorLog).not.toHaveBeenCalled();
 
-  // Asking again still mails a fresh code.
+  // Asking again at once is refused with the wait, shown as the usual line under the field.
+  await press("sign-in-new-code");
+  await waitFor(() =>
+    expect(screen.getByTestId("sign-in-code-error").props.children).toBe(
+      "Too many codes requested. Try again in 20 seconds.",
+    ),
+  );
+  expect(await codesSent(server.backend.url, account.email)).toBe(before + 1);
+  // After the wait it mails a fresh code.
+  server.advance(20_000);
   await press("sign-in-new-code");
   await waitFor(async () =>
     expect(await codesSent(server.backend.url, account.email)).toBe(before + 2),

@@ -6,7 +6,7 @@ import {
   type TestBackend,
 } from "@/server/__tests__/support";
 import { MAX_IMAGE_BYTES } from "@/server/identity/images";
-import { isLoopback } from "@/server/identity";
+import { isLoopback } from "@/server/peers";
 import { defined } from "@/jest/defined";
 
 import { multipartBody, tinyJpeg, tinyPng } from "./fixtures";
@@ -457,12 +457,12 @@ describe("Google consent", () => {
     const replay = await call("POST", "/identity/v1/oauth/google/exchange", { body: { code } });
     expect(replay.status).toBe(422);
 
-    // The account is offered by name next time.
+    // The page never names an address that has signed in: whoever opens it must type one.
     const next = await call(
       "GET",
       `/identity/oauth/google/authorize?redirect_uri=${encodeURIComponent(REDIRECT)}&state=x`,
     );
-    expect(next.json).toContain('data-testid="google-account-jane@gmail.com"');
+    expect(next.json).not.toContain("jane");
     noSecretsLogged([code, exchanged.json.session.token]);
   });
 

@@ -1,5 +1,6 @@
 import { IdentityError } from "@/server/identity/errors";
 import { MAX_IMAGE_BYTES } from "@/server/identity/images";
+import { LIMITS } from "@/server/identity/limits";
 import { DevOutbox, type Mailer } from "@/server/identity/outbox";
 import {
   ATTEMPT_TTL_MS,
@@ -13,6 +14,9 @@ import { defined } from "@/jest/defined";
 import { manualClock, openTestDatabase, tinyJpeg, tinyPng } from "./fixtures";
 
 type Db = ReturnType<typeof openTestDatabase>;
+
+// Every sign-up and password check runs the real password hash; a busy machine needs room.
+jest.setTimeout(30_000);
 
 let store: Db;
 let clock: ReturnType<typeof manualClock>;
@@ -275,12 +279,27 @@ describe("sign-up", () => {
     expect(service.verifySignUpCode(attempt.id, lastCode()).status).toBe("complete");
   });
 
-  it("keeps an earlier unexpired code valid after a resend", async () => {
+  it.each([
+    [
+      "still in its grace (its mail may have come last)",
+      LIMITS.previousCodeGraceMs - 1,
+      "complete",
+    ],
+    ["after its grace", LIMITS.previousCodeGraceMs, "verification_expired"],
+  ])("takes the code before a resend %s", async (_label, after, outcome) => {
     const attempt = await service.createSignUp(ALICE);
     await service.sendSignUpCode(attempt.id);
     const first = lastCode();
+    clock.advance(LIMITS.resendEveryMs);
     await service.sendSignUpCode(attempt.id);
-    expect(service.verifySignUpCode(attempt.id, first).status).toBe("complete");
+    if (lastCode() === first) return; // one chance in a million: the same digits again
+    clock.advance(after);
+    if (outcome === "complete") {
+      expect(service.verifySignUpCode(attempt.id, first).status).toBe("complete");
+    } else {
+      const late = await refusal(() => service.verifySignUpCode(attempt.id, first));
+      expect(fieldsOf(late)).toEqual({ code: outcome });
+    }
   });
 
   it("uses a code once: a second verification is refused and opens no session", async () => {
@@ -637,17 +656,6 @@ describe("Google", () => {
     );
     expect(second.userId).toBe(first.userId);
     expect(second.createdSessionId).not.toBe(first.createdSessionId);
-    expect(service.knownGoogleEmails()).toEqual(["Jane.Doe+study@gmail.com"]);
-  });
-
-  it("lists known accounts most recent first", () => {
-    service.exchangeGoogleCode(service.createGoogleCode("one@gmail.com"));
-    clock.advance(1000);
-    service.exchangeGoogleCode(service.createGoogleCode("two@gmail.com"));
-    expect(service.knownGoogleEmails()).toEqual(["two@gmail.com", "one@gmail.com"]);
-    clock.advance(1000);
-    service.exchangeGoogleCode(service.createGoogleCode("one@gmail.com"));
-    expect(service.knownGoogleEmails()).toEqual(["one@gmail.com", "two@gmail.com"]);
   });
 
   it("derives a valid, unique username", async () => {

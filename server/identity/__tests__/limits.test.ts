@@ -1,0 +1,297 @@
+import * as crypto from "@/server/identity/crypto";
+import { IdentityError } from "@/server/identity/errors";
+import { LIMITS, waitText } from "@/server/identity/limits";
+import { DevOutbox } from "@/server/identity/outbox";
+import { IdentityService } from "@/server/identity/service";
+
+import { manualClock, openTestDatabase } from "./fixtures";
+
+// Many of these open real attempts, and each runs the password hash.
+jest.setTimeout(30_000);
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+let store: ReturnType<typeof openTestDatabase>;
+let clock: ReturnType<typeof manualClock>;
+let outbox: DevOutbox;
+let service: IdentityService;
+
+beforeEach(() => {
+  store = openTestDatabase();
+  clock = manualClock();
+  outbox = new DevOutbox(clock.now, () => undefined);
+  service = new IdentityService({ db: store.db, mailer: outbox, now: clock.now });
+});
+
+afterEach(() => store.cleanup());
+
+const VICTIM = "victim@example.com";
+let names = 0;
+const signUpInput = (email = VICTIM) => ({
+  emailAddress: email,
+  password: "correct horse",
+  username: `user${++names}`,
+  firstName: "",
+});
+
+async function outcome(
+  fn: () => unknown,
+): Promise<{ status: number; code: string; err?: IdentityError }> {
+  try {
+    await fn();
+    return { status: 200, code: "ok" };
+  } catch (err) {
+    if (!(err instanceof IdentityError)) throw err;
+    return { status: err.status, code: err.errors[0]?.code ?? "", err };
+  }
+}
+
+function lastCodeFor(to: string): string | undefined {
+  return outbox
+    .list()
+    .filter((m) => m.to === to)
+    .at(-1)?.code;
+}
+
+function wrongFor(code: string | undefined): string {
+  return code === "000000" ? "111111" : "000000";
+}
+
+/** The largest number of `times` inside any stretch of `ms`. */
+function busiest(times: number[], ms: number): number {
+  let most = 0;
+  times.forEach((start, i) => {
+    const n = times.slice(i).filter((t) => t < start + ms).length;
+    most = Math.max(most, n);
+  });
+  return most;
+}
+
+describe("guessing an address's code across attempts", () => {
+  test("two days of one guess a minute, new attempts and clients at will: the caps hold in every window", async () => {
+    // A guess is judged when the service compares it with a code: the ground truth, whatever
+    // the answer says.
+    const realCompare = crypto.sameDigest;
+    let compared = false;
+    jest.spyOn(crypto, "sameDigest").mockImplementation((a, b) => {
+      compared = true;
+      return realCompare(a, b);
+    });
+    const judged: number[] = [];
+    let attempt: { id: string } | null = null;
+    for (let minute = 0; minute < 2 * 24 * 60; minute++) {
+      const client = `203.0.113.${minute % 250}`; // a fresh address each minute
+      if (!attempt || minute % 90 === 0) {
+        const opened = await outcome(async () => {
+          attempt = await service.createSignUp(signUpInput(), "d", client);
+          await service.sendSignUpCode(attempt.id, client);
+        });
+        expect([200, 429]).toContain(opened.status);
+      }
+      if (attempt) {
+        const id: string = (attempt as { id: string }).id;
+        compared = false;
+        const guess = await outcome(() =>
+          service.verifySignUpCode(id, wrongFor(lastCodeFor(VICTIM)), client),
+        );
+        expect(guess.code).not.toBe("ok");
+        if (compared) judged.push(clock.now());
+        // Not compared: refused with a wait, or the attempt had no code to hit.
+        else expect([429, 422]).toContain(guess.status);
+      }
+      clock.advance(MINUTE);
+    }
+    const [hourly, daily] = LIMITS.codeFailuresPerAddress;
+    expect(busiest(judged, hourly.ms)).toBeLessThanOrEqual(hourly.max);
+    expect(busiest(judged, daily.ms)).toBeLessThanOrEqual(daily.max);
+    expect(judged.length).toBeLessThanOrEqual(2 * daily.max);
+    expect(judged.length).toBeGreaterThan(0);
+  }, 60_000);
+
+  test("five wrong codes in a row lock the address for every attempt; the owner gets in after the lock", async () => {
+    const attacker = await service.createSignUp(signUpInput(), "d", "198.51.100.7");
+    await service.sendSignUpCode(attacker.id, "198.51.100.7");
+    const statuses: number[] = [];
+    for (let i = 0; i < LIMITS.failuresInARow; i++) {
+      const r = await outcome(() =>
+        service.verifySignUpCode(attacker.id, wrongFor(lastCodeFor(VICTIM)), "198.51.100.7"),
+      );
+      statuses.push(r.status);
+    }
+    expect(statuses).toEqual([422, 422, 422, 422, 429]);
+
+    // The owner, from home, with the right code: still locked, told how long.
+    const owner = await service.createSignUp(signUpInput(), "phone", "192.0.2.50");
+    await service.sendSignUpCode(owner.id, "192.0.2.50");
+    const locked = await outcome(() =>
+      service.verifySignUpCode(owner.id, lastCodeFor(VICTIM), "192.0.2.50"),
+    );
+    expect(locked.status).toBe(429);
+    expect(locked.err?.errors[0]).toMatchObject({
+      message: "Too many failed attempts. For your security, try again in 15 minutes.",
+      meta: { paramName: "code" },
+    });
+    expect(locked.err?.retryAfterMs).toBeLessThanOrEqual(LIMITS.lockMs);
+
+    clock.advance(locked.err!.retryAfterMs!);
+    await service.sendSignUpCode(owner.id, "192.0.2.50");
+    const done = service.verifySignUpCode(owner.id, lastCodeFor(VICTIM), "192.0.2.50");
+    expect(done.status).toBe("complete");
+  });
+
+  test("one client spreading guesses over many addresses is stopped by its own count", async () => {
+    const attacker = "198.51.100.9";
+    const statuses: number[] = [];
+    // Four guesses per address stay under each address's lock; only the client's count is left.
+    for (let i = 0; statuses.length < LIMITS.failuresPerClient[0].max + 4; i++) {
+      const email = `target${i}@example.com`;
+      const attempt = await service.createSignUp(signUpInput(email), "d", `10.9.${i}.1`);
+      await service.sendSignUpCode(attempt.id, `10.9.${i}.1`);
+      for (let guess = 0; guess < LIMITS.failuresInARow - 1; guess++) {
+        const r = await outcome(() =>
+          service.verifySignUpCode(attempt.id, wrongFor(lastCodeFor(email)), attacker),
+        );
+        statuses.push(r.status);
+      }
+    }
+    const max = LIMITS.failuresPerClient[0].max;
+    expect(statuses.slice(0, max - 1)).toEqual(Array(max - 1).fill(422));
+    expect(statuses.slice(max - 1)).toEqual(Array(statuses.length - max + 1).fill(429));
+  });
+
+  test("sign-in codes count against the account, whichever attempt and device they come from", async () => {
+    // The attacker knows the password (it resets the count in a row) but not the e-mail.
+    const owner = await service.createSignUp(signUpInput("sam@example.com"), "laptop");
+    await service.sendSignUpCode(owner.id);
+    service.verifySignUpCode(owner.id, lastCodeFor("sam@example.com"));
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const client = `10.1.${i}.1`;
+      const r = await outcome(async () => {
+        const attempt = await service.createSignIn(
+          { identifier: "sam@example.com", password: "correct horse" },
+          `stolen-laptop-${i}`,
+          client,
+        );
+        await outcome(() => service.sendSignInCode(attempt.id, client));
+        service.verifySignInCode(attempt.id, wrongFor(lastCodeFor("sam@example.com")), client);
+      });
+      statuses.push(r.status);
+    }
+    const hourly = LIMITS.codeFailuresPerAddress[0].max;
+    expect(statuses).toEqual([...Array(hourly - 1).fill(422), 429, 429, 429]);
+  });
+});
+
+describe("opening attempts and sending codes", () => {
+  test("resends of one attempt wait between codes and stop at the attempt's cap", async () => {
+    const attempt = await service.createSignUp(signUpInput(), "d", "192.0.2.1");
+    await service.sendSignUpCode(attempt.id, "192.0.2.1");
+    const tooSoon = await outcome(() => service.sendSignUpCode(attempt.id, "192.0.2.1"));
+    expect(tooSoon.status).toBe(429);
+    expect(tooSoon.err?.errors[0]).toMatchObject({
+      code: "too_many_attempts",
+      message: "Too many codes requested. Try again in 20 seconds.",
+      meta: { paramName: "code" },
+    });
+    expect(tooSoon.err?.retryAfterMs).toBe(LIMITS.resendEveryMs);
+
+    const sent = [1];
+    for (let i = 0; i < 10; i++) {
+      clock.advance(LIMITS.resendEveryMs);
+      const r = await outcome(() => service.sendSignUpCode(attempt.id, "192.0.2.1"));
+      if (r.status === 200) sent.push(1);
+      else expect(r.status).toBe(429);
+    }
+    expect(sent.length).toBe(LIMITS.codesPerAttempt[0].max);
+    expect(outbox.list().length).toBe(LIMITS.codesPerAttempt[0].max);
+  });
+
+  test("200 resends at once send one e-mail", async () => {
+    const attempt = await service.createSignUp(signUpInput(), "d", "192.0.2.1");
+    const results = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        outcome(() => service.sendSignUpCode(attempt.id, "192.0.2.1")),
+      ),
+    );
+    expect(results.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(results.filter((r) => r.status === 429)).toHaveLength(199);
+    expect(outbox.list()).toHaveLength(1);
+  });
+
+  test("an address gets at most its hourly codes, over every attempt and client", async () => {
+    let sent = 0;
+    for (let i = 0; i < 15; i++) {
+      const client = `203.0.113.${i}`;
+      const r = await outcome(async () => {
+        const attempt = await service.createSignUp(signUpInput(), "d", client);
+        await service.sendSignUpCode(attempt.id, client);
+      });
+      if (r.status === 200) sent++;
+      else expect(r.status).toBe(429);
+    }
+    expect(sent).toBe(LIMITS.codesPerAddress[0].max);
+    clock.advance(HOUR);
+    const again = await service.createSignUp(signUpInput(), "d", "203.0.113.99");
+    await expect(service.sendSignUpCode(again.id, "203.0.113.99")).resolves.toBeUndefined();
+  });
+
+  test("sign-up attempts per address and per client are capped per hour", async () => {
+    const perAddress = LIMITS.signUpsPerAddress[0].max;
+    for (let i = 0; i < perAddress; i++) {
+      await service.createSignUp(signUpInput(), "d", `203.0.113.${i}`);
+    }
+    const refused = await outcome(() => service.createSignUp(signUpInput(), "d", "203.0.113.200"));
+    expect([refused.status, refused.err?.errors[0]?.meta.paramName]).toEqual([
+      429,
+      "email_address",
+    ]);
+
+    const perClient = LIMITS.signUpsPerClient[0].max;
+    const statuses: number[] = [];
+    for (let i = 0; i < perClient + 2; i++) {
+      statuses.push(
+        (
+          await outcome(() =>
+            service.createSignUp(signUpInput(`n${i}@example.com`), "d", "198.51.100.1"),
+          )
+        ).status,
+      );
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(perClient);
+    clock.advance(DAY);
+    expect(
+      (await outcome(() => service.createSignUp(signUpInput(), "d", "198.51.100.1"))).status,
+    ).toBe(200);
+  });
+
+  test("a password sign-in mails the codes asked for, one per cool-down", async () => {
+    const owner = await service.createSignUp(signUpInput("kim@example.com"), "laptop");
+    await service.sendSignUpCode(owner.id);
+    service.verifySignUpCode(owner.id, lastCodeFor("kim@example.com"));
+    const before = outbox.list().length;
+    const attempt = await service.createSignIn(
+      { identifier: "kim@example.com", password: "correct horse" },
+      "new-phone",
+      "192.0.2.9",
+    );
+    await service.sendSignInCode(attempt.id, "192.0.2.9");
+    expect(outbox.list().length - before).toBe(1);
+    expect((await outcome(() => service.sendSignInCode(attempt.id, "192.0.2.9"))).status).toBe(429);
+    clock.advance(LIMITS.resendEveryMs);
+    await service.sendSignInCode(attempt.id, "192.0.2.9");
+    expect(outbox.list().length - before).toBe(2);
+  });
+});
+
+test.each([
+  [1000, "1 second"],
+  [20_000, "20 seconds"],
+  [15 * MINUTE, "15 minutes"],
+  [59 * MINUTE + 1, "60 minutes"],
+  [23 * HOUR, "23 hours"],
+])("a wait of %p ms reads %p", (ms, text) => {
+  expect(waitText(ms)).toBe(text);
+});

@@ -1,0 +1,107 @@
+import type { Database } from "better-sqlite3";
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** At most `max` events in any stretch of `ms`. */
+export interface Window {
+  max: number;
+  ms: number;
+}
+
+/**
+ * The limits of the sign-up and sign-in flows. "Address" is the e-mail address of a sign-up or
+ * the account of a sign-in; "client" is the peer address (IPv6 by its /64). Windows slide, so
+ * no boundary lets a burst through twice.
+ */
+export const LIMITS = {
+  /** Wrong codes in a row before the address is locked, and how long the lock lasts. */
+  failuresInARow: 5,
+  lockMs: 15 * MINUTE,
+  /** Wrong codes per address, over every attempt for it. */
+  codeFailuresPerAddress: [
+    { max: 10, ms: HOUR },
+    { max: 20, ms: DAY },
+  ],
+  /** Wrong codes and passwords per client, over every address it tries. */
+  failuresPerClient: [{ max: 30, ms: HOUR }],
+  /** New sign-up attempts. */
+  signUpsPerAddress: [{ max: 10, ms: HOUR }],
+  signUpsPerClient: [{ max: 30, ms: HOUR }],
+  /** Password sign-ins (each runs the password hash). */
+  signInsPerClient: [{ max: 60, ms: HOUR }],
+  /** E-mails with a code. */
+  codesPerAttempt: [{ max: 5, ms: DAY }],
+  resendEveryMs: 20 * SECOND,
+  codesPerAddress: [{ max: 10, ms: HOUR }],
+  codesPerClient: [{ max: 30, ms: HOUR }],
+  /** After a new code is sent, the one before it still works this long (its mail may be late). */
+  previousCodeGraceMs: 15 * SECOND,
+} as const;
+
+export type Limits = typeof LIMITS;
+
+export type Scope =
+  | "code-failure:address"
+  | "failure:client"
+  | "sign-up:address"
+  | "sign-up:client"
+  | "sign-in:client"
+  | "code:attempt"
+  | "resend:attempt"
+  | "code:address"
+  | "code:client";
+
+const LONGEST_MS = 2 * DAY;
+
+/** Counted events in SQLite, so a restart does not hand out a fresh allowance. */
+export class Limiter {
+  private recorded = 0;
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+  ) {}
+
+  /** Milliseconds until one more event fits under every window; 0 when it fits now. */
+  wait(scope: Scope, key: string, windows: readonly Window[]): number {
+    const now = this.now();
+    let wait = 0;
+    for (const window of windows) {
+      const row = this.db
+        .prepare(
+          `SELECT at FROM identity_events WHERE scope = ? AND key = ? AND at > ?
+           ORDER BY at DESC LIMIT 1 OFFSET ?`,
+        )
+        .get(scope, key, now - window.ms, window.max - 1) as { at: number } | undefined;
+      // The max-th newest event in the window: one more fits once it has left the window.
+      if (row) wait = Math.max(wait, row.at + window.ms - now);
+    }
+    return wait;
+  }
+
+  /** Records one event; returns a function that takes it back (a mail that never went out). */
+  record(scope: Scope, key: string): () => void {
+    const { lastInsertRowid } = this.db
+      .prepare("INSERT INTO identity_events (scope, key, at) VALUES (?, ?, ?)")
+      .run(scope, key, this.now());
+    this.recorded += 1;
+    if (this.recorded % 500 === 0) {
+      this.db.prepare("DELETE FROM identity_events WHERE at <= ?").run(this.now() - LONGEST_MS);
+    }
+    return () => {
+      this.db.prepare("DELETE FROM identity_events WHERE id = ?").run(lastInsertRowid);
+    };
+  }
+}
+
+/** "45 seconds", "15 minutes", "3 hours": how long a refused client should wait. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / SECOND));
+  if (seconds < 90) return `${seconds} second${seconds === 1 ? "" : "s"}`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 90) return `${minutes} minutes`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
