@@ -108,20 +108,3 @@ export async function initializeReminderLeads(userId: string | null): Promise<vo
   const leads = userId ? await loadReminderLeads(userId) : { ...DEFAULT_REMINDER_LEADS };
   Object.assign(REMINDER_LEADS, leads);
 }
-
-let lastWrite: Promise<unknown> = Promise.resolve();
-
-/**
- * Makes `next` the choice in force and stores it for the user. Writes go one after another, so
- * the store ends with the latest choice. `stored` is false when the device refused the write:
- * the choice still holds until the app restarts.
- */
-export async function applyReminderLeads(
-  next: ReminderLeads,
-  userId: string,
-): Promise<{ stored: boolean }> {
-  Object.assign(REMINDER_LEADS, next);
-  const write = lastWrite.then(() => saveReminderLeads({ ...next }, userId));
-  lastWrite = write;
-  return { stored: await write };
-}

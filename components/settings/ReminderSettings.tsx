@@ -2,8 +2,8 @@ import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 
 import { Chip } from "@/components/tasks/Chip";
+import { applyReminderLeads } from "@/data/reminderChoice";
 import {
-  applyReminderLeads,
   CLASS_LEAD_CHOICES,
   leadChipLabel,
   REMINDER_LEADS,

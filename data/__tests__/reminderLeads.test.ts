@@ -1,5 +1,5 @@
+import { applyReminderLeads } from "@/data/reminderChoice";
 import {
-  applyReminderLeads,
   classReminderTitle,
   CLASS_LEAD_CHOICES,
   DEFAULT_REMINDER_LEADS,
