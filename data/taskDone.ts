@@ -1,4 +1,10 @@
-import { runListChange, writeList, writeListLater } from "@/data/deviceCopy";
+import {
+  clearAnsweredMarks,
+  runListChange,
+  sentMarks,
+  writeList,
+  writeListLater,
+} from "@/data/deviceCopy";
 import { changedColumns, mergePending, pendingOf } from "@/data/pending";
 import { pushTask, TASK_COLUMNS } from "@/data/push";
 import { TASKS, type TaskRecord } from "@/data/records";
@@ -58,6 +64,7 @@ export async function setTaskDone(
       console.error("Failed to save task:", new Error("Could not save tasks locally."));
       return "failed";
     }
+    const sent = sentMarks([task]);
     const outcome = await pushTask(task, userId);
     if (outcome.status === "gone") {
       // Deleted on another device meanwhile: it goes here too.
@@ -66,9 +73,11 @@ export async function setTaskDone(
       await writeList("tasks", userId);
       return "gone";
     }
-    // The answer (the mark cleared, or not) reaches the device copy behind this change.
-    void writeListLater("tasks", userId);
-    return outcome.status === "waiting" ? "waiting" : "saved";
+    if (outcome.status === "waiting") return "waiting";
+    // The backend's answer reaches the device copy behind this change (which another tab may
+    // have rewritten by then: the step clears the mark on the list as it is then).
+    void writeListLater("tasks", userId, clearAnsweredMarks(TASKS, sent));
+    return "saved";
   }).catch((error: unknown): TaskDoneResult => {
     console.error("Failed to save task:", error);
     return "failed";

@@ -13,6 +13,8 @@ export function Chip({ label, selected, onPress, testID }: ChipProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      // The web layer reads ARIA props only; accessibilityState does not reach the page.
+      aria-checked={selected}
       onPress={onPress}
       className={
         selected

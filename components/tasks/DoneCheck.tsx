@@ -12,6 +12,7 @@ export function DoneCheck({ done, onPress, testID }: DoneCheckProps) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: done }}
+      aria-checked={done}
       accessibilityLabel={done ? "Mark not done" : "Mark done"}
       onPress={onPress}
       hitSlop={10}

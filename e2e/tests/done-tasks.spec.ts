@@ -38,9 +38,12 @@ test("a task ticked off moves last, looks done, loses its reminder, and comes ba
 
   const essayCheck = page.getByTestId("task-card-0-done");
   await expect(essayCheck).toHaveAccessibleName("Mark done");
+  await expect(essayCheck).toHaveAttribute("role", "checkbox");
+  await expect(essayCheck).toHaveAttribute("aria-checked", "false");
   await essayCheck.click();
   await expect.poll(() => tabOrder(page)).toEqual(["Lab report", "Reading", "Essay draft"]);
   await expect(page.getByTestId("task-card-0-done")).toHaveAccessibleName("Mark not done");
+  await expect(page.getByTestId("task-card-0-done")).toHaveAttribute("aria-checked", "true");
   await expect(page.getByTestId("task-card-0-name")).toHaveCSS(
     "text-decoration-line",
     "line-through",
@@ -54,6 +57,8 @@ test("a task ticked off moves last, looks done, loses its reminder, and comes ba
   // All tasks and home agree: done last.
   await page.getByTestId("tab-index").click();
   await expect(page.getByTestId("home-task-2-name")).toHaveText("Essay draft");
+  // Online, the change reached the backend: nothing waits.
+  await expect(page.getByTestId("home-pending")).toHaveCount(0);
   await expect(page.getByTestId("home-task-2-done")).toHaveAccessibleName("Mark not done");
   await snapshot(page, "home-done");
   await page.getByTestId("home-tasks-heading-view-all").click();
@@ -74,13 +79,13 @@ test("a task ticked off moves last, looks done, loses its reminder, and comes ba
   await signIn(phone, backend, account);
   await phone.getByTestId("tab-tasks").click();
   await expect.poll(() => tabOrder(phone)).toEqual(["Lab report", "Reading", "Essay draft"]);
-  await expect(phone.getByTestId("task-card-2-done")).toHaveAccessibleName("Mark not done");
+  await expect(phone.getByTestId("task-card-0-done")).toHaveAccessibleName("Mark not done");
   await expect
     .poll(() => reminderBodies(phone))
     .toEqual(["Lab report — English", "Reading — English"]);
 
   // Unticked on the second phone: its reminder is back there, and the first phone follows.
-  await phone.getByTestId("task-card-2-done").click();
+  await phone.getByTestId("task-card-0-done").click();
   await expect.poll(() => tabOrder(phone)).toEqual(["Essay draft", "Lab report", "Reading"]);
   await expect
     .poll(() => reminderBodies(phone))
