@@ -10,12 +10,7 @@ import {
 import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pending";
 import { CLASS_COLUMNS, pushClass, type PushOutcome } from "@/data/push";
 import { CLASSES, DEFAULT_RECORD_COLOR, replaceContents, type ClassRecord } from "@/data/records";
-import {
-  CLASS_REMINDER_TITLE,
-  classReminderTrigger,
-  reconcileReminders,
-  scheduleClassAlarm,
-} from "@/data/reminders";
+import { CLASS_REMINDER_TITLE, classReminderTrigger, reconcileReminders } from "@/data/reminders";
 import { notifications } from "@/platform/notifications";
 
 export type Meridiem = "AM" | "PM";
@@ -92,7 +87,7 @@ export function buildEndDateForWeekday(
   return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now);
 }
 
-export { CLASS_REMINDER_TITLE, classReminderTrigger, scheduleClassAlarm };
+export { CLASS_REMINDER_TITLE, classReminderTrigger };
 
 export type ClassSaveResult =
   | { status: "missing" }

@@ -82,33 +82,33 @@ export function countPending(...lists: readonly (readonly PlannerRecord[])[]): n
 }
 
 type Listener = () => void;
-const listeners = new Set<Listener>();
+
+/** A plain event: `on` subscribes (and gives the unsubscribe), `emit` calls every listener. */
+function signal() {
+  const listeners = new Set<Listener>();
+  return {
+    on(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    emit(): void {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+const pendingChanged = signal();
+const backendAnswered = signal();
 
 /** Calls `listener` whenever what waits may have changed. */
-export function onPendingChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function notifyPendingChange(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-const answered = new Set<Listener>();
+export const onPendingChange = pendingChanged.on;
+export const notifyPendingChange = pendingChanged.emit;
 
 /** Calls `listener` after each change the backend took, so what else waits can follow. */
-export function onBackendAnswered(listener: Listener): () => void {
-  answered.add(listener);
-  return () => {
-    answered.delete(listener);
-  };
-}
-
-export function notifyBackendAnswered(): void {
-  for (const listener of [...answered]) listener();
-}
+export const onBackendAnswered = backendAnswered.on;
+export const notifyBackendAnswered = backendAnswered.emit;
 
 /** The quiet line for the home tab, or null when nothing waits. */
 export function pendingChangesText(count: number): string | null {

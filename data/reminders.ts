@@ -11,9 +11,8 @@ import { notifications } from "@/platform/notifications";
 import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
 
-/** The titles with the default lead times. */
+/** The class reminder's title with the default lead time. */
 export const CLASS_REMINDER_TITLE = classReminderTitle(DEFAULT_REMINDER_LEADS.classMinutes);
-export const TASK_REMINDER_TITLE = taskReminderTitle(DEFAULT_REMINDER_LEADS.taskMinutes);
 const MINUTE_MS = 60 * 1000;
 
 /**

@@ -10,12 +10,7 @@ import {
 import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pending";
 import { pushTask, TASK_COLUMNS } from "@/data/push";
 import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records";
-import {
-  reconcileReminders,
-  scheduleTaskAlarm,
-  TASK_REMINDER_TITLE,
-  taskReminderMoment,
-} from "@/data/reminders";
+import { reconcileReminders, taskReminderMoment } from "@/data/reminders";
 import { buildAlarmDate } from "@/data/store";
 import { notifications } from "@/platform/notifications";
 
@@ -139,8 +134,6 @@ export function buildDueDateISO(
     return "";
   }
 }
-
-export { scheduleTaskAlarm, TASK_REMINDER_TITLE };
 
 function editedEntry(form: Pick<TaskFormState, "editingIndex" | "editingTask">) {
   if (form.editingIndex === null) return undefined;

@@ -1,9 +1,11 @@
 import { memo } from "react";
 import { Text, View } from "react-native";
 
+import { cardInk } from "@/components/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
 import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
+import { colors } from "@/theme";
 
 import { homeTaskCardColor } from "./homeTaskCardColor";
 
@@ -27,22 +29,27 @@ export const Tasks = memo(function Tasks({
   testID,
 }: TasksProps) {
   const backgroundColor = homeTaskCardColor(priority);
+  const ink = cardInk(backgroundColor ?? colors.card);
   return (
     <View
-      className="upcoming-card bg-card gap-2"
+      // The grid's gutter spaces these cards, not the card's own right margin.
+      className="upcoming-card mr-0 bg-card"
       style={backgroundColor ? { backgroundColor } : undefined}
       testID={testID}
     >
       <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${testID}-done`} />
-      <View className={done ? "opacity-50" : undefined}>
+      <View className={done ? "mt-2 opacity-50" : "mt-2"}>
         <Text
           className={`font-Coopbl text-2xl text-subprimary${done ? " line-through" : ""}`}
+          style={{ color: ink.name }}
           testID={`${testID}-name`}
         >
           {name}
         </Text>
-        <Text className="font-sans-semibold text-foreground">{subject}</Text>
-        <Text className="font-sans-medium text-foreground">
+        <Text className="font-sans-semibold text-foreground" style={{ color: ink.text }}>
+          {subject}
+        </Text>
+        <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
           {"Due At: " + formatLocal(dueDate, "DD/MM/YY")}
         </Text>
       </View>

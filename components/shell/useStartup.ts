@@ -1,20 +1,35 @@
 import * as Font from "expo-font";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import { backend } from "@/data/backendClient";
 import { runDataGate } from "@/data/dataGate";
 import { fonts } from "@/theme";
+import { FIRST_SCREEN_FAMILIES, FONT_FAMILIES, type FontFamilyName } from "@/theme/fontFaces";
 
 export type LoadState = "loading" | "loaded" | "failed";
 
-/** Loads the seven font families; a failure can be retried instead of leaving a blank screen. */
+const facesOf = (families: readonly FontFamilyName[]) =>
+  Object.fromEntries(families.map((family) => [family, fonts[family]]));
+const FIRST_SCREEN_FONTS = facesOf(FIRST_SCREEN_FAMILIES);
+const LATER_FONTS = facesOf(FONT_FAMILIES.filter((f) => !FIRST_SCREEN_FAMILIES.includes(f)));
+
+/**
+ * Loads the faces the first screen draws with ("loaded"), then the others behind it; a failure
+ * of the first can be retried instead of leaving a blank screen.
+ */
 export function useFontFamilies(): { state: LoadState; retry: () => void } {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState>("loading");
   useEffect(() => {
     let live = true;
-    Font.loadAsync(fonts).then(
-      () => live && setState("loaded"),
+    Font.loadAsync(FIRST_SCREEN_FONTS).then(
+      () => {
+        if (!live) return;
+        setState("loaded");
+        Font.loadAsync(LATER_FONTS).catch((error: unknown) => {
+          console.error("Failed to load fonts:", error);
+        });
+      },
       (error: unknown) => {
         console.error("Failed to load fonts:", error);
         if (live) setState("failed");
@@ -47,8 +62,9 @@ export function useTookTooLong(loaded: boolean, ms: number): boolean {
 type TablesTokenSource = Parameters<ReturnType<typeof backend>["setTokenSource"]>[0];
 
 /**
- * Runs the data gate whenever the auth state settles on a user (or on nobody), and reports
- * `ready` once the first run has finished, whatever its outcome.
+ * Runs the data gate once for each user the auth state settles on (and for nobody), and reports
+ * `ready` from the end of the first run on: set once, never set back, so later user changes
+ * refill the lists behind the screens already drawn.
  */
 export function useDataGate(
   isLoaded: boolean,
@@ -56,16 +72,22 @@ export function useDataGate(
   tablesToken: NonNullable<TablesTokenSource>,
 ): boolean {
   const [ready, setReady] = useState(false);
+  // The user the gate last ran for; undefined before the first run.
+  const gatedFor = useRef<string | null | undefined>(undefined);
   useEffect(() => {
-    if (!isLoaded) return;
+    if (!isLoaded || userId === undefined || gatedFor.current === userId) return;
+    gatedFor.current = userId;
+    const markReady = () => setReady(true);
     const connection = backend();
     if (userId) {
       connection.setTokenSource(tablesToken);
-      runDataGate(userId).finally(() => setReady(true));
+      // The gate reports its own failures; ready is set however it ends.
+      void runDataGate(userId).finally(markReady);
     } else {
       void connection.signOut();
       connection.setTokenSource(null);
       void runDataGate(null);
+      markReady();
     }
   }, [isLoaded, userId, tablesToken]);
   // With nobody signed in there is nothing to fill: ready at once.

@@ -11,9 +11,7 @@ interface ChipProps {
 export function Chip({ label, selected, onPress, testID }: ChipProps) {
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      // The web layer reads ARIA props only; accessibilityState does not reach the page.
+      role="radio"
       aria-checked={selected}
       onPress={onPress}
       className={

@@ -10,10 +10,9 @@ interface DoneCheckProps {
 export function DoneCheck({ done, onPress, testID }: DoneCheckProps) {
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: done }}
+      role="checkbox"
       aria-checked={done}
-      accessibilityLabel={done ? "Mark not done" : "Mark done"}
+      aria-label={done ? "Mark not done" : "Mark done"}
       onPress={onPress}
       hitSlop={10}
       className={

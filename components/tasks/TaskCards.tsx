@@ -8,7 +8,9 @@ import type { TaskRecord } from "@/data/records";
 import { isTaskDone } from "@/data/taskDone";
 import { taskPriorityColor } from "@/data/tasks";
 
-import { SecondaryButton } from "./Buttons";
+import { CardButton } from "@/components/CardButton";
+import { cardInk } from "@/components/cardInk";
+
 import { DoneCheck } from "./DoneCheck";
 
 export interface TaskCardProps {
@@ -40,13 +42,9 @@ export const TaskCard = memo(function TaskCard({
     <View
       className="my-2 flex-row items-center justify-between gap-3 rounded-2xl border-l-4 bg-background p-3"
       style={{ borderLeftColor: color }}
-      testID={`task-card-${index}`}
+      testID={cardID}
     >
-      <DoneCheck
-        done={done}
-        onPress={() => onToggleDone(index)}
-        testID={`task-card-${index}-done`}
-      />
+      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${cardID}-done`} />
       <View className={`flex-1 gap-2 pr-3${doneText(done)}`}>
         <Text
           className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}
@@ -68,13 +66,15 @@ export const TaskCard = memo(function TaskCard({
         </Text>
       </View>
       <View className="gap-2">
-        <SecondaryButton
+        <CardButton
           title="Edit"
+          subject={task.name}
           onPress={() => onEdit(index)}
           testID={`task-card-${index}-edit`}
         />
-        <SecondaryButton
+        <CardButton
           title="Delete"
+          subject={task.name}
           onPress={() => onDelete(index)}
           testID={`task-card-${index}-delete`}
         />
@@ -98,13 +98,9 @@ export const AllTaskCard = memo(function AllTaskCard({
     <View
       className="mb-3 flex-row items-center justify-between gap-3 rounded-2xl border border-l-4 border-border bg-card p-4"
       style={{ borderLeftColor: color }}
-      testID={`all-task-card-${index}`}
+      testID={cardID}
     >
-      <DoneCheck
-        done={done}
-        onPress={() => onToggleDone(index)}
-        testID={`all-task-card-${index}-done`}
-      />
+      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${cardID}-done`} />
       <View className={`flex-1 gap-2 pr-3${doneText(done)}`}>
         <Text
           className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}
@@ -119,23 +115,33 @@ export const AllTaskCard = memo(function AllTaskCard({
             style={{ backgroundColor: color }}
             testID={`all-task-card-${index}-badge`}
           >
-            <Text className="text-xs font-bold text-background">{task.priority}</Text>
+            <Text
+              className="font-sans-bold text-xs text-background"
+              style={{ color: cardInk(color).text }}
+            >
+              {task.priority}
+            </Text>
           </View>
-          <Text className="text-xs text-muted-foreground" testID={`all-task-card-${index}-due`}>
+          <Text
+            className="font-sans-medium text-xs text-muted-foreground"
+            testID={`all-task-card-${index}-due`}
+          >
             {formatLocal(task.dueDate, "MMM D • hh:mm A")}
           </Text>
         </View>
       </View>
       <View className="gap-2">
-        <SecondaryButton
+        <CardButton
           title="Edit"
+          subject={task.name}
           onPress={() => onEdit(index)}
           testID={`all-task-card-${index}-edit`}
         />
-        <SecondaryButton
+        <CardButton
           title="Delete"
+          subject={task.name}
+          tone="delete"
           onPress={() => onDelete(index)}
-          className="bg-red-500"
           testID={`all-task-card-${index}-delete`}
         />
       </View>

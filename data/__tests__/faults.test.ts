@@ -5,16 +5,17 @@ import {
 } from "@/data/appwrite";
 import { defined } from "@/jest/defined";
 import { setBackendConnection } from "@/data/backendClient";
-import { deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
+import { deleteClass, saveClass } from "@/data/classes";
 import { runDataGate, syncNow } from "@/data/dataGate";
 import { countPending } from "@/data/pending";
 import { CLASSES, TASKS } from "@/data/records";
 import { loadClasses, loadTasks } from "@/data/store";
-import { handleSave, INITIAL_TASK_FORM, taskFormForEdit, type TaskFormState } from "@/data/tasks";
+import { handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { classForm, taskForm } from "./support/forms";
 import { startFaultProxy, type FaultProxy } from "./support/faultProxy";
 import { newPhone, resetPhones, start, type Phone } from "./support/phones";
 
@@ -31,30 +32,6 @@ const limits = { ...BACKEND_TIME_LIMITS };
 
 // Each scenario ends with two cold starts; some wait out time limits on purpose.
 jest.setTimeout(30_000);
-
-function classForm(name: string, weekdays: number[] = [1]): ClassFormValues {
-  return {
-    name,
-    instructor: "Dr. Curie",
-    classroom: "P2",
-    weekdays,
-    start: { hour: 2, minute: "00", meridiem: "PM" },
-    end: { hour: 3, minute: "00", meridiem: "PM" },
-    color: "#123abc",
-  };
-}
-
-function taskForm(name: string): TaskFormState {
-  return {
-    ...INITIAL_TASK_FORM,
-    name,
-    subject: "Physics",
-    date: "2031-05-20",
-    hour: 9,
-    minute: "30",
-    meridiem: "AM",
-  };
-}
 
 const addClass = (name: string, weekdays?: number[]) =>
   saveClass({ values: classForm(name, weekdays), editing: null, userId: ANN });

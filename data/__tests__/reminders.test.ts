@@ -1,21 +1,16 @@
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
 import { defined } from "@/jest/defined";
-import { deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
+import { deleteClass, saveClass } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
 import { CLASSES, TASKS } from "@/data/records";
 import { REMINDER_WINDOW, reconcileReminders, taskReminderMoment } from "@/data/reminders";
-import {
-  deleteTask,
-  handleSave,
-  INITIAL_TASK_FORM,
-  taskFormForEdit,
-  type TaskFormState,
-} from "@/data/tasks";
+import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { classForm, taskForm } from "./support/forms";
 import { newPhone, resetPhones, start, type Phone } from "./support/phones";
 
 jest.mock("@/platform/secure-store", () =>
@@ -27,25 +22,6 @@ jest.mock("@/platform/notifications", () =>
 
 const ANN = "user_ann_reminders00000000000000";
 const BEN = "user_ben_reminders00000000000000";
-
-function classForm(name: string, weekdays: number[] = [1]): ClassFormValues {
-  return {
-    name,
-    instructor: "Dr. Curie",
-    classroom: "P2",
-    weekdays,
-    start: { hour: 2, minute: "00", meridiem: "PM" },
-    end: { hour: 3, minute: "00", meridiem: "PM" },
-    color: "#123abc",
-  };
-}
-
-const taskForm = (name: string, date = "2031-05-20"): TaskFormState => ({
-  ...INITIAL_TASK_FORM,
-  name,
-  subject: "Physics",
-  date,
-});
 
 let server: PlannerBackend;
 let phone: Phone;

@@ -1,11 +1,12 @@
 import { setBackendConnection } from "@/data/backendClient";
-import { saveClass, type ClassFormValues } from "@/data/classes";
+import { saveClass } from "@/data/classes";
 import { fillFromDevice } from "@/data/deviceCopy";
 import { CLASSES, type ClassRecord } from "@/data/records";
 import { loadClasses, saveClasses } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { classForm } from "./support/forms";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -24,16 +25,6 @@ jest.mock("@/platform/shared-lists", () => ({
 }));
 
 const USER = "user_tabs000000000000000000000000";
-
-const values = (name: string): ClassFormValues => ({
-  name,
-  instructor: "T",
-  classroom: "R",
-  weekdays: [1],
-  start: { hour: 9, minute: "00", meridiem: "AM" },
-  end: { hour: 10, minute: "00", meridiem: "AM" },
-  color: "#123456",
-});
 
 const fromOtherTab: ClassRecord = {
   name: "From the other tab",
@@ -67,7 +58,11 @@ it("a change first takes in what another tab wrote, so neither tab's class is lo
   // The other tab wrote its class after this tab filled its lists.
   await saveClasses([fromOtherTab], USER);
   expect(CLASSES).toEqual([]);
-  const result = await saveClass({ values: values("From this tab"), editing: null, userId: USER });
+  const result = await saveClass({
+    values: classForm("From this tab"),
+    editing: null,
+    userId: USER,
+  });
   expect(result.status).toBe("saved");
   expect(CLASSES.map((c) => c.name)).toEqual(["From the other tab", "From this tab"]);
   expect((await loadClasses(USER)).map((c) => c.name)).toEqual([
@@ -79,7 +74,11 @@ it("a change first takes in what another tab wrote, so neither tab's class is lo
 it("a device copy that cannot be read fails the change instead of writing over it", async () => {
   await saveClasses([fromOtherTab], USER);
   memory.state.failReads = true;
-  const result = await saveClass({ values: values("From this tab"), editing: null, userId: USER });
+  const result = await saveClass({
+    values: classForm("From this tab"),
+    editing: null,
+    userId: USER,
+  });
   expect(result.status).toBe("failed");
   memory.state.failReads = false;
   expect((await loadClasses(USER)).map((c) => c.name)).toEqual(["From the other tab"]);

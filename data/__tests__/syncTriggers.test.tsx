@@ -2,7 +2,7 @@ import { renderHook, waitFor } from "@testing-library/react-native";
 
 import { fetchClassesFromAppwrite } from "@/data/appwrite";
 import { setBackendConnection } from "@/data/backendClient";
-import { saveClass, type ClassFormValues } from "@/data/classes";
+import { saveClass } from "@/data/classes";
 import { fillFromDevice } from "@/data/deviceCopy";
 import { CLASSES } from "@/data/records";
 import { saveClasses } from "@/data/store";
@@ -10,6 +10,7 @@ import { usePendingChangesText, useSyncTriggers } from "@/data/useSyncTriggers";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { classForm } from "./support/forms";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -19,16 +20,6 @@ jest.mock("@/platform/notifications", () =>
 );
 
 const USER = "user_triggers0000000000000000000";
-
-const values: ClassFormValues = {
-  name: "Saved now",
-  instructor: "T",
-  classroom: "R",
-  weekdays: [1],
-  start: { hour: 9, minute: "00", meridiem: "AM" },
-  end: { hour: 10, minute: "00", meridiem: "AM" },
-  color: "#123456",
-};
 
 let server: PlannerBackend;
 
@@ -69,7 +60,9 @@ it("after the backend takes a change, what else waits follows, and the home line
   });
   expect(line.result.current).toBe("1 change waiting to sync");
 
-  expect((await saveClass({ values, editing: null, userId: USER })).status).toBe("saved");
+  expect(
+    (await saveClass({ values: classForm("Saved now"), editing: null, userId: USER })).status,
+  ).toBe("saved");
   await waitFor(async () =>
     expect((await fetchClassesFromAppwrite(USER)).map((row) => row.name).sort()).toEqual([
       "Saved now",

@@ -15,7 +15,7 @@ jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
 );
 
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+const selected = (testID: string) => screen.getByTestId(testID).props["aria-checked"];
 
 beforeEach(() => {
   memory.values.clear();
