@@ -195,8 +195,8 @@ describe("task grid", () => {
     await openHome();
     expect(textsOf("home-task-0")[0]).toBe("Open");
     expect(textsOf("home-task-1")[0]).toBe("Handed in");
-    expect(screen.getByTestId("home-task-0-done").props["aria-label"]).toBe("Mark done");
-    expect(screen.getByTestId("home-task-1-done").props["aria-label"]).toBe("Mark not done");
+    expect(screen.getByTestId("home-task-0-done").props.accessibilityLabel).toBe("Mark done");
+    expect(screen.getByTestId("home-task-1-done").props.accessibilityLabel).toBe("Mark not done");
     const classes = (id: string) => String(screen.getByTestId(id).props.className).split(" ");
     expect(classes("home-task-1-name")).toContain("line-through");
     expect(classes("home-task-0-name")).not.toContain("line-through");

@@ -15,7 +15,7 @@ jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
 );
 
-const selected = (testID: string) => screen.getByTestId(testID).props["aria-checked"];
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
 
 beforeEach(() => {
   memory.values.clear();

@@ -391,13 +391,13 @@ describe("ticking tasks off", () => {
       await reconcileReminders();
     });
     expect(reminderBodies()).toEqual(["Essay — Physics", "Poster — Physics", "Quiz — Physics"]);
-    expect(check("task-card-0").props["aria-label"]).toBe("Mark done");
-    expect(check("task-card-0").props["aria-checked"]).toBe(false);
+    expect(check("task-card-0").props.accessibilityLabel).toBe("Mark done");
+    expect(check("task-card-0").props.accessibilityState).toMatchObject({ checked: false });
 
     await press("task-card-0-done");
     await waitFor(() => expect(cardIds("task-card")).toEqual([1, 2, 0]));
-    expect(check("task-card-0").props["aria-label"]).toBe("Mark not done");
-    expect(check("task-card-0").props["aria-checked"]).toBe(true);
+    expect(check("task-card-0").props.accessibilityLabel).toBe("Mark not done");
+    expect(check("task-card-0").props.accessibilityState).toMatchObject({ checked: true });
     expect(struck("task-card-0")).toBe(true);
     expect(struck("task-card-1")).toBe(false);
     expect(reminderBodies()).toEqual(["Poster — Physics", "Quiz — Physics"]);
@@ -412,7 +412,7 @@ describe("ticking tasks off", () => {
 
     await press("task-card-0-done");
     await waitFor(() => expect(cardIds("task-card")).toEqual([0, 1, 2]));
-    expect(check("task-card-0").props["aria-label"]).toBe("Mark done");
+    expect(check("task-card-0").props.accessibilityLabel).toBe("Mark done");
     expect(struck("task-card-0")).toBe(false);
     expect(reminderBodies()).toEqual(["Essay — Physics", "Poster — Physics", "Quiz — Physics"]);
   });
@@ -427,7 +427,7 @@ describe("ticking tasks off", () => {
     await openAllTasks();
     await screen.findByTestId("all-task-card-0");
     expect(cardIds("all-task-card")).toEqual([3, 1, 2, 0]);
-    expect(check("all-task-card-2").props["aria-label"]).toBe("Mark not done");
+    expect(check("all-task-card-2").props.accessibilityLabel).toBe("Mark not done");
     expect(struck("all-task-card-2")).toBe(true);
     expect(struck("all-task-card-3")).toBe(false);
 
@@ -442,6 +442,6 @@ describe("ticking tasks off", () => {
     await press("task-card-0-done");
     await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
     expect(TASKS[0]?.completed).toBeUndefined();
-    expect(check("task-card-0").props["aria-label"]).toBe("Mark done");
+    expect(check("task-card-0").props.accessibilityLabel).toBe("Mark done");
   });
 });
