@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 
-import { Chip } from "@/components/tasks/Chip";
+import { Chip } from "@/components/form/Chip";
 import { applyReminderLeads } from "@/data/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,
@@ -28,6 +28,7 @@ function LeadRow<T extends number>({ label, choices, value, onChoose, testID }: 
         {choices.map((minutes) => (
           <Chip
             key={minutes}
+            kind="radio"
             label={leadChipLabel(minutes)}
             selected={minutes === value}
             onPress={() => onChoose(minutes)}
