@@ -2,9 +2,9 @@ import {
   type Accounts,
   type Caller,
   JWT_DEFAULT_SECONDS,
-  JWT_MAX_SECONDS,
   type SessionRecord,
 } from "@/server/accounts";
+import { appwriteBody, JwtBody, SessionTokenBody } from "@/server/bodies";
 import type { ServerContext } from "@/server/context";
 import { apiError, routeParam, type Request, type Router } from "@/server/http";
 
@@ -136,7 +136,7 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
   }));
 
   router.register("POST", "/v1/account/sessions/token", (request) => {
-    const body = objectBody(request.body);
+    const body = appwriteBody(SessionTokenBody, request.body);
     const { session, secret } = accounts.redeemCustomToken(body.userId, body.secret, {
       ip: request.ip,
       userAgent: header(request, "user-agent") ?? "",
@@ -154,19 +154,7 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
 
   router.register("POST", "/v1/account/jwts", (request) => {
     const caller = requireAccountScope(request);
-    const body = objectBody(request.body);
-    let seconds = JWT_DEFAULT_SECONDS;
-    if (body.duration !== undefined) {
-      const d = body.duration;
-      if (typeof d !== "number" || !Number.isInteger(d) || d < 0 || d > JWT_MAX_SECONDS) {
-        throw apiError(
-          400,
-          "general_argument_invalid",
-          `Invalid \`duration\` param: Value must be a valid range between 0 and ${JWT_MAX_SECONDS}`,
-        );
-      }
-      seconds = d;
-    }
+    const seconds = appwriteBody(JwtBody, request.body).duration ?? JWT_DEFAULT_SECONDS;
     return { status: 201, json: { jwt: accounts.createJwt(caller, seconds) } };
   });
 
@@ -226,13 +214,3 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
     return caller;
   }
 }
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (body === undefined) return {};
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw apiError(400, "general_argument_invalid", "Request body must be a JSON object.");
-  }
-  return body as Record<string, unknown>;
-}
-
-export { objectBody };
