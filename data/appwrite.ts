@@ -2,6 +2,7 @@ import { ID, Permission, Query, Role, type Models } from "react-native-appwrite"
 
 import { backend } from "@/data/backendClient";
 import { DEFAULT_RECORD_COLOR, type ClassRecord, type TaskRecord } from "@/data/records";
+import { ClassRowSchema, keepValid, TaskRowSchema } from "@/data/validate";
 
 export const CLASSES_TABLE_ID = "classes";
 export const TASKS_TABLE_ID = "tasks";
@@ -27,25 +28,6 @@ export interface TaskRowFields {
   color?: string | null;
   userId: string;
 }
-
-type ClassRow = Models.Row & {
-  name: string;
-  instructor: string;
-  date: string;
-  endDate: string;
-  classroom: string | null;
-  color?: string | null;
-  userid: string;
-};
-
-type TaskRow = Models.Row & {
-  name: string;
-  subject: string;
-  dueDate: string;
-  priority: string;
-  color?: string | null;
-  userid: string;
-};
 
 interface TableConfig {
   databaseId: string;
@@ -102,7 +84,11 @@ async function listAllRows<Row extends Models.Row>(
 }
 
 export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRecord[]> {
-  const rows = await listAllRows<ClassRow>(requireDatabaseConfig(), userId);
+  const rows = keepValid(
+    ClassRowSchema,
+    await listAllRows<Models.Row>(requireDatabaseConfig(), userId),
+    "classes from Appwrite",
+  );
   return rows.map((row) => ({
     name: row.name,
     instructor: row.instructor,
@@ -115,7 +101,11 @@ export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRec
 }
 
 export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
-  const rows = await listAllRows<TaskRow>(requireTasksCollectionConfig(), userId);
+  const rows = keepValid(
+    TaskRowSchema,
+    await listAllRows<Models.Row>(requireTasksCollectionConfig(), userId),
+    "tasks from Appwrite",
+  );
   return rows.map((row) => ({
     name: row.name,
     subject: row.subject,

@@ -1,5 +1,6 @@
 import type { ClassRecord, TaskRecord } from "@/data/records";
 import { toDateTimeText } from "@/data/dates";
+import { storedClasses, storedTasks } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
 
 /** The theme texts that loadTheme accepts. */
@@ -23,14 +24,19 @@ async function saveList(key: string, list: readonly unknown[], failure: string):
 }
 
 /**
- * The decoded value is handed back as stored, without checking that it is a list; callers put
- * it into CLASSES/TASKS through replaceContents, which refuses anything that is not an array.
+ * The decoded value goes through `read`, which drops entries that are not records (with a log
+ * line). A value that is no list is handed back as stored; callers put it into CLASSES/TASKS
+ * through replaceContents, which refuses anything that is not an array.
  */
-async function loadList<T>(key: string, failure: string): Promise<T[]> {
+async function loadList<T>(
+  key: string,
+  failure: string,
+  read: (value: unknown) => T[],
+): Promise<T[]> {
   try {
     const text = await secureStore.getItem(key);
     if (text === null) return [];
-    return JSON.parse(text) as T[];
+    return read(JSON.parse(text));
   } catch (error) {
     console.error(failure, error);
     return [];
@@ -44,7 +50,7 @@ export function saveClasses(list: readonly ClassRecord[], userId: string): Promi
 
 /** The stored class list; an empty list when nothing is stored or the store fails. */
 export function loadClasses(userId: string): Promise<ClassRecord[]> {
-  return loadList<ClassRecord>(classesKey(userId), "Failed to load classes:");
+  return loadList(classesKey(userId), "Failed to load classes:", storedClasses);
 }
 
 /** Writes the whole task list. `true` once written; `false` (and a log line) on failure. */
@@ -54,7 +60,7 @@ export function saveTasks(list: readonly TaskRecord[], userId: string): Promise<
 
 /** The stored task list; an empty list when nothing is stored or the store fails. */
 export function loadTasks(userId: string): Promise<TaskRecord[]> {
-  return loadList<TaskRecord>(tasksKey(userId), "Failed to load tasks:");
+  return loadList(tasksKey(userId), "Failed to load tasks:", storedTasks);
 }
 
 /** Stores the theme text unchanged (not JSON-encoded). */
