@@ -1,9 +1,32 @@
-import { config } from "@/config";
-
 import type * as ClerkBinding from "./clerk";
 
-// Clerk's client starts working as soon as it is loaded, so it is loaded only when configured.
-export const clerk: typeof ClerkBinding | null = config.clerkPublishableKey
-  ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand
-    (require("./clerk") as typeof ClerkBinding)
-  : null;
+type Clerk = typeof ClerkBinding;
+
+let loaded: Clerk | null = null;
+let loading: Promise<Clerk> | null = null;
+
+/**
+ * Fetches Clerk's client (its own bundle on the web). Only called when a publishable key is
+ * configured, so a build without one never loads or runs it. A failed load can be tried again.
+ */
+export function loadClerk(): Promise<Clerk> {
+  loading ??= import("./clerk").then(
+    (binding) => (loaded = binding),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Clerk's client if it has loaded. */
+export function clerkIfLoaded(): Clerk | null {
+  return loaded;
+}
+
+/** Clerk's client for code below the auth provider, which draws nothing until it has loaded. */
+export function loadedClerk(): Clerk {
+  if (!loaded) throw new Error("Clerk's client is used before it has loaded");
+  return loaded;
+}

@@ -1,6 +1,6 @@
 import { config } from "@/config";
 
-import { clerk } from "./clerkModule";
+import { clerkIfLoaded, loadClerk, loadedClerk } from "./clerkModule";
 import {
   currentLocalAuth,
   useLocalAuth,
@@ -10,27 +10,43 @@ import {
   useLocalUser,
 } from "./local/LocalAuthProvider";
 import { exchangeClerkToken } from "./tablesToken";
-import type { TablesToken } from "./types";
+import type { AuthState, TablesToken } from "./types";
 
 export type * from "./types";
 export { AuthError, NETWORK_ERROR } from "./local/errors";
 
 /** Which service holds the accounts: Clerk when its publishable key is configured. */
-export const authImplementation: "clerk" | "local" = clerk ? "clerk" : "local";
+export const authImplementation: "clerk" | "local" = config.clerkPublishableKey ? "clerk" : "local";
 
 export { AuthProvider } from "./AuthProvider";
 
-export const useAuth = clerk?.useAuthClerk ?? useLocalAuth;
-export const useUser = clerk?.useUserClerk ?? useLocalUser;
-export const useSignIn = clerk?.useSignInClerk ?? useLocalSignIn;
-export const useSignUp = clerk?.useSignUpClerk ?? useLocalSignUp;
-export const useSSO = clerk?.useSSOClerk ?? useLocalSSO;
+const clerkKey = config.clerkPublishableKey;
+
+/** While Clerk's client could not load, the service reads as "not loaded" (nothing else runs). */
+const NOT_LOADED: AuthState = {
+  isLoaded: false,
+  isSignedIn: undefined,
+  userId: undefined,
+  signOut: async () => undefined,
+  getToken: async () => null,
+};
+
+export const useAuth = clerkKey
+  ? (): AuthState => clerkIfLoaded()?.useAuthClerk() ?? NOT_LOADED
+  : useLocalAuth;
+export const useUser = clerkKey ? () => loadedClerk().useUserClerk() : useLocalUser;
+export const useSignIn = clerkKey ? () => loadedClerk().useSignInClerk() : useLocalSignIn;
+export const useSignUp = clerkKey ? () => loadedClerk().useSignUpClerk() : useLocalSignUp;
+export const useSSO = clerkKey ? () => loadedClerk().useSSOClerk() : useLocalSSO;
 
 /**
  * The one-time credential for the tables backend's `POST /v1/account/sessions/token`, for the
  * signed-in user; null when nobody is signed in. Rejects when the service cannot be reached.
  */
 export async function getTablesToken(): Promise<TablesToken | null> {
-  if (clerk) return exchangeClerkToken(config.tablesTokenUrl, await clerk.getClerkSessionToken());
+  if (clerkKey) {
+    const clerk = await loadClerk();
+    return exchangeClerkToken(config.tablesTokenUrl, await clerk.getClerkSessionToken());
+  }
   return currentLocalAuth().getTablesToken();
 }

@@ -11,6 +11,7 @@ const env = {
   appwriteProjectId: process.env.EXPO_PUBLIC_APPWRITE_PROJECT_ID,
   appwritePlatform: process.env.EXPO_PUBLIC_APPWRITE_PLATFORM,
   appwriteDatabaseId: process.env.EXPO_PUBLIC_APPWRITE_DATABASE_ID,
+  appwritePageSize: process.env.EXPO_PUBLIC_APPWRITE_PAGE_SIZE,
   backendPort: process.env.EXPO_PUBLIC_BACKEND_PORT,
   identityUrl: process.env.EXPO_PUBLIC_IDENTITY_URL,
   clerkPublishableKey: process.env.EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY,
@@ -19,6 +20,18 @@ const env = {
   posthogHost: process.env.EXPO_PUBLIC_POSTHOG_HOST,
   testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS,
 } satisfies Record<SettingKey, string | undefined>;
+
+/**
+ * Appwrite Cloud and the local backend take up to 5000 rows per list request (older Appwrite
+ * versions took 100); fewer, larger pages make start-up with many records several times faster.
+ */
+export const DEFAULT_PAGE_SIZE = 5000;
+const MAX_PAGE_SIZE = 5000;
+
+function pageSize(value: string | undefined): number {
+  const size = Number(value);
+  return Number.isInteger(size) && size >= 1 && size <= MAX_PAGE_SIZE ? size : DEFAULT_PAGE_SIZE;
+}
 
 /** Ids the local backend accepts out of the box; a hosted project sets its own. */
 export const LOCAL_PROJECT_ID = "a0000000000000000001";
@@ -44,7 +57,14 @@ export function localBackendOrigin(): string {
 }
 
 export interface AppConfig {
-  appwrite: { endpoint: string; projectId: string; platform: string; databaseId: string };
+  appwrite: {
+    endpoint: string;
+    projectId: string;
+    platform: string;
+    databaseId: string;
+    /** Rows asked for per list request. */
+    pageSize: number;
+  };
   /** Base address of the local identity service; unused when Clerk is configured. */
   identityUrl: string;
   clerkPublishableKey?: string;
@@ -63,6 +83,7 @@ export function readConfig(): AppConfig {
       projectId: nonEmpty(env.appwriteProjectId) ?? LOCAL_PROJECT_ID,
       platform: nonEmpty(env.appwritePlatform) ?? DEFAULT_APP_ID,
       databaseId: nonEmpty(env.appwriteDatabaseId) ?? LOCAL_DATABASE_ID,
+      pageSize: pageSize(nonEmpty(env.appwritePageSize)),
     },
     identityUrl: nonEmpty(env.identityUrl) ?? local,
     clerkPublishableKey: nonEmpty(env.clerkPublishableKey),

@@ -4,6 +4,7 @@ export declare const SETTING_NAMES: {
   readonly appwriteProjectId: "EXPO_PUBLIC_APPWRITE_PROJECT_ID";
   readonly appwritePlatform: "EXPO_PUBLIC_APPWRITE_PLATFORM";
   readonly appwriteDatabaseId: "EXPO_PUBLIC_APPWRITE_DATABASE_ID";
+  readonly appwritePageSize: "EXPO_PUBLIC_APPWRITE_PAGE_SIZE";
   readonly backendPort: "EXPO_PUBLIC_BACKEND_PORT";
   readonly identityUrl: "EXPO_PUBLIC_IDENTITY_URL";
   readonly clerkPublishableKey: "EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY";

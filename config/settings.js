@@ -10,6 +10,7 @@ const SETTING_NAMES = Object.freeze({
   appwriteProjectId: "EXPO_PUBLIC_APPWRITE_PROJECT_ID",
   appwritePlatform: "EXPO_PUBLIC_APPWRITE_PLATFORM",
   appwriteDatabaseId: "EXPO_PUBLIC_APPWRITE_DATABASE_ID",
+  appwritePageSize: "EXPO_PUBLIC_APPWRITE_PAGE_SIZE",
   backendPort: "EXPO_PUBLIC_BACKEND_PORT",
   identityUrl: "EXPO_PUBLIC_IDENTITY_URL",
   clerkPublishableKey: "EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY",
@@ -79,6 +80,11 @@ function settingProblems(raw, mode) {
   const platform = value("appwritePlatform");
   if (platform && !PACKAGE_ID.test(platform)) {
     problem("appwritePlatform", "must be a package identifier such as com.example.planner.");
+  }
+
+  const pageSize = value("appwritePageSize");
+  if (pageSize && !(/^\d+$/.test(pageSize) && Number(pageSize) >= 1 && Number(pageSize) <= 5000)) {
+    problem("appwritePageSize", "must be a whole number of rows from 1 to 5000.");
   }
 
   const port = value("backendPort");

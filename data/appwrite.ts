@@ -1,14 +1,12 @@
 import { ID, Permission, Query, Role, type Models } from "react-native-appwrite";
 
+import { config } from "@/config";
 import { backend } from "@/data/backendClient";
 import { DEFAULT_RECORD_COLOR, type ClassRecord, type TaskRecord } from "@/data/records";
 import { ClassRowSchema, keepValid, TaskRowSchema } from "@/data/validate";
 
 export const CLASSES_TABLE_ID = "classes";
 export const TASKS_TABLE_ID = "tasks";
-
-// Rows are read in pages; a single request would stop at the backend's default page size.
-const PAGE_SIZE = 100;
 
 export interface ClassRowFields {
   name: string;
@@ -67,18 +65,21 @@ async function listAllRows<Row extends Models.Row>(
   userId: string,
 ): Promise<Row[]> {
   const connection = backend();
+  // Rows are read in pages (a single request would stop at the backend's default page size),
+  // as few and as large as the backend takes, and without a total nobody reads.
+  const pageSize = config.appwrite.pageSize;
   const rows: Row[] = [];
   let cursor: string | undefined;
   for (;;) {
-    const queries = [Query.equal("userid", userId), Query.limit(PAGE_SIZE)];
+    const queries = [Query.equal("userid", userId), Query.limit(pageSize)];
     if (cursor) queries.push(Query.cursorAfter(cursor));
     const page = await connection.authorized(
-      () => connection.tables.listRows<Row>({ ...table, queries }),
+      () => connection.tables.listRows<Row>({ ...table, queries, total: false }),
       userId,
     );
     rows.push(...page.rows);
     const last = page.rows.at(-1);
-    if (!last || page.rows.length < PAGE_SIZE) return rows;
+    if (!last || page.rows.length < pageSize) return rows;
     cursor = last.$id;
   }
 }

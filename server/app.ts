@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -20,6 +19,7 @@ import {
 import { registerIdentityRoutes } from "@/server/identity";
 import { hostPolicy } from "@/server/peers";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
+import { StaticFiles } from "@/server/static";
 import { registerTableRoutes } from "@/server/tables";
 
 export const DEFAULT_PROJECT_ID = "a0000000000000000001";
@@ -63,23 +63,6 @@ export interface Backend {
 /** Path prefixes that belong to APIs; everything else may be the web build. */
 const API_PREFIXES = ["/v1/", "/identity/", "/dev/"];
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".ttf": "font/ttf",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".map": "application/json",
-  ".txt": "text/plain; charset=utf-8",
-};
-
 export async function createBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = path.resolve(options.dataDir);
   ensurePrivateDir(dataDir);
@@ -113,7 +96,9 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   registerTableRoutes(context, routes, accounts);
   registerIdentityRoutes(context, routes);
 
-  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  const staticFiles = options.staticDir
+    ? new StaticFiles(path.resolve(options.staticDir))
+    : undefined;
 
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
@@ -182,8 +167,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     if (origin === "null" && method !== "GET" && method !== "HEAD") throw unknownOrigin(origin);
     const match = routes.match(method, pathOnly);
     if (!match) {
-      if (staticDir && (method === "GET" || method === "HEAD") && !isApiPath(pathOnly)) {
-        serveStatic(res, staticDir, pathOnly, method === "HEAD");
+      if (staticFiles && (method === "GET" || method === "HEAD") && !isApiPath(pathOnly)) {
+        await staticFiles.serve(req, res, pathOnly, method === "HEAD");
         return;
       }
       throw apiError(
@@ -323,32 +308,4 @@ function sendError(res: http.ServerResponse, err: unknown, log: Logger): void {
   // The request body may be unread (e.g. a refused upload); close rather than drain it.
   if (error.status === 413) res.setHeader("connection", "close");
   sendJson(res, error.status, errorBody(error));
-}
-
-function serveStatic(
-  res: http.ServerResponse,
-  root: string,
-  urlPath: string,
-  headOnly: boolean,
-): void {
-  let relative: string;
-  try {
-    relative = decodeURIComponent(urlPath);
-  } catch {
-    relative = "/";
-  }
-  let file = path.resolve(root, "." + path.posix.normalize(relative));
-  const inside = file === root || file.startsWith(root + path.sep);
-  if (!inside || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-    file = path.join(root, "index.html");
-  }
-  if (!fs.existsSync(file)) {
-    throw apiError(404, "general_route_not_found", "The requested route was not found.");
-  }
-  const body = fs.readFileSync(file);
-  res.writeHead(200, {
-    "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-    "content-length": body.length,
-  });
-  res.end(headOnly ? undefined : body);
 }

@@ -10,7 +10,7 @@ export function openDatabase(dataDir: string): Db {
   // Owner-only from the start; SQLite gives its -wal/-shm files the same mode.
   fs.closeSync(fs.openSync(file, "a", 0o600));
   fs.chmodSync(file, 0o600);
-  const db = new Database(file);
+  const db = keepStatements(new Database(file));
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(
@@ -34,4 +34,30 @@ export function migrate(db: Db, name: string, step: string | ((db: Db) => void))
       new Date().toISOString(),
     );
   })();
+}
+
+/** How many distinct SQL texts keep their compiled statement. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Compiling a statement costs more than running most of ours, and every request would compile
+ * the same few texts again; `prepare` hands back the compiled one (least recently used dropped).
+ * Every statement here is run with get/all/run only, so sharing one between callers is safe.
+ */
+function keepStatements(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = cache.get(sql);
+    if (statement) {
+      cache.delete(sql);
+    } else {
+      statement = compile(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, statement);
+    return statement;
+  };
+  db.prepare = prepare as Db["prepare"];
+  return db;
 }

@@ -3,6 +3,8 @@ import type { TableSpec } from "@/server/schema";
 
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 5000;
+/** Totals are counted up to this many rows, as Appwrite counts them. */
+export const MAX_COUNT = 5000;
 const MAX_QUERIES = 100;
 const MAX_VALUES = 100;
 

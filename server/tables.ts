@@ -5,7 +5,7 @@ import type { ServerContext } from "@/server/context";
 import type { Db } from "@/server/db";
 import { apiError, type Request, type Router } from "@/server/http";
 import { isValidId, uniqueId } from "@/server/ids";
-import { parseQueries, type ParsedQueries, systemColumn } from "@/server/queries";
+import { MAX_COUNT, parseQueries, type ParsedQueries, systemColumn } from "@/server/queries";
 import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
 
 const COLUMN_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -226,12 +226,65 @@ class TableStore {
       .get(row.seq, `user:${caller.userId}`, action);
   }
 
+  /**
+   * One page in keyset form: the walk starts after the cursor row's sort key, so a page costs the
+   * same however many rows the caller has. The default order (creation) is read straight off the
+   * read-grant index (role, action, seq); the join order is fixed so the planner keeps it.
+   */
   list(caller: Caller, query: ParsedQueries): { total: number; rows: Record<string, unknown>[] } {
     const params: Record<string, unknown> = { role: `user:${caller.userId}` };
-    const orderSql = [
-      ...query.orders.map((o) => `${this.sqlColumn(o.attribute)} ${o.descending ? "DESC" : "ASC"}`),
-      "seq ASC",
-    ].join(", ");
+    const keys = [
+      ...query.orders.map((o) => ({ attribute: o.attribute, descending: o.descending })),
+      { attribute: "$sequence", descending: false },
+    ];
+    const orderSql = keys
+      .map((k) => `${this.sqlColumn(k.attribute)} ${k.descending ? "DESC" : "ASC"}`)
+      .join(", ");
+    const filters = this.filterSql(query, params);
+    const from = `${permsTable(this.table)} AS p CROSS JOIN ${rowsTable(this.table)} AS r
+      ON r.seq = p.seq WHERE p.role = @role AND p.action = 'read'`;
+    const where = filters.length ? ` AND ${filters.join(" AND ")}` : "";
+
+    let after = "";
+    if (query.cursorAfter !== undefined) {
+      const cursor = this.db
+        .prepare(
+          `SELECT ${keys.map((k, i) => `${this.sqlColumn(k.attribute, "r")} AS k${i}`).join(", ")}
+           FROM ${rowsTable(this.table)} AS r
+           WHERE r.id = @cursor AND EXISTS (SELECT 1 FROM ${permsTable(this.table)}
+             WHERE role = @role AND action = 'read' AND seq = r.seq)`,
+        )
+        .get({ cursor: query.cursorAfter, role: params.role }) as
+        Record<string, unknown> | undefined;
+      if (!cursor) {
+        throw apiError(
+          400,
+          "general_cursor_not_found",
+          "Invalid query: Cursor row with the requested ID could not be found.",
+        );
+      }
+      after = ` AND (${this.afterSql(keys, cursor, params)})`;
+    }
+
+    params.limit = query.limit;
+    params.offset = query.offset;
+    const rows = this.db
+      .prepare(
+        `SELECT r.* FROM ${from}${where}${after} ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`,
+      )
+      .all(params) as StoredRow[];
+    let total = 0;
+    if (query.total) {
+      // Counted up to a cap, as Appwrite does, so asking for a total stays cheap.
+      const counted = this.db
+        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from}${where} LIMIT @countCap)`)
+        .get({ ...params, countCap: MAX_COUNT }) as { n: number };
+      total = counted.n;
+    }
+    return { total, rows: rows.map((r) => this.toModel(r)) };
+  }
+
+  private filterSql(query: ParsedQueries, params: Record<string, unknown>): string[] {
     const filters: string[] = [];
     query.filters.forEach((f, i) => {
       const column = this.sqlColumn(f.attribute);
@@ -266,49 +319,46 @@ class TableStore {
           break;
       }
     });
-    const where = filters.length ? filters.join(" AND ") : "1";
-    const ranked = `WITH visible AS (
-        SELECT *, ROW_NUMBER() OVER (ORDER BY ${orderSql}) AS rn
-        FROM ${rowsTable(this.table)} WHERE ${this.visibleClause()})`;
-    let cursorSql = "";
-    if (query.cursorAfter !== undefined) {
-      params.cursor = query.cursorAfter;
-      const found = this.db
-        .prepare(`${ranked} SELECT 1 FROM visible WHERE id = @cursor`)
-        .get(params);
-      if (!found) {
-        throw apiError(
-          400,
-          "general_cursor_not_found",
-          "Invalid query: Cursor row with the requested ID could not be found.",
-        );
-      }
-      cursorSql = " AND rn > (SELECT rn FROM visible WHERE id = @cursor)";
-    }
-    params.limit = query.limit;
-    params.offset = query.offset;
-    const rows = this.db
-      .prepare(
-        `${ranked} SELECT * FROM visible WHERE ${where}${cursorSql} ORDER BY rn LIMIT @limit OFFSET @offset`,
-      )
-      .all(params) as StoredRow[];
-    let total = 0;
-    if (query.total) {
-      const counted = this.db
-        .prepare(`${ranked} SELECT COUNT(*) AS n FROM visible WHERE ${where}`)
-        .get(params) as { n: number };
-      total = counted.n;
-    }
-    return { total, rows: rows.map((r) => this.toModel(r)) };
+    return filters;
   }
 
-  private sqlColumn(attribute: string): string {
+  /**
+   * Rows strictly after the cursor in the page's order: equal on the leading keys and past it on
+   * the next one. SQLite puts NULL first when ascending and last when descending.
+   */
+  private afterSql(
+    keys: { attribute: string; descending: boolean }[],
+    cursor: Record<string, unknown>,
+    params: Record<string, unknown>,
+  ): string {
+    const alternatives: string[] = [];
+    keys.forEach((key, i) => {
+      const value = cursor[`k${i}`];
+      if (value !== null) params[`c${i}`] = value;
+      const expr = this.sqlColumn(key.attribute);
+      let past: string | undefined;
+      if (value === null) past = key.descending ? undefined : `${expr} IS NOT NULL`;
+      else past = key.descending ? `(${expr} < @c${i} OR ${expr} IS NULL)` : `${expr} > @c${i}`;
+      if (!past) return;
+      const equalSoFar = keys.slice(0, i).map((earlier, j) => {
+        const earlierExpr = this.sqlColumn(earlier.attribute);
+        return cursor[`k${j}`] === null ? `${earlierExpr} IS NULL` : `${earlierExpr} = @c${j}`;
+      });
+      alternatives.push(`(${[...equalSoFar, past].join(" AND ")})`);
+    });
+    // The last key is the unique sequence, so there is always at least one alternative.
+    return alternatives.join(" OR ");
+  }
+
+  /** An attribute's SQL; the sequence as `p.seq`, so creation order comes off the grant index. */
+  private sqlColumn(attribute: string, alias: "r" | "joined" = "joined"): string {
+    if (attribute === "$sequence") return alias === "r" ? "r.seq" : "p.seq";
     const system = systemColumn(attribute);
-    if (system) return system;
+    if (system) return `r.${system}`;
     const column = this.table.columns.find((c) => c.key === attribute);
     // parseQueries has already refused unknown attributes.
     if (!column) throw new Error(`unknown attribute ${attribute}`);
-    return col(column);
+    return `r.${col(column)}`;
   }
 
   insert(rowId: string, values: Map<ColumnSpec, string | null>, permissions: string[]): StoredRow {

@@ -1,8 +1,7 @@
-import { classColors, colors, fontFamilies, spacing } from "./tokens";
+import { colors, spacing } from "./tokens";
 
-export { classColors, colors, fontFamilies, spacing };
-export type { SpacingStep } from "./tokens";
-export { fonts, type FontFamilyName } from "./fonts";
+export { colors, spacing };
+export { fonts } from "./fonts";
 export { icons, type IconName } from "./icons";
 
 /** Metrics of the floating tab bar, all taken from the spacing table. */

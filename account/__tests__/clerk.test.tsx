@@ -11,6 +11,7 @@ import {
   useSSO,
   useUser,
 } from "@/account";
+import { loadClerk } from "@/account/clerkModule";
 import { tokenCache } from "@clerk/expo/token-cache";
 
 // The hosted service cannot run here; what matters is that our hooks hand over Clerk's own values.
@@ -59,15 +60,44 @@ jest.mock("@clerk/expo", () => {
   };
 });
 
+// The first load fails (as a chunk that cannot be fetched would); later ones succeed.
+const mockClerkLoad = { fail: true };
+jest.mock("@/account/clerk", () => {
+  if (mockClerkLoad.fail) throw new Error("chunk failed");
+  return jest.requireActual("@/account/clerk");
+});
+
+describe("when Clerk's client cannot load", () => {
+  it("draws the app with the service not loaded; a new provider tries again", async () => {
+    const errors = jest.spyOn(console, "error").mockImplementation(() => {});
+    function Probe() {
+      return <Text>{useAuth().isLoaded ? "loaded" : "not loaded"}</Text>;
+    }
+    const first = render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(await screen.findByText("not loaded")).toBeTruthy();
+    expect(errors).toHaveBeenCalledWith("Failed to load the sign-in service:", expect.any(Error));
+    first.unmount();
+    errors.mockRestore();
+    mockClerkLoad.fail = false;
+    mockProviderProps.length = 0;
+  });
+});
+
 describe("with a Clerk publishable key", () => {
-  it("wraps the app in ClerkProvider with the key and Clerk's token cache", () => {
+  it("loads Clerk's client, then wraps the app in ClerkProvider with the key and its token cache", async () => {
     render(
       <AuthProvider>
         <Text>inside</Text>
       </AuthProvider>,
     );
     expect(authImplementation).toBe("clerk");
-    expect(screen.getByText("inside")).toBeTruthy();
+    // Nothing is drawn before the client has arrived.
+    expect(screen.queryByText("inside")).toBeNull();
+    expect(await screen.findByText("inside")).toBeTruthy();
     expect(mockProviderProps[0]).toMatchObject({ publishableKey: "pk_test_abc", tokenCache });
   });
 
@@ -77,7 +107,8 @@ describe("with a Clerk publishable key", () => {
     ["useSignIn", useSignIn, mockClerkValues.signIn],
     ["useSignUp", useSignUp, mockClerkValues.signUp],
     ["useSSO", useSSO, mockClerkValues.sso],
-  ])("%s returns Clerk's value unchanged", (_name, hook, value) => {
+  ])("%s returns Clerk's value unchanged", async (_name, hook, value) => {
+    await loadClerk();
     const { result } = renderHook(() => (hook as () => unknown)());
     expect(result.current).toBe(value);
   });

@@ -386,7 +386,7 @@ export function Addclass() {
         </View>
 
         <Pressable
-          onPress={handleSave}
+          onPress={() => void handleSave()}
           accessibilityRole="button"
           className="auth-button"
           testID="class-save"

@@ -61,7 +61,8 @@ export function useDataGate(
     const connection = backend();
     if (userId) {
       connection.setTokenSource(tablesToken);
-      runDataGate(userId).finally(() => setReady(true));
+      // The gate reports its own failures; ready is set however it ends.
+      void runDataGate(userId).finally(() => setReady(true));
     } else {
       void connection.signOut();
       connection.setTokenSource(null);

@@ -1,4 +1,6 @@
-import { Calendar, type DateData } from "react-native-calendars";
+// The one month grid, not the package index (which brings agenda, lists, lodash and more).
+import Calendar from "react-native-calendars/src/calendar";
+import type { DateData } from "react-native-calendars/src/types";
 
 import { formatLocal } from "@/data/dates";
 

@@ -53,6 +53,11 @@ test.each<[string, RawSettings, string]>([
   ["a PostHog key without host", { posthogKey: "phc_abc" }, "EXPO_PUBLIC_POSTHOG_HOST is not set"],
   ["test hooks", { testHooks: "1" }, "EXPO_PUBLIC_TEST_HOOKS must be empty in a production build"],
   [
+    "a page larger than Appwrite takes",
+    { appwritePageSize: "5001" },
+    "EXPO_PUBLIC_APPWRITE_PAGE_SIZE must be a whole number of rows from 1 to 5000",
+  ],
+  [
     "a local backend port",
     { backendPort: "8787" },
     "EXPO_PUBLIC_BACKEND_PORT is for the local backend",

@@ -1,3 +1,4 @@
+import { config, DEFAULT_PAGE_SIZE } from "@/config";
 import { setBackendConnection } from "@/data/backendClient";
 import {
   deleteClassRowFromAppwrite,
@@ -108,7 +109,10 @@ describe("classes table", () => {
     expect(colours).toEqual(["#f5c542", "#f5c542", ""]);
   });
 
-  test("fetch returns every row, past the backend's page size, in row order", async () => {
+  test.each([
+    ["pages of 40", 40],
+    ["the default page", DEFAULT_PAGE_SIZE],
+  ])("fetch returns every row, in row order, in %s", async (_, pageSize) => {
     const connection = server.connectAs(ALICE);
     for (let i = 0; i < 130; i += 1) {
       await connection.authorized(() =>
@@ -120,9 +124,15 @@ describe("classes table", () => {
         }),
       );
     }
-    const names = (await fetchClassesFromAppwrite(ALICE)).map((record) => record.name);
-    expect(names).toHaveLength(130);
-    expect(names).toEqual(Array.from({ length: 130 }, (_, i) => `Class ${i}`));
+    const configured = config.appwrite.pageSize;
+    config.appwrite.pageSize = pageSize;
+    try {
+      const names = (await fetchClassesFromAppwrite(ALICE)).map((record) => record.name);
+      expect(names).toHaveLength(130);
+      expect(names).toEqual(Array.from({ length: 130 }, (_, i) => `Class ${i}`));
+    } finally {
+      config.appwrite.pageSize = configured;
+    }
   });
 
   test("a user never gets another user's rows, whatever userid the client asks for", async () => {

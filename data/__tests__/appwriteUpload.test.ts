@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 import path from "node:path";
@@ -31,27 +31,29 @@ function drain(request: IncomingMessage): Promise<void> {
   });
 }
 
-beforeAll(async () => {
-  server = createServer(async (request, response) => {
-    await drain(request);
-    const range = request.headers["content-range"];
-    seen.push({
-      method: request.method ?? "",
-      path: new URL(request.url ?? "/", "http://x").pathname,
-      range: typeof range === "string" ? range : undefined,
-      uploadId: request.headers["x-appwrite-id"] as string | undefined,
-    });
-    response.setHeader("content-type", "application/json");
-    if (request.method === "GET") {
-      response.statusCode = 404;
-      response.end(
-        JSON.stringify({ message: "File not found", code: 404, type: "storage_file_not_found" }),
-      );
-      return;
-    }
-    const chunks = seen.filter((entry) => entry.method === "POST").length;
-    response.end(JSON.stringify({ $id: "upload-1", chunksUploaded: chunks, chunksTotal: 3 }));
+async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  await drain(request);
+  const range = request.headers["content-range"];
+  seen.push({
+    method: request.method ?? "",
+    path: new URL(request.url ?? "/", "http://x").pathname,
+    range: typeof range === "string" ? range : undefined,
+    uploadId: request.headers["x-appwrite-id"] as string | undefined,
   });
+  response.setHeader("content-type", "application/json");
+  if (request.method === "GET") {
+    response.statusCode = 404;
+    response.end(
+      JSON.stringify({ message: "File not found", code: 404, type: "storage_file_not_found" }),
+    );
+    return;
+  }
+  const chunks = seen.filter((entry) => entry.method === "POST").length;
+  response.end(JSON.stringify({ $id: "upload-1", chunksUploaded: chunks, chunksTotal: 3 }));
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => void answer(request, response));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
 });

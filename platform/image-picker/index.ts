@@ -3,7 +3,7 @@ import * as ImagePicker from "expo-image-picker";
 import { PICK_OPTIONS, toPickResult } from "./options";
 import type { ImageFilePart, ImagePickerLayer, PickImageResult } from "./types";
 
-export type { ImageFilePart, ImagePickerLayer, PickedImage, PickImageResult } from "./types";
+export type { ImageFilePart, ImagePickerLayer, PickImageResult } from "./types";
 
 export const imagePicker = {
   async requestLibraryPermission(): Promise<boolean> {

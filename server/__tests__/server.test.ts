@@ -1,7 +1,9 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 
 import { PROJECT, startBackend, type TestBackend } from "@/server/__tests__/support";
 import { devServerOrigins } from "@/server/devOrigins";
@@ -139,6 +141,106 @@ describe("serving the web build", () => {
       expect(res.status).toBe(404);
       expect(res.headers.get("content-type")).toBe("application/json");
     }
+  });
+});
+
+/** A GET whose bytes arrive as sent (fetch would undo the compression). */
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on("error", reject);
+  });
+}
+
+describe("web build delivery: compression and caching", () => {
+  let backend: TestBackend;
+  let webDir: string;
+  const script = `console.log(${JSON.stringify("x".repeat(5000))});`;
+  const scriptPath = "/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js";
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), "web-cache-"));
+    fs.writeFileSync(path.join(webDir, "index.html"), "<html>app</html>");
+    fs.writeFileSync(path.join(webDir, "sign-in.html"), "<html>sign-in</html>");
+    fs.mkdirSync(path.join(webDir, "_expo/static/js/web"), { recursive: true });
+    fs.writeFileSync(path.join(webDir, scriptPath), script);
+    backend = await startBackend({ staticDir: webDir });
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ["br, gzip", "br", zlib.brotliDecompressSync],
+    ["gzip, deflate", "gzip", zlib.gunzipSync],
+    ["br;q=0, gzip", "gzip", zlib.gunzipSync],
+    ["", undefined, (b: Buffer) => b],
+    ["identity", undefined, (b: Buffer) => b],
+  ])("Accept-Encoding %j gets %s", async (accept, encoding, decode) => {
+    const res = await rawGet(`${backend.url}${scriptPath}`, { "accept-encoding": accept });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toContain("Accept-Encoding");
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(decode(res.body).toString()).toBe(script);
+    if (encoding) expect(res.body.length).toBeLessThan(script.length / 10);
+  });
+
+  test("the page is revalidated by its ETag, which follows the file", async () => {
+    const first = await rawGet(`${backend.url}/`, { "accept-encoding": "gzip" });
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await rawGet(`${backend.url}/allTasks`, {
+      "accept-encoding": "gzip",
+      "if-none-match": etag,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+
+    fs.writeFileSync(path.join(webDir, "index.html"), "<html>app, rebuilt</html>");
+    fs.utimesSync(path.join(webDir, "index.html"), new Date(), new Date(Date.now() + 5000));
+    const changed = await rawGet(`${backend.url}/`, { "if-none-match": etag });
+    expect(changed.status).toBe(200);
+    expect(changed.body.toString()).toBe("<html>app, rebuilt</html>");
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
+  test("a route's own page is served when the build has one", async () => {
+    const res = await rawGet(`${backend.url}/sign-in`);
+    expect(res.body.toString()).toBe("<html>sign-in</html>");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+  });
+
+  test("a missing build file is a 404, not the page", async () => {
+    const res = await rawGet(`${backend.url}/_expo/static/js/web/entry-ffffffffffffffffffff.js`);
+    expect(res.status).toBe(404);
+    expect(res.headers["content-type"]).toBe("application/json");
+  });
+
+  test("a compressed copy written at build time is sent as it is", async () => {
+    const name = "/_expo/static/js/web/other-fedcba9876543210fedcba9876543210.js";
+    fs.writeFileSync(path.join(webDir, name), script);
+    const built = zlib.gzipSync(script, { level: 1 });
+    fs.writeFileSync(path.join(webDir, `${name}.gz`), built);
+    const res = await rawGet(`${backend.url}${name}`, { "accept-encoding": "gzip" });
+    expect(res.body.equals(built)).toBe(true);
   });
 });
 

@@ -239,6 +239,172 @@ describe("paging", () => {
   });
 });
 
+describe("keyset paging", () => {
+  let walker: SignedIn;
+  // Ties and empty values on purpose: a page boundary inside a run of equal keys must neither
+  // repeat nor skip a row.
+  const rooms = [null, "A", "B", null, "A", "C", "B", null, "A", "A", "C", null, "B"];
+  const expected: { name: string; classroom: string | null; at: number }[] = [];
+
+  beforeAll(async () => {
+    walker = await signIn(backend, "user_walker");
+    for (const [i, classroom] of rooms.entries()) {
+      const name = `Room ${i % 4}`;
+      await walker.tables.createRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: ID.unique(),
+        data: { ...classData(walker.userId, name), classroom },
+      });
+      expected.push({ name, classroom, at: i });
+    }
+    // Someone else's rows sit between and must never show up.
+    await bob.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: ID.unique(),
+      data: classData(bob.userId, "Bob's"),
+    });
+  });
+
+  // SQLite's order: NULL first when ascending, last when descending; ties by creation.
+  const byRoom = (descending: boolean) => (a: (typeof expected)[number], b: typeof a) => {
+    if (a.classroom !== b.classroom) {
+      if (a.classroom === null) return descending ? 1 : -1;
+      if (b.classroom === null) return descending ? -1 : 1;
+      return (a.classroom < b.classroom ? -1 : 1) * (descending ? -1 : 1);
+    }
+    return 0;
+  };
+  const byName = (a: (typeof expected)[number], b: typeof a) =>
+    a.name === b.name ? 0 : a.name < b.name ? -1 : 1;
+
+  test.each([
+    ["creation order", [], () => 0],
+    ["classroom ascending", [Query.orderAsc("classroom")], byRoom(false)],
+    ["classroom descending", [Query.orderDesc("classroom")], byRoom(true)],
+    [
+      "name ascending, then classroom descending",
+      [Query.orderAsc("name"), Query.orderDesc("classroom")],
+      (a: (typeof expected)[number], b: (typeof expected)[number]) =>
+        byName(a, b) || byRoom(true)(a, b),
+    ],
+  ])("pages of 4 in %s walk every row once", async (_, orders, compare) => {
+    const want = [...expected]
+      .sort((a, b) => compare(a, b) || a.at - b.at)
+      .map((r) => `${r.name}/${r.classroom}`);
+    for (const size of [4, 1, 13]) {
+      const seen: string[] = [];
+      let cursor: string | undefined;
+      for (;;) {
+        const page = await walker.tables.listRows({
+          databaseId: DATABASE,
+          tableId: "classes",
+          queries: [
+            Query.equal("userid", walker.userId),
+            ...orders,
+            Query.limit(size),
+            ...(cursor ? [Query.cursorAfter(cursor)] : []),
+          ],
+          total: false,
+        });
+        seen.push(...page.rows.map((r) => `${r.name as string}/${r.classroom as string | null}`));
+        if (page.rows.length < size) break;
+        cursor = defined(page.rows.at(-1)).$id;
+      }
+      expect(seen).toEqual(want);
+    }
+  });
+
+  test("a filter narrows the rows after the cursor without moving it", async () => {
+    const all = await walker.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.limit(100)],
+    });
+    const third = defined(all.rows[2]);
+    const rest = await walker.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.equal("classroom", "A"), Query.cursorAfter(third.$id), Query.limit(100)],
+    });
+    expect(rest.rows.map((r) => r.$id)).toEqual(
+      all.rows
+        .slice(3)
+        .filter((r) => r.classroom === "A")
+        .map((r) => r.$id),
+    );
+    // The total counts what the filters match, cursor or not.
+    expect(rest.total).toBe(rooms.filter((r) => r === "A").length);
+  });
+
+  test("another user's row is no cursor", async () => {
+    const theirs = await bob.tables.listRows({ databaseId: DATABASE, tableId: "classes" });
+    const error = await failure(
+      walker.tables.listRows({
+        databaseId: DATABASE,
+        tableId: "classes",
+        queries: [Query.cursorAfter(defined(theirs.rows[0]).$id)],
+      }),
+    );
+    expect(error.type).toBe("general_cursor_not_found");
+  });
+
+  test("without a total nothing is counted", async () => {
+    const page = await walker.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.equal("userid", walker.userId), Query.limit(2)],
+      total: false,
+    });
+    expect(page.total).toBe(0);
+    expect(page.rows).toHaveLength(2);
+  });
+
+  test("the app's page query walks an index in order: no full scan, no sort", async () => {
+    const db = backend.context.db;
+    const seen: string[] = [];
+    const prepare = db.prepare;
+    const spy = jest.spyOn(db, "prepare").mockImplementation((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    });
+    try {
+      const first = await walker.tables.listRows({
+        databaseId: DATABASE,
+        tableId: "classes",
+        queries: [Query.equal("userid", walker.userId), Query.limit(5)],
+        total: false,
+      });
+      await walker.tables.listRows({
+        databaseId: DATABASE,
+        tableId: "classes",
+        queries: [
+          Query.equal("userid", walker.userId),
+          Query.limit(5),
+          Query.cursorAfter(defined(first.rows[4]).$id),
+        ],
+        total: false,
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    const pages = seen.filter((sql) => /rows_classes/.test(sql) && /^\s*SELECT/i.test(sql));
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    const plans: string[] = [];
+    for (const sql of pages) {
+      const names = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], null]));
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(names) as { detail: string }[])
+        .map((step) => step.detail)
+        .join("\n");
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+      expect(plan).not.toMatch(/^SCAN (r|p)\b/m);
+      plans.push(plan);
+    }
+    expect(plans.join("\n")).toMatch(/SEARCH p USING (COVERING )?INDEX/);
+  });
+});
+
 describe("one user's rows are invisible and untouchable for another", () => {
   let aliceRow: string;
 

@@ -62,7 +62,7 @@ async function openForm(path = "/add-class") {
   const rendered = renderRouter(routes, { initialUrl: "/" });
   await screen.findByTestId("home");
   const { router } = jest.requireActual("expo-router");
-  act(() => router.push(path));
+  await act(() => router.push(path));
   await screen.findByTestId("class-form");
   return rendered;
 }
@@ -188,12 +188,12 @@ describe("add mode", () => {
       .UNSAFE_queryAllByType(Panel3)
       .concat(screen.UNSAFE_queryAllByType(BrightnessSlider));
     expect(parts.map((part) => part.type)).toEqual([Panel3, BrightnessSlider]);
-    act(() => picker().props.onChangeJS({ hex: "#3366ff" }));
+    await act(() => picker().props.onChangeJS({ hex: "#3366ff" }));
     expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #3366ff");
     // The wheel shows the colour it was dragged to, and names it for screen readers.
     expect(picker().props.value).toBe("#3366ff");
     expect(screen.UNSAFE_getByType(Panel3).props.accessibilityLabel).toBe("Colour wheel, #3366ff");
-    act(() => picker().props.onCompleteJS({ hex: "#112233" }));
+    await act(() => picker().props.onCompleteJS({ hex: "#112233" }));
     expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #112233");
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));

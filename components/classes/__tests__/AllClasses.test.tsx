@@ -89,7 +89,7 @@ async function openList() {
   const rendered = renderRouter(routes, { initialUrl: "/" });
   await screen.findByTestId("home");
   const { router } = jest.requireActual("expo-router");
-  act(() => router.push("/allClasses"));
+  await act(() => router.push("/allClasses"));
   await screen.findByTestId("all-classes");
   return rendered;
 }

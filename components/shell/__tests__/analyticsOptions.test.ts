@@ -44,7 +44,7 @@ test("events the client sends make no person profile and carry no replay", async
   });
   try {
     await posthog.ready();
-    posthog.screen("Home");
+    await posthog.screen("Home");
     await posthog.flush();
     const screen = sink.events.find((e) => e.event === "$screen");
     expect(screen?.properties).toMatchObject({ $process_person_profile: false });

@@ -98,7 +98,7 @@ describe("web alert host", () => {
     expect(onCancel).not.toHaveBeenCalled();
   });
 
-  it("presses the cancel button on Escape", () => {
+  it("presses the cancel button on Escape", async () => {
     const { show } = setup();
     const onCancel = jest.fn();
     const onRemove = jest.fn();
@@ -106,19 +106,19 @@ describe("web alert host", () => {
       { text: "Remove", style: "destructive", onPress: onRemove },
       { text: "Cancel", style: "cancel", onPress: onCancel },
     ]);
-    act(() => screen.getByTestId("alert-modal").props.onRequestClose());
+    await act(() => screen.getByTestId("alert-modal").props.onRequestClose());
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onRemove).not.toHaveBeenCalled();
     expect(screen.queryByTestId("alert-dialog")).toBeNull();
   });
 
-  it("keeps an alert without a cancel button open on Escape", () => {
+  it("keeps an alert without a cancel button open on Escape", async () => {
     const { show } = setup();
     const onOk = jest.fn();
     show("Notice", "Due date is too soon to set a 30-minute reminder.", [
       { text: "OK", onPress: onOk },
     ]);
-    act(() => screen.getByTestId("alert-modal").props.onRequestClose());
+    await act(() => screen.getByTestId("alert-modal").props.onRequestClose());
     expect(onOk).not.toHaveBeenCalled();
     expect(screen.getByTestId("alert-title")).toHaveTextContent("Notice");
   });

@@ -1,0 +1,25 @@
+/**
+ * The real backend in a process of its own, for load figures (the load generator must not share
+ * its event loop). Prints one JSON line: its address and a one-time tables token per user named
+ * in BENCH_USERS. Logs go to stdout, which the bench discards, as a deployment would log.
+ */
+import path from "node:path";
+
+import { createBackend } from "@/server/app";
+
+async function main(): Promise<void> {
+  const backend = await createBackend({
+    port: 0,
+    dataDir: path.resolve(process.env.DATA_DIR ?? ".data-bench"),
+    devMode: false,
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
+  const tokens = (process.env.BENCH_USERS ?? "")
+    .split(",")
+    .filter(Boolean)
+    .map((userId: string) => backend.context.createCustomToken(userId));
+  process.stderr.write(`${JSON.stringify({ url: backend.url, tokens })}\n`);
+  process.on("SIGTERM", () => void backend.close().then(() => process.exit(0)));
+}
+
+void main();

@@ -1,0 +1,406 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+import { type Backend, createBackend, DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from "@/server/app";
+
+import { chromiumArgs, findChromium } from "../e2e/chromium";
+import { median, request } from "./load";
+
+const VIEWPORT = { width: 390, height: 844 };
+const PAIRS = 5;
+
+/** In-page moments (ms since navigation start) at which each check first held, and the sync log. */
+function probeScript(checks: Record<string, string>): string {
+  const entries = Object.entries(checks)
+    .map(([name, source]) => `${JSON.stringify(name)}: () => (${source})`)
+    .join(",\n");
+  return `(() => {
+    const checks = {${entries}};
+    const seen = (window.__seen = {});
+    const look = () => {
+      for (const name in checks) {
+        if (name in seen) continue;
+        try { if (checks[name]()) seen[name] = performance.now(); } catch {}
+      }
+    };
+    let queued = false;
+    const schedule = () => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(() => { queued = false; look(); });
+    };
+    new MutationObserver(schedule).observe(document, {
+      subtree: true, childList: true, attributes: true, characterData: true,
+    });
+    document.addEventListener("click", () => { seen.click = performance.now(); }, true);
+    const log = console.log.bind(console);
+    console.log = (...args) => {
+      if (typeof args[0] === "string" && args[0].startsWith("Synced from Appwrite:")) {
+        seen.synced ??= performance.now();
+      }
+      log(...args);
+    };
+  })();`;
+}
+
+const shown = (selector: string) =>
+  `(() => { const el = document.querySelector(${JSON.stringify(selector)});
+     if (!el) return false; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; })()`;
+
+const CHECKS = {
+  signIn: shown('[data-testid="sign-in-screen"]'),
+  home: `${shown('[data-testid="home-class-0"]')} && ${shown('[data-testid="home-task-0"]')}`,
+  blank: `document.body && document.body.innerText.includes("Welcome to")`,
+  success: `document.querySelector('[data-testid="alert-title"]')?.textContent === "Success"`,
+};
+
+async function moment(page: Page, name: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction((key) => key in (window as never as { __seen: object }).__seen, name, {
+    timeout,
+    polling: 20,
+  });
+  return page.evaluate(
+    (key) => (window as never as { __seen: Record<string, number> }).__seen[key] ?? NaN,
+    name,
+  );
+}
+
+/** gzip -9 size of a served file, read from the build it came from. */
+function gzipSize(dist: string, urlPath: string): number {
+  return zlib.gzipSync(fs.readFileSync(path.join(dist, decodeURIComponent(urlPath))), { level: 9 })
+    .length;
+}
+
+/** A first visit with a cold cache: time to `check`, and the scripts fetched by then. */
+async function coldVisit(
+  browser: Browser,
+  url: string,
+  check: keyof typeof CHECKS,
+): Promise<{ ms: number; scripts: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript({ content: probeScript(CHECKS) });
+    const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.add(new URL(r.url()).pathname);
+    });
+    await page.goto(url);
+    const ms = await moment(page, check);
+    return { ms, scripts: [...scripts] };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Serving {
+  url: string;
+  server: Backend;
+  dist: string;
+  stop(): Promise<void>;
+}
+
+async function serve(dist: string): Promise<Serving> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "bench-web-"));
+  const server = await createBackend({
+    port: 0,
+    dataDir: path.join(root, "data"),
+    staticDir: dist,
+    log: () => {},
+  });
+  return {
+    url: server.url,
+    server,
+    dist,
+    stop: async () => {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+async function tablesJwt(app: Serving, userId: string): Promise<string> {
+  const token = app.server.context.createCustomToken(userId);
+  const headers = { "X-Appwrite-Project": DEFAULT_PROJECT_ID };
+  const session = await request(`${app.url}/v1/account/sessions/token`, {
+    method: "POST",
+    headers,
+    body: { userId: token.userId, secret: token.secret },
+  });
+  const jwt = await request(`${app.url}/v1/account/jwts`, {
+    method: "POST",
+    headers: { ...headers, "X-Fallback-Cookies": session.headers["x-fallback-cookies"] as string },
+  });
+  return (JSON.parse(jwt.body) as { jwt: string }).jwt;
+}
+
+/** Rows straight through the API, 20 at a time. */
+async function seed(app: Serving, userId: string, classes: number, tasks: number): Promise<void> {
+  const jwt = await tablesJwt(app, userId);
+  const headers = { "X-Appwrite-Project": DEFAULT_PROJECT_ID, "X-Appwrite-JWT": jwt };
+  const base = `${app.url}/v1/tablesdb/${DEFAULT_DATABASE_ID}/tables`;
+  const jobs: (() => Promise<unknown>)[] = [];
+  const day = new Date();
+  for (let i = 0; i < classes; i++) {
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate() + (i % 7), 9 + (i % 8));
+    const end = new Date(start.getTime() + 60 * 60 * 1000);
+    jobs.push(() =>
+      request(`${base}/classes/rows`, {
+        method: "POST",
+        headers,
+        body: {
+          rowId: "unique()",
+          data: {
+            name: `Class ${i}`,
+            instructor: "Dr. Noether",
+            date: start.toISOString(),
+            endDate: end.toISOString(),
+            classroom: `R${i % 40}`,
+            color: "#f5c542",
+            userid: userId,
+          },
+        },
+      }),
+    );
+  }
+  for (let i = 0; i < tasks; i++) {
+    const due = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1 + (i % 30), 17);
+    jobs.push(() =>
+      request(`${base}/tasks/rows`, {
+        method: "POST",
+        headers,
+        body: {
+          rowId: "unique()",
+          data: {
+            name: `Task ${i}`,
+            subject: "History",
+            dueDate: due.toISOString(),
+            priority: ["Low", "Medium", "High"][i % 3],
+            color: "#f5c542",
+            userid: userId,
+          },
+        },
+      }),
+    );
+  }
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      for (let job = jobs[next++]; job; job = jobs[next++]) await job();
+    }),
+  );
+}
+
+interface SignedInProfile {
+  context: BrowserContext;
+  userId: string;
+  close(): Promise<void>;
+}
+
+/** A browser profile (kept on disk, like a phone's) with a new account signed in. */
+async function signedInProfile(app: Serving, name: string): Promise<SignedInProfile> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-profile-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    headless: true,
+    viewport: VIEWPORT,
+  });
+  await context.addInitScript({ content: probeScript(CHECKS) });
+  const page = await context.newPage();
+  const username = `${name}${Date.now().toString(36)}`;
+  const email = `${username}@example.com`;
+  await page.goto(`${app.url}/sign-up`);
+  await page.getByTestId("sign-up-username").fill(username);
+  await page.getByTestId("sign-up-email").fill(email);
+  await page.getByTestId("sign-up-password").fill("correct-horse-9");
+  await page.getByTestId("sign-up-submit").click();
+  await page.getByTestId("sign-up-code").waitFor();
+  let code: string | undefined;
+  for (let tries = 0; !code && tries < 100; tries++) {
+    const outbox = JSON.parse((await request(`${app.url}/dev/outbox`)).body) as {
+      to: string;
+      code: string;
+    }[];
+    code = outbox.filter((m) => m.to === email).pop()?.code;
+    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await page.getByTestId("sign-up-code").fill(code ?? "");
+  await page.getByTestId("sign-up-verify").click();
+  await page.getByTestId("tab-index").waitFor();
+  const row = app.server.context.db
+    .prepare("SELECT user_id AS id FROM identity_email_addresses WHERE email_key = ?")
+    .get(email.toLowerCase()) as { id: string };
+  await page.close();
+  return {
+    context,
+    userId: row.id,
+    close: async () => {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A signed-in start with the browser's HTTP cache emptied (the stored planner stays). */
+async function signedInStart(
+  profile: SignedInProfile,
+  url: string,
+): Promise<{ home: number; synced: number }> {
+  const page = await profile.context.newPage();
+  try {
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await page.goto(url);
+    const home = await moment(page, "home");
+    const synced = await moment(page, "synced");
+    return { home, synced };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Save → "Success" for a class on three weekdays, beside the span of its backend round trips. */
+async function addClass(
+  profile: SignedInProfile,
+  url: string,
+): Promise<{ save: number; trips: number }> {
+  const page = await profile.context.newPage();
+  try {
+    await page.goto(`${url}/add-class`);
+    await page.getByTestId("class-form").waitFor();
+    await page.getByTestId("class-name").fill("Physics");
+    await page.getByTestId("class-teacher").fill("Dr. Curie");
+    await page.getByTestId("class-classroom").fill("Lab 2");
+    for (let day = 0; day < 7; day++) {
+      const chip = page.getByTestId(`weekday-${day}`);
+      const selected = (await chip.getAttribute("aria-selected")) === "true";
+      if (selected !== [1, 3, 5].includes(day)) await chip.click();
+    }
+    const trips: [number, number][] = [];
+    page.on("requestfinished", (r) => {
+      if (!/\/tables\/classes\/rows/.test(r.url()) || r.method() === "GET") return;
+      const t = r.timing();
+      trips.push([t.startTime, t.startTime + t.responseEnd]);
+    });
+    await page.getByTestId("class-save").click();
+    const success = await moment(page, "success");
+    const clicked = await page.evaluate(
+      () => (window as never as { __seen: { click: number } }).__seen.click,
+    );
+    // The time covered by the requests (overlapping ones count once).
+    trips.sort((a, b) => a[0] - b[0]);
+    let covered = 0;
+    let end = -Infinity;
+    for (const [s, e] of trips) {
+      covered += Math.max(0, e - Math.max(s, end));
+      end = Math.max(end, e);
+    }
+    await page.getByTestId("alert-button-0").click();
+    return { save: success - clicked, trips: covered };
+  } finally {
+    await page.close();
+  }
+}
+
+export interface BrowserFigures {
+  js: { ours: number; blank: number };
+  signIn: { ours: number; blank: number };
+  home: { ours: number; blank: number };
+  startup: { big: number; small: number; bigHome: number; smallHome: number };
+  addClass: { save: number; trips: number };
+}
+
+export async function measureBrowser(
+  appDist: string,
+  blankDist: string,
+  log: (line: string) => void,
+): Promise<BrowserFigures> {
+  const app = await serve(appDist);
+  const blank = await serve(blankDist);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const profiles: SignedInProfile[] = [];
+  try {
+    log("Browser: first screens, cold cache");
+    const signIn: number[] = [];
+    const blankTimes: number[] = [];
+    let ourScripts: string[] = [];
+    let blankScripts: string[] = [];
+    // One unmeasured visit each: the server compresses and keeps each file on its first request.
+    await coldVisit(browser, `${app.url}/sign-in`, "signIn");
+    await coldVisit(browser, blank.url, "blank");
+    for (let i = 0; i < PAIRS; i++) {
+      const ours = await coldVisit(browser, `${app.url}/`, "signIn");
+      const theirs = await coldVisit(browser, blank.url, "blank");
+      signIn.push(ours.ms);
+      blankTimes.push(theirs.ms);
+      ourScripts = ours.scripts;
+      blankScripts = theirs.scripts;
+    }
+    const js = {
+      ours: ourScripts.reduce((sum, p) => sum + gzipSize(appDist, p), 0),
+      blank: blankScripts.reduce((sum, p) => sum + gzipSize(blankDist, p), 0),
+    };
+
+    log("Browser: signed-in profiles (200 + 200, 10 + 10, 5000 + 5000 records)");
+    const medium = await signedInProfile(app, "medium");
+    profiles.push(medium);
+    const small = await signedInProfile(app, "small");
+    profiles.push(small);
+    const big = await signedInProfile(app, "big");
+    profiles.push(big);
+    await seed(app, medium.userId, 200, 200);
+    await seed(app, small.userId, 5, 5);
+    await seed(app, big.userId, 5000, 5000);
+    // A first start stores the planner on the device, as the user's last visit would have.
+    for (const profile of profiles) await signedInStart(profile, app.url);
+
+    log("Browser: signed-in starts");
+    const home: number[] = [];
+    const homeBlank: number[] = [];
+    const bigStart: number[] = [];
+    const smallStart: number[] = [];
+    const bigHome: number[] = [];
+    const smallHome: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      home.push((await signedInStart(medium, app.url)).home);
+      homeBlank.push((await coldVisit(browser, blank.url, "blank")).ms);
+      const b = await signedInStart(big, app.url);
+      const s = await signedInStart(small, app.url);
+      bigStart.push(Math.max(b.home, b.synced));
+      smallStart.push(Math.max(s.home, s.synced));
+      bigHome.push(b.home);
+      smallHome.push(s.home);
+    }
+
+    log("Browser: add a class on three weekdays");
+    const saves: number[] = [];
+    const trips: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const run = await addClass(small, app.url);
+      saves.push(run.save);
+      trips.push(run.trips);
+    }
+
+    return {
+      js,
+      signIn: { ours: median(signIn), blank: median(blankTimes) },
+      home: { ours: median(home), blank: median(homeBlank) },
+      startup: {
+        big: median(bigStart),
+        small: median(smallStart),
+        bigHome: median(bigHome),
+        smallHome: median(smallHome),
+      },
+      addClass: { save: median(saves), trips: median(trips) },
+    };
+  } finally {
+    for (const profile of profiles) await profile.close();
+    await browser.close();
+    await app.stop();
+    await blank.stop();
+  }
+}

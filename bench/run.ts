@@ -1,0 +1,144 @@
+/**
+ * `npm run bench`: every performance figure of the planner beside its yardstick, measured in
+ * this one run, printed as one table with the ratio and the goal. Nothing here is asserted.
+ *   BENCH_ONLY=server|browser  runs one half.
+ */
+import { measureBrowser } from "./browserFigures";
+import { measureServer } from "./serverFigures";
+import { appBuild, blankTemplateBuild } from "./template";
+
+interface Row {
+  figure: string;
+  ours: string;
+  reference: string;
+  ratio: number;
+  goal: string;
+  met: boolean;
+}
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+const ms = (value: number) => `${Math.round(value)} ms`;
+const bytes = (value: number) => `${value.toLocaleString("en-US")} B`;
+const perSecond = (value: number) => `${Math.round(value)} req/s`;
+
+function table(rows: Row[]): string {
+  const head = ["Figure", "Ours", "Reference", "Ratio", "Goal", "Met"];
+  const body = rows.map((r) => [
+    r.figure,
+    r.ours,
+    r.reference,
+    r.ratio.toFixed(2),
+    r.goal,
+    r.met ? "yes" : "NO",
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]?.length ?? 0)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
+  return [
+    line(head),
+    `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`,
+    ...body.map(line),
+  ].join("\n");
+}
+
+async function main(): Promise<void> {
+  const only = process.env.BENCH_ONLY;
+  const rows: Row[] = [];
+
+  if (only !== "server") {
+    const template = blankTemplateBuild(log);
+    const app = appBuild(log);
+    const b = await measureBrowser(app, template.dir, log);
+    const blank = `blank template ${template.version}`;
+    rows.push(
+      {
+        figure: "web JavaScript of the first screen, gzip -9",
+        ours: bytes(b.js.ours),
+        reference: `${blank}: ${bytes(b.js.blank)}`,
+        ratio: b.js.ours / b.js.blank,
+        goal: "≤ 1.00",
+        met: b.js.ours <= b.js.blank,
+      },
+      {
+        figure: "sign-in screen visible (cold cache)",
+        ours: ms(b.signIn.ours),
+        reference: `blank app: ${ms(b.signIn.blank)}`,
+        ratio: b.signIn.ours / b.signIn.blank,
+        goal: "≤ 1.00",
+        met: b.signIn.ours <= b.signIn.blank,
+      },
+      {
+        figure: "home with cards, 200 + 200 records",
+        ours: ms(b.home.ours),
+        reference: `blank app: ${ms(b.home.blank)}`,
+        ratio: b.home.ours / b.home.blank,
+        goal: "≤ 1.20",
+        met: b.home.ours <= 1.2 * b.home.blank,
+      },
+      {
+        figure: "signed-in start-up (cards drawn and synced)",
+        ours: `10,000 records: ${ms(b.startup.big)}`,
+        reference: `10 records: ${ms(b.startup.small)}`,
+        ratio: b.startup.big / b.startup.small,
+        goal: "≤ 3.00",
+        met: b.startup.big <= 3 * b.startup.small,
+      },
+      {
+        figure: "signed-in start-up, cards drawn",
+        ours: `10,000 records: ${ms(b.startup.bigHome)}`,
+        reference: `10 records: ${ms(b.startup.smallHome)}`,
+        ratio: b.startup.bigHome / b.startup.smallHome,
+        goal: "≤ 3.00",
+        met: b.startup.bigHome <= 3 * b.startup.smallHome,
+      },
+      {
+        figure: 'add a class on 3 weekdays: save → "Success"',
+        ours: ms(b.addClass.save),
+        reference: `its round trips: ${ms(b.addClass.trips)}`,
+        ratio: b.addClass.save / b.addClass.trips,
+        goal: "≤ 1.50",
+        met: b.addClass.save <= 1.5 * b.addClass.trips,
+      },
+    );
+  }
+
+  if (only !== "browser") {
+    log("Server: create and list under 50 clients");
+    const s = await measureServer();
+    rows.push(
+      {
+        figure: "list one page of 100 rows (deep in the rows)",
+        ours: `5000-row user: ${s.page.big.toFixed(2)} ms`,
+        reference: `100-row user: ${s.page.small.toFixed(2)} ms`,
+        ratio: s.page.big / s.page.small,
+        goal: "≤ 1.25",
+        met: s.page.big <= 1.25 * s.page.small,
+      },
+      {
+        figure: "list rows at 50 clients, 5000-row user",
+        ours: `${perSecond(s.list.ours.perSecond)}, p99 ${ms(s.list.ours.p99)}`,
+        reference: `plain node:http + better-sqlite3: ${perSecond(s.list.reference.perSecond)}, p99 ${ms(s.list.reference.p99)}`,
+        ratio: s.list.ours.perSecond / s.list.reference.perSecond,
+        goal: "≥ 0.50, p99 < 100 ms",
+        met: s.list.ours.perSecond >= 0.5 * s.list.reference.perSecond && s.list.ours.p99 < 100,
+      },
+      {
+        figure: "create row at 50 clients",
+        ours: `${perSecond(s.create.ours.perSecond)}, p99 ${ms(s.create.ours.p99)}`,
+        reference: `same plain server: ${perSecond(s.create.reference.perSecond)}, p99 ${ms(s.create.reference.p99)}`,
+        ratio: s.create.ours.perSecond / s.create.reference.perSecond,
+        goal: "≥ 0.50",
+        met: s.create.ours.perSecond >= 0.5 * s.create.reference.perSecond,
+      },
+    );
+    const failures = s.list.ours.failures + s.create.ours.failures;
+    if (failures) log(`Warning: ${failures} of our requests failed under load`);
+  }
+
+  console.log(table(rows));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

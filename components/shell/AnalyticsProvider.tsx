@@ -1,0 +1,71 @@
+import { type ReactNode, useEffect, useState } from "react";
+
+import { config } from "@/config";
+import { analytics } from "@/platform/analytics";
+
+import { ANALYTICS_AUTOCAPTURE, ANALYTICS_PRIVACY } from "./analyticsOptions";
+
+type PostHogModule = typeof import("posthog-react-native");
+
+let loading: Promise<PostHogModule> | null = null;
+
+/** The analytics client is fetched (its own bundle on the web) only when a key is configured. */
+function loadPostHog(): Promise<PostHogModule> {
+  loading ??= import("posthog-react-native").catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+/**
+ * PostHog's provider around the app when a project key is configured; without one no analytics
+ * code is loaded or drawn. The app sends no events of its own.
+ */
+export function AnalyticsProvider({ children }: { children: ReactNode }) {
+  const { apiKey, host } = config.posthog;
+  if (!apiKey) return <>{children}</>;
+  return (
+    <PostHogLoader apiKey={apiKey} host={host}>
+      {children}
+    </PostHogLoader>
+  );
+}
+
+function PostHogLoader({
+  apiKey,
+  host,
+  children,
+}: {
+  apiKey: string;
+  host: string | undefined;
+  children: ReactNode;
+}) {
+  const [state, setState] = useState<{ module: PostHogModule } | "loading" | "failed">("loading");
+  useEffect(() => {
+    let live = true;
+    loadPostHog().then(
+      (module) => live && setState({ module }),
+      (error: unknown) => {
+        // Analytics must never keep the planner from starting.
+        console.error("Failed to load analytics:", error);
+        if (live) setState("failed");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (state === "loading") return null;
+  if (state === "failed") return <>{children}</>;
+  const { PostHogProvider } = state.module;
+  return (
+    <PostHogProvider
+      apiKey={apiKey}
+      options={{ host, ...ANALYTICS_PRIVACY, ...analytics.storageOptions() }}
+      autocapture={ANALYTICS_AUTOCAPTURE}
+    >
+      {children}
+    </PostHogProvider>
+  );
+}

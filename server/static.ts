@@ -1,0 +1,208 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import type http from "node:http";
+import path from "node:path";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+
+import { apiError } from "@/server/http";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".map": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** Worth compressing: text and the uncompressed font formats. */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".css",
+  ".json",
+  ".svg",
+  ".ico",
+  ".ttf",
+  ".otf",
+  ".map",
+  ".txt",
+]);
+
+/** Build output that carries its content hash in its name (`entry-<hash>.js`, `x.<hash>.png`). */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+/** Folders that only ever hold build files; a miss there is a 404, not the app's page. */
+const BUILD_FOLDERS = ["/_expo/", "/assets/"];
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+
+type Encoding = "br" | "gzip";
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  etag: string;
+  /** Compressed forms, made once (or read from `<file>.br` / `<file>.gz` written at build). */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Serves an exported web build: files from memory (re-read when they change on disk), gzip or
+ * brotli as the browser accepts them, hashed build files cached for good, pages revalidated.
+ */
+export class StaticFiles {
+  private readonly cache = new Map<string, CachedFile>();
+
+  constructor(private readonly root: string) {}
+
+  async serve(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    urlPath: string,
+    headOnly: boolean,
+  ): Promise<void> {
+    const file = this.resolve(urlPath);
+    if (!file) {
+      throw apiError(404, "general_route_not_found", "The requested route was not found.");
+    }
+    const entry = this.load(file);
+    const ext = path.extname(file).toLowerCase();
+    const hashed = HASHED_NAME.test(path.basename(file));
+    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers["accept-encoding"]) : null;
+    const etag = encoding ? `"${entry.etag}-${encoding}"` : `"${entry.etag}"`;
+
+    res.setHeader("Cache-Control", hashed ? IMMUTABLE : REVALIDATE);
+    res.setHeader("ETag", etag);
+    if (COMPRESSIBLE.has(ext)) res.setHeader("Vary", "Origin, Accept-Encoding");
+    if (!hashed && matchesEtag(req.headers["if-none-match"], entry.etag)) {
+      res.writeHead(304).end();
+      return;
+    }
+    const body = encoding ? await this.encoded(file, entry, encoding) : entry.body;
+    const headers: http.OutgoingHttpHeaders = {
+      "content-type": CONTENT_TYPES[ext] ?? "application/octet-stream",
+      "content-length": body.length,
+    };
+    if (encoding) headers["content-encoding"] = encoding;
+    res.writeHead(200, headers);
+    res.end(headOnly ? undefined : body);
+  }
+
+  /** The file for a path: itself, the route's own page, or the app's `index.html`. */
+  private resolve(urlPath: string): string | undefined {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(urlPath);
+    } catch {
+      relative = "/";
+    }
+    const normal = path.posix.normalize(relative);
+    const inside = (file: string) => file === this.root || file.startsWith(this.root + path.sep);
+    const isFile = (file: string) =>
+      inside(file) && fs.statSync(file, { throwIfNoEntry: false })?.isFile();
+    const direct = path.resolve(this.root, "." + normal);
+    if (isFile(direct)) return direct;
+    if (BUILD_FOLDERS.some((folder) => normal.startsWith(folder))) return undefined;
+    const page = path.resolve(this.root, "." + normal.replace(/\/$/, "") + ".html");
+    if (normal !== "/" && isFile(page)) return page;
+    const index = path.join(this.root, "index.html");
+    return isFile(index) ? index : undefined;
+  }
+
+  private load(file: string): CachedFile {
+    const stat = fs.statSync(file);
+    const known = this.cache.get(file);
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
+    const body = fs.readFileSync(file);
+    const entry: CachedFile = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      body,
+      etag: createHash("sha256").update(body).digest("base64url").slice(0, 27),
+      encoded: {},
+    };
+    this.cache.set(file, entry);
+    return entry;
+  }
+
+  private encoded(file: string, entry: CachedFile, encoding: Encoding): Promise<Buffer> {
+    let made = entry.encoded[encoding];
+    if (!made) {
+      made = readPrecompressed(file, entry, encoding).then(
+        (ready) => ready ?? compress(entry.body, encoding),
+      );
+      // A failed compression is not kept; the next request tries again.
+      made.catch(() => delete entry.encoded[encoding]);
+      entry.encoded[encoding] = made;
+    }
+    return made;
+  }
+}
+
+/** `<file>.br` or `<file>.gz` from the build step, if it is at least as new as the file. */
+async function readPrecompressed(
+  file: string,
+  entry: CachedFile,
+  encoding: Encoding,
+): Promise<Buffer | undefined> {
+  const sibling = `${file}.${encoding === "br" ? "br" : "gz"}`;
+  try {
+    const stat = await fs.promises.stat(sibling);
+    if (stat.mtimeMs < entry.mtimeMs) return undefined;
+    return await fs.promises.readFile(sibling);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Quick settings on the fly (the result is kept); the build step uses the strongest ones. */
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === "br") {
+    return brotli(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+  }
+  return gzip(body, { level: 9 });
+}
+
+function pickEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  const accepted = new Map<string, number>();
+  for (const part of text.split(",")) {
+    const [name, ...options] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = options.map((o) => o.trim()).find((o) => o.startsWith("q="));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const allowed = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  if (allowed("br")) return "br";
+  if (allowed("gzip")) return "gzip";
+  return null;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === "*") return true;
+  return header
+    .split(",")
+    .map((tag) => tag.trim().replace(/^W\//, "").replace(/^"|"$/g, ""))
+    .some((tag) => tag === etag || tag.startsWith(`${etag}-`));
+}
