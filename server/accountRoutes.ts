@@ -5,8 +5,10 @@ import {
   type SessionRecord,
 } from "@/server/accounts";
 import { appwriteBody, JwtBody, SessionTokenBody } from "@/server/bodies";
+import { isSameSite } from "@/data/sameSite";
 import type { ServerContext } from "@/server/context";
 import { apiError, routeParam, type Request, type Router } from "@/server/http";
+import { hostName } from "@/server/peers";
 
 function cookieName(projectId: string): string {
   return `a_session_${projectId}`;
@@ -48,6 +50,18 @@ function sessionSecretOf(request: Request, projectId: string): string | undefine
     }
   }
   return header(request, "x-appwrite-session");
+}
+
+/** A browser page (an http(s) Origin) on the same site as the host it called. */
+function fromSameSitePage(request: Request): boolean {
+  const origin = header(request, "origin");
+  const host = hostName(header(request, "host") ?? "");
+  if (!origin || !host || !/^https?:\/\//i.test(origin)) return false;
+  try {
+    return isSameSite(new URL(origin).hostname.replace(/^\[|\]$/g, ""), host);
+  } catch {
+    return false;
+  }
 }
 
 const unauthorized = () =>
@@ -142,14 +156,14 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
       userAgent: header(request, "user-agent") ?? "",
     });
     const maxAge = Math.floor((session.expire - ctx.now()) / 1000);
-    return {
-      status: 201,
-      headers: {
-        "Set-Cookie": `${name}=${encodeURIComponent(secret)}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax`,
-        "X-Fallback-Cookies": JSON.stringify({ [name]: secret }),
-      },
-      json: sessionModel(session, true),
+    const headers: Record<string, string> = {
+      "Set-Cookie": `${name}=${encodeURIComponent(secret)}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax`,
     };
+    // The SDK copies this header into localStorage, where any script on the page can read it.
+    // A page on this server's own site has the httpOnly cookie; only other clients get a copy.
+    if (!fromSameSitePage(request))
+      headers["X-Fallback-Cookies"] = JSON.stringify({ [name]: secret });
+    return { status: 201, headers, json: sessionModel(session, true) };
   });
 
   router.register("POST", "/v1/account/jwts", (request) => {

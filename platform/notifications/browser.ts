@@ -42,6 +42,8 @@ export interface BrowserEnvironment {
   beep(): void;
   newId(): string;
   now(): number;
+  /** The stored reminders can be read whole once this settles (their texts are sealed). */
+  ready?: Promise<unknown>;
   /** Where "visibilitychange" is heard; absent outside a page. */
   document?: Pick<Document, "addEventListener" | "visibilityState">;
 }
@@ -139,7 +141,15 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
   const startReminderLoop = (): void => {
     if (loopStarted) return;
     loopStarted = true;
-    const check = () => void fire(env.now());
+    // Until the stored reminders can be read whole, a check waits for them.
+    let readable = env.ready === undefined;
+    void env.ready?.then(() => {
+      readable = true;
+    });
+    const check = () => {
+      if (readable) fire(env.now());
+      else void env.ready?.then(() => fire(env.now()));
+    };
     setInterval(check, CHECK_EVERY_MS);
     env.document?.addEventListener("visibilitychange", () => {
       if (env.document?.visibilityState === "visible") check();

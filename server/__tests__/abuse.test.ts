@@ -592,6 +592,35 @@ HOLES.push(
   ],
 );
 
+HOLES.push([
+  "10",
+  "a page on the server's own site is handed no script-readable copy of the session secret",
+  async () => {
+    const url = new URL(backend.url);
+    const open = async (headers: Record<string, string>) => {
+      const minted = await send(backend, "POST", "/identity/v1/tables-token", {
+        headers: { authorization: `Bearer ${bob.token}` },
+      });
+      return send(backend, "POST", "/v1/account/sessions/token", {
+        headers: { ...json({}).headers, ...headers },
+        body: JSON.stringify(minted.json),
+      });
+    };
+    for (const origin of [backend.url, `http://localhost:${url.port}`, "http://localhost:8081"]) {
+      const page = await open({
+        origin,
+        host: origin === backend.url ? url.host : `localhost:${url.port}`,
+      });
+      expect(page.status).toBe(201);
+      expect(page.headers["x-fallback-cookies"]).toBeUndefined();
+      expect(String(page.headers["set-cookie"])).toMatch(/HttpOnly/);
+    }
+    // A phone's SDK (no web origin) still gets it; it keeps no page storage.
+    const phone = await open({ origin: "appwrite-android://com.studyplanner.app" });
+    expect(phone.headers["x-fallback-cookies"]).toContain(`a_session_${PROJECT}`);
+  },
+]);
+
 /** Cases the abuse run found already holding; kept so they stay that way. */
 const HOLDING: Row[] = [
   [
