@@ -9,14 +9,14 @@ import {
 } from "./config/settings";
 
 /** Permissions libraries or the native template would add that a planner never uses. */
-export const BLOCKED_ANDROID_PERMISSIONS = [
+const BLOCKED_ANDROID_PERMISSIONS = [
   "android.permission.RECORD_AUDIO",
   "android.permission.READ_EXTERNAL_STORAGE",
   "android.permission.WRITE_EXTERNAL_STORAGE",
   "android.permission.SYSTEM_ALERT_WINDOW",
 ];
 
-export const PHOTOS_PERMISSION_TEXT = "Allow the planner to use a photo as your profile picture.";
+const PHOTOS_PERMISSION_TEXT = "Allow the planner to use a photo as your profile picture.";
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Fails the build (and `expo start`) with every problem named; development falls back to the

@@ -4,6 +4,8 @@ const { withNativeWind } = require("nativewind/metro");
 const { legacyFileSystemFor } = require("./scripts/resolve/legacyFileSystem");
 
 const config = getDefaultConfig(__dirname);
+// The web build ships its fonts as WOFF2 (theme/fonts.web.ts).
+config.resolver.assetExts.push("woff2");
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -8,9 +8,11 @@ const CACHE = path.join(ROOT, "node_modules/.cache/planner-bench");
 const TEMPLATE = "expo-template-default";
 /** The SDK the app is on; the yardstick is create-expo-app's default (router) template for it. */
 const SDK =
-  (require(path.join(ROOT, "node_modules/expo/package.json")) as { version: string }).version.split(
-    ".",
-  )[0] ?? "";
+  (
+    JSON.parse(fs.readFileSync(path.join(ROOT, "node_modules/expo/package.json"), "utf8")) as {
+      version: string;
+    }
+  ).version.split(".")[0] ?? "";
 
 function run(
   command: string,
@@ -68,7 +70,7 @@ export function blankTemplateBuild(log: (line: string) => void): { dir: string; 
       EXPO_OFFLINE: "1",
       CI: "1",
     });
-    run(process.execPath, [path.join(ROOT, "scripts/precompress.mjs"), dist], ROOT);
+    run(process.execPath, [path.join(ROOT, "scripts/webBuild.mjs"), dist], ROOT);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
@@ -84,6 +86,6 @@ export function appBuild(log: (line: string) => void): string {
   // A bench build is the default build: no keys, no test hooks.
   for (const name of Object.keys(process.env)) if (name.startsWith("EXPO_PUBLIC_")) env[name] = "";
   run("npx", ["expo", "export", "--platform", "web", "--output-dir", dist, "--clear"], ROOT, env);
-  run(process.execPath, [path.join(ROOT, "scripts/precompress.mjs"), dist], ROOT);
+  run(process.execPath, [path.join(ROOT, "scripts/webBuild.mjs"), dist], ROOT);
   return dist;
 }

@@ -22,13 +22,13 @@ export const LOCAL_CONFIG_OPTIONS: AppwriteConfigOptions = {
 };
 
 /** The identity bridge, deployed from `functions/clerk-bridge`. */
-export const BRIDGE_FUNCTION_ID = "clerk-bridge";
+const BRIDGE_FUNCTION_ID = "clerk-bridge";
 
 /**
  * Signed-in users may create rows; reading, changing and deleting come only from each row's own
  * permissions, which the app sets to its owner.
  */
-export const TABLE_PERMISSIONS = ['create("users")'] as const;
+const TABLE_PERMISSIONS = ['create("users")'] as const;
 
 export interface ConfigColumn {
   key: string;
@@ -40,7 +40,7 @@ export interface ConfigColumn {
   encrypt?: false;
 }
 
-export interface ConfigIndex {
+interface ConfigIndex {
   key: string;
   type: "key";
   columns: string[];
@@ -76,8 +76,13 @@ function indexKey(columns: readonly string[]): string {
   return `${columns.map((c) => c.replace(/^\$/, "")).join("_")}_idx`.slice(0, 36);
 }
 
-/** Indexes declared on the table (multi-column) and on single columns. */
-export function declaredIndexes(table: TableSpec): ConfigIndex[] {
+/**
+ * Indexes declared on the table (multi-column) and on single columns. The app pages its lists by
+ * owner in creation order (`userid` equal, cursor after the last row); on Appwrite's MariaDB the
+ * `userid` key index carries the row's internal sequence as its last part, so that one index is
+ * also the keyset paging index.
+ */
+function declaredIndexes(table: TableSpec): ConfigIndex[] {
   const indexes: ConfigIndex[] = [];
   const add = (columns: readonly string[], orders?: readonly ("ASC" | "DESC")[]) => {
     const key = indexKey(columns);
@@ -95,7 +100,7 @@ export function declaredIndexes(table: TableSpec): ConfigIndex[] {
   return indexes;
 }
 
-export function configTable(table: TableSpec, databaseId: string): ConfigTable {
+function configTable(table: TableSpec, databaseId: string): ConfigTable {
   if (!table.columns.some((c) => c.key === OWNER_COLUMN)) {
     throw new Error(`Table ${table.id} has no owner column ${OWNER_COLUMN}.`);
   }

@@ -1,5 +1,9 @@
 import type { FontSource } from "expo-font";
 
+import type { FontFamilyName } from "./fontFaces";
+
+export type { FontFamilyName } from "./fontFaces";
+
 const fontSources = {
   "Sans-Regular": require("../assets/fonts/PlusJakartaSans-Regular.ttf"),
   "Sans-Bold": require("../assets/fonts/PlusJakartaSans-Bold.ttf"),
@@ -9,8 +13,6 @@ const fontSources = {
   "Sans-Light": require("../assets/fonts/PlusJakartaSans-Light.ttf"),
   "Sans-Coopbl": require("../assets/fonts/COOPBL.ttf"),
 };
-
-export type FontFamilyName = keyof typeof fontSources;
 
 /** Font families registered at start-up, by registered name, ready for the font loader. */
 export const fonts: { readonly [K in FontFamilyName]: FontSource } = fontSources;

@@ -11,7 +11,7 @@ import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 import { colors } from "@/theme";
 
-import { ColorWheel } from "./ColorWheel";
+import { LazyColorWheel } from "./LazyColorWheel";
 
 export const WEEKDAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
 
@@ -379,7 +379,7 @@ export function Addclass() {
 
         <View className="auth-field">
           <Text className="auth-label">Color</Text>
-          <ColorWheel color={form.color} onChange={(color) => update("color", color)} />
+          <LazyColorWheel color={form.color} onChange={(color) => update("color", color)} />
           <Text className="auth-helper" testID="class-color-text">
             {`Selected: ${form.color}`}
           </Text>

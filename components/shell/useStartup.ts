@@ -4,17 +4,32 @@ import { useEffect, useState } from "react";
 import { backend } from "@/data/backendClient";
 import { runDataGate } from "@/data/dataGate";
 import { fonts } from "@/theme";
+import { FIRST_SCREEN_FAMILIES, FONT_FAMILIES, type FontFamilyName } from "@/theme/fontFaces";
 
 export type LoadState = "loading" | "loaded" | "failed";
 
-/** Loads the seven font families; a failure can be retried instead of leaving a blank screen. */
+const facesOf = (families: readonly FontFamilyName[]) =>
+  Object.fromEntries(families.map((family) => [family, fonts[family]]));
+const FIRST_SCREEN_FONTS = facesOf(FIRST_SCREEN_FAMILIES);
+const LATER_FONTS = facesOf(FONT_FAMILIES.filter((f) => !FIRST_SCREEN_FAMILIES.includes(f)));
+
+/**
+ * Loads the faces the first screen draws with ("loaded"), then the others behind it; a failure
+ * of the first can be retried instead of leaving a blank screen.
+ */
 export function useFontFamilies(): { state: LoadState; retry: () => void } {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState>("loading");
   useEffect(() => {
     let live = true;
-    Font.loadAsync(fonts).then(
-      () => live && setState("loaded"),
+    Font.loadAsync(FIRST_SCREEN_FONTS).then(
+      () => {
+        if (!live) return;
+        setState("loaded");
+        Font.loadAsync(LATER_FONTS).catch((error: unknown) => {
+          console.error("Failed to load fonts:", error);
+        });
+      },
       (error: unknown) => {
         console.error("Failed to load fonts:", error);
         if (live) setState("failed");

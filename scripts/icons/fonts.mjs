@@ -1,4 +1,5 @@
 // Copies the app's font files out of their npm packages under the names the app registers.
+import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -33,3 +34,20 @@ for (const [from, to] of files) {
   copyFileSync(from, join(out, to));
   console.log(`assets/fonts/${to}`);
 }
+
+// The web build takes WOFF2 copies (theme/fonts.web.ts), made with fontTools
+// (Debian: apt-get install python3-fonttools python3-brotli; PYTHON names another interpreter).
+const toWoff2 = `
+import sys
+from fontTools.ttLib import TTFont
+for source, target in zip(sys.argv[1::2], sys.argv[2::2]):
+    font = TTFont(source)
+    font.flavor = "woff2"
+    font.save(target)
+`;
+const pairs = files
+  .map(([, to]) => to)
+  .filter((to) => to.endsWith(".ttf"))
+  .flatMap((to) => [join(out, to), join(out, to.replace(/\.ttf$/, ".woff2"))]);
+execFileSync(process.env.PYTHON ?? "python3", ["-c", toWoff2, ...pairs], { stdio: "inherit" });
+for (let i = 1; i < pairs.length; i += 2) console.log(`assets/fonts/${pairs[i].split("/").pop()}`);

@@ -106,6 +106,23 @@ test.each(fontTable)("%s loads %s, a TrueType file on disk", (family, file) => {
   expect(bytes.length).toBeGreaterThan(10_000);
 });
 
+// The web build registers the same families from WOFF2 copies of the same files.
+const requiredWebFonts = new Map(
+  [
+    ...readFileSync(path.join(root, "theme/fonts.web.ts"), "utf8").matchAll(
+      /"([\w-]+)":\s*require\("\.\.\/assets\/fonts\/([^"]+)"\)/g,
+    ),
+  ].map(([, family, file]) => [family, file]),
+);
+
+test.each(fontTable)("on the web %s loads the WOFF2 copy of %s", (family, file) => {
+  const web = file.replace(/\.ttf$/, ".woff2");
+  expect(requiredWebFonts.get(family)).toBe(web);
+  const bytes = readFileSync(path.join(root, "assets/fonts", web));
+  expect(bytes.subarray(0, 4).toString("latin1")).toBe("wOF2");
+  expect(bytes.length).toBeGreaterThan(10_000);
+});
+
 const iconTable: [string, string][] = [
   ["home", "home.png"],
   ["wallet", "wallet.png"],

@@ -34,12 +34,17 @@ test("signed out, the stack is drawn once the fonts are in, and the splash hides
   render(<RootLayoutContent onRetryAuth={() => {}} />);
   expect(await screen.findByTestId("root-stack")).toBeTruthy();
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
-  expect(Font.loadAsync).toHaveBeenCalledWith(
-    expect.objectContaining({
-      "Sans-Regular": expect.anything(),
-      "Sans-Coopbl": expect.anything(),
-    }),
-  );
+  // The first screen's faces before anything is drawn, the one no class names behind it.
+  const [first, later] = jest.mocked(Font.loadAsync).mock.calls.map((call) => call[0]);
+  expect(Object.keys(first as object).sort()).toEqual([
+    "Sans-Bold",
+    "Sans-Coopbl",
+    "Sans-ExtraBold",
+    "Sans-Light",
+    "Sans-Medium",
+    "Sans-SemiBold",
+  ]);
+  expect(Object.keys(later as object)).toEqual(["Sans-Regular"]);
 });
 
 test("fonts that fail to load give a message and a retry that loads them again", async () => {
@@ -52,7 +57,8 @@ test("fonts that fail to load give a message and a retry that loads them again",
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
   fireEvent.press(screen.getByTestId("startup-retry"));
   expect(await screen.findByTestId("root-stack")).toBeTruthy();
-  expect(load).toHaveBeenCalledTimes(2);
+  // The failed first load, its retry, then the face loaded behind the drawn screen.
+  expect(load).toHaveBeenCalledTimes(3);
 });
 
 test("an auth service that never loads is reported after a while, with a retry", async () => {

@@ -259,6 +259,17 @@ test("a phone app's token, which has no origin, is taken unless phone tokens are
   expect(refused.status).toBe(401);
 });
 
+test("a phone-only setup (no web origins) takes phone tokens and refuses every browser-made one", async () => {
+  const phoneOnly = env({ CLERK_AUTHORIZED_PARTIES: undefined });
+  const phone = sign(claims({ azp: undefined, sub: "user_phone_only" }));
+  expect((await execute({ headers: { authorization: `Bearer ${phone}` } }, phoneOnly)).status).toBe(
+    200,
+  );
+  const browser = await execute({ headers: bearer(sign(claims())) }, phoneOnly);
+  expect(browser.status).toBe(401);
+  expect(browser.headers["access-control-allow-origin"]).toBeUndefined();
+});
+
 function tampered(): string {
   const [head, , signature] = sign(claims()).split(".");
   return `${head}.${b64(claims({ sub: "user_someone_else" }))}.${signature}`;
@@ -330,7 +341,10 @@ test("a preflight from the web app is allowed; one from elsewhere gets no CORS g
 test.each([
   [{ CLERK_JWT_KEY: undefined }, "CLERK_JWT_KEY is not set"],
   [{ CLERK_JWT_KEY: "sk_live_123" }, "PEM public key"],
-  [{ CLERK_AUTHORIZED_PARTIES: undefined }, "CLERK_AUTHORIZED_PARTIES is not set"],
+  [
+    { CLERK_AUTHORIZED_PARTIES: undefined, CLERK_ACCEPT_PHONE_TOKENS: "false" },
+    "nobody could sign in",
+  ],
   [{ CLERK_AUTHORIZED_PARTIES: "planner.example.com" }, "not an origin"],
   [{ CLERK_AUTHORIZED_PARTIES: "https://planner.example.com/" }, "not an origin"],
   [{ CLERK_ACCEPT_PHONE_TOKENS: "yes" }, "CLERK_ACCEPT_PHONE_TOKENS"],

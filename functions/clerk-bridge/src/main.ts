@@ -10,14 +10,14 @@ import { verifyToken } from "@clerk/backend";
 import { AppwriteException, Client, Users } from "node-appwrite";
 
 /** How long the one-time token lives; the app spends it at once. */
-export const TOKEN_SECONDS = 120;
+const TOKEN_SECONDS = 120;
 /** Long enough that guessing is hopeless; Appwrite's default (6) is meant for typed codes. */
 export const TOKEN_LENGTH = 64;
 
 export interface BridgeSettings {
   /** Clerk's PEM public key: tokens are verified without calling Clerk. */
   jwtKey: string;
-  /** Origins of the web app; a token made in a browser must name one of them. */
+  /** Origins of the web app; a token made in a browser must name one of them (none: refused). */
   authorizedParties: string[];
   /** Tokens made by the phone app carry no origin at all; refuse them for a web-only setup. */
   acceptPhoneTokens: boolean;
@@ -27,7 +27,7 @@ export interface BridgeSettings {
   apiKey?: string;
 }
 
-export class SettingError extends Error {}
+class SettingError extends Error {}
 
 /** Appwrite's id rule; Clerk's `user_…` ids fit it, anything else would not be a Clerk user. */
 const USER_ID = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
@@ -44,7 +44,8 @@ export function readSettings(env: Record<string, string | undefined>): BridgeSet
   if (!jwtKey.includes("-----BEGIN PUBLIC KEY-----")) {
     throw new SettingError("CLERK_JWT_KEY must be the PEM public key from Clerk's API keys page.");
   }
-  const authorizedParties = setting(env, "CLERK_AUTHORIZED_PARTIES")
+  // Empty for an app that only runs on phones: then no browser-made token is taken.
+  const authorizedParties = (env.CLERK_AUTHORIZED_PARTIES ?? "")
     .split(",")
     .map((p) => p.trim())
     .filter(Boolean);
@@ -64,6 +65,11 @@ export function readSettings(env: Record<string, string | undefined>): BridgeSet
   const phone = env.CLERK_ACCEPT_PHONE_TOKENS?.trim().toLowerCase() || "true";
   if (phone !== "true" && phone !== "false") {
     throw new SettingError('CLERK_ACCEPT_PHONE_TOKENS must be "true" or "false".');
+  }
+  if (phone === "false" && authorizedParties.length === 0) {
+    throw new SettingError(
+      "CLERK_AUTHORIZED_PARTIES is not set and CLERK_ACCEPT_PHONE_TOKENS is false: nobody could sign in.",
+    );
   }
   return {
     jwtKey,
@@ -90,17 +96,14 @@ function peek(token: string, index: 0 | 1): Record<string, unknown> | null {
   }
 }
 
-export type Verified = { userId: string } | { refused: string };
+type Verified = { userId: string } | { refused: string };
 
 /**
  * Checks signature, expiry, activation and issue time with Clerk's own verifier. A token with an
  * origin (`azp`) must name an authorized party; one without is a phone app's and is taken only
  * when phone tokens are accepted. Tokens that are not session tokens (no `sid`) are refused.
  */
-export async function verifySessionToken(
-  token: string,
-  settings: BridgeSettings,
-): Promise<Verified> {
+async function verifySessionToken(token: string, settings: BridgeSettings): Promise<Verified> {
   const header = peek(token, 0);
   const peeked = peek(token, 1);
   if (!header || !peeked) return { refused: "token-invalid" };
@@ -109,6 +112,10 @@ export async function verifySessionToken(
   }
   const fromBrowser = peeked.azp !== undefined && peeked.azp !== "";
   if (!fromBrowser && !settings.acceptPhoneTokens) return { refused: "token-without-origin" };
+  // An empty list would switch Clerk's origin check off, not make it refuse everything.
+  if (fromBrowser && settings.authorizedParties.length === 0) {
+    return { refused: "token-invalid-authorized-parties" };
+  }
   let claims: Record<string, unknown>;
   try {
     claims = await verifyToken(token, {
@@ -131,7 +138,7 @@ function isAppwriteError(err: unknown, code: number, type?: string): boolean {
 }
 
 /** The Appwrite user whose id is the Clerk user id, made on first use (no name, no e-mail). */
-export async function ensureAppwriteUser(users: Users, userId: string): Promise<void> {
+async function ensureAppwriteUser(users: Users, userId: string): Promise<void> {
   try {
     await users.get({ userId });
     return;
@@ -152,7 +159,7 @@ export interface BridgeRequest {
   headers: Record<string, string | undefined>;
 }
 
-export interface BridgeReply {
+interface BridgeReply {
   status: number;
   body?: Record<string, unknown>;
   headers: Record<string, string>;
@@ -172,7 +179,7 @@ function corsHeaders(request: BridgeRequest, settings: BridgeSettings): Record<s
 
 const REFUSED = "The sign-in session could not be verified.";
 
-export async function handleExchange(
+async function handleExchange(
   request: BridgeRequest,
   settings: BridgeSettings,
   users: Users,
