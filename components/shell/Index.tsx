@@ -1,8 +1,10 @@
-import { Redirect, useFocusEffect } from "expo-router";
+import { useFocusEffect } from "expo-router";
 import { useCallback } from "react";
 
 import { useAuth } from "@/account";
 import { pingAppwrite } from "@/data/appwrite";
+
+import { SeamlessRedirect } from "./SeamlessRedirect";
 
 /** "/": pings the backend each time it is shown, then sends the user where they belong. */
 export function Index() {
@@ -13,5 +15,5 @@ export function Index() {
     }, []),
   );
   if (!isLoaded) return null;
-  return <Redirect href={isSignedIn ? "/(taps)" : "/(auth)/sign-in"} />;
+  return <SeamlessRedirect href={isSignedIn ? "/(taps)" : "/(auth)/sign-in"} />;
 }

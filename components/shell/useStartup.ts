@@ -1,5 +1,5 @@
 import * as Font from "expo-font";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import { backend } from "@/data/backendClient";
 import { runDataGate } from "@/data/dataGate";
@@ -62,8 +62,9 @@ export function useTookTooLong(loaded: boolean, ms: number): boolean {
 type TablesTokenSource = Parameters<ReturnType<typeof backend>["setTokenSource"]>[0];
 
 /**
- * Runs the data gate whenever the auth state settles on a user (or on nobody), and reports
- * `ready` once the first run has finished, whatever its outcome.
+ * Runs the data gate once for each user the auth state settles on (and for nobody), and reports
+ * `ready` from the end of the first run on: set once, never set back, so later user changes
+ * refill the lists behind the screens already drawn.
  */
 export function useDataGate(
   isLoaded: boolean,
@@ -71,17 +72,22 @@ export function useDataGate(
   tablesToken: NonNullable<TablesTokenSource>,
 ): boolean {
   const [ready, setReady] = useState(false);
+  // The user the gate last ran for; undefined before the first run.
+  const gatedFor = useRef<string | null | undefined>(undefined);
   useEffect(() => {
-    if (!isLoaded) return;
+    if (!isLoaded || userId === undefined || gatedFor.current === userId) return;
+    gatedFor.current = userId;
+    const markReady = () => setReady(true);
     const connection = backend();
     if (userId) {
       connection.setTokenSource(tablesToken);
       // The gate reports its own failures; ready is set however it ends.
-      void runDataGate(userId).finally(() => setReady(true));
+      void runDataGate(userId).finally(markReady);
     } else {
       void connection.signOut();
       connection.setTokenSource(null);
       void runDataGate(null);
+      markReady();
     }
   }, [isLoaded, userId, tablesToken]);
   // With nobody signed in there is nothing to fill: ready at once.

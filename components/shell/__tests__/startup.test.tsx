@@ -10,6 +10,21 @@ jest.mock("@/account", () => ({
   useAuth: () => auth,
   getTablesToken: async () => null,
 }));
+const gate = {
+  runs: [] as (string | null)[],
+  release: () => {},
+};
+jest.mock("@/data/dataGate", () => ({
+  runDataGate: (userId: string | null) => {
+    gate.runs.push(userId);
+    return new Promise<void>((resolve) => {
+      gate.release = resolve;
+    });
+  },
+}));
+jest.mock("@/data/backendClient", () => ({
+  backend: () => ({ setTokenSource: () => {}, signOut: async () => {} }),
+}));
 jest.mock("expo-splash-screen", () => ({ hideAsync: jest.fn(async () => {}) }));
 jest.mock("expo-font", () => ({ loadAsync: jest.fn() }));
 jest.mock("expo-router", () => {
@@ -19,6 +34,7 @@ jest.mock("expo-router", () => {
 
 beforeEach(() => {
   Object.assign(auth, { isLoaded: true, isSignedIn: false, userId: null });
+  gate.runs = [];
   jest.spyOn(console, "error").mockImplementation(() => {});
 });
 
@@ -78,4 +94,51 @@ test("an auth service that never loads is reported after a while, with a retry",
   ).toBeTruthy();
   fireEvent.press(screen.getByTestId("startup-retry"));
   expect(onRetryAuth).toHaveBeenCalledTimes(1);
+});
+
+describe("the data gate and the ready flag", () => {
+  beforeEach(() => {
+    jest.mocked(Font.loadAsync).mockResolvedValue(undefined);
+  });
+
+  const signIn = (userId: string | null) =>
+    Object.assign(auth, { isSignedIn: userId !== null, userId });
+
+  it("signed in at a cold start, draws nothing until the first fill ends, then keeps drawing", async () => {
+    signIn("user_a");
+    const { rerender } = render(<RootLayoutContent onRetryAuth={() => {}} />);
+    await act(async () => {});
+    expect(screen.queryByTestId("root-stack")).toBeNull();
+    expect(gate.runs).toEqual(["user_a"]);
+    await act(async () => gate.release());
+    expect(screen.getByTestId("root-stack")).toBeTruthy();
+
+    signIn("user_b");
+    rerender(<RootLayoutContent onRetryAuth={() => {}} />);
+    await act(async () => {});
+    expect(screen.getByTestId("root-stack")).toBeTruthy();
+    expect(gate.runs).toEqual(["user_a", "user_b"]);
+  });
+
+  it("keeps the screens drawn when a user signs in, and gates once per user change", async () => {
+    const { rerender } = render(<RootLayoutContent onRetryAuth={() => {}} />);
+    expect(await screen.findByTestId("root-stack")).toBeTruthy();
+    expect(gate.runs).toEqual([null]);
+
+    signIn("user_a");
+    rerender(<RootLayoutContent onRetryAuth={() => {}} />);
+    // The fill runs behind the screens already drawn.
+    expect(screen.getByTestId("root-stack")).toBeTruthy();
+    await act(async () => {});
+    rerender(<RootLayoutContent onRetryAuth={() => {}} />);
+    expect(gate.runs).toEqual([null, "user_a"]);
+
+    signIn(null);
+    rerender(<RootLayoutContent onRetryAuth={() => {}} />);
+    signIn("user_b");
+    rerender(<RootLayoutContent onRetryAuth={() => {}} />);
+    await act(async () => gate.release());
+    expect(screen.getByTestId("root-stack")).toBeTruthy();
+    expect(gate.runs).toEqual([null, "user_a", null, "user_b"]);
+  });
 });
