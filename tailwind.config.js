@@ -50,6 +50,7 @@ module.exports = {
         subscription: colors.subscription,
         subprimary: classColors.subprimary,
         btest: classColors.btest,
+        "accent-ink": classColors.accentInk,
         red: { 500: classColors.red500 },
         gray: { 300: classColors.gray300, 500: classColors.gray500 },
       },

@@ -58,7 +58,7 @@ export async function addClass(
   await page.getByTestId("class-classroom").fill(entry.room);
   for (let day = 0; day < 7; day += 1) {
     const chip = page.getByTestId(`weekday-${day}`);
-    const selected = (await chip.getAttribute("aria-selected")) === "true";
+    const selected = (await chip.getAttribute("aria-checked")) === "true";
     if (selected !== entry.weekdays.includes(day)) await chip.click();
   }
   for (const [prefix, time] of [

@@ -1,6 +1,6 @@
-import { colors, spacing } from "./tokens";
+import { classColors, colors, fontFamilies, spacing } from "./tokens";
 
-export { colors, spacing };
+export { classColors, colors, fontFamilies, spacing };
 export { fonts } from "./fonts";
 export { icons, type IconName } from "./icons";
 

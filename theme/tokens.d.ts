@@ -16,6 +16,7 @@ export declare const classColors: {
   readonly subprimary: string;
   readonly btest: string;
   readonly red500: string;
+  readonly accentInk: string;
   readonly gray300: string;
   readonly gray500: string;
 };

@@ -20,6 +20,8 @@ const classColors = {
   subprimary: "#501530",
   btest: "#fff2c1",
   red500: "#fb2c36",
+  // The accent darkened for text: the accent itself reads at 2.7:1 on the cream ground.
+  accentInk: "#b3441f",
   gray300: "#d1d5dc",
   gray500: "#6a7282",
 };

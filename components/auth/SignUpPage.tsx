@@ -110,7 +110,7 @@ export function SignUpPage() {
                 onChangeText={setUsername}
                 placeholder="Enter username"
                 autoCapitalize="none"
-                autoComplete="username-new"
+                autoComplete="username"
                 error={errors.fields.username?.message}
                 testID="sign-up-username"
               />

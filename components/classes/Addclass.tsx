@@ -14,6 +14,15 @@ import { colors } from "@/theme";
 import { LazyColorWheel } from "./LazyColorWheel";
 
 export const WEEKDAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+const WEEKDAY_NAMES = [
+  "Sunday",
+  "Monday",
+  "Tuesday",
+  "Wednesday",
+  "Thursday",
+  "Friday",
+  "Saturday",
+] as const;
 
 interface ClassFormState {
   name: string;
@@ -102,11 +111,17 @@ export async function requestPermissions(): Promise<void> {
 
 function Chip({
   label,
+  name,
+  kind,
   selected,
   onPress,
   testID,
 }: {
   label: string;
+  /** What a screen reader says, when the label alone does not ("Monday" for "Mon"). */
+  name?: string;
+  /** A weekday is one of several that may be on; AM or PM is one of two. */
+  kind: "checkbox" | "radio";
   selected: boolean;
   onPress: () => void;
   testID: string;
@@ -114,8 +129,9 @@ function Chip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      aria-selected={selected}
+      role={kind}
+      aria-checked={selected}
+      aria-label={name ?? label}
       testID={testID}
       className={`rounded-full border px-4 py-2 ${
         selected ? "border-primary bg-primary/10" : "border-border bg-card"
@@ -176,10 +192,11 @@ function TimeFields({
           testID={`${prefix}-minute`}
         />
       </View>
-      <View className="flex-row gap-2">
+      <View className="flex-row gap-2" role="radiogroup" aria-label={label}>
         {(["AM", "PM"] as const).map((half: Meridiem) => (
           <Chip
             key={half}
+            kind="radio"
             label={half}
             selected={value.meridiem === half}
             onPress={() => onChange({ ...value, meridiem: half })}
@@ -346,11 +363,13 @@ export function Addclass() {
 
         <View className="auth-field">
           <Text className="auth-label">Weekdays</Text>
-          <View className="flex-row flex-wrap gap-2">
+          <View className="flex-row flex-wrap gap-2" role="group" aria-label="Weekdays">
             {WEEKDAY_LABELS.map((label, weekday) => (
               <Chip
                 key={label}
+                kind="checkbox"
                 label={label}
+                name={WEEKDAY_NAMES[weekday]}
                 selected={form.weekdays.includes(weekday)}
                 onPress={() =>
                   setForm((current) => ({

@@ -1,6 +1,8 @@
 import { memo } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
+import { CardButton } from "@/components/CardButton";
+import { cardInk } from "@/components/cardInk";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import { formatLocal } from "@/data/dates";
@@ -26,39 +28,51 @@ export const ClassCard = memo(function ClassCard({
   onEdit,
   onDelete,
 }: ClassCardProps) {
+  const ground = record.color || "#fff";
+  const ink = cardInk(ground);
   return (
     <View
       className="mb-3 flex-row items-center justify-between rounded-2xl border border-border p-5"
-      style={{ backgroundColor: record.color || "#fff" }}
+      style={{ backgroundColor: ground }}
       testID={`class-card-${order}`}
     >
       <View className="flex-1 gap-2 pr-3">
-        <Text className="font-Coopbl text-xl text-subprimary" testID={`class-card-${order}-name`}>
+        <Text
+          className="font-Coopbl text-xl text-subprimary"
+          style={{ color: ink.name }}
+          testID={`class-card-${order}-name`}
+        >
           {record.name}
         </Text>
-        <Text className="auth-helper">{record.instructor}</Text>
-        <Text className="auth-helper">{record.classroom ?? ""}</Text>
-        <Text className="auth-helper" testID={`class-card-${order}-start`}>
+        <Text className="auth-helper" style={{ color: ink.helper }}>
+          {record.instructor}
+        </Text>
+        <Text className="auth-helper" style={{ color: ink.helper }}>
+          {record.classroom ?? ""}
+        </Text>
+        <Text
+          className="auth-helper"
+          style={{ color: ink.helper }}
+          testID={`class-card-${order}-start`}
+        >
           {formatLocal(record.date, CLASS_START_PATTERN)}
         </Text>
       </View>
       <View className="gap-2">
-        <Pressable
+        <CardButton
+          title="Edit"
+          subject={record.name}
+          ground={ground}
           onPress={() => onEdit(position)}
-          accessibilityRole="button"
-          className="auth-secondary-button px-4"
           testID={`class-card-${order}-edit`}
-        >
-          <Text className="auth-secondary-button-text">Edit</Text>
-        </Pressable>
-        <Pressable
+        />
+        <CardButton
+          title="Delete"
+          subject={record.name}
+          tone="delete"
           onPress={() => onDelete(position)}
-          accessibilityRole="button"
-          className="auth-secondary-button bg-red-500 px-4"
           testID={`class-card-${order}-delete`}
-        >
-          <Text className="auth-secondary-button-text text-background">Delete</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );

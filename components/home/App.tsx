@@ -1,6 +1,6 @@
 import { StatusBar } from "expo-status-bar";
 import { useMemo } from "react";
-import { FlatList, Text, View, useWindowDimensions } from "react-native";
+import { FlatList, Platform, Text, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
@@ -23,6 +23,12 @@ import { ListHeading } from "./ListHeading";
 import { Tasks } from "./Tasks";
 
 const SIDE_PADDING = 20;
+/** Space between the two task columns. */
+const TASK_GUTTER = 12;
+/** How much of the next class card shows at the right, a hint that the row goes on. */
+const CLASS_PEEK = 40;
+/** The class card's own right margin (`upcoming-card`). */
+const CLASS_CARD_MARGIN = 16;
 
 const HOME_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
@@ -66,7 +72,10 @@ export function App() {
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
 
   const name = greetingName(user);
-  const classCardWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
+  const rowWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
+  // A lone class takes the row; with more, the next one peeks in.
+  const classCardWidth =
+    drawing.classes.length > 1 ? Math.max(rowWidth - CLASS_CARD_MARGIN - CLASS_PEEK, 0) : rowWidth;
 
   const header = useMemo(
     () => (
@@ -90,6 +99,16 @@ export function App() {
           initialNumToRender={3}
           windowSize={5}
           testID="home-classes"
+          // Card by card: the web snaps each cell's start, native steps by a card and its margin.
+          {...(Platform.OS === "web"
+            ? { pagingEnabled: true }
+            : { snapToInterval: classCardWidth + CLASS_CARD_MARGIN, decelerationRate: "fast" })}
+          // Each card keeps its own height instead of stretching to the tallest.
+          contentContainerStyle={{ alignItems: "flex-start" }}
+          // Reachable by keyboard, so the row can be scrolled without a pointer.
+          focusable
+          role="region"
+          aria-label="Up Coming Classes"
           renderItem={({ item, index }) => (
             <HomeSchudule
               name={item.name}
@@ -135,7 +154,15 @@ export function App() {
           paddingBottom: bottomPadding,
         }}
         renderItem={({ item, index }) => (
-          <View style={{ width: "50%" }}>
+          <View
+            style={{
+              width: "50%",
+              // Half the gutter on each inner side, none on the outer ones.
+              ...(index % 2 === 0
+                ? { paddingRight: TASK_GUTTER / 2 }
+                : { paddingLeft: TASK_GUTTER / 2 }),
+            }}
+          >
             <Tasks
               name={item.name}
               subject={item.subject}

@@ -1,8 +1,10 @@
 import { memo } from "react";
 import { Text, View, type DimensionValue } from "react-native";
 
+import { cardInk } from "@/components/cardInk";
 import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
+import { colors } from "@/theme";
 
 type HomeSchuduleProps = Pick<
   ClassRecord,
@@ -22,6 +24,7 @@ export const HomeSchudule = memo(function HomeSchudule({
   width,
   testID,
 }: HomeSchuduleProps) {
+  const ink = cardInk(color || colors.card);
   return (
     <View
       className="upcoming-card bg-card"
@@ -30,16 +33,30 @@ export const HomeSchudule = memo(function HomeSchudule({
     >
       <View className="upcoming-row">
         <View className="flex-1">
-          <Text className="font-Coopbl text-xl text-subprimary">{name}</Text>
-          <Text className="font-bold text-foreground" numberOfLines={1}>
+          <Text className="font-Coopbl text-xl text-subprimary" style={{ color: ink.name }}>
+            {name}
+          </Text>
+          <Text
+            className="font-sans-bold text-foreground"
+            style={{ color: ink.text }}
+            numberOfLines={1}
+          >
             {instructor}
           </Text>
         </View>
         <View className="items-end">
-          <Text className="text-foreground" numberOfLines={1}>
+          <Text
+            className="font-sans-medium text-foreground"
+            style={{ color: ink.text }}
+            numberOfLines={1}
+          >
             {formatLocal(date, "dd hh:mm A")}
           </Text>
-          <Text className="font-bold text-foreground" numberOfLines={1}>
+          <Text
+            className="font-sans-bold text-foreground"
+            style={{ color: ink.text }}
+            numberOfLines={1}
+          >
             {classroom ?? ""}
           </Text>
         </View>

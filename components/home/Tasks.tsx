@@ -1,8 +1,10 @@
 import { memo } from "react";
 import { Text, View } from "react-native";
 
+import { cardInk } from "@/components/cardInk";
 import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
+import { colors } from "@/theme";
 
 import { homeTaskCardColor } from "./homeTaskCardColor";
 
@@ -13,15 +15,21 @@ type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> 
 /** One task on the home grid, coloured by priority. */
 export const Tasks = memo(function Tasks({ name, subject, dueDate, priority, testID }: TasksProps) {
   const backgroundColor = homeTaskCardColor(priority);
+  const ink = cardInk(backgroundColor ?? colors.card);
   return (
     <View
-      className="upcoming-card bg-card"
+      // The grid's gutter spaces these cards, not the card's own right margin.
+      className="upcoming-card mr-0 bg-card"
       style={backgroundColor ? { backgroundColor } : undefined}
       testID={testID}
     >
-      <Text className="font-Coopbl text-2xl text-subprimary">{name}</Text>
-      <Text className="font-sans-semibold text-foreground">{subject}</Text>
-      <Text className="font-sans-medium text-foreground">
+      <Text className="font-Coopbl text-2xl text-subprimary" style={{ color: ink.name }}>
+        {name}
+      </Text>
+      <Text className="font-sans-semibold text-foreground" style={{ color: ink.text }}>
+        {subject}
+      </Text>
+      <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
         {"Due At: " + formatLocal(dueDate, "DD/MM/YY")}
       </Text>
     </View>

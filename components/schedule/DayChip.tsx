@@ -6,19 +6,21 @@ import { CHIP_GAP, CHIP_HEIGHT, CHIP_WIDTH, WEEKDAY_SHORT, type ChipLook } from 
 
 const CHIP_CLASSES: Record<ChipLook, { chip: string; day: string }> = {
   selected: { chip: "border-primary bg-primary/10", day: "text-primary" },
-  today: { chip: "border-accent bg-btest", day: "text-accent" },
+  today: { chip: "border-accent bg-btest", day: "text-accent-ink" },
   plain: { chip: "border-border bg-card", day: "text-primary" },
 };
 
 interface DayChipProps {
   day: Date;
   look: ChipLook;
+  /** Today's chip, said to screen readers also while it is the selected one. */
+  isToday: boolean;
   onPress: (day: Date) => void;
   testID?: string;
 }
 
 /** One day of the strip: two-letter weekday, day of the month, short month. */
-export function DayChip({ day, look, onPress, testID }: DayChipProps) {
+export function DayChip({ day, look, isToday, onPress, testID }: DayChipProps) {
   const classes = CHIP_CLASSES[look];
   return (
     <Pressable
@@ -30,9 +32,11 @@ export function DayChip({ day, look, onPress, testID }: DayChipProps) {
         height: CHIP_HEIGHT,
         marginRight: CHIP_GAP,
       }}
-      accessibilityRole="button"
-      accessibilityState={{ selected: look === "selected" }}
-      accessibilityLabel={formatLocal(day, "dddd, MMM D")}
+      // One day of the strip is chosen at a time.
+      role="radio"
+      aria-checked={look === "selected"}
+      // The visible "Mo 17 Mar" first, so a spoken command that reads it finds the chip.
+      aria-label={`${WEEKDAY_SHORT[day.getDay()]} ${formatLocal(day, "D MMM")}, ${formatLocal(day, "dddd")}${isToday ? ", today" : ""}`}
       testID={testID}
     >
       <Text className="font-sans-medium text-sm text-muted-foreground">

@@ -1,6 +1,8 @@
 import { memo } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
+import { CardButton } from "@/components/CardButton";
+import { cardInk } from "@/components/cardInk";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import { formatLocal } from "@/data/dates";
@@ -21,32 +23,45 @@ export const DayClassCard = memo(function DayClassCard({
   onEdit,
   testID,
 }: DayClassCardProps) {
+  const ground = record.color || PLAIN_CARD;
+  const ink = cardInk(ground);
   return (
     <View
       className="mb-3 rounded-2xl border border-border p-4"
-      style={{ backgroundColor: record.color || PLAIN_CARD }}
+      style={{ backgroundColor: ground }}
       testID={testID}
     >
       <View className="flex-row items-center gap-3">
-        <Text className="flex-1 font-Coopbl text-xl text-subprimary" numberOfLines={1}>
+        <Text
+          className="flex-1 font-Coopbl text-xl text-subprimary"
+          style={{ color: ink.name }}
+          numberOfLines={1}
+        >
           {record.name}
         </Text>
-        <Pressable
-          className="auth-secondary-button px-4"
+        <CardButton
+          title="Edit"
+          subject={record.name}
+          ground={ground}
           onPress={() => onEdit(record)}
-          accessibilityRole="button"
           testID={testID ? `${testID}-edit` : undefined}
-        >
-          <Text className="auth-secondary-button-text">Edit</Text>
-        </Pressable>
-        <Text className="font-sans-semibold text-sm text-foreground">
+        />
+        <Text className="font-sans-semibold text-sm text-foreground" style={{ color: ink.text }}>
           {formatLocal(record.date, "hh:mm A")}
         </Text>
       </View>
-      <Text className="mt-2 font-sans-medium text-sm text-foreground" numberOfLines={1}>
+      <Text
+        className="mt-2 font-sans-medium text-sm text-foreground"
+        style={{ color: ink.text }}
+        numberOfLines={1}
+      >
         {record.instructor}
       </Text>
-      <Text className="font-sans-medium text-sm text-foreground" numberOfLines={1}>
+      <Text
+        className="font-sans-medium text-sm text-foreground"
+        style={{ color: ink.text }}
+        numberOfLines={1}
+      >
         {record.classroom ?? ""}
       </Text>
     </View>

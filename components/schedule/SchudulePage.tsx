@@ -18,8 +18,10 @@ import {
   chipLook,
   classPosition,
   dayClasses,
+  isSameDay,
   startOfDay,
   stripDays,
+  stripOpeningOffset,
 } from "./strip";
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [
@@ -41,6 +43,8 @@ export function SchudulePage() {
   const [refreshCount] = useRedrawOnFocus("classes");
   const stripRef = useRef<ScrollView>(null);
   const stripPlaced = useRef(false);
+  const stripWidth = useRef(0);
+  const stripContent = useRef(false);
 
   // Taken afresh at every drawing, so the strip follows the date and the list follows CLASSES.
   const now = new Date();
@@ -48,11 +52,15 @@ export function SchudulePage() {
   const list = dayClasses(CLASSES, selectedDay);
   const keys = recordKeys(list);
 
-  // Once only: later drawings and selections leave the strip where the user put it.
+  // Once only, when both the strip's width and its chips are known: later drawings and
+  // selections leave the strip where the user put it.
   const placeStrip = () => {
-    if (stripPlaced.current || !stripRef.current) return;
+    if (stripPlaced.current || !stripRef.current || !stripWidth.current || !stripContent.current) {
+      return;
+    }
     stripPlaced.current = true;
-    stripRef.current.scrollTo({ x: STRIP_INITIAL_OFFSET, y: 0, animated: false });
+    const x = stripOpeningOffset(stripWidth.current, new Date());
+    stripRef.current.scrollTo({ x, y: 0, animated: false });
   };
 
   // Found by name and start, so a card drawn from an equal older copy still finds its class.
@@ -92,11 +100,20 @@ export function SchudulePage() {
         horizontal
         showsHorizontalScrollIndicator={false}
         contentOffset={{ x: STRIP_INITIAL_OFFSET, y: 0 }}
-        onContentSizeChange={placeStrip}
+        onContentSizeChange={() => {
+          stripContent.current = true;
+          placeStrip();
+        }}
+        onLayout={(event) => {
+          stripWidth.current = event.nativeEvent.layout.width;
+          placeStrip();
+        }}
         className="mt-5"
         // A sideways strip must not take the column's spare height.
         style={{ flexGrow: 0 }}
         contentContainerStyle={{ paddingHorizontal: STRIP_PADDING }}
+        role="radiogroup"
+        aria-label="Days"
         testID="schedule-strip"
       >
         {days.map((day) => (
@@ -104,6 +121,7 @@ export function SchudulePage() {
             key={dayKey(day)}
             day={day}
             look={chipLook(day, selectedDay, now)}
+            isToday={isSameDay(day, now)}
             onPress={setSelectedDay}
             testID={`schedule-day-${dayKey(day)}`}
           />

@@ -14,6 +14,20 @@ export const STRIP_PADDING = 20;
 /** Opening scroll offset: the current week's Sunday is the first chip in view. */
 export const STRIP_INITIAL_OFFSET = WEEKS_BEFORE * 7 * (CHIP_WIDTH + CHIP_GAP);
 
+/**
+ * Where the strip opens in a view `viewWidth` wide: the current week's Sunday first, unless that
+ * leaves today's chip out of view (a narrow phone late in the week); then just far enough that
+ * today's chip ends the view, with as much of its week before it as fits.
+ */
+export function stripOpeningOffset(viewWidth: number, today: Date): number {
+  const step = CHIP_WIDTH + CHIP_GAP;
+  const todayLeft = STRIP_PADDING + STRIP_INITIAL_OFFSET + today.getDay() * step;
+  const todayInView = todayLeft + CHIP_WIDTH + STRIP_PADDING - viewWidth;
+  if (todayInView <= STRIP_INITIAL_OFFSET) return STRIP_INITIAL_OFFSET;
+  // Never so far that today's own start is cut at the left.
+  return Math.min(todayInView, todayLeft - STRIP_PADDING);
+}
+
 export const WEEKDAY_SHORT = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"] as const;
 
 /** Local midnight of the day that holds `moment`. */

@@ -5,7 +5,13 @@ import { useAuth } from "@/account";
 import { tabs } from "@/data/records";
 
 import { TabIcon } from "./TabIcon";
-import { tabBarIconStyle, tabBarItemStyle, tabBarLabelStyle, tabBarStyle } from "./tabBar";
+import {
+  tabBarIconStyle,
+  tabBarItemStyle,
+  tabBarLabelColors,
+  tabBarLabelStyle,
+  tabBarStyle,
+} from "./tabBar";
 
 export function TabLayout() {
   const { isLoaded } = useAuth();
@@ -19,6 +25,7 @@ export function TabLayout() {
         tabBarItemStyle,
         tabBarIconStyle,
         tabBarLabelStyle,
+        ...tabBarLabelColors,
       }}
     >
       {tabs.map((tab) => (

@@ -1,6 +1,6 @@
 import type { TextStyle, ViewStyle } from "react-native";
 
-import { colors, components } from "@/theme";
+import { colors, components, fontFamilies } from "@/theme";
 
 const { tabBar } = components;
 
@@ -34,5 +34,11 @@ export const tabBarIconStyle: ViewStyle = {
   justifyContent: "center",
 };
 
-// The family is not registered, so the platform's default face draws the labels.
-export const tabBarLabelStyle: TextStyle = { fontWeight: "bold", fontFamily: "Inter_500Medium" };
+// A registered face: an unregistered family falls back to the platform's serif on the web.
+export const tabBarLabelStyle: TextStyle = { fontFamily: fontFamilies.bold };
+
+/** Label colours that read on the navy bar: the focused tab in the accent, the others muted cream. */
+export const tabBarLabelColors = {
+  tabBarActiveTintColor: colors.accent,
+  tabBarInactiveTintColor: "rgba(255, 249, 227, 0.7)",
+} as const;

@@ -123,7 +123,7 @@ export function Addtask({ index }: AddtaskProps) {
 
         <View className="auth-field">
           <Text className="auth-label">Priority</Text>
-          <View className="flex-row gap-2" accessibilityRole="radiogroup">
+          <View className="flex-row gap-2" role="radiogroup" aria-label="Priority">
             {PRIORITY_CHOICES.map((choice) => (
               <Chip
                 key={choice}
@@ -144,7 +144,9 @@ export function Addtask({ index }: AddtaskProps) {
             onPress={() => setCalendarShown((shown) => !shown)}
             testID="task-due-date"
           >
-            <Text className={form.date ? "text-foreground" : "text-muted-foreground"}>
+            <Text
+              className={`font-sans-light text-sm ${form.date ? "text-foreground" : "text-muted-foreground"}`}
+            >
               {form.date || "Select a date"}
             </Text>
           </Pressable>
@@ -189,7 +191,7 @@ export function Addtask({ index }: AddtaskProps) {
               />
             </View>
           </View>
-          <View className="mt-2 flex-row gap-2" accessibilityRole="radiogroup">
+          <View className="mt-2 flex-row gap-2" role="radiogroup" aria-label="Time">
             {MERIDIEM_CHOICES.map((choice) => (
               <Chip
                 key={choice}

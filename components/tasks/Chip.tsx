@@ -11,8 +11,8 @@ interface ChipProps {
 export function Chip({ label, selected, onPress, testID }: ChipProps) {
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       className={
         selected

@@ -1,19 +1,84 @@
+import dayjs from "dayjs";
+import { Pressable, Text, View } from "react-native";
 // The one month grid, not the package index (which brings agenda, lists, lodash and more).
 import Calendar from "react-native-calendars/src/calendar";
 import type { DateData } from "react-native-calendars/src/types";
 
 import { formatLocal } from "@/data/dates";
+import { classColors, colors, fontFamilies } from "@/theme";
 
 export const DUE_DATE_MARK = "#f5c542";
 
+// Today's number is text on the cream card, where the yellow mark reads at 1.5:1: it takes the
+// accent ink (so do the month arrows); the yellow stays the chosen day's ground.
 const calendarTheme = {
   backgroundColor: "transparent",
   calendarBackground: "transparent",
-  todayTextColor: DUE_DATE_MARK,
-  arrowColor: DUE_DATE_MARK,
+  todayTextColor: classColors.accentInk,
+  dayTextColor: colors.foreground,
+  textDayFontFamily: fontFamilies.medium,
   selectedDayBackgroundColor: DUE_DATE_MARK,
   selectedDayTextColor: "#000",
 } as const;
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+
+interface HeaderProps {
+  /** The month shown, as the calendar hands it over. */
+  month?: { getFullYear(): number; getMonth(): number };
+  addMonth?: (months: number) => void;
+  testID?: string;
+}
+
+/**
+ * The month title between its two arrows, and the weekday names: named buttons and a heading,
+ * where the calendar's own header is one unnamed slider to screen readers.
+ */
+function CalendarHeader({ month, addMonth, testID }: HeaderProps) {
+  const title = month
+    ? dayjs(new Date(month.getFullYear(), month.getMonth(), 1))
+        .locale("en")
+        .format("MMMM YYYY")
+    : "";
+  const arrow = (label: string, glyph: string, step: number, id: string) => (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={() => addMonth?.(step)}
+      hitSlop={12}
+      className="h-10 w-10 items-center justify-center"
+      testID={testID ? `${testID}.${id}` : undefined}
+    >
+      <Text className="font-sans-bold text-2xl text-accent-ink">{glyph}</Text>
+    </Pressable>
+  );
+  return (
+    <View testID={testID}>
+      <View className="flex-row items-center justify-between">
+        {arrow("Previous month", "‹", -1, "leftArrow")}
+        <Text
+          role="heading"
+          aria-level={3}
+          className="font-sans-bold text-lg text-primary"
+          testID={testID ? `${testID}.title` : undefined}
+        >
+          {title}
+        </Text>
+        {arrow("Next month", "›", 1, "rightArrow")}
+      </View>
+      <View className="mt-2 flex-row justify-around" aria-hidden>
+        {WEEKDAYS.map((name) => (
+          <Text
+            key={name}
+            className="w-8 text-center font-sans-semibold text-xs text-muted-foreground"
+          >
+            {name}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
 
 interface DueDateCalendarProps {
   /** The chosen day as "YYYY-MM-DD", or "". */
@@ -48,6 +113,7 @@ export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDat
       onDayPress={(day: DateData) => onPick(day.dateString)}
       disableAllTouchEventsForDisabledDays
       theme={calendarTheme}
+      customHeader={CalendarHeader}
       style={{ backgroundColor: "transparent" }}
     />
   );

@@ -7,7 +7,8 @@ import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
 import { taskPriorityColor } from "@/data/tasks";
 
-import { SecondaryButton } from "./Buttons";
+import { CardButton } from "@/components/CardButton";
+import { cardInk } from "@/components/cardInk";
 
 export interface TaskCardProps {
   task: TaskRecord;
@@ -43,13 +44,15 @@ export const TaskCard = memo(function TaskCard({ task, index, onEdit, onDelete }
         </Text>
       </View>
       <View className="gap-2">
-        <SecondaryButton
+        <CardButton
           title="Edit"
+          subject={task.name}
           onPress={() => onEdit(index)}
           testID={`task-card-${index}-edit`}
         />
-        <SecondaryButton
+        <CardButton
           title="Delete"
+          subject={task.name}
           onPress={() => onDelete(index)}
           testID={`task-card-${index}-delete`}
         />
@@ -81,23 +84,33 @@ export const AllTaskCard = memo(function AllTaskCard({
             style={{ backgroundColor: color }}
             testID={`all-task-card-${index}-badge`}
           >
-            <Text className="text-xs font-bold text-background">{task.priority}</Text>
+            <Text
+              className="font-sans-bold text-xs text-background"
+              style={{ color: cardInk(color).text }}
+            >
+              {task.priority}
+            </Text>
           </View>
-          <Text className="text-xs text-muted-foreground" testID={`all-task-card-${index}-due`}>
+          <Text
+            className="font-sans-medium text-xs text-muted-foreground"
+            testID={`all-task-card-${index}-due`}
+          >
             {formatLocal(task.dueDate, "MMM D • hh:mm A")}
           </Text>
         </View>
       </View>
       <View className="gap-2">
-        <SecondaryButton
+        <CardButton
           title="Edit"
+          subject={task.name}
           onPress={() => onEdit(index)}
           testID={`all-task-card-${index}-edit`}
         />
-        <SecondaryButton
+        <CardButton
           title="Delete"
+          subject={task.name}
+          tone="delete"
           onPress={() => onDelete(index)}
-          className="bg-red-500"
           testID={`all-task-card-${index}-delete`}
         />
       </View>

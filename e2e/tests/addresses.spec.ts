@@ -1,19 +1,13 @@
 import type { Page } from "@playwright/test";
 
 import { expect, expectHomeTab, signUp, snapshot, test } from "../fixtures";
+import { answerAlert } from "../planner";
 
 // A phone-sized window: the screens are reached by typing or reloading their address.
 test.use({ viewport: { width: 390, height: 844 } });
 
 const pad = (n: number) => String(n).padStart(2, "0");
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-async function dismissSuccess(page: Page): Promise<void> {
-  const dialog = page.getByTestId("alert-dialog");
-  await expect(dialog.getByTestId("alert-title")).toHaveText("Success");
-  await dialog.getByRole("button").first().click();
-  await expect(dialog).toBeHidden();
-}
 
 async function fillClass(page: Page, name: string): Promise<void> {
   await page.getByTestId("class-name").fill(name);
@@ -64,7 +58,7 @@ test("the class form opened by its address saves and closes back to the calendar
   await page.goto(`${backend.url}/add-class`);
   await fillClass(page, "Geology");
   await page.getByTestId("class-save").click();
-  await dismissSuccess(page);
+  await answerAlert(page, "Success");
   await expect(page.getByTestId("schedule-screen")).toBeVisible();
   await expect(page.getByText("Geology").first()).toBeVisible();
 
@@ -73,7 +67,7 @@ test("the class form opened by its address saves and closes back to the calendar
   await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
   await page.getByTestId("class-name").fill("Geology II");
   await page.getByTestId("class-save").click();
-  await dismissSuccess(page);
+  await answerAlert(page, "Success");
   await expect(page.getByTestId("schedule-screen")).toBeVisible();
   await expect(page.getByText("Geology II").first()).toBeVisible();
 });
@@ -92,7 +86,7 @@ test("the task form opened by its address saves and closes back to the tasks tab
   await page.goto(`${backend.url}/add-task`);
   await fillTaskDueTomorrow(page, "Timeline");
   await page.getByTestId("task-save").click();
-  await dismissSuccess(page);
+  await answerAlert(page, "Success");
   await expect(page.getByTestId("tasks-screen")).toBeVisible();
   await expect(page.getByTestId("task-card-0")).toContainText("Timeline");
 });

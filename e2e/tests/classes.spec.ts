@@ -35,7 +35,7 @@ function reminders(page: Page): Promise<WeeklySnapshot[]> {
 async function chooseWeekdays(page: Page, days: number[]): Promise<void> {
   for (let day = 0; day < 7; day += 1) {
     const chip = page.getByTestId(`weekday-${day}`);
-    const selected = (await chip.getAttribute("aria-selected")) === "true";
+    const selected = (await chip.getAttribute("aria-checked")) === "true";
     if (selected !== days.includes(day)) await chip.click();
   }
 }
@@ -140,7 +140,7 @@ test("classes: add for three weekdays, edit one, delete one, and a failed delete
   await page.getByTestId("class-card-0-edit").click();
   await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
   await expect(page.getByTestId("class-name")).toHaveValue("Physics");
-  await expect(page.getByTestId(`weekday-${firstDay}`)).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId(`weekday-${firstDay}`)).toHaveAttribute("aria-checked", "true");
   await expect(page.getByTestId("start-hour")).toHaveValue("2");
   await chooseWeekdays(page, [2]);
   await page.getByTestId("class-save").click();

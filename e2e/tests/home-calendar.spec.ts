@@ -116,12 +116,18 @@ test("the calendar lists a Monday class under every Monday and Edit opens that c
   await expect(page.getByTestId("schedule-day-count")).toHaveText("0 classes");
   await expect(page.getByTestId("schedule-no-classes")).toHaveText("No classes");
 
-  // The current week's Sunday is the first chip in view, 20 points from the strip's edge.
+  // Today's chip is in view; the current week's Sunday comes first, 20 points from the strip's
+  // edge, whenever that still shows today.
   const now = new Date();
   const sunday = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay()));
   const strip = await page.getByTestId("schedule-strip").boundingBox();
   const sundayChip = await page.getByTestId(`schedule-day-${sunday}`).boundingBox();
-  expect(sundayChip!.x - strip!.x).toBeCloseTo(20, 0);
+  const todayChip = await page.getByTestId(`schedule-day-${dayText(now)}`).boundingBox();
+  expect(todayChip!.x).toBeGreaterThanOrEqual(strip!.x);
+  expect(todayChip!.x + todayChip!.width).toBeLessThanOrEqual(strip!.x + strip!.width);
+  if (20 + now.getDay() * 92 + 80 + 20 <= strip!.width) {
+    expect(sundayChip!.x - strip!.x).toBeCloseTo(20, 0);
+  }
   expect(sundayChip!.width).toBeCloseTo(80, 0);
   expect(sundayChip!.height).toBeCloseTo(90, 0);
 

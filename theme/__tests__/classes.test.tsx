@@ -5,6 +5,8 @@ import { loadNativeSheet, normalise, resolveStyle, type ResolvedStyle } from "./
 // Expected looks in layout units, written from the design table (not from the sheet).
 const NAVY = "#081126";
 const ACCENT = "#ea7a53";
+// Text in the accent's hue, dark enough to read at 4.5:1 on the cream and the faint accent.
+const ACCENT_INK = "#b3441f";
 const CREAM = "#fff9e3";
 const BLACK_10 = "rgba(0, 0, 0, 0.1)";
 const BLACK_60 = "rgba(0, 0, 0, 0.6)";
@@ -70,12 +72,12 @@ const componentLooks: [string, ResolvedStyle][] = [
       ...centred,
     },
   ],
-  ["auth-secondary-button-text", text("Sans-SemiBold", 12.25, 17.5, ACCENT)],
+  ["auth-secondary-button-text", text("Sans-SemiBold", 12.25, 17.5, ACCENT_INK)],
   ["auth-title", text("Sans-Coopbl", 31.5, 35, NAVY)],
   ["auth-hztitle", text("Sans-Coopbl", 26.25, 31.5, NAVY)],
   ["auth-link-row", { flexDirection: "row", ...centred, rowGap: 4, columnGap: 4, marginTop: 20 }],
   ["auth-link-copy", text("Sans-Medium", 12.25, 17.5, BLACK_60)],
-  ["auth-link", text("Sans-Bold", 12.25, 17.5, ACCENT)],
+  ["auth-link", text("Sans-Bold", 12.25, 17.5, ACCENT_INK)],
   [
     "auth-logo-mark",
     { width: 56, height: 56, borderRadius: 14, backgroundColor: ACCENT, ...centred },

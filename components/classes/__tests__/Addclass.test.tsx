@@ -70,7 +70,7 @@ async function openForm(path = "/add-class") {
 const value = (testID: string) => screen.getByTestId(testID).props.value as string;
 const isSelected = (testID: string) => {
   const { props } = screen.getByTestId(testID);
-  return Boolean(props["aria-selected"] ?? props.accessibilityState?.selected);
+  return (props["aria-checked"] ?? props.accessibilityState?.checked) === true;
 };
 const selectedWeekdays = () =>
   WEEKDAY_LABELS.map((_, day) => day).filter((day) => isSelected(`weekday-${day}`));

@@ -122,7 +122,8 @@ describe("chip looks", () => {
   it("gives today the selected look while it is selected, and the today look after", async () => {
     await openCalendar();
     expect(lookOf("2025-03-12")).toBe("selected");
-    expect(chip("2025-03-12").props.accessibilityState).toMatchObject({ selected: true });
+    const { props } = chip("2025-03-12");
+    expect(props["aria-checked"] ?? props.accessibilityState?.checked).toBe(true);
     pick("2025-03-17");
     expect(lookOf("2025-03-17")).toBe("selected");
     expect(lookOf("2025-03-12")).toBe("today");

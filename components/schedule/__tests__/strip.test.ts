@@ -10,10 +10,12 @@ import {
   CHIP_WIDTH,
   STRIP_DAY_COUNT,
   STRIP_INITIAL_OFFSET,
+  STRIP_PADDING,
   chipLook,
   classPosition,
   dayClasses,
   stripDays,
+  stripOpeningOffset,
 } from "@/components/schedule/strip";
 import { defined } from "@/jest/defined";
 
@@ -159,5 +161,41 @@ describe("classPosition", () => {
   it("gives -1 when no record matches both", () => {
     expect(classPosition([b], { ...b, name: "Other" })).toBe(-1);
     expect(classPosition([b], a)).toBe(-1);
+  });
+});
+
+describe("stripOpeningOffset", () => {
+  // 1 to 7 March 2026 run Sunday to Saturday.
+  const day = (weekday: number) => new Date(2026, 2, 1 + weekday, 9, 0);
+  /** Left and right edges of today's chip in view after opening. */
+  function todayInView(width: number, weekday: number): [number, number] {
+    const left = STRIP_PADDING + (14 + weekday) * (CHIP_WIDTH + CHIP_GAP);
+    const offset = stripOpeningOffset(width, day(weekday));
+    return [left - offset, left - offset + CHIP_WIDTH];
+  }
+
+  it.each([
+    ["a wide screen, Saturday", 720, 6],
+    ["a phone, Sunday", 390, 0],
+    ["a phone, Tuesday", 390, 2],
+  ])("%s: the current week's Sunday comes first", (_, width, weekday) => {
+    expect(stripOpeningOffset(width, day(weekday))).toBe(STRIP_INITIAL_OFFSET);
+  });
+
+  it.each([
+    [390, 3],
+    [390, 4],
+    [390, 6],
+    [320, 6],
+    [100, 5],
+  ])("at %d wide on weekday %d, today's chip is whole in view", (width, weekday) => {
+    const [left, right] = todayInView(width, weekday);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(Math.max(width, CHIP_WIDTH));
+  });
+
+  it("on a Thursday at 390 wide, today's chip ends the view with the strip's own margin after it", () => {
+    const [, right] = todayInView(390, 4);
+    expect(390 - right).toBe(STRIP_PADDING);
   });
 });

@@ -11,6 +11,7 @@ import { formatLocal } from "@/data/dates";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+import { classColors } from "@/theme";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
 import { alertTitles, shown } from "./doubles/alerts";
@@ -83,7 +84,10 @@ const task = (change: Partial<TaskRecord> = {}): TaskRecord => ({
 
 const text = (id: string) => screen.getByTestId(id);
 const value = (id: string) => text(id).props.value as string;
-const isChosen = (id: string) => text(id).props.accessibilityState?.selected === true;
+const isChosen = (id: string) => {
+  const { props } = text(id);
+  return (props["aria-checked"] ?? props.accessibilityState?.checked) === true;
+};
 const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 
 async function press(id: string) {
@@ -197,12 +201,12 @@ describe("the calendar", () => {
     expect(screen.queryByTestId("task-calendar")).toBeNull();
   });
 
-  it("draws today's number in the mark colour, also with the real clock", async () => {
+  it("draws today's number in the accent ink, which reads on the card, also with the real clock", async () => {
     jest.useRealTimers();
     openForm();
     await press("task-due-date");
     const today = formatLocal(new Date(), "YYYY-MM-DD");
-    expect(flat(text(`task-calendar.day_${today}.text`)).color).toBe("#f5c542");
+    expect(flat(text(`task-calendar.day_${today}.text`)).color).toBe(classColors.accentInk);
   });
 
   it("keeps an edited task's past day, which cannot be picked again", async () => {
