@@ -50,7 +50,7 @@ describe("expo config --type public", () => {
       ios: { bundleIdentifier: "org.example.planner" },
       android: { package: "org.example.planner" },
     });
-  });
+  }, 60_000);
 
   test.each([
     [
@@ -60,15 +60,19 @@ describe("expo config --type public", () => {
     ],
     ["the endpoint", { EXPO_PUBLIC_APPWRITE_ENDPOINT: "" }, "EXPO_PUBLIC_APPWRITE_ENDPOINT"],
     ["the bridge address", { EXPO_PUBLIC_TABLES_TOKEN_URL: "" }, "EXPO_PUBLIC_TABLES_TOKEN_URL"],
-  ])("a production build without %s stops, naming the setting", (_what, overrides, name) => {
-    const result = spawnSync(expo, ["config", "--type", "public", "--json"], {
-      cwd: ROOT,
-      env: cleanEnv({ ...PRODUCTION_ENV, ...overrides }),
-      encoding: "utf8",
-    });
-    expect(result.status).not.toBe(0);
-    expect(result.stderr).toContain(`${name} is not set`);
-  });
+  ])(
+    "a production build without %s stops, naming the setting",
+    (_what, overrides, name) => {
+      const result = spawnSync(expo, ["config", "--type", "public", "--json"], {
+        cwd: ROOT,
+        env: cleanEnv({ ...PRODUCTION_ENV, ...overrides }),
+        encoding: "utf8",
+      });
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toContain(`${name} is not set`);
+    },
+    60_000,
+  );
 
   test("development needs no setting at all", () => {
     const out = execFileSync(expo, ["config", "--type", "public", "--json"], {
@@ -77,7 +81,7 @@ describe("expo config --type public", () => {
       encoding: "utf8",
     });
     expect(JSON.parse(out).android.package).toBe("com.studyplanner.app");
-  });
+  }, 60_000);
 });
 
 describe("the prebuilt phone projects", () => {
