@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 
+import { useLoadedModule } from "@/components/useLoadedModule";
 import { config } from "@/config";
 
 import { clerkIfLoaded, loadClerk } from "./clerkModule";
@@ -12,8 +13,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   return <LocalAuthProvider>{children}</LocalAuthProvider>;
 }
 
-type LoadState = { clerk: NonNullable<ReturnType<typeof clerkIfLoaded>> } | "loading" | "failed";
-
 /**
  * Draws nothing until Clerk's client has loaded. If it cannot load, the app is drawn with the
  * service "not loaded", so the start-up screen offers its retry (which remounts this provider).
@@ -25,26 +24,9 @@ function ClerkLoader({
   children: ReactNode;
   publishableKey: string;
 }) {
-  const [state, setState] = useState<LoadState>(() => {
-    const clerk = clerkIfLoaded();
-    return clerk ? { clerk } : "loading";
-  });
-  useEffect(() => {
-    if (state !== "loading") return;
-    let live = true;
-    loadClerk().then(
-      (clerk) => live && setState({ clerk }),
-      (error: unknown) => {
-        console.error("Failed to load the sign-in service:", error);
-        if (live) setState("failed");
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [state]);
+  const state = useLoadedModule(loadClerk, "Failed to load the sign-in service:", clerkIfLoaded());
   if (state === "loading") return null;
   if (state === "failed") return <>{children}</>;
-  const { ClerkAuthProvider } = state.clerk;
+  const { ClerkAuthProvider } = state.module;
   return <ClerkAuthProvider publishableKey={publishableKey}>{children}</ClerkAuthProvider>;
 }

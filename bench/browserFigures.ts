@@ -319,6 +319,12 @@ export async function measureBrowser(
   blankDist: string,
   log: (line: string) => void,
 ): Promise<BrowserFigures> {
+  // The dev outbox prints each sign-up code; the table is the only output wanted here.
+  const print = console.log;
+  console.log = (...args: unknown[]) => {
+    if (typeof args[0] === "string" && args[0].startsWith("[outbox]")) return;
+    print(...args);
+  };
   const app = await serve(appDist);
   const blank = await serve(blankDist);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
@@ -402,5 +408,6 @@ export async function measureBrowser(
     await browser.close();
     await app.stop();
     await blank.stop();
+    console.log = print;
   }
 }

@@ -8,20 +8,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 
-const COMPRESSIBLE = new Set([
-  ".html",
-  ".js",
-  ".css",
-  ".json",
-  ".svg",
-  ".ico",
-  ".ttf",
-  ".otf",
-  ".map",
-  ".txt",
-]);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(process.argv[2] ?? "dist");
+// The server sends these compressed; the list is its own.
+const COMPRESSIBLE = new Set(
+  JSON.parse(fs.readFileSync(path.join(here, "..", "server", "compressible.json"), "utf8")),
+);
 
 function* files(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 
+import compressible from "@/server/compressible.json";
 import { apiError } from "@/server/http";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -25,19 +26,8 @@ const CONTENT_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** Worth compressing: text and the uncompressed font formats. */
-const COMPRESSIBLE = new Set([
-  ".html",
-  ".js",
-  ".css",
-  ".json",
-  ".svg",
-  ".ico",
-  ".ttf",
-  ".otf",
-  ".map",
-  ".txt",
-]);
+/** Worth compressing: text and the uncompressed font formats (the build step reads the same list). */
+const COMPRESSIBLE = new Set<string>(compressible);
 
 /** Build output that carries its content hash in its name (`entry-<hash>.js`, `x.<hash>.png`). */
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;

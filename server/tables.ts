@@ -184,6 +184,19 @@ function grantsOf(permissions: readonly string[]): { role: string; action: Actio
   return grants;
 }
 
+/** Parsed permission lists by their stored text: a user's rows all hold the same few. */
+const parsedPermissions = new Map<string, readonly string[]>();
+
+function permissionsOf(text: string): readonly string[] {
+  let parsed = parsedPermissions.get(text);
+  if (!parsed) {
+    parsed = Object.freeze(JSON.parse(text) as string[]);
+    if (parsedPermissions.size >= 10_000) parsedPermissions.clear();
+    parsedPermissions.set(text, parsed);
+  }
+  return parsed;
+}
+
 class TableStore {
   constructor(
     private readonly db: Db,
@@ -203,7 +216,7 @@ class TableStore {
       $databaseId: this.ctx.databaseId,
       $createdAt: row.createdAt,
       $updatedAt: row.updatedAt,
-      $permissions: JSON.parse(row.permissions) as string[],
+      $permissions: permissionsOf(row.permissions),
     };
     for (const column of this.table.columns) model[column.key] = row[`c_${column.key}`] ?? null;
     return model;

@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 
+import { useLoadedModule } from "@/components/useLoadedModule";
 import { config } from "@/config";
 import { analytics } from "@/platform/analytics";
 
@@ -41,21 +42,8 @@ function PostHogLoader({
   host: string | undefined;
   children: ReactNode;
 }) {
-  const [state, setState] = useState<{ module: PostHogModule } | "loading" | "failed">("loading");
-  useEffect(() => {
-    let live = true;
-    loadPostHog().then(
-      (module) => live && setState({ module }),
-      (error: unknown) => {
-        // Analytics must never keep the planner from starting.
-        console.error("Failed to load analytics:", error);
-        if (live) setState("failed");
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Analytics must never keep the planner from starting: without it the app is drawn bare.
+  const state = useLoadedModule(loadPostHog, "Failed to load analytics:");
   if (state === "loading") return null;
   if (state === "failed") return <>{children}</>;
   const { PostHogProvider } = state.module;
