@@ -1,4 +1,4 @@
-import { ID, Permission, Query, Role, type Models } from "react-native-appwrite";
+import { AppwriteException, ID, Permission, Query, Role, type Models } from "react-native-appwrite";
 
 import { config } from "@/config";
 import { backend } from "@/data/backendClient";
@@ -7,6 +7,47 @@ import { ClassRowSchema, keepValid, TaskRowSchema } from "@/data/validate";
 
 export const CLASSES_TABLE_ID = "classes";
 export const TASKS_TABLE_ID = "tasks";
+
+/** How long one backend call may take before it counts as unreachable. */
+export const BACKEND_TIME_LIMITS = {
+  /** A create, update or delete, including opening a session for it. */
+  changeMs: 15_000,
+  /** One page of a fetch. */
+  pageMs: 30_000,
+};
+
+/** A backend call that did not answer within its time limit. */
+export class BackendTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`The backend did not answer within ${ms} ms.`);
+    this.name = "BackendTimeoutError";
+  }
+}
+
+/**
+ * Stops waiting for `call` after `ms`. The request itself may still reach the backend later,
+ * which is why every change is safe to send twice (client-chosen ids, only changed columns).
+ */
+export function withTimeLimit<T>(call: () => Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BackendTimeoutError(ms)), ms);
+    call().then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The backend's HTTP status for a failure, or undefined when it never answered. */
+export function backendStatus(error: unknown): number | undefined {
+  return error instanceof AppwriteException && error.code > 0 ? error.code : undefined;
+}
 
 export interface ClassRowFields {
   name: string;
@@ -51,7 +92,8 @@ function colorOrDefault(color: string | null | undefined): string {
 
 export async function pingAppwrite(): Promise<boolean> {
   try {
-    const answer = await backend().locale.get();
+    const locale = backend().locale;
+    const answer = await withTimeLimit(() => locale.get(), BACKEND_TIME_LIMITS.changeMs);
     console.log("Appwrite ping (KadonApp) success:", answer);
     return true;
   } catch (error) {
@@ -73,9 +115,13 @@ async function listAllRows<Row extends Models.Row>(
   for (;;) {
     const queries = [Query.equal("userid", userId), Query.limit(pageSize)];
     if (cursor) queries.push(Query.cursorAfter(cursor));
-    const page = await connection.authorized(
-      () => connection.tables.listRows<Row>({ ...table, queries, total: false }),
-      userId,
+    const page = await withTimeLimit(
+      () =>
+        connection.authorized(
+          () => connection.tables.listRows<Row>({ ...table, queries, total: false }),
+          userId,
+        ),
+      BACKEND_TIME_LIMITS.pageMs,
     );
     rows.push(...page.rows);
     const last = page.rows.at(-1);
@@ -142,22 +188,8 @@ function taskColumns(fields: TaskRowFields) {
 
 type Columns = Record<string, string | null>;
 
-function createOwnedRow(
-  table: TableConfig,
-  data: Columns,
-  userId: string,
-): Promise<Models.DefaultRow> {
-  const connection = backend();
-  return connection.authorized(
-    () =>
-      connection.tables.createRow({
-        ...table,
-        rowId: ID.unique(),
-        data,
-        permissions: ownerPermissions(userId),
-      }),
-    userId,
-  );
+function changeCall<T>(call: () => Promise<T>): Promise<T> {
+  return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
 }
 
 function updateOwnedRow(
@@ -167,51 +199,102 @@ function updateOwnedRow(
   userId: string,
 ): Promise<Models.DefaultRow> {
   const connection = backend();
-  return connection.authorized(
-    () => connection.tables.updateRow({ ...table, rowId, data }),
-    userId,
+  return changeCall(() =>
+    connection.authorized(() => connection.tables.updateRow({ ...table, rowId, data }), userId),
   );
 }
 
+/**
+ * Creates the row under `rowId`. When a row with that id already exists (an earlier attempt
+ * reached the backend but its answer did not come back), it is brought to these columns
+ * instead: either way the row ends up holding them, and never twice.
+ */
+async function createOwnedRow(
+  table: TableConfig,
+  rowId: string,
+  data: Columns,
+  userId: string,
+): Promise<Models.DefaultRow> {
+  const connection = backend();
+  try {
+    return await changeCall(() =>
+      connection.authorized(
+        () =>
+          connection.tables.createRow({
+            ...table,
+            rowId,
+            data,
+            permissions: ownerPermissions(userId),
+          }),
+        userId,
+      ),
+    );
+  } catch (error) {
+    if (backendStatus(error) !== 409) throw error;
+    return updateOwnedRow(table, rowId, data, userId);
+  }
+}
+
+/** Deletes the row; a row that is already gone counts as deleted. */
 async function deleteRowIn(table: TableConfig, rowId: string | null | undefined): Promise<void> {
   if (!rowId) return;
   const connection = backend();
-  await connection.authorized(() => connection.tables.deleteRow({ ...table, rowId }));
+  try {
+    await changeCall(() =>
+      connection.authorized(() => connection.tables.deleteRow({ ...table, rowId })),
+    );
+  } catch (error) {
+    if (backendStatus(error) !== 404) throw error;
+  }
 }
 
-/** Resolves with the created row; callers keep its `$id`. */
-export async function saveClassToAppwrite(fields: ClassRowFields): Promise<Models.Row> {
+/** Only these columns of an update are sent; the others may hold another device's edits. */
+function onlyColumns(data: Columns, columns: readonly string[] | undefined): Columns {
+  if (!columns) return data;
+  const picked: Columns = {};
+  for (const column of columns) {
+    const value = data[column];
+    if (value !== undefined) picked[column] = value;
+  }
+  return picked;
+}
+
+/** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
+export async function saveClassToAppwrite(
+  fields: ClassRowFields & { rowId?: string },
+): Promise<Models.Row> {
   const table = requireDatabaseConfig();
   console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
-  return createOwnedRow(table, classColumns(fields), fields.userId);
+  return createOwnedRow(table, fields.rowId ?? ID.unique(), classColumns(fields), fields.userId);
 }
 
+/** Updates the row: every column, or only `columns` when given. */
 export async function updateClassRowInAppwrite(
-  fields: ClassRowFields & { rowId: string },
+  fields: ClassRowFields & { rowId: string; columns?: readonly string[] },
 ): Promise<Models.Row> {
-  return updateOwnedRow(requireDatabaseConfig(), fields.rowId, classColumns(fields), fields.userId);
+  const data = onlyColumns(classColumns(fields), fields.columns);
+  return updateOwnedRow(requireDatabaseConfig(), fields.rowId, data, fields.userId);
 }
 
 export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise<void> {
   await deleteRowIn(requireDatabaseConfig(), rowId);
 }
 
-/** Resolves with the created row; callers keep its `$id`. */
-export async function saveTaskToAppwrite(fields: TaskRowFields): Promise<Models.Row> {
+/** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
+export async function saveTaskToAppwrite(
+  fields: TaskRowFields & { rowId?: string },
+): Promise<Models.Row> {
   const table = requireTasksCollectionConfig();
   console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
-  return createOwnedRow(table, taskColumns(fields), fields.userId);
+  return createOwnedRow(table, fields.rowId ?? ID.unique(), taskColumns(fields), fields.userId);
 }
 
+/** Updates the row: every column, or only `columns` when given. */
 export async function updateTaskRowInAppwrite(
-  fields: TaskRowFields & { rowId: string },
+  fields: TaskRowFields & { rowId: string; columns?: readonly string[] },
 ): Promise<Models.Row> {
-  return updateOwnedRow(
-    requireTasksCollectionConfig(),
-    fields.rowId,
-    taskColumns(fields),
-    fields.userId,
-  );
+  const data = onlyColumns(taskColumns(fields), fields.columns);
+  return updateOwnedRow(requireTasksCollectionConfig(), fields.rowId, data, fields.userId);
 }
 
 export async function deleteTaskRowFromAppwrite(rowId?: string | null): Promise<void> {

@@ -1,12 +1,16 @@
+import { deleteClassRowFromAppwrite } from "@/data/appwrite";
+import { toDateTimeText } from "@/data/dates";
 import {
-  deleteClassRowFromAppwrite,
-  saveClassToAppwrite,
-  updateClassRowInAppwrite,
-} from "@/data/appwrite";
-import { parseDateTimeText, toDateTimeText } from "@/data/dates";
-import { enqueueListChange } from "@/data/listQueue";
+  clearAnsweredMarks,
+  runListChange,
+  sentMarks,
+  writeList,
+  writeListLater,
+} from "@/data/deviceCopy";
+import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pending";
+import { CLASS_COLUMNS, pushClass, type PushOutcome } from "@/data/push";
 import { CLASSES, DEFAULT_RECORD_COLOR, replaceContents, type ClassRecord } from "@/data/records";
-import { saveClasses } from "@/data/store";
+import { CLASS_REMINDER_TITLE, classReminderTrigger, reconcileReminders } from "@/data/reminders";
 import { notifications } from "@/platform/notifications";
 
 export type Meridiem = "AM" | "PM";
@@ -39,8 +43,6 @@ export interface ClassEditTarget {
   record: ClassRecord;
 }
 
-export const CLASS_REMINDER_TITLE = "⏰ Class in 10 minutes!";
-const REMINDER_LEAD_MS = 10 * 60 * 1000;
 const DEFAULT_START_HOUR = 8;
 const DEFAULT_END_HOUR = 9;
 
@@ -85,69 +87,66 @@ export function buildEndDateForWeekday(
   return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now);
 }
 
-/** The weekly trigger ten minutes before the class's local start (weekday 1 = Sunday). */
-export function classReminderTrigger(record: Pick<ClassRecord, "date">): {
-  weekday: number;
-  hour: number;
-  minute: number;
-} {
-  const start = parseDateTimeText(record.date);
-  if (!start) throw new RangeError(`Class start is not a date-time: ${String(record.date)}`);
-  const at = new Date(start.getTime() - REMINDER_LEAD_MS);
-  return { weekday: at.getDay() + 1, hour: at.getHours(), minute: at.getMinutes() };
-}
-
-/** Schedules the class's weekly reminder; resolves with the scheduler's id. */
-export function scheduleClassAlarm(record: ClassRecord): Promise<string> {
-  const trigger = classReminderTrigger(record);
-  return notifications.scheduleWeekly({
-    title: CLASS_REMINDER_TITLE,
-    body: `${record.name} — ${record.classroom ?? ""}`,
-    ...trigger,
-  });
-}
+export { CLASS_REMINDER_TITLE, classReminderTrigger };
 
 export type ClassSaveResult =
   | { status: "missing" }
   | { status: "signedOut" }
-  /** Cancelling or scheduling a reminder failed: nothing was stored. */
-  | { status: "reminderFailed"; error: unknown }
-  | { status: "failed"; error: unknown }
-  | { status: "saved"; mode: "add" | "edit"; records: ClassRecord[] };
+  /**
+   * The records are in the list and on the device, waiting for the backend; a retry of the
+   * same form passes them as `retryOf`, so it updates them instead of adding them again.
+   */
+  | { status: "failed"; error: unknown; records: ClassRecord[]; remindersOff: boolean }
+  | { status: "saved"; mode: "add" | "edit"; records: ClassRecord[]; remindersOff: boolean };
 
 export interface ClassSaveRequest {
   values: ClassFormValues;
   editing: ClassEditTarget | null;
   userId: string | null | undefined;
+  /** The records a failed save of this same form left in the list. */
+  retryOf?: readonly ClassRecord[];
   now?: () => Date;
 }
 
+/** Where `record` is now: itself, else its backend row; -1 when it is gone. */
+function locate(record: ClassRecord): number {
+  const same = CLASSES.indexOf(record);
+  if (same >= 0) return same;
+  const { appwriteRowId } = record;
+  return appwriteRowId ? CLASSES.findIndex((entry) => entry.appwriteRowId === appwriteRowId) : -1;
+}
+
 /**
- * Where the edited class is now. Positions go stale whenever the lists are refilled (a sync
- * makes new record objects), so the record is looked up again: itself, else its backend row,
- * else an equal record. -1 when it is gone.
+ * Where the edited class is now. Positions go stale whenever the lists are refilled, so the
+ * record is looked up again: itself, else its backend row, else an equal record. -1 when gone.
  */
 function findEdited(target: ClassEditTarget): number {
-  const same = CLASSES.indexOf(target.record);
-  if (same >= 0) return same;
-  const { appwriteRowId, name, date, instructor } = target.record;
-  if (appwriteRowId) {
-    const byRow = CLASSES.findIndex((entry) => entry.appwriteRowId === appwriteRowId);
-    if (byRow >= 0) return byRow;
-  }
+  const found = locate(target.record);
+  if (found >= 0) return found;
+  const { name, date, instructor } = target.record;
   return CLASSES.findIndex(
     (entry) => entry.name === name && entry.date === date && entry.instructor === instructor,
   );
 }
 
-async function cancelQuietly(ids: readonly string[]): Promise<void> {
-  await Promise.all(ids.map((id) => notifications.cancel(id).catch(() => undefined)));
+/** Asks for notification permission when undecided; true when reminders may be scheduled. */
+export async function remindersAllowed(): Promise<boolean> {
+  try {
+    return (await notifications.requestPermission()) === "granted";
+  } catch (error) {
+    console.error("Failed to request notification permission:", error);
+    return false;
+  }
 }
 
+const EDITED_GONE = "The class being edited is no longer in the list.";
+
 /**
- * Saves the form as one class per chosen weekday (today's when none is chosen), with a weekly
- * reminder each: list, device store, backend, then the row ids into the list and store again.
- * Runs in the list queue. Never rejects; the result says what the screen should tell the user.
+ * Saves the form as one class per chosen weekday (today's when none is chosen): list, device
+ * copy (with what waits for the backend marked), backend, then the reminders are brought in
+ * line. Records keep the row ids of the records they replace, in order, so an edit over several
+ * weekdays updates the old row and creates the rest, and a retry never adds twice. Never
+ * rejects; the result says what the screen should tell the user.
  */
 export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveResult> {
   const { values, editing, userId } = request;
@@ -156,159 +155,140 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
   const instructor = values.instructor.trim();
   const classroom = values.classroom.trim();
   if (!name || !instructor || !classroom) return { status: "missing" };
-  // Checked before any reminder is touched: reminders scheduled for a class that is never
-  // stored could not be cancelled by anything later.
   if (!userId) return { status: "signedOut" };
-
-  return enqueueListChange(async (): Promise<ClassSaveResult> => {
-    if (editing) {
-      const position = findEdited(editing);
-      if (position < 0) return failed(new Error(EDITED_GONE));
-      const previousReminder = CLASSES[position]?.notificationId;
-      try {
-        if (previousReminder) await notifications.cancel(previousReminder);
-      } catch (error) {
-        return { status: "reminderFailed", error };
-      }
-    }
-
-    const clock = now();
-    const weekdays = values.weekdays.length > 0 ? [...values.weekdays] : [clock.getDay()];
-    const color = values.color.trim() || DEFAULT_RECORD_COLOR;
-    const records: ClassRecord[] = weekdays.map((weekday) => ({
-      name,
-      instructor,
-      classroom,
-      date: buildDateForWeekday(weekday, values, clock),
-      endDate: buildEndDateForWeekday(weekday, values, clock),
-      color,
-    }));
-
-    const outcomes = await Promise.allSettled(records.map(scheduleClassAlarm));
-    const scheduled = outcomes.flatMap((outcome) =>
-      outcome.status === "fulfilled" ? [outcome.value] : [],
-    );
-    const refused = outcomes.find((outcome) => outcome.status === "rejected");
-    if (refused) {
-      // Nothing will hold these ids, so nothing could cancel them later.
-      await cancelQuietly(scheduled);
-      return { status: "reminderFailed", error: refused.reason };
-    }
-    records.forEach((record, i) => {
-      record.notificationId = scheduled[i];
-    });
-    return storeClasses(records, editing, userId);
-  });
-}
-
-const EDITED_GONE = "The class being edited is no longer in the list.";
-
-function failed(error: unknown): ClassSaveResult {
-  console.error("Failed to save class:", error);
-  return { status: "failed", error };
-}
-
-async function storeClasses(
-  records: ClassRecord[],
-  editing: ClassEditTarget | null,
-  userId: string,
-): Promise<ClassSaveResult> {
+  const remindersOff = !(await remindersAllowed());
   const mode = editing ? "edit" : "add";
-  try {
-    let rowId: string | undefined;
-    if (editing) {
-      const position = findEdited(editing);
-      if (position < 0) throw new Error(EDITED_GONE);
-      rowId = CLASSES[position]?.appwriteRowId || undefined;
-      // The row stays in place when its update fails, so the record keeps pointing at it;
-      // otherwise a later edit would create a second row that the next sync brings back.
-      const [only] = records;
-      if (rowId !== undefined && only && records.length === 1) only.appwriteRowId = rowId;
-      CLASSES.splice(position, 1, ...records);
-    } else {
-      CLASSES.push(...records);
-    }
 
-    if (!(await saveClasses(CLASSES, userId))) {
-      throw new Error("Could not save classes locally.");
-    }
+  const clock = now();
+  const weekdays = values.weekdays.length > 0 ? [...values.weekdays] : [clock.getDay()];
+  const color = values.color.trim() || DEFAULT_RECORD_COLOR;
+  const records: ClassRecord[] = weekdays.map((weekday) => ({
+    name,
+    instructor,
+    classroom,
+    date: buildDateForWeekday(weekday, values, clock),
+    endDate: buildEndDateForWeekday(weekday, values, clock),
+    color,
+  }));
 
-    let rowIds: string[];
-    const [only] = records;
-    if (editing && rowId && only && records.length === 1) {
-      await updateClassRowInAppwrite({ rowId, ...rowFields(only, userId) });
-      rowIds = [rowId];
-    } else {
-      if (rowId) {
-        try {
-          await deleteClassRowFromAppwrite(rowId);
-        } catch (error) {
-          console.warn("Could not remove previous class row from Appwrite:", error);
-        }
-      }
-      const rows = await Promise.all(
-        records.map((record) => saveClassToAppwrite(rowFields(record, userId))),
-      );
-      rowIds = rows.map((row) => row.$id);
-    }
-
-    const saved = records.map((record, i) => ({ ...record, appwriteRowId: rowIds[i] }));
+  const result = await runListChange(userId, async (): Promise<ClassSaveResult> => {
+    const replaced = replacedRecords(request);
+    if (replaced === null) return failed(new Error(EDITED_GONE), [], remindersOff);
     records.forEach((record, i) => {
-      // Found again by identity: nothing else may have moved it, but a position is not trusted.
-      const at = CLASSES.indexOf(record);
-      const done = saved[i];
-      if (at >= 0 && done) CLASSES[at] = done;
+      const before = replaced[i];
+      if (before?.appwriteRowId) {
+        record.appwriteRowId = before.appwriteRowId;
+        const columns = changedColumns(before, record, CLASS_COLUMNS);
+        const mark = mergePending(pendingOf(before), columns);
+        if (mark) record.pendingChange = mark;
+      } else {
+        record.appwriteRowId = newRowId();
+        record.pendingChange = { kind: "create" };
+      }
+      if (before?.notificationId) record.notificationId = before.notificationId;
     });
-    await saveClasses(CLASSES, userId);
-    return { status: "saved", mode, records: saved };
-  } catch (error) {
-    return failed(error);
-  }
+    const leftovers = await removeLeftovers(replaced.slice(records.length));
+
+    const positions = replaced.map(locate).filter((at) => at >= 0);
+    const at = positions.length > 0 ? Math.min(...positions) : CLASSES.length;
+    const gone = new Set([...replaced.slice(0, records.length), ...leftovers.removed]);
+    const kept = CLASSES.filter((entry, i) => i < at || !gone.has(entry));
+    const before = kept.slice(0, at);
+    const after = kept.slice(at);
+    replaceContents(CLASSES, [...before, ...records, ...after]);
+
+    const written = await writeList("classes", userId);
+    const sent = sentMarks(records);
+    const outcomes = await Promise.all(records.map((record) => pushSaved(record, userId)));
+    const refused = outcomes.find((outcome) => outcome.status === "waiting");
+    if (!written)
+      return failed(new Error("Could not save classes locally."), records, remindersOff);
+    if (refused?.status === "waiting") return failed(refused.error, records, remindersOff);
+    void writeListLater("classes", userId, clearAnsweredMarks(CLASSES, sent));
+    return { status: "saved", mode, records, remindersOff };
+  }).catch((error: unknown) => failed(error, [], remindersOff));
+  await reconcileReminders();
+  return result;
 }
 
-function rowFields(record: ClassRecord, userId: string) {
-  return {
-    name: record.name,
-    instructor: record.instructor,
-    date: record.date,
-    endDate: record.endDate ?? record.date,
-    classroom: record.classroom ?? "",
-    color: record.color,
-    userId,
-  };
+/** The records this save replaces, as the list holds them now; null when the edited one is gone. */
+function replacedRecords(request: ClassSaveRequest): ClassRecord[] | null {
+  if (request.retryOf && request.retryOf.length > 0) {
+    return request.retryOf.flatMap((record) => {
+      const found = CLASSES[locate(record)];
+      return found ? [found] : [];
+    });
+  }
+  if (!request.editing) return [];
+  const found = CLASSES[findEdited(request.editing)];
+  return found ? [found] : null;
+}
+
+/**
+ * A retry with fewer weekdays leaves records of the first attempt over: their rows go first
+ * (backend first, as for any delete); one that cannot be deleted stays in the list.
+ */
+async function removeLeftovers(leftovers: ClassRecord[]): Promise<{ removed: ClassRecord[] }> {
+  const removed: ClassRecord[] = [];
+  for (const record of leftovers) {
+    try {
+      await deleteClassRowFromAppwrite(record.appwriteRowId);
+      removed.push(record);
+    } catch (error) {
+      console.warn("Could not remove previous class row from Appwrite:", error);
+    }
+  }
+  return { removed };
+}
+
+/** Pushes a saved record; an edit of a row deleted elsewhere makes the row again. */
+async function pushSaved(record: ClassRecord, userId: string): Promise<PushOutcome> {
+  const outcome = await pushClass(record, userId);
+  if (outcome.status !== "gone") return outcome;
+  record.pendingChange = { kind: "create" };
+  return pushClass(record, userId);
+}
+
+function failed(error: unknown, records: ClassRecord[], remindersOff: boolean): ClassSaveResult {
+  console.error("Failed to save class:", error);
+  return { status: "failed", error, records, remindersOff };
 }
 
 export type ClassDeleteResult =
   | { status: "deleted" }
   /** The class was no longer in the list: nothing to do. */
   | { status: "gone" }
+  | { status: "signedOut" }
   | { status: "failed"; error: unknown };
 
 /**
- * Deletes a class: its backend row first (a failure changes nothing), then the list entry and
- * the device copy. Runs in the list queue; the reminder is left scheduled.
+ * Deletes a class: its backend row first (a row already gone counts as deleted; any other
+ * failure changes nothing), then the list entry and the device copy, then its reminder.
  */
-export function deleteClass(
+export async function deleteClass(
   record: ClassRecord,
   userId: string | null | undefined,
 ): Promise<ClassDeleteResult> {
-  return enqueueListChange(async (): Promise<ClassDeleteResult> => {
-    if (!CLASSES.includes(record)) return { status: "gone" };
-    if (record.appwriteRowId) {
-      try {
-        await deleteClassRowFromAppwrite(record.appwriteRowId);
-      } catch (error) {
-        console.error(error);
-        return { status: "failed", error };
-      }
+  // Without a user the list could only be written under no one's key.
+  if (!userId) return { status: "signedOut" };
+  const result = await runListChange(userId, async (): Promise<ClassDeleteResult> => {
+    const target = CLASSES[locate(record)];
+    if (!target) return { status: "gone" };
+    try {
+      await deleteClassRowFromAppwrite(target.appwriteRowId);
+    } catch (error) {
+      console.error(error);
+      return { status: "failed", error };
     }
-    const position = CLASSES.indexOf(record);
+    const position = CLASSES.indexOf(target);
     if (position < 0) return { status: "deleted" };
     replaceContents(
       CLASSES,
       CLASSES.filter((_, i) => i !== position),
     );
-    if (userId) await saveClasses(CLASSES, userId);
+    await writeList("classes", userId);
     return { status: "deleted" };
-  });
+  }).catch((error: unknown): ClassDeleteResult => ({ status: "failed", error }));
+  if (result.status === "deleted") await reconcileReminders();
+  return result;
 }

@@ -1,45 +1,85 @@
-import {
-  initializeClasses,
-  initializeTasks,
-  CLASSES,
-  TASKS,
-  replaceContents,
-} from "@/data/records";
+import { fillFromDevice, runListChange, setListsOwner } from "@/data/deviceCopy";
 import { enqueueListChange } from "@/data/listQueue";
+import { countPending } from "@/data/pending";
+import { CLASSES, TASKS, replaceContents } from "@/data/records";
+import { reconcileReminders } from "@/data/reminders";
 import { initializeReminderLeads } from "@/data/reminderLeads";
 import { syncUserDataFromAppwrite } from "@/data/sync";
+import { sharedLists } from "@/platform/shared-lists";
 
 let generation = 0;
 
+export interface DataGateOptions {
+  /** Called once the lists hold the device copy, before the backend is asked. */
+  onFilled?: () => void;
+}
+
 /**
- * Fills the lists for the signed-in user: the sync, then both device loads; or, with nobody
- * signed in, empties them so the next user never sees the previous one's records.
+ * Fills the lists for the signed-in user: first from the device copy (so screens can draw at
+ * once), then the sync sends what waits and merges the backend's rows behind it. With nobody
+ * signed in it empties them and cancels the reminders, so the next user never sees (or hears)
+ * the previous one's records.
  * Runs in the list queue; a run overtaken by a newer one stops at its next step, so the lists
  * end up holding the records of whoever is signed in last. Never rejects.
  */
-export function runDataGate(userId: string | null): Promise<void> {
+export async function runDataGate(
+  userId: string | null,
+  options: DataGateOptions = {},
+): Promise<void> {
   generation += 1;
   const mine = generation;
   const current = () => mine === generation;
-  return enqueueListChange(async () => {
+  const filled = await enqueueListChange(() =>
+    sharedLists.exclusive(async () => {
+      if (!current()) return false;
+      if (!userId) {
+        setListsOwner(null);
+        replaceContents(CLASSES, []);
+        replaceContents(TASKS, []);
+        await initializeReminderLeads(null);
+        return true;
+      }
+      try {
+        // First: the reminders scheduled from here on need this user's lead times.
+        await initializeReminderLeads(userId);
+        if (!current()) return false;
+        await fillFromDevice(userId);
+        return true;
+      } catch (error) {
+        console.error("Failed to initialize data:", error);
+        return false;
+      }
+    }),
+  );
+  options.onFilled?.();
+  if (!filled || !current()) return;
+  await reconcileReminders();
+  if (!userId) return;
+  await syncNow(userId, current);
+}
+
+let syncing: { userId: string; run: Promise<void> } | null = null;
+
+/**
+ * Sends what waits and merges the backend's rows, in the list queue. A call for the same user
+ * while one is queued or running joins it.
+ */
+export function syncNow(userId: string, current: () => boolean = () => true): Promise<void> {
+  if (syncing?.userId === userId) return syncing.run;
+  const run = runListChange(userId, async () => {
     if (!current()) return;
-    if (!userId) {
-      replaceContents(CLASSES, []);
-      replaceContents(TASKS, []);
-      await initializeReminderLeads(null);
-      return;
-    }
-    try {
-      // First: the reminders scheduled from here on need this user's lead times.
-      await initializeReminderLeads(userId);
-      if (!current()) return;
-      await syncUserDataFromAppwrite(userId);
-      if (!current()) return;
-      await initializeClasses(userId);
-      if (!current()) return;
-      await initializeTasks(userId);
-    } catch (error) {
-      console.error("Failed to initialize data:", error);
-    }
-  });
+    await syncUserDataFromAppwrite(userId);
+  })
+    .catch((error: unknown) => console.error("Failed to initialize data:", error))
+    .then(() => reconcileReminders())
+    .finally(() => {
+      if (syncing?.run === run) syncing = null;
+    });
+  syncing = { userId, run };
+  return run;
+}
+
+/** Whether anything in the lists waits for the backend. */
+export function anythingWaiting(): boolean {
+  return countPending(CLASSES, TASKS) > 0;
 }

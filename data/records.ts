@@ -1,4 +1,5 @@
 import type { IconName } from "@/theme/icons";
+import type { PendingChange } from "@/data/pending";
 import { loadClasses, loadTasks } from "@/data/store";
 
 /** One class on one weekday; its weekday and times are the local parts of `date`/`endDate`. */
@@ -14,8 +15,10 @@ export interface ClassRecord {
   color: string;
   /** Weekly reminder id from the notification scheduler; never sent to the backend. */
   notificationId?: string;
-  /** `$id` of the record's row in the backend "classes" table. */
+  /** `$id` of the record's row in the backend "classes" table, chosen when the record is made. */
   appwriteRowId?: string;
+  /** Set while the device copy holds a change the backend has not confirmed. */
+  pendingChange?: PendingChange;
 }
 
 export type TaskPriority = "Low" | "Medium" | "High";
@@ -30,8 +33,10 @@ export interface TaskRecord {
   color: string;
   /** Reminder id (30 minutes before `dueDate`); never sent to the backend. */
   notificationId?: string;
-  /** `$id` of the record's row in the backend "tasks" table. */
+  /** `$id` of the record's row in the backend "tasks" table, chosen when the record is made. */
   appwriteRowId?: string;
+  /** Set while the device copy holds a change the backend has not confirmed. */
+  pendingChange?: PendingChange;
   /** Ticked off by the student; absent (older data, older versions) means open. */
   completed?: boolean;
 }

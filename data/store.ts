@@ -23,24 +23,42 @@ async function saveList(key: string, list: readonly unknown[], failure: string):
   }
 }
 
-/**
- * The decoded value goes through `read`, which drops entries that are not records (with a log
- * line). A value that is no list is handed back as stored; callers put it into CLASSES/TASKS
- * through replaceContents, which refuses anything that is not an array.
- */
 async function loadList<T>(
   key: string,
   failure: string,
   read: (value: unknown) => T[],
 ): Promise<T[]> {
   try {
-    const text = await secureStore.getItem(key);
-    if (text === null) return [];
-    return read(JSON.parse(text));
+    return await readList(key, read);
   } catch (error) {
     console.error(failure, error);
     return [];
   }
+}
+
+/**
+ * The decoded value goes through `read`, which drops entries that are not records (with a log
+ * line). A value that is no list is handed back as stored; callers put it into CLASSES/TASKS
+ * through replaceContents, which refuses anything that is not an array.
+ */
+async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<T[]> {
+  const text = await secureStore.getItem(key);
+  if (text === null) return [];
+  return read(JSON.parse(text));
+}
+
+/**
+ * Both stored lists, rejecting when either cannot be read: for callers that would otherwise
+ * take an unreadable store for an empty planner and write that back.
+ */
+export async function readStoredLists(
+  userId: string,
+): Promise<{ classes: ClassRecord[]; tasks: TaskRecord[] }> {
+  const [classes, tasks] = await Promise.all([
+    readList(classesKey(userId), storedClasses),
+    readList(tasksKey(userId), storedTasks),
+  ]);
+  return { classes, tasks };
 }
 
 /** Writes the whole class list. `true` once written; `false` (and a log line) on failure. */

@@ -1,28 +1,115 @@
 import { fetchClassesFromAppwrite, fetchTasksFromAppwrite } from "@/data/appwrite";
-import { CLASSES, TASKS, replaceContents } from "@/data/records";
-import { loadClasses, loadTasks, saveClasses, saveTasks } from "@/data/store";
+import { currentListsOwner, writeList } from "@/data/deviceCopy";
+import { pendingOf, type PlannerRecord } from "@/data/pending";
+import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
+import { pushClass, pushTask, type PushOutcome } from "@/data/push";
+
+/** Fields that live only on the device and are never sent to the backend. */
+const DEVICE_ONLY = ["notificationId"] as const;
+
+export interface PushSummary {
+  /** The first failure that means the backend is away; nothing after it was tried. */
+  stoppedBy?: unknown;
+  /** Records whose rows were deleted elsewhere. */
+  gone: PlannerRecord[];
+}
 
 /**
- * Makes the backend's copy the working copy; falls back to the device copy when the backend
- * cannot be reached. Callers run it inside the list queue.
+ * Sends every waiting change of both lists, in list order, and stops at the first one the
+ * backend did not answer, so a backend that is away costs one time limit, not one per record.
  */
-export async function syncUserDataFromAppwrite(userId: string): Promise<void> {
-  let fetched: [
-    Awaited<ReturnType<typeof fetchClassesFromAppwrite>>,
-    Awaited<ReturnType<typeof fetchTasksFromAppwrite>>,
-  ];
+export async function pushPending(userId: string): Promise<PushSummary> {
+  const gone: PlannerRecord[] = [];
+  const run = async <R extends PlannerRecord>(
+    list: R[],
+    push: (record: R, userId: string) => Promise<PushOutcome>,
+  ): Promise<unknown> => {
+    for (const record of list.filter((entry) => pendingOf(entry))) {
+      const outcome = await push(record, userId);
+      if (outcome.status === "gone") gone.push(record);
+      if (outcome.status === "waiting" && outcome.unreachable) return outcome.error;
+    }
+    return undefined;
+  };
+  const stoppedBy = (await run(CLASSES, pushClass)) ?? (await run(TASKS, pushTask));
+  return stoppedBy === undefined ? { gone } : { stoppedBy, gone };
+}
+
+/**
+ * The backend's rows, in its order, become the list, with what still waits on the device kept:
+ * a waiting edit keeps its changed columns over the row's (other columns take the row's, which
+ * may hold another device's edit), a waiting create with no row yet is kept at the end.
+ * Device-only fields carry over by row id. A record whose content did not change stays the
+ * same object; one that did is replaced, never edited in place, so the lists' change signal
+ * sees it.
+ */
+export function mergeRows<R extends PlannerRecord>(
+  local: readonly R[],
+  fetched: readonly R[],
+): R[] {
+  const byRow = new Map<string, R>();
+  for (const record of local) if (record.appwriteRowId) byRow.set(record.appwriteRowId, record);
+  const seen = new Set<string>();
+  const merged: R[] = [];
+  for (const row of fetched) {
+    const id = row.appwriteRowId as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const mine = byRow.get(id);
+    if (!mine) {
+      merged.push(row);
+      continue;
+    }
+    const mark = pendingOf(mine);
+    if (mark?.kind === "create") {
+      // The row came from an earlier attempt; the device's version is the one still to send.
+      merged.push(mine);
+      continue;
+    }
+    const own = mine as unknown as Record<string, unknown>;
+    const next: Record<string, unknown> = { ...row };
+    for (const field of DEVICE_ONLY) if (own[field] !== undefined) next[field] = own[field];
+    if (mark?.kind === "update") {
+      for (const column of mark.columns) next[column] = own[column];
+      next.pendingChange = mine.pendingChange;
+    }
+    merged.push(sameFields(own, next) ? mine : (next as unknown as R));
+  }
+  for (const record of local) {
+    if (pendingOf(record) && !seen.has(record.appwriteRowId ?? "")) merged.push(record);
+  }
+  return merged;
+}
+
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if ((a[key] ?? null) !== (b[key] ?? null)) return false;
+  return true;
+}
+
+/**
+ * Sends what waits, then makes the backend's rows the working copy, merged with what still
+ * waits. When the backend cannot be reached the lists stay as they are (they already hold the
+ * device copy and every change made since). Runs inside the list queue; `isCurrent` says
+ * whether the lists still belong to `userId`. Never rejects for a backend failure.
+ */
+export async function syncUserDataFromAppwrite(
+  userId: string,
+  isCurrent: () => boolean = () => currentListsOwner() === userId,
+): Promise<void> {
+  let fetched: [ClassRecord[], TaskRecord[]];
   try {
+    const pushed = await pushPending(userId);
+    if (pushed.stoppedBy !== undefined) throw pushed.stoppedBy;
     fetched = await Promise.all([fetchClassesFromAppwrite(userId), fetchTasksFromAppwrite(userId)]);
   } catch (error) {
     console.error("Failed to sync from Appwrite:", error);
-    const [classes, tasks] = await Promise.all([loadClasses(userId), loadTasks(userId)]);
-    replaceContents(CLASSES, classes);
-    replaceContents(TASKS, tasks);
     return;
   }
+  if (!isCurrent()) return;
   const [classes, tasks] = fetched;
-  replaceContents(CLASSES, classes);
-  replaceContents(TASKS, tasks);
-  await Promise.all([saveClasses(classes, userId), saveTasks(tasks, userId)]);
-  console.log("Synced from Appwrite:", `${classes.length} classes,`, `${tasks.length} tasks`);
+  replaceContents(CLASSES, mergeRows(CLASSES, classes));
+  replaceContents(TASKS, mergeRows(TASKS, tasks));
+  await Promise.all([writeList("classes", userId), writeList("tasks", userId)]);
+  console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
 }

@@ -1,13 +1,17 @@
-import {
-  deleteTaskRowFromAppwrite,
-  saveTaskToAppwrite,
-  updateTaskRowInAppwrite,
-} from "@/data/appwrite";
+import { deleteTaskRowFromAppwrite } from "@/data/appwrite";
 import { formatLocal, isValidDate, parseDateTimeText, toDateTimeText } from "@/data/dates";
-import { enqueueListChange } from "@/data/listQueue";
+import {
+  clearAnsweredMarks,
+  runListChange,
+  sentMarks,
+  writeList,
+  writeListLater,
+} from "@/data/deviceCopy";
+import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pending";
+import { pushTask, TASK_COLUMNS } from "@/data/push";
 import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records";
-import { buildAlarmDate, saveTasks } from "@/data/store";
-import { showAlert } from "@/platform/alerts";
+import { reconcileReminders, taskReminderMoment } from "@/data/reminders";
+import { buildAlarmDate } from "@/data/store";
 import { notifications } from "@/platform/notifications";
 
 export const PRIORITY_CHOICES = ["Low", "Medium", "High"] as const;
@@ -30,10 +34,12 @@ export interface TaskFormState {
   /** Position in TASKS of the entry being edited; null in add mode. */
   editingIndex: number | null;
   /**
-   * The entry itself, so a save still finds it if the list moved meanwhile (a refill brings
-   * new objects: then it is gone and the save fails instead of overwriting another task).
+   * The entry itself, so a save still finds it if the list moved meanwhile (found again by its
+   * row after a refill; when it is gone the save fails instead of overwriting another task).
    */
   editingTask: TaskRecord | null;
+  /** What a failed save of this form left in the list; pressing save again updates it. */
+  savedAs: TaskRecord | null;
 }
 
 export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
@@ -46,16 +52,20 @@ export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
   meridiem: "AM",
   editingIndex: null,
   editingTask: null,
+  savedAs: null,
 };
 
-export const TASK_REMINDER_TITLE = "⏰ Task due in 30 minutes!";
-const REMINDER_LEAD_MS = 30 * 60_000;
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** Position of `record` in TASKS: `hint` when it still holds it, else a search; -1 when gone. */
+/**
+ * Position of `record` in TASKS: `hint` when it still holds it, else a search by identity, then
+ * by its backend row (a refill brings new objects for the same rows); -1 when gone.
+ */
 export function locateTask(record: TaskRecord, hint: number | null): number {
   if (hint !== null && TASKS[hint] === record) return hint;
-  return TASKS.indexOf(record);
+  const same = TASKS.indexOf(record);
+  if (same >= 0 || !record.appwriteRowId) return same;
+  return TASKS.findIndex((entry) => entry.appwriteRowId === record.appwriteRowId);
 }
 
 /** The form for the entry at `indexParam` of TASKS, or null when it names no entry. */
@@ -79,6 +89,7 @@ export function taskFormForEdit(indexParam: string | string[] | undefined): Task
     meridiem: localHour >= 12 ? "PM" : "AM",
     editingIndex: index,
     editingTask: entry,
+    savedAs: null,
   };
 }
 
@@ -124,47 +135,6 @@ export function buildDueDateISO(
   }
 }
 
-/**
- * Schedules the one-time reminder 30 minutes before `dueDate`, first cancelling the reminder of
- * the entry being edited. Gives the new reminder's id, or undefined when none was scheduled.
- */
-export async function scheduleTaskAlarm(
-  task: Pick<TaskRecord, "name" | "subject">,
-  dueDate: string,
-  form: Pick<TaskFormState, "editingIndex" | "editingTask">,
-  now: () => number = Date.now,
-): Promise<string | undefined> {
-  try {
-    const status = await notifications.requestPermission();
-    if (status !== "granted") {
-      showAlert("Permission denied", "Notifications permission is required for alarms.");
-      return undefined;
-    }
-
-    const edited = editedEntry(form);
-    if (edited?.notificationId) {
-      await notifications.cancel(edited.notificationId);
-    }
-
-    const due = parseDateTimeText(dueDate);
-    const remindAt = due ? due.getTime() - REMINDER_LEAD_MS : Number.NaN;
-    if (!(remindAt > now())) {
-      showAlert("Notice", "Due date is too soon to set a 30-minute reminder.");
-      return undefined;
-    }
-
-    return await notifications.scheduleAt({
-      title: TASK_REMINDER_TITLE,
-      body: `${task.name} — ${task.subject}`,
-      date: new Date(remindAt),
-    });
-  } catch (error) {
-    // A reminder that cannot be set must not cost the user the task itself.
-    console.error("Failed to schedule task reminder:", error);
-    return undefined;
-  }
-}
-
 function editedEntry(form: Pick<TaskFormState, "editingIndex" | "editingTask">) {
   if (form.editingIndex === null) return undefined;
   if (form.editingTask) {
@@ -174,136 +144,141 @@ function editedEntry(form: Pick<TaskFormState, "editingIndex" | "editingTask">) 
   return TASKS[form.editingIndex];
 }
 
-export type TaskSaveOutcome =
-  | { status: "saved"; task: TaskRecord }
-  | { status: "refused" }
-  /** The list may now hold `editingTask` in place of the edited entry; a retry must edit that. */
-  | { status: "failed"; editingIndex: number | null; editingTask: TaskRecord | null };
+/** Said before the outcome, in this order. */
+export type TaskSaveNotice = "permissionDenied" | "tooSoon";
+
+export type TaskSaveResult =
+  | { status: "missing" }
+  | { status: "invalidDate" }
+  | { status: "signedOut"; notices: TaskSaveNotice[] }
+  | { status: "saved"; mode: "add" | "edit"; task: TaskRecord; notices: TaskSaveNotice[] }
+  /**
+   * The task is in the list and on the device, waiting for the backend; the form keeps it as
+   * `savedAs`, so pressing save again updates it.
+   */
+  | { status: "failed"; error: unknown; savedAs: TaskRecord | null; notices: TaskSaveNotice[] };
 
 /**
- * Checks the form, schedules the reminder, stores the task in TASKS, on the device and in the
- * backend, and tells the user. The caller resets the form and leaves on "saved".
+ * Checks the form, stores the task in TASKS, on the device (marked as waiting) and in the
+ * backend, and brings the reminders in line. Shows nothing: the result says what to tell.
  */
 export async function handleSave(
   form: TaskFormState,
   userId: string | null | undefined,
   now: () => number = Date.now,
-): Promise<TaskSaveOutcome> {
+): Promise<TaskSaveResult> {
   const name = form.name.trim();
   const subject = form.subject.trim();
-  if (name === "" || subject === "" || form.date.trim() === "") {
-    showAlert("Missing information", "Please fill out all fields before saving.");
-    return { status: "refused" };
-  }
+  if (name === "" || subject === "" || form.date.trim() === "") return { status: "missing" };
   const dueDate = buildDueDateISO(form);
-  if (dueDate === "") {
-    showAlert("Invalid date", "Please enter a valid due date.");
-    return { status: "refused" };
-  }
+  if (dueDate === "") return { status: "invalidDate" };
 
-  const edited = editedEntry(form);
-  const task: TaskRecord = {
-    name,
-    subject,
-    priority: form.priority,
-    dueDate,
-    color: (form.editingIndex !== null && edited?.color) || DEFAULT_RECORD_COLOR,
-  };
-  const notificationId = await scheduleTaskAlarm(task, dueDate, form, now);
-  if (notificationId) task.notificationId = notificationId;
-
-  if (!userId) {
-    showAlert("Authentication required", "Please sign in again.");
-    return { status: "refused" };
-  }
-
-  const editing = form.editingIndex !== null;
-  let editingIndex = form.editingIndex;
-  let editingTask = form.editingTask;
+  const notices: TaskSaveNotice[] = [];
+  let granted = false;
   try {
-    const saved = await enqueueListChange(async () => {
-      let position: number;
-      let rowId: string | undefined;
-      if (editing) {
-        position = form.editingTask
-          ? locateTask(form.editingTask, form.editingIndex)
-          : (form.editingIndex ?? -1);
-        if (position < 0 || position >= TASKS.length) {
-          throw new Error("The task being edited is no longer in the list.");
-        }
-        rowId = TASKS[position]?.appwriteRowId;
-        TASKS[position] = task;
-        editingIndex = position;
-        editingTask = task;
-      } else {
-        position = TASKS.push(task) - 1;
-      }
-
-      if (!(await saveTasks(TASKS, userId))) throw new Error("Could not save tasks locally.");
-
-      const fields = { name, subject, dueDate, priority: task.priority, color: task.color, userId };
-      const row = rowId
-        ? await updateTaskRowInAppwrite({ rowId, ...fields })
-        : await saveTaskToAppwrite(fields);
-      const withRow: TaskRecord = { ...task, appwriteRowId: rowId ?? row.$id };
-      const at = locateTask(task, position);
-      if (at >= 0) TASKS[at] = withRow;
-      await saveTasks(TASKS, userId);
-      return withRow;
-    });
-    showAlert(
-      "Success",
-      editing ? "Task updated and synced to Appwrite." : "Task added and synced to Appwrite.",
-    );
-    return { status: "saved", task: saved };
+    granted = (await notifications.requestPermission()) === "granted";
   } catch (error) {
-    console.error("Failed to save task:", error);
-    showAlert(
-      "Save failed",
-      "Task could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-    );
-    return { status: "failed", editingIndex, editingTask };
+    console.error("Failed to schedule task reminder:", error);
   }
+  if (!granted) notices.push("permissionDenied");
+  else if (!((taskReminderMoment(dueDate)?.getTime() ?? Number.NaN) > now())) {
+    notices.push("tooSoon");
+  }
+  if (!userId) return { status: "signedOut", notices };
+
+  const mode = form.editingIndex !== null ? "edit" : "add";
+  const result = await runListChange(userId, async (): Promise<TaskSaveResult> => {
+    const target = form.savedAs ?? (mode === "edit" ? form.editingTask : null);
+    let position = -1;
+    if (target) position = locateTask(target, form.savedAs ? null : form.editingIndex);
+    else if (mode === "edit" && form.editingIndex !== null) position = form.editingIndex;
+    if (mode === "edit" && !form.savedAs && (position < 0 || position >= TASKS.length)) {
+      const error = new Error("The task being edited is no longer in the list.");
+      console.error("Failed to save task:", error);
+      return { status: "failed", error, savedAs: null, notices };
+    }
+    const before = position >= 0 ? TASKS[position] : undefined;
+    const task: TaskRecord = {
+      name,
+      subject,
+      priority: form.priority,
+      dueDate,
+      color: (mode === "edit" && (before ?? editedEntry(form))?.color) || DEFAULT_RECORD_COLOR,
+    };
+    if (before?.notificationId) task.notificationId = before.notificationId;
+    if (before?.appwriteRowId) {
+      task.appwriteRowId = before.appwriteRowId;
+      const mark = mergePending(pendingOf(before), changedColumns(before, task, TASK_COLUMNS));
+      if (mark) task.pendingChange = mark;
+    } else {
+      task.appwriteRowId = newRowId();
+      task.pendingChange = { kind: "create" };
+    }
+    if (before) TASKS[position] = task;
+    else TASKS.push(task);
+
+    const written = await writeList("tasks", userId);
+    const sent = sentMarks([task]);
+    let outcome = await pushTask(task, userId);
+    if (outcome.status === "gone") {
+      // Deleted elsewhere while edited here: the edit brings it back as a new row.
+      task.pendingChange = { kind: "create" };
+      outcome = await pushTask(task, userId);
+    }
+    const error = !written
+      ? new Error("Could not save tasks locally.")
+      : outcome.status === "waiting"
+        ? outcome.error
+        : undefined;
+    if (error !== undefined) {
+      console.error("Failed to save task:", error);
+      return { status: "failed", error, savedAs: task, notices };
+    }
+    void writeListLater("tasks", userId, clearAnsweredMarks(TASKS, sent));
+    return { status: "saved", mode, task, notices };
+  }).catch((error: unknown): TaskSaveResult => {
+    console.error("Failed to save task:", error);
+    return { status: "failed", error, savedAs: null, notices };
+  });
+  await reconcileReminders(now);
+  return result;
 }
 
-export type TaskDeleteOutcome = "deleted" | "failed" | "gone";
+export type TaskDeleteOutcome = "deleted" | "failed" | "gone" | "signedOut";
 
 /**
- * Deletes the task `record` shown at `index` of TASKS: its backend row first (a failure changes
- * nothing), then the entry, then the stored list. Its reminder is left as it is.
+ * Deletes the task `record` shown at `index` of TASKS: its backend row first (a row already
+ * gone counts as deleted; any other failure changes nothing), then the entry, the stored list
+ * and its reminder. Shows nothing: the screens tell the outcome.
  */
-export function deleteTask(
+export async function deleteTask(
   record: TaskRecord,
   index: number,
   userId: string | null | undefined,
 ): Promise<TaskDeleteOutcome> {
-  if (!userId) {
-    // Without a user the list could only be written under no one's key.
-    showAlert("Authentication required", "Please sign in again.");
-    return Promise.resolve("failed");
-  }
-  return enqueueListChange(async () => {
+  // Without a user the list could only be written under no one's key.
+  if (!userId) return "signedOut";
+  const outcome = await runListChange(userId, async (): Promise<TaskDeleteOutcome> => {
     const before = locateTask(record, index);
-    if (before < 0) return "gone";
-    const rowId = TASKS[before]?.appwriteRowId;
-    if (rowId) {
-      try {
-        await deleteTaskRowFromAppwrite(rowId);
-      } catch (error) {
-        console.error("Failed to delete task:", error);
-        showAlert(
-          "Delete failed",
-          "Could not delete this task from Appwrite. Check your connection and try again.",
-        );
-        return "failed";
-      }
+    const target = TASKS[before];
+    if (!target) return "gone";
+    try {
+      await deleteTaskRowFromAppwrite(target.appwriteRowId);
+    } catch (error) {
+      console.error("Failed to delete task:", error);
+      return "failed";
     }
-    const at = locateTask(record, before);
+    const at = TASKS.indexOf(target);
     if (at < 0) return "gone";
     TASKS.splice(at, 1);
-    await saveTasks(TASKS, userId);
+    await writeList("tasks", userId);
     return "deleted";
+  }).catch((error: unknown): TaskDeleteOutcome => {
+    console.error("Failed to delete task:", error);
+    return "failed";
   });
+  if (outcome === "deleted") await reconcileReminders();
+  return outcome;
 }
 
 /** Marker colour of a priority in the task lists. */

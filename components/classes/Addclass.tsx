@@ -6,7 +6,7 @@ import { useAuth } from "@/account";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { saveClass, type ClassEditTarget, type ClockEntry, type Meridiem } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
-import { CLASSES, DEFAULT_RECORD_COLOR } from "@/data/records";
+import { CLASSES, DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
 import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 import { colors } from "@/theme";
@@ -245,6 +245,10 @@ export function Addclass() {
   const [form, setForm] = useState<ClassFormState>(initialState);
   const [editing, setEditing] = useState<ClassEditTarget | null>(null);
   const saving = useRef(false);
+  // What a failed save left in the list, so pressing save again updates it.
+  const retryOf = useRef<ClassRecord[] | undefined>(undefined);
+  // A refused permission is told once per form.
+  const remindersNoticeShown = useRef(false);
 
   const update = <K extends keyof ClassFormState>(key: K, value: ClassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -266,6 +270,7 @@ export function Addclass() {
   }, [index]);
 
   const resetForm = useCallback(() => {
+    retryOf.current = undefined;
     setForm(initialState());
     setEditing(null);
   }, []);
@@ -280,7 +285,18 @@ export function Addclass() {
     if (saving.current) return;
     saving.current = true;
     try {
-      const result = await saveClass({ values: form, editing, userId });
+      const result = await saveClass({
+        values: form,
+        editing,
+        userId,
+        retryOf: retryOf.current,
+      });
+      if ((result.status === "saved" || result.status === "failed") && result.remindersOff) {
+        if (!remindersNoticeShown.current) {
+          remindersNoticeShown.current = true;
+          showAlert("Permission denied", "Notifications permission is required for alarms.");
+        }
+      }
       switch (result.status) {
         case "missing":
           showAlert("Missing information", "Please fill out all fields before saving.");
@@ -289,6 +305,8 @@ export function Addclass() {
           showAlert("Authentication required", "Please sign in again.");
           break;
         case "failed":
+          // Still in the list and waiting for the backend: a retry saves over them.
+          if (result.records.length > 0) retryOf.current = result.records;
           showAlert(
             "Save failed",
             "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
@@ -303,9 +321,6 @@ export function Addclass() {
           );
           resetForm();
           close();
-          break;
-        case "reminderFailed":
-          console.error("Failed to schedule class reminder:", result.error);
           break;
       }
     } finally {

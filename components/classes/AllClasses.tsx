@@ -64,6 +64,9 @@ export function AllClasses() {
           style: "destructive",
           onPress: () => {
             void deleteClass(record, userId).then((result) => {
+              if (result.status === "signedOut") {
+                showAlert("Authentication required", "Please sign in again.");
+              }
               if (result.status === "failed") {
                 showAlert(
                   "Delete failed",

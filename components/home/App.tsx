@@ -13,6 +13,7 @@ import {
   type ClassRecord,
   type TaskRecord,
 } from "@/data/records";
+import { usePendingChangesText } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
@@ -70,6 +71,7 @@ export function App() {
   // Drawn anew on focus and whenever either list changes while the tab is in view.
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
+  const waiting = usePendingChangesText();
 
   const name = greetingName(user);
   const rowWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
@@ -89,6 +91,11 @@ export function App() {
         <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
           {formatLocal(drawing.at, "hh:mm A")}
         </Text>
+        {waiting ? (
+          <Text className="auth-helper" testID="home-pending">
+            {waiting}
+          </Text>
+        ) : null}
 
         <ListHeading title="Up Coming Classes" testID="home-classes-heading" />
         <FlatList
@@ -131,7 +138,7 @@ export function App() {
         <ListHeading title="Tasks" testID="home-tasks-heading" />
       </View>
     ),
-    [name, drawing, classCardWidth],
+    [name, drawing, classCardWidth, waiting],
   );
 
   return (

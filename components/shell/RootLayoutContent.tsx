@@ -3,6 +3,7 @@ import * as SplashScreen from "expo-splash-screen";
 import { useEffect } from "react";
 
 import { getTablesToken, useAuth } from "@/account";
+import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { notifications } from "@/platform/notifications";
 
 import { StartupProblem } from "./StartupProblem";
@@ -21,6 +22,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   const fontsState = useFontFamilies();
   const authLate = useTookTooLong(isLoaded, AUTH_PATIENCE_MS);
   const ready = useDataGate(isLoaded, userId, getTablesToken);
+  useSyncTriggers(isLoaded ? userId : null);
 
   useEffect(() => {
     notifications.installForegroundHandler();

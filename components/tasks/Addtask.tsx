@@ -12,7 +12,11 @@ import {
   PRIORITY_CHOICES,
   taskFormForEdit,
   type TaskFormState,
+  type TaskSaveNotice,
+  type TaskSaveResult,
 } from "@/data/tasks";
+import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminderLeads";
+import { showAlert } from "@/platform/alerts";
 import { colors } from "@/theme";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
@@ -22,6 +26,46 @@ import { DueDateCalendar } from "./DueDateCalendar";
 interface AddtaskProps {
   /** The route's `index` parameter, as received. */
   index?: string | string[];
+}
+
+const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
+  permissionDenied: () => ["Permission denied", "Notifications permission is required for alarms."],
+  tooSoon: () => ["Notice", taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
+};
+
+/** The alerts for a save's outcome, notices first. */
+function tellTaskSaveResult(result: TaskSaveResult): void {
+  if ("notices" in result) {
+    for (const notice of result.notices) {
+      const [title, message] = NOTICES[notice]();
+      showAlert(title, message);
+    }
+  }
+  switch (result.status) {
+    case "missing":
+      showAlert("Missing information", "Please fill out all fields before saving.");
+      break;
+    case "invalidDate":
+      showAlert("Invalid date", "Please enter a valid due date.");
+      break;
+    case "signedOut":
+      showAlert("Authentication required", "Please sign in again.");
+      break;
+    case "failed":
+      showAlert(
+        "Save failed",
+        "Task could not be synced to Appwrite. Please verify your database and table IDs in .env.",
+      );
+      break;
+    case "saved":
+      showAlert(
+        "Success",
+        result.mode === "edit"
+          ? "Task updated and synced to Appwrite."
+          : "Task added and synced to Appwrite.",
+      );
+      break;
+  }
 }
 
 /** The task form: adds a task, or edits the entry of TASKS named by `index`. */
@@ -62,14 +106,14 @@ export function Addtask({ index }: AddtaskProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const outcome = await saveTask(form, userId);
-      if (outcome.status === "saved") {
+      const result = await saveTask(form, userId);
+      tellTaskSaveResult(result);
+      if (result.status === "saved") {
         resetForm();
         close();
-      } else if (outcome.status === "failed") {
-        // The list now holds this form's task in place of the edited entry: a retry edits it.
-        const { editingIndex, editingTask } = outcome;
-        update({ editingIndex, editingTask });
+      } else if (result.status === "failed" && result.savedAs) {
+        // The list now holds this form's task: a retry updates it instead of adding another.
+        update({ savedAs: result.savedAs });
       }
     } finally {
       savingRef.current = false;

@@ -33,7 +33,18 @@ export function confirmTaskDelete(
     {
       text: dialog.confirm,
       style: "destructive",
-      onPress: () => void deleteTask(record, index, userId).then(done),
+      onPress: () =>
+        void deleteTask(record, index, userId).then((outcome) => {
+          if (outcome === "signedOut")
+            showAlert("Authentication required", "Please sign in again.");
+          if (outcome === "failed") {
+            showAlert(
+              "Delete failed",
+              "Could not delete this task from Appwrite. Check your connection and try again.",
+            );
+          }
+          done(outcome);
+        }),
     },
   ]);
 }

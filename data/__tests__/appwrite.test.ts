@@ -156,9 +156,49 @@ describe("classes table", () => {
     await expect(
       updateClassRowInAppwrite({ ...lecture, rowId: created.$id, name: "Mine", userId: BOB }),
     ).rejects.toMatchObject({ code: 404 });
-    await expect(deleteClassRowFromAppwrite(created.$id)).rejects.toMatchObject({ code: 404 });
+    // To Bob the row does not exist, which a delete counts as done; Alice's row stays.
+    await expect(deleteClassRowFromAppwrite(created.$id)).resolves.toBeUndefined();
     setBackendConnection(server.connectAs(ALICE));
     expect((await fetchClassesFromAppwrite(ALICE)).map((r) => r.name)).toEqual(["Algebra"]);
+  });
+
+  test("a create sent twice under one client-chosen id makes one row holding the last columns", async () => {
+    const rowId = "client0000000000000000001";
+    const first = await saveClassToAppwrite({ ...lecture, rowId, userId: ALICE });
+    const second = await saveClassToAppwrite({ ...lecture, classroom: "B2", rowId, userId: ALICE });
+    expect([first.$id, second.$id]).toEqual([rowId, rowId]);
+    const rows = await fetchClassesFromAppwrite(ALICE);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ appwriteRowId: rowId, classroom: "B2" });
+  });
+
+  test("an update sends only the columns named, so another device's edit of the rest stays", async () => {
+    const created = await saveClassToAppwrite({ ...lecture, userId: ALICE });
+    await updateClassRowInAppwrite({
+      ...lecture,
+      classroom: "Room from the other phone",
+      rowId: created.$id,
+      userId: ALICE,
+      columns: ["classroom"],
+    });
+    await updateClassRowInAppwrite({
+      ...lecture,
+      name: "Renamed here",
+      classroom: "stale room",
+      rowId: created.$id,
+      userId: ALICE,
+      columns: ["name"],
+    });
+    const [row] = await fetchClassesFromAppwrite(ALICE);
+    expect(row).toMatchObject({ name: "Renamed here", classroom: "Room from the other phone" });
+  });
+
+  test("deleting a row that is already gone counts as done; the request still goes out", async () => {
+    const created = await saveClassToAppwrite({ ...lecture, userId: ALICE });
+    await deleteClassRowFromAppwrite(created.$id);
+    const before = server.tableRequests().length;
+    await expect(deleteClassRowFromAppwrite(created.$id)).resolves.toBeUndefined();
+    expect(server.tableRequests().length).toBeGreaterThan(before);
   });
 
   test.each([[""], [undefined], [null]])("delete with row id %p sends no request", async (id) => {

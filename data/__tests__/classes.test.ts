@@ -1,4 +1,5 @@
 import { setBackendConnection } from "@/data/backendClient";
+import { defined } from "@/jest/defined";
 import { deleteClassRowFromAppwrite, fetchClassesFromAppwrite } from "@/data/appwrite";
 import {
   CLASS_REMINDER_TITLE,
@@ -8,13 +9,14 @@ import {
   type ClassFormValues,
 } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
+import { setListsOwner } from "@/data/deviceCopy";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
-import { loadClasses, saveClasses } from "@/data/store";
+import { loadClasses } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { reminders } from "@/components/classes/__tests__/doubles";
-import { defined } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { startFaultProxy } from "./support/faultProxy";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -53,6 +55,7 @@ beforeEach(async () => {
   memory.state.failWrites = false;
   reminders.reset();
   replaceContents(CLASSES, []);
+  setListsOwner(USER);
   server = await startPlannerBackend();
   setBackendConnection(server.connectAs(USER));
   jest.spyOn(console, "log").mockImplementation(() => {});
@@ -97,16 +100,11 @@ describe("adding", () => {
         classroom: "P2",
         color: "#123abc",
       });
-      expect(Object.keys(record)).toEqual([
-        "name",
-        "instructor",
-        "classroom",
-        "date",
-        "endDate",
-        "color",
-        "notificationId",
-        "appwriteRowId",
-      ]);
+      expect(Object.keys(record).sort()).toEqual(
+        ["name", "instructor", "classroom", "date", "endDate", "color"]
+          .concat(["notificationId", "appwriteRowId"])
+          .sort(),
+      );
     }
     expect(new Set(CLASSES.map((c) => c.appwriteRowId)).size).toBe(3);
     expect(await stored()).toEqual(CLASSES);
@@ -115,19 +113,25 @@ describe("adding", () => {
     expect(backendRows.map((row) => row.appwriteRowId).sort()).toEqual(
       CLASSES.map((c) => c.appwriteRowId).sort(),
     );
-    expect(backendRows.find((row) => row.appwriteRowId === CLASSES[1]?.appwriteRowId)).toEqual(
-      expect.objectContaining({ date: CLASSES[1]?.date, endDate: CLASSES[1]?.endDate }),
+    expect(
+      backendRows.find((row) => row.appwriteRowId === defined(CLASSES[1]).appwriteRowId),
+    ).toEqual(
+      expect.objectContaining({
+        date: defined(CLASSES[1]).date,
+        endDate: defined(CLASSES[1]).endDate,
+      }),
     );
 
     expect([...reminders.active.keys()].sort()).toEqual(
       CLASSES.map((c) => c.notificationId).sort(),
     );
-    expect(reminders.active.get(CLASSES[0]?.notificationId as string)).toEqual({
+    expect(reminders.active.get(defined(CLASSES[0]).notificationId as string)).toMatchObject({
       title: CLASS_REMINDER_TITLE,
       body: "Physics — P2",
       weekday: 2,
       hour: 13,
       minute: 50,
+      data: { record: `classes:${defined(CLASSES[0]).appwriteRowId}` },
     });
   });
 
@@ -139,7 +143,7 @@ describe("adding", () => {
 
   it("an empty colour is stored as the default colour", async () => {
     await saveClass({ values: form({ color: "  " }), editing: null, userId: USER, now });
-    expect(CLASSES[0]?.color).toBe("#f5c542");
+    expect(defined(CLASSES[0]).color).toBe("#f5c542");
   });
 
   it.each([
@@ -177,21 +181,21 @@ describe("editing", () => {
     });
     expect(result).toMatchObject({ status: "saved", mode: "edit" });
     expect(CLASSES.map((c) => c.name)).toEqual(["First", "Second, moved", "Third"]);
-    expect(CLASSES[1]?.appwriteRowId).toBe(edited.appwriteRowId);
+    expect(defined(CLASSES[1]).appwriteRowId).toBe(edited.appwriteRowId);
     expect(new Date(defined(CLASSES[1]).date).getDay()).toBe(5);
     expect(reminders.cancelled).toEqual([edited.notificationId]);
-    expect(reminders.active.has(CLASSES[1]?.notificationId as string)).toBe(true);
+    expect(reminders.active.has(defined(CLASSES[1]).notificationId as string)).toBe(true);
 
     const backendRows = await rows();
     expect(backendRows).toHaveLength(3);
     expect(backendRows.find((row) => row.appwriteRowId === edited.appwriteRowId)).toMatchObject({
       name: "Second, moved",
-      date: CLASSES[1]?.date,
+      date: defined(CLASSES[1]).date,
     });
     expect(await stored()).toEqual(CLASSES);
   });
 
-  it("two weekdays replace the entry by two, delete its row and create two", async () => {
+  it("two weekdays replace the entry by two: the first keeps its row, the second gets a new one", async () => {
     await addOne("First", 1);
     const edited = await addOne("Second", 2);
     await addOne("Third", 4);
@@ -203,12 +207,16 @@ describe("editing", () => {
       now,
     });
     expect(CLASSES.map((c) => c.name)).toEqual(["First", "Split", "Split", "Third"]);
+    expect(defined(CLASSES[1]).appwriteRowId).toBe(edited.appwriteRowId);
     const backendRows = await rows();
-    expect(backendRows.map((row) => row.appwriteRowId)).not.toContain(edited.appwriteRowId);
     expect(backendRows.map((row) => row.appwriteRowId).sort()).toEqual(
       CLASSES.map((c) => c.appwriteRowId).sort(),
     );
-    expect(console.warn).not.toHaveBeenCalled();
+    // No row is deleted, so none can come back when a delete fails.
+    expect(server.tableRequests().filter((line) => line.startsWith("DELETE"))).toEqual([]);
+    // One reminder per class: the edited one's old reminder is gone.
+    expect(reminders.active.size).toBe(4);
+    expect(reminders.active.has(edited.notificationId as string)).toBe(false);
   });
 
   it("a class without a row gets one created", async () => {
@@ -224,7 +232,7 @@ describe("editing", () => {
     ]);
     await saveClass({ values: form({ name: "Online" }), editing: editOf(0), userId: USER, now });
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0]?.appwriteRowId).toEqual(expect.any(String));
+    expect(defined(CLASSES[0]).appwriteRowId).toEqual(expect.any(String));
     expect((await rows()).map((row) => row.name)).toEqual(["Online"]);
   });
 
@@ -256,12 +264,12 @@ describe("editing", () => {
     const result = await saveClass({ values: form(), editing: target, userId: USER, now });
     expect(result.status).toBe("failed");
     expect(CLASSES).toEqual([]);
-    expect(reminders.cancelled).toEqual([]);
+    expect((await rows()).map((row) => row.name)).toEqual(["First"]);
   });
 });
 
 describe("failures", () => {
-  it("create fails: Save failed, the records stay in the list and store without a row id", async () => {
+  it("create fails: Save failed, the records stay in the list and store, waiting, with their ids", async () => {
     server.backend.context.db.exec('DROP TABLE "perms_classes"; DROP TABLE "rows_classes"');
     const result = await saveClass({
       values: form({ weekdays: [1, 3] }),
@@ -272,8 +280,10 @@ describe("failures", () => {
     expect(result.status).toBe("failed");
     expect(errorLines().some(([first]) => first === "Failed to save class:")).toBe(true);
     expect(CLASSES).toHaveLength(2);
-    expect(CLASSES.every((c) => c.appwriteRowId === undefined && c.notificationId)).toBe(true);
+    expect(CLASSES.every((c) => c.appwriteRowId && c.pendingChange?.kind === "create")).toBe(true);
     expect(await stored()).toEqual(CLASSES);
+    // The reminders do not wait for the backend.
+    expect(reminders.active.size).toBe(2);
   });
 
   it("update fails: the edited class keeps its row id, so a later edit updates that row", async () => {
@@ -287,44 +297,76 @@ describe("failures", () => {
       now,
     });
     expect(result.status).toBe("failed");
-    expect(CLASSES[0]).toMatchObject({ name: "Renamed", appwriteRowId: edited.appwriteRowId });
+    expect(CLASSES[0]).toMatchObject({
+      name: "Renamed",
+      appwriteRowId: edited.appwriteRowId,
+      pendingChange: { kind: "update", columns: ["name"] },
+    });
     expect(await stored()).toEqual(CLASSES);
   });
 
-  it("removing the previous row fails: a warning, and the new rows are still created", async () => {
-    const edited = await addOne("First", 1);
-    // Removed elsewhere in the meantime (another phone), so deleting it again is refused.
-    await deleteClassRowFromAppwrite(edited.appwriteRowId);
+  it("pressing save again after Save failed updates the same records instead of adding", async () => {
+    const failing = await startFaultProxy(server.backend.url);
+    try {
+      setBackendConnection(server.connectAs(USER, failing.url));
+      failing.mode = "refuse";
+      const values = form({ weekdays: [1, 3] });
+      const first = await saveClass({ values, editing: null, userId: USER, now });
+      expect(first.status).toBe("failed");
+      if (first.status !== "failed") return;
+      failing.mode = "pass";
+      const second = await saveClass({
+        values: form({ weekdays: [1, 3], name: "Physics, fixed" }),
+        editing: null,
+        userId: USER,
+        retryOf: first.records,
+        now,
+      });
+      expect(second).toMatchObject({ status: "saved", mode: "add" });
+      expect(CLASSES.map((c) => c.name)).toEqual(["Physics, fixed", "Physics, fixed"]);
+      expect(CLASSES.map((c) => c.appwriteRowId)).toEqual(
+        first.records.map((r) => r.appwriteRowId),
+      );
+      expect((await rows()).map((row) => row.name)).toEqual(["Physics, fixed", "Physics, fixed"]);
+    } finally {
+      await failing.stop();
+    }
+  });
 
-    const result = await saveClass({
-      values: form({ weekdays: [1, 2] }),
-      editing: editOf(0),
+  it("a retry with fewer weekdays removes the records left over, row first", async () => {
+    const first = await saveClass({
+      values: form({ weekdays: [1, 3, 5] }),
+      editing: null,
       userId: USER,
       now,
     });
-    expect(result.status).toBe("saved");
-    expect(console.warn).toHaveBeenCalledWith(
-      "Could not remove previous class row from Appwrite:",
-      expect.anything(),
-    );
-    expect(CLASSES).toHaveLength(2);
-    expect(CLASSES.every((c) => c.appwriteRowId && c.appwriteRowId !== edited.appwriteRowId)).toBe(
-      true,
-    );
+    const second = await saveClass({
+      values: form({ weekdays: [2] }),
+      editing: null,
+      userId: USER,
+      retryOf: first.status === "saved" ? first.records : [],
+      now,
+    });
+    expect(second.status).toBe("saved");
+    expect(CLASSES).toHaveLength(1);
+    expect(new Date(defined(CLASSES[0]).date).getDay()).toBe(2);
+    expect(await rows()).toHaveLength(1);
+    expect(reminders.active.size).toBe(1);
   });
 
-  it("the device store refuses the write: Save failed and nothing reaches the backend", async () => {
+  it("the device store refuses the write: Save failed, and the backend still gets the class", async () => {
     memory.state.failWrites = true;
     const result = await saveClass({ values: form(), editing: null, userId: USER, now });
     expect(result.status).toBe("failed");
     const [, error] = errorLines().find(([first]) => first === "Failed to save class:") ?? [];
     expect(String(error)).toContain("Could not save classes locally.");
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0]?.appwriteRowId).toBeUndefined();
-    expect(server.tableRequests().filter((line) => line.startsWith("POST"))).toEqual([]);
+    expect((await rows()).map((row) => row.appwriteRowId)).toEqual([
+      defined(CLASSES[0]).appwriteRowId,
+    ]);
   });
 
-  it("a refused reminder ends the save: nothing stored, the other reminders cancelled", async () => {
+  it("a refused reminder is logged and the class is still saved", async () => {
     reminders.failScheduleAt = 2;
     const result = await saveClass({
       values: form({ weekdays: [1, 3, 5] }),
@@ -332,43 +374,34 @@ describe("failures", () => {
       userId: USER,
       now,
     });
-    expect(result.status).toBe("reminderFailed");
-    expect(CLASSES).toEqual([]);
-    expect(reminders.active.size).toBe(0);
-    expect(memory.values.size).toBe(0);
-    expect(server.tableRequests()).toEqual([]);
+    expect(result.status).toBe("saved");
+    expect(CLASSES).toHaveLength(3);
+    expect(reminders.active.size).toBe(2);
+    expect(console.error).toHaveBeenCalledWith(
+      "Failed to schedule class reminder:",
+      expect.any(Error),
+    );
   });
 
-  it("a refused cancellation of the old reminder ends the save with nothing changed", async () => {
-    const edited = await addOne("First", 1);
-    reminders.failCancel = true;
-    const result = await saveClass({
-      values: form({ name: "Renamed" }),
-      editing: editOf(0),
-      userId: USER,
-      now,
-    });
-    expect(result.status).toBe("reminderFailed");
-    expect(CLASSES).toEqual([edited]);
+  it("permission refused: the class is saved, no reminder is set, and the result says so", async () => {
+    reminders.permission = "denied";
+    const result = await saveClass({ values: form(), editing: null, userId: USER, now });
+    expect(result).toMatchObject({ status: "saved", remindersOff: true });
+    expect(reminders.permissionRequests).toBe(1);
+    expect(reminders.active.size).toBe(0);
+    expect(await rows()).toHaveLength(1);
   });
 });
 
 describe("overlapping changes", () => {
   it("a refill requested during a save runs after it and keeps the saved class", async () => {
-    let release: () => void = () => {};
-    reminders.gate = new Promise((resolve) => {
-      release = resolve;
-    });
     const saving = saveClass({ values: form(), editing: null, userId: USER, now });
     const refill = runDataGate(USER);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(CLASSES).toEqual([]);
-    release();
     const result = await saving;
     await refill;
     expect(result.status).toBe("saved");
     expect(CLASSES.map((c) => c.name)).toEqual(["Physics"]);
-    expect(CLASSES[0]?.appwriteRowId).toEqual(expect.any(String));
+    expect(defined(CLASSES[0]).appwriteRowId).toEqual(expect.any(String));
   });
 
   it("two saves started together both land, in order", async () => {
@@ -391,25 +424,17 @@ describe("deleting", () => {
     expect(CLASSES.map((c) => c.name)).toEqual(["First"]);
     expect(await stored()).toEqual(CLASSES);
     expect((await rows()).map((row) => row.appwriteRowId)).not.toContain(gone.appwriteRowId);
-    // The weekly reminder stays scheduled.
-    expect(reminders.active.has(gone.notificationId as string)).toBe(true);
+    // Its weekly reminder goes with it.
+    expect(reminders.active.has(gone.notificationId as string)).toBe(false);
+    expect(reminders.active.size).toBe(1);
   });
 
-  it("a class without a row is removed on the device only", async () => {
-    const local: ClassRecord = {
-      name: "Local",
-      instructor: "T",
-      classroom: "R",
-      date: "2025-03-10T08:00:00.000Z",
-      color: "#fff000",
-    };
-    replaceContents(CLASSES, [local]);
-    await saveClasses(CLASSES, USER);
-    const requestsBefore = server.tableRequests().length;
-    expect(await deleteClass(local, USER)).toEqual({ status: "deleted" });
+  it("a class whose row is already gone (an earlier delete answered 500) is removed", async () => {
+    const record = await addOne("First", 1);
+    await deleteClassRowFromAppwrite(record.appwriteRowId);
+    expect(await deleteClass(defined(CLASSES[0]), USER)).toEqual({ status: "deleted" });
     expect(CLASSES).toEqual([]);
     expect(await stored()).toEqual([]);
-    expect(server.tableRequests()).toHaveLength(requestsBefore);
   });
 
   it("with the backend unreachable, nothing changes and the error is logged by itself", async () => {
@@ -430,14 +455,23 @@ describe("deleting", () => {
     expect(twin.date).toBe(first.date);
     await deleteClass(defined(CLASSES[1]), USER);
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0]?.appwriteRowId).toBe(first.appwriteRowId);
+    expect(defined(CLASSES[0]).appwriteRowId).toBe(first.appwriteRowId);
+  });
+
+  it("a class refilled as a new object is found by its row and deleted", async () => {
+    const record = await addOne("First", 1);
+    replaceContents(CLASSES, [{ ...record }]);
+    expect(await deleteClass(record, USER)).toEqual({ status: "deleted" });
+    expect(CLASSES).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it("a class that is no longer in the list is left alone", async () => {
     const record = await addOne("First", 1);
-    replaceContents(CLASSES, [{ ...record }]);
+    const other = await addOne("Second", 2);
+    replaceContents(CLASSES, [other]);
     expect(await deleteClass(record, USER)).toEqual({ status: "gone" });
-    expect(CLASSES).toHaveLength(1);
-    expect(await rows()).toHaveLength(1);
+    expect(CLASSES).toEqual([other]);
+    expect(await rows()).toHaveLength(2);
   });
 });

@@ -1,5 +1,14 @@
 import { setBackendConnection } from "@/data/backendClient";
-import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
+import { defined } from "@/jest/defined";
+import {
+  fetchClassesFromAppwrite,
+  fetchTasksFromAppwrite,
+  saveClassToAppwrite,
+  saveTaskToAppwrite,
+  updateClassRowInAppwrite,
+} from "@/data/appwrite";
+import { fillFromDevice, setListsOwner } from "@/data/deviceCopy";
+import { countPending } from "@/data/pending";
 import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import { loadClasses, loadTasks, saveClasses, saveTasks } from "@/data/store";
 import { syncUserDataFromAppwrite } from "@/data/sync";
@@ -86,6 +95,10 @@ test("both tables answered: the backend's rows replace both lists in place and t
     saveClassToAppwrite({ ...backendClass, name: "Chemistry" }),
   ]);
   await saveTaskToAppwrite(backendTask);
+  // Synced earlier: on the device with its row, nothing waiting; the backend no longer has it.
+  await saveClasses([{ ...deviceClass, appwriteRowId: "deletedElsewhere000001" }], USER);
+  await saveTasks([], USER);
+  await fillFromDevice(USER);
 
   await syncUserDataFromAppwrite(USER);
 
@@ -102,14 +115,68 @@ test("both tables answered: the backend's rows replace both lists in place and t
     appwriteRowId: classRow.$id,
   });
   expect(TASKS).toHaveLength(1);
-  // The backend holds no reminder ids.
-  expect([...CLASSES, ...TASKS].some((record) => "notificationId" in record)).toBe(false);
   expect(await loadClasses(USER)).toEqual(CLASSES);
   expect(await loadTasks(USER)).toEqual(TASKS);
   expect(syncLogLines()).toEqual(["Synced from Appwrite: 2 classes, 1 tasks"]);
 });
 
-test("an empty backend empties both lists and overwrites the device copy", async () => {
+test("records stored only on this phone are sent first, under their own ids, and kept", async () => {
+  await fillFromDevice(USER);
+  // An older version's records without a row id now wait to be created.
+  expect(CLASSES[0]).toMatchObject({ pendingChange: { kind: "create" } });
+  const classId = defined(CLASSES[0]).appwriteRowId;
+  await syncUserDataFromAppwrite(USER);
+  expect(CLASSES).toEqual([{ ...deviceClass, appwriteRowId: classId }]);
+  expect(TASKS.map((task) => task.name)).toEqual(["Device task"]);
+  expect((await fetchClassesFromAppwrite(USER)).map((row) => row.appwriteRowId)).toEqual([classId]);
+  expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
+  expect(countPending(await loadClasses(USER), await loadTasks(USER))).toBe(0);
+  // A second sync sends nothing again and changes nothing.
+  await syncUserDataFromAppwrite(USER);
+  expect(await fetchClassesFromAppwrite(USER)).toHaveLength(1);
+});
+
+test("a waiting edit keeps its changed columns; the row's other columns come from the backend", async () => {
+  const row = await saveClassToAppwrite(backendClass);
+  // Another phone changed the room meanwhile.
+  await updateClassRowInAppwrite({ ...backendClass, classroom: "Lab 9", rowId: row.$id });
+  await saveClasses(
+    [
+      {
+        name: "Physics II",
+        instructor: "Dr. Curie",
+        classroom: "P2",
+        date: backendClass.date,
+        endDate: backendClass.endDate,
+        color: "#ff0000",
+        notificationId: "reminder-7",
+        appwriteRowId: row.$id,
+        pendingChange: { kind: "update", columns: ["name"] },
+      },
+    ],
+    USER,
+  );
+  await saveTasks([], USER);
+  await fillFromDevice(USER);
+  await syncUserDataFromAppwrite(USER);
+  expect(CLASSES).toEqual([
+    expect.objectContaining({
+      name: "Physics II",
+      classroom: "Lab 9",
+      notificationId: "reminder-7",
+      appwriteRowId: row.$id,
+    }),
+  ]);
+  expect(defined(CLASSES[0]).pendingChange).toBeUndefined();
+  expect(await fetchClassesFromAppwrite(USER)).toEqual([
+    expect.objectContaining({ name: "Physics II", classroom: "Lab 9" }),
+  ]);
+});
+
+test("an empty backend with nothing waiting empties both lists and the device copy", async () => {
+  await saveClasses([{ ...deviceClass, appwriteRowId: "goneRow000000000000001" }], USER);
+  await saveTasks([], USER);
+  await fillFromDevice(USER);
   await syncUserDataFromAppwrite(USER);
   expect(CLASSES).toEqual([]);
   expect(TASKS).toEqual([]);
@@ -122,18 +189,23 @@ test("more rows than one backend page all arrive", async () => {
   for (let i = 0; i < 30; i += 1) {
     await saveClassToAppwrite({ ...backendClass, name: `Class ${i}` });
   }
+  await saveClasses([], USER);
+  await saveTasks([], USER);
+  await fillFromDevice(USER);
   await syncUserDataFromAppwrite(USER);
   expect(CLASSES).toHaveLength(30);
   expect(await loadClasses(USER)).toHaveLength(30);
   expect(syncLogLines()).toEqual(["Synced from Appwrite: 30 classes, 0 tasks"]);
 });
 
-test("backend down: both lists come from the device store, which stays untouched", async () => {
+test("backend down: the lists keep the device copy, still waiting, and nothing is written", async () => {
+  await fillFromDevice(USER);
   const before = new Map(memory.values);
+  const shown = [...CLASSES];
   await server.stop();
   await syncUserDataFromAppwrite(USER);
-  expect(CLASSES).toEqual([deviceClass]);
-  expect(TASKS).toEqual([deviceTask]);
+  expect(CLASSES).toEqual(shown);
+  expect(countPending(CLASSES, TASKS)).toBe(2);
   expect(memory.values).toEqual(before);
   expect(console.error).toHaveBeenCalledWith("Failed to sync from Appwrite:", expect.anything());
   expect(syncLogLines()).toEqual([]);
@@ -141,26 +213,38 @@ test("backend down: both lists come from the device store, which stays untouched
 
 test("classes answered but tasks failed: neither list takes the backend's rows", async () => {
   await saveClassToAppwrite(backendClass);
+  await fillFromDevice(USER);
+  const shown = [...CLASSES];
   server.backend.context.db.exec('DROP TABLE "perms_tasks"; DROP TABLE "rows_tasks"');
   await syncUserDataFromAppwrite(USER);
-  expect(CLASSES).toEqual([deviceClass]);
-  expect(TASKS).toEqual([deviceTask]);
+  expect(CLASSES).toEqual(shown);
   expect(console.error).toHaveBeenCalledWith("Failed to sync from Appwrite:", expect.anything());
 });
 
-test("a device copy that is not a list makes the fallback fail to the caller, lists unchanged", async () => {
+test("a device copy that is not a list fails the fill to the caller, lists unchanged", async () => {
   CLASSES.push(deviceClass);
   memory.values.set(`user_classes_${USER}`, JSON.stringify({ not: "a list" }));
-  await server.stop();
-  await expect(syncUserDataFromAppwrite(USER)).rejects.toThrow(TypeError);
+  await expect(fillFromDevice(USER)).rejects.toThrow(TypeError);
   expect(CLASSES).toEqual([deviceClass]);
 });
 
 test("a failed device write after a good fetch still fills the lists and logs the sync", async () => {
   await saveTaskToAppwrite(backendTask);
+  await saveClasses([], USER);
+  await saveTasks([], USER);
+  await fillFromDevice(USER);
   memory.state.failWrites = true;
   await syncUserDataFromAppwrite(USER);
   expect(TASKS.map((task) => task.name)).toEqual(["Lab report"]);
-  expect(await loadTasks(USER)).toEqual([deviceTask]);
+  expect(await loadTasks(USER)).toEqual([]);
   expect(syncLogLines()).toEqual(["Synced from Appwrite: 0 classes, 1 tasks"]);
+});
+
+test("a sync for a user whose lists are no longer shown changes nothing", async () => {
+  await saveClassToAppwrite(backendClass);
+  await fillFromDevice(USER);
+  setListsOwner("someone_else");
+  const shown = [...CLASSES];
+  await syncUserDataFromAppwrite(USER);
+  expect(CLASSES).toEqual(shown);
 });

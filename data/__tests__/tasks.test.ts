@@ -140,6 +140,7 @@ describe("taskFormForEdit", () => {
       ...expected,
       editingIndex: 1,
       editingTask: TASKS[1],
+      savedAs: null,
     });
   });
 

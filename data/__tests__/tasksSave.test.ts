@@ -1,5 +1,12 @@
 import { setBackendConnection } from "@/data/backendClient";
-import { fetchTasksFromAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
+import { defined } from "@/jest/defined";
+import {
+  deleteTaskRowFromAppwrite,
+  fetchTasksFromAppwrite,
+  saveTaskToAppwrite,
+  updateTaskRowInAppwrite,
+} from "@/data/appwrite";
+import { setListsOwner } from "@/data/deviceCopy";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/store";
 import {
@@ -7,30 +14,24 @@ import {
   deleteTask,
   handleSave,
   INITIAL_TASK_FORM,
-  scheduleTaskAlarm,
   taskFormForEdit,
   type TaskFormState,
 } from "@/data/tasks";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
-import { alertTitles, shown } from "@/components/tasks/__tests__/doubles/alerts";
 import { events } from "@/components/tasks/__tests__/doubles/events";
 import { reminders, resetReminders } from "@/components/tasks/__tests__/doubles/notifications";
-import { defined } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { startFaultProxy } from "./support/faultProxy";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
-);
-jest.mock("@/platform/alerts", () =>
-  jest.requireActual("@/components/tasks/__tests__/doubles/alerts"),
 );
 jest.mock("@/platform/notifications", () =>
   jest.requireActual("@/components/tasks/__tests__/doubles/notifications"),
 );
 
 const USER = "user_tasks0000000000000000000000";
-const HOUR = 3_600_000;
 
 // A day far enough ahead that its reminder is always in the future.
 const DAY = "2031-05-20";
@@ -54,7 +55,7 @@ beforeEach(async () => {
   memory.state.failReads = false;
   memory.state.failWrites = false;
   TASKS.length = 0;
-  shown.length = 0;
+  setListsOwner(USER);
   events.length = 0;
   resetReminders();
   server = await startPlannerBackend();
@@ -89,10 +90,8 @@ describe("adding a task", () => {
   it("stores it in the list, on the device and in the backend, with its reminder", async () => {
     const outcome = await handleSave(form(), USER);
 
-    expect(outcome.status).toBe("saved");
-    expect(alertTitles()).toEqual(["Success"]);
-    expect(shown[0]?.message).toBe("Task added and synced to Appwrite.");
-    const [row] = await rows();
+    expect(outcome).toMatchObject({ status: "saved", mode: "add", notices: [] });
+    const row = defined((await rows())[0]);
     expect(TASKS).toEqual([
       {
         name: "Lab report",
@@ -101,27 +100,17 @@ describe("adding a task", () => {
         dueDate: dueOf(),
         color: "#f5c542",
         notificationId: "reminder-1",
-        appwriteRowId: row?.appwriteRowId,
+        appwriteRowId: row.appwriteRowId,
       },
-    ]);
-    // Field order as the form builds them.
-    expect(Object.keys(defined(TASKS[0]))).toEqual([
-      "name",
-      "subject",
-      "priority",
-      "dueDate",
-      "color",
-      "notificationId",
-      "appwriteRowId",
     ]);
     expect(await loadTasks(USER)).toEqual(TASKS);
     expect(row).toMatchObject({ name: "Lab report", subject: "Physics", dueDate: dueOf() });
 
-    const reminder = reminders.dated.get("reminder-1");
-    expect(reminder).toEqual({
+    expect(reminders.dated.get("reminder-1")).toEqual({
       title: "⏰ Task due in 30 minutes!",
       body: "Lab report — Physics",
       date: new Date(Date.parse(dueOf()) - 30 * 60_000),
+      data: { record: `tasks:${row.appwriteRowId}`, fingerprint: expect.any(String) },
     });
   });
 
@@ -136,151 +125,136 @@ describe("adding a task", () => {
 
 describe("refused saves change nothing", () => {
   it.each([
-    ["the name is blanks only", { name: "   " }],
-    ["the subject is empty", { subject: "" }],
-    ["no day is chosen", { date: "" }],
-    ["the day is blanks", { date: "  " }],
-  ])("Missing information when %s", async (_, change) => {
-    expect(await handleSave(form(change), USER)).toEqual({ status: "refused" });
-    expect(shown).toEqual([
-      { title: "Missing information", message: "Please fill out all fields before saving." },
-    ]);
-    expect(events).not.toContain("permission");
+    ["the name is blanks only", { name: "   " }, "missing"],
+    ["the subject is empty", { subject: "" }, "missing"],
+    ["no day is chosen", { date: "" }, "missing"],
+    ["the day is blanks", { date: "  " }, "missing"],
+    ["the day is not a date", { date: "Invalid Date" }, "invalidDate"],
+    ["the day does not exist", { date: "2031-02-30" }, "invalidDate"],
+  ])("when %s", async (_, change, status) => {
+    expect(await handleSave(form(change), USER)).toEqual({ status });
     expect(TASKS).toEqual([]);
+    expect(events).toEqual([]);
     expect(memory.values.size).toBe(0);
   });
 
-  it.each([["Invalid Date"], ["2031-02-30"]])("Invalid date for the day %j", async (date) => {
-    await handleSave(form({ date }), USER);
-    expect(shown).toEqual([{ title: "Invalid date", message: "Please enter a valid due date." }]);
-    expect(events).toEqual(["alert:Invalid date"]);
+  it("asks for sign-in, stores nothing and schedules nothing", async () => {
+    const outcome = await handleSave(form(), null);
+    expect(outcome).toEqual({ status: "signedOut", notices: [] });
     expect(TASKS).toEqual([]);
-  });
-
-  it("asks for sign-in after scheduling the reminder, and stores nothing", async () => {
-    expect(await handleSave(form(), null)).toEqual({ status: "refused" });
-    expect(shown).toEqual([{ title: "Authentication required", message: "Please sign in again." }]);
-    expect(events).toEqual(["permission", "schedule:reminder-1", "alert:Authentication required"]);
-    expect(reminders.dated.has("reminder-1")).toBe(true);
-    expect(TASKS).toEqual([]);
+    expect(reminders.dated.size).toBe(0);
     expect(memory.values.size).toBe(0);
-    expect(await rows()).toEqual([]);
   });
 });
 
 describe("the reminder", () => {
   it("is not set when permission is refused, and the save goes on", async () => {
     reminders.permission = "denied";
-    await handleSave(form(), USER);
-    expect(alertTitles()).toEqual(["Permission denied", "Success"]);
-    expect(shown[0]?.message).toBe("Notifications permission is required for alarms.");
-    expect(TASKS[0]?.notificationId).toBeUndefined();
-    expect("notificationId" in defined(TASKS[0])).toBe(false);
+    const outcome = await handleSave(form(), USER);
+    expect(outcome).toMatchObject({ status: "saved", notices: ["permissionDenied"] });
+    expect(defined(TASKS[0]).notificationId).toBeUndefined();
+    expect(reminders.dated.size).toBe(0);
     expect(await rows()).toHaveLength(1);
   });
 
-  it("is not set when permission is refused while editing, and the old one stays", async () => {
-    TASKS.push({ ...(await storedTask()), notificationId: "old" });
-    reminders.permission = "undetermined";
-    await handleSave({ ...(taskFormForEdit("0") as TaskFormState), hour: 11 }, USER);
-    expect(reminders.cancelled).toEqual([]);
-    expect(alertTitles()).toEqual(["Permission denied", "Success"]);
-    expect(TASKS[0]?.notificationId).toBeUndefined();
-  });
-
-  const due = Date.parse(dueOf());
   it.each([
-    ["29 minutes before the due time", due - 29 * 60_000],
-    ["exactly 30 minutes before", due - 30 * 60_000],
-    ["after the due time", due + HOUR],
-  ])("gives Notice when saved %s", async (_, nowMs) => {
-    await handleSave(form(), USER, () => nowMs);
-    expect(alertTitles()).toEqual(["Notice", "Success"]);
-    expect(shown[0]?.message).toBe("Due date is too soon to set a 30-minute reminder.");
+    ["29 minutes before the due time", -29],
+    ["exactly 30 minutes before", -30],
+    ["after the due time", 5],
+  ])("gives the too-soon notice when saved %s", async (_, minutes) => {
+    const at = Date.parse(dueOf()) + minutes * 60_000;
+    const outcome = await handleSave(form(), USER, () => at);
+    expect(outcome).toMatchObject({ status: "saved", notices: ["tooSoon"] });
     expect(reminders.dated.size).toBe(0);
-    expect(TASKS[0]?.notificationId).toBeUndefined();
   });
 
   it("is set when saved 31 minutes before", async () => {
-    await handleSave(form(), USER, () => due - 31 * 60_000);
-    expect(alertTitles()).toEqual(["Success"]);
-    expect(TASKS[0]?.notificationId).toBe("reminder-1");
+    const at = Date.parse(dueOf()) - 31 * 60_000;
+    const outcome = await handleSave(form(), USER, () => at);
+    expect(outcome).toMatchObject({ status: "saved", notices: [] });
+    expect(reminders.dated.size).toBe(1);
   });
 
-  it("of the edited task is cancelled before the new one is set", async () => {
-    TASKS.push({ ...(await storedTask()), notificationId: "old" });
-    await handleSave(taskFormForEdit("0") as TaskFormState, USER);
-    expect(events.slice(0, 3)).toEqual(["permission", "cancel:old", "schedule:reminder-1"]);
-    expect(TASKS[0]?.notificationId).toBe("reminder-1");
+  it("of an edited task is replaced by the new one: one reminder per task", async () => {
+    await handleSave(form(), USER);
+    const first = defined(TASKS[0]).notificationId;
+    await handleSave({ ...(taskFormForEdit("0") as TaskFormState), hour: 11 }, USER);
+    expect(reminders.cancelled).toEqual([first]);
+    expect([...reminders.dated.keys()]).toEqual([defined(TASKS[0]).notificationId]);
+    expect(reminders.dated.get(defined(TASKS[0]).notificationId as string)?.date).toEqual(
+      new Date(Date.parse(defined(TASKS[0]).dueDate) - 30 * 60_000),
+    );
   });
 
-  it("of the edited task is cancelled even when the new one is too soon", async () => {
-    TASKS.push({ ...(await storedTask()), notificationId: "old" });
+  it("of an edited task is cancelled when the new due time is too soon", async () => {
+    await handleSave(form(), USER);
     await handleSave(taskFormForEdit("0") as TaskFormState, USER, () => Date.parse("2032-01-01"));
-    expect(reminders.cancelled).toEqual(["old"]);
-    expect(alertTitles()).toEqual(["Notice", "Success"]);
+    expect(reminders.dated.size).toBe(0);
   });
 
   it("failing to schedule is logged and the task is still saved", async () => {
     reminders.failSchedule = true;
-    expect(await scheduleTaskAlarm({ name: "a", subject: "b" }, dueOf(), form())).toBeUndefined();
-    await handleSave(form(), USER);
-    expect(errorLines()[0]).toMatch(/^Failed to schedule task reminder: Error: scheduler/);
-    expect(alertTitles()).toEqual(["Success"]);
-    expect(TASKS).toHaveLength(1);
+    const outcome = await handleSave(form(), USER);
+    expect(outcome.status).toBe("saved");
+    expect(errorLines()).toEqual([expect.stringMatching(/^Failed to schedule task reminder: /)]);
+    expect(defined(TASKS[0]).notificationId).toBeUndefined();
   });
 });
 
 describe("editing a task", () => {
-  it("updates its row, keeps its colour and its place", async () => {
+  it("updates only the changed columns of its row, keeps its colour and its place", async () => {
     const first = await storedTask({ name: "First" });
-    const edited = await storedTask({ name: "Essay" });
+    const edited = await storedTask({ name: "Second", color: "#abcdef" });
     TASKS.push(first, edited);
     const filled = taskFormForEdit("1") as TaskFormState;
-
-    await handleSave({ ...filled, name: "Essay v2", priority: "Medium" }, USER);
-
-    expect(shown.map((a) => a.message)).toEqual(["Task updated and synced to Appwrite."]);
-    expect(TASKS[0]).toBe(first);
-    expect(TASKS[1]).toMatchObject({
-      name: "Essay v2",
-      priority: "Medium",
-      color: "#123456",
-      appwriteRowId: edited.appwriteRowId,
+    // Another phone changes the subject meanwhile.
+    await updateTaskRowInAppwrite({
+      ...edited,
+      subject: "Changed elsewhere",
+      rowId: edited.appwriteRowId as string,
+      userId: USER,
+      columns: ["subject"],
     });
+
+    const outcome = await handleSave({ ...filled, name: "Second v2" }, USER);
+    expect(outcome).toMatchObject({ status: "saved", mode: "edit" });
+    expect(TASKS.map((t) => t.name)).toEqual(["First", "Second v2"]);
+    expect(TASKS[1]).toMatchObject({ color: "#abcdef", appwriteRowId: edited.appwriteRowId });
     const backendRows = await rows();
     expect(backendRows).toHaveLength(2);
     expect(backendRows.find((r) => r.appwriteRowId === edited.appwriteRowId)).toMatchObject({
-      name: "Essay v2",
-      priority: "Medium",
+      name: "Second v2",
+      subject: "Changed elsewhere",
     });
-    expect(await loadTasks(USER)).toEqual(TASKS);
   });
 
-  it("creates a row for an entry that had none", async () => {
-    TASKS.push({ name: "Local", subject: "Art", priority: "Low", dueDate: dueOf(), color: "" });
+  it("creates a row for an entry that had none (stored by an older version)", async () => {
+    TASKS.push({
+      name: "Old",
+      subject: "S",
+      priority: "Low",
+      dueDate: dueOf(),
+      color: "#f5c542",
+    });
     await handleSave(taskFormForEdit("0") as TaskFormState, USER);
-    const [row] = await rows();
-    expect(TASKS[0]?.appwriteRowId).toBe(row?.appwriteRowId);
-    // An entry without a colour gets the default one.
-    expect(TASKS[0]?.color).toBe("#f5c542");
+    expect(defined(TASKS[0]).appwriteRowId).toEqual(expect.any(String));
+    expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
   });
 
   it("keeps a priority outside the three", async () => {
     TASKS.push(await storedTask({ priority: "Urgent" }));
     await handleSave(taskFormForEdit("0") as TaskFormState, USER);
-    expect(TASKS[0]?.priority).toBe("Urgent");
+    expect(defined(TASKS[0]).priority).toBe("Urgent");
   });
 
   it("fails when the edited entry left the list meanwhile, and overwrites nothing", async () => {
-    const other = await storedTask({ name: "Other" });
-    TASKS.push(await storedTask());
+    const edited = await storedTask({ name: "Edited" });
+    TASKS.push(edited);
     const filled = taskFormForEdit("0") as TaskFormState;
-    // A refill for a sign-in brings new objects.
+    const other = await storedTask({ name: "Other" });
     TASKS.splice(0, 1, other);
     const outcome = await handleSave(filled, USER);
     expect(outcome.status).toBe("failed");
-    expect(alertTitles()).toEqual(["Save failed"]);
     expect(TASKS).toEqual([other]);
   });
 
@@ -302,82 +276,84 @@ describe("editing a task", () => {
 });
 
 describe("save failures", () => {
-  it("a failed device write keeps the entry in memory only", async () => {
+  it("a failed device write is reported, and the backend still gets the task", async () => {
     memory.state.failWrites = true;
     const outcome = await handleSave(form(), USER);
     expect(outcome.status).toBe("failed");
-    expect(shown).toEqual([
-      {
-        title: "Save failed",
-        message:
-          "Task could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-      },
-    ]);
-    expect(errorLines()).toEqual([
+    expect(errorLines().slice(0, 2)).toEqual([
       expect.stringMatching(/^Failed to save tasks: Error: write failed/),
       "Failed to save task: Error: Could not save tasks locally.",
     ]);
     expect(TASKS.map((t) => t.name)).toEqual(["Lab report"]);
     expect(memory.values.size).toBe(0);
-    expect(await rows()).toEqual([]);
+    expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
   });
 
-  it("a failed backend create leaves the entry without a row id; pressing again appends again", async () => {
-    server.backend.context.db.exec('DROP TABLE "perms_tasks"; DROP TABLE "rows_tasks"');
-    const outcome = await handleSave(form(), USER);
-    expect(outcome).toEqual({ status: "failed", editingIndex: null, editingTask: null });
-    expect(alertTitles()).toEqual(["Save failed"]);
-    expect(errorLines()).toEqual([expect.stringMatching(/^Failed to save task: /)]);
-    expect(TASKS).toHaveLength(1);
-    expect(TASKS[0]?.appwriteRowId).toBeUndefined();
-    expect(await loadTasks(USER)).toEqual(TASKS);
-
-    await handleSave(form(), USER);
-    expect(TASKS).toHaveLength(2);
+  it("a failed create keeps the task waiting; pressing again updates it instead of adding", async () => {
+    const proxy = await startFaultProxy(server.backend.url);
+    try {
+      setBackendConnection(server.connectAs(USER, proxy.url));
+      proxy.mode = "fail500";
+      const outcome = await handleSave(form(), USER);
+      expect(outcome).toMatchObject({ status: "failed", savedAs: defined(TASKS[0]) });
+      expect(defined(TASKS[0]).pendingChange).toEqual({ kind: "create" });
+      expect(await loadTasks(USER)).toEqual(TASKS);
+      proxy.mode = "pass";
+      const savedAs = outcome.status === "failed" ? outcome.savedAs : null;
+      const retry = await handleSave({ ...form(), savedAs }, USER);
+      expect(retry).toMatchObject({ status: "saved", mode: "add" });
+      expect(TASKS).toHaveLength(1);
+      expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
+    } finally {
+      await proxy.stop();
+    }
   });
 
-  it("a failed backend update drops the row id; the retry edits the same entry with a new row", async () => {
-    const edited = await storedTask();
-    TASKS.push(edited);
-    const filled = taskFormForEdit("0") as TaskFormState;
-    await server.stop();
-
-    const outcome = await handleSave({ ...filled, name: "Retry" }, USER);
-    expect(outcome.status).toBe("failed");
-    expect(TASKS).toHaveLength(1);
-    expect(TASKS[0]).toMatchObject({ name: "Retry" });
-    expect(TASKS[0]?.appwriteRowId).toBeUndefined();
-
-    server = await startPlannerBackend();
-    setBackendConnection(server.connectAs(USER));
-    if (outcome.status !== "failed") throw new Error("expected a failure");
-    const { editingIndex, editingTask } = outcome;
-    const retry = { ...filled, name: "Retry", editingIndex, editingTask };
-    expect((await handleSave(retry, USER)).status).toBe("saved");
-    expect(TASKS).toHaveLength(1);
-    const [row] = await rows();
-    expect(TASKS[0]?.appwriteRowId).toBe(row?.appwriteRowId);
+  it("a failed update keeps the row id; the retry edits that same row", async () => {
+    TASKS.push(await storedTask());
+    const proxy = await startFaultProxy(server.backend.url);
+    try {
+      setBackendConnection(server.connectAs(USER, proxy.url));
+      proxy.mode = "refuse";
+      const filled = taskFormForEdit("0") as TaskFormState;
+      const outcome = await handleSave({ ...filled, name: "Essay v2" }, USER);
+      expect(outcome.status).toBe("failed");
+      const rowId = filled.editingTask?.appwriteRowId;
+      expect(TASKS[0]).toMatchObject({
+        name: "Essay v2",
+        appwriteRowId: rowId,
+        pendingChange: { kind: "update", columns: ["name"] },
+      });
+      proxy.mode = "pass";
+      const savedAs = outcome.status === "failed" ? outcome.savedAs : null;
+      const retry = await handleSave({ ...filled, name: "Essay v3", savedAs }, USER);
+      expect(retry).toMatchObject({ status: "saved", mode: "edit" });
+      expect(await rows()).toEqual([
+        expect.objectContaining({ name: "Essay v3", appwriteRowId: rowId }),
+      ]);
+    } finally {
+      await proxy.stop();
+    }
   });
 });
 
 describe("deleting a task", () => {
-  it("deletes the row first, then the entry, and keeps its reminder", async () => {
-    const keep = await storedTask({ name: "Keep" });
-    const gone = { ...(await storedTask({ name: "Gone" })), notificationId: "r-9" };
-    TASKS.push(keep, gone);
-    expect(await deleteTask(gone, 1, USER)).toBe("deleted");
-    expect(TASKS).toEqual([keep]);
-    expect(await loadTasks(USER)).toEqual([keep]);
-    expect((await rows()).map((r) => r.name)).toEqual(["Keep"]);
-    expect(reminders.cancelled).toEqual([]);
-    expect(shown).toEqual([]);
+  it("deletes the row first, then the entry, and cancels its reminder", async () => {
+    await handleSave(form(), USER);
+    const task = defined(TASKS[0]);
+    expect(reminders.dated.size).toBe(1);
+    expect(await deleteTask(task, 0, USER)).toBe("deleted");
+    expect(TASKS).toEqual([]);
+    expect(await loadTasks(USER)).toEqual([]);
+    expect(await rows()).toEqual([]);
+    expect(reminders.dated.size).toBe(0);
   });
 
-  it("makes no backend call for a task that never had a row", async () => {
-    TASKS.push({ name: "Local", subject: "Art", priority: "Low", dueDate: dueOf(), color: "#fff" });
-    const before = server.tableRequests().length;
-    expect(await deleteTask(defined(TASKS[0]), 0, USER)).toBe("deleted");
-    expect(server.tableRequests()).toHaveLength(before);
+  it("counts a row that is already gone as deleted", async () => {
+    const task = await storedTask();
+    TASKS.push(task);
+    await deleteTaskRowFromAppwrite(task.appwriteRowId);
+    expect(await deleteTask(task, 0, USER)).toBe("deleted");
     expect(TASKS).toEqual([]);
   });
 
@@ -386,54 +362,38 @@ describe("deleting a task", () => {
     TASKS.push(task);
     await server.stop();
     expect(await deleteTask(task, 0, USER)).toBe("failed");
-    expect(shown).toEqual([
-      {
-        title: "Delete failed",
-        message: "Could not delete this task from Appwrite. Check your connection and try again.",
-      },
-    ]);
-    expect(errorLines()[0]).toMatch(/^Failed to delete task: /);
     expect(TASKS).toEqual([task]);
-    expect(memory.values.size).toBe(0);
+    expect(errorLines()).toEqual([expect.stringMatching(/^Failed to delete task: /)]);
   });
 
-  it("removes the entry even when the device write then fails, without a message", async () => {
+  it("removes the entry even when the device write then fails", async () => {
     const task = await storedTask();
     TASKS.push(task);
     memory.state.failWrites = true;
     expect(await deleteTask(task, 0, USER)).toBe("deleted");
     expect(TASKS).toEqual([]);
-    expect(shown).toEqual([]);
-    expect(errorLines()[0]).toMatch(/^Failed to save tasks: /);
+    expect(await rows()).toEqual([]);
   });
 
   it("acts on its own entry among equal ones", async () => {
-    const twin = {
-      name: "Twin",
-      subject: "Maths",
-      priority: "Low",
-      dueDate: dueOf(),
-      color: "#fff",
-    };
-    const a = { ...twin };
-    const b = { ...twin };
+    const a = await storedTask();
+    const b = await storedTask();
     TASKS.push(a, b);
     await deleteTask(b, 1, USER);
-    expect(TASKS).toHaveLength(1);
-    expect(TASKS[0]).toBe(a);
+    expect(TASKS).toEqual([a]);
+    expect((await rows()).map((r) => r.appwriteRowId)).toEqual([a.appwriteRowId]);
   });
 
   it("does nothing for an entry that is gone", async () => {
-    const task = await storedTask();
-    expect(await deleteTask(task, 0, USER)).toBe("gone");
+    const a = await storedTask();
+    expect(await deleteTask(a, 0, USER)).toBe("gone");
     expect(await rows()).toHaveLength(1);
   });
 
   it("asks for sign-in without a user", async () => {
-    TASKS.push(await storedTask());
-    expect(await deleteTask(defined(TASKS[0]), 0, undefined)).toBe("failed");
-    expect(alertTitles()).toEqual(["Authentication required"]);
-    expect(TASKS).toHaveLength(1);
-    expect(await rows()).toHaveLength(1);
+    const a = await storedTask();
+    TASKS.push(a);
+    expect(await deleteTask(a, 0, null)).toBe("signedOut");
+    expect(TASKS).toEqual([a]);
   });
 });

@@ -4,7 +4,8 @@ import { expect, expectHomeTab, signUp, snapshot, test } from "../fixtures";
 import { answerAlert } from "../planner";
 
 // A phone-sized window: the screens are reached by typing or reloading their address.
-test.use({ viewport: { width: 390, height: 844 } });
+// Class saves ask for notification permission; this student allows it.
+test.use({ viewport: { width: 390, height: 844 }, permissions: ["notifications"] });
 
 const pad = (n: number) => String(n).padStart(2, "0");
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

@@ -2,6 +2,9 @@ import type { Page } from "@playwright/test";
 
 import { expect, signUp, snapshot, test } from "../fixtures";
 
+// Class saves ask for notification permission; this student allows it.
+test.use({ permissions: ["notifications"] });
+
 interface WeeklySnapshot {
   title: string;
   body: string;

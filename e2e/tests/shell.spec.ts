@@ -100,6 +100,10 @@ test("a reminder that comes due while the app is open shows as a banner", async 
 }) => {
   // A fixed Wednesday morning keeps the class's weekday and time away from midnight.
   await page.clock.install({ time: new Date(2025, 2, 12, 10, 0, 0) });
+  // A browser without system notifications: reminders show in the page.
+  await page.addInitScript(() => {
+    delete (window as { Notification?: unknown }).Notification;
+  });
   await signUp(page, backend);
   await page.goto(`${backend.url}/add-class`);
   await page.getByTestId("class-name").fill("Astronomy");

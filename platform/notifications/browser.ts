@@ -53,6 +53,7 @@ export interface ReminderSnapshot {
   id: string;
   title: string;
   body: string;
+  data: Record<string, string>;
   trigger:
     | { type: "weekly"; weekday: number; hour: number; minute: number }
     | { type: "date"; date: string };
@@ -93,6 +94,7 @@ function snapshot(reminder: StoredReminder): ReminderSnapshot {
     id,
     title,
     body,
+    data: { ...reminder.data },
     trigger:
       trigger.type === "date"
         ? { type: "date", date: new Date(trigger.date).toISOString() }
@@ -157,9 +159,13 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
     check();
   };
 
-  const schedule = (title: string, body: string, trigger: ReminderTrigger): string => {
+  const schedule = (
+    { title, body, data }: { title: string; body: string; data?: Record<string, string> },
+    trigger: ReminderTrigger,
+  ): string => {
     const id = env.newId();
-    addReminder(env.storage(), { id, title, body, trigger }, env.now());
+    const tagged = data ? { data: { ...data } } : {};
+    addReminder(env.storage(), { id, title, body, ...tagged, trigger }, env.now());
     return id;
   };
 
@@ -175,15 +181,21 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
     async scheduleWeekly(reminder: WeeklyReminder) {
       checkWeekly(reminder);
       const { weekday, hour, minute } = reminder;
-      return schedule(reminder.title, reminder.body, { type: "weekly", weekday, hour, minute });
+      return schedule(reminder, { type: "weekly", weekday, hour, minute });
     },
     async scheduleAt(reminder: DatedReminder) {
       checkDated(reminder);
       const trigger: ReminderTrigger = { type: "date", date: reminder.date.getTime() };
-      return schedule(reminder.title, reminder.body, trigger);
+      return schedule(reminder, trigger);
     },
     async cancel(id: string) {
       removeReminder(env.storage(), id);
+    },
+    async listScheduled() {
+      return loadReminders(env.storage()).map((reminder) => ({
+        id: reminder.id,
+        data: { ...reminder.data },
+      }));
     },
     installForegroundHandler: startReminderLoop,
     handleNotification,

@@ -2,8 +2,12 @@ import * as Notifications from "expo-notifications";
 import { Platform } from "react-native";
 
 import { handleNotification } from "@/platform/notifications/presentation";
-import type { NotificationLayer, PermissionStatus } from "@/platform/notifications/types";
-import { checkDated, checkWeekly } from "@/platform/notifications/validate";
+import type {
+  NotificationLayer,
+  PermissionStatus,
+  ReminderData,
+} from "@/platform/notifications/types";
+import { checkDated, checkWeekly, textsOf } from "@/platform/notifications/validate";
 
 const ANDROID_CHANNEL = "reminders";
 
@@ -33,6 +37,15 @@ function toStatus(status: string | undefined): PermissionStatus {
   return status === "granted" || status === "denied" ? status : "undetermined";
 }
 
+function content(reminder: { title: string; body: string; data?: ReminderData }) {
+  return {
+    title: reminder.title,
+    body: reminder.body,
+    sound: true,
+    ...(reminder.data ? { data: { ...reminder.data } } : {}),
+  };
+}
+
 let handlerInstalled = false;
 
 function ReminderHost(): null {
@@ -57,7 +70,7 @@ export const notifications = {
     checkWeekly(reminder);
     await ensureChannel();
     return Notifications.scheduleNotificationAsync({
-      content: { title: reminder.title, body: reminder.body, sound: true },
+      content: content(reminder),
       trigger: {
         type: Notifications.SchedulableTriggerInputTypes.WEEKLY,
         weekday: reminder.weekday,
@@ -72,7 +85,7 @@ export const notifications = {
     checkDated(reminder);
     await ensureChannel();
     return Notifications.scheduleNotificationAsync({
-      content: { title: reminder.title, body: reminder.body, sound: true },
+      content: content(reminder),
       trigger: {
         type: Notifications.SchedulableTriggerInputTypes.DATE,
         date: reminder.date.getTime(),
@@ -83,6 +96,14 @@ export const notifications = {
 
   async cancel(id) {
     await Notifications.cancelScheduledNotificationAsync(id);
+  },
+
+  async listScheduled() {
+    const requests = await Notifications.getAllScheduledNotificationsAsync();
+    return requests.map((request) => ({
+      id: request.identifier,
+      data: textsOf(request.content.data),
+    }));
   },
 
   installForegroundHandler() {

@@ -43,6 +43,7 @@ export const notifications = {
   scheduleWeekly: browser.layer.scheduleWeekly,
   scheduleAt: browser.layer.scheduleAt,
   cancel: browser.layer.cancel,
+  listScheduled: browser.layer.listScheduled,
   installForegroundHandler: browser.layer.installForegroundHandler,
   handleNotification: browser.layer.handleNotification,
   ReminderHost: browser.layer.ReminderHost,

@@ -18,6 +18,8 @@ export interface StoredReminder {
   id: string;
   title: string;
   body: string;
+  /** Texts the app tagged the reminder with; absent in reminders stored before tags existed. */
+  data?: Record<string, string>;
   trigger: ReminderTrigger;
   /** Epoch ms of the next time it fires. */
   nextAt: number;
@@ -118,6 +120,15 @@ function isTrigger(value: unknown): value is ReminderTrigger {
   );
 }
 
+function isTexts(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((member) => typeof member === "string")
+  );
+}
+
 function isReminder(value: unknown): value is StoredReminder {
   if (typeof value !== "object" || value === null) return false;
   const r = value as Record<string, unknown>;
@@ -125,6 +136,7 @@ function isReminder(value: unknown): value is StoredReminder {
     typeof r.id === "string" &&
     typeof r.title === "string" &&
     typeof r.body === "string" &&
+    (r.data === undefined || isTexts(r.data)) &&
     typeof r.nextAt === "number" &&
     Number.isFinite(r.nextAt) &&
     isTrigger(r.trigger)

@@ -3,9 +3,20 @@ import type { ComponentType } from "react";
 /** Only "granted" lets the save flows schedule a reminder. */
 export type PermissionStatus = "granted" | "denied" | "undetermined";
 
+/** Small texts kept with a scheduled reminder, to tell later what it stands for. */
+export type ReminderData = Record<string, string>;
+
 export interface ReminderContent {
   title: string;
   body: string;
+  data?: ReminderData;
+}
+
+/** A reminder the platform holds now. */
+export interface ScheduledReminder {
+  id: string;
+  /** What it was scheduled with; empty for reminders scheduled without data. */
+  data: ReminderData;
 }
 
 /** Fires every week at this local weekday and time until cancelled. */
@@ -46,6 +57,8 @@ export interface NotificationLayer {
   scheduleAt(reminder: DatedReminder): Promise<string>;
   /** Cancels a scheduled reminder; an unknown id is not an error. */
   cancel(id: string): Promise<void>;
+  /** Every reminder still to fire (weekly ones until cancelled), with its data. */
+  listScheduled(): Promise<ScheduledReminder[]>;
   /** Sets how reminders are presented while the app is open. Installing again changes nothing. */
   installForegroundHandler(): void;
   /** The foreground presentation: alert, sound, banner and list; the badge stays unchanged. */

@@ -1,4 +1,13 @@
-import type { DatedReminder, WeeklyReminder } from "@/platform/notifications/types";
+import type { DatedReminder, ReminderData, WeeklyReminder } from "@/platform/notifications/types";
+
+/** The text members of a reminder's data; anything else was not put there by this app. */
+export function textsOf(data: unknown): ReminderData {
+  const texts: ReminderData = {};
+  if (!data || typeof data !== "object") return texts;
+  for (const [key, value] of Object.entries(data))
+    if (typeof value === "string") texts[key] = value;
+  return texts;
+}
 
 function checkWhole(name: string, value: number, min: number, max: number): void {
   if (!Number.isInteger(value) || value < min || value > max) {

@@ -1,10 +1,12 @@
 import { Text } from "react-native";
+import { defined } from "@/jest/defined";
 import ColorPicker, { BrightnessSlider, Panel3 } from "reanimated-color-picker";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
 import { WEEKDAY_LABELS } from "@/components/classes/Addclass";
 import { setBackendConnection } from "@/data/backendClient";
+import { setListsOwner } from "@/data/deviceCopy";
 import { fetchClassesFromAppwrite } from "@/data/appwrite";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
 import { loadClasses } from "@/data/store";
@@ -46,6 +48,7 @@ beforeEach(async () => {
   shownAlerts.length = 0;
   auth.userId = USER;
   replaceContents(CLASSES, []);
+  setListsOwner(USER);
   server = await startPlannerBackend();
   setBackendConnection(server.connectAs(USER));
   jest.spyOn(console, "log").mockImplementation(() => {});
@@ -198,7 +201,7 @@ describe("add mode", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(CLASSES).toHaveLength(1));
-    expect(CLASSES[0]?.color).toBe("#112233");
+    expect(defined(CLASSES[0]).color).toBe("#112233");
   });
 });
 
@@ -258,12 +261,20 @@ describe("edit mode", () => {
     replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0))]);
     await openForm("/add-class?index=0");
     await waitFor(() => expect(alertTitles()).toEqual(["Permission required"]));
-    expect(shownAlerts[0]?.message).toBe("Please enable notifications in settings.");
+    expect(defined(shownAlerts[0]).message).toBe("Please enable notifications in settings.");
     expect(value("class-name")).toBe("Biology");
   });
 
   it("saving updates the class in place and says so", async () => {
     replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0), { notificationId: "old" })]);
+    // Scheduled by an earlier version, without the record's tag.
+    reminders.active.set("old", {
+      title: "⏰ Class in 10 minutes!",
+      body: "Biology — B1",
+      weekday: 2,
+      hour: 13,
+      minute: 50,
+    });
     const rendered = await openForm("/add-class?index=0");
     fireEvent.changeText(screen.getByTestId("class-name"), "Biology II");
     fireEvent.press(screen.getByTestId("class-save"));
@@ -285,8 +296,27 @@ describe("saving", () => {
       { title: "Success", message: "Class added and synced to Appwrite.", buttons: undefined },
     ]);
     expect(CLASSES).toHaveLength(1);
-    expect(await loadClasses(USER)).toEqual(CLASSES);
+    await waitFor(async () => expect(await loadClasses(USER)).toEqual(CLASSES));
     expect(await fetchClassesFromAppwrite(USER)).toHaveLength(1);
+  });
+
+  it("permission refused: the class is saved, and the notice is told once per form", async () => {
+    reminders.permission = "denied";
+    await server.stop();
+    await openForm();
+    fillTexts();
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toEqual(["Permission denied", "Save failed"]));
+    expect(defined(shownAlerts[0]).message).toBe(
+      "Notifications permission is required for alarms.",
+    );
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() =>
+      expect(alertTitles()).toEqual(["Permission denied", "Save failed", "Save failed"]),
+    );
+    // The second press saved over the first one's class.
+    expect(CLASSES).toHaveLength(1);
+    expect(reminders.active.size).toBe(0);
   });
 
   it("a second press while saving does not add the class twice", async () => {
@@ -305,7 +335,7 @@ describe("saving", () => {
     fillTexts("Chemistry", "  ", "C259");
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Missing information"]));
-    expect(shownAlerts[0]?.message).toBe("Please fill out all fields before saving.");
+    expect(defined(shownAlerts[0]).message).toBe("Please fill out all fields before saving.");
     expect(CLASSES).toEqual([]);
   });
 
@@ -315,7 +345,7 @@ describe("saving", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Authentication required"]));
-    expect(shownAlerts[0]?.message).toBe("Please sign in again.");
+    expect(defined(shownAlerts[0]).message).toBe("Please sign in again.");
     expect(rendered.getPathname()).toBe("/add-class");
     expect(value("class-name")).toBe("Chemistry");
     expect(CLASSES).toEqual([]);
@@ -327,13 +357,13 @@ describe("saving", () => {
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
-    expect(shownAlerts[0]?.message).toBe(
+    expect(defined(shownAlerts[0]).message).toBe(
       "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
     );
     expect(rendered.getPathname()).toBe("/add-class");
     expect(value("class-name")).toBe("Chemistry");
     expect(CLASSES).toHaveLength(1);
-    expect(CLASSES[0]?.appwriteRowId).toBeUndefined();
+    expect(defined(CLASSES[0]).pendingChange).toEqual({ kind: "create" });
   });
 });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
 import { AllClasses, classesInStartOrder } from "@/components/classes/AllClasses";
+import { setListsOwner } from "@/data/deviceCopy";
 import { setBackendConnection } from "@/data/backendClient";
 import { fetchClassesFromAppwrite, saveClassToAppwrite } from "@/data/appwrite";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
@@ -42,6 +43,7 @@ beforeEach(async () => {
   reminders.reset();
   shownAlerts.length = 0;
   replaceContents(CLASSES, []);
+  setListsOwner(USER);
   server = await startPlannerBackend();
   setBackendConnection(server.connectAs(USER));
   jest.spyOn(console, "log").mockImplementation(() => {});

@@ -1,5 +1,6 @@
 import type { AlertButton, AlertLayer } from "@/platform/alerts/types";
 import type {
+  DatedReminder,
   NotificationLayer,
   PermissionStatus,
   WeeklyReminder,
@@ -15,6 +16,7 @@ import type {
 export const reminders = {
   /** Scheduled and not cancelled, by id, in scheduling order. */
   active: new Map<string, WeeklyReminder>(),
+  dated: new Map<string, DatedReminder>(),
   cancelled: [] as string[],
   permission: "granted" as PermissionStatus,
   permissionRequests: 0,
@@ -26,6 +28,7 @@ export const reminders = {
   nextId: 1,
   reset() {
     this.active.clear();
+    this.dated.clear();
     this.cancelled = [];
     this.permission = "granted";
     this.permissionRequests = 0;
@@ -58,13 +61,22 @@ export const notifications = {
     reminders.active.set(id, reminder);
     return id;
   },
-  async scheduleAt(): Promise<string> {
-    throw new Error("classes schedule weekly reminders only");
+  async scheduleAt(reminder: DatedReminder): Promise<string> {
+    const id = `reminder-${reminders.nextId++}`;
+    reminders.dated.set(id, reminder);
+    return id;
   },
   async cancel(id: string) {
     if (reminders.failCancel) throw new Error("cancel refused");
     reminders.cancelled.push(id);
     reminders.active.delete(id);
+    reminders.dated.delete(id);
+  },
+  async listScheduled() {
+    return [...reminders.active, ...reminders.dated].map(([id, reminder]) => ({
+      id,
+      data: { ...reminder.data },
+    }));
   },
   installForegroundHandler() {},
   async handleNotification() {

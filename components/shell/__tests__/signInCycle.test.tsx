@@ -183,8 +183,8 @@ test("signed out, sign in, sign out and in again: the planner is on home each ti
     // The fill reaches the home tab already in view.
     expect(await screen.findByText("Harbour Ecology", {}, SLOW)).toBeTruthy();
     expect(screen.getByTestId("tab-index")).toBeTruthy();
-    // One gate run per sign-in: one backend session opened.
-    expect(sessions() - seeded).toBe(round);
+    // One gate run per sign-in: one backend session opened (the device copy may draw first).
+    await waitFor(() => expect(sessions() - seeded).toBe(round), SLOW);
 
     fireEvent.press(screen.getByTestId("tab-settings"));
     await press("settings-sign-out");

@@ -1,11 +1,12 @@
 import { StyleSheet, Text } from "react-native";
 import { Stack } from "expo-router";
-import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import { AddTaskPage } from "@/components/tasks/AddTaskPage";
 import { TasksPage } from "@/components/tasks/TasksPage";
 import { setBackendConnection } from "@/data/backendClient";
+import { setListsOwner } from "@/data/deviceCopy";
 import { fetchTasksFromAppwrite } from "@/data/appwrite";
 import { formatLocal } from "@/data/dates";
 import { TASKS, type TaskRecord } from "@/data/records";
@@ -57,6 +58,7 @@ beforeEach(async () => {
   memory.values.clear();
   memory.state.failWrites = false;
   TASKS.length = 0;
+  setListsOwner(USER);
   shown.length = 0;
   events.length = 0;
   resetReminders();
@@ -328,7 +330,7 @@ describe("saving from the form", () => {
     await fillNewTask();
     memory.state.failWrites = true;
     await press("task-save");
-    expect(alertTitles()).toEqual(["Save failed"]);
+    await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
     expect(screen.getByText("Add Task")).toBeTruthy();
     expect(value("task-name")).toBe(" Lab report ");
     expect(await loadTasks(USER)).toEqual([]);
@@ -347,6 +349,12 @@ describe("saving from the form", () => {
 
   it("edits the entry, keeps its colour and returns", async () => {
     TASKS.push(task({ name: "First" }), task({ notificationId: "old" }));
+    // Scheduled by an earlier version, without the record's tag.
+    reminders.dated.set("old", {
+      title: "⏰ Task due in 30 minutes!",
+      body: "Essay — English",
+      date: new Date(2031, 4, 1),
+    });
     const rendered = renderRouter(routes, { initialUrl: "/tasks" });
     await press("task-card-1-edit");
     expect(rendered.getPathname()).toBe("/add-task");

@@ -7,6 +7,7 @@ import { AddTaskPage } from "@/components/tasks/AddTaskPage";
 import { AllTasks } from "@/components/tasks/AllTasks";
 import { TasksPage } from "@/components/tasks/TasksPage";
 import { fetchTasksFromAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
+import { setListsOwner } from "@/data/deviceCopy";
 import { setBackendConnection } from "@/data/backendClient";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/store";
@@ -53,6 +54,7 @@ beforeEach(async () => {
   memory.state.failWrites = false;
   TASKS.length = 0;
   shown.length = 0;
+  setListsOwner(USER);
   resetReminders();
   server = await startPlannerBackend();
   setBackendConnection(server.connectAs(USER));

@@ -14,8 +14,8 @@ export interface PlannerBackend {
   logs: string[];
   /** One-time tokens for `userId`, minted by the server itself as the identity service would. */
   tokenSource(userId: string): TablesTokenSource;
-  /** A client connection signed in as `userId`. */
-  connectAs(userId: string): BackendConnection;
+  /** A client connection signed in as `userId`, through `via` (a proxy's origin) when given. */
+  connectAs(userId: string, via?: string): BackendConnection;
   /** One-time tokens handed to clients so far. */
   tokensIssued(): number;
   /** Moves the server's clock. */
@@ -51,9 +51,9 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
     backend,
     logs,
     tokenSource,
-    connectAs(userId) {
+    connectAs(userId, via) {
       const connection = createBackendConnection({
-        endpoint: `${backend.url}/v1`,
+        endpoint: `${via ?? backend.url}/v1`,
         projectId: context.projectId,
         platform: "com.studyplanner.app",
         databaseId: context.databaseId,

@@ -65,12 +65,14 @@ describe("browser reminders: scheduling", () => {
       {
         id: "r1",
         ...lesson,
+        data: {},
         trigger: { type: "weekly", weekday: 2, hour: 13, minute: 50 },
         nextAt: new Date(2025, 2, 17, 13, 50).toISOString(),
       },
       {
         id: "r2",
         ...task,
+        data: {},
         trigger: { type: "date", date: new Date(NOW + 90 * MINUTE).toISOString() },
         nextAt: new Date(NOW + 90 * MINUTE).toISOString(),
       },
@@ -78,6 +80,24 @@ describe("browser reminders: scheduling", () => {
     await layer.cancel(weeklyId);
     await layer.cancel("no-such-id");
     expect(hooks.reminders().map((r) => r.id)).toEqual(["r2"]);
+  });
+
+  it("keeps each reminder's data and lists what is scheduled with it", async () => {
+    const { layer } = setup();
+    const tagged = await layer.scheduleWeekly({
+      ...lesson,
+      weekday: 2,
+      hour: 13,
+      minute: 50,
+      data: { record: "classes:row1", fingerprint: "f" },
+    });
+    const plain = await layer.scheduleAt({ ...task, date: new Date(NOW + 90 * MINUTE) });
+    expect(await layer.listScheduled()).toEqual([
+      { id: tagged, data: { record: "classes:row1", fingerprint: "f" } },
+      { id: plain, data: {} },
+    ]);
+    await layer.cancel(tagged);
+    expect(await layer.listScheduled()).toEqual([{ id: plain, data: {} }]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ export const reminders = {
   permission: "granted" as PermissionStatus,
   failSchedule: false,
   dated: new Map<string, DatedReminder>(),
+  weekly: new Map<string, WeeklyReminder>(),
   cancelled: [] as string[],
   nextId: 1,
 };
@@ -20,6 +21,7 @@ export function resetReminders(): void {
   reminders.permission = "granted";
   reminders.failSchedule = false;
   reminders.dated.clear();
+  reminders.weekly.clear();
   reminders.cancelled.length = 0;
   reminders.nextId = 1;
 }
@@ -36,8 +38,10 @@ export const notifications = {
     events.push("permission");
     return reminders.permission;
   },
-  async scheduleWeekly(_reminder: WeeklyReminder): Promise<string> {
-    throw new Error("no weekly reminders for tasks");
+  async scheduleWeekly(reminder: WeeklyReminder): Promise<string> {
+    const id = `reminder-${reminders.nextId++}`;
+    reminders.weekly.set(id, reminder);
+    return id;
   },
   async scheduleAt(reminder: DatedReminder) {
     if (reminders.failSchedule) throw new Error("scheduler unavailable");
@@ -49,7 +53,14 @@ export const notifications = {
   async cancel(id: string) {
     reminders.cancelled.push(id);
     reminders.dated.delete(id);
+    reminders.weekly.delete(id);
     events.push(`cancel:${id}`);
+  },
+  async listScheduled() {
+    return [...reminders.dated, ...reminders.weekly].map(([id, reminder]) => ({
+      id,
+      data: { ...reminder.data },
+    }));
   },
   installForegroundHandler() {},
   async handleNotification() {

@@ -1,0 +1,200 @@
+import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
+import { defined } from "@/jest/defined";
+import { deleteClass, saveClass } from "@/data/classes";
+import { runDataGate } from "@/data/dataGate";
+import { CLASSES, TASKS } from "@/data/records";
+import { REMINDER_WINDOW, reconcileReminders, taskReminderMoment } from "@/data/reminders";
+import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
+import { reminders } from "@/components/classes/__tests__/doubles";
+import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+
+import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { classForm, taskForm } from "./support/forms";
+import { newPhone, resetPhones, start, type Phone } from "./support/phones";
+
+jest.mock("@/platform/secure-store", () =>
+  jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
+);
+jest.mock("@/platform/notifications", () =>
+  jest.requireActual("@/components/classes/__tests__/doubles"),
+);
+
+const ANN = "user_ann_reminders00000000000000";
+const BEN = "user_ben_reminders00000000000000";
+
+let server: PlannerBackend;
+let phone: Phone;
+
+beforeEach(async () => {
+  resetPhones();
+  reminders.reset();
+  memory.state.failWrites = false;
+  server = await startPlannerBackend();
+  phone = newPhone();
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "error").mockImplementation(() => {});
+  await start(phone, server, ANN);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.stop();
+});
+
+/** Scheduled reminders per record tag; every record should have exactly one. */
+function perRecord(): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const reminder of [...reminders.active.values(), ...reminders.dated.values()]) {
+    const key = reminder.data?.record ?? "untagged";
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+function expectOnePerRecord(): void {
+  const expected = new Map<string, number>();
+  for (const record of CLASSES) expected.set(`classes:${record.appwriteRowId}`, 1);
+  for (const record of TASKS) expected.set(`tasks:${record.appwriteRowId}`, 1);
+  expect(perRecord()).toEqual(expected);
+}
+
+it("after add, restart and edit: one reminder per record", async () => {
+  await saveClass({ values: classForm("Physics", [1, 3]), editing: null, userId: ANN });
+  await handleSave(taskForm("Lab"), ANN);
+  expectOnePerRecord();
+  await start(phone, server, ANN);
+  expectOnePerRecord();
+  expect(reminders.cancelled).toEqual([]);
+
+  await saveClass({
+    values: { ...classForm("Physics"), start: { hour: 4, minute: "15", meridiem: "PM" } },
+    editing: { index: 0, record: defined(CLASSES[0]) },
+    userId: ANN,
+  });
+  await handleSave({ ...(taskFormForEdit("0") as TaskFormState), hour: 11 }, ANN);
+  expectOnePerRecord();
+  const edited = [...reminders.active.values()].find((r) =>
+    r.data?.record?.endsWith(defined(CLASSES[0]).appwriteRowId ?? "-"),
+  );
+  expect(edited).toMatchObject({ hour: 16, minute: 5 });
+  expect(reminders.dated.size).toBe(1);
+  expect(defined([...reminders.dated.values()][0]).date).toEqual(
+    taskReminderMoment(defined(TASKS[0]).dueDate),
+  );
+});
+
+it("after delete: none for the deleted records", async () => {
+  await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
+  await handleSave(taskForm("Lab"), ANN);
+  await deleteClass(defined(CLASSES[0]), ANN);
+  await deleteTask(defined(TASKS[0]), 0, ANN);
+  expect(perRecord()).toEqual(new Map());
+});
+
+it("on a second phone: one per synced record", async () => {
+  await saveClass({ values: classForm("Physics", [1, 2, 3]), editing: null, userId: ANN });
+  await handleSave(taskForm("Lab"), ANN);
+  await handleSave(taskForm("Past", "2020-01-01"), ANN);
+  await start(newPhone(), server, ANN);
+  expect(CLASSES).toHaveLength(3);
+  // The past task owes no reminder.
+  expect(perRecord().size).toBe(4);
+  expect([...perRecord().values()].every((count) => count === 1)).toBe(true);
+});
+
+it("with 100 classes and 100 tasks, only the soonest 60 are scheduled", async () => {
+  const now = Date.now();
+  for (let i = 0; i < 100; i += 1) {
+    const start = new Date(now + (i + 1) * 97 * 60_000);
+    await saveClassToAppwrite({
+      name: `Class ${i}`,
+      instructor: "T",
+      date: start.toISOString(),
+      endDate: start.toISOString(),
+      classroom: "R",
+      color: "#123456",
+      userId: ANN,
+    });
+    const due = new Date(now + (i + 1) * 3 * 3_600_000);
+    await saveTaskToAppwrite({
+      name: `Task ${i}`,
+      subject: "S",
+      dueDate: due.toISOString(),
+      priority: "Low",
+      color: "#123456",
+      userId: ANN,
+    });
+  }
+  await start(phone, server, ANN);
+  const scheduled = [...reminders.active.values(), ...reminders.dated.values()];
+  expect(scheduled).toHaveLength(REMINDER_WINDOW);
+
+  const at = (reminder: (typeof scheduled)[number]) =>
+    "date" in reminder
+      ? reminder.date.getTime()
+      : nextWeeklyOccurrence(reminder.weekday, reminder.hour, reminder.minute, Date.now());
+  const all = [
+    ...CLASSES.map((c) => nextWeeklyOccurrence(...weekly(c.date), Date.now())),
+    ...TASKS.map((t) => taskReminderMoment(t.dueDate)?.getTime() ?? Infinity),
+  ].sort((a, b) => a - b);
+  const latestScheduled = Math.max(...scheduled.map(at));
+  expect(latestScheduled).toBe(all[REMINDER_WINDOW - 1]);
+
+  // As time passes the window moves on: the first ones are due, so later ones join.
+  await reconcileReminders(() => defined(all[9]) + 1);
+  const later = [...reminders.active.values(), ...reminders.dated.values()];
+  expect(later).toHaveLength(REMINDER_WINDOW);
+  expect(Math.max(...later.map(at))).toBeGreaterThan(latestScheduled);
+});
+
+function weekly(date: string): [number, number, number] {
+  const at = new Date(Date.parse(date) - 10 * 60_000);
+  return [at.getDay() + 1, at.getHours(), at.getMinutes()];
+}
+
+it("after sign-out none of that student's; the next student's follow their sign-in", async () => {
+  await saveClass({ values: classForm("Ann's class"), editing: null, userId: ANN });
+  await handleSave(taskForm("Ann's task"), ANN);
+  expect(perRecord().size).toBe(2);
+  await runDataGate(null);
+  expect(perRecord()).toEqual(new Map());
+
+  await start(phone, server, BEN);
+  await saveClass({ values: classForm("Ben's class"), editing: null, userId: BEN });
+  expect([...reminders.active.values()].map((r) => r.body)).toEqual(["Ben's class — P2"]);
+  await start(phone, server, ANN);
+  expectOnePerRecord();
+  expect([...reminders.active.values()].map((r) => r.body)).toEqual(["Ann's class — P2"]);
+});
+
+it("reminders no record owns are cancelled: an older version's, and a second one for a record", async () => {
+  await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
+  reminders.active.set("old-untagged", {
+    title: "⏰ Class in 10 minutes!",
+    body: "Physics — P2",
+    weekday: 2,
+    hour: 13,
+    minute: 50,
+  });
+  const [own] = [...reminders.active.values()];
+  reminders.active.set("twin", { ...defined(own) });
+  await reconcileReminders();
+  expectOnePerRecord();
+  expect(reminders.cancelled.sort()).toEqual(["old-untagged", "twin"]);
+});
+
+it("permission refused: nothing is scheduled, and orphans are still cancelled", async () => {
+  reminders.permission = "denied";
+  reminders.active.set("orphan", {
+    title: "⏰ Class in 10 minutes!",
+    body: "Gone — R",
+    weekday: 2,
+    hour: 13,
+    minute: 50,
+    data: { record: "classes:gone", fingerprint: "x" },
+  });
+  await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
+  expect(reminders.active.size).toBe(0);
+  expect(reminders.cancelled).toEqual(["orphan"]);
+});

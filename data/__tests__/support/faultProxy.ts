@@ -1,0 +1,114 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+/**
+ * What the proxy does with the requests it is told to break:
+ * - pass: forwards them;
+ * - refuse: drops the connection, as an unreachable backend does;
+ * - fail500: answers 500 without forwarding (the backend never saw it);
+ * - fail500After: forwards, lets the backend do it, then answers 500;
+ * - hang: never answers and never forwards;
+ * - hangAfter: forwards, lets the backend do it, then never answers.
+ */
+export type FaultMode = "pass" | "refuse" | "fail500" | "fail500After" | "hang" | "hangAfter";
+
+export interface FaultProxy {
+  url: string;
+  mode: FaultMode;
+  /** Which requests the mode applies to; the rest always pass. Default: every request. */
+  breaks: (method: string, path: string) => boolean;
+  /** Requests seen, as "METHOD path". */
+  seen: string[];
+  stop(): Promise<void>;
+}
+
+/** A small proxy between the app and the backend that breaks requests on demand. */
+export async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  const held = new Set<http.ServerResponse>();
+  const proxy: FaultProxy = {
+    url: "",
+    mode: "pass",
+    breaks: () => true,
+    seen: [],
+    stop: async () => {},
+  };
+
+  const forward = (
+    request: http.IncomingMessage,
+    body: Buffer,
+    answer: (status: number, headers: http.IncomingHttpHeaders, data: Buffer) => void,
+    onError: () => void,
+  ) => {
+    const outgoing = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: request.url,
+        // The Host stays the proxy's, so to the backend the page and its API share one origin.
+        headers: request.headers,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          answer(response.statusCode ?? 502, response.headers, Buffer.concat(chunks)),
+        );
+      },
+    );
+    outgoing.on("error", onError);
+    outgoing.end(body);
+  };
+
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const body = Buffer.concat(chunks);
+      const method = request.method ?? "GET";
+      const path = request.url ?? "/";
+      proxy.seen.push(`${method} ${path}`);
+      const mode = proxy.breaks(method, path) ? proxy.mode : "pass";
+      const fail500 = () => {
+        response.writeHead(500, { "content-type": "application/json" });
+        response.end(
+          JSON.stringify({ message: "Server Error", code: 500, type: "general_unknown" }),
+        );
+      };
+      switch (mode) {
+        case "refuse":
+          request.socket.destroy();
+          return;
+        case "hang":
+          held.add(response);
+          return;
+        case "fail500":
+          fail500();
+          return;
+        default:
+          forward(
+            request,
+            body,
+            (status, headers, data) => {
+              if (mode === "fail500After") return fail500();
+              if (mode === "hangAfter") return void held.add(response);
+              response.writeHead(status, headers);
+              response.end(data);
+            },
+            () => request.socket.destroy(),
+          );
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  proxy.url = `http://127.0.0.1:${port}`;
+  proxy.stop = async () => {
+    for (const response of held) response.socket?.destroy();
+    held.clear();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return proxy;
+}

@@ -1,0 +1,61 @@
+import { setBackendConnection } from "@/data/backendClient";
+import { runDataGate } from "@/data/dataGate";
+import { setListsOwner } from "@/data/deviceCopy";
+import { CLASSES, TASKS, replaceContents } from "@/data/records";
+import { reminders } from "@/components/classes/__tests__/doubles";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+import type { DatedReminder, WeeklyReminder } from "@/platform/notifications/types";
+
+import type { PlannerBackend } from "./backend";
+
+/**
+ * A phone as the data layer sees it: its own device store and scheduled reminders. The lists
+ * are the one process's, so only one phone runs at a time; `start` is a cold start of the app
+ * on that phone (lists empty, then the data gate for the signed-in user).
+ */
+export interface Phone {
+  values: Map<string, string>;
+  weekly: Map<string, WeeklyReminder>;
+  dated: Map<string, DatedReminder>;
+}
+
+export function newPhone(): Phone {
+  return { values: new Map(), weekly: new Map(), dated: new Map() };
+}
+
+let running: Phone | null = null;
+
+function swapIn(phone: Phone): void {
+  if (running) {
+    running.values = new Map(memory.values);
+    running.weekly = new Map(reminders.active);
+    running.dated = new Map(reminders.dated);
+  }
+  memory.values.clear();
+  for (const [key, value] of phone.values) memory.values.set(key, value);
+  reminders.active.clear();
+  for (const [key, value] of phone.weekly) reminders.active.set(key, value);
+  reminders.dated.clear();
+  for (const [key, value] of phone.dated) reminders.dated.set(key, value);
+  running = phone;
+}
+
+/** Cold-starts the app on `phone` for `userId`, reaching the backend through `via` if given. */
+export async function start(
+  phone: Phone,
+  server: PlannerBackend,
+  userId: string,
+  via?: string,
+): Promise<void> {
+  swapIn(phone);
+  setListsOwner(null);
+  replaceContents(CLASSES, []);
+  replaceContents(TASKS, []);
+  setBackendConnection(server.connectAs(userId, via));
+  await runDataGate(userId);
+}
+
+/** Forgets which phone ran last (between tests). */
+export function resetPhones(): void {
+  running = null;
+}

@@ -1,0 +1,75 @@
+import { renderHook, waitFor } from "@testing-library/react-native";
+
+import { fetchClassesFromAppwrite } from "@/data/appwrite";
+import { setBackendConnection } from "@/data/backendClient";
+import { saveClass } from "@/data/classes";
+import { fillFromDevice } from "@/data/deviceCopy";
+import { CLASSES } from "@/data/records";
+import { saveClasses } from "@/data/store";
+import { usePendingChangesText, useSyncTriggers } from "@/data/useSyncTriggers";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+
+import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { classForm } from "./support/forms";
+
+jest.mock("@/platform/secure-store", () =>
+  jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
+);
+jest.mock("@/platform/notifications", () =>
+  jest.requireActual("@/components/classes/__tests__/doubles"),
+);
+
+const USER = "user_triggers0000000000000000000";
+
+let server: PlannerBackend;
+
+beforeEach(async () => {
+  memory.values.clear();
+  server = await startPlannerBackend();
+  setBackendConnection(server.connectAs(USER));
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.stop();
+});
+
+it("after the backend takes a change, what else waits follows, and the home line goes", async () => {
+  // Left waiting by an earlier, offline session.
+  await saveClasses(
+    [
+      {
+        name: "Waited",
+        instructor: "T",
+        classroom: "R",
+        date: "2031-03-17T09:00:00.000Z",
+        endDate: "2031-03-17T10:00:00.000Z",
+        color: "#123456",
+        appwriteRowId: "waited000000000000000001",
+        pendingChange: { kind: "create" },
+      },
+    ],
+    USER,
+  );
+  await fillFromDevice(USER);
+  const line = renderHook(() => {
+    useSyncTriggers(USER);
+    return usePendingChangesText();
+  });
+  expect(line.result.current).toBe("1 change waiting to sync");
+
+  expect(
+    (await saveClass({ values: classForm("Saved now"), editing: null, userId: USER })).status,
+  ).toBe("saved");
+  await waitFor(async () =>
+    expect((await fetchClassesFromAppwrite(USER)).map((row) => row.name).sort()).toEqual([
+      "Saved now",
+      "Waited",
+    ]),
+  );
+  await waitFor(() => expect(line.result.current).toBeNull());
+  expect(CLASSES).toHaveLength(2);
+  line.unmount();
+});

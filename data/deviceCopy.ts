@@ -1,0 +1,144 @@
+import { enqueueListChange } from "@/data/listQueue";
+import { adoptStoredRecords, notifyPendingChange, type PlannerRecord } from "@/data/pending";
+import { CLASSES, TASKS, replaceContents } from "@/data/records";
+import { loadClasses, loadTasks, readStoredLists, saveClasses, saveTasks } from "@/data/store";
+import { sharedLists } from "@/platform/shared-lists";
+
+export type ListKind = "classes" | "tasks";
+
+/** Writes one list to the device copy and tells the student's other tabs. */
+export async function writeList(kind: ListKind, userId: string): Promise<boolean> {
+  const written =
+    kind === "classes" ? await saveClasses(CLASSES, userId) : await saveTasks(TASKS, userId);
+  notifyPendingChange();
+  if (written) sharedLists.announce(userId);
+  return written;
+}
+
+interface LaterWrite {
+  run: Promise<void>;
+  /** Applied to the lists just before the write, after another tab's copy was taken in. */
+  steps: (() => void)[];
+}
+
+const later = new Map<string, LaterWrite>();
+
+/**
+ * Writes the list once more, behind whatever the queue holds now: used where the device copy
+ * only needs to learn what the backend or the scheduler answered, so a save costs one awaited
+ * write. `step` re-applies that answer to the lists as they are then (another tab's copy may
+ * have been taken in meanwhile). Several requests before it runs make one write.
+ */
+export function writeListLater(kind: ListKind, userId: string, step?: () => void): Promise<void> {
+  const key = `${kind}:${userId}`;
+  const queued = later.get(key);
+  if (queued) {
+    if (step) queued.steps.push(step);
+    return queued.run;
+  }
+  const entry: LaterWrite = { run: Promise.resolve(), steps: step ? [step] : [] };
+  entry.run = runListChange(userId, async () => {
+    later.delete(key);
+    for (const apply of entry.steps) apply();
+    await writeList(kind, userId);
+  }).catch(() => {
+    later.delete(key);
+  });
+  later.set(key, entry);
+  return entry.run;
+}
+
+/** The marks of `records` as they are about to be sent, by row id. */
+export function sentMarks(records: readonly PlannerRecord[]): Map<string, string> {
+  const marks = new Map<string, string>();
+  for (const record of records) {
+    if (record.appwriteRowId && record.pendingChange) {
+      marks.set(record.appwriteRowId, JSON.stringify(record.pendingChange));
+    }
+  }
+  return marks;
+}
+
+/** A step for writeListLater: the marks these pushes answered are cleared, by row id. */
+export function clearAnsweredMarks(
+  list: readonly PlannerRecord[],
+  answered: ReadonlyMap<string, string>,
+): () => void {
+  return () => {
+    for (const record of list) {
+      const mark = answered.get(record.appwriteRowId ?? "");
+      if (mark !== undefined && JSON.stringify(record.pendingChange) === mark) {
+        delete record.pendingChange;
+      }
+    }
+  };
+}
+
+let owner: string | null = null;
+
+/** Whose records the lists hold now; null while they hold nobody's. */
+export function currentListsOwner(): string | null {
+  return owner;
+}
+
+export function setListsOwner(userId: string | null): void {
+  owner = userId;
+  notifyPendingChange();
+}
+
+/**
+ * Fills both lists from the device copy, bringing records stored by an older version to the
+ * current form (and writing them back when that changed anything). A stored value that is not
+ * a list rejects and leaves that list as it was.
+ */
+export async function fillFromDevice(
+  userId: string,
+  { strict = false }: { strict?: boolean } = {},
+): Promise<void> {
+  const { classes, tasks } = strict
+    ? await readStoredLists(userId)
+    : await Promise.all([loadClasses(userId), loadTasks(userId)]).then(([c, t]) => ({
+        classes: c,
+        tasks: t,
+      }));
+  replaceContents(CLASSES, classes);
+  replaceContents(TASKS, tasks);
+  const classesAdopted = adoptStoredRecords(CLASSES);
+  const tasksAdopted = adoptStoredRecords(TASKS);
+  setListsOwner(userId);
+  if (classesAdopted) await saveClasses(CLASSES, userId);
+  if (tasksAdopted) await saveTasks(TASKS, userId);
+}
+
+/**
+ * Before a change on a device whose copy other tabs share: take in what they wrote. Runs inside
+ * the queued change, under the lock that keeps tabs from writing at the same time.
+ */
+export async function takeInOtherTabs(userId: string): Promise<void> {
+  if (!sharedLists.shared || currentListsOwner() !== userId) return;
+  // A store that cannot be read fails the change instead of passing for an empty planner.
+  await fillFromDevice(userId, { strict: true });
+}
+
+/** A change made for a user whose records the lists no longer hold (signed out meanwhile). */
+export class ListsOwnerChangedError extends Error {
+  constructor() {
+    super("The signed-in user changed before the change could be made.");
+    this.name = "ListsOwnerChangedError";
+  }
+}
+
+/**
+ * Runs a list change in the queue and, where tabs share the copy, under their common lock.
+ * Rejects with ListsOwnerChangedError, changing nothing, when by its turn the lists belong to
+ * someone else: one student's change must never land in another's lists or rows.
+ */
+export function runListChange<T>(userId: string, change: () => Promise<T>): Promise<T> {
+  return enqueueListChange(() =>
+    sharedLists.exclusive(async () => {
+      if (currentListsOwner() !== userId) throw new ListsOwnerChangedError();
+      await takeInOtherTabs(userId);
+      return change();
+    }),
+  );
+}

@@ -1,0 +1,117 @@
+import { ID } from "react-native-appwrite";
+
+import type { ClassRecord, TaskRecord } from "@/data/records";
+
+/**
+ * A change that reached the device copy but not the backend yet. Stored on the record itself,
+ * so an older loader still reads the list (it ignores the extra member) and a list stored by an
+ * older version loads as records with nothing waiting.
+ */
+export type PendingChange =
+  /** The row does not exist yet, or its creation was never confirmed. */
+  | { kind: "create" }
+  /** The row exists; these columns hold edits the backend has not taken yet. */
+  | { kind: "update"; columns: string[] };
+
+export type PlannerRecord = ClassRecord | TaskRecord;
+
+/**
+ * A fresh row id, chosen on the device when a record is made, so a create that is sent again
+ * can never make a second row. 16 random hex digits after the time part (29 characters).
+ */
+export function newRowId(): string {
+  return ID.unique(16);
+}
+
+/** The record's columns that differ between `before` and `after`. */
+export function changedColumns<T extends object>(
+  before: T,
+  after: T,
+  columns: readonly (keyof T & string)[],
+): string[] {
+  return columns.filter((column) => (before[column] ?? null) !== (after[column] ?? null));
+}
+
+/** What waits after a further edit of a record that may already wait. */
+export function mergePending(
+  previous: PendingChange | undefined,
+  columns: readonly string[],
+): PendingChange | undefined {
+  if (previous?.kind === "create") return previous;
+  const all = new Set([...(previous?.kind === "update" ? previous.columns : []), ...columns]);
+  return all.size > 0 ? { kind: "update", columns: [...all] } : undefined;
+}
+
+/** A readable pending mark, or undefined for anything else (older or damaged values). */
+export function pendingOf(record: { pendingChange?: unknown }): PendingChange | undefined {
+  const mark = record.pendingChange as { kind?: unknown; columns?: unknown } | undefined;
+  if (!mark || typeof mark !== "object") return undefined;
+  if (mark.kind === "create") return { kind: "create" };
+  if (mark.kind === "update" && Array.isArray(mark.columns)) {
+    return { kind: "update", columns: mark.columns.filter((c) => typeof c === "string") };
+  }
+  return undefined;
+}
+
+/**
+ * Brings a stored list to the current form, in place: a record without a row id (an older
+ * version's save that never reached the backend) gets one and waits to be created.
+ * True when anything changed, so the caller writes the list back.
+ */
+export function adoptStoredRecords(list: PlannerRecord[]): boolean {
+  let changed = false;
+  for (const record of list) {
+    if (!record || typeof record !== "object") continue;
+    if (!record.appwriteRowId) {
+      record.appwriteRowId = newRowId();
+      record.pendingChange = { kind: "create" };
+      changed = true;
+    } else if (record.pendingChange !== undefined && !pendingOf(record)) {
+      delete record.pendingChange;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/** How many records of the lists wait for the backend. */
+export function countPending(...lists: readonly (readonly PlannerRecord[])[]): number {
+  let count = 0;
+  for (const list of lists) for (const record of list) if (pendingOf(record)) count += 1;
+  return count;
+}
+
+type Listener = () => void;
+
+/** A plain event: `on` subscribes (and gives the unsubscribe), `emit` calls every listener. */
+function signal() {
+  const listeners = new Set<Listener>();
+  return {
+    on(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    emit(): void {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+const pendingChanged = signal();
+const backendAnswered = signal();
+
+/** Calls `listener` whenever what waits may have changed. */
+export const onPendingChange = pendingChanged.on;
+export const notifyPendingChange = pendingChanged.emit;
+
+/** Calls `listener` after each change the backend took, so what else waits can follow. */
+export const onBackendAnswered = backendAnswered.on;
+export const notifyBackendAnswered = backendAnswered.emit;
+
+/** The quiet line for the home tab, or null when nothing waits. */
+export function pendingChangesText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? "1 change waiting to sync" : `${count} changes waiting to sync`;
+}

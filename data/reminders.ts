@@ -1,0 +1,235 @@
+import { parseDateTimeText } from "@/data/dates";
+import {
+  classReminderTitle,
+  DEFAULT_REMINDER_LEADS,
+  REMINDER_LEADS,
+  taskReminderTitle,
+} from "@/data/reminderLeads";
+import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
+import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { notifications } from "@/platform/notifications";
+import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
+import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
+
+/** The class reminder's title with the default lead time. */
+export const CLASS_REMINDER_TITLE = classReminderTitle(DEFAULT_REMINDER_LEADS.classMinutes);
+const MINUTE_MS = 60 * 1000;
+
+/**
+ * iOS keeps only the 64 soonest pending local notifications and drops the rest without an
+ * error; a few are left free for the platform's own use.
+ */
+export const REMINDER_WINDOW = 60;
+
+/** The weekly trigger the student's lead time before the class's local start (weekday 1 = Sunday). */
+export function classReminderTrigger(record: Pick<ClassRecord, "date">): {
+  weekday: number;
+  hour: number;
+  minute: number;
+} {
+  const start = parseDateTimeText(record.date);
+  if (!start) throw new RangeError(`Class start is not a date-time: ${String(record.date)}`);
+  const at = new Date(start.getTime() - REMINDER_LEADS.classMinutes * MINUTE_MS);
+  return { weekday: at.getDay() + 1, hour: at.getHours(), minute: at.getMinutes() };
+}
+
+/** The moment of a task's reminder, or undefined when its due date cannot be read. */
+export function taskReminderMoment(dueDate: string): Date | undefined {
+  const due = parseDateTimeText(dueDate);
+  return due ? new Date(due.getTime() - REMINDER_LEADS.taskMinutes * MINUTE_MS) : undefined;
+}
+
+function classBody(record: ClassRecord): string {
+  return `${record.name} — ${record.classroom ?? ""}`;
+}
+
+function taskBody(task: Pick<TaskRecord, "name" | "subject">): string {
+  return `${task.name} — ${task.subject}`;
+}
+
+/** Schedules the class's weekly reminder; resolves with the scheduler's id. */
+export function scheduleClassAlarm(record: ClassRecord, data?: ReminderData): Promise<string> {
+  const trigger = classReminderTrigger(record);
+  return notifications.scheduleWeekly({
+    title: classReminderTitle(REMINDER_LEADS.classMinutes),
+    body: classBody(record),
+    ...(data ? { data } : {}),
+    ...trigger,
+  });
+}
+
+/**
+ * Schedules the task's one-time reminder the student's lead time before `dueDate`; undefined (nothing
+ * scheduled) when that moment is not after `now`.
+ */
+export async function scheduleTaskAlarm(
+  task: Pick<TaskRecord, "name" | "subject">,
+  dueDate: string,
+  data?: ReminderData,
+  now: number = Date.now(),
+): Promise<string | undefined> {
+  const at = taskReminderMoment(dueDate);
+  if (!at || !(at.getTime() > now)) return undefined;
+  return notifications.scheduleAt({
+    title: taskReminderTitle(REMINDER_LEADS.taskMinutes),
+    body: taskBody(task),
+    ...(data ? { data } : {}),
+    date: at,
+  });
+}
+
+/** A reminder the lists say should be scheduled. */
+interface OwedReminder {
+  kind: ListKind;
+  record: ClassRecord | TaskRecord;
+  /** Table and row id: one reminder per record. */
+  key: string;
+  /** Everything that makes up the reminder; a scheduled one with another is out of date. */
+  fingerprint: string;
+  /** When it fires next. */
+  at: number;
+  schedule(data: ReminderData): Promise<string | undefined>;
+}
+
+function owedReminders(now: number): OwedReminder[] {
+  const owed: OwedReminder[] = [];
+  for (const record of CLASSES) {
+    if (!record.appwriteRowId) continue;
+    let trigger;
+    try {
+      trigger = classReminderTrigger(record);
+    } catch {
+      continue;
+    }
+    const { weekday, hour, minute } = trigger;
+    owed.push({
+      kind: "classes",
+      record,
+      key: `classes:${record.appwriteRowId}`,
+      fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
+      at: nextWeeklyOccurrence(weekday, hour, minute, now),
+      schedule: (data) => scheduleClassAlarm(record, data),
+    });
+  }
+  for (const record of TASKS) {
+    if (!record.appwriteRowId) continue;
+    const at = taskReminderMoment(record.dueDate)?.getTime();
+    if (at === undefined || !(at > now)) continue;
+    owed.push({
+      kind: "tasks",
+      record,
+      key: `tasks:${record.appwriteRowId}`,
+      fingerprint: `once ${at} ${taskReminderTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
+      at,
+      schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
+    });
+  }
+  owed.sort((a, b) => a.at - b.at);
+  return owed.slice(0, REMINDER_WINDOW);
+}
+
+const SCHEDULE_FAILURE: Record<ListKind, string> = {
+  classes: "Failed to schedule class reminder:",
+  tasks: "Failed to schedule task reminder:",
+};
+
+/**
+ * Brings the scheduled reminders in line with the lists: one per class (weekly) and one per
+ * task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
+ * owns (a deleted record, another student, an older version's untagged ones, an outdated edit,
+ * a second one for the same record) are cancelled; missing ones are scheduled when permission
+ * is granted. Keeps each record's `notificationId` up to date. Never rejects.
+ */
+async function reconcile(now: number): Promise<void> {
+  const owner = currentListsOwner();
+  const owed = owner ? owedReminders(now) : [];
+  let scheduled: ScheduledReminder[];
+  try {
+    scheduled = await notifications.listScheduled();
+  } catch (error) {
+    console.error("Failed to list scheduled reminders:", error);
+    return;
+  }
+  const wanted = new Map(owed.map((reminder) => [reminder.key, reminder]));
+  const kept = new Map<string, string>();
+  const cancels: string[] = [];
+  for (const reminder of scheduled) {
+    const key = reminder.data.record ?? "";
+    const holder = wanted.get(key);
+    if (holder && !kept.has(key) && reminder.data.fingerprint === holder.fingerprint) {
+      kept.set(key, reminder.id);
+    } else {
+      cancels.push(reminder.id);
+    }
+  }
+  await Promise.all(
+    cancels.map((id) =>
+      notifications.cancel(id).catch((error: unknown) => {
+        console.error("Failed to cancel reminder:", error);
+      }),
+    ),
+  );
+
+  const missing = owed.filter((reminder) => !kept.has(reminder.key));
+  let granted = false;
+  if (missing.length > 0) {
+    granted = await notifications.getPermission().then(
+      (status) => status === "granted",
+      () => false,
+    );
+  }
+  if (granted) {
+    for (const reminder of missing) {
+      try {
+        const id = await reminder.schedule({
+          record: reminder.key,
+          fingerprint: reminder.fingerprint,
+        });
+        if (id) kept.set(reminder.key, id);
+      } catch (error) {
+        console.error(SCHEDULE_FAILURE[reminder.kind], error);
+      }
+    }
+  }
+
+  if (!owner || currentListsOwner() !== owner) return;
+  // Records keep their reminder's id; written behind the queue, onto the lists as they are then.
+  const noteIds = (kind: ListKind, list: readonly (ClassRecord | TaskRecord)[]) => {
+    let changed = false;
+    for (const record of list) {
+      const id = kept.get(`${kind}:${record.appwriteRowId}`);
+      if (record.notificationId === id) continue;
+      if (id === undefined) delete record.notificationId;
+      else record.notificationId = id;
+      changed = true;
+    }
+    return changed;
+  };
+  if (noteIds("classes", CLASSES))
+    void writeListLater("classes", owner, () => noteIds("classes", CLASSES));
+  if (noteIds("tasks", TASKS)) void writeListLater("tasks", owner, () => noteIds("tasks", TASKS));
+}
+
+let running: Promise<void> | null = null;
+let again = false;
+
+/**
+ * Reconciles the scheduled reminders with the lists. Calls while one runs are folded into one
+ * more run after it, so two runs never schedule side by side.
+ */
+export function reconcileReminders(now: () => number = Date.now): Promise<void> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  const loop = async () => {
+    do {
+      again = false;
+      await reconcile(now());
+    } while (again);
+  };
+  running = loop().finally(() => {
+    running = null;
+  });
+  return running;
+}
