@@ -16,6 +16,9 @@ interface AuthFieldProps {
   autoCapitalize?: TextInputProps["autoCapitalize"];
   autoComplete?: TextInputProps["autoComplete"];
   secureTextEntry?: boolean;
+  /** The keyboard's return key (Enter on the web). */
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps["returnKeyType"];
 }
 
 /** A label, its input and the service's message for it. */

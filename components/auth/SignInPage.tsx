@@ -117,6 +117,11 @@ export function SignInPage() {
                 placeholder="Enter password"
                 secureTextEntry
                 autoComplete="current-password"
+                returnKeyType="go"
+                // Enter does what Continue does, and as little while Continue is disabled.
+                onSubmitEditing={() => {
+                  if (canContinue) void onContinue();
+                }}
                 error={errors.fields.password?.message}
                 testID="sign-in-password"
               />

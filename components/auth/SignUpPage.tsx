@@ -134,6 +134,11 @@ export function SignUpPage() {
                 placeholder="Enter password"
                 secureTextEntry
                 autoComplete="new-password"
+                returnKeyType="go"
+                // Enter does what Sign up does, and as little while Sign up is disabled.
+                onSubmitEditing={() => {
+                  if (canSignUp) void onSignUp();
+                }}
                 error={errors.fields.password?.message}
                 testID="sign-up-password"
               />

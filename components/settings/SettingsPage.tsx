@@ -14,6 +14,7 @@ import { EditUsernameModal } from "./EditUsernameModal";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
 const editIcon = require("../../assets/icons/edit.png");
+const cameraIcon = require("../../assets/icons/camera.png");
 
 const AVATAR_SIZE = 96;
 
@@ -55,18 +56,28 @@ function Avatar({ user, displayName }: { user: AccountUser; displayName: string 
       className="items-center"
       testID="settings-avatar"
     >
-      {imageUrl ? (
-        <Image
-          source={{ uri: imageUrl }}
-          style={{ width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 }}
-          accessibilityIgnoresInvertColors
-          testID="settings-avatar-image"
-        />
-      ) : (
-        <View className="auth-logo-mark" testID="settings-avatar-initial">
-          <Text className="auth-logo-mark-text">{initialOf(displayName)}</Text>
+      <View>
+        {imageUrl ? (
+          <Image
+            source={{ uri: imageUrl }}
+            style={{ width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 }}
+            accessibilityIgnoresInvertColors
+            testID="settings-avatar-image"
+          />
+        ) : (
+          <View className="auth-logo-mark" testID="settings-avatar-initial">
+            <Text className="auth-logo-mark-text">{initialOf(displayName)}</Text>
+          </View>
+        )}
+        {/* Says that a tap changes the picture. */}
+        <View
+          className="absolute h-7 w-7 items-center justify-center rounded-full border border-border bg-background"
+          style={{ right: -8, bottom: -6 }}
+          testID="settings-avatar-badge"
+        >
+          <Image source={cameraIcon} style={{ width: 16, height: 16 }} />
         </View>
-      )}
+      </View>
     </Pressable>
   );
 }

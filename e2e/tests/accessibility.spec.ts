@@ -242,6 +242,16 @@ test("tab labels, card buttons, names and badges measure 4.5:1 on their computed
     );
   }
 
+  await page.getByTestId("tab-settings").click();
+  await measure(
+    "settings avatar initial",
+    page.getByTestId("settings-avatar-initial").getByText(/^\w$/),
+  );
+
+  await test.info().attach("contrast.tsv", {
+    body: measured.map((m) => `${m.what}\t${m.ratio.toFixed(2)}`).join("\n"),
+    contentType: "text/tab-separated-values",
+  });
   const weak = measured.filter(({ ratio }) => ratio < 4.5);
   expect(
     weak,

@@ -76,6 +76,7 @@ const images = [
   ["menu.png", tabler("menu-2", NAVY), { size: 96 }],
   ["plus.png", tabler("plus", NAVY), { size: 96 }],
   ["edit.png", tabler("pencil", NAVY), { size: 96 }],
+  ["camera.png", tabler("camera", NAVY), { size: 96 }],
 
   ["notion.png", simpleIcon("notion", "#000000"), { size: 128 }],
   ["dropbox.png", simpleIcon("dropbox", "#0061FF"), { size: 128 }],

@@ -82,7 +82,7 @@ const componentLooks: [string, ResolvedStyle][] = [
     "auth-logo-mark",
     { width: 56, height: 56, borderRadius: 14, backgroundColor: ACCENT, ...centred },
   ],
-  ["auth-logo-mark-text", text("Sans-ExtraBold", 21, 28, CREAM)],
+  ["auth-logo-mark-text", text("Sans-ExtraBold", 21, 28, NAVY)],
   [
     "list-head",
     {
