@@ -2,6 +2,9 @@ import type { Page } from "@playwright/test";
 
 import { expect, signUp, snapshot, test } from "../fixtures";
 
+// The class's reminder must exist, so this student allows notifications.
+test.use({ permissions: ["notifications"] });
+
 /**
  * Everything a script on the page can read: both web storages, the cookies it can see, and
  * every value of every IndexedDB store (bytes shown as text both ways, so a plain copy of a

@@ -192,6 +192,8 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
       removeReminder(env.storage(), id);
     },
     async listScheduled() {
+      // Tags are sealed with the texts: a list taken before they are read would lack them.
+      await env.ready;
       return loadReminders(env.storage()).map((reminder) => ({
         id: reminder.id,
         data: { ...reminder.data },

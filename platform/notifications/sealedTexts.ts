@@ -3,9 +3,9 @@ import type { SecureStore } from "@/platform/secure-store/types";
 
 /*
  * The page's reminder list must be readable at once (the check runs every few seconds and a
- * save schedules without waiting), but its texts name classes and rooms. So the list in the
- * page's storage keeps ids, times and tags only, and the texts live sealed in the secure store,
- * read into memory once. This storage stands in for the page's: what goes through it comes
+ * save schedules without waiting), but its texts and tags name classes and rooms. So the list
+ * in the page's storage keeps ids and times only, and the texts and tags live sealed in the
+ * secure store, read into memory once. This storage stands in for the page's: what goes through it comes
  * back whole, and what it writes down holds no text.
  */
 
@@ -20,12 +20,32 @@ const NOT_READ_YET = "\u0000";
 interface Texts {
   title: string;
   body: string;
+  data?: Record<string, string>;
+}
+
+function isTags(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    Object.values(value).every((v) => typeof v === "string")
+  );
 }
 
 function isTexts(value: unknown): value is Texts {
   if (typeof value !== "object" || value === null) return false;
   const t = value as Record<string, unknown>;
-  return typeof t.title === "string" && typeof t.body === "string";
+  return (
+    typeof t.title === "string" &&
+    typeof t.body === "string" &&
+    (t.data === undefined || isTags(t.data))
+  );
+}
+
+/** The sealed part of an entry: its texts, and its tags when it has any. */
+function sealedPart(entry: Texts): Texts {
+  return entry.data === undefined
+    ? { title: entry.title, body: entry.body }
+    : { title: entry.title, body: entry.body, data: { ...entry.data } };
 }
 
 function entriesOf(text: string | null): Record<string, unknown>[] | null {
@@ -64,7 +84,7 @@ export function sealedReminderTexts(
     const stored: unknown = raw === null ? {} : JSON.parse(raw);
     if (typeof stored !== "object" || stored === null) return;
     for (const [id, value] of Object.entries(stored)) {
-      if (isTexts(value) && !texts.has(id)) texts.set(id, { title: value.title, body: value.body });
+      if (isTexts(value) && !texts.has(id)) texts.set(id, sealedPart(value));
     }
   };
 
@@ -108,12 +128,11 @@ export function sealedReminderTexts(
       }
       const ids = new Set<string>();
       const bare = entries.map((entry) => {
-        const { title, body, ...rest } = entry;
+        const { title: _title, body: _body, data: _data, ...rest } = entry;
         if (typeof entry.id === "string") {
           ids.add(entry.id);
-          if (typeof title === "string" && typeof body === "string" && title !== NOT_READ_YET) {
-            texts.set(entry.id, { title, body });
-          }
+          if (isTexts(entry) && entry.title !== NOT_READ_YET)
+            texts.set(entry.id, sealedPart(entry));
         }
         return rest;
       });

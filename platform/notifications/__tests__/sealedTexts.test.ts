@@ -69,6 +69,19 @@ test("the page's list holds ids and times only; the texts are sealed and come ba
   expect(p.shown).toEqual([lesson]);
 });
 
+test("the tags are sealed too, and the list of scheduled reminders waits for them", async () => {
+  const p = page();
+  const first = p.open();
+  const data = { record: "classes:r1", fingerprint: "weekly 2 9:50 Quantum Basics — Room 4.17" };
+  const id = await first.layer.scheduleWeekly({ ...lesson, data, weekday: 2, hour: 9, minute: 50 });
+  expect(inClear(p.local)).not.toMatch(/Quantum|classes:r1/);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+
+  // A reload asks for the list at once, before the sealed store has answered.
+  const again = p.open();
+  await expect(again.layer.listScheduled()).resolves.toEqual([{ id, data }]);
+});
+
 test("after a reload the texts are read back; a cancel removes them", async () => {
   const p = page();
   const first = p.open();
