@@ -30,6 +30,7 @@ export const TaskRowSchema = v.looseObject({
   dueDate: text,
   priority: text,
   color: maybeText,
+  completed: v.nullish(v.boolean()),
 });
 
 const storedBase = {
