@@ -19,7 +19,7 @@ import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminderLeads";
 import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
-import { DueDateCalendar } from "./DueDateCalendar";
+import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
 
 interface AddtaskProps {
   /** The route's `index` parameter, as received. */
@@ -191,7 +191,7 @@ export function Addtask({ index }: AddtaskProps) {
             </Text>
           </Pressable>
           {calendarShown ? (
-            <DueDateCalendar
+            <LazyDueDateCalendar
               selected={form.date}
               onPick={(date) => {
                 update({ date });
