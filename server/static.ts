@@ -101,6 +101,8 @@ export class StaticFiles {
     } catch {
       relative = "/";
     }
+    // A NUL byte names no file (and the file system calls would throw on it).
+    if (relative.includes("\0")) relative = "/";
     const normal = path.posix.normalize(relative);
     const inside = (file: string) => file === this.root || file.startsWith(this.root + path.sep);
     const isFile = (file: string) =>

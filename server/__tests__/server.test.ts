@@ -128,6 +128,7 @@ describe("serving the web build", () => {
     ["/add-class?index=2", "<html>app</html>", "text/html"],
     ["/assets/app.js", "console.log(1)", "text/javascript"],
     ["/%2e%2e/%2e%2e/etc/passwd", "<html>app</html>", "text/html"],
+    ["/assets%00.js", "<html>app</html>", "text/html"],
   ])("GET %s", async (p, body, type) => {
     const res = await fetch(`${backend.url}${p}`);
     expect(res.status).toBe(200);
