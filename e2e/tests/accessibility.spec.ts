@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { expectAccessible, expectRegisteredFaces, measuredContrast } from "../audit";
-import { expect, latestCode, newAccount, seedRows, snapshot, test } from "../fixtures";
+import { expect, latestCode, newAccount, seedRows, signUp, snapshot, test } from "../fixtures";
 
 // The phone a student holds: every screen is audited at this size.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -116,16 +116,8 @@ test("every screen passes axe-core with classes in a light and a dark colour and
   backend,
 }) => {
   await context.grantPermissions(["notifications"], { origin: backend.url });
-  const account = newAccount();
   // Registered through the screens, then filled as another phone would fill the backend.
-  await page.goto(`${backend.url}/sign-up`);
-  await page.getByTestId("sign-up-username").fill(account.username);
-  await page.getByTestId("sign-up-email").fill(account.email);
-  await page.getByTestId("sign-up-password").fill(account.password);
-  await page.getByTestId("sign-up-submit").click();
-  await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
-  await page.getByTestId("sign-up-verify").click();
-  await expect(page.getByTestId("tab-index")).toHaveAttribute("aria-selected", "true");
+  const account = await signUp(page, backend);
   await seedRows(backend, account.username, "classes", classRows());
   await seedRows(backend, account.username, "tasks", taskRows());
   await page.reload();
@@ -159,15 +151,7 @@ test("tab labels, card buttons, names and badges measure 4.5:1 on their computed
   page,
   backend,
 }) => {
-  const account = newAccount();
-  await page.goto(`${backend.url}/sign-up`);
-  await page.getByTestId("sign-up-username").fill(account.username);
-  await page.getByTestId("sign-up-email").fill(account.email);
-  await page.getByTestId("sign-up-password").fill(account.password);
-  await page.getByTestId("sign-up-submit").click();
-  await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
-  await page.getByTestId("sign-up-verify").click();
-  await expect(page.getByTestId("tab-index")).toHaveAttribute("aria-selected", "true");
+  const account = await signUp(page, backend);
   await seedRows(backend, account.username, "classes", classRows());
   await seedRows(backend, account.username, "tasks", taskRows());
   await page.reload();
@@ -263,15 +247,7 @@ test("keyboard focus moves down the screen in view and then to the tab bar, neve
   page,
   backend,
 }) => {
-  const account = newAccount();
-  await page.goto(`${backend.url}/sign-up`);
-  await page.getByTestId("sign-up-username").fill(account.username);
-  await page.getByTestId("sign-up-email").fill(account.email);
-  await page.getByTestId("sign-up-password").fill(account.password);
-  await page.getByTestId("sign-up-submit").click();
-  await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
-  await page.getByTestId("sign-up-verify").click();
-  await expect(page.getByTestId("tab-index")).toHaveAttribute("aria-selected", "true");
+  await signUp(page, backend);
   // The home and tasks tabs have been drawn and stay mounted behind the settings tab.
   await page.getByTestId("tab-tasks").click();
   await page.getByTestId("tab-settings").click();
