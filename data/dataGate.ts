@@ -1,4 +1,9 @@
-import { fillFromDevice, runListChange, setListsOwner } from "@/data/deviceCopy";
+import {
+  fillFromDevice,
+  ListsOwnerChangedError,
+  runListChange,
+  setListsOwner,
+} from "@/data/deviceCopy";
 import { enqueueListChange } from "@/data/listQueue";
 import { countPending } from "@/data/pending";
 import { CLASSES, TASKS, replaceContents } from "@/data/records";
@@ -70,7 +75,12 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
     if (!current()) return;
     await syncUserDataFromAppwrite(userId);
   })
-    .catch((error: unknown) => console.error("Failed to initialize data:", error))
+    .catch((error: unknown) => {
+      // Overtaken by a sign-out or another user's sign-in: nothing to do for this user.
+      if (!(error instanceof ListsOwnerChangedError)) {
+        console.error("Failed to initialize data:", error);
+      }
+    })
     .then(() => reconcileReminders())
     .finally(() => {
       if (syncing?.run === run) syncing = null;

@@ -103,7 +103,8 @@ export async function syncUserDataFromAppwrite(
     if (pushed.stoppedBy !== undefined) throw pushed.stoppedBy;
     fetched = await Promise.all([fetchClassesFromAppwrite(userId), fetchTasksFromAppwrite(userId)]);
   } catch (error) {
-    console.error("Failed to sync from Appwrite:", error);
+    // Cut short by a sign-out or another user's sign-in: not a failure of this user's sync.
+    if (isCurrent()) console.error("Failed to sync from Appwrite:", error);
     return;
   }
   if (!isCurrent()) return;

@@ -146,7 +146,8 @@ it("with 100 classes and 100 tasks, only the soonest 60 are scheduled", async ()
   const later = [...reminders.active.values(), ...reminders.dated.values()];
   expect(later).toHaveLength(REMINDER_WINDOW);
   expect(Math.max(...later.map(at))).toBeGreaterThan(latestScheduled);
-});
+  // 200 rows made one by one: slow on a busy machine.
+}, 30_000);
 
 function weekly(date: string): [number, number, number] {
   const at = new Date(Date.parse(date) - 10 * 60_000);

@@ -108,6 +108,36 @@ describe("native notifications", () => {
     );
   });
 
+  it("keeps a reminder's data with it and lists the scheduled ones with their data", async () => {
+    const layer = loadLayer();
+    await layer.scheduleWeekly({
+      title: "⏰ Class in 10 minutes!",
+      body: "Physics — B12",
+      weekday: 2,
+      hour: 8,
+      minute: 50,
+      data: { record: "classes:row1", fingerprint: "f" },
+    });
+    expect(schedule).toHaveBeenCalledWith(
+      expect.objectContaining({
+        content: expect.objectContaining({ data: { record: "classes:row1", fingerprint: "f" } }),
+      }),
+    );
+    jest.spyOn(Notifications, "getAllScheduledNotificationsAsync").mockResolvedValue([
+      {
+        identifier: "n-1",
+        content: { title: "t", body: "b", data: { record: "classes:row1", fingerprint: "f" } },
+        trigger: { type: "weekly", weekday: 2, hour: 8, minute: 50 },
+      },
+      // Scheduled by an older version (no data) or holding values that are not texts.
+      { identifier: "n-2", content: { title: "t", body: "b", data: { n: 1 } }, trigger: null },
+    ] as never);
+    await expect(layer.listScheduled()).resolves.toEqual([
+      { id: "n-1", data: { record: "classes:row1", fingerprint: "f" } },
+      { id: "n-2", data: {} },
+    ]);
+  });
+
   it.each([
     ["weekday 0", { weekday: 0, hour: 8, minute: 0 }],
     ["weekday 8", { weekday: 8, hour: 8, minute: 0 }],
