@@ -208,6 +208,8 @@ async function signedInProfile(app: Serving, name: string): Promise<SignedInProf
     args: chromiumArgs(),
     headless: true,
     viewport: VIEWPORT,
+    // A student who saves classes with reminders has allowed notifications.
+    permissions: ["notifications"],
   });
   await context.addInitScript({ content: probeScript(CHECKS) });
   const page = await context.newPage();
@@ -287,7 +289,17 @@ async function addClass(
       trips.push([t.startTime, t.startTime + t.responseEnd]);
     });
     await page.getByTestId("class-save").click();
-    const success = await moment(page, "success");
+    const success = await moment(page, "success", 20_000).catch(async (error: unknown) => {
+      const shot = path.join(os.tmpdir(), "bench-add-class.png");
+      await page.screenshot({ path: shot });
+      const title = await page
+        .getByTestId("alert-title")
+        .textContent()
+        .catch(() => null);
+      throw new Error(`No "Success" after the save (alert: ${title ?? "none"}; see ${shot})`, {
+        cause: error,
+      });
+    });
     const clicked = await page.evaluate(
       () => (window as never as { __seen: { click: number } }).__seen.click,
     );

@@ -64,6 +64,8 @@ export interface TaskRowFields {
   dueDate: string;
   priority: string;
   color?: string | null;
+  /** Absent or false: an open task. */
+  completed?: boolean;
   userId: string;
 }
 
@@ -83,6 +85,8 @@ type TaskRow = Models.Row & {
   dueDate: string;
   priority: string;
   color?: string | null;
+  /** Null on rows from before the column, and from clients that never send it. */
+  completed?: boolean | null;
   userid: string;
 };
 
@@ -170,6 +174,7 @@ export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord
     priority: row.priority,
     color: colorOrDefault(row.color),
     appwriteRowId: row.$id,
+    ...(row.completed === true ? { completed: true } : {}),
   }));
 }
 
@@ -185,18 +190,19 @@ function classColumns(fields: ClassRowFields) {
   };
 }
 
-function taskColumns(fields: TaskRowFields) {
+function taskColumns(fields: TaskRowFields): Columns {
   return {
     name: fields.name,
     subject: fields.subject,
     dueDate: fields.dueDate,
     priority: fields.priority,
     color: colorOrDefault(fields.color),
+    completed: fields.completed === true,
     userid: fields.userId,
   };
 }
 
-type Columns = Record<string, string | null>;
+type Columns = Record<string, string | boolean | null>;
 
 function changeCall<T>(call: () => Promise<T>): Promise<T> {
   return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
@@ -296,7 +302,10 @@ export async function saveTaskToAppwrite(
 ): Promise<Models.Row> {
   const table = requireTasksCollectionConfig();
   console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
-  return createOwnedRow(table, fields.rowId ?? ID.unique(), taskColumns(fields), fields.userId);
+  const { completed, ...open } = taskColumns(fields);
+  // An open task is written without the flag, as every version before it wrote its rows.
+  const data = completed === true ? { ...open, completed } : open;
+  return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
 /** Updates the row: every column, or only `columns` when given. */

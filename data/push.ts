@@ -25,6 +25,7 @@ export const TASK_COLUMNS = [
   "dueDate",
   "priority",
   "color",
+  "completed",
 ] as const satisfies readonly (keyof TaskRecord)[];
 
 export function classRowFields(record: ClassRecord, userId: string) {
@@ -46,6 +47,7 @@ export function taskRowFields(record: TaskRecord, userId: string) {
     dueDate: record.dueDate,
     priority: record.priority,
     color: record.color,
+    completed: record.completed === true,
     userId,
   };
 }

@@ -112,7 +112,8 @@ function owedReminders(now: number): OwedReminder[] {
     });
   }
   for (const record of TASKS) {
-    if (!record.appwriteRowId) continue;
+    // A task ticked off owes no reminder; unticked, it is owed again while still ahead.
+    if (!record.appwriteRowId || record.completed === true) continue;
     const at = taskReminderMoment(record.dueDate)?.getTime();
     if (at === undefined || !(at > now)) continue;
     owed.push({

@@ -206,6 +206,8 @@ export async function handleSave(
       color: (mode === "edit" && (before ?? editedEntry(form))?.color) || DEFAULT_RECORD_COLOR,
     };
     if (before?.notificationId) task.notificationId = before.notificationId;
+    // Editing a task that is ticked off leaves it ticked off.
+    if (before?.completed === true) task.completed = true;
     if (before?.appwriteRowId) {
       task.appwriteRowId = before.appwriteRowId;
       const mark = mergePending(pendingOf(before), changedColumns(before, task, TASK_COLUMNS));

@@ -29,8 +29,10 @@ export async function answerAlert(
   const dialog = page.getByTestId("alert-dialog");
   await expect(dialog.getByTestId("alert-title")).toHaveText(title);
   if (message !== undefined) await expect(dialog.getByTestId("alert-message")).toHaveText(message);
+  const shown = await dialog.getAttribute("aria-labelledby");
   await dialog.getByRole("button", { name: button, exact: true }).click();
-  await expect(dialog).toBeHidden();
+  // Gone, or replaced by the next alert in the queue.
+  await expect(page.locator(`[role="alertdialog"][aria-labelledby="${shown}"]`)).toHaveCount(0);
 }
 
 export interface ClockTime {

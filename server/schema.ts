@@ -2,16 +2,26 @@
  * The tables the backend serves, in one place: the local server enforces this and a hosted
  * Appwrite project is set up from the same declaration.
  */
-export interface ColumnSpec {
+interface ColumnBase {
   key: string;
-  type: "string";
-  /** Longest accepted text, in characters. */
-  size: number;
   /** Required columns must be present on create and are never null. */
   required: boolean;
   /** Index the column (used for the owner filter every list sends). */
   indexed?: boolean;
 }
+
+export interface StringColumnSpec extends ColumnBase {
+  type: "string";
+  /** Longest accepted text, in characters. */
+  size: number;
+}
+
+/** true or false; an optional one is null on rows written before it existed. */
+export interface BooleanColumnSpec extends ColumnBase {
+  type: "boolean";
+}
+
+export type ColumnSpec = StringColumnSpec | BooleanColumnSpec;
 
 export interface TableSpec {
   id: string;
@@ -61,6 +71,8 @@ export const TABLES: readonly TableSpec[] = [
       text("dueDate", true, 64),
       text("priority", true, 64),
       text("color", false, 64),
+      // Added later: rows without it, and clients that never send it, mean an open task.
+      { key: "completed", type: "boolean", required: false },
       owner,
     ],
   },

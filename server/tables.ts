@@ -116,6 +116,15 @@ function validateData(
       values.set(column, null);
       continue;
     }
+    if (column.type === "boolean") {
+      if (typeof value !== "boolean") {
+        throw invalidStructure(
+          `Attribute "${key}" has invalid type. Value must be a valid boolean`,
+        );
+      }
+      values.set(column, value ? "true" : "false");
+      continue;
+    }
     if (typeof value !== "string" || value.length > column.size) {
       throw invalidStructure(
         `Attribute "${key}" has invalid type. Value must be a valid string and no longer than ${column.size} chars`,
@@ -217,7 +226,10 @@ class TableStore {
       $updatedAt: row.updatedAt,
       $permissions: permissionsOf(row.permissions),
     };
-    for (const column of this.table.columns) model[column.key] = row[`c_${column.key}`] ?? null;
+    for (const column of this.table.columns) {
+      const stored = row[`c_${column.key}`] ?? null;
+      model[column.key] = column.type === "boolean" && stored !== null ? stored === "true" : stored;
+    }
     return model;
   }
 

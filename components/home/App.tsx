@@ -5,17 +5,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import {
-  CLASSES,
-  TASKS,
-  keyAt,
-  recordKeys,
-  type ClassRecord,
-  type TaskRecord,
-} from "@/data/records";
+import { CLASSES, TASKS, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { isTaskDone, openTasksFirst } from "@/data/taskDone";
+import type { PlacedTask } from "@/data/tasks";
 import { usePendingChangesText } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
+import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
@@ -43,7 +39,8 @@ interface Drawing {
   count: number;
   at: Date;
   classes: ClassRecord[];
-  tasks: TaskRecord[];
+  /** Stored order, done ones after the open ones, each with its position in TASKS. */
+  tasks: PlacedTask[];
   classKeys: string[];
   taskKeys: string[];
 }
@@ -56,7 +53,7 @@ function drawNow(count: number): Drawing {
     count,
     at: new Date(),
     classes,
-    tasks,
+    tasks: openTasksFirst(tasks.map((task, index) => ({ task, index }))),
     classKeys: recordKeys(classes),
     taskKeys: recordKeys(tasks),
   };
@@ -73,6 +70,7 @@ export function App() {
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
   const waiting = usePendingChangesText();
 
+  const onToggleDone = useTaskDoneToggle();
   const name = greetingName(user);
   const rowWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
   // A lone class takes the row; with more, the next one peeks in.
@@ -148,7 +146,7 @@ export function App() {
       <FlatList
         data={drawing.tasks}
         numColumns={2}
-        keyExtractor={(_, index) => keyAt(drawing.taskKeys, index)}
+        keyExtractor={(item) => keyAt(drawing.taskKeys, item.index)}
         showsVerticalScrollIndicator={false}
         initialNumToRender={8}
         windowSize={7}
@@ -171,10 +169,13 @@ export function App() {
             }}
           >
             <Tasks
-              name={item.name}
-              subject={item.subject}
-              dueDate={item.dueDate}
-              priority={item.priority}
+              name={item.task.name}
+              subject={item.task.subject}
+              dueDate={item.task.dueDate}
+              priority={item.task.priority}
+              done={isTaskDone(item.task)}
+              index={item.index}
+              onToggleDone={onToggleDone}
               testID={`home-task-${index}`}
             />
           </View>

@@ -2,6 +2,7 @@ import { memo } from "react";
 import { Text, View } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
+import { DoneCheck } from "@/components/tasks/DoneCheck";
 import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
 import { colors } from "@/theme";
@@ -9,11 +10,24 @@ import { colors } from "@/theme";
 import { homeTaskCardColor } from "./homeTaskCardColor";
 
 type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {
-  testID?: string;
+  done: boolean;
+  /** The entry's own position in TASKS, handed to `onToggleDone`. */
+  index: number;
+  onToggleDone: (index: number) => void;
+  testID: string;
 };
 
-/** One task on the home grid, coloured by priority. */
-export const Tasks = memo(function Tasks({ name, subject, dueDate, priority, testID }: TasksProps) {
+/** One task on the home grid, coloured by priority; muted and struck through once done. */
+export const Tasks = memo(function Tasks({
+  name,
+  subject,
+  dueDate,
+  priority,
+  done,
+  index,
+  onToggleDone,
+  testID,
+}: TasksProps) {
   const backgroundColor = homeTaskCardColor(priority);
   const ink = cardInk(backgroundColor ?? colors.card);
   return (
@@ -23,15 +37,22 @@ export const Tasks = memo(function Tasks({ name, subject, dueDate, priority, tes
       style={backgroundColor ? { backgroundColor } : undefined}
       testID={testID}
     >
-      <Text className="font-Coopbl text-2xl text-subprimary" style={{ color: ink.name }}>
-        {name}
-      </Text>
-      <Text className="font-sans-semibold text-foreground" style={{ color: ink.text }}>
-        {subject}
-      </Text>
-      <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
-        {"Due At: " + formatLocal(dueDate, "DD/MM/YY")}
-      </Text>
+      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${testID}-done`} />
+      <View className={done ? "mt-2 opacity-50" : "mt-2"}>
+        <Text
+          className={`font-Coopbl text-2xl text-subprimary${done ? " line-through" : ""}`}
+          style={{ color: ink.name }}
+          testID={`${testID}-name`}
+        >
+          {name}
+        </Text>
+        <Text className="font-sans-semibold text-foreground" style={{ color: ink.text }}>
+          {subject}
+        </Text>
+        <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
+          {"Due At: " + formatLocal(dueDate, "DD/MM/YY")}
+        </Text>
+      </View>
     </View>
   );
 });

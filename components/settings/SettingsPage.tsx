@@ -11,6 +11,7 @@ import { showAlert } from "@/platform/alerts";
 
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
+import { ReminderSettings } from "./ReminderSettings";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
 const editIcon = require("../../assets/icons/edit.png");
@@ -176,6 +177,7 @@ export function SettingsPage() {
         {user ? (
           <>
             <SignedInCard user={user} onSignOut={confirmSignOut} />
+            <ReminderSettings userId={user.id} />
             <CalendarExportCard />
           </>
         ) : (

@@ -5,14 +5,16 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
 import { keyAt, recordKeys, TASKS } from "@/data/records";
+import { openTasksFirst } from "@/data/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
 import { AllTaskCard } from "./TaskCards";
+import { useTaskDoneToggle } from "./useTaskDoneToggle";
 
-/** Every task, earliest due first; each card acts on its own entry of TASKS. */
+/** Every task, earliest due first, done ones last; each card acts on its own entry of TASKS. */
 export function AllTasks() {
   const router = useRouter();
   const close = useCloseScreen("/(taps)");
@@ -20,7 +22,8 @@ export function AllTasks() {
   const [refresh] = useRedrawOnFocus("tasks");
 
   const keys = recordKeys(TASKS);
-  const rows = tasksByDueDate();
+  const rows = openTasksFirst(tasksByDueDate());
+  const onToggleDone = useTaskDoneToggle();
 
   const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
   // The list's change signal redraws the screen after a delete.
@@ -33,7 +36,13 @@ export function AllTasks() {
   );
 
   const renderItem = ({ item }: { item: PlacedTask }) => (
-    <AllTaskCard task={item.task} index={item.index} onEdit={onEdit} onDelete={onDelete} />
+    <AllTaskCard
+      task={item.task}
+      index={item.index}
+      onEdit={onEdit}
+      onDelete={onDelete}
+      onToggleDone={onToggleDone}
+    />
   );
 
   return (

@@ -5,10 +5,13 @@ import { sameCardProps } from "@/components/sameCardProps";
 
 import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
+import { isTaskDone } from "@/data/taskDone";
 import { taskPriorityColor } from "@/data/tasks";
 
 import { CardButton } from "@/components/CardButton";
 import { cardInk } from "@/components/cardInk";
+
+import { DoneCheck } from "./DoneCheck";
 
 export interface TaskCardProps {
   task: TaskRecord;
@@ -17,19 +20,38 @@ export interface TaskCardProps {
   /** Both get the card's position, so they act on the entry as it is when pressed. */
   onEdit: (index: number) => void;
   onDelete: (index: number) => void;
+  onToggleDone: (index: number) => void;
 }
 
+/** A done task's texts: muted, its name struck through. */
+const doneText = (done: boolean) => (done ? " opacity-50" : "");
+const doneName = (done: boolean) => (done ? " line-through" : "");
+
 /** A card of the tasks tab: priority border and dot, the due moment with its year. */
-export const TaskCard = memo(function TaskCard({ task, index, onEdit, onDelete }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({
+  task,
+  index,
+  onEdit,
+  onDelete,
+  onToggleDone,
+}: TaskCardProps) {
   const color = taskPriorityColor(task.priority);
+  const done = isTaskDone(task);
+  const cardID = `task-card-${index}`;
   return (
     <View
-      className="my-2 flex-row items-center justify-between rounded-2xl border-l-4 bg-background p-3"
+      className="my-2 flex-row items-center justify-between gap-3 rounded-2xl border-l-4 bg-background p-3"
       style={{ borderLeftColor: color }}
-      testID={`task-card-${index}`}
+      testID={cardID}
     >
-      <View className="flex-1 gap-2 pr-3">
-        <Text className="font-Coopbl text-lg text-subprimary">{task.name}</Text>
+      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${cardID}-done`} />
+      <View className={`flex-1 gap-2 pr-3${doneText(done)}`}>
+        <Text
+          className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}
+          testID={`${cardID}-name`}
+        >
+          {task.name}
+        </Text>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
@@ -67,16 +89,25 @@ export const AllTaskCard = memo(function AllTaskCard({
   index,
   onEdit,
   onDelete,
+  onToggleDone,
 }: TaskCardProps) {
   const color = taskPriorityColor(task.priority);
+  const done = isTaskDone(task);
+  const cardID = `all-task-card-${index}`;
   return (
     <View
-      className="mb-3 flex-row items-center justify-between rounded-2xl border border-l-4 border-border bg-card p-4"
+      className="mb-3 flex-row items-center justify-between gap-3 rounded-2xl border border-l-4 border-border bg-card p-4"
       style={{ borderLeftColor: color }}
-      testID={`all-task-card-${index}`}
+      testID={cardID}
     >
-      <View className="flex-1 gap-2 pr-3">
-        <Text className="font-Coopbl text-lg text-subprimary">{task.name}</Text>
+      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${cardID}-done`} />
+      <View className={`flex-1 gap-2 pr-3${doneText(done)}`}>
+        <Text
+          className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}
+          testID={`${cardID}-name`}
+        >
+          {task.name}
+        </Text>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View

@@ -6,6 +6,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
 import { keyAt, recordKeys, TASKS } from "@/data/records";
+import { openTasksFirst } from "@/data/taskDone";
 import { placedTasks, type PlacedTask } from "@/data/tasks";
 import { sameCardProps } from "@/components/sameCardProps";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
@@ -13,6 +14,7 @@ import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 import { confirmTaskDelete, REMOVE_TASK_DIALOG } from "./confirmDelete";
 import { TaskCard, type TaskCardProps } from "./TaskCards";
 import { TaskDecor } from "./TaskDecor";
+import { useTaskDoneToggle } from "./useTaskDoneToggle";
 
 // The list is one card; each row draws its slice of the card so the rows stay virtualized.
 function segmentClass(first: boolean, last: boolean): string {
@@ -36,17 +38,18 @@ interface Row extends PlacedTask {
   key: string;
 }
 
-/** The tasks tab: every task in stored order, with Edit and Remove. */
+/** The tasks tab: every task in stored order (done ones last), with Edit and Remove. */
 export function TasksPage() {
   const router = useRouter();
   const { userId } = useAuth();
   const [refresh] = useRedrawOnFocus("tasks");
 
   const keys = recordKeys(TASKS);
-  const rows: Row[] = placedTasks().map((placed) => ({
+  const rows: Row[] = openTasksFirst(placedTasks()).map((placed) => ({
     ...placed,
     key: keyAt(keys, placed.index),
   }));
+  const onToggleDone = useTaskDoneToggle();
 
   const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
   // The list's change signal redraws the screen after a removal.
@@ -66,6 +69,7 @@ export function TasksPage() {
       index={item.index}
       onEdit={onEdit}
       onDelete={onDelete}
+      onToggleDone={onToggleDone}
     />
   );
 

@@ -34,7 +34,11 @@ async function addTask(page: Page, origin: string, name: string): Promise<void> 
 
 /** How many home cards show `name`. */
 async function homeCards(page: Page, prefix: "home-class-" | "home-task-", name: string) {
-  return page.locator(`[data-testid^="${prefix}"]`).filter({ hasText: name }).count();
+  // The cards themselves, not the parts inside them that carry ids of their own.
+  return page
+    .getByTestId(new RegExp(`^${prefix}\\d+$`))
+    .filter({ hasText: name })
+    .count();
 }
 
 async function expectOnceOnHome(page: Page, className: string, taskName: string): Promise<void> {

@@ -143,6 +143,45 @@ describe("row round trips through the SDK", () => {
     expect(row.color).toBeNull();
   });
 
+  test("a task's completed flag is a boolean; rows without it read null, other values are refused", async () => {
+    const open = await alice.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: ID.unique(),
+      data: taskData(alice.userId, "Written before the flag"),
+    });
+    expect(open.completed).toBeNull();
+
+    const done = await alice.tables.updateRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: open.$id,
+      data: { completed: true },
+    });
+    expect(done).toMatchObject({ completed: true, name: "Written before the flag" });
+    const reopened = await alice.tables.updateRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: open.$id,
+      data: { completed: false },
+    });
+    expect(reopened.completed).toBe(false);
+    const got = await alice.tables.getRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: open.$id,
+    });
+    expect(got.completed).toBe(false);
+
+    for (const bad of ["true", 1, {}]) {
+      const data: Record<string, unknown> = { completed: bad };
+      const refused = await failure(
+        alice.tables.updateRow({ databaseId: DATABASE, tableId: "tasks", rowId: open.$id, data }),
+      );
+      expect([refused.code, refused.type]).toEqual([400, "row_invalid_structure"]);
+    }
+  });
+
   test("a user with no rows gets an empty list", async () => {
     const fresh = await signIn(backend, "user_fresh");
     const listed = await fresh.tables.listRows({
@@ -756,4 +795,38 @@ describe("bad input gets Appwrite's error and changes nothing", () => {
     expect(await tooLarge.json()).toMatchObject({ code: 413 });
     expect(rowCount("classes")).toBe(before);
   });
+});
+
+test("a database from before the completed column gains it in place, its tasks reading as open", async () => {
+  const before = await startBackend();
+  const owner = await signIn(before, "user_old_data");
+  const row = await owner.tables.createRow({
+    databaseId: DATABASE,
+    tableId: "tasks",
+    rowId: ID.unique(),
+    data: taskData(owner.userId, "Older task"),
+  });
+  // As an older server left it: no column for the flag at all.
+  before.context.db.exec('ALTER TABLE "rows_tasks" DROP COLUMN "c_completed"');
+  await before.close();
+
+  const after = await startBackend({ dataDir: before.dataDir });
+  try {
+    const again = await signIn(after, "user_old_data");
+    const read = await again.tables.getRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: row.$id,
+    });
+    expect(read).toMatchObject({ name: "Older task", completed: null });
+    const done = await again.tables.updateRow({
+      databaseId: DATABASE,
+      tableId: "tasks",
+      rowId: row.$id,
+      data: { completed: true },
+    });
+    expect(done.completed).toBe(true);
+  } finally {
+    await after.stop();
+  }
 });

@@ -18,6 +18,10 @@ const profile: { username: string | null; firstName: string | null } = {
   firstName: "Zoe",
 };
 
+// The ticks reach the reminders; the phone's notification service is not part of this screen.
+jest.mock("@/platform/notifications", () =>
+  jest.requireActual("@/components/classes/__tests__/doubles"),
+);
 jest.mock("@/account", () => ({
   useAuth: () => ({ isLoaded: true, isSignedIn: true, userId: "user_home" }),
   useUser: () => ({ isLoaded: true, isSignedIn: true, user: { ...profile } }),
@@ -181,6 +185,21 @@ describe("task grid", () => {
     const firstRow = commonParent("home-task-0", "home-task-1");
     expect(holds(firstRow, "home-task-2")).toBe(false);
     expect(screen.queryByTestId("home-no-tasks")).toBeNull();
+  });
+
+  it("draws done tasks after the open ones, ticked and struck through", async () => {
+    TASKS.push(
+      { ...taskRecord("Handed in", new Date(2025, 2, 13, 9, 0), "High"), completed: true },
+      taskRecord("Open", new Date(2025, 2, 20, 9, 0), "Low"),
+    );
+    await openHome();
+    expect(textsOf("home-task-0")[0]).toBe("Open");
+    expect(textsOf("home-task-1")[0]).toBe("Handed in");
+    expect(screen.getByTestId("home-task-0-done").props.accessibilityLabel).toBe("Mark done");
+    expect(screen.getByTestId("home-task-1-done").props.accessibilityLabel).toBe("Mark not done");
+    const classes = (id: string) => String(screen.getByTestId(id).props.className).split(" ");
+    expect(classes("home-task-1-name")).toContain("line-through");
+    expect(classes("home-task-0-name")).not.toContain("line-through");
   });
 
   it.each([

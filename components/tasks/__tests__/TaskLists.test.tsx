@@ -10,6 +10,7 @@ import { fetchTasksFromAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
 import { setListsOwner } from "@/data/deviceCopy";
 import { setBackendConnection } from "@/data/backendClient";
 import { TASKS, type TaskRecord } from "@/data/records";
+import { reconcileReminders } from "@/data/reminders";
 import { loadTasks } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
@@ -369,5 +370,78 @@ describe("all tasks", () => {
       TASKS.push(task(`Task ${i}`, { dueDate: at(1, 1, 0, i % 60) }));
     await openAllTasks();
     expect(cardIds("all-task-card").length).toBeLessThan(60);
+  });
+});
+
+describe("ticking tasks off", () => {
+  /** Bodies of the task reminders scheduled now. */
+  const reminderBodies = () => [...reminders.dated.values()].map((r) => r.body).sort();
+  // The look comes from style classes, which the styling engine resolves in the app.
+  const struck = (id: string) =>
+    String(screen.getByTestId(`${id}-name`).props.className)
+      .split(" ")
+      .includes("line-through");
+  const check = (id: string) => screen.getByTestId(`${id}-done`);
+
+  it("on the tasks tab: done moves last, muted and struck through, its reminder gone; undone comes back", async () => {
+    for (const name of ["Essay", "Quiz", "Poster"]) TASKS.push(await withRow(task(name)));
+    openTab();
+    await screen.findByTestId("task-card-0");
+    await act(async () => {
+      await reconcileReminders();
+    });
+    expect(reminderBodies()).toEqual(["Essay — Physics", "Poster — Physics", "Quiz — Physics"]);
+    expect(check("task-card-0").props.accessibilityLabel).toBe("Mark done");
+    expect(check("task-card-0").props.accessibilityState).toMatchObject({ checked: false });
+
+    await press("task-card-0-done");
+    await waitFor(() => expect(cardIds("task-card")).toEqual([1, 2, 0]));
+    expect(check("task-card-0").props.accessibilityLabel).toBe("Mark not done");
+    expect(check("task-card-0").props.accessibilityState).toMatchObject({ checked: true });
+    expect(struck("task-card-0")).toBe(true);
+    expect(struck("task-card-1")).toBe(false);
+    expect(reminderBodies()).toEqual(["Poster — Physics", "Quiz — Physics"]);
+    const rows = await fetchTasksFromAppwrite(USER);
+    expect(rows.map((r) => [r.name, r.completed === true])).toEqual([
+      ["Essay", true],
+      ["Quiz", false],
+      ["Poster", false],
+    ]);
+    expect(defined((await loadTasks(USER))[0]).completed).toBe(true);
+    expect(shown).toEqual([]);
+
+    await press("task-card-0-done");
+    await waitFor(() => expect(cardIds("task-card")).toEqual([0, 1, 2]));
+    expect(check("task-card-0").props.accessibilityLabel).toBe("Mark done");
+    expect(struck("task-card-0")).toBe(false);
+    expect(reminderBodies()).toEqual(["Essay — Physics", "Poster — Physics", "Quiz — Physics"]);
+  });
+
+  it("on all tasks: open ones by due date first, then the done ones by due date", async () => {
+    TASKS.push(
+      await withRow(task("Late done", { dueDate: at(5, 1, 9), completed: true })),
+      await withRow(task("Late", { dueDate: at(4, 1, 9) })),
+      await withRow(task("Early done", { dueDate: at(3, 1, 9), completed: true })),
+      await withRow(task("Early", { dueDate: at(3, 2, 9) })),
+    );
+    await openAllTasks();
+    await screen.findByTestId("all-task-card-0");
+    expect(cardIds("all-task-card")).toEqual([3, 1, 2, 0]);
+    expect(check("all-task-card-2").props.accessibilityLabel).toBe("Mark not done");
+    expect(struck("all-task-card-2")).toBe(true);
+    expect(struck("all-task-card-3")).toBe(false);
+
+    await press("all-task-card-1-done");
+    await waitFor(() => expect(cardIds("all-task-card")).toEqual([3, 2, 1, 0]));
+  });
+
+  it("a device that refuses the write is told once and nothing changes", async () => {
+    TASKS.push(await withRow(task("Essay")));
+    memory.state.failWrites = true;
+    openTab();
+    await press("task-card-0-done");
+    await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
+    expect(TASKS[0]?.completed).toBeUndefined();
+    expect(check("task-card-0").props.accessibilityLabel).toBe("Mark done");
   });
 });

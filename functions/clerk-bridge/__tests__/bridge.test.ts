@@ -432,3 +432,15 @@ test("the deployable build is an ES module whose default export is the function"
     fs.rmSync(out, { recursive: true, force: true });
   }
 }, 60_000);
+
+test("the function deploys the same library versions its tests run against", () => {
+  const own = JSON.parse(fs.readFileSync(path.join(__dirname, "..", "package.json"), "utf8")) as {
+    dependencies: Record<string, string>;
+  };
+  const root = JSON.parse(
+    fs.readFileSync(path.join(__dirname, "..", "..", "..", "package.json"), "utf8"),
+  ) as { devDependencies: Record<string, string> };
+  for (const [name, range] of Object.entries(own.dependencies)) {
+    expect([name, range]).toEqual([name, root.devDependencies[name]]);
+  }
+});

@@ -1,0 +1,82 @@
+import { useRef, useState } from "react";
+import { Text, View } from "react-native";
+
+import { Chip } from "@/components/tasks/Chip";
+import { applyReminderLeads } from "@/data/reminderChoice";
+import {
+  CLASS_LEAD_CHOICES,
+  leadChipLabel,
+  REMINDER_LEADS,
+  TASK_LEAD_CHOICES,
+  type ReminderLeads,
+} from "@/data/reminderLeads";
+import { showAlert } from "@/platform/alerts";
+
+interface LeadRowProps<T extends number> {
+  label: string;
+  choices: readonly T[];
+  value: T;
+  onChoose: (minutes: T) => void;
+  testID: string;
+}
+
+function LeadRow<T extends number>({ label, choices, value, onChoose, testID }: LeadRowProps<T>) {
+  return (
+    <View className="gap-2" accessibilityRole="radiogroup" accessibilityLabel={label}>
+      <Text className="auth-label">{label}</Text>
+      <View className="flex-row flex-wrap gap-2">
+        {choices.map((minutes) => (
+          <Chip
+            key={minutes}
+            label={leadChipLabel(minutes)}
+            selected={minutes === value}
+            onPress={() => onChoose(minutes)}
+            testID={`${testID}-${minutes}`}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Settings card: how long before a class and before a task its reminder rings. */
+export function ReminderSettings({ userId }: { userId: string }) {
+  const [leads, setLeads] = useState<ReminderLeads>(() => ({ ...REMINDER_LEADS }));
+  // Two quick presses must not undo each other: each builds on the latest choice.
+  const latest = useRef(leads);
+
+  const choose = async (change: Partial<ReminderLeads>) => {
+    const next = { ...latest.current, ...change };
+    const now = latest.current;
+    if (next.classMinutes === now.classMinutes && next.taskMinutes === now.taskMinutes) return;
+    latest.current = next;
+    setLeads(next);
+    const result = await applyReminderLeads(next, userId);
+    if (!result.stored) {
+      showAlert("Save failed", "Your reminder choice could not be saved on this device.");
+    }
+  };
+
+  return (
+    <View className="auth-card mt-5 gap-4" testID="settings-reminders">
+      <View className="gap-1">
+        <Text className="auth-label">Reminders</Text>
+        <Text className="auth-helper">How long before a class starts or a task is due.</Text>
+      </View>
+      <LeadRow
+        label="Classes"
+        choices={CLASS_LEAD_CHOICES}
+        value={leads.classMinutes}
+        onChoose={(classMinutes) => void choose({ classMinutes })}
+        testID="reminder-class"
+      />
+      <LeadRow
+        label="Tasks"
+        choices={TASK_LEAD_CHOICES}
+        value={leads.taskMinutes}
+        onChoose={(taskMinutes) => void choose({ taskMinutes })}
+        testID="reminder-task"
+      />
+    </View>
+  );
+}

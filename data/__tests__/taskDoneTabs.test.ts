@@ -1,0 +1,59 @@
+import { setBackendConnection } from "@/data/backendClient";
+import { fillFromDevice, runListChange } from "@/data/deviceCopy";
+import { TASKS } from "@/data/records";
+import { loadTasks } from "@/data/store";
+import { setTaskDone } from "@/data/taskDone";
+import { handleSave, INITIAL_TASK_FORM } from "@/data/tasks";
+import { defined } from "@/jest/defined";
+import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+
+import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+
+jest.mock("@/platform/secure-store", () =>
+  jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
+);
+jest.mock("@/platform/notifications", () =>
+  jest.requireActual("@/components/classes/__tests__/doubles"),
+);
+// As in a browser: every change first takes in the device copy other tabs may have written.
+jest.mock("@/platform/shared-lists", () => ({
+  sharedLists: {
+    shared: true,
+    exclusive: <T>(change: () => Promise<T>) => change(),
+    announce: () => undefined,
+    listen: () => () => undefined,
+  },
+}));
+
+const USER = "user_done_tabs000000000000000000";
+
+let server: PlannerBackend;
+
+beforeEach(async () => {
+  memory.values.clear();
+  server = await startPlannerBackend();
+  setBackendConnection(server.connectAs(USER));
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  jest.spyOn(console, "error").mockImplementation(() => {});
+  await fillFromDevice(USER);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.stop();
+});
+
+test("once the backend took the tick, the device copy no longer counts it as waiting", async () => {
+  const saved = await handleSave(
+    { ...INITIAL_TASK_FORM, name: "Essay", subject: "History", date: "2031-05-20" },
+    USER,
+  );
+  if (saved.status !== "saved") throw new Error(saved.status);
+  expect(await setTaskDone(defined(TASKS[0]), 0, true, USER)).toBe("saved");
+  // Behind the deferred write.
+  await runListChange(USER, async () => undefined);
+  const [stored] = await loadTasks(USER);
+  expect(stored).toMatchObject({ name: "Essay", completed: true });
+  expect(stored?.pendingChange).toBeUndefined();
+  expect(TASKS[0]?.pendingChange).toBeUndefined();
+});
