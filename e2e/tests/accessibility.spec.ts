@@ -267,7 +267,13 @@ test("keyboard focus moves down the screen in view and then to the tab bar, neve
       return {
         where: where as "screen" | "tab bar" | "elsewhere",
         id: focused.getAttribute("data-testid") ?? focused.tagName,
-        y: focused.getBoundingClientRect().y,
+        // Place in the content, whatever the screen has scrolled to bring it into view.
+        y: (() => {
+          let y = focused.getBoundingClientRect().y;
+          for (let node = focused.parentElement; node; node = node.parentElement)
+            y += node.scrollTop;
+          return y;
+        })(),
       };
     });
     if (!stop) continue;
