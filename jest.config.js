@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // Tests talk to the real backend and hash passwords for real (scrypt): on a busy machine one
+  // test can take several seconds without anything being wrong.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: "app",

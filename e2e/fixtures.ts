@@ -1,10 +1,14 @@
 import { expect, test as base, type Page } from "@playwright/test";
 import fs from "node:fs";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 
-import { createBackend, type Backend } from "../server/app";
+import {
+  outbox,
+  startBackend,
+  type OutboxEntry,
+  type TestBackend,
+} from "../server/__tests__/backend";
 import { E2E_BUILD_DIR } from "./globalSetup";
 
 export const SCREENSHOT_DIR = path.resolve(__dirname, "screenshots");
@@ -12,35 +16,23 @@ export const SCREENSHOT_DIR = path.resolve(__dirname, "screenshots");
 export interface E2EBackend {
   /** Origin serving both the web build and the backend. */
   url: string;
-  server: Backend;
+  server: TestBackend;
   /** E-mail codes the identity service has sent, newest last. */
-  outbox(): Promise<{ to: string; subject: string; code: string; sentAt: string }[]>;
+  outbox(): Promise<OutboxEntry[]>;
   stop(): Promise<void>;
 }
 
-/** Starts the real backend serving the real web build, with a fresh data directory. */
+/** The one test backend (see server/__tests__/backend.ts), serving the real web build. */
 export async function startE2EBackend(options: { staticDir?: string } = {}): Promise<E2EBackend> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), "planner-e2e-"));
-  const server = await createBackend({
-    port: 0,
-    dataDir: path.join(root, "data"),
+  const server = await startBackend({
     staticDir: options.staticDir ?? E2E_BUILD_DIR,
     log: () => {},
   });
-  let stopped = false;
   return {
     url: server.url,
     server,
-    async outbox() {
-      const response = await fetch(`${server.url}/dev/outbox`);
-      return response.json();
-    },
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      await server.close();
-      fs.rmSync(root, { recursive: true, force: true });
-    },
+    outbox: () => outbox(server.url),
+    stop: server.stop,
   };
 }
 

@@ -1,16 +1,17 @@
 import { waitFor } from "@testing-library/react-native";
 
 import { DEVICE_KEY, SESSION_KEY } from "@/account/local/engine";
+import { createMemoryStore } from "@/platform/secure-store/__tests__/memoryStore";
+import { codesSent, latestCode, startBackend, type TestBackend } from "@/server/__tests__/backend";
 
-import { latestCode, outboxCount, startBackend, type RunningBackend } from "./support/backend";
 import { openPhone, step, type Phone } from "./support/phone";
 
 jest.mock("@/platform/secure-store", () => {
-  const { MemoryStore } = jest.requireActual("./support/memoryStore");
-  return { secureStore: new MemoryStore() };
+  const { createMemoryStore } = jest.requireActual("@/platform/secure-store/__tests__/memoryStore");
+  return { secureStore: createMemoryStore().store };
 });
 
-let backend: RunningBackend;
+let backend: TestBackend;
 const phones: Phone[] = [];
 let counter = 0;
 
@@ -214,12 +215,12 @@ describe("sign-in", () => {
 
     // Same device, signed out, by username this time: no code needed.
     await step(() => p.result.current.auth.signOut());
-    const sent = await outboxCount(backend.url, account.email);
+    const sent = await codesSent(backend.url, account.email);
     await step(() => s.password({ identifier: account.username, password: account.password }));
     expect(s.status).toBe("complete");
     await step(() => s.finalize());
     expect(p.result.current.auth.isSignedIn).toBe(true);
-    expect(await outboxCount(backend.url, account.email)).toBe(sent);
+    expect(await codesSent(backend.url, account.email)).toBe(sent);
   });
 
   it.each([
@@ -360,7 +361,7 @@ describe("sessions", () => {
   });
 
   it("a forged token signs nobody in", async () => {
-    const store = new (jest.requireActual("./support/memoryStore").MemoryStore)();
+    const store = createMemoryStore();
     const forged = {
       token: "forged-token",
       sessionId: "sess_x",

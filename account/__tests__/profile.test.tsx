@@ -3,16 +3,16 @@ import { act, waitFor } from "@testing-library/react-native";
 import { AuthError } from "@/account";
 
 import { registerOn } from "./support/accounts";
-import { startBackend, type RunningBackend } from "./support/backend";
+import { startBackend, type TestBackend } from "@/server/__tests__/backend";
 import { consentBrowser, openPhone, REDIRECT, step, type Phone } from "./support/phone";
 import { defined } from "@/jest/defined";
 
 jest.mock("@/platform/secure-store", () => {
-  const { MemoryStore } = jest.requireActual("./support/memoryStore");
-  return { secureStore: new MemoryStore() };
+  const { createMemoryStore } = jest.requireActual("@/platform/secure-store/__tests__/memoryStore");
+  return { secureStore: createMemoryStore().store };
 });
 
-let backend: RunningBackend;
+let backend: TestBackend;
 const phones: Phone[] = [];
 
 beforeAll(async () => {

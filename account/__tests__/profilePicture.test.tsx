@@ -11,12 +11,12 @@ import { profileImageFile, useProfilePicture } from "@/account/profilePicture";
 import { shownAlerts } from "@/components/settings/__tests__/support/alerts";
 
 import { registerOn } from "./support/accounts";
-import { startBackend, type RunningBackend } from "./support/backend";
+import { startBackend, type TestBackend } from "@/server/__tests__/backend";
 import { openPhone, type Phone } from "./support/phone";
 
 jest.mock("@/platform/secure-store", () => {
-  const { MemoryStore } = jest.requireActual("./support/memoryStore");
-  return { secureStore: new MemoryStore() };
+  const { createMemoryStore } = jest.requireActual("@/platform/secure-store/__tests__/memoryStore");
+  return { secureStore: createMemoryStore().store };
 });
 jest.mock("@/platform/alerts", () =>
   jest.requireActual("@/components/settings/__tests__/support/alerts"),
@@ -42,7 +42,7 @@ const PNG = Buffer.from(
   "base64",
 );
 
-let backend: RunningBackend;
+let backend: TestBackend;
 // Serves the "photo library": each picked URI is an address on this server.
 let library: http.Server;
 let libraryUrl = "";

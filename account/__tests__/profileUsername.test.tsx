@@ -7,18 +7,18 @@ import { usernameErrorMessage, useUpdateUsername } from "@/account/username";
 import { shownAlerts } from "@/components/settings/__tests__/support/alerts";
 
 import { newAccount, registerOn } from "./support/accounts";
-import { startBackend, type RunningBackend } from "./support/backend";
+import { startBackend, type TestBackend } from "@/server/__tests__/backend";
 import { openPhone, type Phone } from "./support/phone";
 
 jest.mock("@/platform/secure-store", () => {
-  const { MemoryStore } = jest.requireActual("./support/memoryStore");
-  return { secureStore: new MemoryStore() };
+  const { createMemoryStore } = jest.requireActual("@/platform/secure-store/__tests__/memoryStore");
+  return { secureStore: createMemoryStore().store };
 });
 jest.mock("@/platform/alerts", () =>
   jest.requireActual("@/components/settings/__tests__/support/alerts"),
 );
 
-let backend: RunningBackend;
+let backend: TestBackend;
 let stopped = false;
 const phones: Phone[] = [];
 const unmounts: (() => void)[] = [];

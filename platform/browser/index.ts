@@ -5,7 +5,12 @@ import type { AuthSessionResult, Browser } from "./types";
 
 export type { AuthSessionResult, Browser } from "./types";
 
-/** The system's auth browser (ASWebAuthenticationSession / Custom Tabs), returning to the app's scheme. */
+/**
+ * One layer for every platform: expo-web-browser opens the system's auth browser on a phone
+ * (ASWebAuthenticationSession / Custom Tabs, returning to the app's scheme) and a popup on the
+ * web, which lands on the app's own origin, where `maybeCompleteAuthSession` hands its URL back
+ * to the opener and closes it.
+ */
 export const browser = {
   async openAuthSession(url: string, redirectUrl: string): Promise<AuthSessionResult> {
     const result = await WebBrowser.openAuthSessionAsync(url, redirectUrl);

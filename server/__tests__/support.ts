@@ -1,45 +1,11 @@
 import { Account, Client, TablesDB } from "appwrite";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 
-import { type Backend, createBackend, type BackendOptions } from "@/server/app";
+import type { Backend } from "@/server/app";
+
+export { startBackend, type TestBackend } from "./backend";
 
 export const PROJECT = "a0000000000000000001";
 export const DATABASE = "d0000000000000000001";
-
-export interface TestBackend extends Backend {
-  dataDir: string;
-  logs: string[];
-  /** Moves the server's clock forward. */
-  advance(ms: number): void;
-  stop(): Promise<void>;
-}
-
-export async function startBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
-  const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "backend-test-")), "data");
-  const logs: string[] = [];
-  let offset = 0;
-  const backend = await createBackend({
-    port: 0,
-    dataDir,
-    log: (line) => logs.push(line),
-    now: () => Date.now() + offset,
-    ...options,
-  });
-  return {
-    ...backend,
-    dataDir,
-    logs,
-    advance: (ms) => {
-      offset += ms;
-    },
-    stop: async () => {
-      await backend.close();
-      fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
-    },
-  };
-}
 
 /**
  * The web SDK keeps the session in `window.localStorage` when it runs outside a browser's

@@ -1,4 +1,4 @@
-import { latestCode } from "./backend";
+import { latestCode } from "@/server/__tests__/backend";
 import { step, type Phone } from "./phone";
 
 let counter = 0;

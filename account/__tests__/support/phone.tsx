@@ -5,8 +5,7 @@ import { useAuth, useSignIn, useSignUp, useSSO, useUser } from "@/account";
 import { LocalAuth, type LocalAuthOptions } from "@/account/local/engine";
 import { LocalAuthProvider } from "@/account/local/LocalAuthProvider";
 import type { AuthSessionResult, Browser } from "@/platform/browser/types";
-
-import { MemoryStore } from "./memoryStore";
+import { createMemoryStore } from "@/platform/secure-store/__tests__/memoryStore";
 
 function useAccount() {
   return {
@@ -55,9 +54,12 @@ export function consentBrowser(email: () => string): Browser & { opened: string[
   };
 }
 
+/** A phone's own secure store, kept to reopen the same phone or to look inside it. */
+type PhoneStore = ReturnType<typeof createMemoryStore>;
+
 export interface Phone {
   engine: LocalAuth;
-  store: MemoryStore;
+  store: PhoneStore;
   result: { current: ReturnType<typeof useAccount> };
   unmount(): void;
 }
@@ -65,15 +67,15 @@ export interface Phone {
 /** One simulated phone: its own secure store (so its own device id) and a mounted provider. */
 export async function openPhone(
   url: string,
-  options: Partial<LocalAuthOptions> & { store?: MemoryStore } = {},
+  options: Omit<Partial<LocalAuthOptions>, "store"> & { store?: PhoneStore } = {},
 ): Promise<Phone> {
-  const store = options.store ?? new MemoryStore();
+  const store = options.store ?? createMemoryStore();
   const engine = new LocalAuth({
     identityUrl: url,
     browser: consentBrowser(() => "nobody@gmail.com"),
     retryDelaysMs: [50],
     ...options,
-    store,
+    store: store.store,
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <LocalAuthProvider auth={engine}>{children}</LocalAuthProvider>

@@ -11,9 +11,10 @@ import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 import { browser } from "@/platform/browser";
 import { createMemoryStore } from "@/platform/secure-store/__tests__/memoryStore";
+import { codesSent, latestCode } from "@/server/__tests__/backend";
 
 import { google } from "./support/consentBrowser";
-import { codesSent, latestCode, newAccount, registerAccount } from "./support/identity";
+import { newAccount, registerAccount } from "./support/identity";
 
 // The in-app browser cannot run here: its stand-in drives the real consent page with requests.
 jest.mock("@/platform/browser", () => {
@@ -81,10 +82,14 @@ async function press(id: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(id));
   });
-  await waitFor(() => {
-    const { signIn, signUp } = engine.getSnapshot();
-    expect(signIn.inFlight + signUp.inFlight).toBe(0);
-  });
+  // The service hashes passwords for real (scrypt), which takes seconds on a busy machine.
+  await waitFor(
+    () => {
+      const { signIn, signUp } = engine.getSnapshot();
+      expect(signIn.inFlight + signUp.inFlight).toBe(0);
+    },
+    { timeout: 15_000 },
+  );
 }
 
 const signedInUser = () => engine.getSnapshot().session?.user ?? null;

@@ -5,12 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { LocalAuth } from "@/account/local/engine";
 import { LocalAuthProvider } from "@/account/local/LocalAuthProvider";
 import { SignInPage } from "@/components/auth/SignInPage";
-import {
-  codesSent,
-  latestCode,
-  newAccount,
-  registerAccount,
-} from "@/components/auth/__tests__/support/identity";
+import { newAccount, registerAccount } from "@/components/auth/__tests__/support/identity";
 import { App } from "@/components/home/App";
 import { SettingsPage } from "@/components/settings/SettingsPage";
 import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
@@ -22,6 +17,7 @@ import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/suppo
 import { browser } from "@/platform/browser";
 import { createMemoryStore } from "@/platform/secure-store/__tests__/memoryStore";
 import { pressAlertButton } from "@/components/tasks/__tests__/doubles/alerts";
+import { codesSent, latestCode } from "@/server/__tests__/backend";
 
 jest.mock("@/account/clerk", () => ({}));
 jest.mock("@/platform/secure-store", () =>

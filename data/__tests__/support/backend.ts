@@ -1,16 +1,12 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-
 import {
   createBackendConnection,
   type BackendConnection,
   type TablesTokenSource,
 } from "@/data/backendClient";
-import { createBackend, type Backend } from "@/server/app";
+import { startBackend, type TestBackend } from "@/server/__tests__/backend";
 
 export interface PlannerBackend {
-  backend: Backend;
+  backend: TestBackend;
   logs: string[];
   /** One-time tokens for `userId`, minted by the server itself as the identity service would. */
   tokenSource(userId: string): TablesTokenSource;
@@ -25,19 +21,10 @@ export interface PlannerBackend {
   stop(): Promise<void>;
 }
 
-/** Starts the real local backend on a free port with a fresh data directory. */
+/** The one test backend (see server/__tests__/backend.ts), with the app's client signed in to it. */
 export async function startPlannerBackend(): Promise<PlannerBackend> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), "planner-data-"));
-  const logs: string[] = [];
-  let offset = 0;
-  const backend = await createBackend({
-    port: 0,
-    dataDir: path.join(root, "data"),
-    log: (line) => logs.push(line),
-    now: () => Date.now() + offset,
-  });
+  const backend = await startBackend();
   const { context } = backend;
-  let stopped = false;
   let issued = 0;
   const tokenSource =
     (userId: string): TablesTokenSource =>
@@ -49,7 +36,7 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
     };
   return {
     backend,
-    logs,
+    logs: backend.logs,
     tokenSource,
     connectAs(userId, via) {
       const connection = createBackendConnection({
@@ -62,15 +49,8 @@ export async function startPlannerBackend(): Promise<PlannerBackend> {
       return connection;
     },
     tokensIssued: () => issued,
-    advance(ms) {
-      offset += ms;
-    },
-    tableRequests: () => logs.filter((line) => line.includes("/v1/tablesdb/")),
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      await backend.close();
-      fs.rmSync(root, { recursive: true, force: true });
-    },
+    advance: backend.advance,
+    tableRequests: () => backend.logs.filter((line) => line.includes("/v1/tablesdb/")),
+    stop: backend.stop,
   };
 }

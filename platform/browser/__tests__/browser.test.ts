@@ -1,8 +1,7 @@
 import { makeRedirectUri } from "expo-auth-session";
 import * as WebBrowser from "expo-web-browser";
 
-import { browser as nativeBrowser } from "@/platform/browser/index";
-import { browser as webBrowser } from "@/platform/browser/index.web";
+import { browser } from "@/platform/browser";
 
 jest.mock("expo-web-browser", () => ({
   openAuthSessionAsync: jest.fn(),
@@ -12,10 +11,7 @@ jest.mock("expo-auth-session", () => ({ makeRedirectUri: jest.fn(() => "studypla
 
 const open = WebBrowser.openAuthSessionAsync as jest.Mock;
 
-describe.each([
-  ["native", nativeBrowser],
-  ["web", webBrowser],
-])("%s browser layer", (_name, browser) => {
+describe("browser layer", () => {
   beforeEach(() => open.mockReset());
 
   it("opens the auth session with the URL and the redirect and returns the final URL", async () => {

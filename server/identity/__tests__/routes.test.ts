@@ -5,9 +5,9 @@ import {
   startBackend,
   type TestBackend,
 } from "@/server/__tests__/support";
+import { latestCode, outbox } from "@/server/__tests__/backend";
 import { MAX_IMAGE_BYTES } from "@/server/identity/images";
 import { isLoopback } from "@/server/peers";
-import { defined } from "@/jest/defined";
 
 import { multipartBody, tinyJpeg, tinyPng } from "./fixtures";
 
@@ -58,17 +58,6 @@ async function call(
   return { status: response.status, json, headers: response.headers };
 }
 
-async function outbox(): Promise<{ to: string; subject: string; code: string; sentAt: string }[]> {
-  const answer = await call("GET", "/dev/outbox");
-  expect(answer.status).toBe(200);
-  return answer.json;
-}
-
-async function latestCode(to: string): Promise<string> {
-  const mails = (await outbox()).filter((m) => m.to === to);
-  return defined(mails.at(-1), `a code sent to ${to}`).code;
-}
-
 function fields(answer: Answer): Record<string, string> {
   return Object.fromEntries(
     (answer.json.errors as { code: string; meta: { paramName?: string } }[]).map((e) => [
@@ -96,7 +85,7 @@ async function signUp(input = ALICE, device = "phone-1"): Promise<{ token: strin
   const sent = await call("POST", `/identity/v1/sign-ups/${attempt.json.id}/email-code`);
   expect(sent.json).toEqual({ sent: true });
   const done = await call("POST", `/identity/v1/sign-ups/${attempt.json.id}/email-code/verify`, {
-    body: { code: await latestCode(input.emailAddress) },
+    body: { code: await latestCode(backend.url, input.emailAddress) },
   });
   expect(done.status).toBe(200);
   expect(done.json.status).toBe("complete");
@@ -144,7 +133,7 @@ describe("accounts over HTTP", () => {
       body: { code: "12345" },
     });
     expect([wrong.status, fields(wrong)]).toEqual([422, { code: "form_code_incorrect" }]);
-    const code = await latestCode("alice@example.com");
+    const code = await latestCode(backend.url, "alice@example.com");
     const ok = await call("POST", `/identity/v1/sign-ins/${fresh.json.id}/email-code/verify`, {
       body: { code },
     });
@@ -497,7 +486,7 @@ describe("Google consent", () => {
 describe("development outbox", () => {
   it("is served to loopback clients in development only", async () => {
     await signUp();
-    const mails = await outbox();
+    const mails = await outbox(backend.url);
     expect(mails).toEqual([
       {
         to: "alice@example.com",

@@ -1,3 +1,5 @@
+import { latestCode } from "@/server/__tests__/backend";
+
 export interface Account {
   username: string;
   email: string;
@@ -10,23 +12,6 @@ export function newAccount(): Account {
   count += 1;
   const tag = `${Date.now().toString(36)}${count}`;
   return { username: `user_${tag}`, email: `user_${tag}@example.com`, password: "correct-horse-9" };
-}
-
-/** The newest e-mail code the identity service sent to `email` (dev outbox). */
-export async function latestCode(url: string, email: string): Promise<string> {
-  const entries = (await (await fetch(`${url}/dev/outbox`)).json()) as {
-    to: string;
-    code: string;
-  }[];
-  const mine = entries.filter((entry) => entry.to === email);
-  const last = mine.at(-1);
-  if (!last) throw new Error(`no code was sent to ${email}`);
-  return last.code;
-}
-
-export async function codesSent(url: string, email: string): Promise<number> {
-  const entries = (await (await fetch(`${url}/dev/outbox`)).json()) as { to: string }[];
-  return entries.filter((entry) => entry.to === email).length;
 }
 
 async function post<T>(url: string, body?: unknown): Promise<T> {
