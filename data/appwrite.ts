@@ -3,6 +3,7 @@ import { AppwriteException, ID, Permission, Query, Role, type Models } from "rea
 import { config } from "@/config";
 import { backend } from "@/data/backendClient";
 import { DEFAULT_RECORD_COLOR, type ClassRecord, type TaskRecord } from "@/data/records";
+import { ClassRowSchema, keepValid, TaskRowSchema } from "@/data/validate";
 
 export const CLASSES_TABLE_ID = "classes";
 export const TASKS_TABLE_ID = "tasks";
@@ -69,27 +70,6 @@ export interface TaskRowFields {
   userId: string;
 }
 
-type ClassRow = Models.Row & {
-  name: string;
-  instructor: string;
-  date: string;
-  endDate: string;
-  classroom: string | null;
-  color?: string | null;
-  userid: string;
-};
-
-type TaskRow = Models.Row & {
-  name: string;
-  subject: string;
-  dueDate: string;
-  priority: string;
-  color?: string | null;
-  /** Null on rows from before the column, and from clients that never send it. */
-  completed?: boolean | null;
-  userid: string;
-};
-
 interface TableConfig {
   databaseId: string;
   tableId: string;
@@ -153,7 +133,11 @@ async function listAllRows<Row extends Models.Row>(
 }
 
 export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRecord[]> {
-  const rows = await listAllRows<ClassRow>(requireDatabaseConfig(), userId);
+  const rows = keepValid(
+    ClassRowSchema,
+    await listAllRows<Models.Row>(requireDatabaseConfig(), userId),
+    "classes from Appwrite",
+  );
   return rows.map((row) => ({
     name: row.name,
     instructor: row.instructor,
@@ -166,7 +150,11 @@ export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRec
 }
 
 export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
-  const rows = await listAllRows<TaskRow>(requireTasksCollectionConfig(), userId);
+  const rows = keepValid(
+    TaskRowSchema,
+    await listAllRows<Models.Row>(requireTasksCollectionConfig(), userId),
+    "tasks from Appwrite",
+  );
   return rows.map((row) => ({
     name: row.name,
     subject: row.subject,

@@ -1,6 +1,7 @@
 import { Account, AppwriteException, Client, Locale, TablesDB } from "react-native-appwrite";
 
 import { config } from "@/config";
+import { dropSessionCopy } from "@/data/sessionCopy";
 
 /** A one-time token that opens a backend session for the signed-in user. */
 export interface TablesToken {
@@ -127,6 +128,7 @@ class BackendConnection {
       // Native and browser clients keep the session cookie; a returned secret also works
       // where no cookie jar exists.
       if (session.secret) this.client.setSession(session.secret);
+      dropSessionCopy(this.client.config.endpoint ?? "");
       jwt = (await this.account.createJWT()).jwt;
       userId = token.userId;
     }

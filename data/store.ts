@@ -1,5 +1,6 @@
 import type { ClassRecord, TaskRecord } from "@/data/records";
 import { toDateTimeText } from "@/data/dates";
+import { storedClasses, storedTasks } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
 
 /** The theme texts that loadTheme accepts. */
@@ -22,23 +23,28 @@ async function saveList(key: string, list: readonly unknown[], failure: string):
   }
 }
 
-/**
- * The decoded value is handed back as stored, without checking that it is a list; callers put
- * it into CLASSES/TASKS through replaceContents, which refuses anything that is not an array.
- */
-async function loadList<T>(key: string, failure: string): Promise<T[]> {
+async function loadList<T>(
+  key: string,
+  failure: string,
+  read: (value: unknown) => T[],
+): Promise<T[]> {
   try {
-    return await readList<T>(key);
+    return await readList(key, read);
   } catch (error) {
     console.error(failure, error);
     return [];
   }
 }
 
-async function readList<T>(key: string): Promise<T[]> {
+/**
+ * The decoded value goes through `read`, which drops entries that are not records (with a log
+ * line). A value that is no list is handed back as stored; callers put it into CLASSES/TASKS
+ * through replaceContents, which refuses anything that is not an array.
+ */
+async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<T[]> {
   const text = await secureStore.getItem(key);
   if (text === null) return [];
-  return JSON.parse(text) as T[];
+  return read(JSON.parse(text));
 }
 
 /**
@@ -49,8 +55,8 @@ export async function readStoredLists(
   userId: string,
 ): Promise<{ classes: ClassRecord[]; tasks: TaskRecord[] }> {
   const [classes, tasks] = await Promise.all([
-    readList<ClassRecord>(classesKey(userId)),
-    readList<TaskRecord>(tasksKey(userId)),
+    readList(classesKey(userId), storedClasses),
+    readList(tasksKey(userId), storedTasks),
   ]);
   return { classes, tasks };
 }
@@ -62,7 +68,7 @@ export function saveClasses(list: readonly ClassRecord[], userId: string): Promi
 
 /** The stored class list; an empty list when nothing is stored or the store fails. */
 export function loadClasses(userId: string): Promise<ClassRecord[]> {
-  return loadList<ClassRecord>(classesKey(userId), "Failed to load classes:");
+  return loadList(classesKey(userId), "Failed to load classes:", storedClasses);
 }
 
 /** Writes the whole task list. `true` once written; `false` (and a log line) on failure. */
@@ -72,7 +78,7 @@ export function saveTasks(list: readonly TaskRecord[], userId: string): Promise<
 
 /** The stored task list; an empty list when nothing is stored or the store fails. */
 export function loadTasks(userId: string): Promise<TaskRecord[]> {
-  return loadList<TaskRecord>(tasksKey(userId), "Failed to load tasks:");
+  return loadList(tasksKey(userId), "Failed to load tasks:", storedTasks);
 }
 
 /** Stores the theme text unchanged (not JSON-encoded). */

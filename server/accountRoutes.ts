@@ -2,11 +2,13 @@ import {
   type Accounts,
   type Caller,
   JWT_DEFAULT_SECONDS,
-  JWT_MAX_SECONDS,
   type SessionRecord,
 } from "@/server/accounts";
+import { appwriteBody, JwtBody, SessionTokenBody } from "@/server/bodies";
+import { isSameSite } from "@/data/sameSite";
 import type { ServerContext } from "@/server/context";
 import { apiError, routeParam, type Request, type Router } from "@/server/http";
+import { hostName } from "@/server/peers";
 
 function cookieName(projectId: string): string {
   return `a_session_${projectId}`;
@@ -48,6 +50,18 @@ function sessionSecretOf(request: Request, projectId: string): string | undefine
     }
   }
   return header(request, "x-appwrite-session");
+}
+
+/** A browser page (an http(s) Origin) on the same site as the host it called. */
+function fromSameSitePage(request: Request): boolean {
+  const origin = header(request, "origin");
+  const host = hostName(header(request, "host") ?? "");
+  if (!origin || !host || !/^https?:\/\//i.test(origin)) return false;
+  try {
+    return isSameSite(new URL(origin).hostname.replace(/^\[|\]$/g, ""), host);
+  } catch {
+    return false;
+  }
 }
 
 const unauthorized = () =>
@@ -136,37 +150,25 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
   }));
 
   router.register("POST", "/v1/account/sessions/token", (request) => {
-    const body = objectBody(request.body);
+    const body = appwriteBody(SessionTokenBody, request.body);
     const { session, secret } = accounts.redeemCustomToken(body.userId, body.secret, {
       ip: request.ip,
       userAgent: header(request, "user-agent") ?? "",
     });
     const maxAge = Math.floor((session.expire - ctx.now()) / 1000);
-    return {
-      status: 201,
-      headers: {
-        "Set-Cookie": `${name}=${encodeURIComponent(secret)}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax`,
-        "X-Fallback-Cookies": JSON.stringify({ [name]: secret }),
-      },
-      json: sessionModel(session, true),
+    const headers: Record<string, string> = {
+      "Set-Cookie": `${name}=${encodeURIComponent(secret)}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax`,
     };
+    // The SDK copies this header into localStorage, where any script on the page can read it.
+    // A page on this server's own site has the httpOnly cookie; only other clients get a copy.
+    if (!fromSameSitePage(request))
+      headers["X-Fallback-Cookies"] = JSON.stringify({ [name]: secret });
+    return { status: 201, headers, json: sessionModel(session, true) };
   });
 
   router.register("POST", "/v1/account/jwts", (request) => {
     const caller = requireAccountScope(request);
-    const body = objectBody(request.body);
-    let seconds = JWT_DEFAULT_SECONDS;
-    if (body.duration !== undefined) {
-      const d = body.duration;
-      if (typeof d !== "number" || !Number.isInteger(d) || d < 0 || d > JWT_MAX_SECONDS) {
-        throw apiError(
-          400,
-          "general_argument_invalid",
-          `Invalid \`duration\` param: Value must be a valid range between 0 and ${JWT_MAX_SECONDS}`,
-        );
-      }
-      seconds = d;
-    }
+    const seconds = appwriteBody(JwtBody, request.body).duration ?? JWT_DEFAULT_SECONDS;
     return { status: 201, json: { jwt: accounts.createJwt(caller, seconds) } };
   });
 
@@ -226,13 +228,3 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
     return caller;
   }
 }
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (body === undefined) return {};
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw apiError(400, "general_argument_invalid", "Request body must be a JSON object.");
-  }
-  return body as Record<string, unknown>;
-}
-
-export { objectBody };

@@ -1,5 +1,6 @@
 import type { Accounts, Caller } from "@/server/accounts";
-import { objectBody, requireCaller } from "@/server/accountRoutes";
+import { requireCaller } from "@/server/accountRoutes";
+import { appwriteBody, isWellFormedText, RowChangeBody, RowCreateBody } from "@/server/bodies";
 import type { ServerContext } from "@/server/context";
 import type { Db } from "@/server/db";
 import { apiError, type Request, type Router } from "@/server/http";
@@ -125,7 +126,7 @@ function validateData(
       values.set(column, value ? "true" : "false");
       continue;
     }
-    if (typeof value !== "string" || value.length > column.size) {
+    if (typeof value !== "string" || value.length > column.size || !isWellFormedText(value)) {
       throw invalidStructure(
         `Attribute "${key}" has invalid type. Value must be a valid string and no longer than ${column.size} chars`,
       );
@@ -528,13 +529,7 @@ export function registerTableRoutes(ctx: ServerContext, router: Router, accounts
 
   router.register("POST", base, (request) => {
     const { store, table, caller } = open(request);
-    const body = objectBody(request.body);
-    if (body.rowId === undefined) {
-      throw apiError(400, "general_argument_invalid", 'Param "rowId" is not optional.');
-    }
-    if (body.data === undefined) {
-      throw apiError(400, "general_argument_invalid", 'Param "data" is not optional.');
-    }
+    const body = appwriteBody(RowCreateBody, request.body);
     let rowId = body.rowId;
     if (rowId === "unique()") rowId = uniqueId(ctx.now());
     if (!isValidId(rowId)) throw invalidRowId();
@@ -553,7 +548,7 @@ export function registerTableRoutes(ctx: ServerContext, router: Router, accounts
 
   router.register("PATCH", `${base}/:rowId`, (request) => {
     const { store, table, caller } = open(request);
-    const body = objectBody(request.body);
+    const body = appwriteBody(RowChangeBody, request.body);
     const updated = change(store, table, caller, rowIdParam(request), body.data, body.permissions);
     if (!updated) throw rowNotFound();
     return { json: updated };
@@ -561,7 +556,7 @@ export function registerTableRoutes(ctx: ServerContext, router: Router, accounts
 
   router.register("PUT", `${base}/:rowId`, (request) => {
     const { store, table, caller } = open(request);
-    const body = objectBody(request.body);
+    const body = appwriteBody(RowChangeBody, request.body);
     const rowId = rowIdParam(request);
     const updated = change(store, table, caller, rowId, body.data, body.permissions);
     if (updated) return { json: updated };

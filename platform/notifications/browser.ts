@@ -42,6 +42,8 @@ export interface BrowserEnvironment {
   beep(): void;
   newId(): string;
   now(): number;
+  /** The stored reminders can be read whole once this settles (their texts are sealed). */
+  ready?: Promise<unknown>;
   /** Where "visibilitychange" is heard; absent outside a page. */
   document?: Pick<Document, "addEventListener" | "visibilityState">;
 }
@@ -141,7 +143,15 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
   const startReminderLoop = (): void => {
     if (loopStarted) return;
     loopStarted = true;
-    const check = () => void fire(env.now());
+    // Until the stored reminders can be read whole, a check waits for them.
+    let readable = env.ready === undefined;
+    void env.ready?.then(() => {
+      readable = true;
+    });
+    const check = () => {
+      if (readable) fire(env.now());
+      else void env.ready?.then(() => fire(env.now()));
+    };
     setInterval(check, CHECK_EVERY_MS);
     env.document?.addEventListener("visibilitychange", () => {
       if (env.document?.visibilityState === "visible") check();
@@ -182,6 +192,8 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
       removeReminder(env.storage(), id);
     },
     async listScheduled() {
+      // Tags are sealed with the texts: a list taken before they are read would lack them.
+      await env.ready;
       return loadReminders(env.storage()).map((reminder) => ({
         id: reminder.id,
         data: { ...reminder.data },

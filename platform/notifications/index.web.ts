@@ -2,11 +2,13 @@ import { config } from "@/config";
 import { beep } from "@/platform/notifications/beep";
 import { createBrowserNotifications, type NotificationApi } from "@/platform/notifications/browser";
 import { memoryStorage, type ReminderStorage } from "@/platform/notifications/schedule";
+import { sealedReminderTexts } from "@/platform/notifications/sealedTexts";
 import type { NotificationLayer } from "@/platform/notifications/types";
+import { secureStore } from "@/platform/secure-store";
 
 let fallbackStorage: ReminderStorage | null = null;
 
-function pageStorage(): ReminderStorage {
+function localPageStorage(): ReminderStorage {
   try {
     if (typeof localStorage !== "undefined") return localStorage;
   } catch {
@@ -21,8 +23,12 @@ function newId(): string {
   return uuid ?? `r-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
+// The page's list keeps ids and times; the texts (class names, rooms) are sealed.
+const reminderStore = sealedReminderTexts(localPageStorage, secureStore);
+
 const browser = createBrowserNotifications({
-  storage: pageStorage,
+  storage: () => reminderStore.storage,
+  ready: reminderStore.ready,
   notificationApi: () =>
     typeof Notification === "undefined" ? undefined : (Notification as NotificationApi),
   beep,

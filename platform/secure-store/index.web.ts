@@ -19,8 +19,9 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// Made on first use: a page without them (an old engine, a test DOM) can still load the module.
+const encode = (text: string) => new TextEncoder().encode(text);
+const decode = (bytes: ArrayBuffer) => new TextDecoder().decode(bytes);
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -121,11 +122,11 @@ export const secureStore = {
     if (stored === undefined) return null;
     if (!isSealedValue(stored)) throw new Error("Damaged secure store entry");
     const plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: stored.iv, additionalData: encoder.encode(key) },
+      { name: "AES-GCM", iv: stored.iv, additionalData: encode(key) },
       cryptoKey,
       stored.data,
     );
-    return decoder.decode(plain);
+    return decode(plain);
   },
 
   async setItem(key: string, value: string): Promise<void> {
@@ -133,9 +134,9 @@ export const secureStore = {
     const cryptoKey = await getMasterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: encoder.encode(key) },
+      { name: "AES-GCM", iv, additionalData: encode(key) },
       cryptoKey,
-      encoder.encode(value),
+      encode(value),
     );
     const db = await openDatabase();
     const transaction = db.transaction(VALUES, "readwrite");

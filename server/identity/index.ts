@@ -1,11 +1,14 @@
 import type { ServerResponse } from "node:http";
 
+import * as v from "valibot";
+
+import { CodeBody, identityBody, SignInBody, SignUpBody, UsernameBody } from "@/server/bodies";
 import type { ServerContext } from "@/server/context";
 import { routeParam, type Handler, type Reply, type Request, type Router } from "@/server/http";
 import { clientKey, isLoopback } from "@/server/peers";
 
 import { consentPage, problemPage } from "./consentPage";
-import { IdentityError, notFound, refuse } from "./errors";
+import { apiError, IdentityError, notFound, refuse } from "./errors";
 import { MAX_IMAGE_BYTES, parseMultipartFile } from "./images";
 import { DevOutbox, type Mailer } from "./outbox";
 import { isAllowedRedirect, redirectWithCode } from "./redirects";
@@ -118,24 +121,24 @@ export function registerIdentityRoutes(
 
   const client = (req: Request) => clientKey(req.ip);
   route("POST", "/identity/v1/sign-ups", async (req) => ({
-    json: await service.createSignUp(req.body, deviceId(req), client(req)),
+    json: await service.createSignUp(bodyOf(SignUpBody, req), deviceId(req), client(req)),
   }));
   route("POST", "/identity/v1/sign-ups/:id/email-code", async (req) => {
     await service.sendSignUpCode(routeParam(req, "id"), client(req));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ups/:id/email-code/verify", (req) => ({
-    json: service.verifySignUpCode(routeParam(req, "id"), fieldOf(req.body, "code"), client(req)),
+    json: service.verifySignUpCode(routeParam(req, "id"), bodyOf(CodeBody, req).code, client(req)),
   }));
   route("POST", "/identity/v1/sign-ins", async (req) => ({
-    json: await service.createSignIn(req.body, deviceId(req), client(req)),
+    json: await service.createSignIn(bodyOf(SignInBody, req), deviceId(req), client(req)),
   }));
   route("POST", "/identity/v1/sign-ins/:id/email-code", async (req) => {
     await service.sendSignInCode(routeParam(req, "id"), client(req));
     return { json: { sent: true } };
   });
   route("POST", "/identity/v1/sign-ins/:id/email-code/verify", (req) => ({
-    json: service.verifySignInCode(routeParam(req, "id"), fieldOf(req.body, "code"), client(req)),
+    json: service.verifySignInCode(routeParam(req, "id"), bodyOf(CodeBody, req).code, client(req)),
   }));
 
   // ---- the signed-in user ----------------------------------------------------------------------
@@ -146,7 +149,7 @@ export function registerIdentityRoutes(
   });
   route("PATCH", "/identity/v1/me", (req) => {
     const { userId } = signedIn(req);
-    service.updateUsername(userId, fieldOf(req.body, "username"));
+    service.updateUsername(userId, bodyOf(UsernameBody, req).username);
     return { json: { user: service.user(userId, originOf(req)) } };
   });
   route(
@@ -272,7 +275,7 @@ export function registerIdentityRoutes(
 
   route("POST", "/identity/v1/oauth/google/exchange", (req) => {
     if (!standIn(req)) throw notFound();
-    const result = service.exchangeGoogleCode(fieldOf(req.body, "code"), deviceId(req));
+    const result = service.exchangeGoogleCode(bodyOf(CodeBody, req).code, deviceId(req));
     return {
       json: {
         status: result.status,
@@ -292,8 +295,14 @@ export function registerIdentityRoutes(
   });
 }
 
-function fieldOf(body: unknown, name: string): unknown {
-  return body !== null && typeof body === "object"
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
+/** The request body as `schema` reads it; a field of the wrong kind is a format error under it. */
+function bodyOf<T extends v.GenericSchema>(schema: T, req: Request): v.InferOutput<T> {
+  const read = identityBody(schema, req.body);
+  if (read.ok) return read.value;
+  throw new IdentityError(
+    422,
+    read.issues.map((issue) =>
+      apiError("form_param_format_invalid", "This value must be plain text.", issue.paramName),
+    ),
+  );
 }

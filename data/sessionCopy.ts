@@ -1,0 +1,21 @@
+import { isSameSite } from "@/data/sameSite";
+
+/** Where the Appwrite SDK copies the session secret on the web (readable by any script). */
+const COPY_KEY = "cookieFallback";
+
+/**
+ * Removes the SDK's script-readable copy of the session secret when the page and the backend
+ * are the same site: the httpOnly cookie carries the session there, and the React Native SDK
+ * never sends the copy back anyway. Does nothing off the web.
+ */
+export function dropSessionCopy(endpoint: string): void {
+  const page = globalThis.location?.hostname;
+  const storage = globalThis.localStorage as Storage | undefined;
+  if (!page || !storage) return;
+  try {
+    const backendHost = new URL(endpoint).hostname.replace(/^\[|\]$/g, "");
+    if (isSameSite(backendHost, page.replace(/^\[|\]$/g, ""))) storage.removeItem(COPY_KEY);
+  } catch {
+    // No storage to clean (denied by privacy settings) or an endpoint that is no address.
+  }
+}

@@ -1,0 +1,89 @@
+import * as v from "valibot";
+
+import type { ClassRecord, TaskRecord } from "@/data/records";
+
+/*
+ * What the app accepts from outside itself: backend rows and the lists kept on the device. A
+ * value that does not fit is dropped with a log line, so nothing is drawn half-broken. Objects
+ * are loose: fields added by a later version pass through untouched.
+ */
+
+const text = v.string();
+const maybeText = v.nullish(v.string());
+
+const rowBase = { $id: v.pipe(v.string(), v.minLength(1)) };
+
+export const ClassRowSchema = v.looseObject({
+  ...rowBase,
+  name: text,
+  instructor: text,
+  date: text,
+  endDate: text,
+  classroom: maybeText,
+  color: maybeText,
+});
+
+export const TaskRowSchema = v.looseObject({
+  ...rowBase,
+  name: text,
+  subject: text,
+  dueDate: text,
+  priority: text,
+  color: maybeText,
+  completed: v.nullish(v.boolean()),
+});
+
+const storedBase = {
+  name: text,
+  color: text,
+  notificationId: v.optional(text),
+  appwriteRowId: v.optional(text),
+};
+
+export const ClassRecordSchema = v.looseObject({
+  ...storedBase,
+  instructor: text,
+  date: text,
+  endDate: v.optional(text),
+  classroom: maybeText,
+});
+
+export const TaskRecordSchema = v.looseObject({
+  ...storedBase,
+  subject: text,
+  dueDate: text,
+  priority: text,
+  completed: v.optional(v.boolean()),
+});
+
+type Schema<T> = v.GenericSchema<unknown, T>;
+
+/**
+ * The entries of `values` that fit `schema`, in order. Dropped ones are counted in one log line
+ * ("Dropped malformed records:" and what they were), never shown or kept.
+ */
+export function keepValid<T>(schema: Schema<T>, values: readonly unknown[], what: string): T[] {
+  const kept: T[] = [];
+  for (const value of values) {
+    const result = v.safeParse(schema, value);
+    if (result.success) kept.push(result.output);
+  }
+  const dropped = values.length - kept.length;
+  if (dropped > 0) console.error("Dropped malformed records:", `${dropped} ${what}`);
+  return kept;
+}
+
+/**
+ * A decoded stored list with the entries that fit. A value that is no list at all is handed on
+ * as it is: the lists refuse it whole (replaceContents), keeping what they hold.
+ */
+export function storedList<T>(schema: Schema<T>, value: unknown, what: string): T[] {
+  if (!Array.isArray(value)) return value as T[];
+  return keepValid(schema, value, what);
+}
+
+export const storedClasses = (value: unknown): ClassRecord[] =>
+  storedList(ClassRecordSchema, value, "stored classes") as ClassRecord[];
+
+export const storedTasks = (value: unknown): TaskRecord[] =>
+  storedList(TaskRecordSchema, value, "stored tasks") as TaskRecord[];
