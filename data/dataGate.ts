@@ -1,4 +1,5 @@
 import {
+  currentListsOwner,
   fillFromDevice,
   ListsOwnerChangedError,
   runListChange,
@@ -13,6 +14,8 @@ import { syncUserDataFromAppwrite } from "@/data/sync";
 import { sharedLists } from "@/platform/shared-lists";
 
 let generation = 0;
+/** The user of the latest gate run, set as soon as it is asked for (sign-out sets null). */
+let latestUser: string | null = null;
 
 export interface DataGateOptions {
   /** Called once the lists hold the device copy, before the backend is asked. */
@@ -32,6 +35,7 @@ export async function runDataGate(
   options: DataGateOptions = {},
 ): Promise<void> {
   generation += 1;
+  latestUser = userId;
   const mine = generation;
   const current = () => mine === generation;
   const filled = await enqueueListChange(() =>
@@ -71,9 +75,11 @@ let syncing: { userId: string; run: Promise<void> } | null = null;
  */
 export function syncNow(userId: string, current: () => boolean = () => true): Promise<void> {
   if (syncing?.userId === userId) return syncing.run;
+  // A sign-out or another sign-in asked for after this started makes its failures moot.
+  const stillWanted = () => current() && latestUser === userId;
   const run = runListChange(userId, async () => {
-    if (!current()) return;
-    await syncUserDataFromAppwrite(userId);
+    if (!stillWanted()) return;
+    await syncUserDataFromAppwrite(userId, () => stillWanted() && currentListsOwner() === userId);
   })
     .catch((error: unknown) => {
       // Overtaken by a sign-out or another user's sign-in: nothing to do for this user.

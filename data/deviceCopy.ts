@@ -1,5 +1,10 @@
 import { enqueueListChange } from "@/data/listQueue";
-import { adoptStoredRecords, notifyPendingChange, type PlannerRecord } from "@/data/pending";
+import {
+  adoptStoredRecords,
+  notifyPendingChange,
+  sameFields,
+  type PlannerRecord,
+} from "@/data/pending";
 import { CLASSES, TASKS, replaceContents } from "@/data/records";
 import { loadClasses, loadTasks, readStoredLists, saveClasses, saveTasks } from "@/data/store";
 import { sharedLists } from "@/platform/shared-lists";
@@ -101,13 +106,35 @@ export async function fillFromDevice(
         classes: c,
         tasks: t,
       }));
-  replaceContents(CLASSES, classes);
-  replaceContents(TASKS, tasks);
+  replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes) : classes);
+  replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks) : tasks);
   const classesAdopted = adoptStoredRecords(CLASSES);
   const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);
   if (classesAdopted) await saveClasses(CLASSES, userId);
   if (tasksAdopted) await saveTasks(TASKS, userId);
+}
+
+/**
+ * The stored records, with each one that matches the record shown for its row (the reminder
+ * id aside, which only this tab may have just learnt) kept as the shown object: taking in
+ * another tab's copy then redraws only what that tab changed.
+ */
+function keepUnchanged<R extends PlannerRecord>(shown: readonly R[], stored: R[]): R[] {
+  if (!Array.isArray(stored)) return stored;
+  const byRow = new Map<string, R>();
+  for (const record of shown) if (record.appwriteRowId) byRow.set(record.appwriteRowId, record);
+  return stored.map((record) => {
+    const mine = record?.appwriteRowId ? byRow.get(record.appwriteRowId) : undefined;
+    const same =
+      mine &&
+      sameFields(
+        mine as unknown as Record<string, unknown>,
+        record as unknown as Record<string, unknown>,
+        ["notificationId"],
+      );
+    return same ? mine : record;
+  });
 }
 
 /**

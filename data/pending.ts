@@ -74,6 +74,25 @@ export function adoptStoredRecords(list: PlannerRecord[]): boolean {
   return changed;
 }
 
+/** Whether two records hold the same values, the `ignored` fields aside. */
+export function sameFields(
+  a: Record<string, unknown>,
+  b: Record<string, unknown>,
+  ignored: readonly string[],
+): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (ignored.includes(key)) continue;
+    const x = a[key] ?? null;
+    const y = b[key] ?? null;
+    if (x === y) continue;
+    if (typeof x !== "object" || typeof y !== "object" || JSON.stringify(x) !== JSON.stringify(y)) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** How many records of the lists wait for the backend. */
 export function countPending(...lists: readonly (readonly PlannerRecord[])[]): number {
   let count = 0;

@@ -1,6 +1,6 @@
 import { fetchClassesFromAppwrite, fetchTasksFromAppwrite } from "@/data/appwrite";
 import { currentListsOwner, writeList } from "@/data/deviceCopy";
-import { pendingOf, type PlannerRecord } from "@/data/pending";
+import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
 import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
 import { pushClass, pushTask, type PushOutcome } from "@/data/push";
 
@@ -73,18 +73,12 @@ export function mergeRows<R extends PlannerRecord>(
       for (const column of mark.columns) next[column] = own[column];
       next.pendingChange = mine.pendingChange;
     }
-    merged.push(sameFields(own, next) ? mine : (next as unknown as R));
+    merged.push(sameFields(own, next, []) ? mine : (next as unknown as R));
   }
   for (const record of local) {
     if (pendingOf(record) && !seen.has(record.appwriteRowId ?? "")) merged.push(record);
   }
   return merged;
-}
-
-function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) if ((a[key] ?? null) !== (b[key] ?? null)) return false;
-  return true;
 }
 
 /**

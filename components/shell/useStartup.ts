@@ -81,8 +81,9 @@ export function useDataGate(
     const connection = backend();
     if (userId) {
       connection.setTokenSource(tablesToken);
-      // The gate reports its own failures; ready is set however it ends.
-      void runDataGate(userId).finally(markReady);
+      // The gate reports its own failures; ready is set once the device copy is in (the
+      // backend's rows merge in behind the drawn screens) or however the run ends.
+      void runDataGate(userId, { onFilled: markReady }).finally(markReady);
     } else {
       void connection.signOut();
       connection.setTokenSource(null);

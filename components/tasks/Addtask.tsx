@@ -21,7 +21,7 @@ import { colors } from "@/theme";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
 import { Chip } from "./Chip";
-import { DueDateCalendar } from "./DueDateCalendar";
+import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
 
 interface AddtaskProps {
   /** The route's `index` parameter, as received. */
@@ -195,7 +195,7 @@ export function Addtask({ index }: AddtaskProps) {
             </Text>
           </Pressable>
           {calendarShown ? (
-            <DueDateCalendar
+            <LazyDueDateCalendar
               selected={form.date}
               onPick={(date) => {
                 update({ date });

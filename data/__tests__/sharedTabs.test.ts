@@ -83,3 +83,13 @@ it("a device copy that cannot be read fails the change instead of writing over i
   memory.state.failReads = false;
   expect((await loadClasses(USER)).map((c) => c.name)).toEqual(["From the other tab"]);
 });
+
+it("records the other tab did not change stay the same objects, so only its change redraws", async () => {
+  await saveClasses([fromOtherTab], USER);
+  await saveClass({ values: classForm("From this tab"), editing: null, userId: USER });
+  const shown = [...CLASSES];
+  await saveClass({ values: classForm("Another"), editing: null, userId: USER });
+  expect(CLASSES[0]).toBe(shown[0]);
+  expect(CLASSES[1]).toBe(shown[1]);
+  expect(CLASSES).toHaveLength(3);
+});

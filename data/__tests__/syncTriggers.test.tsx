@@ -3,13 +3,14 @@ import { renderHook, waitFor } from "@testing-library/react-native";
 import { fetchClassesFromAppwrite } from "@/data/appwrite";
 import { setBackendConnection } from "@/data/backendClient";
 import { saveClass } from "@/data/classes";
-import { fillFromDevice } from "@/data/deviceCopy";
+import { runDataGate } from "@/data/dataGate";
 import { CLASSES } from "@/data/records";
 import { saveClasses } from "@/data/store";
 import { usePendingChangesText, useSyncTriggers } from "@/data/useSyncTriggers";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { startFaultProxy } from "./support/faultProxy";
 import { classForm } from "./support/forms";
 
 jest.mock("@/platform/secure-store", () =>
@@ -53,7 +54,13 @@ it("after the backend takes a change, what else waits follows, and the home line
     ],
     USER,
   );
-  await fillFromDevice(USER);
+  // Offline at start-up, so it still waits once the gate has run.
+  const proxy = await startFaultProxy(server.backend.url);
+  setBackendConnection(server.connectAs(USER, proxy.url));
+  proxy.mode = "refuse";
+  await runDataGate(USER);
+  await proxy.stop();
+  setBackendConnection(server.connectAs(USER));
   const line = renderHook(() => {
     useSyncTriggers(USER);
     return usePendingChangesText();
