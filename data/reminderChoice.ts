@@ -1,5 +1,5 @@
 import { reconcileReminders } from "@/data/reminders";
-import { REMINDER_LEADS, saveReminderLeads, type ReminderLeads } from "@/data/reminderLeads";
+import { saveReminderLeads, setReminderLeads, type ReminderLeads } from "@/data/reminderLeads";
 
 let lastWrite: Promise<unknown> = Promise.resolve();
 
@@ -13,7 +13,7 @@ export async function applyReminderLeads(
   next: ReminderLeads,
   userId: string,
 ): Promise<{ stored: boolean }> {
-  Object.assign(REMINDER_LEADS, next);
+  setReminderLeads(next);
   const write = lastWrite.then(() => saveReminderLeads({ ...next }, userId));
   lastWrite = write;
   const stored = await write;

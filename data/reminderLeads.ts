@@ -103,8 +103,30 @@ export async function saveReminderLeads(leads: ReminderLeads, userId: string): P
   }
 }
 
+type Listener = () => void;
+const listeners = new Set<Listener>();
+let snapshot: Readonly<ReminderLeads> = { ...REMINDER_LEADS };
+
+/** Puts `leads` in force and tells the screens that show the choice. */
+export function setReminderLeads(leads: ReminderLeads): void {
+  Object.assign(REMINDER_LEADS, leads);
+  snapshot = { ...REMINDER_LEADS };
+  for (const listener of [...listeners]) listener();
+}
+
+/** The choice in force, as an object that changes only when the choice does. */
+export function reminderLeadsSnapshot(): Readonly<ReminderLeads> {
+  return snapshot;
+}
+
+export function subscribeToReminderLeads(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 /** Puts the signed-in user's stored choice in place (the defaults for nobody). */
 export async function initializeReminderLeads(userId: string | null): Promise<void> {
-  const leads = userId ? await loadReminderLeads(userId) : { ...DEFAULT_REMINDER_LEADS };
-  Object.assign(REMINDER_LEADS, leads);
+  setReminderLeads(userId ? await loadReminderLeads(userId) : { ...DEFAULT_REMINDER_LEADS });
 }

@@ -1,4 +1,3 @@
-import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 
 import { Chip } from "@/components/tasks/Chip";
@@ -6,10 +5,11 @@ import { applyReminderLeads } from "@/data/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,
   leadChipLabel,
-  REMINDER_LEADS,
+  reminderLeadsSnapshot,
   TASK_LEAD_CHOICES,
   type ReminderLeads,
 } from "@/data/reminderLeads";
+import { useReminderLeads } from "@/data/useReminderLeads";
 import { showAlert } from "@/platform/alerts";
 
 interface LeadRowProps<T extends number> {
@@ -41,16 +41,13 @@ function LeadRow<T extends number>({ label, choices, value, onChoose, testID }: 
 
 /** Settings card: how long before a class and before a task its reminder rings. */
 export function ReminderSettings({ userId }: { userId: string }) {
-  const [leads, setLeads] = useState<ReminderLeads>(() => ({ ...REMINDER_LEADS }));
-  // Two quick presses must not undo each other: each builds on the latest choice.
-  const latest = useRef(leads);
+  const leads = useReminderLeads();
 
   const choose = async (change: Partial<ReminderLeads>) => {
-    const next = { ...latest.current, ...change };
-    const now = latest.current;
+    // Built on the choice in force, so two quick presses never undo each other.
+    const now = reminderLeadsSnapshot();
+    const next = { ...now, ...change };
     if (next.classMinutes === now.classMinutes && next.taskMinutes === now.taskMinutes) return;
-    latest.current = next;
-    setLeads(next);
     const result = await applyReminderLeads(next, userId);
     if (!result.stored) {
       showAlert("Save failed", "Your reminder choice could not be saved on this device.");

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import { Text, View } from "react-native";
 
 import { sameCardProps } from "@/components/sameCardProps";
@@ -23,9 +23,34 @@ export interface TaskCardProps {
   onToggleDone: (index: number) => void;
 }
 
-/** A done task's texts: muted, its name struck through. */
-const doneText = (done: boolean) => (done ? " opacity-50" : "");
-const doneName = (done: boolean) => (done ? " line-through" : "");
+interface TaskTextsProps {
+  task: TaskRecord;
+  index: number;
+  cardID: string;
+  onToggleDone: (index: number) => void;
+  /** The lines under the name. */
+  children: ReactNode;
+}
+
+/** The start of a task card: the round check, then the name and the lines under it, muted and
+ * struck through once the task is done. */
+function TaskTexts({ task, index, cardID, onToggleDone, children }: TaskTextsProps) {
+  const done = isTaskDone(task);
+  return (
+    <>
+      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${cardID}-done`} />
+      <View className={done ? "flex-1 gap-2 pr-3 opacity-50" : "flex-1 gap-2 pr-3"}>
+        <Text
+          className={`font-Coopbl text-lg text-subprimary${done ? " line-through" : ""}`}
+          testID={`${cardID}-name`}
+        >
+          {task.name}
+        </Text>
+        {children}
+      </View>
+    </>
+  );
+}
 
 /** A card of the tasks tab: priority border and dot, the due moment with its year. */
 export const TaskCard = memo(function TaskCard({
@@ -36,7 +61,6 @@ export const TaskCard = memo(function TaskCard({
   onToggleDone,
 }: TaskCardProps) {
   const color = taskPriorityColor(task.priority);
-  const done = isTaskDone(task);
   const cardID = `task-card-${index}`;
   return (
     <View
@@ -44,14 +68,7 @@ export const TaskCard = memo(function TaskCard({
       style={{ borderLeftColor: color }}
       testID={cardID}
     >
-      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${cardID}-done`} />
-      <View className={`flex-1 gap-2 pr-3${doneText(done)}`}>
-        <Text
-          className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}
-          testID={`${cardID}-name`}
-        >
-          {task.name}
-        </Text>
+      <TaskTexts task={task} index={index} cardID={cardID} onToggleDone={onToggleDone}>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
@@ -64,7 +81,7 @@ export const TaskCard = memo(function TaskCard({
         <Text className="auth-helper text-xs" testID={`task-card-${index}-due`}>
           {`Due: ${formatLocal(task.dueDate, "MMM D, YYYY h:mm A")}`}
         </Text>
-      </View>
+      </TaskTexts>
       <View className="gap-2">
         <CardButton
           title="Edit"
@@ -92,7 +109,6 @@ export const AllTaskCard = memo(function AllTaskCard({
   onToggleDone,
 }: TaskCardProps) {
   const color = taskPriorityColor(task.priority);
-  const done = isTaskDone(task);
   const cardID = `all-task-card-${index}`;
   return (
     <View
@@ -100,14 +116,7 @@ export const AllTaskCard = memo(function AllTaskCard({
       style={{ borderLeftColor: color }}
       testID={cardID}
     >
-      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${cardID}-done`} />
-      <View className={`flex-1 gap-2 pr-3${doneText(done)}`}>
-        <Text
-          className={`font-Coopbl text-lg text-subprimary${doneName(done)}`}
-          testID={`${cardID}-name`}
-        >
-          {task.name}
-        </Text>
+      <TaskTexts task={task} index={index} cardID={cardID} onToggleDone={onToggleDone}>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
@@ -129,7 +138,7 @@ export const AllTaskCard = memo(function AllTaskCard({
             {formatLocal(task.dueDate, "MMM D • hh:mm A")}
           </Text>
         </View>
-      </View>
+      </TaskTexts>
       <View className="gap-2">
         <CardButton
           title="Edit"

@@ -4,7 +4,7 @@
  */
 import { saveClass, type ClassFormValues } from "@/data/classes";
 import { applyReminderLeads } from "@/data/reminderChoice";
-import { DEFAULT_REMINDER_LEADS, REMINDER_LEADS } from "@/data/reminderLeads";
+import { DEFAULT_REMINDER_LEADS, REMINDER_LEADS, setReminderLeads } from "@/data/reminderLeads";
 import { handleSave, INITIAL_TASK_FORM } from "@/data/tasks";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
@@ -39,7 +39,7 @@ beforeEach(async () => {
   resetPhones();
   reminders.reset();
   memory.state.failWrites = false;
-  Object.assign(REMINDER_LEADS, DEFAULT_REMINDER_LEADS);
+  setReminderLeads({ ...DEFAULT_REMINDER_LEADS });
   server = await startPlannerBackend();
   phone = newPhone();
   jest.spyOn(console, "log").mockImplementation(() => {});

@@ -3,6 +3,7 @@ import {
   classReminderTitle,
   CLASS_LEAD_CHOICES,
   DEFAULT_REMINDER_LEADS,
+  setReminderLeads,
   initializeReminderLeads,
   leadChipLabel,
   loadReminderLeads,
@@ -20,7 +21,7 @@ jest.mock("@/platform/secure-store", () =>
 
 beforeEach(() => {
   memory.values.clear();
-  Object.assign(REMINDER_LEADS, DEFAULT_REMINDER_LEADS);
+  setReminderLeads({ ...DEFAULT_REMINDER_LEADS });
 });
 
 test("the defaults give exactly the reminders' original titles and notice", () => {

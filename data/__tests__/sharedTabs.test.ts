@@ -15,14 +15,7 @@ jest.mock("@/platform/notifications", () =>
   jest.requireActual("@/components/classes/__tests__/doubles"),
 );
 // As in a browser, where other tabs of the student write the same device copy.
-jest.mock("@/platform/shared-lists", () => ({
-  sharedLists: {
-    shared: true,
-    exclusive: <T>(change: () => Promise<T>) => change(),
-    announce: () => undefined,
-    listen: () => () => undefined,
-  },
-}));
+jest.mock("@/platform/shared-lists", () => jest.requireActual("./support/tabsSharedLists"));
 
 const USER = "user_tabs000000000000000000000000";
 

@@ -16,14 +16,7 @@ jest.mock("@/platform/notifications", () =>
   jest.requireActual("@/components/classes/__tests__/doubles"),
 );
 // As in a browser: every change first takes in the device copy other tabs may have written.
-jest.mock("@/platform/shared-lists", () => ({
-  sharedLists: {
-    shared: true,
-    exclusive: <T>(change: () => Promise<T>) => change(),
-    announce: () => undefined,
-    listen: () => () => undefined,
-  },
-}));
+jest.mock("@/platform/shared-lists", () => jest.requireActual("./support/tabsSharedLists"));
 
 const USER = "user_done_tabs000000000000000000";
 

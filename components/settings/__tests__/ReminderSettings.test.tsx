@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { ReminderSettings } from "@/components/settings/ReminderSettings";
 import {
   DEFAULT_REMINDER_LEADS,
+  setReminderLeads,
   initializeReminderLeads,
   REMINDER_LEADS,
 } from "@/data/reminderLeads";
@@ -11,6 +12,10 @@ import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { lastAlert, shownAlerts } from "./support/alerts";
 
 jest.mock("@/platform/alerts", () => jest.requireActual("./support/alerts"));
+// A lead change reaches the reminders; the phone's notification service is not this screen's.
+jest.mock("@/platform/notifications", () =>
+  jest.requireActual("@/components/classes/__tests__/doubles"),
+);
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
 );
@@ -21,7 +26,7 @@ beforeEach(() => {
   memory.values.clear();
   memory.state.failWrites = false;
   shownAlerts.length = 0;
-  Object.assign(REMINDER_LEADS, DEFAULT_REMINDER_LEADS);
+  setReminderLeads({ ...DEFAULT_REMINDER_LEADS });
 });
 
 test("offers the class and task leads with the defaults chosen", () => {
@@ -48,12 +53,24 @@ test("a choice takes effect at once and is there again after a restart", async (
   first.unmount();
 
   // A new process: defaults until the start-up loads this user's choice.
-  Object.assign(REMINDER_LEADS, DEFAULT_REMINDER_LEADS);
+  setReminderLeads({ ...DEFAULT_REMINDER_LEADS });
   await initializeReminderLeads("user_a");
   render(<ReminderSettings userId="user_a" />);
   expect(selected("reminder-class-60")).toBe(true);
   expect(selected("reminder-task-1440")).toBe(true);
   expect(shownAlerts).toEqual([]);
+});
+
+test("the card follows the choice put in force while it is shown (another student signs in)", async () => {
+  memory.values.set("user_reminders_user_b", '{"classMinutes":5,"taskMinutes":1440}');
+  render(<ReminderSettings userId="user_a" />);
+  expect(selected("reminder-class-10")).toBe(true);
+  await act(async () => {
+    await initializeReminderLeads("user_b");
+  });
+  expect(selected("reminder-class-5")).toBe(true);
+  expect(selected("reminder-class-10")).toBe(false);
+  expect(selected("reminder-task-1440")).toBe(true);
 });
 
 test("a device that refuses the write says so once, and the choice holds for now", async () => {

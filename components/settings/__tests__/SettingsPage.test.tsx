@@ -9,6 +9,10 @@ import { resetFakeAccount, service, signInAs, signOutLocally } from "./support/f
 
 jest.mock("@/account", () => jest.requireActual("./support/fakeAccount"));
 jest.mock("@/platform/alerts", () => jest.requireActual("./support/alerts"));
+// A lead change reaches the reminders; the phone's notification service is not this screen's.
+jest.mock("@/platform/notifications", () =>
+  jest.requireActual("@/components/classes/__tests__/doubles"),
+);
 jest.mock("@/platform/image-picker", () => ({
   imagePicker: {
     requestLibraryPermission: jest.fn(async () => false),
