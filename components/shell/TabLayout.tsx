@@ -1,4 +1,5 @@
 import { Tabs } from "expo-router";
+import { Platform, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
@@ -13,20 +14,25 @@ import {
   tabBarStyle,
 } from "./tabBar";
 
+const HIDDEN_SCENE: ViewStyle = { display: "none" };
+
 export function TabLayout() {
   const { isLoaded } = useAuth();
   const insets = useSafeAreaInsets();
   if (!isLoaded) return null;
   return (
     <Tabs
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
+        // On the web the tabs not shown stay in the page beneath the shown one: hide them, so
+        // keyboard focus and screen readers stay on the screen in view.
+        ...(Platform.OS === "web" && !navigation.isFocused() ? { sceneStyle: HIDDEN_SCENE } : null),
         headerShown: false,
         tabBarStyle: tabBarStyle(insets.bottom),
         tabBarItemStyle,
         tabBarIconStyle,
         tabBarLabelStyle,
         ...tabBarLabelColors,
-      }}
+      })}
     >
       {tabs.map((tab) => (
         <Tabs.Screen

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { expectAccessible, expectRegisteredFaces, measuredContrast } from "../audit";
-import { expect, latestCode, newAccount, seedRows, snapshot, test } from "../fixtures";
+import { expect, latestCode, newAccount, seedRows, signUp, snapshot, test } from "../fixtures";
 
 // The phone a student holds: every screen is audited at this size.
 test.use({ viewport: { width: 390, height: 844 } });
@@ -116,16 +116,8 @@ test("every screen passes axe-core with classes in a light and a dark colour and
   backend,
 }) => {
   await context.grantPermissions(["notifications"], { origin: backend.url });
-  const account = newAccount();
   // Registered through the screens, then filled as another phone would fill the backend.
-  await page.goto(`${backend.url}/sign-up`);
-  await page.getByTestId("sign-up-username").fill(account.username);
-  await page.getByTestId("sign-up-email").fill(account.email);
-  await page.getByTestId("sign-up-password").fill(account.password);
-  await page.getByTestId("sign-up-submit").click();
-  await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
-  await page.getByTestId("sign-up-verify").click();
-  await expect(page.getByTestId("tab-index")).toHaveAttribute("aria-selected", "true");
+  const account = await signUp(page, backend);
   await seedRows(backend, account.username, "classes", classRows());
   await seedRows(backend, account.username, "tasks", taskRows());
   await page.reload();
@@ -159,15 +151,7 @@ test("tab labels, card buttons, names and badges measure 4.5:1 on their computed
   page,
   backend,
 }) => {
-  const account = newAccount();
-  await page.goto(`${backend.url}/sign-up`);
-  await page.getByTestId("sign-up-username").fill(account.username);
-  await page.getByTestId("sign-up-email").fill(account.email);
-  await page.getByTestId("sign-up-password").fill(account.password);
-  await page.getByTestId("sign-up-submit").click();
-  await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
-  await page.getByTestId("sign-up-verify").click();
-  await expect(page.getByTestId("tab-index")).toHaveAttribute("aria-selected", "true");
+  const account = await signUp(page, backend);
   await seedRows(backend, account.username, "classes", classRows());
   await seedRows(backend, account.username, "tasks", taskRows());
   await page.reload();
@@ -257,4 +241,56 @@ test("tab labels, card buttons, names and badges measure 4.5:1 on their computed
     weak,
     `texts under 4.5:1 (of ${measured.map((m) => `${m.what} ${m.ratio.toFixed(2)}`).join("; ")})`,
   ).toEqual([]);
+});
+
+test("keyboard focus moves down the screen in view and then to the tab bar, never into hidden tabs", async ({
+  page,
+  backend,
+}) => {
+  await signUp(page, backend);
+  // The home and tasks tabs have been drawn and stay mounted behind the settings tab.
+  await page.getByTestId("tab-tasks").click();
+  await page.getByTestId("tab-settings").click();
+  await expect(page.getByTestId("settings-card")).toBeVisible();
+
+  const stops: { where: "screen" | "tab bar" | "elsewhere"; id: string; y: number }[] = [];
+  for (let press = 0; press < 20; press += 1) {
+    await page.keyboard.press("Tab");
+    const stop = await page.evaluate(() => {
+      const focused = document.activeElement;
+      if (!focused || focused === document.body) return null;
+      const where = focused.closest("[data-testid='settings-screen']")
+        ? "screen"
+        : /^tab-/.test(focused.getAttribute("data-testid") ?? "")
+          ? "tab bar"
+          : "elsewhere";
+      return {
+        where: where as "screen" | "tab bar" | "elsewhere",
+        id: focused.getAttribute("data-testid") ?? focused.tagName,
+        // Place in the content, whatever the screen has scrolled to bring it into view.
+        y: (() => {
+          let y = focused.getBoundingClientRect().y;
+          for (let node = focused.parentElement; node; node = node.parentElement)
+            y += node.scrollTop;
+          return y;
+        })(),
+      };
+    });
+    if (!stop) continue;
+    if (stops.some((seen) => seen.id === stop.id)) break;
+    stops.push(stop);
+  }
+  expect(stops.filter((stop) => stop.where === "elsewhere")).toEqual([]);
+  const onScreen = stops.filter((stop) => stop.where === "screen");
+  expect(onScreen.map((stop) => stop.id)).toContain("settings-sign-out");
+  expect(onScreen.map((stop) => stop.y)).toEqual(
+    [...onScreen.map((stop) => stop.y)].sort((a, b) => a - b),
+  );
+  // The bar's four tabs come after the screen's own controls.
+  expect(stops.slice(-4).map((stop) => stop.id)).toEqual([
+    "tab-index",
+    "tab-tasks",
+    "tab-schudule",
+    "tab-settings",
+  ]);
 });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 
-import { expect, expectHomeTab, latestCode, newAccount, test } from "../fixtures";
+import { expect, signUp, test } from "../fixtures";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -20,15 +20,7 @@ test("a cold start and a sign-up log no error", async ({ page, backend }) => {
   await expect(page.getByTestId("sign-in-screen")).toBeVisible();
   expect(errors, "console errors on the cold start").toEqual([]);
 
-  const account = newAccount();
-  await page.getByTestId("sign-in-sign-up-link").click();
-  await page.getByTestId("sign-up-username").fill(account.username);
-  await page.getByTestId("sign-up-email").fill(account.email);
-  await page.getByTestId("sign-up-password").fill(account.password);
-  await page.getByTestId("sign-up-submit").click();
-  await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
-  await page.getByTestId("sign-up-verify").click();
-  await expectHomeTab(page);
+  await signUp(page, backend);
   // The first sync after sign-up has finished once the home tab is drawn from it.
   await expect(page.getByTestId("home-no-classes")).toBeVisible();
   expect(errors, "console errors during the sign-up").toEqual([]);
