@@ -141,8 +141,13 @@ const SCHEDULE_FAILURE: Record<ListKind, string> = {
  * a second one for the same record) are cancelled; missing ones are scheduled when permission
  * is granted. Keeps each record's `notificationId` up to date. Never rejects.
  */
+/** The student the permission question was last put for in this run of the app. */
+let askedFor: string | null = null;
+
 async function reconcile(now: number): Promise<void> {
   const owner = currentListsOwner();
+  // The next student to sign in on this phone gets their own question.
+  if (!owner) askedFor = null;
   const owed = owner ? owedReminders(now) : [];
   let scheduled: ScheduledReminder[];
   try {
@@ -174,10 +179,14 @@ async function reconcile(now: number): Promise<void> {
   const missing = owed.filter((reminder) => !kept.has(reminder.key));
   let granted = false;
   if (missing.length > 0) {
-    granted = await notifications.getPermission().then(
-      (status) => status === "granted",
-      () => false,
-    );
+    let status = await notifications.getPermission().catch(() => "denied" as const);
+    // A new phone or a reinstall was never asked: ask once for this student, so the planner
+    // they brought along rings without waiting for their next save.
+    if (status === "undetermined" && owner && askedFor !== owner) {
+      askedFor = owner;
+      status = await notifications.requestPermission().catch(() => "denied" as const);
+    }
+    granted = status === "granted";
   }
   if (granted) {
     for (const reminder of missing) {

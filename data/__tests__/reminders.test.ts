@@ -5,7 +5,7 @@ import { runDataGate } from "@/data/dataGate";
 import { CLASSES, TASKS } from "@/data/records";
 import { REMINDER_WINDOW, reconcileReminders, taskReminderMoment } from "@/data/reminders";
 import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
-import { reminders } from "@/components/classes/__tests__/doubles";
+import { notifications, reminders } from "@/components/classes/__tests__/doubles";
 import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
@@ -101,6 +101,34 @@ it("on a second phone: one per synced record", async () => {
   // The past task owes no reminder.
   expect(perRecord().size).toBe(4);
   expect([...perRecord().values()].every((count) => count === 1)).toBe(true);
+});
+
+it("on a new phone never asked for permission: asked once at sign-in, then the planner rings", async () => {
+  await saveClass({ values: classForm("Physics", [1, 2]), editing: null, userId: ANN });
+  await handleSave(taskForm("Lab"), ANN);
+  reminders.reset();
+  reminders.permission = "undetermined";
+  const ask = jest.spyOn(notifications, "requestPermission").mockImplementation(async () => {
+    reminders.permission = "granted";
+    return "granted";
+  });
+  await start(newPhone(), server, ANN);
+  expectOnePerRecord();
+  expect(perRecord().size).toBe(3);
+  await reconcileReminders();
+  expect(ask).toHaveBeenCalledTimes(1);
+});
+
+it("a student who leaves the question undecided is not asked again on every check", async () => {
+  await start(phone, server, BEN);
+  await saveClass({ values: classForm("Physics"), editing: null, userId: BEN });
+  reminders.permission = "undetermined";
+  reminders.permissionRequests = 0;
+  await start(newPhone(), server, BEN);
+  await reconcileReminders();
+  await reconcileReminders();
+  expect(reminders.permissionRequests).toBe(1);
+  expect(reminders.active.size).toBe(0);
 });
 
 it("with 100 classes and 100 tasks, only the soonest 60 are scheduled", async () => {
