@@ -179,12 +179,18 @@ async function reconcile(now: number): Promise<void> {
   const missing = owed.filter((reminder) => !kept.has(reminder.key));
   let granted = false;
   if (missing.length > 0) {
-    let status = await notifications.getPermission().catch(() => "denied" as const);
+    const status = await notifications.getPermission().catch(() => "denied" as const);
     // A new phone or a reinstall was never asked: ask once for this student, so the planner
-    // they brought along rings without waiting for their next save.
+    // they brought along rings without waiting for their next save. The question waits for the
+    // student's answer, so nothing else waits for it; a yes brings another reconcile.
     if (status === "undetermined" && owner && askedFor !== owner) {
       askedFor = owner;
-      status = await notifications.requestPermission().catch(() => "denied" as const);
+      notifications.requestPermission().then(
+        (answer) => {
+          if (answer === "granted") void reconcileReminders();
+        },
+        () => {},
+      );
     }
     granted = status === "granted";
   }

@@ -1,3 +1,5 @@
+import { waitFor } from "@testing-library/react-native";
+
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
 import { defined } from "@/jest/defined";
 import { deleteClass, saveClass } from "@/data/classes";
@@ -113,8 +115,8 @@ it("on a new phone never asked for permission: asked once at sign-in, then the p
     return "granted";
   });
   await start(newPhone(), server, ANN);
+  await waitFor(() => expect(perRecord().size).toBe(3));
   expectOnePerRecord();
-  expect(perRecord().size).toBe(3);
   await reconcileReminders();
   expect(ask).toHaveBeenCalledTimes(1);
 });
@@ -129,6 +131,18 @@ it("a student who leaves the question undecided is not asked again on every chec
   await reconcileReminders();
   expect(reminders.permissionRequests).toBe(1);
   expect(reminders.active.size).toBe(0);
+});
+
+it("a permission question the student has not answered yet holds up neither the sync nor a later sign-in", async () => {
+  await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
+  reminders.permission = "undetermined";
+  jest.spyOn(notifications, "requestPermission").mockImplementation(() => new Promise(() => {}));
+  await start(newPhone(), server, ANN);
+  expect(CLASSES).toHaveLength(1);
+  await start(newPhone(), server, BEN);
+  expect(CLASSES).toHaveLength(0);
+  await start(newPhone(), server, ANN);
+  expect(CLASSES).toHaveLength(1);
 });
 
 it("with 100 classes and 100 tasks, only the soonest 60 are scheduled", async () => {
