@@ -1,3 +1,5 @@
+import { Platform } from "react-native";
+
 import { parseDateTimeText } from "@/data/dates";
 import {
   classReminderTitle,
@@ -182,8 +184,9 @@ async function reconcile(now: number): Promise<void> {
     const status = await notifications.getPermission().catch(() => "denied" as const);
     // A new phone or a reinstall was never asked: ask once for this student, so the planner
     // they brought along rings without waiting for their next save. The question waits for the
-    // student's answer, so nothing else waits for it; a yes brings another reconcile.
-    if (status === "undetermined" && owner && askedFor !== owner) {
+    // student's answer, so nothing else waits for it; a yes brings another reconcile. Browsers
+    // expect such a question to follow a tap, so there the next save asks.
+    if (status === "undetermined" && owner && askedFor !== owner && Platform.OS !== "web") {
       askedFor = owner;
       notifications.requestPermission().then(
         (answer) => {
