@@ -261,10 +261,15 @@ test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, b
     };
     requestAnimationFrame(tick);
   });
-  await page.getByTestId("home-task-0").hover();
+  const first = await page.getByTestId("home-task-0").boundingBox();
+  expect(first).not.toBeNull();
+  const over = { x: (first?.x ?? 0) + 20, y: (first?.y ?? 0) + 20 };
   const scrollStarted = Date.now();
   const last = page.getByTestId("home-task-499");
   for (let i = 0; i < 200 && !(await last.isVisible()); i += 1) {
+    // Point at the grid again each time: a redraw behind the wheel can leave the pointer's
+    // target stale, and the wheel then scrolls nothing.
+    await page.mouse.move(over.x, over.y);
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(30);
   }

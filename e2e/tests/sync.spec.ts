@@ -137,10 +137,15 @@ test("two tabs adding a class at the same moment, offline, both keep both", asyn
     await expectHomeTab(page);
     await expect.poll(() => homeCards(page, "home-class-", "From tab one")).toBe(1);
     await expect.poll(() => homeCards(page, "home-class-", "From tab two")).toBe(1);
-    const rows = backend.server.context.db
-      .prepare("SELECT COUNT(*) AS n FROM rows_classes")
-      .get() as { n: number };
-    expect(rows.n).toBe(2);
+    // The cards draw from the device copy; the second push may still be on its way.
+    const countRows = () =>
+      (
+        backend.server.context.db.prepare("SELECT COUNT(*) AS n FROM rows_classes").get() as {
+          n: number;
+        }
+      ).n;
+    await expect.poll(countRows).toBe(2);
+    await expect(page.getByTestId("home-pending")).toHaveCount(0);
   } finally {
     await proxy.stop();
   }
