@@ -7,7 +7,9 @@ export default defineConfig({
   outputDir: "./.results",
   globalSetup: require.resolve("./globalSetup"),
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // More workers than this starve the long journeys (500 + 500 cards) of CPU on a developer's
+  // machine and make them flaky; four is what CI runs.
+  workers: 4,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
