@@ -1,4 +1,4 @@
-import { AppwriteException, ID, type TablesDB } from "appwrite";
+import { ID, type TablesDB } from "appwrite";
 import fs from "node:fs";
 import path from "node:path";
 
@@ -18,6 +18,7 @@ import {
   type SignedIn,
   startBackend,
   type TestBackend,
+  failure,
 } from "@/server/__tests__/support";
 import { OWNER_COLUMN } from "@/server/schema";
 
@@ -38,16 +39,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.stop();
 });
-
-async function failure(promise: Promise<unknown>): Promise<AppwriteException> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof AppwriteException) return err;
-    throw err;
-  }
-  throw new Error("expected the request to fail");
-}
 
 /** A value of the column's type; strings as long as the column allows unless told otherwise. */
 function sampleValue(column: ConfigColumn, length = column.size ?? 8): unknown {

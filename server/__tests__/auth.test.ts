@@ -1,4 +1,4 @@
-import { Account, AppwriteException, ID, Query, TablesDB } from "appwrite";
+import { Account, ID, Query, TablesDB } from "appwrite";
 import { createHmac } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -14,6 +14,7 @@ import {
   signIn,
   startBackend,
   type TestBackend,
+  failure,
 } from "@/server/__tests__/support";
 import { defined } from "@/jest/defined";
 
@@ -26,16 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await backend.stop();
 });
-
-async function failure(promise: Promise<unknown>): Promise<AppwriteException> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof AppwriteException) return err;
-    throw err;
-  }
-  throw new Error("expected the request to fail");
-}
 
 function listClasses(tables: TablesDB, userId: string) {
   return tables.listRows({

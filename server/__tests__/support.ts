@@ -1,4 +1,4 @@
-import { Account, Client, TablesDB } from "appwrite";
+import { Account, AppwriteException, Client, TablesDB } from "appwrite";
 
 import type { Backend } from "@/server/app";
 
@@ -120,4 +120,15 @@ export function taskData(userid: string, name = "Essay"): Record<string, string>
     color: "#f5c542",
     userid,
   };
+}
+
+/** The Appwrite error a request fails with; anything else is a test failure. */
+export async function failure(promise: Promise<unknown>): Promise<AppwriteException> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof AppwriteException) return err;
+    throw err;
+  }
+  throw new Error("expected the request to fail");
 }

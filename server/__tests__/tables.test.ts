@@ -1,4 +1,4 @@
-import { AppwriteException, ID, Permission, Query, Role } from "appwrite";
+import { ID, Permission, Query, Role } from "appwrite";
 
 import {
   classData,
@@ -9,6 +9,7 @@ import {
   startBackend,
   taskData,
   type TestBackend,
+  failure,
 } from "@/server/__tests__/support";
 import { defined } from "@/jest/defined";
 
@@ -25,16 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.stop();
 });
-
-async function failure(promise: Promise<unknown>): Promise<AppwriteException> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof AppwriteException) return err;
-    throw err;
-  }
-  throw new Error("expected the request to fail");
-}
 
 function rowCount(table: string): number {
   const row = backend.context.db.prepare(`SELECT COUNT(*) AS n FROM "rows_${table}"`).get() as {
