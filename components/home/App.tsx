@@ -1,6 +1,6 @@
 import { StatusBar } from "expo-status-bar";
 import { useMemo } from "react";
-import { FlatList, Platform, Text, View, useWindowDimensions } from "react-native";
+import { FlatList, Platform, Text, View, useWindowDimensions, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
@@ -26,6 +26,13 @@ const TASK_GUTTER = 12;
 const CLASS_PEEK = 40;
 /** The class card's own right margin (`upcoming-card`). */
 const CLASS_CARD_MARGIN = 16;
+
+// The browser's own scroll snapping. `pagingEnabled` would do the same on the web, but it wraps
+// each cell in a view of its own: the list then measures every card at offset 0 and, thinking
+// them all in view, renders the whole row.
+const WEB_ROW_SNAP = { scrollSnapType: "x mandatory" } as ViewStyle;
+const WEB_CARD_SNAP =
+  Platform.OS === "web" ? ({ scrollSnapAlign: "start" } as ViewStyle) : undefined;
 
 const HOME_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
@@ -104,9 +111,9 @@ export function App() {
           initialNumToRender={3}
           windowSize={5}
           testID="home-classes"
-          // Card by card: the web snaps each cell's start, native steps by a card and its margin.
+          // Card by card: the web snaps each card's start, native steps by a card and its margin.
           {...(Platform.OS === "web"
-            ? { pagingEnabled: true }
+            ? { style: WEB_ROW_SNAP }
             : { snapToInterval: classCardWidth + CLASS_CARD_MARGIN, decelerationRate: "fast" })}
           // Each card keeps its own height instead of stretching to the tallest.
           contentContainerStyle={{ alignItems: "flex-start" }}
@@ -122,6 +129,7 @@ export function App() {
               classroom={item.classroom}
               color={item.color}
               width={classCardWidth}
+              style={WEB_CARD_SNAP}
               testID={`home-class-${index}`}
             />
           )}

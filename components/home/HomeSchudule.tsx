@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { Text, View, type DimensionValue } from "react-native";
+import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
 import { formatLocal } from "@/data/dates";
@@ -11,6 +11,8 @@ type HomeSchuduleProps = Pick<
   "name" | "instructor" | "date" | "classroom" | "color"
 > & {
   width?: DimensionValue;
+  /** Extra style for the card's frame, such as where a row snaps to it. */
+  style?: ViewStyle;
   testID?: string;
 };
 
@@ -22,13 +24,18 @@ export const HomeSchudule = memo(function HomeSchudule({
   classroom,
   color,
   width,
+  style,
   testID,
 }: HomeSchuduleProps) {
   const ink = cardInk(color || colors.card);
   return (
     <View
       className="upcoming-card bg-card"
-      style={{ ...(color ? { backgroundColor: color } : null), ...(width ? { width } : null) }}
+      style={{
+        ...style,
+        ...(color ? { backgroundColor: color } : null),
+        ...(width ? { width } : null),
+      }}
       testID={testID}
     >
       <View className="upcoming-row">

@@ -3,11 +3,14 @@ import { useState } from "react";
 import { AuthProvider } from "@/account";
 import { AlertHost } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
+import { scheduling } from "@/platform/scheduling";
 
 import { AnalyticsProvider } from "./AnalyticsProvider";
 import { RootLayoutContent } from "./RootLayoutContent";
 
 const { ReminderHost } = notifications;
+
+scheduling.runDeferredWorkOnTimers();
 
 export function RootLayout() {
   // Remounting the auth provider is how "Try again" restarts a stuck auth service.

@@ -211,6 +211,10 @@ async function seedRows(
 
 test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, backend }) => {
   test.setTimeout(120_000);
+  // A browser kept busy grants no idle time; the lists must fill and scroll without it.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
   const account = await signUp(page, backend);
   const monday = new Date(2025, 2, 10, 8, 0);
   await seedRows(
@@ -249,6 +253,19 @@ test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, b
   expect(drawnTasks).toBeLessThan(200);
   expect(drawnClasses).toBeLessThan(100);
 
+  // The class row reaches its last card, and still draws only the cards near the view.
+  const row = page.getByTestId("home-classes");
+  const lastClass = page.getByTestId("home-class-499");
+  // Each fling ends where the drawn cards end; the row then draws the next few.
+  for (let i = 0; i < 300 && !(await lastClass.isVisible()); i += 1) {
+    await row.evaluate((element) => element.scrollBy({ left: 4000 }));
+    await page.waitForTimeout(20);
+  }
+  await expect(lastClass).toContainText("Class 499");
+  expect(await page.locator('[data-testid^="home-class-"]').count()).toBeLessThan(100);
+  await row.evaluate((element) => element.scrollTo({ left: 0 }));
+  await expect(page.getByTestId("home-class-0")).toBeInViewport();
+
   // Scroll the grid to its end, watching the longest gap between animation frames.
   await page.evaluate(() => {
     const scope = window as unknown as { __longestFrame: number };
@@ -266,7 +283,12 @@ test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, b
   const over = { x: (first?.x ?? 0) + 20, y: (first?.y ?? 0) + 20 };
   const scrollStarted = Date.now();
   const last = page.getByTestId("home-task-499");
-  for (let i = 0; i < 200 && !(await last.isVisible()); i += 1) {
+  // Rendered is not enough: the grid's end must be in view.
+  const atEnd = () =>
+    page
+      .getByTestId("home-list")
+      .evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 1);
+  for (let i = 0; i < 200 && !((await last.isVisible()) && (await atEnd())); i += 1) {
     // Point at the grid again each time: a redraw behind the wheel can leave the pointer's
     // target stale, and the wheel then scrolls nothing.
     await page.mouse.move(over.x, over.y);
@@ -274,6 +296,7 @@ test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, b
     await page.waitForTimeout(30);
   }
   await expect(last).toContainText("Task 499");
+  await expect(last).toBeInViewport();
   const scrollTime = Date.now() - scrollStarted;
   const longestFrame = await page.evaluate(
     () => (window as unknown as { __longestFrame: number }).__longestFrame,

@@ -1,0 +1,2 @@
+// A browser that never grants idle time. Imported before react-native, which reads this at load.
+window.requestIdleCallback = () => 0;
