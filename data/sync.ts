@@ -1,8 +1,18 @@
+import { AppwriteException } from "react-native-appwrite";
+
 import { fetchClassesFromAppwrite, fetchTasksFromAppwrite } from "@/data/appwrite";
 import { currentListsOwner, writeList } from "@/data/deviceCopy";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
 import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
 import { pushClass, pushTask, type PushOutcome } from "@/data/push";
+
+/** How long a sign-out may take to reach the lists after the backend has ended its session. */
+const SIGN_OUT_SETTLE_MS = 5000;
+
+/** Whether the backend refused the user's session itself (after the connection renewed it). */
+function sessionEnded(error: unknown): boolean {
+  return error instanceof AppwriteException && error.code === 401;
+}
 
 /** Fields that live only on the device and are never sent to the backend. */
 const DEVICE_ONLY = ["notificationId"] as const;
@@ -90,6 +100,7 @@ export function mergeRows<R extends PlannerRecord>(
 export async function syncUserDataFromAppwrite(
   userId: string,
   isCurrent: () => boolean = () => currentListsOwner() === userId,
+  { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
 ): Promise<void> {
   let fetched: [ClassRecord[], TaskRecord[]];
   try {
@@ -98,7 +109,17 @@ export async function syncUserDataFromAppwrite(
     fetched = await Promise.all([fetchClassesFromAppwrite(userId), fetchTasksFromAppwrite(userId)]);
   } catch (error) {
     // Cut short by a sign-out or another user's sign-in: not a failure of this user's sync.
-    if (isCurrent()) console.error("Failed to sync from Appwrite:", error);
+    if (!isCurrent()) return;
+    const report = () => console.error("Failed to sync from Appwrite:", error);
+    if (!sessionEnded(error)) {
+      report();
+      return;
+    }
+    // The backend no longer takes this user's session. A sign-out ends it before the app hears
+    // of it, so wait for the sign-out to land (outside the list queue) and say so only if not.
+    setTimeout(() => {
+      if (isCurrent()) report();
+    }, settleMs);
     return;
   }
   if (!isCurrent()) return;

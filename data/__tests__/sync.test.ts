@@ -211,6 +211,37 @@ test("backend down: the lists keep the device copy, still waiting, and nothing i
   expect(syncLogLines()).toEqual([]);
 });
 
+describe("the backend ends the session mid-sync", () => {
+  const failures = () =>
+    (console.error as jest.Mock).mock.calls.filter(
+      ([first]) => first === "Failed to sync from Appwrite:",
+    );
+  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  beforeEach(async () => {
+    await fillFromDevice(USER);
+    // Nobody is signed in for the backend any more, as after the identity service's sign-out.
+    const connection = server.connectAs(USER);
+    connection.setTokenSource(async () => null);
+    setBackendConnection(connection);
+  });
+
+  test.each([
+    ["a sign-out lands meanwhile: not a failure of this sync", false, 0],
+    ["no sign-out follows: reported, once the wait is over", true, 1],
+  ])("%s", async (_, staysSignedIn, reported) => {
+    let signedIn = true;
+    const shown = [...CLASSES];
+    await syncUserDataFromAppwrite(USER, () => signedIn, { settleMs: 100 });
+    expect(CLASSES).toEqual(shown);
+    // Nothing yet: the sign-out may still be on its way.
+    expect(failures()).toHaveLength(0);
+    signedIn = staysSignedIn;
+    await settle(300);
+    expect(failures()).toHaveLength(reported);
+  });
+});
+
 test("classes answered but tasks failed: neither list takes the backend's rows", async () => {
   await saveClassToAppwrite(backendClass);
   await fillFromDevice(USER);
