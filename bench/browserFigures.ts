@@ -265,14 +265,24 @@ async function signedInStart(
   }
 }
 
-/** Save → "Success" for a class on three weekdays, beside the span of its backend round trips. */
+/**
+ * Save → "Success" for a class on three weekdays, beside the span of its backend round trips.
+ * From the calendar's "Add class", as a student adds one, or with the form opened by its
+ * address, where closing it after the save also draws the tabs for the first time.
+ */
 async function addClass(
   profile: SignedInProfile,
   url: string,
+  from: "calendar" | "address",
 ): Promise<{ save: number; trips: number }> {
   const page = await profile.context.newPage();
   try {
-    await page.goto(`${url}/add-class`);
+    if (from === "calendar") {
+      await page.goto(`${url}/schudule`);
+      await page.getByTestId("schedule-add-class").click();
+    } else {
+      await page.goto(`${url}/add-class`);
+    }
     await page.getByTestId("class-form").waitFor();
     await page.getByTestId("class-name").fill("Physics");
     await page.getByTestId("class-teacher").fill("Dr. Curie");
@@ -324,6 +334,7 @@ export interface BrowserFigures {
   home: { ours: number; blank: number };
   startup: { big: number; small: number; bigHome: number; smallHome: number };
   addClass: { save: number; trips: number };
+  addClassByAddress: { save: number; trips: number };
 }
 
 export async function measureBrowser(
@@ -397,10 +408,15 @@ export async function measureBrowser(
     log("Browser: add a class on three weekdays");
     const saves: number[] = [];
     const trips: number[] = [];
+    const savesByAddress: number[] = [];
+    const tripsByAddress: number[] = [];
     for (let i = 0; i < PAIRS; i++) {
-      const run = await addClass(small, app.url);
+      const run = await addClass(small, app.url, "calendar");
       saves.push(run.save);
       trips.push(run.trips);
+      const byAddress = await addClass(small, app.url, "address");
+      savesByAddress.push(byAddress.save);
+      tripsByAddress.push(byAddress.trips);
     }
 
     return {
@@ -414,6 +430,7 @@ export async function measureBrowser(
         smallHome: median(smallHome),
       },
       addClass: { save: median(saves), trips: median(trips) },
+      addClassByAddress: { save: median(savesByAddress), trips: median(tripsByAddress) },
     };
   } finally {
     for (const profile of profiles) await profile.close();

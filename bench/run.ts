@@ -41,6 +41,18 @@ function table(rows: Row[]): string {
   ].join("\n");
 }
 
+/** A save against the span of its own backend round trips. */
+function saveRow(figure: string, run: { save: number; trips: number }): Row {
+  return {
+    figure,
+    ours: ms(run.save),
+    reference: `its round trips: ${ms(run.trips)}`,
+    ratio: run.save / run.trips,
+    goal: "≤ 1.50",
+    met: run.save <= 1.5 * run.trips,
+  };
+}
+
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY;
   const rows: Row[] = [];
@@ -91,14 +103,8 @@ async function main(): Promise<void> {
         goal: "≤ 3.00",
         met: b.startup.bigHome <= 3 * b.startup.smallHome,
       },
-      {
-        figure: 'add a class on 3 weekdays: save → "Success"',
-        ours: ms(b.addClass.save),
-        reference: `its round trips: ${ms(b.addClass.trips)}`,
-        ratio: b.addClass.save / b.addClass.trips,
-        goal: "≤ 1.50",
-        met: b.addClass.save <= 1.5 * b.addClass.trips,
-      },
+      saveRow('add a class on 3 weekdays: save → "Success"', b.addClass),
+      saveRow("  the same, form opened by its address", b.addClassByAddress),
     );
   }
 
