@@ -1,20 +1,12 @@
 import { expect, type Page } from "@playwright/test";
 
-/** What the web reminder layer holds, read through the test hooks of the test build. */
-export interface StoredReminderView {
-  id: string;
-  title: string;
-  body: string;
-  trigger:
-    | { type: "weekly"; weekday: number; hour: number; minute: number }
-    | { type: "date"; date: number };
-  nextAt: number;
-}
+import type { ReminderSnapshot } from "../platform/notifications/browser";
 
-export function storedReminders(page: Page): Promise<StoredReminderView[]> {
+/** What the web reminder layer holds, read through the test hooks of the test build. */
+export function storedReminders(page: Page): Promise<ReminderSnapshot[]> {
   return page.evaluate(() =>
     (
-      window as unknown as { __plannerTest: { reminders(): StoredReminderView[] } }
+      window as unknown as { __plannerTest: { reminders(): ReminderSnapshot[] } }
     ).__plannerTest.reminders(),
   );
 }
@@ -78,6 +70,44 @@ export async function addClass(
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
+/** A local calendar day as the date fields and the calendars' day ids name it: "2026-03-05". */
+export const calendarDay = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/**
+ * Fills the open task form: its texts and priority, the day `dayText` picked on its calendar
+ * (`monthsAhead` months on from the one it opens at), and the time. `whileCalendarOpen` runs
+ * with the calendar shown.
+ */
+export async function fillTaskForm(
+  page: Page,
+  task: {
+    name: string;
+    subject: string;
+    priority: string;
+    dayText: string;
+    monthsAhead: number;
+    time: ClockTime;
+  },
+  whileCalendarOpen?: () => Promise<void>,
+): Promise<void> {
+  await page.getByTestId("task-name").fill(task.name);
+  await page.getByTestId("task-subject").fill(task.subject);
+  await page.getByTestId(`task-priority-${task.priority}`).click();
+  await page.getByTestId("task-due-date").click();
+  const calendar = page.getByTestId("task-calendar");
+  await expect(calendar).toBeVisible();
+  await whileCalendarOpen?.();
+  for (let i = 0; i < task.monthsAhead; i += 1) {
+    await page.getByTestId("task-calendar.header.rightArrow").click();
+  }
+  await page.getByTestId(`task-calendar.day_${task.dayText}`).click();
+  await expect(calendar).toBeHidden();
+  await page.getByTestId("task-hour").fill(String(task.time.hour));
+  await page.getByTestId("task-minute").fill(pad(task.time.minute));
+  await page.getByTestId(`task-meridiem-${task.time.meridiem}`).click();
+}
+
 /**
  * Adds a task from the tasks tab, due `days` from today at `time` (as the page's clock and zone
  * have it), picking the day on the form's calendar; answers the success alert. Gives the due
@@ -103,20 +133,7 @@ export async function addTaskDaysAhead(
   );
   await page.getByTestId("tab-tasks").click();
   await page.getByTestId("tasks-add").click();
-  await page.getByTestId("task-name").fill(task.name);
-  await page.getByTestId("task-subject").fill(task.subject);
-  await page.getByTestId(`task-priority-${task.priority}`).click();
-  await page.getByTestId("task-due-date").click();
-  const calendar = page.getByTestId("task-calendar");
-  await expect(calendar).toBeVisible();
-  for (let i = 0; i < monthsAhead; i += 1) {
-    await page.getByTestId("task-calendar.header.rightArrow").click();
-  }
-  await page.getByTestId(`task-calendar.day_${dayText}`).click();
-  await expect(calendar).toBeHidden();
-  await page.getByTestId("task-hour").fill(String(task.time.hour));
-  await page.getByTestId("task-minute").fill(pad(task.time.minute));
-  await page.getByTestId(`task-meridiem-${task.time.meridiem}`).click();
+  await fillTaskForm(page, { ...task, dayText, monthsAhead });
   await page.getByTestId("task-save").click();
   await answerAlert(page, "Success", "Task added and synced to Appwrite.");
   return dueIso;

@@ -1,14 +1,11 @@
 import type { Page } from "@playwright/test";
 
 import { expect, expectHomeTab, signUp, snapshot, test } from "../fixtures";
-import { answerAlert } from "../planner";
+import { answerAlert, calendarDay, fillTaskForm } from "../planner";
 
 // A phone-sized window: the screens are reached by typing or reloading their address.
 // Class saves ask for notification permission; this student allows it.
 test.use({ viewport: { width: 390, height: 844 }, permissions: ["notifications"] });
-
-const pad = (n: number) => String(n).padStart(2, "0");
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 async function fillClass(page: Page, name: string): Promise<void> {
   await page.getByTestId("class-name").fill(name);
@@ -21,18 +18,16 @@ async function fillClass(page: Page, name: string): Promise<void> {
 }
 
 async function fillTaskDueTomorrow(page: Page, name: string): Promise<void> {
-  await page.getByTestId("task-name").fill(name);
-  await page.getByTestId("task-subject").fill("History");
-  await page.getByTestId("task-priority-Low").click();
-  await page.getByTestId("task-due-date").click();
   const today = new Date();
   const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-  if (tomorrow.getMonth() !== today.getMonth()) {
-    await page.getByTestId("task-calendar.header.rightArrow").click();
-  }
-  await page.getByTestId(`task-calendar.day_${dayText(tomorrow)}`).click();
-  await page.getByTestId("task-hour").fill("9");
-  await page.getByTestId("task-minute").fill("00");
+  await fillTaskForm(page, {
+    name,
+    subject: "History",
+    priority: "Low",
+    dayText: calendarDay(tomorrow),
+    monthsAhead: tomorrow.getMonth() !== today.getMonth() ? 1 : 0,
+    time: { hour: 9, minute: 0, meridiem: "AM" },
+  });
 }
 
 test("the lists opened by their address close back to home", async ({ page, backend }) => {

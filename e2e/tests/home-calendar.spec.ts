@@ -1,18 +1,15 @@
 import type { Page } from "@playwright/test";
 
 import { expect, signUp, snapshot, test, type E2EBackend } from "../fixtures";
+import { addTaskDaysAhead, calendarDay } from "../planner";
 
 test.use({ permissions: ["notifications"] });
-
-/** Local calendar date as the chips name it. */
-const dayText = (day: Date) =>
-  `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
 
 /** The five Mondays of the calendar strip: the current week's Sunday minus 14 days, plus 1 + 7k. */
 function stripMondays(now = new Date()): string[] {
   const start = now.getDate() - now.getDay() - 14;
   return [0, 1, 2, 3, 4].map((week) =>
-    dayText(new Date(now.getFullYear(), now.getMonth(), start + 1 + 7 * week)),
+    calendarDay(new Date(now.getFullYear(), now.getMonth(), start + 1 + 7 * week)),
   );
 }
 
@@ -43,27 +40,15 @@ async function addMondayClass(page: Page, name: string, hour: string) {
 
 /** Adds a task due tomorrow at 9:00 AM through the tasks tab's form. */
 async function addTask(page: Page, name: string, priority: "Low" | "Medium" | "High") {
-  await page.getByTestId("tab-tasks").click();
-  await page.getByTestId("tasks-add").click();
-  await page.getByTestId("task-name").fill(name);
-  await page.getByTestId("task-subject").fill(`${name} subject`);
-  await page.getByTestId(`task-priority-${priority}`).click();
-  await page.getByTestId("task-due-date").click();
-  const today = new Date();
-  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-  if (tomorrow.getMonth() !== today.getMonth()) {
-    await page.getByTestId("task-calendar.header.rightArrow").click();
-  }
-  await page.getByTestId(`task-calendar.day_${dayText(tomorrow)}`).click();
-  await page.getByTestId("task-hour").fill("9");
-  await page.getByTestId("task-minute").fill("00");
-  await page.getByTestId("task-meridiem-AM").click();
-  await page.getByTestId("task-save").click();
-  const alert = page.getByTestId("alert-title");
-  await expect(alert).toHaveText("Success");
-  await page.getByTestId("alert-button-0").click();
+  const due = await addTaskDaysAhead(page, {
+    name,
+    subject: `${name} subject`,
+    priority,
+    days: 1,
+    time: { hour: 9, minute: 0, meridiem: "AM" },
+  });
   await expect(page.getByTestId("tasks-screen")).toBeVisible();
-  return tomorrow;
+  return new Date(due);
 }
 
 test("classes and tasks added on other screens show on the home tab when it is focused", async ({
@@ -119,10 +104,12 @@ test("the calendar lists a Monday class under every Monday and Edit opens that c
   // Today's chip is in view; the current week's Sunday comes first, 20 points from the strip's
   // edge, whenever that still shows today.
   const now = new Date();
-  const sunday = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay()));
+  const sunday = calendarDay(
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay()),
+  );
   const strip = await page.getByTestId("schedule-strip").boundingBox();
   const sundayChip = await page.getByTestId(`schedule-day-${sunday}`).boundingBox();
-  const todayChip = await page.getByTestId(`schedule-day-${dayText(now)}`).boundingBox();
+  const todayChip = await page.getByTestId(`schedule-day-${calendarDay(now)}`).boundingBox();
   expect(todayChip!.x).toBeGreaterThanOrEqual(strip!.x);
   expect(todayChip!.x + todayChip!.width).toBeLessThanOrEqual(strip!.x + strip!.width);
   if (20 + now.getDay() * 92 + 80 + 20 <= strip!.width) {
@@ -137,7 +124,7 @@ test("the calendar lists a Monday class under every Monday and Edit opens that c
   for (let weekday = 0; weekday < 7; weekday += 1) {
     if (weekday === 1) continue;
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay() + weekday);
-    await page.getByTestId(`schedule-day-${dayText(day)}`).click();
+    await page.getByTestId(`schedule-day-${calendarDay(day)}`).click();
     await expect(page.getByTestId("schedule-day-count")).toHaveText("0 classes");
   }
 
