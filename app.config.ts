@@ -7,6 +7,7 @@ import {
   nonEmpty,
   settingsFrom,
 } from "./config/settings";
+import { colors, darkColors } from "./theme/tokens";
 
 /** Permissions libraries or the native template would add that a planner never uses. */
 const BLOCKED_ANDROID_PERMISSIONS = [
@@ -35,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: "studyplanner",
     version: "1.0.0",
     orientation: "portrait",
-    userInterfaceStyle: "light",
+    userInterfaceStyle: "automatic",
     ios: {
       supportsTablet: false,
       bundleIdentifier: appId,
@@ -52,7 +53,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.
       ["expo-secure-store", { faceIDPermission: false, configureAndroidBackup: true }],
       "expo-web-browser",
-      ["expo-splash-screen", { backgroundColor: "#fff9e3" }],
+      [
+        "expo-splash-screen",
+        { backgroundColor: colors.background, dark: { backgroundColor: darkColors.background } },
+      ],
       // Reminders are local; the mode only names the push environment the plugin declares on iOS.
       ["expo-notifications", { defaultChannel: "reminders", mode }],
       [

@@ -3,6 +3,7 @@ import { Pressable, Text } from "react-native";
 import { deleteButtonColors } from "@/theme/contrast";
 
 import { cardInk } from "./cardInk";
+import { useLook } from "@/data/useAppearance";
 
 interface CardButtonProps {
   title: "Edit" | "Delete";
@@ -28,7 +29,9 @@ export function CardButton({
   tone = "plain",
   ground,
 }: CardButtonProps) {
-  const onData = tone === "plain" && ground !== undefined ? cardInk(ground).action : undefined;
+  const look = useLook();
+  const onData =
+    tone === "plain" && ground !== undefined ? cardInk(ground, look).action : undefined;
   const textColor = tone === "delete" ? deleteButtonColors.text : onData;
   return (
     <Pressable

@@ -9,6 +9,7 @@ import { enqueueListChange } from "@/data/listQueue";
 import { countPending } from "@/data/pending";
 import { CLASSES, TASKS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
+import { initializeAppearance } from "@/data/appearance";
 import { initializeReminderLeads } from "@/data/reminderLeads";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 import { sharedLists } from "@/platform/shared-lists";
@@ -49,8 +50,9 @@ export async function runDataGate(
         return true;
       }
       try {
-        // First: the reminders scheduled from here on need this user's lead times.
-        await initializeReminderLeads(userId);
+        // First: the reminders scheduled from here on need this user's lead times, and the
+        // first screen drawn for them needs their look.
+        await Promise.all([initializeReminderLeads(userId), initializeAppearance(userId)]);
         if (!current()) return false;
         await fillFromDevice(userId);
         return true;

@@ -1,6 +1,6 @@
 import { Text, TextInput, View, type TextInputProps } from "react-native";
 
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
 
 interface AuthFieldProps {
   /** Visible label above the input; omitted for fields whose placeholder says it all. */
@@ -30,6 +30,7 @@ export function AuthField({
   secureTextEntry,
   ...input
 }: AuthFieldProps) {
+  const look = useLook();
   return (
     <View className="auth-field">
       {label ? <Text className="auth-label">{label}</Text> : null}
@@ -37,7 +38,7 @@ export function AuthField({
         {...input}
         className="auth-input"
         accessibilityLabel={accessibilityLabel}
-        placeholderTextColor={colors.mutedForeground}
+        placeholderTextColor={look.mutedForeground}
         secureTextEntry={secureTextEntry}
         // Masked entries must never be rewritten or learnt by the keyboard.
         autoCorrect={secureTextEntry ? false : undefined}

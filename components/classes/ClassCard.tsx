@@ -2,7 +2,8 @@ import { memo } from "react";
 import { Text, View } from "react-native";
 
 import { CardButton } from "@/components/CardButton";
-import { cardInk } from "@/components/cardInk";
+import { cardInk, plainCardGround } from "@/components/cardInk";
+import { useLook } from "@/data/useAppearance";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import { formatLocal } from "@/data/dates";
@@ -28,8 +29,9 @@ export const ClassCard = memo(function ClassCard({
   onEdit,
   onDelete,
 }: ClassCardProps) {
-  const ground = record.color || "#fff";
-  const ink = cardInk(ground);
+  const look = useLook();
+  const ground = record.color || plainCardGround(look);
+  const ink = cardInk(ground, look);
   return (
     <View
       className="mb-3 flex-row items-center justify-between rounded-2xl border border-border p-5"

@@ -1,6 +1,6 @@
 import { Text, TextInput, View, type TextInputProps } from "react-native";
 
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
 
 interface LabelledFieldProps {
   label: string;
@@ -23,6 +23,7 @@ export function LabelledField({
   sublabel = false,
   ...input
 }: LabelledFieldProps) {
+  const look = useLook();
   return (
     <View className={sublabel ? "flex-1 gap-2" : "auth-field"}>
       <Text className={sublabel ? "auth-helper" : "auth-label"}>{label}</Text>
@@ -31,7 +32,7 @@ export function LabelledField({
         className="auth-input"
         // A browser input keeps its default width inside a row unless allowed to shrink.
         style={{ minWidth: 0 }}
-        placeholderTextColor={colors.mutedForeground}
+        placeholderTextColor={look.mutedForeground}
         accessibilityLabel={accessibilityLabel ?? label}
       />
     </View>

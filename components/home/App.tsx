@@ -149,7 +149,7 @@ export function App() {
 
   return (
     <View className="flex-1 bg-background" testID="home-screen">
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <Decor images={HOME_DECOR} testID="home-decor" />
       <FlatList
         data={drawing.tasks}

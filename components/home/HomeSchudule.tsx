@@ -4,7 +4,7 @@ import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 import { cardInk } from "@/components/cardInk";
 import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
 
 type HomeSchuduleProps = Pick<
   ClassRecord,
@@ -27,7 +27,8 @@ export const HomeSchudule = memo(function HomeSchudule({
   style,
   testID,
 }: HomeSchuduleProps) {
-  const ink = cardInk(color || colors.card);
+  const look = useLook();
+  const ink = cardInk(color || look.card, look);
   return (
     <View
       className="upcoming-card bg-card"

@@ -5,7 +5,7 @@ import { cardInk } from "@/components/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
 import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
 
 import { homeTaskCardColor } from "./homeTaskCardColor";
 
@@ -29,7 +29,8 @@ export const Tasks = memo(function Tasks({
   testID,
 }: TasksProps) {
   const backgroundColor = homeTaskCardColor(priority);
-  const ink = cardInk(backgroundColor ?? colors.card);
+  const look = useLook();
+  const ink = cardInk(backgroundColor ?? look.card, look);
   return (
     <View
       // The grid's gutter spaces these cards, not the card's own right margin.

@@ -2,14 +2,12 @@ import { memo } from "react";
 import { Text, View } from "react-native";
 
 import { CardButton } from "@/components/CardButton";
-import { cardInk } from "@/components/cardInk";
+import { cardInk, plainCardGround } from "@/components/cardInk";
+import { useLook } from "@/data/useAppearance";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
-
-/** Card ground for a class that has no colour of its own. */
-const PLAIN_CARD = "#fff";
 
 interface DayClassCardProps {
   record: ClassRecord;
@@ -23,8 +21,9 @@ export const DayClassCard = memo(function DayClassCard({
   onEdit,
   testID,
 }: DayClassCardProps) {
-  const ground = record.color || PLAIN_CARD;
-  const ink = cardInk(ground);
+  const look = useLook();
+  const ground = record.color || plainCardGround(look);
+  const ink = cardInk(ground, look);
   return (
     <View
       className="mb-3 rounded-2xl border border-border p-4"

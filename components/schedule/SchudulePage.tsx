@@ -75,7 +75,7 @@ export function SchudulePage() {
       style={{ paddingTop: insets.top + 20 }}
       testID="schedule-screen"
     >
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <Decor images={SCHEDULE_DECOR} testID="schedule-decor" />
 
       <View className="flex-row items-center justify-between px-5">

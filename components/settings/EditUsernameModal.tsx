@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Modal, Pressable, Text, TextInput, View } from "react-native";
 
 import { useUpdateUsername } from "@/account/username";
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
 
 export interface EditUsernameModalProps {
   visible: boolean;
@@ -29,6 +29,7 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
     onClose();
   };
 
+  const look = useLook();
   return (
     <Modal
       visible={visible}
@@ -56,7 +57,7 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
             value={text}
             onChangeText={setText}
             placeholder="Enter new username"
-            placeholderTextColor={colors.mutedForeground}
+            placeholderTextColor={look.mutedForeground}
             autoFocus
             autoCapitalize="none"
             autoCorrect={false}

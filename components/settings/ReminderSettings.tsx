@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 
-import { Chip } from "@/components/form/Chip";
+import { ChoiceRow } from "@/components/form/ChoiceRow";
 import { applyReminderLeads } from "@/data/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,
@@ -11,34 +11,6 @@ import {
 } from "@/data/reminderLeads";
 import { useReminderLeads } from "@/data/useReminderLeads";
 import { showAlert } from "@/platform/alerts";
-
-interface LeadRowProps<T extends number> {
-  label: string;
-  choices: readonly T[];
-  value: T;
-  onChoose: (minutes: T) => void;
-  testID: string;
-}
-
-function LeadRow<T extends number>({ label, choices, value, onChoose, testID }: LeadRowProps<T>) {
-  return (
-    <View className="gap-2" accessibilityRole="radiogroup" accessibilityLabel={label}>
-      <Text className="auth-label">{label}</Text>
-      <View className="flex-row flex-wrap gap-2">
-        {choices.map((minutes) => (
-          <Chip
-            key={minutes}
-            kind="radio"
-            label={leadChipLabel(minutes)}
-            selected={minutes === value}
-            onPress={() => onChoose(minutes)}
-            testID={`${testID}-${minutes}`}
-          />
-        ))}
-      </View>
-    </View>
-  );
-}
 
 /** Settings card: how long before a class and before a task its reminder rings. */
 export function ReminderSettings({ userId }: { userId: string }) {
@@ -61,16 +33,18 @@ export function ReminderSettings({ userId }: { userId: string }) {
         <Text className="auth-label">Reminders</Text>
         <Text className="auth-helper">How long before a class starts or a task is due.</Text>
       </View>
-      <LeadRow
+      <ChoiceRow
         label="Classes"
         choices={CLASS_LEAD_CHOICES}
+        labelOf={leadChipLabel}
         value={leads.classMinutes}
         onChoose={(classMinutes) => void choose({ classMinutes })}
         testID="reminder-class"
       />
-      <LeadRow
+      <ChoiceRow
         label="Tasks"
         choices={TASK_LEAD_CHOICES}
+        labelOf={leadChipLabel}
         value={leads.taskMinutes}
         onChoose={(taskMinutes) => void choose({ taskMinutes })}
         testID="reminder-task"

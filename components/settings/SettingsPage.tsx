@@ -7,8 +7,10 @@ import { useAuth, useUser } from "@/account";
 import { useProfilePicture } from "@/account/profilePicture";
 import type { AccountUser } from "@/account/types";
 import { Decor, type DecorImage } from "@/components/Decor";
+import { useLook } from "@/data/useAppearance";
 import { showAlert } from "@/platform/alerts";
 
+import { AppearanceSettings } from "./AppearanceSettings";
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
@@ -46,7 +48,14 @@ function SettingsDecor() {
   return <Decor images={SETTINGS_DECOR} testID="settings-decor" />;
 }
 
+/** The dark line icons turn cream at night; by day they keep their own ink. */
+function useIconTint(): string | undefined {
+  const look = useLook();
+  return look.scheme === "dark" ? look.foreground : undefined;
+}
+
 function Avatar({ user, displayName }: { user: AccountUser; displayName: string }) {
+  const iconTint = useIconTint();
   const { updateProfilePicture } = useProfilePicture();
   const imageUrl = avatarImageOf(user);
   return (
@@ -76,7 +85,7 @@ function Avatar({ user, displayName }: { user: AccountUser; displayName: string 
           style={{ right: -8, bottom: -6 }}
           testID="settings-avatar-badge"
         >
-          <Image source={cameraIcon} style={{ width: 16, height: 16 }} />
+          <Image source={cameraIcon} style={{ width: 16, height: 16, tintColor: iconTint }} />
         </View>
       </View>
     </Pressable>
@@ -85,6 +94,7 @@ function Avatar({ user, displayName }: { user: AccountUser; displayName: string 
 
 function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () => void }) {
   const [editing, setEditing] = useState(false);
+  const iconTint = useIconTint();
   const displayName = displayNameOf(user);
   return (
     <View className="auth-card" testID="settings-card">
@@ -103,7 +113,7 @@ function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () =>
           className="p-2"
           testID="settings-edit-username"
         >
-          <Image source={editIcon} style={{ width: 22, height: 22 }} />
+          <Image source={editIcon} style={{ width: 22, height: 22, tintColor: iconTint }} />
         </Pressable>
       </View>
       <View className="mt-4 gap-1">
@@ -171,12 +181,13 @@ export function SettingsPage() {
 
   return (
     <View className="flex-1 bg-background" testID="settings-screen">
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <SettingsDecor />
       <ScrollView className="flex-1" contentContainerClassName="px-5 pb-30">
         {user ? (
           <>
             <SignedInCard user={user} onSignOut={confirmSignOut} />
+            <AppearanceSettings userId={user.id} />
             <ReminderSettings userId={user.id} />
             <CalendarExportCard />
           </>

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from "react-native";
 
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
 
 interface StartupProblemProps {
   message: string;
@@ -9,6 +9,7 @@ interface StartupProblemProps {
 
 /** Shown instead of a blank screen when start-up cannot finish. */
 export function StartupProblem({ message, onRetry }: StartupProblemProps) {
+  const colors = useLook();
   return (
     <View
       className="flex-1 items-center justify-center px-6 gap-3"

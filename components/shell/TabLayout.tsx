@@ -3,6 +3,7 @@ import { Platform, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { useLook } from "@/data/useAppearance";
 
 import { TabIcon } from "./TabIcon";
 import { tabs } from "./tabs";
@@ -19,6 +20,7 @@ const HIDDEN_SCENE: ViewStyle = { display: "none" };
 export function TabLayout() {
   const { isLoaded } = useAuth();
   const insets = useSafeAreaInsets();
+  const look = useLook();
   if (!isLoaded) return null;
   return (
     <Tabs
@@ -27,11 +29,11 @@ export function TabLayout() {
         // keyboard focus and screen readers stay on the screen in view.
         ...(Platform.OS === "web" && !navigation.isFocused() ? { sceneStyle: HIDDEN_SCENE } : null),
         headerShown: false,
-        tabBarStyle: tabBarStyle(insets.bottom),
+        tabBarStyle: tabBarStyle(insets.bottom, look),
         tabBarItemStyle,
         tabBarIconStyle,
         tabBarLabelStyle,
-        ...tabBarLabelColors,
+        ...tabBarLabelColors(look),
       })}
     >
       {tabs.map((tab) => (

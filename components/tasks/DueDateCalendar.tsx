@@ -5,21 +5,26 @@ import Calendar from "react-native-calendars/src/calendar";
 import type { DateData } from "react-native-calendars/src/types";
 
 import { formatLocal } from "@/data/dates";
-import { classColors, colors, fontFamilies } from "@/theme";
+import { useLook } from "@/data/useAppearance";
+import { fontFamilies } from "@/theme";
+import type { Look } from "@/theme/palette";
 
 export const DUE_DATE_MARK = "#f5c542";
 
 // Today's number is text on the cream card, where the yellow mark reads at 1.5:1: it takes the
 // accent ink (so do the month arrows); the yellow stays the chosen day's ground.
-const calendarTheme = {
-  backgroundColor: "transparent",
-  calendarBackground: "transparent",
-  todayTextColor: classColors.accentInk,
-  dayTextColor: colors.foreground,
-  textDayFontFamily: fontFamilies.medium,
-  selectedDayBackgroundColor: DUE_DATE_MARK,
-  selectedDayTextColor: "#000",
-} as const;
+function calendarTheme(look: Look) {
+  return {
+    backgroundColor: "transparent",
+    calendarBackground: "transparent",
+    todayTextColor: look.accentInk,
+    dayTextColor: look.foreground,
+    ...(look.scheme === "dark" ? { textDisabledColor: look.gray500 } : null),
+    textDayFontFamily: fontFamilies.medium,
+    selectedDayBackgroundColor: DUE_DATE_MARK,
+    selectedDayTextColor: "#000",
+  } as const;
+}
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
 
@@ -94,8 +99,11 @@ const VALID_DAY = /^\d{4}-\d{2}-\d{2}$/;
 export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDateCalendarProps) {
   const todayText = formatLocal(today, "YYYY-MM-DD");
   const chosen = VALID_DAY.test(selected) ? selected : "";
+  const look = useLook();
   return (
     <Calendar
+      // The calendar takes its theme once, when it is made.
+      key={look.scheme}
       testID="task-calendar"
       current={chosen || todayText}
       minDate={todayText}
@@ -112,7 +120,7 @@ export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDat
       }
       onDayPress={(day: DateData) => onPick(day.dateString)}
       disableAllTouchEventsForDisabledDays
-      theme={calendarTheme}
+      theme={calendarTheme(look)}
       customHeader={CalendarHeader}
       style={{ backgroundColor: "transparent" }}
     />

@@ -10,6 +10,7 @@ import { taskPriorityColor } from "@/data/tasks";
 
 import { CardButton } from "@/components/CardButton";
 import { cardInk } from "@/components/cardInk";
+import { useLook } from "@/data/useAppearance";
 
 import { DoneCheck } from "./DoneCheck";
 
@@ -108,6 +109,7 @@ export const AllTaskCard = memo(function AllTaskCard({
   onDelete,
   onToggleDone,
 }: TaskCardProps) {
+  const look = useLook();
   const color = taskPriorityColor(task.priority);
   const cardID = `all-task-card-${index}`;
   return (
@@ -126,7 +128,7 @@ export const AllTaskCard = memo(function AllTaskCard({
           >
             <Text
               className="font-sans-bold text-xs text-background"
-              style={{ color: cardInk(color).text }}
+              style={{ color: cardInk(color, look).text }}
             >
               {task.priority}
             </Text>

@@ -75,7 +75,7 @@ export function TasksPage() {
 
   return (
     <SafeAreaView className="flex-1 bg-background" edges={["top"]} testID="tasks-screen">
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <TaskDecor />
       <FlatList
         testID="tasks-list"
