@@ -5,6 +5,8 @@ import path from "node:path";
 
 import expoPackage from "expo/package.json";
 
+import { colors, darkColors } from "../../theme/tokens";
+
 const EXPO_MAJOR = expoPackage.version.split(".")[0];
 
 const ROOT = path.join(__dirname, "..", "..");
@@ -91,11 +93,20 @@ describe("the prebuilt phone projects", () => {
   let entitlements: string;
   let gradle: string;
   let pbxproj: string;
+  let dayColours: string;
+  let nightColours: string;
 
   beforeAll(() => {
     // A copy with only what prebuild reads, so the work tree never gets android/ or ios/.
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "prebuild-"));
-    for (const entry of ["package.json", "app.config.ts", "config", "assets", "tsconfig.json"]) {
+    for (const entry of [
+      "package.json",
+      "app.config.ts",
+      "config",
+      "theme",
+      "assets",
+      "tsconfig.json",
+    ]) {
       fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
     }
     fs.symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
@@ -107,6 +118,8 @@ describe("the prebuilt phone projects", () => {
     const read = (...parts: string[]) => fs.readFileSync(path.join(dir, ...parts), "utf8");
     manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
     gradle = read("android", "app", "build.gradle");
+    dayColours = read("android", "app", "src", "main", "res", "values", "colors.xml");
+    nightColours = read("android", "app", "src", "main", "res", "values-night", "colors.xml");
     const iosApp = fs
       .readdirSync(path.join(dir, "ios"))
       .find((name) => fs.existsSync(path.join(dir, "ios", name, "Info.plist")));
@@ -184,5 +197,13 @@ describe("the prebuilt phone projects", () => {
     expect(plistString("CFBundleIdentifier")).toBe("$(PRODUCT_BUNDLE_IDENTIFIER)");
     expect(pbxproj).toContain('PRODUCT_BUNDLE_IDENTIFIER = "org.example.planner";');
     expect(entitlements).toMatch(/<key>aps-environment<\/key>\s*<string>production<\/string>/);
+  });
+
+  test("both phones follow the device's look, and the splash has a night ground", () => {
+    expect(plistString("UIUserInterfaceStyle")).toBe("Automatic");
+    const splash = (xml: string) =>
+      /<color name="splashscreen_background">([^<]*)<\/color>/.exec(xml)?.[1]?.toLowerCase();
+    expect(splash(dayColours)).toBe(colors.background);
+    expect(splash(nightColours)).toBe(darkColors.background);
   });
 });
