@@ -298,7 +298,8 @@ test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, b
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(30);
   }
-  await expect(last).toContainText("Task 499");
+  // By due moment: the last of the tasks due on the 28th, the latest day.
+  await expect(last).toContainText("Task 475");
   await expect(last).toBeInViewport();
   const scrollTime = Date.now() - scrollStarted;
   const longestFrame = await page.evaluate(
