@@ -180,7 +180,7 @@ for (const scheme of ["light", "dark"] as const) {
       for (const [tab, title] of [
         ["index", "Home"],
         ["tasks", "Tasks"],
-        ["schudule", "Calndar"],
+        ["schudule", "Calendar"],
         ["settings", "Settings"],
       ] as const) {
         await measure(`tab label ${title}`, page.getByTestId(`tab-${tab}`).getByText(title));
