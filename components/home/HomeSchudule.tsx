@@ -50,7 +50,7 @@ export const HomeSchudule = memo(function HomeSchudule({
               style={{ backgroundColor: ink.name, paddingHorizontal: 8, paddingVertical: 2 }}
               testID={testID ? `${testID}-now` : undefined}
             >
-              <Text className="font-sans-bold text-xs" style={{ color: color || colors.card }}>
+              <Text className="font-sans-bold text-xs" style={{ color: color || look.card }}>
                 On now
               </Text>
             </View>
