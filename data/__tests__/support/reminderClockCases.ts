@@ -37,18 +37,15 @@ export function wall(ms: number): string {
 
 /** A local moment from "2026-03-07 12:00". */
 function local(text: string): Date {
-  const [day, time] = text.split(" ");
-  const [y, mo, d] = day.split("-").map(Number);
-  const [h, mi] = time.split(":").map(Number);
-  return new Date(y, mo - 1, d, h, mi);
+  const [y, mo, d, h, mi] = (text.match(/\d+/g) ?? []).map(Number);
+  return new Date(y ?? NaN, (mo ?? NaN) - 1, d, h, mi);
 }
 
 function entry(time: string): ClockEntry {
-  const [h, minute] = time.split(":");
-  const hour = Number(h);
+  const [hour = NaN, minute = NaN] = (time.match(/\d+/g) ?? []).map(Number);
   return {
     hour: hour % 12 === 0 ? 12 : hour % 12,
-    minute,
+    minute: String(minute).padStart(2, "0"),
     meridiem: hour >= 12 ? "PM" : "AM",
   };
 }
@@ -207,7 +204,8 @@ export function describeReminderClock(zone: string, cases: ZoneCases): void {
         "$after ms late (a done tick on the other task: $tick) keeps it for the next check",
         async ({ after, tick }) => {
           await twoTasks();
-          if (tick) TASKS[1].completed = true;
+          const other = TASKS[1];
+          if (tick && other) other.completed = true;
           await reconcileAt(moment() + after);
           expect(scheduled().map((reminder) => reminder.data.record)).toEqual(
             tick ? ["tasks:t1"] : ["tasks:t1", "tasks:t2"],
