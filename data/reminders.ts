@@ -4,10 +4,12 @@ import { parseDateTimeText } from "@/data/dates";
 import {
   classReminderTitle,
   DEFAULT_REMINDER_LEADS,
+  refreshReminderLeads,
   REMINDER_LEADS,
   taskReminderTitle,
 } from "@/data/reminderLeads";
 import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
+import { sharedLists } from "@/platform/shared-lists";
 import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import { notifications } from "@/platform/notifications";
 import { MISSED_GRACE_MS, nextWeeklyOccurrence } from "@/platform/notifications/schedule";
@@ -172,6 +174,8 @@ async function reconcile(now: number): Promise<void> {
   const owner = currentListsOwner();
   // The next student to sign in on this phone gets their own question.
   if (!owner) askedFor = null;
+  // Another tab may have changed the lead: never put its reminders back on this tab's old one.
+  if (owner && sharedLists.shared) await refreshReminderLeads(owner);
   const owed = owner ? owedReminders(now) : [];
   let scheduled: ScheduledReminder[];
   try {
@@ -266,7 +270,8 @@ export function reconcileReminders(now: () => number = Date.now): Promise<void> 
   const loop = async () => {
     do {
       again = false;
-      await reconcile(now());
+      // Tabs take turns, so two never schedule the same reminders side by side.
+      await sharedLists.exclusive(() => reconcile(now()), "reminders");
     } while (again);
   };
   running = loop().finally(() => {
