@@ -198,6 +198,13 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
     async cancel(id: string) {
       removeReminder(env.storage(), id);
     },
+    // The page's own check rings reminders at their moment; there is no system setting.
+    async reminderTiming() {
+      return "exact" as const;
+    },
+    async openReminderTimingSettings() {
+      return false;
+    },
     async listScheduled() {
       // Tags are sealed with the texts: a list taken before they are read would lack them, and
       // one tab would cancel what another just scheduled.

@@ -58,6 +58,8 @@ export const notifications = {
   scheduleWeekly: browser.layer.scheduleWeekly,
   scheduleAt: browser.layer.scheduleAt,
   cancel: browser.layer.cancel,
+  reminderTiming: browser.layer.reminderTiming,
+  openReminderTimingSettings: browser.layer.openReminderTimingSettings,
   listScheduled: browser.layer.listScheduled,
   installForegroundHandler: browser.layer.installForegroundHandler,
   handleNotification: browser.layer.handleNotification,
