@@ -14,6 +14,7 @@ import { AppearanceSettings } from "./AppearanceSettings";
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
+import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
 const editIcon = require("../../assets/icons/edit.png");
@@ -189,6 +190,7 @@ export function SettingsPage() {
             <SignedInCard user={user} onSignOut={confirmSignOut} />
             <AppearanceSettings userId={user.id} />
             <ReminderSettings userId={user.id} />
+            <ReminderTimingNotice />
             <CalendarExportCard />
           </>
         ) : (
