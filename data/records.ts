@@ -1,3 +1,4 @@
+import type { WeekLetter } from "@/data/occurrences";
 import type { PendingChange } from "@/data/pending";
 import { loadClasses, loadTasks } from "@/data/store";
 
@@ -12,6 +13,8 @@ export interface ClassRecord {
   /** End, as a stored date-time text; older records may lack it. */
   endDate?: string;
   color: string;
+  /** Held every other week of the term, in week "A" or "B"; absent (or null) every week. */
+  week?: WeekLetter | null;
   /** Weekly reminder id from the notification scheduler; never sent to the backend. */
   notificationId?: string;
   /** `$id` of the record's row in the backend "classes" table, chosen when the record is made. */
