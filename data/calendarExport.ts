@@ -16,7 +16,7 @@ import {
   type Term,
   type TermDays,
 } from "@/data/occurrences";
-import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { CLASSES, currentTerm, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import {
   classReminderTitle,
   REMINDER_LEADS,
@@ -252,7 +252,13 @@ export async function exportCalendar(now: Date = new Date()): Promise<CalendarEx
     return { status: "empty" };
   }
   try {
-    const text = buildCalendarFile({ classes: CLASSES, tasks: TASKS, leads: REMINDER_LEADS, now });
+    const text = buildCalendarFile({
+      classes: CLASSES,
+      tasks: TASKS,
+      leads: REMINDER_LEADS,
+      now,
+      term: currentTerm(),
+    });
     await fileShare.shareTextFile({
       fileName: CALENDAR_FILE_NAME,
       mimeType: "text/calendar",

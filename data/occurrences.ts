@@ -149,7 +149,8 @@ function timingOf(record: ClassTiming): { weekday: number; hour: number; minute:
 function meetsOn(days: TermDays | null, week: ClassTiming["week"], day: number): boolean {
   if (!days) return true;
   if (!schoolOn(days, day)) return false;
-  return !week || rotationWeekOf(days, day) === week;
+  // Anything but a letter (an older or damaged value) is every week.
+  return (week !== "A" && week !== "B") || rotationWeekOf(days, day) === week;
 }
 
 /**

@@ -8,7 +8,8 @@ import {
   taskReminderTitle,
 } from "@/data/reminderLeads";
 import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
-import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { dayNumberOfDate, dayTextOf, nextClassStarts, type TermDays } from "@/data/occurrences";
+import { CLASSES, currentTermDays, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import { notifications } from "@/platform/notifications";
 import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
@@ -82,10 +83,12 @@ export async function scheduleTaskAlarm(
 
 /** A reminder the lists say should be scheduled. */
 interface OwedReminder {
-  kind: ListKind;
+  kind: "classes" | "tasks";
   record: ClassRecord | TaskRecord;
-  /** Table and row id: one reminder per record. */
+  /** Table and row id, with the day for a class reminded of meeting by meeting. */
   key: string;
+  /** Table and row id. */
+  recordKey: string;
   /** Everything that makes up the reminder; a scheduled one with another is out of date. */
   fingerprint: string;
   /** When it fires next. */
@@ -93,10 +96,38 @@ interface OwedReminder {
   schedule(data: ReminderData): Promise<string | undefined>;
 }
 
+/**
+ * With a term, a weekly trigger would ring in breaks and after the term: each meeting gets its
+ * own dated reminder instead, as many as the window can hold.
+ */
+function classMeetingReminders(record: ClassRecord, days: TermDays, now: number): OwedReminder[] {
+  const lead = REMINDER_LEADS.classMinutes * MINUTE_MS;
+  const title = classReminderTitle(REMINDER_LEADS.classMinutes);
+  const body = classBody(record);
+  const recordKey = `classes:${record.appwriteRowId}`;
+  return nextClassStarts(record, new Date(now + lead + 1), days, REMINDER_WINDOW).map((start) => {
+    const at = start.getTime() - lead;
+    return {
+      kind: "classes",
+      record,
+      key: `${recordKey}@${dayTextOf(dayNumberOfDate(start))}`,
+      recordKey,
+      fingerprint: `once ${at} ${title} ${body}`,
+      at,
+      schedule: (data) => notifications.scheduleAt({ title, body, data, date: new Date(at) }),
+    };
+  });
+}
+
 function owedReminders(now: number): OwedReminder[] {
   const owed: OwedReminder[] = [];
+  const days = currentTermDays();
   for (const record of CLASSES) {
     if (!record.appwriteRowId) continue;
+    if (days) {
+      owed.push(...classMeetingReminders(record, days, now));
+      continue;
+    }
     let trigger;
     try {
       trigger = classReminderTrigger(record);
@@ -108,6 +139,7 @@ function owedReminders(now: number): OwedReminder[] {
       kind: "classes",
       record,
       key: `classes:${record.appwriteRowId}`,
+      recordKey: `classes:${record.appwriteRowId}`,
       fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
       at: nextWeeklyOccurrence(weekday, hour, minute, now),
       schedule: (data) => scheduleClassAlarm(record, data),
@@ -122,6 +154,7 @@ function owedReminders(now: number): OwedReminder[] {
       kind: "tasks",
       record,
       key: `tasks:${record.appwriteRowId}`,
+      recordKey: `tasks:${record.appwriteRowId}`,
       fingerprint: `once ${at} ${taskReminderTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
       at,
       schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
@@ -131,14 +164,14 @@ function owedReminders(now: number): OwedReminder[] {
   return owed.slice(0, REMINDER_WINDOW);
 }
 
-const SCHEDULE_FAILURE: Record<ListKind, string> = {
+const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
   classes: "Failed to schedule class reminder:",
   tasks: "Failed to schedule task reminder:",
 };
 
 /**
- * Brings the scheduled reminders in line with the lists: one per class (weekly) and one per
- * task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
+ * Brings the scheduled reminders in line with the lists: one per class (weekly; with a term,
+ * one per coming meeting) and one per task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
  * owns (a deleted record, another student, an older version's untagged ones, an outdated edit,
  * a second one for the same record) are cancelled; missing ones are scheduled when permission
  * is granted. Keeps each record's `notificationId` up to date. Never rejects.
@@ -212,11 +245,17 @@ async function reconcile(now: number): Promise<void> {
   }
 
   if (!owner || currentListsOwner() !== owner) return;
+  // A record reminded of meeting by meeting keeps the id of its soonest reminder.
+  const idOf = new Map<string, string>();
+  for (const reminder of owed) {
+    const id = kept.get(reminder.key);
+    if (id !== undefined && !idOf.has(reminder.recordKey)) idOf.set(reminder.recordKey, id);
+  }
   // Records keep their reminder's id; written behind the queue, onto the lists as they are then.
   const noteIds = (kind: ListKind, list: readonly (ClassRecord | TaskRecord)[]) => {
     let changed = false;
     for (const record of list) {
-      const id = kept.get(`${kind}:${record.appwriteRowId}`);
+      const id = idOf.get(`${kind}:${record.appwriteRowId}`);
       if (record.notificationId === id) continue;
       if (id === undefined) delete record.notificationId;
       else record.notificationId = id;
