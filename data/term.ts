@@ -6,7 +6,13 @@ import {
   writeList,
   writeListLater,
 } from "@/data/deviceCopy";
-import { dayNumberOf, dayNumberOfDate, localMoment, type WeekLetter } from "@/data/occurrences";
+import {
+  dayNumberOf,
+  dayNumberOfDate,
+  localMoment,
+  type TermDays,
+  type WeekLetter,
+} from "@/data/occurrences";
 import { mergePending, newRowId, pendingOf } from "@/data/pending";
 import { pushTerm, TERM_COLUMNS, type PushOutcome } from "@/data/push";
 import { currentTerm, TERMS, replaceContents, type TermRecord } from "@/data/records";
@@ -126,6 +132,15 @@ function changedTermColumns(before: TermRecord, after: TermRecord): string[] {
   const value = (record: TermRecord, column: (typeof TERM_COLUMNS)[number]) =>
     JSON.stringify(record[column] ?? null);
   return TERM_COLUMNS.filter((column) => value(before, column) !== value(after, column));
+}
+
+/** How a card names a class's rotation while a term is in force: "Week A", "Week B", or none. */
+export function rotationLabel(
+  record: { week?: WeekLetter | null },
+  days: TermDays | null,
+): string | undefined {
+  if (!days || (record.week !== "A" && record.week !== "B")) return undefined;
+  return `Week ${record.week}`;
 }
 
 export type TermSaveResult =

@@ -5,7 +5,16 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, TASKS, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { nextClassStarts, type TermDays } from "@/data/occurrences";
+import {
+  CLASSES,
+  currentTermDays,
+  TASKS,
+  keyAt,
+  recordKeys,
+  type ClassRecord,
+} from "@/data/records";
+import { rotationLabel } from "@/data/term";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
 import type { PlacedTask } from "@/data/tasks";
 import { usePendingChangesText } from "@/data/useSyncTriggers";
@@ -45,6 +54,7 @@ const HOME_DECOR: readonly DecorImage[] = [
 interface Drawing {
   count: number;
   at: Date;
+  term: TermDays | null;
   classes: ClassRecord[];
   /** Stored order, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
@@ -53,12 +63,18 @@ interface Drawing {
 }
 
 function drawNow(count: number): Drawing {
-  // Copies, so the lists drawn stay what they were at this drawing.
-  const classes = CLASSES.slice();
+  const at = new Date();
+  const term = currentTermDays();
+  // Copies, so the lists drawn stay what they were at this drawing. With a term, a class with
+  // no meeting left in it (the term is over for it) is not upcoming.
+  const classes = term
+    ? CLASSES.filter((record) => nextClassStarts(record, at, term, 1).length > 0)
+    : CLASSES.slice();
   const tasks = TASKS.slice();
   return {
     count,
-    at: new Date(),
+    at,
+    term,
     classes,
     tasks: openTasksFirst(tasks.map((task, index) => ({ task, index }))),
     classKeys: recordKeys(classes),
@@ -128,6 +144,7 @@ export function App() {
               date={item.date}
               classroom={item.classroom}
               color={item.color}
+              rotation={rotationLabel(item, drawing.term)}
               width={classCardWidth}
               style={WEB_CARD_SNAP}
               testID={`home-class-${index}`}

@@ -11,6 +11,8 @@ type HomeSchuduleProps = Pick<
   "name" | "instructor" | "date" | "classroom" | "color"
 > & {
   width?: DimensionValue;
+  /** "Week A" or "Week B" for a class held every other week. */
+  rotation?: string;
   /** Extra style for the card's frame, such as where a row snaps to it. */
   style?: ViewStyle;
   testID?: string;
@@ -23,6 +25,7 @@ export const HomeSchudule = memo(function HomeSchudule({
   date,
   classroom,
   color,
+  rotation,
   width,
   style,
   testID,
@@ -66,6 +69,15 @@ export const HomeSchudule = memo(function HomeSchudule({
           >
             {classroom ?? ""}
           </Text>
+          {rotation ? (
+            <Text
+              className="font-sans-bold text-xs text-foreground"
+              style={{ color: ink.text }}
+              testID={testID ? `${testID}-week` : undefined}
+            >
+              {rotation}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>
