@@ -39,7 +39,7 @@ const NO_PROBLEMS: TermProblems = { breaks: [] };
 function FieldError({ text, testID }: { text: string | undefined; testID: string }) {
   if (!text) return null;
   return (
-    <Text className="auth-error -mt-2" role="alert" testID={testID}>
+    <Text className="auth-error" role="alert" testID={testID}>
       {text}
     </Text>
   );
@@ -139,27 +139,31 @@ export function TermSettings({ userId }: { userId: string }) {
           : "No term set: classes meet every week. Set one to skip holidays and use A/B weeks."}
       </Text>
       <View className="flex-row gap-3">
-        <LabelledField
-          sublabel
-          label="First day"
-          placeholder="YYYY-MM-DD"
-          value={draft.firstDay}
-          onChangeText={(firstDay) => change({ firstDay })}
-          maxLength={10}
-          testID="term-first-day"
-        />
-        <LabelledField
-          sublabel
-          label="Last day"
-          placeholder="YYYY-MM-DD"
-          value={draft.lastDay}
-          onChangeText={(lastDay) => change({ lastDay })}
-          maxLength={10}
-          testID="term-last-day"
-        />
+        <View className="flex-1 gap-1">
+          <LabelledField
+            sublabel
+            label="First day"
+            placeholder="YYYY-MM-DD"
+            value={draft.firstDay}
+            onChangeText={(firstDay) => change({ firstDay })}
+            maxLength={10}
+            testID="term-first-day"
+          />
+          <FieldError text={problems.firstDay} testID="term-first-day-error" />
+        </View>
+        <View className="flex-1 gap-1">
+          <LabelledField
+            sublabel
+            label="Last day"
+            placeholder="YYYY-MM-DD"
+            value={draft.lastDay}
+            onChangeText={(lastDay) => change({ lastDay })}
+            maxLength={10}
+            testID="term-last-day"
+          />
+          <FieldError text={problems.lastDay} testID="term-last-day-error" />
+        </View>
       </View>
-      <FieldError text={problems.firstDay} testID="term-first-day-error" />
-      <FieldError text={problems.lastDay} testID="term-last-day-error" />
 
       <Text className="auth-label mt-2">Breaks</Text>
       {draft.breaks.length === 0 ? (
@@ -196,29 +200,33 @@ export function TermSettings({ userId }: { userId: string }) {
               </View>
               <FieldError text={mine.name} testID={`term-break-${index}-name-error`} />
               <View className="flex-row gap-3">
-                <LabelledField
-                  sublabel
-                  label="From"
-                  accessibilityLabel="Break first day"
-                  placeholder="YYYY-MM-DD"
-                  value={entry.firstDay}
-                  onChangeText={(firstDay) => changeBreak(index, { firstDay })}
-                  maxLength={10}
-                  testID={`term-break-${index}-first-day`}
-                />
-                <LabelledField
-                  sublabel
-                  label="To"
-                  accessibilityLabel="Break last day"
-                  placeholder="YYYY-MM-DD"
-                  value={entry.lastDay}
-                  onChangeText={(lastDay) => changeBreak(index, { lastDay })}
-                  maxLength={10}
-                  testID={`term-break-${index}-last-day`}
-                />
+                <View className="flex-1 gap-1">
+                  <LabelledField
+                    sublabel
+                    label="From"
+                    accessibilityLabel="Break first day"
+                    placeholder="YYYY-MM-DD"
+                    value={entry.firstDay}
+                    onChangeText={(firstDay) => changeBreak(index, { firstDay })}
+                    maxLength={10}
+                    testID={`term-break-${index}-first-day`}
+                  />
+                  <FieldError text={mine.firstDay} testID={`term-break-${index}-first-day-error`} />
+                </View>
+                <View className="flex-1 gap-1">
+                  <LabelledField
+                    sublabel
+                    label="To"
+                    accessibilityLabel="Break last day"
+                    placeholder="YYYY-MM-DD"
+                    value={entry.lastDay}
+                    onChangeText={(lastDay) => changeBreak(index, { lastDay })}
+                    maxLength={10}
+                    testID={`term-break-${index}-last-day`}
+                  />
+                  <FieldError text={mine.lastDay} testID={`term-break-${index}-last-day-error`} />
+                </View>
               </View>
-              <FieldError text={mine.firstDay} testID={`term-break-${index}-first-day-error`} />
-              <FieldError text={mine.lastDay} testID={`term-break-${index}-last-day-error`} />
             </View>
           );
         })
