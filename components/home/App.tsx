@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import { nextClassStarts, type TermDays } from "@/data/occurrences";
+import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/occurrences";
 import {
   CLASSES,
   currentTermDays,
@@ -16,7 +16,8 @@ import {
 } from "@/data/records";
 import { rotationLabel } from "@/data/term";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
-import type { PlacedTask } from "@/data/tasks";
+import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { upcomingClasses, type ClassMeeting } from "@/data/upcoming";
 import { usePendingChangesText } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
@@ -55,34 +56,40 @@ interface Drawing {
   count: number;
   at: Date;
   term: TermDays | null;
-  classes: ClassRecord[];
-  /** Stored order, done ones after the open ones, each with its position in TASKS. */
+  /** By next meeting from `at`: the ones on now first, then the soonest. */
+  classes: { item: ClassRecord; meeting: ClassMeeting | null }[];
+  /** By due moment, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
   classKeys: string[];
   taskKeys: string[];
 }
 
 function drawNow(count: number): Drawing {
+  // Copies, so the lists drawn stay what they were at this drawing. With a term, classes meet
+  // only on its school days, and one with no meeting left in it is not upcoming.
   const at = new Date();
   const term = currentTermDays();
-  // Copies, so the lists drawn stay what they were at this drawing. With a term, a class with
-  // no meeting left in it (the term is over for it) is not upcoming.
   const classes = term
-    ? CLASSES.filter((record) => nextClassStarts(record, at, term, 1).length > 0)
-    : CLASSES.slice();
+    ? upcomingClasses(CLASSES.slice(), at, (day, record) =>
+        classOccursOn(record, dayNumberOfDate(day), term),
+      ).filter((entry) => entry.meeting !== null)
+    : upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
   return {
     count,
     at,
     term,
     classes,
-    tasks: openTasksFirst(tasks.map((task, index) => ({ task, index }))),
-    classKeys: recordKeys(classes),
+    tasks: openTasksFirst(tasksByDueDate(tasks)),
+    classKeys: recordKeys(classes.map((entry) => entry.item)),
     taskKeys: recordKeys(tasks),
   };
 }
 
-/** The home tab: greeting with the time, every class in a sideways row, every task in a grid. */
+/**
+ * The home tab: greeting with the time, every class in a sideways row by when it next meets,
+ * every task in a grid by due moment.
+ */
 export function App() {
   const { user } = useUser();
   const insets = useSafeAreaInsets();
@@ -118,7 +125,7 @@ export function App() {
           </Text>
         ) : null}
 
-        <ListHeading title="Up Coming Classes" testID="home-classes-heading" />
+        <ListHeading title="Upcoming Classes" testID="home-classes-heading" />
         <FlatList
           horizontal
           data={drawing.classes}
@@ -136,15 +143,16 @@ export function App() {
           // Reachable by keyboard, so the row can be scrolled without a pointer.
           focusable
           role="region"
-          aria-label="Up Coming Classes"
+          aria-label="Upcoming Classes"
           renderItem={({ item, index }) => (
             <HomeSchudule
-              name={item.name}
-              instructor={item.instructor}
-              date={item.date}
-              classroom={item.classroom}
-              color={item.color}
-              rotation={rotationLabel(item, drawing.term)}
+              name={item.item.name}
+              instructor={item.item.instructor}
+              date={item.item.date}
+              classroom={item.item.classroom}
+              color={item.item.color}
+              onNow={item.meeting?.onNow === true}
+              rotation={rotationLabel(item.item, drawing.term)}
               width={classCardWidth}
               style={WEB_CARD_SNAP}
               testID={`home-class-${index}`}

@@ -85,9 +85,9 @@ export function chipLook(day: Date, selectedDay: Date, today: Date): ChipLook {
 
 /**
  * The classes that meet on `day`: every class whose stored start falls on that local weekday,
- * in any week (with a term, only on its school days and in the class's rotation week), earliest
- * stored instant first (equal instants keep list order). A class whose start cannot be read
- * has no weekday and is left out.
+ * in any week (with a term, only on its school days and in the class's rotation week), by time
+ * of day (the stored week does not count; equal times keep list order). A class whose start
+ * cannot be read has no weekday and is left out.
  */
 export function dayClasses(
   classes: readonly ClassRecord[],
@@ -101,8 +101,17 @@ export function dayClasses(
       (entry): entry is { record: ClassRecord; start: Date } =>
         entry.start !== null && classOccursOn(entry.record, dayNumber, term),
     )
-    .sort((a, b) => a.start.getTime() - b.start.getTime())
+    .map((entry) => ({
+      record: entry.record,
+      minutes: entry.start.getHours() * 60 + entry.start.getMinutes(),
+    }))
+    .sort((a, b) => a.minutes - b.minutes)
     .map((entry) => entry.record);
+}
+
+/** "1 class", "2 classes", "0 classes". */
+export function classCountText(count: number): string {
+  return count === 1 ? "1 class" : `${count} classes`;
 }
 
 /**

@@ -13,6 +13,7 @@ import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
 import { TermSettings } from "./TermSettings";
+import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
 const editIcon = require("../../assets/icons/edit.png");
@@ -180,6 +181,7 @@ export function SettingsPage() {
             <SignedInCard user={user} onSignOut={confirmSignOut} />
             <ReminderSettings userId={user.id} />
             <TermSettings userId={user.id} />
+            <ReminderTimingNotice />
             <CalendarExportCard />
           </>
         ) : (
@@ -191,7 +193,7 @@ export function SettingsPage() {
           className="mt-5 items-center"
           testID="settings-go-back"
         >
-          <Text className="auth-link">Go Back</Text>
+          <Text className="auth-link">Go to Home</Text>
         </Pressable>
       </ScrollView>
     </View>

@@ -83,7 +83,7 @@ test("A term with a break and an A-week class: the strip, a second device and th
       await openDay(target, monday);
       const meets = index % 2 === 0;
       await expect(target.getByTestId("schedule-day-count")).toHaveText(
-        meets ? "1 classes" : "0 classes",
+        meets ? "1 class" : "0 classes",
       );
       if (meets) await expect(target.getByTestId("schedule-class-0-week")).toHaveText("Week A");
     }
