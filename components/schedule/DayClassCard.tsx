@@ -12,6 +12,8 @@ import type { ClassRecord } from "@/data/records";
 interface DayClassCardProps {
   record: ClassRecord;
   onEdit: (record: ClassRecord) => void;
+  /** "Week A" or "Week B" for a class held every other week. */
+  rotation?: string;
   testID?: string;
 }
 
@@ -19,6 +21,7 @@ interface DayClassCardProps {
 export const DayClassCard = memo(function DayClassCard({
   record,
   onEdit,
+  rotation,
   testID,
 }: DayClassCardProps) {
   const look = useLook();
@@ -64,6 +67,15 @@ export const DayClassCard = memo(function DayClassCard({
       >
         {record.classroom ?? ""}
       </Text>
+      {rotation ? (
+        <Text
+          className="mt-1 font-sans-bold text-xs text-foreground"
+          style={{ color: ink.text }}
+          testID={testID ? `${testID}-week` : undefined}
+        >
+          {rotation}
+        </Text>
+      ) : null}
     </View>
   );
 }, sameCardProps);

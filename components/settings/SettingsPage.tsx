@@ -14,6 +14,7 @@ import { AppearanceSettings } from "./AppearanceSettings";
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
+import { TermSettings } from "./TermSettings";
 import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
@@ -190,6 +191,7 @@ export function SettingsPage() {
             <SignedInCard user={user} onSignOut={confirmSignOut} />
             <AppearanceSettings userId={user.id} />
             <ReminderSettings userId={user.id} />
+            <TermSettings userId={user.id} />
             <ReminderTimingNotice />
             <CalendarExportCard />
           </>
