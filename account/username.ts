@@ -2,15 +2,16 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { useUser } from "@/account";
 import { showAlert } from "@/platform/alerts";
-
-const FALLBACK_MESSAGE = "Failed to update username";
+import { serviceText, t } from "@/texts";
 
 /** The service's first error message, when the failure carries a non-empty one. */
 export function usernameErrorMessage(error: unknown): string {
   const list = (error as { errors?: unknown } | null | undefined)?.errors;
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
   const message = (first as { message?: unknown } | null | undefined)?.message;
-  return typeof message === "string" && message !== "" ? message : FALLBACK_MESSAGE;
+  return typeof message === "string" && message !== ""
+    ? serviceText(message)
+    : t("settings.usernameFailed");
 }
 
 export interface UsernameUpdater {
@@ -31,7 +32,7 @@ export function useUpdateUsername(): UsernameUpdater {
   const updateUsername = useCallback(async (name: string) => {
     const username = name.trim();
     if (!username) {
-      showAlert("Error", "Username cannot be empty");
+      showAlert(t("common.error"), t("settings.usernameEmpty"));
       return;
     }
     setIsLoading(true);
@@ -39,10 +40,10 @@ export function useUpdateUsername(): UsernameUpdater {
       const user = userRef.current;
       if (!user) throw new Error("Nobody is signed in.");
       await user.update({ username });
-      showAlert("Success", "Username updated!");
+      showAlert(t("common.success"), t("settings.usernameUpdated"));
     } catch (error) {
       console.error("Failed to update username:", error);
-      showAlert("Error", usernameErrorMessage(error));
+      showAlert(t("common.error"), usernameErrorMessage(error));
     } finally {
       setIsLoading(false);
     }

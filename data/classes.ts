@@ -1,6 +1,6 @@
 import { deleteClassRowFromAppwrite } from "@/data/appwrite";
 import { resolveClock, type ClockEntry } from "@/data/clock";
-import { formatLocal, toDateTimeText } from "@/data/dates";
+import { toDateTimeText } from "@/data/dates";
 import {
   clearAnsweredMarks,
   runListChange,
@@ -15,6 +15,7 @@ import { CLASS_REMINDER_TITLE, classReminderTrigger, reconcileReminders } from "
 import type { WeekLetter } from "@/data/occurrences";
 import { notifications } from "@/platform/notifications";
 import { wallClockMoment } from "@/platform/notifications/schedule";
+import { formatShown, t } from "@/texts";
 
 export interface ClassTimes {
   start: ClockEntry;
@@ -100,10 +101,11 @@ export function skippedTimeNotice(
       const occurrence = nextOccurrence(weekday, entry, fallback, now);
       if (!occurrence.skipped) continue;
       const { hour, minute } = resolveClock(entry, fallback);
-      const typed = formatLocal(new Date(2000, 0, 1, hour, minute), "h:mm A");
-      const day = formatLocal(occurrence.text, "ddd, MMM D");
-      const saved = formatLocal(occurrence.text, "h:mm A");
-      return `${typed} does not exist on ${day}: the clocks go forward. Saved as ${saved}.`;
+      return t("classForm.skippedTime", {
+        typed: formatShown(new Date(2000, 0, 1, hour, minute), "clockTime"),
+        day: formatShown(occurrence.text, "skippedDay"),
+        saved: formatShown(occurrence.text, "clockTime"),
+      });
     }
   }
   return null;

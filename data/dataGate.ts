@@ -11,6 +11,7 @@ import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { initializeAppearance } from "@/data/appearance";
 import { initializeReminderLeads } from "@/data/reminderLeads";
+import { initializeTextChoices } from "@/data/textChoices";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 import { sharedLists } from "@/platform/shared-lists";
 
@@ -47,13 +48,17 @@ export async function runDataGate(
         replaceContents(CLASSES, []);
         replaceContents(TASKS, []);
         replaceContents(TERMS, []);
-        await initializeReminderLeads(null);
+        await Promise.all([initializeReminderLeads(null), initializeTextChoices(null)]);
         return true;
       }
       try {
         // First: the reminders scheduled from here on need this user's lead times, and the
-        // first screen drawn for them needs their look.
-        await Promise.all([initializeReminderLeads(userId), initializeAppearance(userId)]);
+        // first screen drawn for them needs their look and language.
+        await Promise.all([
+          initializeReminderLeads(userId),
+          initializeAppearance(userId),
+          initializeTextChoices(userId),
+        ]);
         if (!current()) return false;
         await fillFromDevice(userId);
         return true;

@@ -1,6 +1,7 @@
 import { ID } from "react-native-appwrite";
 
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
+import { t } from "@/texts";
 
 /**
  * A change that reached the device copy but not the backend yet. Stored on the record itself,
@@ -132,5 +133,5 @@ export const notifyBackendAnswered = backendAnswered.emit;
 /** The quiet line for the home tab, or null when nothing waits. */
 export function pendingChangesText(count: number): string | null {
   if (count <= 0) return null;
-  return count === 1 ? "1 change waiting to sync" : `${count} changes waiting to sync`;
+  return t("home.waiting", { count });
 }

@@ -1,6 +1,7 @@
 import { Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { useLook } from "@/data/useAppearance";
+import { serviceText, useTexts } from "@/texts";
 
 interface AuthFieldProps {
   /** Visible label above the input; omitted for fields whose placeholder says it all. */
@@ -31,6 +32,7 @@ export function AuthField({
   ...input
 }: AuthFieldProps) {
   const look = useLook();
+  useTexts();
   return (
     <View className="auth-field">
       {label ? <Text className="auth-label">{label}</Text> : null}
@@ -46,7 +48,7 @@ export function AuthField({
       />
       {error ? (
         <Text className="auth-error" accessibilityLiveRegion="polite" testID={`${testID}-error`}>
-          {error}
+          {serviceText(error)}
         </Text>
       ) : null}
     </View>

@@ -16,17 +16,12 @@ import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 
 import { LazyColorWheel } from "./LazyColorWheel";
+import { t, useTexts, weekdayNames } from "@/texts";
 
-export const WEEKDAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const WEEKDAY_NAMES = [
-  "Sunday",
-  "Monday",
-  "Tuesday",
-  "Wednesday",
-  "Thursday",
-  "Friday",
-  "Saturday",
-] as const;
+/** The weekday numbers (0 = Sunday) in the order of a week that starts on `firstWeekday`. */
+export function weekdayOrder(firstWeekday: number): number[] {
+  return Array.from({ length: 7 }, (_, step) => (firstWeekday + step) % 7);
+}
 
 const CLOCK_TEST_IDS = {
   start: {
@@ -61,10 +56,10 @@ function initialState(): ClassFormState {
   };
 }
 
-const REPEATS: readonly { label: string; week: WeekLetter | null; testID: string }[] = [
-  { label: "Every week", week: null, testID: "class-week-every" },
-  { label: "Week A", week: "A", testID: "class-week-A" },
-  { label: "Week B", week: "B", testID: "class-week-B" },
+const REPEATS: readonly { label: () => string; week: WeekLetter | null; testID: string }[] = [
+  { label: () => t("term.everyWeek"), week: null, testID: "class-week-every" },
+  { label: () => t("term.week", { letter: "A" }), week: "A", testID: "class-week-A" },
+  { label: () => t("term.week", { letter: "B" }), week: "B", testID: "class-week-B" },
 ];
 
 /** A route `index` as a position in CLASSES, or null when it names no class. */
@@ -114,7 +109,7 @@ export async function requestPermissions(): Promise<void> {
   try {
     const status = await notifications.requestPermission();
     if (status !== "granted") {
-      showAlert("Permission required", "Please enable notifications in settings.");
+      showAlert(t("alerts.permissionRequired"), t("alerts.enableNotifications"));
     }
   } catch (error) {
     console.error("Failed to request notification permission:", error);
@@ -123,6 +118,9 @@ export async function requestPermissions(): Promise<void> {
 
 /** The class form: add mode at "/add-class", edit mode at "/add-class?index=<position>". */
 export function Addclass() {
+  const { firstWeekday } = useTexts();
+  const shortNames = weekdayNames("ddd");
+  const fullNames = weekdayNames("dddd");
   const close = useCloseScreen("/(taps)/schudule");
   const { index } = useLocalSearchParams<{ index?: string }>();
   const { userId } = useAuth();
@@ -178,31 +176,26 @@ export function Addclass() {
       if ((result.status === "saved" || result.status === "failed") && result.remindersOff) {
         if (!remindersNoticeShown.current) {
           remindersNoticeShown.current = true;
-          showAlert("Permission denied", "Notifications permission is required for alarms.");
+          showAlert(t("alerts.permissionDenied"), t("alerts.notificationsRequired"));
         }
       }
       switch (result.status) {
         case "missing":
-          showAlert("Missing information", "Please fill out all fields before saving.");
+          showAlert(t("alerts.missingInfo"), t("alerts.fillAllFields"));
           break;
         case "signedOut":
-          showAlert("Authentication required", "Please sign in again.");
+          showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
           break;
         case "failed":
           // Still in the list and waiting for the backend: a retry saves over them.
           if (result.records.length > 0) retryOf.current = result.records;
-          showAlert(
-            "Save failed",
-            "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-          );
+          showAlert(t("alerts.saveFailed"), t("classForm.syncFailed"));
           break;
         case "saved":
-          if (result.timeNotice) showAlert("Time changed", result.timeNotice);
+          if (result.timeNotice) showAlert(t("classForm.timeChanged"), result.timeNotice);
           showAlert(
-            "Success",
-            result.mode === "edit"
-              ? "Class updated and synced to Appwrite."
-              : "Class added and synced to Appwrite.",
+            t("common.success"),
+            result.mode === "edit" ? t("classForm.updated") : t("classForm.added"),
           );
           resetForm();
           close();
@@ -224,12 +217,12 @@ export function Addclass() {
     >
       <View className="flex-row items-center justify-between">
         <Text className="auth-hztitle" testID="class-form-title">
-          {isEditing ? "Edit class" : "Add Class"}
+          {isEditing ? t("classForm.editTitle") : t("classForm.addTitle")}
         </Text>
         <Pressable
           onPress={handleCancel}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t("common.close")}
           className="p-2"
           testID="class-close"
         >
@@ -239,41 +232,43 @@ export function Addclass() {
 
       <View className="auth-card auth-form">
         <Text className="auth-helper" testID="class-form-subtitle">
-          {isEditing
-            ? "Edit class details, schedule and color."
-            : "Create a new class with schedule and color."}
+          {isEditing ? t("classForm.editIntro") : t("classForm.intro")}
         </Text>
         <LabelledField
-          label="Class name"
-          placeholder="e.g. CS 211"
+          label={t("classForm.name")}
+          placeholder={t("classForm.namePlaceholder")}
           value={form.name}
           onChangeText={(text) => update("name", text)}
           testID="class-name"
         />
         <LabelledField
-          label="Teacher"
-          placeholder="Teacher"
+          label={t("classForm.teacher")}
+          placeholder={t("classForm.teacherPlaceholder")}
           value={form.instructor}
           onChangeText={(text) => update("instructor", text)}
           testID="class-teacher"
         />
         <LabelledField
-          label="Classroom"
-          placeholder="e.g. C259"
+          label={t("classForm.classroom")}
+          placeholder={t("classForm.classroomPlaceholder")}
           value={form.classroom}
           onChangeText={(text) => update("classroom", text)}
           testID="class-classroom"
         />
 
         <View className="auth-field">
-          <Text className="auth-label">Weekdays</Text>
-          <View className="flex-row flex-wrap gap-2" role="group" aria-label="Weekdays">
-            {WEEKDAY_LABELS.map((label, weekday) => (
+          <Text className="auth-label">{t("classForm.weekdays")}</Text>
+          <View
+            className="flex-row flex-wrap gap-2"
+            role="group"
+            aria-label={t("classForm.weekdays")}
+          >
+            {weekdayOrder(firstWeekday).map((weekday) => (
               <Chip
-                key={label}
+                key={weekday}
                 kind="checkbox"
-                label={label}
-                name={WEEKDAY_NAMES[weekday]}
+                label={shortNames[weekday] ?? ""}
+                name={fullNames[weekday]}
                 selected={form.weekdays.includes(weekday)}
                 onPress={() =>
                   setForm((current) => ({
@@ -288,13 +283,17 @@ export function Addclass() {
         </View>
 
         <View className="auth-field">
-          <Text className="auth-label">Repeats</Text>
-          <View className="flex-row flex-wrap gap-2" role="radiogroup" aria-label="Repeats">
+          <Text className="auth-label">{t("term.repeats")}</Text>
+          <View
+            className="flex-row flex-wrap gap-2"
+            role="radiogroup"
+            aria-label={t("term.repeats")}
+          >
             {REPEATS.map((choice) => (
               <Chip
                 key={choice.testID}
                 kind="radio"
-                label={choice.label}
+                label={choice.label()}
                 selected={form.week === choice.week}
                 onPress={() => update("week", choice.week)}
                 testID={choice.testID}
@@ -303,29 +302,29 @@ export function Addclass() {
           </View>
           {form.week && !currentTermDays() ? (
             <Text className="auth-helper" testID="class-week-no-term">
-              A/B weeks count from the term&apos;s first week: set a term in Settings.
+              {t("term.needsTerm")}
             </Text>
           ) : null}
         </View>
 
         <ClockFields
-          label="Start Time"
+          label={t("classForm.startTime")}
           value={form.start}
           onChange={(next) => update("start", next)}
           testIDs={CLOCK_TEST_IDS.start}
         />
         <ClockFields
-          label="End Time"
+          label={t("classForm.endTime")}
           value={form.end}
           onChange={(next) => update("end", next)}
           testIDs={CLOCK_TEST_IDS.end}
         />
 
         <View className="auth-field">
-          <Text className="auth-label">Color</Text>
+          <Text className="auth-label">{t("classForm.color")}</Text>
           <LazyColorWheel color={form.color} onChange={(color) => update("color", color)} />
           <Text className="auth-helper" testID="class-color-text">
-            {`Selected: ${form.color}`}
+            {t("classForm.selectedColor", { color: form.color })}
           </Text>
         </View>
 
@@ -335,7 +334,9 @@ export function Addclass() {
           className="auth-button"
           testID="class-save"
         >
-          <Text className="auth-button-text">{isEditing ? "Save changes" : "Add class"}</Text>
+          <Text className="auth-button-text">
+            {isEditing ? t("common.saveChanges") : t("classForm.add")}
+          </Text>
         </Pressable>
         <Pressable
           onPress={handleCancel}
@@ -343,7 +344,7 @@ export function Addclass() {
           className="auth-secondary-button"
           testID="class-cancel"
         >
-          <Text className="auth-secondary-button-text">Cancel</Text>
+          <Text className="auth-secondary-button-text">{t("common.cancel")}</Text>
         </Pressable>
       </View>
     </ScrollView>

@@ -13,6 +13,7 @@ import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { ClassCard } from "./ClassCard";
+import { t, useTexts } from "@/texts";
 
 function startOf(record: ClassRecord): number {
   // A damaged date sorts last instead of breaking the order of the others.
@@ -39,6 +40,7 @@ export function classesInStartOrder(list: readonly ClassRecord[]): ClassRecord[]
 
 /** Every class of the signed-in user, with edit and delete. */
 export function AllClasses() {
+  useTexts();
   const router = useRouter();
   const { userId } = useAuth();
   const close = useCloseScreen("/(taps)");
@@ -59,21 +61,18 @@ export function AllClasses() {
     (position: number) => {
       const record = CLASSES[position];
       if (!record) return;
-      showAlert("Delete Class", "Are you sure you want to delete this class?", [
-        { text: "Cancel", style: "cancel" },
+      showAlert(t("classes.deleteTitle"), t("classes.deleteMessage"), [
+        { text: t("common.cancel"), style: "cancel" },
         {
-          text: "Delete",
+          text: t("common.delete"),
           style: "destructive",
           onPress: () => {
             void deleteClass(record, userId).then((result) => {
               if (result.status === "signedOut") {
-                showAlert("Authentication required", "Please sign in again.");
+                showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
               }
               if (result.status === "failed") {
-                showAlert(
-                  "Delete failed",
-                  "Could not delete this class from Appwrite. Check your connection and try again.",
-                );
+                showAlert(t("alerts.deleteFailed"), t("classes.deleteFailed"));
               }
             });
           },
@@ -86,11 +85,11 @@ export function AllClasses() {
   return (
     <SafeAreaView className="flex-1 bg-background" testID="all-classes">
       <View className="flex-row items-center justify-between px-5 pt-4 pb-3">
-        <Text className="auth-hztitle">All Classes</Text>
+        <Text className="auth-hztitle">{t("classes.allTitle")}</Text>
         <Pressable
           onPress={close}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t("common.close")}
           className="p-2"
           testID="all-classes-close"
         >
@@ -116,7 +115,7 @@ export function AllClasses() {
         windowSize={7}
         ListEmptyComponent={
           <View className="auth-card items-center" testID="all-classes-empty">
-            <Text className="auth-helper">No classes added yet</Text>
+            <Text className="auth-helper">{t("classes.none")}</Text>
           </View>
         }
         testID="all-classes-list"

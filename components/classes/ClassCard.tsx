@@ -6,10 +6,8 @@ import { cardInk, plainCardGround } from "@/components/cardInk";
 import { useLook } from "@/data/useAppearance";
 import { sameCardProps } from "@/components/sameCardProps";
 
-import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
-
-export const CLASS_START_PATTERN = "dddd, MMM D • hh:mm A";
+import { formatShown, useTexts } from "@/texts";
 
 interface ClassCardProps {
   record: ClassRecord;
@@ -33,6 +31,7 @@ export const ClassCard = memo(function ClassCard({
   rotation,
 }: ClassCardProps) {
   const look = useLook();
+  useTexts();
   const ground = record.color || plainCardGround(look);
   const ink = cardInk(ground, look);
   return (
@@ -60,7 +59,7 @@ export const ClassCard = memo(function ClassCard({
           style={{ color: ink.helper }}
           testID={`class-card-${order}-start`}
         >
-          {formatLocal(record.date, CLASS_START_PATTERN)}
+          {formatShown(record.date, "classStart")}
         </Text>
         {rotation ? (
           <Text
@@ -74,14 +73,14 @@ export const ClassCard = memo(function ClassCard({
       </View>
       <View className="gap-2">
         <CardButton
-          title="Edit"
+          action="edit"
           subject={record.name}
           ground={ground}
           onPress={() => onEdit(position)}
           testID={`class-card-${order}-edit`}
         />
         <CardButton
-          title="Delete"
+          action="delete"
           subject={record.name}
           tone="delete"
           onPress={() => onDelete(position)}

@@ -4,7 +4,6 @@ import { FlatList, Platform, Text, View, useWindowDimensions, type ViewStyle } f
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
-import { formatLocal } from "@/data/dates";
 import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/occurrences";
 import {
   CLASSES,
@@ -28,6 +27,7 @@ import { HomeSchudule } from "./HomeSchudule";
 import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
 import { Tasks } from "./Tasks";
+import { formatShown, t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
 /** Space between the two task columns. */
@@ -99,6 +99,13 @@ export function App() {
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
   const waiting = usePendingChangesText();
+  useTexts();
+  const words = {
+    hello: t("home.hello"),
+    upcoming: t("home.upcomingClasses"),
+    noClasses: t("home.noClasses"),
+    tasks: t("home.tasks"),
+  };
 
   const onToggleDone = useTaskDoneToggle();
   const name = greetingName(user);
@@ -111,13 +118,13 @@ export function App() {
     () => (
       <View>
         <View className="flex-row flex-wrap items-end" testID="home-greeting">
-          <Text className="test1">Hello </Text>
+          <Text className="test1">{words.hello}</Text>
           <Text className="test" testID="home-greeting-name">
             {name + " 👋"}
           </Text>
         </View>
         <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
-          {formatLocal(drawing.at, "hh:mm A")}
+          {formatShown(drawing.at, "greetingClock")}
         </Text>
         {waiting ? (
           <Text className="auth-helper" testID="home-pending">
@@ -125,7 +132,7 @@ export function App() {
           </Text>
         ) : null}
 
-        <ListHeading title="Upcoming Classes" testID="home-classes-heading" />
+        <ListHeading title={words.upcoming} viewAll="/allClasses" testID="home-classes-heading" />
         <FlatList
           horizontal
           data={drawing.classes}
@@ -143,7 +150,7 @@ export function App() {
           // Reachable by keyboard, so the row can be scrolled without a pointer.
           focusable
           role="region"
-          aria-label="Upcoming Classes"
+          aria-label={words.upcoming}
           renderItem={({ item, index }) => (
             <HomeSchudule
               name={item.item.name}
@@ -160,16 +167,25 @@ export function App() {
           )}
           ListEmptyComponent={
             <Text className="auth-helper" testID="home-no-classes">
-              No Upcoming Class Today
+              {words.noClasses}
             </Text>
           }
         />
 
         <View className="h-6" />
-        <ListHeading title="Tasks" testID="home-tasks-heading" />
+        <ListHeading title={words.tasks} viewAll="/allTasks" testID="home-tasks-heading" />
       </View>
     ),
-    [name, drawing, classCardWidth, waiting],
+    [
+      name,
+      drawing,
+      classCardWidth,
+      waiting,
+      words.hello,
+      words.upcoming,
+      words.noClasses,
+      words.tasks,
+    ],
   );
 
   return (
@@ -215,7 +231,7 @@ export function App() {
         )}
         ListEmptyComponent={
           <Text className="auth-helper" testID="home-no-tasks">
-            No Tasks for Now
+            {t("home.noTasks")}
           </Text>
         }
       />

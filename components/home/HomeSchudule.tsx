@@ -2,9 +2,9 @@ import { memo } from "react";
 import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
-import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
 import { useLook } from "@/data/useAppearance";
+import { formatShown, t, useTexts } from "@/texts";
 
 type HomeSchuduleProps = Pick<
   ClassRecord,
@@ -34,6 +34,7 @@ export const HomeSchudule = memo(function HomeSchudule({
   testID,
 }: HomeSchuduleProps) {
   const look = useLook();
+  useTexts();
   const ink = cardInk(color || look.card, look);
   return (
     <View
@@ -54,7 +55,7 @@ export const HomeSchudule = memo(function HomeSchudule({
               testID={testID ? `${testID}-now` : undefined}
             >
               <Text className="font-sans-bold text-xs" style={{ color: color || look.card }}>
-                On now
+                {t("home.onNow")}
               </Text>
             </View>
           ) : null}
@@ -80,7 +81,7 @@ export const HomeSchudule = memo(function HomeSchudule({
             style={{ color: ink.text }}
             numberOfLines={1}
           >
-            {formatLocal(date, "dd hh:mm A")}
+            {formatShown(date, "homeClass")}
           </Text>
           <Text
             className="font-sans-bold text-foreground"

@@ -3,11 +3,11 @@ import { Text, View } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
-import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
 import { useLook } from "@/data/useAppearance";
 
 import { homeTaskCardColor } from "./homeTaskCardColor";
+import { formatShown, t, useTexts } from "@/texts";
 
 type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {
   done: boolean;
@@ -30,6 +30,7 @@ export const Tasks = memo(function Tasks({
 }: TasksProps) {
   const backgroundColor = homeTaskCardColor(priority);
   const look = useLook();
+  useTexts();
   const ink = cardInk(backgroundColor ?? look.card, look);
   return (
     <View
@@ -57,7 +58,7 @@ export const Tasks = memo(function Tasks({
           {subject}
         </Text>
         <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
-          {"Due At: " + formatLocal(dueDate, "DD/MM/YY")}
+          {t("home.dueAt", { date: formatShown(dueDate, "homeTaskDue") })}
         </Text>
       </View>
     </View>

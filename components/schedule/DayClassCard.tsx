@@ -6,8 +6,8 @@ import { cardInk, plainCardGround } from "@/components/cardInk";
 import { useLook } from "@/data/useAppearance";
 import { sameCardProps } from "@/components/sameCardProps";
 
-import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
+import { formatShown, useTexts } from "@/texts";
 
 interface DayClassCardProps {
   record: ClassRecord;
@@ -25,6 +25,7 @@ export const DayClassCard = memo(function DayClassCard({
   testID,
 }: DayClassCardProps) {
   const look = useLook();
+  useTexts();
   const ground = record.color || plainCardGround(look);
   const ink = cardInk(ground, look);
   return (
@@ -43,14 +44,14 @@ export const DayClassCard = memo(function DayClassCard({
           {record.name}
         </Text>
         <CardButton
-          title="Edit"
+          action="edit"
           subject={record.name}
           ground={ground}
           onPress={() => onEdit(record)}
           testID={testID ? `${testID}-edit` : undefined}
         />
         <Text className="font-sans-semibold text-sm text-foreground" style={{ color: ink.text }}>
-          {formatLocal(record.date, "hh:mm A")}
+          {formatShown(record.date, "dayClassStart")}
         </Text>
       </View>
       <Text

@@ -26,6 +26,7 @@ import {
   stripDays,
   stripOpeningOffset,
 } from "./strip";
+import { formatShown, t, useTexts } from "@/texts";
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
@@ -44,6 +45,7 @@ export function SchudulePage() {
   const bottomPadding = useTabBarClearance();
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
   const [refreshCount] = useRedrawOnFocus("classes");
+  const { firstWeekday } = useTexts();
   const stripRef = useRef<ScrollView>(null);
   const stripPlaced = useRef(false);
   const stripWidth = useRef(0);
@@ -51,7 +53,7 @@ export function SchudulePage() {
 
   // Taken afresh at every drawing, so the strip follows the date and the list follows CLASSES.
   const now = new Date();
-  const days = stripDays(now);
+  const days = stripDays(now, firstWeekday);
   const term = currentTermDays();
   const list = dayClasses(CLASSES, selectedDay, term);
   const selectedSchoolDay = schoolDayOf(selectedDay, term);
@@ -64,7 +66,7 @@ export function SchudulePage() {
       return;
     }
     stripPlaced.current = true;
-    const x = stripOpeningOffset(stripWidth.current, new Date());
+    const x = stripOpeningOffset(stripWidth.current, new Date(), firstWeekday);
     stripRef.current.scrollTo({ x, y: 0, animated: false });
   };
 
@@ -85,9 +87,9 @@ export function SchudulePage() {
 
       <View className="flex-row items-center justify-between px-5">
         <View>
-          <Text className="auth-hztitle">This week</Text>
+          <Text className="auth-hztitle">{t("schedule.thisWeek")}</Text>
           <Text className="auth-helper" testID="schedule-today">
-            {formatLocal(now, "ddd, MMM D")}
+            {formatShown(now, "scheduleToday")}
           </Text>
         </View>
         <Pressable
@@ -96,7 +98,7 @@ export function SchudulePage() {
           accessibilityRole="button"
           testID="schedule-add-class"
         >
-          <Text className="auth-button-text">Add class</Text>
+          <Text className="auth-button-text">{t("schedule.addClass")}</Text>
         </Pressable>
       </View>
 
@@ -118,7 +120,7 @@ export function SchudulePage() {
         style={{ flexGrow: 0 }}
         contentContainerStyle={{ paddingHorizontal: STRIP_PADDING }}
         role="radiogroup"
-        aria-label="Days"
+        aria-label={t("schedule.days")}
         testID="schedule-strip"
       >
         {days.map((day) => {
@@ -139,7 +141,7 @@ export function SchudulePage() {
 
       <View className="mt-5 flex-row items-center justify-between px-5">
         <Text className="font-sans-bold text-xl text-primary" testID="schedule-day-heading">
-          {formatLocal(selectedDay, "dddd, MMM D")}
+          {formatShown(selectedDay, "scheduleDay")}
         </Text>
         <Text className="auth-helper" testID="schedule-day-count">
           {classCountText(list.length)}
@@ -170,7 +172,9 @@ export function SchudulePage() {
               </Text>
             ) : null}
             <Text className="auth-helper">
-              {selectedSchoolDay.kind === "off" ? "No classes: outside the term" : "No classes"}
+              {selectedSchoolDay.kind === "off"
+                ? t("schedule.outsideTerm")
+                : t("schedule.noClasses")}
             </Text>
           </View>
         }

@@ -11,10 +11,12 @@ import {
 } from "@/data/reminderLeads";
 import { useReminderLeads } from "@/data/useReminderLeads";
 import { showAlert } from "@/platform/alerts";
+import { t, useTexts } from "@/texts";
 
 /** Settings card: how long before a class and before a task its reminder rings. */
 export function ReminderSettings({ userId }: { userId: string }) {
   const leads = useReminderLeads();
+  useTexts();
 
   const choose = async (change: Partial<ReminderLeads>) => {
     // Built on the choice in force, so two quick presses never undo each other.
@@ -23,18 +25,18 @@ export function ReminderSettings({ userId }: { userId: string }) {
     if (next.classMinutes === now.classMinutes && next.taskMinutes === now.taskMinutes) return;
     const result = await applyReminderLeads(next, userId);
     if (!result.stored) {
-      showAlert("Save failed", "Your reminder choice could not be saved on this device.");
+      showAlert(t("alerts.saveFailed"), t("settings.remindersNotSaved"));
     }
   };
 
   return (
     <View className="auth-card mt-5 gap-4" testID="settings-reminders">
       <View className="gap-1">
-        <Text className="auth-label">Reminders</Text>
-        <Text className="auth-helper">How long before a class starts or a task is due.</Text>
+        <Text className="auth-label">{t("settings.remindersTitle")}</Text>
+        <Text className="auth-helper">{t("settings.remindersHelp")}</Text>
       </View>
       <ChoiceRow
-        label="Classes"
+        label={t("settings.classes")}
         choices={CLASS_LEAD_CHOICES}
         labelOf={leadChipLabel}
         value={leads.classMinutes}
@@ -42,7 +44,7 @@ export function ReminderSettings({ userId }: { userId: string }) {
         testID="reminder-class"
       />
       <ChoiceRow
-        label="Tasks"
+        label={t("settings.tasks")}
         choices={TASK_LEAD_CHOICES}
         labelOf={leadChipLabel}
         value={leads.taskMinutes}

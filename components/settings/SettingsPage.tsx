@@ -17,6 +17,7 @@ import { ReminderSettings } from "./ReminderSettings";
 import { TermSettings } from "./TermSettings";
 import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
+import { t, useTexts } from "@/texts";
 
 const editIcon = require("../../assets/icons/edit.png");
 const cameraIcon = require("../../assets/icons/camera.png");
@@ -57,13 +58,14 @@ function useIconTint(): string | undefined {
 }
 
 function Avatar({ user, displayName }: { user: AccountUser; displayName: string }) {
+  useTexts();
   const iconTint = useIconTint();
   const { updateProfilePicture } = useProfilePicture();
   const imageUrl = avatarImageOf(user);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Change profile picture"
+      accessibilityLabel={t("settings.changePicture")}
       onPress={() => void updateProfilePicture()}
       className="items-center"
       testID="settings-avatar"
@@ -95,6 +97,7 @@ function Avatar({ user, displayName }: { user: AccountUser; displayName: string 
 }
 
 function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () => void }) {
+  useTexts();
   const [editing, setEditing] = useState(false);
   const iconTint = useIconTint();
   const displayName = displayNameOf(user);
@@ -103,14 +106,14 @@ function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () =>
       <Avatar user={user} displayName={displayName} />
       <View className="mt-5 flex-row items-center justify-between">
         <View className="flex-1 gap-1">
-          <Text className="auth-label">Name</Text>
+          <Text className="auth-label">{t("settings.name")}</Text>
           <Text className="auth-helper" testID="settings-name">
             {displayName}
           </Text>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Edit username"
+          accessibilityLabel={t("settings.editUsername")}
           onPress={() => setEditing(true)}
           className="p-2"
           testID="settings-edit-username"
@@ -119,7 +122,7 @@ function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () =>
         </Pressable>
       </View>
       <View className="mt-4 gap-1">
-        <Text className="auth-label">Email</Text>
+        <Text className="auth-label">{t("settings.email")}</Text>
         <Text className="auth-helper" testID="settings-email">
           {emailTextOf(user)}
         </Text>
@@ -130,7 +133,7 @@ function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () =>
         className="auth-button mt-5"
         testID="settings-sign-out"
       >
-        <Text className="auth-button-text">Sign Out</Text>
+        <Text className="auth-button-text">{t("settings.signOut")}</Text>
       </Pressable>
       <EditUsernameModal
         visible={editing}
@@ -142,23 +145,25 @@ function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () =>
 }
 
 function SignedOutCard({ onSignIn }: { onSignIn: () => void }) {
+  useTexts();
   return (
     <View className="auth-card gap-3" testID="settings-signed-out">
-      <Text className="auth-hztitle">No account signed in</Text>
-      <Text className="auth-helper">Please sign in to view account details.</Text>
+      <Text className="auth-hztitle">{t("settings.noAccount")}</Text>
+      <Text className="auth-helper">{t("settings.signInToView")}</Text>
       <Pressable
         accessibilityRole="button"
         onPress={onSignIn}
         className="auth-secondary-button mt-2"
         testID="settings-go-to-sign-in"
       >
-        <Text className="auth-secondary-button-text">Go to Sign In</Text>
+        <Text className="auth-secondary-button-text">{t("settings.goToSignIn")}</Text>
       </Pressable>
     </View>
   );
 }
 
 export function SettingsPage() {
+  useTexts();
   const { signOut } = useAuth();
   const { user } = useUser();
   const router = useRouter();
@@ -169,16 +174,16 @@ export function SettingsPage() {
     } catch (error) {
       // Still signed in: stay here rather than show a sign-in screen the guards would undo.
       console.error("Failed to sign out:", error);
-      showAlert("Sign out failed", "Could not reach the sign-in service. You are still signed in.");
+      showAlert(t("settings.signOutFailed"), t("settings.stillSignedIn"));
       return;
     }
     router.replace("/(auth)/sign-in");
   };
 
   const confirmSignOut = () =>
-    showAlert("Sign Out", "Are you sure you want to sign out?", [
-      { text: "Cancel", style: "cancel" },
-      { text: "Sign Out", style: "destructive", onPress: () => void signOutNow() },
+    showAlert(t("settings.signOut"), t("settings.signOutQuestion"), [
+      { text: t("common.cancel"), style: "cancel" },
+      { text: t("settings.signOut"), style: "destructive", onPress: () => void signOutNow() },
     ]);
 
   return (
@@ -204,7 +209,7 @@ export function SettingsPage() {
           className="mt-5 items-center"
           testID="settings-go-back"
         >
-          <Text className="auth-link">Go to Home</Text>
+          <Text className="auth-link">{t("common.goHome")}</Text>
         </Pressable>
       </ScrollView>
     </View>

@@ -8,6 +8,7 @@ import { notifications } from "@/platform/notifications";
 
 import { StartupProblem } from "./StartupProblem";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
+import { t } from "@/texts";
 
 // How long the auth service may take to load before the user is told.
 const AUTH_PATIENCE_MS = 15_000;
@@ -34,20 +35,10 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   }, [fontsSettled, isLoaded, authLate]);
 
   if (fontsState.state === "failed") {
-    return (
-      <StartupProblem
-        message="The app could not load its fonts. Try again."
-        onRetry={fontsState.retry}
-      />
-    );
+    return <StartupProblem message={t("startup.fontsFailed")} onRetry={fontsState.retry} />;
   }
   if (!isLoaded && authLate) {
-    return (
-      <StartupProblem
-        message="Could not reach the sign-in service. Check your connection and try again."
-        onRetry={onRetryAuth}
-      />
-    );
+    return <StartupProblem message={t("startup.offline")} onRetry={onRetryAuth} />;
   }
   if (fontsState.state !== "loaded" || !isLoaded || !ready) return null;
   return <Stack screenOptions={{ headerShown: false }} />;

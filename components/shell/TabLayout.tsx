@@ -14,6 +14,7 @@ import {
   tabBarLabelStyle,
   tabBarStyle,
 } from "./tabBar";
+import { t, useTexts } from "@/texts";
 
 const HIDDEN_SCENE: ViewStyle = { display: "none" };
 
@@ -21,6 +22,7 @@ export function TabLayout() {
   const { isLoaded } = useAuth();
   const insets = useSafeAreaInsets();
   const look = useLook();
+  useTexts();
   if (!isLoaded) return null;
   return (
     <Tabs
@@ -41,7 +43,7 @@ export function TabLayout() {
           key={tab.name}
           name={tab.name}
           options={{
-            title: tab.title,
+            title: t(tab.title),
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ focused }) => (
               <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />

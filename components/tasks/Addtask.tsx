@@ -20,6 +20,7 @@ import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
 import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
+import { t, useTexts } from "@/texts";
 
 interface AddtaskProps {
   /** The route's `index` parameter, as received. */
@@ -33,8 +34,8 @@ const TIME_TEST_IDS = {
 };
 
 const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
-  permissionDenied: () => ["Permission denied", "Notifications permission is required for alarms."],
-  tooSoon: () => ["Notice", taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
+  permissionDenied: () => [t("alerts.permissionDenied"), t("alerts.notificationsRequired")],
+  tooSoon: () => [t("common.notice"), taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
 };
 
 /** The alerts for a save's outcome, notices first. */
@@ -47,26 +48,21 @@ function tellTaskSaveResult(result: TaskSaveResult): void {
   }
   switch (result.status) {
     case "missing":
-      showAlert("Missing information", "Please fill out all fields before saving.");
+      showAlert(t("alerts.missingInfo"), t("alerts.fillAllFields"));
       break;
     case "invalidDate":
-      showAlert("Invalid date", "Please enter a valid due date.");
+      showAlert(t("taskForm.invalidDate"), t("taskForm.enterValidDate"));
       break;
     case "signedOut":
-      showAlert("Authentication required", "Please sign in again.");
+      showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
       break;
     case "failed":
-      showAlert(
-        "Save failed",
-        "Task could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-      );
+      showAlert(t("alerts.saveFailed"), t("taskForm.syncFailed"));
       break;
     case "saved":
       showAlert(
-        "Success",
-        result.mode === "edit"
-          ? "Task updated and synced to Appwrite."
-          : "Task added and synced to Appwrite.",
+        t("common.success"),
+        result.mode === "edit" ? t("taskForm.updated") : t("taskForm.added"),
       );
       break;
   }
@@ -74,6 +70,7 @@ function tellTaskSaveResult(result: TaskSaveResult): void {
 
 /** The task form: adds a task, or edits the entry of TASKS named by `index`. */
 export function Addtask({ index }: AddtaskProps) {
+  useTexts();
   const close = useCloseScreen("/(taps)/tasks");
   const { userId } = useAuth();
   const indexKey = Array.isArray(index) ? index.join(",") : index;
@@ -129,11 +126,11 @@ export function Addtask({ index }: AddtaskProps) {
     <View testID="task-form">
       <View className="flex-row items-center justify-between">
         <Text className="auth-hztitle" testID="task-form-title">
-          {editing ? "Edit task" : "Add Task"}
+          {editing ? t("taskForm.editTitle") : t("taskForm.addTitle")}
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t("common.close")}
           onPress={handleCancel}
           className="p-2"
           testID="task-form-close"
@@ -144,34 +141,32 @@ export function Addtask({ index }: AddtaskProps) {
 
       <View className="auth-card auth-form">
         <Text className="auth-helper" testID="task-form-subtitle">
-          {editing
-            ? "Edit task details, priority level and due date."
-            : "Create a new task with priority level and due date."}
+          {editing ? t("taskForm.editIntro") : t("taskForm.intro")}
         </Text>
 
         <LabelledField
-          label="Task name"
-          placeholder="e.g. Physics Homework"
+          label={t("taskForm.name")}
+          placeholder={t("taskForm.namePlaceholder")}
           value={form.name}
           onChangeText={(name) => update({ name })}
           testID="task-name"
         />
         <LabelledField
-          label="Subject"
-          placeholder="e.g. Physics"
+          label={t("taskForm.subject")}
+          placeholder={t("taskForm.subjectPlaceholder")}
           value={form.subject}
           onChangeText={(subject) => update({ subject })}
           testID="task-subject"
         />
 
         <View className="auth-field">
-          <Text className="auth-label">Priority</Text>
-          <View className="flex-row gap-2" role="radiogroup" aria-label="Priority">
+          <Text className="auth-label">{t("taskForm.priority")}</Text>
+          <View className="flex-row gap-2" role="radiogroup" aria-label={t("taskForm.priority")}>
             {PRIORITY_CHOICES.map((choice) => (
               <Chip
                 key={choice}
                 kind="radio"
-                label={choice}
+                label={t(`priority.${choice}`)}
                 selected={form.priority === choice}
                 onPress={() => update({ priority: choice })}
                 testID={`task-priority-${choice}`}
@@ -181,7 +176,7 @@ export function Addtask({ index }: AddtaskProps) {
         </View>
 
         <View className="auth-field">
-          <Text className="auth-label">Due date</Text>
+          <Text className="auth-label">{t("taskForm.dueDate")}</Text>
           <Pressable
             accessibilityRole="button"
             className="auth-input"
@@ -191,7 +186,7 @@ export function Addtask({ index }: AddtaskProps) {
             <Text
               className={`font-sans-light text-sm ${form.date ? "text-foreground" : "text-muted-foreground"}`}
             >
-              {form.date || "Select a date"}
+              {form.date || t("taskForm.selectDate")}
             </Text>
           </Pressable>
           {calendarShown ? (
@@ -206,19 +201,19 @@ export function Addtask({ index }: AddtaskProps) {
         </View>
 
         <ClockFields
-          label="Time"
+          label={t("taskForm.time")}
           value={form}
           onChange={({ hour, minute, meridiem }) => update({ hour, minute, meridiem })}
           testIDs={TIME_TEST_IDS}
         />
 
         <PrimaryButton
-          title={editing ? "Save changes" : "Add task"}
+          title={editing ? t("common.saveChanges") : t("taskForm.add")}
           onPress={() => void handleSave()}
           busy={saving}
           testID="task-save"
         />
-        <SecondaryButton title="Cancel" onPress={handleCancel} testID="task-cancel" />
+        <SecondaryButton title={t("common.cancel")} onPress={handleCancel} testID="task-cancel" />
       </View>
     </View>
   );

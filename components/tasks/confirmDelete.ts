@@ -1,23 +1,24 @@
 import { deleteTask, type TaskDeleteOutcome } from "@/data/tasks";
 import type { TaskRecord } from "@/data/records";
 import { showAlert } from "@/platform/alerts";
+import { t } from "@/texts";
 
 interface DeleteDialog {
-  title: string;
-  message: string;
-  confirm: string;
+  title: () => string;
+  message: () => string;
+  confirm: () => string;
 }
 
 export const REMOVE_TASK_DIALOG: DeleteDialog = {
-  title: "Remove task",
-  message: "Are you sure you want to remove this task?",
-  confirm: "Remove",
+  title: () => t("tasks.removeTitle"),
+  message: () => t("tasks.removeMessage"),
+  confirm: () => t("tasks.remove"),
 };
 
 export const DELETE_TASK_DIALOG: DeleteDialog = {
-  title: "Delete Task",
-  message: "Are you sure you want to delete this task?",
-  confirm: "Delete",
+  title: () => t("tasks.deleteTitle"),
+  message: () => t("tasks.deleteMessage"),
+  confirm: () => t("common.delete"),
 };
 
 /** Asks first; on confirmation deletes the task and reports the outcome to `done`. */
@@ -28,20 +29,16 @@ export function confirmTaskDelete(
   userId: string | null | undefined,
   done: (outcome: TaskDeleteOutcome) => void,
 ): void {
-  showAlert(dialog.title, dialog.message, [
-    { text: "Cancel", style: "cancel" },
+  showAlert(dialog.title(), dialog.message(), [
+    { text: t("common.cancel"), style: "cancel" },
     {
-      text: dialog.confirm,
+      text: dialog.confirm(),
       style: "destructive",
       onPress: () =>
         void deleteTask(record, index, userId).then((outcome) => {
-          if (outcome === "signedOut")
-            showAlert("Authentication required", "Please sign in again.");
+          if (outcome === "signedOut") showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
           if (outcome === "failed") {
-            showAlert(
-              "Delete failed",
-              "Could not delete this task from Appwrite. Check your connection and try again.",
-            );
+            showAlert(t("alerts.deleteFailed"), t("tasks.deleteFailed"));
           }
           done(outcome);
         }),

@@ -4,6 +4,7 @@ import { useAuth } from "@/account";
 import { TASKS } from "@/data/records";
 import { isTaskDone, setTaskDone } from "@/data/taskDone";
 import { showAlert } from "@/platform/alerts";
+import { t } from "@/texts";
 
 /**
  * What a card's round check does: ticks the task at that position of TASKS off, or back on.
@@ -16,12 +17,9 @@ export function useTaskDoneToggle(): (index: number) => void {
       const task = TASKS[index];
       if (!task) return;
       void setTaskDone(task, index, !isTaskDone(task), userId).then((result) => {
-        if (result === "signedOut") showAlert("Authentication required", "Please sign in again.");
+        if (result === "signedOut") showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
         else if (result === "failed") {
-          showAlert(
-            "Save failed",
-            "This task could not be saved on this device. Please try again.",
-          );
+          showAlert(t("alerts.saveFailed"), t("tasks.doneSaveFailed"));
         }
       });
     },

@@ -1,0 +1,152 @@
+import dayjs from "dayjs";
+import "dayjs/locale/de";
+import "dayjs/locale/en";
+import "dayjs/locale/es";
+import { createInstance } from "i18next";
+import { useSyncExternalStore } from "react";
+
+import { formatLocalized } from "@/data/dates";
+
+import { de } from "./de";
+import { en } from "./en";
+import { es } from "./es";
+import {
+  deviceLanguage,
+  LANGUAGES,
+  localeFirstWeekday,
+  localeFor,
+  localeUses24Hours,
+  type Language,
+} from "./locale";
+
+export type { Language } from "./locale";
+
+declare module "i18next" {
+  interface CustomTypeOptions {
+    resources: { translation: typeof en };
+  }
+}
+
+export type LanguageChoice = "system" | Language;
+export type ClockChoice = "system" | "12" | "24";
+
+export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ["system", ...LANGUAGES];
+export const CLOCK_CHOICES: readonly ClockChoice[] = ["system", "12", "24"];
+
+/** Each language's name in itself, as the Language choice shows it. */
+export const LANGUAGE_NAMES: { readonly [K in Language]: string } = {
+  en: "English",
+  de: "Deutsch",
+  es: "Español",
+};
+
+const texts = createInstance();
+void texts.init({
+  resources: { en: { translation: en }, de: { translation: de }, es: { translation: es } },
+  lng: deviceLanguage(),
+  fallbackLng: "en",
+  supportedLngs: [...LANGUAGES],
+  // Screens show text, never HTML: nothing to escape.
+  interpolation: { escapeValue: false },
+  initAsync: false,
+  returnNull: false,
+});
+
+/** A text of the catalogue in the language in force. */
+export const t = texts.t.bind(texts);
+
+export interface TextState {
+  language: Language;
+  /** The locale whose clock and week go with the language. */
+  locale: string;
+  languageChoice: LanguageChoice;
+  clockChoice: ClockChoice;
+  uses24Hours: boolean;
+  /** 0 = Sunday to 6 = Saturday. */
+  firstWeekday: number;
+}
+
+function stateFor(languageChoice: LanguageChoice, clockChoice: ClockChoice): TextState {
+  const language = languageChoice === "system" ? deviceLanguage() : languageChoice;
+  const locale = localeFor(language);
+  return {
+    language,
+    locale,
+    languageChoice,
+    clockChoice,
+    uses24Hours: clockChoice === "system" ? localeUses24Hours(locale) : clockChoice === "24",
+    firstWeekday: localeFirstWeekday(locale),
+  };
+}
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+let state = stateFor("system", "system");
+
+function show(next: TextState): void {
+  state = next;
+  if (texts.language !== next.language) void texts.changeLanguage(next.language);
+  if (typeof document !== "undefined") document.documentElement.lang = next.locale;
+  for (const listener of [...listeners]) listener();
+}
+show(state);
+
+export function textStateSnapshot(): TextState {
+  return state;
+}
+
+export function subscribeToTexts(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Puts a language and a clock in force; screens redraw. */
+export function setTextChoices(choices: { language?: LanguageChoice; clock?: ClockChoice }): void {
+  show(stateFor(choices.language ?? state.languageChoice, choices.clock ?? state.clockChoice));
+}
+
+/** The language and clock in force; redraws when either changes. */
+export function useTexts(): TextState {
+  return useSyncExternalStore(subscribeToTexts, textStateSnapshot, textStateSnapshot);
+}
+
+type FormatName = keyof typeof en.formats;
+
+/** A pattern of the catalogue with the time part on the clock in force. */
+export function patternOf(name: FormatName): string {
+  const pattern = t(`formats.${name}`);
+  return state.uses24Hours ? pattern.replace(/h{1,2}:mm( ?A)?/g, "HH:mm") : pattern;
+}
+
+/** A moment shown by a named pattern, in the language and on the clock in force. */
+export function formatShown(value: Date | string | null | undefined, name: FormatName): string {
+  return formatLocalized(value, patternOf(name), state.language);
+}
+
+const SERVICE_KEYS = new Map<string, keyof typeof en.service>(
+  Object.entries(en.service).map(([key, text]) => [text, key as keyof typeof en.service]),
+);
+
+/**
+ * A message of the sign-in service in the language in force, found by its English text; one
+ * the catalogue does not hold is shown as the service wrote it.
+ */
+export function serviceText(message: string): string {
+  const key = SERVICE_KEYS.get(message);
+  return key ? t(`service.${key}`) : message;
+}
+
+/** A priority's name in the language in force; a value the catalogue does not know as stored. */
+export function priorityLabel(priority: string): string {
+  return priority === "Low" || priority === "Medium" || priority === "High"
+    ? t(`priority.${priority}`)
+    : priority;
+}
+
+/** Weekday names in the language in force, from Sunday: "Sun" or "Sunday". */
+export function weekdayNames(width: "dd" | "ddd" | "dddd"): string[] {
+  const sunday = dayjs(new Date(2024, 0, 7)).locale(state.language);
+  return Array.from({ length: 7 }, (_, day) => sunday.add(day, "day").format(width));
+}
