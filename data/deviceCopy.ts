@@ -106,8 +106,10 @@ export async function fillFromDevice(
         classes: c,
         tasks: t,
       }));
-  replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes) : classes);
-  replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks) : tasks);
+  // A stored list that can never be read was set aside: the lists keep what they hold, the next
+  // write stores that afresh and the next sync brings the backend's rows.
+  if (classes) replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes) : classes);
+  if (tasks) replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks) : tasks);
   const classesAdopted = adoptStoredRecords(CLASSES);
   const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);
