@@ -1,7 +1,8 @@
 import { AppwriteException } from "react-native-appwrite";
 
 import { fetchClassesFromAppwrite, fetchTasksFromAppwrite } from "@/data/appwrite";
-import { currentListsOwner, writeList } from "@/data/deviceCopy";
+import { currentListsOwner, writeList, type ListKind } from "@/data/deviceCopy";
+import { holdEmptiedList, keepWithNewRows } from "@/data/emptiedBackend";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
 import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
 import { pushClass, pushTask, type PushOutcome } from "@/data/push";
@@ -124,8 +125,13 @@ export async function syncUserDataFromAppwrite(
   }
   if (!isCurrent()) return;
   const [classes, tasks] = fetched;
-  replaceContents(CLASSES, mergeRows(CLASSES, classes));
-  replaceContents(TASKS, mergeRows(TASKS, tasks));
+  // A backend that lost every synced row of a list must not empty the device: ask first.
+  const merge = <R extends PlannerRecord>(kind: ListKind, local: R[], rows: R[]) =>
+    holdEmptiedList(userId, kind, local, rows)
+      ? keepWithNewRows(local, rows)
+      : mergeRows(local, rows);
+  replaceContents(CLASSES, merge("classes", CLASSES, classes));
+  replaceContents(TASKS, merge("tasks", TASKS, tasks));
   await Promise.all([writeList("classes", userId), writeList("tasks", userId)]);
   console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
 }
