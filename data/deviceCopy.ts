@@ -113,8 +113,9 @@ export async function fillFromDevice(
   const classesAdopted = adoptStoredRecords(CLASSES);
   const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);
-  if (classesAdopted) await saveClasses(CLASSES, userId);
-  if (tasksAdopted) await saveTasks(TASKS, userId);
+  // A list set aside is stored again as this tab holds it, so the other tabs take that in.
+  if (classesAdopted || !classes) await saveClasses(CLASSES, userId);
+  if (tasksAdopted || !tasks) await saveTasks(TASKS, userId);
 }
 
 /**
