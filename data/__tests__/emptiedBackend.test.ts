@@ -8,6 +8,7 @@ import { syncUserDataFromAppwrite } from "@/data/sync";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { classRowFor } from "./support/forms";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -19,15 +20,7 @@ jest.mock("@/platform/notifications", () =>
 const USER = "user_emptied000000000000000000000";
 let server: PlannerBackend;
 
-const classRow = (name: string) => ({
-  name,
-  instructor: "Dr. Curie",
-  date: "2031-03-17T09:00:00.000Z",
-  endDate: "2031-03-17T10:00:00.000Z",
-  classroom: "P2",
-  color: "#ff0000",
-  userId: USER,
-});
+const classRow = (name: string) => classRowFor(USER, name);
 const taskRow = (name: string) => ({
   name,
   subject: "Physics",

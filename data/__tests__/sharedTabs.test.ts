@@ -8,7 +8,7 @@ import { syncUserDataFromAppwrite } from "@/data/sync";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
-import { classForm } from "./support/forms";
+import { classForm, classRowFor } from "./support/forms";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -89,15 +89,7 @@ it("records the other tab did not change stay the same objects, so only its chan
   expect(CLASSES).toHaveLength(3);
 });
 
-const classRow = (name: string) => ({
-  name,
-  instructor: "Dr. Curie",
-  date: "2031-03-17T09:00:00.000Z",
-  endDate: "2031-03-17T10:00:00.000Z",
-  classroom: "P2",
-  color: "#ff0000",
-  userId: USER,
-});
+const classRow = (name: string) => classRowFor(USER, name);
 
 describe("a stored class list that cannot be read", () => {
   const waitingTask: TaskRecord = {
