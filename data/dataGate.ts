@@ -117,5 +117,5 @@ export async function settleEmptiedBackend(
 
 /** Whether anything in the lists waits for the backend. */
 export function anythingWaiting(): boolean {
-  return countPending(CLASSES, TASKS) > 0;
+  return countPending(CLASSES, TASKS, TERMS) > 0;
 }
