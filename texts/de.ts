@@ -307,6 +307,18 @@ export const de: Catalogue = {
     outsideTerm: "Ferien müssen innerhalb des Semesters liegen.",
     overlap: "Diese Ferien überschneiden sich mit anderen.",
   },
+  recovery: {
+    title: "Planer online verschwunden",
+    message:
+      "Dein Planer online enthält {{what}} nicht mehr, die auf diesem Gerät gespeichert sind. Von diesem Gerät wiederherstellen oder mit einem leeren Planer beginnen?",
+    classes_one: "{{count}} Kurs",
+    classes_other: "{{count}} Kurse",
+    tasks_one: "{{count}} Aufgabe",
+    tasks_other: "{{count}} Aufgaben",
+    both: "{{first}} und {{second}}",
+    startEmpty: "Leer beginnen",
+    restore: "Wiederherstellen",
+  },
   notFound: {
     title: "Seite nicht gefunden",
     message:

@@ -302,6 +302,18 @@ export const en = {
     outsideTerm: "A break must lie inside the term.",
     overlap: "This break overlaps another break.",
   },
+  recovery: {
+    title: "Planner missing online",
+    message:
+      "Your planner online no longer holds the {{what}} saved on this device. Restore them from this device, or start with an empty planner?",
+    classes_one: "{{count}} class",
+    classes_other: "{{count}} classes",
+    tasks_one: "{{count}} task",
+    tasks_other: "{{count}} tasks",
+    both: "{{first}} and {{second}}",
+    startEmpty: "Start empty",
+    restore: "Restore",
+  },
   notFound: {
     title: "Page not found",
     message:

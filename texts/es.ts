@@ -302,6 +302,18 @@ export const es: Catalogue = {
     outsideTerm: "Las vacaciones tienen que estar dentro del curso.",
     overlap: "Estas vacaciones se solapan con otras.",
   },
+  recovery: {
+    title: "Falta tu planificador en línea",
+    message:
+      "Tu planificador en línea ya no tiene {{what}} guardadas en este dispositivo. ¿Las recuperas desde este dispositivo o empiezas con el planificador vacío?",
+    classes_one: "{{count}} clase",
+    classes_other: "{{count}} clases",
+    tasks_one: "{{count}} tarea",
+    tasks_other: "{{count}} tareas",
+    both: "{{first}} y {{second}}",
+    startEmpty: "Empezar vacío",
+    restore: "Recuperar",
+  },
   notFound: {
     title: "Página no encontrada",
     message:
