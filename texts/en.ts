@@ -70,7 +70,7 @@ export const en = {
   },
   home: {
     hello: "Hello ",
-    upcomingClasses: "Up Coming Classes",
+    upcomingClasses: "Upcoming Classes",
     tasks: "Tasks",
     viewAll: "View All",
     noClasses: "No Upcoming Class Today",
