@@ -2,11 +2,11 @@ import {
   currentListsOwner,
   fillFromDevice,
   ListsOwnerChangedError,
-  runListChange,
+  setDeletesWaiting,
   setListsOwner,
 } from "@/data/deviceCopy";
 import { enqueueListChange } from "@/data/listQueue";
-import { countPending } from "@/data/pending";
+import { waitingCount } from "@/data/changes";
 import { CLASSES, TASKS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { initializeReminderLeads } from "@/data/reminderLeads";
@@ -45,6 +45,8 @@ export async function runDataGate(
         setListsOwner(null);
         replaceContents(CLASSES, []);
         replaceContents(TASKS, []);
+        setDeletesWaiting("classes", []);
+        setDeletesWaiting("tasks", []);
         await initializeReminderLeads(null);
         return true;
       }
@@ -77,10 +79,10 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
   if (syncing?.userId === userId) return syncing.run;
   // A sign-out or another sign-in asked for after this started makes its failures moot.
   const stillWanted = () => current() && latestUser === userId;
-  const run = runListChange(userId, async () => {
+  const run = (async () => {
     if (!stillWanted()) return;
     await syncUserDataFromAppwrite(userId, () => stillWanted() && currentListsOwner() === userId);
-  })
+  })()
     .catch((error: unknown) => {
       // Overtaken by a sign-out or another user's sign-in: nothing to do for this user.
       if (!(error instanceof ListsOwnerChangedError)) {
@@ -97,5 +99,5 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
 
 /** Whether anything in the lists waits for the backend. */
 export function anythingWaiting(): boolean {
-  return countPending(CLASSES, TASKS) > 0;
+  return waitingCount() > 0;
 }

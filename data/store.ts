@@ -1,6 +1,6 @@
 import type { ClassRecord, TaskRecord } from "@/data/records";
 import { toDateTimeText } from "@/data/dates";
-import { storedClasses, storedTasks } from "@/data/validate";
+import { deletedRowsIn, storedClasses, storedTasks } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
 
 /** The theme texts that loadTheme accepts. */
@@ -10,9 +10,24 @@ const classesKey = (userId: string) => `user_classes_${userId}`;
 const tasksKey = (userId: string) => `user_tasks_${userId}`;
 const themeKey = (userId: string) => `user_theme_${userId}`;
 
-async function saveList(key: string, list: readonly unknown[], failure: string): Promise<boolean> {
+/**
+ * A delete that waits for the backend, kept at the end of the stored list as its row id alone:
+ * versions that do not know it drop it as no record, and this one never shows it.
+ */
+function deletionEntry(rowId: string) {
+  return { appwriteRowId: rowId, pendingChange: { kind: "delete" } };
+}
+
+async function saveList(
+  key: string,
+  list: readonly unknown[],
+  deleted: readonly string[],
+  failure: string,
+): Promise<boolean> {
   try {
-    const text = JSON.stringify(list);
+    const text = JSON.stringify(
+      deleted.length > 0 ? [...list, ...deleted.map(deletionEntry)] : list,
+    );
     // JSON.stringify gives undefined (not an error) for a value it cannot encode at all.
     if (typeof text !== "string") throw new TypeError("List cannot be encoded as JSON");
     await secureStore.setItem(key, text);
@@ -23,16 +38,24 @@ async function saveList(key: string, list: readonly unknown[], failure: string):
   }
 }
 
+/** A stored list: its records, and the row ids of the deletes that wait for the backend. */
+export interface StoredList<T> {
+  records: T[];
+  deleted: string[];
+}
+
+const EMPTY = (): StoredList<never> => ({ records: [], deleted: [] });
+
 async function loadList<T>(
   key: string,
   failure: string,
   read: (value: unknown) => T[],
-): Promise<T[]> {
+): Promise<StoredList<T>> {
   try {
     return await readList(key, read);
   } catch (error) {
     console.error(failure, error);
-    return [];
+    return EMPTY();
   }
 }
 
@@ -41,19 +64,23 @@ async function loadList<T>(
  * line). A value that is no list is handed back as stored; callers put it into CLASSES/TASKS
  * through replaceContents, which refuses anything that is not an array.
  */
-async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<T[]> {
+async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<StoredList<T>> {
   const text = await secureStore.getItem(key);
-  if (text === null) return [];
-  return read(JSON.parse(text));
+  if (text === null) return EMPTY();
+  const value: unknown = JSON.parse(text);
+  return { records: read(value), deleted: deletedRowsIn(value) };
+}
+
+export interface StoredLists {
+  classes: StoredList<ClassRecord>;
+  tasks: StoredList<TaskRecord>;
 }
 
 /**
  * Both stored lists, rejecting when either cannot be read: for callers that would otherwise
  * take an unreadable store for an empty planner and write that back.
  */
-export async function readStoredLists(
-  userId: string,
-): Promise<{ classes: ClassRecord[]; tasks: TaskRecord[] }> {
+export async function readStoredLists(userId: string): Promise<StoredLists> {
   const [classes, tasks] = await Promise.all([
     readList(classesKey(userId), storedClasses),
     readList(tasksKey(userId), storedTasks),
@@ -61,24 +88,44 @@ export async function readStoredLists(
   return { classes, tasks };
 }
 
-/** Writes the whole class list. `true` once written; `false` (and a log line) on failure. */
-export function saveClasses(list: readonly ClassRecord[], userId: string): Promise<boolean> {
-  return saveList(classesKey(userId), list, "Failed to save classes:");
+/** Both stored lists; one that cannot be read counts as empty (with its log line). */
+export async function loadStoredLists(userId: string): Promise<StoredLists> {
+  const [classes, tasks] = await Promise.all([
+    loadList(classesKey(userId), "Failed to load classes:", storedClasses),
+    loadList(tasksKey(userId), "Failed to load tasks:", storedTasks),
+  ]);
+  return { classes, tasks };
+}
+
+/**
+ * Writes the whole class list, with the row ids of deletes still waiting for the backend.
+ * `true` once written; `false` (and a log line) on failure.
+ */
+export function saveClasses(
+  list: readonly ClassRecord[],
+  userId: string,
+  deleted: readonly string[] = [],
+): Promise<boolean> {
+  return saveList(classesKey(userId), list, deleted, "Failed to save classes:");
 }
 
 /** The stored class list; an empty list when nothing is stored or the store fails. */
-export function loadClasses(userId: string): Promise<ClassRecord[]> {
-  return loadList(classesKey(userId), "Failed to load classes:", storedClasses);
+export async function loadClasses(userId: string): Promise<ClassRecord[]> {
+  return (await loadList(classesKey(userId), "Failed to load classes:", storedClasses)).records;
 }
 
-/** Writes the whole task list. `true` once written; `false` (and a log line) on failure. */
-export function saveTasks(list: readonly TaskRecord[], userId: string): Promise<boolean> {
-  return saveList(tasksKey(userId), list, "Failed to save tasks:");
+/** Writes the whole task list, as saveClasses does. */
+export function saveTasks(
+  list: readonly TaskRecord[],
+  userId: string,
+  deleted: readonly string[] = [],
+): Promise<boolean> {
+  return saveList(tasksKey(userId), list, deleted, "Failed to save tasks:");
 }
 
 /** The stored task list; an empty list when nothing is stored or the store fails. */
-export function loadTasks(userId: string): Promise<TaskRecord[]> {
-  return loadList(tasksKey(userId), "Failed to load tasks:", storedTasks);
+export async function loadTasks(userId: string): Promise<TaskRecord[]> {
+  return (await loadList(tasksKey(userId), "Failed to load tasks:", storedTasks)).records;
 }
 
 /** Stores the theme text unchanged (not JSON-encoded). */

@@ -81,11 +81,3 @@ export function dayClasses(classes: readonly ClassRecord[], day: Date): ClassRec
     .sort((a, b) => a.start.getTime() - b.start.getTime())
     .map((entry) => entry.record);
 }
-
-/**
- * Position of a class in `classes` for the edit route: the first record with the same name
- * and the same stored start. -1 when none matches (the list changed underneath).
- */
-export function classPosition(classes: readonly ClassRecord[], card: ClassRecord): number {
-  return classes.findIndex((record) => record.name === card.name && record.date === card.date);
-}

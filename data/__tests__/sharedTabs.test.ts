@@ -53,7 +53,7 @@ it("a change first takes in what another tab wrote, so neither tab's class is lo
   expect(CLASSES).toEqual([]);
   const result = await saveClass({
     values: classForm("From this tab"),
-    editing: null,
+    replacing: [],
     userId: USER,
   });
   expect(result.status).toBe("saved");
@@ -69,7 +69,7 @@ it("a device copy that cannot be read fails the change instead of writing over i
   memory.state.failReads = true;
   const result = await saveClass({
     values: classForm("From this tab"),
-    editing: null,
+    replacing: [],
     userId: USER,
   });
   expect(result.status).toBe("failed");
@@ -79,9 +79,9 @@ it("a device copy that cannot be read fails the change instead of writing over i
 
 it("records the other tab did not change stay the same objects, so only its change redraws", async () => {
   await saveClasses([fromOtherTab], USER);
-  await saveClass({ values: classForm("From this tab"), editing: null, userId: USER });
+  await saveClass({ values: classForm("From this tab"), replacing: [], userId: USER });
   const shown = [...CLASSES];
-  await saveClass({ values: classForm("Another"), editing: null, userId: USER });
+  await saveClass({ values: classForm("Another"), replacing: [], userId: USER });
   expect(CLASSES[0]).toBe(shown[0]);
   expect(CLASSES[1]).toBe(shown[1]);
   expect(CLASSES).toHaveLength(3);

@@ -12,7 +12,6 @@ import {
   STRIP_INITIAL_OFFSET,
   STRIP_PADDING,
   chipLook,
-  classPosition,
   dayClasses,
   stripDays,
   stripOpeningOffset,
@@ -145,22 +144,6 @@ describe("dayClasses", () => {
     const input = [mondayEarly, mondayLate, twin];
     expect(dayClasses(input, new Date(2025, 2, 10))).toEqual([mondayLate, twin, mondayEarly]);
     expect(input).toEqual([mondayEarly, mondayLate, twin]);
-  });
-});
-
-describe("classPosition", () => {
-  const a = classAt("Algebra", new Date(2025, 2, 10, 10, 0));
-  const b = classAt("Algebra", new Date(2025, 2, 11, 10, 0));
-  const twin = { ...a, classroom: "Elsewhere" };
-
-  it("finds the first record with the same name and start", () => {
-    expect(classPosition([b, a, twin], twin)).toBe(1);
-    expect(classPosition([b, a], b)).toBe(0);
-  });
-
-  it("gives -1 when no record matches both", () => {
-    expect(classPosition([b], { ...b, name: "Other" })).toBe(-1);
-    expect(classPosition([b], a)).toBe(-1);
   });
 });
 
