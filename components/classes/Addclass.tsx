@@ -9,7 +9,12 @@ import { ClockFields } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
 import { findRecord } from "@/data/changes";
-import { classFormComplete, remindersAllowed, saveClass } from "@/data/classes";
+import {
+  classFormComplete,
+  remindersAllowed,
+  saveClass,
+  skippedTimeNotice,
+} from "@/data/classes";
 import { clockOf, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText } from "@/data/dates";
 import { CLASSES, DEFAULT_RECORD_COLOR } from "@/data/records";
@@ -161,6 +166,11 @@ export function Addclass() {
         showAlert("Missing information", "Please fill out all fields before saving.");
         return;
       }
+      if (result.status === "saved" || result.status === "waiting") {
+        const weekdays = form.weekdays.length > 0 ? form.weekdays : [new Date().getDay()];
+        const notice = skippedTimeNotice(weekdays, form, new Date());
+        if (notice) showAlert("Time changed", notice);
+      }
       if (tellSaveOutcome(result, "class", editing ? "edit" : "add")) {
         resetForm();
         close();
@@ -198,7 +208,11 @@ export function Addclass() {
       </View>
 
       <View className="auth-card auth-form">
-        <Text className="auth-helper">Create a new class with schedule and color.</Text>
+        <Text className="auth-helper" testID="class-form-subtitle">
+          {isEditing
+            ? "Edit class details, schedule and color."
+            : "Create a new class with schedule and color."}
+        </Text>
         <LabelledField
           label="Class name"
           placeholder="e.g. CS 211"
@@ -208,7 +222,7 @@ export function Addclass() {
         />
         <LabelledField
           label="Teacher"
-          placeholder="Choose teacher"
+          placeholder="Teacher"
           value={form.instructor}
           onChangeText={(text) => update("instructor", text)}
           testID="class-teacher"

@@ -14,6 +14,7 @@ import { showAlert } from "@/platform/alerts";
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
+import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
 const editIcon = require("../../assets/icons/edit.png");
@@ -181,6 +182,7 @@ export function SettingsPage() {
           <>
             <SignedInCard user={user} onSignOut={confirmSignOut} />
             <ReminderSettings userId={user.id} />
+            <ReminderTimingNotice />
             <CalendarExportCard />
           </>
         ) : (
@@ -192,7 +194,7 @@ export function SettingsPage() {
           className="mt-5 items-center"
           testID="settings-go-back"
         >
-          <Text className="auth-link">Go Back</Text>
+          <Text className="auth-link">Go to Home</Text>
         </Pressable>
       </ScrollView>
     </View>

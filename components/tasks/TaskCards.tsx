@@ -29,13 +29,15 @@ interface TaskTextsProps {
   task: TaskRecord;
   cardID: string;
   onToggleDone: (rowId: string) => void;
+  /** Cut the name to this many lines with an ellipsis; the whole name when absent. */
+  nameLines?: number;
   /** The lines under the name. */
   children: ReactNode;
 }
 
 /** The start of a task card: the round check, then the name and the lines under it, muted and
  * struck through once the task is done. */
-function TaskTexts({ task, cardID, onToggleDone, children }: TaskTextsProps) {
+function TaskTexts({ task, cardID, onToggleDone, nameLines, children }: TaskTextsProps) {
   const done = isTaskDone(task);
   return (
     <>
@@ -48,6 +50,8 @@ function TaskTexts({ task, cardID, onToggleDone, children }: TaskTextsProps) {
         <Text
           className={`font-Coopbl text-lg text-subprimary${done ? " line-through" : ""}`}
           testID={`${cardID}-name`}
+          numberOfLines={nameLines}
+          ellipsizeMode="tail"
         >
           {task.name}
         </Text>
@@ -73,7 +77,12 @@ export const TaskCard = memo(function TaskCard({
       style={{ borderLeftColor: color }}
       testID={cardID}
     >
-      <TaskTexts task={task} cardID={cardID} onToggleDone={onToggleDone}>
+      <TaskTexts
+        task={task}
+        cardID={cardID}
+        onToggleDone={onToggleDone}
+        nameLines={2}
+      >
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
