@@ -1,12 +1,15 @@
 import {
   deleteClassRowFromAppwrite,
   deleteTaskRowFromAppwrite,
+  deleteTermRowFromAppwrite,
   rowMissing,
   saveClassToAppwrite,
   saveTaskToAppwrite,
+  saveTermToAppwrite,
   tableMissing,
   updateClassRowInAppwrite,
   updateTaskRowInAppwrite,
+  updateTermRowInAppwrite,
 } from "@/data/appwrite";
 import {
   currentListsOwner,
@@ -34,12 +37,23 @@ import {
   mayHaveLanded,
   TASK_COLUMNS,
   taskRowFields,
+  TERM_COLUMNS,
+  termRowFields,
 } from "@/data/push";
-import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
+import {
+  CLASSES,
+  TASKS,
+  TERMS,
+  replaceContents,
+  type ClassRecord,
+  type TaskRecord,
+  type TermRecord,
+} from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 
 /*
- * Every change of a class or a task (create, update, delete, a done tick) takes the same steps:
+ * Every change of a class, a task or the term (create, update, delete, a done tick) takes the
+ * same steps:
  *
  *  1. Under the lock (the list queue, and where tabs share the device copy, their lock too): the
  *     list change and one write of the device copy, with what waits for the backend marked on
@@ -126,8 +140,26 @@ const taskTable: Table<TaskRecord> = {
   localFailure: "Could not save tasks locally.",
 };
 
+const termTable: Table<TermRecord> = {
+  list: TERMS,
+  columns: TERM_COLUMNS,
+  create: (record, userId) =>
+    saveTermToAppwrite({ ...termRowFields(record, userId), rowId: rowIdOf(record) }),
+  update: (record, columns, userId) =>
+    updateTermRowInAppwrite({ ...termRowFields(record, userId), rowId: rowIdOf(record), columns }),
+  remove: (rowId) => deleteTermRowFromAppwrite(rowId),
+  failure: "Failed to save term:",
+  localFailure: "Could not save term locally.",
+};
+
+const TABLE_OF: Record<ListKind, Table<ClassRecord> | Table<TaskRecord> | Table<TermRecord>> = {
+  classes: classTable,
+  tasks: taskTable,
+  terms: termTable,
+};
+
 function tableOf(kind: ListKind): Table<PlannerRecord> {
-  return (kind === "classes" ? classTable : taskTable) as unknown as Table<PlannerRecord>;
+  return TABLE_OF[kind] as unknown as Table<PlannerRecord>;
 }
 
 function rowIdOf(record: PlannerRecord): string {
@@ -424,7 +456,7 @@ export interface SendSummary {
  * first one the backend did not answer: a backend that is away costs one time limit.
  */
 export async function sendWaiting(userId: string): Promise<SendSummary> {
-  for (const kind of ["classes", "tasks"] as const) {
+  for (const kind of ["classes", "tasks", "terms"] as const) {
     const list = tableOf(kind).list;
     const rowIds = [
       ...list.filter((record) => pendingOf(record)).map(rowIdOf),
@@ -442,10 +474,8 @@ export async function sendWaiting(userId: string): Promise<SendSummary> {
 export function waitingCount(): number {
   const marked = (list: readonly PlannerRecord[]) =>
     list.reduce((sum, record) => sum + (pendingOf(record) ? 1 : 0), 0);
-  return (
-    marked(CLASSES) +
-    marked(TASKS) +
-    deletesWaiting("classes").length +
-    deletesWaiting("tasks").length
+  return (["classes", "tasks", "terms"] as const).reduce(
+    (sum, kind) => sum + marked(tableOf(kind).list) + deletesWaiting(kind).length,
+    0,
   );
 }

@@ -4,6 +4,7 @@ import { formatLocal, toDateTimeText } from "@/data/dates";
 import { newRowId } from "@/data/pending";
 import { DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
 import { CLASS_REMINDER_TITLE, classReminderTrigger } from "@/data/reminders";
+import type { WeekLetter } from "@/data/occurrences";
 import { notifications } from "@/platform/notifications";
 import { wallClockMoment } from "@/platform/notifications/schedule";
 
@@ -20,6 +21,8 @@ export interface ClassFormValues extends ClassTimes {
   /** 0 = Sunday to 6 = Saturday; may be empty. */
   weekdays: readonly number[];
   color: string;
+  /** "A" or "B" for a class held every other week of the term; absent or null: every week. */
+  week?: WeekLetter | null;
 }
 
 const DEFAULT_START_HOUR = 8;
@@ -148,6 +151,7 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     date: buildDateForWeekday(weekday, values, clock),
     endDate: buildEndDateForWeekday(weekday, values, clock),
     color,
+    ...(values.week ? { week: values.week } : {}),
   }));
 
   return makeChange<ClassRecord>("classes", userId, (list) => {

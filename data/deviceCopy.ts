@@ -5,14 +5,14 @@ import {
   sameFields,
   type PlannerRecord,
 } from "@/data/pending";
-import { CLASSES, TASKS, replaceContents } from "@/data/records";
-import { loadStoredLists, readStoredLists, saveClasses, saveTasks } from "@/data/store";
+import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
+import { loadStoredLists, readStoredLists, saveClasses, saveTasks, saveTerms } from "@/data/store";
 import { sharedLists } from "@/platform/shared-lists";
 
-export type ListKind = "classes" | "tasks";
+export type ListKind = "classes" | "tasks" | "terms";
 
 /** Row ids of the deletes each list holds back for the backend (kept in its device copy). */
-const waitingDeletes: Record<ListKind, readonly string[]> = { classes: [], tasks: [] };
+const waitingDeletes: Record<ListKind, readonly string[]> = { classes: [], tasks: [], terms: [] };
 
 /** The row ids whose deletes wait for the backend; such rows never come back from a sync. */
 export function deletesWaiting(kind: ListKind): readonly string[] {
@@ -30,7 +30,9 @@ export async function writeList(kind: ListKind, userId: string): Promise<boolean
   const written =
     kind === "classes"
       ? await saveClasses(CLASSES, userId, waitingDeletes.classes)
-      : await saveTasks(TASKS, userId, waitingDeletes.tasks);
+      : kind === "tasks"
+        ? await saveTasks(TASKS, userId, waitingDeletes.tasks)
+        : await saveTerms(TERMS, userId, waitingDeletes.terms);
   notifyPendingChange();
   if (written) sharedLists.announce(userId);
   return written;
@@ -90,11 +92,15 @@ export async function fillFromDevice(
   userId: string,
   { strict = false }: { strict?: boolean } = {},
 ): Promise<void> {
-  const { classes, tasks } = strict ? await readStoredLists(userId) : await loadStoredLists(userId);
+  const { classes, tasks, terms } = strict
+    ? await readStoredLists(userId)
+    : await loadStoredLists(userId);
   replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes.records) : classes.records);
   replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks.records) : tasks.records);
+  replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms.records) : terms.records);
   setDeletesWaiting("classes", classes.deleted);
   setDeletesWaiting("tasks", tasks.deleted);
+  setDeletesWaiting("terms", terms.deleted);
   const classesAdopted = adoptStoredRecords(CLASSES);
   const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);

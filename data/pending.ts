@@ -1,6 +1,6 @@
 import { ID } from "react-native-appwrite";
 
-import type { ClassRecord, TaskRecord } from "@/data/records";
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /**
  * A change that reached the device copy but not the backend yet. Stored on the record itself,
@@ -16,7 +16,7 @@ export type PendingChange =
   /** The row exists; these columns hold edits the backend has not taken yet. */
   | { kind: "update"; columns: string[] };
 
-export type PlannerRecord = ClassRecord | TaskRecord;
+export type PlannerRecord = ClassRecord | TaskRecord | TermRecord;
 
 /**
  * A fresh row id, chosen on the device when a record is made, so a create that is sent again
@@ -32,7 +32,9 @@ export function changedColumns<T extends object>(
   after: T,
   columns: readonly (keyof T & string)[],
 ): string[] {
-  return columns.filter((column) => (before[column] ?? null) !== (after[column] ?? null));
+  // By value: a column may hold a list (a term's breaks).
+  const value = (record: T, column: keyof T & string) => JSON.stringify(record[column] ?? null);
+  return columns.filter((column) => value(before, column) !== value(after, column));
 }
 
 /** What waits after a further edit of a record that may already wait. */

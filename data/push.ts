@@ -1,5 +1,5 @@
 import { backendStatus, BackendTimeoutError } from "@/data/appwrite";
-import type { ClassRecord, TaskRecord } from "@/data/records";
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /** The columns of a class that a save may change, by record field name. */
 export const CLASS_COLUMNS = [
@@ -9,7 +9,16 @@ export const CLASS_COLUMNS = [
   "endDate",
   "classroom",
   "color",
+  "week",
 ] as const satisfies readonly (keyof ClassRecord)[];
+
+export const TERM_COLUMNS = [
+  "firstDay",
+  "lastDay",
+  "breaks",
+  "firstWeek",
+  "breaksPauseRotation",
+] as const satisfies readonly (keyof TermRecord)[];
 
 export const TASK_COLUMNS = [
   "name",
@@ -28,6 +37,18 @@ export function classRowFields(record: ClassRecord, userId: string) {
     endDate: record.endDate ?? record.date,
     classroom: record.classroom ?? "",
     color: record.color,
+    week: record.week ?? null,
+    userId,
+  };
+}
+
+export function termRowFields(record: TermRecord, userId: string) {
+  return {
+    firstDay: record.firstDay,
+    lastDay: record.lastDay,
+    breaks: record.breaks,
+    firstWeek: record.firstWeek ?? null,
+    breaksPauseRotation: record.breaksPauseRotation === true,
     userId,
   };
 }

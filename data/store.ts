@@ -1,6 +1,6 @@
-import type { ClassRecord, TaskRecord } from "@/data/records";
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 import { toDateTimeText } from "@/data/dates";
-import { deletedRowsIn, storedClasses, storedTasks } from "@/data/validate";
+import { deletedRowsIn, storedClasses, storedTasks, storedTerms } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
 
 /** The theme texts that loadTheme accepts. */
@@ -8,6 +8,7 @@ export type Theme = "dark" | "light";
 
 const classesKey = (userId: string) => `user_classes_${userId}`;
 const tasksKey = (userId: string) => `user_tasks_${userId}`;
+const termKey = (userId: string) => `user_term_${userId}`;
 const themeKey = (userId: string) => `user_theme_${userId}`;
 
 /**
@@ -74,6 +75,7 @@ async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<
 export interface StoredLists {
   classes: StoredList<ClassRecord>;
   tasks: StoredList<TaskRecord>;
+  terms: StoredList<TermRecord>;
 }
 
 /**
@@ -81,20 +83,22 @@ export interface StoredLists {
  * take an unreadable store for an empty planner and write that back.
  */
 export async function readStoredLists(userId: string): Promise<StoredLists> {
-  const [classes, tasks] = await Promise.all([
+  const [classes, tasks, terms] = await Promise.all([
     readList(classesKey(userId), storedClasses),
     readList(tasksKey(userId), storedTasks),
+    readList(termKey(userId), storedTerms),
   ]);
-  return { classes, tasks };
+  return { classes, tasks, terms };
 }
 
 /** Both stored lists; one that cannot be read counts as empty (with its log line). */
 export async function loadStoredLists(userId: string): Promise<StoredLists> {
-  const [classes, tasks] = await Promise.all([
+  const [classes, tasks, terms] = await Promise.all([
     loadList(classesKey(userId), "Failed to load classes:", storedClasses),
     loadList(tasksKey(userId), "Failed to load tasks:", storedTasks),
+    loadList(termKey(userId), "Failed to load term:", storedTerms),
   ]);
-  return { classes, tasks };
+  return { classes, tasks, terms };
 }
 
 /**
@@ -126,6 +130,15 @@ export function saveTasks(
 /** The stored task list; an empty list when nothing is stored or the store fails. */
 export async function loadTasks(userId: string): Promise<TaskRecord[]> {
   return (await loadList(tasksKey(userId), "Failed to load tasks:", storedTasks)).records;
+}
+
+/** Writes the term rows, as saveClasses does. */
+export function saveTerms(
+  list: readonly TermRecord[],
+  userId: string,
+  deleted: readonly string[] = [],
+): Promise<boolean> {
+  return saveList(termKey(userId), list, deleted, "Failed to save term:");
 }
 
 /** Stores the theme text unchanged (not JSON-encoded). */

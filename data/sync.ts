@@ -1,10 +1,22 @@
 import { AppwriteException } from "react-native-appwrite";
 
-import { fetchClassesFromAppwrite, fetchTasksFromAppwrite } from "@/data/appwrite";
+import {
+  fetchClassesFromAppwrite,
+  fetchTasksFromAppwrite,
+  fetchTermsFromAppwrite,
+} from "@/data/appwrite";
 import { sendWaiting } from "@/data/changes";
 import { currentListsOwner, deletesWaiting, runListChange, writeList } from "@/data/deviceCopy";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
-import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
+import {
+  CLASSES,
+  TASKS,
+  TERMS,
+  replaceContents,
+  type ClassRecord,
+  type TaskRecord,
+  type TermRecord,
+} from "@/data/records";
 
 /** How long a sign-out may take to reach the lists after the backend has ended its session. */
 const SIGN_OUT_SETTLE_MS = 5000;
@@ -104,8 +116,8 @@ export async function syncUserDataFromAppwrite(
   isCurrent: () => boolean = () => currentListsOwner() === userId,
   { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
 ): Promise<void> {
-  let fetched: [ClassRecord[], TaskRecord[]];
-  let since: { classes: ClassRecord[]; tasks: TaskRecord[] };
+  let fetched: [ClassRecord[], TaskRecord[], TermRecord[]];
+  let since: { classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] };
   try {
     const sent = await sendWaiting(userId);
     if (sent.stoppedBy !== undefined) throw sent.stoppedBy;
@@ -113,8 +125,13 @@ export async function syncUserDataFromAppwrite(
     since = await runListChange(userId, async () => ({
       classes: CLASSES.slice(),
       tasks: TASKS.slice(),
+      terms: TERMS.slice(),
     }));
-    fetched = await Promise.all([fetchClassesFromAppwrite(userId), fetchTasksFromAppwrite(userId)]);
+    fetched = await Promise.all([
+      fetchClassesFromAppwrite(userId),
+      fetchTasksFromAppwrite(userId),
+      fetchTermsFromAppwrite(userId),
+    ]);
   } catch (error) {
     // Cut short by a sign-out or another user's sign-in: not a failure of this user's sync.
     if (!isCurrent()) return;
@@ -131,21 +148,28 @@ export async function syncUserDataFromAppwrite(
     return;
   }
   if (!isCurrent()) return;
-  const [classes, tasks] = fetched;
+  const [classes, tasks, terms] = fetched;
   await runListChange(userId, async () => {
     if (!isCurrent()) return;
-    replaceContents(
-      CLASSES,
-      mergeRows(CLASSES, classes, {
-        since: since.classes,
-        deleted: new Set(deletesWaiting("classes")),
-      }),
-    );
-    replaceContents(
-      TASKS,
-      mergeRows(TASKS, tasks, { since: since.tasks, deleted: new Set(deletesWaiting("tasks")) }),
-    );
-    await Promise.all([writeList("classes", userId), writeList("tasks", userId)]);
+    const merge = <R extends PlannerRecord>(
+      list: R[],
+      rows: R[],
+      before: R[],
+      kind: "classes" | "tasks" | "terms",
+    ) => {
+      replaceContents(
+        list,
+        mergeRows(list, rows, { since: before, deleted: new Set(deletesWaiting(kind)) }),
+      );
+    };
+    merge(CLASSES, classes, since.classes, "classes");
+    merge(TASKS, tasks, since.tasks, "tasks");
+    merge(TERMS, terms, since.terms, "terms");
+    await Promise.all([
+      writeList("classes", userId),
+      writeList("tasks", userId),
+      writeList("terms", userId),
+    ]);
     console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
   });
 }

@@ -8,7 +8,8 @@ import { tellQuietOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
-import { CLASSES, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { CLASSES, currentTermDays, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { rotationLabel } from "@/data/term";
 import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
@@ -43,6 +44,7 @@ export function AllClasses() {
   const { userId } = useAuth();
   const close = useCloseScreen("/(taps)");
   const [refresh] = useRedrawOnFocus("classes");
+  const term = currentTermDays();
 
   const keys = recordKeys(CLASSES);
   const shown = placedInStartOrder(CLASSES);
@@ -91,7 +93,13 @@ export function AllClasses() {
         extraData={refresh}
         keyExtractor={(item) => keyAt(keys, item.position)}
         renderItem={({ item, index }) => (
-          <ClassCard record={item.record} order={index} onEdit={onEdit} onDelete={onDelete} />
+          <ClassCard
+            record={item.record}
+            order={index}
+            onEdit={onEdit}
+            onDelete={onDelete}
+            rotation={rotationLabel(item.record, term)}
+          />
         )}
         contentContainerClassName="px-5 pb-10"
         initialNumToRender={12}

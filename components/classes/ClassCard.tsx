@@ -17,6 +17,8 @@ interface ClassCardProps {
   /** Both get the class's row id, so they act on the class as it is when pressed. */
   onEdit: (rowId: string) => void;
   onDelete: (rowId: string) => void;
+  /** "Week A" or "Week B" for a class held every other week. */
+  rotation?: string;
 }
 
 /** One class on the all-classes screen, on the class's own colour. */
@@ -25,6 +27,7 @@ export const ClassCard = memo(function ClassCard({
   order,
   onEdit,
   onDelete,
+  rotation,
 }: ClassCardProps) {
   const ground = record.color || "#fff";
   const ink = cardInk(ground);
@@ -55,6 +58,15 @@ export const ClassCard = memo(function ClassCard({
         >
           {formatLocal(record.date, CLASS_START_PATTERN)}
         </Text>
+        {rotation ? (
+          <Text
+            className="font-sans-bold text-sm"
+            style={{ color: ink.helper }}
+            testID={`class-card-${order}-week`}
+          >
+            {rotation}
+          </Text>
+        ) : null}
       </View>
       <View className="gap-2">
         <CardButton

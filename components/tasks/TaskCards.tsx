@@ -77,12 +77,7 @@ export const TaskCard = memo(function TaskCard({
       style={{ borderLeftColor: color }}
       testID={cardID}
     >
-      <TaskTexts
-        task={task}
-        cardID={cardID}
-        onToggleDone={onToggleDone}
-        nameLines={2}
-      >
+      <TaskTexts task={task} cardID={cardID} onToggleDone={onToggleDone} nameLines={2}>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
