@@ -4,7 +4,7 @@ import { anythingWaiting } from "@/data/dataGate";
 import { CLASSES, TERMS, currentTerm } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { checkTerm, clearTerm, saveTerm, TERM_MESSAGES, type TermDraft } from "@/data/term";
-import { defined } from "@/jest/defined";
+import { defined, idOf } from "@/jest/defined";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
@@ -156,6 +156,22 @@ describe("the term syncs like the lists", () => {
     expect(defined(currentTerm()).pendingChange).toBeUndefined();
     await start(newPhone(), server, ANN, proxy.url);
     expect(currentTerm()).toMatchObject({ firstDay: "2027-01-04" });
+  });
+
+  it("a class's rotation reaches another phone, and an edit back to every week clears it", async () => {
+    await saveTerm(SPRING, ANN);
+    await saveClass({ values: { ...classForm("Latin"), week: "B" }, replacing: [], userId: ANN });
+    const other = newPhone();
+    await start(other, server, ANN, proxy.url);
+    expect(CLASSES.map((record) => record.week)).toEqual(["B"]);
+    await saveClass({
+      values: { ...classForm("Latin"), week: null },
+      replacing: [idOf(CLASSES[0])],
+      userId: ANN,
+    });
+    await start(phone, server, ANN, proxy.url);
+    expect(CLASSES).toHaveLength(1);
+    expect(defined(CLASSES[0]).week).toBeUndefined();
   });
 
   it("clearing the term while the backend is away clears it at once; the delete waits and lands", async () => {
