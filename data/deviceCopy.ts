@@ -95,17 +95,27 @@ export async function fillFromDevice(
   const { classes, tasks, terms } = strict
     ? await readStoredLists(userId)
     : await loadStoredLists(userId);
-  replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes.records) : classes.records);
-  replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks.records) : tasks.records);
-  replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms.records) : terms.records);
-  setDeletesWaiting("classes", classes.deleted);
-  setDeletesWaiting("tasks", tasks.deleted);
-  setDeletesWaiting("terms", terms.deleted);
+  // A stored list that can never be read was set aside: the lists keep what they hold, the next
+  // write stores that afresh and the next sync brings the backend's rows.
+  if (classes) {
+    replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes.records) : classes.records);
+    setDeletesWaiting("classes", classes.deleted);
+  }
+  if (tasks) {
+    replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks.records) : tasks.records);
+    setDeletesWaiting("tasks", tasks.deleted);
+  }
+  if (terms) {
+    replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms.records) : terms.records);
+    setDeletesWaiting("terms", terms.deleted);
+  }
   const classesAdopted = adoptStoredRecords(CLASSES);
   const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);
-  if (classesAdopted) await saveClasses(CLASSES, userId, waitingDeletes.classes);
-  if (tasksAdopted) await saveTasks(TASKS, userId, waitingDeletes.tasks);
+  // A list set aside is stored again as this tab holds it, so the other tabs take that in.
+  if (classesAdopted || !classes) await saveClasses(CLASSES, userId, waitingDeletes.classes);
+  if (tasksAdopted || !tasks) await saveTasks(TASKS, userId, waitingDeletes.tasks);
+  if (!terms) await saveTerms(TERMS, userId, waitingDeletes.terms);
 }
 
 /**

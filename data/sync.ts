@@ -6,7 +6,14 @@ import {
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
 import { sendWaiting } from "@/data/changes";
-import { currentListsOwner, deletesWaiting, runListChange, writeList } from "@/data/deviceCopy";
+import {
+  currentListsOwner,
+  deletesWaiting,
+  runListChange,
+  writeList,
+  type ListKind,
+} from "@/data/deviceCopy";
+import { holdEmptiedList, keepWithNewRows } from "@/data/emptiedBackend";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
 import {
   CLASSES,
@@ -151,20 +158,19 @@ export async function syncUserDataFromAppwrite(
   const [classes, tasks, terms] = fetched;
   await runListChange(userId, async () => {
     if (!isCurrent()) return;
-    const merge = <R extends PlannerRecord>(
-      list: R[],
-      rows: R[],
-      before: R[],
-      kind: "classes" | "tasks" | "terms",
-    ) => {
+    const merge = <R extends PlannerRecord>(kind: ListKind, list: R[], rows: R[], before: R[]) => {
+      const deleted = new Set(deletesWaiting(kind));
+      const fresh = rows.filter((row) => !deleted.has(row.appwriteRowId ?? ""));
+      // A backend that lost every synced row of a list must not empty the device: ask first.
+      const held = kind !== "terms" && holdEmptiedList(userId, kind, list, fresh);
       replaceContents(
         list,
-        mergeRows(list, rows, { since: before, deleted: new Set(deletesWaiting(kind)) }),
+        held ? keepWithNewRows(list, fresh) : mergeRows(list, fresh, { since: before, deleted }),
       );
     };
-    merge(CLASSES, classes, since.classes, "classes");
-    merge(TASKS, tasks, since.tasks, "tasks");
-    merge(TERMS, terms, since.terms, "terms");
+    merge("classes", CLASSES, classes, since.classes);
+    merge("tasks", TASKS, tasks, since.tasks);
+    merge("terms", TERMS, terms, since.terms);
     await Promise.all([
       writeList("classes", userId),
       writeList("tasks", userId),
