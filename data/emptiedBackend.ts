@@ -35,11 +35,14 @@ export function subscribeToEmptiedBackend(listener: () => void): () => void {
   };
 }
 
-/** Records the backend had taken: they carry a row id and no create still to send. */
+/** Records the backend had taken: a row id, and nothing waiting but an edit of its columns. */
 function syncedIds(list: readonly PlannerRecord[]): string[] {
-  return list.flatMap((record) =>
-    record.appwriteRowId && pendingOf(record)?.kind !== "create" ? [record.appwriteRowId] : [],
-  );
+  return list.flatMap((record) => {
+    const waiting = pendingOf(record)?.kind;
+    return record.appwriteRowId && (waiting === undefined || waiting === "update")
+      ? [record.appwriteRowId]
+      : [];
+  });
 }
 
 /**

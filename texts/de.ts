@@ -319,6 +319,28 @@ export const de: Catalogue = {
     startEmpty: "Leer beginnen",
     restore: "Wiederherstellen",
   },
+  outcome: {
+    saved: "Gespeichert",
+    savedOnDevice:
+      "Auf diesem Gerät gespeichert. Der Abgleich folgt, sobald du wieder online bist.",
+    refusedClass:
+      "Der Server hat diesen Kurs nicht angenommen. Prüfe deine Eingaben und versuch es noch einmal.",
+    refusedTask:
+      "Der Server hat diese Aufgabe nicht angenommen. Prüfe deine Eingaben und versuch es noch einmal.",
+    notSavedClass:
+      "Der Kurs konnte auf diesem Gerät nicht gespeichert werden. Versuch es noch einmal.",
+    notSavedTask:
+      "Die Aufgabe konnte auf diesem Gerät nicht gespeichert werden. Versuch es noch einmal.",
+    goneClass: "Diesen Kurs gibt es in deinem Planer nicht mehr.",
+    goneTask: "Diese Aufgabe gibt es in deinem Planer nicht mehr.",
+    refusedDeleteClass: "Der Server hat das Löschen abgelehnt, der Kurs bleibt in deinem Planer.",
+    refusedDeleteTask: "Der Server hat das Löschen abgelehnt, die Aufgabe bleibt in deinem Planer.",
+    refusedChange: "Der Server hat die Änderung nicht angenommen. Versuch es später noch einmal.",
+    signOutWaiting_one:
+      "{{count}} Änderung auf diesem Gerät wartet auf den Abgleich. Sie wird abgeglichen, wenn du dich das nächste Mal auf diesem Gerät anmeldest. Möchtest du dich wirklich abmelden?",
+    signOutWaiting_other:
+      "{{count}} Änderungen auf diesem Gerät warten auf den Abgleich. Sie werden abgeglichen, wenn du dich das nächste Mal auf diesem Gerät anmeldest. Möchtest du dich wirklich abmelden?",
+  },
   notFound: {
     title: "Seite nicht gefunden",
     message:

@@ -314,6 +314,25 @@ export const en = {
     startEmpty: "Start empty",
     restore: "Restore",
   },
+  outcome: {
+    saved: "Saved",
+    savedOnDevice: "Saved on this device. It will sync when you're back online.",
+    refusedClass:
+      "The server did not accept this class. Please check what you entered and try again.",
+    refusedTask:
+      "The server did not accept this task. Please check what you entered and try again.",
+    notSavedClass: "This class could not be saved on this device. Please try again.",
+    notSavedTask: "This task could not be saved on this device. Please try again.",
+    goneClass: "This class is no longer in your planner.",
+    goneTask: "This task is no longer in your planner.",
+    refusedDeleteClass: "The server refused to delete this class, so it stays in your planner.",
+    refusedDeleteTask: "The server refused to delete this task, so it stays in your planner.",
+    refusedChange: "The server did not accept this change. Please try again later.",
+    signOutWaiting_one:
+      "{{count}} change on this device is waiting to sync. It will sync the next time you sign in on this device. Are you sure you want to sign out?",
+    signOutWaiting_other:
+      "{{count}} changes on this device are waiting to sync. They will sync the next time you sign in on this device. Are you sure you want to sign out?",
+  },
   notFound: {
     title: "Page not found",
     message:

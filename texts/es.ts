@@ -314,6 +314,25 @@ export const es: Catalogue = {
     startEmpty: "Empezar vacío",
     restore: "Recuperar",
   },
+  outcome: {
+    saved: "Guardado",
+    savedOnDevice: "Guardado en este dispositivo. Se sincronizará cuando vuelvas a tener conexión.",
+    refusedClass:
+      "El servidor no aceptó esta clase. Revisa lo que escribiste e inténtalo de nuevo.",
+    refusedTask: "El servidor no aceptó esta tarea. Revisa lo que escribiste e inténtalo de nuevo.",
+    notSavedClass: "No se pudo guardar la clase en este dispositivo. Inténtalo de nuevo.",
+    notSavedTask: "No se pudo guardar la tarea en este dispositivo. Inténtalo de nuevo.",
+    goneClass: "Esta clase ya no está en tu planificador.",
+    goneTask: "Esta tarea ya no está en tu planificador.",
+    refusedDeleteClass:
+      "El servidor no dejó eliminar esta clase, así que sigue en tu planificador.",
+    refusedDeleteTask: "El servidor no dejó eliminar esta tarea, así que sigue en tu planificador.",
+    refusedChange: "El servidor no aceptó el cambio. Inténtalo más tarde.",
+    signOutWaiting_one:
+      "{{count}} cambio de este dispositivo está pendiente de sincronizar. Se sincronizará la próxima vez que inicies sesión en este dispositivo. ¿Seguro que quieres cerrar sesión?",
+    signOutWaiting_other:
+      "{{count}} cambios de este dispositivo están pendientes de sincronizar. Se sincronizarán la próxima vez que inicies sesión en este dispositivo. ¿Seguro que quieres cerrar sesión?",
+  },
   notFound: {
     title: "Página no encontrada",
     message:

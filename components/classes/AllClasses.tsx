@@ -4,6 +4,7 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { tellQuietOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
@@ -51,30 +52,23 @@ export function AllClasses() {
   const shown = placedInStartOrder(CLASSES);
 
   const onEdit = useCallback(
-    (position: number) => router.push(`/add-class?index=${position}`),
+    (rowId: string) => router.push(`/add-class?id=${encodeURIComponent(rowId)}`),
     [router],
   );
 
-  // Cards hand in their position, so the record deleted is the one in the list when pressed;
-  // the list's change signal redraws the screen afterwards.
+  // Cards hand in the row id, so the class deleted is the one in the list when pressed; the
+  // list's change signal redraws the screen afterwards.
   const onDelete = useCallback(
-    (position: number) => {
-      const record = CLASSES[position];
-      if (!record) return;
+    (rowId: string) => {
       showAlert(t("classes.deleteTitle"), t("classes.deleteMessage"), [
         { text: t("common.cancel"), style: "cancel" },
         {
           text: t("common.delete"),
           style: "destructive",
           onPress: () => {
-            void deleteClass(record, userId).then((result) => {
-              if (result.status === "signedOut") {
-                showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
-              }
-              if (result.status === "failed") {
-                showAlert(t("alerts.deleteFailed"), t("classes.deleteFailed"));
-              }
-            });
+            void deleteClass(rowId, userId).then((result) =>
+              tellQuietOutcome(result, "class", "delete"),
+            );
           },
         },
       ]);
@@ -103,7 +97,6 @@ export function AllClasses() {
         renderItem={({ item, index }) => (
           <ClassCard
             record={item.record}
-            position={item.position}
             order={index}
             onEdit={onEdit}
             onDelete={onDelete}

@@ -7,7 +7,9 @@ import { useAuth, useUser } from "@/account";
 import { useProfilePicture } from "@/account/profilePicture";
 import type { AccountUser } from "@/account/types";
 import { Decor, type DecorImage } from "@/components/Decor";
+import { signOutQuestion } from "@/components/shell/waitingWords";
 import { useLook } from "@/data/useAppearance";
+import { useWaitingCount } from "@/data/useSyncTriggers";
 import { showAlert } from "@/platform/alerts";
 
 import { AppearanceSettings } from "./AppearanceSettings";
@@ -180,8 +182,9 @@ export function SettingsPage() {
     router.replace("/(auth)/sign-in");
   };
 
+  const waiting = useWaitingCount();
   const confirmSignOut = () =>
-    showAlert(t("settings.signOut"), t("settings.signOutQuestion"), [
+    showAlert(t("settings.signOut"), signOutQuestion(waiting), [
       { text: t("common.cancel"), style: "cancel" },
       { text: t("settings.signOut"), style: "destructive", onPress: () => void signOutNow() },
     ]);
