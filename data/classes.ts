@@ -1,6 +1,6 @@
 import { findRecord, makeChange, type ChangeResult } from "@/data/changes";
 import { resolveClock, type ClockEntry } from "@/data/clock";
-import { formatLocal, toDateTimeText } from "@/data/dates";
+import { toDateTimeText } from "@/data/dates";
 import { newRowId } from "@/data/pending";
 import { DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
 import { CLASS_REMINDER_TITLE, classReminderTrigger } from "@/data/reminders";

@@ -1,7 +1,6 @@
 import { ID } from "react-native-appwrite";
 
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
-import { t } from "@/texts";
 
 /**
  * A change that reached the device copy but not the backend yet. Stored on the record itself,
