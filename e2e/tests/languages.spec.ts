@@ -26,18 +26,24 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
  */
 function englishOnly(other: Tree): { key: string; pattern: RegExp }[] {
   const theirs = flatten(other);
-  return [...flatten(en)]
-    .filter(([key, text]) => !key.startsWith("formats.") && /\p{L}{3,}/u.test(text))
-    .filter(([key, text]) => theirs.get(key) !== text)
-    .map(([key, text]) => ({
-      key,
-      pattern: new RegExp(
-        `^${text
-          .split(/{{\w+}}/)
-          .map((part) => escape(part.trim()))
-          .join(".*")}$`,
-      ),
-    }));
+  return (
+    [...flatten(en)]
+      // Texts of words of their own: a pattern made only of put-in values would match anything.
+      .filter(
+        ([key, text]) =>
+          !key.startsWith("formats.") && /\p{L}{3,}/u.test(text.replace(/{{\w+}}/g, "")),
+      )
+      .filter(([key, text]) => theirs.get(key) !== text)
+      .map(([key, text]) => ({
+        key,
+        pattern: new RegExp(
+          `^${text
+            .split(/{{\w+}}/)
+            .map((part) => escape(part.trim()))
+            .join(".*")}$`,
+        ),
+      }))
+  );
 }
 
 /** The texts the page shows (and names it gives controls), one per element. */
@@ -152,10 +158,11 @@ for (const [locale, catalogue] of [
         catalogue.alerts.ok,
       );
 
-      // Stored as the same instant the English form would store for 2:30 PM.
+      // Stored as the same instant the English form would store for 2:30 PM (the save keeps the
+      // milliseconds of the moment it ran, as in English).
       await expect
-        .poll(() => storedClassStarts(backend, account.username))
-        .toEqual([nextMondayAt1430()]);
+        .poll(() => storedClassStarts(backend, account.username).map((at) => at.slice(0, 19)))
+        .toEqual([nextMondayAt1430().slice(0, 19)]);
 
       // The strip's weeks start on Monday.
       const chips = page.getByTestId("schedule-strip").locator('[data-testid^="schedule-day-"]');
