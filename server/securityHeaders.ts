@@ -45,7 +45,8 @@ export function pagePolicy(html: string, connectOrigins: readonly string[] = [])
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src ${["'self'", ...connectOrigins].join(" ")}`,
+    // A picked photo is read back with fetch from its data: or blob: address before upload.
+    `connect-src ${["'self'", "data:", "blob:", ...connectOrigins].join(" ")}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

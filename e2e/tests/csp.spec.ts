@@ -1,4 +1,4 @@
-import { expect, seedRows, signOut, signUp, snapshot, test } from "../fixtures";
+import { expect, seedRows, signOut, signUp, snapshot, test, TINY_PNG } from "../fixtures";
 
 type CspWindow = Window & { __violations?: string[] };
 
@@ -113,6 +113,20 @@ test("every screen runs under the page's security policy without a single violat
       async () => {
         await page.goto(`${backend.url}/settings`);
         await expect(page.getByTestId("settings-screen")).toBeVisible();
+        // A picked picture is read by the page before it is uploaded.
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: "Change profile picture" }).click();
+        await (
+          await chooser
+        ).setFiles({
+          name: "photo.png",
+          mimeType: "image/png",
+          buffer: TINY_PNG,
+        });
+        const dialog = page.getByTestId("alert-dialog");
+        await expect(dialog.getByTestId("alert-title")).toHaveText("Success");
+        await dialog.getByRole("button", { name: "OK", exact: true }).click();
+        await expect(page.getByTestId("settings-avatar-image")).toBeVisible();
         await page.getByTestId("settings-edit-username").click();
         await expect(page.getByTestId("edit-username-card")).toBeVisible();
         await page.keyboard.press("Escape");
