@@ -1,5 +1,6 @@
 import { BACKEND_TIME_LIMITS } from "@/data/appwrite";
 import { saveClass } from "@/data/classes";
+import { anythingWaiting } from "@/data/dataGate";
 import { CLASSES, TERMS, currentTerm } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { checkTerm, clearTerm, saveTerm, TERM_MESSAGES, type TermDraft } from "@/data/term";
@@ -145,6 +146,8 @@ describe("the term syncs like the lists", () => {
     proxy.mode = "refuse";
     expect(await saveTerm(SPRING, ANN)).toEqual({ status: "saved", synced: false });
     expect(defined(currentTerm()).pendingChange).toEqual({ kind: "create" });
+    // It counts among the changes that wait, so the sync triggers retry it.
+    expect(anythingWaiting()).toBe(true);
     // A cold start offline keeps the waiting term from the device copy.
     await start(phone, server, ANN, proxy.url);
     expect(currentTerm()).toMatchObject({ firstDay: "2027-01-04" });
@@ -153,6 +156,22 @@ describe("the term syncs like the lists", () => {
     expect(defined(currentTerm()).pendingChange).toBeUndefined();
     await start(newPhone(), server, ANN, proxy.url);
     expect(currentTerm()).toMatchObject({ firstDay: "2027-01-04" });
+  });
+
+  it("a class's rotation reaches another phone, and an edit back to every week clears it", async () => {
+    await saveTerm(SPRING, ANN);
+    await saveClass({ values: { ...classForm("Latin"), week: "B" }, editing: null, userId: ANN });
+    const other = newPhone();
+    await start(other, server, ANN, proxy.url);
+    expect(CLASSES.map((record) => record.week)).toEqual(["B"]);
+    await saveClass({
+      values: { ...classForm("Latin"), week: null },
+      editing: { index: 0, record: defined(CLASSES[0]) },
+      userId: ANN,
+    });
+    await start(phone, server, ANN, proxy.url);
+    expect(CLASSES).toHaveLength(1);
+    expect(defined(CLASSES[0]).week).toBeUndefined();
   });
 
   it("clearing the term while the backend is away changes nothing", async () => {
