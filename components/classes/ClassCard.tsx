@@ -7,7 +7,7 @@ import { useLook } from "@/data/useAppearance";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import type { ClassRecord } from "@/data/records";
-import { formatShown, useTexts } from "@/texts";
+import { useTexts } from "@/texts";
 
 interface ClassCardProps {
   record: ClassRecord;
@@ -16,13 +16,16 @@ interface ClassCardProps {
   /** Both get the class's row id, so they act on the class as it is when pressed. */
   onEdit: (rowId: string) => void;
   onDelete: (rowId: string) => void;
+  /** Its weekdays and times, such as "Mon · Wed · Fri  09:00–10:30". */
+  when: string;
   /** "Week A" or "Week B" for a class held every other week. */
   rotation?: string;
 }
 
-/** One class on the all-classes screen, on the class's own colour. */
+/** One class (all its weekdays) on the all-classes screen, on the class's own colour. */
 export const ClassCard = memo(function ClassCard({
   record,
+  when,
   order,
   onEdit,
   onDelete,
@@ -57,7 +60,7 @@ export const ClassCard = memo(function ClassCard({
           style={{ color: ink.helper }}
           testID={`class-card-${order}-start`}
         >
-          {formatShown(record.date, "classStart")}
+          {when}
         </Text>
         {rotation ? (
           <Text
