@@ -12,11 +12,14 @@ import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pendin
 import { CLASS_COLUMNS, pushClass, type PushOutcome } from "@/data/push";
 import { CLASSES, DEFAULT_RECORD_COLOR, replaceContents, type ClassRecord } from "@/data/records";
 import { CLASS_REMINDER_TITLE, classReminderTrigger, reconcileReminders } from "@/data/reminders";
+import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
 import { notifications } from "@/platform/notifications";
 
 export interface ClassTimes {
   start: ClockEntry;
   end: ClockEntry;
+  /** How the hours were entered; 12-hour with AM/PM when absent. */
+  clock?: ClockStyle;
 }
 
 /** The values of the class form at the moment its save button was pressed. */
@@ -38,8 +41,14 @@ export interface ClassEditTarget {
 const DEFAULT_START_HOUR = 8;
 const DEFAULT_END_HOUR = 9;
 
-function nextOccurrence(weekday: number, entry: ClockEntry, fallbackHour: number, now: Date) {
-  const { hour, minute } = resolveClock(entry, fallbackHour);
+function nextOccurrence(
+  weekday: number,
+  entry: ClockEntry,
+  fallbackHour: number,
+  now: Date,
+  style?: ClockStyle,
+) {
+  const { hour, minute } = resolveClock(entry, fallbackHour, style);
   const candidate = new Date(now.getTime());
   // Within the current Sunday-based week; the milliseconds of `now` are kept on purpose.
   candidate.setDate(candidate.getDate() - candidate.getDay() + weekday);
@@ -50,7 +59,7 @@ function nextOccurrence(weekday: number, entry: ClockEntry, fallbackHour: number
 
 /** The first start of `weekday` at the form's start time that is not earlier than `now`. */
 export function buildDateForWeekday(weekday: number, times: ClassTimes, now = new Date()): string {
-  return nextOccurrence(weekday, times.start, DEFAULT_START_HOUR, now);
+  return nextOccurrence(weekday, times.start, DEFAULT_START_HOUR, now, times.clock);
 }
 
 /** The same for the end time; independent of the start, so it may lie before it. */
@@ -59,13 +68,15 @@ export function buildEndDateForWeekday(
   times: ClassTimes,
   now = new Date(),
 ): string {
-  return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now);
+  return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now, times.clock);
 }
 
 export { CLASS_REMINDER_TITLE, classReminderTrigger };
 
 export type ClassSaveResult =
   | { status: "missing" }
+  /** A time that cannot be stored: nothing was changed. */
+  | { status: "invalidTime"; problems: ClassTimeProblems }
   | { status: "signedOut" }
   /**
    * The records are in the list and on the device, waiting for the backend; a retry of the
@@ -130,6 +141,8 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
   const instructor = values.instructor.trim();
   const classroom = values.classroom.trim();
   if (!name || !instructor || !classroom) return { status: "missing" };
+  const problems = classTimeProblems(values.start, values.end, values.clock);
+  if (problems) return { status: "invalidTime", problems };
   if (!userId) return { status: "signedOut" };
   const remindersOff = !(await remindersAllowed());
   const mode = editing ? "edit" : "add";

@@ -4,13 +4,23 @@ import { Pressable, ScrollView, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
 import { useCloseScreen } from "@/components/useCloseScreen";
-import { ClockFields } from "@/components/form/ClockFields";
+import {
+  ClockFields,
+  clockProblemMessage,
+  END_NOT_AFTER_START_MESSAGE,
+} from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
 import { saveClass, type ClassEditTarget } from "@/data/classes";
 import { clockOf, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText } from "@/data/dates";
 import { CLASSES, DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
+import {
+  classTimeProblems,
+  DEFAULT_CLOCK_STYLE,
+  type ClassTimeProblems,
+  type ClockStyle,
+} from "@/data/timeRules";
 import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 
@@ -32,9 +42,22 @@ const CLOCK_TEST_IDS = {
     hour: "start-hour",
     minute: "start-minute",
     meridiem: (half: string) => `start-${half}`,
+    message: "start-time-message",
   },
-  end: { hour: "end-hour", minute: "end-minute", meridiem: (half: string) => `end-${half}` },
+  end: {
+    hour: "end-hour",
+    minute: "end-minute",
+    meridiem: (half: string) => `end-${half}`,
+    message: "end-time-message",
+  },
 };
+
+/** The one sentence that says what is wrong with a class's times, start first. */
+function timeProblemMessage(problems: ClassTimeProblems, style: ClockStyle): string {
+  if (problems.start) return clockProblemMessage(problems.start, style);
+  if (problems.end) return clockProblemMessage(problems.end, style);
+  return END_NOT_AFTER_START_MESSAGE;
+}
 
 interface ClassFormState {
   name: string;
@@ -123,6 +146,10 @@ export function Addclass() {
   const retryOf = useRef<ClassRecord[] | undefined>(undefined);
   // A refused permission is told once per form.
   const remindersNoticeShown = useRef(false);
+  // Where the clock setting comes in: 12-hour with AM/PM until the student can choose.
+  const clock: ClockStyle = DEFAULT_CLOCK_STYLE;
+  // An end before the start is told once a save was refused for it, then as it is typed.
+  const [orderChecked, setOrderChecked] = useState(false);
 
   const update = <K extends keyof ClassFormState>(key: K, value: ClassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -145,6 +172,7 @@ export function Addclass() {
 
   const resetForm = useCallback(() => {
     retryOf.current = undefined;
+    setOrderChecked(false);
     setForm(initialState());
     setEditing(null);
   }, []);
@@ -160,7 +188,7 @@ export function Addclass() {
     saving.current = true;
     try {
       const result = await saveClass({
-        values: form,
+        values: { ...form, clock },
         editing,
         userId,
         retryOf: retryOf.current,
@@ -174,6 +202,10 @@ export function Addclass() {
       switch (result.status) {
         case "missing":
           showAlert("Missing information", "Please fill out all fields before saving.");
+          break;
+        case "invalidTime":
+          if (result.problems.endNotAfterStart) setOrderChecked(true);
+          showAlert("Invalid time", timeProblemMessage(result.problems, clock));
           break;
         case "signedOut":
           showAlert("Authentication required", "Please sign in again.");
@@ -203,6 +235,8 @@ export function Addclass() {
   };
 
   const isEditing = editing !== null;
+  const endNotAfterStart =
+    orderChecked && classTimeProblems(form.start, form.end, clock)?.endNotAfterStart === true;
 
   return (
     <ScrollView
@@ -281,12 +315,15 @@ export function Addclass() {
           value={form.start}
           onChange={(next) => update("start", next)}
           testIDs={CLOCK_TEST_IDS.start}
+          clock={clock}
         />
         <ClockFields
           label="End Time"
           value={form.end}
           onChange={(next) => update("end", next)}
           testIDs={CLOCK_TEST_IDS.end}
+          clock={clock}
+          message={endNotAfterStart ? END_NOT_AFTER_START_MESSAGE : null}
         />
 
         <View className="auth-field">

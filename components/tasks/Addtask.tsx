@@ -2,11 +2,12 @@ import { useRef, useState } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
-import { ClockFields } from "@/components/form/ClockFields";
+import { ClockFields, clockProblemMessage } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import {
+  buildDueDateISO,
   handleSave as saveTask,
   INITIAL_TASK_FORM,
   PRIORITY_CHOICES,
@@ -16,6 +17,7 @@ import {
   type TaskSaveResult,
 } from "@/data/tasks";
 import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminderLeads";
+import { DEFAULT_CLOCK_STYLE, type ClockStyle } from "@/data/timeRules";
 import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
@@ -30,6 +32,7 @@ const TIME_TEST_IDS = {
   hour: "task-hour",
   minute: "task-minute",
   meridiem: (half: string) => `task-meridiem-${half}`,
+  message: "task-time-message",
 };
 
 const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
@@ -37,8 +40,8 @@ const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
   tooSoon: () => ["Notice", taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
 };
 
-/** The alerts for a save's outcome, notices first. */
-function tellTaskSaveResult(result: TaskSaveResult): void {
+/** The alerts for a save's outcome, notices first. A past due moment is asked about apart. */
+function tellTaskSaveResult(result: TaskSaveResult, clock: ClockStyle): void {
   if ("notices" in result) {
     for (const notice of result.notices) {
       const [title, message] = NOTICES[notice]();
@@ -51,6 +54,9 @@ function tellTaskSaveResult(result: TaskSaveResult): void {
       break;
     case "invalidDate":
       showAlert("Invalid date", "Please enter a valid due date.");
+      break;
+    case "invalidTime":
+      showAlert("Invalid time", clockProblemMessage(result.problem, clock));
       break;
     case "signedOut":
       showAlert("Authentication required", "Please sign in again.");
@@ -92,10 +98,16 @@ export function Addtask({ index }: AddtaskProps) {
   // A ref, not state: a second tap in the same frame must already see the running save.
   const savingRef = useRef(false);
 
+  // Where the clock setting comes in: 12-hour with AM/PM until the student can choose.
+  const clock: ClockStyle = DEFAULT_CLOCK_STYLE;
+  // The past due moment the student said is meant: asked once, not again on a retry.
+  const acceptedPastDue = useRef<string | null>(null);
+
   const editing = form.editingIndex !== null;
   const update = (change: Partial<TaskFormState>) => setForm((prev) => ({ ...prev, ...change }));
 
   function resetForm() {
+    acceptedPastDue.current = null;
     setForm({ ...INITIAL_TASK_FORM });
     setCalendarShown(false);
   }
@@ -110,8 +122,25 @@ export function Addtask({ index }: AddtaskProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const result = await saveTask(form, userId);
-      tellTaskSaveResult(result);
+      const pastDueAccepted =
+        acceptedPastDue.current !== null &&
+        acceptedPastDue.current === buildDueDateISO(form, clock);
+      const result = await saveTask(form, userId, Date.now, { clock, pastDueAccepted });
+      if (result.status === "pastDue") {
+        const { dueDate } = result;
+        showAlert("Due date in the past", "This task is due before now. Save it anyway?", [
+          { text: "Cancel", style: "cancel" },
+          {
+            text: "Save anyway",
+            onPress: () => {
+              acceptedPastDue.current = dueDate;
+              void handleSave();
+            },
+          },
+        ]);
+        return;
+      }
+      tellTaskSaveResult(result, clock);
       if (result.status === "saved") {
         resetForm();
         close();
@@ -210,6 +239,7 @@ export function Addtask({ index }: AddtaskProps) {
           value={form}
           onChange={({ hour, minute, meridiem }) => update({ hour, minute, meridiem })}
           testIDs={TIME_TEST_IDS}
+          clock={clock}
         />
 
         <PrimaryButton
