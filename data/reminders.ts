@@ -4,13 +4,15 @@ import { parseDateTimeText } from "@/data/dates";
 import {
   classReminderTitle,
   DEFAULT_REMINDER_LEADS,
+  refreshReminderLeads,
   REMINDER_LEADS,
   taskReminderTitle,
 } from "@/data/reminderLeads";
 import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
+import { sharedLists } from "@/platform/shared-lists";
 import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import { notifications } from "@/platform/notifications";
-import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
+import { MISSED_GRACE_MS, nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
 
 /** The class reminder's title with the default lead time. */
@@ -23,7 +25,14 @@ const MINUTE_MS = 60 * 1000;
  */
 export const REMINDER_WINDOW = 60;
 
-/** The weekly trigger the student's lead time before the class's local start (weekday 1 = Sunday). */
+const DAY_MINUTES = 24 * 60;
+const WEEK_MINUTES = 7 * DAY_MINUTES;
+
+/**
+ * The weekly trigger (weekday 1 = Sunday): the class's local weekday and start time minus the
+ * student's lead, reckoned on the wall clock and carried back across midnight, so it rings at
+ * the same local time every week whatever the clocks did on the day of the first class.
+ */
 export function classReminderTrigger(record: Pick<ClassRecord, "date">): {
   weekday: number;
   hour: number;
@@ -31,9 +40,23 @@ export function classReminderTrigger(record: Pick<ClassRecord, "date">): {
 } {
   const start = parseDateTimeText(record.date);
   if (!start) throw new RangeError(`Class start is not a date-time: ${String(record.date)}`);
-  const at = new Date(start.getTime() - REMINDER_LEADS.classMinutes * MINUTE_MS);
-  return { weekday: at.getDay() + 1, hour: at.getHours(), minute: at.getMinutes() };
+  const startMinute = start.getDay() * DAY_MINUTES + start.getHours() * 60 + start.getMinutes();
+  const at =
+    (((startMinute - REMINDER_LEADS.classMinutes) % WEEK_MINUTES) + WEEK_MINUTES) % WEEK_MINUTES;
+  return {
+    weekday: Math.floor(at / DAY_MINUTES) + 1,
+    hour: Math.floor((at % DAY_MINUTES) / 60),
+    minute: at % 60,
+  };
 }
+
+/**
+ * A reminder whose moment passed less than this long ago is still owed: the scheduler may not
+ * have fired it yet (the web checks every few seconds, a phone may deliver a little late), so
+ * a reconcile in that gap keeps it. Older ones count as handled. The web scheduler still shows
+ * reminders missed by up to the same span.
+ */
+export const REMINDER_GRACE_MS = MISSED_GRACE_MS;
 
 /** The moment of a task's reminder, or undefined when its due date cannot be read. */
 export function taskReminderMoment(dueDate: string): Date | undefined {
@@ -109,7 +132,8 @@ function owedReminders(now: number): OwedReminder[] {
       record,
       key: `classes:${record.appwriteRowId}`,
       fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
-      at: nextWeeklyOccurrence(weekday, hour, minute, now),
+      // One that just rang keeps its place in the window until the grace has passed.
+      at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
       schedule: (data) => scheduleClassAlarm(record, data),
     });
   }
@@ -117,7 +141,7 @@ function owedReminders(now: number): OwedReminder[] {
     // A task ticked off owes no reminder; unticked, it is owed again while still ahead.
     if (!record.appwriteRowId || record.completed === true) continue;
     const at = taskReminderMoment(record.dueDate)?.getTime();
-    if (at === undefined || !(at > now)) continue;
+    if (at === undefined || !(at > now - REMINDER_GRACE_MS)) continue;
     owed.push({
       kind: "tasks",
       record,
@@ -150,6 +174,8 @@ async function reconcile(now: number): Promise<void> {
   const owner = currentListsOwner();
   // The next student to sign in on this phone gets their own question.
   if (!owner) askedFor = null;
+  // Another tab may have changed the lead: never put its reminders back on this tab's old one.
+  if (owner && sharedLists.shared) await refreshReminderLeads(owner);
   const owed = owner ? owedReminders(now) : [];
   let scheduled: ScheduledReminder[];
   try {
@@ -244,7 +270,8 @@ export function reconcileReminders(now: () => number = Date.now): Promise<void> 
   const loop = async () => {
     do {
       again = false;
-      await reconcile(now());
+      // Tabs take turns, so two never schedule the same reminders side by side.
+      await sharedLists.exclusive(() => reconcile(now()), "reminders");
     } while (again);
   };
   running = loop().finally(() => {

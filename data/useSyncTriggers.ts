@@ -11,6 +11,7 @@ import {
 } from "@/data/pending";
 import { CLASSES, TASKS } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
+import { refreshReminderLeads } from "@/data/reminderLeads";
 import { sharedLists } from "@/platform/shared-lists";
 
 /** While anything waits, the sync runs again this often. */
@@ -51,8 +52,11 @@ export function useSyncTriggers(userId: string | null | undefined): void {
     }, RESYNC_EVERY_MS);
     const stopAnswered = onBackendAnswered(soon);
     const stopTabs = sharedLists.listen((writer) => {
-      // The change itself takes in the other tab's copy before anything else runs.
-      if (writer === userId && mine()) void runListChange(userId, async () => undefined);
+      // The change itself takes in the other tab's copy before anything else runs; the lead
+      // choice is read again so this tab's settings show the other's.
+      if (writer !== userId || !mine()) return;
+      void runListChange(userId, async () => undefined);
+      void refreshReminderLeads(userId);
     });
     const online = typeof window !== "undefined" && typeof window.addEventListener === "function";
     if (online) window.addEventListener("online", syncIfWaiting);

@@ -219,6 +219,7 @@ export function Addclass() {
           );
           break;
         case "saved":
+          if (result.timeNotice) showAlert("Time changed", result.timeNotice);
           showAlert(
             "Success",
             result.mode === "edit"

@@ -12,6 +12,7 @@ import { showAlert } from "@/platform/alerts";
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
+import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
 const editIcon = require("../../assets/icons/edit.png");
@@ -178,6 +179,7 @@ export function SettingsPage() {
           <>
             <SignedInCard user={user} onSignOut={confirmSignOut} />
             <ReminderSettings userId={user.id} />
+            <ReminderTimingNotice />
             <CalendarExportCard />
           </>
         ) : (
