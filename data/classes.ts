@@ -12,6 +12,7 @@ import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pendin
 import { CLASS_COLUMNS, pushClass, type PushOutcome } from "@/data/push";
 import { CLASSES, DEFAULT_RECORD_COLOR, replaceContents, type ClassRecord } from "@/data/records";
 import { CLASS_REMINDER_TITLE, classReminderTrigger, reconcileReminders } from "@/data/reminders";
+import type { WeekLetter } from "@/data/occurrences";
 import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
 import { notifications } from "@/platform/notifications";
 import { wallClockMoment } from "@/platform/notifications/schedule";
@@ -31,6 +32,8 @@ export interface ClassFormValues extends ClassTimes {
   /** 0 = Sunday to 6 = Saturday; may be empty. */
   weekdays: readonly number[];
   color: string;
+  /** "A" or "B" for a class held every other week of the term; absent or null: every week. */
+  week?: WeekLetter | null;
 }
 
 /** The class the form was filled from: its position then, and the record itself. */
@@ -203,6 +206,7 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     date: buildDateForWeekday(weekday, values, clock),
     endDate: buildEndDateForWeekday(weekday, values, clock),
     color,
+    ...(values.week ? { week: values.week } : {}),
   }));
 
   const result = await runListChange(userId, async (): Promise<ClassSaveResult> => {

@@ -9,8 +9,9 @@ import {
   taskReminderTitle,
 } from "@/data/reminderLeads";
 import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
+import { dayNumberOfDate, dayTextOf, nextClassStarts, type TermDays } from "@/data/occurrences";
 import { sharedLists } from "@/platform/shared-lists";
-import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { CLASSES, currentTermDays, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import { notifications } from "@/platform/notifications";
 import { MISSED_GRACE_MS, nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
@@ -105,10 +106,12 @@ export async function scheduleTaskAlarm(
 
 /** A reminder the lists say should be scheduled. */
 interface OwedReminder {
-  kind: ListKind;
+  kind: "classes" | "tasks";
   record: ClassRecord | TaskRecord;
-  /** Table and row id: one reminder per record. */
+  /** Table and row id, with the day for a class reminded of meeting by meeting. */
   key: string;
+  /** Table and row id. */
+  recordKey: string;
   /** Everything that makes up the reminder; a scheduled one with another is out of date. */
   fingerprint: string;
   /** When it fires next. */
@@ -116,10 +119,44 @@ interface OwedReminder {
   schedule(data: ReminderData): Promise<string | undefined>;
 }
 
+/**
+ * With a term, a weekly trigger would ring in breaks and after the term: each meeting gets its
+ * own dated reminder instead, as many as the window can hold.
+ */
+function classMeetingReminders(record: ClassRecord, days: TermDays, now: number): OwedReminder[] {
+  const lead = REMINDER_LEADS.classMinutes * MINUTE_MS;
+  const title = classReminderTitle(REMINDER_LEADS.classMinutes);
+  const body = classBody(record);
+  const recordKey = `classes:${record.appwriteRowId}`;
+  // As for the weekly ones, one that just rang keeps its place until the grace has passed.
+  const from = new Date(now - REMINDER_GRACE_MS + lead + 1);
+  return nextClassStarts(record, from, days, REMINDER_WINDOW).map((start) => {
+    const at = start.getTime() - lead;
+    return {
+      kind: "classes",
+      record,
+      key: `${recordKey}@${dayTextOf(dayNumberOfDate(start))}`,
+      recordKey,
+      fingerprint: `once ${at} ${title} ${body}`,
+      at,
+      // Never one that would ring at once for a moment already past.
+      schedule: (data) =>
+        at > now
+          ? notifications.scheduleAt({ title, body, data, date: new Date(at) })
+          : Promise.resolve(undefined),
+    };
+  });
+}
+
 function owedReminders(now: number): OwedReminder[] {
   const owed: OwedReminder[] = [];
+  const days = currentTermDays();
   for (const record of CLASSES) {
     if (!record.appwriteRowId) continue;
+    if (days) {
+      owed.push(...classMeetingReminders(record, days, now));
+      continue;
+    }
     let trigger;
     try {
       trigger = classReminderTrigger(record);
@@ -131,6 +168,7 @@ function owedReminders(now: number): OwedReminder[] {
       kind: "classes",
       record,
       key: `classes:${record.appwriteRowId}`,
+      recordKey: `classes:${record.appwriteRowId}`,
       fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
       // One that just rang keeps its place in the window until the grace has passed.
       at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
@@ -146,6 +184,7 @@ function owedReminders(now: number): OwedReminder[] {
       kind: "tasks",
       record,
       key: `tasks:${record.appwriteRowId}`,
+      recordKey: `tasks:${record.appwriteRowId}`,
       fingerprint: `once ${at} ${taskReminderTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
       at,
       schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
@@ -155,14 +194,14 @@ function owedReminders(now: number): OwedReminder[] {
   return owed.slice(0, REMINDER_WINDOW);
 }
 
-const SCHEDULE_FAILURE: Record<ListKind, string> = {
+const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
   classes: "Failed to schedule class reminder:",
   tasks: "Failed to schedule task reminder:",
 };
 
 /**
- * Brings the scheduled reminders in line with the lists: one per class (weekly) and one per
- * task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
+ * Brings the scheduled reminders in line with the lists: one per class (weekly; with a term,
+ * one per coming meeting) and one per task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
  * owns (a deleted record, another student, an older version's untagged ones, an outdated edit,
  * a second one for the same record) are cancelled; missing ones are scheduled when permission
  * is granted. Keeps each record's `notificationId` up to date. Never rejects.
@@ -238,11 +277,17 @@ async function reconcile(now: number): Promise<void> {
   }
 
   if (!owner || currentListsOwner() !== owner) return;
+  // A record reminded of meeting by meeting keeps the id of its soonest reminder.
+  const idOf = new Map<string, string>();
+  for (const reminder of owed) {
+    const id = kept.get(reminder.key);
+    if (id !== undefined && !idOf.has(reminder.recordKey)) idOf.set(reminder.recordKey, id);
+  }
   // Records keep their reminder's id; written behind the queue, onto the lists as they are then.
   const noteIds = (kind: ListKind, list: readonly (ClassRecord | TaskRecord)[]) => {
     let changed = false;
     for (const record of list) {
-      const id = kept.get(`${kind}:${record.appwriteRowId}`);
+      const id = idOf.get(`${kind}:${record.appwriteRowId}`);
       if (record.notificationId === id) continue;
       if (id === undefined) delete record.notificationId;
       else record.notificationId = id;

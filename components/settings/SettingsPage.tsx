@@ -12,6 +12,7 @@ import { showAlert } from "@/platform/alerts";
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
+import { TermSettings } from "./TermSettings";
 import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
@@ -179,6 +180,7 @@ export function SettingsPage() {
           <>
             <SignedInCard user={user} onSignOut={confirmSignOut} />
             <ReminderSettings userId={user.id} />
+            <TermSettings userId={user.id} />
             <ReminderTimingNotice />
             <CalendarExportCard />
           </>
