@@ -83,7 +83,8 @@ export function SchudulePage() {
       <StatusBar style="dark" />
       <Decor images={SCHEDULE_DECOR} testID="schedule-decor" />
 
-      <View className="flex-row items-center justify-between px-5">
+      {/* The button goes under the title when both do not fit (large text, a narrow window). */}
+      <View className="flex-row flex-wrap items-center justify-between gap-3 px-5">
         <View>
           <Text className="auth-hztitle">This week</Text>
           <Text className="auth-helper" testID="schedule-today">
