@@ -2,6 +2,7 @@ import { AppwriteException, ID, Permission, Query, Role, type Models } from "rea
 
 import { config } from "@/config";
 import { backend } from "@/data/backendClient";
+import { mayHaveMoreRows } from "@/data/pageBytes";
 import type { TermBreak, WeekLetter } from "@/data/occurrences";
 import {
   DEFAULT_RECORD_COLOR,
@@ -158,7 +159,7 @@ async function listAllRows<Row extends Models.Row>(
     );
     rows.push(...page.rows);
     const last = page.rows.at(-1);
-    if (!last || page.rows.length < pageSize) return rows;
+    if (!last || !mayHaveMoreRows(page.rows, pageSize)) return rows;
     cursor = last.$id;
   }
 }
