@@ -3,7 +3,14 @@ import { Decor, type DecorImage } from "@/components/Decor";
 // Scattered over the screen behind the form; positions are percentages so any screen size works.
 export const AUTH_DECOR_ICONS: readonly DecorImage[] = [
   { icon: "books", opacity: "opacity-10", top: "3%", left: "6%", size: 56, rotate: "-14deg" },
-  { icon: "mathFunction", opacity: "opacity-10", top: "8%", left: "72%", size: 48, rotate: "12deg" },
+  {
+    icon: "mathFunction",
+    opacity: "opacity-10",
+    top: "8%",
+    left: "72%",
+    size: 48,
+    rotate: "12deg",
+  },
   { icon: "palette", opacity: "opacity-10", top: "22%", left: "84%", size: 44, rotate: "-8deg" },
   { icon: "abc", opacity: "opacity-10", top: "30%", left: "2%", size: 52, rotate: "10deg" },
   { icon: "pencil", opacity: "opacity-10", top: "44%", left: "80%", size: 50, rotate: "-12deg" },

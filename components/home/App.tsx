@@ -50,7 +50,14 @@ const HOME_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
   { icon: "book", size: 56, opacity: "opacity-10", bottom: "22%", left: "6%", rotate: "-12deg" },
   { icon: "pencil", size: 48, opacity: "opacity-10", bottom: "14%", right: "10%" },
-  { icon: "calculator", size: 52, opacity: "opacity-10", bottom: "8%", left: "30%", rotate: "14deg" },
+  {
+    icon: "calculator",
+    size: 52,
+    opacity: "opacity-10",
+    bottom: "8%",
+    left: "30%",
+    rotate: "14deg",
+  },
   { icon: "bulb", size: 46, opacity: "opacity-10", bottom: "28%", right: "30%", rotate: "8deg" },
 ];
 

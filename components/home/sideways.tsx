@@ -3,7 +3,6 @@ import {
   Platform,
   Pressable,
   Text,
-  View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from "react-native";
@@ -108,7 +107,19 @@ function Arrow({
   );
 }
 
-/** Arrows at the row's sides for a mouse, shown on the web while there is more that way. */
+/** A browser driven by a mouse or a trackpad, not by a finger. */
+function finePointer(): boolean {
+  return (
+    typeof window !== "undefined" &&
+    typeof window.matchMedia === "function" &&
+    window.matchMedia("(hover: hover) and (pointer: fine)").matches
+  );
+}
+
+/**
+ * Arrows at the row's sides for a mouse, shown in a browser with a fine pointer while there is
+ * more that way; a finger swipes the row instead.
+ */
 export function SidewaysArrows({
   scroll,
   step,
@@ -120,7 +131,7 @@ export function SidewaysArrows({
   labels: [earlier: string, later: string];
   testID: string;
 }) {
-  if (Platform.OS !== "web") return null;
+  if (Platform.OS !== "web" || !finePointer()) return null;
   return (
     <>
       {scroll.atStart ? null : (

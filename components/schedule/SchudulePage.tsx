@@ -31,8 +31,22 @@ const SCHEDULE_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
   { icon: "clock", size: 52, opacity: "opacity-10", top: "38%", left: "4%", rotate: "10deg" },
   { icon: "ruler", size: 48, opacity: "opacity-10", top: "55%", right: "6%", rotate: "10deg" },
-  { icon: "notebook", size: 54, opacity: "opacity-10", bottom: "20%", left: "20%", rotate: "10deg" },
-  { icon: "palette", size: 50, opacity: "opacity-10", bottom: "12%", right: "24%", rotate: "-25deg" },
+  {
+    icon: "notebook",
+    size: 54,
+    opacity: "opacity-10",
+    bottom: "20%",
+    left: "20%",
+    rotate: "10deg",
+  },
+  {
+    icon: "palette",
+    size: 50,
+    opacity: "opacity-10",
+    bottom: "12%",
+    right: "24%",
+    rotate: "-25deg",
+  },
 ];
 
 /** Key and test id part of a day: its local calendar date. */

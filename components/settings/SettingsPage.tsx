@@ -32,7 +32,14 @@ const SETTINGS_DECOR: readonly DecorImage[] = [
     size: 52,
     rotate: "-12deg",
   },
-  { icon: "microscope", opacity: "opacity-10", left: "30%", bottom: "15%", size: 48, rotate: "10deg" },
+  {
+    icon: "microscope",
+    opacity: "opacity-10",
+    left: "30%",
+    bottom: "15%",
+    size: 48,
+    rotate: "10deg",
+  },
   { icon: "world", opacity: "opacity-10", left: "56%", bottom: "21%", size: 50, rotate: "-8deg" },
   {
     icon: "music",

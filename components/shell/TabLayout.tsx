@@ -48,6 +48,7 @@ export function TabLayout() {
           options={{
             title: tab.title,
             tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ focused }) => (
               <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
             ),

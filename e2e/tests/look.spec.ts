@@ -79,7 +79,7 @@ test.describe("long names on a phone", () => {
 
     await page.getByTestId("tab-index").click();
     await page.getByTestId("home-classes-heading-view-all").click();
-    await expect(page.getByText(LONG_CLASS)).toBeVisible();
+    await expect(page.getByTestId("all-classes").getByText(LONG_CLASS)).toBeVisible();
     await snapshot(page, "look-long-names-all-classes");
   });
 });
