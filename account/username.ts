@@ -14,8 +14,8 @@ export function usernameErrorMessage(error: unknown): string {
 }
 
 export interface UsernameUpdater {
-  /** Never rejects: every outcome ends in an alert. */
-  updateUsername(name: string): Promise<void>;
+  /** Never rejects: every outcome ends in an alert. True once the name is changed. */
+  updateUsername(name: string): Promise<boolean>;
   /** On while a request is in flight. */
   isLoading: boolean;
 }
@@ -32,7 +32,7 @@ export function useUpdateUsername(): UsernameUpdater {
     const username = name.trim();
     if (!username) {
       showAlert("Error", "Username cannot be empty");
-      return;
+      return false;
     }
     setIsLoading(true);
     try {
@@ -40,9 +40,11 @@ export function useUpdateUsername(): UsernameUpdater {
       if (!user) throw new Error("Nobody is signed in.");
       await user.update({ username });
       showAlert("Success", "Username updated!");
+      return true;
     } catch (error) {
       console.error("Failed to update username:", error);
       showAlert("Error", usernameErrorMessage(error));
+      return false;
     } finally {
       setIsLoading(false);
     }

@@ -86,7 +86,7 @@ test("a name with spaces around it is sent trimmed and becomes the username", as
 
 test("isLoading is on while the request is in flight and off once it has ended", async () => {
   const { result, seen } = await signedInUpdater();
-  let pending!: Promise<void>;
+  let pending!: Promise<boolean>;
   act(() => {
     pending = result.current.updater.updateUsername(`busy${Date.now().toString(36)}`);
   });
@@ -134,7 +134,7 @@ test("every caller gets its own busy flag", async () => {
     ),
   });
   unmounts.push(second.unmount);
-  let pending!: Promise<void>;
+  let pending!: Promise<boolean>;
   act(() => {
     pending = result.current.updater.updateUsername(`own${Date.now().toString(36)}`);
   });
