@@ -98,5 +98,5 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
 
 /** Whether anything in the lists waits for the backend. */
 export function anythingWaiting(): boolean {
-  return countPending(CLASSES, TASKS) > 0;
+  return countPending(CLASSES, TASKS, TERMS) > 0;
 }

@@ -9,7 +9,7 @@ import {
   onPendingChange,
   pendingChangesText,
 } from "@/data/pending";
-import { CLASSES, TASKS } from "@/data/records";
+import { CLASSES, TASKS, TERMS } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { refreshReminderLeads } from "@/data/reminderLeads";
 import { sharedLists } from "@/platform/shared-lists";
@@ -71,7 +71,7 @@ export function useSyncTriggers(userId: string | null | undefined): void {
   }, [userId]);
 }
 
-const waitingCount = () => countPending(CLASSES, TASKS);
+const waitingCount = () => countPending(CLASSES, TASKS, TERMS);
 
 /** The quiet line for the home tab while changes wait ("2 changes waiting to sync"), else null. */
 export function usePendingChangesText(): string | null {

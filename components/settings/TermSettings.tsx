@@ -45,6 +45,24 @@ function FieldError({ text, testID }: { text: string | undefined; testID: string
   );
 }
 
+/** A calendar day typed as YYYY-MM-DD, with its message under it. */
+function DayField(props: {
+  label: string;
+  accessibilityLabel?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  problem: string | undefined;
+  testID: string;
+}) {
+  const { problem, testID, ...field } = props;
+  return (
+    <View className="flex-1 gap-1">
+      <LabelledField sublabel placeholder="YYYY-MM-DD" maxLength={10} testID={testID} {...field} />
+      <FieldError text={problem} testID={`${testID}-error`} />
+    </View>
+  );
+}
+
 /**
  * Settings card for the school term: its first and last day, its breaks and the A/B rotation.
  * Classes then meet only on school days; without a term they meet every week.
@@ -139,30 +157,20 @@ export function TermSettings({ userId }: { userId: string }) {
           : "No term set: classes meet every week. Set one to skip holidays and use A/B weeks."}
       </Text>
       <View className="flex-row gap-3">
-        <View className="flex-1 gap-1">
-          <LabelledField
-            sublabel
-            label="First day"
-            placeholder="YYYY-MM-DD"
-            value={draft.firstDay}
-            onChangeText={(firstDay) => change({ firstDay })}
-            maxLength={10}
-            testID="term-first-day"
-          />
-          <FieldError text={problems.firstDay} testID="term-first-day-error" />
-        </View>
-        <View className="flex-1 gap-1">
-          <LabelledField
-            sublabel
-            label="Last day"
-            placeholder="YYYY-MM-DD"
-            value={draft.lastDay}
-            onChangeText={(lastDay) => change({ lastDay })}
-            maxLength={10}
-            testID="term-last-day"
-          />
-          <FieldError text={problems.lastDay} testID="term-last-day-error" />
-        </View>
+        <DayField
+          label="First day"
+          value={draft.firstDay}
+          onChangeText={(firstDay) => change({ firstDay })}
+          problem={problems.firstDay}
+          testID="term-first-day"
+        />
+        <DayField
+          label="Last day"
+          value={draft.lastDay}
+          onChangeText={(lastDay) => change({ lastDay })}
+          problem={problems.lastDay}
+          testID="term-last-day"
+        />
       </View>
 
       <Text className="auth-label mt-2">Breaks</Text>
@@ -200,32 +208,22 @@ export function TermSettings({ userId }: { userId: string }) {
               </View>
               <FieldError text={mine.name} testID={`term-break-${index}-name-error`} />
               <View className="flex-row gap-3">
-                <View className="flex-1 gap-1">
-                  <LabelledField
-                    sublabel
-                    label="From"
-                    accessibilityLabel="Break first day"
-                    placeholder="YYYY-MM-DD"
-                    value={entry.firstDay}
-                    onChangeText={(firstDay) => changeBreak(index, { firstDay })}
-                    maxLength={10}
-                    testID={`term-break-${index}-first-day`}
-                  />
-                  <FieldError text={mine.firstDay} testID={`term-break-${index}-first-day-error`} />
-                </View>
-                <View className="flex-1 gap-1">
-                  <LabelledField
-                    sublabel
-                    label="To"
-                    accessibilityLabel="Break last day"
-                    placeholder="YYYY-MM-DD"
-                    value={entry.lastDay}
-                    onChangeText={(lastDay) => changeBreak(index, { lastDay })}
-                    maxLength={10}
-                    testID={`term-break-${index}-last-day`}
-                  />
-                  <FieldError text={mine.lastDay} testID={`term-break-${index}-last-day-error`} />
-                </View>
+                <DayField
+                  label="From"
+                  accessibilityLabel="Break first day"
+                  value={entry.firstDay}
+                  onChangeText={(firstDay) => changeBreak(index, { firstDay })}
+                  problem={mine.firstDay}
+                  testID={`term-break-${index}-first-day`}
+                />
+                <DayField
+                  label="To"
+                  accessibilityLabel="Break last day"
+                  value={entry.lastDay}
+                  onChangeText={(lastDay) => changeBreak(index, { lastDay })}
+                  problem={mine.lastDay}
+                  testID={`term-break-${index}-last-day`}
+                />
               </View>
             </View>
           );

@@ -1,5 +1,6 @@
 import { BACKEND_TIME_LIMITS } from "@/data/appwrite";
 import { saveClass } from "@/data/classes";
+import { anythingWaiting } from "@/data/dataGate";
 import { CLASSES, TERMS, currentTerm } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { checkTerm, clearTerm, saveTerm, TERM_MESSAGES, type TermDraft } from "@/data/term";
@@ -145,6 +146,8 @@ describe("the term syncs like the lists", () => {
     proxy.mode = "refuse";
     expect(await saveTerm(SPRING, ANN)).toEqual({ status: "saved", synced: false });
     expect(defined(currentTerm()).pendingChange).toEqual({ kind: "create" });
+    // It counts among the changes that wait, so the sync triggers retry it.
+    expect(anythingWaiting()).toBe(true);
     // A cold start offline keeps the waiting term from the device copy.
     await start(phone, server, ANN, proxy.url);
     expect(currentTerm()).toMatchObject({ firstDay: "2027-01-04" });
