@@ -126,7 +126,13 @@ export function App() {
       <View>
         <View className="flex-row flex-wrap items-end" testID="home-greeting">
           <Text className="test1">Hello </Text>
-          <Text className="test" testID="home-greeting-name">
+          <Text
+            className="test"
+            style={{ flexShrink: 1 }}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID="home-greeting-name"
+          >
             {name + " 👋"}
           </Text>
         </View>

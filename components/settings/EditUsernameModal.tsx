@@ -20,6 +20,8 @@ export const USERNAME_RULES = "4 to 64 characters: letters, numbers, _ or -.";
 export function EditUsernameModal({ visible, onClose, currentName }: EditUsernameModalProps) {
   // Taken from currentName once: a later rename must not overwrite what the user typed.
   const [text, setText] = useState(currentName);
+  // Why the last save was refused; cleared as the name is mended.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const { updateUsername, isLoading } = useUpdateUsername();
   const inputRef = useRef<TextInput>(null);
 
@@ -41,7 +43,13 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
   }, [visible, onClose]);
 
   const save = async () => {
-    if (await updateUsername(text)) onClose();
+    const outcome = await updateUsername(text);
+    if (outcome.ok) {
+      setRefusal(null);
+      onClose();
+    } else {
+      setRefusal(outcome.message);
+    }
   };
 
   return (
@@ -69,7 +77,10 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
             ref={inputRef}
             className="auth-input mt-4"
             value={text}
-            onChangeText={setText}
+            onChangeText={(next) => {
+              setText(next);
+              setRefusal(null);
+            }}
             placeholder="Enter new username"
             placeholderTextColor={colors.mutedForeground}
             autoFocus
@@ -78,6 +89,11 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
             accessibilityLabel="New username"
             testID="edit-username-input"
           />
+          {refusal ? (
+            <Text className="auth-error mt-2" role="alert" testID="edit-username-error">
+              {refusal}
+            </Text>
+          ) : null}
           <Text className="auth-helper mt-2" testID="edit-username-rules">
             {USERNAME_RULES}
           </Text>

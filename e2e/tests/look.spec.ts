@@ -152,6 +152,11 @@ test.describe("at 200% zoom on a phone", () => {
     for (const name of ["Home", "Tasks", "Calendar", "Settings"]) {
       await expect(page.getByRole("tab", { name })).toBeVisible();
     }
+    // The section headings keep their View All buttons in view.
+    for (const id of ["home-classes-heading-view-all", "home-tasks-heading-view-all"]) {
+      const button = await box(page, id);
+      expect(button.x + button.width).toBeLessThanOrEqual(195);
+    }
     await snapshot(page, "look-zoom-home");
     await page.getByTestId("tab-schudule").click();
     expect(await cut("schedule-add-class")).toEqual([]);

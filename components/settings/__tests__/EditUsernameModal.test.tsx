@@ -110,7 +110,7 @@ test.each([
     "Failed to update username",
   ],
 ])(
-  "after %s the alert is raised and the dialog stays open with the name to mend",
+  "after %s the reason shows in the dialog, which stays open with the name to mend",
   async (_, name, failure, message) => {
     if (failure) service.update.mockRejectedValue(failure);
     render(<Harness visible />);
@@ -118,10 +118,14 @@ test.each([
     await act(async () => {
       fireEvent.press(save());
     });
-    expect(shownAlerts).toEqual([{ title: "Error", message }]);
+    expect(shownAlerts).toEqual([]);
+    expect(screen.getByTestId("edit-username-error")).toHaveTextContent(message);
     expect(onClose).not.toHaveBeenCalled();
     expect(input().props.value).toBe(name);
     expect(service.update).toHaveBeenCalledTimes(failure ? 1 : 0);
+    // Mending the name clears the reason.
+    fireEvent.changeText(input(), "grace_h");
+    expect(screen.queryByTestId("edit-username-error")).toBeNull();
   },
 );
 
