@@ -5,6 +5,7 @@ import {
   runListChange,
   setListsOwner,
 } from "@/data/deviceCopy";
+import { answerEmptiedBackend, type EmptiedBackendAnswer } from "@/data/emptiedBackend";
 import { enqueueListChange } from "@/data/listQueue";
 import { countPending } from "@/data/pending";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
@@ -94,6 +95,24 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
     });
   syncing = { userId, run };
   return run;
+}
+
+/**
+ * Settles the question about rows the backend lost (see holdEmptiedList): "restore" sends them
+ * again from this device, "empty" drops them here too; then the sync runs. Never rejects.
+ */
+export async function settleEmptiedBackend(
+  userId: string,
+  answer: EmptiedBackendAnswer,
+): Promise<void> {
+  try {
+    await answerEmptiedBackend(userId, answer);
+  } catch (error) {
+    if (!(error instanceof ListsOwnerChangedError))
+      console.error("Failed to restore planner:", error);
+    return;
+  }
+  await syncNow(userId);
 }
 
 /** Whether anything in the lists waits for the backend. */

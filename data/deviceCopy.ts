@@ -117,14 +117,18 @@ export async function fillFromDevice(
     : await Promise.all([loadClasses(userId), loadTasks(userId), loadTerms(userId)]).then(
         ([c, t, term]) => ({ classes: c, tasks: t, terms: term }),
       );
-  replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes) : classes);
-  replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks) : tasks);
-  replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms) : terms);
+  // A stored list that can never be read was set aside: the lists keep what they hold, the next
+  // write stores that afresh and the next sync brings the backend's rows.
+  if (classes) replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes) : classes);
+  if (tasks) replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks) : tasks);
+  if (terms) replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms) : terms);
   const classesAdopted = adoptStoredRecords(CLASSES);
   const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);
-  if (classesAdopted) await saveClasses(CLASSES, userId);
-  if (tasksAdopted) await saveTasks(TASKS, userId);
+  // A list set aside is stored again as this tab holds it, so the other tabs take that in.
+  if (classesAdopted || !classes) await saveClasses(CLASSES, userId);
+  if (tasksAdopted || !tasks) await saveTasks(TASKS, userId);
+  if (!terms) await saveTerms(TERMS, userId);
 }
 
 /**

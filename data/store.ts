@@ -2,6 +2,7 @@ import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 import { toDateTimeText } from "@/data/dates";
 import { storedClasses, storedTasks, storedTerms } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
+import { DamagedEntryError } from "@/platform/secure-store/types";
 
 /** The theme texts that loadTheme accepts. */
 export type Theme = "dark" | "light";
@@ -24,6 +25,34 @@ async function saveList(key: string, list: readonly unknown[], failure: string):
   }
 }
 
+/** Where an unreadable stored list is kept for support: never read by the app, never sent. */
+export const unreadableKey = (key: string) => `${key}_unreadable`;
+
+/** The stored value of a list can never be read as it is: a damaged entry, not JSON, no list. */
+class UnreadableListError extends Error {
+  constructor(key: string, cause: unknown) {
+    super(`The stored list under ${key} cannot be read`, { cause });
+    this.name = "UnreadableListError";
+  }
+}
+
+/**
+ * Moves an unreadable list out of the way, so the next read finds no list (the next sync fills
+ * it from the backend) and the next write starts afresh; logs it once, with `failure`.
+ */
+async function setAsideUnreadable(
+  key: string,
+  failure: string,
+  error: UnreadableListError,
+): Promise<void> {
+  console.error(failure, error.cause);
+  try {
+    await secureStore.setAside(key, unreadableKey(key));
+  } catch (asideError) {
+    console.error("Failed to set aside an unreadable list:", asideError);
+  }
+}
+
 async function loadList<T>(
   key: string,
   failure: string,
@@ -32,33 +61,68 @@ async function loadList<T>(
   try {
     return await readList(key, read);
   } catch (error) {
-    console.error(failure, error);
+    if (error instanceof UnreadableListError) await setAsideUnreadable(key, failure, error);
+    else console.error(failure, error);
     return [];
   }
 }
 
 /**
  * The decoded value goes through `read`, which drops entries that are not records (with a log
- * line). A value that is no list is handed back as stored; callers put it into CLASSES/TASKS
- * through replaceContents, which refuses anything that is not an array.
+ * line). Rejects with UnreadableListError for a value that no later read could take either.
  */
 async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<T[]> {
-  const text = await secureStore.getItem(key);
+  let text: string | null;
+  try {
+    text = await secureStore.getItem(key);
+  } catch (error) {
+    if (error instanceof DamagedEntryError) throw new UnreadableListError(key, error);
+    throw error;
+  }
   if (text === null) return [];
-  return read(JSON.parse(text));
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UnreadableListError(key, error);
+  }
+  if (!Array.isArray(value)) throw new UnreadableListError(key, new TypeError("Not a list"));
+  return read(value);
 }
 
 /**
- * Both stored lists, rejecting when either cannot be read: for callers that would otherwise
- * take an unreadable store for an empty planner and write that back.
+ * One stored list for a caller that must not take an unreadable store for an empty planner:
+ * rejects when the store cannot be read now; null when the stored value can never be read
+ * (it is set aside and logged, and the caller keeps what it holds).
  */
-export async function readStoredLists(
-  userId: string,
-): Promise<{ classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] }> {
+async function readListStrictly<T>(
+  key: string,
+  failure: string,
+  read: (value: unknown) => T[],
+): Promise<T[] | null> {
+  try {
+    return await readList(key, read);
+  } catch (error) {
+    if (!(error instanceof UnreadableListError)) throw error;
+    await setAsideUnreadable(key, failure, error);
+    return null;
+  }
+}
+
+/**
+ * Both stored lists, rejecting when either cannot be read now: for callers that would otherwise
+ * take an unreadable store for an empty planner and write that back. A list whose stored value
+ * can never be read comes back as null.
+ */
+export async function readStoredLists(userId: string): Promise<{
+  classes: ClassRecord[] | null;
+  tasks: TaskRecord[] | null;
+  terms: TermRecord[] | null;
+}> {
   const [classes, tasks, terms] = await Promise.all([
-    readList(classesKey(userId), storedClasses),
-    readList(tasksKey(userId), storedTasks),
-    readList(termKey(userId), storedTerms),
+    readListStrictly(classesKey(userId), "Failed to load classes:", storedClasses),
+    readListStrictly(tasksKey(userId), "Failed to load tasks:", storedTasks),
+    readListStrictly(termKey(userId), "Failed to load term:", storedTerms),
   ]);
   return { classes, tasks, terms };
 }

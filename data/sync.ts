@@ -5,7 +5,8 @@ import {
   fetchTasksFromAppwrite,
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
-import { currentListsOwner, writeList } from "@/data/deviceCopy";
+import { currentListsOwner, writeList, type ListKind } from "@/data/deviceCopy";
+import { holdEmptiedList, keepWithNewRows } from "@/data/emptiedBackend";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
 import {
   CLASSES,
@@ -141,8 +142,13 @@ export async function syncUserDataFromAppwrite(
   }
   if (!isCurrent()) return;
   const [classes, tasks, terms] = fetched;
-  replaceContents(CLASSES, mergeRows(CLASSES, classes));
-  replaceContents(TASKS, mergeRows(TASKS, tasks));
+  // A backend that lost every synced row of a list must not empty the device: ask first.
+  const merge = <R extends PlannerRecord>(kind: ListKind, local: R[], rows: R[]) =>
+    holdEmptiedList(userId, kind, local, rows)
+      ? keepWithNewRows(local, rows)
+      : mergeRows(local, rows);
+  replaceContents(CLASSES, merge("classes", CLASSES, classes));
+  replaceContents(TASKS, merge("tasks", TASKS, tasks));
   replaceContents(TERMS, mergeRows(TERMS, terms));
   await Promise.all([
     writeList("classes", userId),

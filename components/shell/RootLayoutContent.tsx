@@ -11,6 +11,7 @@ import { colors } from "@/theme";
 import { contentColumnStyle } from "./column";
 
 import { StartupProblem } from "./StartupProblem";
+import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
 
 // How long the auth service may take to load before the user is told.
@@ -27,6 +28,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   const authLate = useTookTooLong(isLoaded, AUTH_PATIENCE_MS);
   const ready = useDataGate(isLoaded, userId, getTablesToken);
   useSyncTriggers(isLoaded ? userId : null);
+  useEmptiedBackendQuestion(isLoaded ? userId : null);
 
   useEffect(() => {
     notifications.installForegroundHandler();

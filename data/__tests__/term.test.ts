@@ -158,6 +158,22 @@ describe("the term syncs like the lists", () => {
     expect(currentTerm()).toMatchObject({ firstDay: "2027-01-04" });
   });
 
+  it("a class's rotation reaches another phone, and an edit back to every week clears it", async () => {
+    await saveTerm(SPRING, ANN);
+    await saveClass({ values: { ...classForm("Latin"), week: "B" }, editing: null, userId: ANN });
+    const other = newPhone();
+    await start(other, server, ANN, proxy.url);
+    expect(CLASSES.map((record) => record.week)).toEqual(["B"]);
+    await saveClass({
+      values: { ...classForm("Latin"), week: null },
+      editing: { index: 0, record: defined(CLASSES[0]) },
+      userId: ANN,
+    });
+    await start(phone, server, ANN, proxy.url);
+    expect(CLASSES).toHaveLength(1);
+    expect(defined(CLASSES[0]).week).toBeUndefined();
+  });
+
   it("clearing the term while the backend is away changes nothing", async () => {
     await saveTerm(SPRING, ANN);
     proxy.mode = "refuse";
