@@ -13,7 +13,7 @@ export function ListHeading({ title, testID }: { title: string; testID?: string 
     if (route) router.push(route);
   };
   return (
-    <View className="list-head gap-3" testID={testID}>
+    <View className="list-head flex-wrap gap-3" testID={testID}>
       {/* The title gives way (wraps) before the button is pushed out of a narrow row. */}
       <Text className="list-title" style={{ flexShrink: 1 }}>
         {title}
