@@ -55,7 +55,7 @@ it("a change first takes in what another tab wrote, so neither tab's class is lo
   expect(CLASSES).toEqual([]);
   const result = await saveClass({
     values: classForm("From this tab"),
-    editing: null,
+    replacing: [],
     userId: USER,
   });
   expect(result.status).toBe("saved");
@@ -71,7 +71,7 @@ it("a device copy that cannot be read fails the change instead of writing over i
   memory.state.failReads = true;
   const result = await saveClass({
     values: classForm("From this tab"),
-    editing: null,
+    replacing: [],
     userId: USER,
   });
   expect(result.status).toBe("failed");
@@ -81,9 +81,9 @@ it("a device copy that cannot be read fails the change instead of writing over i
 
 it("records the other tab did not change stay the same objects, so only its change redraws", async () => {
   await saveClasses([fromOtherTab], USER);
-  await saveClass({ values: classForm("From this tab"), editing: null, userId: USER });
+  await saveClass({ values: classForm("From this tab"), replacing: [], userId: USER });
   const shown = [...CLASSES];
-  await saveClass({ values: classForm("Another"), editing: null, userId: USER });
+  await saveClass({ values: classForm("Another"), replacing: [], userId: USER });
   expect(CLASSES[0]).toBe(shown[0]);
   expect(CLASSES[1]).toBe(shown[1]);
   expect(CLASSES).toHaveLength(3);
@@ -119,7 +119,7 @@ describe("a stored class list that cannot be read", () => {
       expect(TASKS.map((t) => t.name)).toEqual(["Waiting essay"]);
 
       // Every later change reads the device copy again: none is refused for the damaged value.
-      const saved = await saveClass({ values: classForm("New here"), editing: null, userId: USER });
+      const saved = await saveClass({ values: classForm("New here"), replacing: [], userId: USER });
       expect(saved.status).toBe("saved");
       await syncUserDataFromAppwrite(USER);
       expect(CLASSES.map((c) => c.name).sort()).toEqual(["Also online", "Kept online", "New here"]);

@@ -248,7 +248,8 @@ test("classes answered but tasks failed: neither list takes the backend's rows",
   const shown = [...CLASSES];
   server.backend.context.db.exec('DROP TABLE "perms_tasks"; DROP TABLE "rows_tasks"');
   await syncUserDataFromAppwrite(USER);
-  expect(CLASSES).toEqual(shown);
+  // The device's own waiting create went out; the backend's class row did not come in.
+  expect(CLASSES.map((c) => c.appwriteRowId)).toEqual(shown.map((c) => c.appwriteRowId));
   expect(console.error).toHaveBeenCalledWith("Failed to sync from Appwrite:", expect.anything());
 });
 
