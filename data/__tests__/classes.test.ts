@@ -448,7 +448,8 @@ describe("failures", () => {
 describe("a class over several weekdays is one series", () => {
   const weekdaysOf = (list: readonly ClassRecord[]) => list.map((c) => new Date(c.date).getDay());
 
-  it("one save is one series, named after its first row, in every row too", async () => {
+  /** Physics on Monday, Wednesday and Friday, in one save. */
+  async function addMonWedFri(): Promise<{ ids: string[] }> {
     const saved = await saveClass({
       values: form({ weekdays: [1, 3, 5] }),
       replacing: [],
@@ -456,6 +457,11 @@ describe("a class over several weekdays is one series", () => {
       now,
     });
     if (saved.status !== "saved") throw new Error(saved.status);
+    return saved;
+  }
+
+  it("one save is one series, named after its first row, in every row too", async () => {
+    const saved = await addMonWedFri();
     expect(CLASSES.map((c) => c.seriesId)).toEqual([saved.ids[0], saved.ids[0], saved.ids[0]]);
     expect(seriesOf(CLASSES, saved.ids[2] ?? null)).toHaveLength(3);
     expect((await rows()).map((row) => row.seriesId)).toEqual([
@@ -467,13 +473,7 @@ describe("a class over several weekdays is one series", () => {
 
   it("an edit keeps the kept weekdays' rows, gives the dropped one's row to the added day, and moves the room everywhere", async () => {
     await addOne("Before", 2);
-    const saved = await saveClass({
-      values: form({ weekdays: [1, 3, 5] }),
-      replacing: [],
-      userId: USER,
-      now,
-    });
-    if (saved.status !== "saved") throw new Error(saved.status);
+    const saved = await addMonWedFri();
     const [mon, wed, fri] = saved.ids;
     const series = seriesOf(CLASSES, wed ?? null).map((c) => idOf(c));
 
@@ -494,13 +494,7 @@ describe("a class over several weekdays is one series", () => {
   });
 
   it("an edit that drops weekdays deletes their rows and reminders", async () => {
-    const saved = await saveClass({
-      values: form({ weekdays: [1, 3, 5] }),
-      replacing: [],
-      userId: USER,
-      now,
-    });
-    if (saved.status !== "saved") throw new Error(saved.status);
+    const saved = await addMonWedFri();
     await saveClass({ values: form({ weekdays: [3] }), replacing: saved.ids, userId: USER, now });
     expect(weekdaysOf(CLASSES)).toEqual([3]);
     expect(CLASSES.map((c) => c.appwriteRowId)).toEqual([saved.ids[1]]);
@@ -510,13 +504,7 @@ describe("a class over several weekdays is one series", () => {
 
   it("deleting any weekday of it deletes every weekday, rows and reminders; other classes stay", async () => {
     const other = await addOne("Other", 2);
-    const saved = await saveClass({
-      values: form({ weekdays: [1, 3, 5] }),
-      replacing: [],
-      userId: USER,
-      now,
-    });
-    if (saved.status !== "saved") throw new Error(saved.status);
+    const saved = await addMonWedFri();
     expect(await deleteClass(saved.ids[1] ?? "", USER)).toEqual({
       status: "saved",
       ids: saved.ids,
