@@ -37,6 +37,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: "1.0.0",
     orientation: "portrait",
     userInterfaceStyle: "automatic",
+    // All drawn by `npm run icons` from the app's own mark.
+    icon: "./assets/icons/app-icon.png",
     ios: {
       supportsTablet: false,
       bundleIdentifier: appId,
@@ -46,8 +48,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Reminders fire at the minute they are set for.
       permissions: ["android.permission.SCHEDULE_EXACT_ALARM"],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      adaptiveIcon: {
+        foregroundImage: "./assets/icons/adaptive-icon.png",
+        backgroundImage: "./assets/icons/adaptive-icon-background.png",
+        backgroundColor: "#081126",
+        monochromeImage: "./assets/icons/monochrome-icon.png",
+      },
     },
-    web: { bundler: "metro", output: "single" },
+    web: { bundler: "metro", output: "single", favicon: "./assets/icons/favicon.png" },
     plugins: [
       "expo-router",
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.
@@ -55,7 +63,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       "expo-web-browser",
       [
         "expo-splash-screen",
-        { backgroundColor: colors.background, dark: { backgroundColor: darkColors.background } },
+        {
+          backgroundColor: colors.background,
+          image: "./assets/icons/splash-icon.png",
+          imageWidth: 160,
+          dark: { backgroundColor: darkColors.background },
+        },
       ],
       // Reminders are local; the mode only names the push environment the plugin declares on iOS.
       ["expo-notifications", { defaultChannel: "reminders", mode }],

@@ -43,6 +43,7 @@ export const de: Catalogue = {
     settings: "Einstellungen",
   },
   auth: {
+    codeSent: "Wir haben einen Code an {{email}} geschickt.",
     welcomeBack: "Willkommen zurück",
     verifyAccount: "Bestätige dein Konto",
     verificationCode: "Bestätigungscode",
@@ -90,6 +91,7 @@ export const de: Catalogue = {
     dayLabelToday: "{{short}} {{date}}, {{weekday}}, heute",
   },
   classForm: {
+    invalidTime: "Ungültige Uhrzeit",
     addTitle: "Kurs hinzufügen",
     editTitle: "Kurs bearbeiten",
     intro: "Lege einen neuen Kurs mit Zeitplan und Farbe an.",
@@ -137,6 +139,8 @@ export const de: Catalogue = {
       "Der Kurs konnte nicht gelöscht werden. Prüfe deine Verbindung und versuch es noch einmal.",
   },
   taskForm: {
+    pastTitle: "Abgabe in der Vergangenheit",
+    pastQuestion: "Diese Aufgabe ist schon fällig. Trotzdem speichern?",
     addTitle: "Aufgabe hinzufügen",
     editTitle: "Aufgabe bearbeiten",
     intro: "Lege eine neue Aufgabe mit Priorität und Abgabetermin an.",

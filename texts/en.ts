@@ -45,6 +45,7 @@ export const en = {
     settings: "Settings",
   },
   auth: {
+    codeSent: "We sent a code to {{email}}.",
     welcomeBack: "Welcome Back",
     verifyAccount: "Verify your account",
     verificationCode: "Verification code",
@@ -92,6 +93,7 @@ export const en = {
     dayLabelToday: "{{short}} {{date}}, {{weekday}}, today",
   },
   classForm: {
+    invalidTime: "Invalid time",
     addTitle: "Add Class",
     editTitle: "Edit class",
     intro: "Create a new class with schedule and color.",
@@ -137,6 +139,8 @@ export const en = {
     deleteFailed: "Could not delete this class from Appwrite. Check your connection and try again.",
   },
   taskForm: {
+    pastTitle: "Due date in the past",
+    pastQuestion: "This task is due before now. Save it anyway?",
     addTitle: "Add Task",
     editTitle: "Edit task",
     intro: "Create a new task with priority level and due date.",

@@ -43,6 +43,7 @@ export const es: Catalogue = {
     settings: "Ajustes",
   },
   auth: {
+    codeSent: "Te hemos enviado un código a {{email}}.",
     welcomeBack: "¡Hola de nuevo!",
     verifyAccount: "Verifica tu cuenta",
     verificationCode: "Código de verificación",
@@ -90,6 +91,7 @@ export const es: Catalogue = {
     dayLabelToday: "{{short}} {{date}}, {{weekday}}, hoy",
   },
   classForm: {
+    invalidTime: "Hora no válida",
     addTitle: "Añadir clase",
     editTitle: "Editar clase",
     intro: "Crea una clase nueva con su horario y su color.",
@@ -135,6 +137,8 @@ export const es: Catalogue = {
     deleteFailed: "No se pudo eliminar la clase. Revisa tu conexión e inténtalo de nuevo.",
   },
   taskForm: {
+    pastTitle: "Entrega en el pasado",
+    pastQuestion: "Esta tarea vence antes de ahora. ¿Guardarla igualmente?",
     addTitle: "Añadir tarea",
     editTitle: "Editar tarea",
     intro: "Crea una tarea nueva con su prioridad y su fecha de entrega.",

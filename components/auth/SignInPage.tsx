@@ -18,6 +18,14 @@ import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
 import { OfflineNotice } from "./OfflineNotice";
 import { t, useTexts } from "@/texts";
 
+/** Where the sign-in code went: the address typed, or the account's own when a name was typed. */
+export function codeSentText(identifier: string): string {
+  const typed = identifier.trim();
+  return typed.includes("@")
+    ? `We sent a code to ${typed}.`
+    : `We sent a code to the e-mail address of ${typed}.`;
+}
+
 /** Sign-in by identifier and password, with an e-mail code when the device is not yet trusted. */
 export function SignInPage() {
   useTexts();
@@ -69,6 +77,9 @@ export function SignInPage() {
           {verifying ? (
             <>
               <Text className="auth-hztitle">{t("auth.verifyAccount")}</Text>
+              <Text className="auth-helper" testID="sign-in-code-sent">
+                {codeSentText(identifier)}
+              </Text>
               <AuthField
                 accessibilityLabel={t("auth.verificationCode")}
                 value={code}

@@ -79,6 +79,9 @@ export function SignUpPage() {
           {verifying ? (
             <>
               <Text className="auth-hztitle">{t("auth.verifyAccount")}</Text>
+              <Text className="auth-helper" testID="sign-up-code-sent">
+                {t("auth.codeSent", { email: emailAddress.trim() })}
+              </Text>
               <AuthField
                 accessibilityLabel={t("auth.verificationCode")}
                 value={code}

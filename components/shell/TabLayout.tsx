@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAuth } from "@/account";
 import { useLook } from "@/data/useAppearance";
 
+import { useColumnWidth } from "./column";
 import { TabIcon } from "./TabIcon";
 import { tabs } from "./tabs";
 import {
@@ -18,9 +19,13 @@ import { t, useTexts } from "@/texts";
 
 const HIDDEN_SCENE: ViewStyle = { display: "none" };
 
+/** Narrower than this (a small phone at a large zoom) the labels would be cut: icons alone. */
+const LABELS_MIN_WIDTH = 300;
+
 export function TabLayout() {
   const { isLoaded } = useAuth();
   const insets = useSafeAreaInsets();
+  const width = useColumnWidth();
   const look = useLook();
   useTexts();
   if (!isLoaded) return null;
@@ -35,6 +40,8 @@ export function TabLayout() {
         tabBarItemStyle,
         tabBarIconStyle,
         tabBarLabelStyle,
+        // Each icon keeps its tab's name for screen readers and as its tooltip.
+        tabBarShowLabel: width >= LABELS_MIN_WIDTH,
         ...tabBarLabelColors(look),
       })}
     >
@@ -45,6 +52,7 @@ export function TabLayout() {
           options={{
             title: t(tab.title),
             tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ focused }) => (
               <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
             ),

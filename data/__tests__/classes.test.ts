@@ -154,6 +154,66 @@ describe("adding", () => {
     expect(server.tableRequests()).toEqual([]);
   });
 
+  it.each([
+    [
+      "an end before the start (3 PM to 1 PM)",
+      {
+        start: { hour: 3, minute: "00", meridiem: "PM" },
+        end: { hour: 1, minute: "00", meridiem: "PM" },
+      },
+      { endNotAfterStart: true },
+    ],
+    [
+      "an end equal to the start",
+      { end: { hour: 2, minute: "00", meridiem: "PM" } },
+      { endNotAfterStart: true },
+    ],
+    ["hour 27", { start: { hour: 27, minute: "00", meridiem: "AM" } }, { start: "hour" }],
+    ["minute 75", { end: { hour: 3, minute: "75", meridiem: "PM" } }, { end: "minute" }],
+    [
+      "an empty hour with minute 75",
+      { start: { hour: 0, minute: "75", meridiem: "AM" } },
+      { start: "hour" },
+    ],
+  ] as const)("%s changes nothing and schedules nothing", async (_, overrides, problems) => {
+    const result = await saveClass({ values: form(overrides), replacing: [], userId: USER, now });
+    expect(result).toEqual({ status: "invalidTime", problems });
+    expect(CLASSES).toEqual([]);
+    expect(memory.values.size).toBe(0);
+    expect(reminders.active.size).toBe(0);
+    expect(server.tableRequests()).toEqual([]);
+  });
+
+  it("an edit to a wrong time leaves the class as it was", async () => {
+    await saveClass({ values: form(), replacing: [], userId: USER, now });
+    const before = defined(CLASSES[0]);
+    const result = await saveClass({
+      values: form({ end: { hour: 1, minute: "00", meridiem: "PM" } }),
+      replacing: editOf(0),
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("invalidTime");
+    expect(CLASSES).toEqual([before]);
+    expect(await stored()).toEqual([before]);
+  });
+
+  it("reads the hours as 0-23 on a 24-hour clock", async () => {
+    const result = await saveClass({
+      values: form({
+        start: { hour: 14, minute: "00", meridiem: "AM" },
+        end: { hour: 15, minute: "30", meridiem: "AM" },
+        clock: "24h",
+      }),
+      replacing: [],
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("saved");
+    expect(new Date(defined(CLASSES[0]).date).getHours()).toBe(14);
+    expect(new Date(defined(CLASSES[0]).endDate ?? "").getHours()).toBe(15);
+  });
+
   it("signed out, nothing is stored and no reminder is left behind", async () => {
     const result = await saveClass({ values: form(), replacing: [], userId: null, now });
     expect(result).toEqual({ status: "signedOut" });

@@ -130,10 +130,9 @@ for (const [locale, catalogue] of [
       typed.push(account.username, account.email);
       await expectNoEnglish(page, "home-empty", english, typed);
 
-      // A class at 14:30 on the 24-hour clock: no AM/PM to pick.
+      // A class at 2:30 PM, shown on the language's 24-hour clock as 14:30.
       await page.getByTestId("tab-schudule").click();
       await page.getByTestId("schedule-add-class").click();
-      await expect(page.getByTestId("start-AM")).toHaveCount(0);
       await page.getByTestId("class-name").fill("Mathe LK");
       await page.getByTestId("class-teacher").fill("Frau Noether");
       await page.getByTestId("class-classroom").fill("B12");
@@ -143,11 +142,12 @@ for (const [locale, catalogue] of [
         const on = (await chip.getAttribute("aria-checked")) === "true";
         if (on !== (day === 1)) await chip.click();
       }
-      await page.getByTestId("start-hour").fill("14");
+      await page.getByTestId("start-hour").fill("2");
       await page.getByTestId("start-minute").fill("30");
-      await page.getByTestId("end-hour").fill("16");
+      await page.getByTestId("start-PM").click();
+      await page.getByTestId("end-hour").fill("4");
       await page.getByTestId("end-minute").fill("00");
-      await expect(page.getByTestId("start-hour")).toHaveValue("14");
+      await page.getByTestId("end-PM").click();
       await expectNoEnglish(page, "class-form", english, typed);
       await snapshot(page, `${locale}-class-form`);
       await page.getByTestId("class-save").click();
