@@ -53,8 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ["expo-secure-store", { faceIDPermission: false, configureAndroidBackup: true }],
       "expo-web-browser",
       ["expo-splash-screen", { backgroundColor: "#fff9e3" }],
-      // Reminders are local; the mode only names the push environment the plugin declares on iOS.
-      ["expo-notifications", { defaultChannel: "reminders", mode }],
+      // Reminders are local: no push entitlement, which the App Store would ask about.
+      ["expo-notifications", { defaultChannel: "reminders", enableRemoteNotifications: false }],
       [
         "expo-image-picker",
         {
