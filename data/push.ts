@@ -1,13 +1,5 @@
-import {
-  backendStatus,
-  BackendTimeoutError,
-  saveClassToAppwrite,
-  saveTaskToAppwrite,
-  updateClassRowInAppwrite,
-  updateTaskRowInAppwrite,
-} from "@/data/appwrite";
-import { newRowId, notifyBackendAnswered, notifyPendingChange, pendingOf } from "@/data/pending";
-import type { ClassRecord, TaskRecord } from "@/data/records";
+import { backendStatus, BackendTimeoutError } from "@/data/appwrite";
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /** The columns of a class that a save may change, by record field name. */
 export const CLASS_COLUMNS = [
@@ -17,7 +9,16 @@ export const CLASS_COLUMNS = [
   "endDate",
   "classroom",
   "color",
+  "week",
 ] as const satisfies readonly (keyof ClassRecord)[];
+
+export const TERM_COLUMNS = [
+  "firstDay",
+  "lastDay",
+  "breaks",
+  "firstWeek",
+  "breaksPauseRotation",
+] as const satisfies readonly (keyof TermRecord)[];
 
 export const TASK_COLUMNS = [
   "name",
@@ -36,6 +37,18 @@ export function classRowFields(record: ClassRecord, userId: string) {
     endDate: record.endDate ?? record.date,
     classroom: record.classroom ?? "",
     color: record.color,
+    week: record.week ?? null,
+    userId,
+  };
+}
+
+export function termRowFields(record: TermRecord, userId: string) {
+  return {
+    firstDay: record.firstDay,
+    lastDay: record.lastDay,
+    breaks: record.breaks,
+    firstWeek: record.firstWeek ?? null,
+    breaksPauseRotation: record.breaksPauseRotation === true,
     userId,
   };
 }
@@ -52,14 +65,6 @@ export function taskRowFields(record: TaskRecord, userId: string) {
   };
 }
 
-export type PushOutcome =
-  /** The backend holds the record (or nothing waited). */
-  | { status: "done" }
-  /** The row was deleted elsewhere: the record should go too. */
-  | { status: "gone" }
-  /** Still waiting; `unreachable` when the backend did not answer at all or failed itself. */
-  | { status: "waiting"; error: unknown; unreachable: boolean };
-
 /** True for failures where the next call would most likely fail the same way. */
 export function isUnreachable(error: unknown): boolean {
   if (error instanceof BackendTimeoutError) return true;
@@ -67,49 +72,9 @@ export function isUnreachable(error: unknown): boolean {
   return status === undefined || status === 401 || status === 429 || status >= 500;
 }
 
-async function push<R extends ClassRecord | TaskRecord>(
-  record: R,
-  create: (rowId: string) => Promise<unknown>,
-  update: (rowId: string, columns: readonly string[]) => Promise<unknown>,
-): Promise<PushOutcome> {
-  const stored = record.pendingChange;
-  const mark = pendingOf(record);
-  if (!mark) return { status: "done" };
-  if (!record.appwriteRowId) record.appwriteRowId = newRowId();
-  try {
-    if (mark.kind === "create") await create(record.appwriteRowId);
-    else await update(record.appwriteRowId, mark.columns);
-  } catch (error) {
-    if (mark.kind === "update" && backendStatus(error) === 404) {
-      delete record.pendingChange;
-      notifyPendingChange();
-      return { status: "gone" };
-    }
-    return { status: "waiting", error, unreachable: isUnreachable(error) };
-  }
-  // A later edit made while this one was under way keeps its own mark.
-  if (record.pendingChange === stored) delete record.pendingChange;
-  notifyPendingChange();
-  notifyBackendAnswered();
-  return { status: "done" };
-}
-
-/** Sends what waits for one class: the whole row for a create, the changed columns otherwise. */
-export function pushClass(record: ClassRecord, userId: string): Promise<PushOutcome> {
-  return push(
-    record,
-    (rowId) => saveClassToAppwrite({ ...classRowFields(record, userId), rowId }),
-    (rowId, columns) =>
-      updateClassRowInAppwrite({ ...classRowFields(record, userId), rowId, columns }),
-  );
-}
-
-/** Sends what waits for one task. */
-export function pushTask(record: TaskRecord, userId: string): Promise<PushOutcome> {
-  return push(
-    record,
-    (rowId) => saveTaskToAppwrite({ ...taskRowFields(record, userId), rowId }),
-    (rowId, columns) =>
-      updateTaskRowInAppwrite({ ...taskRowFields(record, userId), rowId, columns }),
-  );
+/** A failure after which the request may still have reached the backend and been stored. */
+export function mayHaveLanded(error: unknown): boolean {
+  if (error instanceof BackendTimeoutError) return true;
+  const status = backendStatus(error);
+  return status !== undefined && status >= 500;
 }

@@ -1,4 +1,5 @@
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 
@@ -18,9 +19,11 @@ import {
 } from "@/server/http";
 import { registerIdentityRoutes } from "@/server/identity";
 import { hostPolicy } from "@/server/peers";
+import { clientOrigin, proxyTrust } from "@/server/proxies";
+import { pagePolicy, setSecurityHeaders } from "@/server/securityHeaders";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { StaticFiles } from "@/server/static";
-import { registerTableRoutes } from "@/server/tables";
+import { DEFAULT_TABLE_LIMITS, registerTableRoutes, type TableLimits } from "@/server/tables";
 
 export const DEFAULT_PROJECT_ID = "a0000000000000000001";
 export const DEFAULT_DATABASE_ID = "d0000000000000000001";
@@ -37,7 +40,17 @@ export interface BackendOptions {
   /** Default 127.0.0.1. */
   host?: string;
   dataDir: string;
+  /** Web origins allowed with credentials; by default the development origins outside production. */
   allowedOrigins?: readonly string[];
+  /**
+   * Addresses or networks (CIDR) of reverse proxies in front of this server. Only requests from
+   * them have their client's address and scheme read from `Forwarded` / `X-Forwarded-For`.
+   */
+  trustProxy?: readonly string[];
+  /** Serve HTTPS directly with this key and certificate (PEM). */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+  /** Origins besides this server's own that the web build calls (its page policy lists them). */
+  connectOrigins?: readonly string[];
   /**
    * Host names served besides loopback names and this machine's addresses (a hosted domain).
    * Requests naming any other host are refused, so a rebinding name cannot reach the server.
@@ -48,6 +61,8 @@ export interface BackendOptions {
   projectId?: string;
   databaseId?: string;
   devMode?: boolean;
+  /** Rows per user and table, page bytes, requests in flight per user. */
+  tableLimits?: Partial<TableLimits>;
   log?: Logger;
   /** Clock in ms since the epoch; for tests. */
   now?: () => number;
@@ -71,8 +86,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const now = options.now ?? Date.now;
   const log: Logger = options.log ?? ((line) => console.log(line));
   const accounts = new Accounts(db, secrets.get("jwt-signing-key"), now);
-  const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
+  const devMode = options.devMode ?? process.env.NODE_ENV !== "production";
+  // Production answers only the origins it is configured for; localhost is for development.
+  const allowedOrigins = options.allowedOrigins ?? (devMode ? DEFAULT_ALLOWED_ORIGINS : []);
   const isServedHost = hostPolicy(options.allowedHosts);
+  const trusted = proxyTrust(options.trustProxy);
 
   const context: ServerContext = {
     db,
@@ -82,7 +100,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     projectId: options.projectId ?? DEFAULT_PROJECT_ID,
     databaseId: options.databaseId ?? DEFAULT_DATABASE_ID,
     allowedOrigins,
-    devMode: options.devMode ?? process.env.NODE_ENV !== "production",
+    devMode,
     log,
     now,
     ensureUser: (userId, profile) => accounts.ensureUser(userId, profile),
@@ -93,14 +111,18 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   const routes = new RouteTable();
   registerAccountRoutes(context, routes, accounts);
-  registerTableRoutes(context, routes, accounts);
+  registerTableRoutes(context, routes, accounts, {
+    ...DEFAULT_TABLE_LIMITS,
+    ...options.tableLimits,
+  });
   registerIdentityRoutes(context, routes);
 
+  const connectOrigins = options.connectOrigins ?? [];
   const staticFiles = options.staticDir
-    ? new StaticFiles(path.resolve(options.staticDir))
+    ? new StaticFiles(path.resolve(options.staticDir), (html) => pagePolicy(html, connectOrigins))
     : undefined;
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const started = process.hrtime.bigint();
     const rawUrl = req.url ?? "/";
     // Every check below and the router see this one form, so "//v1" cannot pass as something else.
@@ -109,16 +131,28 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log(`${req.method} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
     });
-    handle(req, res, pathOnly, rawUrl).catch((err: unknown) => {
+    const client = clientOrigin(
+      req.socket.remoteAddress ?? "",
+      "encrypted" in req.socket && req.socket.encrypted === true,
+      req.headers,
+      trusted,
+    );
+    // Every answer carries them, errors and preflights too; a page sets its own policy.
+    setSecurityHeaders(res, client.https);
+    handle(req, res, pathOnly, rawUrl, client).catch((err: unknown) => {
       sendError(res, err, log);
     });
-  });
+  };
+  const server = options.tls
+    ? https.createServer({ key: options.tls.key, cert: options.tls.cert }, onRequest)
+    : http.createServer(onRequest);
 
   async function handle(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     pathOnly: string,
     rawUrl: string,
+    client: { ip: string; https: boolean },
   ): Promise<void> {
     const host = req.headers.host;
     if (host !== undefined && !isServedHost(host)) {
@@ -130,7 +164,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
     const origin = req.headers.origin;
     const originAllowed =
-      typeof origin === "string" && isAllowedOrigin(origin, req, allowedOrigins);
+      typeof origin === "string" && isAllowedOrigin(origin, req, client.https, allowedOrigins);
     if (originAllowed) {
       res.setHeader("Access-Control-Allow-Origin", origin);
       res.setHeader("Access-Control-Allow-Credentials", "true");
@@ -200,11 +234,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       headers: req.headers,
       body,
       rawBody: raw,
-      ip: req.socket.remoteAddress ?? "",
+      ip: client.ip,
+      secure: client.https,
       req,
       res,
     });
-    if (reply) sendReply(res, reply);
+    if (reply) await sendReply(res, reply);
     else if (!res.headersSent) res.writeHead(204).end();
   }
 
@@ -219,7 +254,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
 
   return {
-    url: `http://${shownHost}:${address.port}`,
+    url: `${options.tls ? "https" : "http"}://${shownHost}:${address.port}`,
     port: address.port,
     context,
     close: () =>
@@ -256,11 +291,12 @@ function isApiPath(p: string): boolean {
 function isAllowedOrigin(
   origin: string,
   req: http.IncomingMessage,
+  secure: boolean,
   allowed: readonly string[],
 ): boolean {
   if (allowed.includes(origin)) return true;
   const host = req.headers.host;
-  return typeof host === "string" && origin === `http://${host}`;
+  return typeof host === "string" && origin === `${secure ? "https" : "http"}://${host}`;
 }
 
 function unknownOrigin(origin: string | undefined): ApiError {
@@ -280,10 +316,12 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
   res.end(text);
 }
 
-function sendReply(res: http.ServerResponse, reply: Reply): void {
+async function sendReply(res: http.ServerResponse, reply: Reply): Promise<void> {
   for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
   const status = reply.status ?? 200;
-  if (reply.raw !== undefined) {
+  if (reply.jsonParts !== undefined) {
+    await sendParts(res, status, reply.jsonParts);
+  } else if (reply.raw !== undefined) {
     res.writeHead(status, {
       "content-type": reply.contentType ?? "application/octet-stream",
       "content-length": Buffer.byteLength(reply.raw),
@@ -294,6 +332,57 @@ function sendReply(res: http.ServerResponse, reply: Reply): void {
   } else {
     res.writeHead(status).end();
   }
+}
+
+/** Bytes written per turn of the event loop; other requests run between batches. */
+const BATCH_BYTES = 64 * 1024;
+/** A client that stops reading for this long loses the connection (and its slot). */
+const STALLED_READER_MS = 30_000;
+
+async function sendParts(
+  res: http.ServerResponse,
+  status: number,
+  parts: readonly string[],
+): Promise<void> {
+  let length = 0;
+  for (const part of parts) length += Buffer.byteLength(part);
+  res.writeHead(status, { "content-type": "application/json", "content-length": length });
+  let batch = "";
+  for (const part of parts) {
+    batch += part;
+    if (batch.length < BATCH_BYTES) continue;
+    if (!(await writeBatch(res, batch))) return;
+    batch = "";
+  }
+  res.end(batch);
+}
+
+/** Writes one batch and waits for the next turn (and for the socket to drain); false if gone. */
+async function writeBatch(res: http.ServerResponse, batch: string): Promise<boolean> {
+  if (res.destroyed) return false;
+  const flowing = res.write(batch);
+  if (!flowing) {
+    const drained = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => done(false), STALLED_READER_MS);
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        res.off("drain", onDrain);
+        res.off("close", onClose);
+        resolve(ok);
+      };
+      const onDrain = () => done(true);
+      const onClose = () => done(false);
+      res.on("drain", onDrain);
+      res.on("close", onClose);
+    });
+    if (!drained) {
+      res.destroy();
+      return false;
+    }
+  } else {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return !res.destroyed;
 }
 
 function sendError(res: http.ServerResponse, err: unknown, log: Logger): void {

@@ -32,10 +32,15 @@ export function errorBody(error: ApiError): {
   return { message: error.message, code: error.status, type: error.type, version: API_VERSION };
 }
 
-/** What a handler answers. `json` is serialised; `raw` is sent as it is with `contentType`. */
+/**
+ * What a handler answers. `json` is serialised; `raw` is sent as it is with `contentType`;
+ * `jsonParts` is a JSON body already serialised in pieces, sent a batch at a time so a large
+ * answer never holds the event loop for long.
+ */
 export interface Reply {
   status?: number;
   json?: unknown;
+  jsonParts?: readonly string[];
   raw?: Buffer | string;
   contentType?: string;
   headers?: Record<string, string | string[]>;
@@ -60,8 +65,10 @@ export interface Request {
   body: unknown;
   /** The bytes of the body for `body: "raw"` routes. */
   rawBody: Buffer;
-  /** Remote address of the socket. */
+  /** The client's address: the socket's peer, or what a trusted proxy reported. */
   ip: string;
+  /** Whether the client's connection was HTTPS (to this server or to a trusted proxy). */
+  secure: boolean;
   /** The underlying objects, for handlers that must stream or redirect themselves. */
   req: IncomingMessage;
   res: ServerResponse;

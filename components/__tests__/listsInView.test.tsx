@@ -112,13 +112,13 @@ describe("a screen in view follows the lists", () => {
           end: { hour: 9, minute: "00", meridiem: "AM" },
           color: "#a1b2c3",
         },
-        editing: null,
+        replacing: [],
         userId: USER,
       }),
     );
     expect(result.status).toBe("saved");
     await waitFor(() => expect(screen.getByText("Saved elsewhere")).toBeTruthy());
-    expect(screen.getByTestId("schedule-day-count")).toHaveTextContent("1 classes");
+    expect(screen.getByTestId("schedule-day-count")).toHaveTextContent("1 class");
 
     fireEvent.press(screen.getByTestId("tab-index"));
     await screen.findByTestId("home-screen");

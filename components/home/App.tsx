@@ -5,13 +5,24 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, TASKS, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/occurrences";
+import {
+  CLASSES,
+  currentTermDays,
+  TASKS,
+  keyAt,
+  recordKeys,
+  type ClassRecord,
+} from "@/data/records";
+import { rotationLabel } from "@/data/term";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
-import type { PlacedTask } from "@/data/tasks";
-import { usePendingChangesText } from "@/data/useSyncTriggers";
+import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { upcomingClasses, type ClassMeeting } from "@/data/upcoming";
+import { useWaitingCount } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
+import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
@@ -45,28 +56,41 @@ const HOME_DECOR: readonly DecorImage[] = [
 interface Drawing {
   count: number;
   at: Date;
-  classes: ClassRecord[];
-  /** Stored order, done ones after the open ones, each with its position in TASKS. */
+  term: TermDays | null;
+  /** By next meeting from `at`: the ones on now first, then the soonest. */
+  classes: { item: ClassRecord; meeting: ClassMeeting | null }[];
+  /** By due moment, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
   classKeys: string[];
   taskKeys: string[];
 }
 
 function drawNow(count: number): Drawing {
-  // Copies, so the lists drawn stay what they were at this drawing.
-  const classes = CLASSES.slice();
+  // Copies, so the lists drawn stay what they were at this drawing. With a term, classes meet
+  // only on its school days, and one with no meeting left in it is not upcoming.
+  const at = new Date();
+  const term = currentTermDays();
+  const classes = term
+    ? upcomingClasses(CLASSES.slice(), at, (day, record) =>
+        classOccursOn(record, dayNumberOfDate(day), term),
+      ).filter((entry) => entry.meeting !== null)
+    : upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
   return {
     count,
-    at: new Date(),
+    at,
+    term,
     classes,
-    tasks: openTasksFirst(tasks.map((task, index) => ({ task, index }))),
-    classKeys: recordKeys(classes),
+    tasks: openTasksFirst(tasksByDueDate(tasks)),
+    classKeys: recordKeys(classes.map((entry) => entry.item)),
     taskKeys: recordKeys(tasks),
   };
 }
 
-/** The home tab: greeting with the time, every class in a sideways row, every task in a grid. */
+/**
+ * The home tab: greeting with the time, every class in a sideways row by when it next meets,
+ * every task in a grid by due moment.
+ */
 export function App() {
   const { user } = useUser();
   const insets = useSafeAreaInsets();
@@ -75,7 +99,7 @@ export function App() {
   // Drawn anew on focus and whenever either list changes while the tab is in view.
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
-  const waiting = usePendingChangesText();
+  const waiting = waitingLine(useWaitingCount());
 
   const onToggleDone = useTaskDoneToggle();
   const name = greetingName(user);
@@ -102,7 +126,7 @@ export function App() {
           </Text>
         ) : null}
 
-        <ListHeading title="Up Coming Classes" testID="home-classes-heading" />
+        <ListHeading title="Upcoming Classes" testID="home-classes-heading" />
         <FlatList
           horizontal
           data={drawing.classes}
@@ -120,14 +144,16 @@ export function App() {
           // Reachable by keyboard, so the row can be scrolled without a pointer.
           focusable
           role="region"
-          aria-label="Up Coming Classes"
+          aria-label="Upcoming Classes"
           renderItem={({ item, index }) => (
             <HomeSchudule
-              name={item.name}
-              instructor={item.instructor}
-              date={item.date}
-              classroom={item.classroom}
-              color={item.color}
+              name={item.item.name}
+              instructor={item.item.instructor}
+              date={item.item.date}
+              classroom={item.item.classroom}
+              color={item.item.color}
+              onNow={item.meeting?.onNow === true}
+              rotation={rotationLabel(item.item, drawing.term)}
               width={classCardWidth}
               style={WEB_CARD_SNAP}
               testID={`home-class-${index}`}
@@ -182,7 +208,7 @@ export function App() {
               dueDate={item.task.dueDate}
               priority={item.task.priority}
               done={isTaskDone(item.task)}
-              index={item.index}
+              rowId={item.task.appwriteRowId ?? ""}
               onToggleDone={onToggleDone}
               testID={`home-task-${index}`}
             />

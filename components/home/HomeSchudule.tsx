@@ -10,7 +10,11 @@ type HomeSchuduleProps = Pick<
   ClassRecord,
   "name" | "instructor" | "date" | "classroom" | "color"
 > & {
+  /** The class is meeting right now. */
+  onNow?: boolean;
   width?: DimensionValue;
+  /** "Week A" or "Week B" for a class held every other week. */
+  rotation?: string;
   /** Extra style for the card's frame, such as where a row snaps to it. */
   style?: ViewStyle;
   testID?: string;
@@ -23,6 +27,8 @@ export const HomeSchudule = memo(function HomeSchudule({
   date,
   classroom,
   color,
+  rotation,
+  onNow = false,
   width,
   style,
   testID,
@@ -40,7 +46,23 @@ export const HomeSchudule = memo(function HomeSchudule({
     >
       <View className="upcoming-row">
         <View className="flex-1">
-          <Text className="font-Coopbl text-xl text-subprimary" style={{ color: ink.name }}>
+          {onNow ? (
+            <View
+              className="mb-1 self-start rounded-full"
+              style={{ backgroundColor: ink.name, paddingHorizontal: 8, paddingVertical: 2 }}
+              testID={testID ? `${testID}-now` : undefined}
+            >
+              <Text className="font-sans-bold text-xs" style={{ color: color || colors.card }}>
+                On now
+              </Text>
+            </View>
+          ) : null}
+          <Text
+            className="font-Coopbl text-xl text-subprimary"
+            style={{ color: ink.name }}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {name}
           </Text>
           <Text
@@ -66,6 +88,15 @@ export const HomeSchudule = memo(function HomeSchudule({
           >
             {classroom ?? ""}
           </Text>
+          {rotation ? (
+            <Text
+              className="font-sans-bold text-xs text-foreground"
+              style={{ color: ink.text }}
+              testID={testID ? `${testID}-week` : undefined}
+            >
+              {rotation}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>

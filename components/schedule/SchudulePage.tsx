@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { CLASSES, currentTermDays, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { rotationLabel } from "@/data/term";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
@@ -16,9 +17,10 @@ import {
   STRIP_INITIAL_OFFSET,
   STRIP_PADDING,
   chipLook,
-  classPosition,
+  classCountText,
   dayClasses,
   isSameDay,
+  schoolDayOf,
   startOfDay,
   stripDays,
   stripOpeningOffset,
@@ -49,7 +51,9 @@ export function SchudulePage() {
   // Taken afresh at every drawing, so the strip follows the date and the list follows CLASSES.
   const now = new Date();
   const days = stripDays(now);
-  const list = dayClasses(CLASSES, selectedDay);
+  const term = currentTermDays();
+  const list = dayClasses(CLASSES, selectedDay, term);
+  const selectedSchoolDay = schoolDayOf(selectedDay, term);
   const keys = recordKeys(list);
 
   // Once only, when both the strip's width and its chips are known: later drawings and
@@ -63,10 +67,10 @@ export function SchudulePage() {
     stripRef.current.scrollTo({ x, y: 0, animated: false });
   };
 
-  // Found by name and start, so a card drawn from an equal older copy still finds its class.
   const onEdit = useCallback((record: ClassRecord) => {
-    const position = classPosition(CLASSES, record);
-    if (position >= 0) router.push(`/add-class?index=${position}`);
+    if (record.appwriteRowId) {
+      router.push(`/add-class?id=${encodeURIComponent(record.appwriteRowId)}`);
+    }
   }, []);
 
   return (
@@ -116,16 +120,20 @@ export function SchudulePage() {
         aria-label="Days"
         testID="schedule-strip"
       >
-        {days.map((day) => (
-          <DayChip
-            key={dayKey(day)}
-            day={day}
-            look={chipLook(day, selectedDay, now)}
-            isToday={isSameDay(day, now)}
-            onPress={setSelectedDay}
-            testID={`schedule-day-${dayKey(day)}`}
-          />
-        ))}
+        {days.map((day) => {
+          const school = schoolDayOf(day, term);
+          return (
+            <DayChip
+              key={dayKey(day)}
+              day={day}
+              look={chipLook(day, selectedDay, now)}
+              isToday={isSameDay(day, now)}
+              onPress={setSelectedDay}
+              breakName={school.kind === "break" ? school.name : undefined}
+              testID={`schedule-day-${dayKey(day)}`}
+            />
+          );
+        })}
       </ScrollView>
 
       <View className="mt-5 flex-row items-center justify-between px-5">
@@ -133,7 +141,7 @@ export function SchudulePage() {
           {formatLocal(selectedDay, "dddd, MMM D")}
         </Text>
         <Text className="auth-helper" testID="schedule-day-count">
-          {`${list.length} classes`}
+          {classCountText(list.length)}
         </Text>
       </View>
 
@@ -146,11 +154,23 @@ export function SchudulePage() {
         showsVerticalScrollIndicator={false}
         testID="schedule-day-list"
         renderItem={({ item, index }) => (
-          <DayClassCard record={item} onEdit={onEdit} testID={`schedule-class-${index}`} />
+          <DayClassCard
+            record={item}
+            onEdit={onEdit}
+            rotation={rotationLabel(item, term)}
+            testID={`schedule-class-${index}`}
+          />
         )}
         ListEmptyComponent={
-          <View className="auth-card mt-0 items-center" testID="schedule-no-classes">
-            <Text className="auth-helper">No classes</Text>
+          <View className="auth-card mt-0 items-center gap-1" testID="schedule-no-classes">
+            {selectedSchoolDay.kind === "break" ? (
+              <Text className="font-sans-bold text-lg text-primary" testID="schedule-break-name">
+                {selectedSchoolDay.name}
+              </Text>
+            ) : null}
+            <Text className="auth-helper">
+              {selectedSchoolDay.kind === "off" ? "No classes: outside the term" : "No classes"}
+            </Text>
           </View>
         }
       />

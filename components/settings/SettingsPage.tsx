@@ -7,11 +7,15 @@ import { useAuth, useUser } from "@/account";
 import { useProfilePicture } from "@/account/profilePicture";
 import type { AccountUser } from "@/account/types";
 import { Decor, type DecorImage } from "@/components/Decor";
+import { signOutQuestion } from "@/components/shell/waitingWords";
+import { useWaitingCount } from "@/data/useSyncTriggers";
 import { showAlert } from "@/platform/alerts";
 
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
+import { TermSettings } from "./TermSettings";
+import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
 const editIcon = require("../../assets/icons/edit.png");
@@ -163,8 +167,9 @@ export function SettingsPage() {
     router.replace("/(auth)/sign-in");
   };
 
+  const waiting = useWaitingCount();
   const confirmSignOut = () =>
-    showAlert("Sign Out", "Are you sure you want to sign out?", [
+    showAlert("Sign Out", signOutQuestion(waiting), [
       { text: "Cancel", style: "cancel" },
       { text: "Sign Out", style: "destructive", onPress: () => void signOutNow() },
     ]);
@@ -178,6 +183,8 @@ export function SettingsPage() {
           <>
             <SignedInCard user={user} onSignOut={confirmSignOut} />
             <ReminderSettings userId={user.id} />
+            <TermSettings userId={user.id} />
+            <ReminderTimingNotice />
             <CalendarExportCard />
           </>
         ) : (
@@ -189,7 +196,7 @@ export function SettingsPage() {
           className="mt-5 items-center"
           testID="settings-go-back"
         >
-          <Text className="auth-link">Go Back</Text>
+          <Text className="auth-link">Go to Home</Text>
         </Pressable>
       </ScrollView>
     </View>

@@ -7,6 +7,7 @@ import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { notifications } from "@/platform/notifications";
 
 import { StartupProblem } from "./StartupProblem";
+import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
 
 // How long the auth service may take to load before the user is told.
@@ -23,6 +24,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   const authLate = useTookTooLong(isLoaded, AUTH_PATIENCE_MS);
   const ready = useDataGate(isLoaded, userId, getTablesToken);
   useSyncTriggers(isLoaded ? userId : null);
+  useEmptiedBackendQuestion(isLoaded ? userId : null);
 
   useEffect(() => {
     notifications.installForegroundHandler();

@@ -1,12 +1,14 @@
-import { useLocalSearchParams } from "expo-router";
 import { ScrollView } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
+
+import { useRecordAddress } from "@/components/useRecordAddress";
+import { TASKS } from "@/data/records";
 
 import { Addtask } from "./Addtask";
 
 /** Screen of "/add-task": the task form, scrolling as a whole. */
 export function AddTaskPage() {
-  const { index } = useLocalSearchParams<{ index?: string }>();
+  const rowId = useRecordAddress(TASKS);
   return (
     <SafeAreaView className="flex-1 bg-background" testID="add-task-screen">
       <ScrollView
@@ -14,7 +16,7 @@ export function AddTaskPage() {
         contentContainerClassName="px-5 pb-10 pt-4"
         keyboardShouldPersistTaps="handled"
       >
-        <Addtask index={index} />
+        <Addtask rowId={rowId} />
       </ScrollView>
     </SafeAreaView>
   );

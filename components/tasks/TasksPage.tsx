@@ -7,7 +7,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { useAuth } from "@/account";
 import { keyAt, recordKeys, TASKS } from "@/data/records";
 import { openTasksFirst } from "@/data/taskDone";
-import { placedTasks, type PlacedTask } from "@/data/tasks";
+import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
 import { sameCardProps } from "@/components/sameCardProps";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
@@ -38,26 +38,26 @@ interface Row extends PlacedTask {
   key: string;
 }
 
-/** The tasks tab: every task in stored order (done ones last), with Edit and Remove. */
+/** The tasks tab: every task by due moment (done ones last), with Edit and Remove. */
 export function TasksPage() {
   const router = useRouter();
   const { userId } = useAuth();
   const [refresh] = useRedrawOnFocus("tasks");
 
   const keys = recordKeys(TASKS);
-  const rows: Row[] = openTasksFirst(placedTasks()).map((placed) => ({
+  const rows: Row[] = openTasksFirst(tasksByDueDate()).map((placed) => ({
     ...placed,
     key: keyAt(keys, placed.index),
   }));
   const onToggleDone = useTaskDoneToggle();
 
-  const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
+  const onEdit = useCallback(
+    (rowId: string) => router.push(`/add-task?id=${encodeURIComponent(rowId)}`),
+    [router],
+  );
   // The list's change signal redraws the screen after a removal.
   const onDelete = useCallback(
-    (index: number) => {
-      const task = TASKS[index];
-      if (task) confirmTaskDelete(REMOVE_TASK_DIALOG, task, index, userId, () => {});
-    },
+    (rowId: string) => confirmTaskDelete(REMOVE_TASK_DIALOG, rowId, userId, () => {}),
     [userId],
   );
 

@@ -12,12 +12,14 @@ import {
   STRIP_INITIAL_OFFSET,
   STRIP_PADDING,
   chipLook,
-  classPosition,
+  classCountText,
   dayClasses,
+  schoolDayOf,
   stripDays,
   stripOpeningOffset,
 } from "@/components/schedule/strip";
 import { defined } from "@/jest/defined";
+import { termDays } from "@/data/occurrences";
 
 // Wednesday 12 March 2025, mid-morning; daylight saving time began on Sunday 9 March here.
 const NOW = new Date(2025, 2, 12, 10, 45, 13, 250);
@@ -102,12 +104,21 @@ describe("dayClasses", () => {
   const lateMonday = classAt("Night", new Date(2025, 2, 3, 23, 30));
   const list = [mondayEarly, tuesday, mondayLate, lateMonday, oldMonday];
 
-  it("orders a weekday's classes by stored instant, not by time of day", () => {
+  it("orders a weekday's classes by time of day, whatever week each was stored in", () => {
     expect(dayClasses(list, new Date(2025, 2, 17)).map((c) => c.name)).toEqual([
+      "Biology",
+      "Algebra",
       "History",
       "Night",
-      "Algebra",
-      "Biology",
+    ]);
+  });
+
+  it("puts a late class below a morning one stored in a later week", () => {
+    const late = classAt("Late", new Date(2025, 2, 7, 23, 59)); // Fri 7 Mar, 11:59 PM
+    const morning = classAt("Morning", new Date(2025, 2, 14, 9, 0)); // Fri 14 Mar, 9:00 AM
+    expect(dayClasses([late, morning], new Date(2025, 2, 21)).map((c) => c.name)).toEqual([
+      "Morning",
+      "Late",
     ]);
   });
 
@@ -119,7 +130,7 @@ describe("dayClasses", () => {
         .map((c) => c.name)
         .join(","),
     );
-    expect(new Set(names)).toEqual(new Set(["History,Night,Algebra,Biology"]));
+    expect(new Set(names)).toEqual(new Set(["Biology,Algebra,History,Night"]));
   });
 
   it("reads the weekday in local time", () => {
@@ -140,27 +151,76 @@ describe("dayClasses", () => {
     expect(dayClasses(list, new Date(2025, 2, 15))).toEqual([]);
   });
 
-  it("keeps list order for equal instants and leaves the list itself unsorted", () => {
+  it("keeps list order for equal times of day and leaves the list itself unsorted", () => {
     const twin = { ...mondayLate, instructor: "Other" };
-    const input = [mondayEarly, mondayLate, twin];
-    expect(dayClasses(input, new Date(2025, 2, 10))).toEqual([mondayLate, twin, mondayEarly]);
-    expect(input).toEqual([mondayEarly, mondayLate, twin]);
+    const sameTimeLaterWeek = classAt("Geometry", new Date(2025, 2, 24, 10, 0));
+    const input = [sameTimeLaterWeek, mondayEarly, mondayLate, twin];
+    expect(dayClasses(input, new Date(2025, 2, 10))).toEqual([
+      mondayEarly,
+      sameTimeLaterWeek,
+      mondayLate,
+      twin,
+    ]);
+    expect(input).toEqual([sameTimeLaterWeek, mondayEarly, mondayLate, twin]);
   });
 });
 
-describe("classPosition", () => {
-  const a = classAt("Algebra", new Date(2025, 2, 10, 10, 0));
-  const b = classAt("Algebra", new Date(2025, 2, 11, 10, 0));
-  const twin = { ...a, classroom: "Elsewhere" };
+describe("with a term", () => {
+  const term = termDays({
+    firstDay: "2025-03-03",
+    lastDay: "2025-03-28",
+    breaks: [{ name: "Spring break", firstDay: "2025-03-17", lastDay: "2025-03-21" }],
+  });
+  const monday = (week: "A" | "B" | null): ClassRecord => ({
+    name: `Maths ${week ?? "weekly"}`,
+    instructor: "Mr Gauss",
+    classroom: "M1",
+    date: toDateTimeText(new Date(2025, 2, 3, 10, 0)),
+    color: "#fff",
+    ...(week ? { week } : {}),
+  });
+  const classes = [monday(null), monday("A"), monday("B")];
+  const names = (day: Date) => dayClasses(classes, day, term).map((record) => record.name);
 
-  it("finds the first record with the same name and start", () => {
-    expect(classPosition([b, a, twin], twin)).toBe(1);
-    expect(classPosition([b, a], b)).toBe(0);
+  it.each([
+    ["the term's first Monday, week A", new Date(2025, 2, 3), ["Maths weekly", "Maths A"]],
+    ["the second Monday, week B", new Date(2025, 2, 10), ["Maths weekly", "Maths B"]],
+    ["a Monday in the break", new Date(2025, 2, 17), []],
+    [
+      "the Monday after the break: the break's week counted, so week B",
+      new Date(2025, 2, 24),
+      ["Maths weekly", "Maths B"],
+    ],
+    ["a Monday before the term", new Date(2025, 1, 24), []],
+    ["a Monday after the term", new Date(2025, 2, 31), []],
+  ])("%s", (_, day, expected) => {
+    expect(names(day)).toEqual(expected);
   });
 
-  it("gives -1 when no record matches both", () => {
-    expect(classPosition([b], { ...b, name: "Other" })).toBe(-1);
-    expect(classPosition([b], a)).toBe(-1);
+  it("with breaks pausing the rotation, the Monday after the break is week A", () => {
+    const paused = termDays({
+      firstDay: "2025-03-03",
+      lastDay: "2025-03-28",
+      breaks: [{ name: "Spring break", firstDay: "2025-03-17", lastDay: "2025-03-21" }],
+      breaksPauseRotation: true,
+    });
+    expect(dayClasses(classes, new Date(2025, 2, 24), paused).map((record) => record.name)).toEqual(
+      ["Maths weekly", "Maths A"],
+    );
+  });
+
+  it("without a term every Monday lists all three", () => {
+    expect(dayClasses(classes, new Date(2025, 2, 17)).map((record) => record.name)).toHaveLength(3);
+  });
+
+  it("names a break's days and tells days outside the term from school days", () => {
+    expect(schoolDayOf(new Date(2025, 2, 21), term)).toEqual({
+      kind: "break",
+      name: "Spring break",
+    });
+    expect(schoolDayOf(new Date(2025, 2, 22), term)).toEqual({ kind: "school" });
+    expect(schoolDayOf(new Date(2025, 2, 29), term)).toEqual({ kind: "off" });
+    expect(schoolDayOf(new Date(2025, 2, 17), null)).toEqual({ kind: "school" });
   });
 });
 
@@ -197,5 +257,16 @@ describe("stripOpeningOffset", () => {
   it("on a Thursday at 390 wide, today's chip ends the view with the strip's own margin after it", () => {
     const [, right] = todayInView(390, 4);
     expect(390 - right).toBe(STRIP_PADDING);
+  });
+});
+
+describe("classCountText", () => {
+  it.each([
+    [0, "0 classes"],
+    [1, "1 class"],
+    [2, "2 classes"],
+    [11, "11 classes"],
+  ])("%i gives %s", (count, text) => {
+    expect(classCountText(count)).toBe(text);
   });
 });

@@ -3,6 +3,8 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { SettingsPage } from "@/components/settings/SettingsPage";
+import { setDeletesWaiting } from "@/data/deviceCopy";
+import { CLASSES } from "@/data/records";
 
 import { lastAlert, press, shownAlerts } from "./support/alerts";
 import { resetFakeAccount, service, signInAs, signOutLocally } from "./support/fakeAccount";
@@ -122,6 +124,29 @@ test("tapping the avatar starts the profile-picture flow", async () => {
   expect(lastAlert()).toEqual({ title: "Permission to access gallery is required" });
 });
 
+test("with changes waiting, Sign Out says how many and when they will sync", async () => {
+  CLASSES.push({
+    name: "Offline class",
+    instructor: "T",
+    classroom: "R",
+    date: "2031-03-10T08:00:00.000Z",
+    color: "#fff000",
+    appwriteRowId: "waitingclass0001",
+    pendingChange: { kind: "create" },
+  });
+  setDeletesWaiting("tasks", ["deletedtask0001"]);
+  try {
+    await openSettings();
+    fireEvent.press(screen.getByTestId("settings-sign-out"));
+    expect(lastAlert()?.message).toBe(
+      "2 changes on this device are waiting to sync. They will sync the next time you sign in on this device. Are you sure you want to sign out?",
+    );
+  } finally {
+    CLASSES.length = 0;
+    setDeletesWaiting("tasks", []);
+  }
+});
+
 test("Sign Out asks first; Cancel leaves the user signed in on settings", async () => {
   const rendered = await openSettings();
   fireEvent.press(screen.getByTestId("settings-sign-out"));
@@ -179,19 +204,19 @@ test("a sign-out that cannot reach the service says so once and keeps the user s
   expect(screen.getByTestId("settings-card")).toBeTruthy();
 });
 
-test("signed out, the card says so and offers sign-in; Go Back is still there", async () => {
+test("signed out, the card says so and offers sign-in; the home link is still there", async () => {
   signOutLocally();
   const rendered = await openSettings();
   expect(screen.getByText("No account signed in")).toBeTruthy();
   expect(screen.getByText("Please sign in to view account details.")).toBeTruthy();
   expect(screen.queryByTestId("settings-sign-out")).toBeNull();
-  expect(screen.getByText("Go Back")).toBeTruthy();
+  expect(screen.getByText("Go to Home")).toBeTruthy();
   fireEvent.press(screen.getByText("Go to Sign In"));
   expect(await screen.findByTestId("screen-sign-in")).toBeTruthy();
   expect(rendered.getPathname()).toBe("/sign-in");
 });
 
-test("Go Back opens the root route", async () => {
+test("the home link opens the root route", async () => {
   const rendered = await openSettings();
   act(() => fireEvent.press(screen.getByTestId("settings-go-back")));
   expect(await screen.findByTestId("screen-home")).toBeTruthy();

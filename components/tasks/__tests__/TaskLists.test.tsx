@@ -14,6 +14,7 @@ import { reconcileReminders } from "@/data/reminders";
 import { loadTasks } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+import { startFaultProxy } from "@/data/__tests__/support/faultProxy";
 import { defined } from "@/jest/defined";
 
 import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";
@@ -72,19 +73,30 @@ afterEach(async () => {
 const at = (month: number, day: number, hour: number, minute = 0) =>
   new Date(2031, month - 1, day, hour, minute).toISOString();
 
-const task = (name: string, change: Partial<TaskRecord> = {}): TaskRecord => ({
-  name,
-  subject: "Physics",
-  priority: "Medium",
-  dueDate: at(3, 5, 14, 7),
-  color: "#f5c542",
-  ...change,
-});
+let made = 0;
+
+/** A task made on this device, its row not created yet. */
+const task = (name: string, change: Partial<TaskRecord> = {}): TaskRecord => {
+  made += 1;
+  return {
+    name,
+    subject: "Physics",
+    priority: "Medium",
+    dueDate: at(3, 5, 14, 7),
+    color: "#f5c542",
+    appwriteRowId: `local${made}`,
+    pendingChange: { kind: "create" },
+    ...change,
+  };
+};
 
 async function withRow(record: TaskRecord): Promise<TaskRecord> {
-  const row = await saveTaskToAppwrite({ ...record, userId: USER });
-  return { ...record, appwriteRowId: row.$id };
+  const { pendingChange: _waiting, ...made } = record;
+  const row = await saveTaskToAppwrite({ ...made, userId: USER });
+  return { ...made, appwriteRowId: row.$id };
 }
+
+const idAt = (index: number) => ({ id: defined(TASKS[index]?.appwriteRowId) });
 
 const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 const cardIds = (prefix: string) =>
@@ -125,7 +137,7 @@ describe("the tasks tab", () => {
     expect(screen.getByText("Tasks")).toBeTruthy();
   });
 
-  it("lists the tasks in stored order with colours, priority and due text", async () => {
+  it("lists the tasks by due moment with colours, priority and due text", async () => {
     TASKS.push(
       task("Later", { priority: "High", dueDate: at(4, 1, 9) }),
       task("Sooner", { priority: "Low", dueDate: at(3, 5, 14, 7) }),
@@ -134,7 +146,7 @@ describe("the tasks tab", () => {
     );
     openTab();
     await screen.findByTestId("task-card-0");
-    expect(cardIds("task-card")).toEqual([0, 1, 2, 3]);
+    expect(cardIds("task-card")).toEqual([1, 2, 0, 3]);
     const expected: [string, string, string, string][] = [
       ["Later", "High", "#ff4444", "Due: Apr 1, 2031 9:00 AM"],
       ["Sooner", "Low", "#44aa44", "Due: Mar 5, 2031 2:07 PM"],
@@ -151,6 +163,21 @@ describe("the tasks tab", () => {
     });
   });
 
+  it("orders as All Tasks does: open ones by due moment, then the done ones", async () => {
+    TASKS.push(
+      task("done soon", { dueDate: at(1, 2, 8), completed: true }),
+      task("late", { dueDate: at(5, 1, 8) }),
+      task("broken", { dueDate: "later" }),
+      task("tie-a", { dueDate: at(4, 1, 8) }),
+      task("first", { dueDate: at(1, 3, 8) }),
+      task("tie-b", { dueDate: at(4, 1, 8) }),
+    );
+    openTab();
+    await screen.findByTestId("task-card-0");
+    expect(cardIds("task-card")).toEqual([4, 3, 5, 1, 2, 0]);
+    expect(TASKS.map((t) => t.name)[0]).toBe("done soon");
+  });
+
   it("opens the form for a new task and for the card's own task", async () => {
     TASKS.push(task("First"), task("Second"));
     const rendered = openTab();
@@ -161,7 +188,7 @@ describe("the tasks tab", () => {
 
     await press("task-card-1-edit");
     expect(rendered.getPathname()).toBe("/add-task");
-    expect(rendered.getSearchParams()).toEqual({ index: "1" });
+    expect(rendered.getSearchParams()).toEqual(idAt(1));
     expect(screen.getByTestId("task-name").props.value).toBe("Second");
   });
 
@@ -199,7 +226,7 @@ describe("the tasks tab", () => {
     expect(reminders.cancelled).toEqual([]);
 
     await press("task-card-0-edit");
-    expect(rendered.getSearchParams()).toEqual({ index: "0" });
+    expect(rendered.getSearchParams()).toEqual(idAt(0));
     expect(screen.getByTestId("task-name").props.value).toBe("Next");
   });
 
@@ -214,19 +241,17 @@ describe("the tasks tab", () => {
     expect(await loadTasks(USER)).toEqual([]);
   });
 
-  it("keeps everything when the backend delete fails", async () => {
-    TASKS.push(await withRow(task("Stays")));
+  it("with the backend away, removes the card at once and keeps the delete waiting", async () => {
+    TASKS.push(await withRow(task("Goes")));
     openTab();
     await server.stop();
     await press("task-card-0-delete");
     await confirm("Remove task", "Remove");
-    await waitFor(() => expect(alertTitles()).toEqual(["Remove task", "Delete failed"]));
-    expect(shown[1]?.message).toBe(
-      "Could not delete this task from Appwrite. Check your connection and try again.",
-    );
-    expect(screen.getByText("Stays")).toBeTruthy();
-    expect(TASKS).toHaveLength(1);
-    expect(memory.values.size).toBe(0);
+    expect(await screen.findByText("No tasks yet. Add one to get started.")).toBeTruthy();
+    expect(alertTitles()).toEqual(["Remove task"]);
+    expect(TASKS).toEqual([]);
+    expect(await loadTasks(USER)).toEqual([]);
+    expect(memory.values.size).toBe(1);
   });
 
   it("draws from TASKS again when it regains focus", async () => {
@@ -294,7 +319,7 @@ describe("all tasks", () => {
     expect(cardIds("all-task-card")[0]).toBe(1);
     await press("all-task-card-1-edit");
     expect(rendered.getPathname()).toBe("/add-task");
-    expect(rendered.getSearchParams()).toEqual({ index: "1" });
+    expect(rendered.getSearchParams()).toEqual(idAt(1));
     expect(screen.getByTestId("task-name").props.value).toBe("Soonest");
   });
 
@@ -321,23 +346,29 @@ describe("all tasks", () => {
     expect((await fetchTasksFromAppwrite(USER)).map((r) => r.subject)).toEqual(["A"]);
 
     await press("all-task-card-0-edit");
-    expect(rendered.getSearchParams()).toEqual({ index: "0" });
+    expect(rendered.getSearchParams()).toEqual(idAt(0));
     expect(screen.getByTestId("task-subject").props.value).toBe("A");
   });
 
-  it("Cancel changes nothing; a failing backend keeps the task", async () => {
+  it("Cancel changes nothing; a backend that refuses the delete keeps the task", async () => {
     TASKS.push(await withRow(task("Stays")));
     await openAllTasks();
     await press("all-task-card-0-delete");
     await confirm("Delete Task", "Cancel");
-    await server.stop();
+    const proxy = await startFaultProxy(server.backend.url);
+    setBackendConnection(server.connectAs(USER, proxy.url));
+    proxy.mode = "deny";
     await press("all-task-card-0-delete");
     await confirm("Delete Task", "Delete");
     await waitFor(() =>
       expect(alertTitles()).toEqual(["Delete Task", "Delete Task", "Delete failed"]),
     );
-    expect(screen.getByTestId("all-task-card-0")).toBeTruthy();
+    expect(shown[2]?.message).toBe(
+      "The server refused to delete this task, so it stays in your planner.",
+    );
+    await waitFor(() => expect(screen.getByTestId("all-task-card-0")).toBeTruthy());
     expect(TASKS).toHaveLength(1);
+    await proxy.stop();
   });
 
   it("deletes a task without a row on the device only", async () => {
