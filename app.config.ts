@@ -48,6 +48,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: "1.0.0",
     orientation: "portrait",
     userInterfaceStyle: "light",
+    // All drawn by `npm run icons` from the app's own mark.
+    icon: "./assets/icons/app-icon.png",
     ios: {
       supportsTablet: false,
       bundleIdentifier: appId,
@@ -57,14 +59,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Reminders fire at the minute they are set for.
       permissions: ["android.permission.SCHEDULE_EXACT_ALARM"],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      adaptiveIcon: {
+        foregroundImage: "./assets/icons/adaptive-icon.png",
+        backgroundImage: "./assets/icons/adaptive-icon-background.png",
+        backgroundColor: "#081126",
+        monochromeImage: "./assets/icons/monochrome-icon.png",
+      },
     },
-    web: { bundler: "metro", output: "single" },
+    web: { bundler: "metro", output: "single", favicon: "./assets/icons/favicon.png" },
     plugins: [
       "expo-router",
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.
       ["expo-secure-store", { faceIDPermission: false, configureAndroidBackup: true }],
       "expo-web-browser",
-      ["expo-splash-screen", { backgroundColor: "#fff9e3" }],
+      [
+        "expo-splash-screen",
+        { backgroundColor: "#fff9e3", image: "./assets/icons/splash-icon.png", imageWidth: 160 },
+      ],
       ["expo-notifications", { defaultChannel: "reminders" }],
       [
         "expo-image-picker",

@@ -1,10 +1,14 @@
 import { Stack } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { useEffect } from "react";
+import { View } from "react-native";
 
 import { getTablesToken, useAuth } from "@/account";
 import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { notifications } from "@/platform/notifications";
+import { colors } from "@/theme";
+
+import { contentColumnStyle } from "./column";
 
 import { StartupProblem } from "./StartupProblem";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
@@ -52,5 +56,12 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
     );
   }
   if (fontsState.state !== "loaded" || !isLoaded || !ready) return null;
-  return <Stack screenOptions={{ headerShown: false }} />;
+  // Wide windows get the screens in a centred column, the tab bar with them.
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
+      <View style={contentColumnStyle} testID="app-column">
+        <Stack screenOptions={{ headerShown: false }} />
+      </View>
+    </View>
+  );
 }

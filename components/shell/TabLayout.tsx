@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
 
+import { useColumnWidth } from "./column";
 import { TabIcon } from "./TabIcon";
 import { tabs } from "./tabs";
 import {
@@ -16,9 +17,13 @@ import {
 
 const HIDDEN_SCENE: ViewStyle = { display: "none" };
 
+/** Narrower than this (a small phone at a large zoom) the labels would be cut: icons alone. */
+const LABELS_MIN_WIDTH = 300;
+
 export function TabLayout() {
   const { isLoaded } = useAuth();
   const insets = useSafeAreaInsets();
+  const width = useColumnWidth();
   if (!isLoaded) return null;
   return (
     <Tabs
@@ -31,6 +36,8 @@ export function TabLayout() {
         tabBarItemStyle,
         tabBarIconStyle,
         tabBarLabelStyle,
+        // Each icon keeps its tab's name for screen readers and as its tooltip.
+        tabBarShowLabel: width >= LABELS_MIN_WIDTH,
         ...tabBarLabelColors,
       })}
     >
@@ -41,6 +48,7 @@ export function TabLayout() {
           options={{
             title: tab.title,
             tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ focused }) => (
               <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
             ),
