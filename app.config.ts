@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import { withEntitlementsPlist, type ConfigPlugin } from "expo/config-plugins";
 
 import {
   buildModeFrom,
@@ -17,6 +18,17 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   "android.permission.SYSTEM_ALERT_WINDOW",
 ];
 
+/**
+ * Reminders are local notifications: the app never registers for push, so its iOS build carries
+ * no push entitlement (which expo-notifications declares, and App Store review asks about).
+ * Applied before the listed plugins, so its change runs after expo-notifications' one.
+ */
+const withoutPushEntitlement: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (entitlements) => {
+    delete entitlements.modResults["aps-environment"];
+    return entitlements;
+  });
+
 const PHOTOS_PERMISSION_TEXT = "Allow the planner to use a photo as your profile picture.";
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -28,7 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const appId = nonEmpty(settings.appwritePlatform) ?? DEFAULT_APP_ID;
   const easProjectId = nonEmpty(process.env.EAS_PROJECT_ID);
 
-  return {
+  return withoutPushEntitlement({
     ...config,
     name: "Study Planner",
     slug: "study-planner",
@@ -70,8 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           dark: { backgroundColor: darkColors.background },
         },
       ],
-      // Reminders are local; the mode only names the push environment the plugin declares on iOS.
-      ["expo-notifications", { defaultChannel: "reminders", mode }],
+      ["expo-notifications", { defaultChannel: "reminders" }],
       [
         "expo-image-picker",
         {
@@ -83,5 +94,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     experiments: { typedRoutes: true },
     ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
-  };
+  });
 };
