@@ -52,7 +52,7 @@ export function TabLayout() {
           options={{
             title: t(tab.title),
             tabBarButtonTestID: `tab-${tab.name}`,
-            tabBarAccessibilityLabel: tab.title,
+            tabBarAccessibilityLabel: t(tab.title),
             tabBarIcon: ({ focused }) => (
               <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
             ),
