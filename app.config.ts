@@ -1,5 +1,4 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
-import { withEntitlementsPlist, type ConfigPlugin } from "expo/config-plugins";
 
 import {
   buildModeFrom,
@@ -18,17 +17,6 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   "android.permission.SYSTEM_ALERT_WINDOW",
 ];
 
-/**
- * Reminders are local notifications: the app never registers for push, so its iOS build carries
- * no push entitlement (which expo-notifications declares, and App Store review asks about).
- * Applied before the listed plugins, so its change runs after expo-notifications' one.
- */
-const withoutPushEntitlement: ConfigPlugin = (config) =>
-  withEntitlementsPlist(config, (entitlements) => {
-    delete entitlements.modResults["aps-environment"];
-    return entitlements;
-  });
-
 const PHOTOS_PERMISSION_TEXT = "Allow the planner to use a photo as your profile picture.";
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -40,7 +28,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const appId = nonEmpty(settings.appwritePlatform) ?? DEFAULT_APP_ID;
   const easProjectId = nonEmpty(process.env.EAS_PROJECT_ID);
 
-  return withoutPushEntitlement({
+  return {
     ...config,
     name: "Study Planner",
     slug: "study-planner",
@@ -82,7 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           dark: { backgroundColor: darkColors.background },
         },
       ],
-      ["expo-notifications", { defaultChannel: "reminders" }],
+      // Reminders are local: no push entitlement, which the App Store would ask about.
+      ["expo-notifications", { defaultChannel: "reminders", enableRemoteNotifications: false }],
       [
         "expo-image-picker",
         {
@@ -94,5 +83,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     experiments: { typedRoutes: true },
     ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
-  });
+  };
 };

@@ -15,7 +15,11 @@ module.exports = {
         "react-native-gesture-handler/jestSetup",
         "<rootDir>/jest/setupApp.js",
       ],
-      moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
+      moduleNameMapper: {
+        "^@/(.*)$": "<rootDir>/$1",
+        // The package's exports hide its native AES module, which the secure-store tests replace.
+        "^expo-crypto/build/(.*)$": "<rootDir>/node_modules/expo-crypto/build/$1",
+      },
       testMatch: [
         "<rootDir>/{data,components,account,platform,theme,config,texts}/**/*.test.{ts,tsx}",
       ],

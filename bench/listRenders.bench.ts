@@ -92,7 +92,7 @@ test("tasks tab", async () => {
     TASKS,
     Array.from({ length: RECORDS }, (_, i) => task(i)),
   );
-  renderRouter(routes, { initialUrl: "/tasks" });
+  await renderRouter(routes, { initialUrl: "/tasks" });
   await screen.findByTestId("task-card-0");
   const due = ["MMM D, YYYY h:mm A"];
   const drawn = screen.queryAllByTestId(/^task-card-\d+$/).length;
@@ -153,7 +153,7 @@ test("home tab", async () => {
     TASKS,
     Array.from({ length: RECORDS }, (_, i) => task(i)),
   );
-  renderRouter(routes, { initialUrl: "/" });
+  await renderRouter(routes, { initialUrl: "/" });
   await screen.findByTestId("home-task-0");
   const cards = ["DD/MM/YY", "dd hh:mm A"];
   record(

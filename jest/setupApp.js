@@ -37,3 +37,12 @@ if (network) {
     configurable: true,
   });
 }
+
+/* global jest */
+// expo-notifications subscribes a default foreground handler when it loads and removes it once
+// the app sets its own; jest-expo's stand-in for the native module hands back no subscription.
+jest.mock("expo-notifications/build/NotificationsHandlerModule", () => {
+  const handler = jest.requireActual("expo-notifications/build/NotificationsHandlerModule").default;
+  handler.addListener = () => ({ remove() {} });
+  return { __esModule: true, default: handler };
+});

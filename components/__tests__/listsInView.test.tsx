@@ -69,7 +69,7 @@ const task = (name: string, change: Partial<TaskRecord> = {}): TaskRecord => ({
 });
 
 async function open(url: string, testID: string) {
-  renderRouter(routes, { initialUrl: url });
+  await renderRouter(routes, { initialUrl: url });
   await screen.findByTestId(testID);
 }
 

@@ -1,7 +1,7 @@
 import { router } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useRef, useState } from "react";
-import { FlatList, Pressable, ScrollView, Text, View } from "react-native";
+import { FlatList, Pressable, ScrollView, type ScrollViewInstance, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Decor, type DecorImage } from "@/components/Decor";
@@ -59,7 +59,7 @@ export function SchudulePage() {
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
   const [refreshCount] = useRedrawOnFocus("classes");
   const { firstWeekday } = useTexts();
-  const stripRef = useRef<ScrollView>(null);
+  const stripRef = useRef<ScrollViewInstance>(null);
   const stripPlaced = useRef(false);
   const stripWidth = useRef(0);
   const stripContent = useRef(false);

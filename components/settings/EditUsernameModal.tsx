@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import { Modal, Platform, Pressable, Text, TextInput, View } from "react-native";
+import {
+  Modal,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+} from "react-native";
 
 import { useUpdateUsername } from "@/account/username";
 import { useLook } from "@/data/useAppearance";
@@ -24,7 +32,7 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
   // Why the last save was refused; cleared as the name is mended.
   const [refusal, setRefusal] = useState<string | null>(null);
   const { updateUsername, isLoading } = useUpdateUsername();
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     if (!visible) return;

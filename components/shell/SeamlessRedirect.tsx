@@ -2,6 +2,7 @@ import {
   useFocusEffect,
   useNavigation,
   useNavigationContainerRef,
+  useRoute,
   useRouter,
   type Href,
 } from "expo-router";
@@ -17,14 +18,19 @@ export function SeamlessRedirect({ href }: { href: Href }) {
   const router = useRouter();
   const container = useNavigationContainerRef();
   const navigation = useNavigation();
+  const route = useRoute();
   // The target already asked for, so each target is replaced to once.
   const sent = useRef<Href | null>(null);
 
   useLayoutEffect(() => {
-    if (sent.current === href || !container.isReady() || !navigation.isFocused()) return;
+    if (sent.current === href || !container.isReady()) return;
+    // A route the navigator is bringing in draws before its state lists it, and only becomes
+    // focused after the paint: it is the one about to show, so it redirects now too.
+    const arriving = !navigation.getState()?.routes.some((entry) => entry.key === route.key);
+    if (!navigation.isFocused() && !arriving) return;
     sent.current = href;
     router.replace(href);
-  }, [href, router, container, navigation]);
+  }, [href, router, container, navigation, route.key]);
 
   useFocusEffect(
     useCallback(() => {

@@ -65,9 +65,9 @@ afterAll(async () => {
 test("a chunked upload reads each chunk through the classic file API and sends it", async () => {
   // The classic entry's native module, as the classic entry holds it; jest-expo's stand-in
   // reads nothing, so give it the file's bytes.
-  const packageDir = path.dirname(require.resolve("expo-file-system/package.json"));
+  const legacyDir = path.dirname(require.resolve("expo-file-system/legacy"));
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const native = require(path.join(packageDir, "src/legacy/ExponentFileSystem")).default as {
+  const native = require(path.join(legacyDir, "ExponentFileSystem")).default as {
     readAsStringAsync: (...args: unknown[]) => Promise<string>;
   };
   const reads: unknown[] = [];

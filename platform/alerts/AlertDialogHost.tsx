@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Modal, Pressable, StyleSheet, Text, View, type ViewInstance } from "react-native";
 
 import { cancelButtonIndex, type AlertQueue, type QueuedAlert } from "@/platform/alerts/queue";
 import type { AlertButtonStyle } from "@/platform/alerts/types";
@@ -10,7 +10,7 @@ const ACCENT = "#ea7a53";
 const RED = "#dc2626";
 
 function AlertCard({ alert, queue }: { alert: QueuedAlert; queue: AlertQueue }) {
-  const cardRef = useRef<View>(null);
+  const cardRef = useRef<ViewInstance>(null);
   const titleId = `alert-title-${alert.id}`;
   const hasMessage = alert.message !== undefined && alert.message !== "";
 

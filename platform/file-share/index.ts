@@ -14,7 +14,7 @@ export const fileShare = {
     const target = new File(Paths.cache, file.fileName);
     if (target.exists) target.delete();
     target.create();
-    target.write(file.text);
+    await target.write(file.text);
     await Sharing.shareAsync(target.uri, {
       mimeType: file.mimeType,
       UTI: file.uti,

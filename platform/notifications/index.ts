@@ -22,6 +22,8 @@ function ensureChannel(): Promise<void> {
   if (Platform.OS !== "android") return Promise.resolve();
   channelReady ??= Notifications.setNotificationChannelAsync(ANDROID_CHANNEL, {
     name: t("reminders.channel"),
+    // Re-exported through `export *` from a types module the import plugin does not follow.
+    // eslint-disable-next-line import/namespace
     importance: Notifications.AndroidImportance.HIGH,
     sound: "default",
   })

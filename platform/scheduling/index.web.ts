@@ -1,8 +1,14 @@
-import { InteractionManager } from "react-native";
+import * as ReactNative from "react-native";
 
 import type { Scheduling } from "./types";
 
 export type { Scheduling } from "./types";
+
+// react-native-web still queues deferred work through InteractionManager; React Native's own
+// typings no longer list it.
+const { InteractionManager } = ReactNative as unknown as {
+  InteractionManager: { setDeadline(ms: number): void };
+};
 
 /** Longest run of deferred tasks in one timer turn before the browser gets the thread back. */
 const SLICE_MS = 8;

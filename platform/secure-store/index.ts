@@ -94,7 +94,7 @@ async function writeFileValue(storeKey: string, value: string): Promise<void> {
   });
   const file = new File(directory, fileName);
   try {
-    file.write(await sealed.combined("bytes"));
+    await file.write(await sealed.combined("bytes"));
     const pointer = `${FILE_POINTER_PREFIX}${fileName}:${await key.encoded("base64")}`;
     await ExpoSecureStore.setItemAsync(storeKey, pointer);
   } catch (error) {

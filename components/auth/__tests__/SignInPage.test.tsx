@@ -43,8 +43,8 @@ afterEach(() => {
   showAlert.mockReset();
 });
 
-function open() {
-  renderRouter(
+async function open() {
+  await renderRouter(
     { index: Home, "(auth)/sign-in": SignInPage, "(auth)/sign-up": SignUpStub },
     { initialUrl: "/sign-in" },
   );
@@ -99,7 +99,7 @@ describe("Continue", () => {
   ] as const)(
     "identifier %j, password %j, fetch %s: disabled %s",
     async (identifier, password, fetchStatus, disabled) => {
-      open();
+      await open();
       report({ fetchStatus });
       type("sign-in-identifier", identifier);
       type("sign-in-password", password);
@@ -110,7 +110,7 @@ describe("Continue", () => {
   );
 
   it("sends the texts exactly as typed, spaces included", async () => {
-    open();
+    await open();
     type("sign-in-identifier", "  Ada@Example.com ");
     type("sign-in-password", " pass word ");
     await press("sign-in-continue");
@@ -121,7 +121,7 @@ describe("Continue", () => {
   });
 
   it("on needs_client_trust requests the code and shows the verification step", async () => {
-    open();
+    await open();
     await continueWith("needs_client_trust");
     expect(fakeSignIn.mfa.sendEmailCode).toHaveBeenCalledTimes(1);
     expect(screen.getByText("Verify your account")).toBeTruthy();
@@ -135,7 +135,7 @@ describe("Continue", () => {
   });
 
   it("on complete finalizes and then pushes /", async () => {
-    open();
+    await open();
     let finalized = false;
     fakeSignIn.finalize.mockImplementation(async () => {
       finalized = true;
@@ -151,7 +151,7 @@ describe("Continue", () => {
   it.each(["needs_first_factor", "needs_second_factor", "needs_new_password"] as const)(
     "on %s leaves the screen as it is",
     async (status) => {
-      open();
+      await open();
       await continueWith(status);
       expect(fakeSignIn.mfa.sendEmailCode).not.toHaveBeenCalled();
       expect(fakeSignIn.finalize).not.toHaveBeenCalled();
@@ -161,7 +161,7 @@ describe("Continue", () => {
   );
 
   it("logs a refusal as indented JSON and shows the field messages, nothing else", async () => {
-    open();
+    await open();
     const error = refusal("form_password_incorrect", "Password is incorrect. Try again.");
     fakeSignIn.password.mockImplementation(async () => {
       setSignIn({
@@ -191,7 +191,7 @@ describe("Continue", () => {
 
 describe("verification step", () => {
   it("Verify is enabled with an empty code and sends it; the code error shows unlogged", async () => {
-    open();
+    await open();
     await continueWith("needs_client_trust");
     errorLog.mockClear();
     fakeSignIn.mfa.verifyEmailCode.mockImplementation(async () => {
@@ -208,7 +208,7 @@ describe("verification step", () => {
   });
 
   it("Verify is disabled while a request is in flight; the other buttons are not", async () => {
-    open();
+    await open();
     await continueWith("needs_client_trust");
     report({ fetchStatus: "fetching" });
     expect(isDisabled("sign-in-verify")).toBe(true);
@@ -221,7 +221,7 @@ describe("verification step", () => {
   });
 
   it("a code accepted finalizes and pushes /", async () => {
-    open();
+    await open();
     await continueWith("needs_client_trust");
     fakeSignIn.mfa.verifyEmailCode.mockImplementation(async () => {
       setSignIn({ status: "complete" });
@@ -235,7 +235,7 @@ describe("verification step", () => {
   });
 
   it("I need a new code does not wait for the request", async () => {
-    open();
+    await open();
     await continueWith("needs_client_trust");
     fakeSignIn.mfa.sendEmailCode.mockImplementation(() => new Promise(() => {}));
     await press("sign-in-new-code");
@@ -245,7 +245,7 @@ describe("verification step", () => {
   });
 
   it("Start over returns to the password step with every text kept", async () => {
-    open();
+    await open();
     await continueWith("needs_client_trust");
     type("sign-in-code", "9999");
     fakeSignIn.reset.mockImplementation(async () => {
@@ -269,7 +269,7 @@ describe("a service that cannot be reached", () => {
       async () => ({ error: refusal("network_error", "Could not reach the sign-in service.") }),
     ],
   ])("a Continue that %s shows the offline line and keeps the texts", async (_label, answer) => {
-    open();
+    await open();
     fakeSignIn.password.mockImplementation(answer);
     type("sign-in-identifier", "ada");
     type("sign-in-password", "correct-horse-9");
@@ -286,7 +286,7 @@ describe("a service that cannot be reached", () => {
   });
 
   it("a code request that breaks off shows the line on the verification step", async () => {
-    open();
+    await open();
     await continueWith("needs_client_trust");
     fakeSignIn.mfa.sendEmailCode.mockRejectedValue(new TypeError("Failed to fetch"));
     await press("sign-in-new-code");
@@ -294,7 +294,7 @@ describe("a service that cannot be reached", () => {
   });
 
   it("a finalize that breaks off stays on the screen with the line", async () => {
-    open();
+    await open();
     fakeSignIn.finalize.mockRejectedValue(new TypeError("Failed to fetch"));
     await continueWith("complete");
     expect(screen.getByText(offlineMessage())).toBeTruthy();
@@ -304,7 +304,7 @@ describe("a service that cannot be reached", () => {
 
 describe("other controls", () => {
   it("Continue with Google runs the Google flow, also while a request is in flight", async () => {
-    open();
+    await open();
     report({ fetchStatus: "fetching" });
     await press("sign-in-google");
     await press("sign-in-google");
@@ -312,14 +312,14 @@ describe("other controls", () => {
   });
 
   it("the Sign up link opens the sign-up screen", async () => {
-    open();
+    await open();
     await press("sign-in-sign-up-link");
     expect(await screen.findByTestId("sign-up-stub")).toBeTruthy();
     expect(screen).toHavePathname("/sign-up");
   });
 
-  it("labels every field for screen readers and masks the password", () => {
-    open();
+  it("labels every field for screen readers and masks the password", async () => {
+    await open();
     expect(screen.getByLabelText("Email or username").props.autoCapitalize).toBe("none");
     const password = screen.getByLabelText("Password");
     expect(password.props.secureTextEntry).toBe(true);

@@ -42,8 +42,8 @@ afterEach(() => {
   showAlert.mockReset();
 });
 
-function open() {
-  renderRouter(
+async function open() {
+  await renderRouter(
     { index: Home, "(auth)/sign-up": SignUpPage, "(auth)/sign-in": SignInStub },
     { initialUrl: "/sign-up" },
   );
@@ -94,10 +94,10 @@ describe("which step shows", () => {
     ["abandoned", ["email_address"], [], false],
   ] as const)(
     "status %s, unverified %j, missing %j: code step %s",
-    (status, unv, missing, code) => {
+    async (status, unv, missing, code) => {
       const attempt = { status, unverifiedFields: unv, missingFields: missing };
       expect(needsEmailCode(attempt)).toBe(code);
-      open();
+      await open();
       report({ status, unverifiedFields: [...unv], missingFields: [...missing] });
       expect(screen.queryByTestId("sign-up-code") !== null).toBe(code);
       expect(screen.queryByTestId("sign-up-username") !== null).toBe(!code);
@@ -116,7 +116,7 @@ describe("Sign up", () => {
   ] as const)(
     "username %j, e-mail %j, password %j, fetch %s: disabled %s",
     async (username, email, password, fetchStatus, disabled) => {
-      open();
+      await open();
       report({ fetchStatus });
       fill(username, email, password);
       expect(isDisabled("sign-up-submit")).toBe(disabled);
@@ -126,7 +126,7 @@ describe("Sign up", () => {
   );
 
   it("sends the texts as typed, with the username as the first name too", async () => {
-    open();
+    await open();
     fill(" Ada ", " ada@example.com", "pass word ");
     await press("sign-up-submit");
     expect(fakeSignUp.password).toHaveBeenCalledWith({
@@ -138,7 +138,7 @@ describe("Sign up", () => {
   });
 
   it("requests the code and shows the verification step without a way back", async () => {
-    open();
+    await open();
     await signUpWith(codeStep);
     expect(fakeSignUp.verifications.sendEmailCode).toHaveBeenCalledTimes(1);
     expect(screen.getByText("Verify your account")).toBeTruthy();
@@ -153,7 +153,7 @@ describe("Sign up", () => {
   });
 
   it("requests the code but stays on registration while fields are still missing", async () => {
-    open();
+    await open();
     await signUpWith({ ...codeStep, missingFields: ["phone_number"] });
     expect(fakeSignUp.verifications.sendEmailCode).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("sign-up-username")).toBeTruthy();
@@ -162,7 +162,7 @@ describe("Sign up", () => {
   });
 
   it("on complete finalizes and pushes /", async () => {
-    open();
+    await open();
     await signUpWith({ status: "complete", unverifiedFields: [] });
     expect(fakeSignUp.verifications.sendEmailCode).not.toHaveBeenCalled();
     expect(fakeSignUp.finalize).toHaveBeenCalledTimes(1);
@@ -171,7 +171,7 @@ describe("Sign up", () => {
   });
 
   it("on any other status does nothing more", async () => {
-    open();
+    await open();
     await signUpWith({ status: "abandoned" });
     expect(fakeSignUp.verifications.sendEmailCode).not.toHaveBeenCalled();
     expect(fakeSignUp.finalize).not.toHaveBeenCalled();
@@ -179,7 +179,7 @@ describe("Sign up", () => {
   });
 
   it("logs a refusal as indented JSON and shows each field's message", async () => {
-    open();
+    await open();
     const error = refusal("form_identifier_exists", "That username is taken. Please try another.");
     fakeSignUp.password.mockImplementation(async () => {
       setSignUp({
@@ -205,7 +205,7 @@ describe("Sign up", () => {
 
 describe("verification step", () => {
   it("sends an empty code, shows the code error and logs nothing", async () => {
-    open();
+    await open();
     await signUpWith(codeStep);
     errorLog.mockClear();
     fakeSignUp.verifications.verifyEmailCode.mockImplementation(async () => {
@@ -220,7 +220,7 @@ describe("verification step", () => {
   });
 
   it("Verify waits for requests in flight; I need a new code does not", async () => {
-    open();
+    await open();
     await signUpWith(codeStep);
     report({ fetchStatus: "fetching" });
     expect(isDisabled("sign-up-verify")).toBe(true);
@@ -232,7 +232,7 @@ describe("verification step", () => {
   });
 
   it("an accepted code finalizes and pushes /", async () => {
-    open();
+    await open();
     await signUpWith(codeStep);
     fakeSignUp.verifications.verifyEmailCode.mockImplementation(async () => {
       setSignUp({ status: "complete", unverifiedFields: [] });
@@ -248,7 +248,7 @@ describe("verification step", () => {
 
 describe("a service that cannot be reached", () => {
   it("a Sign up that breaks off shows the offline line and keeps the texts", async () => {
-    open();
+    await open();
     fakeSignUp.password.mockRejectedValue(new TypeError("Network request failed"));
     fill();
     await press("sign-up-submit");
@@ -259,7 +259,7 @@ describe("a service that cannot be reached", () => {
   });
 
   it("a Verify answered with the network error shows the line", async () => {
-    open();
+    await open();
     await signUpWith(codeStep);
     fakeSignUp.verifications.verifyEmailCode.mockResolvedValue({
       error: refusal("network_error", "Could not reach the sign-in service."),
@@ -272,7 +272,7 @@ describe("a service that cannot be reached", () => {
 
 describe("registration step controls", () => {
   it("has the captcha slot, the Google button and the Sign in link", async () => {
-    open();
+    await open();
     expect(screen.getByTestId("clerk-captcha").props.nativeID).toBe("clerk-captcha");
     report({ fetchStatus: "fetching" });
     await press("sign-up-google");
@@ -281,8 +281,8 @@ describe("registration step controls", () => {
     expect(await screen.findByTestId("sign-in-stub")).toBeTruthy();
   });
 
-  it("labels every field and masks the password", () => {
-    open();
+  it("labels every field and masks the password", async () => {
+    await open();
     expect(screen.getByLabelText("Username").props.autoCapitalize).toBe("none");
     const email = screen.getByLabelText("Email address");
     expect(email.props.autoCapitalize).toBe("none");

@@ -59,7 +59,7 @@ async function openPhone(url: "/sign-in" | "/sign-up") {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <LocalAuthProvider auth={engine}>{children}</LocalAuthProvider>
   );
-  renderRouter(
+  await renderRouter(
     {
       index: Home,
       "(auth)/_layout": AuthGroupLayout,

@@ -62,7 +62,7 @@ afterEach(async () => {
 
 /** Opens the form on top of the home screen, so "back" has somewhere to go. */
 async function openForm(path = "/add-class") {
-  const rendered = renderRouter(routes, { initialUrl: "/" });
+  const rendered = await renderRouter(routes, { initialUrl: "/" });
   await screen.findByTestId("home");
   const { router } = jest.requireActual("expo-router");
   await act(() => router.push(path));

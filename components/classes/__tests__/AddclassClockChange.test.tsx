@@ -87,7 +87,10 @@ test.each([
 ])(
   "a Sunday class at %s:%s AM on the night the clocks go forward starts at %s",
   async (hour, minute, shown, notice) => {
-    const rendered = renderRouter({ index: Home, "add-class": AddClassPage }, { initialUrl: "/" });
+    const rendered = await renderRouter(
+      { index: Home, "add-class": AddClassPage },
+      { initialUrl: "/" },
+    );
     await screen.findByTestId("home");
     const { router } = jest.requireActual("expo-router");
     await act(() => router.push("/add-class"));

@@ -90,7 +90,7 @@ async function givenClasses(list: ClassRecord[], { withRows = true } = {}) {
 }
 
 async function openList() {
-  const rendered = renderRouter(routes, { initialUrl: "/" });
+  const rendered = await renderRouter(routes, { initialUrl: "/" });
   await screen.findByTestId("home");
   const { router } = jest.requireActual("expo-router");
   await act(() => router.push("/allClasses"));

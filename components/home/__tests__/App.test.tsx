@@ -63,7 +63,7 @@ function taskRecord(name: string, local: Date, priority: string): TaskRecord {
 
 /** Opens the app on another tab, fixes the clock, then switches to the home tab. */
 async function openHome() {
-  renderRouter(routes, { initialUrl: "/tasks" });
+  await renderRouter(routes, { initialUrl: "/tasks" });
   await screen.findByTestId("screen-tasks");
   // The router harness installs fake timers; fix their clock before the home tab first draws.
   jest.setSystemTime(NOW);

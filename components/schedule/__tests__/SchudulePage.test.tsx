@@ -51,7 +51,7 @@ function classAt(name: string, local: Date, extra: Partial<ClassRecord> = {}): C
 
 /** Opens the app on another tab, fixes the clock, then switches to the calendar tab. */
 async function openCalendar() {
-  renderRouter(routes, { initialUrl: "/tasks" });
+  await renderRouter(routes, { initialUrl: "/tasks" });
   await screen.findByTestId("screen-tasks");
   // The router harness installs fake timers; fix their clock before the calendar first draws.
   jest.setSystemTime(NOW);

@@ -50,7 +50,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Opens settings on top of home, as a user arriving from another tab. */
 async function openSettings() {
-  const rendered = renderRouter(routes, { initialUrl: "/" });
+  const rendered = await renderRouter(routes, { initialUrl: "/" });
   await screen.findByTestId("screen-home");
   act(() => router.push("/settings"));
   await screen.findByTestId("settings-screen");

@@ -53,34 +53,34 @@ afterEach(async () => {
 const pings = () => server.logs.filter((line) => line.startsWith("GET /v1/locale")).length;
 
 test("signed out, the root index sends the user to sign-in", async () => {
-  const rendered = renderRouter(routes, { initialUrl: "/" });
+  const rendered = await renderRouter(routes, { initialUrl: "/" });
   expect(await screen.findByTestId("screen-sign-in")).toBeTruthy();
   expect(rendered.getPathname()).toBe("/sign-in");
 });
 
 test("signed in, the root index opens the home tab", async () => {
   Object.assign(auth, { isSignedIn: true, userId: "user_1" });
-  renderRouter(routes, { initialUrl: "/" });
+  await renderRouter(routes, { initialUrl: "/" });
   expect(await screen.findByTestId("screen-home")).toBeTruthy();
 });
 
 test("signed in, the sign-up screen is not reachable", async () => {
   Object.assign(auth, { isSignedIn: true, userId: "user_1" });
-  renderRouter(routes, { initialUrl: "/sign-up" });
+  await renderRouter(routes, { initialUrl: "/sign-up" });
   expect(await screen.findByTestId("screen-home")).toBeTruthy();
   expect(screen.queryByTestId("screen-sign-up")).toBeNull();
 });
 
 test("before the auth service has loaded, nothing is drawn", async () => {
   Object.assign(auth, { isLoaded: false });
-  renderRouter(routes, { initialUrl: "/" });
+  await renderRouter(routes, { initialUrl: "/" });
   await act(async () => {});
   expect(screen.queryByTestId(/^screen-/)).toBeNull();
 });
 
 test("the backend is pinged each time the root index is shown", async () => {
   const { index, "(auth)/_layout": authLayout, "(auth)/sign-in": signIn } = routes;
-  renderRouter(
+  await renderRouter(
     { index, "(auth)/_layout": authLayout, "(auth)/sign-in": signIn },
     { initialUrl: "/" },
   );
@@ -102,7 +102,7 @@ async function waitForPings(count: number) {
 
 test("the focused tab alone is marked selected", async () => {
   Object.assign(auth, { isSignedIn: true, userId: "user_1" });
-  renderRouter(routes, { initialUrl: "/tasks" });
+  await renderRouter(routes, { initialUrl: "/tasks" });
   await screen.findByTestId("screen-tasks");
   // The navigator draws each icon in both states and fades between them, so look at every
   // drawn pill: only the focused tab may ever carry the accent.

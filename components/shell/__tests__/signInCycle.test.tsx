@@ -155,7 +155,7 @@ test("signed out, sign in, sign out and in again: the planner is on home each ti
       <LocalAuthProvider auth={engine}>{children}</LocalAuthProvider>
     </Profiler>
   );
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => <RootLayoutContent onRetryAuth={() => {}} />,
       index: Index,

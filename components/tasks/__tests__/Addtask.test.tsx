@@ -131,7 +131,7 @@ function openForm(url = "/add-task") {
 
 describe("add mode", () => {
   it("starts with the initial values", async () => {
-    openForm();
+    await openForm();
     expect(await screen.findByText("Add Task")).toBeTruthy();
     expect(screen.getByText("Create a new task with priority level and due date.")).toBeTruthy();
     expect(value("task-name")).toBe("");
@@ -158,7 +158,7 @@ describe("add mode", () => {
     ["x", "0"],
     ["12", "12"],
   ])("the hour field typed %j shows %j", async (typed, shownText) => {
-    openForm();
+    await openForm();
     await screen.findByTestId("task-hour");
     fireEvent.changeText(text("task-hour"), typed);
     expect(value("task-hour")).toBe(shownText);
@@ -169,14 +169,14 @@ describe("add mode", () => {
     ["", ""],
     ["-7", "7"],
   ])("the minute field typed %j shows %j", async (typed, shownText) => {
-    openForm();
+    await openForm();
     await screen.findByTestId("task-minute");
     fireEvent.changeText(text("task-minute"), typed);
     expect(value("task-minute")).toBe(shownText);
   });
 
   it("chips set the priority and the meridiem", async () => {
-    openForm();
+    await openForm();
     await press("task-priority-High");
     await press("task-meridiem-PM");
     expect(isChosen("task-priority-High")).toBe(true);
@@ -193,7 +193,7 @@ describe("the calendar", () => {
   });
 
   it("toggles, refuses days before today, marks and picks a day", async () => {
-    openForm();
+    await openForm();
     await press("task-due-date");
     expect(screen.getByTestId("task-calendar")).toBeTruthy();
 
@@ -216,7 +216,7 @@ describe("the calendar", () => {
 
   it("draws today's number in the accent ink, which reads on the card, also with the real clock", async () => {
     jest.useRealTimers();
-    openForm();
+    await openForm();
     await press("task-due-date");
     const today = formatLocal(new Date(), "YYYY-MM-DD");
     expect(flat(text(`task-calendar.day_${today}.text`)).color).toBe(classColors.accentInk);
@@ -224,7 +224,7 @@ describe("the calendar", () => {
 
   it("keeps an edited task's past day, which cannot be picked again", async () => {
     TASKS.push(task({ dueDate: new Date(2030, 4, 10, 9, 0).toISOString() }));
-    openForm("/add-task?index=0");
+    await openForm("/add-task?index=0");
     expect(await screen.findByText("2030-05-10")).toBeTruthy();
     await press("task-due-date");
     expect(text("task-calendar.day_2030-05-10").props.accessibilityState?.disabled).toBe(true);
@@ -238,7 +238,7 @@ describe("edit mode", () => {
       task({ name: "First" }),
       task({ dueDate: new Date(2031, 4, 1, 0, 5).toISOString() }),
     );
-    openForm("/add-task?index=1");
+    await openForm("/add-task?index=1");
     expect(await screen.findByText("Edit task")).toBeTruthy();
     expect(value("task-name")).toBe("Essay");
     expect(value("task-subject")).toBe("English");
@@ -253,7 +253,7 @@ describe("edit mode", () => {
     "%s opens an empty add form",
     async (url) => {
       TASKS.push(task());
-      openForm(url);
+      await openForm(url);
       expect(await screen.findByText("Add Task")).toBeTruthy();
       expect(value("task-name")).toBe("");
     },
@@ -261,14 +261,14 @@ describe("edit mode", () => {
 
   it("shows no chip for a priority outside the three", async () => {
     TASKS.push(task({ priority: "Urgent" }));
-    openForm("/add-task?index=0");
+    await openForm("/add-task?index=0");
     await screen.findByText("Edit task");
     expect(["Low", "Medium", "High"].some((p) => isChosen(`task-priority-${p}`))).toBe(false);
   });
 
   it("an unreadable due date gives Invalid date until a day is picked, then asks for a time", async () => {
     TASKS.push(task({ dueDate: "whenever" }));
-    renderRouter(routes, { initialUrl: "/tasks" });
+    await renderRouter(routes, { initialUrl: "/tasks" });
     await press("task-card-0-edit");
     expect(await screen.findByText("Edit task")).toBeTruthy();
     expect(value("task-hour")).toBe("NaN");
@@ -302,7 +302,7 @@ describe("saving from the form", () => {
   }
 
   it("adds the task, tells the user and goes back to the tasks tab", async () => {
-    const rendered = renderRouter(routes, { initialUrl: "/tasks" });
+    const rendered = await renderRouter(routes, { initialUrl: "/tasks" });
     await press("tasks-add");
     expect(rendered.getPathname()).toBe("/add-task");
     const day = await fillNewTask();
@@ -332,7 +332,7 @@ describe("saving from the form", () => {
     ["minute 75", "9", "75", "Enter minutes from 00 to 59."],
     ["an empty minute", "9", "", "Enter minutes from 00 to 59."],
   ])("%s is told under the field and not saved", async (_, hour, minute, message) => {
-    openForm();
+    await openForm();
     await screen.findByTestId("task-name");
     await fillNewTask();
     fireEvent.changeText(text("task-hour"), hour);
@@ -346,7 +346,7 @@ describe("saving from the form", () => {
   });
 
   it("a due time already past is asked about once, and saved when meant", async () => {
-    openForm();
+    await openForm();
     await screen.findByTestId("task-name");
     fireEvent.changeText(text("task-name"), "Late essay");
     fireEvent.changeText(text("task-subject"), "English");
@@ -375,7 +375,7 @@ describe("saving from the form", () => {
   });
 
   it("a double tap on save creates one task", async () => {
-    renderRouter(routes, { initialUrl: "/tasks" });
+    await renderRouter(routes, { initialUrl: "/tasks" });
     await press("tasks-add");
     await fillNewTask();
     await act(async () => {
@@ -390,7 +390,7 @@ describe("saving from the form", () => {
   });
 
   it("a failed save keeps the form open with its values", async () => {
-    openForm();
+    await openForm();
     await screen.findByTestId("task-name");
     await fillNewTask();
     memory.state.failWrites = true;
@@ -403,7 +403,7 @@ describe("saving from the form", () => {
 
   it("without a signed-in user stays open and stores nothing", async () => {
     auth.userId = null;
-    openForm();
+    await openForm();
     await screen.findByTestId("task-name");
     await fillNewTask();
     await press("task-save");
@@ -420,7 +420,7 @@ describe("saving from the form", () => {
       body: "Essay — English",
       date: new Date(2031, 4, 1),
     });
-    const rendered = renderRouter(routes, { initialUrl: "/tasks" });
+    const rendered = await renderRouter(routes, { initialUrl: "/tasks" });
     await press("task-card-1-edit");
     expect(rendered.getPathname()).toBe("/add-task");
     expect(await screen.findByText("Edit task")).toBeTruthy();
@@ -440,7 +440,7 @@ describe("saving from the form", () => {
   it("cancel and ✕ go back without storing or touching reminders", async () => {
     TASKS.push(task({ notificationId: "old" }));
     for (const control of ["task-cancel", "task-form-close"]) {
-      const rendered = renderRouter(routes, { initialUrl: "/tasks" });
+      const rendered = await renderRouter(routes, { initialUrl: "/tasks" });
       await press("task-card-0-edit");
       fireEvent.changeText(text("task-name"), "Changed");
       await press(control);

@@ -121,7 +121,7 @@ function openTab() {
 }
 
 async function openAllTasks() {
-  const rendered = renderRouter(routes, { initialUrl: "/" });
+  const rendered = await renderRouter(routes, { initialUrl: "/" });
   await screen.findByTestId("home");
   await act(async () => {
     router.push("/allTasks");
@@ -132,7 +132,7 @@ async function openAllTasks() {
 
 describe("the tasks tab", () => {
   it("shows the empty text inside the card", async () => {
-    openTab();
+    await openTab();
     expect(await screen.findByText("No tasks yet. Add one to get started.")).toBeTruthy();
     expect(screen.getByText("Tasks")).toBeTruthy();
   });
@@ -144,7 +144,7 @@ describe("the tasks tab", () => {
       task("Middle", { priority: "Medium", dueDate: at(3, 20, 0, 30) }),
       task("Odd", { priority: "Urgent", dueDate: at(12, 31, 12, 0) }),
     );
-    openTab();
+    await openTab();
     await screen.findByTestId("task-card-0");
     expect(cardIds("task-card")).toEqual([1, 2, 0, 3]);
     const expected: [string, string, string, string][] = [
@@ -172,7 +172,7 @@ describe("the tasks tab", () => {
       task("first", { dueDate: at(1, 3, 8) }),
       task("tie-b", { dueDate: at(4, 1, 8) }),
     );
-    openTab();
+    await openTab();
     await screen.findByTestId("task-card-0");
     expect(cardIds("task-card")).toEqual([4, 3, 5, 1, 2, 0]);
     expect(TASKS.map((t) => t.name)[0]).toBe("done soon");
@@ -180,7 +180,7 @@ describe("the tasks tab", () => {
 
   it("opens the form for a new task and for the card's own task", async () => {
     TASKS.push(task("First"), task("Second"));
-    const rendered = openTab();
+    const rendered = await openTab();
     await press("tasks-add");
     expect(rendered.getPathname()).toBe("/add-task");
     expect(await screen.findByText("Add Task")).toBeTruthy();
@@ -194,7 +194,7 @@ describe("the tasks tab", () => {
 
   it("asks before removing; Cancel changes nothing", async () => {
     TASKS.push(await withRow(task("Keep")));
-    openTab();
+    await openTab();
     await press("task-card-0-delete");
     expect(shown).toEqual([
       {
@@ -214,7 +214,7 @@ describe("the tasks tab", () => {
 
   it("removes the row and the card; later cards move up one position", async () => {
     TASKS.push(await withRow(task("Gone", { notificationId: "r-1" })), await withRow(task("Next")));
-    const rendered = openTab();
+    const rendered = await openTab();
     await press("task-card-0-delete");
     await confirm("Remove task", "Remove");
 
@@ -232,7 +232,7 @@ describe("the tasks tab", () => {
 
   it("removes a task without a row on the device only", async () => {
     TASKS.push(task("Local"));
-    openTab();
+    await openTab();
     const before = server.tableRequests().length;
     await press("task-card-0-delete");
     await confirm("Remove task", "Remove");
@@ -243,7 +243,7 @@ describe("the tasks tab", () => {
 
   it("with the backend away, removes the card at once and keeps the delete waiting", async () => {
     TASKS.push(await withRow(task("Goes")));
-    openTab();
+    await openTab();
     await server.stop();
     await press("task-card-0-delete");
     await confirm("Remove task", "Remove");
@@ -255,7 +255,7 @@ describe("the tasks tab", () => {
   });
 
   it("draws from TASKS again when it regains focus", async () => {
-    openTab();
+    await openTab();
     await screen.findByText("No tasks yet. Add one to get started.");
     await press("tasks-add");
     TASKS.push(task("Added elsewhere"));
@@ -265,7 +265,7 @@ describe("the tasks tab", () => {
 
   it("renders a long list virtualized", async () => {
     for (let i = 0; i < 300; i += 1) TASKS.push(task(`Task ${i}`));
-    openTab();
+    await openTab();
     await screen.findByTestId("task-card-0");
     expect(cardIds("task-card").length).toBeLessThan(60);
     expect(screen.queryByTestId("task-card-299")).toBeNull();
@@ -416,7 +416,7 @@ describe("ticking tasks off", () => {
 
   it("on the tasks tab: done moves last, muted and struck through, its reminder gone; undone comes back", async () => {
     for (const name of ["Essay", "Quiz", "Poster"]) TASKS.push(await withRow(task(name)));
-    openTab();
+    await openTab();
     await screen.findByTestId("task-card-0");
     await act(async () => {
       await reconcileReminders();
@@ -469,7 +469,7 @@ describe("ticking tasks off", () => {
   it("a device that refuses the write is told once and nothing changes", async () => {
     TASKS.push(await withRow(task("Essay")));
     memory.state.failWrites = true;
-    openTab();
+    await openTab();
     await press("task-card-0-done");
     await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
     expect(TASKS[0]?.completed).toBeUndefined();

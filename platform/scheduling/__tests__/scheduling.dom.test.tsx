@@ -1,9 +1,18 @@
 /** Deferred work, such as a list drawing its next rows, in a browser that grants no idle time. */
 import "./withoutIdleTime";
 
-import { InteractionManager } from "react-native";
+import * as ReactNative from "react-native";
 
 import { scheduling } from "../index.web";
+
+// The web build's own InteractionManager, which React Native's typings no longer list.
+const { InteractionManager } = ReactNative as unknown as {
+  InteractionManager: {
+    runAfterInteractions(task: () => void): Promise<void>;
+    createInteractionHandle(): number;
+    clearInteractionHandle(handle: number): void;
+  };
+};
 
 const ranWithin = (ms: number) =>
   new Promise<boolean>((resolve) => {

@@ -185,8 +185,8 @@ describe("native secure store", () => {
   it("a leftover file of an interrupted write is swept by the next write of that key only", async () => {
     const directory = new Directory(Paths.document, FILE_DIRECTORY_NAME);
     directory.create({ intermediates: true, idempotent: true });
-    new File(directory, `k.${"0".repeat(32)}.bin`).write("orphan");
-    new File(directory, `k.002Ex.${"0".repeat(32)}.bin`).write("other key's file");
+    await new File(directory, `k.${"0".repeat(32)}.bin`).write("orphan");
+    await new File(directory, `k.002Ex.${"0".repeat(32)}.bin`).write("other key's file");
     await secureStore.setItem("k", large("new"));
     expect(filesOf("k")).toHaveLength(1);
     expect(filesOf("k")[0]).not.toBe(`k.${"0".repeat(32)}.bin`);
@@ -238,7 +238,7 @@ describe("native secure store", () => {
     "reading rejects as a damaged entry when %s, and setting it aside removes it",
     async (_, damage) => {
       await secureStore.setItem("k", large("v"));
-      damage(defined(filesOf("k")[0]));
+      await damage(defined(filesOf("k")[0]));
       await expect(secureStore.getItem("k")).rejects.toThrow(DamagedEntryError);
       await secureStore.setAside("k", "k_aside");
       await expect(secureStore.getItem("k")).resolves.toBeNull();
