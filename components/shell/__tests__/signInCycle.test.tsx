@@ -30,7 +30,12 @@ jest.mock("@/platform/notifications", () =>
   jest.requireActual("@/components/classes/__tests__/doubles"),
 );
 jest.mock("expo-splash-screen", () => ({ hideAsync: jest.fn(async () => {}) }));
-jest.mock("expo-font", () => ({ loadAsync: jest.fn(async () => {}) }));
+// The fonts arrive on a later turn of the event loop, as from disk: the router's mount is
+// awaited, and an answer landing in that gap would update the screen outside act.
+jest.mock("expo-font", () => {
+  const { setImmediate: later } = jest.requireActual<typeof import("timers")>("timers");
+  return { loadAsync: jest.fn(() => new Promise<void>((resolve) => later(resolve))) };
+});
 
 // Real timers below: the service calls are real requests, and the blank-page watch samples the
 // screen between the event loop's turns, where a phone could draw a frame.
