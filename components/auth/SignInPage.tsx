@@ -47,7 +47,7 @@ export function SignInPage() {
     const result = await run(() => signIn.finalize());
     // Only a call that never got an answer keeps the user here; the root index sorts out the rest.
     if (result === null || isNetworkFailure(result.error)) return;
-    router.push("/");
+    router.replace("/");
   }
 
   async function onContinue() {

@@ -49,7 +49,7 @@ export function SignUpPage() {
   async function finish() {
     const result = await run(() => signUp.finalize());
     if (result === null || isNetworkFailure(result.error)) return;
-    router.push("/");
+    router.replace("/");
   }
 
   async function onSignUp() {
