@@ -46,7 +46,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ["android.permission.SCHEDULE_EXACT_ALARM"],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
-    web: { bundler: "metro", output: "single" },
+    // Every route's page is pre-rendered, so the first screen paints before any script has run.
+    web: { bundler: "metro", output: "static", favicon: "./assets/icons/Vector.png" },
     plugins: [
       "expo-router",
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.

@@ -1,3 +1,4 @@
+import Head from "expo-router/head";
 import { useState } from "react";
 
 import { AuthProvider } from "@/account";
@@ -17,6 +18,10 @@ export function RootLayout() {
   const [authAttempt, setAuthAttempt] = useState(0);
   return (
     <AnalyticsProvider>
+      {/* The pre-rendered pages' title, until the navigator names the screen. */}
+      <Head>
+        <title>Study Planner</title>
+      </Head>
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
       </AuthProvider>

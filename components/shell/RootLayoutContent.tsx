@@ -1,13 +1,20 @@
 import { Stack } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { useEffect } from "react";
+import { Platform } from "react-native";
 
 import { getTablesToken, useAuth } from "@/account";
 import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { notifications } from "@/platform/notifications";
 
+import { DeviceCopyReady } from "./deviceCopy";
 import { StartupProblem } from "./StartupProblem";
+import { useKeepSessionHint } from "./useSignedIn";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
+
+// Browsers swap a face in when it arrives, so text never waits for one; phones draw text in the
+// face it had when drawn, so they keep the splash screen up until the faces are in.
+const DRAW_BEFORE_FONTS = Platform.OS === "web";
 
 // How long the auth service may take to load before the user is told.
 const AUTH_PATIENCE_MS = 15_000;
@@ -23,6 +30,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   const authLate = useTookTooLong(isLoaded, AUTH_PATIENCE_MS);
   const ready = useDataGate(isLoaded, userId, getTablesToken);
   useSyncTriggers(isLoaded ? userId : null);
+  useKeepSessionHint();
 
   useEffect(() => {
     notifications.installForegroundHandler();
@@ -49,6 +57,12 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
       />
     );
   }
-  if (fontsState.state !== "loaded" || !isLoaded || !ready) return null;
-  return <Stack screenOptions={{ headerShown: false }} />;
+  // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs
+  // draw their frame and the device copy fills in behind it, and the guards decide.
+  if (fontsState.state !== "loaded" && !DRAW_BEFORE_FONTS) return null;
+  return (
+    <DeviceCopyReady value={ready}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </DeviceCopyReady>
+  );
 }
