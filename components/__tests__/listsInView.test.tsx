@@ -118,7 +118,7 @@ describe("a screen in view follows the lists", () => {
     );
     expect(result.status).toBe("saved");
     await waitFor(() => expect(screen.getByText("Saved elsewhere")).toBeTruthy());
-    expect(screen.getByTestId("schedule-day-count")).toHaveTextContent("1 classes");
+    expect(screen.getByTestId("schedule-day-count")).toHaveTextContent("1 class");
 
     fireEvent.press(screen.getByTestId("tab-index"));
     await screen.findByTestId("home-screen");

@@ -227,7 +227,11 @@ export function Addclass() {
       </View>
 
       <View className="auth-card auth-form">
-        <Text className="auth-helper">Create a new class with schedule and color.</Text>
+        <Text className="auth-helper" testID="class-form-subtitle">
+          {isEditing
+            ? "Edit class details, schedule and color."
+            : "Create a new class with schedule and color."}
+        </Text>
         <LabelledField
           label="Class name"
           placeholder="e.g. CS 211"
@@ -237,7 +241,7 @@ export function Addclass() {
         />
         <LabelledField
           label="Teacher"
-          placeholder="Choose teacher"
+          placeholder="Teacher"
           value={form.instructor}
           onChangeText={(text) => update("instructor", text)}
           testID="class-teacher"

@@ -7,7 +7,8 @@ import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
 import { CLASSES, TASKS, keyAt, recordKeys, type ClassRecord } from "@/data/records";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
-import type { PlacedTask } from "@/data/tasks";
+import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { upcomingClasses, type ClassMeeting } from "@/data/upcoming";
 import { usePendingChangesText } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
@@ -45,8 +46,9 @@ const HOME_DECOR: readonly DecorImage[] = [
 interface Drawing {
   count: number;
   at: Date;
-  classes: ClassRecord[];
-  /** Stored order, done ones after the open ones, each with its position in TASKS. */
+  /** By next meeting from `at`: the ones on now first, then the soonest. */
+  classes: { item: ClassRecord; meeting: ClassMeeting | null }[];
+  /** By due moment, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
   classKeys: string[];
   taskKeys: string[];
@@ -54,19 +56,23 @@ interface Drawing {
 
 function drawNow(count: number): Drawing {
   // Copies, so the lists drawn stay what they were at this drawing.
-  const classes = CLASSES.slice();
+  const at = new Date();
+  const classes = upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
   return {
     count,
-    at: new Date(),
+    at,
     classes,
-    tasks: openTasksFirst(tasks.map((task, index) => ({ task, index }))),
-    classKeys: recordKeys(classes),
+    tasks: openTasksFirst(tasksByDueDate(tasks)),
+    classKeys: recordKeys(classes.map((entry) => entry.item)),
     taskKeys: recordKeys(tasks),
   };
 }
 
-/** The home tab: greeting with the time, every class in a sideways row, every task in a grid. */
+/**
+ * The home tab: greeting with the time, every class in a sideways row by when it next meets,
+ * every task in a grid by due moment.
+ */
 export function App() {
   const { user } = useUser();
   const insets = useSafeAreaInsets();
@@ -102,7 +108,7 @@ export function App() {
           </Text>
         ) : null}
 
-        <ListHeading title="Up Coming Classes" testID="home-classes-heading" />
+        <ListHeading title="Upcoming Classes" testID="home-classes-heading" />
         <FlatList
           horizontal
           data={drawing.classes}
@@ -120,14 +126,15 @@ export function App() {
           // Reachable by keyboard, so the row can be scrolled without a pointer.
           focusable
           role="region"
-          aria-label="Up Coming Classes"
+          aria-label="Upcoming Classes"
           renderItem={({ item, index }) => (
             <HomeSchudule
-              name={item.name}
-              instructor={item.instructor}
-              date={item.date}
-              classroom={item.classroom}
-              color={item.color}
+              name={item.item.name}
+              instructor={item.item.instructor}
+              date={item.item.date}
+              classroom={item.item.classroom}
+              color={item.item.color}
+              onNow={item.meeting?.onNow === true}
               width={classCardWidth}
               style={WEB_CARD_SNAP}
               testID={`home-class-${index}`}

@@ -10,6 +10,8 @@ type HomeSchuduleProps = Pick<
   ClassRecord,
   "name" | "instructor" | "date" | "classroom" | "color"
 > & {
+  /** The class is meeting right now. */
+  onNow?: boolean;
   width?: DimensionValue;
   /** Extra style for the card's frame, such as where a row snaps to it. */
   style?: ViewStyle;
@@ -23,6 +25,7 @@ export const HomeSchudule = memo(function HomeSchudule({
   date,
   classroom,
   color,
+  onNow = false,
   width,
   style,
   testID,
@@ -40,7 +43,23 @@ export const HomeSchudule = memo(function HomeSchudule({
     >
       <View className="upcoming-row">
         <View className="flex-1">
-          <Text className="font-Coopbl text-xl text-subprimary" style={{ color: ink.name }}>
+          {onNow ? (
+            <View
+              className="mb-1 self-start rounded-full"
+              style={{ backgroundColor: ink.name, paddingHorizontal: 8, paddingVertical: 2 }}
+              testID={testID ? `${testID}-now` : undefined}
+            >
+              <Text className="font-sans-bold text-xs" style={{ color: color || colors.card }}>
+                On now
+              </Text>
+            </View>
+          ) : null}
+          <Text
+            className="font-Coopbl text-xl text-subprimary"
+            style={{ color: ink.name }}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
             {name}
           </Text>
           <Text

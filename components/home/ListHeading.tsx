@@ -3,7 +3,7 @@ import { Pressable, Text, View } from "react-native";
 
 /** Where each section's "View All" leads; other titles lead nowhere. */
 const VIEW_ALL_ROUTES: ReadonlyMap<string, "/allClasses" | "/allTasks"> = new Map([
-  ["Up Coming Classes", "/allClasses"],
+  ["Upcoming Classes", "/allClasses"],
   ["Tasks", "/allTasks"],
 ]);
 

@@ -43,10 +43,16 @@ export const Tasks = memo(function Tasks({
           className={`font-Coopbl text-2xl text-subprimary${done ? " line-through" : ""}`}
           style={{ color: ink.name }}
           testID={`${testID}-name`}
+          numberOfLines={2}
+          ellipsizeMode="tail"
         >
           {name}
         </Text>
-        <Text className="font-sans-semibold text-foreground" style={{ color: ink.text }}>
+        <Text
+          className="font-sans-semibold text-foreground"
+          style={{ color: ink.text }}
+          numberOfLines={2}
+        >
           {subject}
         </Text>
         <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>

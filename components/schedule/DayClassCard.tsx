@@ -35,7 +35,8 @@ export const DayClassCard = memo(function DayClassCard({
         <Text
           className="flex-1 font-Coopbl text-xl text-subprimary"
           style={{ color: ink.name }}
-          numberOfLines={1}
+          numberOfLines={2}
+          ellipsizeMode="tail"
         >
           {record.name}
         </Text>

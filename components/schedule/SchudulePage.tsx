@@ -16,6 +16,7 @@ import {
   STRIP_INITIAL_OFFSET,
   STRIP_PADDING,
   chipLook,
+  classCountText,
   classPosition,
   dayClasses,
   isSameDay,
@@ -133,7 +134,7 @@ export function SchudulePage() {
           {formatLocal(selectedDay, "dddd, MMM D")}
         </Text>
         <Text className="auth-helper" testID="schedule-day-count">
-          {`${list.length} classes`}
+          {classCountText(list.length)}
         </Text>
       </View>
 

@@ -67,8 +67,8 @@ export function chipLook(day: Date, selectedDay: Date, today: Date): ChipLook {
 
 /**
  * The classes that meet on the weekday of `day`: every class whose stored start falls on that
- * local weekday, in any week, earliest stored instant first (equal instants keep list order).
- * A class whose start cannot be read has no weekday and is left out.
+ * local weekday, in any week, by time of day (the stored week does not count; equal times keep
+ * list order). A class whose start cannot be read has no weekday and is left out.
  */
 export function dayClasses(classes: readonly ClassRecord[], day: Date): ClassRecord[] {
   const weekday = day.getDay();
@@ -78,8 +78,17 @@ export function dayClasses(classes: readonly ClassRecord[], day: Date): ClassRec
       (entry): entry is { record: ClassRecord; start: Date } =>
         entry.start !== null && entry.start.getDay() === weekday,
     )
-    .sort((a, b) => a.start.getTime() - b.start.getTime())
+    .map((entry) => ({
+      record: entry.record,
+      minutes: entry.start.getHours() * 60 + entry.start.getMinutes(),
+    }))
+    .sort((a, b) => a.minutes - b.minutes)
     .map((entry) => entry.record);
+}
+
+/** "1 class", "2 classes", "0 classes". */
+export function classCountText(count: number): string {
+  return count === 1 ? "1 class" : `${count} classes`;
 }
 
 /**

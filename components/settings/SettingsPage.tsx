@@ -189,7 +189,7 @@ export function SettingsPage() {
           className="mt-5 items-center"
           testID="settings-go-back"
         >
-          <Text className="auth-link">Go Back</Text>
+          <Text className="auth-link">Go to Home</Text>
         </Pressable>
       </ScrollView>
     </View>

@@ -4,6 +4,6 @@ import type { IconName } from "@/theme/icons";
 export const tabs = [
   { name: "index", title: "Home", icon: "home" },
   { name: "tasks", title: "Tasks", icon: "alarm" },
-  { name: "schudule", title: "Calndar", icon: "calndar" },
+  { name: "schudule", title: "Calendar", icon: "calndar" },
   { name: "settings", title: "Settings", icon: "setting" },
 ] as const satisfies readonly { name: string; title: string; icon: IconName }[];

@@ -143,7 +143,11 @@ export function Addtask({ index }: AddtaskProps) {
       </View>
 
       <View className="auth-card auth-form">
-        <Text className="auth-helper">Create a new task with priority level and due date.</Text>
+        <Text className="auth-helper" testID="task-form-subtitle">
+          {editing
+            ? "Edit task details, priority level and due date."
+            : "Create a new task with priority level and due date."}
+        </Text>
 
         <LabelledField
           label="Task name"

@@ -28,13 +28,15 @@ interface TaskTextsProps {
   index: number;
   cardID: string;
   onToggleDone: (index: number) => void;
+  /** Cut the name to this many lines with an ellipsis; the whole name when absent. */
+  nameLines?: number;
   /** The lines under the name. */
   children: ReactNode;
 }
 
 /** The start of a task card: the round check, then the name and the lines under it, muted and
  * struck through once the task is done. */
-function TaskTexts({ task, index, cardID, onToggleDone, children }: TaskTextsProps) {
+function TaskTexts({ task, index, cardID, onToggleDone, nameLines, children }: TaskTextsProps) {
   const done = isTaskDone(task);
   return (
     <>
@@ -43,6 +45,8 @@ function TaskTexts({ task, index, cardID, onToggleDone, children }: TaskTextsPro
         <Text
           className={`font-Coopbl text-lg text-subprimary${done ? " line-through" : ""}`}
           testID={`${cardID}-name`}
+          numberOfLines={nameLines}
+          ellipsizeMode="tail"
         >
           {task.name}
         </Text>
@@ -68,7 +72,13 @@ export const TaskCard = memo(function TaskCard({
       style={{ borderLeftColor: color }}
       testID={cardID}
     >
-      <TaskTexts task={task} index={index} cardID={cardID} onToggleDone={onToggleDone}>
+      <TaskTexts
+        task={task}
+        index={index}
+        cardID={cardID}
+        onToggleDone={onToggleDone}
+        nameLines={2}
+      >
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View

@@ -7,7 +7,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { useAuth } from "@/account";
 import { keyAt, recordKeys, TASKS } from "@/data/records";
 import { openTasksFirst } from "@/data/taskDone";
-import { placedTasks, type PlacedTask } from "@/data/tasks";
+import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
 import { sameCardProps } from "@/components/sameCardProps";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
@@ -38,14 +38,14 @@ interface Row extends PlacedTask {
   key: string;
 }
 
-/** The tasks tab: every task in stored order (done ones last), with Edit and Remove. */
+/** The tasks tab: every task by due moment (done ones last), with Edit and Remove. */
 export function TasksPage() {
   const router = useRouter();
   const { userId } = useAuth();
   const [refresh] = useRedrawOnFocus("tasks");
 
   const keys = recordKeys(TASKS);
-  const rows: Row[] = openTasksFirst(placedTasks()).map((placed) => ({
+  const rows: Row[] = openTasksFirst(tasksByDueDate()).map((placed) => ({
     ...placed,
     key: keyAt(keys, placed.index),
   }));

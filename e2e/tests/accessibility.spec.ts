@@ -167,7 +167,7 @@ test("tab labels, card buttons, names and badges measure 4.5:1 on their computed
   for (const [tab, title] of [
     ["index", "Home"],
     ["tasks", "Tasks"],
-    ["schudule", "Calndar"],
+    ["schudule", "Calendar"],
     ["settings", "Settings"],
   ] as const) {
     await measure(`tab label ${title}`, page.getByTestId(`tab-${tab}`).getByText(title));

@@ -240,15 +240,31 @@ test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, b
   expect(drawnTasks).toBeLessThan(200);
   expect(drawnClasses).toBeLessThan(100);
 
-  // The class row reaches its last card, and still draws only the cards near the view.
+  // The class row reaches its last card, and still draws only the cards near the view. The
+  // row runs by next start: the last card is the last stored class of the weekday whose 8:00
+  // comes round latest from now.
   const row = page.getByTestId("home-classes");
   const lastClass = page.getByTestId("home-class-499");
+  const now = new Date();
+  const nextEight = (weekday: number) => {
+    const at = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() - now.getDay() + weekday,
+      8,
+    );
+    if (at.getTime() + 3_600_000 <= now.getTime()) at.setDate(at.getDate() + 7);
+    return at.getTime();
+  };
+  const lastIndex = Array.from({ length: 500 }, (_, i) => i).reduce((best, i) =>
+    nextEight((1 + (i % 7)) % 7) >= nextEight((1 + (best % 7)) % 7) ? i : best,
+  );
   // Each fling ends where the drawn cards end; the row then draws the next few.
   for (let i = 0; i < 300 && !(await lastClass.isVisible()); i += 1) {
     await row.evaluate((element) => element.scrollBy({ left: 4000 }));
     await page.waitForTimeout(20);
   }
-  await expect(lastClass).toContainText("Class 499");
+  await expect(lastClass).toContainText(`Class ${lastIndex}`);
   expect(await page.locator('[data-testid^="home-class-"]').count()).toBeLessThan(100);
   await row.evaluate((element) => element.scrollTo({ left: 0 }));
   await expect(page.getByTestId("home-class-0")).toBeInViewport();
@@ -282,7 +298,8 @@ test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, b
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(30);
   }
-  await expect(last).toContainText("Task 499");
+  // By due moment: the last of the tasks due on the 28th, the latest day.
+  await expect(last).toContainText("Task 475");
   await expect(last).toBeInViewport();
   const scrollTime = Date.now() - scrollStarted;
   const longestFrame = await page.evaluate(

@@ -122,7 +122,7 @@ describe("add mode", () => {
     ]);
     expect(screen.getByTestId("class-color-text")).toHaveTextContent("Selected: #f5c542");
     expect(screen.getByTestId("class-name").props.placeholder).toBe("e.g. CS 211");
-    expect(screen.getByTestId("class-teacher").props.placeholder).toBe("Choose teacher");
+    expect(screen.getByTestId("class-teacher").props.placeholder).toBe("Teacher");
     expect(screen.getByTestId("class-classroom").props.placeholder).toBe("e.g. C259");
     // Both times read "Hour" and "Minute" above their fields, as on the task form.
     expect(screen.getAllByText("Hour")).toHaveLength(2);

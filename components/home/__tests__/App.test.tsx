@@ -135,28 +135,67 @@ describe("classes row", () => {
     expect(screen.queryByTestId("home-task-0")).toBeNull();
   });
 
-  it("shows every class in stored order with its weekday and start, past ones included", async () => {
+  it("shows every class by its next start from now, with its stored weekday and start", async () => {
     CLASSES.push(
       classRecord("Physics", new Date(2025, 2, 14, 9, 0)),
-      classRecord("History", new Date(2024, 8, 2, 13, 30), { color: "" }),
-      classRecord("Art", new Date(2025, 2, 9, 0, 15), { classroom: null }),
+      classRecord("Morning", new Date(2024, 8, 4, 9, 30), { color: "" }),
+      classRecord("Late", new Date(2025, 1, 5, 23, 59), { classroom: null }),
     );
     await openHome();
-    expect(textsOf("home-class-0")).toEqual([
+    // Wednesday 14:05: tonight's class first, then Friday's; this morning's class is over and
+    // comes round again next Wednesday.
+    expect(textsOf("home-class-0")).toEqual(["Late", "Late teacher", "We 11:59 PM", ""]);
+    expect(textsOf("home-class-1")).toEqual([
       "Physics",
       "Physics teacher",
       "Fr 09:00 AM",
       "Physics room",
     ]);
-    expect(textsOf("home-class-1")).toEqual([
-      "History",
-      "History teacher",
-      "Mo 01:30 PM",
-      "History room",
+    expect(textsOf("home-class-2")).toEqual([
+      "Morning",
+      "Morning teacher",
+      "We 09:30 AM",
+      "Morning room",
     ]);
-    expect(textsOf("home-class-2")).toEqual(["Art", "Art teacher", "Su 12:15 AM", ""]);
     expect(screen.queryByTestId("home-class-3")).toBeNull();
     expect(screen.queryByTestId("home-no-classes")).toBeNull();
+    expect(screen.queryByTestId("home-class-0-now")).toBeNull();
+    expect(CLASSES.map((c) => c.name)).toEqual(["Physics", "Morning", "Late"]);
+  });
+
+  it("puts the class that is on now first and marks it", async () => {
+    CLASSES.push(
+      classRecord("Later", new Date(2025, 2, 12, 16, 0)),
+      classRecord("Now", new Date(2025, 2, 5, 13, 30)),
+    );
+    await openHome();
+    expect(textsOf("home-class-0")).toEqual([
+      "On now",
+      "Now",
+      "Now teacher",
+      "We 01:30 PM",
+      "Now room",
+    ]);
+    expect(screen.getByTestId("home-class-0-now")).toBeTruthy();
+    expect(screen.queryByTestId("home-class-1-now")).toBeNull();
+    // Once it has ended, the next focus moves it to the back of the row.
+    fireEvent.press(screen.getByTestId("tab-tasks"));
+    act(() => jest.setSystemTime(new Date(2025, 2, 12, 14, 31)));
+    fireEvent.press(screen.getByTestId("tab-index"));
+    await screen.findByTestId("home-screen");
+    expect(textsOf("home-class-0")[0]).toBe("Later");
+    expect(textsOf("home-class-1")[0]).toBe("Now");
+    expect(screen.queryByTestId("home-class-1-now")).toBeNull();
+  });
+
+  it("cuts a long name to two lines with an ellipsis", async () => {
+    CLASSES.push(classRecord("x".repeat(500), new Date(2025, 2, 14, 9, 0)));
+    TASKS.push(taskRecord("y".repeat(500), new Date(2025, 2, 14, 9, 0), "High"));
+    await openHome();
+    const name = screen.getByText("x".repeat(500));
+    expect(name.props.numberOfLines).toBe(2);
+    expect(name.props.ellipsizeMode).toBe("tail");
+    expect(screen.getByTestId("home-task-0-name").props.numberOfLines).toBe(2);
   });
 
   it("fills a card with its class colour, and leaves a colourless one to its own ground", async () => {
@@ -172,15 +211,15 @@ describe("classes row", () => {
 });
 
 describe("task grid", () => {
-  it("shows every task, two to a row, with its subject and due day", async () => {
+  it("shows every task by due moment, two to a row, with its subject and due day", async () => {
     TASKS.push(
       taskRecord("Essay", new Date(2025, 2, 14, 23, 30), "High"),
       taskRecord("Lab", new Date(2025, 0, 5, 8, 0), "Low"),
       taskRecord("Quiz", new Date(2026, 10, 30, 0, 0), "Medium"),
     );
     await openHome();
-    expect(textsOf("home-task-0")).toEqual(["Essay", "Essay subject", "Due At: 14/03/25"]);
-    expect(textsOf("home-task-1")).toEqual(["Lab", "Lab subject", "Due At: 05/01/25"]);
+    expect(textsOf("home-task-0")).toEqual(["Lab", "Lab subject", "Due At: 05/01/25"]);
+    expect(textsOf("home-task-1")).toEqual(["Essay", "Essay subject", "Due At: 14/03/25"]);
     expect(textsOf("home-task-2")).toEqual(["Quiz", "Quiz subject", "Due At: 30/11/26"]);
     const firstRow = commonParent("home-task-0", "home-task-1");
     expect(holds(firstRow, "home-task-2")).toBe(false);

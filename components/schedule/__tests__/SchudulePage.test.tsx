@@ -138,18 +138,18 @@ describe("day list", () => {
   const oldMonday = classAt("History", new Date(2024, 8, 2, 13, 30));
   const tuesday = classAt("Chemistry", new Date(2025, 2, 11, 8, 0));
 
-  it("lists a weekday's classes under every such day of the strip, by stored instant", async () => {
+  it("lists a weekday's classes under every such day of the strip, by time of day", async () => {
     CLASSES.push(mondayNine, tuesday, mondayTen, oldMonday);
     await openCalendar();
     for (const monday of ["2025-02-24", "2025-03-03", "2025-03-10", "2025-03-17", "2025-03-24"]) {
       pick(monday);
-      expect(dayCards()).toEqual(["History", "Algebra", "Biology"]);
+      expect(dayCards()).toEqual(["Biology", "Algebra", "History"]);
       expect(screen.getByTestId("schedule-day-count")).toHaveTextContent("3 classes");
     }
     pick("2025-03-25");
     expect(screen.getByTestId("schedule-day-heading")).toHaveTextContent("Tuesday, Mar 25");
     expect(dayCards()).toEqual(["Chemistry"]);
-    expect(screen.getByTestId("schedule-day-count")).toHaveTextContent("1 classes");
+    expect(screen.getByTestId("schedule-day-count")).toHaveTextContent("1 class");
   });
 
   it("shows name, Edit and start time, then teacher and room, on the class colour or white", async () => {
@@ -161,7 +161,7 @@ describe("day list", () => {
     await openCalendar();
     pick("2025-03-17");
     expect(screen.getByTestId("schedule-day-heading")).toHaveTextContent("Monday, Mar 17");
-    expect(textsOf("schedule-class-0")).toEqual(["Art", "Edit", "03:00 PM", "Art teacher", ""]);
+    expect(textsOf("schedule-class-2")).toEqual(["Art", "Edit", "03:00 PM", "Art teacher", ""]);
     expect(textsOf("schedule-class-1")).toEqual([
       "Algebra",
       "Edit",
@@ -172,7 +172,7 @@ describe("day list", () => {
     const ground = (i: number) =>
       StyleSheet.flatten(screen.getByTestId(`schedule-class-${i}`).props.style)?.backgroundColor;
     expect(ground(1)).toBe("#a1b2c3");
-    expect(ground(2)).toBe("#fff");
+    expect(ground(0)).toBe("#fff");
   });
 
   it("says No classes and 0 classes for a day without any", async () => {

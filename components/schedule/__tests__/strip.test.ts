@@ -13,6 +13,7 @@ import {
   STRIP_PADDING,
   chipLook,
   classPosition,
+  classCountText,
   dayClasses,
   stripDays,
   stripOpeningOffset,
@@ -102,12 +103,21 @@ describe("dayClasses", () => {
   const lateMonday = classAt("Night", new Date(2025, 2, 3, 23, 30));
   const list = [mondayEarly, tuesday, mondayLate, lateMonday, oldMonday];
 
-  it("orders a weekday's classes by stored instant, not by time of day", () => {
+  it("orders a weekday's classes by time of day, whatever week each was stored in", () => {
     expect(dayClasses(list, new Date(2025, 2, 17)).map((c) => c.name)).toEqual([
+      "Biology",
+      "Algebra",
       "History",
       "Night",
-      "Algebra",
-      "Biology",
+    ]);
+  });
+
+  it("puts a late class below a morning one stored in a later week", () => {
+    const late = classAt("Late", new Date(2025, 2, 7, 23, 59)); // Fri 7 Mar, 11:59 PM
+    const morning = classAt("Morning", new Date(2025, 2, 14, 9, 0)); // Fri 14 Mar, 9:00 AM
+    expect(dayClasses([late, morning], new Date(2025, 2, 21)).map((c) => c.name)).toEqual([
+      "Morning",
+      "Late",
     ]);
   });
 
@@ -119,7 +129,7 @@ describe("dayClasses", () => {
         .map((c) => c.name)
         .join(","),
     );
-    expect(new Set(names)).toEqual(new Set(["History,Night,Algebra,Biology"]));
+    expect(new Set(names)).toEqual(new Set(["Biology,Algebra,History,Night"]));
   });
 
   it("reads the weekday in local time", () => {
@@ -140,11 +150,17 @@ describe("dayClasses", () => {
     expect(dayClasses(list, new Date(2025, 2, 15))).toEqual([]);
   });
 
-  it("keeps list order for equal instants and leaves the list itself unsorted", () => {
+  it("keeps list order for equal times of day and leaves the list itself unsorted", () => {
     const twin = { ...mondayLate, instructor: "Other" };
-    const input = [mondayEarly, mondayLate, twin];
-    expect(dayClasses(input, new Date(2025, 2, 10))).toEqual([mondayLate, twin, mondayEarly]);
-    expect(input).toEqual([mondayEarly, mondayLate, twin]);
+    const sameTimeLaterWeek = classAt("Geometry", new Date(2025, 2, 24, 10, 0));
+    const input = [sameTimeLaterWeek, mondayEarly, mondayLate, twin];
+    expect(dayClasses(input, new Date(2025, 2, 10))).toEqual([
+      mondayEarly,
+      sameTimeLaterWeek,
+      mondayLate,
+      twin,
+    ]);
+    expect(input).toEqual([sameTimeLaterWeek, mondayEarly, mondayLate, twin]);
   });
 });
 
@@ -197,5 +213,16 @@ describe("stripOpeningOffset", () => {
   it("on a Thursday at 390 wide, today's chip ends the view with the strip's own margin after it", () => {
     const [, right] = todayInView(390, 4);
     expect(390 - right).toBe(STRIP_PADDING);
+  });
+});
+
+describe("classCountText", () => {
+  it.each([
+    [0, "0 classes"],
+    [1, "1 class"],
+    [2, "2 classes"],
+    [11, "11 classes"],
+  ])("%i gives %s", (count, text) => {
+    expect(classCountText(count)).toBe(text);
   });
 });

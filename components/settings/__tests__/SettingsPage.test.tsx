@@ -179,19 +179,19 @@ test("a sign-out that cannot reach the service says so once and keeps the user s
   expect(screen.getByTestId("settings-card")).toBeTruthy();
 });
 
-test("signed out, the card says so and offers sign-in; Go Back is still there", async () => {
+test("signed out, the card says so and offers sign-in; the home link is still there", async () => {
   signOutLocally();
   const rendered = await openSettings();
   expect(screen.getByText("No account signed in")).toBeTruthy();
   expect(screen.getByText("Please sign in to view account details.")).toBeTruthy();
   expect(screen.queryByTestId("settings-sign-out")).toBeNull();
-  expect(screen.getByText("Go Back")).toBeTruthy();
+  expect(screen.getByText("Go to Home")).toBeTruthy();
   fireEvent.press(screen.getByText("Go to Sign In"));
   expect(await screen.findByTestId("screen-sign-in")).toBeTruthy();
   expect(rendered.getPathname()).toBe("/sign-in");
 });
 
-test("Go Back opens the root route", async () => {
+test("the home link opens the root route", async () => {
   const rendered = await openSettings();
   act(() => fireEvent.press(screen.getByTestId("settings-go-back")));
   expect(await screen.findByTestId("screen-home")).toBeTruthy();

@@ -106,7 +106,7 @@ async function signInOnScreen(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId("sign-in-identifier"), email);
   fireEvent.changeText(screen.getByTestId("sign-in-password"), password);
   await press("sign-in-continue");
-  const step = await screen.findByText(/Verify your account|Up Coming Classes/, {}, SLOW);
+  const step = await screen.findByText(/Verify your account|Upcoming Classes/, {}, SLOW);
   if (step.props.children === "Verify your account") {
     await waitFor(async () => expect(await codesSent(server.backend.url, email)).toBe(2), SLOW);
     fireEvent.changeText(

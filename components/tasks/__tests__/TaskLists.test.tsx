@@ -125,7 +125,7 @@ describe("the tasks tab", () => {
     expect(screen.getByText("Tasks")).toBeTruthy();
   });
 
-  it("lists the tasks in stored order with colours, priority and due text", async () => {
+  it("lists the tasks by due moment with colours, priority and due text", async () => {
     TASKS.push(
       task("Later", { priority: "High", dueDate: at(4, 1, 9) }),
       task("Sooner", { priority: "Low", dueDate: at(3, 5, 14, 7) }),
@@ -134,7 +134,7 @@ describe("the tasks tab", () => {
     );
     openTab();
     await screen.findByTestId("task-card-0");
-    expect(cardIds("task-card")).toEqual([0, 1, 2, 3]);
+    expect(cardIds("task-card")).toEqual([1, 2, 0, 3]);
     const expected: [string, string, string, string][] = [
       ["Later", "High", "#ff4444", "Due: Apr 1, 2031 9:00 AM"],
       ["Sooner", "Low", "#44aa44", "Due: Mar 5, 2031 2:07 PM"],
@@ -149,6 +149,21 @@ describe("the tasks tab", () => {
       expect(flat(screen.getByTestId(`task-card-${i}-dot`)).backgroundColor).toBe(color);
       expect(screen.getByTestId(`task-card-${i}-due`).props.children).toBe(due);
     });
+  });
+
+  it("orders as All Tasks does: open ones by due moment, then the done ones", async () => {
+    TASKS.push(
+      task("done soon", { dueDate: at(1, 2, 8), completed: true }),
+      task("late", { dueDate: at(5, 1, 8) }),
+      task("broken", { dueDate: "later" }),
+      task("tie-a", { dueDate: at(4, 1, 8) }),
+      task("first", { dueDate: at(1, 3, 8) }),
+      task("tie-b", { dueDate: at(4, 1, 8) }),
+    );
+    openTab();
+    await screen.findByTestId("task-card-0");
+    expect(cardIds("task-card")).toEqual([4, 3, 5, 1, 2, 0]);
+    expect(TASKS.map((t) => t.name)[0]).toBe("done soon");
   });
 
   it("opens the form for a new task and for the card's own task", async () => {
