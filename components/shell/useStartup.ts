@@ -86,7 +86,7 @@ export function useDataGate(
     const markReady = () => setReady(true);
     const connection = backend();
     if (userId) {
-      connection.setTokenSource(tablesToken);
+      connection.setTokenSource(tablesToken, userId);
       // The gate reports its own failures; ready is set once the device copy is in (the
       // backend's rows merge in behind the drawn screens) or however the run ends.
       void runDataGate(userId, { onFilled: markReady }).finally(markReady);
