@@ -6,6 +6,7 @@ import { Accounts } from "@/server/accounts";
 import { registerAccountRoutes } from "@/server/accountRoutes";
 import type { Logger, ServerContext } from "@/server/context";
 import { migrate, openDatabase } from "@/server/db";
+import { sendEncoded } from "@/server/encoding";
 import {
   ApiError,
   apiError,
@@ -272,12 +273,7 @@ function unknownOrigin(origin: string | undefined): ApiError {
 }
 
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    "content-type": "application/json",
-    "content-length": Buffer.byteLength(text),
-  });
-  res.end(text);
+  sendEncoded(res, status, "application/json", Buffer.from(JSON.stringify(value)));
 }
 
 function sendReply(res: http.ServerResponse, reply: Reply): void {

@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 
 import compressible from "@/server/compressible.json";
+import { pickEncoding, type Encoding } from "@/server/encoding";
 import { apiError } from "@/server/http";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -39,8 +40,6 @@ const NOT_FOUND_PAGE = "+not-found.html";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
-
-type Encoding = "br" | "gzip";
 
 interface CachedFile {
   mtimeMs: number;
@@ -239,21 +238,6 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     });
   }
   return gzip(body, { level: 9 });
-}
-
-function pickEncoding(header: string | string[] | undefined): Encoding | null {
-  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
-  const accepted = new Map<string, number>();
-  for (const part of text.split(",")) {
-    const [name, ...options] = part.trim().toLowerCase().split(";");
-    if (!name) continue;
-    const q = options.map((o) => o.trim()).find((o) => o.startsWith("q="));
-    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const allowed = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
-  if (allowed("br")) return "br";
-  if (allowed("gzip")) return "gzip";
-  return null;
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

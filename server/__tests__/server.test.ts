@@ -5,7 +5,16 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import { PROJECT, startBackend, type TestBackend } from "@/server/__tests__/support";
+import { ID } from "appwrite";
+
+import {
+  classData,
+  DATABASE,
+  PROJECT,
+  signIn,
+  startBackend,
+  type TestBackend,
+} from "@/server/__tests__/support";
 import { devServerOrigins } from "@/server/devOrigins";
 
 describe("HTTP surface", () => {
@@ -312,6 +321,61 @@ describe("web build delivery: compression and caching", () => {
     fs.writeFileSync(path.join(webDir, `${name}.gz`), built);
     const res = await rawGet(`${backend.url}${name}`, { "accept-encoding": "gzip" });
     expect(res.body.equals(built)).toBe(true);
+  });
+});
+
+describe("compressed API answers", () => {
+  let backend: TestBackend;
+  let jwt: string;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    const alice = await signIn(backend, "user_alice");
+    jwt = alice.jwt;
+    for (let i = 0; i < 30; i++) {
+      await alice.tables.createRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: ID.unique(),
+        data: classData("user_alice", `Class ${i}`),
+      });
+    }
+  });
+
+  afterAll(() => backend.stop());
+
+  const list = (headers: Record<string, string>) =>
+    rawGet(`${backend.url}/v1/tablesdb/${DATABASE}/tables/classes/rows`, {
+      "x-appwrite-project": PROJECT,
+      "x-appwrite-jwt": jwt,
+      ...headers,
+    });
+
+  test.each([
+    ["br, gzip", "br", zlib.brotliDecompressSync],
+    ["gzip, deflate", "gzip", zlib.gunzipSync],
+    ["identity", undefined, (b: Buffer) => b],
+    ["", undefined, (b: Buffer) => b],
+  ])("a page of rows with Accept-Encoding %j goes out as %s", async (accept, encoding, decode) => {
+    const res = await list({ "accept-encoding": accept });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toMatch(/Accept-Encoding/);
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    const page = JSON.parse(decode(res.body).toString()) as { total: number; rows: unknown[] };
+    expect(page.total).toBe(30);
+    expect(page.rows.length).toBeGreaterThan(0);
+    if (encoding) expect(res.body.length).toBeLessThan(decode(res.body).length / 4);
+  });
+
+  test("a small answer goes out as it is", async () => {
+    const res = await rawGet(`${backend.url}/v1/ping`, {
+      "x-appwrite-project": PROJECT,
+      "accept-encoding": "br, gzip",
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body.length).toBeLessThan(1024);
   });
 });
 
