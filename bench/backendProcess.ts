@@ -1,7 +1,8 @@
 /**
  * The real backend in a process of its own, for load figures (the load generator must not share
  * its event loop). Prints one JSON line: its address and a one-time tables token per user named
- * in BENCH_USERS. Logs go to stdout, which the bench discards, as a deployment would log.
+ * in BENCH_USERS, and its own process id (tsx runs it as a child of the process started). Logs
+ * go to stdout, which the bench discards, as a deployment would log.
  */
 import path from "node:path";
 
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
     .split(",")
     .filter(Boolean)
     .map((userId: string) => backend.context.createCustomToken(userId));
-  process.stderr.write(`${JSON.stringify({ url: backend.url, tokens })}\n`);
+  process.stderr.write(`${JSON.stringify({ url: backend.url, pid: process.pid, tokens })}\n`);
   process.on("SIGTERM", () => void backend.close().then(() => process.exit(0)));
 }
 

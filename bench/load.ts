@@ -3,6 +3,8 @@ import http from "node:http";
 import path from "node:path";
 import readline from "node:readline";
 
+import { DEFAULT_PROJECT_ID } from "@/server/app";
+
 const ROOT = path.resolve(__dirname, "..");
 
 /** Starts a TypeScript file in its own node process; resolves with its first stderr JSON line. */
@@ -72,6 +74,25 @@ export function request(
     req.on("error", reject);
     req.end(text);
   });
+}
+
+/** A JWT for a one-time tables token, as the app gets one: session first, then the JWT. */
+export async function jwtFor(
+  url: string,
+  token: { userId: string; secret: string },
+): Promise<string> {
+  const headers = { "X-Appwrite-Project": DEFAULT_PROJECT_ID };
+  const session = await request(`${url}/v1/account/sessions/token`, {
+    method: "POST",
+    headers,
+    body: token,
+  });
+  const cookies = session.headers["x-fallback-cookies"] as string;
+  const jwt = await request(`${url}/v1/account/jwts`, {
+    method: "POST",
+    headers: { ...headers, "X-Fallback-Cookies": cookies },
+  });
+  return (JSON.parse(jwt.body) as { jwt: string }).jwt;
 }
 
 export interface LoadResult {

@@ -4,6 +4,7 @@
  *   BENCH_ONLY=server|browser  runs one half.
  */
 import { measureBrowser } from "./browserFigures";
+import { measureFlood } from "./flood";
 import { measureServer } from "./serverFigures";
 import { appBuild, blankTemplateBuild } from "./template";
 
@@ -139,6 +140,35 @@ async function main(): Promise<void> {
     );
     const failures = s.list.ours.failures + s.create.ours.failures;
     if (failures) log(`Warning: ${failures} of our requests failed under load`);
+
+    log("Server: 100 lists of 5000 large rows at once from one user");
+    const f = await measureFlood();
+    rows.push(
+      {
+        figure: "another user's ping during the flood",
+        ours: `p99 ${ms(f.ping.p99)} (max ${ms(f.ping.max)}, ${f.ping.count} pings)`,
+        reference: `p50 ${ms(f.ping.p50)}`,
+        ratio: f.ping.p99 / Math.max(f.ping.p50, 1),
+        goal: "p99 < 200 ms",
+        met: f.ping.p99 < 200,
+      },
+      {
+        figure: "  their own list during the flood",
+        ours: `p99 ${ms(f.ownList.p99)}`,
+        reference: `${f.lists.served} flood pages served, ${f.lists.refused} refused`,
+        ratio: f.ownList.p99 / 200,
+        goal: "p99 < 200 ms",
+        met: f.ownList.p99 < 200,
+      },
+      {
+        figure: "  backend peak memory during the flood",
+        ours: f.peakMb === null ? "unknown" : `${Math.round(f.peakMb)} MB`,
+        reference: `largest page ${bytes(f.lists.largestBody)}`,
+        ratio: (f.peakMb ?? NaN) / 512,
+        goal: "< 512 MB",
+        met: f.peakMb !== null && f.peakMb < 512,
+      },
+    );
   }
 
   console.log(table(rows));

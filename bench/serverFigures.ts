@@ -4,7 +4,7 @@ import path from "node:path";
 
 import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from "@/server/app";
 
-import { type LoadResult, median, request, runLoad, startProcess } from "./load";
+import { jwtFor, type LoadResult, median, request, runLoad, startProcess } from "./load";
 
 const BIG = "user_bench5000";
 const SMALL = "user_bench100";
@@ -32,21 +32,6 @@ function classData(userid: string, i: number): Record<string, string> {
     color: "#f5c542",
     userid,
   };
-}
-
-async function jwtFor(url: string, token: { userId: string; secret: string }): Promise<string> {
-  const headers = { "X-Appwrite-Project": DEFAULT_PROJECT_ID };
-  const session = await request(`${url}/v1/account/sessions/token`, {
-    method: "POST",
-    headers,
-    body: token,
-  });
-  const cookies = session.headers["x-fallback-cookies"] as string;
-  const jwt = await request(`${url}/v1/account/jwts`, {
-    method: "POST",
-    headers: { ...headers, "X-Fallback-Cookies": cookies },
-  });
-  return (JSON.parse(jwt.body) as { jwt: string }).jwt;
 }
 
 function listUrl(base: string, userId: string, cursor: string | undefined): string {

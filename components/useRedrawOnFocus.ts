@@ -1,7 +1,7 @@
 import { useFocusEffect } from "expo-router";
 import { useCallback, useState } from "react";
 
-import { CLASSES, TASKS } from "@/data/records";
+import { CLASSES, TASKS, TERMS } from "@/data/records";
 import { useListVersion } from "@/data/useListVersion";
 
 /** Which process-wide lists a screen draws from. */
@@ -26,6 +26,8 @@ export function useRedrawOnFocus(lists: DrawnLists): [number, () => void] {
   );
   const classes = useListVersion(CLASSES, focused && lists !== "tasks");
   const tasks = useListVersion(TASKS, focused && lists !== "classes");
+  // The term decides which days classes meet on.
+  const terms = useListVersion(TERMS, focused && lists !== "tasks");
   // Each part only grows, so their sum moves whenever one of them does.
-  return [count + classes + tasks, redraw];
+  return [count + classes + tasks + terms, redraw];
 }

@@ -2,11 +2,25 @@ import { AppwriteException, ID, Permission, Query, Role, type Models } from "rea
 
 import { config } from "@/config";
 import { backend } from "@/data/backendClient";
-import { DEFAULT_RECORD_COLOR, type ClassRecord, type TaskRecord } from "@/data/records";
-import { ClassRowSchema, keepValid, TaskRowSchema } from "@/data/validate";
+import { mayHaveMoreRows } from "@/data/pageBytes";
+import type { TermBreak, WeekLetter } from "@/data/occurrences";
+import {
+  DEFAULT_RECORD_COLOR,
+  type ClassRecord,
+  type TaskRecord,
+  type TermRecord,
+} from "@/data/records";
+import {
+  ClassRowSchema,
+  keepValid,
+  TaskRowSchema,
+  TermBreakSchema,
+  TermRowSchema,
+} from "@/data/validate";
 
 export const CLASSES_TABLE_ID = "classes";
 export const TASKS_TABLE_ID = "tasks";
+export const TERMS_TABLE_ID = "terms";
 
 /** How long one backend call may take before it counts as unreachable. */
 export const BACKEND_TIME_LIMITS = {
@@ -56,6 +70,17 @@ export interface ClassRowFields {
   endDate: string;
   classroom: string;
   color?: string | null;
+  /** "A" or "B"; absent or null for every week (written as null). */
+  week?: WeekLetter | null;
+  userId: string;
+}
+
+export interface TermRowFields {
+  firstDay: string;
+  lastDay: string;
+  breaks: readonly TermBreak[];
+  firstWeek?: WeekLetter | null;
+  breaksPauseRotation?: boolean | null;
   userId: string;
 }
 
@@ -82,6 +107,13 @@ export function requireDatabaseConfig(): TableConfig {
 export function requireTasksCollectionConfig(): TableConfig {
   return { databaseId: backend().databaseId, tableId: TASKS_TABLE_ID };
 }
+
+function termsTable(): TableConfig {
+  return { databaseId: backend().databaseId, tableId: TERMS_TABLE_ID };
+}
+
+const weekLetter = (value: unknown): WeekLetter | undefined =>
+  value === "A" || value === "B" ? value : undefined;
 
 function ownerPermissions(userId: string): string[] {
   const owner = Role.user(userId);
@@ -127,7 +159,7 @@ async function listAllRows<Row extends Models.Row>(
     );
     rows.push(...page.rows);
     const last = page.rows.at(-1);
-    if (!last || page.rows.length < pageSize) return rows;
+    if (!last || !mayHaveMoreRows(page.rows, pageSize)) return rows;
     cursor = last.$id;
   }
 }
@@ -146,7 +178,37 @@ export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRec
     classroom: row.classroom,
     color: colorOrDefault(row.color),
     appwriteRowId: row.$id,
+    ...(weekLetter(row.week) ? { week: weekLetter(row.week) } : {}),
   }));
+}
+
+/** Breaks of a term row; a text that is not a list of breaks reads as none. */
+function breaksOf(text: string | null | undefined): TermBreak[] {
+  try {
+    const value: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(value) ? keepValid(TermBreakSchema, value, "term breaks") : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function fetchTermsFromAppwrite(userId: string): Promise<TermRecord[]> {
+  const rows = keepValid(
+    TermRowSchema,
+    await listAllRows<Models.Row>(termsTable(), userId),
+    "terms from Appwrite",
+  );
+  return rows.map((row) => {
+    const firstWeek = weekLetter(row.firstWeek);
+    return {
+      firstDay: row.firstDay,
+      lastDay: row.lastDay,
+      breaks: breaksOf(row.breaks),
+      ...(firstWeek ? { firstWeek } : {}),
+      ...(row.breaksPauseRotation === true ? { breaksPauseRotation: true } : {}),
+      appwriteRowId: row.$id,
+    };
+  });
 }
 
 export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
@@ -174,6 +236,20 @@ function classColumns(fields: ClassRowFields) {
     endDate: fields.endDate,
     classroom: fields.classroom,
     color: colorOrDefault(fields.color),
+    week: fields.week ?? null,
+    userid: fields.userId,
+  };
+}
+
+function termColumns(fields: TermRowFields): Columns {
+  return {
+    firstDay: fields.firstDay,
+    lastDay: fields.lastDay,
+    breaks: JSON.stringify(
+      fields.breaks.map(({ name, firstDay, lastDay }) => ({ name, firstDay, lastDay })),
+    ),
+    firstWeek: fields.firstWeek ?? null,
+    breaksPauseRotation: fields.breaksPauseRotation === true,
     userid: fields.userId,
   };
 }
@@ -269,7 +345,10 @@ export async function saveClassToAppwrite(
 ): Promise<Models.Row> {
   const table = requireDatabaseConfig();
   console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
-  return createOwnedRow(table, fields.rowId ?? ID.unique(), classColumns(fields), fields.userId);
+  const { week, ...weekly } = classColumns(fields);
+  // A class held every week is written without the column, as every version before it did.
+  const data = week === null ? weekly : { ...weekly, week };
+  return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
 /** Updates the row: every column, or only `columns` when given. */
@@ -306,4 +385,21 @@ export async function updateTaskRowInAppwrite(
 
 export async function deleteTaskRowFromAppwrite(rowId?: string | null): Promise<void> {
   await deleteRowIn(requireTasksCollectionConfig(), rowId);
+}
+
+/** Creates the term's row under `rowId` (or brings an existing one to these columns). */
+export function saveTermToAppwrite(fields: TermRowFields & { rowId: string }): Promise<Models.Row> {
+  return createOwnedRow(termsTable(), fields.rowId, termColumns(fields), fields.userId);
+}
+
+/** Updates the term's row: every column, or only `columns` when given. */
+export function updateTermRowInAppwrite(
+  fields: TermRowFields & { rowId: string; columns?: readonly string[] },
+): Promise<Models.Row> {
+  const data = onlyColumns(termColumns(fields), fields.columns);
+  return updateOwnedRow(termsTable(), fields.rowId, data, fields.userId);
+}
+
+export async function deleteTermRowFromAppwrite(rowId?: string | null): Promise<void> {
+  await deleteRowIn(termsTable(), rowId);
 }

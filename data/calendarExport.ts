@@ -8,7 +8,15 @@ import {
   type ContentLine,
 } from "@/data/icalendar";
 import { deviceTimeZoneName, vtimezoneLines } from "@/data/localTimeZone";
-import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import {
+  dayNumberOfDate,
+  localMoment,
+  termClassStarts,
+  termDays,
+  type Term,
+  type TermDays,
+} from "@/data/occurrences";
+import { CLASSES, currentTerm, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import {
   classReminderTitle,
   REMINDER_LEADS,
@@ -26,6 +34,8 @@ export interface CalendarSource {
   tasks: readonly TaskRecord[];
   leads: ReminderLeads;
   now: Date;
+  /** With a term, classes meet only on its school days (and in their rotation weeks). */
+  term?: Term | null;
   /** TZID of the device's zone; the VTIMEZONE itself always follows the device's clock. */
   timeZone?: string;
 }
@@ -80,9 +90,44 @@ function classEnd(start: Date, record: ClassRecord): Date | null {
   return end;
 }
 
+/**
+ * A class's recurrence within a term: a weekly rule (every other week for a rotation) from its
+ * first meeting up to the term's last day, with EXDATEs for the rule's days it does not meet
+ * (breaks) and RDATEs for meetings the rule misses (a rotation a break has paused).
+ */
+function termSchedule(
+  record: ClassRecord,
+  starts: readonly Date[],
+  days: TermDays,
+  zone: string,
+): ContentLine[] {
+  const first = starts[0] as Date;
+  const interval = record.week ? 2 : 1;
+  const until = new Date(localMoment(days.last, 23, 59).getTime() + 59_000);
+  const ruleDays: number[] = [];
+  for (let day = dayNumberOfDate(first); day <= days.last; day += 7 * interval) ruleDays.push(day);
+  const meets = new Set(starts.map(dayNumberOfDate));
+  const onRule = new Set(ruleDays);
+  const at = (day: number) =>
+    formatLocalDateTime(localMoment(day, first.getHours(), first.getMinutes()));
+  const tz = { TZID: zone };
+  const rule = [`FREQ=WEEKLY`, ...(interval > 1 ? [`INTERVAL=${interval}`] : [])];
+  rule.push(`BYDAY=${WEEKDAY_CODES[first.getDay()]}`, `UNTIL=${formatUtcDateTime(until)}`);
+  return [
+    { name: "RRULE", value: rule.join(";") },
+    ...ruleDays
+      .filter((day) => !meets.has(day))
+      .map((day) => ({ name: "EXDATE", params: tz, value: at(day) })),
+    ...[...meets]
+      .filter((day) => !onRule.has(day))
+      .map((day) => ({ name: "RDATE", params: tz, value: at(day) })),
+  ];
+}
+
 function classEvent(
   record: ClassRecord,
   start: Date,
+  schedule: readonly ContentLine[],
   uid: string,
   stamp: string,
   zone: string,
@@ -97,10 +142,7 @@ function classEvent(
     { name: "DTSTART", params: tz, value: formatLocalDateTime(start) },
   ];
   if (end) lines.push({ name: "DTEND", params: tz, value: formatLocalDateTime(end) });
-  lines.push(
-    { name: "RRULE", value: `FREQ=WEEKLY;BYDAY=${WEEKDAY_CODES[start.getDay()]}` },
-    { name: "SUMMARY", value: escapeText(record.name) },
-  );
+  lines.push(...schedule, { name: "SUMMARY", value: escapeText(record.name) });
   const room = (record.classroom ?? "").trim();
   if (room) lines.push({ name: "LOCATION", value: escapeText(room) });
   if (record.instructor.trim()) {
@@ -140,7 +182,9 @@ function taskEvent(
  * One iCalendar file with every class as a weekly event at its local weekday and times and
  * every open task as an event at its due moment, each with an alarm at the chosen lead. Times
  * are local times of the device's zone, defined in the file, so they keep their wall-clock time
- * across daylight-saving changes. Records with an unreadable date are left out.
+ * across daylight-saving changes. With a term, a class runs from its first meeting in the term
+ * to the term's end, without its breaks; one that never meets in the term is left out, as are
+ * records with an unreadable date.
  */
 export function buildCalendarFile(source: CalendarSource): string {
   const zone = source.timeZone ?? deviceTimeZoneName();
@@ -148,13 +192,25 @@ export function buildCalendarFile(source: CalendarSource): string {
   const uid = uidMaker();
   const events: ContentLine[] = [];
   const years = [source.now.getFullYear()];
+  const days = termDays(source.term);
 
   for (const record of source.classes) {
-    const start = parseDateTimeText(record.date);
-    if (!start) continue;
-    years.push(start.getFullYear());
+    const stored = parseDateTimeText(record.date);
+    if (!stored) continue;
+    // Named before any is left out, so a class's UID never depends on the term.
     const id = uid("class", record.appwriteRowId, [record.name, record.instructor, record.date]);
-    events.push(...classEvent(record, start, id, stamp, zone, source.leads));
+    let start = stored;
+    let schedule: ContentLine[] = [
+      { name: "RRULE", value: `FREQ=WEEKLY;BYDAY=${WEEKDAY_CODES[stored.getDay()]}` },
+    ];
+    if (days) {
+      const starts = termClassStarts(record, days);
+      if (!starts[0]) continue;
+      start = starts[0];
+      schedule = termSchedule(record, starts, days, zone);
+    }
+    years.push(start.getFullYear());
+    events.push(...classEvent(record, start, schedule, id, stamp, zone, source.leads));
   }
   for (const record of source.tasks) {
     if (record.completed === true) continue;
@@ -196,7 +252,13 @@ export async function exportCalendar(now: Date = new Date()): Promise<CalendarEx
     return { status: "empty" };
   }
   try {
-    const text = buildCalendarFile({ classes: CLASSES, tasks: TASKS, leads: REMINDER_LEADS, now });
+    const text = buildCalendarFile({
+      classes: CLASSES,
+      tasks: TASKS,
+      leads: REMINDER_LEADS,
+      now,
+      term: currentTerm(),
+    });
     await fileShare.shareTextFile({
       fileName: CALENDAR_FILE_NAME,
       mimeType: "text/calendar",

@@ -1,6 +1,6 @@
 import { deleteClassRowFromAppwrite } from "@/data/appwrite";
 import { resolveClock, type ClockEntry } from "@/data/clock";
-import { toDateTimeText } from "@/data/dates";
+import { formatLocal, toDateTimeText } from "@/data/dates";
 import {
   clearAnsweredMarks,
   runListChange,
@@ -12,7 +12,9 @@ import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pendin
 import { CLASS_COLUMNS, pushClass, type PushOutcome } from "@/data/push";
 import { CLASSES, DEFAULT_RECORD_COLOR, replaceContents, type ClassRecord } from "@/data/records";
 import { CLASS_REMINDER_TITLE, classReminderTrigger, reconcileReminders } from "@/data/reminders";
+import type { WeekLetter } from "@/data/occurrences";
 import { notifications } from "@/platform/notifications";
+import { wallClockMoment } from "@/platform/notifications/schedule";
 
 export interface ClassTimes {
   start: ClockEntry;
@@ -27,6 +29,8 @@ export interface ClassFormValues extends ClassTimes {
   /** 0 = Sunday to 6 = Saturday; may be empty. */
   weekdays: readonly number[];
   color: string;
+  /** "A" or "B" for a class held every other week of the term; absent or null: every week. */
+  week?: WeekLetter | null;
 }
 
 /** The class the form was filled from: its position then, and the record itself. */
@@ -38,19 +42,35 @@ export interface ClassEditTarget {
 const DEFAULT_START_HOUR = 8;
 const DEFAULT_END_HOUR = 9;
 
-function nextOccurrence(weekday: number, entry: ClockEntry, fallbackHour: number, now: Date) {
+interface Occurrence {
+  text: string;
+  /** The typed time does not exist that night (the clocks go forward): the text holds the next one. */
+  skipped: boolean;
+}
+
+function nextOccurrence(
+  weekday: number,
+  entry: ClockEntry,
+  fallbackHour: number,
+  now: Date,
+): Occurrence {
   const { hour, minute } = resolveClock(entry, fallbackHour);
-  const candidate = new Date(now.getTime());
-  // Within the current Sunday-based week; the milliseconds of `now` are kept on purpose.
-  candidate.setDate(candidate.getDate() - candidate.getDay() + weekday);
-  candidate.setHours(hour, minute, 0);
-  if (candidate.getTime() < now.getTime()) candidate.setDate(candidate.getDate() + 7);
-  return toDateTimeText(candidate);
+  // Within the current Sunday-based week, built from the wall clock of that day (a change of
+  // the clocks between now and then must not move the typed time); the milliseconds of `now`
+  // are kept on purpose.
+  const first = now.getDate() - now.getDay() + weekday;
+  const on = (day: number) => {
+    const { at, skipped } = wallClockMoment(now.getFullYear(), now.getMonth(), day, hour, minute);
+    return { at: at + now.getMilliseconds(), skipped };
+  };
+  let candidate = on(first);
+  if (candidate.at < now.getTime()) candidate = on(first + 7);
+  return { text: toDateTimeText(new Date(candidate.at)), skipped: candidate.skipped };
 }
 
 /** The first start of `weekday` at the form's start time that is not earlier than `now`. */
 export function buildDateForWeekday(weekday: number, times: ClassTimes, now = new Date()): string {
-  return nextOccurrence(weekday, times.start, DEFAULT_START_HOUR, now);
+  return nextOccurrence(weekday, times.start, DEFAULT_START_HOUR, now).text;
 }
 
 /** The same for the end time; independent of the start, so it may lie before it. */
@@ -59,7 +79,34 @@ export function buildEndDateForWeekday(
   times: ClassTimes,
   now = new Date(),
 ): string {
-  return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now);
+  return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now).text;
+}
+
+/**
+ * The notice for a class time the clocks skip on the night of its first class ("2:30 AM does
+ * not exist on Sun, Mar 8: the clocks go forward. Saved as 3:00 AM."); null when every time
+ * was kept as typed.
+ */
+export function skippedTimeNotice(
+  weekdays: readonly number[],
+  times: ClassTimes,
+  now: Date,
+): string | null {
+  for (const weekday of weekdays) {
+    for (const [entry, fallback] of [
+      [times.start, DEFAULT_START_HOUR],
+      [times.end, DEFAULT_END_HOUR],
+    ] as const) {
+      const occurrence = nextOccurrence(weekday, entry, fallback, now);
+      if (!occurrence.skipped) continue;
+      const { hour, minute } = resolveClock(entry, fallback);
+      const typed = formatLocal(new Date(2000, 0, 1, hour, minute), "h:mm A");
+      const day = formatLocal(occurrence.text, "ddd, MMM D");
+      const saved = formatLocal(occurrence.text, "h:mm A");
+      return `${typed} does not exist on ${day}: the clocks go forward. Saved as ${saved}.`;
+    }
+  }
+  return null;
 }
 
 export { CLASS_REMINDER_TITLE, classReminderTrigger };
@@ -72,7 +119,14 @@ export type ClassSaveResult =
    * same form passes them as `retryOf`, so it updates them instead of adding them again.
    */
   | { status: "failed"; error: unknown; records: ClassRecord[]; remindersOff: boolean }
-  | { status: "saved"; mode: "add" | "edit"; records: ClassRecord[]; remindersOff: boolean };
+  | {
+      status: "saved";
+      mode: "add" | "edit";
+      records: ClassRecord[];
+      remindersOff: boolean;
+      /** Set when a typed time does not exist on the night of the first class. */
+      timeNotice: string | null;
+    };
 
 export interface ClassSaveRequest {
   values: ClassFormValues;
@@ -144,6 +198,7 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     date: buildDateForWeekday(weekday, values, clock),
     endDate: buildEndDateForWeekday(weekday, values, clock),
     color,
+    ...(values.week ? { week: values.week } : {}),
   }));
 
   const result = await runListChange(userId, async (): Promise<ClassSaveResult> => {
@@ -180,7 +235,13 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
       return failed(new Error("Could not save classes locally."), records, remindersOff);
     if (refused?.status === "waiting") return failed(refused.error, records, remindersOff);
     void writeListLater("classes", userId, clearAnsweredMarks(CLASSES, sent));
-    return { status: "saved", mode, records, remindersOff };
+    return {
+      status: "saved",
+      mode,
+      records,
+      remindersOff,
+      timeNotice: skippedTimeNotice(weekdays, values, clock),
+    };
   }).catch((error: unknown) => failed(error, [], remindersOff));
   await reconcileReminders();
   return result;

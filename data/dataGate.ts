@@ -7,7 +7,7 @@ import {
 } from "@/data/deviceCopy";
 import { enqueueListChange } from "@/data/listQueue";
 import { countPending } from "@/data/pending";
-import { CLASSES, TASKS, replaceContents } from "@/data/records";
+import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { initializeReminderLeads } from "@/data/reminderLeads";
 import { syncUserDataFromAppwrite } from "@/data/sync";
@@ -45,6 +45,7 @@ export async function runDataGate(
         setListsOwner(null);
         replaceContents(CLASSES, []);
         replaceContents(TASKS, []);
+        replaceContents(TERMS, []);
         await initializeReminderLeads(null);
         return true;
       }
@@ -97,5 +98,5 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
 
 /** Whether anything in the lists waits for the backend. */
 export function anythingWaiting(): boolean {
-  return countPending(CLASSES, TASKS) > 0;
+  return countPending(CLASSES, TASKS, TERMS) > 0;
 }

@@ -5,16 +5,28 @@ import {
   sameFields,
   type PlannerRecord,
 } from "@/data/pending";
-import { CLASSES, TASKS, replaceContents } from "@/data/records";
-import { loadClasses, loadTasks, readStoredLists, saveClasses, saveTasks } from "@/data/store";
+import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
+import {
+  loadClasses,
+  loadTasks,
+  loadTerms,
+  readStoredLists,
+  saveClasses,
+  saveTasks,
+  saveTerms,
+} from "@/data/store";
 import { sharedLists } from "@/platform/shared-lists";
 
-export type ListKind = "classes" | "tasks";
+export type ListKind = "classes" | "tasks" | "terms";
 
 /** Writes one list to the device copy and tells the student's other tabs. */
 export async function writeList(kind: ListKind, userId: string): Promise<boolean> {
   const written =
-    kind === "classes" ? await saveClasses(CLASSES, userId) : await saveTasks(TASKS, userId);
+    kind === "classes"
+      ? await saveClasses(CLASSES, userId)
+      : kind === "tasks"
+        ? await saveTasks(TASKS, userId)
+        : await saveTerms(TERMS, userId);
   notifyPendingChange();
   if (written) sharedLists.announce(userId);
   return written;
@@ -100,14 +112,14 @@ export async function fillFromDevice(
   userId: string,
   { strict = false }: { strict?: boolean } = {},
 ): Promise<void> {
-  const { classes, tasks } = strict
+  const { classes, tasks, terms } = strict
     ? await readStoredLists(userId)
-    : await Promise.all([loadClasses(userId), loadTasks(userId)]).then(([c, t]) => ({
-        classes: c,
-        tasks: t,
-      }));
+    : await Promise.all([loadClasses(userId), loadTasks(userId), loadTerms(userId)]).then(
+        ([c, t, term]) => ({ classes: c, tasks: t, terms: term }),
+      );
   replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes) : classes);
   replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks) : tasks);
+  replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms) : terms);
   const classesAdopted = adoptStoredRecords(CLASSES);
   const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);

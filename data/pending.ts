@@ -1,6 +1,6 @@
 import { ID } from "react-native-appwrite";
 
-import type { ClassRecord, TaskRecord } from "@/data/records";
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /**
  * A change that reached the device copy but not the backend yet. Stored on the record itself,
@@ -13,7 +13,7 @@ export type PendingChange =
   /** The row exists; these columns hold edits the backend has not taken yet. */
   | { kind: "update"; columns: string[] };
 
-export type PlannerRecord = ClassRecord | TaskRecord;
+export type PlannerRecord = ClassRecord | TaskRecord | TermRecord;
 
 /**
  * A fresh row id, chosen on the device when a record is made, so a create that is sent again

@@ -5,9 +5,11 @@ import {
   saveTaskToAppwrite,
   updateClassRowInAppwrite,
   updateTaskRowInAppwrite,
+  saveTermToAppwrite,
+  updateTermRowInAppwrite,
 } from "@/data/appwrite";
 import { newRowId, notifyBackendAnswered, notifyPendingChange, pendingOf } from "@/data/pending";
-import type { ClassRecord, TaskRecord } from "@/data/records";
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /** The columns of a class that a save may change, by record field name. */
 export const CLASS_COLUMNS = [
@@ -17,7 +19,16 @@ export const CLASS_COLUMNS = [
   "endDate",
   "classroom",
   "color",
+  "week",
 ] as const satisfies readonly (keyof ClassRecord)[];
+
+export const TERM_COLUMNS = [
+  "firstDay",
+  "lastDay",
+  "breaks",
+  "firstWeek",
+  "breaksPauseRotation",
+] as const satisfies readonly (keyof TermRecord)[];
 
 export const TASK_COLUMNS = [
   "name",
@@ -36,6 +47,18 @@ export function classRowFields(record: ClassRecord, userId: string) {
     endDate: record.endDate ?? record.date,
     classroom: record.classroom ?? "",
     color: record.color,
+    week: record.week ?? null,
+    userId,
+  };
+}
+
+export function termRowFields(record: TermRecord, userId: string) {
+  return {
+    firstDay: record.firstDay,
+    lastDay: record.lastDay,
+    breaks: record.breaks,
+    firstWeek: record.firstWeek ?? null,
+    breaksPauseRotation: record.breaksPauseRotation === true,
     userId,
   };
 }
@@ -67,7 +90,7 @@ export function isUnreachable(error: unknown): boolean {
   return status === undefined || status === 401 || status === 429 || status >= 500;
 }
 
-async function push<R extends ClassRecord | TaskRecord>(
+async function push<R extends ClassRecord | TaskRecord | TermRecord>(
   record: R,
   create: (rowId: string) => Promise<unknown>,
   update: (rowId: string, columns: readonly string[]) => Promise<unknown>,
@@ -101,6 +124,16 @@ export function pushClass(record: ClassRecord, userId: string): Promise<PushOutc
     (rowId) => saveClassToAppwrite({ ...classRowFields(record, userId), rowId }),
     (rowId, columns) =>
       updateClassRowInAppwrite({ ...classRowFields(record, userId), rowId, columns }),
+  );
+}
+
+/** Sends what waits for the term. */
+export function pushTerm(record: TermRecord, userId: string): Promise<PushOutcome> {
+  return push(
+    record,
+    (rowId) => saveTermToAppwrite({ ...termRowFields(record, userId), rowId }),
+    (rowId, columns) =>
+      updateTermRowInAppwrite({ ...termRowFields(record, userId), rowId, columns }),
   );
 }
 

@@ -1,3 +1,10 @@
+import {
+  termDays,
+  type Term,
+  type TermBreak,
+  type TermDays,
+  type WeekLetter,
+} from "@/data/occurrences";
 import type { PendingChange } from "@/data/pending";
 import { loadClasses, loadTasks } from "@/data/store";
 
@@ -12,6 +19,8 @@ export interface ClassRecord {
   /** End, as a stored date-time text; older records may lack it. */
   endDate?: string;
   color: string;
+  /** Held every other week of the term, in week "A" or "B"; absent (or null) every week. */
+  week?: WeekLetter | null;
   /** Weekly reminder id from the notification scheduler; never sent to the backend. */
   notificationId?: string;
   /** `$id` of the record's row in the backend "classes" table, chosen when the record is made. */
@@ -38,6 +47,15 @@ export interface TaskRecord {
   pendingChange?: PendingChange;
   /** Ticked off by the student; absent (older data, older versions) means open. */
   completed?: boolean;
+}
+
+/** The student's school term; one per planner (the latest row wins when devices raced). */
+export interface TermRecord extends Term {
+  breaks: TermBreak[];
+  /** `$id` of its row in the backend "terms" table, chosen when the term is first saved. */
+  appwriteRowId?: string;
+  /** Set while the device copy holds a change the backend has not confirmed. */
+  pendingChange?: PendingChange;
 }
 
 /** Card colour used when a record or a backend row has none. */
@@ -119,7 +137,7 @@ function settle(watch: ListWatch): number {
 
 function announce(): void {
   announcing = false;
-  for (const list of [CLASSES, TASKS]) {
+  for (const list of [CLASSES, TASKS, TERMS]) {
     const watch = watchOf(list);
     if (settle(watch) === watch.announced) continue;
     watch.announced = watch.version;
@@ -129,7 +147,7 @@ function announce(): void {
 
 function watchOf(list: readonly object[]): ListWatch {
   const watch = watches.get(list);
-  if (!watch) throw new TypeError("Only CLASSES and TASKS carry a change signal.");
+  if (!watch) throw new TypeError("Only CLASSES, TASKS and TERMS carry a change signal.");
   return watch;
 }
 
@@ -150,11 +168,28 @@ export function subscribeToList(list: readonly object[], listener: Listener): ()
   };
 }
 
+/** The term in force: the latest readable term row (two phones may each have made one). */
+export function currentTerm(): TermRecord | null {
+  for (let i = TERMS.length - 1; i >= 0; i -= 1) {
+    const record = TERMS[i];
+    if (record && termDays(record)) return record;
+  }
+  return null;
+}
+
+/** The term in force, read into days; null when none is set. */
+export function currentTermDays(): TermDays | null {
+  return termDays(currentTerm());
+}
+
 /** The class list of this process. Never reassigned: change it in place only. */
 export const CLASSES: ClassRecord[] = watchedList();
 
 /** The task list of this process. Never reassigned: change it in place only. */
 export const TASKS: TaskRecord[] = watchedList();
+
+/** The term rows of this process (normally none or one). Changed in place only. */
+export const TERMS: TermRecord[] = watchedList();
 
 /** Fallback display name for the home greeting. */
 export const HOME_USER: { name: string } = { name: "" };

@@ -92,14 +92,47 @@ export async function loadReminderLeads(userId: string): Promise<ReminderLeads> 
   }
 }
 
-/** Writes the user's choice; `true` once written, `false` (and a log line) on failure. */
-export async function saveReminderLeads(leads: ReminderLeads, userId: string): Promise<boolean> {
+let lastWrite: Promise<unknown> = Promise.resolve();
+
+/**
+ * Writes the user's choice, after any write still running, so the store ends with the latest
+ * choice; `true` once written, `false` (and a log line) on failure.
+ */
+export function saveReminderLeads(leads: ReminderLeads, userId: string): Promise<boolean> {
+  const write = lastWrite.then(async () => {
+    try {
+      await secureStore.setItem(leadsKey(userId), JSON.stringify(leads));
+      return true;
+    } catch (error) {
+      console.error("Failed to save reminder settings:", error);
+      return false;
+    }
+  });
+  lastWrite = write;
+  return write;
+}
+
+/**
+ * Where tabs share the device store, another one may have changed the choice: puts the stored
+ * one in force when it differs (after this tab's own writes), so no tab schedules on an old
+ * lead. A store that cannot be read keeps the choice in force.
+ */
+export async function refreshReminderLeads(userId: string): Promise<void> {
+  await lastWrite;
+  let text: string | null;
   try {
-    await secureStore.setItem(leadsKey(userId), JSON.stringify(leads));
-    return true;
-  } catch (error) {
-    console.error("Failed to save reminder settings:", error);
-    return false;
+    text = await secureStore.getItem(leadsKey(userId));
+  } catch {
+    return;
+  }
+  // Nothing stored means no tab chose yet: the choice in force stays.
+  if (text === null) return;
+  const stored = parseReminderLeads(text);
+  if (
+    stored.classMinutes !== REMINDER_LEADS.classMinutes ||
+    stored.taskMinutes !== REMINDER_LEADS.taskMinutes
+  ) {
+    setReminderLeads(stored);
   }
 }
 

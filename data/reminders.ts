@@ -4,13 +4,16 @@ import { parseDateTimeText } from "@/data/dates";
 import {
   classReminderTitle,
   DEFAULT_REMINDER_LEADS,
+  refreshReminderLeads,
   REMINDER_LEADS,
   taskReminderTitle,
 } from "@/data/reminderLeads";
 import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
-import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { dayNumberOfDate, dayTextOf, nextClassStarts, type TermDays } from "@/data/occurrences";
+import { sharedLists } from "@/platform/shared-lists";
+import { CLASSES, currentTermDays, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import { notifications } from "@/platform/notifications";
-import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
+import { MISSED_GRACE_MS, nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
 
 /** The class reminder's title with the default lead time. */
@@ -23,7 +26,14 @@ const MINUTE_MS = 60 * 1000;
  */
 export const REMINDER_WINDOW = 60;
 
-/** The weekly trigger the student's lead time before the class's local start (weekday 1 = Sunday). */
+const DAY_MINUTES = 24 * 60;
+const WEEK_MINUTES = 7 * DAY_MINUTES;
+
+/**
+ * The weekly trigger (weekday 1 = Sunday): the class's local weekday and start time minus the
+ * student's lead, reckoned on the wall clock and carried back across midnight, so it rings at
+ * the same local time every week whatever the clocks did on the day of the first class.
+ */
 export function classReminderTrigger(record: Pick<ClassRecord, "date">): {
   weekday: number;
   hour: number;
@@ -31,9 +41,23 @@ export function classReminderTrigger(record: Pick<ClassRecord, "date">): {
 } {
   const start = parseDateTimeText(record.date);
   if (!start) throw new RangeError(`Class start is not a date-time: ${String(record.date)}`);
-  const at = new Date(start.getTime() - REMINDER_LEADS.classMinutes * MINUTE_MS);
-  return { weekday: at.getDay() + 1, hour: at.getHours(), minute: at.getMinutes() };
+  const startMinute = start.getDay() * DAY_MINUTES + start.getHours() * 60 + start.getMinutes();
+  const at =
+    (((startMinute - REMINDER_LEADS.classMinutes) % WEEK_MINUTES) + WEEK_MINUTES) % WEEK_MINUTES;
+  return {
+    weekday: Math.floor(at / DAY_MINUTES) + 1,
+    hour: Math.floor((at % DAY_MINUTES) / 60),
+    minute: at % 60,
+  };
 }
+
+/**
+ * A reminder whose moment passed less than this long ago is still owed: the scheduler may not
+ * have fired it yet (the web checks every few seconds, a phone may deliver a little late), so
+ * a reconcile in that gap keeps it. Older ones count as handled. The web scheduler still shows
+ * reminders missed by up to the same span.
+ */
+export const REMINDER_GRACE_MS = MISSED_GRACE_MS;
 
 /** The moment of a task's reminder, or undefined when its due date cannot be read. */
 export function taskReminderMoment(dueDate: string): Date | undefined {
@@ -82,10 +106,12 @@ export async function scheduleTaskAlarm(
 
 /** A reminder the lists say should be scheduled. */
 interface OwedReminder {
-  kind: ListKind;
+  kind: "classes" | "tasks";
   record: ClassRecord | TaskRecord;
-  /** Table and row id: one reminder per record. */
+  /** Table and row id, with the day for a class reminded of meeting by meeting. */
   key: string;
+  /** Table and row id. */
+  recordKey: string;
   /** Everything that makes up the reminder; a scheduled one with another is out of date. */
   fingerprint: string;
   /** When it fires next. */
@@ -93,10 +119,44 @@ interface OwedReminder {
   schedule(data: ReminderData): Promise<string | undefined>;
 }
 
+/**
+ * With a term, a weekly trigger would ring in breaks and after the term: each meeting gets its
+ * own dated reminder instead, as many as the window can hold.
+ */
+function classMeetingReminders(record: ClassRecord, days: TermDays, now: number): OwedReminder[] {
+  const lead = REMINDER_LEADS.classMinutes * MINUTE_MS;
+  const title = classReminderTitle(REMINDER_LEADS.classMinutes);
+  const body = classBody(record);
+  const recordKey = `classes:${record.appwriteRowId}`;
+  // As for the weekly ones, one that just rang keeps its place until the grace has passed.
+  const from = new Date(now - REMINDER_GRACE_MS + lead + 1);
+  return nextClassStarts(record, from, days, REMINDER_WINDOW).map((start) => {
+    const at = start.getTime() - lead;
+    return {
+      kind: "classes",
+      record,
+      key: `${recordKey}@${dayTextOf(dayNumberOfDate(start))}`,
+      recordKey,
+      fingerprint: `once ${at} ${title} ${body}`,
+      at,
+      // Never one that would ring at once for a moment already past.
+      schedule: (data) =>
+        at > now
+          ? notifications.scheduleAt({ title, body, data, date: new Date(at) })
+          : Promise.resolve(undefined),
+    };
+  });
+}
+
 function owedReminders(now: number): OwedReminder[] {
   const owed: OwedReminder[] = [];
+  const days = currentTermDays();
   for (const record of CLASSES) {
     if (!record.appwriteRowId) continue;
+    if (days) {
+      owed.push(...classMeetingReminders(record, days, now));
+      continue;
+    }
     let trigger;
     try {
       trigger = classReminderTrigger(record);
@@ -108,8 +168,10 @@ function owedReminders(now: number): OwedReminder[] {
       kind: "classes",
       record,
       key: `classes:${record.appwriteRowId}`,
+      recordKey: `classes:${record.appwriteRowId}`,
       fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
-      at: nextWeeklyOccurrence(weekday, hour, minute, now),
+      // One that just rang keeps its place in the window until the grace has passed.
+      at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
       schedule: (data) => scheduleClassAlarm(record, data),
     });
   }
@@ -117,11 +179,12 @@ function owedReminders(now: number): OwedReminder[] {
     // A task ticked off owes no reminder; unticked, it is owed again while still ahead.
     if (!record.appwriteRowId || record.completed === true) continue;
     const at = taskReminderMoment(record.dueDate)?.getTime();
-    if (at === undefined || !(at > now)) continue;
+    if (at === undefined || !(at > now - REMINDER_GRACE_MS)) continue;
     owed.push({
       kind: "tasks",
       record,
       key: `tasks:${record.appwriteRowId}`,
+      recordKey: `tasks:${record.appwriteRowId}`,
       fingerprint: `once ${at} ${taskReminderTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
       at,
       schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
@@ -131,14 +194,14 @@ function owedReminders(now: number): OwedReminder[] {
   return owed.slice(0, REMINDER_WINDOW);
 }
 
-const SCHEDULE_FAILURE: Record<ListKind, string> = {
+const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
   classes: "Failed to schedule class reminder:",
   tasks: "Failed to schedule task reminder:",
 };
 
 /**
- * Brings the scheduled reminders in line with the lists: one per class (weekly) and one per
- * task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
+ * Brings the scheduled reminders in line with the lists: one per class (weekly; with a term,
+ * one per coming meeting) and one per task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
  * owns (a deleted record, another student, an older version's untagged ones, an outdated edit,
  * a second one for the same record) are cancelled; missing ones are scheduled when permission
  * is granted. Keeps each record's `notificationId` up to date. Never rejects.
@@ -150,6 +213,8 @@ async function reconcile(now: number): Promise<void> {
   const owner = currentListsOwner();
   // The next student to sign in on this phone gets their own question.
   if (!owner) askedFor = null;
+  // Another tab may have changed the lead: never put its reminders back on this tab's old one.
+  if (owner && sharedLists.shared) await refreshReminderLeads(owner);
   const owed = owner ? owedReminders(now) : [];
   let scheduled: ScheduledReminder[];
   try {
@@ -212,11 +277,17 @@ async function reconcile(now: number): Promise<void> {
   }
 
   if (!owner || currentListsOwner() !== owner) return;
+  // A record reminded of meeting by meeting keeps the id of its soonest reminder.
+  const idOf = new Map<string, string>();
+  for (const reminder of owed) {
+    const id = kept.get(reminder.key);
+    if (id !== undefined && !idOf.has(reminder.recordKey)) idOf.set(reminder.recordKey, id);
+  }
   // Records keep their reminder's id; written behind the queue, onto the lists as they are then.
   const noteIds = (kind: ListKind, list: readonly (ClassRecord | TaskRecord)[]) => {
     let changed = false;
     for (const record of list) {
-      const id = kept.get(`${kind}:${record.appwriteRowId}`);
+      const id = idOf.get(`${kind}:${record.appwriteRowId}`);
       if (record.notificationId === id) continue;
       if (id === undefined) delete record.notificationId;
       else record.notificationId = id;
@@ -244,7 +315,8 @@ export function reconcileReminders(now: () => number = Date.now): Promise<void> 
   const loop = async () => {
     do {
       again = false;
-      await reconcile(now());
+      // Tabs take turns, so two never schedule the same reminders side by side.
+      await sharedLists.exclusive(() => reconcile(now()), "reminders");
     } while (again);
   };
   running = loop().finally(() => {

@@ -1,6 +1,6 @@
-import type { ClassRecord, TaskRecord } from "@/data/records";
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 import { toDateTimeText } from "@/data/dates";
-import { storedClasses, storedTasks } from "@/data/validate";
+import { storedClasses, storedTasks, storedTerms } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
 
 /** The theme texts that loadTheme accepts. */
@@ -8,6 +8,7 @@ export type Theme = "dark" | "light";
 
 const classesKey = (userId: string) => `user_classes_${userId}`;
 const tasksKey = (userId: string) => `user_tasks_${userId}`;
+const termKey = (userId: string) => `user_term_${userId}`;
 const themeKey = (userId: string) => `user_theme_${userId}`;
 
 async function saveList(key: string, list: readonly unknown[], failure: string): Promise<boolean> {
@@ -53,12 +54,13 @@ async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<
  */
 export async function readStoredLists(
   userId: string,
-): Promise<{ classes: ClassRecord[]; tasks: TaskRecord[] }> {
-  const [classes, tasks] = await Promise.all([
+): Promise<{ classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] }> {
+  const [classes, tasks, terms] = await Promise.all([
     readList(classesKey(userId), storedClasses),
     readList(tasksKey(userId), storedTasks),
+    readList(termKey(userId), storedTerms),
   ]);
-  return { classes, tasks };
+  return { classes, tasks, terms };
 }
 
 /** Writes the whole class list. `true` once written; `false` (and a log line) on failure. */
@@ -79,6 +81,16 @@ export function saveTasks(list: readonly TaskRecord[], userId: string): Promise<
 /** The stored task list; an empty list when nothing is stored or the store fails. */
 export function loadTasks(userId: string): Promise<TaskRecord[]> {
   return loadList(tasksKey(userId), "Failed to load tasks:", storedTasks);
+}
+
+/** Writes the term rows. `true` once written; `false` (and a log line) on failure. */
+export function saveTerms(list: readonly TermRecord[], userId: string): Promise<boolean> {
+  return saveList(termKey(userId), list, "Failed to save term:");
+}
+
+/** The stored term rows; an empty list when nothing is stored or the store fails. */
+export function loadTerms(userId: string): Promise<TermRecord[]> {
+  return loadList(termKey(userId), "Failed to load term:", storedTerms);
 }
 
 /** Stores the theme text unchanged (not JSON-encoded). */

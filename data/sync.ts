@@ -1,10 +1,22 @@
 import { AppwriteException } from "react-native-appwrite";
 
-import { fetchClassesFromAppwrite, fetchTasksFromAppwrite } from "@/data/appwrite";
+import {
+  fetchClassesFromAppwrite,
+  fetchTasksFromAppwrite,
+  fetchTermsFromAppwrite,
+} from "@/data/appwrite";
 import { currentListsOwner, writeList } from "@/data/deviceCopy";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
-import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
-import { pushClass, pushTask, type PushOutcome } from "@/data/push";
+import {
+  CLASSES,
+  TASKS,
+  TERMS,
+  replaceContents,
+  type ClassRecord,
+  type TaskRecord,
+  type TermRecord,
+} from "@/data/records";
+import { pushClass, pushTask, pushTerm, type PushOutcome } from "@/data/push";
 
 /** How long a sign-out may take to reach the lists after the backend has ended its session. */
 const SIGN_OUT_SETTLE_MS = 5000;
@@ -41,7 +53,8 @@ export async function pushPending(userId: string): Promise<PushSummary> {
     }
     return undefined;
   };
-  const stoppedBy = (await run(CLASSES, pushClass)) ?? (await run(TASKS, pushTask));
+  const stoppedBy =
+    (await run(CLASSES, pushClass)) ?? (await run(TASKS, pushTask)) ?? (await run(TERMS, pushTerm));
   return stoppedBy === undefined ? { gone } : { stoppedBy, gone };
 }
 
@@ -102,11 +115,15 @@ export async function syncUserDataFromAppwrite(
   isCurrent: () => boolean = () => currentListsOwner() === userId,
   { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
 ): Promise<void> {
-  let fetched: [ClassRecord[], TaskRecord[]];
+  let fetched: [ClassRecord[], TaskRecord[], TermRecord[]];
   try {
     const pushed = await pushPending(userId);
     if (pushed.stoppedBy !== undefined) throw pushed.stoppedBy;
-    fetched = await Promise.all([fetchClassesFromAppwrite(userId), fetchTasksFromAppwrite(userId)]);
+    fetched = await Promise.all([
+      fetchClassesFromAppwrite(userId),
+      fetchTasksFromAppwrite(userId),
+      fetchTermsFromAppwrite(userId),
+    ]);
   } catch (error) {
     // Cut short by a sign-out or another user's sign-in: not a failure of this user's sync.
     if (!isCurrent()) return;
@@ -123,9 +140,14 @@ export async function syncUserDataFromAppwrite(
     return;
   }
   if (!isCurrent()) return;
-  const [classes, tasks] = fetched;
+  const [classes, tasks, terms] = fetched;
   replaceContents(CLASSES, mergeRows(CLASSES, classes));
   replaceContents(TASKS, mergeRows(TASKS, tasks));
-  await Promise.all([writeList("classes", userId), writeList("tasks", userId)]);
+  replaceContents(TERMS, mergeRows(TERMS, terms));
+  await Promise.all([
+    writeList("classes", userId),
+    writeList("tasks", userId),
+    writeList("terms", userId),
+  ]);
   console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
 }

@@ -9,8 +9,9 @@ import {
   onPendingChange,
   pendingChangesText,
 } from "@/data/pending";
-import { CLASSES, TASKS } from "@/data/records";
+import { CLASSES, TASKS, TERMS } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
+import { refreshReminderLeads } from "@/data/reminderLeads";
 import { sharedLists } from "@/platform/shared-lists";
 
 /** While anything waits, the sync runs again this often. */
@@ -51,8 +52,11 @@ export function useSyncTriggers(userId: string | null | undefined): void {
     }, RESYNC_EVERY_MS);
     const stopAnswered = onBackendAnswered(soon);
     const stopTabs = sharedLists.listen((writer) => {
-      // The change itself takes in the other tab's copy before anything else runs.
-      if (writer === userId && mine()) void runListChange(userId, async () => undefined);
+      // The change itself takes in the other tab's copy before anything else runs; the lead
+      // choice is read again so this tab's settings show the other's.
+      if (writer !== userId || !mine()) return;
+      void runListChange(userId, async () => undefined);
+      void refreshReminderLeads(userId);
     });
     const online = typeof window !== "undefined" && typeof window.addEventListener === "function";
     if (online) window.addEventListener("online", syncIfWaiting);
@@ -67,7 +71,7 @@ export function useSyncTriggers(userId: string | null | undefined): void {
   }, [userId]);
 }
 
-const waitingCount = () => countPending(CLASSES, TASKS);
+const waitingCount = () => countPending(CLASSES, TASKS, TERMS);
 
 /** The quiet line for the home tab while changes wait ("2 changes waiting to sync"), else null. */
 export function usePendingChangesText(): string | null {

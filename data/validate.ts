@@ -1,6 +1,6 @@
 import * as v from "valibot";
 
-import type { ClassRecord, TaskRecord } from "@/data/records";
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /*
  * What the app accepts from outside itself: backend rows and the lists kept on the device. A
@@ -21,7 +21,20 @@ export const ClassRowSchema = v.looseObject({
   endDate: text,
   classroom: maybeText,
   color: maybeText,
+  week: maybeText,
 });
+
+/** Breaks travel as one JSON text column. */
+export const TermRowSchema = v.looseObject({
+  ...rowBase,
+  firstDay: text,
+  lastDay: text,
+  breaks: maybeText,
+  firstWeek: maybeText,
+  breaksPauseRotation: v.nullish(v.boolean()),
+});
+
+export const TermBreakSchema = v.object({ name: text, firstDay: text, lastDay: text });
 
 export const TaskRowSchema = v.looseObject({
   ...rowBase,
@@ -46,6 +59,15 @@ export const ClassRecordSchema = v.looseObject({
   date: text,
   endDate: v.optional(text),
   classroom: maybeText,
+});
+
+export const TermRecordSchema = v.looseObject({
+  firstDay: text,
+  lastDay: text,
+  breaks: v.array(TermBreakSchema),
+  firstWeek: v.nullish(v.picklist(["A", "B"])),
+  breaksPauseRotation: v.nullish(v.boolean()),
+  appwriteRowId: v.optional(text),
 });
 
 export const TaskRecordSchema = v.looseObject({
@@ -87,3 +109,6 @@ export const storedClasses = (value: unknown): ClassRecord[] =>
 
 export const storedTasks = (value: unknown): TaskRecord[] =>
   storedList(TaskRecordSchema, value, "stored tasks") as TaskRecord[];
+
+export const storedTerms = (value: unknown): TermRecord[] =>
+  storedList(TermRecordSchema, value, "stored terms") as TermRecord[];

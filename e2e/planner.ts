@@ -43,6 +43,8 @@ export async function addClass(
     weekdays: number[];
     start: ClockTime;
     end: ClockTime;
+    /** Every other week of the term; every week when absent. */
+    week?: "A" | "B";
   },
 ): Promise<void> {
   await page.getByTestId("tab-schudule").click();
@@ -63,6 +65,7 @@ export async function addClass(
     await page.getByTestId(`${prefix}-minute`).fill(String(time.minute).padStart(2, "0"));
     await page.getByTestId(`${prefix}-${time.meridiem}`).click();
   }
+  if (entry.week) await page.getByTestId(`class-week-${entry.week}`).click();
   await page.getByTestId("class-save").click();
   await answerAlert(page, "Success", "Class added and synced to Appwrite.");
   await expect(page.getByTestId("class-form")).toBeHidden();

@@ -21,7 +21,7 @@ import { registerIdentityRoutes } from "@/server/identity";
 import { hostPolicy } from "@/server/peers";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { StaticFiles } from "@/server/static";
-import { registerTableRoutes } from "@/server/tables";
+import { DEFAULT_TABLE_LIMITS, registerTableRoutes, type TableLimits } from "@/server/tables";
 
 export const DEFAULT_PROJECT_ID = "a0000000000000000001";
 export const DEFAULT_DATABASE_ID = "d0000000000000000001";
@@ -49,6 +49,8 @@ export interface BackendOptions {
   projectId?: string;
   databaseId?: string;
   devMode?: boolean;
+  /** Rows per user and table, page bytes, requests in flight per user. */
+  tableLimits?: Partial<TableLimits>;
   log?: Logger;
   /** Clock in ms since the epoch; for tests. */
   now?: () => number;
@@ -94,7 +96,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   const routes = new RouteTable();
   registerAccountRoutes(context, routes, accounts);
-  registerTableRoutes(context, routes, accounts);
+  registerTableRoutes(context, routes, accounts, {
+    ...DEFAULT_TABLE_LIMITS,
+    ...options.tableLimits,
+  });
   registerIdentityRoutes(context, routes);
 
   const staticFiles = options.staticDir
@@ -205,7 +210,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       req,
       res,
     });
-    if (reply) sendReply(res, reply);
+    if (reply) await sendReply(res, reply);
     else if (!res.headersSent) res.writeHead(204).end();
   }
 
@@ -276,10 +281,12 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
   sendEncoded(res, status, "application/json", Buffer.from(JSON.stringify(value)));
 }
 
-function sendReply(res: http.ServerResponse, reply: Reply): void {
+async function sendReply(res: http.ServerResponse, reply: Reply): Promise<void> {
   for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
   const status = reply.status ?? 200;
-  if (reply.raw !== undefined) {
+  if (reply.jsonParts !== undefined) {
+    await sendParts(res, status, reply.jsonParts);
+  } else if (reply.raw !== undefined) {
     res.writeHead(status, {
       "content-type": reply.contentType ?? "application/octet-stream",
       "content-length": Buffer.byteLength(reply.raw),
@@ -290,6 +297,57 @@ function sendReply(res: http.ServerResponse, reply: Reply): void {
   } else {
     res.writeHead(status).end();
   }
+}
+
+/** Bytes written per turn of the event loop; other requests run between batches. */
+const BATCH_BYTES = 64 * 1024;
+/** A client that stops reading for this long loses the connection (and its slot). */
+const STALLED_READER_MS = 30_000;
+
+async function sendParts(
+  res: http.ServerResponse,
+  status: number,
+  parts: readonly string[],
+): Promise<void> {
+  let length = 0;
+  for (const part of parts) length += Buffer.byteLength(part);
+  res.writeHead(status, { "content-type": "application/json", "content-length": length });
+  let batch = "";
+  for (const part of parts) {
+    batch += part;
+    if (batch.length < BATCH_BYTES) continue;
+    if (!(await writeBatch(res, batch))) return;
+    batch = "";
+  }
+  res.end(batch);
+}
+
+/** Writes one batch and waits for the next turn (and for the socket to drain); false if gone. */
+async function writeBatch(res: http.ServerResponse, batch: string): Promise<boolean> {
+  if (res.destroyed) return false;
+  const flowing = res.write(batch);
+  if (!flowing) {
+    const drained = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => done(false), STALLED_READER_MS);
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        res.off("drain", onDrain);
+        res.off("close", onClose);
+        resolve(ok);
+      };
+      const onDrain = () => done(true);
+      const onClose = () => done(false);
+      res.on("drain", onDrain);
+      res.on("close", onClose);
+    });
+    if (!drained) {
+      res.destroy();
+      return false;
+    }
+  } else {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return !res.destroyed;
 }
 
 function sendError(res: http.ServerResponse, err: unknown, log: Logger): void {

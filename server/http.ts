@@ -32,10 +32,15 @@ export function errorBody(error: ApiError): {
   return { message: error.message, code: error.status, type: error.type, version: API_VERSION };
 }
 
-/** What a handler answers. `json` is serialised; `raw` is sent as it is with `contentType`. */
+/**
+ * What a handler answers. `json` is serialised; `raw` is sent as it is with `contentType`;
+ * `jsonParts` is a JSON body already serialised in pieces, sent a batch at a time so a large
+ * answer never holds the event loop for long.
+ */
 export interface Reply {
   status?: number;
   json?: unknown;
+  jsonParts?: readonly string[];
   raw?: Buffer | string;
   contentType?: string;
   headers?: Record<string, string | string[]>;

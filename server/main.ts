@@ -2,6 +2,7 @@ import path from "node:path";
 
 import { createBackend, DEFAULT_ALLOWED_ORIGINS } from "@/server/app";
 import { devServerOrigins } from "@/server/devOrigins";
+import { DEFAULT_ROWS_PER_USER } from "@/server/tables";
 
 function list(value: string | undefined): string[] | undefined {
   const items = value
@@ -26,6 +27,10 @@ async function main(): Promise<void> {
     devServerPort <= 65535
       ? devServerOrigins(devServerPort)
       : [];
+  const rowsPerUser = env.ROWS_PER_USER ? Number(env.ROWS_PER_USER) : DEFAULT_ROWS_PER_USER;
+  if (!Number.isInteger(rowsPerUser) || rowsPerUser < 1) {
+    throw new Error(`ROWS_PER_USER must be a positive whole number, got "${env.ROWS_PER_USER}"`);
+  }
   const backend = await createBackend({
     port,
     host: env.HOST || "127.0.0.1",
@@ -35,6 +40,7 @@ async function main(): Promise<void> {
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
     projectId: env.APPWRITE_PROJECT_ID || undefined,
     databaseId: env.APPWRITE_DATABASE_ID || undefined,
+    tableLimits: { rowsPerUser },
   });
   console.log(`Backend listening on ${backend.url} (API ${backend.url}/v1)`);
   const stop = () => {

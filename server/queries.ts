@@ -1,8 +1,14 @@
+import { PAGE_BYTE_LIMIT } from "@/data/pageBytes";
 import { apiError } from "@/server/http";
 import type { TableSpec } from "@/server/schema";
 
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 5000;
+/**
+ * Bytes of rows in one page: 5000 rows of a student's planner fit whole, 5000 rows of the largest
+ * texts the columns take stop a quarter of the way. The app's paging knows this figure.
+ */
+export const MAX_PAGE_BYTES = PAGE_BYTE_LIMIT;
 /** Totals are counted up to this many rows, as Appwrite counts them. */
 export const MAX_COUNT = 5000;
 const MAX_QUERIES = 100;

@@ -58,6 +58,8 @@ export const TABLES: readonly TableSpec[] = [
       text("endDate", true, 64),
       text("classroom", false),
       text("color", false, 64),
+      // Added later: "A" or "B" for every other week; rows without it are every week.
+      text("week", false, 1),
       owner,
     ],
   },
@@ -73,6 +75,20 @@ export const TABLES: readonly TableSpec[] = [
       text("color", false, 64),
       // Added later: rows without it, and clients that never send it, mean an open task.
       { key: "completed", type: "boolean", required: false },
+      owner,
+    ],
+  },
+  {
+    // The student's school term: days as local YYYY-MM-DD texts, breaks as one JSON list.
+    id: "terms",
+    name: "terms",
+    rowSecurity: true,
+    columns: [
+      text("firstDay", true, 10),
+      text("lastDay", true, 10),
+      text("breaks", true, 8192),
+      text("firstWeek", false, 1),
+      { key: "breaksPauseRotation", type: "boolean", required: false },
       owner,
     ],
   },

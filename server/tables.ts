@@ -5,9 +5,34 @@ import type { ServerContext } from "@/server/context";
 import type { Db } from "@/server/db";
 import { apiError, type Request, type Router } from "@/server/http";
 import { isValidId, uniqueId } from "@/server/ids";
-import { MAX_COUNT, parseQueries, type ParsedQueries, systemColumn } from "@/server/queries";
+import {
+  MAX_COUNT,
+  MAX_PAGE_BYTES,
+  parseQueries,
+  type ParsedQueries,
+  systemColumn,
+} from "@/server/queries";
 import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
+import { DEFAULT_GATE_LIMITS, type GateLimits, UserGate } from "@/server/userGate";
 
+/** Rows one user may keep in each table: far above any student's planner, far below a flood. */
+export const DEFAULT_ROWS_PER_USER = 20_000;
+
+export interface TableLimits {
+  rowsPerUser: number;
+  /** Bytes of rows in one listed page; a page stops before the row that would pass it. */
+  pageBytes: number;
+  inFlight: GateLimits;
+}
+
+export const DEFAULT_TABLE_LIMITS: TableLimits = {
+  rowsPerUser: DEFAULT_ROWS_PER_USER,
+  pageBytes: MAX_PAGE_BYTES,
+  inFlight: DEFAULT_GATE_LIMITS,
+};
+
+/** Rows read per query of a page; the event loop turns between batches. */
+const LIST_BATCH_ROWS = 100;
 const COLUMN_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const ACTIONS = ["read", "update", "delete"] as const;
 type Action = (typeof ACTIONS)[number];
@@ -256,7 +281,7 @@ class TableStore {
    * same however many rows the caller has. The default order (creation) is read straight off the
    * read-grant index (role, action, seq); the join order is fixed so the planner keeps it.
    */
-  list(caller: Caller, query: ParsedQueries): { total: number; rows: Record<string, unknown>[] } {
+  async list(caller: Caller, query: ParsedQueries, maxBytes: number): Promise<string[]> {
     const params: Record<string, unknown> = { role: `user:${caller.userId}` };
     const keys = [
       ...query.orders.map((o) => ({ attribute: o.attribute, descending: o.descending })),
@@ -291,13 +316,6 @@ class TableStore {
       after = ` AND (${this.afterSql(keys, cursor, params)})`;
     }
 
-    params.limit = query.limit;
-    params.offset = query.offset;
-    const rows = this.db
-      .prepare(
-        `SELECT r.* FROM ${from}${where}${after} ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`,
-      )
-      .all(params) as StoredRow[];
     let total = 0;
     if (query.total) {
       // Counted up to a cap, as Appwrite does, so asking for a total stays cheap.
@@ -306,7 +324,49 @@ class TableStore {
         .get({ ...params, countCap: MAX_COUNT }) as { n: number };
       total = counted.n;
     }
-    return { total, rows: rows.map((r) => this.toModel(r)) };
+    // Read in short batches, each serialised at once and followed by a turn of the event loop,
+    // so a page of large rows neither loads past its byte budget nor holds up other requests.
+    const parts = [`{"total":${total},"rows":[`];
+    let bytes = 0;
+    let taken = 0;
+    let last: StoredRow | undefined;
+    while (taken < query.limit) {
+      const batch: Record<string, unknown> = { ...params };
+      const past = last
+        ? ` AND (${this.afterSql(keys, this.keyValues(keys, last), batch)})`
+        : after;
+      batch.limit = Math.min(LIST_BATCH_ROWS, query.limit - taken);
+      batch.offset = last ? 0 : query.offset;
+      const rows = this.db
+        .prepare(
+          `SELECT r.* FROM ${from}${where}${past} ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`,
+        )
+        .all(batch) as StoredRow[];
+      for (const row of rows) {
+        const text = JSON.stringify(this.toModel(row));
+        const size = Buffer.byteLength(text) + 1;
+        // At least one row, whatever its size, so paging always moves on.
+        if (taken > 0 && bytes + size > maxBytes) return [...parts, "]}"];
+        bytes += size;
+        parts.push(taken > 0 ? `,${text}` : text);
+        taken += 1;
+      }
+      if (rows.length < (batch.limit as number)) break;
+      last = rows.at(-1);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    parts.push("]}");
+    return parts;
+  }
+
+  /** A row's values of the page's sort keys, named as `afterSql` reads a cursor. */
+  private keyValues(keys: { attribute: string }[], row: StoredRow): Record<string, unknown> {
+    const values: Record<string, unknown> = {};
+    keys.forEach((key, i) => {
+      const system = systemColumn(key.attribute);
+      values[`k${i}`] = system ? row[system] : (row[`c_${key.attribute}`] ?? null);
+    });
+    return values;
   }
 
   private filterSql(query: ParsedQueries, params: Record<string, unknown>): string[] {
@@ -438,6 +498,18 @@ class TableStore {
     })();
   }
 
+  /** The caller's rows in this table, counted up to `cap`. */
+  ownedRows(caller: Caller, cap: number): number {
+    const owner = this.table.columns.find((c) => c.key === OWNER_COLUMN);
+    if (!owner) return 0;
+    const counted = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${rowsTable(this.table)} WHERE ${col(owner)} = ? LIMIT ?)`,
+      )
+      .get(caller.userId, cap) as { n: number };
+    return counted.n;
+  }
+
   remove(row: StoredRow): void {
     this.db.prepare(`DELETE FROM ${rowsTable(this.table)} WHERE seq = ?`).run(row.seq);
   }
@@ -450,13 +522,28 @@ class TableStore {
   }
 }
 
-export function registerTableRoutes(ctx: ServerContext, router: Router, accounts: Accounts): void {
+export function registerTableRoutes(
+  ctx: ServerContext,
+  router: Router,
+  accounts: Accounts,
+  limits: TableLimits = DEFAULT_TABLE_LIMITS,
+): void {
   ensureTables(ctx.db, TABLES);
   const stores = new Map(TABLES.map((t) => [t.id, new TableStore(ctx.db, t, ctx)]));
   const base = "/v1/tablesdb/:databaseId/tables/:tableId/rows";
+  const gate = new UserGate(limits.inFlight);
 
-  /** Resolves database and table, then the caller; checks run in Appwrite's order. */
-  function open(request: Request): { store: TableStore; table: TableSpec; caller: Caller } {
+  /** Resolves database and table, then the caller, then waits for the caller's turn. */
+  async function open(
+    request: Request,
+  ): Promise<{ store: TableStore; table: TableSpec; caller: Caller }> {
+    const opened = resolve(request);
+    await gate.enter(opened.caller.userId, request.res);
+    return opened;
+  }
+
+  /** Checks run in Appwrite's order: database, table, caller. */
+  function resolve(request: Request): { store: TableStore; table: TableSpec; caller: Caller } {
     if (request.params.databaseId !== ctx.databaseId) {
       throw apiError(404, "database_not_found", "Database not found");
     }
@@ -500,6 +587,13 @@ export function registerTableRoutes(ctx: ServerContext, router: Router, accounts
         "Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.",
       );
     }
+    if (store.ownedRows(caller, limits.rowsPerUser) >= limits.rowsPerUser) {
+      throw apiError(
+        403,
+        "row_limit_exceeded",
+        `The maximum number of rows (${limits.rowsPerUser}) in this table has been reached for this user. Delete rows to add new ones.`,
+      );
+    }
     return store.toModel(store.insert(rowId, values, permissions));
   }
 
@@ -521,14 +615,16 @@ export function registerTableRoutes(ctx: ServerContext, router: Router, accounts
     return store.toModel(store.update(row, values, permissions));
   }
 
-  router.register("GET", base, (request) => {
-    const { store, table, caller } = open(request);
+  router.register("GET", base, async (request) => {
+    const { store, table, caller } = resolve(request);
+    // Malformed queries are refused before the request takes a turn.
     const parsed = parseQueries(request.query, table);
-    return { json: store.list(caller, parsed) };
+    await gate.enter(caller.userId, request.res);
+    return { jsonParts: await store.list(caller, parsed, limits.pageBytes) };
   });
 
-  router.register("POST", base, (request) => {
-    const { store, table, caller } = open(request);
+  router.register("POST", base, async (request) => {
+    const { store, table, caller } = await open(request);
     const body = appwriteBody(RowCreateBody, request.body);
     let rowId = body.rowId;
     if (rowId === "unique()") rowId = uniqueId(ctx.now());
@@ -539,23 +635,23 @@ export function registerTableRoutes(ctx: ServerContext, router: Router, accounts
     };
   });
 
-  router.register("GET", `${base}/:rowId`, (request) => {
-    const { store, caller } = open(request);
+  router.register("GET", `${base}/:rowId`, async (request) => {
+    const { store, caller } = await open(request);
     const row = store.readable(rowIdParam(request), caller);
     if (!row) throw rowNotFound();
     return { json: store.toModel(row) };
   });
 
-  router.register("PATCH", `${base}/:rowId`, (request) => {
-    const { store, table, caller } = open(request);
+  router.register("PATCH", `${base}/:rowId`, async (request) => {
+    const { store, table, caller } = await open(request);
     const body = appwriteBody(RowChangeBody, request.body);
     const updated = change(store, table, caller, rowIdParam(request), body.data, body.permissions);
     if (!updated) throw rowNotFound();
     return { json: updated };
   });
 
-  router.register("PUT", `${base}/:rowId`, (request) => {
-    const { store, table, caller } = open(request);
+  router.register("PUT", `${base}/:rowId`, async (request) => {
+    const { store, table, caller } = await open(request);
     const body = appwriteBody(RowChangeBody, request.body);
     const rowId = rowIdParam(request);
     const updated = change(store, table, caller, rowId, body.data, body.permissions);
@@ -568,8 +664,8 @@ export function registerTableRoutes(ctx: ServerContext, router: Router, accounts
     };
   });
 
-  router.register("DELETE", `${base}/:rowId`, (request) => {
-    const { store, caller } = open(request);
+  router.register("DELETE", `${base}/:rowId`, async (request) => {
+    const { store, caller } = await open(request);
     const row = store.readable(rowIdParam(request), caller);
     if (!row) throw rowNotFound();
     if (!store.may(row, caller, "delete")) throw unauthorized();

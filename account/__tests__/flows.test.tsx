@@ -245,7 +245,7 @@ describe("sign-in", () => {
     expect(p.result.current.auth.isSignedIn).toBe(false);
   });
 
-  it("locks code checks after five wrong codes, even for the right code", async () => {
+  it("after five wrong codes refuses even the right digits of that mail", async () => {
     const owner = await phone();
     const account = await signUp(owner);
     const p = await phone();

@@ -10,7 +10,8 @@ import { LabelledField } from "@/components/form/LabelledField";
 import { saveClass, type ClassEditTarget } from "@/data/classes";
 import { clockOf, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText } from "@/data/dates";
-import { CLASSES, DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
+import type { WeekLetter } from "@/data/occurrences";
+import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
 import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 
@@ -44,6 +45,7 @@ interface ClassFormState {
   start: ClockEntry;
   end: ClockEntry;
   color: string;
+  week: WeekLetter | null;
 }
 
 function initialState(): ClassFormState {
@@ -55,8 +57,15 @@ function initialState(): ClassFormState {
     start: { hour: 8, minute: "00", meridiem: "AM" },
     end: { hour: 9, minute: "00", meridiem: "AM" },
     color: DEFAULT_RECORD_COLOR,
+    week: null,
   };
 }
+
+const REPEATS: readonly { label: string; week: WeekLetter | null; testID: string }[] = [
+  { label: "Every week", week: null, testID: "class-week-every" },
+  { label: "Week A", week: "A", testID: "class-week-A" },
+  { label: "Week B", week: "B", testID: "class-week-B" },
+];
 
 /** A route `index` as a position in CLASSES, or null when it names no class. */
 export function classPosition(index: string | string[] | undefined): number | null {
@@ -88,6 +97,7 @@ function editFill(index: string | string[] | undefined): {
       start: clockOf(start),
       end: end ? clockOf(end) : null,
       color: record.color || DEFAULT_RECORD_COLOR,
+      week: record.week === "A" || record.week === "B" ? record.week : null,
     },
     editing: { index: position, record },
   };
@@ -187,6 +197,7 @@ export function Addclass() {
           );
           break;
         case "saved":
+          if (result.timeNotice) showAlert("Time changed", result.timeNotice);
           showAlert(
             "Success",
             result.mode === "edit"
@@ -274,6 +285,27 @@ export function Addclass() {
               />
             ))}
           </View>
+        </View>
+
+        <View className="auth-field">
+          <Text className="auth-label">Repeats</Text>
+          <View className="flex-row flex-wrap gap-2" role="radiogroup" aria-label="Repeats">
+            {REPEATS.map((choice) => (
+              <Chip
+                key={choice.testID}
+                kind="radio"
+                label={choice.label}
+                selected={form.week === choice.week}
+                onPress={() => update("week", choice.week)}
+                testID={choice.testID}
+              />
+            ))}
+          </View>
+          {form.week && !currentTermDays() ? (
+            <Text className="auth-helper" testID="class-week-no-term">
+              A/B weeks count from the term&apos;s first week: set a term in Settings.
+            </Text>
+          ) : null}
         </View>
 
         <ClockFields

@@ -7,7 +7,8 @@ import { useAuth } from "@/account";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
-import { CLASSES, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { CLASSES, currentTermDays, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { rotationLabel } from "@/data/term";
 import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
@@ -42,6 +43,7 @@ export function AllClasses() {
   const { userId } = useAuth();
   const close = useCloseScreen("/(taps)");
   const [refresh] = useRedrawOnFocus("classes");
+  const term = currentTermDays();
 
   const keys = recordKeys(CLASSES);
   const shown = placedInStartOrder(CLASSES);
@@ -106,6 +108,7 @@ export function AllClasses() {
             order={index}
             onEdit={onEdit}
             onDelete={onDelete}
+            rotation={rotationLabel(item.record, term)}
           />
         )}
         contentContainerClassName="px-5 pb-10"

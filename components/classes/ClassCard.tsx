@@ -18,6 +18,8 @@ interface ClassCardProps {
   order: number;
   onEdit: (position: number) => void;
   onDelete: (position: number) => void;
+  /** "Week A" or "Week B" for a class held every other week. */
+  rotation?: string;
 }
 
 /** One class on the all-classes screen, on the class's own colour. */
@@ -27,6 +29,7 @@ export const ClassCard = memo(function ClassCard({
   order,
   onEdit,
   onDelete,
+  rotation,
 }: ClassCardProps) {
   const ground = record.color || "#fff";
   const ink = cardInk(ground);
@@ -57,6 +60,15 @@ export const ClassCard = memo(function ClassCard({
         >
           {formatLocal(record.date, CLASS_START_PATTERN)}
         </Text>
+        {rotation ? (
+          <Text
+            className="font-sans-bold text-sm"
+            style={{ color: ink.helper }}
+            testID={`class-card-${order}-week`}
+          >
+            {rotation}
+          </Text>
+        ) : null}
       </View>
       <View className="gap-2">
         <CardButton

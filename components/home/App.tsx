@@ -5,7 +5,16 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, TASKS, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/occurrences";
+import {
+  CLASSES,
+  currentTermDays,
+  TASKS,
+  keyAt,
+  recordKeys,
+  type ClassRecord,
+} from "@/data/records";
+import { rotationLabel } from "@/data/term";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
 import { upcomingClasses, type ClassMeeting } from "@/data/upcoming";
@@ -46,6 +55,7 @@ const HOME_DECOR: readonly DecorImage[] = [
 interface Drawing {
   count: number;
   at: Date;
+  term: TermDays | null;
   /** By next meeting from `at`: the ones on now first, then the soonest. */
   classes: { item: ClassRecord; meeting: ClassMeeting | null }[];
   /** By due moment, done ones after the open ones, each with its position in TASKS. */
@@ -55,13 +65,20 @@ interface Drawing {
 }
 
 function drawNow(count: number): Drawing {
-  // Copies, so the lists drawn stay what they were at this drawing.
+  // Copies, so the lists drawn stay what they were at this drawing. With a term, classes meet
+  // only on its school days, and one with no meeting left in it is not upcoming.
   const at = new Date();
-  const classes = upcomingClasses(CLASSES.slice(), at);
+  const term = currentTermDays();
+  const classes = term
+    ? upcomingClasses(CLASSES.slice(), at, (day, record) =>
+        classOccursOn(record, dayNumberOfDate(day), term),
+      ).filter((entry) => entry.meeting !== null)
+    : upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
   return {
     count,
     at,
+    term,
     classes,
     tasks: openTasksFirst(tasksByDueDate(tasks)),
     classKeys: recordKeys(classes.map((entry) => entry.item)),
@@ -135,6 +152,7 @@ export function App() {
               classroom={item.item.classroom}
               color={item.item.color}
               onNow={item.meeting?.onNow === true}
+              rotation={rotationLabel(item.item, drawing.term)}
               width={classCardWidth}
               style={WEB_CARD_SNAP}
               testID={`home-class-${index}`}

@@ -13,6 +13,8 @@ type HomeSchuduleProps = Pick<
   /** The class is meeting right now. */
   onNow?: boolean;
   width?: DimensionValue;
+  /** "Week A" or "Week B" for a class held every other week. */
+  rotation?: string;
   /** Extra style for the card's frame, such as where a row snaps to it. */
   style?: ViewStyle;
   testID?: string;
@@ -25,6 +27,7 @@ export const HomeSchudule = memo(function HomeSchudule({
   date,
   classroom,
   color,
+  rotation,
   onNow = false,
   width,
   style,
@@ -85,6 +88,15 @@ export const HomeSchudule = memo(function HomeSchudule({
           >
             {classroom ?? ""}
           </Text>
+          {rotation ? (
+            <Text
+              className="font-sans-bold text-xs text-foreground"
+              style={{ color: ink.text }}
+              testID={testID ? `${testID}-week` : undefined}
+            >
+              {rotation}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>

@@ -16,11 +16,13 @@ interface DayChipProps {
   /** Today's chip, said to screen readers also while it is the selected one. */
   isToday: boolean;
   onPress: (day: Date) => void;
+  /** The name of the break this day lies in, if any. */
+  breakName?: string;
   testID?: string;
 }
 
 /** One day of the strip: two-letter weekday, day of the month, short month. */
-export function DayChip({ day, look, isToday, onPress, testID }: DayChipProps) {
+export function DayChip({ day, look, isToday, onPress, breakName, testID }: DayChipProps) {
   const classes = CHIP_CLASSES[look];
   return (
     <Pressable
@@ -36,7 +38,7 @@ export function DayChip({ day, look, isToday, onPress, testID }: DayChipProps) {
       role="radio"
       aria-checked={look === "selected"}
       // The visible "Mo 17 Mar" first, so a spoken command that reads it finds the chip.
-      aria-label={`${WEEKDAY_SHORT[day.getDay()]} ${formatLocal(day, "D MMM")}, ${formatLocal(day, "dddd")}${isToday ? ", today" : ""}`}
+      aria-label={`${WEEKDAY_SHORT[day.getDay()]} ${formatLocal(day, "D MMM")}, ${formatLocal(day, "dddd")}${isToday ? ", today" : ""}${breakName ? `, ${breakName}` : ""}`}
       testID={testID}
     >
       <Text className="font-sans-medium text-sm text-muted-foreground">
@@ -46,6 +48,15 @@ export function DayChip({ day, look, isToday, onPress, testID }: DayChipProps) {
       <Text className="font-sans-medium text-sm text-muted-foreground">
         {formatLocal(day, "MMM")}
       </Text>
+      {breakName ? (
+        <Text
+          className="px-1 font-sans-medium text-xs text-accent-ink"
+          numberOfLines={1}
+          testID={testID ? `${testID}-break` : undefined}
+        >
+          {breakName}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }

@@ -14,6 +14,8 @@ const PLAIN_CARD = "#fff";
 interface DayClassCardProps {
   record: ClassRecord;
   onEdit: (record: ClassRecord) => void;
+  /** "Week A" or "Week B" for a class held every other week. */
+  rotation?: string;
   testID?: string;
 }
 
@@ -21,6 +23,7 @@ interface DayClassCardProps {
 export const DayClassCard = memo(function DayClassCard({
   record,
   onEdit,
+  rotation,
   testID,
 }: DayClassCardProps) {
   const ground = record.color || PLAIN_CARD;
@@ -65,6 +68,15 @@ export const DayClassCard = memo(function DayClassCard({
       >
         {record.classroom ?? ""}
       </Text>
+      {rotation ? (
+        <Text
+          className="mt-1 font-sans-bold text-xs text-foreground"
+          style={{ color: ink.text }}
+          testID={testID ? `${testID}-week` : undefined}
+        >
+          {rotation}
+        </Text>
+      ) : null}
     </View>
   );
 }, sameCardProps);

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
 import { formatLocal } from "@/data/dates";
-import { CLASSES, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { CLASSES, currentTermDays, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { rotationLabel } from "@/data/term";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
@@ -20,6 +21,7 @@ import {
   classPosition,
   dayClasses,
   isSameDay,
+  schoolDayOf,
   startOfDay,
   stripDays,
   stripOpeningOffset,
@@ -50,7 +52,9 @@ export function SchudulePage() {
   // Taken afresh at every drawing, so the strip follows the date and the list follows CLASSES.
   const now = new Date();
   const days = stripDays(now);
-  const list = dayClasses(CLASSES, selectedDay);
+  const term = currentTermDays();
+  const list = dayClasses(CLASSES, selectedDay, term);
+  const selectedSchoolDay = schoolDayOf(selectedDay, term);
   const keys = recordKeys(list);
 
   // Once only, when both the strip's width and its chips are known: later drawings and
@@ -117,16 +121,20 @@ export function SchudulePage() {
         aria-label="Days"
         testID="schedule-strip"
       >
-        {days.map((day) => (
-          <DayChip
-            key={dayKey(day)}
-            day={day}
-            look={chipLook(day, selectedDay, now)}
-            isToday={isSameDay(day, now)}
-            onPress={setSelectedDay}
-            testID={`schedule-day-${dayKey(day)}`}
-          />
-        ))}
+        {days.map((day) => {
+          const school = schoolDayOf(day, term);
+          return (
+            <DayChip
+              key={dayKey(day)}
+              day={day}
+              look={chipLook(day, selectedDay, now)}
+              isToday={isSameDay(day, now)}
+              onPress={setSelectedDay}
+              breakName={school.kind === "break" ? school.name : undefined}
+              testID={`schedule-day-${dayKey(day)}`}
+            />
+          );
+        })}
       </ScrollView>
 
       <View className="mt-5 flex-row items-center justify-between px-5">
@@ -147,11 +155,23 @@ export function SchudulePage() {
         showsVerticalScrollIndicator={false}
         testID="schedule-day-list"
         renderItem={({ item, index }) => (
-          <DayClassCard record={item} onEdit={onEdit} testID={`schedule-class-${index}`} />
+          <DayClassCard
+            record={item}
+            onEdit={onEdit}
+            rotation={rotationLabel(item, term)}
+            testID={`schedule-class-${index}`}
+          />
         )}
         ListEmptyComponent={
-          <View className="auth-card mt-0 items-center" testID="schedule-no-classes">
-            <Text className="auth-helper">No classes</Text>
+          <View className="auth-card mt-0 items-center gap-1" testID="schedule-no-classes">
+            {selectedSchoolDay.kind === "break" ? (
+              <Text className="font-sans-bold text-lg text-primary" testID="schedule-break-name">
+                {selectedSchoolDay.name}
+              </Text>
+            ) : null}
+            <Text className="auth-helper">
+              {selectedSchoolDay.kind === "off" ? "No classes: outside the term" : "No classes"}
+            </Text>
           </View>
         }
       />

@@ -1,4 +1,11 @@
 import { parseDateTimeText } from "@/data/dates";
+import {
+  breakOn,
+  classOccursOn,
+  dayNumberOfDate,
+  schoolOn,
+  type TermDays,
+} from "@/data/occurrences";
 import type { ClassRecord } from "@/data/records";
 
 /** Days in the strip: two weeks before the current week, the current week, two weeks after. */
@@ -56,6 +63,17 @@ export function stripDays(now: Date): Date[] {
   );
 }
 
+/** What a day is, school-wise: a break (named), outside the term, or an ordinary day. */
+export type SchoolDay = { kind: "break"; name: string } | { kind: "off" } | { kind: "school" };
+
+export function schoolDayOf(day: Date, term: TermDays | null): SchoolDay {
+  if (!term) return { kind: "school" };
+  const dayNumber = dayNumberOfDate(day);
+  const holiday = breakOn(term, dayNumber);
+  if (holiday) return { kind: "break", name: holiday.name };
+  return schoolOn(term, dayNumber) ? { kind: "school" } : { kind: "off" };
+}
+
 export type ChipLook = "selected" | "today" | "plain";
 
 /** The selected look wins over the today look. */
@@ -66,17 +84,22 @@ export function chipLook(day: Date, selectedDay: Date, today: Date): ChipLook {
 }
 
 /**
- * The classes that meet on the weekday of `day`: every class whose stored start falls on that
- * local weekday, in any week, by time of day (the stored week does not count; equal times keep
- * list order). A class whose start cannot be read has no weekday and is left out.
+ * The classes that meet on `day`: every class whose stored start falls on that local weekday,
+ * in any week (with a term, only on its school days and in the class's rotation week), by time
+ * of day (the stored week does not count; equal times keep list order). A class whose start
+ * cannot be read has no weekday and is left out.
  */
-export function dayClasses(classes: readonly ClassRecord[], day: Date): ClassRecord[] {
-  const weekday = day.getDay();
+export function dayClasses(
+  classes: readonly ClassRecord[],
+  day: Date,
+  term: TermDays | null = null,
+): ClassRecord[] {
+  const dayNumber = dayNumberOfDate(day);
   return classes
     .map((record) => ({ record, start: parseDateTimeText(record.date) }))
     .filter(
       (entry): entry is { record: ClassRecord; start: Date } =>
-        entry.start !== null && entry.start.getDay() === weekday,
+        entry.start !== null && classOccursOn(entry.record, dayNumber, term),
     )
     .map((entry) => ({
       record: entry.record,

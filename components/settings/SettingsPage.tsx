@@ -12,6 +12,8 @@ import { showAlert } from "@/platform/alerts";
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
+import { TermSettings } from "./TermSettings";
+import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
 
 const editIcon = require("../../assets/icons/edit.png");
@@ -178,6 +180,8 @@ export function SettingsPage() {
           <>
             <SignedInCard user={user} onSignOut={confirmSignOut} />
             <ReminderSettings userId={user.id} />
+            <TermSettings userId={user.id} />
+            <ReminderTimingNotice />
             <CalendarExportCard />
           </>
         ) : (

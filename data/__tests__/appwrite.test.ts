@@ -140,6 +140,39 @@ describe("classes table", () => {
     }
   });
 
+  test("fetch goes on past a page the backend ended at its byte limit", async () => {
+    const connection = server.connectAs(ALICE);
+    const long = (i: number) => `${i} `.padEnd(1024, "x");
+    // About 4.4 MB of rows: the first page of 5000 stops short of them.
+    const count = 1252;
+    for (let i = 0; i < count; i += 4) {
+      await Promise.all(
+        [0, 1, 2, 3].map((j) =>
+          connection.authorized(() =>
+            connection.tables.createRow({
+              databaseId: connection.databaseId,
+              tableId: "classes",
+              rowId: `big${String(i + j).padStart(4, "0")}`,
+              data: {
+                ...lecture,
+                name: long(i + j),
+                instructor: long(i + j),
+                classroom: long(i + j),
+                userid: ALICE,
+              },
+            }),
+          ),
+        ),
+      );
+    }
+    const records = await fetchClassesFromAppwrite(ALICE);
+    expect(records.map((r) => r.appwriteRowId)).toEqual(
+      Array.from({ length: count }, (_, i) => `big${String(i).padStart(4, "0")}`),
+    );
+    expect(server.tableRequests().filter((line) => line.startsWith("GET"))).toHaveLength(2);
+    // Over a thousand creates: room for a machine busy with other work.
+  }, 180_000);
+
   test("a user never gets another user's rows, whatever userid the client asks for", async () => {
     await saveClassToAppwrite({ ...lecture, userId: ALICE });
     setBackendConnection(server.connectAs(BOB));

@@ -95,7 +95,14 @@ describe("the prebuilt phone projects", () => {
   beforeAll(() => {
     // A copy with only what prebuild reads, so the work tree never gets android/ or ios/.
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "prebuild-"));
-    for (const entry of ["package.json", "app.config.ts", "config", "assets", "tsconfig.json"]) {
+    for (const entry of [
+      "package.json",
+      "app.config.ts",
+      "config",
+      "assets",
+      "tsconfig.json",
+      "modules",
+    ]) {
       fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
     }
     fs.symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
@@ -141,6 +148,26 @@ describe("the prebuilt phone projects", () => {
         "android.permission.VIBRATE",
       ].sort(),
     );
+  });
+
+  test("Android links the app's exact-alarm check and the intent that opens its setting", () => {
+    const out = execFileSync(
+      path.join(ROOT, "node_modules", ".bin", "expo-modules-autolinking"),
+      ["resolve", "--platform", "android", "--json"],
+      { cwd: dir, env: cleanEnv(PRODUCTION_ENV), encoding: "utf8" },
+    );
+    const linked = (
+      JSON.parse(out) as {
+        modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[];
+      }
+    ).modules;
+    const check = linked.find((m) => m.packageName === "exact-alarms");
+    expect(check?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual([
+      "expo.modules.exactalarms.ExactAlarmsModule",
+    ]);
+    expect(linked.map((m) => m.packageName)).toContain("expo-intent-launcher");
+    // Without the permission the check could only ever answer no.
+    expect(requested()).toContain("android.permission.SCHEDULE_EXACT_ALARM");
   });
 
   test.each([

@@ -254,7 +254,8 @@ test("keyboard focus moves down the screen in view and then to the tab bar, neve
   await expect(page.getByTestId("settings-card")).toBeVisible();
 
   const stops: { where: "screen" | "tab bar" | "elsewhere"; id: string; y: number }[] = [];
-  for (let press = 0; press < 20; press += 1) {
+  // Enough presses to pass every control of the screen (the term card holds many) and the bar.
+  for (let press = 0; press < 60; press += 1) {
     await page.keyboard.press("Tab");
     const stop = await page.evaluate(() => {
       const focused = document.activeElement;

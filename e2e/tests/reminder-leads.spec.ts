@@ -101,3 +101,50 @@ test("changing both lead times moves every reminder at once and survives a resta
   await answerAlert(page, "Notice", "Due date is too soon to set a 1-day reminder.");
   await answerAlert(page, "Success", "Task added and synced to Appwrite.");
 });
+
+test("a lead change in one tab holds in the other: its settings show it and a tick there keeps it", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await context.grantPermissions(["notifications"], { origin: backend.url });
+  await signUp(page, backend);
+  for (const [name, days] of [
+    ["Essay draft", 2],
+    ["Lab report", 3],
+  ] as const) {
+    await addTaskDaysAhead(page, {
+      name,
+      subject: "English",
+      priority: "High",
+      days,
+      time: { hour: 11, minute: 0, meridiem: "AM" },
+    });
+  }
+  const titles = async (tab: Page) => (await storedReminders(tab)).map((r) => r.title).sort();
+  await expect
+    .poll(() => titles(page))
+    .toEqual(["⏰ Task due in 30 minutes!", "⏰ Task due in 30 minutes!"]);
+
+  const second = await context.newPage();
+  await second.goto(backend.url);
+  await openSettings(second);
+  await expect(chip(second, "reminder-task-30")).toHaveAttribute("aria-checked", "true");
+
+  await openSettings(page);
+  await chip(page, "reminder-task-1440").click();
+  await expect.poll(() => titles(page)).toEqual(["⏰ Task due in 1 day!", "⏰ Task due in 1 day!"]);
+  // The other tab learns the choice without a reload.
+  await expect(chip(second, "reminder-task-1440")).toHaveAttribute("aria-checked", "true");
+  await expect(chip(second, "reminder-task-30")).toHaveAttribute("aria-checked", "false");
+  await snapshot(second, "settings-reminders-other-tab");
+
+  // A tick in the other tab cancels that task's reminder and leaves the rest on the new lead.
+  await second.getByTestId("tab-tasks").click();
+  await second.getByTestId("task-card-0-done").click();
+  await expect(second.getByTestId("task-card-0-done")).toHaveAttribute("aria-checked", "true");
+  await expect.poll(() => titles(second)).toEqual(["⏰ Task due in 1 day!"]);
+  await expect.poll(() => titles(page)).toEqual(["⏰ Task due in 1 day!"]);
+  const bodies = (await storedReminders(page)).map((r) => r.body);
+  expect(bodies).toEqual(["Lab report — English"]);
+});

@@ -44,6 +44,10 @@ export interface BrowserEnvironment {
   now(): number;
   /** The stored reminders can be read whole once this settles (their texts are sealed). */
   ready?: Promise<unknown>;
+  /** Null when every stored reminder can be read whole; else settles once it can. */
+  pending?: () => Promise<unknown> | null;
+  /** Settles once what was scheduled here can be read whole in the page's other tabs. */
+  written?: () => Promise<unknown>;
   /** Where "visibilitychange" is heard; absent outside a page. */
   document?: Pick<Document, "addEventListener" | "visibilityState">;
 }
@@ -149,8 +153,10 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
       readable = true;
     });
     const check = () => {
-      if (readable) fire(env.now());
-      else void env.ready?.then(() => fire(env.now()));
+      // Reminders another tab just scheduled ring with their own texts, not a stand-in.
+      const waiting = readable ? env.pending?.() : env.ready;
+      if (waiting) void waiting.then(() => fire(env.now()));
+      else fire(env.now());
     };
     setInterval(check, CHECK_EVERY_MS);
     env.document?.addEventListener("visibilitychange", () => {
@@ -159,13 +165,14 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
     check();
   };
 
-  const schedule = (
+  const schedule = async (
     { title, body, data }: { title: string; body: string; data?: Record<string, string> },
     trigger: ReminderTrigger,
-  ): string => {
+  ): Promise<string> => {
     const id = env.newId();
     const tagged = data ? { data: { ...data } } : {};
     addReminder(env.storage(), { id, title, body, ...tagged, trigger }, env.now());
+    await env.written?.();
     return id;
   };
 
@@ -191,9 +198,18 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
     async cancel(id: string) {
       removeReminder(env.storage(), id);
     },
+    // The page's own check rings reminders at their moment; there is no system setting.
+    async reminderTiming() {
+      return "exact" as const;
+    },
+    async openReminderTimingSettings() {
+      return false;
+    },
     async listScheduled() {
-      // Tags are sealed with the texts: a list taken before they are read would lack them.
+      // Tags are sealed with the texts: a list taken before they are read would lack them, and
+      // one tab would cancel what another just scheduled.
       await env.ready;
+      await env.pending?.();
       return loadReminders(env.storage()).map((reminder) => ({
         id: reminder.id,
         data: { ...reminder.data },

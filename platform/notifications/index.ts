@@ -1,3 +1,6 @@
+import * as Application from "expo-application";
+import * as IntentLauncher from "expo-intent-launcher";
+import { requireOptionalNativeModule } from "expo";
 import * as Notifications from "expo-notifications";
 import { Platform } from "react-native";
 
@@ -44,6 +47,11 @@ function content(reminder: { title: string; body: string; data?: ReminderData })
     sound: true,
     ...(reminder.data ? { data: { ...reminder.data } } : {}),
   };
+}
+
+/** The app's own module (modules/exact-alarms); absent where the build does not hold it. */
+interface ExactAlarmsModule {
+  canScheduleExactAlarms(): boolean;
 }
 
 let handlerInstalled = false;
@@ -96,6 +104,30 @@ export const notifications = {
 
   async cancel(id) {
     await Notifications.cancelScheduledNotificationAsync(id);
+  },
+
+  async reminderTiming() {
+    if (Platform.OS !== "android") return "exact";
+    // Where it cannot be asked (a build without the module), the scheduler's own choice stands.
+    const exactAlarms = requireOptionalNativeModule<ExactAlarmsModule>("ExactAlarms");
+    if (!exactAlarms) return "exact";
+    // Refused, the scheduler falls back to inexact alarms by itself.
+    return exactAlarms.canScheduleExactAlarms() ? "exact" : "inexact";
+  },
+
+  async openReminderTimingSettings() {
+    if (
+      Platform.OS !== "android" ||
+      typeof Platform.Version !== "number" ||
+      Platform.Version < 31
+    ) {
+      return false;
+    }
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.REQUEST_SCHEDULE_EXACT_ALARM,
+      { data: `package:${Application.applicationId ?? ""}` },
+    );
+    return true;
   },
 
   async listScheduled() {

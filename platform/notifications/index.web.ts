@@ -23,12 +23,27 @@ function newId(): string {
   return uuid ?? `r-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+// Tabs read and merge the sealed texts one at a time; without the Web Locks API each still merges.
+const textsLock = <T>(work: () => Promise<T>): Promise<T> => {
+  const locks =
+    typeof navigator === "undefined"
+      ? undefined
+      : (navigator as Navigator & { locks?: LockManagerLike }).locks;
+  return locks ? (locks.request("planner-reminder-texts", work) as Promise<T>) : work();
+};
+
 // The page's list keeps ids and times; the texts (class names, rooms) are sealed.
-const reminderStore = sealedReminderTexts(localPageStorage, secureStore);
+const reminderStore = sealedReminderTexts(localPageStorage, secureStore, textsLock);
 
 const browser = createBrowserNotifications({
   storage: () => reminderStore.storage,
   ready: reminderStore.ready,
+  pending: reminderStore.pending,
+  written: reminderStore.written,
   notificationApi: () =>
     typeof Notification === "undefined" ? undefined : (Notification as NotificationApi),
   beep,
@@ -43,6 +58,8 @@ export const notifications = {
   scheduleWeekly: browser.layer.scheduleWeekly,
   scheduleAt: browser.layer.scheduleAt,
   cancel: browser.layer.cancel,
+  reminderTiming: browser.layer.reminderTiming,
+  openReminderTimingSettings: browser.layer.openReminderTimingSettings,
   listScheduled: browser.layer.listScheduled,
   installForegroundHandler: browser.layer.installForegroundHandler,
   handleNotification: browser.layer.handleNotification,

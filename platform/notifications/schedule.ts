@@ -32,9 +32,38 @@ export interface ReminderStorage {
 }
 
 /**
+ * The moment the local clock shows hour:minute on that day (month 0-11; day, hour and minute may
+ * run over and are carried like the Date constructor does). A time the clock skips that night (a
+ * spring change) gives the first moment after the gap, with `skipped` set; a time it shows twice
+ * (an autumn change) gives the first of the two.
+ */
+export function wallClockMoment(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+): { at: number; skipped: boolean } {
+  for (let extra = 0; extra <= 24 * 60; extra += 1) {
+    const moment = new Date(year, month, day, hour, minute + extra, 0, 0);
+    // The wall-clock fields asked for, carried over as a calendar would.
+    const wanted = new Date(Date.UTC(year, month, day, hour, minute + extra));
+    if (
+      moment.getHours() === wanted.getUTCHours() &&
+      moment.getMinutes() === wanted.getUTCMinutes() &&
+      moment.getDate() === wanted.getUTCDate()
+    ) {
+      return { at: moment.getTime(), skipped: extra > 0 };
+    }
+  }
+  return { at: new Date(year, month, day, hour, minute, 0, 0).getTime(), skipped: false };
+}
+
+/**
  * The first local moment strictly after `afterMs` on `weekday` (1 = Sunday to 7 = Saturday) at
  * hour:minute, second 0. Built from local calendar fields, so it keeps the wall-clock time
- * across daylight-saving changes.
+ * across daylight-saving changes; in the week the clock skips that time, the first moment after
+ * the gap.
  */
 export function nextWeeklyOccurrence(
   weekday: number,
@@ -45,16 +74,14 @@ export function nextWeeklyOccurrence(
   const after = new Date(afterMs);
   const days = (weekday - 1 - after.getDay() + 7) % 7;
   for (const extra of [0, 7, 14]) {
-    const candidate = new Date(
+    const { at } = wallClockMoment(
       after.getFullYear(),
       after.getMonth(),
       after.getDate() + days + extra,
       hour,
       minute,
-      0,
-      0,
     );
-    if (candidate.getTime() > afterMs) return candidate.getTime();
+    if (at > afterMs) return at;
   }
   return afterMs + WEEK_MS; // not reached: two weeks ahead always lies after
 }

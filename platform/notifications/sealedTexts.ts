@@ -61,15 +61,34 @@ function entriesOf(text: string | null): Record<string, unknown>[] | null {
   }
 }
 
+/** Runs `work` while no other tab of the page runs work under the same lock. */
+export type TabLock = <T>(work: () => Promise<T>) => Promise<T>;
+
+const noLock: TabLock = (work) => work();
+
 export interface SealedReminderTexts {
   storage: ReminderStorage;
   /** Settles once the sealed texts have been read (or could not be). */
   ready: Promise<void>;
+  /**
+   * Null when every reminder in the page's list has its texts here; else settles once the
+   * sealed store has been read again (another tab scheduled them and sealed them meanwhile).
+   */
+  pending(): Promise<void> | null;
+  /** Settles once what this tab knows has been sealed. */
+  written(): Promise<void>;
 }
 
+/**
+ * Tabs of one page share the page's list and the sealed store, each holding the texts it knows
+ * in memory. Every write merges under `lock`: the sealed texts are read first, this tab's are
+ * laid over them, and only the reminders still in the page's list are kept, so no tab erases
+ * another's texts and a cancel in any tab removes them.
+ */
 export function sealedReminderTexts(
   page: () => ReminderStorage,
   sealed: Pick<SecureStore, "getItem" | "setItem">,
+  lock: TabLock = noLock,
 ): SealedReminderTexts {
   const texts = new Map<string, Texts>();
   let loaded = false;
@@ -78,29 +97,66 @@ export function sealedReminderTexts(
 
   const report = (error: unknown) => console.error("Failed to keep reminder texts:", error);
 
-  /** Adds what the sealed store holds; texts already in memory are newer and stay. */
-  const readSealed = async () => {
+  const readStored = async (): Promise<Map<string, Texts>> => {
     const raw = await sealed.getItem(REMINDER_TEXTS_KEY);
     const stored: unknown = raw === null ? {} : JSON.parse(raw);
-    if (typeof stored !== "object" || stored === null) return;
+    const found = new Map<string, Texts>();
+    if (typeof stored !== "object" || stored === null) return found;
     for (const [id, value] of Object.entries(stored)) {
-      if (isTexts(value) && !texts.has(id)) texts.set(id, sealedPart(value));
+      if (isTexts(value)) found.set(id, sealedPart(value));
     }
+    return found;
+  };
+
+  /** The ids in the page's list now. */
+  const listedIds = (): Set<string> => {
+    const ids = new Set<string>();
+    for (const entry of entriesOf(page().getItem(REMINDERS_KEY)) ?? []) {
+      if (typeof entry.id === "string") ids.add(entry.id);
+    }
+    return ids;
+  };
+
+  /** Adds what the sealed store holds; texts already in memory are newer and stay. */
+  const adopt = (stored: Map<string, Texts>) => {
+    for (const [id, value] of stored) if (!texts.has(id)) texts.set(id, value);
+  };
+
+  const readSealed = async () => {
+    adopt(await lock(readStored));
   };
 
   const persist = () => {
     writes = writes
-      .then(() => sealed.setItem(REMINDER_TEXTS_KEY, JSON.stringify(Object.fromEntries(texts))))
+      .then(() =>
+        lock(async () => {
+          const stored = await readStored().catch((error: unknown) => {
+            report(error);
+            return new Map<string, Texts>();
+          });
+          adopt(stored);
+          const listed = listedIds();
+          for (const id of [...texts.keys()]) if (!listed.has(id)) texts.delete(id);
+          await sealed.setItem(REMINDER_TEXTS_KEY, JSON.stringify(Object.fromEntries(texts)));
+        }),
+      )
       .catch(report);
   };
 
   /** Another tab may have scheduled since: read the sealed texts again, once at a time. */
-  const refresh = () => {
-    refreshing ??= readSealed()
+  const refresh = (): Promise<void> => {
+    refreshing ??= writes
+      .then(readSealed)
       .catch(report)
       .finally(() => {
         refreshing = null;
       });
+    return refreshing;
+  };
+
+  const unknownListed = (): boolean => {
+    for (const id of listedIds()) if (!texts.has(id)) return true;
+    return false;
   };
 
   const storage: ReminderStorage = {
@@ -117,7 +173,7 @@ export function sealedReminderTexts(
         unknown = true;
         return { ...entry, title: loaded ? FALLBACK_TITLE : NOT_READ_YET, body: "" };
       });
-      if (unknown && loaded) refresh();
+      if (unknown && loaded) void refresh();
       return JSON.stringify(whole);
     },
     setItem(key, value) {
@@ -126,17 +182,19 @@ export function sealedReminderTexts(
         page().setItem(key, value);
         return;
       }
-      const ids = new Set<string>();
       const bare = entries.map((entry) => {
-        const { title: _title, body: _body, data: _data, ...rest } = entry;
-        if (typeof entry.id === "string") {
-          ids.add(entry.id);
-          if (isTexts(entry) && entry.title !== NOT_READ_YET)
-            texts.set(entry.id, sealedPart(entry));
+        const { title, body: _body, data: _data, ...rest } = entry;
+        // A stand-in title (texts not read yet, or lost) is never recorded as the texts.
+        if (
+          typeof entry.id === "string" &&
+          isTexts(entry) &&
+          title !== NOT_READ_YET &&
+          !(title === FALLBACK_TITLE && !texts.has(entry.id))
+        ) {
+          texts.set(entry.id, sealedPart(entry));
         }
         return rest;
       });
-      for (const id of [...texts.keys()]) if (!ids.has(id)) texts.delete(id);
       page().setItem(key, JSON.stringify(bare));
       if (loaded) persist();
       else void ready.then(persist);
@@ -154,5 +212,10 @@ export function sealedReminderTexts(
       }
     });
 
-  return { storage, ready };
+  return {
+    storage,
+    ready,
+    pending: () => (loaded && unknownListed() ? refresh() : null),
+    written: () => ready.then(() => writes),
+  };
 }

@@ -3,6 +3,13 @@ import type { ComponentType } from "react";
 /** Only "granted" lets the save flows schedule a reminder. */
 export type PermissionStatus = "granted" | "denied" | "undetermined";
 
+/**
+ * "exact": reminders ring at their minute. "inexact": the system allows only inexact alarms
+ * (Android 12+ without the exact-alarm permission, refused by default on Android 14), so they
+ * are scheduled as inexact ones and may ring minutes late.
+ */
+export type ReminderTiming = "exact" | "inexact";
+
 /** Small texts kept with a scheduled reminder, to tell later what it stands for. */
 export type ReminderData = Record<string, string>;
 
@@ -57,6 +64,13 @@ export interface NotificationLayer {
   scheduleAt(reminder: DatedReminder): Promise<string>;
   /** Cancels a scheduled reminder; an unknown id is not an error. */
   cancel(id: string): Promise<void>;
+  /** Whether reminders ring at their minute here; never asks the user. */
+  reminderTiming(): Promise<ReminderTiming>;
+  /**
+   * Opens the system setting that allows exact alarms for the app; false where there is none.
+   * Rejects when the system cannot open it.
+   */
+  openReminderTimingSettings(): Promise<boolean>;
   /** Every reminder still to fire (weekly ones until cancelled), with its data. */
   listScheduled(): Promise<ScheduledReminder[]>;
   /** Sets how reminders are presented while the app is open. Installing again changes nothing. */

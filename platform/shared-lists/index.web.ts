@@ -1,7 +1,7 @@
 import type { SharedListsLayer } from "@/platform/shared-lists/types";
 
 const CHANNEL = "planner-lists";
-const LOCK = "planner-lists";
+const LOCKS = { lists: "planner-lists", reminders: "planner-reminders" } as const;
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
@@ -22,10 +22,10 @@ function openChannel(): BroadcastChannel | null {
 
 export const sharedLists: SharedListsLayer = {
   shared: typeof window !== "undefined",
-  exclusive(change) {
+  exclusive(change, lock = "lists") {
     const locks = lockManager();
     // Without the Web Locks API (old browsers) each tab still reloads before it writes.
-    return locks ? locks.request(LOCK, change) : change();
+    return locks ? locks.request(LOCKS[lock], change) : change();
   },
   announce(userId) {
     openChannel()?.postMessage({ type: "lists-written", userId });

@@ -4,11 +4,14 @@
  */
 import http from "node:http";
 
+import { measureFlood } from "@/bench/flood";
+import { PAGE_BYTE_LIMIT } from "@/data/pageBytes";
 import * as identityCrypto from "@/server/identity/crypto";
 import { clientKey, hostName, isLoopback } from "@/server/peers";
 
 import { defined } from "@/jest/defined";
 
+import { latestCode as latestCodeOn } from "./backend";
 import { openPeer, type Peer } from "./peer";
 import { classData, PROJECT, DATABASE, startBackend, type TestBackend } from "./support";
 
@@ -210,7 +213,7 @@ const HOLES: Row[] = [
   ],
   [
     "2",
-    "guessing a sign-up code over many attempts for one address: locked after five, 429 with Retry-After",
+    "guessing a sign-up code over many attempts for one address: refused after five, 429 with Retry-After",
     async () => {
       const email = "not-mine@example.com";
       const statuses: number[] = [];
@@ -620,6 +623,183 @@ HOLES.push([
     expect(phone.headers["x-fallback-cookies"]).toContain(`a_session_${PROJECT}`);
   },
 ]);
+
+HOLES.push([
+  "11",
+  "one user floods with 100 lists of 5000 large rows at once: another user's ping and the memory stay bounded",
+  async () => {
+    // The backend runs in a process of its own here, so its memory is its own to measure.
+    const figures = await measureFlood({ rows: 1500, lists: 100 });
+    console.log(`flood: ${JSON.stringify(figures)}`);
+    expect(figures.lists.other).toBe(0);
+    expect(figures.lists.served + figures.lists.refused).toBe(100);
+    expect(figures.lists.largestBody).toBeLessThanOrEqual(PAGE_BYTE_LIMIT + 1024);
+    // The goal is far lower (see the bench); these margins hold on a loaded machine.
+    expect(figures.ping.p99).toBeLessThan(1500);
+    expect(figures.ownList.p99).toBeLessThan(3000);
+    if (figures.peakMb !== null) expect(figures.peakMb).toBeLessThan(1024);
+  },
+]);
+
+/** Signs someone up on `on` from the given device; the whole flow, as the app runs it. */
+async function signUpOn(
+  on: TestBackend,
+  who: { email: string; username: string; password: string },
+  device: string,
+): Promise<void> {
+  const headers = { "content-type": "application/json", "x-device-id": device };
+  const attempt = await send(on, "POST", "/identity/v1/sign-ups", {
+    headers,
+    body: JSON.stringify({
+      emailAddress: who.email,
+      password: who.password,
+      username: who.username,
+    }),
+  });
+  await send(on, "POST", `/identity/v1/sign-ups/${attempt.json.id}/email-code`, { headers });
+  const done = await send(
+    on,
+    "POST",
+    `/identity/v1/sign-ups/${attempt.json.id}/email-code/verify`,
+    {
+      headers,
+      body: JSON.stringify({ code: await latestCodeOn(on.url, who.email) }),
+    },
+  );
+  expect(done.json.status).toBe("complete");
+}
+
+HOLES.push(
+  [
+    "12",
+    "five wrong passwords every quarter hour for two hours against a student: the owner's trusted phone still gets in",
+    async () => {
+      // A backend of its own: the attack fills this machine's counts.
+      const own = await startBackend();
+      try {
+        const owner = { email: "owner@example.com", username: "owner", password: "correct horse" };
+        await signUpOn(own, owner, "owners-phone");
+        const signIn = (password: string, device?: string) =>
+          send(own, "POST", "/identity/v1/sign-ins", {
+            headers: {
+              "content-type": "application/json",
+              ...(device ? { "x-device-id": device } : {}),
+            },
+            body: JSON.stringify({ identifier: "owner", password }),
+          });
+        const statuses: number[] = [];
+        for (let quarter = 0; quarter < 8; quarter++) {
+          for (let i = 0; i < 5; i++) statuses.push((await signIn(`guess ${quarter}-${i}`)).status);
+          // The owner, on the phone the account trusts, with the right password: in at once,
+          // even from the same network as the attacker.
+          const ownerIn = await signIn(owner.password, "owners-phone");
+          expect([ownerIn.status, ownerIn.json.status]).toEqual([200, "complete"]);
+          own.advance(15 * 60_000);
+        }
+        expect(statuses.filter((status) => status === 422).length).toBeLessThanOrEqual(20);
+        expect(statuses.every((status) => status === 422 || status === 429)).toBe(true);
+      } finally {
+        await own.stop();
+      }
+    },
+  ],
+  [
+    "13",
+    "a stranger's wrong codes on their own sign-up for someone's address: the owner's sign-up with a fresh code goes through",
+    async () => {
+      const own = await startBackend();
+      try {
+        const victim = "future-student@example.com";
+        const headers = { "content-type": "application/json" };
+        const squat = await send(own, "POST", "/identity/v1/sign-ups", {
+          headers,
+          body: JSON.stringify({
+            emailAddress: victim,
+            password: "attacker pw",
+            username: "squat",
+          }),
+        });
+        await send(own, "POST", `/identity/v1/sign-ups/${squat.json.id}/email-code`);
+        const real = await latestCodeOn(own.url, victim);
+        const wrong = real === "000000" ? "111111" : "000000";
+        const statuses: number[] = [];
+        for (let i = 0; i < 12; i++) {
+          const guess = await send(
+            own,
+            "POST",
+            `/identity/v1/sign-ups/${squat.json.id}/email-code/verify`,
+            { headers, body: JSON.stringify({ code: wrong }) },
+          );
+          statuses.push(guess.status);
+        }
+        expect(statuses.filter((status) => status === 422)).toHaveLength(4);
+        expect(statuses.slice(4).every((status) => status === 429)).toBe(true);
+        // The squatter's own right code is not judged any more either.
+        const late = await send(
+          own,
+          "POST",
+          `/identity/v1/sign-ups/${squat.json.id}/email-code/verify`,
+          { headers, body: JSON.stringify({ code: real }) },
+        );
+        expect(late.status).toBe(429);
+        await signUpOn(
+          own,
+          { email: victim, username: "future", password: "correct horse" },
+          "their-phone",
+        );
+      } finally {
+        await own.stop();
+      }
+    },
+  ],
+  [
+    "14",
+    "telling taken names and accounts apart by the answers: the probes hit 429 like guesses",
+    async () => {
+      const own = await startBackend();
+      try {
+        await signUpOn(
+          own,
+          { email: "known@example.com", username: "known", password: "correct horse" },
+          "phone",
+        );
+        const headers = { "content-type": "application/json" };
+        const signUps: Answer[] = [];
+        for (let i = 0; i < 40; i++) {
+          signUps.push(
+            await send(own, "POST", "/identity/v1/sign-ups", {
+              headers,
+              body: JSON.stringify({
+                emailAddress: `probe${i}@example.com`,
+                password: "whatever pw",
+                username: "known",
+              }),
+            }),
+          );
+        }
+        const told = signUps.filter((a) => a.status === 422);
+        expect(told.length).toBeLessThan(30);
+        expect(signUps.slice(told.length).every((a) => a.status === 429)).toBe(true);
+        expect(signUps.at(-1)!.text).not.toContain("taken");
+
+        const signIns: Answer[] = [];
+        for (let i = 0; i < 70; i++) {
+          signIns.push(
+            await send(own, "POST", "/identity/v1/sign-ins", {
+              headers,
+              body: JSON.stringify({ identifier: `maybe${i}@example.com`, password: "x" }),
+            }),
+          );
+        }
+        expect(signIns.filter((a) => a.status === 422).length).toBeLessThanOrEqual(60);
+        expect(signIns.at(-1)!.status).toBe(429);
+        expect(signIns.at(-1)!.text).not.toContain("find your account");
+      } finally {
+        await own.stop();
+      }
+    },
+  ],
+);
 
 /** Cases the abuse run found already holding; kept so they stay that way. */
 const HOLDING: Row[] = [

@@ -46,6 +46,8 @@ export function refuse(
 /** What a limit stands in the way of; each reads as one sentence under the field. */
 const LIMIT_MESSAGES = {
   guesses: (wait: string) => `Too many failed attempts. For your security, try again in ${wait}.`,
+  newCode: (wait: string) =>
+    `Too many failed attempts. Request a new code and enter it, or try again in ${wait}.`,
   codes: (wait: string) => `Too many codes requested. Try again in ${wait}.`,
   attempts: (wait: string) => `Too many attempts. Try again in ${wait}.`,
 };

@@ -14,17 +14,25 @@ export interface Window {
 /**
  * The limits of the sign-up and sign-in flows. "Address" is the e-mail address of a sign-up or
  * the account of a sign-in; "client" is the peer address (IPv6 by its /64). Windows slide, so
- * no boundary lets a burst through twice.
+ * no boundary lets a burst through twice. Nothing here locks an account or an address for
+ * everyone: a stranger's failures never keep the owner out (see the service).
  */
 export const LIMITS = {
-  /** Wrong codes in a row before the address is locked, and how long the lock lasts. */
-  failuresInARow: 5,
-  lockMs: 15 * MINUTE,
-  /** Wrong codes per address, over every attempt for it. */
+  /**
+   * Wrong codes per address, over every attempt for it. Once they are used up, only the first
+   * guess at each newly mailed code is judged, so the owner's fresh code still works.
+   */
   codeFailuresPerAddress: [
-    { max: 10, ms: HOUR },
+    { max: 5, ms: HOUR },
+    { max: 10, ms: DAY },
+  ],
+  /** Wrong passwords for one account from one client. */
+  passwordFailuresPerAccountClient: [
+    { max: 5, ms: 15 * MINUTE },
     { max: 20, ms: DAY },
   ],
+  /** Wrong passwords for one account over every client: the bound on guessing it. */
+  passwordFailuresPerAccount: [{ max: 50, ms: DAY }],
   /** Wrong codes and passwords per client, over every address it tries. */
   failuresPerClient: [{ max: 30, ms: HOUR }],
   /** New sign-up attempts. */
@@ -35,7 +43,10 @@ export const LIMITS = {
   /** E-mails with a code. */
   codesPerAttempt: [{ max: 5, ms: DAY }],
   resendEveryMs: 20 * SECOND,
-  codesPerAddress: [{ max: 10, ms: HOUR }],
+  codesPerAddress: [
+    { max: 10, ms: HOUR },
+    { max: 20, ms: DAY },
+  ],
   codesPerClient: [{ max: 30, ms: HOUR }],
   /** After a new code is sent, the one before it still works this long (its mail may be late). */
   previousCodeGraceMs: 15 * SECOND,
@@ -45,6 +56,8 @@ export type Limits = typeof LIMITS;
 
 export type Scope =
   | "code-failure:address"
+  | "password-failure:account-client"
+  | "password-failure:account"
   | "failure:client"
   | "sign-up:address"
   | "sign-up:client"

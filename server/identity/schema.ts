@@ -101,6 +101,11 @@ export const IDENTITY_MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  {
+    // Once an address's guesses are used up, only the first guess at each newly mailed code counts.
+    name: "identity/003-code-guessed",
+    sql: `ALTER TABLE identity_codes ADD COLUMN guessed INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];
 
 /** Applies every step through the backend's migration hook. */

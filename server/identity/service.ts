@@ -34,7 +34,6 @@ import {
 const MINUTE = 60_000;
 export const ATTEMPT_TTL_MS = 30 * MINUTE;
 export const CODE_TTL_MS = 10 * MINUTE;
-export const LOCK_MS = LIMITS.lockMs;
 const GOOGLE_CODE_TTL_MS = 5 * MINUTE;
 /** Requests that name no client (direct calls, tests) are counted under this one. */
 const LOCAL_CLIENT = "local";
@@ -86,8 +85,6 @@ interface UserRow {
   first_name: string;
   password_hash: string | null;
   image_id: string | null;
-  failed_count: number;
-  locked_until: number;
 }
 
 interface AttemptRow {
@@ -115,16 +112,6 @@ export interface IdentityServiceOptions {
   now?: () => number;
   /** Defaults to LIMITS. */
   limits?: Limits;
-}
-
-/** Where a code check counts its failures: an e-mail address's guard row or an account's. */
-interface Guard {
-  lockedUntil: number;
-  /** Counts a failure; true when it locked the address. */
-  fail(): boolean;
-  succeed(): void;
-  /** The key the address's failures are counted under in the sliding windows. */
-  key: string;
 }
 
 const SUBJECT = "Your verification code";
@@ -203,6 +190,11 @@ export class IdentityService {
     deviceId?: string,
     client: string = LOCAL_CLIENT,
   ): Promise<SignUpRecord> {
+    const L = this.limits;
+    // Counted before any field is looked at, so probing which names are taken is bounded too.
+    this.enforce([["sign-up:client", client, L.signUpsPerClient]], "email_address", "attempts");
+    this.limiter.record("sign-up:client", client);
+
     const fields = fieldsOf(input);
     const emailAddress = fields.emailAddress;
     const username = fields.username;
@@ -220,16 +212,7 @@ export class IdentityService {
     if (errors.length > 0) throw new IdentityError(422, errors);
 
     const address = keyOf(emailAddress as string);
-    const L = this.limits;
-    this.enforce(
-      [
-        ["sign-up:client", client, L.signUpsPerClient],
-        ["sign-up:address", address, L.signUpsPerAddress],
-      ],
-      "email_address",
-      "attempts",
-    );
-    this.limiter.record("sign-up:client", client);
+    this.enforce([["sign-up:address", address, L.signUpsPerAddress]], "email_address", "attempts");
     this.limiter.record("sign-up:address", address);
 
     const passwordHash = await hashPassword(password as string);
@@ -263,7 +246,7 @@ export class IdentityService {
   verifySignUpCode(attemptId: string, code: unknown, client: string = LOCAL_CLIENT): SignUpRecord {
     const attempt = this.liveAttempt(attemptId, "sign_up");
     if (attempt.status !== "missing_requirements") throw alreadyVerified();
-    this.checkCode(attempt, code, this.addressGuard(keyOf(attempt.email)), client);
+    this.checkCode(attempt, code, `address:${keyOf(attempt.email)}`, client);
 
     const session = this.db.transaction((): SessionGrant => {
       // Another sign-up may have taken the name or address since this one started.
@@ -292,9 +275,28 @@ export class IdentityService {
     deviceId?: string,
     client: string = LOCAL_CLIENT,
   ): Promise<SignInRecord> {
+    const L = this.limits;
     const fields = fieldsOf(input);
     const identifier = text(fields.identifier) ?? "";
     const password = text(fields.password) ?? "";
+    const user = identifier === "" ? undefined : this.userByIdentifier(identifier);
+    const device = deviceHash(deviceId);
+    // A device the named account trusts is not held up by what others on its network did; no
+    // one else can name such a device, so for everyone else this path is the same.
+    const trusted = user !== undefined && device !== null && this.isTrusted(user.id, device);
+    // Counted before any field is checked, so probing which accounts exist is bounded too.
+    if (!trusted) {
+      this.enforce(
+        [
+          ["sign-in:client", client, L.signInsPerClient],
+          ["failure:client", client, L.failuresPerClient],
+        ],
+        "password",
+        "attempts",
+      );
+    }
+    this.limiter.record("sign-in:client", client);
+
     const errors: ApiError[] = [];
     if (identifier === "") {
       errors.push(
@@ -310,53 +312,48 @@ export class IdentityService {
     }
     if (errors.length > 0) throw new IdentityError(422, errors);
 
-    const L = this.limits;
-    this.enforce(
-      [
-        ["sign-in:client", client, L.signInsPerClient],
-        ["failure:client", client, L.failuresPerClient],
-      ],
-      "password",
-      "attempts",
-    );
-    this.limiter.record("sign-in:client", client);
-
-    const user = identifier.includes("@")
-      ? this.userByEmail(identifier)
-      : this.userByUsername(identifier);
-    // The same hash runs whether or not the account exists, is locked or has no password, so
-    // the answer's timing tells nothing about which addresses are registered.
+    // The same hash runs whether or not the account exists or has a password, so the answer's
+    // timing tells nothing about which addresses are registered.
     const matches = await verifyPassword(password, user?.password_hash ?? (await standInHash()));
     if (!user) {
       throw refuse(422, "form_identifier_not_found", "Couldn't find your account.", "identifier");
     }
-    // Read again: a parallel attempt may have locked the account while the hash ran.
-    const lockedUntil = this.userById(user.id)!.locked_until;
-    if (lockedUntil > this.now()) throw tooManyAttempts("password", lockedUntil - this.now());
-    if (!user.password_hash) {
-      throw refuse(
-        422,
-        "strategy_for_user_invalid",
-        "This account signs in with Google. Use Continue with Google.",
-        "password",
-      );
+    // The owner on a device the account trusts gets in with the right password whatever others
+    // tried; everyone else's guesses are limited per client and in total for the account.
+    if (!(matches && trusted)) {
+      const rules: [Scope, string, readonly Window[]][] = [
+        [
+          "password-failure:account-client",
+          `${user.id} ${client}`,
+          L.passwordFailuresPerAccountClient,
+        ],
+        ["password-failure:account", user.id, L.passwordFailuresPerAccount],
+      ];
+      this.enforce(rules, "password", "guesses");
+      if (!user.password_hash) {
+        throw refuse(
+          422,
+          "strategy_for_user_invalid",
+          "This account signs in with Google. Use Continue with Google.",
+          "password",
+        );
+      }
+      if (!matches) {
+        for (const [scope, key] of rules) this.limiter.record(scope, key);
+        this.limiter.record("failure:client", client);
+        // The guess that fills a window already answers with the wait.
+        this.enforce(rules, "password", "guesses");
+        throw refuse(
+          422,
+          "form_password_incorrect",
+          "Password is incorrect. Try again, or use another method.",
+          "password",
+        );
+      }
     }
-    if (!matches) {
-      this.limiter.record("failure:client", client);
-      if (this.countUserFailure(user.id)) throw tooManyAttempts("password", L.lockMs);
-      throw refuse(
-        422,
-        "form_password_incorrect",
-        "Password is incorrect. Try again, or use another method.",
-        "password",
-      );
-    }
-    this.resetUserFailures(user.id);
 
     const id = newId("sia");
     const now = this.now();
-    const device = deviceHash(deviceId);
-    const trusted = device !== null && this.isTrusted(user.id, device);
     this.db
       .prepare(
         `INSERT INTO identity_attempts
@@ -395,19 +392,8 @@ export class IdentityService {
     const attempt = this.liveAttempt(attemptId, "sign_in");
     if (attempt.status !== "needs_client_trust") throw alreadyVerified();
     const userId = attempt.user_id!;
-    const user = this.userById(userId);
-    if (!user) throw notFound("This account no longer exists.");
-    this.checkCode(
-      attempt,
-      code,
-      {
-        lockedUntil: user.locked_until,
-        fail: () => this.countUserFailure(userId),
-        succeed: () => this.resetUserFailures(userId),
-        key: accountKey(userId),
-      },
-      client,
-    );
+    if (!this.userById(userId)) throw notFound("This account no longer exists.");
+    this.checkCode(attempt, code, accountKey(userId), client);
     const session = this.db.transaction((): SessionGrant => {
       if (attempt.device_hash) this.trustDevice(userId, attempt.device_hash);
       const grant = this.createSession(userId);
@@ -636,28 +622,42 @@ export class IdentityService {
   }
 
   /**
-   * Checks a code. Wrong codes count against the address (over all its attempts) and the
-   * client; a few in a row lock the address, and the sliding windows cap guesses besides.
+   * Checks a code. Wrong codes count against the address (over all its attempts) and the client.
+   * Once either has used up its guesses, a guess is judged only if it is the first at the
+   * attempt's newest code: the owner's freshly mailed code still works, wherever the owner
+   * signs up from, while a stranger gets one guess per mail, and mails are capped.
    */
-  private checkCode(attempt: AttemptRow, code: unknown, guard: Guard, client: string): void {
+  private checkCode(attempt: AttemptRow, code: unknown, key: string, client: string): void {
     const L = this.limits;
     const rules: [Scope, string, readonly Window[]][] = [
-      ["code-failure:address", guard.key, L.codeFailuresPerAddress],
+      ["code-failure:address", key, L.codeFailuresPerAddress],
       ["failure:client", client, L.failuresPerClient],
     ];
-    this.enforce(rules, "code", "guesses", guard.lockedUntil - this.now());
     if (typeof code !== "string" || code === "") {
       throw refuse(422, "form_param_format_invalid", "Enter the verification code.", "code");
     }
     const now = this.now();
     const codes = this.db
-      .prepare("SELECT id, code_hash, expires_at FROM identity_codes WHERE attempt_id = ?")
-      .all(attempt.id) as { id: number; code_hash: string; expires_at: number }[];
+      .prepare(
+        "SELECT id, code_hash, expires_at, guessed FROM identity_codes WHERE attempt_id = ? ORDER BY id DESC",
+      )
+      .all(attempt.id) as { id: number; code_hash: string; expires_at: number; guessed: number }[];
+    const newest = codes[0];
+    const spent = () =>
+      Math.max(...rules.map(([scope, k, windows]) => this.limiter.wait(scope, k, windows)));
+    let judged = codes;
+    const wait = spent();
+    if (wait > 0) {
+      if (!newest || newest.guessed) throw tooManyAttempts("code", wait, "newCode");
+      judged = [newest];
+    }
+    if (newest) {
+      this.db.prepare("UPDATE identity_codes SET guessed = 1 WHERE id = ?").run(newest.id);
+    }
     const hash = codeHash(attempt.id, code);
-    const match = codes.find((c) => sameDigest(c.code_hash, hash));
+    const match = judged.find((c) => sameDigest(c.code_hash, hash));
     if (match && match.expires_at > now) {
       this.db.prepare("DELETE FROM identity_codes WHERE attempt_id = ?").run(attempt.id);
-      guard.succeed();
       return;
     }
     if (match) {
@@ -668,56 +668,11 @@ export class IdentityService {
         "code",
       );
     }
-    for (const [scope, key] of rules) this.limiter.record(scope, key);
-    if (guard.fail()) throw tooManyAttempts("code", L.lockMs);
-    // The guess that fills a window already answers with the wait.
-    this.enforce(rules, "code", "guesses");
+    for (const [scope, k] of rules) this.limiter.record(scope, k);
+    // The guess that uses up the guesses already says what is left: a new code.
+    const left = spent();
+    if (left > 0) throw tooManyAttempts("code", left, "newCode");
     throw refuse(422, "form_code_incorrect", "Incorrect code.", "code");
-  }
-
-  /** The guard of an address that has no account yet (sign-ups), created on first use. */
-  private addressGuard(emailKey: string): Guard {
-    this.db
-      .prepare("INSERT OR IGNORE INTO identity_address_guards (email_key) VALUES (?)")
-      .run(emailKey);
-    const row = this.db
-      .prepare("SELECT locked_until FROM identity_address_guards WHERE email_key = ?")
-      .get(emailKey) as { locked_until: number };
-    return {
-      lockedUntil: row.locked_until,
-      fail: () => this.countFailure("identity_address_guards", "email_key", emailKey),
-      succeed: () =>
-        this.db
-          .prepare("UPDATE identity_address_guards SET failed_count = 0 WHERE email_key = ?")
-          .run(emailKey),
-      key: `address:${emailKey}`,
-    };
-  }
-
-  private countUserFailure(userId: string): boolean {
-    return this.countFailure("identity_users", "id", userId);
-  }
-
-  /** Counts a failure in a row; the last one allowed locks for the lock time. True when locked. */
-  private countFailure(
-    table: "identity_users" | "identity_address_guards",
-    column: "id" | "email_key",
-    key: string,
-  ): boolean {
-    const { failed_count } = this.db
-      .prepare(
-        `UPDATE ${table} SET failed_count = failed_count + 1 WHERE ${column} = ? RETURNING failed_count`,
-      )
-      .get(key) as { failed_count: number };
-    if (failed_count < this.limits.failuresInARow) return false;
-    this.db
-      .prepare(`UPDATE ${table} SET failed_count = 0, locked_until = ? WHERE ${column} = ?`)
-      .run(this.now() + this.limits.lockMs, key);
-    return true;
-  }
-
-  private resetUserFailures(userId: string): void {
-    this.db.prepare("UPDATE identity_users SET failed_count = 0 WHERE id = ?").run(userId);
   }
 
   private completeAttempt(attemptId: string, userId: string, sessionId: string): void {
@@ -798,6 +753,12 @@ export class IdentityService {
     return this.db
       .prepare("SELECT * FROM identity_users WHERE username_key = ?")
       .get(keyOf(username)) as UserRow | undefined;
+  }
+
+  private userByIdentifier(identifier: string): UserRow | undefined {
+    return identifier.includes("@")
+      ? this.userByEmail(identifier)
+      : this.userByUsername(identifier);
   }
 
   private userByEmail(email: string): UserRow | undefined {

@@ -3,6 +3,7 @@ import type {
   DatedReminder,
   NotificationLayer,
   PermissionStatus,
+  ReminderTiming,
   WeeklyReminder,
 } from "@/platform/notifications/types";
 
@@ -20,6 +21,10 @@ export const reminders = {
   cancelled: [] as string[],
   permission: "granted" as PermissionStatus,
   permissionRequests: 0,
+  timing: "exact" as ReminderTiming,
+  /** How often the system setting for exact alarms was opened. */
+  timingSettingsOpened: 0,
+  failTimingSettings: false,
   /** Makes the n-th next scheduleWeekly call (1 = the next one) reject. */
   failScheduleAt: 0,
   failCancel: false,
@@ -32,6 +37,9 @@ export const reminders = {
     this.cancelled = [];
     this.permission = "granted";
     this.permissionRequests = 0;
+    this.timing = "exact";
+    this.timingSettingsOpened = 0;
+    this.failTimingSettings = false;
     this.failScheduleAt = 0;
     this.failCancel = false;
     this.gate = null;
@@ -71,6 +79,14 @@ export const notifications = {
     reminders.cancelled.push(id);
     reminders.active.delete(id);
     reminders.dated.delete(id);
+  },
+  async reminderTiming() {
+    return reminders.timing;
+  },
+  async openReminderTimingSettings() {
+    if (reminders.failTimingSettings) throw new Error("no activity for the intent");
+    reminders.timingSettingsOpened += 1;
+    return true;
   },
   async listScheduled() {
     return [...reminders.active, ...reminders.dated].map(([id, reminder]) => ({

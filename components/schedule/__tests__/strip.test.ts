@@ -15,10 +15,12 @@ import {
   classPosition,
   classCountText,
   dayClasses,
+  schoolDayOf,
   stripDays,
   stripOpeningOffset,
 } from "@/components/schedule/strip";
 import { defined } from "@/jest/defined";
+import { termDays } from "@/data/occurrences";
 
 // Wednesday 12 March 2025, mid-morning; daylight saving time began on Sunday 9 March here.
 const NOW = new Date(2025, 2, 12, 10, 45, 13, 250);
@@ -161,6 +163,65 @@ describe("dayClasses", () => {
       twin,
     ]);
     expect(input).toEqual([sameTimeLaterWeek, mondayEarly, mondayLate, twin]);
+  });
+});
+
+describe("with a term", () => {
+  const term = termDays({
+    firstDay: "2025-03-03",
+    lastDay: "2025-03-28",
+    breaks: [{ name: "Spring break", firstDay: "2025-03-17", lastDay: "2025-03-21" }],
+  });
+  const monday = (week: "A" | "B" | null): ClassRecord => ({
+    name: `Maths ${week ?? "weekly"}`,
+    instructor: "Mr Gauss",
+    classroom: "M1",
+    date: toDateTimeText(new Date(2025, 2, 3, 10, 0)),
+    color: "#fff",
+    ...(week ? { week } : {}),
+  });
+  const classes = [monday(null), monday("A"), monday("B")];
+  const names = (day: Date) => dayClasses(classes, day, term).map((record) => record.name);
+
+  it.each([
+    ["the term's first Monday, week A", new Date(2025, 2, 3), ["Maths weekly", "Maths A"]],
+    ["the second Monday, week B", new Date(2025, 2, 10), ["Maths weekly", "Maths B"]],
+    ["a Monday in the break", new Date(2025, 2, 17), []],
+    [
+      "the Monday after the break: the break's week counted, so week B",
+      new Date(2025, 2, 24),
+      ["Maths weekly", "Maths B"],
+    ],
+    ["a Monday before the term", new Date(2025, 1, 24), []],
+    ["a Monday after the term", new Date(2025, 2, 31), []],
+  ])("%s", (_, day, expected) => {
+    expect(names(day)).toEqual(expected);
+  });
+
+  it("with breaks pausing the rotation, the Monday after the break is week A", () => {
+    const paused = termDays({
+      firstDay: "2025-03-03",
+      lastDay: "2025-03-28",
+      breaks: [{ name: "Spring break", firstDay: "2025-03-17", lastDay: "2025-03-21" }],
+      breaksPauseRotation: true,
+    });
+    expect(dayClasses(classes, new Date(2025, 2, 24), paused).map((record) => record.name)).toEqual(
+      ["Maths weekly", "Maths A"],
+    );
+  });
+
+  it("without a term every Monday lists all three", () => {
+    expect(dayClasses(classes, new Date(2025, 2, 17)).map((record) => record.name)).toHaveLength(3);
+  });
+
+  it("names a break's days and tells days outside the term from school days", () => {
+    expect(schoolDayOf(new Date(2025, 2, 21), term)).toEqual({
+      kind: "break",
+      name: "Spring break",
+    });
+    expect(schoolDayOf(new Date(2025, 2, 22), term)).toEqual({ kind: "school" });
+    expect(schoolDayOf(new Date(2025, 2, 29), term)).toEqual({ kind: "off" });
+    expect(schoolDayOf(new Date(2025, 2, 17), null)).toEqual({ kind: "school" });
   });
 });
 

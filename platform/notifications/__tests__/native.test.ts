@@ -11,6 +11,14 @@ jest.mock("expo-notifications", () => ({
   ...jest.requireActual("expo-notifications"),
 }));
 
+// Records the intents the layer starts (jest has no Android to open a setting in).
+const mockStartActivity = jest.fn();
+jest.mock("expo-intent-launcher", () => ({
+  __esModule: true,
+  ...jest.requireActual("expo-intent-launcher"),
+  startActivityAsync: (...args: unknown[]) => mockStartActivity(...args),
+}));
+
 // jest-expo's stand-in for the native scheduler, below expo-notifications' own trigger parsing.
 let nativeScheduler: { scheduleNotificationAsync: jest.Mock };
 
@@ -234,6 +242,45 @@ describe("native notifications", () => {
           trigger: { type: "weekly", weekday: 7, hour: 0, minute: 0, channelId: "reminders" },
         }),
       );
+    });
+
+    describe("exact alarms", () => {
+      const scope = globalThis as unknown as { expo?: { modules?: Record<string, unknown> } };
+      const give = (allowed: boolean | undefined) => {
+        scope.expo ??= {};
+        scope.expo.modules ??= {};
+        if (allowed === undefined) delete scope.expo.modules.ExactAlarms;
+        else scope.expo.modules.ExactAlarms = { canScheduleExactAlarms: () => allowed };
+      };
+      afterEach(() => {
+        give(undefined);
+        mockStartActivity.mockReset();
+      });
+
+      it("before Android 12 there is no such setting", async () => {
+        jest.spyOn(Platform, "Version", "get").mockReturnValue(30);
+        await expect(loadLayer().openReminderTimingSettings()).resolves.toBe(false);
+        expect(mockStartActivity).not.toHaveBeenCalled();
+      });
+
+      it.each([
+        [true, "exact"],
+        [false, "inexact"],
+        [undefined, "exact"],
+      ] as const)("the system allowing them: %s gives %s", async (allowed, timing) => {
+        give(allowed);
+        await expect(loadLayer().reminderTiming()).resolves.toBe(timing);
+      });
+
+      it("the setting opens through the system's intent for this app", async () => {
+        jest.spyOn(Platform, "Version", "get").mockReturnValue(34);
+        mockStartActivity.mockResolvedValue({ resultCode: 0 });
+        await expect(loadLayer().openReminderTimingSettings()).resolves.toBe(true);
+        expect(mockStartActivity).toHaveBeenCalledWith(
+          "android.settings.REQUEST_SCHEDULE_EXACT_ALARM",
+          expect.objectContaining({ data: expect.stringMatching(/^package:/) }),
+        );
+      });
     });
 
     it("tries the channel again after a failure", async () => {

@@ -27,11 +27,20 @@ function page() {
     }
   } as unknown as NotificationApi;
   let ids = 0;
+  // The page's tabs take turns, as under the Web Locks API.
+  let turn: Promise<unknown> = Promise.resolve();
+  const lock = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = turn.then(work);
+    turn = run.catch(() => undefined);
+    return run;
+  };
   const open = (store: Pick<typeof sealed.store, "getItem" | "setItem"> = sealed.store) => {
-    const texts = sealedReminderTexts(() => local, store);
+    const texts = sealedReminderTexts(() => local, store, lock);
     const browser = createBrowserNotifications({
       storage: () => texts.storage,
       ready: texts.ready,
+      pending: texts.pending,
+      written: texts.written,
       notificationApi: () => Api,
       beep: () => undefined,
       newId: () => `r${++ids}`,
@@ -127,4 +136,47 @@ test("with the sealed store unreadable, a reminder still fires with a plain titl
     expect.objectContaining({ title: FALLBACK_TITLE, body: "" }),
   ]);
   expect(errors).toHaveBeenCalledWith("Failed to keep reminder texts:", expect.any(Error));
+});
+
+describe("two tabs of one page", () => {
+  const sealedIds = (p: ReturnType<typeof page>) =>
+    Object.keys(JSON.parse(p.sealed.values.get(REMINDER_TEXTS_KEY) ?? "{}")).sort();
+  const task = { title: "⏰ Task due in 30 minutes!", body: "Essay — History" };
+
+  test("a reminder one tab scheduled is listed with its tags and rings with its title in the other", async () => {
+    const p = page();
+    const first = p.open();
+    const second = p.open();
+    await Promise.all([first.ready, second.ready]);
+    const data = { record: "tasks:t1", fingerprint: "once 1" };
+    const id = await first.layer.scheduleAt({ ...task, data, date: new Date(Date.now() + HOUR) });
+
+    await expect(second.layer.listScheduled()).resolves.toEqual([{ id, data }]);
+    expect(second.hooks.advance(2 * HOUR)).toEqual([
+      expect.objectContaining({ id, ...task, via: "system" }),
+    ]);
+    expect(p.shown).toEqual([task]);
+  });
+
+  test("each tab's writes keep the other's texts, and a cancel in either removes them", async () => {
+    const p = page();
+    const first = p.open();
+    const second = p.open();
+    await Promise.all([first.ready, second.ready]);
+    const a = await first.layer.scheduleAt({ ...lesson, date: new Date(Date.now() + HOUR) });
+    const b = await second.layer.scheduleAt({ ...task, date: new Date(Date.now() + 2 * HOUR) });
+    // The first tab writes again without ever having read the second's texts.
+    const c = await first.layer.scheduleWeekly({ ...lesson, weekday: 3, hour: 8, minute: 0 });
+    expect(sealedIds(p)).toEqual([a, b, c].sort());
+
+    await first.layer.cancel(b);
+    await second.layer.cancel(a);
+    await Promise.all([first.layer.listScheduled(), second.layer.listScheduled()]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sealedIds(p)).toEqual([c]);
+
+    const reload = p.open();
+    await reload.ready;
+    expect(reload.hooks.reminders()).toEqual([expect.objectContaining({ id: c, ...lesson })]);
+  });
 });

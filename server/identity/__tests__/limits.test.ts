@@ -25,7 +25,10 @@ beforeEach(() => {
   service = new IdentityService({ db: store.db, mailer: outbox, now: clock.now });
 });
 
-afterEach(() => store.cleanup());
+afterEach(() => {
+  jest.restoreAllMocks();
+  store.cleanup();
+});
 
 const VICTIM = "victim@example.com";
 let names = 0;
@@ -103,62 +106,98 @@ describe("guessing an address's code across attempts", () => {
       }
       clock.advance(MINUTE);
     }
+    // Past the address's guesses, one more per mailed code, and mails are capped too.
     const [hourly, daily] = LIMITS.codeFailuresPerAddress;
-    expect(busiest(judged, hourly.ms)).toBeLessThanOrEqual(hourly.max);
-    expect(busiest(judged, daily.ms)).toBeLessThanOrEqual(daily.max);
-    expect(judged.length).toBeLessThanOrEqual(2 * daily.max);
+    const [mailsHourly, mailsDaily] = LIMITS.codesPerAddress;
+    expect(busiest(judged, hourly.ms)).toBeLessThanOrEqual(hourly.max + mailsHourly.max);
+    expect(busiest(judged, daily.ms)).toBeLessThanOrEqual(daily.max + mailsDaily.max);
+    expect(judged.length).toBeLessThanOrEqual(2 * (daily.max + mailsDaily.max));
     expect(judged.length).toBeGreaterThan(0);
   }, 60_000);
 
-  test("five wrong codes in a row lock the address for every attempt; the owner gets in after the lock", async () => {
-    const attacker = await service.createSignUp(signUpInput(), "d", "198.51.100.7");
-    await service.sendSignUpCode(attacker.id, "198.51.100.7");
+  test("a stranger's wrong codes for an address never keep its owner out: the owner's fresh code works", async () => {
+    const stranger = "198.51.100.7";
+    const attacker = await service.createSignUp(signUpInput(), "d", stranger);
+    await service.sendSignUpCode(attacker.id, stranger);
+    const budget = LIMITS.codeFailuresPerAddress[0].max;
     const statuses: number[] = [];
-    for (let i = 0; i < LIMITS.failuresInARow; i++) {
+    for (let i = 0; i < budget + 3; i++) {
       const r = await outcome(() =>
-        service.verifySignUpCode(attacker.id, wrongFor(lastCodeFor(VICTIM)), "198.51.100.7"),
+        service.verifySignUpCode(attacker.id, wrongFor(lastCodeFor(VICTIM)), stranger),
       );
       statuses.push(r.status);
     }
-    expect(statuses).toEqual([422, 422, 422, 422, 429]);
+    expect(statuses).toEqual([...Array(budget - 1).fill(422), ...Array(4).fill(429)]);
 
-    // The owner, from home, with the right code: still locked, told how long.
+    // The owner, from home, with the code just mailed: in at the first try.
     const owner = await service.createSignUp(signUpInput(), "phone", "192.0.2.50");
-    await service.sendSignUpCode(owner.id, "192.0.2.50");
-    const locked = await outcome(() =>
-      service.verifySignUpCode(owner.id, lastCodeFor(VICTIM), "192.0.2.50"),
-    );
-    expect(locked.status).toBe(429);
-    expect(locked.err?.errors[0]).toMatchObject({
-      message: "Too many failed attempts. For your security, try again in 15 minutes.",
-      meta: { paramName: "code" },
-    });
-    expect(locked.err?.retryAfterMs).toBeLessThanOrEqual(LIMITS.lockMs);
-
-    clock.advance(locked.err!.retryAfterMs!);
     await service.sendSignUpCode(owner.id, "192.0.2.50");
     const done = service.verifySignUpCode(owner.id, lastCodeFor(VICTIM), "192.0.2.50");
     expect(done.status).toBe("complete");
   });
 
+  test("past the address's guesses a stranger gets one judged guess per mailed code, no more", async () => {
+    const realCompare = crypto.sameDigest;
+    let compared = 0;
+    jest.spyOn(crypto, "sameDigest").mockImplementation((a, b) => {
+      compared += 1;
+      return realCompare(a, b);
+    });
+    const stranger = "198.51.100.8";
+    const attempt = await service.createSignUp(signUpInput(), "d", stranger);
+    await service.sendSignUpCode(attempt.id, stranger);
+    for (let i = 0; i < LIMITS.codeFailuresPerAddress[0].max; i++) {
+      await outcome(() =>
+        service.verifySignUpCode(attempt.id, wrongFor(lastCodeFor(VICTIM)), stranger),
+      );
+    }
+    for (let mail = 0; mail < 3; mail++) {
+      clock.advance(LIMITS.resendEveryMs);
+      await service.sendSignUpCode(attempt.id, stranger);
+      compared = 0;
+      const guesses: { status: number; message?: string }[] = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await outcome(() =>
+          service.verifySignUpCode(attempt.id, wrongFor(lastCodeFor(VICTIM)), stranger),
+        );
+        guesses.push({ status: r.status, message: r.err?.errors[0]?.message });
+      }
+      expect(compared).toBe(1);
+      expect(guesses.map((g) => g.status)).toEqual([429, 429, 429, 429, 429]);
+      expect(guesses[0]?.message).toMatch(/^Too many failed attempts\. Request a new code/);
+    }
+  });
+
   test("one client spreading guesses over many addresses is stopped by its own count", async () => {
+    const realCompare = crypto.sameDigest;
+    let compared = 0;
+    jest.spyOn(crypto, "sameDigest").mockImplementation((a, b) => {
+      compared += 1;
+      return realCompare(a, b);
+    });
     const attacker = "198.51.100.9";
+    const max = LIMITS.failuresPerClient[0].max;
+    const perAddress = LIMITS.codeFailuresPerAddress[0].max - 1;
     const statuses: number[] = [];
-    // Four guesses per address stay under each address's lock; only the client's count is left.
-    for (let i = 0; statuses.length < LIMITS.failuresPerClient[0].max + 4; i++) {
+    let judgedPast = 0;
+    // Four guesses per address stay under each address's budget; only the client's count is left.
+    for (let i = 0; statuses.length < max + 4 * perAddress; i++) {
       const email = `target${i}@example.com`;
       const attempt = await service.createSignUp(signUpInput(email), "d", `10.9.${i}.1`);
       await service.sendSignUpCode(attempt.id, `10.9.${i}.1`);
-      for (let guess = 0; guess < LIMITS.failuresInARow - 1; guess++) {
+      for (let guess = 0; guess < perAddress; guess++) {
+        const before = compared;
         const r = await outcome(() =>
           service.verifySignUpCode(attempt.id, wrongFor(lastCodeFor(email)), attacker),
         );
+        if (statuses.length >= max) judgedPast += compared - before;
         statuses.push(r.status);
       }
     }
-    const max = LIMITS.failuresPerClient[0].max;
     expect(statuses.slice(0, max - 1)).toEqual(Array(max - 1).fill(422));
     expect(statuses.slice(max - 1)).toEqual(Array(statuses.length - max + 1).fill(429));
+    // Past its count, the client is judged once per freshly mailed code, not once per guess.
+    expect(judgedPast).toBeLessThanOrEqual(4);
   });
 
   test("sign-in codes count against the account, whichever attempt and device they come from", async () => {
@@ -180,8 +219,16 @@ describe("guessing an address's code across attempts", () => {
       });
       statuses.push(r.status);
     }
+    // After the account's guesses each new attempt's code gets one judged guess, answered 429.
     const hourly = LIMITS.codeFailuresPerAddress[0].max;
-    expect(statuses).toEqual([...Array(hourly - 1).fill(422), 429, 429, 429]);
+    expect(statuses).toEqual([...Array(hourly - 1).fill(422), ...Array(13 - hourly).fill(429)]);
+    // The owner on the laptop the account trusts is not held up by any of it.
+    const home = await service.createSignIn(
+      { identifier: "sam@example.com", password: "correct horse" },
+      "laptop",
+      "192.0.2.1",
+    );
+    expect(home.status).toBe("complete");
   });
 });
 

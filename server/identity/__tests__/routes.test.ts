@@ -150,7 +150,7 @@ describe("accounts over HTTP", () => {
     noSecretsLogged([ALICE.password, code, ok.json.session.token, again.json.session.token]);
   });
 
-  it("locks after five wrong passwords with 429 and a clear message", async () => {
+  it("answers a client's fifth wrong password with 429 and a clear message; the trusted phone still gets in", async () => {
     await signUp();
     const wrong = { identifier: "alice", password: "not the one" };
     const statuses: number[] = [];
@@ -158,21 +158,27 @@ describe("accounts over HTTP", () => {
       statuses.push((await call("POST", "/identity/v1/sign-ins", { body: wrong })).status);
     }
     expect(statuses).toEqual([422, 422, 422, 422, 429]);
-    const locked = await call("POST", "/identity/v1/sign-ins", {
+    const refused = await call("POST", "/identity/v1/sign-ins", {
       body: { identifier: "alice", password: ALICE.password },
-      device: "phone-1",
+      device: "a-new-laptop",
     });
-    expect(locked.status).toBe(429);
-    expect(locked.json.errors[0]).toMatchObject({
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(refused.json.errors[0]).toMatchObject({
       code: "too_many_attempts",
       message: expect.stringContaining("15 minutes"),
     });
-    backend.advance(15 * 60_000);
-    const later = await call("POST", "/identity/v1/sign-ins", {
+    const owner = await call("POST", "/identity/v1/sign-ins", {
       body: { identifier: "alice", password: ALICE.password },
       device: "phone-1",
     });
-    expect(later.json.status).toBe("complete");
+    expect(owner.json.status).toBe("complete");
+    backend.advance(15 * 60_000);
+    const later = await call("POST", "/identity/v1/sign-ins", {
+      body: { identifier: "alice", password: ALICE.password },
+      device: "a-new-laptop",
+    });
+    expect(later.json.status).toBe("needs_client_trust");
   });
 
   it.each([

@@ -6,7 +6,6 @@ import {
   ATTEMPT_TTL_MS,
   CODE_TTL_MS,
   IdentityService,
-  LOCK_MS,
   type SignUpRecord,
 } from "@/server/identity/service";
 import { defined } from "@/jest/defined";
@@ -237,7 +236,7 @@ describe("sign-up", () => {
     expect(count("identity_users")).toBe(1);
   });
 
-  it("refuses a wrong code and locks the attempt after five in a row", async () => {
+  it("after five wrong codes judges only the first guess at each new code; the right one gets in", async () => {
     const attempt = await service.createSignUp(ALICE);
     await service.sendSignUpCode(attempt.id);
     const good = lastCode();
@@ -248,12 +247,23 @@ describe("sign-up", () => {
     }
     const fifth = await refusal(() => service.verifySignUpCode(attempt.id, wrong));
     expect([fifth.status, fieldsOf(fifth)]).toEqual([429, { code: "too_many_attempts" }]);
-    const locked = await refusal(() => service.verifySignUpCode(attempt.id, good));
-    expect(locked.status).toBe(429);
+    expect(fifth.errors[0]?.message).toMatch(
+      /^Too many failed attempts\. Request a new code and enter it, or try again in \d+ minutes\.$/,
+    );
+    // This code has had its guesses: even the right digits are not judged any more.
+    const spent = await refusal(() => service.verifySignUpCode(attempt.id, good));
+    expect(spent.status).toBe(429);
     expect(count("identity_users")).toBe(0);
 
-    // The lock outlasts the code; after it a fresh code works.
-    clock.advance(LOCK_MS);
+    // A new code gets one judged guess: a wrong one spends it, the next new code works.
+    clock.advance(LIMITS.resendEveryMs);
+    await service.sendSignUpCode(attempt.id);
+    const missed = await refusal(() => service.verifySignUpCode(attempt.id, wrong));
+    expect(missed.status).toBe(429);
+    expect((await refusal(() => service.verifySignUpCode(attempt.id, lastCode()))).status).toBe(
+      429,
+    );
+    clock.advance(LIMITS.resendEveryMs);
     await service.sendSignUpCode(attempt.id);
     expect(service.verifySignUpCode(attempt.id, lastCode()).status).toBe("complete");
   });
@@ -463,25 +473,56 @@ describe("sign-in", () => {
     expect(count("identity_sessions")).toBe(1);
   });
 
-  it("locks password checks after five wrong passwords in a row, for 15 minutes", async () => {
+  it("limits a client's wrong passwords for the account; the owner's trusted phone still gets in", async () => {
     const wrong = { identifier: "alice", password: "wrong horse" };
-    for (let i = 0; i < 4; i++) {
-      expect((await refusal(() => service.createSignIn(wrong, "phone-1"))).status).toBe(422);
-    }
-    const fifth = await refusal(() => service.createSignIn(wrong, "phone-1"));
-    expect([fifth.status, fieldsOf(fifth)]).toEqual([429, { password: "too_many_attempts" }]);
     const right = { identifier: "alice", password: ALICE.password };
-    expect((await refusal(() => service.createSignIn(right, "phone-1"))).status).toBe(429);
-    clock.advance(LOCK_MS - 1);
-    expect((await refusal(() => service.createSignIn(right, "phone-1"))).status).toBe(429);
-    clock.advance(1);
+    const stranger = "198.51.100.7";
+    for (let i = 0; i < 4; i++) {
+      const err = await refusal(() => service.createSignIn(wrong, "their-pc", stranger));
+      expect(err.status).toBe(422);
+    }
+    const fifth = await refusal(() => service.createSignIn(wrong, "their-pc", stranger));
+    expect([fifth.status, fieldsOf(fifth)]).toEqual([429, { password: "too_many_attempts" }]);
+    // From there the stranger learns nothing, right password or not.
+    expect((await refusal(() => service.createSignIn(right, "their-pc", stranger))).status).toBe(
+      429,
+    );
+    // The owner on the trusted phone gets in, from the same network too.
+    expect((await service.createSignIn(right, "phone-1", stranger)).status).toBe("complete");
     expect((await service.createSignIn(right, "phone-1")).status).toBe("complete");
+    // Another client keeps its own allowance; a new device is asked for a code as ever.
+    expect((await service.createSignIn(right, "laptop", "192.0.2.50")).status).toBe(
+      "needs_client_trust",
+    );
+    clock.advance(LIMITS.passwordFailuresPerAccountClient[0].ms);
+    expect((await service.createSignIn(right, "their-pc", stranger)).status).toBe(
+      "needs_client_trust",
+    );
   });
 
-  it("locks under parallel guessing: no guess gets past the fifth failure", async () => {
+  it("bounds wrong passwords for the account over every client, and the trusted phone still gets in", async () => {
+    const wrong = { identifier: "alice", password: "wrong horse" };
+    const right = { identifier: "alice", password: ALICE.password };
+    const total = LIMITS.passwordFailuresPerAccount[0].max;
+    const perClient = LIMITS.passwordFailuresPerAccountClient[0].max;
+    const statuses: number[] = [];
+    for (let i = 0; statuses.length < total + 5; i++) {
+      const client = `203.0.113.${i}`;
+      for (let guess = 0; guess < perClient - 1; guess++) {
+        statuses.push((await refusal(() => service.createSignIn(wrong, `pc-${i}`, client))).status);
+      }
+    }
+    expect(statuses.slice(0, total - 1).every((s) => s === 422)).toBe(true);
+    expect(statuses.slice(total - 1).every((s) => s === 429)).toBe(true);
+    const fresh = await refusal(() => service.createSignIn(right, "laptop", "192.0.2.99"));
+    expect(fresh.status).toBe(429);
+    expect((await service.createSignIn(right, "phone-1", "192.0.2.99")).status).toBe("complete");
+  }, 60_000);
+
+  it("counts parallel guesses exactly: none is judged past the limit", async () => {
     const wrong = { identifier: "alice", password: "wrong horse" };
     const results = await Promise.allSettled(
-      Array.from({ length: 8 }, () => service.createSignIn(wrong, "phone-1")),
+      Array.from({ length: 8 }, () => service.createSignIn(wrong, "their-pc", "198.51.100.8")),
     );
     const statuses = results.map((r) =>
       r.status === "rejected" ? (r.reason as IdentityError).status : 200,
@@ -489,26 +530,25 @@ describe("sign-in", () => {
     expect(statuses.filter((s) => s === 422).length).toBeLessThanOrEqual(4);
     expect(statuses.every((s) => s === 422 || s === 429)).toBe(true);
     const right = { identifier: "alice", password: ALICE.password };
-    expect((await refusal(() => service.createSignIn(right, "phone-1"))).status).toBe(429);
+    expect(
+      (await refusal(() => service.createSignIn(right, "their-pc", "198.51.100.8"))).status,
+    ).toBe(429);
   });
 
-  it("counts failures in a row only: a success starts the count again", async () => {
+  it("a right password does not wipe a client's count of wrong ones", async () => {
     const wrong = { identifier: "alice", password: "wrong horse" };
     const right = { identifier: "alice", password: ALICE.password };
-    for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < 4; i++) await refusal(() => service.createSignIn(wrong, "phone-1"));
-      expect((await service.createSignIn(right, "phone-1")).status).toBe("complete");
-    }
+    for (let i = 0; i < 4; i++) await refusal(() => service.createSignIn(wrong, "laptop"));
+    expect((await service.createSignIn(right, "laptop")).status).toBe("needs_client_trust");
+    expect((await refusal(() => service.createSignIn(wrong, "laptop"))).status).toBe(429);
   });
 
-  it("shares one failure count between passwords and codes", async () => {
-    const wrong = { identifier: "alice", password: "wrong horse" };
-    for (let i = 0; i < 3; i++) await refusal(() => service.createSignIn(wrong, "phone-1"));
+  it("wrong sign-in codes use up the account's guesses; then only a new code's first guess is judged", async () => {
     const attempt = await service.createSignIn(
       { identifier: "alice", password: ALICE.password },
       "laptop",
     );
-    // The right password reset the count; five wrong codes lock again.
+    await service.sendSignInCode(attempt.id);
     const good = lastCode();
     const bad = good === "999999" ? "888888" : "999999";
     for (let i = 0; i < 4; i++) {
@@ -516,11 +556,12 @@ describe("sign-in", () => {
     }
     expect((await refusal(() => service.verifySignInCode(attempt.id, bad))).status).toBe(429);
     expect((await refusal(() => service.verifySignInCode(attempt.id, good))).status).toBe(429);
-    const locked = await refusal(() =>
-      service.createSignIn({ identifier: "alice", password: ALICE.password }, "phone-1"),
-    );
-    expect(locked.status).toBe(429);
-    clock.advance(LOCK_MS);
+    // Passwords have limits of their own: the trusted phone is not held up by codes.
+    expect(
+      (await service.createSignIn({ identifier: "alice", password: ALICE.password }, "phone-1"))
+        .status,
+    ).toBe("complete");
+    clock.advance(LIMITS.resendEveryMs);
     await service.sendSignInCode(attempt.id);
     expect(service.verifySignInCode(attempt.id, lastCode()).status).toBe("complete");
   });

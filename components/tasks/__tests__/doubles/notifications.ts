@@ -56,6 +56,12 @@ export const notifications = {
     reminders.weekly.delete(id);
     events.push(`cancel:${id}`);
   },
+  async reminderTiming() {
+    return "exact" as const;
+  },
+  async openReminderTimingSettings() {
+    return false;
+  },
   async listScheduled() {
     return [...reminders.dated, ...reminders.weekly].map(([id, reminder]) => ({
       id,

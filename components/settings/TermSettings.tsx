@@ -1,0 +1,289 @@
+import { useEffect, useRef, useState } from "react";
+import { Pressable, Text, View } from "react-native";
+
+import { Chip } from "@/components/form/Chip";
+import { LabelledField } from "@/components/form/LabelledField";
+import { currentTerm, TERMS, type TermRecord } from "@/data/records";
+import {
+  clearTerm,
+  MAX_BREAK_NAME,
+  MAX_BREAKS,
+  saveTerm,
+  type TermDraft,
+  type TermProblems,
+} from "@/data/term";
+import { useListVersion } from "@/data/useListVersion";
+import { showAlert } from "@/platform/alerts";
+
+const EMPTY_DRAFT: TermDraft = {
+  firstDay: "",
+  lastDay: "",
+  breaks: [],
+  firstWeek: "A",
+  breaksPauseRotation: false,
+};
+
+function draftOf(term: TermRecord | null): TermDraft {
+  if (!term) return EMPTY_DRAFT;
+  return {
+    firstDay: term.firstDay,
+    lastDay: term.lastDay,
+    breaks: term.breaks.map((entry) => ({ ...entry })),
+    firstWeek: term.firstWeek === "B" ? "B" : "A",
+    breaksPauseRotation: term.breaksPauseRotation === true,
+  };
+}
+
+const NO_PROBLEMS: TermProblems = { breaks: [] };
+
+function FieldError({ text, testID }: { text: string | undefined; testID: string }) {
+  if (!text) return null;
+  return (
+    <Text className="auth-error" role="alert" testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+/** A calendar day typed as YYYY-MM-DD, with its message under it. */
+function DayField(props: {
+  label: string;
+  accessibilityLabel?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  problem: string | undefined;
+  testID: string;
+}) {
+  const { problem, testID, ...field } = props;
+  return (
+    <View className="flex-1 gap-1">
+      <LabelledField sublabel placeholder="YYYY-MM-DD" maxLength={10} testID={testID} {...field} />
+      <FieldError text={problem} testID={`${testID}-error`} />
+    </View>
+  );
+}
+
+/**
+ * Settings card for the school term: its first and last day, its breaks and the A/B rotation.
+ * Classes then meet only on school days; without a term they meet every week.
+ */
+export function TermSettings({ userId }: { userId: string }) {
+  const version = useListVersion(TERMS);
+  const [draft, setDraft] = useState<TermDraft>(() => draftOf(currentTerm()));
+  const [problems, setProblems] = useState<TermProblems>(NO_PROBLEMS);
+  const [busy, setBusy] = useState(false);
+  const touched = useRef(false);
+
+  // A term that arrives from another phone fills the form, unless the student is typing.
+  useEffect(() => {
+    if (!touched.current) setDraft(draftOf(currentTerm()));
+  }, [version]);
+
+  const change = (next: Partial<TermDraft>) => {
+    touched.current = true;
+    setDraft((before) => ({ ...before, ...next }));
+  };
+  const changeBreak = (index: number, next: Partial<TermDraft["breaks"][number]>) => {
+    touched.current = true;
+    setDraft((before) => ({
+      ...before,
+      breaks: before.breaks.map((entry, i) => (i === index ? { ...entry, ...next } : entry)),
+    }));
+  };
+  const removeBreak = (index: number) => {
+    touched.current = true;
+    setDraft((before) => ({ ...before, breaks: before.breaks.filter((_, i) => i !== index) }));
+    setProblems((before) => ({
+      ...before,
+      breaks: before.breaks.filter((_, i) => i !== index),
+    }));
+  };
+
+  const onSave = async () => {
+    if (busy) return;
+    setBusy(true);
+    const result = await saveTerm(draft, userId);
+    setBusy(false);
+    if (result.status === "invalid") {
+      setProblems(result.problems);
+      return;
+    }
+    setProblems(NO_PROBLEMS);
+    if (result.status === "saved") {
+      touched.current = false;
+      setDraft(draftOf(currentTerm()));
+      showAlert(
+        "Term saved",
+        result.synced
+          ? "Your classes now follow the term."
+          : "Saved on this phone. It syncs when you are back online.",
+      );
+    } else if (result.status === "signedOut") {
+      showAlert("Authentication required", "Please sign in again.");
+    } else {
+      showAlert("Save failed", "The term could not be saved. Please try again.");
+    }
+  };
+
+  const clearNow = async () => {
+    setBusy(true);
+    const result = await clearTerm(userId);
+    setBusy(false);
+    if (result.status === "cleared") {
+      touched.current = false;
+      setProblems(NO_PROBLEMS);
+      setDraft(EMPTY_DRAFT);
+    } else if (result.status === "signedOut") {
+      showAlert("Authentication required", "Please sign in again.");
+    } else {
+      showAlert("Clear failed", "The term could not be removed. Please check your connection.");
+    }
+  };
+
+  const confirmClear = () =>
+    showAlert("Clear term", "Classes will meet every week again. Clear the term?", [
+      { text: "Cancel", style: "cancel" },
+      { text: "Clear", style: "destructive", onPress: () => void clearNow() },
+    ]);
+
+  const hasTerm = currentTerm() !== null;
+
+  return (
+    <View className="auth-card mt-5 gap-3" testID="settings-term">
+      <Text className="auth-label">Term</Text>
+      <Text className="auth-helper">
+        {hasTerm
+          ? "Classes meet only between the first and last day, and not in breaks."
+          : "No term set: classes meet every week. Set one to skip holidays and use A/B weeks."}
+      </Text>
+      <View className="flex-row gap-3">
+        <DayField
+          label="First day"
+          value={draft.firstDay}
+          onChangeText={(firstDay) => change({ firstDay })}
+          problem={problems.firstDay}
+          testID="term-first-day"
+        />
+        <DayField
+          label="Last day"
+          value={draft.lastDay}
+          onChangeText={(lastDay) => change({ lastDay })}
+          problem={problems.lastDay}
+          testID="term-last-day"
+        />
+      </View>
+
+      <Text className="auth-label mt-2">Breaks</Text>
+      {draft.breaks.length === 0 ? (
+        <Text className="auth-helper">No breaks.</Text>
+      ) : (
+        draft.breaks.map((entry, index) => {
+          const mine = problems.breaks[index] ?? {};
+          return (
+            <View
+              // Breaks have no id of their own; the form's order is theirs while it is open.
+              key={index}
+              className="gap-3 rounded-2xl border border-border p-3"
+              testID={`term-break-${index}`}
+            >
+              <View className="flex-row items-end gap-3">
+                <LabelledField
+                  sublabel
+                  label="Break name"
+                  placeholder="e.g. Winter break"
+                  value={entry.name}
+                  onChangeText={(name) => changeBreak(index, { name })}
+                  maxLength={MAX_BREAK_NAME}
+                  testID={`term-break-${index}-name`}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Remove ${entry.name || "break"}`}
+                  onPress={() => removeBreak(index)}
+                  className="p-3"
+                  testID={`term-break-${index}-remove`}
+                >
+                  <Text className="auth-link">Remove</Text>
+                </Pressable>
+              </View>
+              <FieldError text={mine.name} testID={`term-break-${index}-name-error`} />
+              <View className="flex-row gap-3">
+                <DayField
+                  label="From"
+                  accessibilityLabel="Break first day"
+                  value={entry.firstDay}
+                  onChangeText={(firstDay) => changeBreak(index, { firstDay })}
+                  problem={mine.firstDay}
+                  testID={`term-break-${index}-first-day`}
+                />
+                <DayField
+                  label="To"
+                  accessibilityLabel="Break last day"
+                  value={entry.lastDay}
+                  onChangeText={(lastDay) => changeBreak(index, { lastDay })}
+                  problem={mine.lastDay}
+                  testID={`term-break-${index}-last-day`}
+                />
+              </View>
+            </View>
+          );
+        })
+      )}
+      {draft.breaks.length < MAX_BREAKS ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() =>
+            change({ breaks: [...draft.breaks, { name: "", firstDay: "", lastDay: "" }] })
+          }
+          className="auth-secondary-button"
+          testID="term-add-break"
+        >
+          <Text className="auth-secondary-button-text">Add break</Text>
+        </Pressable>
+      ) : null}
+
+      <Text className="auth-label mt-2">First week</Text>
+      <View className="flex-row gap-2" role="radiogroup" aria-label="First week">
+        {(["A", "B"] as const).map((letter) => (
+          <Chip
+            key={letter}
+            kind="radio"
+            label={`Week ${letter}`}
+            selected={draft.firstWeek === letter}
+            onPress={() => change({ firstWeek: letter })}
+            testID={`term-first-week-${letter}`}
+          />
+        ))}
+      </View>
+      <View className="flex-row">
+        <Chip
+          kind="checkbox"
+          label="Breaks pause the rotation"
+          selected={draft.breaksPauseRotation}
+          onPress={() => change({ breaksPauseRotation: !draft.breaksPauseRotation })}
+          testID="term-pause-rotation"
+        />
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ busy }}
+        onPress={() => void onSave()}
+        className="auth-button"
+        testID="term-save"
+      >
+        <Text className="auth-button-text">Save term</Text>
+      </Pressable>
+      {hasTerm ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={confirmClear}
+          className="auth-secondary-button"
+          testID="term-clear"
+        >
+          <Text className="auth-secondary-button-text">Clear term</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,224 @@
+import { deleteTermRowFromAppwrite } from "@/data/appwrite";
+import {
+  clearAnsweredMarks,
+  runListChange,
+  sentMarks,
+  writeList,
+  writeListLater,
+} from "@/data/deviceCopy";
+import {
+  dayNumberOf,
+  dayNumberOfDate,
+  localMoment,
+  type TermDays,
+  type WeekLetter,
+} from "@/data/occurrences";
+import { mergePending, newRowId, pendingOf } from "@/data/pending";
+import { pushTerm, TERM_COLUMNS, type PushOutcome } from "@/data/push";
+import { currentTerm, TERMS, replaceContents, type TermRecord } from "@/data/records";
+import { reconcileReminders } from "@/data/reminders";
+
+/** The term form's values as typed. */
+export interface TermDraft {
+  firstDay: string;
+  lastDay: string;
+  breaks: readonly { name: string; firstDay: string; lastDay: string }[];
+  firstWeek: WeekLetter;
+  breaksPauseRotation: boolean;
+}
+
+export interface BreakProblems {
+  name?: string;
+  firstDay?: string;
+  lastDay?: string;
+}
+
+/** One message per field that cannot be stored; empty when the draft is fine. */
+export interface TermProblems {
+  firstDay?: string;
+  lastDay?: string;
+  breaks: BreakProblems[];
+}
+
+export const MAX_BREAKS = 30;
+export const MAX_BREAK_NAME = 60;
+
+export const TERM_MESSAGES = {
+  badDay: "Enter a date as YYYY-MM-DD, for example 2026-09-07.",
+  lastBeforeFirst: "The last day cannot be before the first day.",
+  tooLong: "A term can be at most two years long.",
+  noName: "Give the break a name.",
+  breakLastBeforeFirst: "The break's last day cannot be before its first day.",
+  outsideTerm: "A break must lie inside the term.",
+  overlap: "This break overlaps another break.",
+} as const;
+
+/** The day before the same date two years after `first`: the longest term's last day. */
+function longestLastDay(first: number): number {
+  const start = localMoment(first);
+  const limit = new Date(start.getFullYear() + 2, start.getMonth(), start.getDate() - 1);
+  return dayNumberOfDate(limit);
+}
+
+export function hasProblems(problems: TermProblems): boolean {
+  return (
+    problems.firstDay !== undefined ||
+    problems.lastDay !== undefined ||
+    problems.breaks.some((entry) => Object.keys(entry).length > 0)
+  );
+}
+
+/** Checks the draft; days are local calendar days, both ends included. */
+export function checkTerm(draft: TermDraft): TermProblems {
+  const problems: TermProblems = { breaks: draft.breaks.map(() => ({})) };
+  const first = dayNumberOf(draft.firstDay.trim());
+  const last = dayNumberOf(draft.lastDay.trim());
+  if (first === null) problems.firstDay = TERM_MESSAGES.badDay;
+  if (last === null) problems.lastDay = TERM_MESSAGES.badDay;
+  else if (first !== null && last < first) problems.lastDay = TERM_MESSAGES.lastBeforeFirst;
+  else if (first !== null && last > longestLastDay(first)) problems.lastDay = TERM_MESSAGES.tooLong;
+  const termOk = problems.firstDay === undefined && problems.lastDay === undefined;
+
+  const spans: { index: number; first: number; last: number }[] = [];
+  draft.breaks.forEach((entry, index) => {
+    const mine = problems.breaks[index] as BreakProblems;
+    if (!entry.name.trim()) mine.name = TERM_MESSAGES.noName;
+    const a = dayNumberOf(entry.firstDay.trim());
+    const b = dayNumberOf(entry.lastDay.trim());
+    if (a === null) mine.firstDay = TERM_MESSAGES.badDay;
+    if (b === null) mine.lastDay = TERM_MESSAGES.badDay;
+    if (a === null || b === null) return;
+    if (b < a) {
+      mine.lastDay = TERM_MESSAGES.breakLastBeforeFirst;
+      return;
+    }
+    if (termOk && (a < (first as number) || b > (last as number))) {
+      mine.firstDay = TERM_MESSAGES.outsideTerm;
+      return;
+    }
+    spans.push({ index, first: a, last: b });
+  });
+  // Each break that overlaps one before it (in start order) is marked.
+  spans.sort((x, y) => x.first - y.first || x.index - y.index);
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const span of spans) {
+    if (span.first <= reach)
+      (problems.breaks[span.index] as BreakProblems).firstDay = TERM_MESSAGES.overlap;
+    reach = Math.max(reach, span.last);
+  }
+  return problems;
+}
+
+/** The draft as a term, trimmed, breaks in date order. */
+function termFromDraft(draft: TermDraft): TermRecord {
+  const breaks = draft.breaks
+    .map((entry) => ({
+      name: entry.name.trim(),
+      firstDay: entry.firstDay.trim(),
+      lastDay: entry.lastDay.trim(),
+    }))
+    .sort((a, b) => (a.firstDay < b.firstDay ? -1 : a.firstDay > b.firstDay ? 1 : 0));
+  return {
+    firstDay: draft.firstDay.trim(),
+    lastDay: draft.lastDay.trim(),
+    breaks,
+    ...(draft.firstWeek === "B" ? { firstWeek: "B" as const } : {}),
+    ...(draft.breaksPauseRotation ? { breaksPauseRotation: true } : {}),
+  };
+}
+
+/** The term's columns whose values differ (breaks by content). */
+function changedTermColumns(before: TermRecord, after: TermRecord): string[] {
+  const value = (record: TermRecord, column: (typeof TERM_COLUMNS)[number]) =>
+    JSON.stringify(record[column] ?? null);
+  return TERM_COLUMNS.filter((column) => value(before, column) !== value(after, column));
+}
+
+/** How a card names a class's rotation while a term is in force: "Week A", "Week B", or none. */
+export function rotationLabel(
+  record: { week?: WeekLetter | null },
+  days: TermDays | null,
+): string | undefined {
+  if (!days || (record.week !== "A" && record.week !== "B")) return undefined;
+  return `Week ${record.week}`;
+}
+
+export type TermSaveResult =
+  | { status: "invalid"; problems: TermProblems }
+  | { status: "signedOut" }
+  /** Stored on the device; `synced` false while it waits for the backend. */
+  | { status: "saved"; synced: boolean }
+  | { status: "failed"; error: unknown };
+
+/**
+ * Saves the term: checked first (nothing is stored when any field is wrong), then the list,
+ * the device copy, the backend; then the reminders follow the new school days. A backend that
+ * cannot be reached leaves the term waiting on the device. Never rejects.
+ */
+export async function saveTerm(
+  draft: TermDraft,
+  userId: string | null | undefined,
+): Promise<TermSaveResult> {
+  const problems = checkTerm(draft);
+  if (hasProblems(problems)) return { status: "invalid", problems };
+  if (!userId) return { status: "signedOut" };
+  const result = await runListChange(userId, async (): Promise<TermSaveResult> => {
+    const record = termFromDraft(draft);
+    const before = currentTerm();
+    if (before?.appwriteRowId) {
+      record.appwriteRowId = before.appwriteRowId;
+      const mark = mergePending(pendingOf(before), changedTermColumns(before, record));
+      if (mark) record.pendingChange = mark;
+    } else {
+      record.appwriteRowId = newRowId();
+      record.pendingChange = { kind: "create" };
+    }
+    replaceContents(TERMS, [...TERMS.filter((entry) => entry !== before), record]);
+    const written = await writeList("terms", userId);
+    const sent = sentMarks([record]);
+    const outcome = await pushSavedTerm(record, userId);
+    if (!written) return { status: "failed", error: new Error("Could not save term locally.") };
+    if (outcome.status === "waiting") {
+      // Away: it waits on the device for the next sync. Refused: the student is told.
+      if (!outcome.unreachable) return { status: "failed", error: outcome.error };
+      return { status: "saved", synced: false };
+    }
+    void writeListLater("terms", userId, clearAnsweredMarks(TERMS, sent));
+    return { status: "saved", synced: true };
+  }).catch((error: unknown): TermSaveResult => ({ status: "failed", error }));
+  if (result.status === "failed") console.error("Failed to save term:", result.error);
+  await reconcileReminders();
+  return result;
+}
+
+/** An edit of a row deleted on another phone makes the row again. */
+async function pushSavedTerm(record: TermRecord, userId: string): Promise<PushOutcome> {
+  const outcome = await pushTerm(record, userId);
+  if (outcome.status !== "gone") return outcome;
+  record.pendingChange = { kind: "create" };
+  return pushTerm(record, userId);
+}
+
+export type TermClearResult =
+  { status: "cleared" } | { status: "signedOut" } | { status: "failed"; error: unknown };
+
+/**
+ * Removes the term, so classes are weekly again: every term row on the backend first (a
+ * failure changes nothing), then the list and the device copy, then the reminders.
+ */
+export async function clearTerm(userId: string | null | undefined): Promise<TermClearResult> {
+  if (!userId) return { status: "signedOut" };
+  const result = await runListChange(userId, async (): Promise<TermClearResult> => {
+    try {
+      for (const record of TERMS) await deleteTermRowFromAppwrite(record.appwriteRowId);
+    } catch (error) {
+      return { status: "failed", error };
+    }
+    replaceContents(TERMS, []);
+    await writeList("terms", userId);
+    return { status: "cleared" };
+  }).catch((error: unknown): TermClearResult => ({ status: "failed", error }));
+  if (result.status === "failed") console.error("Failed to clear term:", result.error);
+  else await reconcileReminders();
+  return result;
+}
