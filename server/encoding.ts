@@ -1,4 +1,5 @@
 import type http from "node:http";
+import type { Writable } from "node:stream";
 import zlib from "node:zlib";
 
 export type Encoding = "br" | "gzip";
@@ -80,4 +81,42 @@ export function sendEncoded(
   } else {
     zlib.gzip(body, { level: 6 }, done);
   }
+}
+
+/** Brotli or gzip at fast settings, for answers made fresh per request. */
+function compressor(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.Gzip {
+  return encoding === "br"
+    ? zlib.createBrotliCompress({
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      })
+    : zlib.createGzip({ level: 6 });
+}
+
+/**
+ * Starts an answer whose `length` bytes are written in pieces: returns what to write them into,
+ * the response itself, or a compressor in front of it when the answer is large enough and the
+ * client accepts it (then sent chunked, its length unknown ahead).
+ */
+export function startEncoded(
+  res: http.ServerResponse,
+  status: number,
+  contentType: string,
+  length: number,
+): Writable {
+  const encoding =
+    length >= COMPRESS_FROM_BYTES ? pickEncoding(res.req?.headers["accept-encoding"]) : null;
+  if (length >= COMPRESS_FROM_BYTES) varyOnEncoding(res);
+  if (!encoding) {
+    res.writeHead(status, { "content-type": contentType, "content-length": length });
+    return res;
+  }
+  res.writeHead(status, { "content-type": contentType, "content-encoding": encoding });
+  const stream = compressor(encoding, length);
+  stream.pipe(res);
+  stream.on("error", () => res.destroy());
+  res.on("close", () => stream.destroy());
+  return stream;
 }

@@ -361,7 +361,8 @@ describe("compressed API answers", () => {
     expect(res.status).toBe(200);
     expect(res.headers["content-encoding"]).toBe(encoding);
     expect(res.headers.vary).toMatch(/Accept-Encoding/);
-    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    // A page of rows is written in batches: compressed, its length is not known ahead.
+    if (!encoding) expect(Number(res.headers["content-length"])).toBe(res.body.length);
     const page = JSON.parse(decode(res.body).toString()) as { total: number; rows: unknown[] };
     expect(page.total).toBe(30);
     expect(page.rows.length).toBeGreaterThan(0);
