@@ -17,6 +17,11 @@ const auth: { isLoaded: boolean; isSignedIn?: boolean; userId?: string | null } 
   userId: null,
 };
 
+jest.mock("@/components/auth/SignInPage", () => {
+  const { Text: MockText } = jest.requireActual<typeof import("react-native")>("react-native");
+  return { SignInPage: () => <MockText testID="sign-in-guess">sign-in</MockText> };
+});
+
 jest.mock("@/account", () => ({
   useAuth: () => ({ ...auth, signOut: jest.fn(), getToken: jest.fn() }),
 }));
@@ -55,11 +60,13 @@ afterEach(async () => {
 
 const pings = () => server.logs.filter((line) => line.startsWith("GET /v1/locale")).length;
 
-test("before the auth service has loaded, the root index draws nothing", async () => {
+test("before the auth service has loaded, the root index shows the sign-in screen in place", async () => {
   Object.assign(auth, { isLoaded: false, isSignedIn: undefined, userId: undefined });
-  renderRouter(routes, { initialUrl: "/" });
+  const rendered = renderRouter(routes, { initialUrl: "/" });
   await act(async () => {});
+  expect(screen.getByTestId("sign-in-guess")).toBeTruthy();
   expect(screen.queryByTestId(/^screen-/)).toBeNull();
+  expect(rendered.getPathname()).toBe("/");
 });
 
 test("signed out, the root index sends the user to sign-in", async () => {
