@@ -3,8 +3,6 @@ import type { PropsWithChildren } from "react";
 
 import { colors } from "@/theme";
 
-import { PRE_PAINT_SCRIPT, PRE_PAINT_STYLE } from "./prePaint";
-
 /**
  * The HTML around every pre-rendered page. Anything that must hold before the first paint (the
  * page's ground, an appearance chosen on this device) belongs in its head, ahead of the styles
@@ -15,8 +13,6 @@ export function Document({ children }: PropsWithChildren) {
     <html lang="en">
       <head>
         <meta charSet="utf-8" />
-        <script dangerouslySetInnerHTML={{ __html: PRE_PAINT_SCRIPT }} />
-        <style dangerouslySetInnerHTML={{ __html: PRE_PAINT_STYLE }} />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <ScrollViewStyleReset />

@@ -35,27 +35,25 @@ async function watchForSignInForm(page: Page): Promise<void> {
 const signInPainted = (page: Page) =>
   page.evaluate(() => (window as WatchedWindow).__signInPainted ?? []);
 
-for (const address of ["/", "/sign-in"]) {
-  test(`${address} shows the sign-in form from its HTML, before any script runs`, async ({
-    browser,
-    backend,
-  }) => {
-    const context = await browser.newContext({ javaScriptEnabled: false });
-    try {
-      const page = await context.newPage();
-      const response = await page.goto(`${backend.url}${address}`);
-      expect(response?.status()).toBe(200);
-      await expect(page.getByTestId("sign-in-screen")).toBeVisible();
-      await expect(page.getByText("Welcome Back")).toBeVisible();
-      await expect(page.getByTestId("sign-in-identifier")).toBeVisible();
-      await expect(page.getByTestId("sign-in-password")).toBeVisible();
-      await expect(page.getByTestId("sign-in-continue")).toBeVisible();
-      await snapshot(page, `sign-in-without-script${address.replace(/\//g, "-")}`);
-    } finally {
-      await context.close();
-    }
-  });
-}
+test("the sign-in page is drawn from its HTML, before any script runs", async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    const response = await page.goto(`${backend.url}/sign-in`);
+    expect(response?.status()).toBe(200);
+    await expect(page.getByTestId("sign-in-screen")).toBeVisible();
+    await expect(page.getByText("Welcome Back")).toBeVisible();
+    await expect(page.getByTestId("sign-in-identifier")).toBeVisible();
+    await expect(page.getByTestId("sign-in-password")).toBeVisible();
+    await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+    await snapshot(page, "sign-in-without-script");
+  } finally {
+    await context.close();
+  }
+});
 
 test("a signed-in student reloading home or a deep link never sees the sign-in form", async ({
   page,

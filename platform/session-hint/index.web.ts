@@ -1,8 +1,9 @@
-import { SESSION_HINT_KEY } from "./keys";
 import type { SessionHint } from "./types";
 
 export type { SessionHint } from "./types";
-export { SESSION_HINT_KEY } from "./keys";
+
+/** Read by the shell before the sealed session has been opened; "1" or "0", nothing else. */
+export const SESSION_HINT_KEY = "planner-has-session";
 
 function storage(): Storage | null {
   try {

@@ -17,11 +17,6 @@ const auth: { isLoaded: boolean; isSignedIn?: boolean; userId?: string | null } 
   userId: null,
 };
 
-jest.mock("@/components/auth/SignInPage", () => {
-  const { Text: MockText } = jest.requireActual<typeof import("react-native")>("react-native");
-  return { SignInPage: () => <MockText testID="sign-in-guess">sign-in</MockText> };
-});
-
 jest.mock("@/account", () => ({
   useAuth: () => ({ ...auth, signOut: jest.fn(), getToken: jest.fn() }),
 }));
@@ -60,13 +55,11 @@ afterEach(async () => {
 
 const pings = () => server.logs.filter((line) => line.startsWith("GET /v1/locale")).length;
 
-test("before the auth service has loaded, the root index shows the sign-in screen in place", async () => {
+test("before the auth service has loaded, the root index draws nothing", async () => {
   Object.assign(auth, { isLoaded: false, isSignedIn: undefined, userId: undefined });
-  const rendered = renderRouter(routes, { initialUrl: "/" });
+  renderRouter(routes, { initialUrl: "/" });
   await act(async () => {});
-  expect(screen.getByTestId("sign-in-guess")).toBeTruthy();
   expect(screen.queryByTestId(/^screen-/)).toBeNull();
-  expect(rendered.getPathname()).toBe("/");
 });
 
 test("signed out, the root index sends the user to sign-in", async () => {
