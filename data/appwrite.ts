@@ -63,6 +63,19 @@ export function backendStatus(error: unknown): number | undefined {
   return error instanceof AppwriteException && error.code > 0 ? error.code : undefined;
 }
 
+/** Database or table types the backend names when they do not exist on its side. */
+const MISSING_TABLE = new Set(["database_not_found", "table_not_found", "collection_not_found"]);
+
+/** The backend answered that the database or the table itself does not exist. */
+export function tableMissing(error: unknown): boolean {
+  return error instanceof AppwriteException && MISSING_TABLE.has(error.type);
+}
+
+/** The backend answered that the row does not exist (and not that its table is missing). */
+export function rowMissing(error: unknown): boolean {
+  return backendStatus(error) === 404 && !tableMissing(error);
+}
+
 export interface ClassRowFields {
   name: string;
   instructor: string;
@@ -324,7 +337,7 @@ async function deleteRowIn(table: TableConfig, rowId: string | null | undefined)
       connection.authorized(() => connection.tables.deleteRow({ ...table, rowId })),
     );
   } catch (error) {
-    if (backendStatus(error) !== 404) throw error;
+    if (!rowMissing(error)) throw error;
   }
 }
 

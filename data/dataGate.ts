@@ -2,11 +2,12 @@ import {
   currentListsOwner,
   fillFromDevice,
   ListsOwnerChangedError,
-  runListChange,
+  setDeletesWaiting,
   setListsOwner,
 } from "@/data/deviceCopy";
+import { answerEmptiedBackend, type EmptiedBackendAnswer } from "@/data/emptiedBackend";
 import { enqueueListChange } from "@/data/listQueue";
-import { countPending } from "@/data/pending";
+import { waitingCount } from "@/data/changes";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { initializeReminderLeads } from "@/data/reminderLeads";
@@ -46,6 +47,9 @@ export async function runDataGate(
         replaceContents(CLASSES, []);
         replaceContents(TASKS, []);
         replaceContents(TERMS, []);
+        setDeletesWaiting("classes", []);
+        setDeletesWaiting("tasks", []);
+        setDeletesWaiting("terms", []);
         await initializeReminderLeads(null);
         return true;
       }
@@ -78,10 +82,10 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
   if (syncing?.userId === userId) return syncing.run;
   // A sign-out or another sign-in asked for after this started makes its failures moot.
   const stillWanted = () => current() && latestUser === userId;
-  const run = runListChange(userId, async () => {
+  const run = (async () => {
     if (!stillWanted()) return;
     await syncUserDataFromAppwrite(userId, () => stillWanted() && currentListsOwner() === userId);
-  })
+  })()
     .catch((error: unknown) => {
       // Overtaken by a sign-out or another user's sign-in: nothing to do for this user.
       if (!(error instanceof ListsOwnerChangedError)) {
@@ -96,7 +100,25 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
   return run;
 }
 
+/**
+ * Settles the question about rows the backend lost (see holdEmptiedList): "restore" sends them
+ * again from this device, "empty" drops them here too; then the sync runs. Never rejects.
+ */
+export async function settleEmptiedBackend(
+  userId: string,
+  answer: EmptiedBackendAnswer,
+): Promise<void> {
+  try {
+    await answerEmptiedBackend(userId, answer);
+  } catch (error) {
+    if (!(error instanceof ListsOwnerChangedError))
+      console.error("Failed to restore planner:", error);
+    return;
+  }
+  await syncNow(userId);
+}
+
 /** Whether anything in the lists waits for the backend. */
 export function anythingWaiting(): boolean {
-  return countPending(CLASSES, TASKS, TERMS) > 0;
+  return waitingCount() > 0;
 }

@@ -6,27 +6,33 @@ import {
   type PlannerRecord,
 } from "@/data/pending";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
-import {
-  loadClasses,
-  loadTasks,
-  loadTerms,
-  readStoredLists,
-  saveClasses,
-  saveTasks,
-  saveTerms,
-} from "@/data/store";
+import { loadStoredLists, readStoredLists, saveClasses, saveTasks, saveTerms } from "@/data/store";
 import { sharedLists } from "@/platform/shared-lists";
 
 export type ListKind = "classes" | "tasks" | "terms";
+
+/** Row ids of the deletes each list holds back for the backend (kept in its device copy). */
+const waitingDeletes: Record<ListKind, readonly string[]> = { classes: [], tasks: [], terms: [] };
+
+/** The row ids whose deletes wait for the backend; such rows never come back from a sync. */
+export function deletesWaiting(kind: ListKind): readonly string[] {
+  return waitingDeletes[kind];
+}
+
+/** Sets what waits to be deleted; changed only in a list change, like the list itself. */
+export function setDeletesWaiting(kind: ListKind, rowIds: readonly string[]): void {
+  waitingDeletes[kind] = [...new Set(rowIds)];
+  notifyPendingChange();
+}
 
 /** Writes one list to the device copy and tells the student's other tabs. */
 export async function writeList(kind: ListKind, userId: string): Promise<boolean> {
   const written =
     kind === "classes"
-      ? await saveClasses(CLASSES, userId)
+      ? await saveClasses(CLASSES, userId, waitingDeletes.classes)
       : kind === "tasks"
-        ? await saveTasks(TASKS, userId)
-        : await saveTerms(TERMS, userId);
+        ? await saveTasks(TASKS, userId, waitingDeletes.tasks)
+        : await saveTerms(TERMS, userId, waitingDeletes.terms);
   notifyPendingChange();
   if (written) sharedLists.announce(userId);
   return written;
@@ -65,32 +71,6 @@ export function writeListLater(kind: ListKind, userId: string, step?: () => void
   return entry.run;
 }
 
-/** The marks of `records` as they are about to be sent, by row id. */
-export function sentMarks(records: readonly PlannerRecord[]): Map<string, string> {
-  const marks = new Map<string, string>();
-  for (const record of records) {
-    if (record.appwriteRowId && record.pendingChange) {
-      marks.set(record.appwriteRowId, JSON.stringify(record.pendingChange));
-    }
-  }
-  return marks;
-}
-
-/** A step for writeListLater: the marks these pushes answered are cleared, by row id. */
-export function clearAnsweredMarks(
-  list: readonly PlannerRecord[],
-  answered: ReadonlyMap<string, string>,
-): () => void {
-  return () => {
-    for (const record of list) {
-      const mark = answered.get(record.appwriteRowId ?? "");
-      if (mark !== undefined && JSON.stringify(record.pendingChange) === mark) {
-        delete record.pendingChange;
-      }
-    }
-  };
-}
-
 let owner: string | null = null;
 
 /** Whose records the lists hold now; null while they hold nobody's. */
@@ -114,17 +94,28 @@ export async function fillFromDevice(
 ): Promise<void> {
   const { classes, tasks, terms } = strict
     ? await readStoredLists(userId)
-    : await Promise.all([loadClasses(userId), loadTasks(userId), loadTerms(userId)]).then(
-        ([c, t, term]) => ({ classes: c, tasks: t, terms: term }),
-      );
-  replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes) : classes);
-  replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks) : tasks);
-  replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms) : terms);
+    : await loadStoredLists(userId);
+  // A stored list that can never be read was set aside: the lists keep what they hold, the next
+  // write stores that afresh and the next sync brings the backend's rows.
+  if (classes) {
+    replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes.records) : classes.records);
+    setDeletesWaiting("classes", classes.deleted);
+  }
+  if (tasks) {
+    replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks.records) : tasks.records);
+    setDeletesWaiting("tasks", tasks.deleted);
+  }
+  if (terms) {
+    replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms.records) : terms.records);
+    setDeletesWaiting("terms", terms.deleted);
+  }
   const classesAdopted = adoptStoredRecords(CLASSES);
   const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);
-  if (classesAdopted) await saveClasses(CLASSES, userId);
-  if (tasksAdopted) await saveTasks(TASKS, userId);
+  // A list set aside is stored again as this tab holds it, so the other tabs take that in.
+  if (classesAdopted || !classes) await saveClasses(CLASSES, userId, waitingDeletes.classes);
+  if (tasksAdopted || !tasks) await saveTasks(TASKS, userId, waitingDeletes.tasks);
+  if (!terms) await saveTerms(TERMS, userId, waitingDeletes.terms);
 }
 
 /**

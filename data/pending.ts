@@ -8,8 +8,11 @@ import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
  * older version loads as records with nothing waiting.
  */
 export type PendingChange =
-  /** The row does not exist yet, or its creation was never confirmed. */
-  | { kind: "create" }
+  /**
+   * The row does not exist yet, or its creation was never confirmed; `tried` once a create
+   * went out that may have reached the backend (so a delete must be sent too).
+   */
+  | { kind: "create"; tried?: boolean }
   /** The row exists; these columns hold edits the backend has not taken yet. */
   | { kind: "update"; columns: string[] };
 
@@ -29,7 +32,9 @@ export function changedColumns<T extends object>(
   after: T,
   columns: readonly (keyof T & string)[],
 ): string[] {
-  return columns.filter((column) => (before[column] ?? null) !== (after[column] ?? null));
+  // By value: a column may hold a list (a term's breaks).
+  const value = (record: T, column: keyof T & string) => JSON.stringify(record[column] ?? null);
+  return columns.filter((column) => value(before, column) !== value(after, column));
 }
 
 /** What waits after a further edit of a record that may already wait. */
@@ -46,7 +51,11 @@ export function mergePending(
 export function pendingOf(record: { pendingChange?: unknown }): PendingChange | undefined {
   const mark = record.pendingChange as { kind?: unknown; columns?: unknown } | undefined;
   if (!mark || typeof mark !== "object") return undefined;
-  if (mark.kind === "create") return { kind: "create" };
+  if (mark.kind === "create") {
+    return (mark as { tried?: unknown }).tried === true
+      ? { kind: "create", tried: true }
+      : { kind: "create" };
+  }
   if (mark.kind === "update" && Array.isArray(mark.columns)) {
     return { kind: "update", columns: mark.columns.filter((c) => typeof c === "string") };
   }
@@ -128,9 +137,3 @@ export const notifyPendingChange = pendingChanged.emit;
 /** Calls `listener` after each change the backend took, so what else waits can follow. */
 export const onBackendAnswered = backendAnswered.on;
 export const notifyBackendAnswered = backendAnswered.emit;
-
-/** The quiet line for the home tab, or null when nothing waits. */
-export function pendingChangesText(count: number): string | null {
-  if (count <= 0) return null;
-  return count === 1 ? "1 change waiting to sync" : `${count} changes waiting to sync`;
-}

@@ -1,14 +1,4 @@
-import {
-  backendStatus,
-  BackendTimeoutError,
-  saveClassToAppwrite,
-  saveTaskToAppwrite,
-  updateClassRowInAppwrite,
-  updateTaskRowInAppwrite,
-  saveTermToAppwrite,
-  updateTermRowInAppwrite,
-} from "@/data/appwrite";
-import { newRowId, notifyBackendAnswered, notifyPendingChange, pendingOf } from "@/data/pending";
+import { backendStatus, BackendTimeoutError } from "@/data/appwrite";
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /** The columns of a class that a save may change, by record field name. */
@@ -75,14 +65,6 @@ export function taskRowFields(record: TaskRecord, userId: string) {
   };
 }
 
-export type PushOutcome =
-  /** The backend holds the record (or nothing waited). */
-  | { status: "done" }
-  /** The row was deleted elsewhere: the record should go too. */
-  | { status: "gone" }
-  /** Still waiting; `unreachable` when the backend did not answer at all or failed itself. */
-  | { status: "waiting"; error: unknown; unreachable: boolean };
-
 /** True for failures where the next call would most likely fail the same way. */
 export function isUnreachable(error: unknown): boolean {
   if (error instanceof BackendTimeoutError) return true;
@@ -90,59 +72,9 @@ export function isUnreachable(error: unknown): boolean {
   return status === undefined || status === 401 || status === 429 || status >= 500;
 }
 
-async function push<R extends ClassRecord | TaskRecord | TermRecord>(
-  record: R,
-  create: (rowId: string) => Promise<unknown>,
-  update: (rowId: string, columns: readonly string[]) => Promise<unknown>,
-): Promise<PushOutcome> {
-  const stored = record.pendingChange;
-  const mark = pendingOf(record);
-  if (!mark) return { status: "done" };
-  if (!record.appwriteRowId) record.appwriteRowId = newRowId();
-  try {
-    if (mark.kind === "create") await create(record.appwriteRowId);
-    else await update(record.appwriteRowId, mark.columns);
-  } catch (error) {
-    if (mark.kind === "update" && backendStatus(error) === 404) {
-      delete record.pendingChange;
-      notifyPendingChange();
-      return { status: "gone" };
-    }
-    return { status: "waiting", error, unreachable: isUnreachable(error) };
-  }
-  // A later edit made while this one was under way keeps its own mark.
-  if (record.pendingChange === stored) delete record.pendingChange;
-  notifyPendingChange();
-  notifyBackendAnswered();
-  return { status: "done" };
-}
-
-/** Sends what waits for one class: the whole row for a create, the changed columns otherwise. */
-export function pushClass(record: ClassRecord, userId: string): Promise<PushOutcome> {
-  return push(
-    record,
-    (rowId) => saveClassToAppwrite({ ...classRowFields(record, userId), rowId }),
-    (rowId, columns) =>
-      updateClassRowInAppwrite({ ...classRowFields(record, userId), rowId, columns }),
-  );
-}
-
-/** Sends what waits for the term. */
-export function pushTerm(record: TermRecord, userId: string): Promise<PushOutcome> {
-  return push(
-    record,
-    (rowId) => saveTermToAppwrite({ ...termRowFields(record, userId), rowId }),
-    (rowId, columns) =>
-      updateTermRowInAppwrite({ ...termRowFields(record, userId), rowId, columns }),
-  );
-}
-
-/** Sends what waits for one task. */
-export function pushTask(record: TaskRecord, userId: string): Promise<PushOutcome> {
-  return push(
-    record,
-    (rowId) => saveTaskToAppwrite({ ...taskRowFields(record, userId), rowId }),
-    (rowId, columns) =>
-      updateTaskRowInAppwrite({ ...taskRowFields(record, userId), rowId, columns }),
-  );
+/** A failure after which the request may still have reached the backend and been stored. */
+export function mayHaveLanded(error: unknown): boolean {
+  if (error instanceof BackendTimeoutError) return true;
+  const status = backendStatus(error);
+  return status !== undefined && status >= 500;
 }

@@ -1,7 +1,8 @@
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 import { toDateTimeText } from "@/data/dates";
-import { storedClasses, storedTasks, storedTerms } from "@/data/validate";
+import { deletedRowsIn, storedClasses, storedTasks, storedTerms } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
+import { DamagedEntryError } from "@/platform/secure-store/types";
 
 /** The theme texts that loadTheme accepts. */
 export type Theme = "dark" | "light";
@@ -11,9 +12,24 @@ const tasksKey = (userId: string) => `user_tasks_${userId}`;
 const termKey = (userId: string) => `user_term_${userId}`;
 const themeKey = (userId: string) => `user_theme_${userId}`;
 
-async function saveList(key: string, list: readonly unknown[], failure: string): Promise<boolean> {
+/**
+ * A delete that waits for the backend, kept at the end of the stored list as its row id alone:
+ * versions that do not know it drop it as no record, and this one never shows it.
+ */
+function deletionEntry(rowId: string) {
+  return { appwriteRowId: rowId, pendingChange: { kind: "delete" } };
+}
+
+async function saveList(
+  key: string,
+  list: readonly unknown[],
+  deleted: readonly string[],
+  failure: string,
+): Promise<boolean> {
   try {
-    const text = JSON.stringify(list);
+    const text = JSON.stringify(
+      deleted.length > 0 ? [...list, ...deleted.map(deletionEntry)] : list,
+    );
     // JSON.stringify gives undefined (not an error) for a value it cannot encode at all.
     if (typeof text !== "string") throw new TypeError("List cannot be encoded as JSON");
     await secureStore.setItem(key, text);
@@ -24,73 +40,168 @@ async function saveList(key: string, list: readonly unknown[], failure: string):
   }
 }
 
+/** A stored list: its records, and the row ids of the deletes that wait for the backend. */
+export interface StoredList<T> {
+  records: T[];
+  deleted: string[];
+}
+
+const EMPTY = (): StoredList<never> => ({ records: [], deleted: [] });
+
+/** Where an unreadable stored list is kept for support: never read by the app, never sent. */
+export const unreadableKey = (key: string) => `${key}_unreadable`;
+
+/** The stored value of a list can never be read as it is: a damaged entry, not JSON, no list. */
+class UnreadableListError extends Error {
+  constructor(key: string, cause: unknown) {
+    super(`The stored list under ${key} cannot be read`, { cause });
+    this.name = "UnreadableListError";
+  }
+}
+
+/**
+ * Moves an unreadable list out of the way, so the next read finds no list (the next sync fills
+ * it from the backend) and the next write starts afresh; logs it once, with `failure`.
+ */
+async function setAsideUnreadable(
+  key: string,
+  failure: string,
+  error: UnreadableListError,
+): Promise<void> {
+  console.error(failure, error.cause);
+  try {
+    await secureStore.setAside(key, unreadableKey(key));
+  } catch (asideError) {
+    console.error("Failed to set aside an unreadable list:", asideError);
+  }
+}
+
 async function loadList<T>(
   key: string,
   failure: string,
   read: (value: unknown) => T[],
-): Promise<T[]> {
+): Promise<StoredList<T>> {
   try {
     return await readList(key, read);
   } catch (error) {
-    console.error(failure, error);
-    return [];
+    if (error instanceof UnreadableListError) await setAsideUnreadable(key, failure, error);
+    else console.error(failure, error);
+    return EMPTY();
   }
 }
 
 /**
  * The decoded value goes through `read`, which drops entries that are not records (with a log
- * line). A value that is no list is handed back as stored; callers put it into CLASSES/TASKS
- * through replaceContents, which refuses anything that is not an array.
+ * line). Rejects with UnreadableListError for a value that no later read could take either.
  */
-async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<T[]> {
-  const text = await secureStore.getItem(key);
-  if (text === null) return [];
-  return read(JSON.parse(text));
+async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<StoredList<T>> {
+  let text: string | null;
+  try {
+    text = await secureStore.getItem(key);
+  } catch (error) {
+    if (error instanceof DamagedEntryError) throw new UnreadableListError(key, error);
+    throw error;
+  }
+  if (text === null) return EMPTY();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UnreadableListError(key, error);
+  }
+  if (!Array.isArray(value)) throw new UnreadableListError(key, new TypeError("Not a list"));
+  return { records: read(value), deleted: deletedRowsIn(value) };
+}
+
+export interface StoredLists {
+  classes: StoredList<ClassRecord>;
+  tasks: StoredList<TaskRecord>;
+  terms: StoredList<TermRecord>;
 }
 
 /**
- * Both stored lists, rejecting when either cannot be read: for callers that would otherwise
- * take an unreadable store for an empty planner and write that back.
+ * One stored list for a caller that must not take an unreadable store for an empty planner:
+ * rejects when the store cannot be read now; null when the stored value can never be read
+ * (it is set aside and logged, and the caller keeps what it holds).
  */
-export async function readStoredLists(
-  userId: string,
-): Promise<{ classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] }> {
+async function readListStrictly<T>(
+  key: string,
+  failure: string,
+  read: (value: unknown) => T[],
+): Promise<StoredList<T> | null> {
+  try {
+    return await readList(key, read);
+  } catch (error) {
+    if (!(error instanceof UnreadableListError)) throw error;
+    await setAsideUnreadable(key, failure, error);
+    return null;
+  }
+}
+
+/**
+ * Both stored lists, rejecting when either cannot be read now: for callers that would otherwise
+ * take an unreadable store for an empty planner and write that back. A list whose stored value
+ * can never be read comes back as null.
+ */
+export async function readStoredLists(userId: string): Promise<{
+  [Kind in keyof StoredLists]: StoredLists[Kind] | null;
+}> {
   const [classes, tasks, terms] = await Promise.all([
-    readList(classesKey(userId), storedClasses),
-    readList(tasksKey(userId), storedTasks),
-    readList(termKey(userId), storedTerms),
+    readListStrictly(classesKey(userId), "Failed to load classes:", storedClasses),
+    readListStrictly(tasksKey(userId), "Failed to load tasks:", storedTasks),
+    readListStrictly(termKey(userId), "Failed to load term:", storedTerms),
   ]);
   return { classes, tasks, terms };
 }
 
-/** Writes the whole class list. `true` once written; `false` (and a log line) on failure. */
-export function saveClasses(list: readonly ClassRecord[], userId: string): Promise<boolean> {
-  return saveList(classesKey(userId), list, "Failed to save classes:");
+/** Both stored lists; one that cannot be read counts as empty (with its log line). */
+export async function loadStoredLists(userId: string): Promise<StoredLists> {
+  const [classes, tasks, terms] = await Promise.all([
+    loadList(classesKey(userId), "Failed to load classes:", storedClasses),
+    loadList(tasksKey(userId), "Failed to load tasks:", storedTasks),
+    loadList(termKey(userId), "Failed to load term:", storedTerms),
+  ]);
+  return { classes, tasks, terms };
+}
+
+/**
+ * Writes the whole class list, with the row ids of deletes still waiting for the backend.
+ * `true` once written; `false` (and a log line) on failure.
+ */
+export function saveClasses(
+  list: readonly ClassRecord[],
+  userId: string,
+  deleted: readonly string[] = [],
+): Promise<boolean> {
+  return saveList(classesKey(userId), list, deleted, "Failed to save classes:");
 }
 
 /** The stored class list; an empty list when nothing is stored or the store fails. */
-export function loadClasses(userId: string): Promise<ClassRecord[]> {
-  return loadList(classesKey(userId), "Failed to load classes:", storedClasses);
+export async function loadClasses(userId: string): Promise<ClassRecord[]> {
+  return (await loadList(classesKey(userId), "Failed to load classes:", storedClasses)).records;
 }
 
-/** Writes the whole task list. `true` once written; `false` (and a log line) on failure. */
-export function saveTasks(list: readonly TaskRecord[], userId: string): Promise<boolean> {
-  return saveList(tasksKey(userId), list, "Failed to save tasks:");
+/** Writes the whole task list, as saveClasses does. */
+export function saveTasks(
+  list: readonly TaskRecord[],
+  userId: string,
+  deleted: readonly string[] = [],
+): Promise<boolean> {
+  return saveList(tasksKey(userId), list, deleted, "Failed to save tasks:");
 }
 
 /** The stored task list; an empty list when nothing is stored or the store fails. */
-export function loadTasks(userId: string): Promise<TaskRecord[]> {
-  return loadList(tasksKey(userId), "Failed to load tasks:", storedTasks);
+export async function loadTasks(userId: string): Promise<TaskRecord[]> {
+  return (await loadList(tasksKey(userId), "Failed to load tasks:", storedTasks)).records;
 }
 
-/** Writes the term rows. `true` once written; `false` (and a log line) on failure. */
-export function saveTerms(list: readonly TermRecord[], userId: string): Promise<boolean> {
-  return saveList(termKey(userId), list, "Failed to save term:");
-}
-
-/** The stored term rows; an empty list when nothing is stored or the store fails. */
-export function loadTerms(userId: string): Promise<TermRecord[]> {
-  return loadList(termKey(userId), "Failed to load term:", storedTerms);
+/** Writes the term rows, as saveClasses does. */
+export function saveTerms(
+  list: readonly TermRecord[],
+  userId: string,
+  deleted: readonly string[] = [],
+): Promise<boolean> {
+  return saveList(termKey(userId), list, deleted, "Failed to save term:");
 }
 
 /** Stores the theme text unchanged (not JSON-encoded). */

@@ -5,7 +5,15 @@ import {
   fetchTasksFromAppwrite,
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
-import { currentListsOwner, writeList } from "@/data/deviceCopy";
+import { sendWaiting } from "@/data/changes";
+import {
+  currentListsOwner,
+  deletesWaiting,
+  runListChange,
+  writeList,
+  type ListKind,
+} from "@/data/deviceCopy";
+import { holdEmptiedList, keepWithNewRows } from "@/data/emptiedBackend";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
 import {
   CLASSES,
@@ -16,7 +24,6 @@ import {
   type TaskRecord,
   type TermRecord,
 } from "@/data/records";
-import { pushClass, pushTask, pushTerm, type PushOutcome } from "@/data/push";
 
 /** How long a sign-out may take to reach the lists after the backend has ended its session. */
 const SIGN_OUT_SETTLE_MS = 5000;
@@ -29,56 +36,51 @@ function sessionEnded(error: unknown): boolean {
 /** Fields that live only on the device and are never sent to the backend. */
 const DEVICE_ONLY = ["notificationId"] as const;
 
-export interface PushSummary {
-  /** The first failure that means the backend is away; nothing after it was tried. */
-  stoppedBy?: unknown;
-  /** Records whose rows were deleted elsewhere. */
-  gone: PlannerRecord[];
+export interface MergeOptions<R> {
+  /**
+   * The list as it was when the fetch began. A record that differs from it (changed, created or
+   * deleted on this device since) is kept as this device holds it now: the fetch is older.
+   * Without it, every record counts as unchanged since the fetch.
+   */
+  since?: readonly R[];
+  /** Row ids whose deletes wait: those rows never come back. */
+  deleted?: ReadonlySet<string>;
 }
 
 /**
- * Sends every waiting change of both lists, in list order, and stops at the first one the
- * backend did not answer, so a backend that is away costs one time limit, not one per record.
- */
-export async function pushPending(userId: string): Promise<PushSummary> {
-  const gone: PlannerRecord[] = [];
-  const run = async <R extends PlannerRecord>(
-    list: R[],
-    push: (record: R, userId: string) => Promise<PushOutcome>,
-  ): Promise<unknown> => {
-    for (const record of list.filter((entry) => pendingOf(entry))) {
-      const outcome = await push(record, userId);
-      if (outcome.status === "gone") gone.push(record);
-      if (outcome.status === "waiting" && outcome.unreachable) return outcome.error;
-    }
-    return undefined;
-  };
-  const stoppedBy =
-    (await run(CLASSES, pushClass)) ?? (await run(TASKS, pushTask)) ?? (await run(TERMS, pushTerm));
-  return stoppedBy === undefined ? { gone } : { stoppedBy, gone };
-}
-
-/**
- * The backend's rows, in its order, become the list, with what still waits on the device kept:
- * a waiting edit keeps its changed columns over the row's (other columns take the row's, which
- * may hold another device's edit), a waiting create with no row yet is kept at the end.
- * Device-only fields carry over by row id. A record whose content did not change stays the
- * same object; one that did is replaced, never edited in place, so the lists' change signal
- * sees it.
+ * The backend's rows, in its order, become the list, with what still waits on the device kept
+ * (the rules beside the change steps, data/changes.ts): a waiting edit keeps its changed
+ * columns over the row's (other columns take the row's, which may hold another device's edit),
+ * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end;
+ * a row that waits to be deleted stays out. Device-only fields carry over by row id. A record
+ * whose content did not change stays the same object; one that did is replaced, never edited
+ * in place, so the lists' change signal sees it.
  */
 export function mergeRows<R extends PlannerRecord>(
   local: readonly R[],
   fetched: readonly R[],
+  { since, deleted = new Set() }: MergeOptions<R> = {},
 ): R[] {
   const byRow = new Map<string, R>();
   for (const record of local) if (record.appwriteRowId) byRow.set(record.appwriteRowId, record);
+  const before = since
+    ? new Map(since.map((record) => [record.appwriteRowId ?? "", record]))
+    : null;
+  const changedHere = (id: string, mine: R | undefined) =>
+    before !== null && before.get(id) !== mine;
   const seen = new Set<string>();
   const merged: R[] = [];
   for (const row of fetched) {
     const id = row.appwriteRowId as string;
     if (seen.has(id)) continue;
     seen.add(id);
+    if (deleted.has(id)) continue;
     const mine = byRow.get(id);
+    if (changedHere(id, mine)) {
+      // Deleted here since the fetch began, or changed here: this device is newer.
+      if (mine) merged.push(mine);
+      continue;
+    }
     if (!mine) {
       merged.push(row);
       continue;
@@ -99,16 +101,22 @@ export function mergeRows<R extends PlannerRecord>(
     merged.push(sameFields(own, next, []) ? mine : (next as unknown as R));
   }
   for (const record of local) {
-    if (pendingOf(record) && !seen.has(record.appwriteRowId ?? "")) merged.push(record);
+    const id = record.appwriteRowId ?? "";
+    if (seen.has(id)) continue;
+    const mark = pendingOf(record);
+    if (changedHere(id, record) || mark?.kind === "create") merged.push(record);
+    // A waiting edit of a row deleted elsewhere brings it back as a row again.
+    else if (mark?.kind === "update") merged.push({ ...record, pendingChange: { kind: "create" } });
   }
   return merged;
 }
 
 /**
  * Sends what waits, then makes the backend's rows the working copy, merged with what still
- * waits. When the backend cannot be reached the lists stay as they are (they already hold the
- * device copy and every change made since). Runs inside the list queue; `isCurrent` says
- * whether the lists still belong to `userId`. Never rejects for a backend failure.
+ * waits. The backend calls run outside the lock; only the merge and its write run under it.
+ * When the backend cannot be reached the lists stay as they are (they already hold the device
+ * copy and every change made since). `isCurrent` says whether the lists still belong to
+ * `userId`. Never rejects for a backend failure.
  */
 export async function syncUserDataFromAppwrite(
   userId: string,
@@ -116,9 +124,16 @@ export async function syncUserDataFromAppwrite(
   { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
 ): Promise<void> {
   let fetched: [ClassRecord[], TaskRecord[], TermRecord[]];
+  let since: { classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] };
   try {
-    const pushed = await pushPending(userId);
-    if (pushed.stoppedBy !== undefined) throw pushed.stoppedBy;
+    const sent = await sendWaiting(userId);
+    if (sent.stoppedBy !== undefined) throw sent.stoppedBy;
+    // Behind the answers just queued, so the lists taken here already hold them.
+    since = await runListChange(userId, async () => ({
+      classes: CLASSES.slice(),
+      tasks: TASKS.slice(),
+      terms: TERMS.slice(),
+    }));
     fetched = await Promise.all([
       fetchClassesFromAppwrite(userId),
       fetchTasksFromAppwrite(userId),
@@ -141,13 +156,26 @@ export async function syncUserDataFromAppwrite(
   }
   if (!isCurrent()) return;
   const [classes, tasks, terms] = fetched;
-  replaceContents(CLASSES, mergeRows(CLASSES, classes));
-  replaceContents(TASKS, mergeRows(TASKS, tasks));
-  replaceContents(TERMS, mergeRows(TERMS, terms));
-  await Promise.all([
-    writeList("classes", userId),
-    writeList("tasks", userId),
-    writeList("terms", userId),
-  ]);
-  console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
+  await runListChange(userId, async () => {
+    if (!isCurrent()) return;
+    const merge = <R extends PlannerRecord>(kind: ListKind, list: R[], rows: R[], before: R[]) => {
+      const deleted = new Set(deletesWaiting(kind));
+      const fresh = rows.filter((row) => !deleted.has(row.appwriteRowId ?? ""));
+      // A backend that lost every synced row of a list must not empty the device: ask first.
+      const held = kind !== "terms" && holdEmptiedList(userId, kind, list, fresh);
+      replaceContents(
+        list,
+        held ? keepWithNewRows(list, fresh) : mergeRows(list, fresh, { since: before, deleted }),
+      );
+    };
+    merge("classes", CLASSES, classes, since.classes);
+    merge("tasks", TASKS, tasks, since.tasks);
+    merge("terms", TERMS, terms, since.terms);
+    await Promise.all([
+      writeList("classes", userId),
+      writeList("tasks", userId),
+      writeList("terms", userId),
+    ]);
+    console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
+  });
 }

@@ -1,17 +1,9 @@
-import { deleteTaskRowFromAppwrite } from "@/data/appwrite";
+import { findRecord, makeChange, type ChangeResult } from "@/data/changes";
 import { clockOf, resolveClock, type Meridiem } from "@/data/clock";
 import { formatLocal, isValidDate, parseDateTimeText, toDateTimeText } from "@/data/dates";
-import {
-  clearAnsweredMarks,
-  runListChange,
-  sentMarks,
-  writeList,
-  writeListLater,
-} from "@/data/deviceCopy";
-import { changedColumns, mergePending, newRowId, pendingOf } from "@/data/pending";
-import { pushTask, TASK_COLUMNS } from "@/data/push";
+import { newRowId } from "@/data/pending";
 import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records";
-import { reconcileReminders, taskReminderMoment } from "@/data/reminders";
+import { taskReminderMoment } from "@/data/reminders";
 import { buildAlarmDate } from "@/data/store";
 import { notifications } from "@/platform/notifications";
 
@@ -30,15 +22,6 @@ export interface TaskFormState {
   /** At most two digits, may be empty. */
   minute: string;
   meridiem: Meridiem;
-  /** Position in TASKS of the entry being edited; null in add mode. */
-  editingIndex: number | null;
-  /**
-   * The entry itself, so a save still finds it if the list moved meanwhile (found again by its
-   * row after a refill; when it is gone the save fails instead of overwriting another task).
-   */
-  editingTask: TaskRecord | null;
-  /** What a failed save of this form left in the list; pressing save again updates it. */
-  savedAs: TaskRecord | null;
 }
 
 export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
@@ -49,33 +32,15 @@ export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
   hour: 8,
   minute: "00",
   meridiem: "AM",
-  editingIndex: null,
-  editingTask: null,
-  savedAs: null,
 };
 
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 // The hour a due time takes when its hour field holds no number.
 const DEFAULT_DUE_HOUR = 8;
 
-/**
- * Position of `record` in TASKS: `hint` when it still holds it, else a search by identity, then
- * by its backend row (a refill brings new objects for the same rows); -1 when gone.
- */
-export function locateTask(record: TaskRecord, hint: number | null): number {
-  if (hint !== null && TASKS[hint] === record) return hint;
-  const same = TASKS.indexOf(record);
-  if (same >= 0 || !record.appwriteRowId) return same;
-  return TASKS.findIndex((entry) => entry.appwriteRowId === record.appwriteRowId);
-}
-
-/** The form for the entry at `indexParam` of TASKS, or null when it names no entry. */
-export function taskFormForEdit(indexParam: string | string[] | undefined): TaskFormState | null {
-  if (indexParam === undefined) return null;
-  const text = Array.isArray(indexParam) ? indexParam[0] : indexParam;
-  if (text === undefined || !/^\d+$/.test(text.trim())) return null;
-  const index = Number(text.trim());
-  const entry = TASKS[index];
+/** The form filled from the task with that row id, or null when there is none. */
+export function taskFormForEdit(rowId: string | null | undefined): TaskFormState | null {
+  const entry = findRecord(TASKS, rowId);
   if (!entry) return null;
   const due = parseDateTimeText(entry.dueDate);
   // An unreadable due date fills in texts that are no valid values, as a date library would.
@@ -88,9 +53,6 @@ export function taskFormForEdit(indexParam: string | string[] | undefined): Task
     hour: clock.hour,
     minute: clock.minute,
     meridiem: clock.meridiem,
-    editingIndex: index,
-    editingTask: entry,
-    savedAs: null,
   };
 }
 
@@ -117,37 +79,28 @@ export function buildDueDateISO(
   }
 }
 
-function editedEntry(form: Pick<TaskFormState, "editingIndex" | "editingTask">) {
-  if (form.editingIndex === null) return undefined;
-  if (form.editingTask) {
-    const at = locateTask(form.editingTask, form.editingIndex);
-    return at >= 0 ? TASKS[at] : undefined;
-  }
-  return TASKS[form.editingIndex];
-}
-
 /** Said before the outcome, in this order. */
 export type TaskSaveNotice = "permissionDenied" | "tooSoon";
 
 export type TaskSaveResult =
   | { status: "missing" }
   | { status: "invalidDate" }
-  | { status: "signedOut"; notices: TaskSaveNotice[] }
-  | { status: "saved"; mode: "add" | "edit"; task: TaskRecord; notices: TaskSaveNotice[] }
-  /**
-   * The task is in the list and on the device, waiting for the backend; the form keeps it as
-   * `savedAs`, so pressing save again updates it.
-   */
-  | { status: "failed"; error: unknown; savedAs: TaskRecord | null; notices: TaskSaveNotice[] };
+  | (ChangeResult & { notices: TaskSaveNotice[] });
+
+export interface TaskSaveOptions {
+  /** Row id of the task this save replaces (the one edited, or an earlier attempt's). */
+  id?: string | null;
+  now?: () => number;
+}
 
 /**
- * Checks the form, stores the task in TASKS, on the device (marked as waiting) and in the
- * backend, and brings the reminders in line. Shows nothing: the result says what to tell.
+ * Checks the form and saves the task through the one change path. Shows nothing: the result
+ * says what to tell.
  */
 export async function handleSave(
   form: TaskFormState,
   userId: string | null | undefined,
-  now: () => number = Date.now,
+  { id = null, now = Date.now }: TaskSaveOptions = {},
 ): Promise<TaskSaveResult> {
   const name = form.name.trim();
   const subject = form.subject.trim();
@@ -166,103 +119,45 @@ export async function handleSave(
   else if (!((taskReminderMoment(dueDate)?.getTime() ?? Number.NaN) > now())) {
     notices.push("tooSoon");
   }
-  if (!userId) return { status: "signedOut", notices };
 
-  const mode = form.editingIndex !== null ? "edit" : "add";
-  const result = await runListChange(userId, async (): Promise<TaskSaveResult> => {
-    const target = form.savedAs ?? (mode === "edit" ? form.editingTask : null);
-    let position = -1;
-    if (target) position = locateTask(target, form.savedAs ? null : form.editingIndex);
-    else if (mode === "edit" && form.editingIndex !== null) position = form.editingIndex;
-    if (mode === "edit" && !form.savedAs && (position < 0 || position >= TASKS.length)) {
-      const error = new Error("The task being edited is no longer in the list.");
-      console.error("Failed to save task:", error);
-      return { status: "failed", error, savedAs: null, notices };
-    }
-    const before = position >= 0 ? TASKS[position] : undefined;
-    const task: TaskRecord = {
-      name,
-      subject,
-      priority: form.priority,
-      dueDate,
-      color: (mode === "edit" && (before ?? editedEntry(form))?.color) || DEFAULT_RECORD_COLOR,
-    };
-    if (before?.notificationId) task.notificationId = before.notificationId;
-    // Editing a task that is ticked off leaves it ticked off.
-    if (before?.completed === true) task.completed = true;
-    if (before?.appwriteRowId) {
-      task.appwriteRowId = before.appwriteRowId;
-      const mark = mergePending(pendingOf(before), changedColumns(before, task, TASK_COLUMNS));
-      if (mark) task.pendingChange = mark;
-    } else {
-      task.appwriteRowId = newRowId();
-      task.pendingChange = { kind: "create" };
-    }
-    if (before) TASKS[position] = task;
-    else TASKS.push(task);
-
-    const written = await writeList("tasks", userId);
-    const sent = sentMarks([task]);
-    let outcome = await pushTask(task, userId);
-    if (outcome.status === "gone") {
-      // Deleted elsewhere while edited here: the edit brings it back as a new row.
-      task.pendingChange = { kind: "create" };
-      outcome = await pushTask(task, userId);
-    }
-    const error = !written
-      ? new Error("Could not save tasks locally.")
-      : outcome.status === "waiting"
-        ? outcome.error
-        : undefined;
-    if (error !== undefined) {
-      console.error("Failed to save task:", error);
-      return { status: "failed", error, savedAs: task, notices };
-    }
-    void writeListLater("tasks", userId, clearAnsweredMarks(TASKS, sent));
-    return { status: "saved", mode, task, notices };
-  }).catch((error: unknown): TaskSaveResult => {
-    console.error("Failed to save task:", error);
-    return { status: "failed", error, savedAs: null, notices };
-  });
-  await reconcileReminders(now);
-  return result;
+  const result = await makeChange<TaskRecord>(
+    "tasks",
+    userId,
+    (list) => {
+      const before = findRecord(list, id);
+      const task: TaskRecord = {
+        name,
+        subject,
+        priority: form.priority,
+        dueDate,
+        color: before?.color || DEFAULT_RECORD_COLOR,
+        // A save of a task deleted meanwhile brings it back under its id (the later intent wins).
+        appwriteRowId: id ?? newRowId(),
+        // Editing a task that is ticked off leaves it ticked off.
+        ...(before?.completed === true ? { completed: true } : {}),
+      };
+      const next = before
+        ? list.map((entry) => (entry === before ? task : entry))
+        : [...list, task];
+      return { next, ids: [task.appwriteRowId as string] };
+    },
+    { now },
+  );
+  return { ...result, notices };
 }
 
-export type TaskDeleteOutcome = "deleted" | "failed" | "gone" | "signedOut";
-
 /**
- * Deletes the task `record` shown at `index` of TASKS: its backend row first (a row already
- * gone counts as deleted; any other failure changes nothing), then the entry, the stored list
- * and its reminder. Shows nothing: the screens tell the outcome.
+ * Deletes the task with that row id: off the list and every screen at once, then from the
+ * backend (a delete waits on the device while the backend is away). Shows nothing.
  */
-export async function deleteTask(
-  record: TaskRecord,
-  index: number,
+export function deleteTask(
+  rowId: string,
   userId: string | null | undefined,
-): Promise<TaskDeleteOutcome> {
-  // Without a user the list could only be written under no one's key.
-  if (!userId) return "signedOut";
-  const outcome = await runListChange(userId, async (): Promise<TaskDeleteOutcome> => {
-    const before = locateTask(record, index);
-    const target = TASKS[before];
-    if (!target) return "gone";
-    try {
-      await deleteTaskRowFromAppwrite(target.appwriteRowId);
-    } catch (error) {
-      console.error("Failed to delete task:", error);
-      return "failed";
-    }
-    const at = TASKS.indexOf(target);
-    if (at < 0) return "gone";
-    TASKS.splice(at, 1);
-    await writeList("tasks", userId);
-    return "deleted";
-  }).catch((error: unknown): TaskDeleteOutcome => {
-    console.error("Failed to delete task:", error);
-    return "failed";
+): Promise<ChangeResult> {
+  return makeChange<TaskRecord>("tasks", userId, (list) => {
+    if (!findRecord(list, rowId)) return null;
+    return { next: list.filter((entry) => entry.appwriteRowId !== rowId), ids: [rowId] };
   });
-  if (outcome === "deleted") await reconcileReminders();
-  return outcome;
 }
 
 /** Marker colour of a priority in the task lists. */

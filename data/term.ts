@@ -1,11 +1,4 @@
-import { deleteTermRowFromAppwrite } from "@/data/appwrite";
-import {
-  clearAnsweredMarks,
-  runListChange,
-  sentMarks,
-  writeList,
-  writeListLater,
-} from "@/data/deviceCopy";
+import { makeChange } from "@/data/changes";
 import {
   dayNumberOf,
   dayNumberOfDate,
@@ -13,10 +6,7 @@ import {
   type TermDays,
   type WeekLetter,
 } from "@/data/occurrences";
-import { mergePending, newRowId, pendingOf } from "@/data/pending";
-import { pushTerm, TERM_COLUMNS, type PushOutcome } from "@/data/push";
-import { currentTerm, TERMS, replaceContents, type TermRecord } from "@/data/records";
-import { reconcileReminders } from "@/data/reminders";
+import { currentTerm, type TermRecord } from "@/data/records";
 
 /** The term form's values as typed. */
 export interface TermDraft {
@@ -127,13 +117,6 @@ function termFromDraft(draft: TermDraft): TermRecord {
   };
 }
 
-/** The term's columns whose values differ (breaks by content). */
-function changedTermColumns(before: TermRecord, after: TermRecord): string[] {
-  const value = (record: TermRecord, column: (typeof TERM_COLUMNS)[number]) =>
-    JSON.stringify(record[column] ?? null);
-  return TERM_COLUMNS.filter((column) => value(before, column) !== value(after, column));
-}
-
 /** How a card names a class's rotation while a term is in force: "Week A", "Week B", or none. */
 export function rotationLabel(
   record: { week?: WeekLetter | null },
@@ -151,9 +134,10 @@ export type TermSaveResult =
   | { status: "failed"; error: unknown };
 
 /**
- * Saves the term: checked first (nothing is stored when any field is wrong), then the list,
- * the device copy, the backend; then the reminders follow the new school days. A backend that
- * cannot be reached leaves the term waiting on the device. Never rejects.
+ * Saves the term through the one change path: checked first (nothing is stored when any field
+ * is wrong), then the list and the device copy, the backend, and the reminders follow the new
+ * school days. A backend that cannot be reached leaves the term waiting on the device. Never
+ * rejects.
  */
 export async function saveTerm(
   draft: TermDraft,
@@ -161,64 +145,47 @@ export async function saveTerm(
 ): Promise<TermSaveResult> {
   const problems = checkTerm(draft);
   if (hasProblems(problems)) return { status: "invalid", problems };
-  if (!userId) return { status: "signedOut" };
-  const result = await runListChange(userId, async (): Promise<TermSaveResult> => {
-    const record = termFromDraft(draft);
+  const result = await makeChange<TermRecord>("terms", userId, (list) => {
+    // Under the lock `list` is TERMS itself.
     const before = currentTerm();
-    if (before?.appwriteRowId) {
-      record.appwriteRowId = before.appwriteRowId;
-      const mark = mergePending(pendingOf(before), changedTermColumns(before, record));
-      if (mark) record.pendingChange = mark;
-    } else {
-      record.appwriteRowId = newRowId();
-      record.pendingChange = { kind: "create" };
-    }
-    replaceContents(TERMS, [...TERMS.filter((entry) => entry !== before), record]);
-    const written = await writeList("terms", userId);
-    const sent = sentMarks([record]);
-    const outcome = await pushSavedTerm(record, userId);
-    if (!written) return { status: "failed", error: new Error("Could not save term locally.") };
-    if (outcome.status === "waiting") {
-      // Away: it waits on the device for the next sync. Refused: the student is told.
-      if (!outcome.unreachable) return { status: "failed", error: outcome.error };
+    // One term at a time: the new one keeps the row of the one in force.
+    const record: TermRecord = {
+      ...termFromDraft(draft),
+      ...(before?.appwriteRowId ? { appwriteRowId: before.appwriteRowId } : {}),
+    };
+    return {
+      next: [...list.filter((entry) => entry !== before), record],
+      ids: record.appwriteRowId ? [record.appwriteRowId] : [],
+    };
+  });
+  switch (result.status) {
+    case "saved":
+      return { status: "saved", synced: true };
+    case "waiting":
       return { status: "saved", synced: false };
-    }
-    void writeListLater("terms", userId, clearAnsweredMarks(TERMS, sent));
-    return { status: "saved", synced: true };
-  }).catch((error: unknown): TermSaveResult => ({ status: "failed", error }));
-  if (result.status === "failed") console.error("Failed to save term:", result.error);
-  await reconcileReminders();
-  return result;
-}
-
-/** An edit of a row deleted on another phone makes the row again. */
-async function pushSavedTerm(record: TermRecord, userId: string): Promise<PushOutcome> {
-  const outcome = await pushTerm(record, userId);
-  if (outcome.status !== "gone") return outcome;
-  record.pendingChange = { kind: "create" };
-  return pushTerm(record, userId);
+    case "signedOut":
+      return { status: "signedOut" };
+    case "refused":
+    case "failed":
+      return { status: "failed", error: result.error };
+    case "gone":
+      return { status: "failed", error: new Error("The term is no longer there.") };
+  }
 }
 
 export type TermClearResult =
   { status: "cleared" } | { status: "signedOut" } | { status: "failed"; error: unknown };
 
 /**
- * Removes the term, so classes are weekly again: every term row on the backend first (a
- * failure changes nothing), then the list and the device copy, then the reminders.
+ * Removes the term, so classes are weekly again, through the one change path: off the list and
+ * the device copy at once, its rows deleted from the backend (waiting on the device while it is
+ * away), then the reminders.
  */
 export async function clearTerm(userId: string | null | undefined): Promise<TermClearResult> {
-  if (!userId) return { status: "signedOut" };
-  const result = await runListChange(userId, async (): Promise<TermClearResult> => {
-    try {
-      for (const record of TERMS) await deleteTermRowFromAppwrite(record.appwriteRowId);
-    } catch (error) {
-      return { status: "failed", error };
-    }
-    replaceContents(TERMS, []);
-    await writeList("terms", userId);
-    return { status: "cleared" };
-  }).catch((error: unknown): TermClearResult => ({ status: "failed", error }));
-  if (result.status === "failed") console.error("Failed to clear term:", result.error);
-  else await reconcileReminders();
-  return result;
+  const result = await makeChange<TermRecord>("terms", userId, () => ({ next: [], ids: [] }));
+  if (result.status === "signedOut") return { status: "signedOut" };
+  if (result.status === "failed" || result.status === "refused") {
+    return { status: "failed", error: result.error };
+  }
+  return { status: "cleared" };
 }

@@ -3,13 +3,8 @@ import { AppState } from "react-native";
 
 import { anythingWaiting, syncNow } from "@/data/dataGate";
 import { currentListsOwner, runListChange } from "@/data/deviceCopy";
-import {
-  countPending,
-  onBackendAnswered,
-  onPendingChange,
-  pendingChangesText,
-} from "@/data/pending";
-import { CLASSES, TASKS, TERMS } from "@/data/records";
+import { waitingCount } from "@/data/changes";
+import { onBackendAnswered, onPendingChange } from "@/data/pending";
 import { reconcileReminders } from "@/data/reminders";
 import { refreshReminderLeads } from "@/data/reminderLeads";
 import { sharedLists } from "@/platform/shared-lists";
@@ -71,10 +66,7 @@ export function useSyncTriggers(userId: string | null | undefined): void {
   }, [userId]);
 }
 
-const waitingCount = () => countPending(CLASSES, TASKS, TERMS);
-
-/** The quiet line for the home tab while changes wait ("2 changes waiting to sync"), else null. */
-export function usePendingChangesText(): string | null {
-  const count = useSyncExternalStore(onPendingChange, waitingCount, waitingCount);
-  return pendingChangesText(count);
+/** How many changes wait for the backend (edits, creates and deletes), kept current. */
+export function useWaitingCount(): number {
+  return useSyncExternalStore(onPendingChange, waitingCount, waitingCount);
 }

@@ -101,7 +101,29 @@ export function keepValid<T>(schema: Schema<T>, values: readonly unknown[], what
  */
 export function storedList<T>(schema: Schema<T>, value: unknown, what: string): T[] {
   if (!Array.isArray(value)) return value as T[];
-  return keepValid(schema, value, what);
+  return keepValid(
+    schema,
+    value.filter((entry) => !isStoredDeletion(entry)),
+    what,
+  );
+}
+
+/** A waiting delete in a stored list: the row id and the mark, nothing else. */
+function isStoredDeletion(value: unknown): value is { appwriteRowId: string } {
+  if (!value || typeof value !== "object") return false;
+  const entry = value as { appwriteRowId?: unknown; pendingChange?: { kind?: unknown } | null };
+  return (
+    typeof entry.appwriteRowId === "string" &&
+    entry.appwriteRowId !== "" &&
+    typeof entry.pendingChange === "object" &&
+    entry.pendingChange?.kind === "delete"
+  );
+}
+
+/** The row ids of the waiting deletes a decoded stored list holds. */
+export function deletedRowsIn(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isStoredDeletion).map((entry) => entry.appwriteRowId);
 }
 
 export const storedClasses = (value: unknown): ClassRecord[] =>

@@ -112,7 +112,7 @@ describe("a screen in view follows the lists", () => {
           end: { hour: 9, minute: "00", meridiem: "AM" },
           color: "#a1b2c3",
         },
-        editing: null,
+        replacing: [],
         userId: USER,
       }),
     );

@@ -6,7 +6,7 @@ import { Addclass } from "./Addclass";
 
 /**
  * The class form full screen, inside the safe area. Opened by its address at start-up, the
- * form waits for the device copy, so "?index=" finds the class it names.
+ * form waits for the device copy, so its address finds the class it names.
  */
 export function AddClassPage() {
   const ready = useDeviceCopyReady();

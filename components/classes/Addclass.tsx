@@ -1,17 +1,19 @@
-import { useLocalSearchParams } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { tellSaveOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
+import { useRecordAddress } from "@/components/useRecordAddress";
 import { ClockFields } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
-import { saveClass, type ClassEditTarget } from "@/data/classes";
+import { findRecord } from "@/data/changes";
+import { classFormComplete, remindersAllowed, saveClass, skippedTimeNotice } from "@/data/classes";
 import { clockOf, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText } from "@/data/dates";
 import type { WeekLetter } from "@/data/occurrences";
-import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
+import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR } from "@/data/records";
 import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 
@@ -67,39 +69,26 @@ const REPEATS: readonly { label: string; week: WeekLetter | null; testID: string
   { label: "Week B", week: "B", testID: "class-week-B" },
 ];
 
-/** A route `index` as a position in CLASSES, or null when it names no class. */
-export function classPosition(index: string | string[] | undefined): number | null {
-  if (typeof index !== "string" || !/^\d+$/.test(index)) return null;
-  const position = Number(index);
-  return position < CLASSES.length ? position : null;
-}
-
 const NOT_FILLED = Symbol("not filled");
 
-/** The form values and edit target for a route `index`; null when it stays in add mode. */
-function editFill(index: string | string[] | undefined): {
-  fields: Omit<ClassFormState, "end"> & { end: ClockEntry | null };
-  editing: ClassEditTarget;
-} | null {
-  const position = classPosition(index);
-  if (position === null) return null;
-  const record = CLASSES[position];
+/** The form values for the class with that row id; null when it stays in add mode. */
+function editFill(
+  rowId: string | null,
+): (Omit<ClassFormState, "end"> & { end: ClockEntry | null }) | null {
+  const record = findRecord(CLASSES, rowId);
   if (!record) return null;
   const start = parseDateTimeText(record.date);
   if (!start) return null;
   const end = record.endDate ? parseDateTimeText(record.endDate) : null;
   return {
-    fields: {
-      name: record.name,
-      instructor: record.instructor,
-      classroom: record.classroom ?? "",
-      weekdays: [start.getDay()],
-      start: clockOf(start),
-      end: end ? clockOf(end) : null,
-      color: record.color || DEFAULT_RECORD_COLOR,
-      week: record.week === "A" || record.week === "B" ? record.week : null,
-    },
-    editing: { index: position, record },
+    name: record.name,
+    instructor: record.instructor,
+    classroom: record.classroom ?? "",
+    weekdays: [start.getDay()],
+    start: clockOf(start),
+    end: end ? clockOf(end) : null,
+    color: record.color || DEFAULT_RECORD_COLOR,
+    week: record.week === "A" || record.week === "B" ? record.week : null,
   };
 }
 
@@ -121,42 +110,44 @@ export async function requestPermissions(): Promise<void> {
   }
 }
 
-/** The class form: add mode at "/add-class", edit mode at "/add-class?index=<position>". */
+/** The class form: add mode at "/add-class", edit mode at "/add-class?id=<row id>". */
 export function Addclass() {
   const close = useCloseScreen("/(taps)/schudule");
-  const { index } = useLocalSearchParams<{ index?: string }>();
+  const address = useRecordAddress(CLASSES);
   const { userId } = useAuth();
   const [form, setForm] = useState<ClassFormState>(initialState);
-  const [editing, setEditing] = useState<ClassEditTarget | null>(null);
+  // Row ids this form saves over: the class opened, then whatever a failed save left in the
+  // list, so pressing save again updates those instead of adding the class twice.
+  const [replacing, setReplacing] = useState<readonly string[]>([]);
+  const [editing, setEditing] = useState(false);
   const saving = useRef(false);
-  // What a failed save left in the list, so pressing save again updates it.
-  const retryOf = useRef<ClassRecord[] | undefined>(undefined);
   // A refused permission is told once per form.
   const remindersNoticeShown = useRef(false);
 
   const update = <K extends keyof ClassFormState>(key: K, value: ClassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  // The edit-mode fill runs while drawing whenever `index` changes, so the first frame of an
-  // edit already shows the class.
+  // The edit-mode fill runs while drawing whenever the address changes, so the first frame of
+  // an edit already shows the class.
   const [filledFor, setFilledFor] = useState<unknown>(NOT_FILLED);
-  if (filledFor !== index) {
-    setFilledFor(index);
-    const fill = editFill(index);
-    if (fill) {
-      setForm((current) => ({ ...current, ...fill.fields, end: fill.fields.end ?? current.end }));
-      setEditing(fill.editing);
+  if (filledFor !== address) {
+    setFilledFor(address);
+    const fill = editFill(address);
+    if (fill && address) {
+      setForm((current) => ({ ...current, ...fill, end: fill.end ?? current.end }));
+      setReplacing([address]);
+      setEditing(true);
     }
   }
 
   useEffect(() => {
-    if (editFill(index)?.fields.end) void requestPermissions();
-  }, [index]);
+    if (editFill(address)?.end) void requestPermissions();
+  }, [address]);
 
   const resetForm = useCallback(() => {
-    retryOf.current = undefined;
+    setReplacing([]);
+    setEditing(false);
     setForm(initialState());
-    setEditing(null);
   }, []);
 
   const handleCancel = () => {
@@ -169,51 +160,35 @@ export function Addclass() {
     if (saving.current) return;
     saving.current = true;
     try {
-      const result = await saveClass({
-        values: form,
-        editing,
-        userId,
-        retryOf: retryOf.current,
-      });
-      if ((result.status === "saved" || result.status === "failed") && result.remindersOff) {
+      if (classFormComplete(form) && userId && !(await remindersAllowed())) {
         if (!remindersNoticeShown.current) {
           remindersNoticeShown.current = true;
           showAlert("Permission denied", "Notifications permission is required for alarms.");
         }
       }
-      switch (result.status) {
-        case "missing":
-          showAlert("Missing information", "Please fill out all fields before saving.");
-          break;
-        case "signedOut":
-          showAlert("Authentication required", "Please sign in again.");
-          break;
-        case "failed":
-          // Still in the list and waiting for the backend: a retry saves over them.
-          if (result.records.length > 0) retryOf.current = result.records;
-          showAlert(
-            "Save failed",
-            "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-          );
-          break;
-        case "saved":
-          if (result.timeNotice) showAlert("Time changed", result.timeNotice);
-          showAlert(
-            "Success",
-            result.mode === "edit"
-              ? "Class updated and synced to Appwrite."
-              : "Class added and synced to Appwrite.",
-          );
-          resetForm();
-          close();
-          break;
+      const result = await saveClass({ values: form, replacing, userId });
+      if (result.status === "missing") {
+        showAlert("Missing information", "Please fill out all fields before saving.");
+        return;
+      }
+      if (result.status === "saved" || result.status === "waiting") {
+        const weekdays = form.weekdays.length > 0 ? form.weekdays : [new Date().getDay()];
+        const notice = skippedTimeNotice(weekdays, form, new Date());
+        if (notice) showAlert("Time changed", notice);
+      }
+      if (tellSaveOutcome(result, "class", editing ? "edit" : "add")) {
+        resetForm();
+        close();
+      } else if ("ids" in result && result.ids.length > 0) {
+        // Still in the list and waiting: a retry saves over them.
+        setReplacing(result.ids);
       }
     } finally {
       saving.current = false;
     }
   };
 
-  const isEditing = editing !== null;
+  const isEditing = editing;
 
   return (
     <ScrollView

@@ -4,6 +4,7 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
+import { tellQuietOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
@@ -49,33 +50,23 @@ export function AllClasses() {
   const shown = placedInStartOrder(CLASSES);
 
   const onEdit = useCallback(
-    (position: number) => router.push(`/add-class?index=${position}`),
+    (rowId: string) => router.push(`/add-class?id=${encodeURIComponent(rowId)}`),
     [router],
   );
 
-  // Cards hand in their position, so the record deleted is the one in the list when pressed;
-  // the list's change signal redraws the screen afterwards.
+  // Cards hand in the row id, so the class deleted is the one in the list when pressed; the
+  // list's change signal redraws the screen afterwards.
   const onDelete = useCallback(
-    (position: number) => {
-      const record = CLASSES[position];
-      if (!record) return;
+    (rowId: string) => {
       showAlert("Delete Class", "Are you sure you want to delete this class?", [
         { text: "Cancel", style: "cancel" },
         {
           text: "Delete",
           style: "destructive",
           onPress: () => {
-            void deleteClass(record, userId).then((result) => {
-              if (result.status === "signedOut") {
-                showAlert("Authentication required", "Please sign in again.");
-              }
-              if (result.status === "failed") {
-                showAlert(
-                  "Delete failed",
-                  "Could not delete this class from Appwrite. Check your connection and try again.",
-                );
-              }
-            });
+            void deleteClass(rowId, userId).then((result) =>
+              tellQuietOutcome(result, "class", "delete"),
+            );
           },
         },
       ]);
@@ -104,7 +95,6 @@ export function AllClasses() {
         renderItem={({ item, index }) => (
           <ClassCard
             record={item.record}
-            position={item.position}
             order={index}
             onEdit={onEdit}
             onDelete={onDelete}

@@ -12,12 +12,11 @@ export const CLASS_START_PATTERN = "dddd, MMM D • hh:mm A";
 
 interface ClassCardProps {
   record: ClassRecord;
-  /** The record's own position in CLASSES, handed to the buttons' callbacks. */
-  position: number;
   /** Position of the card in display order, for test ids. */
   order: number;
-  onEdit: (position: number) => void;
-  onDelete: (position: number) => void;
+  /** Both get the class's row id, so they act on the class as it is when pressed. */
+  onEdit: (rowId: string) => void;
+  onDelete: (rowId: string) => void;
   /** "Week A" or "Week B" for a class held every other week. */
   rotation?: string;
 }
@@ -25,7 +24,6 @@ interface ClassCardProps {
 /** One class on the all-classes screen, on the class's own colour. */
 export const ClassCard = memo(function ClassCard({
   record,
-  position,
   order,
   onEdit,
   onDelete,
@@ -75,14 +73,14 @@ export const ClassCard = memo(function ClassCard({
           title="Edit"
           subject={record.name}
           ground={ground}
-          onPress={() => onEdit(position)}
+          onPress={() => onEdit(record.appwriteRowId ?? "")}
           testID={`class-card-${order}-edit`}
         />
         <CardButton
           title="Delete"
           subject={record.name}
           tone="delete"
-          onPress={() => onDelete(position)}
+          onPress={() => onDelete(record.appwriteRowId ?? "")}
           testID={`class-card-${order}-delete`}
         />
       </View>

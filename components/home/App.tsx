@@ -18,10 +18,11 @@ import { rotationLabel } from "@/data/term";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
 import { upcomingClasses, type ClassMeeting } from "@/data/upcoming";
-import { usePendingChangesText } from "@/data/useSyncTriggers";
+import { useWaitingCount } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
+import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
@@ -98,7 +99,7 @@ export function App() {
   // Drawn anew on focus and whenever either list changes while the tab is in view.
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
-  const waiting = usePendingChangesText();
+  const waiting = waitingLine(useWaitingCount());
 
   const onToggleDone = useTaskDoneToggle();
   const name = greetingName(user);
@@ -207,7 +208,7 @@ export function App() {
               dueDate={item.task.dueDate}
               priority={item.task.priority}
               done={isTaskDone(item.task)}
-              index={item.index}
+              rowId={item.task.appwriteRowId ?? ""}
               onToggleDone={onToggleDone}
               testID={`home-task-${index}`}
             />

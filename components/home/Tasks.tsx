@@ -11,9 +11,9 @@ import { homeTaskCardColor } from "./homeTaskCardColor";
 
 type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {
   done: boolean;
-  /** The entry's own position in TASKS, handed to `onToggleDone`. */
-  index: number;
-  onToggleDone: (index: number) => void;
+  /** The task's row id, handed to `onToggleDone`. */
+  rowId: string;
+  onToggleDone: (rowId: string) => void;
   testID: string;
 };
 
@@ -24,7 +24,7 @@ export const Tasks = memo(function Tasks({
   dueDate,
   priority,
   done,
-  index,
+  rowId,
   onToggleDone,
   testID,
 }: TasksProps) {
@@ -37,7 +37,7 @@ export const Tasks = memo(function Tasks({
       style={backgroundColor ? { backgroundColor } : undefined}
       testID={testID}
     >
-      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${testID}-done`} />
+      <DoneCheck done={done} onPress={() => onToggleDone(rowId)} testID={`${testID}-done`} />
       <View className={done ? "mt-2 opacity-50" : "mt-2"}>
         <Text
           className={`font-Coopbl text-2xl text-subprimary${done ? " line-through" : ""}`}

@@ -18,7 +18,6 @@ import {
   STRIP_PADDING,
   chipLook,
   classCountText,
-  classPosition,
   dayClasses,
   isSameDay,
   schoolDayOf,
@@ -68,10 +67,10 @@ export function SchudulePage() {
     stripRef.current.scrollTo({ x, y: 0, animated: false });
   };
 
-  // Found by name and start, so a card drawn from an equal older copy still finds its class.
   const onEdit = useCallback((record: ClassRecord) => {
-    const position = classPosition(CLASSES, record);
-    if (position >= 0) router.push(`/add-class?index=${position}`);
+    if (record.appwriteRowId) {
+      router.push(`/add-class?id=${encodeURIComponent(record.appwriteRowId)}`);
+    }
   }, []);
 
   return (

@@ -113,11 +113,3 @@ export function dayClasses(
 export function classCountText(count: number): string {
   return count === 1 ? "1 class" : `${count} classes`;
 }
-
-/**
- * Position of a class in `classes` for the edit route: the first record with the same name
- * and the same stored start. -1 when none matches (the list changed underneath).
- */
-export function classPosition(classes: readonly ClassRecord[], card: ClassRecord): number {
-  return classes.findIndex((record) => record.name === card.name && record.date === card.date);
-}

@@ -7,6 +7,8 @@ import { useAuth, useUser } from "@/account";
 import { useProfilePicture } from "@/account/profilePicture";
 import type { AccountUser } from "@/account/types";
 import { Decor, type DecorImage } from "@/components/Decor";
+import { signOutQuestion } from "@/components/shell/waitingWords";
+import { useWaitingCount } from "@/data/useSyncTriggers";
 import { showAlert } from "@/platform/alerts";
 
 import { CalendarExportCard } from "./CalendarExportCard";
@@ -165,8 +167,9 @@ export function SettingsPage() {
     router.replace("/(auth)/sign-in");
   };
 
+  const waiting = useWaitingCount();
   const confirmSignOut = () =>
-    showAlert("Sign Out", "Are you sure you want to sign out?", [
+    showAlert("Sign Out", signOutQuestion(waiting), [
       { text: "Cancel", style: "cancel" },
       { text: "Sign Out", style: "destructive", onPress: () => void signOutNow() },
     ]);

@@ -9,6 +9,7 @@ import { notifications } from "@/platform/notifications";
 
 import { DeviceCopyReady } from "./deviceCopy";
 import { StartupProblem } from "./StartupProblem";
+import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useKeepSessionHint } from "./useSignedIn";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
 
@@ -30,6 +31,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   const authLate = useTookTooLong(isLoaded, AUTH_PATIENCE_MS);
   const ready = useDataGate(isLoaded, userId, getTablesToken);
   useSyncTriggers(isLoaded ? userId : null);
+  useEmptiedBackendQuestion(isLoaded ? userId : null);
   useKeepSessionHint();
 
   useEffect(() => {

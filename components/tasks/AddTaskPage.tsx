@@ -1,17 +1,17 @@
-import { useLocalSearchParams } from "expo-router";
 import { ScrollView } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
+import { useRecordAddress } from "@/components/useRecordAddress";
+import { TASKS } from "@/data/records";
 
 import { Addtask } from "./Addtask";
 
 /**
  * Screen of "/add-task": the task form, scrolling as a whole. Opened by its address at
- * start-up, the form waits for the device copy, so "?index=" finds the task it names.
+ * start-up, the form waits for the device copy, so its address finds the task it names.
  */
 export function AddTaskPage() {
-  const { index } = useLocalSearchParams<{ index?: string }>();
   const ready = useDeviceCopyReady();
   return (
     <SafeAreaView className="flex-1 bg-background" testID="add-task-screen">
@@ -20,8 +20,13 @@ export function AddTaskPage() {
         contentContainerClassName="px-5 pb-10 pt-4"
         keyboardShouldPersistTaps="handled"
       >
-        {ready ? <Addtask index={index} /> : null}
+        {ready ? <AddressedTask /> : null}
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+function AddressedTask() {
+  const rowId = useRecordAddress(TASKS);
+  return <Addtask rowId={rowId} />;
 }

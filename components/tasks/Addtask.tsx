@@ -5,6 +5,7 @@ import { useAuth } from "@/account";
 import { ClockFields } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
+import { tellSaveOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import {
   handleSave as saveTask,
@@ -22,8 +23,8 @@ import { PrimaryButton, SecondaryButton } from "./Buttons";
 import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
 
 interface AddtaskProps {
-  /** The route's `index` parameter, as received. */
-  index?: string | string[];
+  /** Row id of the task to edit (the route's address, resolved); null to add one. */
+  rowId: string | null;
 }
 
 const TIME_TEST_IDS = {
@@ -37,66 +38,50 @@ const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
   tooSoon: () => ["Notice", taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
 };
 
-/** The alerts for a save's outcome, notices first. */
-function tellTaskSaveResult(result: TaskSaveResult): void {
-  if ("notices" in result) {
-    for (const notice of result.notices) {
-      const [title, message] = NOTICES[notice]();
-      showAlert(title, message);
-    }
-  }
-  switch (result.status) {
-    case "missing":
-      showAlert("Missing information", "Please fill out all fields before saving.");
-      break;
-    case "invalidDate":
-      showAlert("Invalid date", "Please enter a valid due date.");
-      break;
-    case "signedOut":
-      showAlert("Authentication required", "Please sign in again.");
-      break;
-    case "failed":
-      showAlert(
-        "Save failed",
-        "Task could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-      );
-      break;
-    case "saved":
-      showAlert(
-        "Success",
-        result.mode === "edit"
-          ? "Task updated and synced to Appwrite."
-          : "Task added and synced to Appwrite.",
-      );
-      break;
+/** The notices of a save, before its outcome. */
+function tellNotices(result: TaskSaveResult): void {
+  if (!("notices" in result)) return;
+  for (const notice of result.notices) {
+    const [title, message] = NOTICES[notice]();
+    showAlert(title, message);
   }
 }
 
-/** The task form: adds a task, or edits the entry of TASKS named by `index`. */
-export function Addtask({ index }: AddtaskProps) {
+/** The task form: adds a task, or edits the task of TASKS with that row id. */
+export function Addtask({ rowId }: AddtaskProps) {
   const close = useCloseScreen("/(taps)/tasks");
   const { userId } = useAuth();
-  const indexKey = Array.isArray(index) ? index.join(",") : index;
   const [form, setForm] = useState<TaskFormState>(
-    () => taskFormForEdit(index) ?? { ...INITIAL_TASK_FORM },
+    () => taskFormForEdit(rowId) ?? { ...INITIAL_TASK_FORM },
   );
-  // Fill again whenever the parameter changes (adjusting state while rendering, not in an effect).
-  const [filledFor, setFilledFor] = useState(indexKey);
-  if (filledFor !== indexKey) {
-    setFilledFor(indexKey);
-    const filled = taskFormForEdit(index);
-    if (filled) setForm(filled);
+  // The task this form saves over: the one opened, then what a failed add left in the list,
+  // so pressing save again updates it instead of adding another.
+  const [savingOver, setSavingOver] = useState<string | null>(() =>
+    taskFormForEdit(rowId) ? rowId : null,
+  );
+  const [editing, setEditing] = useState(savingOver !== null);
+  // Fill again whenever the address changes (adjusting state while rendering, not in an effect).
+  const [filledFor, setFilledFor] = useState(rowId);
+  if (filledFor !== rowId) {
+    setFilledFor(rowId);
+    const filled = taskFormForEdit(rowId);
+    if (filled) {
+      setForm(filled);
+      setSavingOver(rowId);
+      setEditing(true);
+    }
   }
   const [calendarShown, setCalendarShown] = useState(false);
   const [saving, setSaving] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the running save.
   const savingRef = useRef(false);
 
-  const editing = form.editingIndex !== null;
   const update = (change: Partial<TaskFormState>) => setForm((prev) => ({ ...prev, ...change }));
 
   function resetForm() {
     setForm({ ...INITIAL_TASK_FORM });
+    setSavingOver(null);
+    setEditing(false);
     setCalendarShown(false);
   }
 
@@ -110,14 +95,18 @@ export function Addtask({ index }: AddtaskProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const result = await saveTask(form, userId);
-      tellTaskSaveResult(result);
-      if (result.status === "saved") {
+      const result = await saveTask(form, userId, { id: savingOver });
+      tellNotices(result);
+      if (result.status === "missing") {
+        showAlert("Missing information", "Please fill out all fields before saving.");
+      } else if (result.status === "invalidDate") {
+        showAlert("Invalid date", "Please enter a valid due date.");
+      } else if (tellSaveOutcome(result, "task", editing ? "edit" : "add")) {
         resetForm();
         close();
-      } else if (result.status === "failed" && result.savedAs) {
+      } else if ("ids" in result && result.ids[0]) {
         // The list now holds this form's task: a retry updates it instead of adding another.
-        update({ savedAs: result.savedAs });
+        setSavingOver(result.ids[0]);
       }
     } finally {
       savingRef.current = false;

@@ -25,13 +25,13 @@ export function AllTasks() {
   const rows = openTasksFirst(tasksByDueDate());
   const onToggleDone = useTaskDoneToggle();
 
-  const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
+  const onEdit = useCallback(
+    (rowId: string) => router.push(`/add-task?id=${encodeURIComponent(rowId)}`),
+    [router],
+  );
   // The list's change signal redraws the screen after a delete.
   const onDelete = useCallback(
-    (index: number) => {
-      const task = TASKS[index];
-      if (task) confirmTaskDelete(DELETE_TASK_DIALOG, task, index, userId, () => {});
-    },
+    (rowId: string) => confirmTaskDelete(DELETE_TASK_DIALOG, rowId, userId, () => {}),
     [userId],
   );
 

@@ -13,21 +13,22 @@ import { cardInk } from "@/components/cardInk";
 
 import { DoneCheck } from "./DoneCheck";
 
+const rowIdOf = (task: TaskRecord) => task.appwriteRowId ?? "";
+
 export interface TaskCardProps {
   task: TaskRecord;
-  /** The entry's own position in TASKS. */
+  /** The entry's own position in TASKS, for test ids. */
   index: number;
-  /** Both get the card's position, so they act on the entry as it is when pressed. */
-  onEdit: (index: number) => void;
-  onDelete: (index: number) => void;
-  onToggleDone: (index: number) => void;
+  /** All get the task's row id, so they act on the entry as it is when pressed. */
+  onEdit: (rowId: string) => void;
+  onDelete: (rowId: string) => void;
+  onToggleDone: (rowId: string) => void;
 }
 
 interface TaskTextsProps {
   task: TaskRecord;
-  index: number;
   cardID: string;
-  onToggleDone: (index: number) => void;
+  onToggleDone: (rowId: string) => void;
   /** Cut the name to this many lines with an ellipsis; the whole name when absent. */
   nameLines?: number;
   /** The lines under the name. */
@@ -36,11 +37,15 @@ interface TaskTextsProps {
 
 /** The start of a task card: the round check, then the name and the lines under it, muted and
  * struck through once the task is done. */
-function TaskTexts({ task, index, cardID, onToggleDone, nameLines, children }: TaskTextsProps) {
+function TaskTexts({ task, cardID, onToggleDone, nameLines, children }: TaskTextsProps) {
   const done = isTaskDone(task);
   return (
     <>
-      <DoneCheck done={done} onPress={() => onToggleDone(index)} testID={`${cardID}-done`} />
+      <DoneCheck
+        done={done}
+        onPress={() => onToggleDone(rowIdOf(task))}
+        testID={`${cardID}-done`}
+      />
       <View className={done ? "flex-1 gap-2 pr-3 opacity-50" : "flex-1 gap-2 pr-3"}>
         <Text
           className={`font-Coopbl text-lg text-subprimary${done ? " line-through" : ""}`}
@@ -72,13 +77,7 @@ export const TaskCard = memo(function TaskCard({
       style={{ borderLeftColor: color }}
       testID={cardID}
     >
-      <TaskTexts
-        task={task}
-        index={index}
-        cardID={cardID}
-        onToggleDone={onToggleDone}
-        nameLines={2}
-      >
+      <TaskTexts task={task} cardID={cardID} onToggleDone={onToggleDone} nameLines={2}>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
@@ -96,13 +95,13 @@ export const TaskCard = memo(function TaskCard({
         <CardButton
           title="Edit"
           subject={task.name}
-          onPress={() => onEdit(index)}
+          onPress={() => onEdit(rowIdOf(task))}
           testID={`task-card-${index}-edit`}
         />
         <CardButton
           title="Delete"
           subject={task.name}
-          onPress={() => onDelete(index)}
+          onPress={() => onDelete(rowIdOf(task))}
           testID={`task-card-${index}-delete`}
         />
       </View>
@@ -126,7 +125,7 @@ export const AllTaskCard = memo(function AllTaskCard({
       style={{ borderLeftColor: color }}
       testID={cardID}
     >
-      <TaskTexts task={task} index={index} cardID={cardID} onToggleDone={onToggleDone}>
+      <TaskTexts task={task} cardID={cardID} onToggleDone={onToggleDone}>
         <Text className="auth-helper">{task.subject}</Text>
         <View className="flex-row items-center gap-2">
           <View
@@ -153,14 +152,14 @@ export const AllTaskCard = memo(function AllTaskCard({
         <CardButton
           title="Edit"
           subject={task.name}
-          onPress={() => onEdit(index)}
+          onPress={() => onEdit(rowIdOf(task))}
           testID={`all-task-card-${index}-edit`}
         />
         <CardButton
           title="Delete"
           subject={task.name}
           tone="delete"
-          onPress={() => onDelete(index)}
+          onPress={() => onDelete(rowIdOf(task))}
           testID={`all-task-card-${index}-delete`}
         />
       </View>

@@ -51,13 +51,13 @@ export function TasksPage() {
   }));
   const onToggleDone = useTaskDoneToggle();
 
-  const onEdit = useCallback((index: number) => router.push(`/add-task?index=${index}`), [router]);
+  const onEdit = useCallback(
+    (rowId: string) => router.push(`/add-task?id=${encodeURIComponent(rowId)}`),
+    [router],
+  );
   // The list's change signal redraws the screen after a removal.
   const onDelete = useCallback(
-    (index: number) => {
-      const task = TASKS[index];
-      if (task) confirmTaskDelete(REMOVE_TASK_DIALOG, task, index, userId, () => {});
-    },
+    (rowId: string) => confirmTaskDelete(REMOVE_TASK_DIALOG, rowId, userId, () => {}),
     [userId],
   );
 

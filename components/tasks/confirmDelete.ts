@@ -1,5 +1,6 @@
-import { deleteTask, type TaskDeleteOutcome } from "@/data/tasks";
-import type { TaskRecord } from "@/data/records";
+import { tellQuietOutcome } from "@/components/changeOutcome";
+import type { ChangeResult } from "@/data/changes";
+import { deleteTask } from "@/data/tasks";
 import { showAlert } from "@/platform/alerts";
 
 interface DeleteDialog {
@@ -20,13 +21,12 @@ export const DELETE_TASK_DIALOG: DeleteDialog = {
   confirm: "Delete",
 };
 
-/** Asks first; on confirmation deletes the task and reports the outcome to `done`. */
+/** Asks first; on confirmation deletes the task with that row id and reports the outcome. */
 export function confirmTaskDelete(
   dialog: DeleteDialog,
-  record: TaskRecord,
-  index: number,
+  rowId: string,
   userId: string | null | undefined,
-  done: (outcome: TaskDeleteOutcome) => void,
+  done: (outcome: ChangeResult) => void,
 ): void {
   showAlert(dialog.title, dialog.message, [
     { text: "Cancel", style: "cancel" },
@@ -34,15 +34,8 @@ export function confirmTaskDelete(
       text: dialog.confirm,
       style: "destructive",
       onPress: () =>
-        void deleteTask(record, index, userId).then((outcome) => {
-          if (outcome === "signedOut")
-            showAlert("Authentication required", "Please sign in again.");
-          if (outcome === "failed") {
-            showAlert(
-              "Delete failed",
-              "Could not delete this task from Appwrite. Check your connection and try again.",
-            );
-          }
+        void deleteTask(rowId, userId).then((outcome) => {
+          tellQuietOutcome(outcome, "task", "delete");
           done(outcome);
         }),
     },

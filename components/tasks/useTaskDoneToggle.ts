@@ -3,27 +3,22 @@ import { useCallback } from "react";
 import { useAuth } from "@/account";
 import { TASKS } from "@/data/records";
 import { isTaskDone, setTaskDone } from "@/data/taskDone";
-import { showAlert } from "@/platform/alerts";
+import { tellQuietOutcome } from "@/components/changeOutcome";
+import { findRecord } from "@/data/changes";
 
 /**
- * What a card's round check does: ticks the task at that position of TASKS off, or back on.
- * The list's change signal redraws the screens; only a refusal is told.
+ * What a card's round check does: ticks the task with that row id off, or back on. The list's
+ * change signal redraws the screens; only a refusal is told.
  */
-export function useTaskDoneToggle(): (index: number) => void {
+export function useTaskDoneToggle(): (rowId: string) => void {
   const { userId } = useAuth();
   return useCallback(
-    (index: number) => {
-      const task = TASKS[index];
+    (rowId: string) => {
+      const task = findRecord(TASKS, rowId);
       if (!task) return;
-      void setTaskDone(task, index, !isTaskDone(task), userId).then((result) => {
-        if (result === "signedOut") showAlert("Authentication required", "Please sign in again.");
-        else if (result === "failed") {
-          showAlert(
-            "Save failed",
-            "This task could not be saved on this device. Please try again.",
-          );
-        }
-      });
+      void setTaskDone(rowId, !isTaskDone(task), userId).then((result) =>
+        tellQuietOutcome(result, "task", "save"),
+      );
     },
     [userId],
   );

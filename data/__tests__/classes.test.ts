@@ -1,13 +1,7 @@
 import { setBackendConnection } from "@/data/backendClient";
-import { defined } from "@/jest/defined";
+import { defined, idOf } from "@/jest/defined";
 import { deleteClassRowFromAppwrite, fetchClassesFromAppwrite } from "@/data/appwrite";
-import {
-  CLASS_REMINDER_TITLE,
-  deleteClass,
-  saveClass,
-  type ClassEditTarget,
-  type ClassFormValues,
-} from "@/data/classes";
+import { CLASS_REMINDER_TITLE, deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
 import { setListsOwner } from "@/data/deviceCopy";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
@@ -43,8 +37,9 @@ function form(overrides: Partial<ClassFormValues> = {}): ClassFormValues {
   };
 }
 
-function editOf(index: number): ClassEditTarget {
-  return { index, record: defined(CLASSES[index]) };
+/** The row ids a form opened on the class at `index` saves over. */
+function editOf(index: number): string[] {
+  return [idOf(CLASSES[index])];
 }
 
 let server: PlannerBackend;
@@ -75,19 +70,19 @@ const errorLines = () => (console.error as jest.Mock).mock.calls;
 async function addOne(name: string, weekday: number): Promise<ClassRecord> {
   const result = await saveClass({
     values: form({ name, weekdays: [weekday] }),
-    editing: null,
+    replacing: [],
     userId: USER,
     now,
   });
   if (result.status !== "saved") throw new Error(`save of ${name} gave ${result.status}`);
-  return defined(result.records[0]);
+  return defined(CLASSES.find((record) => record.appwriteRowId === result.ids[0]));
 }
 
 describe("adding", () => {
   it("one save for Mon, Wed and Fri appends three classes, three rows and three reminders", async () => {
     const result = await saveClass({
       values: form({ weekdays: [1, 3, 5] }),
-      editing: null,
+      replacing: [],
       userId: USER,
       now,
     });
@@ -136,13 +131,13 @@ describe("adding", () => {
   });
 
   it("without a chosen weekday saves one class on today's weekday", async () => {
-    await saveClass({ values: form({ weekdays: [] }), editing: null, userId: USER, now });
+    await saveClass({ values: form({ weekdays: [] }), replacing: [], userId: USER, now });
     expect(CLASSES).toHaveLength(1);
     expect(new Date(defined(CLASSES[0]).date).getDay()).toBe(NOW.getDay());
   });
 
   it("an empty colour is stored as the default colour", async () => {
-    await saveClass({ values: form({ color: "  " }), editing: null, userId: USER, now });
+    await saveClass({ values: form({ color: "  " }), replacing: [], userId: USER, now });
     expect(defined(CLASSES[0]).color).toBe("#f5c542");
   });
 
@@ -151,7 +146,7 @@ describe("adding", () => {
     ["teacher", { instructor: "" }],
     ["classroom", { classroom: " \t" }],
   ])("an empty %s changes nothing and schedules nothing", async (_, overrides) => {
-    const result = await saveClass({ values: form(overrides), editing: null, userId: USER, now });
+    const result = await saveClass({ values: form(overrides), replacing: [], userId: USER, now });
     expect(result).toEqual({ status: "missing" });
     expect(CLASSES).toEqual([]);
     expect(reminders.active.size).toBe(0);
@@ -159,7 +154,7 @@ describe("adding", () => {
   });
 
   it("signed out, nothing is stored and no reminder is left behind", async () => {
-    const result = await saveClass({ values: form(), editing: null, userId: null, now });
+    const result = await saveClass({ values: form(), replacing: [], userId: null, now });
     expect(result).toEqual({ status: "signedOut" });
     expect(CLASSES).toEqual([]);
     expect(memory.values.size).toBe(0);
@@ -175,11 +170,11 @@ describe("editing", () => {
 
     const result = await saveClass({
       values: form({ name: "Second, moved", weekdays: [5] }),
-      editing: editOf(1),
+      replacing: editOf(1),
       userId: USER,
       now,
     });
-    expect(result).toMatchObject({ status: "saved", mode: "edit" });
+    expect(result).toMatchObject({ status: "saved", ids: [edited.appwriteRowId] });
     expect(CLASSES.map((c) => c.name)).toEqual(["First", "Second, moved", "Third"]);
     expect(defined(CLASSES[1]).appwriteRowId).toBe(edited.appwriteRowId);
     expect(new Date(defined(CLASSES[1]).date).getDay()).toBe(5);
@@ -202,7 +197,7 @@ describe("editing", () => {
 
     await saveClass({
       values: form({ name: "Split", weekdays: [2, 4] }),
-      editing: editOf(1),
+      replacing: editOf(1),
       userId: USER,
       now,
     });
@@ -219,7 +214,7 @@ describe("editing", () => {
     expect(reminders.active.has(edited.notificationId as string)).toBe(false);
   });
 
-  it("a class without a row gets one created", async () => {
+  it("a class whose row was never made (as a load gives an older version's class) gets one created", async () => {
     replaceContents(CLASSES, [
       {
         name: "Offline",
@@ -228,9 +223,11 @@ describe("editing", () => {
         date: "2025-03-10T08:00:00.000Z",
         endDate: "2025-03-10T09:00:00.000Z",
         color: "#fff000",
+        appwriteRowId: "offline0000000000000000000001",
+        pendingChange: { kind: "create" },
       },
     ]);
-    await saveClass({ values: form({ name: "Online" }), editing: editOf(0), userId: USER, now });
+    await saveClass({ values: form({ name: "Online" }), replacing: editOf(0), userId: USER, now });
     expect(CLASSES).toHaveLength(1);
     expect(defined(CLASSES[0]).appwriteRowId).toEqual(expect.any(String));
     expect((await rows()).map((row) => row.name)).toEqual(["Online"]);
@@ -248,7 +245,7 @@ describe("editing", () => {
 
     await saveClass({
       values: form({ name: "First, edited" }),
-      editing: target,
+      replacing: target,
       userId: USER,
       now,
     });
@@ -256,29 +253,28 @@ describe("editing", () => {
     expect((await rows()).map((row) => row.name).sort()).toEqual(["First, edited", "Second"]);
   });
 
-  it("fails without touching anything when the edited class is gone", async () => {
+  it("a save of a class deleted meanwhile brings it back under its row id", async () => {
     await addOne("First", 1);
     const target = editOf(0);
     replaceContents(CLASSES, []);
 
-    const result = await saveClass({ values: form(), editing: target, userId: USER, now });
-    expect(result.status).toBe("failed");
-    expect(CLASSES).toEqual([]);
-    expect((await rows()).map((row) => row.name)).toEqual(["First"]);
+    const result = await saveClass({ values: form(), replacing: target, userId: USER, now });
+    expect(result).toEqual({ status: "saved", ids: target });
+    expect(CLASSES.map((c) => [c.name, c.appwriteRowId])).toEqual([["Physics", target[0]]]);
+    expect((await rows()).map((row) => row.name)).toEqual(["Physics"]);
   });
 });
 
 describe("failures", () => {
-  it("create fails: Save failed, the records stay in the list and store, waiting, with their ids", async () => {
+  it("create fails in the backend: saved on the device, the records wait in the list and store", async () => {
     server.backend.context.db.exec('DROP TABLE "perms_classes"; DROP TABLE "rows_classes"');
     const result = await saveClass({
       values: form({ weekdays: [1, 3] }),
-      editing: null,
+      replacing: [],
       userId: USER,
       now,
     });
-    expect(result.status).toBe("failed");
-    expect(errorLines().some(([first]) => first === "Failed to save class:")).toBe(true);
+    expect(result).toEqual({ status: "waiting", ids: CLASSES.map((c) => c.appwriteRowId) });
     expect(CLASSES).toHaveLength(2);
     expect(CLASSES.every((c) => c.appwriteRowId && c.pendingChange?.kind === "create")).toBe(true);
     expect(await stored()).toEqual(CLASSES);
@@ -292,11 +288,11 @@ describe("failures", () => {
 
     const result = await saveClass({
       values: form({ name: "Renamed" }),
-      editing: editOf(0),
+      replacing: editOf(0),
       userId: USER,
       now,
     });
-    expect(result.status).toBe("failed");
+    expect(result.status).toBe("waiting");
     expect(CLASSES[0]).toMatchObject({
       name: "Renamed",
       appwriteRowId: edited.appwriteRowId,
@@ -305,46 +301,42 @@ describe("failures", () => {
     expect(await stored()).toEqual(CLASSES);
   });
 
-  it("pressing save again after Save failed updates the same records instead of adding", async () => {
+  it("pressing save again after an offline save updates the same records instead of adding", async () => {
     const failing = await startFaultProxy(server.backend.url);
     try {
       setBackendConnection(server.connectAs(USER, failing.url));
       failing.mode = "refuse";
       const values = form({ weekdays: [1, 3] });
-      const first = await saveClass({ values, editing: null, userId: USER, now });
-      expect(first.status).toBe("failed");
-      if (first.status !== "failed") return;
+      const first = await saveClass({ values, replacing: [], userId: USER, now });
+      expect(first.status).toBe("waiting");
+      if (first.status !== "waiting") return;
       failing.mode = "pass";
       const second = await saveClass({
         values: form({ weekdays: [1, 3], name: "Physics, fixed" }),
-        editing: null,
+        replacing: first.ids,
         userId: USER,
-        retryOf: first.records,
         now,
       });
-      expect(second).toMatchObject({ status: "saved", mode: "add" });
+      expect(second).toMatchObject({ status: "saved", ids: first.ids });
       expect(CLASSES.map((c) => c.name)).toEqual(["Physics, fixed", "Physics, fixed"]);
-      expect(CLASSES.map((c) => c.appwriteRowId)).toEqual(
-        first.records.map((r) => r.appwriteRowId),
-      );
+      expect(CLASSES.map((c) => c.appwriteRowId)).toEqual(first.ids);
       expect((await rows()).map((row) => row.name)).toEqual(["Physics, fixed", "Physics, fixed"]);
     } finally {
       await failing.stop();
     }
   });
 
-  it("a retry with fewer weekdays removes the records left over, row first", async () => {
+  it("a retry with fewer weekdays removes the records left over, rows too", async () => {
     const first = await saveClass({
       values: form({ weekdays: [1, 3, 5] }),
-      editing: null,
+      replacing: [],
       userId: USER,
       now,
     });
     const second = await saveClass({
       values: form({ weekdays: [2] }),
-      editing: null,
+      replacing: first.status === "saved" ? first.ids : [],
       userId: USER,
-      retryOf: first.status === "saved" ? first.records : [],
       now,
     });
     expect(second.status).toBe("saved");
@@ -354,23 +346,22 @@ describe("failures", () => {
     expect(reminders.active.size).toBe(1);
   });
 
-  it("the device store refuses the write: Save failed, and the backend still gets the class", async () => {
+  it("the device store refuses the write: Save failed, and nothing changed anywhere", async () => {
     memory.state.failWrites = true;
-    const result = await saveClass({ values: form(), editing: null, userId: USER, now });
+    const result = await saveClass({ values: form(), replacing: [], userId: USER, now });
     expect(result.status).toBe("failed");
     const [, error] = errorLines().find(([first]) => first === "Failed to save class:") ?? [];
     expect(String(error)).toContain("Could not save classes locally.");
-    expect(CLASSES).toHaveLength(1);
-    expect((await rows()).map((row) => row.appwriteRowId)).toEqual([
-      defined(CLASSES[0]).appwriteRowId,
-    ]);
+    expect(CLASSES).toEqual([]);
+    expect(await rows()).toEqual([]);
+    expect(reminders.active.size).toBe(0);
   });
 
   it("a refused reminder is logged and the class is still saved", async () => {
     reminders.failScheduleAt = 2;
     const result = await saveClass({
       values: form({ weekdays: [1, 3, 5] }),
-      editing: null,
+      replacing: [],
       userId: USER,
       now,
     });
@@ -383,11 +374,11 @@ describe("failures", () => {
     );
   });
 
-  it("permission refused: the class is saved, no reminder is set, and the result says so", async () => {
+  it("permission refused: the class is saved and no reminder is set (the form asks, not the save)", async () => {
     reminders.permission = "denied";
-    const result = await saveClass({ values: form(), editing: null, userId: USER, now });
-    expect(result).toMatchObject({ status: "saved", remindersOff: true });
-    expect(reminders.permissionRequests).toBe(1);
+    const result = await saveClass({ values: form(), replacing: [], userId: USER, now });
+    expect(result).toMatchObject({ status: "saved" });
+    expect(reminders.permissionRequests).toBe(0);
     expect(reminders.active.size).toBe(0);
     expect(await rows()).toHaveLength(1);
   });
@@ -395,7 +386,7 @@ describe("failures", () => {
 
 describe("overlapping changes", () => {
   it("a refill requested during a save runs after it and keeps the saved class", async () => {
-    const saving = saveClass({ values: form(), editing: null, userId: USER, now });
+    const saving = saveClass({ values: form(), replacing: [], userId: USER, now });
     const refill = runDataGate(USER);
     const result = await saving;
     await refill;
@@ -406,8 +397,8 @@ describe("overlapping changes", () => {
 
   it("two saves started together both land, in order", async () => {
     await Promise.all([
-      saveClass({ values: form({ name: "A" }), editing: null, userId: USER, now }),
-      saveClass({ values: form({ name: "B" }), editing: null, userId: USER, now }),
+      saveClass({ values: form({ name: "A" }), replacing: [], userId: USER, now }),
+      saveClass({ values: form({ name: "B" }), replacing: [], userId: USER, now }),
     ]);
     expect(CLASSES.map((c) => c.name)).toEqual(["A", "B"]);
     expect(await stored()).toEqual(CLASSES);
@@ -419,8 +410,8 @@ describe("deleting", () => {
   it("removes the row first, then the class from the list and the store", async () => {
     await addOne("First", 1);
     const gone = await addOne("Second", 2);
-    const result = await deleteClass(defined(CLASSES[1]), USER);
-    expect(result).toEqual({ status: "deleted" });
+    const result = await deleteClass(idOf(CLASSES[1]), USER);
+    expect(result).toEqual({ status: "saved", ids: [gone.appwriteRowId] });
     expect(CLASSES.map((c) => c.name)).toEqual(["First"]);
     expect(await stored()).toEqual(CLASSES);
     expect((await rows()).map((row) => row.appwriteRowId)).not.toContain(gone.appwriteRowId);
@@ -432,28 +423,29 @@ describe("deleting", () => {
   it("a class whose row is already gone (an earlier delete answered 500) is removed", async () => {
     const record = await addOne("First", 1);
     await deleteClassRowFromAppwrite(record.appwriteRowId);
-    expect(await deleteClass(defined(CLASSES[0]), USER)).toEqual({ status: "deleted" });
+    expect(await deleteClass(idOf(CLASSES[0]), USER)).toMatchObject({ status: "saved" });
     expect(CLASSES).toEqual([]);
     expect(await stored()).toEqual([]);
   });
 
-  it("with the backend unreachable, nothing changes and the error is logged by itself", async () => {
-    await addOne("First", 1);
-    const before = [...CLASSES];
-    const storedBefore = await stored();
+  it("with the backend unreachable, the class goes at once and its delete waits on the device", async () => {
+    const record = await addOne("First", 1);
     await server.stop();
-    const result = await deleteClass(defined(CLASSES[0]), USER);
-    expect(result.status).toBe("failed");
-    expect(CLASSES).toEqual(before);
-    expect(await stored()).toEqual(storedBefore);
-    expect(errorLines()).toEqual([[expect.anything()]]);
+    const result = await deleteClass(idOf(record), USER);
+    expect(result).toEqual({ status: "waiting", ids: [record.appwriteRowId] });
+    expect(CLASSES).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(JSON.parse(defined(memory.values.get(`user_classes_${USER}`)))).toEqual([
+      { appwriteRowId: record.appwriteRowId, pendingChange: { kind: "delete" } },
+    ]);
+    expect(errorLines()).toEqual([]);
   });
 
   it("deletes the card's own class when another one has the same name and start", async () => {
     const first = await addOne("Twin", 1);
     const twin = await addOne("Twin", 1);
     expect(twin.date).toBe(first.date);
-    await deleteClass(defined(CLASSES[1]), USER);
+    await deleteClass(idOf(CLASSES[1]), USER);
     expect(CLASSES).toHaveLength(1);
     expect(defined(CLASSES[0]).appwriteRowId).toBe(first.appwriteRowId);
   });
@@ -461,7 +453,7 @@ describe("deleting", () => {
   it("a class refilled as a new object is found by its row and deleted", async () => {
     const record = await addOne("First", 1);
     replaceContents(CLASSES, [{ ...record }]);
-    expect(await deleteClass(record, USER)).toEqual({ status: "deleted" });
+    expect(await deleteClass(idOf(record), USER)).toMatchObject({ status: "saved" });
     expect(CLASSES).toEqual([]);
     expect(await rows()).toEqual([]);
   });
@@ -470,7 +462,7 @@ describe("deleting", () => {
     const record = await addOne("First", 1);
     const other = await addOne("Second", 2);
     replaceContents(CLASSES, [other]);
-    expect(await deleteClass(record, USER)).toEqual({ status: "gone" });
+    expect(await deleteClass(idOf(record), USER)).toEqual({ status: "gone" });
     expect(CLASSES).toEqual([other]);
     expect(await rows()).toHaveLength(2);
   });

@@ -1,5 +1,6 @@
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
 import { setBackendConnection } from "@/data/backendClient";
+import type * as DeviceCopy from "@/data/deviceCopy";
 import { runDataGate } from "@/data/dataGate";
 import { CLASSES, TASKS } from "@/data/records";
 import { saveClasses } from "@/data/store";
@@ -85,7 +86,9 @@ test("a failed step is logged, the run still completes, and the lists keep what 
   setBackendConnection(server.connectAs(ANN));
   await server.stop();
   CLASSES.push({ ...classFor(ANN, "kept"), color: "#f5c542" });
-  memory.values.set(`user_classes_${ANN}`, '{"not":"a list"}');
+  jest
+    .spyOn(jest.requireActual<typeof DeviceCopy>("@/data/deviceCopy"), "fillFromDevice")
+    .mockRejectedValueOnce(new TypeError("the device copy refused"));
   await expect(runDataGate(ANN)).resolves.toBeUndefined();
   expect(console.error).toHaveBeenCalledWith("Failed to initialize data:", expect.any(TypeError));
   expect(CLASSES.map((c) => c.name)).toEqual(["kept"]);

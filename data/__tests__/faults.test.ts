@@ -3,14 +3,16 @@ import {
   fetchClassesFromAppwrite,
   fetchTasksFromAppwrite,
 } from "@/data/appwrite";
-import { defined } from "@/jest/defined";
+import { defined, idOf } from "@/jest/defined";
 import { setBackendConnection } from "@/data/backendClient";
+import { waitingCount } from "@/data/changes";
 import { deleteClass, saveClass } from "@/data/classes";
 import { runDataGate, syncNow } from "@/data/dataGate";
 import { countPending } from "@/data/pending";
 import { CLASSES, TASKS } from "@/data/records";
 import { loadClasses, loadTasks } from "@/data/store";
-import { handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
+import { setTaskDone } from "@/data/taskDone";
+import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
@@ -34,7 +36,7 @@ const limits = { ...BACKEND_TIME_LIMITS };
 jest.setTimeout(30_000);
 
 const addClass = (name: string, weekdays?: number[]) =>
-  saveClass({ values: classForm(name, weekdays), editing: null, userId: ANN });
+  saveClass({ values: classForm(name, weekdays), replacing: [], userId: ANN });
 
 let server: PlannerBackend;
 let proxy: FaultProxy;
@@ -95,7 +97,7 @@ async function expectEverywhereOnce(classes: string[], tasks: string[]): Promise
 describe("backend unreachable", () => {
   it("during an add of a class on three weekdays", async () => {
     proxy.mode = "refuse";
-    expect((await addClass("Physics", [1, 3, 5])).status).toBe("failed");
+    expect((await addClass("Physics", [1, 3, 5])).status).toBe("waiting");
     expect(CLASSES).toHaveLength(3);
     // Restart still offline: the device copy shows them, waiting.
     await start(phone, server, ANN, proxy.url);
@@ -106,7 +108,7 @@ describe("backend unreachable", () => {
 
   it("during a task add", async () => {
     proxy.mode = "refuse";
-    expect((await handleSave(taskForm("Lab report"), ANN)).status).toBe("failed");
+    expect((await handleSave(taskForm("Lab report"), ANN)).status).toBe("waiting");
     await start(phone, server, ANN, proxy.url);
     expect(names(TASKS)).toEqual(["Lab report"]);
     await expectEverywhereOnce([], ["Lab report"]);
@@ -118,15 +120,16 @@ describe("backend unreachable", () => {
     proxy.mode = "refuse";
     const edited = await saveClass({
       values: classForm("Physics II"),
-      editing: { index: 0, record: defined(CLASSES[0]) },
+      replacing: [idOf(defined(CLASSES[0]))],
       userId: ANN,
     });
-    expect(edited.status).toBe("failed");
+    expect(edited.status).toBe("waiting");
     const task = await handleSave(
-      { ...(taskFormForEdit("0") as TaskFormState), name: "Essay v2" },
+      { ...(taskFormForEdit(idOf(TASKS[0])) as TaskFormState), name: "Essay v2" },
       ANN,
+      { id: idOf(TASKS[0]) },
     );
-    expect(task.status).toBe("failed");
+    expect(task.status).toBe("waiting");
     await expectEverywhereOnce(["Physics II"], ["Essay v2"]);
   });
 
@@ -143,16 +146,16 @@ describe("the backend answers 500", () => {
   it("before it stored the row", async () => {
     proxy.breaks = writes;
     proxy.mode = "fail500";
-    expect((await addClass("Physics", [1, 3])).status).toBe("failed");
-    expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("failed");
+    expect((await addClass("Physics", [1, 3])).status).toBe("waiting");
+    expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("waiting");
     await expectEverywhereOnce(["Physics", "Physics"], ["Lab"]);
   });
 
   it("after it stored the row", async () => {
     proxy.breaks = writes;
     proxy.mode = "fail500After";
-    expect((await addClass("Physics", [1, 3])).status).toBe("failed");
-    expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("failed");
+    expect((await addClass("Physics", [1, 3])).status).toBe("waiting");
+    expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("waiting");
     expect(await fetchClassesFromAppwrite(ANN)).toHaveLength(2);
     await expectEverywhereOnce(["Physics", "Physics"], ["Lab"]);
   });
@@ -164,23 +167,144 @@ describe("the backend answers 500", () => {
     proxy.mode = "fail500After";
     const doomed = CLASSES.find((record) => record.name === "Chemistry");
     if (!doomed) throw new Error("Chemistry missing");
-    expect((await deleteClass(doomed, ANN)).status).toBe("failed");
-    expect(names(CLASSES)).toEqual(["Chemistry", "Physics"]);
+    // The delete waits on the device; the next sync sends it again and takes 404 for done.
+    expect((await deleteClass(idOf(doomed), ANN)).status).toBe("waiting");
+    expect(names(CLASSES)).toEqual(["Physics"]);
     proxy.mode = "pass";
-    expect((await deleteClass(doomed, ANN)).status).toBe("deleted");
+    await syncNow(ANN);
     await expectEverywhereOnce(["Physics"], []);
   });
 });
 
+describe("rows deleted elsewhere and deletes that wait", () => {
+  type Edit = "room" | "rename" | "tick";
+  it.each<[string, Edit]>([
+    ["room change of a class", "room"],
+    ["rename of a task", "rename"],
+    ["done tick of a task", "tick"],
+  ])("an offline %s another phone deleted is kept once everywhere", async (_, edit) => {
+    await addClass("Physics");
+    await handleSave(taskForm("Essay"), ANN);
+    const other = newPhone();
+    await start(other, server, ANN);
+    if (edit === "room") await deleteClass(idOf(CLASSES[0]), ANN);
+    else await deleteTask(idOf(TASKS[0]), ANN);
+    expect(await fetchClassesFromAppwrite(ANN)).toHaveLength(edit === "room" ? 0 : 1);
+
+    // Back on this phone, offline: it still shows the row, and the edit waits.
+    proxy.mode = "refuse";
+    await start(phone, server, ANN, proxy.url);
+    const outcome =
+      edit === "room"
+        ? await saveClass({
+            values: { ...classForm("Physics"), classroom: "Lab 9" },
+            replacing: [idOf(CLASSES[0])],
+            userId: ANN,
+          })
+        : edit === "rename"
+          ? await handleSave({ ...taskForm("Essay"), name: "Essay v2" }, ANN, {
+              id: idOf(TASKS[0]),
+            })
+          : await setTaskDone(idOf(TASKS[0]), true, ANN);
+    expect(outcome.status).toBe("waiting");
+
+    await expectEverywhereOnce(["Physics"], [edit === "rename" ? "Essay v2" : "Essay"]);
+    if (edit === "room") expect(CLASSES[0]).toMatchObject({ classroom: "Lab 9" });
+    if (edit === "tick") expect(TASKS[0]).toMatchObject({ completed: true });
+  });
+
+  it("an offline delete, a restart offline, a restart online: gone everywhere, never back", async () => {
+    await addClass("Physics", [1, 3]);
+    await handleSave(taskForm("Essay"), ANN);
+    proxy.mode = "refuse";
+    expect((await deleteClass(idOf(CLASSES[0]), ANN)).status).toBe("waiting");
+    expect((await deleteTask(idOf(TASKS[0]), ANN)).status).toBe("waiting");
+    expect(names(CLASSES)).toEqual(["Physics"]);
+    expect(TASKS).toEqual([]);
+
+    await start(phone, server, ANN, proxy.url);
+    expect(names(CLASSES)).toEqual(["Physics"]);
+    expect(TASKS).toEqual([]);
+    expect(waitingCount()).toBe(2);
+
+    await expectEverywhereOnce(["Physics"], []);
+    await start(phone, server, ANN, proxy.url);
+    expect(names(CLASSES)).toEqual(["Physics"]);
+    expect(TASKS).toEqual([]);
+    expect(waitingCount()).toBe(0);
+  });
+
+  it("a record created and deleted while offline sends nothing", async () => {
+    proxy.mode = "refuse";
+    await addClass("Oops");
+    await handleSave(taskForm("Oops too"), ANN);
+    expect((await deleteClass(idOf(CLASSES[0]), ANN)).status).toBe("saved");
+    expect((await deleteTask(idOf(TASKS[0]), ANN)).status).toBe("saved");
+    expect(waitingCount()).toBe(0);
+    const before = proxy.seen.length;
+    proxy.mode = "pass";
+    await start(phone, server, ANN, proxy.url);
+    const sent = proxy.seen.slice(before).filter((line) => !line.startsWith("GET"));
+    expect(sent.filter((line) => line.includes("/tablesdb/"))).toEqual([]);
+    await expectEverywhereOnce([], []);
+  });
+
+  it("a delete waiting while another phone edits the row: the row is deleted", async () => {
+    await addClass("Physics");
+    proxy.mode = "refuse";
+    expect((await deleteClass(idOf(CLASSES[0]), ANN)).status).toBe("waiting");
+
+    const other = newPhone();
+    await start(other, server, ANN);
+    const moved = await saveClass({
+      values: { ...classForm("Physics"), classroom: "Lab 9" },
+      replacing: [idOf(CLASSES[0])],
+      userId: ANN,
+    });
+    expect(moved.status).toBe("saved");
+
+    await expectEverywhereOnce([], []);
+  });
+
+  it("a create the backend may have stored before it timed out still sends its delete", async () => {
+    proxy.breaks = writes;
+    proxy.mode = "hangAfter";
+    expect((await addClass("Physics")).status).toBe("waiting");
+    expect(await fetchClassesFromAppwrite(ANN)).toHaveLength(1);
+    proxy.mode = "refuse";
+    expect((await deleteClass(idOf(CLASSES[0]), ANN)).status).toBe("waiting");
+    await expectEverywhereOnce([], []);
+  });
+});
+
 describe("a request that never answers", () => {
+  it("holds up no other change: the next save is on the device while it still hangs", async () => {
+    let first = true;
+    proxy.breaks = (method, path) => {
+      const hang = first && writes(method, path);
+      if (hang) first = false;
+      return hang;
+    };
+    proxy.mode = "hang";
+    const slow = addClass("Slow");
+    await waitUntil(() => !first);
+    const started = Date.now();
+    const quick = await handleSave(taskForm("Quick"), ANN);
+    expect(quick.status).toBe("saved");
+    expect(Date.now() - started).toBeLessThan(BACKEND_TIME_LIMITS.changeMs);
+    expect(names(await loadTasks(ANN))).toEqual(["Quick"]);
+    expect((await slow).status).toBe("waiting");
+    await expectEverywhereOnce(["Slow"], ["Quick"]);
+  });
+
   it("counts as unreachable after its time limit, and the next change does not wait behind it", async () => {
     proxy.breaks = writes;
     proxy.mode = "hang";
     const started = Date.now();
     const first = addClass("Physics");
     const second = handleSave(taskForm("Lab"), ANN);
-    expect((await first).status).toBe("failed");
-    expect((await second).status).toBe("failed");
+    expect((await first).status).toBe("waiting");
+    expect((await second).status).toBe("waiting");
     // Two time limits one after the other, not a hang.
     expect(Date.now() - started).toBeLessThan(4 * BACKEND_TIME_LIMITS.changeMs + 1000);
     await expectEverywhereOnce(["Physics"], ["Lab"]);
@@ -189,8 +313,8 @@ describe("a request that never answers", () => {
   it("times out after the server stored the row: still one row", async () => {
     proxy.breaks = writes;
     proxy.mode = "hangAfter";
-    expect((await addClass("Physics", [2, 4])).status).toBe("failed");
-    expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("failed");
+    expect((await addClass("Physics", [2, 4])).status).toBe("waiting");
+    expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("waiting");
     await expectEverywhereOnce(["Physics", "Physics"], ["Lab"]);
   });
 });
@@ -207,15 +331,15 @@ describe("more than one place", () => {
       otherProxy.mode = "refuse";
       const renamed = await saveClass({
         values: { ...classForm("Physics"), classroom: "Lab 9" },
-        editing: { index: 0, record: defined(CLASSES[0]) },
+        replacing: [idOf(defined(CLASSES[0]))],
         userId: ANN,
       });
-      expect(renamed.status).toBe("failed");
+      expect(renamed.status).toBe("waiting");
       await start(phone, server, ANN, proxy.url);
       proxy.mode = "refuse";
       await saveClass({
         values: classForm("Physics II"),
-        editing: { index: 0, record: defined(CLASSES[0]) },
+        replacing: [idOf(defined(CLASSES[0]))],
         userId: ANN,
       });
       // Back online, one after the other.
@@ -236,11 +360,11 @@ describe("more than one place", () => {
     await expectEverywhereOnce(["Physics II"], []);
   });
 
-  it("a device store write that fails: the backend keeps the record, the next start brings it back", async () => {
+  it("a device store write that fails: Save failed, and nothing of it is anywhere", async () => {
     memory.state.failWrites = true;
     expect((await addClass("Physics")).status).toBe("failed");
     memory.state.failWrites = false;
-    await expectEverywhereOnce(["Physics"], []);
+    await expectEverywhereOnce([], []);
   });
 
   it("a sign-out and sign-in as another user while a push runs", async () => {
@@ -254,7 +378,7 @@ describe("more than one place", () => {
     const signedOut = runDataGate(null);
     setBackendConnection(server.connectAs(BEN));
     const ben = runDataGate(BEN);
-    expect((await saving).status).toBe("failed");
+    expect((await saving).status).toBe("waiting");
     await Promise.all([signedOut, ben]);
     expect(CLASSES).toEqual([]);
     expect(await fetchClassesFromAppwrite(BEN)).toEqual([]);
@@ -264,7 +388,7 @@ describe("more than one place", () => {
     expect(await fetchClassesFromAppwrite(BEN)).toEqual([]);
   });
 
-  it("a save pressed just before a sign-out and another user's sign-in lands nowhere", async () => {
+  it("a save pressed just before a sign-out and another user's sign-in waits for its own user only", async () => {
     const saving = addClass("Ann's class");
     const signedOut = runDataGate(null);
     setBackendConnection(server.connectAs(BEN));
@@ -273,9 +397,11 @@ describe("more than one place", () => {
     await Promise.all([signedOut, ben]);
     expect(CLASSES).toEqual([]);
     expect(await fetchClassesFromAppwrite(BEN)).toEqual([]);
-    // The user is told it failed; nothing of it is in Ben's lists, copy or rows.
-    expect(result.status).toBe("failed");
+    // Made before the sign-out, it waits in Ann's device copy; nothing of it is in Ben's lists,
+    // copy or rows.
+    expect(result.status).toBe("waiting");
     expect(await loadClasses(BEN)).toEqual([]);
+    expect(names(await loadClasses(ANN))).toEqual(["Ann's class"]);
   });
 });
 

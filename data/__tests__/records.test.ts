@@ -131,21 +131,27 @@ describe.each([
   });
 
   it.each([['{"a":1}'], ["null"], ["7"]])(
-    "rejects for the stored non-list %s and keeps the previous content",
+    "sets the stored non-list %s aside, as damaged text: the list empties, the value is kept",
     async (text) => {
       replaceContents(list, [make("kept")]);
       memory.values.set(`user_${kind}_u`, text);
-      await expect(initialize("u")).rejects.toThrow(TypeError);
-      expect(list).toEqual([make("kept")]);
+      await initialize("u");
+      expect(list).toEqual([]);
+      expect(errors).toHaveBeenCalledWith(`Failed to load ${kind}:`, expect.any(TypeError));
+      expect(memory.values.has(`user_${kind}_u`)).toBe(false);
+      expect(memory.values.get(`user_${kind}_u_unreadable`)).toBe(text);
     },
   );
 
-  it("empties the list when the stored text is damaged (the load reports an empty list)", async () => {
+  it("empties the list when the stored text is damaged, and sets the text aside once", async () => {
     replaceContents(list, [make("old")]);
     memory.values.set(`user_${kind}_u`, "{broken");
     await initialize("u");
     expect(list).toEqual([]);
     expect(errors).toHaveBeenCalledWith(`Failed to load ${kind}:`, expect.any(SyntaxError));
+    expect(memory.values.get(`user_${kind}_u_unreadable`)).toBe("{broken");
+    await initialize("u");
+    expect(errors).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -62,7 +62,7 @@ function schedule(): string[] {
 }
 
 async function addClassAndTask() {
-  expect((await saveClass({ values: monday9, editing: null, userId: ANN })).status).toBe("saved");
+  expect((await saveClass({ values: monday9, replacing: [], userId: ANN })).status).toBe("saved");
   const task = await handleSave(
     // 20 May 2031, 6:30 PM in Berlin (summer time): 16:30 UTC.
     {
@@ -104,7 +104,7 @@ test("changing both lead times moves every owed reminder at once, titles include
 test("a class at 12:05 AM on Monday with a one-hour lead rings on Sunday at 11:05 PM", async () => {
   await applyReminderLeads({ classMinutes: 60, taskMinutes: 30 }, ANN);
   const early = { ...monday9, start: { hour: 12, minute: "05", meridiem: "AM" as const } };
-  await saveClass({ values: early, editing: null, userId: ANN });
+  await saveClass({ values: early, replacing: [], userId: ANN });
   expect(schedule()).toEqual(["⏰ Class in 1 hour! @ weekly 1 23:05"]);
 });
 

@@ -1,7 +1,7 @@
 import { waitFor } from "@testing-library/react-native";
 
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
-import { defined } from "@/jest/defined";
+import { defined, idOf } from "@/jest/defined";
 import { deleteClass, saveClass } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
 import { CLASSES, TASKS } from "@/data/records";
@@ -62,7 +62,7 @@ function expectOnePerRecord(): void {
 }
 
 it("after add, restart and edit: one reminder per record", async () => {
-  await saveClass({ values: classForm("Physics", [1, 3]), editing: null, userId: ANN });
+  await saveClass({ values: classForm("Physics", [1, 3]), replacing: [], userId: ANN });
   await handleSave(taskForm("Lab"), ANN);
   expectOnePerRecord();
   await start(phone, server, ANN);
@@ -71,10 +71,12 @@ it("after add, restart and edit: one reminder per record", async () => {
 
   await saveClass({
     values: { ...classForm("Physics"), start: { hour: 4, minute: "15", meridiem: "PM" } },
-    editing: { index: 0, record: defined(CLASSES[0]) },
+    replacing: [idOf(defined(CLASSES[0]))],
     userId: ANN,
   });
-  await handleSave({ ...(taskFormForEdit("0") as TaskFormState), hour: 11 }, ANN);
+  await handleSave({ ...(taskFormForEdit(idOf(TASKS[0])) as TaskFormState), hour: 11 }, ANN, {
+    id: idOf(TASKS[0]),
+  });
   expectOnePerRecord();
   const edited = [...reminders.active.values()].find((r) =>
     r.data?.record?.endsWith(defined(CLASSES[0]).appwriteRowId ?? "-"),
@@ -87,15 +89,15 @@ it("after add, restart and edit: one reminder per record", async () => {
 });
 
 it("after delete: none for the deleted records", async () => {
-  await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
+  await saveClass({ values: classForm("Physics"), replacing: [], userId: ANN });
   await handleSave(taskForm("Lab"), ANN);
-  await deleteClass(defined(CLASSES[0]), ANN);
-  await deleteTask(defined(TASKS[0]), 0, ANN);
+  await deleteClass(idOf(CLASSES[0]), ANN);
+  await deleteTask(idOf(TASKS[0]), ANN);
   expect(perRecord()).toEqual(new Map());
 });
 
 it("on a second phone: one per synced record", async () => {
-  await saveClass({ values: classForm("Physics", [1, 2, 3]), editing: null, userId: ANN });
+  await saveClass({ values: classForm("Physics", [1, 2, 3]), replacing: [], userId: ANN });
   await handleSave(taskForm("Lab"), ANN);
   await handleSave(taskForm("Past", "2020-01-01"), ANN);
   await start(newPhone(), server, ANN);
@@ -106,7 +108,7 @@ it("on a second phone: one per synced record", async () => {
 });
 
 it("on a new phone never asked for permission: asked once at sign-in, then the planner rings", async () => {
-  await saveClass({ values: classForm("Physics", [1, 2]), editing: null, userId: ANN });
+  await saveClass({ values: classForm("Physics", [1, 2]), replacing: [], userId: ANN });
   await handleSave(taskForm("Lab"), ANN);
   reminders.reset();
   reminders.permission = "undetermined";
@@ -123,7 +125,7 @@ it("on a new phone never asked for permission: asked once at sign-in, then the p
 
 it("a student who leaves the question undecided is not asked again on every check", async () => {
   await start(phone, server, BEN);
-  await saveClass({ values: classForm("Physics"), editing: null, userId: BEN });
+  await saveClass({ values: classForm("Physics"), replacing: [], userId: BEN });
   reminders.permission = "undetermined";
   reminders.permissionRequests = 0;
   await start(newPhone(), server, BEN);
@@ -134,7 +136,7 @@ it("a student who leaves the question undecided is not asked again on every chec
 });
 
 it("a permission question the student has not answered yet holds up neither the sync nor a later sign-in", async () => {
-  await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
+  await saveClass({ values: classForm("Physics"), replacing: [], userId: ANN });
   reminders.permission = "undetermined";
   jest.spyOn(notifications, "requestPermission").mockImplementation(() => new Promise(() => {}));
   await start(newPhone(), server, ANN);
@@ -197,14 +199,14 @@ function weekly(date: string): [number, number, number] {
 }
 
 it("after sign-out none of that student's; the next student's follow their sign-in", async () => {
-  await saveClass({ values: classForm("Ann's class"), editing: null, userId: ANN });
+  await saveClass({ values: classForm("Ann's class"), replacing: [], userId: ANN });
   await handleSave(taskForm("Ann's task"), ANN);
   expect(perRecord().size).toBe(2);
   await runDataGate(null);
   expect(perRecord()).toEqual(new Map());
 
   await start(phone, server, BEN);
-  await saveClass({ values: classForm("Ben's class"), editing: null, userId: BEN });
+  await saveClass({ values: classForm("Ben's class"), replacing: [], userId: BEN });
   expect([...reminders.active.values()].map((r) => r.body)).toEqual(["Ben's class — P2"]);
   await start(phone, server, ANN);
   expectOnePerRecord();
@@ -212,7 +214,7 @@ it("after sign-out none of that student's; the next student's follow their sign-
 });
 
 it("reminders no record owns are cancelled: an older version's, and a second one for a record", async () => {
-  await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
+  await saveClass({ values: classForm("Physics"), replacing: [], userId: ANN });
   reminders.active.set("old-untagged", {
     title: "⏰ Class in 10 minutes!",
     body: "Physics — P2",
@@ -237,7 +239,7 @@ it("permission refused: nothing is scheduled, and orphans are still cancelled", 
     minute: 50,
     data: { record: "classes:gone", fingerprint: "x" },
   });
-  await saveClass({ values: classForm("Physics"), editing: null, userId: ANN });
+  await saveClass({ values: classForm("Physics"), replacing: [], userId: ANN });
   expect(reminders.active.size).toBe(0);
   expect(reminders.cancelled).toEqual(["orphan"]);
 });

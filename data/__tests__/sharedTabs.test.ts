@@ -1,12 +1,14 @@
+import { saveClassToAppwrite } from "@/data/appwrite";
 import { setBackendConnection } from "@/data/backendClient";
 import { saveClass } from "@/data/classes";
 import { fillFromDevice } from "@/data/deviceCopy";
-import { CLASSES, type ClassRecord } from "@/data/records";
-import { loadClasses, saveClasses } from "@/data/store";
+import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { loadClasses, saveClasses, saveTasks } from "@/data/store";
+import { syncUserDataFromAppwrite } from "@/data/sync";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
-import { classForm } from "./support/forms";
+import { classForm, classRowFor } from "./support/forms";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -53,7 +55,7 @@ it("a change first takes in what another tab wrote, so neither tab's class is lo
   expect(CLASSES).toEqual([]);
   const result = await saveClass({
     values: classForm("From this tab"),
-    editing: null,
+    replacing: [],
     userId: USER,
   });
   expect(result.status).toBe("saved");
@@ -69,7 +71,7 @@ it("a device copy that cannot be read fails the change instead of writing over i
   memory.state.failReads = true;
   const result = await saveClass({
     values: classForm("From this tab"),
-    editing: null,
+    replacing: [],
     userId: USER,
   });
   expect(result.status).toBe("failed");
@@ -79,10 +81,63 @@ it("a device copy that cannot be read fails the change instead of writing over i
 
 it("records the other tab did not change stay the same objects, so only its change redraws", async () => {
   await saveClasses([fromOtherTab], USER);
-  await saveClass({ values: classForm("From this tab"), editing: null, userId: USER });
+  await saveClass({ values: classForm("From this tab"), replacing: [], userId: USER });
   const shown = [...CLASSES];
-  await saveClass({ values: classForm("Another"), editing: null, userId: USER });
+  await saveClass({ values: classForm("Another"), replacing: [], userId: USER });
   expect(CLASSES[0]).toBe(shown[0]);
   expect(CLASSES[1]).toBe(shown[1]);
   expect(CLASSES).toHaveLength(3);
+});
+
+const classRow = (name: string) => classRowFor(USER, name);
+
+describe("a stored class list that cannot be read", () => {
+  const waitingTask: TaskRecord = {
+    name: "Waiting essay",
+    subject: "History",
+    priority: "High",
+    dueDate: "2031-05-20T09:30:00.000Z",
+    color: "#f5c542",
+    appwriteRowId: "waitingTask0000000000001",
+    pendingChange: { kind: "create" },
+  };
+
+  it.each([
+    ["damaged text", "\u0007\u00ff{not json"],
+    ["a value that is no list", '{"rows":3}'],
+  ])(
+    "(%s) is set aside once; changes go through and the next sync brings the rows back",
+    async (_what, damaged) => {
+      const rows = [
+        await saveClassToAppwrite(classRow("Kept online")),
+        await saveClassToAppwrite(classRow("Also online")),
+      ];
+      memory.values.set(`user_classes_${USER}`, damaged);
+      await saveTasks([waitingTask], USER);
+      await fillFromDevice(USER);
+      expect(CLASSES).toEqual([]);
+      expect(TASKS.map((t) => t.name)).toEqual(["Waiting essay"]);
+
+      // Every later change reads the device copy again: none is refused for the damaged value.
+      const saved = await saveClass({ values: classForm("New here"), replacing: [], userId: USER });
+      expect(saved.status).toBe("saved");
+      await syncUserDataFromAppwrite(USER);
+      expect(CLASSES.map((c) => c.name).sort()).toEqual(["Also online", "Kept online", "New here"]);
+      expect(CLASSES.map((c) => c.appwriteRowId)).toEqual(
+        expect.arrayContaining(rows.map((r) => r.$id)),
+      );
+      // The readable list's waiting change was kept and sent.
+      expect(TASKS.map((t) => [t.name, t.pendingChange])).toEqual([["Waiting essay", undefined]]);
+      expect((await loadClasses(USER)).map((c) => c.name).sort()).toEqual([
+        "Also online",
+        "Kept online",
+        "New here",
+      ]);
+      expect(memory.values.get(`user_classes_${USER}_unreadable`)).toBe(damaged);
+      const logged = (console.error as jest.Mock).mock.calls.filter(
+        ([message]) => message === "Failed to load classes:",
+      );
+      expect(logged).toHaveLength(1);
+    },
+  );
 });

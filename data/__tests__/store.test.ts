@@ -102,24 +102,32 @@ describe.each(lists)("$kind list", ({ kind, save, load, record }) => {
     },
   );
 
-  it.each([
-    ['{"a":1}', { a: 1 }],
-    ["null", null],
-    ["42", 42],
-    ['"text"', "text"],
-  ])(
-    "returns the decoded value %s unchanged when it is valid JSON but not a list",
-    async (text, decoded) => {
+  it.each([['{"a":1}'], ["null"], ["42"], ['"text"']])(
+    "sets the valid JSON %s that is no list aside, as damaged text, and loads an empty list",
+    async (text) => {
       memory.values.set(`user_${kind}_u`, text);
-      await expect(load("u")).resolves.toEqual(decoded);
-      expect(errors).not.toHaveBeenCalled();
+      await expect(load("u")).resolves.toEqual([]);
+      expect(errors).toHaveBeenCalledWith(`Failed to load ${kind}:`, expect.any(TypeError));
+      expect(memory.values.get(`user_${kind}_u_unreadable`)).toBe(text);
     },
   );
 
-  it("loads an empty list and logs when the store cannot be read", async () => {
+  it("sets damaged text aside once: the next load finds nothing and logs nothing", async () => {
+    memory.values.set(`user_${kind}_u`, "[{");
+    await expect(load("u")).resolves.toEqual([]);
+    await expect(load("u")).resolves.toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(memory.values.has(`user_${kind}_u`)).toBe(false);
+    expect(memory.values.get(`user_${kind}_u_unreadable`)).toBe("[{");
+  });
+
+  it("loads an empty list and logs when the store cannot be read, keeping the value", async () => {
+    await save([record], "u");
     memory.state.failReads = true;
     await expect(load("u")).resolves.toEqual([]);
     expect(errors).toHaveBeenCalledWith(`Failed to load ${kind}:`, expect.any(Error));
+    memory.state.failReads = false;
+    await expect(load("u")).resolves.toEqual([record]);
   });
 
   it("reports false, logs, and keeps the previous value when the write fails", async () => {

@@ -248,15 +248,19 @@ test("classes answered but tasks failed: neither list takes the backend's rows",
   const shown = [...CLASSES];
   server.backend.context.db.exec('DROP TABLE "perms_tasks"; DROP TABLE "rows_tasks"');
   await syncUserDataFromAppwrite(USER);
-  expect(CLASSES).toEqual(shown);
+  // The device's own waiting create went out; the backend's class row did not come in.
+  expect(CLASSES.map((c) => c.appwriteRowId)).toEqual(shown.map((c) => c.appwriteRowId));
   expect(console.error).toHaveBeenCalledWith("Failed to sync from Appwrite:", expect.anything());
 });
 
-test("a device copy that is not a list fails the fill to the caller, lists unchanged", async () => {
+test("a device copy that is not a list is set aside: that list starts empty, the other is read", async () => {
   CLASSES.push(deviceClass);
   memory.values.set(`user_classes_${USER}`, JSON.stringify({ not: "a list" }));
-  await expect(fillFromDevice(USER)).rejects.toThrow(TypeError);
-  expect(CLASSES).toEqual([deviceClass]);
+  await saveTasks([deviceTask], USER);
+  await fillFromDevice(USER);
+  expect(CLASSES).toEqual([]);
+  expect(TASKS).toEqual([expect.objectContaining({ name: deviceTask.name })]);
+  expect(memory.values.get(`user_classes_${USER}_unreadable`)).toBe('{"not":"a list"}');
 });
 
 test("a failed device write after a good fetch still fills the lists and logs the sync", async () => {

@@ -6,7 +6,7 @@ import { saveClass } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
 import { CLASSES } from "@/data/records";
 import { saveClasses } from "@/data/store";
-import { usePendingChangesText, useSyncTriggers } from "@/data/useSyncTriggers";
+import { useSyncTriggers, useWaitingCount } from "@/data/useSyncTriggers";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
@@ -63,12 +63,12 @@ it("after the backend takes a change, what else waits follows, and the home line
   setBackendConnection(server.connectAs(USER));
   const line = renderHook(() => {
     useSyncTriggers(USER);
-    return usePendingChangesText();
+    return useWaitingCount();
   });
-  expect(line.result.current).toBe("1 change waiting to sync");
+  expect(line.result.current).toBe(1);
 
   expect(
-    (await saveClass({ values: classForm("Saved now"), editing: null, userId: USER })).status,
+    (await saveClass({ values: classForm("Saved now"), replacing: [], userId: USER })).status,
   ).toBe("saved");
   await waitFor(async () =>
     expect((await fetchClassesFromAppwrite(USER)).map((row) => row.name).sort()).toEqual([
@@ -76,7 +76,7 @@ it("after the backend takes a change, what else waits follows, and the home line
       "Waited",
     ]),
   );
-  await waitFor(() => expect(line.result.current).toBeNull());
+  await waitFor(() => expect(line.result.current).toBe(0));
   expect(CLASSES).toHaveLength(2);
   line.unmount();
 });

@@ -7,7 +7,7 @@ import { setTaskDone } from "@/data/taskDone";
 import { deleteTask, handleSave, INITIAL_TASK_FORM, taskFormForEdit } from "@/data/tasks";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
-import { defined } from "@/jest/defined";
+import { defined, idOf } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
 import { startFaultProxy, type FaultProxy } from "./support/faultProxy";
@@ -47,7 +47,7 @@ afterEach(async () => {
 async function addTask(name: string, date: string): Promise<TaskRecord> {
   const result = await handleSave({ ...INITIAL_TASK_FORM, name, subject: "Maths", date }, ANN);
   if (result.status !== "saved") throw new Error(`not saved: ${result.status}`);
-  return result.task;
+  return defined(TASKS.find((task) => task.appwriteRowId === result.ids[0]));
 }
 
 /** Bodies of the task reminders scheduled on the phone now. */
@@ -66,7 +66,7 @@ test("done and back: the row, the device copy and the reminder follow each time"
   await addTask("Quiz", "2031-05-22");
   expect(taskReminders()).toEqual(["Essay — Maths", "Quiz — Maths"]);
 
-  expect(await setTaskDone(essay, atOf(essay), true, ANN)).toBe("saved");
+  expect(await setTaskDone(idOf(essay), true, ANN)).toMatchObject({ status: "saved" });
   expect(current(essay).completed).toBe(true);
   expect(pendingOf(current(essay))).toBeUndefined();
   expect(await backendRow(essay.appwriteRowId)).toMatchObject({ completed: true });
@@ -77,7 +77,7 @@ test("done and back: the row, the device copy and the reminder follow each time"
   expect(current(essay).completed).toBe(true);
   expect(taskReminders()).toEqual(["Quiz — Maths"]);
 
-  expect(await setTaskDone(current(essay), atOf(essay), false, ANN)).toBe("saved");
+  expect(await setTaskDone(idOf(current(essay)), false, ANN)).toMatchObject({ status: "saved" });
   expect(current(essay).completed).toBeUndefined();
   expect((await backendRow(essay.appwriteRowId))?.completed).toBeUndefined();
   expect(taskReminders()).toEqual(["Essay — Maths", "Quiz — Maths"]);
@@ -85,10 +85,10 @@ test("done and back: the row, the device copy and the reminder follow each time"
 
 test("marked not done after its moment has passed, no reminder comes back", async () => {
   const late = await addTask("Late", "2031-05-20");
-  await setTaskDone(late, atOf(late), true, ANN);
+  await setTaskDone(idOf(late), true, ANN);
   // Its reminder moment lies behind us by then.
   await reconcileReminders(() => Date.UTC(2032, 0, 1));
-  await setTaskDone(current(late), atOf(late), false, ANN);
+  await setTaskDone(idOf(current(late)), false, ANN);
   await reconcileReminders(() => Date.UTC(2032, 0, 1));
   expect(taskReminders()).toEqual([]);
 });
@@ -96,7 +96,7 @@ test("marked not done after its moment has passed, no reminder comes back", asyn
 test("ticked off offline: done on the phone at once, on the backend once it answers", async () => {
   const poster = await addTask("Poster", "2031-06-01");
   proxy.mode = "refuse";
-  expect(await setTaskDone(poster, atOf(poster), true, ANN)).toBe("waiting");
+  expect(await setTaskDone(idOf(poster), true, ANN)).toMatchObject({ status: "waiting" });
   expect(current(poster)).toMatchObject({ completed: true });
   expect(pendingOf(current(poster))).toEqual({ kind: "update", columns: ["completed"] });
   expect(taskReminders()).toEqual([]);
@@ -112,13 +112,13 @@ test("ticked off offline: done on the phone at once, on the backend once it answ
 
 test("another phone of the student's sees it done, and can tick it back on", async () => {
   const lab = await addTask("Lab", "2031-05-20");
-  await setTaskDone(lab, atOf(lab), true, ANN);
+  await setTaskDone(idOf(lab), true, ANN);
 
   const other = newPhone();
   await start(other, server, ANN);
   expect(current(lab).completed).toBe(true);
   expect(taskReminders()).toEqual([]);
-  await setTaskDone(current(lab), atOf(lab), false, ANN);
+  await setTaskDone(idOf(current(lab)), false, ANN);
   expect(taskReminders()).toEqual(["Lab — Maths"]);
 
   await start(phone, server, ANN, proxy.url);
@@ -128,9 +128,11 @@ test("another phone of the student's sees it done, and can tick it back on", asy
 
 test("an edit of a done task keeps it done; older rows and lists without the flag are open", async () => {
   const essay = await addTask("Essay", "2031-05-20");
-  await setTaskDone(essay, atOf(essay), true, ANN);
-  const form = defined(taskFormForEdit(String(atOf(essay))));
-  const edited = await handleSave({ ...form, name: "Essay, second draft" }, ANN);
+  await setTaskDone(idOf(essay), true, ANN);
+  const form = defined(taskFormForEdit(idOf(essay)));
+  const edited = await handleSave({ ...form, name: "Essay, second draft" }, ANN, {
+    id: idOf(essay),
+  });
   expect(edited.status).toBe("saved");
   expect(current(essay)).toMatchObject({ name: "Essay, second draft", completed: true });
   expect(await backendRow(essay.appwriteRowId)).toMatchObject({ completed: true });
@@ -142,25 +144,26 @@ test("an edit of a done task keeps it done; older rows and lists without the fla
 
 test("without a user or with a device that refuses the write, nothing changes", async () => {
   const essay = await addTask("Essay", "2031-05-20");
-  expect(await setTaskDone(essay, atOf(essay), true, null)).toBe("signedOut");
+  expect(await setTaskDone(idOf(essay), true, null)).toEqual({ status: "signedOut" });
   memory.state.failWrites = true;
-  expect(await setTaskDone(current(essay), atOf(essay), true, ANN)).toBe("failed");
+  expect(await setTaskDone(idOf(current(essay)), true, ANN)).toMatchObject({ status: "failed" });
   expect(current(essay).completed).toBeUndefined();
   expect((await backendRow(essay.appwriteRowId))?.completed).toBeUndefined();
   expect(taskReminders()).toEqual(["Essay — Maths"]);
 });
 
-test("ticking off a task deleted on another phone meanwhile drops it here too", async () => {
+test("ticking off a task deleted on another phone meanwhile brings it back, done", async () => {
   const essay = await addTask("Essay", "2031-05-20");
   const other = newPhone();
   await start(other, server, ANN);
-  expect(await deleteTask(current(essay), atOf(essay), ANN)).toBe("deleted");
+  expect(await deleteTask(idOf(current(essay)), ANN)).toMatchObject({ status: "saved" });
   // Back on this phone, started without the backend: it still shows the task.
   proxy.mode = "refuse";
   await start(phone, server, ANN, proxy.url);
   expect(atOf(essay)).toBeGreaterThanOrEqual(0);
   proxy.mode = "pass";
-  expect(await setTaskDone(current(essay), atOf(essay), true, ANN)).toBe("gone");
-  expect(atOf(essay)).toBe(-1);
+  expect(await setTaskDone(idOf(current(essay)), true, ANN)).toMatchObject({ status: "saved" });
+  expect(current(essay).completed).toBe(true);
+  expect(await backendRow(essay.appwriteRowId)).toMatchObject({ name: "Essay", completed: true });
   expect(taskReminders()).toEqual([]);
 });

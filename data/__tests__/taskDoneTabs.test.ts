@@ -4,7 +4,7 @@ import { TASKS } from "@/data/records";
 import { loadTasks } from "@/data/store";
 import { setTaskDone } from "@/data/taskDone";
 import { handleSave, INITIAL_TASK_FORM } from "@/data/tasks";
-import { defined } from "@/jest/defined";
+import { idOf } from "@/jest/defined";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
@@ -42,7 +42,7 @@ test("once the backend took the tick, the device copy no longer counts it as wai
     USER,
   );
   if (saved.status !== "saved") throw new Error(saved.status);
-  expect(await setTaskDone(defined(TASKS[0]), 0, true, USER)).toBe("saved");
+  expect(await setTaskDone(idOf(TASKS[0]), true, USER)).toMatchObject({ status: "saved" });
   // Behind the deferred write.
   await runListChange(USER, async () => undefined);
   const [stored] = await loadTasks(USER);

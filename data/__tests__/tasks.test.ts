@@ -2,6 +2,7 @@
  * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
+import { addressedRowId } from "@/components/useRecordAddress";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { hourFromInput, minuteFromInput } from "@/data/clock";
 import {
@@ -129,36 +130,25 @@ describe("taskFormForEdit", () => {
     ],
   ])("fills a task due %s", (_, dueDate, expected) => {
     TASKS.push(
-      task("First", "2025-01-01T12:00:00.000Z"),
-      task("Lab", dueDate, { priority: "High" }),
+      { ...task("First", "2025-01-01T12:00:00.000Z"), appwriteRowId: "row-first" },
+      { ...task("Lab", dueDate, { priority: "High" }), appwriteRowId: "row-lab" },
     );
-    expect(taskFormForEdit("1")).toEqual({
+    expect(taskFormForEdit("row-lab")).toEqual({
       name: "Lab",
       subject: "Physics",
       priority: "High",
       ...expected,
-      editingIndex: 1,
-      editingTask: TASKS[1],
-      savedAs: null,
     });
   });
 
-  it.each([["abc"], ["2"], ["-1"], ["1.5"], [""], [" "]])(
-    "names no entry with index %j",
-    (index) => {
-      TASKS.push(task("A", "2025-03-17T16:30:00.000Z"), task("B", "2025-03-17T16:30:00.000Z"));
-      expect(taskFormForEdit(index)).toBeNull();
-    },
-  );
-
-  it("does nothing without an index", () => {
-    TASKS.push(task("A", "2025-03-17T16:30:00.000Z"));
-    expect(taskFormForEdit(undefined)).toBeNull();
+  it.each([["row-other"], [""], [null], [undefined]])("names no entry with row id %j", (rowId) => {
+    TASKS.push({ ...task("A", "2025-03-17T16:30:00.000Z"), appwriteRowId: "row-a" });
+    expect(taskFormForEdit(rowId)).toBeNull();
   });
 
   it("fills an unreadable due date with texts that are no valid values", () => {
-    TASKS.push(task("Broken", "next Tuesday", { priority: "Urgent" }));
-    const filled = taskFormForEdit("0");
+    TASKS.push({ ...task("Broken", "next Tuesday", { priority: "Urgent" }), appwriteRowId: "r" });
+    const filled = taskFormForEdit("r");
     expect(filled).toMatchObject({ priority: "Urgent", minute: "NaN", meridiem: "AM" });
     expect(filled?.hour).toBeNaN();
     expect(buildDueDateISO(filled as TaskFormState)).toBe("");
@@ -166,6 +156,33 @@ describe("taskFormForEdit", () => {
     expect(buildDueDateISO({ ...(filled as TaskFormState), date: "2025-03-20" })).toBe(
       "2025-03-20T12:00:00.000Z",
     );
+  });
+});
+
+describe("addressedRowId", () => {
+  const listed = () => [
+    { ...task("A", "2025-03-17T16:30:00.000Z"), appwriteRowId: "row-a" },
+    { ...task("B", "2025-03-17T16:30:00.000Z"), appwriteRowId: "row-b" },
+  ];
+
+  it.each([["abc"], ["2"], ["-1"], ["1.5"], [""], [" "]])(
+    "an old link with index %j names no entry",
+    (index) => {
+      expect(addressedRowId(listed(), undefined, index)).toBeNull();
+    },
+  );
+
+  it("an old link names the entry at that position, by its row id", () => {
+    expect(addressedRowId(listed(), undefined, "1")).toBe("row-b");
+  });
+
+  it("an id names its entry wherever it stands, and an unknown id none", () => {
+    expect(addressedRowId(listed().reverse(), "row-b", "0")).toBe("row-b");
+    expect(addressedRowId(listed(), "row-gone", "0")).toBeNull();
+  });
+
+  it("nothing at all names no entry", () => {
+    expect(addressedRowId(listed(), undefined, undefined)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { setBackendConnection } from "@/data/backendClient";
-import { defined } from "@/jest/defined";
+import { defined, idOf } from "@/jest/defined";
 import {
   deleteTaskRowFromAppwrite,
   fetchTasksFromAppwrite,
@@ -90,7 +90,7 @@ describe("adding a task", () => {
   it("stores it in the list, on the device and in the backend, with its reminder", async () => {
     const outcome = await handleSave(form(), USER);
 
-    expect(outcome).toMatchObject({ status: "saved", mode: "add", notices: [] });
+    expect(outcome).toMatchObject({ status: "saved", ids: [idOf(TASKS[0])], notices: [] });
     const row = defined((await rows())[0]);
     expect(TASKS).toEqual([
       {
@@ -163,14 +163,14 @@ describe("the reminder", () => {
     ["after the due time", 5],
   ])("gives the too-soon notice when saved %s", async (_, minutes) => {
     const at = Date.parse(dueOf()) + minutes * 60_000;
-    const outcome = await handleSave(form(), USER, () => at);
+    const outcome = await handleSave(form(), USER, { now: () => at });
     expect(outcome).toMatchObject({ status: "saved", notices: ["tooSoon"] });
     expect(reminders.dated.size).toBe(0);
   });
 
   it("is set when saved 31 minutes before", async () => {
     const at = Date.parse(dueOf()) - 31 * 60_000;
-    const outcome = await handleSave(form(), USER, () => at);
+    const outcome = await handleSave(form(), USER, { now: () => at });
     expect(outcome).toMatchObject({ status: "saved", notices: [] });
     expect(reminders.dated.size).toBe(1);
   });
@@ -178,7 +178,9 @@ describe("the reminder", () => {
   it("of an edited task is replaced by the new one: one reminder per task", async () => {
     await handleSave(form(), USER);
     const first = defined(TASKS[0]).notificationId;
-    await handleSave({ ...(taskFormForEdit("0") as TaskFormState), hour: 11 }, USER);
+    await handleSave({ ...(taskFormForEdit(idOf(TASKS[0])) as TaskFormState), hour: 11 }, USER, {
+      id: idOf(TASKS[0]),
+    });
     expect(reminders.cancelled).toEqual([first]);
     expect([...reminders.dated.keys()]).toEqual([defined(TASKS[0]).notificationId]);
     expect(reminders.dated.get(defined(TASKS[0]).notificationId as string)?.date).toEqual(
@@ -188,7 +190,10 @@ describe("the reminder", () => {
 
   it("of an edited task is cancelled when the new due time is too soon", async () => {
     await handleSave(form(), USER);
-    await handleSave(taskFormForEdit("0") as TaskFormState, USER, () => Date.parse("2032-01-01"));
+    await handleSave(taskFormForEdit(idOf(TASKS[0])) as TaskFormState, USER, {
+      id: idOf(TASKS[0]),
+      now: () => Date.parse("2032-01-01"),
+    });
     expect(reminders.dated.size).toBe(0);
   });
 
@@ -206,7 +211,7 @@ describe("editing a task", () => {
     const first = await storedTask({ name: "First" });
     const edited = await storedTask({ name: "Second", color: "#abcdef" });
     TASKS.push(first, edited);
-    const filled = taskFormForEdit("1") as TaskFormState;
+    const filled = taskFormForEdit(idOf(edited)) as TaskFormState;
     // Another phone changes the subject meanwhile.
     await updateTaskRowInAppwrite({
       ...edited,
@@ -216,8 +221,8 @@ describe("editing a task", () => {
       columns: ["subject"],
     });
 
-    const outcome = await handleSave({ ...filled, name: "Second v2" }, USER);
-    expect(outcome).toMatchObject({ status: "saved", mode: "edit" });
+    const outcome = await handleSave({ ...filled, name: "Second v2" }, USER, { id: idOf(edited) });
+    expect(outcome).toMatchObject({ status: "saved", ids: [edited.appwriteRowId] });
     expect(TASKS.map((t) => t.name)).toEqual(["First", "Second v2"]);
     expect(TASKS[1]).toMatchObject({ color: "#abcdef", appwriteRowId: edited.appwriteRowId });
     const backendRows = await rows();
@@ -228,45 +233,54 @@ describe("editing a task", () => {
     });
   });
 
-  it("creates a row for an entry that had none (stored by an older version)", async () => {
+  it("creates a row for an entry whose row was never made (as a load gives an older version's)", async () => {
     TASKS.push({
       name: "Old",
       subject: "S",
       priority: "Low",
       dueDate: dueOf(),
       color: "#f5c542",
+      appwriteRowId: "offline0000000000000000000002",
+      pendingChange: { kind: "create" },
     });
-    await handleSave(taskFormForEdit("0") as TaskFormState, USER);
+    await handleSave(taskFormForEdit(idOf(TASKS[0])) as TaskFormState, USER, {
+      id: idOf(TASKS[0]),
+    });
     expect(defined(TASKS[0]).appwriteRowId).toEqual(expect.any(String));
     expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
   });
 
   it("keeps a priority outside the three", async () => {
     TASKS.push(await storedTask({ priority: "Urgent" }));
-    await handleSave(taskFormForEdit("0") as TaskFormState, USER);
+    await handleSave(taskFormForEdit(idOf(TASKS[0])) as TaskFormState, USER, {
+      id: idOf(TASKS[0]),
+    });
     expect(defined(TASKS[0]).priority).toBe("Urgent");
   });
 
-  it("fails when the edited entry left the list meanwhile, and overwrites nothing", async () => {
+  it("brings back an edited entry that left the list meanwhile, and overwrites no other", async () => {
     const edited = await storedTask({ name: "Edited" });
     TASKS.push(edited);
-    const filled = taskFormForEdit("0") as TaskFormState;
+    const filled = taskFormForEdit(idOf(edited)) as TaskFormState;
     const other = await storedTask({ name: "Other" });
     TASKS.splice(0, 1, other);
-    const outcome = await handleSave(filled, USER);
-    expect(outcome.status).toBe("failed");
-    expect(TASKS).toEqual([other]);
+    const outcome = await handleSave(filled, USER, { id: idOf(edited) });
+    expect(outcome.status).toBe("saved");
+    expect(TASKS.map((t) => [t.name, t.appwriteRowId])).toEqual([
+      ["Other", other.appwriteRowId],
+      ["Edited", edited.appwriteRowId],
+    ]);
   });
 
   it("finds its entry after another change moved it", async () => {
     const first = await storedTask({ name: "First" });
     const edited = await storedTask({ name: "Second" });
     TASKS.push(first, edited);
-    const filled = taskFormForEdit("1") as TaskFormState;
+    const filled = taskFormForEdit(idOf(edited)) as TaskFormState;
 
-    const removal = deleteTask(first, 0, USER);
-    const save = handleSave({ ...filled, name: "Second v2" }, USER);
-    expect(await removal).toBe("deleted");
+    const removal = deleteTask(idOf(first), USER);
+    const save = handleSave({ ...filled, name: "Second v2" }, USER, { id: idOf(edited) });
+    expect((await removal).status).toBe("saved");
     expect((await save).status).toBe("saved");
 
     expect(TASKS).toHaveLength(1);
@@ -276,7 +290,7 @@ describe("editing a task", () => {
 });
 
 describe("save failures", () => {
-  it("a failed device write is reported, and the backend still gets the task", async () => {
+  it("a failed device write is reported, and nothing changed anywhere", async () => {
     memory.state.failWrites = true;
     const outcome = await handleSave(form(), USER);
     expect(outcome.status).toBe("failed");
@@ -284,9 +298,9 @@ describe("save failures", () => {
       expect.stringMatching(/^Failed to save tasks: Error: write failed/),
       "Failed to save task: Error: Could not save tasks locally.",
     ]);
-    expect(TASKS.map((t) => t.name)).toEqual(["Lab report"]);
+    expect(TASKS).toEqual([]);
     expect(memory.values.size).toBe(0);
-    expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
+    expect(await rows()).toEqual([]);
   });
 
   it("a failed create keeps the task waiting; pressing again updates it instead of adding", async () => {
@@ -295,13 +309,14 @@ describe("save failures", () => {
       setBackendConnection(server.connectAs(USER, proxy.url));
       proxy.mode = "fail500";
       const outcome = await handleSave(form(), USER);
-      expect(outcome).toMatchObject({ status: "failed", savedAs: defined(TASKS[0]) });
-      expect(defined(TASKS[0]).pendingChange).toEqual({ kind: "create" });
+      expect(outcome).toMatchObject({ status: "waiting", ids: [idOf(TASKS[0])] });
+      expect(defined(TASKS[0]).pendingChange).toMatchObject({ kind: "create" });
+      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(await loadTasks(USER)).toEqual(TASKS);
       proxy.mode = "pass";
-      const savedAs = outcome.status === "failed" ? outcome.savedAs : null;
-      const retry = await handleSave({ ...form(), savedAs }, USER);
-      expect(retry).toMatchObject({ status: "saved", mode: "add" });
+      const savedAs = outcome.status === "waiting" ? outcome.ids[0] : null;
+      const retry = await handleSave(form(), USER, { id: savedAs });
+      expect(retry).toMatchObject({ status: "saved", ids: [savedAs] });
       expect(TASKS).toHaveLength(1);
       expect((await rows()).map((r) => r.appwriteRowId)).toEqual([defined(TASKS[0]).appwriteRowId]);
     } finally {
@@ -315,19 +330,18 @@ describe("save failures", () => {
     try {
       setBackendConnection(server.connectAs(USER, proxy.url));
       proxy.mode = "refuse";
-      const filled = taskFormForEdit("0") as TaskFormState;
-      const outcome = await handleSave({ ...filled, name: "Essay v2" }, USER);
-      expect(outcome.status).toBe("failed");
-      const rowId = filled.editingTask?.appwriteRowId;
+      const rowId = idOf(TASKS[0]);
+      const filled = taskFormForEdit(rowId) as TaskFormState;
+      const outcome = await handleSave({ ...filled, name: "Essay v2" }, USER, { id: rowId });
+      expect(outcome.status).toBe("waiting");
       expect(TASKS[0]).toMatchObject({
         name: "Essay v2",
         appwriteRowId: rowId,
         pendingChange: { kind: "update", columns: ["name"] },
       });
       proxy.mode = "pass";
-      const savedAs = outcome.status === "failed" ? outcome.savedAs : null;
-      const retry = await handleSave({ ...filled, name: "Essay v3", savedAs }, USER);
-      expect(retry).toMatchObject({ status: "saved", mode: "edit" });
+      const retry = await handleSave({ ...filled, name: "Essay v3" }, USER, { id: rowId });
+      expect(retry).toMatchObject({ status: "saved", ids: [rowId] });
       expect(await rows()).toEqual([
         expect.objectContaining({ name: "Essay v3", appwriteRowId: rowId }),
       ]);
@@ -342,7 +356,10 @@ describe("deleting a task", () => {
     await handleSave(form(), USER);
     const task = defined(TASKS[0]);
     expect(reminders.dated.size).toBe(1);
-    expect(await deleteTask(task, 0, USER)).toBe("deleted");
+    expect(await deleteTask(idOf(task), USER)).toEqual({
+      status: "saved",
+      ids: [task.appwriteRowId],
+    });
     expect(TASKS).toEqual([]);
     expect(await loadTasks(USER)).toEqual([]);
     expect(await rows()).toEqual([]);
@@ -353,47 +370,48 @@ describe("deleting a task", () => {
     const task = await storedTask();
     TASKS.push(task);
     await deleteTaskRowFromAppwrite(task.appwriteRowId);
-    expect(await deleteTask(task, 0, USER)).toBe("deleted");
+    expect((await deleteTask(idOf(task), USER)).status).toBe("saved");
     expect(TASKS).toEqual([]);
   });
 
-  it("changes nothing when the backend cannot be reached", async () => {
+  it("takes the entry off at once and keeps the delete waiting when the backend cannot be reached", async () => {
     const task = await storedTask();
     TASKS.push(task);
     await server.stop();
-    expect(await deleteTask(task, 0, USER)).toBe("failed");
-    expect(TASKS).toEqual([task]);
-    expect(errorLines()).toEqual([expect.stringMatching(/^Failed to delete task: /)]);
+    expect((await deleteTask(idOf(task), USER)).status).toBe("waiting");
+    expect(TASKS).toEqual([]);
+    expect(await loadTasks(USER)).toEqual([]);
+    expect(errorLines()).toEqual([]);
   });
 
-  it("removes the entry even when the device write then fails", async () => {
+  it("keeps the entry and the row when the device write fails, and says it failed", async () => {
     const task = await storedTask();
     TASKS.push(task);
     memory.state.failWrites = true;
-    expect(await deleteTask(task, 0, USER)).toBe("deleted");
-    expect(TASKS).toEqual([]);
-    expect(await rows()).toEqual([]);
+    expect((await deleteTask(idOf(task), USER)).status).toBe("failed");
+    expect(TASKS).toEqual([task]);
+    expect(await rows()).toHaveLength(1);
   });
 
   it("acts on its own entry among equal ones", async () => {
     const a = await storedTask();
     const b = await storedTask();
     TASKS.push(a, b);
-    await deleteTask(b, 1, USER);
+    await deleteTask(idOf(b), USER);
     expect(TASKS).toEqual([a]);
     expect((await rows()).map((r) => r.appwriteRowId)).toEqual([a.appwriteRowId]);
   });
 
   it("does nothing for an entry that is gone", async () => {
     const a = await storedTask();
-    expect(await deleteTask(a, 0, USER)).toBe("gone");
+    expect(await deleteTask(idOf(a), USER)).toEqual({ status: "gone" });
     expect(await rows()).toHaveLength(1);
   });
 
   it("asks for sign-in without a user", async () => {
     const a = await storedTask();
     TASKS.push(a);
-    expect(await deleteTask(a, 0, null)).toBe("signedOut");
+    expect(await deleteTask(idOf(a), null)).toEqual({ status: "signedOut" });
     expect(TASKS).toEqual([a]);
   });
 });

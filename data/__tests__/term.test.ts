@@ -4,7 +4,7 @@ import { anythingWaiting } from "@/data/dataGate";
 import { CLASSES, TERMS, currentTerm } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { checkTerm, clearTerm, saveTerm, TERM_MESSAGES, type TermDraft } from "@/data/term";
-import { defined } from "@/jest/defined";
+import { defined, idOf } from "@/jest/defined";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
@@ -158,11 +158,35 @@ describe("the term syncs like the lists", () => {
     expect(currentTerm()).toMatchObject({ firstDay: "2027-01-04" });
   });
 
-  it("clearing the term while the backend is away changes nothing", async () => {
+  it("a class's rotation reaches another phone, and an edit back to every week clears it", async () => {
+    await saveTerm(SPRING, ANN);
+    await saveClass({ values: { ...classForm("Latin"), week: "B" }, replacing: [], userId: ANN });
+    const other = newPhone();
+    await start(other, server, ANN, proxy.url);
+    expect(CLASSES.map((record) => record.week)).toEqual(["B"]);
+    await saveClass({
+      values: { ...classForm("Latin"), week: null },
+      replacing: [idOf(CLASSES[0])],
+      userId: ANN,
+    });
+    await start(phone, server, ANN, proxy.url);
+    expect(CLASSES).toHaveLength(1);
+    expect(defined(CLASSES[0]).week).toBeUndefined();
+  });
+
+  it("clearing the term while the backend is away clears it at once; the delete waits and lands", async () => {
     await saveTerm(SPRING, ANN);
     proxy.mode = "refuse";
-    expect((await clearTerm(ANN)).status).toBe("failed");
-    expect(currentTerm()).toMatchObject({ firstDay: "2027-01-04" });
+    expect(await clearTerm(ANN)).toEqual({ status: "cleared" });
+    expect(currentTerm()).toBeNull();
+    // A cold start offline: still cleared, and no sync brings it back once online.
+    await start(phone, server, ANN, proxy.url);
+    expect(currentTerm()).toBeNull();
+    proxy.mode = "pass";
+    await start(phone, server, ANN, proxy.url);
+    expect(currentTerm()).toBeNull();
+    await start(newPhone(), server, ANN, proxy.url);
+    expect(currentTerm()).toBeNull();
   });
 });
 
@@ -186,7 +210,7 @@ describe("reminders follow the term", () => {
   it("rings for the last class of the term, not in the break, and week B only in B weeks", async () => {
     await saveTerm(SPRING, ANN);
     // Friday 2 PM, every week.
-    await saveClass({ values: classForm("Physics", [5]), editing: null, userId: ANN });
+    await saveClass({ values: classForm("Physics", [5]), replacing: [], userId: ANN });
     // A fake clock: Monday 8 March 2027, morning.
     await reconcileReminders(() => new Date(2027, 2, 8, 8, 0).getTime());
     expect(reminders.active.size).toBe(0);
@@ -205,7 +229,7 @@ describe("reminders follow the term", () => {
     // Week B, Mondays: weeks from the week of 4 January, A first.
     await saveClass({
       values: { ...classForm("Latin", [1]), week: "B" },
-      editing: null,
+      replacing: [],
       userId: ANN,
     });
     await reconcileReminders(() => new Date(2027, 2, 8, 8, 0).getTime());
@@ -223,7 +247,7 @@ describe("reminders follow the term", () => {
 
   it("the first day of a break rings nothing; clearing the term brings the weekly reminder back", async () => {
     await saveTerm(SPRING, ANN);
-    await saveClass({ values: classForm("Physics", [1]), editing: null, userId: ANN });
+    await saveClass({ values: classForm("Physics", [1]), replacing: [], userId: ANN });
     // Sunday 21 March, the eve of the break: next is Monday 5 April, after it.
     await reconcileReminders(() => new Date(2027, 2, 21, 20, 0).getTime());
     const first = [...reminders.dated.values()].sort(

@@ -76,7 +76,7 @@ function inStartOrder(page: Page, days: number[]): Promise<string[]> {
   );
 }
 
-test("classes: add for three weekdays, edit one, delete one, and a failed delete", async ({
+test("classes: add for three weekdays, edit one, delete one, and a delete while offline", async ({
   page,
   backend,
 }) => {
@@ -175,17 +175,14 @@ test("classes: add for three weekdays, edit one, delete one, and a failed delete
   await expect(page.getByTestId("all-classes")).toBeVisible();
   await expect.poll(() => cardStarts(page)).toEqual(remaining);
 
-  // With the backend gone, a delete changes nothing.
+  // With the backend gone, a delete takes the class off at once and waits on the device.
   await backend.stop();
   await page.getByTestId("class-card-0-delete").click();
   await page.getByTestId("alert-button-1").click();
-  await dismissAlert(
-    page,
-    "Delete failed",
-    "Could not delete this class from Appwrite. Check your connection and try again.",
-  );
-  expect(await cardStarts(page)).toEqual(remaining);
-  await snapshot(page, "classes-delete-failed");
+  await expect(page.getByTestId(/^class-card-\d+-start$/)).toHaveCount(1);
+  await expect(page.getByTestId("alert-dialog")).toHaveCount(0);
+  expect(await cardStarts(page)).toEqual(remaining.slice(1));
+  await snapshot(page, "classes-delete-waiting");
 });
 
 test("classes: saving while signed out asks to sign in and keeps the form", async ({

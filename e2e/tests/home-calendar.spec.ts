@@ -137,9 +137,9 @@ test("the calendar lists a Monday class under every Monday and Edit opens that c
   }
   await snapshot(page, "calendar-mondays");
 
-  // Biology is first in the stored list, though drawn second.
+  // Each card opens its own class, by its row id.
   await page.getByTestId("schedule-class-1-edit").click();
-  await expect(page).toHaveURL(/\/add-class\?index=0$/);
+  await expect(page).toHaveURL(/\/add-class\?id=\w+$/);
   await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
   await expect(page.getByTestId("class-name")).toHaveValue("Biology");
   await expect(page.getByTestId("class-teacher")).toHaveValue("Biology teacher");
@@ -148,7 +148,7 @@ test("the calendar lists a Monday class under every Monday and Edit opens that c
   // The selected Monday survived the trip to the form.
   await expect(page.getByTestId("schedule-day-heading")).toHaveText(/^Monday, /);
   await page.getByTestId("schedule-class-0-edit").click();
-  await expect(page).toHaveURL(/\/add-class\?index=1$/);
+  await expect(page).toHaveURL(/\/add-class\?id=\w+$/);
   await expect(page.getByTestId("class-name")).toHaveValue("Algebra");
 });
 

@@ -5,9 +5,12 @@ import { expect, expectHomeTab, signIn, signUp, snapshot, test } from "../fixtur
 
 test.use({ permissions: ["notifications"] });
 
-async function dismiss(page: Page, title: string): Promise<void> {
+const SAVED_ON_DEVICE = "Saved on this device. It will sync when you're back online.";
+
+async function dismiss(page: Page, title: string, message?: string): Promise<void> {
   const dialog = page.getByTestId("alert-dialog");
   await expect(dialog.getByTestId("alert-title")).toHaveText(title);
+  if (message !== undefined) await expect(dialog.getByTestId("alert-message")).toHaveText(message);
   await dialog.getByTestId("alert-button-0").click();
   await expect(dialog).toBeHidden();
 }
@@ -62,9 +65,11 @@ test("a class and a task saved with the backend unreachable survive restarts and
 
     await fillClass(page, proxy.url, "Offline Physics");
     await page.getByTestId("class-save").click();
-    await dismiss(page, "Save failed");
+    await dismiss(page, "Saved", SAVED_ON_DEVICE);
+    await expect(page.getByTestId("class-form")).toBeHidden();
     await addTask(page, proxy.url, "Offline essay");
-    await dismiss(page, "Save failed");
+    await dismiss(page, "Saved", SAVED_ON_DEVICE);
+    await expect(page.getByTestId("task-form")).toBeHidden();
 
     // Restart, still offline: both are there, waiting, and the home tab says so quietly.
     await page.goto(proxy.url);
@@ -119,8 +124,8 @@ test("two tabs adding a class at the same moment, offline, both keep both", asyn
       page.getByTestId("class-save").click(),
       second.getByTestId("class-save").click(),
     ]);
-    await dismiss(page, "Save failed");
-    await dismiss(second, "Save failed");
+    await dismiss(page, "Saved", SAVED_ON_DEVICE);
+    await dismiss(second, "Saved", SAVED_ON_DEVICE);
 
     for (const tab of [page, second]) {
       await tab.goto(proxy.url);

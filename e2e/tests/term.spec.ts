@@ -100,6 +100,16 @@ test("A term with a break and an A-week class: the strip, a second device and th
   await snapshot(page, "term-break-day");
   await openDay(page, mondays[2] as string);
   await snapshot(page, "term-week-a-class");
+  // Its form opens on the rotation it was saved with.
+  await page.getByTestId("schedule-class-0-edit").click();
+  await expect(page.getByTestId("class-week-A")).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByTestId("class-week-every")).toHaveAttribute("aria-checked", "false");
+  await page.getByTestId("class-week-A").scrollIntoViewIfNeeded();
+  await snapshot(page, "term-class-form-week-a");
+  await page.getByTestId("class-close").click();
+  await expect(page.getByTestId("class-form")).toBeHidden();
+  await page.getByTestId("tab-index").click();
+  await expect(page.getByTestId("home-class-0-week")).toHaveText("Week A");
 
   // The export expands to the same Mondays.
   await page.getByTestId("tab-settings").click();

@@ -10,7 +10,7 @@ import { Directory, File, Paths } from "expo-file-system";
 import * as ExpoSecureStore from "expo-secure-store";
 
 import { toStoreKey } from "@/platform/secure-store/storeKey";
-import type { SecureStore } from "@/platform/secure-store/types";
+import { DamagedEntryError, type SecureStore } from "@/platform/secure-store/types";
 
 /**
  * Some iOS releases refuse keychain values over about 2 KB and Android has failed near 4 KB,
@@ -145,8 +145,24 @@ export const secureStore = {
       await (pending.get(storeKey) ?? Promise.resolve());
       const entry = await ExpoSecureStore.getItemAsync(storeKey);
       if (entry === null || !entry.startsWith(FILE_POINTER_PREFIX)) return entry;
-      return readFileValue(entry);
+      try {
+        return await readFileValue(entry);
+      } catch (error) {
+        // A pointer without its file, or a file that does not open with its key.
+        throw new DamagedEntryError(key, { cause: error });
+      }
     })();
+  },
+
+  async setAside(key: string, asideKey: string): Promise<void> {
+    let value: string | null = null;
+    try {
+      value = await secureStore.getItem(key);
+    } catch {
+      // What cannot be read here cannot be kept either: it only goes.
+    }
+    if (value !== null) await secureStore.setItem(asideKey, value);
+    await secureStore.deleteItem(key);
   },
 
   setItem(key: string, value: string): Promise<void> {

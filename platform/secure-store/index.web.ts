@@ -1,4 +1,4 @@
-import type { SecureStore } from "@/platform/secure-store/types";
+import { DamagedEntryError, type SecureStore } from "@/platform/secure-store/types";
 
 /**
  * Browsers have no secure store. Values live in IndexedDB, each sealed with AES-GCM under one
@@ -120,12 +120,18 @@ export const secureStore = {
       db.transaction(VALUES, "readonly").objectStore(VALUES).get(key),
     );
     if (stored === undefined) return null;
-    if (!isSealedValue(stored)) throw new Error("Damaged secure store entry");
-    const plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: stored.iv, additionalData: encode(key) },
-      cryptoKey,
-      stored.data,
-    );
+    if (!isSealedValue(stored)) throw new DamagedEntryError(key);
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: stored.iv, additionalData: encode(key) },
+        cryptoKey,
+        stored.data,
+      );
+    } catch (error) {
+      // The sealed bytes do not open under this key (changed bytes, another key's value).
+      throw new DamagedEntryError(key, { cause: error });
+    }
     return decode(plain);
   },
 
@@ -141,6 +147,22 @@ export const secureStore = {
     const db = await openDatabase();
     const transaction = db.transaction(VALUES, "readwrite");
     transaction.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
+    await completion(transaction);
+  },
+
+  async setAside(key: string, asideKey: string): Promise<void> {
+    checkKey(key);
+    checkKey(asideKey);
+    const db = await openDatabase();
+    // Moved as stored, sealed or damaged, in one transaction.
+    const transaction = db.transaction(VALUES, "readwrite");
+    const values = transaction.objectStore(VALUES);
+    const found = values.get(key);
+    found.onsuccess = () => {
+      if (found.result === undefined) return;
+      values.put(found.result, asideKey);
+      values.delete(key);
+    };
     await completion(transaction);
   },
 

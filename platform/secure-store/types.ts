@@ -15,4 +15,18 @@ export interface SecureStore {
   setItem(key: string, value: string): Promise<void>;
   /** Removes the value under `key`; resolves also when there was none. */
   deleteItem(key: string): Promise<void>;
+  /**
+   * Moves the entry under `key`, readable or not, to `asideKey` (replacing what was there), so
+   * `key` then holds nothing. Where the platform cannot keep an entry it cannot read, that
+   * entry is removed. Nothing under `key`: nothing happens.
+   */
+  setAside(key: string, asideKey: string): Promise<void>;
+}
+
+/** The entry under a key is there but damaged: reading it again will fail the same way. */
+export class DamagedEntryError extends Error {
+  constructor(key: string, options?: { cause?: unknown }) {
+    super(`Damaged secure store entry: ${key}`, options);
+    this.name = "DamagedEntryError";
+  }
 }

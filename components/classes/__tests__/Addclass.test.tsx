@@ -12,6 +12,7 @@ import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
 import { loadClasses } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+import { startFaultProxy } from "@/data/__tests__/support/faultProxy";
 
 import { reminders, shownAlerts } from "./doubles";
 
@@ -91,8 +92,13 @@ function chooseWeekdays(days: number[]) {
   for (const day of days) fireEvent.press(screen.getByTestId(`weekday-${day}`));
 }
 
+let made = 0;
+
 function classAt(date: Date, overrides: Partial<ClassRecord> = {}): ClassRecord {
+  made += 1;
   return {
+    appwriteRowId: `class${made}`,
+    pendingChange: { kind: "create" },
     name: "Biology",
     instructor: "Ms. Green",
     classroom: "B1",
@@ -188,7 +194,7 @@ describe("add mode", () => {
   });
 
   it("the colour wheel sets the colour during and at the end of a drag", async () => {
-    await openForm();
+    const rendered = await openForm();
     const picker = () => screen.UNSAFE_getByType(ColorPicker);
     expect(picker().props).toMatchObject({ value: "#f5c542", thumbSize: 30, sliderThickness: 20 });
     // A wheel with the shade slider below it.
@@ -207,6 +213,8 @@ describe("add mode", () => {
     fireEvent.press(screen.getByTestId("class-save"));
     await waitFor(() => expect(CLASSES).toHaveLength(1));
     expect(defined(CLASSES[0]).color).toBe("#112233");
+    // The save ends by going back; let it, before the next test opens its own screens.
+    await waitFor(() => expect(rendered.getPathname()).toBe("/"));
   });
 });
 
@@ -270,6 +278,37 @@ describe("edit mode", () => {
     expect(value("class-name")).toBe("Biology");
   });
 
+  it("an id link opens that class wherever it stands in the list", async () => {
+    const late = classAt(new Date(2025, 2, 20, 11, 15), { name: "Late" });
+    replaceContents(CLASSES, [classAt(new Date(2025, 2, 16, 9)), late]);
+    await openForm(`/add-class?id=${late.appwriteRowId}`);
+    expect(value("class-name")).toBe("Late");
+    expect(screen.getByTestId("class-form-title")).toHaveTextContent("Edit class");
+  });
+
+  it("an old position link is resolved once and then held by id", async () => {
+    const second = classAt(new Date(2025, 2, 20, 11, 15), { name: "Second" });
+    const first = classAt(new Date(2025, 2, 16, 9), { name: "First" });
+    replaceContents(CLASSES, [first, second]);
+    const rendered = await openForm("/add-class?index=1");
+    expect(value("class-name")).toBe("Second");
+    await waitFor(() => expect(rendered.getSearchParams()).toEqual({ id: second.appwriteRowId }));
+    // Another tab removes the first class: the form still edits the second one.
+    await act(async () => replaceContents(CLASSES, [second]));
+    fireEvent.changeText(screen.getByTestId("class-name"), "Second, renamed");
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toContain("Success"));
+    expect(CLASSES.map((c) => [c.name, c.appwriteRowId])).toEqual([
+      ["Second, renamed", second.appwriteRowId],
+    ]);
+  });
+
+  it("an id the list does not hold opens the form in add mode", async () => {
+    replaceContents(CLASSES, [classAt(new Date(2025, 2, 16, 9))]);
+    await openForm("/add-class?id=nosuchrow");
+    expect(screen.getByTestId("class-form-title")).toHaveTextContent("Add Class");
+  });
+
   it("saving updates the class in place and says so", async () => {
     replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0), { notificationId: "old" })]);
     // Scheduled by an earlier version, without the record's tag.
@@ -307,7 +346,9 @@ describe("saving", () => {
 
   it("permission refused: the class is saved, and the notice is told once per form", async () => {
     reminders.permission = "denied";
-    await server.stop();
+    const proxy = await startFaultProxy(server.backend.url);
+    setBackendConnection(server.connectAs(USER, proxy.url));
+    proxy.mode = "deny";
     await openForm();
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
@@ -322,6 +363,7 @@ describe("saving", () => {
     // The second press saved over the first one's class.
     expect(CLASSES).toHaveLength(1);
     expect(reminders.active.size).toBe(0);
+    await proxy.stop();
   });
 
   it("a second press while saving does not add the class twice", async () => {
@@ -356,20 +398,48 @@ describe("saving", () => {
     expect(CLASSES).toEqual([]);
   });
 
-  it("backend unreachable: Save failed, the form stays open and filled", async () => {
+  it("backend unreachable: saved on this device, the form closes as after any save", async () => {
     const rendered = await openForm();
     await server.stop();
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
-    await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
-    expect(defined(shownAlerts[0]).message).toBe(
-      "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-    );
-    expect(rendered.getPathname()).toBe("/add-class");
-    expect(value("class-name")).toBe("Chemistry");
+    await waitFor(() => expect(rendered.getPathname()).toBe("/"));
+    expect(shownAlerts).toEqual([
+      {
+        title: "Saved",
+        message: "Saved on this device. It will sync when you're back online.",
+        buttons: undefined,
+      },
+    ]);
     expect(CLASSES).toHaveLength(1);
     expect(defined(CLASSES[0]).pendingChange).toEqual({ kind: "create" });
   });
+
+  it.each([
+    [
+      "noTable" as const,
+      "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
+    ],
+    [
+      "deny" as const,
+      "The server did not accept this class. Please check what you entered and try again.",
+    ],
+  ])(
+    "the backend answers %s: Save failed with its own sentence, the form stays open",
+    async (mode, message) => {
+      const proxy = await startFaultProxy(server.backend.url);
+      setBackendConnection(server.connectAs(USER, proxy.url));
+      proxy.mode = mode;
+      const rendered = await openForm();
+      fillTexts();
+      fireEvent.press(screen.getByTestId("class-save"));
+      await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
+      expect(defined(shownAlerts[0]).message).toBe(message);
+      expect(rendered.getPathname()).toBe("/add-class");
+      expect(value("class-name")).toBe("Chemistry");
+      await proxy.stop();
+    },
+  );
 });
 
 describe("leaving", () => {

@@ -10,6 +10,8 @@ import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
 import { loadClasses, saveClasses } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+import { startFaultProxy } from "@/data/__tests__/support/faultProxy";
+import { idOf } from "@/jest/defined";
 
 import { pressAlertButton, reminders, shownAlerts } from "./doubles";
 
@@ -179,23 +181,38 @@ test("deleting removes the row, the class and its card; the last one leaves the 
   expect(await fetchClassesFromAppwrite(USER)).toEqual([]);
 });
 
-test("with the backend stopped, Delete failed and everything stays", async () => {
-  await givenClasses([classAt("Kept", new Date(2025, 2, 17, 9))]);
-  const storedBefore = await loadClasses(USER);
+test("with the backend stopped, the class goes at once and nothing is said", async () => {
+  await givenClasses([classAt("Gone", new Date(2025, 2, 17, 9))]);
   await openList();
   await server.stop();
+  const alertsBefore = shownAlerts.length;
+
+  await confirmDelete(0);
+  expect(await screen.findByTestId("all-classes-empty")).toHaveTextContent("No classes added yet");
+  expect(CLASSES).toEqual([]);
+  expect(await loadClasses(USER)).toEqual([]);
+  // Only the confirmation was shown.
+  expect(shownAlerts.slice(alertsBefore).map((alert) => alert.title)).toEqual(["Delete Class"]);
+});
+
+test("a backend that refuses the delete keeps the class, and Delete failed says so", async () => {
+  await givenClasses([classAt("Kept", new Date(2025, 2, 17, 9))]);
+  await openList();
+  const proxy = await startFaultProxy(server.backend.url);
+  setBackendConnection(server.connectAs(USER, proxy.url));
+  proxy.mode = "deny";
 
   await confirmDelete(0);
   await waitFor(() => expect(shownAlerts.at(-1)?.title).toBe("Delete failed"));
   expect(shownAlerts.at(-1)?.message).toBe(
-    "Could not delete this class from Appwrite. Check your connection and try again.",
+    "The server refused to delete this class, so it stays in your planner.",
   );
-  expect(cardNames()).toEqual(["Kept"]);
+  await waitFor(() => expect(cardNames()).toEqual(["Kept"]));
   expect(CLASSES).toHaveLength(1);
-  expect(await loadClasses(USER)).toEqual(storedBefore);
+  await proxy.stop();
 });
 
-test("Edit opens the form on the class's list position; the saved change shows on return", async () => {
+test("Edit opens the form on the class's row id; the saved change shows on return", async () => {
   await givenClasses([
     classAt("Late", new Date(2025, 2, 20, 9)),
     classAt("Early", new Date(2025, 2, 17, 9)),
@@ -205,7 +222,7 @@ test("Edit opens the form on the class's list position; the saved change shows o
 
   fireEvent.press(screen.getByTestId("class-card-1-edit"));
   await screen.findByTestId("class-form");
-  expect(rendered.getPathnameWithParams()).toBe("/add-class?index=0");
+  expect(rendered.getPathnameWithParams()).toBe(`/add-class?id=${idOf(CLASSES[0])}`);
   expect(screen.getByTestId("class-name").props.value).toBe("Late");
 
   fireEvent.changeText(screen.getByTestId("class-name"), "Late, renamed");

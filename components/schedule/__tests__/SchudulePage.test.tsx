@@ -33,8 +33,12 @@ const routes = {
 // Wednesday 12 March 2025, 14:05 in New York (daylight saving time began on 9 March).
 const NOW = new Date(2025, 2, 12, 14, 5, 30);
 
+let made = 0;
+
 function classAt(name: string, local: Date, extra: Partial<ClassRecord> = {}): ClassRecord {
+  made += 1;
   return {
+    appwriteRowId: `class${made}`,
     name,
     instructor: `${name} teacher`,
     classroom: `${name} room`,
@@ -206,7 +210,7 @@ describe("navigation", () => {
     expect(screen).toHavePathname("/add-class");
   });
 
-  it("Edit opens the first position with the same name and start", async () => {
+  it("Edit opens the card's own class by its row id, also beside a twin", async () => {
     const twin = { ...mondayClass(), classroom: "Annex" };
     CLASSES.push(classAt("Other", new Date(2025, 2, 10, 8, 0)), mondayClass(), twin);
     await openCalendar();
@@ -216,9 +220,9 @@ describe("navigation", () => {
     const params = JSON.parse(
       String((await screen.findByTestId("screen-add-class")).props.children),
     );
-    expect(params).toEqual({ index: "1" });
+    expect(params).toEqual({ id: twin.appwriteRowId });
     expect(screen).toHavePathname("/add-class");
-    expect(screen).toHaveSearchParams({ index: "1" });
+    expect(screen).toHaveSearchParams({ id: twin.appwriteRowId as string });
   });
 });
 

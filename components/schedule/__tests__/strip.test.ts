@@ -12,7 +12,6 @@ import {
   STRIP_INITIAL_OFFSET,
   STRIP_PADDING,
   chipLook,
-  classPosition,
   classCountText,
   dayClasses,
   schoolDayOf,
@@ -222,22 +221,6 @@ describe("with a term", () => {
     expect(schoolDayOf(new Date(2025, 2, 22), term)).toEqual({ kind: "school" });
     expect(schoolDayOf(new Date(2025, 2, 29), term)).toEqual({ kind: "off" });
     expect(schoolDayOf(new Date(2025, 2, 17), null)).toEqual({ kind: "school" });
-  });
-});
-
-describe("classPosition", () => {
-  const a = classAt("Algebra", new Date(2025, 2, 10, 10, 0));
-  const b = classAt("Algebra", new Date(2025, 2, 11, 10, 0));
-  const twin = { ...a, classroom: "Elsewhere" };
-
-  it("finds the first record with the same name and start", () => {
-    expect(classPosition([b, a, twin], twin)).toBe(1);
-    expect(classPosition([b, a], b)).toBe(0);
-  });
-
-  it("gives -1 when no record matches both", () => {
-    expect(classPosition([b], { ...b, name: "Other" })).toBe(-1);
-    expect(classPosition([b], a)).toBe(-1);
   });
 });
 

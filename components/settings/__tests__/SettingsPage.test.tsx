@@ -3,6 +3,8 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { SettingsPage } from "@/components/settings/SettingsPage";
+import { setDeletesWaiting } from "@/data/deviceCopy";
+import { CLASSES } from "@/data/records";
 
 import { lastAlert, press, shownAlerts } from "./support/alerts";
 import { resetFakeAccount, service, signInAs, signOutLocally } from "./support/fakeAccount";
@@ -120,6 +122,29 @@ test("tapping the avatar starts the profile-picture flow", async () => {
   await act(async () => fireEvent.press(avatar));
   expect(imagePicker.requestLibraryPermission).toHaveBeenCalledTimes(1);
   expect(lastAlert()).toEqual({ title: "Permission to access gallery is required" });
+});
+
+test("with changes waiting, Sign Out says how many and when they will sync", async () => {
+  CLASSES.push({
+    name: "Offline class",
+    instructor: "T",
+    classroom: "R",
+    date: "2031-03-10T08:00:00.000Z",
+    color: "#fff000",
+    appwriteRowId: "waitingclass0001",
+    pendingChange: { kind: "create" },
+  });
+  setDeletesWaiting("tasks", ["deletedtask0001"]);
+  try {
+    await openSettings();
+    fireEvent.press(screen.getByTestId("settings-sign-out"));
+    expect(lastAlert()?.message).toBe(
+      "2 changes on this device are waiting to sync. They will sync the next time you sign in on this device. Are you sure you want to sign out?",
+    );
+  } finally {
+    CLASSES.length = 0;
+    setDeletesWaiting("tasks", []);
+  }
 });
 
 test("Sign Out asks first; Cancel leaves the user signed in on settings", async () => {

@@ -78,14 +78,22 @@ afterEach(async () => {
   await server.stop();
 });
 
-const task = (change: Partial<TaskRecord> = {}): TaskRecord => ({
-  name: "Essay",
-  subject: "English",
-  priority: "Low",
-  dueDate: "2031-05-01T14:05:00.000Z",
-  color: "#123456",
-  ...change,
-});
+let made = 0;
+
+/** A task made on this device, its row not created yet. */
+const task = (change: Partial<TaskRecord> = {}): TaskRecord => {
+  made += 1;
+  return {
+    name: "Essay",
+    subject: "English",
+    priority: "Low",
+    dueDate: "2031-05-01T14:05:00.000Z",
+    color: "#123456",
+    appwriteRowId: `task${made}`,
+    pendingChange: { kind: "create" },
+    ...change,
+  };
+};
 
 const text = (id: string) => screen.getByTestId(id);
 const value = (id: string) => text(id).props.value as string;

@@ -14,6 +14,7 @@ import { reconcileReminders } from "@/data/reminders";
 import { loadTasks } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+import { startFaultProxy } from "@/data/__tests__/support/faultProxy";
 import { defined } from "@/jest/defined";
 
 import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";
@@ -72,19 +73,30 @@ afterEach(async () => {
 const at = (month: number, day: number, hour: number, minute = 0) =>
   new Date(2031, month - 1, day, hour, minute).toISOString();
 
-const task = (name: string, change: Partial<TaskRecord> = {}): TaskRecord => ({
-  name,
-  subject: "Physics",
-  priority: "Medium",
-  dueDate: at(3, 5, 14, 7),
-  color: "#f5c542",
-  ...change,
-});
+let made = 0;
+
+/** A task made on this device, its row not created yet. */
+const task = (name: string, change: Partial<TaskRecord> = {}): TaskRecord => {
+  made += 1;
+  return {
+    name,
+    subject: "Physics",
+    priority: "Medium",
+    dueDate: at(3, 5, 14, 7),
+    color: "#f5c542",
+    appwriteRowId: `local${made}`,
+    pendingChange: { kind: "create" },
+    ...change,
+  };
+};
 
 async function withRow(record: TaskRecord): Promise<TaskRecord> {
-  const row = await saveTaskToAppwrite({ ...record, userId: USER });
-  return { ...record, appwriteRowId: row.$id };
+  const { pendingChange: _waiting, ...made } = record;
+  const row = await saveTaskToAppwrite({ ...made, userId: USER });
+  return { ...made, appwriteRowId: row.$id };
 }
+
+const idAt = (index: number) => ({ id: defined(TASKS[index]?.appwriteRowId) });
 
 const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 const cardIds = (prefix: string) =>
@@ -176,7 +188,7 @@ describe("the tasks tab", () => {
 
     await press("task-card-1-edit");
     expect(rendered.getPathname()).toBe("/add-task");
-    expect(rendered.getSearchParams()).toEqual({ index: "1" });
+    expect(rendered.getSearchParams()).toEqual(idAt(1));
     expect(screen.getByTestId("task-name").props.value).toBe("Second");
   });
 
@@ -214,7 +226,7 @@ describe("the tasks tab", () => {
     expect(reminders.cancelled).toEqual([]);
 
     await press("task-card-0-edit");
-    expect(rendered.getSearchParams()).toEqual({ index: "0" });
+    expect(rendered.getSearchParams()).toEqual(idAt(0));
     expect(screen.getByTestId("task-name").props.value).toBe("Next");
   });
 
@@ -229,19 +241,17 @@ describe("the tasks tab", () => {
     expect(await loadTasks(USER)).toEqual([]);
   });
 
-  it("keeps everything when the backend delete fails", async () => {
-    TASKS.push(await withRow(task("Stays")));
+  it("with the backend away, removes the card at once and keeps the delete waiting", async () => {
+    TASKS.push(await withRow(task("Goes")));
     openTab();
     await server.stop();
     await press("task-card-0-delete");
     await confirm("Remove task", "Remove");
-    await waitFor(() => expect(alertTitles()).toEqual(["Remove task", "Delete failed"]));
-    expect(shown[1]?.message).toBe(
-      "Could not delete this task from Appwrite. Check your connection and try again.",
-    );
-    expect(screen.getByText("Stays")).toBeTruthy();
-    expect(TASKS).toHaveLength(1);
-    expect(memory.values.size).toBe(0);
+    expect(await screen.findByText("No tasks yet. Add one to get started.")).toBeTruthy();
+    expect(alertTitles()).toEqual(["Remove task"]);
+    expect(TASKS).toEqual([]);
+    expect(await loadTasks(USER)).toEqual([]);
+    expect(memory.values.size).toBe(1);
   });
 
   it("draws from TASKS again when it regains focus", async () => {
@@ -309,7 +319,7 @@ describe("all tasks", () => {
     expect(cardIds("all-task-card")[0]).toBe(1);
     await press("all-task-card-1-edit");
     expect(rendered.getPathname()).toBe("/add-task");
-    expect(rendered.getSearchParams()).toEqual({ index: "1" });
+    expect(rendered.getSearchParams()).toEqual(idAt(1));
     expect(screen.getByTestId("task-name").props.value).toBe("Soonest");
   });
 
@@ -336,23 +346,29 @@ describe("all tasks", () => {
     expect((await fetchTasksFromAppwrite(USER)).map((r) => r.subject)).toEqual(["A"]);
 
     await press("all-task-card-0-edit");
-    expect(rendered.getSearchParams()).toEqual({ index: "0" });
+    expect(rendered.getSearchParams()).toEqual(idAt(0));
     expect(screen.getByTestId("task-subject").props.value).toBe("A");
   });
 
-  it("Cancel changes nothing; a failing backend keeps the task", async () => {
+  it("Cancel changes nothing; a backend that refuses the delete keeps the task", async () => {
     TASKS.push(await withRow(task("Stays")));
     await openAllTasks();
     await press("all-task-card-0-delete");
     await confirm("Delete Task", "Cancel");
-    await server.stop();
+    const proxy = await startFaultProxy(server.backend.url);
+    setBackendConnection(server.connectAs(USER, proxy.url));
+    proxy.mode = "deny";
     await press("all-task-card-0-delete");
     await confirm("Delete Task", "Delete");
     await waitFor(() =>
       expect(alertTitles()).toEqual(["Delete Task", "Delete Task", "Delete failed"]),
     );
-    expect(screen.getByTestId("all-task-card-0")).toBeTruthy();
+    expect(shown[2]?.message).toBe(
+      "The server refused to delete this task, so it stays in your planner.",
+    );
+    await waitFor(() => expect(screen.getByTestId("all-task-card-0")).toBeTruthy());
     expect(TASKS).toHaveLength(1);
+    await proxy.stop();
   });
 
   it("deletes a task without a row on the device only", async () => {

@@ -8,9 +8,12 @@ import type { AddressInfo } from "node:net";
  * - fail500: answers 500 without forwarding (the backend never saw it);
  * - fail500After: forwards, lets the backend do it, then answers 500;
  * - hang: never answers and never forwards;
- * - hangAfter: forwards, lets the backend do it, then never answers.
+ * - hangAfter: forwards, lets the backend do it, then never answers;
+ * - deny: answers 403 without forwarding, as a backend that refuses the request;
+ * - noTable: answers 404 for a table the backend does not have, without forwarding.
  */
-export type FaultMode = "pass" | "refuse" | "fail500" | "fail500After" | "hang" | "hangAfter";
+export type FaultMode =
+  "pass" | "refuse" | "fail500" | "fail500After" | "hang" | "hangAfter" | "deny" | "noTable";
 
 export interface FaultProxy {
   url: string;
@@ -70,12 +73,11 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const path = request.url ?? "/";
       proxy.seen.push(`${method} ${path}`);
       const mode = proxy.breaks(method, path) ? proxy.mode : "pass";
-      const fail500 = () => {
-        response.writeHead(500, { "content-type": "application/json" });
-        response.end(
-          JSON.stringify({ message: "Server Error", code: 500, type: "general_unknown" }),
-        );
+      const fail = (code: number, type: string, message: string) => {
+        response.writeHead(code, { "content-type": "application/json" });
+        response.end(JSON.stringify({ message, code, type }));
       };
+      const fail500 = () => fail(500, "general_unknown", "Server Error");
       switch (mode) {
         case "refuse":
           request.socket.destroy();
@@ -85,6 +87,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           return;
         case "fail500":
           fail500();
+          return;
+        case "deny":
+          fail(403, "general_unauthorized_scope", "The current user is not authorized.");
+          return;
+        case "noTable":
+          fail(404, "table_not_found", "Table with the requested ID could not be found.");
           return;
         default:
           forward(

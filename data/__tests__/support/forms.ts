@@ -26,3 +26,16 @@ export function taskForm(name: string, date = "2031-05-20"): TaskFormState {
     meridiem: "AM",
   };
 }
+
+/** The fields of a backend class row for `userId`, as another device would have saved it. */
+export function classRowFor(userId: string, name: string) {
+  return {
+    name,
+    instructor: "Dr. Curie",
+    date: "2031-03-17T09:00:00.000Z",
+    endDate: "2031-03-17T10:00:00.000Z",
+    classroom: "P2",
+    color: "#ff0000",
+    userId,
+  };
+}

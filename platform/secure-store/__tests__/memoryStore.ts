@@ -19,6 +19,12 @@ export function createMemoryStore() {
     async deleteItem(key: string): Promise<void> {
       values.delete(key);
     },
+    async setAside(key: string, asideKey: string): Promise<void> {
+      const value = values.get(key);
+      if (value === undefined) return;
+      values.set(asideKey, value);
+      values.delete(key);
+    },
   } satisfies SecureStore;
   return { store, values, state };
 }

@@ -7,6 +7,7 @@ import {
   secureStore,
 } from "@/platform/secure-store";
 import { fromStoreKey, toStoreKey } from "@/platform/secure-store/storeKey";
+import { DamagedEntryError } from "@/platform/secure-store/types";
 import {
   KEYCHAIN_LIMIT_BYTES,
   keychain,
@@ -233,10 +234,27 @@ describe("native secure store", () => {
           new Uint8Array(64),
         ),
     ],
-  ])("reading rejects when %s", async (_, damage) => {
-    await secureStore.setItem("k", large("v"));
-    damage(defined(filesOf("k")[0]));
-    await expect(secureStore.getItem("k")).rejects.toThrow();
+  ])(
+    "reading rejects as a damaged entry when %s, and setting it aside removes it",
+    async (_, damage) => {
+      await secureStore.setItem("k", large("v"));
+      damage(defined(filesOf("k")[0]));
+      await expect(secureStore.getItem("k")).rejects.toThrow(DamagedEntryError);
+      await secureStore.setAside("k", "k_aside");
+      await expect(secureStore.getItem("k")).resolves.toBeNull();
+      await expect(secureStore.getItem("k_aside")).resolves.toBeNull();
+    },
+  );
+
+  it.each([
+    ["small", "plain text"],
+    ["large", large("v")],
+  ])("setting a readable %s value aside moves it to the other key", async (_, value) => {
+    await secureStore.setItem("k", value);
+    await secureStore.setAside("k", "k_aside");
+    await expect(secureStore.getItem("k")).resolves.toBeNull();
+    expect(filesOf("k")).toEqual([]);
+    await expect(secureStore.getItem("k_aside")).resolves.toBe(value);
   });
 
   it("a file moved under another key's pointer does not decrypt", async () => {

@@ -1,6 +1,6 @@
 import { readRaw, writeRaw } from "@/platform/secure-store/__tests__/browserStorage";
 import { secureStore } from "@/platform/secure-store/index.web";
-import type { SecureStore } from "@/platform/secure-store/types";
+import { DamagedEntryError, type SecureStore } from "@/platform/secure-store/types";
 
 /** The module as a later app start loads it: no cached database or key. */
 function freshInstance(): SecureStore {
@@ -68,7 +68,32 @@ describe("web secure store", () => {
 
   it("rejects a damaged entry instead of returning garbage", async () => {
     await writeRaw("values", "damaged", { iv: "nope" });
-    await expect(secureStore.getItem("damaged")).rejects.toThrow("Damaged");
+    await expect(secureStore.getItem("damaged")).rejects.toThrow(DamagedEntryError);
+  });
+
+  it("tells sealed bytes that were changed apart from a store that cannot be reached", async () => {
+    await secureStore.setItem("user_classes_u9", '[{"name":"Optics"}]');
+    const raw = (await readRaw("values", "user_classes_u9")) as {
+      iv: Uint8Array;
+      data: ArrayBuffer;
+    };
+    const bytes = new Uint8Array(raw.data.slice(0));
+    bytes[0] = (bytes[0] ?? 0) ^ 0xff;
+    await writeRaw("values", "user_classes_u9", { iv: raw.iv, data: bytes.buffer });
+    await expect(secureStore.getItem("user_classes_u9")).rejects.toThrow(DamagedEntryError);
+  });
+
+  it("sets an entry aside as stored, readable or not, leaving its key empty", async () => {
+    await writeRaw("values", "user_tasks_u9", { iv: "nope" });
+    await secureStore.setAside("user_tasks_u9", "user_tasks_u9_unreadable");
+    await expect(secureStore.getItem("user_tasks_u9")).resolves.toBeNull();
+    expect(await readRaw("values", "user_tasks_u9_unreadable")).toEqual({ iv: "nope" });
+
+    await secureStore.setItem("a_theme", "dark");
+    await secureStore.setAside("a_theme", "a_theme_aside");
+    await expect(secureStore.getItem("a_theme")).resolves.toBeNull();
+    await secureStore.setAside("nothing_here", "nothing_aside");
+    expect(await readRaw("values", "nothing_aside")).toBeUndefined();
   });
 
   it.each([
