@@ -13,6 +13,12 @@ import { E2E_BUILD_DIR } from "./globalSetup";
 
 export const SCREENSHOT_DIR = path.resolve(__dirname, "screenshots");
 
+/** The smallest valid PNG (1x1), for picking a profile picture. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 export interface E2EBackend {
   /** Origin serving both the web build and the backend. */
   url: string;

@@ -64,6 +64,11 @@ function fromSameSitePage(request: Request): boolean {
   }
 }
 
+/** Over HTTPS the session cookie never travels in the clear. */
+function secureFlag(request: Request): string {
+  return request.secure ? "; Secure" : "";
+}
+
 const unauthorized = () =>
   apiError(
     401,
@@ -157,7 +162,7 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
     });
     const maxAge = Math.floor((session.expire - ctx.now()) / 1000);
     const headers: Record<string, string> = {
-      "Set-Cookie": `${name}=${encodeURIComponent(secret)}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax`,
+      "Set-Cookie": `${name}=${encodeURIComponent(secret)}; Max-Age=${maxAge}; Path=/; HttpOnly; SameSite=Lax${secureFlag(request)}`,
     };
     // The SDK copies this header into localStorage, where any script on the page can read it.
     // A page on this server's own site has the httpOnly cookie; only other clients get a copy.
@@ -210,7 +215,8 @@ export function registerAccountRoutes(ctx: ServerContext, router: Router, accoun
     accounts.deleteSession(target);
     const headers: Record<string, string> = {};
     if (target === caller.sessionId) {
-      headers["Set-Cookie"] = `${name}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`;
+      headers["Set-Cookie"] =
+        `${name}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax${secureFlag(request)}`;
       headers["X-Fallback-Cookies"] = "{}";
     }
     return { status: 204, headers };

@@ -1,4 +1,5 @@
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Writable } from "node:stream";
@@ -20,6 +21,8 @@ import {
 } from "@/server/http";
 import { registerIdentityRoutes } from "@/server/identity";
 import { hostPolicy } from "@/server/peers";
+import { clientOrigin, proxyTrust } from "@/server/proxies";
+import { pagePolicy, setSecurityHeaders } from "@/server/securityHeaders";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { StaticFiles } from "@/server/static";
 import { DEFAULT_TABLE_LIMITS, registerTableRoutes, type TableLimits } from "@/server/tables";
@@ -39,7 +42,17 @@ export interface BackendOptions {
   /** Default 127.0.0.1. */
   host?: string;
   dataDir: string;
+  /** Web origins allowed with credentials; by default the development origins outside production. */
   allowedOrigins?: readonly string[];
+  /**
+   * Addresses or networks (CIDR) of reverse proxies in front of this server. Only requests from
+   * them have their client's address and scheme read from `Forwarded` / `X-Forwarded-For`.
+   */
+  trustProxy?: readonly string[];
+  /** Serve HTTPS directly with this key and certificate (PEM). */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+  /** Origins besides this server's own that the web build calls (its page policy lists them). */
+  connectOrigins?: readonly string[];
   /**
    * Host names served besides loopback names and this machine's addresses (a hosted domain).
    * Requests naming any other host are refused, so a rebinding name cannot reach the server.
@@ -75,8 +88,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const now = options.now ?? Date.now;
   const log: Logger = options.log ?? ((line) => console.log(line));
   const accounts = new Accounts(db, secrets.get("jwt-signing-key"), now);
-  const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
+  const devMode = options.devMode ?? process.env.NODE_ENV !== "production";
+  // Production answers only the origins it is configured for; localhost is for development.
+  const allowedOrigins = options.allowedOrigins ?? (devMode ? DEFAULT_ALLOWED_ORIGINS : []);
   const isServedHost = hostPolicy(options.allowedHosts);
+  const trusted = proxyTrust(options.trustProxy);
 
   const context: ServerContext = {
     db,
@@ -86,7 +102,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     projectId: options.projectId ?? DEFAULT_PROJECT_ID,
     databaseId: options.databaseId ?? DEFAULT_DATABASE_ID,
     allowedOrigins,
-    devMode: options.devMode ?? process.env.NODE_ENV !== "production",
+    devMode,
     log,
     now,
     ensureUser: (userId, profile) => accounts.ensureUser(userId, profile),
@@ -103,11 +119,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   });
   registerIdentityRoutes(context, routes);
 
+  const connectOrigins = options.connectOrigins ?? [];
   const staticFiles = options.staticDir
-    ? new StaticFiles(path.resolve(options.staticDir))
+    ? new StaticFiles(path.resolve(options.staticDir), (html) => pagePolicy(html, connectOrigins))
     : undefined;
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const started = process.hrtime.bigint();
     const rawUrl = req.url ?? "/";
     // Every check below and the router see this one form, so "//v1" cannot pass as something else.
@@ -116,16 +133,28 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log(`${req.method} ${pathOnly} ${res.statusCode} ${ms.toFixed(1)}ms`);
     });
-    handle(req, res, pathOnly, rawUrl).catch((err: unknown) => {
+    const client = clientOrigin(
+      req.socket.remoteAddress ?? "",
+      "encrypted" in req.socket && req.socket.encrypted === true,
+      req.headers,
+      trusted,
+    );
+    // Every answer carries them, errors and preflights too; a page sets its own policy.
+    setSecurityHeaders(res, client.https);
+    handle(req, res, pathOnly, rawUrl, client).catch((err: unknown) => {
       sendError(res, err, log);
     });
-  });
+  };
+  const server = options.tls
+    ? https.createServer({ key: options.tls.key, cert: options.tls.cert }, onRequest)
+    : http.createServer(onRequest);
 
   async function handle(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     pathOnly: string,
     rawUrl: string,
+    client: { ip: string; https: boolean },
   ): Promise<void> {
     const host = req.headers.host;
     if (host !== undefined && !isServedHost(host)) {
@@ -137,7 +166,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
     const origin = req.headers.origin;
     const originAllowed =
-      typeof origin === "string" && isAllowedOrigin(origin, req, allowedOrigins);
+      typeof origin === "string" && isAllowedOrigin(origin, req, client.https, allowedOrigins);
     if (originAllowed) {
       res.setHeader("Access-Control-Allow-Origin", origin);
       res.setHeader("Access-Control-Allow-Credentials", "true");
@@ -207,7 +236,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       headers: req.headers,
       body,
       rawBody: raw,
-      ip: req.socket.remoteAddress ?? "",
+      ip: client.ip,
+      secure: client.https,
       req,
       res,
     });
@@ -226,7 +256,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
 
   return {
-    url: `http://${shownHost}:${address.port}`,
+    url: `${options.tls ? "https" : "http"}://${shownHost}:${address.port}`,
     port: address.port,
     context,
     close: () =>
@@ -263,11 +293,12 @@ function isApiPath(p: string): boolean {
 function isAllowedOrigin(
   origin: string,
   req: http.IncomingMessage,
+  secure: boolean,
   allowed: readonly string[],
 ): boolean {
   if (allowed.includes(origin)) return true;
   const host = req.headers.host;
-  return typeof host === "string" && origin === `http://${host}`;
+  return typeof host === "string" && origin === `${secure ? "https" : "http"}://${host}`;
 }
 
 function unknownOrigin(origin: string | undefined): ApiError {

@@ -65,8 +65,10 @@ export interface Request {
   body: unknown;
   /** The bytes of the body for `body: "raw"` routes. */
   rawBody: Buffer;
-  /** Remote address of the socket. */
+  /** The client's address: the socket's peer, or what a trusted proxy reported. */
   ip: string;
+  /** Whether the client's connection was HTTPS (to this server or to a trusted proxy). */
+  secure: boolean;
   /** The underlying objects, for handlers that must stream or redirect themselves. */
   req: IncomingMessage;
   res: ServerResponse;

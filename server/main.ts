@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 
 import { createBackend, DEFAULT_ALLOWED_ORIGINS } from "@/server/app";
@@ -31,11 +32,26 @@ async function main(): Promise<void> {
   if (!Number.isInteger(rowsPerUser) || rowsPerUser < 1) {
     throw new Error(`ROWS_PER_USER must be a positive whole number, got "${env.ROWS_PER_USER}"`);
   }
+  const production = env.NODE_ENV === "production";
+  const tlsKey = env.TLS_KEY_FILE;
+  const tlsCert = env.TLS_CERT_FILE;
+  if (Boolean(tlsKey) !== Boolean(tlsCert)) {
+    throw new Error("TLS_KEY_FILE and TLS_CERT_FILE go together");
+  }
   const backend = await createBackend({
     port,
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || ".data"),
-    allowedOrigins: [...(list(env.ALLOWED_ORIGINS) ?? DEFAULT_ALLOWED_ORIGINS), ...devOrigins],
+    allowedOrigins: [
+      ...(list(env.ALLOWED_ORIGINS) ?? (production ? [] : DEFAULT_ALLOWED_ORIGINS)),
+      ...devOrigins,
+    ],
+    trustProxy: list(env.TRUST_PROXY),
+    tls:
+      tlsKey && tlsCert
+        ? { key: fs.readFileSync(tlsKey), cert: fs.readFileSync(tlsCert) }
+        : undefined,
+    connectOrigins: list(env.CONNECT_ORIGINS),
     allowedHosts: list(env.ALLOWED_HOSTS),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
     projectId: env.APPWRITE_PROJECT_ID || undefined,

@@ -46,6 +46,8 @@ interface CachedFile {
   size: number;
   body: Buffer;
   etag: string;
+  /** The page policy of an HTML file, made once per version of it. */
+  policy?: string;
   /** Compressed forms, made once (or read from `<file>.br` / `<file>.gz` written at build). */
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
@@ -62,7 +64,11 @@ export class StaticFiles {
   /** Each folder's dynamic route names, re-read when the folder changes. */
   private readonly dynamic = new Map<string, { mtimeMs: number; names: string[] }>();
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    /** The `Content-Security-Policy` of a page, from its HTML (its inline scripts' hashes). */
+    private readonly policyOf: (html: string) => string,
+  ) {}
 
   async serve(
     req: http.IncomingMessage,
@@ -82,6 +88,10 @@ export class StaticFiles {
     const etag = encoding ? `"${entry.etag}-${encoding}"` : `"${entry.etag}"`;
 
     res.setHeader("Cache-Control", hashed ? IMMUTABLE : REVALIDATE);
+    if (ext === ".html") {
+      entry.policy ??= this.policyOf(entry.body.toString("utf8"));
+      res.setHeader("Content-Security-Policy", entry.policy);
+    }
     res.setHeader("ETag", etag);
     if (COMPRESSIBLE.has(ext)) res.setHeader("Vary", "Origin, Accept-Encoding");
     if (status === 200 && !hashed && matchesEtag(req.headers["if-none-match"], entry.etag)) {

@@ -1,12 +1,6 @@
 import type { Page } from "@playwright/test";
 
-import { expect, newAccount, signUp, snapshot, test } from "../fixtures";
-
-// The smallest valid PNG (1x1).
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
+import { expect, newAccount, signUp, snapshot, test, TINY_PNG as PNG } from "../fixtures";
 
 async function openSettings(page: Page) {
   await page.getByTestId("tab-settings").click();

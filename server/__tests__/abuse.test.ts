@@ -2,7 +2,13 @@
  * Attacks a stranger can send to the backend, one row each, and what must hold. Every request
  * goes to a server in this process on this machine; the network rows use a namespace of our own.
  */
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import fs from "node:fs";
 import http from "node:http";
+import https from "node:https";
+import os from "node:os";
+import path from "node:path";
 
 import { measureFlood } from "@/bench/flood";
 import { PAGE_BYTE_LIMIT } from "@/data/pageBytes";
@@ -796,6 +802,326 @@ HOLES.push(
         expect(signIns.at(-1)!.text).not.toContain("find your account");
       } finally {
         await own.stop();
+      }
+    },
+  ],
+);
+
+/** A self-signed certificate for this machine, made for this run; undefined without openssl. */
+function localCertificate(): { key: string; cert: string } | undefined {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tls-stand-in-"));
+  try {
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=localhost",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1,DNS:localhost",
+        "-keyout",
+        path.join(dir, "key.pem"),
+        "-out",
+        path.join(dir, "cert.pem"),
+      ],
+      { stdio: "ignore" },
+    );
+    return {
+      key: fs.readFileSync(path.join(dir, "key.pem"), "utf8"),
+      cert: fs.readFileSync(path.join(dir, "cert.pem"), "utf8"),
+    };
+  } catch {
+    return undefined;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A request over TLS to a server with the stand-in certificate. */
+function sendTls(
+  url: string,
+  ca: string,
+  method: string,
+  pathAndQuery: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(`${url}${pathAndQuery}`, { method, headers, ca }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, text, json: parsed, headers: res.headers });
+      });
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/**
+ * A TLS-terminating proxy of the test's own in front of `target`, telling it the client's
+ * address and scheme as a reverse proxy does.
+ */
+async function tlsProxy(
+  target: TestBackend,
+  tls: { key: string; cert: string },
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const to = new URL(target.url);
+  const server = https.createServer(tls, (req, res) => {
+    const forward = http.request(
+      {
+        host: to.hostname,
+        port: to.port,
+        method: req.method,
+        path: req.url,
+        headers: {
+          ...req.headers,
+          "x-forwarded-for": req.socket.remoteAddress ?? "",
+          "x-forwarded-proto": "https",
+        },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on("error", () => res.writeHead(502).end());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `https://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Opens a tables session through `via` and answers the session's reply. */
+async function openSession(
+  via: (path: string, headers: Record<string, string>, body: string) => Promise<Answer>,
+  owner: TestBackend,
+): Promise<Answer> {
+  const { userId, secret } = owner.context.createCustomToken("user_cookie_check");
+  return via(
+    "/v1/account/sessions/token",
+    { "content-type": "application/json", "x-appwrite-project": PROJECT },
+    JSON.stringify({ userId, secret }),
+  );
+}
+
+const COMMON_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "strict-origin-when-cross-origin",
+  "permissions-policy": expect.stringContaining("camera=()"),
+};
+
+HOLES.push(
+  [
+    "15",
+    "the headers of a page, a route page, a build file, an API answer and an error",
+    async () => {
+      const site = fs.mkdtempSync(path.join(os.tmpdir(), "web-build-"));
+      const inline = "window.__boot = 1;";
+      fs.writeFileSync(
+        path.join(site, "index.html"),
+        `<!doctype html><html><head><script>${inline}</script><script src="/_expo/static/js/web/entry-0123456789abcdef0123.js" defer></script></head><body></body></html>`,
+      );
+      fs.writeFileSync(path.join(site, "sign-in.html"), "<!doctype html><title>Sign in</title>");
+      fs.mkdirSync(path.join(site, "_expo/static/js/web"), { recursive: true });
+      fs.writeFileSync(path.join(site, "_expo/static/js/web/entry-0123456789abcdef0123.js"), "1");
+      const web = await startBackend({ staticDir: site });
+      try {
+        const hash = createHash("sha256").update(inline).digest("base64");
+        const home = await send(web, "GET", "/");
+        expect(home.headers).toMatchObject(COMMON_HEADERS);
+        const policy = String(home.headers["content-security-policy"]);
+        expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(policy).toContain("img-src 'self' data: blob:");
+        expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+        const route = await send(web, "GET", "/sign-in");
+        expect(route.text).toContain("<title>Sign in</title>");
+        expect(route.headers).toMatchObject(COMMON_HEADERS);
+        expect(String(route.headers["content-security-policy"])).toMatch(
+          /^default-src 'self'; script-src 'self'; /,
+        );
+        for (const answer of [
+          await send(web, "GET", "/_expo/static/js/web/entry-0123456789abcdef0123.js"),
+          await send(web, "GET", "/v1/locale", { headers: { "x-appwrite-project": PROJECT } }),
+          await send(web, "GET", "/v1/nothing-here", {
+            headers: { "x-appwrite-project": PROJECT },
+          }),
+          await send(web, "OPTIONS", "/v1/locale", {
+            headers: { origin: "http://localhost:8081" },
+          }),
+        ]) {
+          expect(answer.headers).toMatchObject({
+            ...COMMON_HEADERS,
+            "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+          });
+          // Plain HTTP: no HSTS, which a browser would ignore here anyway.
+          expect(answer.headers["strict-transport-security"]).toBeUndefined();
+        }
+      } finally {
+        await web.stop();
+        fs.rmSync(site, { recursive: true, force: true });
+      }
+    },
+  ],
+  [
+    "15",
+    "the session cookie and HSTS over a TLS stand-in: direct, through a trusted proxy, through an untrusted one",
+    async () => {
+      const tls = localCertificate();
+      if (!tls) {
+        // No openssl here: the scheme rules are still covered by the proxy table in proxies.test.
+        return;
+      }
+      const direct = await startBackend({ tls, host: "127.0.0.1" });
+      try {
+        const answer = await openSession(
+          (p, headers, body) => sendTls(direct.url, tls.cert, "POST", p, headers, body),
+          direct,
+        );
+        expect(answer.status).toBe(201);
+        expect(String(answer.headers["set-cookie"])).toMatch(/; HttpOnly; SameSite=Lax; Secure$/);
+        expect(answer.headers["strict-transport-security"]).toBe(
+          "max-age=31536000; includeSubDomains",
+        );
+      } finally {
+        await direct.stop();
+      }
+      for (const trust of [["127.0.0.1"], undefined]) {
+        const behind = await startBackend({ trustProxy: trust });
+        const proxy = await tlsProxy(behind, tls);
+        try {
+          const answer = await openSession(
+            (p, headers, body) => sendTls(proxy.url, tls.cert, "POST", p, headers, body),
+            behind,
+          );
+          expect(answer.status).toBe(201);
+          const cookie = String(answer.headers["set-cookie"]);
+          if (trust) {
+            expect(cookie).toMatch(/; Secure$/);
+            expect(answer.headers["strict-transport-security"]).toBeDefined();
+          } else {
+            // An untrusted peer's word about the scheme counts for nothing.
+            expect(cookie).not.toMatch(/Secure/);
+            expect(answer.headers["strict-transport-security"]).toBeUndefined();
+          }
+        } finally {
+          await proxy.close();
+          await behind.stop();
+        }
+      }
+    },
+  ],
+  [
+    "16",
+    "X-Forwarded-For and Forwarded without a trusted proxy: ignored; with one: the last untrusted hop, counted apart",
+    async () => {
+      const ipOf = async (on: TestBackend, headers: Record<string, string>) =>
+        (
+          await send(on, "GET", "/v1/locale", {
+            headers: { "x-appwrite-project": PROJECT, ...headers },
+          })
+        ).json.ip as string;
+      const plain = await startBackend();
+      const behind = await startBackend({ trustProxy: ["127.0.0.1", "10.0.0.0/8"] });
+      try {
+        // Without the setting a client cannot pick its address, nor dodge its limits.
+        expect(await ipOf(plain, { "x-forwarded-for": "203.0.113.5" })).toMatch(/127\.0\.0\.1$/);
+        expect(await ipOf(plain, { forwarded: "for=203.0.113.5" })).toMatch(/127\.0\.0\.1$/);
+        // Empty sign-ins: counted before the fields are checked, so each one counts.
+        const statuses = async (on: TestBackend, client: (i: number) => string, times: number) => {
+          const out: number[] = [];
+          for (let i = 0; i < times; i++) {
+            const answer = await send(on, "POST", "/identity/v1/sign-ins", {
+              headers: { "content-type": "application/json", "x-forwarded-for": client(i) },
+              body: JSON.stringify({ identifier: "", password: "" }),
+            });
+            out.push(answer.status);
+          }
+          return out;
+        };
+        const spoofed = await statuses(plain, (i) => `198.51.100.${i}`, 65);
+        expect(spoofed.slice(-5)).toEqual([429, 429, 429, 429, 429]);
+
+        expect(await ipOf(behind, { "x-forwarded-for": "203.0.113.5" })).toBe("203.0.113.5");
+        expect(await ipOf(behind, { "x-forwarded-for": "6.6.6.6, 203.0.113.5, 10.0.0.2" })).toBe(
+          "203.0.113.5",
+        );
+        expect(await ipOf(behind, { forwarded: 'for="[2001:db8::7]";proto=https' })).toBe(
+          "2001:db8::7",
+        );
+        // Two students behind the one proxy have limits of their own.
+        expect((await statuses(behind, () => "203.0.113.5", 61)).at(-1)).toBe(429);
+        expect(await statuses(behind, () => "203.0.113.6", 1)).toEqual([422]);
+        // Behind a proxy on this machine, a remote client is not this machine.
+        const outbox = await send(behind, "GET", "/dev/outbox", {
+          headers: { "x-forwarded-for": "203.0.113.5" },
+        });
+        expect(outbox.status).toBe(404);
+        expect((await send(behind, "GET", "/dev/outbox")).status).toBe(200);
+      } finally {
+        await plain.stop();
+        await behind.stop();
+      }
+    },
+  ],
+  [
+    "17",
+    "production allows only the origins it is configured for",
+    async () => {
+      const production = await startBackend({ devMode: false });
+      const configured = await startBackend({
+        devMode: false,
+        allowedOrigins: ["https://planner.example.org"],
+      });
+      const development = await startBackend({ devMode: true });
+      try {
+        const from = (on: TestBackend, origin: string) =>
+          send(on, "GET", "/v1/locale", { headers: { origin, "x-appwrite-project": PROJECT } });
+        appwriteError(
+          await from(production, "http://localhost:8081"),
+          403,
+          "general_unknown_origin",
+        );
+        appwriteError(
+          await from(configured, "http://localhost:8081"),
+          403,
+          "general_unknown_origin",
+        );
+        const listed = await from(configured, "https://planner.example.org");
+        expect(listed.headers["access-control-allow-origin"]).toBe("https://planner.example.org");
+        // The server's own pages are always its own origin.
+        expect((await from(production, production.url)).status).toBe(200);
+        expect((await from(development, "http://localhost:8081")).status).toBe(200);
+      } finally {
+        await production.stop();
+        await configured.stop();
+        await development.stop();
       }
     },
   ],

@@ -38,11 +38,12 @@ function deviceId(req: Request): string | undefined {
 
 /** The origin the client reached this server by, for addresses handed back to it. */
 function originOf(req: Request): string {
+  const scheme = req.secure ? "https" : "http";
   const host = req.headers.host;
-  if (typeof host === "string" && /^[A-Za-z0-9.\-:[\]]+$/.test(host)) return `http://${host}`;
+  if (typeof host === "string" && /^[A-Za-z0-9.\-:[\]]+$/.test(host)) return `${scheme}://${host}`;
   const local = req.req.socket.localAddress ?? "127.0.0.1";
   const shown = local.includes(":") ? `[${local}]` : local;
-  return `http://${shown}:${req.req.socket.localPort}`;
+  return `${scheme}://${shown}:${req.req.socket.localPort}`;
 }
 
 /** Identity refusals answer in their own shape; anything else goes to the server's handler. */
