@@ -85,6 +85,8 @@ export interface ClassRowFields {
   color?: string | null;
   /** "A" or "B"; absent or null for every week (written as null). */
   week?: WeekLetter | null;
+  /** The series the class belongs to; absent or null for a class of its own. */
+  seriesId?: string | null;
   userId: string;
 }
 
@@ -192,6 +194,7 @@ export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRec
     color: colorOrDefault(row.color),
     appwriteRowId: row.$id,
     ...(weekLetter(row.week) ? { week: weekLetter(row.week) } : {}),
+    ...(typeof row.seriesId === "string" && row.seriesId ? { seriesId: row.seriesId } : {}),
   }));
 }
 
@@ -250,6 +253,7 @@ function classColumns(fields: ClassRowFields) {
     classroom: fields.classroom,
     color: colorOrDefault(fields.color),
     week: fields.week ?? null,
+    seriesId: fields.seriesId ?? null,
     userid: fields.userId,
   };
 }
@@ -358,9 +362,14 @@ export async function saveClassToAppwrite(
 ): Promise<Models.Row> {
   const table = requireDatabaseConfig();
   console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
-  const { week, ...weekly } = classColumns(fields);
-  // A class held every week is written without the column, as every version before it did.
-  const data = week === null ? weekly : { ...weekly, week };
+  const { week, seriesId, ...plain } = classColumns(fields);
+  // Columns added later are written only when they hold something, as every version before
+  // them wrote their rows.
+  const data = {
+    ...plain,
+    ...(week === null ? {} : { week }),
+    ...(seriesId === null ? {} : { seriesId }),
+  };
   return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 

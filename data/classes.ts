@@ -1,9 +1,10 @@
 import { findRecord, makeChange, type ChangeResult } from "@/data/changes";
 import { resolveClock, type ClockEntry } from "@/data/clock";
-import { formatLocal, toDateTimeText } from "@/data/dates";
+import { formatLocal, parseDateTimeText, toDateTimeText } from "@/data/dates";
 import { newRowId } from "@/data/pending";
 import { DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
 import { CLASS_REMINDER_TITLE, classReminderTrigger } from "@/data/reminders";
+import { seriesOf } from "@/data/series";
 import type { WeekLetter } from "@/data/occurrences";
 import { notifications } from "@/platform/notifications";
 import { wallClockMoment } from "@/platform/notifications/schedule";
@@ -128,10 +129,11 @@ export function classFormComplete(
 }
 
 /**
- * Saves the form as one class per chosen weekday (today's when none is chosen), through the
- * one change path. The records take the row ids of the records they replace, in order, so an
- * edit updates those rows, creates the rest and deletes what is left over; a retry never adds
- * twice. Never rejects; the result says what the screen should tell the user.
+ * Saves the form as one class: one record per chosen weekday (today's when none is chosen),
+ * all of one series, through the one change path. `replacing` names the series being edited
+ * (or what an earlier attempt of this form saved): kept weekdays update their rows, added ones
+ * are created, removed ones deleted, as one change; a retry never adds twice. Never rejects;
+ * the result says what the screen should tell the user.
  */
 export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveResult> {
   const { values, userId } = request;
@@ -155,34 +157,50 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
   }));
 
   return makeChange<ClassRecord>("classes", userId, (list) => {
-    const replacing = request.replacing;
-    // Rows of the replaced records keep their ids; a replaced one deleted meanwhile comes back
-    // under its id (the later intent wins).
-    const records = built.map((record, i) => ({
-      ...record,
-      appwriteRowId: replacing[i] ?? newRowId(),
-    }));
+    const { replacing } = request;
+    const replaced = replacing.flatMap((id) => findRecord(list, id) ?? []);
+    // A kept weekday keeps its row; the rows of dropped weekdays go to added ones, and what is
+    // left over is deleted. Replaced records deleted meanwhile come back under their ids (the
+    // later intent wins).
+    const kept = new Map<number, string>();
+    const spare: string[] = [];
+    for (const record of replaced) {
+      const day = parseDateTimeText(record.date)?.getDay();
+      const id = record.appwriteRowId ?? "";
+      if (day !== undefined && weekdays.includes(day) && !kept.has(day)) kept.set(day, id);
+      else spare.push(id);
+    }
+    spare.push(...replacing.filter((id) => !findRecord(list, id)));
+    const ids = weekdays.map((day) => kept.get(day) ?? spare.shift() ?? newRowId());
+    // One save is one series, named after its first row unless it already has a name.
+    const seriesId = replaced[0]?.seriesId || replaced[0]?.appwriteRowId || replacing[0] || ids[0];
+    const records = built.map((record, i) => ({ ...record, appwriteRowId: ids[i], seriesId }));
     const gone = new Set(replacing);
     const at = list.findIndex((record) => gone.has(record.appwriteRowId ?? ""));
     const rest = list.filter((record) => !gone.has(record.appwriteRowId ?? ""));
     const next =
       at < 0 ? [...rest, ...records] : [...rest.slice(0, at), ...records, ...rest.slice(at)];
-    return { next, ids: records.map((record) => record.appwriteRowId) };
+    return { next, ids: records.map((record) => record.appwriteRowId ?? "") };
   });
 }
 
 export type ClassDeleteResult = ChangeResult;
 
 /**
- * Deletes the class with that row id: off the list and every screen at once, then from the
- * backend (a delete waits on the device while the backend is away). Never rejects.
+ * Deletes the class with that row id and every weekday of its series: off the list and every
+ * screen at once, then from the backend (each delete waits on the device while the backend is
+ * away). Never rejects.
  */
 export function deleteClass(
   rowId: string,
   userId: string | null | undefined,
 ): Promise<ClassDeleteResult> {
   return makeChange<ClassRecord>("classes", userId, (list) => {
-    if (!findRecord(list, rowId)) return null;
-    return { next: list.filter((record) => record.appwriteRowId !== rowId), ids: [rowId] };
+    const series = new Set(seriesOf(list, rowId).map((record) => record.appwriteRowId));
+    if (series.size === 0) return null;
+    return {
+      next: list.filter((record) => !series.has(record.appwriteRowId)),
+      ids: [...series].map((id) => id ?? ""),
+    };
   });
 }

@@ -10,6 +10,7 @@ export const CLASS_COLUMNS = [
   "classroom",
   "color",
   "week",
+  "seriesId",
 ] as const satisfies readonly (keyof ClassRecord)[];
 
 export const TERM_COLUMNS = [
@@ -38,6 +39,7 @@ export function classRowFields(record: ClassRecord, userId: string) {
     classroom: record.classroom ?? "",
     color: record.color,
     week: record.week ?? null,
+    seriesId: record.seriesId ?? null,
     userId,
   };
 }

@@ -21,6 +21,11 @@ export interface ClassRecord {
   color: string;
   /** Held every other week of the term, in week "A" or "B"; absent (or null) every week. */
   week?: WeekLetter | null;
+  /**
+   * Shared by the records of one save over several weekdays, so they are shown, edited and
+   * deleted as one class. Absent (older data, older versions): the record is its own series.
+   */
+  seriesId?: string | null;
   /** Weekly reminder id from the notification scheduler; never sent to the backend. */
   notificationId?: string;
   /** `$id` of the record's row in the backend "classes" table, chosen when the record is made. */

@@ -22,6 +22,7 @@ export const ClassRowSchema = v.looseObject({
   classroom: maybeText,
   color: maybeText,
   week: maybeText,
+  seriesId: maybeText,
 });
 
 /** Breaks travel as one JSON text column. */

@@ -60,6 +60,8 @@ export const TABLES: readonly TableSpec[] = [
       text("color", false, 64),
       // Added later: "A" or "B" for every other week; rows without it are every week.
       text("week", false, 1),
+      // Added later: shared by the weekdays of one class; rows without it are a class alone.
+      text("seriesId", false, 64),
       owner,
     ],
   },

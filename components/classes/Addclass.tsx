@@ -8,12 +8,12 @@ import { useRecordAddress } from "@/components/useRecordAddress";
 import { ClockFields } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
-import { findRecord } from "@/data/changes";
 import { classFormComplete, remindersAllowed, saveClass, skippedTimeNotice } from "@/data/classes";
 import { clockOf, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText } from "@/data/dates";
 import type { WeekLetter } from "@/data/occurrences";
 import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR } from "@/data/records";
+import { seriesOf } from "@/data/series";
 import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 
@@ -71,24 +71,33 @@ const REPEATS: readonly { label: string; week: WeekLetter | null; testID: string
 
 const NOT_FILLED = Symbol("not filled");
 
-/** The form values for the class with that row id; null when it stays in add mode. */
-function editFill(
-  rowId: string | null,
-): (Omit<ClassFormState, "end"> & { end: ClockEntry | null }) | null {
-  const record = findRecord(CLASSES, rowId);
+/**
+ * The form values for the class with that row id: the whole series it belongs to, with all its
+ * weekdays ticked, and the row ids a save goes over. Null when it stays in add mode.
+ */
+function editFill(rowId: string | null): {
+  fields: Omit<ClassFormState, "end"> & { end: ClockEntry | null };
+  rowIds: string[];
+} | null {
+  const series = seriesOf(CLASSES, rowId);
+  const record = series[0];
   if (!record) return null;
   const start = parseDateTimeText(record.date);
   if (!start) return null;
   const end = record.endDate ? parseDateTimeText(record.endDate) : null;
+  const weekdays = series.flatMap((entry) => parseDateTimeText(entry.date)?.getDay() ?? []);
   return {
-    name: record.name,
-    instructor: record.instructor,
-    classroom: record.classroom ?? "",
-    weekdays: [start.getDay()],
-    start: clockOf(start),
-    end: end ? clockOf(end) : null,
-    color: record.color || DEFAULT_RECORD_COLOR,
-    week: record.week === "A" || record.week === "B" ? record.week : null,
+    fields: {
+      name: record.name,
+      instructor: record.instructor,
+      classroom: record.classroom ?? "",
+      weekdays: [...new Set(weekdays)].sort((a, b) => a - b),
+      start: clockOf(start),
+      end: end ? clockOf(end) : null,
+      color: record.color || DEFAULT_RECORD_COLOR,
+      week: record.week === "A" || record.week === "B" ? record.week : null,
+    },
+    rowIds: series.flatMap((entry) => entry.appwriteRowId ?? []),
   };
 }
 
@@ -110,7 +119,7 @@ export async function requestPermissions(): Promise<void> {
   }
 }
 
-/** The class form: add mode at "/add-class", edit mode at "/add-class?id=<row id>". */
+/** The class form: add mode at "/add-class"; "/add-class?id=<row id>" edits that class's series. */
 export function Addclass() {
   const close = useCloseScreen("/(taps)/schudule");
   const address = useRecordAddress(CLASSES);
@@ -133,15 +142,16 @@ export function Addclass() {
   if (filledFor !== address) {
     setFilledFor(address);
     const fill = editFill(address);
-    if (fill && address) {
-      setForm((current) => ({ ...current, ...fill, end: fill.end ?? current.end }));
-      setReplacing([address]);
+    if (fill) {
+      const { fields } = fill;
+      setForm((current) => ({ ...current, ...fields, end: fields.end ?? current.end }));
+      setReplacing(fill.rowIds);
       setEditing(true);
     }
   }
 
   useEffect(() => {
-    if (editFill(address)?.end) void requestPermissions();
+    if (editFill(address)?.fields.end) void requestPermissions();
   }, [address]);
 
   const resetForm = useCallback(() => {

@@ -8,7 +8,8 @@ import { tellQuietOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
 import { parseDateTimeText } from "@/data/dates";
-import { CLASSES, currentTermDays, keyAt, recordKeys, type ClassRecord } from "@/data/records";
+import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records";
+import { classSeries, seriesStart, seriesWhen } from "@/data/series";
 import { rotationLabel } from "@/data/term";
 import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
@@ -46,8 +47,10 @@ export function AllClasses() {
   const [refresh] = useRedrawOnFocus("classes");
   const term = currentTermDays();
 
-  const keys = recordKeys(CLASSES);
-  const shown = placedInStartOrder(CLASSES);
+  // One card per class, however many weekdays it meets on; earliest stored start first.
+  const shown = classSeries(CLASSES)
+    .map((series, order) => ({ series, order, start: seriesStart(series) }))
+    .sort((a, b) => (a.start === b.start ? a.order - b.order : a.start - b.start));
 
   const onEdit = useCallback(
     (rowId: string) => router.push(`/add-class?id=${encodeURIComponent(rowId)}`),
@@ -58,6 +61,7 @@ export function AllClasses() {
   // list's change signal redraws the screen afterwards.
   const onDelete = useCallback(
     (rowId: string) => {
+      // One question for every weekday of the class.
       showAlert("Delete Class", "Are you sure you want to delete this class?", [
         { text: "Cancel", style: "cancel" },
         {
@@ -91,14 +95,15 @@ export function AllClasses() {
       <FlatList
         data={shown}
         extraData={refresh}
-        keyExtractor={(item) => keyAt(keys, item.position)}
+        keyExtractor={(item) => item.series.key}
         renderItem={({ item, index }) => (
           <ClassCard
-            record={item.record}
+            record={item.series.records[0] as ClassRecord}
+            when={seriesWhen(item.series.records)}
             order={index}
             onEdit={onEdit}
             onDelete={onDelete}
-            rotation={rotationLabel(item.record, term)}
+            rotation={rotationLabel(item.series.records[0] ?? {}, term)}
           />
         )}
         contentContainerClassName="px-5 pb-10"

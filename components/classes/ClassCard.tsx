@@ -5,10 +5,7 @@ import { CardButton } from "@/components/CardButton";
 import { cardInk } from "@/components/cardInk";
 import { sameCardProps } from "@/components/sameCardProps";
 
-import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
-
-export const CLASS_START_PATTERN = "dddd, MMM D • hh:mm A";
 
 interface ClassCardProps {
   record: ClassRecord;
@@ -17,13 +14,16 @@ interface ClassCardProps {
   /** Both get the class's row id, so they act on the class as it is when pressed. */
   onEdit: (rowId: string) => void;
   onDelete: (rowId: string) => void;
+  /** Its weekdays and times, such as "Mon · Wed · Fri  09:00–10:30". */
+  when: string;
   /** "Week A" or "Week B" for a class held every other week. */
   rotation?: string;
 }
 
-/** One class on the all-classes screen, on the class's own colour. */
+/** One class (all its weekdays) on the all-classes screen, on the class's own colour. */
 export const ClassCard = memo(function ClassCard({
   record,
+  when,
   order,
   onEdit,
   onDelete,
@@ -56,7 +56,7 @@ export const ClassCard = memo(function ClassCard({
           style={{ color: ink.helper }}
           testID={`class-card-${order}-start`}
         >
-          {formatLocal(record.date, CLASS_START_PATTERN)}
+          {when}
         </Text>
         {rotation ? (
           <Text

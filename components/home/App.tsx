@@ -17,6 +17,7 @@ import {
 import { rotationLabel } from "@/data/term";
 import { isTaskDone, openTasksFirst } from "@/data/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { seriesKeyOf, seriesWhen, seriesWith } from "@/data/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/upcoming";
 import { useWaitingCount } from "@/data/useSyncTriggers";
 
@@ -57,12 +58,27 @@ interface Drawing {
   count: number;
   at: Date;
   term: TermDays | null;
-  /** By next meeting from `at`: the ones on now first, then the soonest. */
-  classes: { item: ClassRecord; meeting: ClassMeeting | null }[];
+  /**
+   * One card per class (all its weekdays), by its next meeting from `at`: the ones on now
+   * first, then the soonest.
+   */
+  classes: { item: ClassRecord; meeting: ClassMeeting | null; when: string | undefined }[];
   /** By due moment, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
   classKeys: string[];
   taskKeys: string[];
+}
+
+/** The first (soonest) of each class's weekdays: one card per class. */
+function oncePerSeries<T extends { item: ClassRecord }>(entries: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return entries.filter((entry) => {
+    const key = seriesKeyOf(entry.item);
+    if (!key) return true;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 function drawNow(count: number): Drawing {
@@ -76,13 +92,18 @@ function drawNow(count: number): Drawing {
       ).filter((entry) => entry.meeting !== null)
     : upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
+  // A class on several weekdays names them all; one on a single weekday keeps its start.
+  const cards = oncePerSeries(classes).map((entry) => {
+    const series = seriesWith(CLASSES, entry.item);
+    return { ...entry, when: series.length > 1 ? seriesWhen(series) : undefined };
+  });
   return {
     count,
     at,
     term,
-    classes,
+    classes: cards,
     tasks: openTasksFirst(tasksByDueDate(tasks)),
-    classKeys: recordKeys(classes.map((entry) => entry.item)),
+    classKeys: recordKeys(cards.map((entry) => entry.item)),
     taskKeys: recordKeys(tasks),
   };
 }
@@ -150,6 +171,7 @@ export function App() {
               name={item.item.name}
               instructor={item.item.instructor}
               date={item.item.date}
+              when={item.when}
               classroom={item.item.classroom}
               color={item.item.color}
               onNow={item.meeting?.onNow === true}

@@ -10,6 +10,8 @@ type HomeSchuduleProps = Pick<
   ClassRecord,
   "name" | "instructor" | "date" | "classroom" | "color"
 > & {
+  /** The weekdays and times of the whole class, shown instead of the one start. */
+  when?: string;
   /** The class is meeting right now. */
   onNow?: boolean;
   width?: DimensionValue;
@@ -28,6 +30,7 @@ export const HomeSchudule = memo(function HomeSchudule({
   classroom,
   color,
   rotation,
+  when,
   onNow = false,
   width,
   style,
@@ -78,8 +81,9 @@ export const HomeSchudule = memo(function HomeSchudule({
             className="font-sans-medium text-foreground"
             style={{ color: ink.text }}
             numberOfLines={1}
+            testID={testID ? `${testID}-when` : undefined}
           >
-            {formatLocal(date, "dd hh:mm A")}
+            {when ?? formatLocal(date, "dd hh:mm A")}
           </Text>
           <Text
             className="font-sans-bold text-foreground"

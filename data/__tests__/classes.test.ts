@@ -5,6 +5,7 @@ import { CLASS_REMINDER_TITLE, deleteClass, saveClass, type ClassFormValues } fr
 import { runDataGate } from "@/data/dataGate";
 import { setListsOwner } from "@/data/deviceCopy";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
+import { seriesOf } from "@/data/series";
 import { loadClasses } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { reminders } from "@/components/classes/__tests__/doubles";
@@ -96,7 +97,7 @@ describe("adding", () => {
         color: "#123abc",
       });
       expect(Object.keys(record).sort()).toEqual(
-        ["name", "instructor", "classroom", "date", "endDate", "color"]
+        ["name", "instructor", "classroom", "date", "endDate", "color", "seriesId"]
           .concat(["notificationId", "appwriteRowId"])
           .sort(),
       );
@@ -381,6 +382,104 @@ describe("failures", () => {
     expect(reminders.permissionRequests).toBe(0);
     expect(reminders.active.size).toBe(0);
     expect(await rows()).toHaveLength(1);
+  });
+});
+
+describe("a class over several weekdays is one series", () => {
+  const weekdaysOf = (list: readonly ClassRecord[]) => list.map((c) => new Date(c.date).getDay());
+
+  it("one save is one series, named after its first row, in every row too", async () => {
+    const saved = await saveClass({
+      values: form({ weekdays: [1, 3, 5] }),
+      replacing: [],
+      userId: USER,
+      now,
+    });
+    if (saved.status !== "saved") throw new Error(saved.status);
+    expect(CLASSES.map((c) => c.seriesId)).toEqual([saved.ids[0], saved.ids[0], saved.ids[0]]);
+    expect(seriesOf(CLASSES, saved.ids[2] ?? null)).toHaveLength(3);
+    expect((await rows()).map((row) => row.seriesId)).toEqual([
+      saved.ids[0],
+      saved.ids[0],
+      saved.ids[0],
+    ]);
+  });
+
+  it("an edit keeps the kept weekdays' rows, gives the dropped one's row to the added day, and moves the room everywhere", async () => {
+    await addOne("Before", 2);
+    const saved = await saveClass({
+      values: form({ weekdays: [1, 3, 5] }),
+      replacing: [],
+      userId: USER,
+      now,
+    });
+    if (saved.status !== "saved") throw new Error(saved.status);
+    const [mon, wed, fri] = saved.ids;
+    const series = seriesOf(CLASSES, wed ?? null).map((c) => idOf(c));
+
+    const edited = await saveClass({
+      values: form({ weekdays: [1, 5, 6], classroom: "B7" }),
+      replacing: series,
+      userId: USER,
+      now,
+    });
+    expect(edited).toEqual({ status: "saved", ids: [mon, fri, wed] });
+    expect(CLASSES.map((c) => c.name)).toEqual(["Before", "Physics", "Physics", "Physics"]);
+    expect(weekdaysOf(CLASSES.slice(1))).toEqual([1, 5, 6]);
+    expect(CLASSES.slice(1).every((c) => c.classroom === "B7" && c.seriesId === mon)).toBe(true);
+    const backendRows = await rows();
+    expect(backendRows.filter((row) => row.classroom === "B7")).toHaveLength(3);
+    expect(server.tableRequests().filter((line) => line.startsWith("DELETE"))).toEqual([]);
+    expect(reminders.active.size).toBe(4);
+  });
+
+  it("an edit that drops weekdays deletes their rows and reminders", async () => {
+    const saved = await saveClass({
+      values: form({ weekdays: [1, 3, 5] }),
+      replacing: [],
+      userId: USER,
+      now,
+    });
+    if (saved.status !== "saved") throw new Error(saved.status);
+    await saveClass({ values: form({ weekdays: [3] }), replacing: saved.ids, userId: USER, now });
+    expect(weekdaysOf(CLASSES)).toEqual([3]);
+    expect(CLASSES.map((c) => c.appwriteRowId)).toEqual([saved.ids[1]]);
+    expect((await rows()).map((row) => row.appwriteRowId)).toEqual([saved.ids[1]]);
+    expect(reminders.active.size).toBe(1);
+  });
+
+  it("deleting any weekday of it deletes every weekday, rows and reminders; other classes stay", async () => {
+    const other = await addOne("Other", 2);
+    const saved = await saveClass({
+      values: form({ weekdays: [1, 3, 5] }),
+      replacing: [],
+      userId: USER,
+      now,
+    });
+    if (saved.status !== "saved") throw new Error(saved.status);
+    expect(await deleteClass(saved.ids[1] ?? "", USER)).toEqual({
+      status: "saved",
+      ids: saved.ids,
+    });
+    expect(CLASSES).toEqual([other]);
+    expect((await rows()).map((row) => row.appwriteRowId)).toEqual([other.appwriteRowId]);
+    expect(reminders.active.size).toBe(1);
+  });
+
+  it("a class stored before series (no series id) is a series of its own, and an edit over two weekdays names it", async () => {
+    const old = await addOne("Old", 1);
+    const plain = { ...old };
+    delete plain.seriesId;
+    replaceContents(CLASSES, [plain]);
+    expect(seriesOf(CLASSES, idOf(plain))).toEqual([plain]);
+    await saveClass({
+      values: form({ name: "Old", weekdays: [1, 4] }),
+      replacing: [idOf(plain)],
+      userId: USER,
+      now,
+    });
+    expect(CLASSES.map((c) => c.seriesId)).toEqual([old.appwriteRowId, old.appwriteRowId]);
+    expect(CLASSES.map((c) => c.appwriteRowId)[0]).toBe(old.appwriteRowId);
   });
 });
 

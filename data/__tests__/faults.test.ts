@@ -215,21 +215,23 @@ describe("rows deleted elsewhere and deletes that wait", () => {
 
   it("an offline delete, a restart offline, a restart online: gone everywhere, never back", async () => {
     await addClass("Physics", [1, 3]);
+    await addClass("Chemistry", [2]);
     await handleSave(taskForm("Essay"), ANN);
     proxy.mode = "refuse";
-    expect((await deleteClass(idOf(CLASSES[0]), ANN)).status).toBe("waiting");
+    const chemistry = CLASSES.find((record) => record.name === "Chemistry");
+    expect((await deleteClass(idOf(chemistry), ANN)).status).toBe("waiting");
     expect((await deleteTask(idOf(TASKS[0]), ANN)).status).toBe("waiting");
-    expect(names(CLASSES)).toEqual(["Physics"]);
+    expect(names(CLASSES)).toEqual(["Physics", "Physics"]);
     expect(TASKS).toEqual([]);
 
     await start(phone, server, ANN, proxy.url);
-    expect(names(CLASSES)).toEqual(["Physics"]);
+    expect(names(CLASSES)).toEqual(["Physics", "Physics"]);
     expect(TASKS).toEqual([]);
     expect(waitingCount()).toBe(2);
 
-    await expectEverywhereOnce(["Physics"], []);
+    await expectEverywhereOnce(["Physics", "Physics"], []);
     await start(phone, server, ANN, proxy.url);
-    expect(names(CLASSES)).toEqual(["Physics"]);
+    expect(names(CLASSES)).toEqual(["Physics", "Physics"]);
     expect(TASKS).toEqual([]);
     expect(waitingCount()).toBe(0);
   });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { expect, signUp, snapshot, test } from "../fixtures";
+import { addClass } from "../planner";
 
 // Class saves ask for notification permission; this student allows it.
 test.use({ permissions: ["notifications"] });
@@ -10,16 +11,6 @@ interface WeeklySnapshot {
   body: string;
   trigger: { type: string; weekday?: number; hour?: number; minute?: number };
 }
-
-const WEEKDAY_NAMES = [
-  "Sunday",
-  "Monday",
-  "Tuesday",
-  "Wednesday",
-  "Thursday",
-  "Friday",
-  "Saturday",
-];
 
 function rgbOf(hex: string): string {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
@@ -57,24 +48,6 @@ async function openAllClasses(page: Page): Promise<void> {
 }
 
 const cardStarts = (page: Page) => page.getByTestId(/^class-card-\d+-start$/).allTextContents();
-
-/** The weekday names of these weekdays at 2 PM, in the order of their next occurrence. */
-function inStartOrder(page: Page, days: number[]): Promise<string[]> {
-  return page.evaluate(
-    ({ days, names }) => {
-      const now = new Date();
-      const next = (day: number) => {
-        const at = new Date(now);
-        at.setDate(at.getDate() - at.getDay() + day);
-        at.setHours(14, 0, 0);
-        if (at < now) at.setDate(at.getDate() + 7);
-        return at.getTime();
-      };
-      return [...days].sort((a, b) => next(a) - next(b)).map((day) => names[day] ?? `day ${day}`);
-    },
-    { days, names: WEEKDAY_NAMES },
-  );
-}
 
 test("classes: add for three weekdays, edit one, delete one, and a delete while offline", async ({
   page,
@@ -117,12 +90,9 @@ test("classes: add for three weekdays, edit one, delete one, and a delete while 
   await dismissAlert(page, "Success", "Class added and synced to Appwrite.");
   await expect(page.getByTestId("class-form")).toBeHidden();
 
+  // One class on three weekdays: one card naming them.
   await openAllClasses(page);
-  const expectedOrder = await inStartOrder(page, [1, 3, 5]);
-  await expect
-    .poll(async () => (await cardStarts(page)).map((text) => text.split(",")[0]))
-    .toEqual(expectedOrder);
-  for (const start of await cardStarts(page)) expect(start).toMatch(/• 02:00 PM$/);
+  await expect.poll(() => cardStarts(page)).toEqual(["Mon · Wed · Fri  14:00–15:30"]);
   await expect(page.getByTestId("class-card-0")).toHaveCSS("background-color", rgbOf(picked));
   const deleteButton = page.getByTestId("class-card-0-delete");
   await expect(deleteButton).toHaveCSS("background-color", "rgb(251, 44, 54)");
@@ -139,36 +109,45 @@ test("classes: add for three weekdays, edit one, delete one, and a delete while 
     });
   }
 
-  // Move the first card's class to Tuesday.
-  const firstDay = WEEKDAY_NAMES.indexOf(expectedOrder[0] ?? "");
+  // Edit opens the whole class, its weekdays ticked; move it to Tuesday alone.
   await page.getByTestId("class-card-0-edit").click();
   await expect(page.getByTestId("class-form-title")).toHaveText("Edit class");
   await expect(page.getByTestId("class-name")).toHaveValue("Physics");
-  await expect(page.getByTestId(`weekday-${firstDay}`)).toHaveAttribute("aria-checked", "true");
+  for (const day of [1, 3, 5]) {
+    await expect(page.getByTestId(`weekday-${day}`)).toHaveAttribute("aria-checked", "true");
+  }
   await expect(page.getByTestId("start-hour")).toHaveValue("2");
   await chooseWeekdays(page, [2]);
   await page.getByTestId("class-save").click();
   await dismissAlert(page, "Success", "Class updated and synced to Appwrite.");
   await expect(page.getByTestId("all-classes")).toBeVisible();
-  const afterEdit = await inStartOrder(page, [2, ...[1, 3, 5].filter((d) => d !== firstDay)]);
-  await expect
-    .poll(async () => (await cardStarts(page)).map((text) => text.split(",")[0]))
-    .toEqual(afterEdit);
+  await expect.poll(() => cardStarts(page)).toEqual(["Tue  14:00–15:30"]);
   const afterEditReminders = await reminders(page);
-  expect(afterEditReminders.map((r) => r.trigger.weekday).sort()).toEqual(
-    [3, ...[1, 3, 5].filter((d) => d !== firstDay).map((d) => d + 1)].sort(),
-  );
+  expect(afterEditReminders.map((r) => r.trigger.weekday)).toEqual([3]);
 
-  // Delete one, after the confirmation.
-  await page.getByTestId("class-card-0-delete").click();
+  // A second class, then delete the first after the confirmation.
+  await page.getByTestId("all-classes-close").click();
+  await addClass(page, {
+    name: "Chemistry",
+    teacher: "Dr. White",
+    room: "C1",
+    weekdays: [3],
+    start: { hour: 9, minute: 0, meridiem: "AM" },
+    end: { hour: 10, minute: 0, meridiem: "AM" },
+  });
+  await openAllClasses(page);
+  await expect(page.getByTestId(/^class-card-\d+-start$/)).toHaveCount(2);
+  const physics = page.getByTestId(/^class-card-\d+$/).filter({ hasText: "Physics" });
+  await physics.getByTestId(/-delete$/).click();
   await expect(page.getByTestId("alert-title")).toHaveText("Delete Class");
   await expect(page.getByTestId("alert-message")).toHaveText(
     "Are you sure you want to delete this class?",
   );
   await expect(page.getByTestId("alert-button-0")).toHaveText("Cancel");
   await page.getByTestId("alert-button-1").click();
-  await expect(page.getByTestId(/^class-card-\d+-start$/)).toHaveCount(2);
+  await expect(page.getByTestId(/^class-card-\d+-start$/)).toHaveCount(1);
   const remaining = await cardStarts(page);
+  expect(remaining).toEqual(["Wed  09:00–10:00"]);
 
   // The backend copy agrees: a fresh start fills the list from it.
   await page.reload();
@@ -179,9 +158,8 @@ test("classes: add for three weekdays, edit one, delete one, and a delete while 
   await backend.stop();
   await page.getByTestId("class-card-0-delete").click();
   await page.getByTestId("alert-button-1").click();
-  await expect(page.getByTestId(/^class-card-\d+-start$/)).toHaveCount(1);
+  await expect(page.getByTestId("all-classes-empty")).toBeVisible();
   await expect(page.getByTestId("alert-dialog")).toHaveCount(0);
-  expect(await cardStarts(page)).toEqual(remaining.slice(1));
   await snapshot(page, "classes-delete-waiting");
 });
 

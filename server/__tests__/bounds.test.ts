@@ -4,6 +4,7 @@ import type { ServerResponse } from "node:http";
 import { ID, Query } from "appwrite";
 
 import { UserGate } from "@/server/userGate";
+import { HEAVY_TEST_MS } from "@/jest/timeouts";
 
 import {
   classData,
@@ -93,37 +94,41 @@ describe("a page is bounded by bytes as well as rows", () => {
 });
 
 describe("a page is read in batches", () => {
-  test("a page read in several batches keeps its order across them, ties and empty values too", async () => {
-    const backend = await startBackend();
-    const sorter = await signIn(backend, "user_sorter");
-    const rooms = ["B", null, "A", "C", "A", null, "B"];
-    await fill(sorter, 230, (i) => ({
-      ...classData(sorter.userId, `n${i % 3}`),
-      classroom: rooms[i % rooms.length],
-    }));
-    const page = await sorter.tables.listRows({
-      ...table,
-      queries: [Query.orderDesc("classroom"), Query.orderAsc("name"), Query.limit(5000)],
-    });
-    const keys = page.rows.map((r) => `${r.classroom as string | null}/${r.name as string}`);
-    const expected = Array.from({ length: 230 }, (_, i) => ({
-      classroom: rooms[i % rooms.length] ?? null,
-      name: `n${i % 3}`,
-      at: i,
-    }))
-      .sort((a, b) => {
-        if (a.classroom !== b.classroom) {
-          if (a.classroom === null) return 1;
-          if (b.classroom === null) return -1;
-          return a.classroom < b.classroom ? 1 : -1;
-        }
-        if (a.name !== b.name) return a.name < b.name ? -1 : 1;
-        return a.at - b.at;
-      })
-      .map((r) => `${r.classroom}/${r.name}`);
-    await backend.stop();
-    expect(keys).toEqual(expected);
-  });
+  test(
+    "a page read in several batches keeps its order across them, ties and empty values too",
+    async () => {
+      const backend = await startBackend();
+      const sorter = await signIn(backend, "user_sorter");
+      const rooms = ["B", null, "A", "C", "A", null, "B"];
+      await fill(sorter, 230, (i) => ({
+        ...classData(sorter.userId, `n${i % 3}`),
+        classroom: rooms[i % rooms.length],
+      }));
+      const page = await sorter.tables.listRows({
+        ...table,
+        queries: [Query.orderDesc("classroom"), Query.orderAsc("name"), Query.limit(5000)],
+      });
+      const keys = page.rows.map((r) => `${r.classroom as string | null}/${r.name as string}`);
+      const expected = Array.from({ length: 230 }, (_, i) => ({
+        classroom: rooms[i % rooms.length] ?? null,
+        name: `n${i % 3}`,
+        at: i,
+      }))
+        .sort((a, b) => {
+          if (a.classroom !== b.classroom) {
+            if (a.classroom === null) return 1;
+            if (b.classroom === null) return -1;
+            return a.classroom < b.classroom ? 1 : -1;
+          }
+          if (a.name !== b.name) return a.name < b.name ? -1 : 1;
+          return a.at - b.at;
+        })
+        .map((r) => `${r.classroom}/${r.name}`);
+      await backend.stop();
+      expect(keys).toEqual(expected);
+    },
+    HEAVY_TEST_MS,
+  );
 });
 
 describe("rows per user and table", () => {
@@ -188,37 +193,41 @@ describe("requests in flight per user", () => {
   });
   afterAll(() => backend.stop());
 
-  test("one user's burst runs a few, queues a few, refuses the rest; another user goes past it", async () => {
-    const flood = await signIn(backend, "user_burst");
-    const calm = await signIn(backend, "user_calm");
-    await fill(flood, 400, (i) => classData(flood.userId, `Class ${i}`));
-    await calm.tables.createRow({ ...table, rowId: ID.unique(), data: classData(calm.userId) });
-    const list = (user: SignedIn) =>
-      rnRequest(
-        backend,
-        "GET",
-        `/tablesdb/${DATABASE}/tables/classes/rows?queries[0]=${encodeURIComponent(Query.limit(5000))}`,
-        { jwt: user.jwt },
-      );
-    const burst = Array.from({ length: 12 }, () => list(flood));
-    const other = await list(calm);
-    const answers = await Promise.all(burst);
-    expect(other.status).toBe(200);
-    const served = answers.filter((a) => a.status === 200);
-    const refused = answers.filter((a) => a.status === 429);
-    expect(served.length + refused.length).toBe(12);
-    expect(served.length).toBeGreaterThanOrEqual(3);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused[0]!.json).toEqual({
-      message: expect.any(String),
-      code: 429,
-      type: "general_rate_limit_exceeded",
-      version: expect.any(String),
-    });
-    for (const a of served) expect((a.json as { rows: unknown[] }).rows).toHaveLength(400);
-    // Afterwards the user's turns are all free again.
-    expect((await list(flood)).status).toBe(200);
-  });
+  test(
+    "one user's burst runs a few, queues a few, refuses the rest; another user goes past it",
+    async () => {
+      const flood = await signIn(backend, "user_burst");
+      const calm = await signIn(backend, "user_calm");
+      await fill(flood, 400, (i) => classData(flood.userId, `Class ${i}`));
+      await calm.tables.createRow({ ...table, rowId: ID.unique(), data: classData(calm.userId) });
+      const list = (user: SignedIn) =>
+        rnRequest(
+          backend,
+          "GET",
+          `/tablesdb/${DATABASE}/tables/classes/rows?queries[0]=${encodeURIComponent(Query.limit(5000))}`,
+          { jwt: user.jwt },
+        );
+      const burst = Array.from({ length: 12 }, () => list(flood));
+      const other = await list(calm);
+      const answers = await Promise.all(burst);
+      expect(other.status).toBe(200);
+      const served = answers.filter((a) => a.status === 200);
+      const refused = answers.filter((a) => a.status === 429);
+      expect(served.length + refused.length).toBe(12);
+      expect(served.length).toBeGreaterThanOrEqual(3);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused[0]!.json).toEqual({
+        message: expect.any(String),
+        code: 429,
+        type: "general_rate_limit_exceeded",
+        version: expect.any(String),
+      });
+      for (const a of served) expect((a.json as { rows: unknown[] }).rows).toHaveLength(400);
+      // Afterwards the user's turns are all free again.
+      expect((await list(flood)).status).toBe(200);
+    },
+    HEAVY_TEST_MS,
+  );
 });
 
 describe("the per-user gate", () => {

@@ -118,7 +118,7 @@ test("with no classes the screen says so", async () => {
   expect(screen.getByTestId("all-classes-empty")).toHaveTextContent("No classes added yet");
 });
 
-test("cards follow the stored start, not the weekday, and show the start in local time", async () => {
+test("cards follow the stored start, not the weekday, and name the weekday and times in local time", async () => {
   // Saved on a Tuesday morning: Tuesday afternoon is this week, Monday the following week.
   await givenClasses(
     [
@@ -129,8 +129,8 @@ test("cards follow the stored start, not the weekday, and show the start in loca
   );
   await openList();
   expect(cardNames()).toEqual(["Tuesday class", "Monday class"]);
-  expect(screen.getByTestId("class-card-1-start")).toHaveTextContent("Monday, Mar 17 • 02:00 PM");
-  expect(screen.getByTestId("class-card-0-start")).toHaveTextContent("Tuesday, Mar 11 • 03:30 PM");
+  expect(screen.getByTestId("class-card-1-start").props.children).toBe("Mon  14:00–15:00");
+  expect(screen.getByTestId("class-card-0-start").props.children).toBe("Tue  15:30–16:30");
   expect(StyleSheet.flatten(screen.getByTestId("class-card-1").props.style)).toMatchObject({
     backgroundColor: "#abcdef",
   });

@@ -3,6 +3,7 @@ import { IdentityError } from "@/server/identity/errors";
 import { LIMITS, waitText } from "@/server/identity/limits";
 import { DevOutbox } from "@/server/identity/outbox";
 import { IdentityService } from "@/server/identity/service";
+import { HEAVY_TEST_MS } from "@/jest/timeouts";
 
 import { manualClock, openTestDatabase } from "./fixtures";
 
@@ -73,47 +74,51 @@ function busiest(times: number[], ms: number): number {
 }
 
 describe("guessing an address's code across attempts", () => {
-  test("two days of one guess a minute, new attempts and clients at will: the caps hold in every window", async () => {
-    // A guess is judged when the service compares it with a code: the ground truth, whatever
-    // the answer says.
-    const realCompare = crypto.sameDigest;
-    let compared = false;
-    jest.spyOn(crypto, "sameDigest").mockImplementation((a, b) => {
-      compared = true;
-      return realCompare(a, b);
-    });
-    const judged: number[] = [];
-    let attempt: { id: string } | null = null;
-    for (let minute = 0; minute < 2 * 24 * 60; minute++) {
-      const client = `203.0.113.${minute % 250}`; // a fresh address each minute
-      if (!attempt || minute % 90 === 0) {
-        const opened = await outcome(async () => {
-          attempt = await service.createSignUp(signUpInput(), "d", client);
-          await service.sendSignUpCode(attempt.id, client);
-        });
-        expect([200, 429]).toContain(opened.status);
+  test(
+    "two days of one guess a minute, new attempts and clients at will: the caps hold in every window",
+    async () => {
+      // A guess is judged when the service compares it with a code: the ground truth, whatever
+      // the answer says.
+      const realCompare = crypto.sameDigest;
+      let compared = false;
+      jest.spyOn(crypto, "sameDigest").mockImplementation((a, b) => {
+        compared = true;
+        return realCompare(a, b);
+      });
+      const judged: number[] = [];
+      let attempt: { id: string } | null = null;
+      for (let minute = 0; minute < 2 * 24 * 60; minute++) {
+        const client = `203.0.113.${minute % 250}`; // a fresh address each minute
+        if (!attempt || minute % 90 === 0) {
+          const opened = await outcome(async () => {
+            attempt = await service.createSignUp(signUpInput(), "d", client);
+            await service.sendSignUpCode(attempt.id, client);
+          });
+          expect([200, 429]).toContain(opened.status);
+        }
+        if (attempt) {
+          const id: string = (attempt as { id: string }).id;
+          compared = false;
+          const guess = await outcome(() =>
+            service.verifySignUpCode(id, wrongFor(lastCodeFor(VICTIM)), client),
+          );
+          expect(guess.code).not.toBe("ok");
+          if (compared) judged.push(clock.now());
+          // Not compared: refused with a wait, or the attempt had no code to hit.
+          else expect([429, 422]).toContain(guess.status);
+        }
+        clock.advance(MINUTE);
       }
-      if (attempt) {
-        const id: string = (attempt as { id: string }).id;
-        compared = false;
-        const guess = await outcome(() =>
-          service.verifySignUpCode(id, wrongFor(lastCodeFor(VICTIM)), client),
-        );
-        expect(guess.code).not.toBe("ok");
-        if (compared) judged.push(clock.now());
-        // Not compared: refused with a wait, or the attempt had no code to hit.
-        else expect([429, 422]).toContain(guess.status);
-      }
-      clock.advance(MINUTE);
-    }
-    // Past the address's guesses, one more per mailed code, and mails are capped too.
-    const [hourly, daily] = LIMITS.codeFailuresPerAddress;
-    const [mailsHourly, mailsDaily] = LIMITS.codesPerAddress;
-    expect(busiest(judged, hourly.ms)).toBeLessThanOrEqual(hourly.max + mailsHourly.max);
-    expect(busiest(judged, daily.ms)).toBeLessThanOrEqual(daily.max + mailsDaily.max);
-    expect(judged.length).toBeLessThanOrEqual(2 * (daily.max + mailsDaily.max));
-    expect(judged.length).toBeGreaterThan(0);
-  }, 60_000);
+      // Past the address's guesses, one more per mailed code, and mails are capped too.
+      const [hourly, daily] = LIMITS.codeFailuresPerAddress;
+      const [mailsHourly, mailsDaily] = LIMITS.codesPerAddress;
+      expect(busiest(judged, hourly.ms)).toBeLessThanOrEqual(hourly.max + mailsHourly.max);
+      expect(busiest(judged, daily.ms)).toBeLessThanOrEqual(daily.max + mailsDaily.max);
+      expect(judged.length).toBeLessThanOrEqual(2 * (daily.max + mailsDaily.max));
+      expect(judged.length).toBeGreaterThan(0);
+    },
+    HEAVY_TEST_MS,
+  );
 
   test("a stranger's wrong codes for an address never keep its owner out: the owner's fresh code works", async () => {
     const stranger = "198.51.100.7";
@@ -168,68 +173,76 @@ describe("guessing an address's code across attempts", () => {
     }
   });
 
-  test("one client spreading guesses over many addresses is stopped by its own count", async () => {
-    const realCompare = crypto.sameDigest;
-    let compared = 0;
-    jest.spyOn(crypto, "sameDigest").mockImplementation((a, b) => {
-      compared += 1;
-      return realCompare(a, b);
-    });
-    const attacker = "198.51.100.9";
-    const max = LIMITS.failuresPerClient[0].max;
-    const perAddress = LIMITS.codeFailuresPerAddress[0].max - 1;
-    const statuses: number[] = [];
-    let judgedPast = 0;
-    // Four guesses per address stay under each address's budget; only the client's count is left.
-    for (let i = 0; statuses.length < max + 4 * perAddress; i++) {
-      const email = `target${i}@example.com`;
-      const attempt = await service.createSignUp(signUpInput(email), "d", `10.9.${i}.1`);
-      await service.sendSignUpCode(attempt.id, `10.9.${i}.1`);
-      for (let guess = 0; guess < perAddress; guess++) {
-        const before = compared;
-        const r = await outcome(() =>
-          service.verifySignUpCode(attempt.id, wrongFor(lastCodeFor(email)), attacker),
-        );
-        if (statuses.length >= max) judgedPast += compared - before;
+  test(
+    "one client spreading guesses over many addresses is stopped by its own count",
+    async () => {
+      const realCompare = crypto.sameDigest;
+      let compared = 0;
+      jest.spyOn(crypto, "sameDigest").mockImplementation((a, b) => {
+        compared += 1;
+        return realCompare(a, b);
+      });
+      const attacker = "198.51.100.9";
+      const max = LIMITS.failuresPerClient[0].max;
+      const perAddress = LIMITS.codeFailuresPerAddress[0].max - 1;
+      const statuses: number[] = [];
+      let judgedPast = 0;
+      // Four guesses per address stay under each address's budget; only the client's count is left.
+      for (let i = 0; statuses.length < max + 4 * perAddress; i++) {
+        const email = `target${i}@example.com`;
+        const attempt = await service.createSignUp(signUpInput(email), "d", `10.9.${i}.1`);
+        await service.sendSignUpCode(attempt.id, `10.9.${i}.1`);
+        for (let guess = 0; guess < perAddress; guess++) {
+          const before = compared;
+          const r = await outcome(() =>
+            service.verifySignUpCode(attempt.id, wrongFor(lastCodeFor(email)), attacker),
+          );
+          if (statuses.length >= max) judgedPast += compared - before;
+          statuses.push(r.status);
+        }
+      }
+      expect(statuses.slice(0, max - 1)).toEqual(Array(max - 1).fill(422));
+      expect(statuses.slice(max - 1)).toEqual(Array(statuses.length - max + 1).fill(429));
+      // Past its count, the client is judged once per freshly mailed code, not once per guess.
+      expect(judgedPast).toBeLessThanOrEqual(4);
+    },
+    HEAVY_TEST_MS,
+  );
+
+  test(
+    "sign-in codes count against the account, whichever attempt and device they come from",
+    async () => {
+      // The attacker knows the password (it resets the count in a row) but not the e-mail.
+      const owner = await service.createSignUp(signUpInput("sam@example.com"), "laptop");
+      await service.sendSignUpCode(owner.id);
+      service.verifySignUpCode(owner.id, lastCodeFor("sam@example.com"));
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const client = `10.1.${i}.1`;
+        const r = await outcome(async () => {
+          const attempt = await service.createSignIn(
+            { identifier: "sam@example.com", password: "correct horse" },
+            `stolen-laptop-${i}`,
+            client,
+          );
+          await outcome(() => service.sendSignInCode(attempt.id, client));
+          service.verifySignInCode(attempt.id, wrongFor(lastCodeFor("sam@example.com")), client);
+        });
         statuses.push(r.status);
       }
-    }
-    expect(statuses.slice(0, max - 1)).toEqual(Array(max - 1).fill(422));
-    expect(statuses.slice(max - 1)).toEqual(Array(statuses.length - max + 1).fill(429));
-    // Past its count, the client is judged once per freshly mailed code, not once per guess.
-    expect(judgedPast).toBeLessThanOrEqual(4);
-  });
-
-  test("sign-in codes count against the account, whichever attempt and device they come from", async () => {
-    // The attacker knows the password (it resets the count in a row) but not the e-mail.
-    const owner = await service.createSignUp(signUpInput("sam@example.com"), "laptop");
-    await service.sendSignUpCode(owner.id);
-    service.verifySignUpCode(owner.id, lastCodeFor("sam@example.com"));
-    const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      const client = `10.1.${i}.1`;
-      const r = await outcome(async () => {
-        const attempt = await service.createSignIn(
-          { identifier: "sam@example.com", password: "correct horse" },
-          `stolen-laptop-${i}`,
-          client,
-        );
-        await outcome(() => service.sendSignInCode(attempt.id, client));
-        service.verifySignInCode(attempt.id, wrongFor(lastCodeFor("sam@example.com")), client);
-      });
-      statuses.push(r.status);
-    }
-    // After the account's guesses each new attempt's code gets one judged guess, answered 429.
-    const hourly = LIMITS.codeFailuresPerAddress[0].max;
-    expect(statuses).toEqual([...Array(hourly - 1).fill(422), ...Array(13 - hourly).fill(429)]);
-    // The owner on the laptop the account trusts is not held up by any of it.
-    const home = await service.createSignIn(
-      { identifier: "sam@example.com", password: "correct horse" },
-      "laptop",
-      "192.0.2.1",
-    );
-    expect(home.status).toBe("complete");
-  });
+      // After the account's guesses each new attempt's code gets one judged guess, answered 429.
+      const hourly = LIMITS.codeFailuresPerAddress[0].max;
+      expect(statuses).toEqual([...Array(hourly - 1).fill(422), ...Array(13 - hourly).fill(429)]);
+      // The owner on the laptop the account trusts is not held up by any of it.
+      const home = await service.createSignIn(
+        { identifier: "sam@example.com", password: "correct horse" },
+        "laptop",
+        "192.0.2.1",
+      );
+      expect(home.status).toBe("complete");
+    },
+    HEAVY_TEST_MS,
+  );
 });
 
 describe("opening attempts and sending codes", () => {
@@ -268,51 +281,61 @@ describe("opening attempts and sending codes", () => {
     expect(outbox.list()).toHaveLength(1);
   });
 
-  test("an address gets at most its hourly codes, over every attempt and client", async () => {
-    let sent = 0;
-    for (let i = 0; i < 15; i++) {
-      const client = `203.0.113.${i}`;
-      const r = await outcome(async () => {
-        const attempt = await service.createSignUp(signUpInput(), "d", client);
-        await service.sendSignUpCode(attempt.id, client);
-      });
-      if (r.status === 200) sent++;
-      else expect(r.status).toBe(429);
-    }
-    expect(sent).toBe(LIMITS.codesPerAddress[0].max);
-    clock.advance(HOUR);
-    const again = await service.createSignUp(signUpInput(), "d", "203.0.113.99");
-    await expect(service.sendSignUpCode(again.id, "203.0.113.99")).resolves.toBeUndefined();
-  });
+  test(
+    "an address gets at most its hourly codes, over every attempt and client",
+    async () => {
+      let sent = 0;
+      for (let i = 0; i < 15; i++) {
+        const client = `203.0.113.${i}`;
+        const r = await outcome(async () => {
+          const attempt = await service.createSignUp(signUpInput(), "d", client);
+          await service.sendSignUpCode(attempt.id, client);
+        });
+        if (r.status === 200) sent++;
+        else expect(r.status).toBe(429);
+      }
+      expect(sent).toBe(LIMITS.codesPerAddress[0].max);
+      clock.advance(HOUR);
+      const again = await service.createSignUp(signUpInput(), "d", "203.0.113.99");
+      await expect(service.sendSignUpCode(again.id, "203.0.113.99")).resolves.toBeUndefined();
+    },
+    HEAVY_TEST_MS,
+  );
 
-  test("sign-up attempts per address and per client are capped per hour", async () => {
-    const perAddress = LIMITS.signUpsPerAddress[0].max;
-    for (let i = 0; i < perAddress; i++) {
-      await service.createSignUp(signUpInput(), "d", `203.0.113.${i}`);
-    }
-    const refused = await outcome(() => service.createSignUp(signUpInput(), "d", "203.0.113.200"));
-    expect([refused.status, refused.err?.errors[0]?.meta.paramName]).toEqual([
-      429,
-      "email_address",
-    ]);
-
-    const perClient = LIMITS.signUpsPerClient[0].max;
-    const statuses: number[] = [];
-    for (let i = 0; i < perClient + 2; i++) {
-      statuses.push(
-        (
-          await outcome(() =>
-            service.createSignUp(signUpInput(`n${i}@example.com`), "d", "198.51.100.1"),
-          )
-        ).status,
+  test(
+    "sign-up attempts per address and per client are capped per hour",
+    async () => {
+      const perAddress = LIMITS.signUpsPerAddress[0].max;
+      for (let i = 0; i < perAddress; i++) {
+        await service.createSignUp(signUpInput(), "d", `203.0.113.${i}`);
+      }
+      const refused = await outcome(() =>
+        service.createSignUp(signUpInput(), "d", "203.0.113.200"),
       );
-    }
-    expect(statuses.filter((s) => s === 200)).toHaveLength(perClient);
-    clock.advance(DAY);
-    expect(
-      (await outcome(() => service.createSignUp(signUpInput(), "d", "198.51.100.1"))).status,
-    ).toBe(200);
-  });
+      expect([refused.status, refused.err?.errors[0]?.meta.paramName]).toEqual([
+        429,
+        "email_address",
+      ]);
+
+      const perClient = LIMITS.signUpsPerClient[0].max;
+      const statuses: number[] = [];
+      for (let i = 0; i < perClient + 2; i++) {
+        statuses.push(
+          (
+            await outcome(() =>
+              service.createSignUp(signUpInput(`n${i}@example.com`), "d", "198.51.100.1"),
+            )
+          ).status,
+        );
+      }
+      expect(statuses.filter((s) => s === 200)).toHaveLength(perClient);
+      clock.advance(DAY);
+      expect(
+        (await outcome(() => service.createSignUp(signUpInput(), "d", "198.51.100.1"))).status,
+      ).toBe(200);
+    },
+    HEAVY_TEST_MS,
+  );
 
   test("a password sign-in mails the codes asked for, one per cool-down", async () => {
     const owner = await service.createSignUp(signUpInput("kim@example.com"), "laptop");

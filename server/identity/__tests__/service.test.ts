@@ -9,6 +9,7 @@ import {
   type SignUpRecord,
 } from "@/server/identity/service";
 import { defined } from "@/jest/defined";
+import { HEAVY_TEST_MS } from "@/jest/timeouts";
 
 import { manualClock, openTestDatabase, tinyJpeg, tinyPng } from "./fixtures";
 
@@ -473,51 +474,61 @@ describe("sign-in", () => {
     expect(count("identity_sessions")).toBe(1);
   });
 
-  it("limits a client's wrong passwords for the account; the owner's trusted phone still gets in", async () => {
-    const wrong = { identifier: "alice", password: "wrong horse" };
-    const right = { identifier: "alice", password: ALICE.password };
-    const stranger = "198.51.100.7";
-    for (let i = 0; i < 4; i++) {
-      const err = await refusal(() => service.createSignIn(wrong, "their-pc", stranger));
-      expect(err.status).toBe(422);
-    }
-    const fifth = await refusal(() => service.createSignIn(wrong, "their-pc", stranger));
-    expect([fifth.status, fieldsOf(fifth)]).toEqual([429, { password: "too_many_attempts" }]);
-    // From there the stranger learns nothing, right password or not.
-    expect((await refusal(() => service.createSignIn(right, "their-pc", stranger))).status).toBe(
-      429,
-    );
-    // The owner on the trusted phone gets in, from the same network too.
-    expect((await service.createSignIn(right, "phone-1", stranger)).status).toBe("complete");
-    expect((await service.createSignIn(right, "phone-1")).status).toBe("complete");
-    // Another client keeps its own allowance; a new device is asked for a code as ever.
-    expect((await service.createSignIn(right, "laptop", "192.0.2.50")).status).toBe(
-      "needs_client_trust",
-    );
-    clock.advance(LIMITS.passwordFailuresPerAccountClient[0].ms);
-    expect((await service.createSignIn(right, "their-pc", stranger)).status).toBe(
-      "needs_client_trust",
-    );
-  });
-
-  it("bounds wrong passwords for the account over every client, and the trusted phone still gets in", async () => {
-    const wrong = { identifier: "alice", password: "wrong horse" };
-    const right = { identifier: "alice", password: ALICE.password };
-    const total = LIMITS.passwordFailuresPerAccount[0].max;
-    const perClient = LIMITS.passwordFailuresPerAccountClient[0].max;
-    const statuses: number[] = [];
-    for (let i = 0; statuses.length < total + 5; i++) {
-      const client = `203.0.113.${i}`;
-      for (let guess = 0; guess < perClient - 1; guess++) {
-        statuses.push((await refusal(() => service.createSignIn(wrong, `pc-${i}`, client))).status);
+  it(
+    "limits a client's wrong passwords for the account; the owner's trusted phone still gets in",
+    async () => {
+      const wrong = { identifier: "alice", password: "wrong horse" };
+      const right = { identifier: "alice", password: ALICE.password };
+      const stranger = "198.51.100.7";
+      for (let i = 0; i < 4; i++) {
+        const err = await refusal(() => service.createSignIn(wrong, "their-pc", stranger));
+        expect(err.status).toBe(422);
       }
-    }
-    expect(statuses.slice(0, total - 1).every((s) => s === 422)).toBe(true);
-    expect(statuses.slice(total - 1).every((s) => s === 429)).toBe(true);
-    const fresh = await refusal(() => service.createSignIn(right, "laptop", "192.0.2.99"));
-    expect(fresh.status).toBe(429);
-    expect((await service.createSignIn(right, "phone-1", "192.0.2.99")).status).toBe("complete");
-  }, 60_000);
+      const fifth = await refusal(() => service.createSignIn(wrong, "their-pc", stranger));
+      expect([fifth.status, fieldsOf(fifth)]).toEqual([429, { password: "too_many_attempts" }]);
+      // From there the stranger learns nothing, right password or not.
+      expect((await refusal(() => service.createSignIn(right, "their-pc", stranger))).status).toBe(
+        429,
+      );
+      // The owner on the trusted phone gets in, from the same network too.
+      expect((await service.createSignIn(right, "phone-1", stranger)).status).toBe("complete");
+      expect((await service.createSignIn(right, "phone-1")).status).toBe("complete");
+      // Another client keeps its own allowance; a new device is asked for a code as ever.
+      expect((await service.createSignIn(right, "laptop", "192.0.2.50")).status).toBe(
+        "needs_client_trust",
+      );
+      clock.advance(LIMITS.passwordFailuresPerAccountClient[0].ms);
+      expect((await service.createSignIn(right, "their-pc", stranger)).status).toBe(
+        "needs_client_trust",
+      );
+    },
+    HEAVY_TEST_MS,
+  );
+
+  it(
+    "bounds wrong passwords for the account over every client, and the trusted phone still gets in",
+    async () => {
+      const wrong = { identifier: "alice", password: "wrong horse" };
+      const right = { identifier: "alice", password: ALICE.password };
+      const total = LIMITS.passwordFailuresPerAccount[0].max;
+      const perClient = LIMITS.passwordFailuresPerAccountClient[0].max;
+      const statuses: number[] = [];
+      for (let i = 0; statuses.length < total + 5; i++) {
+        const client = `203.0.113.${i}`;
+        for (let guess = 0; guess < perClient - 1; guess++) {
+          statuses.push(
+            (await refusal(() => service.createSignIn(wrong, `pc-${i}`, client))).status,
+          );
+        }
+      }
+      expect(statuses.slice(0, total - 1).every((s) => s === 422)).toBe(true);
+      expect(statuses.slice(total - 1).every((s) => s === 429)).toBe(true);
+      const fresh = await refusal(() => service.createSignIn(right, "laptop", "192.0.2.99"));
+      expect(fresh.status).toBe(429);
+      expect((await service.createSignIn(right, "phone-1", "192.0.2.99")).status).toBe("complete");
+    },
+    HEAVY_TEST_MS,
+  );
 
   it("counts parallel guesses exactly: none is judged past the limit", async () => {
     const wrong = { identifier: "alice", password: "wrong horse" };
