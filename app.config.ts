@@ -36,6 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: "1.0.0",
     orientation: "portrait",
     userInterfaceStyle: "light",
+    // All drawn by `npm run icons` from the app's own mark.
+    icon: "./assets/icons/app-icon.png",
     ios: {
       supportsTablet: false,
       bundleIdentifier: appId,
@@ -45,15 +47,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Reminders fire at the minute they are set for.
       permissions: ["android.permission.SCHEDULE_EXACT_ALARM"],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      adaptiveIcon: {
+        foregroundImage: "./assets/icons/adaptive-icon.png",
+        backgroundImage: "./assets/icons/adaptive-icon-background.png",
+        backgroundColor: "#081126",
+        monochromeImage: "./assets/icons/monochrome-icon.png",
+      },
     },
     // Every route's page is pre-rendered, so the first screen paints before any script has run.
-    web: { bundler: "metro", output: "static", favicon: "./assets/icons/Vector.png" },
+    web: { bundler: "metro", output: "static", favicon: "./assets/icons/favicon.png" },
     plugins: [
       "expo-router",
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.
       ["expo-secure-store", { faceIDPermission: false, configureAndroidBackup: true }],
       "expo-web-browser",
-      ["expo-splash-screen", { backgroundColor: "#fff9e3" }],
+      [
+        "expo-splash-screen",
+        { backgroundColor: "#fff9e3", image: "./assets/icons/splash-icon.png", imageWidth: 160 },
+      ],
       // Reminders are local; the mode only names the push environment the plugin declares on iOS.
       ["expo-notifications", { defaultChannel: "reminders", mode }],
       [

@@ -13,9 +13,15 @@ export function usernameErrorMessage(error: unknown): string {
   return typeof message === "string" && message !== "" ? message : FALLBACK_MESSAGE;
 }
 
+/** A changed name, or why it was not changed, in a sentence for the student. */
+export type UsernameOutcome = { ok: true } | { ok: false; message: string };
+
 export interface UsernameUpdater {
-  /** Never rejects: every outcome ends in an alert. */
-  updateUsername(name: string): Promise<void>;
+  /**
+   * Never rejects. A change ends in the "Success" alert; a refusal is handed back, for the
+   * dialog to show beside the name (an alert would sit behind the open dialog).
+   */
+  updateUsername(name: string): Promise<UsernameOutcome>;
   /** On while a request is in flight. */
   isLoading: boolean;
 }
@@ -28,21 +34,19 @@ export function useUpdateUsername(): UsernameUpdater {
   }, [user]);
   const [isLoading, setIsLoading] = useState(false);
 
-  const updateUsername = useCallback(async (name: string) => {
+  const updateUsername = useCallback(async (name: string): Promise<UsernameOutcome> => {
     const username = name.trim();
-    if (!username) {
-      showAlert("Error", "Username cannot be empty");
-      return;
-    }
+    if (!username) return { ok: false, message: "Username cannot be empty" };
     setIsLoading(true);
     try {
       const user = userRef.current;
       if (!user) throw new Error("Nobody is signed in.");
       await user.update({ username });
       showAlert("Success", "Username updated!");
+      return { ok: true } as const;
     } catch (error) {
       console.error("Failed to update username:", error);
-      showAlert("Error", usernameErrorMessage(error));
+      return { ok: false, message: usernameErrorMessage(error) } as const;
     } finally {
       setIsLoading(false);
     }

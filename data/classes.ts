@@ -6,12 +6,15 @@ import { DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
 import { CLASS_REMINDER_TITLE, classReminderTrigger } from "@/data/reminders";
 import { seriesOf } from "@/data/series";
 import type { WeekLetter } from "@/data/occurrences";
+import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
 import { notifications } from "@/platform/notifications";
 import { wallClockMoment } from "@/platform/notifications/schedule";
 
 export interface ClassTimes {
   start: ClockEntry;
   end: ClockEntry;
+  /** How the hours were entered; 12-hour with AM/PM when absent. */
+  clock?: ClockStyle;
 }
 
 /** The values of the class form at the moment its save button was pressed. */
@@ -40,8 +43,9 @@ function nextOccurrence(
   entry: ClockEntry,
   fallbackHour: number,
   now: Date,
+  style?: ClockStyle,
 ): Occurrence {
-  const { hour, minute } = resolveClock(entry, fallbackHour);
+  const { hour, minute } = resolveClock(entry, fallbackHour, style);
   // Within the current Sunday-based week, built from the wall clock of that day (a change of
   // the clocks between now and then must not move the typed time); the milliseconds of `now`
   // are kept on purpose.
@@ -57,7 +61,7 @@ function nextOccurrence(
 
 /** The first start of `weekday` at the form's start time that is not earlier than `now`. */
 export function buildDateForWeekday(weekday: number, times: ClassTimes, now = new Date()): string {
-  return nextOccurrence(weekday, times.start, DEFAULT_START_HOUR, now).text;
+  return nextOccurrence(weekday, times.start, DEFAULT_START_HOUR, now, times.clock).text;
 }
 
 /** The same for the end time; independent of the start, so it may lie before it. */
@@ -66,7 +70,7 @@ export function buildEndDateForWeekday(
   times: ClassTimes,
   now = new Date(),
 ): string {
-  return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now).text;
+  return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now, times.clock).text;
 }
 
 /**
@@ -84,9 +88,9 @@ export function skippedTimeNotice(
       [times.start, DEFAULT_START_HOUR],
       [times.end, DEFAULT_END_HOUR],
     ] as const) {
-      const occurrence = nextOccurrence(weekday, entry, fallback, now);
+      const occurrence = nextOccurrence(weekday, entry, fallback, now, times.clock);
       if (!occurrence.skipped) continue;
-      const { hour, minute } = resolveClock(entry, fallback);
+      const { hour, minute } = resolveClock(entry, fallback, times.clock);
       const typed = formatLocal(new Date(2000, 0, 1, hour, minute), "h:mm A");
       const day = formatLocal(occurrence.text, "ddd, MMM D");
       const saved = formatLocal(occurrence.text, "h:mm A");
@@ -98,7 +102,11 @@ export function skippedTimeNotice(
 
 export { CLASS_REMINDER_TITLE, classReminderTrigger };
 
-export type ClassSaveResult = { status: "missing" } | ChangeResult;
+export type ClassSaveResult =
+  | { status: "missing" }
+  /** A time that cannot be stored: nothing was changed. */
+  | { status: "invalidTime"; problems: ClassTimeProblems }
+  | ChangeResult;
 
 export interface ClassSaveRequest {
   values: ClassFormValues;
@@ -139,6 +147,8 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
   const { values, userId } = request;
   const now = request.now ?? (() => new Date());
   if (!classFormComplete(values)) return { status: "missing" };
+  const problems = classTimeProblems(values.start, values.end, values.clock);
+  if (problems) return { status: "invalidTime", problems };
   const name = values.name.trim();
   const instructor = values.instructor.trim();
   const classroom = values.classroom.trim();

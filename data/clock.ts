@@ -1,3 +1,5 @@
+import type { ClockStyle } from "@/data/timeRules";
+
 /** Hours and minutes on the 12-hour clock, as the class and task forms enter them. */
 
 export const MERIDIEM_CHOICES = ["AM", "PM"] as const;
@@ -40,17 +42,24 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /**
- * Hour of the day (0-23) and minute of an entry, as saved: the hour clamped to 1-12 (a value
- * that is not a number gives `fallbackHour`), the minute to 0-59 (unreadable or empty gives 0).
+ * Hour of the day (0-23) and minute of an entry: the hour clamped to 1-12 (0-23 on a 24-hour
+ * clock, where AM/PM does not count; a value that is not a number gives `fallbackHour`), the
+ * minute to 0-59 (unreadable or empty gives 0). The saves refuse such entries before they get
+ * here (`data/timeRules.ts`); the clamp only keeps the builders total.
  */
 export function resolveClock(
   entry: ClockEntry,
   fallbackHour: number,
+  style: ClockStyle = "12h",
 ): { hour: number; minute: number } {
   const typedHour = Number(entry.hour);
-  const hour12 = Number.isNaN(typedHour) ? fallbackHour : clamp(Math.trunc(typedHour), 1, 12);
   const typedMinute = entry.minute.trim() === "" ? 0 : Number(entry.minute);
   const minute = Number.isNaN(typedMinute) ? 0 : clamp(Math.trunc(typedMinute), 0, 59);
+  if (style === "24h") {
+    const hour = Number.isNaN(typedHour) ? fallbackHour : clamp(Math.trunc(typedHour), 0, 23);
+    return { hour, minute };
+  }
+  const hour12 = Number.isNaN(typedHour) ? fallbackHour : clamp(Math.trunc(typedHour), 1, 12);
   const hour = entry.meridiem === "PM" ? (hour12 % 12) + 12 : hour12 % 12;
   return { hour, minute };
 }

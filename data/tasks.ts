@@ -5,6 +5,7 @@ import { newRowId } from "@/data/pending";
 import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records";
 import { taskReminderMoment } from "@/data/reminders";
 import { buildAlarmDate } from "@/data/store";
+import { checkClock, isPastDue, type ClockProblem, type ClockStyle } from "@/data/timeRules";
 import { notifications } from "@/platform/notifications";
 
 export const PRIORITY_CHOICES = ["Low", "Medium", "High"] as const;
@@ -59,6 +60,7 @@ export function taskFormForEdit(rowId: string | null | undefined): TaskFormState
 /** The due instant of the form as a stored date-time text, or "" without a usable date. */
 export function buildDueDateISO(
   form: Pick<TaskFormState, "date" | "hour" | "minute" | "meridiem">,
+  style?: ClockStyle,
 ): string {
   const match = LOCAL_DAY.exec(form.date.trim());
   if (!match) return "";
@@ -69,7 +71,7 @@ export function buildDueDateISO(
   const midnight = buildAlarmDate(year, month, day, 0, 0);
   if (midnight.getMonth() !== month - 1 || midnight.getDate() !== day) return "";
 
-  const { hour, minute } = resolveClock(form, DEFAULT_DUE_HOUR);
+  const { hour, minute } = resolveClock(form, DEFAULT_DUE_HOUR, style);
   const due = buildAlarmDate(year, month, day, hour, minute);
   if (!isValidDate(due)) return "";
   try {
@@ -85,12 +87,20 @@ export type TaskSaveNotice = "permissionDenied" | "tooSoon";
 export type TaskSaveResult =
   | { status: "missing" }
   | { status: "invalidDate" }
+  /** The hour or the minute holds no time: nothing was changed. */
+  | { status: "invalidTime"; problem: ClockProblem }
+  /** Due before now and not yet confirmed as meant: nothing was changed. */
+  | { status: "pastDue"; dueDate: string }
   | (ChangeResult & { notices: TaskSaveNotice[] });
 
 export interface TaskSaveOptions {
   /** Row id of the task this save replaces (the one edited, or an earlier attempt's). */
   id?: string | null;
   now?: () => number;
+  /** How the hour was entered; 12-hour with AM/PM when absent. */
+  clock?: ClockStyle;
+  /** The student said a due moment before now is meant (asked after a `pastDue` result). */
+  pastDueAccepted?: boolean;
 }
 
 /**
@@ -100,13 +110,18 @@ export interface TaskSaveOptions {
 export async function handleSave(
   form: TaskFormState,
   userId: string | null | undefined,
-  { id = null, now = Date.now }: TaskSaveOptions = {},
+  options: TaskSaveOptions = {},
 ): Promise<TaskSaveResult> {
+  const { id = null, now = Date.now } = options;
   const name = form.name.trim();
   const subject = form.subject.trim();
   if (name === "" || subject === "" || form.date.trim() === "") return { status: "missing" };
-  const dueDate = buildDueDateISO(form);
+  const dueDate = buildDueDateISO(form, options.clock);
   if (dueDate === "") return { status: "invalidDate" };
+  const clock = checkClock(form, options.clock);
+  if (!clock.ok) return { status: "invalidTime", problem: clock.problem };
+  const past = isPastDue(new Date(dueDate), now());
+  if (past && !options.pastDueAccepted) return { status: "pastDue", dueDate };
 
   const notices: TaskSaveNotice[] = [];
   let granted = false;
@@ -116,7 +131,8 @@ export async function handleSave(
     console.error("Failed to schedule task reminder:", error);
   }
   if (!granted) notices.push("permissionDenied");
-  else if (!((taskReminderMoment(dueDate)?.getTime() ?? Number.NaN) > now())) {
+  // A past due moment was asked about already: its reminder is not told again.
+  else if (!past && !((taskReminderMoment(dueDate)?.getTime() ?? Number.NaN) > now())) {
     notices.push("tooSoon");
   }
 

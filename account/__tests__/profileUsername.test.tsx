@@ -86,7 +86,7 @@ test("a name with spaces around it is sent trimmed and becomes the username", as
 
 test("isLoading is on while the request is in flight and off once it has ended", async () => {
   const { result, seen } = await signedInUpdater();
-  let pending!: Promise<void>;
+  let pending!: Promise<unknown>;
   act(() => {
     pending = result.current.updater.updateUsername(`busy${Date.now().toString(36)}`);
   });
@@ -102,22 +102,28 @@ test.each(["", "   ", "\n\t "])(
     const { result, account, seen } = await signedInUpdater();
     const patches = countPatches();
     const before = seen.length;
-    await act(() => result.current.updater.updateUsername(blank));
-    expect(shownAlerts).toEqual([{ title: "Error", message: "Username cannot be empty" }]);
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.updater.updateUsername(blank);
+    });
+    expect(outcome).toEqual({ ok: false, message: "Username cannot be empty" });
+    expect(shownAlerts).toEqual([]);
     expect(patches()).toBe(0);
     expect(seen.slice(before)).not.toContain(true);
     expect(result.current.user?.username).toBe(account.username);
   },
 );
 
-test("a taken username shows the service's message and logs the refusal", async () => {
+test("a taken username gives the service's message and logs the refusal", async () => {
   const other = await signedInUpdater();
   const { result, account } = await signedInUpdater();
   const errorLog = jest.spyOn(console, "error").mockImplementation(() => {});
-  await act(() => result.current.updater.updateUsername(other.account.username));
-  expect(shownAlerts).toEqual([
-    { title: "Error", message: "That username is taken. Please try another." },
-  ]);
+  let outcome: unknown;
+  await act(async () => {
+    outcome = await result.current.updater.updateUsername(other.account.username);
+  });
+  expect(outcome).toEqual({ ok: false, message: "That username is taken. Please try another." });
+  expect(shownAlerts).toEqual([]);
   expect(errorLog).toHaveBeenCalledWith(
     "Failed to update username:",
     expect.objectContaining({ errors: expect.any(Array) }),
@@ -134,7 +140,7 @@ test("every caller gets its own busy flag", async () => {
     ),
   });
   unmounts.push(second.unmount);
-  let pending!: Promise<void>;
+  let pending!: Promise<unknown>;
   act(() => {
     pending = result.current.updater.updateUsername(`own${Date.now().toString(36)}`);
   });
@@ -159,15 +165,16 @@ test.each([
 });
 
 // Stops the shared backend, so it runs last.
-test("with the service unreachable the alert gives its first message and isLoading ends off", async () => {
+test("with the service unreachable the outcome gives its first message and isLoading ends off", async () => {
   const { result, account } = await signedInUpdater();
   jest.spyOn(console, "error").mockImplementation(() => {});
   stopped = true;
   await backend.stop();
-  await act(() => result.current.updater.updateUsername("nobody-hears-this"));
-  expect(shownAlerts).toEqual([
-    { title: "Error", message: "Could not reach the sign-in service." },
-  ]);
+  let outcome: unknown;
+  await act(async () => {
+    outcome = await result.current.updater.updateUsername("nobody-hears-this");
+  });
+  expect(outcome).toEqual({ ok: false, message: "Could not reach the sign-in service." });
   expect(result.current.user?.username).toBe(account.username);
   expect(result.current.updater.isLoading).toBe(false);
 });

@@ -17,6 +17,14 @@ import { AuthScreen } from "./AuthScreen";
 import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
 import { OfflineNotice } from "./OfflineNotice";
 
+/** Where the sign-in code went: the address typed, or the account's own when a name was typed. */
+export function codeSentText(identifier: string): string {
+  const typed = identifier.trim();
+  return typed.includes("@")
+    ? `We sent a code to ${typed}.`
+    : `We sent a code to the e-mail address of ${typed}.`;
+}
+
 /** Sign-in by identifier and password, with an e-mail code when the device is not yet trusted. */
 export function SignInPage() {
   const { signIn, errors, fetchStatus } = useSignIn();
@@ -67,6 +75,9 @@ export function SignInPage() {
           {verifying ? (
             <>
               <Text className="auth-hztitle">Verify your account</Text>
+              <Text className="auth-helper" testID="sign-in-code-sent">
+                {codeSentText(identifier)}
+              </Text>
               <AuthField
                 accessibilityLabel="Verification code"
                 value={code}

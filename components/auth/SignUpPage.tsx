@@ -77,6 +77,9 @@ export function SignUpPage() {
           {verifying ? (
             <>
               <Text className="auth-hztitle">Verify your account</Text>
+              <Text className="auth-helper" testID="sign-up-code-sent">
+                {`We sent a code to ${emailAddress.trim()}.`}
+              </Text>
               <AuthField
                 accessibilityLabel="Verification code"
                 value={code}

@@ -5,7 +5,11 @@ import { useAuth } from "@/account";
 import { tellSaveOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { useRecordAddress } from "@/components/useRecordAddress";
-import { ClockFields } from "@/components/form/ClockFields";
+import {
+  ClockFields,
+  clockProblemMessage,
+  END_NOT_AFTER_START_MESSAGE,
+} from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
 import { classFormComplete, remindersAllowed, saveClass, skippedTimeNotice } from "@/data/classes";
@@ -14,6 +18,12 @@ import { parseDateTimeText } from "@/data/dates";
 import type { WeekLetter } from "@/data/occurrences";
 import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR } from "@/data/records";
 import { seriesOf } from "@/data/series";
+import {
+  classTimeProblems,
+  DEFAULT_CLOCK_STYLE,
+  type ClassTimeProblems,
+  type ClockStyle,
+} from "@/data/timeRules";
 import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 
@@ -35,9 +45,22 @@ const CLOCK_TEST_IDS = {
     hour: "start-hour",
     minute: "start-minute",
     meridiem: (half: string) => `start-${half}`,
+    message: "start-time-message",
   },
-  end: { hour: "end-hour", minute: "end-minute", meridiem: (half: string) => `end-${half}` },
+  end: {
+    hour: "end-hour",
+    minute: "end-minute",
+    meridiem: (half: string) => `end-${half}`,
+    message: "end-time-message",
+  },
 };
+
+/** The one sentence that says what is wrong with a class's times, start first. */
+function timeProblemMessage(problems: ClassTimeProblems, style: ClockStyle): string {
+  if (problems.start) return clockProblemMessage(problems.start, style);
+  if (problems.end) return clockProblemMessage(problems.end, style);
+  return END_NOT_AFTER_START_MESSAGE;
+}
 
 interface ClassFormState {
   name: string;
@@ -132,6 +155,10 @@ export function Addclass() {
   const saving = useRef(false);
   // A refused permission is told once per form.
   const remindersNoticeShown = useRef(false);
+  // Where the clock setting comes in: 12-hour with AM/PM until the student can choose.
+  const clock: ClockStyle = DEFAULT_CLOCK_STYLE;
+  // An end before the start is told once a save was refused for it, then as it is typed.
+  const [orderChecked, setOrderChecked] = useState(false);
 
   const update = <K extends keyof ClassFormState>(key: K, value: ClassFormState[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -157,6 +184,7 @@ export function Addclass() {
   const resetForm = useCallback(() => {
     setReplacing([]);
     setEditing(false);
+    setOrderChecked(false);
     setForm(initialState());
   }, []);
 
@@ -170,20 +198,26 @@ export function Addclass() {
     if (saving.current) return;
     saving.current = true;
     try {
-      if (classFormComplete(form) && userId && !(await remindersAllowed())) {
+      const timesOk = classTimeProblems(form.start, form.end, clock) === null;
+      if (classFormComplete(form) && timesOk && userId && !(await remindersAllowed())) {
         if (!remindersNoticeShown.current) {
           remindersNoticeShown.current = true;
           showAlert("Permission denied", "Notifications permission is required for alarms.");
         }
       }
-      const result = await saveClass({ values: form, replacing, userId });
+      const result = await saveClass({ values: { ...form, clock }, replacing, userId });
       if (result.status === "missing") {
         showAlert("Missing information", "Please fill out all fields before saving.");
         return;
       }
+      if (result.status === "invalidTime") {
+        if (result.problems.endNotAfterStart) setOrderChecked(true);
+        showAlert("Invalid time", timeProblemMessage(result.problems, clock));
+        return;
+      }
       if (result.status === "saved" || result.status === "waiting") {
         const weekdays = form.weekdays.length > 0 ? form.weekdays : [new Date().getDay()];
-        const notice = skippedTimeNotice(weekdays, form, new Date());
+        const notice = skippedTimeNotice(weekdays, { ...form, clock }, new Date());
         if (notice) showAlert("Time changed", notice);
       }
       if (tellSaveOutcome(result, "class", editing ? "edit" : "add")) {
@@ -199,6 +233,8 @@ export function Addclass() {
   };
 
   const isEditing = editing;
+  const endNotAfterStart =
+    orderChecked && classTimeProblems(form.start, form.end, clock)?.endNotAfterStart === true;
 
   return (
     <ScrollView
@@ -298,12 +334,15 @@ export function Addclass() {
           value={form.start}
           onChange={(next) => update("start", next)}
           testIDs={CLOCK_TEST_IDS.start}
+          clock={clock}
         />
         <ClockFields
           label="End Time"
           value={form.end}
           onChange={(next) => update("end", next)}
           testIDs={CLOCK_TEST_IDS.end}
+          clock={clock}
+          message={endNotAfterStart ? END_NOT_AFTER_START_MESSAGE : null}
         />
 
         <View className="auth-field">

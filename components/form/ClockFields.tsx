@@ -7,20 +7,59 @@ import {
   type ClockEntry,
   type Meridiem,
 } from "@/data/clock";
+import {
+  checkClock,
+  DEFAULT_CLOCK_STYLE,
+  hourRange,
+  type ClockProblem,
+  type ClockStyle,
+} from "@/data/timeRules";
 
 import { Chip } from "./Chip";
 import { LabelledField } from "./LabelledField";
+
+/** What a student reads under a time field that holds no time. */
+export function clockProblemMessage(problem: ClockProblem, style: ClockStyle): string {
+  if (problem === "minute") return "Enter minutes from 00 to 59.";
+  const { low, high } = hourRange(style);
+  return `Enter an hour from ${low} to ${high}.`;
+}
+
+export const END_NOT_AFTER_START_MESSAGE = "The end time must be after the start time.";
 
 interface ClockFieldsProps {
   /** The group's label, such as "Start Time". */
   label: string;
   value: ClockEntry;
   onChange: (next: ClockEntry) => void;
-  testIDs: { hour: string; minute: string; meridiem: (half: Meridiem) => string };
+  testIDs: {
+    hour: string;
+    minute: string;
+    meridiem: (half: Meridiem) => string;
+    message: string;
+  };
+  /** 12-hour with the AM and PM chips, or 24-hour without them. */
+  clock?: ClockStyle;
+  /** A message about the time as a whole (such as an end before the start), when it is readable. */
+  message?: string | null;
 }
 
-/** A 12-hour time: "Hour" and "Minute" side by side, then the AM and PM chips. */
-export function ClockFields({ label, value, onChange, testIDs }: ClockFieldsProps) {
+/**
+ * A time: "Hour" and "Minute" side by side, then the AM and PM chips on a 12-hour clock. An
+ * hour or minute out of range is told under the fields as it is typed; the save refuses it too.
+ */
+export function ClockFields({
+  label,
+  value,
+  onChange,
+  testIDs,
+  clock = DEFAULT_CLOCK_STYLE,
+  message = null,
+}: ClockFieldsProps) {
+  const check = checkClock(value, clock);
+  const shown = check.ok ? message : clockProblemMessage(check.problem, clock);
+  const hourWrong = !check.ok && check.problem === "hour";
+  const minuteWrong = !check.ok && check.problem === "minute";
   return (
     <View className="auth-field">
       <Text className="auth-label">{label}</Text>
@@ -34,6 +73,7 @@ export function ClockFields({ label, value, onChange, testIDs }: ClockFieldsProp
           maxLength={2}
           value={String(value.hour)}
           onChangeText={(text) => onChange({ ...value, hour: hourFromInput(text) })}
+          invalid={hourWrong || (check.ok && shown !== null)}
           testID={testIDs.hour}
         />
         <LabelledField
@@ -45,21 +85,29 @@ export function ClockFields({ label, value, onChange, testIDs }: ClockFieldsProp
           maxLength={2}
           value={value.minute}
           onChangeText={(text) => onChange({ ...value, minute: minuteFromInput(text) })}
+          invalid={minuteWrong}
           testID={testIDs.minute}
         />
       </View>
-      <View className="mt-2 flex-row gap-2" role="radiogroup" aria-label={label}>
-        {MERIDIEM_CHOICES.map((half) => (
-          <Chip
-            key={half}
-            kind="radio"
-            label={half}
-            selected={value.meridiem === half}
-            onPress={() => onChange({ ...value, meridiem: half })}
-            testID={testIDs.meridiem(half)}
-          />
-        ))}
-      </View>
+      {clock === "12h" ? (
+        <View className="mt-2 flex-row gap-2" role="radiogroup" aria-label={label}>
+          {MERIDIEM_CHOICES.map((half) => (
+            <Chip
+              key={half}
+              kind="radio"
+              label={half}
+              selected={value.meridiem === half}
+              onPress={() => onChange({ ...value, meridiem: half })}
+              testID={testIDs.meridiem(half)}
+            />
+          ))}
+        </View>
+      ) : null}
+      {shown ? (
+        <Text className="auth-error" role="alert" testID={testIDs.message}>
+          {shown}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -14,6 +14,8 @@ interface LabelledFieldProps {
   accessibilityLabel?: string;
   /** Smaller label, for a field that is one part of a labelled group. */
   sublabel?: boolean;
+  /** The value cannot be saved: the border says so, and so does a screen reader. */
+  invalid?: boolean;
 }
 
 /** A one-line text field under its label. */
@@ -21,6 +23,7 @@ export function LabelledField({
   label,
   accessibilityLabel,
   sublabel = false,
+  invalid = false,
   ...input
 }: LabelledFieldProps) {
   return (
@@ -30,7 +33,8 @@ export function LabelledField({
         {...input}
         className="auth-input"
         // A browser input keeps its default width inside a row unless allowed to shrink.
-        style={{ minWidth: 0 }}
+        style={{ minWidth: 0, ...(invalid ? { borderColor: colors.destructive } : null) }}
+        aria-invalid={invalid}
         placeholderTextColor={colors.mutedForeground}
         accessibilityLabel={accessibilityLabel ?? label}
       />

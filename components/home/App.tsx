@@ -1,6 +1,6 @@
 import { StatusBar } from "expo-status-bar";
-import { useMemo } from "react";
-import { FlatList, Platform, Text, View, useWindowDimensions, type ViewStyle } from "react-native";
+import { useMemo, useRef, type RefObject } from "react";
+import { FlatList, Platform, Text, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
@@ -22,6 +22,7 @@ import { upcomingClasses, type ClassMeeting } from "@/data/upcoming";
 import { useWaitingCount } from "@/data/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
+import { useColumnWidth } from "@/components/shell/column";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
@@ -29,6 +30,7 @@ import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
 import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
+import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
 import { Tasks } from "./Tasks";
 
 const SIDE_PADDING = 20;
@@ -48,10 +50,17 @@ const WEB_CARD_SNAP =
 
 const HOME_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
-  { icon: "github", size: 56, opacity: "opacity-10", bottom: "22%", left: "6%", rotate: "-12deg" },
-  { icon: "blackgo", size: 48, opacity: "opacity-10", bottom: "14%", right: "10%" },
-  { icon: "openai", size: 52, opacity: "opacity-10", bottom: "8%", left: "30%", rotate: "14deg" },
-  { icon: "dropbox", size: 46, opacity: "opacity-10", bottom: "28%", right: "30%", rotate: "8deg" },
+  { icon: "book", size: 56, opacity: "opacity-10", bottom: "22%", left: "6%", rotate: "-12deg" },
+  { icon: "pencil", size: 48, opacity: "opacity-10", bottom: "14%", right: "10%" },
+  {
+    icon: "calculator",
+    size: 52,
+    opacity: "opacity-10",
+    bottom: "8%",
+    left: "30%",
+    rotate: "14deg",
+  },
+  { icon: "bulb", size: 46, opacity: "opacity-10", bottom: "28%", right: "30%", rotate: "8deg" },
 ];
 
 interface Drawing {
@@ -115,7 +124,7 @@ function drawNow(count: number): Drawing {
 export function App() {
   const { user } = useUser();
   const insets = useSafeAreaInsets();
-  const { width: windowWidth } = useWindowDimensions();
+  const windowWidth = useColumnWidth();
   const bottomPadding = useTabBarClearance();
   // Drawn anew on focus and whenever either list changes while the tab is in view.
   const [refresh] = useRedrawOnFocus("both");
@@ -123,18 +132,29 @@ export function App() {
   const waiting = waitingLine(useWaitingCount());
 
   const onToggleDone = useTaskDoneToggle();
+  const classRow = useRef<FlatList<Drawing["classes"][number]>>(null);
   const name = greetingName(user);
   const rowWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
   // A lone class takes the row; with more, the next one peeks in.
   const classCardWidth =
     drawing.classes.length > 1 ? Math.max(rowWidth - CLASS_CARD_MARGIN - CLASS_PEEK, 0) : rowWidth;
+  const rowScroll = useSidewaysWheel(
+    classRow as RefObject<SidewaysRow | null>,
+    classCardWidth + CLASS_CARD_MARGIN,
+  );
 
   const header = useMemo(
     () => (
       <View>
         <View className="flex-row flex-wrap items-end" testID="home-greeting">
           <Text className="test1">Hello </Text>
-          <Text className="test" testID="home-greeting-name">
+          <Text
+            className="test"
+            style={{ flexShrink: 1 }}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID="home-greeting-name"
+          >
             {name + " 👋"}
           </Text>
         </View>
@@ -148,51 +168,64 @@ export function App() {
         ) : null}
 
         <ListHeading title="Upcoming Classes" testID="home-classes-heading" />
-        <FlatList
-          horizontal
-          data={drawing.classes}
-          keyExtractor={(_, index) => keyAt(drawing.classKeys, index)}
-          showsHorizontalScrollIndicator={false}
-          initialNumToRender={3}
-          windowSize={5}
-          testID="home-classes"
-          // Card by card: the web snaps each card's start, native steps by a card and its margin.
-          {...(Platform.OS === "web"
-            ? { style: WEB_ROW_SNAP }
-            : { snapToInterval: classCardWidth + CLASS_CARD_MARGIN, decelerationRate: "fast" })}
-          // Each card keeps its own height instead of stretching to the tallest.
-          contentContainerStyle={{ alignItems: "flex-start" }}
-          // Reachable by keyboard, so the row can be scrolled without a pointer.
-          focusable
-          role="region"
-          aria-label="Upcoming Classes"
-          renderItem={({ item, index }) => (
-            <HomeSchudule
-              name={item.item.name}
-              instructor={item.item.instructor}
-              date={item.item.date}
-              when={item.when}
-              classroom={item.item.classroom}
-              color={item.item.color}
-              onNow={item.meeting?.onNow === true}
-              rotation={rotationLabel(item.item, drawing.term)}
-              width={classCardWidth}
-              style={WEB_CARD_SNAP}
-              testID={`home-class-${index}`}
+        <View>
+          <FlatList
+            ref={classRow}
+            horizontal
+            onScroll={rowScroll.onScroll}
+            scrollEventThrottle={50}
+            data={drawing.classes}
+            keyExtractor={(_, index) => keyAt(drawing.classKeys, index)}
+            showsHorizontalScrollIndicator={false}
+            initialNumToRender={3}
+            windowSize={5}
+            testID="home-classes"
+            // Card by card: the web snaps each card's start, native steps by a card and its margin.
+            {...(Platform.OS === "web"
+              ? { style: WEB_ROW_SNAP }
+              : { snapToInterval: classCardWidth + CLASS_CARD_MARGIN, decelerationRate: "fast" })}
+            // Each card keeps its own height instead of stretching to the tallest.
+            contentContainerStyle={{ alignItems: "flex-start" }}
+            // Reachable by keyboard, so the row can be scrolled without a pointer.
+            focusable
+            role="region"
+            aria-label="Upcoming Classes"
+            renderItem={({ item, index }) => (
+              <HomeSchudule
+                name={item.item.name}
+                instructor={item.item.instructor}
+                date={item.item.date}
+                when={item.when}
+                classroom={item.item.classroom}
+                color={item.item.color}
+                onNow={item.meeting?.onNow === true}
+                rotation={rotationLabel(item.item, drawing.term)}
+                width={classCardWidth}
+                style={WEB_CARD_SNAP}
+                testID={`home-class-${index}`}
+              />
+            )}
+            ListEmptyComponent={
+              <Text className="auth-helper" testID="home-no-classes">
+                No Upcoming Class Today
+              </Text>
+            }
+          />
+          {drawing.classes.length > 1 ? (
+            <SidewaysArrows
+              scroll={rowScroll}
+              step={classCardWidth + CLASS_CARD_MARGIN}
+              labels={["Earlier classes", "Later classes"]}
+              testID="home-classes"
             />
-          )}
-          ListEmptyComponent={
-            <Text className="auth-helper" testID="home-no-classes">
-              No Upcoming Class Today
-            </Text>
-          }
-        />
+          ) : null}
+        </View>
 
         <View className="h-6" />
         <ListHeading title="Tasks" testID="home-tasks-heading" />
       </View>
     ),
-    [name, drawing, classCardWidth, waiting],
+    [name, drawing, classCardWidth, waiting, rowScroll],
   );
 
   return (

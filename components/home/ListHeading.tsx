@@ -13,8 +13,11 @@ export function ListHeading({ title, testID }: { title: string; testID?: string 
     if (route) router.push(route);
   };
   return (
-    <View className="list-head" testID={testID}>
-      <Text className="list-title">{title}</Text>
+    <View className="list-head flex-wrap gap-3" testID={testID}>
+      {/* The title gives way (wraps) before the button is pushed out of a narrow row. */}
+      <Text className="list-title" style={{ flexShrink: 1 }}>
+        {title}
+      </Text>
       <Pressable
         className="list-action"
         onPress={onViewAll}

@@ -28,10 +28,24 @@ import {
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
-  { icon: "netflix", size: 52, opacity: "opacity-10", top: "38%", left: "4%", rotate: "10deg" },
-  { icon: "adobe", size: 48, opacity: "opacity-10", top: "55%", right: "6%", rotate: "10deg" },
-  { icon: "github", size: 54, opacity: "opacity-10", bottom: "20%", left: "20%", rotate: "10deg" },
-  { icon: "canva", size: 50, opacity: "opacity-10", bottom: "12%", right: "24%", rotate: "-25deg" },
+  { icon: "clock", size: 52, opacity: "opacity-10", top: "38%", left: "4%", rotate: "10deg" },
+  { icon: "ruler", size: 48, opacity: "opacity-10", top: "55%", right: "6%", rotate: "10deg" },
+  {
+    icon: "notebook",
+    size: 54,
+    opacity: "opacity-10",
+    bottom: "20%",
+    left: "20%",
+    rotate: "10deg",
+  },
+  {
+    icon: "palette",
+    size: 50,
+    opacity: "opacity-10",
+    bottom: "12%",
+    right: "24%",
+    rotate: "-25deg",
+  },
 ];
 
 /** Key and test id part of a day: its local calendar date. */
@@ -82,7 +96,8 @@ export function SchudulePage() {
       <StatusBar style="dark" />
       <Decor images={SCHEDULE_DECOR} testID="schedule-decor" />
 
-      <View className="flex-row items-center justify-between px-5">
+      {/* The button goes under the title when both do not fit (large text, a narrow window). */}
+      <View className="flex-row flex-wrap items-center justify-between gap-3 px-5">
         <View>
           <Text className="auth-hztitle">This week</Text>
           <Text className="auth-helper" testID="schedule-today">

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { Modal, Pressable, Text, TextInput, View } from "react-native";
+import { Modal, Platform, Pressable, Text, TextInput, View } from "react-native";
 
 import { useUpdateUsername } from "@/account/username";
 import { colors } from "@/theme";
@@ -10,10 +10,18 @@ export interface EditUsernameModalProps {
   currentName: string;
 }
 
-/** The "Edit Username" dialog; its text lives as long as the dialog, across openings. */
+/** What the sign-in service accepts as a username, said before the student types. */
+export const USERNAME_RULES = "4 to 64 characters: letters, numbers, _ or -.";
+
+/**
+ * The "Edit Username" dialog; its text lives as long as the dialog, across openings. It closes
+ * after a change, on Cancel, the back action or Escape; a refused name leaves it open to mend.
+ */
 export function EditUsernameModal({ visible, onClose, currentName }: EditUsernameModalProps) {
   // Taken from currentName once: a later rename must not overwrite what the user typed.
   const [text, setText] = useState(currentName);
+  // Why the last save was refused; cleared as the name is mended.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const { updateUsername, isLoading } = useUpdateUsername();
   const inputRef = useRef<TextInput>(null);
 
@@ -24,9 +32,24 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
     return () => clearTimeout(timer);
   }, [visible]);
 
+  // A browser's Escape closes it, as the back action does on a phone.
+  useEffect(() => {
+    if (!visible || Platform.OS !== "web" || typeof document === "undefined") return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [visible, onClose]);
+
   const save = async () => {
-    await updateUsername(text);
-    onClose();
+    const outcome = await updateUsername(text);
+    if (outcome.ok) {
+      setRefusal(null);
+      onClose();
+    } else {
+      setRefusal(outcome.message);
+    }
   };
 
   return (
@@ -54,7 +77,10 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
             ref={inputRef}
             className="auth-input mt-4"
             value={text}
-            onChangeText={setText}
+            onChangeText={(next) => {
+              setText(next);
+              setRefusal(null);
+            }}
             placeholder="Enter new username"
             placeholderTextColor={colors.mutedForeground}
             autoFocus
@@ -63,6 +89,14 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
             accessibilityLabel="New username"
             testID="edit-username-input"
           />
+          {refusal ? (
+            <Text className="auth-error mt-2" role="alert" testID="edit-username-error">
+              {refusal}
+            </Text>
+          ) : null}
+          <Text className="auth-helper mt-2" testID="edit-username-rules">
+            {USERNAME_RULES}
+          </Text>
           <View className="mt-4 flex-row gap-3">
             <Pressable
               accessibilityRole="button"

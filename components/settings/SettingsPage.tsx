@@ -27,17 +27,24 @@ const SETTINGS_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 320, opacity: "opacity-5", top: -60, right: -80 },
   // Kept above the floating tab bar, which covers roughly the bottom eighth.
   {
-    icon: "facebook",
+    icon: "atom",
     opacity: "opacity-10",
     left: "6%",
     bottom: "20%",
     size: 52,
     rotate: "-12deg",
   },
-  { icon: "twiter", opacity: "opacity-10", left: "30%", bottom: "15%", size: 48, rotate: "10deg" },
-  { icon: "claude", opacity: "opacity-10", left: "56%", bottom: "21%", size: 50, rotate: "-8deg" },
   {
-    icon: "telegram",
+    icon: "microscope",
+    opacity: "opacity-10",
+    left: "30%",
+    bottom: "15%",
+    size: 48,
+    rotate: "10deg",
+  },
+  { icon: "world", opacity: "opacity-10", left: "56%", bottom: "21%", size: 50, rotate: "-8deg" },
+  {
+    icon: "music",
     opacity: "opacity-10",
     left: "78%",
     bottom: "16%",

@@ -1,11 +1,14 @@
 import { Stack } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { useEffect } from "react";
-import { Platform } from "react-native";
+import { Platform, View } from "react-native";
 
 import { getTablesToken, useAuth } from "@/account";
 import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { notifications } from "@/platform/notifications";
+import { colors } from "@/theme";
+
+import { contentColumnStyle } from "./column";
 
 import { DeviceCopyReady } from "./deviceCopy";
 import { StartupProblem } from "./StartupProblem";
@@ -62,9 +65,14 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs
   // draw their frame and the device copy fills in behind it, and the guards decide.
   if (fontsState.state !== "loaded" && !DRAW_BEFORE_FONTS) return null;
+  // Wide windows get the screens in a centred column, the tab bar with them.
   return (
     <DeviceCopyReady value={ready}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
+        <View style={contentColumnStyle} testID="app-column">
+          <Stack screenOptions={{ headerShown: false }} />
+        </View>
+      </View>
     </DeviceCopyReady>
   );
 }

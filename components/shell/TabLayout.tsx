@@ -2,6 +2,7 @@ import { Tabs } from "expo-router";
 import { Platform, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useColumnWidth } from "./column";
 import { SeamlessRedirect } from "./SeamlessRedirect";
 import { TabIcon } from "./TabIcon";
 import { tabs } from "./tabs";
@@ -16,6 +17,9 @@ import {
 
 const HIDDEN_SCENE: ViewStyle = { display: "none" };
 
+/** Narrower than this (a small phone at a large zoom) the labels would be cut: icons alone. */
+const LABELS_MIN_WIDTH = 300;
+
 /**
  * The frame of the tabs draws at once, the device copy filling in behind it; a student found
  * signed out is sent to sign-in.
@@ -23,6 +27,7 @@ const HIDDEN_SCENE: ViewStyle = { display: "none" };
 export function TabLayout() {
   const signedIn = useSignedIn();
   const insets = useSafeAreaInsets();
+  const width = useColumnWidth();
   return (
     <>
       <Tabs
@@ -37,6 +42,8 @@ export function TabLayout() {
           tabBarItemStyle,
           tabBarIconStyle,
           tabBarLabelStyle,
+          // Each icon keeps its tab's name for screen readers and as its tooltip.
+          tabBarShowLabel: width >= LABELS_MIN_WIDTH,
           ...tabBarLabelColors,
         })}
       >
@@ -47,6 +54,7 @@ export function TabLayout() {
             options={{
               title: tab.title,
               tabBarButtonTestID: `tab-${tab.name}`,
+              tabBarAccessibilityLabel: tab.title,
               tabBarIcon: ({ focused }) => (
                 <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
               ),

@@ -2,12 +2,13 @@ import { useRef, useState } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
-import { ClockFields } from "@/components/form/ClockFields";
+import { ClockFields, clockProblemMessage } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
 import { tellSaveOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import {
+  buildDueDateISO,
   handleSave as saveTask,
   INITIAL_TASK_FORM,
   PRIORITY_CHOICES,
@@ -17,6 +18,7 @@ import {
   type TaskSaveResult,
 } from "@/data/tasks";
 import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminderLeads";
+import { DEFAULT_CLOCK_STYLE, type ClockStyle } from "@/data/timeRules";
 import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
@@ -31,6 +33,7 @@ const TIME_TEST_IDS = {
   hour: "task-hour",
   minute: "task-minute",
   meridiem: (half: string) => `task-meridiem-${half}`,
+  message: "task-time-message",
 };
 
 const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
@@ -76,9 +79,15 @@ export function Addtask({ rowId }: AddtaskProps) {
   // A ref, not state: a second tap in the same frame must already see the running save.
   const savingRef = useRef(false);
 
+  // Where the clock setting comes in: 12-hour with AM/PM until the student can choose.
+  const clock: ClockStyle = DEFAULT_CLOCK_STYLE;
+  // The past due moment the student said is meant: asked once, not again on a retry.
+  const acceptedPastDue = useRef<string | null>(null);
+
   const update = (change: Partial<TaskFormState>) => setForm((prev) => ({ ...prev, ...change }));
 
   function resetForm() {
+    acceptedPastDue.current = null;
     setForm({ ...INITIAL_TASK_FORM });
     setSavingOver(null);
     setEditing(false);
@@ -95,12 +104,31 @@ export function Addtask({ rowId }: AddtaskProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const result = await saveTask(form, userId, { id: savingOver });
+      const pastDueAccepted =
+        acceptedPastDue.current !== null &&
+        acceptedPastDue.current === buildDueDateISO(form, clock);
+      const result = await saveTask(form, userId, { id: savingOver, clock, pastDueAccepted });
+      if (result.status === "pastDue") {
+        const { dueDate } = result;
+        showAlert("Due date in the past", "This task is due before now. Save it anyway?", [
+          { text: "Cancel", style: "cancel" },
+          {
+            text: "Save anyway",
+            onPress: () => {
+              acceptedPastDue.current = dueDate;
+              void handleSave();
+            },
+          },
+        ]);
+        return;
+      }
       tellNotices(result);
       if (result.status === "missing") {
         showAlert("Missing information", "Please fill out all fields before saving.");
       } else if (result.status === "invalidDate") {
         showAlert("Invalid date", "Please enter a valid due date.");
+      } else if (result.status === "invalidTime") {
+        showAlert("Invalid time", clockProblemMessage(result.problem, clock));
       } else if (tellSaveOutcome(result, "task", editing ? "edit" : "add")) {
         resetForm();
         close();
@@ -199,6 +227,7 @@ export function Addtask({ rowId }: AddtaskProps) {
           value={form}
           onChange={({ hour, minute, meridiem }) => update({ hour, minute, meridiem })}
           testIDs={TIME_TEST_IDS}
+          clock={clock}
         />
 
         <PrimaryButton

@@ -154,6 +154,66 @@ describe("adding", () => {
     expect(server.tableRequests()).toEqual([]);
   });
 
+  it.each([
+    [
+      "an end before the start (3 PM to 1 PM)",
+      {
+        start: { hour: 3, minute: "00", meridiem: "PM" },
+        end: { hour: 1, minute: "00", meridiem: "PM" },
+      },
+      { endNotAfterStart: true },
+    ],
+    [
+      "an end equal to the start",
+      { end: { hour: 2, minute: "00", meridiem: "PM" } },
+      { endNotAfterStart: true },
+    ],
+    ["hour 27", { start: { hour: 27, minute: "00", meridiem: "AM" } }, { start: "hour" }],
+    ["minute 75", { end: { hour: 3, minute: "75", meridiem: "PM" } }, { end: "minute" }],
+    [
+      "an empty hour with minute 75",
+      { start: { hour: 0, minute: "75", meridiem: "AM" } },
+      { start: "hour" },
+    ],
+  ] as const)("%s changes nothing and schedules nothing", async (_, overrides, problems) => {
+    const result = await saveClass({ values: form(overrides), replacing: [], userId: USER, now });
+    expect(result).toEqual({ status: "invalidTime", problems });
+    expect(CLASSES).toEqual([]);
+    expect(memory.values.size).toBe(0);
+    expect(reminders.active.size).toBe(0);
+    expect(server.tableRequests()).toEqual([]);
+  });
+
+  it("an edit to a wrong time leaves the class as it was", async () => {
+    await saveClass({ values: form(), replacing: [], userId: USER, now });
+    const before = defined(CLASSES[0]);
+    const result = await saveClass({
+      values: form({ end: { hour: 1, minute: "00", meridiem: "PM" } }),
+      replacing: editOf(0),
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("invalidTime");
+    expect(CLASSES).toEqual([before]);
+    expect(await stored()).toEqual([before]);
+  });
+
+  it("reads the hours as 0-23 on a 24-hour clock", async () => {
+    const result = await saveClass({
+      values: form({
+        start: { hour: 14, minute: "00", meridiem: "AM" },
+        end: { hour: 15, minute: "30", meridiem: "AM" },
+        clock: "24h",
+      }),
+      replacing: [],
+      userId: USER,
+      now,
+    });
+    expect(result.status).toBe("saved");
+    expect(new Date(defined(CLASSES[0]).date).getHours()).toBe(14);
+    expect(new Date(defined(CLASSES[0]).endDate ?? "").getHours()).toBe(15);
+  });
+
   it("signed out, nothing is stored and no reminder is left behind", async () => {
     const result = await saveClass({ values: form(), replacing: [], userId: null, now });
     expect(result).toEqual({ status: "signedOut" });
@@ -388,7 +448,8 @@ describe("failures", () => {
 describe("a class over several weekdays is one series", () => {
   const weekdaysOf = (list: readonly ClassRecord[]) => list.map((c) => new Date(c.date).getDay());
 
-  it("one save is one series, named after its first row, in every row too", async () => {
+  /** Physics on Monday, Wednesday and Friday, in one save. */
+  async function addMonWedFri(): Promise<{ ids: string[] }> {
     const saved = await saveClass({
       values: form({ weekdays: [1, 3, 5] }),
       replacing: [],
@@ -396,6 +457,11 @@ describe("a class over several weekdays is one series", () => {
       now,
     });
     if (saved.status !== "saved") throw new Error(saved.status);
+    return saved;
+  }
+
+  it("one save is one series, named after its first row, in every row too", async () => {
+    const saved = await addMonWedFri();
     expect(CLASSES.map((c) => c.seriesId)).toEqual([saved.ids[0], saved.ids[0], saved.ids[0]]);
     expect(seriesOf(CLASSES, saved.ids[2] ?? null)).toHaveLength(3);
     expect((await rows()).map((row) => row.seriesId)).toEqual([
@@ -407,13 +473,7 @@ describe("a class over several weekdays is one series", () => {
 
   it("an edit keeps the kept weekdays' rows, gives the dropped one's row to the added day, and moves the room everywhere", async () => {
     await addOne("Before", 2);
-    const saved = await saveClass({
-      values: form({ weekdays: [1, 3, 5] }),
-      replacing: [],
-      userId: USER,
-      now,
-    });
-    if (saved.status !== "saved") throw new Error(saved.status);
+    const saved = await addMonWedFri();
     const [mon, wed, fri] = saved.ids;
     const series = seriesOf(CLASSES, wed ?? null).map((c) => idOf(c));
 
@@ -434,13 +494,7 @@ describe("a class over several weekdays is one series", () => {
   });
 
   it("an edit that drops weekdays deletes their rows and reminders", async () => {
-    const saved = await saveClass({
-      values: form({ weekdays: [1, 3, 5] }),
-      replacing: [],
-      userId: USER,
-      now,
-    });
-    if (saved.status !== "saved") throw new Error(saved.status);
+    const saved = await addMonWedFri();
     await saveClass({ values: form({ weekdays: [3] }), replacing: saved.ids, userId: USER, now });
     expect(weekdaysOf(CLASSES)).toEqual([3]);
     expect(CLASSES.map((c) => c.appwriteRowId)).toEqual([saved.ids[1]]);
@@ -450,13 +504,7 @@ describe("a class over several weekdays is one series", () => {
 
   it("deleting any weekday of it deletes every weekday, rows and reminders; other classes stay", async () => {
     const other = await addOne("Other", 2);
-    const saved = await saveClass({
-      values: form({ weekdays: [1, 3, 5] }),
-      replacing: [],
-      userId: USER,
-      now,
-    });
-    if (saved.status !== "saved") throw new Error(saved.status);
+    const saved = await addMonWedFri();
     expect(await deleteClass(saved.ids[1] ?? "", USER)).toEqual({
       status: "saved",
       ids: saved.ids,

@@ -70,7 +70,11 @@ it("after add, restart and edit: one reminder per record", async () => {
   expect(reminders.cancelled).toEqual([]);
 
   await saveClass({
-    values: { ...classForm("Physics"), start: { hour: 4, minute: "15", meridiem: "PM" } },
+    values: {
+      ...classForm("Physics"),
+      start: { hour: 4, minute: "15", meridiem: "PM" },
+      end: { hour: 5, minute: "15", meridiem: "PM" },
+    },
     replacing: [idOf(defined(CLASSES[0]))],
     userId: ANN,
   });

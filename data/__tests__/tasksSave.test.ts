@@ -160,12 +160,46 @@ describe("the reminder", () => {
   it.each([
     ["29 minutes before the due time", -29],
     ["exactly 30 minutes before", -30],
-    ["after the due time", 5],
+    ["at the due time", 0],
   ])("gives the too-soon notice when saved %s", async (_, minutes) => {
     const at = Date.parse(dueOf()) + minutes * 60_000;
     const outcome = await handleSave(form(), USER, { now: () => at });
     expect(outcome).toMatchObject({ status: "saved", notices: ["tooSoon"] });
     expect(reminders.dated.size).toBe(0);
+  });
+
+  it("refuses a due time already past until the student says it is meant", async () => {
+    const at = Date.parse(dueOf()) + 5 * 60_000;
+    expect(await handleSave(form(), USER, { now: () => at })).toEqual({
+      status: "pastDue",
+      dueDate: dueOf(),
+    });
+    expect(TASKS).toEqual([]);
+    expect(await rows()).toHaveLength(0);
+
+    // Asked once: the confirmed save tells no reminder notice on top.
+    const outcome = await handleSave(form(), USER, { now: () => at, pastDueAccepted: true });
+    expect(outcome).toMatchObject({ status: "saved", notices: [] });
+    expect(TASKS).toHaveLength(1);
+    expect(reminders.dated.size).toBe(0);
+  });
+
+  it.each([
+    ["hour 27", { hour: 27 }, "hour"],
+    ["hour 0", { hour: 0 }, "hour"],
+    ["minute 75", { minute: "75" }, "minute"],
+    ["an empty minute", { minute: "" }, "minute"],
+  ] as const)("refuses %s and stores nothing", async (_, change, problem) => {
+    expect(await handleSave(form(change), USER)).toEqual({ status: "invalidTime", problem });
+    expect(TASKS).toEqual([]);
+    expect(await rows()).toHaveLength(0);
+    expect(reminders.dated.size).toBe(0);
+  });
+
+  it("takes the hour on a 24-hour clock when told so", async () => {
+    const outcome = await handleSave(form({ hour: 15, meridiem: "AM" }), USER, { clock: "24h" });
+    expect(outcome).toMatchObject({ status: "saved" });
+    expect(new Date(defined(TASKS[0]).dueDate).getHours()).toBe(15);
   });
 
   it("is set when saved 31 minutes before", async () => {
@@ -193,6 +227,7 @@ describe("the reminder", () => {
     await handleSave(taskFormForEdit(idOf(TASKS[0])) as TaskFormState, USER, {
       id: idOf(TASKS[0]),
       now: () => Date.parse("2032-01-01"),
+      pastDueAccepted: true,
     });
     expect(reminders.dated.size).toBe(0);
   });

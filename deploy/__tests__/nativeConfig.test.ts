@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 
 import expoPackage from "expo/package.json";
+import sharp from "sharp";
 
 const EXPO_MAJOR = expoPackage.version.split(".")[0];
 
@@ -48,8 +49,34 @@ describe("expo config --type public", () => {
       // The SDK of the installed expo package.
       sdkVersion: expect.stringMatching(new RegExp(`^${EXPO_MAJOR}\\.`)),
       ios: { bundleIdentifier: "org.example.planner" },
-      android: { package: "org.example.planner" },
+      android: {
+        package: "org.example.planner",
+        adaptiveIcon: {
+          foregroundImage: "./assets/icons/adaptive-icon.png",
+          backgroundImage: "./assets/icons/adaptive-icon-background.png",
+          monochromeImage: "./assets/icons/monochrome-icon.png",
+        },
+      },
+      icon: "./assets/icons/app-icon.png",
+      web: { favicon: "./assets/icons/favicon.png" },
     });
+    const splash = (config.plugins as unknown[]).find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === "expo-splash-screen",
+    );
+    expect(splash).toEqual([
+      "expo-splash-screen",
+      expect.objectContaining({ image: "./assets/icons/splash-icon.png" }),
+    ]);
+    for (const file of [
+      "app-icon.png",
+      "adaptive-icon.png",
+      "adaptive-icon-background.png",
+      "monochrome-icon.png",
+      "splash-icon.png",
+      "favicon.png",
+    ]) {
+      expect(fs.existsSync(path.join(ROOT, "assets", "icons", file))).toBe(true);
+    }
   }, 60_000);
 
   test.each([
@@ -91,6 +118,7 @@ describe("the prebuilt phone projects", () => {
   let entitlements: string;
   let gradle: string;
   let pbxproj: string;
+  let iosApp: string;
 
   beforeAll(() => {
     // A copy with only what prebuild reads, so the work tree never gets android/ or ios/.
@@ -114,10 +142,11 @@ describe("the prebuilt phone projects", () => {
     const read = (...parts: string[]) => fs.readFileSync(path.join(dir, ...parts), "utf8");
     manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
     gradle = read("android", "app", "build.gradle");
-    const iosApp = fs
+    const found = fs
       .readdirSync(path.join(dir, "ios"))
       .find((name) => fs.existsSync(path.join(dir, "ios", name, "Info.plist")));
-    if (!iosApp) throw new Error("prebuild made no iOS app folder");
+    if (!found) throw new Error("prebuild made no iOS app folder");
+    iosApp = found;
     plist = read("ios", iosApp, "Info.plist");
     pbxproj = read("ios", `${iosApp}.xcodeproj`, "project.pbxproj");
     entitlements = read("ios", iosApp, `${iosApp}.entitlements`);
@@ -211,5 +240,40 @@ describe("the prebuilt phone projects", () => {
     expect(plistString("CFBundleIdentifier")).toBe("$(PRODUCT_BUNDLE_IDENTIFIER)");
     expect(pbxproj).toContain('PRODUCT_BUNDLE_IDENTIFIER = "org.example.planner";');
     expect(entitlements).toMatch(/<key>aps-environment<\/key>\s*<string>production<\/string>/);
+  });
+
+  /** The colour of one pixel of an image, as "#rrggbb". */
+  async function pixel(file: string, x: number, y: number): Promise<string> {
+    const { data, info } = await sharp(file)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const at = (y * info.width + x) * 4;
+    return `#${[0, 1, 2].map((c) => (data[at + c] ?? 0).toString(16).padStart(2, "0")).join("")}`;
+  }
+
+  test("the app's own icon on iOS, and the splash image", async () => {
+    const icon = path.join(dir, "ios", iosApp, "Images.xcassets", "AppIcon.appiconset");
+    const file = path.join(icon, "App-Icon-1024x1024@1x.png");
+    // The navy ground at the corner, the cream mark at the book's spine.
+    expect(await pixel(file, 4, 4)).toBe("#081126");
+    expect(await pixel(file, 512, 600)).toBe("#fff9e3");
+    const logo = path.join(dir, "ios", iosApp, "Images.xcassets", "SplashScreenLogo.imageset");
+    expect(fs.existsSync(path.join(logo, "image.png"))).toBe(true);
+  });
+
+  test("Android: an adaptive icon of three layers, and the splash image", () => {
+    const res = path.join(dir, "android", "app", "src", "main", "res");
+    const adaptive = fs.readFileSync(
+      path.join(res, "mipmap-anydpi-v26", "ic_launcher.xml"),
+      "utf8",
+    );
+    for (const layer of ["background", "foreground", "monochrome"]) {
+      expect(adaptive).toContain(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`);
+      expect(fs.existsSync(path.join(res, "mipmap-xxxhdpi", `ic_launcher_${layer}.webp`))).toBe(
+        true,
+      );
+    }
+    expect(fs.existsSync(path.join(res, "drawable-xxxhdpi", "splashscreen_logo.png"))).toBe(true);
   });
 });

@@ -50,6 +50,9 @@ test("a new user signs up, signs out, and signs in on a new profile with a trust
   await second.getByTestId("sign-in-password").fill(account.password);
   await second.getByTestId("sign-in-continue").click();
   await expect(second.getByText("Verify your account")).toBeVisible();
+  await expect(second.getByTestId("sign-in-code-sent")).toHaveText(
+    `We sent a code to the e-mail address of ${account.username}.`,
+  );
   await snapshot(second, "auth-trust-code");
   await expect.poll(mailsTo).toBe(before + 1);
   await second.getByTestId("sign-in-code").fill(await latestCode(backend, account.email));

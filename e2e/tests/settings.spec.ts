@@ -62,7 +62,17 @@ test("a taken username shows the service's message and keeps the old name", asyn
   const account = await signUp(page, backend);
   await openSettings(page);
   await rename(page, taken.username);
-  await answerAlert(page, "Error", "That username is taken. Please try another.");
+  await expect(page.getByTestId("edit-username-rules")).toHaveText(
+    "4 to 64 characters: letters, numbers, _ or -.",
+  );
+  await expect(page.getByTestId("edit-username-error")).toHaveText(
+    "That username is taken. Please try another.",
+  );
+  // Still open with what was typed, to mend; Escape closes it.
+  await expect(page.getByTestId("edit-username-card")).toBeVisible();
+  await expect(page.getByTestId("edit-username-input")).toHaveValue(taken.username);
+  await snapshot(page, "settings-username-refused");
+  await page.keyboard.press("Escape");
   await expect(page.getByTestId("edit-username-card")).toBeHidden();
   await expect(page.getByTestId("settings-name")).toHaveText(account.username);
 });

@@ -1,4 +1,7 @@
-// Renders the app's images (assets/icons) from open-licensed SVG sets and our own marks.
+// Renders the app's images (assets/icons) from the Tabler icon set (MIT) and our own mark: tab
+// glyphs, the faint study motifs behind the screens, and the app icon, adaptive and monochrome
+// icons, splash image and favicon. No other company's mark is drawn, except Google's "G" on
+// the Google sign-in button, which Google's branding rules ask for.
 // The output is committed, so builds never run this; rerun it with `npm run icons`.
 import { Buffer } from "node:buffer";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -6,7 +9,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import * as simpleIcons from "simple-icons";
+import { siGoogle } from "simple-icons";
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -41,11 +44,9 @@ function tabler(name, color, strokeWidth = 2) {
   return `<g fill="none" stroke="${color}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`;
 }
 
-/** A Simple Icons brand mark (CC0) filled in `color`, looked up by its slug. */
-function simpleIcon(slug, color) {
-  const icon = Object.values(simpleIcons).find((entry) => entry.slug === slug);
-  if (!icon) throw new Error(`simple-icons has no "${slug}"`);
-  return `<path fill="${color}" d="${icon.path}"/>`;
+/** Google's "G" (from Simple Icons, CC0), only for the Google sign-in button. */
+function googleMark(color) {
+  return `<path fill="${color}" d="${siGoogle.path}"/>`;
 }
 
 /** The app's own mark: an open book whose pages carry a "Z" stroke. */
@@ -78,35 +79,47 @@ const images = [
   ["edit.png", tabler("pencil", NAVY), { size: 96 }],
   ["camera.png", tabler("camera", NAVY), { size: 96 }],
 
-  ["notion.png", simpleIcon("notion", "#000000"), { size: 128 }],
-  ["dropbox.png", simpleIcon("dropbox", "#0061FF"), { size: 128 }],
-  ["medium.png", simpleIcon("medium", "#000000"), { size: 128 }],
-  ["figma.png", simpleIcon("figma", "#F24E1E"), { size: 128 }],
-  ["spotify.png", simpleIcon("spotify", "#1ED760"), { size: 128 }],
-  ["github.png", simpleIcon("github", "#181717"), { size: 128 }],
-  ["claude.png", simpleIcon("claude", "#D97757"), { size: 128 }],
-  ["netflix.png", simpleIcon("netflix", "#E50914"), { size: 128 }],
-  ["openai.png", tabler("brand-openai", "#000000", 1.6), { size: 128 }],
-  ["adobe.png", tabler("brand-adobe", "#FA0F00", 1.6), { size: 128 }],
-  // No open Canva mark exists in these sets: a palette stands in for the design tool.
-  ["canva.png", tabler("palette", "#00C4CC", 1.6), { size: 128 }],
+  // Study motifs for the faint decoration behind the screens, navy like the text.
+  ...[
+    "book",
+    "books",
+    "pencil",
+    "notebook",
+    "calculator",
+    "flask",
+    "ruler-2",
+    "backpack",
+    "bulb",
+    "microscope",
+    "atom",
+    "world",
+    "palette",
+    "clock",
+    "math-function",
+    "abc",
+    "certificate",
+    "music",
+    "paperclip",
+  ].map((name) => [`motif-${name}.png`, tabler(name, NAVY, 1.6), { size: 128 }]),
 
-  ["icons8-youtube-100.png", simpleIcon("youtube", "#FF0000"), { size: 100 }],
-  ["icons8-facebook-100.png", simpleIcon("facebook", "#0866FF"), { size: 100 }],
-  ["icons8-discord-new-100.png", simpleIcon("discord", "#5865F2"), { size: 100 }],
-  ["icons8-telegram-100.png", simpleIcon("telegram", "#26A5E4"), { size: 100 }],
-  ["icons8-twitter-bird-100.png", tabler("brand-twitter", "#1DA1F2", 1.6), { size: 100 }],
-  ["icons8-amazon-100.png", tabler("brand-amazon", "#FF9900", 1.6), { size: 100 }],
-  ["icons8-windows-8-100.png", tabler("brand-windows", "#0078D4", 1.6), { size: 100 }],
-
-  // JPEG has no transparency, so these sit on white.
-  ["google.jpg", simpleIcon("google", "#4285F4"), { size: 128, pad: 4, background: "#ffffff" }],
-  ["blackgo.jpg", simpleIcon("google", "#000000"), { size: 128, pad: 4, background: "#ffffff" }],
+  // JPEG has no transparency, so this sits on white.
+  ["google.jpg", googleMark("#4285F4"), { size: 128, pad: 4, background: "#ffffff" }],
 
   ["zelkblack.png", ownMark("#000000"), { size: 256, pad: 1 }],
   ["Vector.png", ownMark(ACCENT), { size: 256, pad: 1 }],
   // Large faint backdrop behind screen content.
   ["idk.png", tabler("school", NAVY, 1.2), { size: 1024, pad: 1 }],
+
+  // The app's own icon: the mark in cream on the navy ground, full bleed (stores mask corners).
+  ["app-icon.png", ownMark(CREAM), { size: 1024, pad: 5, background: NAVY }],
+  // Android's adaptive icon: the mark inside the middle 66% that every launcher mask keeps,
+  // over a navy layer of its own; the monochrome layer is the same mark in one colour.
+  ["adaptive-icon.png", ownMark(CREAM), { size: 1024, pad: 9 }],
+  ["adaptive-icon-background.png", "", { size: 1024, background: NAVY }],
+  ["monochrome-icon.png", ownMark("#ffffff"), { size: 1024, pad: 9 }],
+  // Centred on the cream splash ground.
+  ["splash-icon.png", ownMark(NAVY), { size: 1024, pad: 1 }],
+  ["favicon.png", ownMark(CREAM), { size: 48, pad: 3, background: NAVY }],
 ];
 
 mkdirSync(out, { recursive: true });

@@ -44,16 +44,16 @@ describe("AuthDecor", () => {
   it("draws the eleven faint tilted icons, hidden from touch and screen readers", () => {
     expect(AUTH_DECOR_ICONS.map((item) => item.icon).sort()).toEqual(
       [
-        "blackgo",
-        "canva",
-        "claude",
-        "dropbox",
-        "github",
-        "netflix",
-        "notion",
-        "openai",
-        "openai",
-        "spotify",
+        "abc",
+        "book",
+        "books",
+        "bulb",
+        "calculator",
+        "flask",
+        "mathFunction",
+        "notebook",
+        "palette",
+        "pencil",
         "zelkb",
       ].sort(),
     );

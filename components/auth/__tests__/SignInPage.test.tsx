@@ -1,7 +1,7 @@
 import { Alert, Text } from "react-native";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
-import { SignInPage } from "@/components/auth/SignInPage";
+import { codeSentText, SignInPage } from "@/components/auth/SignInPage";
 import { OFFLINE_MESSAGE } from "@/components/auth/authRequest";
 
 import {
@@ -79,6 +79,15 @@ async function continueWith(status: typeof signInState.status) {
   await press("sign-in-continue");
 }
 
+describe("codeSentText", () => {
+  it.each([
+    [" ada@example.com ", "We sent a code to ada@example.com."],
+    ["ada", "We sent a code to the e-mail address of ada."],
+  ])("%s", (identifier, text) => {
+    expect(codeSentText(identifier)).toBe(text);
+  });
+});
+
 describe("Continue", () => {
   it.each([
     ["", "", "idle", true],
@@ -116,6 +125,9 @@ describe("Continue", () => {
     await continueWith("needs_client_trust");
     expect(fakeSignIn.mfa.sendEmailCode).toHaveBeenCalledTimes(1);
     expect(screen.getByText("Verify your account")).toBeTruthy();
+    expect(screen.getByTestId("sign-in-code-sent")).toHaveTextContent(
+      "We sent a code to ada@example.com.",
+    );
     expect(screen.getByText("Welcome Back")).toBeTruthy();
     expect(screen.queryByText("Sign in")).toBeNull();
     expect(screen.queryByTestId("sign-in-password")).toBeNull();

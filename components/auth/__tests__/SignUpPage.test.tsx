@@ -142,6 +142,9 @@ describe("Sign up", () => {
     await signUpWith(codeStep);
     expect(fakeSignUp.verifications.sendEmailCode).toHaveBeenCalledTimes(1);
     expect(screen.getByText("Verify your account")).toBeTruthy();
+    expect(screen.getByTestId("sign-up-code-sent")).toHaveTextContent(
+      "We sent a code to ada@example.com.",
+    );
     for (const gone of ["sign-up-google", "sign-up-sign-in-link", "clerk-captcha"]) {
       expect(screen.queryByTestId(gone)).toBeNull();
     }

@@ -442,6 +442,78 @@ describe("saving", () => {
   );
 });
 
+describe("times", () => {
+  const setTime = (prefix: "start" | "end", hour: string, minute: string, half: "AM" | "PM") => {
+    fireEvent.changeText(screen.getByTestId(`${prefix}-hour`), hour);
+    fireEvent.changeText(screen.getByTestId(`${prefix}-minute`), minute);
+    fireEvent.press(screen.getByTestId(`${prefix}-${half}`));
+  };
+
+  it.each([
+    ["start", "27", "00", "start-time-message", "Enter an hour from 1 to 12."],
+    ["start", "", "75", "start-time-message", "Enter an hour from 1 to 12."],
+    ["end", "10", "75", "end-time-message", "Enter minutes from 00 to 59."],
+    ["end", "10", "", "end-time-message", "Enter minutes from 00 to 59."],
+  ] as const)(
+    "%s %s:%s is told under the field as typed and refused",
+    async (prefix, hour, minute, messageID, message) => {
+      await openForm();
+      fillTexts();
+      setTime(prefix, hour, minute, "AM");
+      expect(screen.getByTestId(messageID)).toHaveTextContent(message);
+      fireEvent.press(screen.getByTestId("class-save"));
+      await waitFor(() => expect(alertTitles()).toEqual(["Invalid time"]));
+      expect(defined(shownAlerts[0]).message).toBe(message);
+      expect(CLASSES).toEqual([]);
+      expect(reminders.permissionRequests).toBe(0);
+    },
+  );
+
+  it("an end before the start is refused and told under the end until mended", async () => {
+    const rendered = await openForm();
+    fillTexts();
+    setTime("start", "3", "00", "PM");
+    setTime("end", "1", "00", "PM");
+    // Not while the student is still typing the times in.
+    expect(screen.queryByTestId("end-time-message")).toBeNull();
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toEqual(["Invalid time"]));
+    expect(defined(shownAlerts[0]).message).toBe("The end time must be after the start time.");
+    expect(screen.getByTestId("end-time-message")).toHaveTextContent(
+      "The end time must be after the start time.",
+    );
+    expect(CLASSES).toEqual([]);
+
+    setTime("end", "4", "30", "PM");
+    expect(screen.queryByTestId("end-time-message")).toBeNull();
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toEqual(["Invalid time", "Success"]));
+    await waitFor(() => expect(rendered.getPathname()).toBe("/"));
+    const start = new Date(defined(CLASSES[0]).date);
+    const end = new Date(defined(CLASSES[0]).endDate ?? "");
+    expect([start.getHours(), end.getHours(), end.getMinutes()]).toEqual([15, 16, 30]);
+  });
+
+  it("back pressed during a slow save leaves the student where they went", async () => {
+    const { notifications } = jest.requireMock("@/platform/notifications");
+    let answer: (status: string) => void = () => {};
+    jest
+      .spyOn(notifications, "requestPermission")
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const rendered = await openForm();
+    fillTexts();
+    fireEvent.press(screen.getByTestId("class-save"));
+    const { router } = jest.requireActual("expo-router");
+    await act(() => router.back());
+    await waitFor(() => expect(rendered.getPathname()).toBe("/"));
+    await act(async () => answer("granted"));
+    await waitFor(() => expect(alertTitles()).toEqual(["Success"]));
+    expect(CLASSES).toHaveLength(1);
+    expect(rendered.getPathname()).toBe("/");
+    expect(screen.getByTestId("home")).toBeTruthy();
+  });
+});
+
 describe("leaving", () => {
   it.each(["class-cancel", "class-close"])("%s goes back without saving", async (button) => {
     const rendered = await openForm();

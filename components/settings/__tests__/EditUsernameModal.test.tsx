@@ -53,6 +53,13 @@ test("the field takes the focus when the dialog shows", async () => {
   expect(field.focus).toHaveBeenCalled();
 });
 
+test("says the username rules before anything is typed", () => {
+  render(<Harness visible />);
+  expect(screen.getByTestId("edit-username-rules")).toHaveTextContent(
+    "4 to 64 characters: letters, numbers, _ or -.",
+  );
+});
+
 test("hidden, it draws nothing", () => {
   render(<Harness visible={false} />);
   expect(screen.queryByText("Edit Username")).toBeNull();
@@ -103,7 +110,7 @@ test.each([
     "Failed to update username",
   ],
 ])(
-  "after %s the alert is raised first and the dialog closes",
+  "after %s the reason shows in the dialog, which stays open with the name to mend",
   async (_, name, failure, message) => {
     if (failure) service.update.mockRejectedValue(failure);
     render(<Harness visible />);
@@ -111,9 +118,14 @@ test.each([
     await act(async () => {
       fireEvent.press(save());
     });
-    expect(shownAlerts).toEqual([{ title: "Error", message }]);
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(shownAlerts).toEqual([]);
+    expect(screen.getByTestId("edit-username-error")).toHaveTextContent(message);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(input().props.value).toBe(name);
     expect(service.update).toHaveBeenCalledTimes(failure ? 1 : 0);
+    // Mending the name clears the reason.
+    fireEvent.changeText(input(), "grace_h");
+    expect(screen.queryByTestId("edit-username-error")).toBeNull();
   },
 );
 

@@ -228,7 +228,7 @@ test("the decorative layer takes no input and holds the five images", async () =
   expect(
     screen.getByTestId("settings-decor", { includeHiddenElements: true }).props.pointerEvents,
   ).toBe("none");
-  for (const icon of ["idk", "facebook", "twiter", "claude", "telegram"]) {
+  for (const icon of ["idk", "atom", "microscope", "world", "music"]) {
     expect(
       screen.getByTestId(`settings-decor-${icon}`, { includeHiddenElements: true }),
     ).toBeTruthy();

@@ -15,7 +15,7 @@ import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { classColors } from "@/theme";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
-import { alertTitles, shown } from "./doubles/alerts";
+import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";
 import { events } from "./doubles/events";
 import { reminders, resetReminders } from "./doubles/notifications";
 // The form fetches its month grid on first use; load it here, under the real clock, because its
@@ -266,16 +266,22 @@ describe("edit mode", () => {
     expect(["Low", "Medium", "High"].some((p) => isChosen(`task-priority-${p}`))).toBe(false);
   });
 
-  it("an unreadable due date gives Invalid date until a day is picked", async () => {
+  it("an unreadable due date gives Invalid date until a day is picked, then asks for a time", async () => {
     TASKS.push(task({ dueDate: "whenever" }));
     renderRouter(routes, { initialUrl: "/tasks" });
     await press("task-card-0-edit");
     expect(await screen.findByText("Edit task")).toBeTruthy();
     expect(value("task-hour")).toBe("NaN");
+    expect(text("task-time-message")).toHaveTextContent("Enter an hour from 1 to 12.");
     await press("task-save");
     expect(alertTitles()).toEqual(["Invalid date"]);
 
     const day = await pickNextMonthDay();
+    await press("task-save");
+    expect(alertTitles()).toEqual(["Invalid date", "Invalid time"]);
+    fireEvent.changeText(text("task-hour"), "8");
+    fireEvent.changeText(text("task-minute"), "00");
+    expect(screen.queryByTestId("task-time-message")).toBeNull();
     await press("task-save");
     expect(await screen.findByTestId("tasks-screen")).toBeTruthy();
     const [year = NaN, month = NaN, date = NaN] = day.split("-").map(Number);
@@ -318,6 +324,54 @@ describe("saving from the form", () => {
     ]);
     expect(reminders.dated.get("reminder-1")?.date).toEqual(new Date(due.getTime() - 1_800_000));
     expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
+  });
+
+  it.each([
+    ["hour 27", "27", "30", "Enter an hour from 1 to 12."],
+    ["a cleared hour", "", "30", "Enter an hour from 1 to 12."],
+    ["minute 75", "9", "75", "Enter minutes from 00 to 59."],
+    ["an empty minute", "9", "", "Enter minutes from 00 to 59."],
+  ])("%s is told under the field and not saved", async (_, hour, minute, message) => {
+    openForm();
+    await screen.findByTestId("task-name");
+    await fillNewTask();
+    fireEvent.changeText(text("task-hour"), hour);
+    fireEvent.changeText(text("task-minute"), minute);
+    expect(text("task-time-message")).toHaveTextContent(message);
+    await press("task-save");
+    expect(shown).toEqual([{ title: "Invalid time", message, buttons: undefined }]);
+    expect(screen.getByTestId("task-form")).toBeTruthy();
+    expect(TASKS).toEqual([]);
+    expect(events).toEqual(["alert:Invalid time"]);
+  });
+
+  it("a due time already past is asked about once, and saved when meant", async () => {
+    openForm();
+    await screen.findByTestId("task-name");
+    fireEvent.changeText(text("task-name"), "Late essay");
+    fireEvent.changeText(text("task-subject"), "English");
+    // Today at 12:00 AM has always passed.
+    await press("task-due-date");
+    await press(`task-calendar.day_${formatLocal(new Date(), "YYYY-MM-DD")}`);
+    fireEvent.changeText(text("task-hour"), "12");
+    fireEvent.changeText(text("task-minute"), "00");
+    await press("task-meridiem-AM");
+    await press("task-save");
+    expect(alertTitles()).toEqual(["Due date in the past"]);
+    expect(shown[0]?.message).toBe("This task is due before now. Save it anyway?");
+
+    // Cancel keeps the form open; the next save asks again.
+    await act(async () => pressAlertButton("Due date in the past", "Cancel"));
+    expect(TASKS).toEqual([]);
+    await press("task-save");
+    expect(alertTitles()).toEqual(["Due date in the past", "Due date in the past"]);
+
+    await act(async () => pressAlertButton("Due date in the past", "Save anyway"));
+    expect(await screen.findByTestId("tasks-screen")).toBeTruthy();
+    // No reminder notice on top of the question.
+    expect(alertTitles()).toEqual(["Due date in the past", "Due date in the past", "Success"]);
+    expect(TASKS).toEqual([expect.objectContaining({ name: "Late essay" })]);
+    expect(reminders.dated.size).toBe(0);
   });
 
   it("a double tap on save creates one task", async () => {
