@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import { withEntitlementsPlist, type ConfigPlugin } from "expo/config-plugins";
 
 import {
   buildModeFrom,
@@ -7,6 +8,7 @@ import {
   nonEmpty,
   settingsFrom,
 } from "./config/settings";
+import { colors, darkColors } from "./theme/tokens";
 
 /** Permissions libraries or the native template would add that a planner never uses. */
 const BLOCKED_ANDROID_PERMISSIONS = [
@@ -15,6 +17,17 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   "android.permission.WRITE_EXTERNAL_STORAGE",
   "android.permission.SYSTEM_ALERT_WINDOW",
 ];
+
+/**
+ * Reminders are local notifications: the app never registers for push, so its iOS build carries
+ * no push entitlement (which expo-notifications declares, and App Store review asks about).
+ * Applied before the listed plugins, so its change runs after expo-notifications' one.
+ */
+const withoutPushEntitlement: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (entitlements) => {
+    delete entitlements.modResults["aps-environment"];
+    return entitlements;
+  });
 
 const PHOTOS_PERMISSION_TEXT = "Allow the planner to use a photo as your profile picture.";
 
@@ -27,7 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const appId = nonEmpty(settings.appwritePlatform) ?? DEFAULT_APP_ID;
   const easProjectId = nonEmpty(process.env.EAS_PROJECT_ID);
 
-  return {
+  return withoutPushEntitlement({
     ...config,
     name: "Study Planner",
     slug: "study-planner",
@@ -35,7 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: "studyplanner",
     version: "1.0.0",
     orientation: "portrait",
-    userInterfaceStyle: "light",
+    userInterfaceStyle: "automatic",
     // All drawn by `npm run icons` from the app's own mark.
     icon: "./assets/icons/app-icon.png",
     ios: {
@@ -63,10 +76,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       "expo-web-browser",
       [
         "expo-splash-screen",
-        { backgroundColor: "#fff9e3", image: "./assets/icons/splash-icon.png", imageWidth: 160 },
+        {
+          backgroundColor: colors.background,
+          image: "./assets/icons/splash-icon.png",
+          imageWidth: 160,
+          dark: { backgroundColor: darkColors.background },
+        },
       ],
-      // Reminders are local; the mode only names the push environment the plugin declares on iOS.
-      ["expo-notifications", { defaultChannel: "reminders", mode }],
+      ["expo-notifications", { defaultChannel: "reminders" }],
       [
         "expo-image-picker",
         {
@@ -78,5 +95,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     experiments: { typedRoutes: true },
     ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
-  };
+  });
 };

@@ -16,7 +16,9 @@ module.exports = {
         "<rootDir>/jest/setupApp.js",
       ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
-      testMatch: ["<rootDir>/{data,components,account,platform,theme,config}/**/*.test.{ts,tsx}"],
+      testMatch: [
+        "<rootDir>/{data,components,account,platform,theme,config,texts}/**/*.test.{ts,tsx}",
+      ],
       testPathIgnorePatterns: ["/node_modules/", "\\.dom\\.test\\.tsx$"],
       transformIgnorePatterns: [
         "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|reanimated-color-picker|react-native-svg|nativewind|react-native-css-interop|standard-navigation)",

@@ -1,4 +1,41 @@
-const { colors, classColors, spacing, spacingSteps, fontFamilies } = require("./theme/tokens");
+const plugin = require("tailwindcss/plugin");
+
+const {
+  colors,
+  classColors,
+  darkColors,
+  darkClassColors,
+  spacing,
+  spacingSteps,
+  fontFamilies,
+} = require("./theme/tokens");
+
+// Both looks share one set of classes: each palette colour is a CSS variable that the light
+// root and the dark root fill. Opaque colours are kept as channels so "/10" and the like work.
+const kebab = (name) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const varName = (name) => `--color-${kebab(name)}`;
+
+function channels(value) {
+  const hex = /^#([0-9a-f]{6})$/i.exec(value)?.[1];
+  if (!hex) return undefined;
+  return [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(" ");
+}
+
+function themed(name) {
+  const value = colors[name] ?? classColors[name];
+  return channels(value) ? `rgb(var(${varName(name)}) / <alpha-value>)` : `var(${varName(name)})`;
+}
+
+// The Delete buttons' red is the same in both looks.
+const themedNames = [...Object.keys(colors), ...Object.keys(classColors)].filter(
+  (name) => name !== "red500",
+);
+
+function rootVariables(palette) {
+  return Object.fromEntries(
+    themedNames.map((name) => [varName(name), channels(palette[name]) ?? palette[name]]),
+  );
+}
 
 // Numbers of the spacing table are 4 units each; any other number is 0.25rem (3.5 at root 14).
 const spacingScale = { px: "1px" };
@@ -8,7 +45,7 @@ for (const step of spacingSteps) spacingScale[step] = `${spacing[step]}px`;
 
 /** @type {import('tailwindcss').Config} */
 module.exports = {
-  // One light look; "class" lets the styling runtime settle its colour scheme without an error.
+  // The look is chosen in the app (or follows the device), and the root carries it as a class.
   darkMode: "class",
   content: [
     "./app/**/*.{js,jsx,ts,tsx}",
@@ -38,21 +75,23 @@ module.exports = {
     },
     extend: {
       colors: {
-        background: colors.background,
-        foreground: colors.foreground,
-        card: colors.card,
-        muted: { DEFAULT: colors.muted, foreground: colors.mutedForeground },
-        primary: colors.primary,
-        accent: colors.accent,
-        border: colors.border,
-        success: colors.success,
-        destructive: colors.destructive,
-        subscription: colors.subscription,
-        subprimary: classColors.subprimary,
-        btest: classColors.btest,
-        "accent-ink": classColors.accentInk,
+        background: themed("background"),
+        foreground: themed("foreground"),
+        card: themed("card"),
+        muted: { DEFAULT: themed("muted"), foreground: themed("mutedForeground") },
+        primary: themed("primary"),
+        accent: themed("accent"),
+        border: themed("border"),
+        success: themed("success"),
+        destructive: themed("destructive"),
+        subscription: themed("subscription"),
+        subprimary: themed("subprimary"),
+        btest: themed("btest"),
+        "accent-ink": themed("accentInk"),
+        "tab-bar": themed("tabBar"),
+        "on-accent": themed("onAccent"),
         red: { 500: classColors.red500 },
-        gray: { 300: classColors.gray300, 500: classColors.gray500 },
+        gray: { 300: themed("gray300"), 500: themed("gray500") },
       },
       fontFamily: {
         "sans-regular": [fontFamilies.regular],
@@ -66,5 +105,12 @@ module.exports = {
       },
     },
   },
-  plugins: [],
+  plugins: [
+    plugin(({ addBase }) => {
+      addBase({
+        ":root": rootVariables({ ...colors, ...classColors }),
+        ".dark:root": rootVariables({ ...darkColors, ...darkClassColors }),
+      });
+    }),
+  ],
 };

@@ -4,6 +4,7 @@ import { useUser } from "@/account";
 import type { AccountUser, NativeImageFile } from "@/account/types";
 import { showAlert } from "@/platform/alerts";
 import { imagePicker } from "@/platform/image-picker";
+import { t } from "@/texts";
 
 /**
  * The "file" part for a picked image: named after the URI's last path segment ("profile.jpg" when
@@ -18,7 +19,7 @@ export function profileImageFile(uri: string): NativeImageFile {
 async function pickAndUpload(currentUser: () => AccountUser | null | undefined): Promise<void> {
   try {
     if (!(await imagePicker.requestLibraryPermission())) {
-      showAlert("Permission to access gallery is required");
+      showAlert(t("settings.galleryPermission"));
       return;
     }
     const picked = await imagePicker.pickImage();
@@ -30,10 +31,10 @@ async function pickAndUpload(currentUser: () => AccountUser | null | undefined):
     const user = currentUser();
     if (!user) throw new Error("Nobody is signed in.");
     await user.setProfileImage({ file });
-    showAlert("Success", "Profile picture updated!");
+    showAlert(t("common.success"), t("settings.pictureUpdated"));
   } catch (error) {
     console.error("Failed to update profile picture:", error);
-    showAlert("Error", "Failed to update profile picture");
+    showAlert(t("common.error"), t("settings.pictureFailed"));
   }
 }
 

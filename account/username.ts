@@ -2,15 +2,16 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { useUser } from "@/account";
 import { showAlert } from "@/platform/alerts";
-
-const FALLBACK_MESSAGE = "Failed to update username";
+import { serviceText, t } from "@/texts";
 
 /** The service's first error message, when the failure carries a non-empty one. */
 export function usernameErrorMessage(error: unknown): string {
   const list = (error as { errors?: unknown } | null | undefined)?.errors;
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
   const message = (first as { message?: unknown } | null | undefined)?.message;
-  return typeof message === "string" && message !== "" ? message : FALLBACK_MESSAGE;
+  return typeof message === "string" && message !== ""
+    ? serviceText(message)
+    : t("settings.usernameFailed");
 }
 
 /** A changed name, or why it was not changed, in a sentence for the student. */
@@ -36,13 +37,13 @@ export function useUpdateUsername(): UsernameUpdater {
 
   const updateUsername = useCallback(async (name: string): Promise<UsernameOutcome> => {
     const username = name.trim();
-    if (!username) return { ok: false, message: "Username cannot be empty" };
+    if (!username) return { ok: false, message: t("settings.usernameEmpty") };
     setIsLoading(true);
     try {
       const user = userRef.current;
       if (!user) throw new Error("Nobody is signed in.");
       await user.update({ username });
-      showAlert("Success", "Username updated!");
+      showAlert(t("common.success"), t("settings.usernameUpdated"));
       return { ok: true } as const;
     } catch (error) {
       console.error("Failed to update username:", error);

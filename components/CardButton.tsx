@@ -3,9 +3,11 @@ import { Pressable, Text } from "react-native";
 import { deleteButtonColors } from "@/theme/contrast";
 
 import { cardInk } from "./cardInk";
+import { useLook } from "@/data/useAppearance";
+import { t, useTexts } from "@/texts";
 
 interface CardButtonProps {
-  title: "Edit" | "Delete";
+  action: "edit" | "delete";
   /** What the button acts on, for screen readers ("Edit Algebra"). */
   subject: string;
   onPress: () => void;
@@ -21,20 +23,24 @@ interface CardButtonProps {
  * outlined in a colour that reads on that ground; the Delete one is red with text that reads on red.
  */
 export function CardButton({
-  title,
+  action,
   subject,
   onPress,
   testID,
   tone = "plain",
   ground,
 }: CardButtonProps) {
-  const onData = tone === "plain" && ground !== undefined ? cardInk(ground).action : undefined;
+  const look = useLook();
+  useTexts();
+  const label = t(action === "edit" ? "common.edit" : "common.delete");
+  const onData =
+    tone === "plain" && ground !== undefined ? cardInk(ground, look).action : undefined;
   const textColor = tone === "delete" ? deleteButtonColors.text : onData;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title} ${subject}`}
+      accessibilityLabel={t("common.actionOn", { action: label, subject })}
       className={
         tone === "delete" ? "auth-secondary-button bg-red-500 px-4" : "auth-secondary-button px-4"
       }
@@ -45,7 +51,7 @@ export function CardButton({
         className="auth-secondary-button-text"
         style={textColor ? { color: textColor } : undefined}
       >
-        {title}
+        {label}
       </Text>
     </Pressable>
   );

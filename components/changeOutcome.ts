@@ -1,16 +1,29 @@
 import type { ChangeResult } from "@/data/changes";
 import { showAlert } from "@/platform/alerts";
+import { t } from "@/texts";
 
 export type ChangeSubject = "class" | "task";
 
-/** Told when the device holds a change the backend could not be reached for. */
-export const SAVED_ON_DEVICE = "Saved on this device. It will sync when you're back online.";
-
-const MISSING_TABLE: Record<ChangeSubject, string> = {
-  class:
-    "Class could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-  task: "Task could not be synced to Appwrite. Please verify your database and table IDs in .env.",
-};
+const TEXTS = {
+  class: {
+    added: "classForm.added",
+    updated: "classForm.updated",
+    missingTable: "classForm.syncFailed",
+    refused: "outcome.refusedClass",
+    notSaved: "outcome.notSavedClass",
+    gone: "outcome.goneClass",
+    refusedDelete: "outcome.refusedDeleteClass",
+  },
+  task: {
+    added: "taskForm.added",
+    updated: "taskForm.updated",
+    missingTable: "taskForm.syncFailed",
+    refused: "outcome.refusedTask",
+    notSaved: "outcome.notSavedTask",
+    gone: "outcome.goneTask",
+    refusedDelete: "outcome.refusedDeleteTask",
+  },
+} as const;
 
 /**
  * Tells the outcome of a save from a form; true when the form should close (the change is
@@ -21,36 +34,28 @@ export function tellSaveOutcome(
   subject: ChangeSubject,
   mode: "add" | "edit",
 ): boolean {
-  const Subject = subject === "class" ? "Class" : "Task";
+  const texts = TEXTS[subject];
   switch (result.status) {
     case "saved":
-      showAlert(
-        "Success",
-        `${Subject} ${mode === "edit" ? "updated" : "added"} and synced to Appwrite.`,
-      );
+      showAlert(t("common.success"), t(mode === "edit" ? texts.updated : texts.added));
       return true;
     case "waiting":
-      showAlert("Saved", SAVED_ON_DEVICE);
+      showAlert(t("outcome.saved"), t("outcome.savedOnDevice"));
       return true;
     case "signedOut":
-      showAlert("Authentication required", "Please sign in again.");
+      showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
       return false;
     case "refused":
       showAlert(
-        "Save failed",
-        result.missingTable
-          ? MISSING_TABLE[subject]
-          : `The server did not accept this ${subject}. Please check what you entered and try again.`,
+        t("alerts.saveFailed"),
+        t(result.missingTable ? texts.missingTable : texts.refused),
       );
       return false;
     case "failed":
-      showAlert(
-        "Save failed",
-        `This ${subject} could not be saved on this device. Please try again.`,
-      );
+      showAlert(t("alerts.saveFailed"), t(texts.notSaved));
       return false;
     case "gone":
-      showAlert("Save failed", `This ${subject} is no longer in your planner.`);
+      showAlert(t("alerts.saveFailed"), t(texts.gone));
       return false;
   }
 }
@@ -64,21 +69,17 @@ export function tellQuietOutcome(
   subject: ChangeSubject,
   action: "delete" | "save",
 ): void {
-  const failed = action === "delete" ? "Delete failed" : "Save failed";
+  const failed = t(action === "delete" ? "alerts.deleteFailed" : "alerts.saveFailed");
+  const texts = TEXTS[subject];
   switch (result.status) {
     case "signedOut":
-      showAlert("Authentication required", "Please sign in again.");
+      showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
       break;
     case "refused":
-      showAlert(
-        failed,
-        action === "delete"
-          ? `The server refused to delete this ${subject}, so it stays in your planner.`
-          : `The server did not accept this change. Please try again later.`,
-      );
+      showAlert(failed, t(action === "delete" ? texts.refusedDelete : "outcome.refusedChange"));
       break;
     case "failed":
-      showAlert(failed, `This ${subject} could not be saved on this device. Please try again.`);
+      showAlert(failed, t(texts.notSaved));
       break;
     default:
       break;

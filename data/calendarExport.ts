@@ -24,6 +24,7 @@ import {
   type ReminderLeads,
 } from "@/data/reminderLeads";
 import { fileShare } from "@/platform/file-share";
+import { priorityLabel, t } from "@/texts";
 
 export const CALENDAR_FILE_NAME = "study-planner.ics";
 const UID_DOMAIN = "study-planner";
@@ -146,7 +147,10 @@ function classEvent(
   const room = (record.classroom ?? "").trim();
   if (room) lines.push({ name: "LOCATION", value: escapeText(room) });
   if (record.instructor.trim()) {
-    lines.push({ name: "DESCRIPTION", value: escapeText(`Teacher: ${record.instructor}`) });
+    lines.push({
+      name: "DESCRIPTION",
+      value: escapeText(t("calendarExport.teacher", { teacher: record.instructor })),
+    });
   }
   lines.push(...alarm(leads.classMinutes, classReminderTitle(leads.classMinutes)));
   lines.push({ name: "END", value: "VEVENT" });
@@ -170,7 +174,12 @@ function taskEvent(
     { name: "SUMMARY", value: escapeText(record.name) },
     {
       name: "DESCRIPTION",
-      value: escapeText(`Subject: ${record.subject}\nPriority: ${record.priority}`),
+      value: escapeText(
+        t("calendarExport.taskDetails", {
+          subject: record.subject,
+          priority: priorityLabel(record.priority),
+        }),
+      ),
     },
     { name: "TRANSP", value: "TRANSPARENT" },
     ...alarm(leads.taskMinutes, taskReminderTitle(leads.taskMinutes)),
@@ -232,7 +241,7 @@ export function buildCalendarFile(source: CalendarSource): string {
     { name: "PRODID", value: "-//Study Planner//Calendar export//EN" },
     { name: "CALSCALE", value: "GREGORIAN" },
     { name: "METHOD", value: "PUBLISH" },
-    { name: "X-WR-CALNAME", value: "Study planner" },
+    { name: "X-WR-CALNAME", value: t("calendarExport.calendarName") },
     { name: "X-WR-TIMEZONE", value: escapeText(zone) },
     ...vtimezoneLines(zone, fromYear, toYear),
     ...events,
@@ -263,7 +272,7 @@ export async function exportCalendar(now: Date = new Date()): Promise<CalendarEx
       fileName: CALENDAR_FILE_NAME,
       mimeType: "text/calendar",
       uti: "com.apple.ical.ics",
-      dialogTitle: "Export calendar",
+      dialogTitle: t("calendarExport.button"),
       text,
     });
     return { status: "shared" };

@@ -1,6 +1,6 @@
 import { findRecord, makeChange, type ChangeResult } from "@/data/changes";
 import { resolveClock, type ClockEntry } from "@/data/clock";
-import { formatLocal, parseDateTimeText, toDateTimeText } from "@/data/dates";
+import { parseDateTimeText, toDateTimeText } from "@/data/dates";
 import { newRowId } from "@/data/pending";
 import { DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
 import { CLASS_REMINDER_TITLE, classReminderTrigger } from "@/data/reminders";
@@ -9,6 +9,7 @@ import type { WeekLetter } from "@/data/occurrences";
 import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
 import { notifications } from "@/platform/notifications";
 import { wallClockMoment } from "@/platform/notifications/schedule";
+import { formatShown, t } from "@/texts";
 
 export interface ClassTimes {
   start: ClockEntry;
@@ -91,10 +92,11 @@ export function skippedTimeNotice(
       const occurrence = nextOccurrence(weekday, entry, fallback, now, times.clock);
       if (!occurrence.skipped) continue;
       const { hour, minute } = resolveClock(entry, fallback, times.clock);
-      const typed = formatLocal(new Date(2000, 0, 1, hour, minute), "h:mm A");
-      const day = formatLocal(occurrence.text, "ddd, MMM D");
-      const saved = formatLocal(occurrence.text, "h:mm A");
-      return `${typed} does not exist on ${day}: the clocks go forward. Saved as ${saved}.`;
+      return t("classForm.skippedTime", {
+        typed: formatShown(new Date(2000, 0, 1, hour, minute), "clockTime"),
+        day: formatShown(occurrence.text, "skippedDay"),
+        saved: formatShown(occurrence.text, "clockTime"),
+      });
     }
   }
   return null;

@@ -10,7 +10,9 @@ import { enqueueListChange } from "@/data/listQueue";
 import { waitingCount } from "@/data/changes";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
+import { initializeAppearance } from "@/data/appearance";
 import { initializeReminderLeads } from "@/data/reminderLeads";
+import { initializeTextChoices } from "@/data/textChoices";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 import { sharedLists } from "@/platform/shared-lists";
 
@@ -50,12 +52,17 @@ export async function runDataGate(
         setDeletesWaiting("classes", []);
         setDeletesWaiting("tasks", []);
         setDeletesWaiting("terms", []);
-        await initializeReminderLeads(null);
+        await Promise.all([initializeReminderLeads(null), initializeTextChoices(null)]);
         return true;
       }
       try {
-        // First: the reminders scheduled from here on need this user's lead times.
-        await initializeReminderLeads(userId);
+        // First: the reminders scheduled from here on need this user's lead times, and the
+        // first screen drawn for them needs their look and language.
+        await Promise.all([
+          initializeReminderLeads(userId),
+          initializeAppearance(userId),
+          initializeTextChoices(userId),
+        ]);
         if (!current()) return false;
         await fillFromDevice(userId);
         return true;

@@ -87,21 +87,46 @@ const PATTERN_TOKENS = [
   "A",
 ] as const;
 
-/**
- * Formats a moment in local time by the planner's pattern letters ("YYYY", "YY", "MMM", "MM",
- * "D", "DD", "dddd", "ddd", "dd", "hh", "h", "mm", "A"), with English names. Every other
- * character is copied as it stands (dayjs alone would read letters such as "s" or "H" as
- * tokens too). An unreadable input gives the empty text, so a damaged record shows blank
- * instead of "Invalid Date".
- */
-export function formatLocal(value: Date | string | null | undefined, pattern: string): string {
+// The planner's letters and those the other languages and the 24-hour clock need.
+const LOCALIZED_TOKENS = [
+  "YYYY",
+  "MMMM",
+  "dddd",
+  "MMM",
+  "ddd",
+  "YY",
+  "MM",
+  "DD",
+  "dd",
+  "HH",
+  "hh",
+  "mm",
+  "D",
+  "H",
+  "h",
+  "A",
+] as const;
+
+function formatByTokens(
+  value: Date | string | null | undefined,
+  pattern: string,
+  tokens: readonly string[],
+  locale: string,
+  brackets: boolean,
+): string {
   const date = typeof value === "string" ? parseDateTimeText(value) : value;
   if (!isValidDate(date)) return "";
-  const moment = dayjs(date).locale("en");
+  const moment = dayjs(date).locale(locale);
   let out = "";
   let i = 0;
   while (i < pattern.length) {
-    const token = PATTERN_TOKENS.find((t) => pattern.startsWith(t, i));
+    const close = brackets && pattern[i] === "[" ? pattern.indexOf("]", i) : -1;
+    if (close > i) {
+      out += pattern.slice(i + 1, close);
+      i = close + 1;
+      continue;
+    }
+    const token = tokens.find((t) => pattern.startsWith(t, i));
     if (token) {
       out += moment.format(token);
       i += token.length;
@@ -111,4 +136,27 @@ export function formatLocal(value: Date | string | null | undefined, pattern: st
     }
   }
   return out;
+}
+
+/**
+ * Formats a moment in local time by the planner's pattern letters ("YYYY", "YY", "MMM", "MM",
+ * "D", "DD", "dddd", "ddd", "dd", "hh", "h", "mm", "A"), with English names. Every other
+ * character is copied as it stands (dayjs alone would read letters such as "s" or "H" as
+ * tokens too). An unreadable input gives the empty text, so a damaged record shows blank
+ * instead of "Invalid Date".
+ */
+export function formatLocal(value: Date | string | null | undefined, pattern: string): string {
+  return formatByTokens(value, pattern, PATTERN_TOKENS, "en", false);
+}
+
+/**
+ * The same in another language (its dayjs locale loaded), with "MMMM" (full month), "HH" and
+ * "H" (24-hour clock) besides, and text in brackets standing for itself ("D [de] MMMM").
+ */
+export function formatLocalized(
+  value: Date | string | null | undefined,
+  pattern: string,
+  locale: string,
+): string {
+  return formatByTokens(value, pattern, LOCALIZED_TOKENS, locale, true);
 }

@@ -1,5 +1,6 @@
 import { parseDateTimeText } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
+import { weekdayNames } from "@/texts";
 
 /**
  * A class over its weekdays: the records one save made, one per weekday, sharing a series id.
@@ -62,8 +63,6 @@ export function seriesStart(series: ClassSeries): number {
   return Math.min(...series.records.map(startOf));
 }
 
-const DAY = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-
 /** Local time on the 24-hour clock, "09:05"; empty for a text that is no date-time. */
 function clockOf(text: string): string {
   const moment = parseDateTimeText(text);
@@ -82,7 +81,8 @@ function timesOf(record: ClassRecord): string {
  * times, else each weekday with its own ("Mon 09:00–10:30 · Wed 11:00–12:00").
  */
 export function seriesWhen(records: readonly ClassRecord[]): string {
-  const days = records.map((record) => DAY[weekdayOf(record)] ?? "");
+  const names = weekdayNames("ddd");
+  const days = records.map((record) => names[weekdayOf(record)] ?? "");
   const times = records.map(timesOf);
   if (times.every((time) => time === times[0])) return `${days.join(" · ")}  ${times[0] ?? ""}`;
   return records.map((_, i) => `${days[i]} ${times[i]}`).join(" · ");

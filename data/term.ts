@@ -7,6 +7,7 @@ import {
   type WeekLetter,
 } from "@/data/occurrences";
 import { currentTerm, type TermRecord } from "@/data/records";
+import { t } from "@/texts";
 
 /** The term form's values as typed. */
 export interface TermDraft {
@@ -33,15 +34,30 @@ export interface TermProblems {
 export const MAX_BREAKS = 30;
 export const MAX_BREAK_NAME = 60;
 
+/** The form's problems, each read in the language in force when it is found. */
 export const TERM_MESSAGES = {
-  badDay: "Enter a date as YYYY-MM-DD, for example 2026-09-07.",
-  lastBeforeFirst: "The last day cannot be before the first day.",
-  tooLong: "A term can be at most two years long.",
-  noName: "Give the break a name.",
-  breakLastBeforeFirst: "The break's last day cannot be before its first day.",
-  outsideTerm: "A break must lie inside the term.",
-  overlap: "This break overlaps another break.",
-} as const;
+  get badDay() {
+    return t("term.badDay");
+  },
+  get lastBeforeFirst() {
+    return t("term.lastBeforeFirst");
+  },
+  get tooLong() {
+    return t("term.tooLong");
+  },
+  get noName() {
+    return t("term.noName");
+  },
+  get breakLastBeforeFirst() {
+    return t("term.breakLastBeforeFirst");
+  },
+  get outsideTerm() {
+    return t("term.outsideTerm");
+  },
+  get overlap() {
+    return t("term.overlap");
+  },
+};
 
 /** The day before the same date two years after `first`: the longest term's last day. */
 function longestLastDay(first: number): number {
@@ -123,7 +139,7 @@ export function rotationLabel(
   days: TermDays | null,
 ): string | undefined {
   if (!days || (record.week !== "A" && record.week !== "B")) return undefined;
-  return `Week ${record.week}`;
+  return t("term.week", { letter: record.week });
 }
 
 export type TermSaveResult =

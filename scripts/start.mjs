@@ -4,6 +4,7 @@
 //   HOST=0.0.0.0     makes the backend reachable from a phone on this network
 // Any other arguments go to `expo start` unchanged.
 import { spawn } from "node:child_process";
+import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -78,9 +79,16 @@ const phoneNote =
   process.env.HOST && process.env.HOST !== "127.0.0.1"
     ? "a phone on this network reaches the backend too"
     : "for a phone on this network, start with HOST=0.0.0.0";
+const sdk = JSON.parse(
+  fs.readFileSync(path.join(root, "node_modules", "expo", "package.json"), "utf8"),
+).version.split(".")[0];
 console.log(
-  `\nStudy Planner: open http://localhost:${devServerPort} in a browser (press w), or scan Expo's ` +
-    `QR code with Expo Go; backend on http://localhost:${backendPort} (${phoneNote}).\n`,
+  `\nStudy Planner: open http://localhost:${devServerPort} in a browser (press w); backend on ` +
+    `http://localhost:${backendPort} (${phoneNote}).\n` +
+    `On a phone, scan the QR code with the development build installed ` +
+    `(npm run eas -- build --profile development). Expo Go fits only when it runs SDK ${sdk}: ` +
+    `the store's Expo Go runs the newest SDK only, so not on an iPhone; on Android press s, then a, ` +
+    `and Expo installs the SDK ${sdk} Expo Go.\n`,
 );
 
 for (const signal of ["SIGINT", "SIGTERM"]) {

@@ -48,12 +48,18 @@ function luminance({ r, g, b }: Rgba): number {
 const SCREEN = parseColor(colors.background) as Rgba;
 
 /**
- * Contrast ratio (1 to 21) of `text` on `ground`. A translucent ground lies on the screen's
- * cream; translucent text lies on its ground. Unreadable colour text counts as the screen ground.
+ * Contrast ratio (1 to 21) of `text` on `ground`. A translucent ground lies on `screen` (the
+ * cream unless told); translucent text lies on its ground. Unreadable colour text counts as the
+ * screen ground.
  */
-export function contrastRatio(text: string, ground: string): number {
-  const base = over(parseColor(ground) ?? SCREEN, SCREEN);
-  const ink = over(parseColor(text) ?? SCREEN, base);
+export function contrastRatio(
+  text: string,
+  ground: string,
+  screen: string = colors.background,
+): number {
+  const under = parseColor(screen) ?? SCREEN;
+  const base = over(parseColor(ground) ?? under, under);
+  const ink = over(parseColor(text) ?? under, base);
   const light = Math.max(luminance(ink), luminance(base));
   const dark = Math.min(luminance(ink), luminance(base));
   return (light + 0.05) / (dark + 0.05);
@@ -67,15 +73,20 @@ const LIGHT_INK = colors.background;
  * `preferred` when it already does; else the app's navy or cream, whichever contrasts more;
  * else (mid-tones, where neither reaches it) black or white, one of which always does.
  */
-export function readableTextOn(ground: string, preferred?: string): string {
-  if (preferred && contrastRatio(preferred, ground) >= MIN_TEXT_CONTRAST) return preferred;
-  const themed = better(DARK_INK, LIGHT_INK, ground);
-  if (contrastRatio(themed, ground) >= MIN_TEXT_CONTRAST) return themed;
-  return better("#000000", "#ffffff", ground);
+export function readableTextOn(
+  ground: string,
+  preferred?: string,
+  screen: string = colors.background,
+): string {
+  const ratio = (text: string) => contrastRatio(text, ground, screen);
+  if (preferred && ratio(preferred) >= MIN_TEXT_CONTRAST) return preferred;
+  const themed = better(DARK_INK, LIGHT_INK, ratio);
+  if (ratio(themed) >= MIN_TEXT_CONTRAST) return themed;
+  return better("#000000", "#ffffff", ratio);
 }
 
-function better(first: string, second: string, ground: string): string {
-  return contrastRatio(first, ground) >= contrastRatio(second, ground) ? first : second;
+function better(first: string, second: string, ratio: (text: string) => number): string {
+  return ratio(first) >= ratio(second) ? first : second;
 }
 
 /** The red of the Delete buttons, and the text that reads on it. */

@@ -1,4 +1,4 @@
-export declare const colors: {
+export interface Palette {
   readonly background: string;
   readonly foreground: string;
   readonly card: string;
@@ -10,16 +10,23 @@ export declare const colors: {
   readonly success: string;
   readonly destructive: string;
   readonly subscription: string;
-};
+}
 
-export declare const classColors: {
+export interface ClassPalette {
   readonly subprimary: string;
   readonly btest: string;
   readonly red500: string;
   readonly accentInk: string;
   readonly gray300: string;
   readonly gray500: string;
-};
+  readonly tabBar: string;
+  readonly onAccent: string;
+}
+
+export declare const colors: Palette;
+export declare const classColors: ClassPalette;
+export declare const darkColors: Palette;
+export declare const darkClassColors: ClassPalette;
 
 export type SpacingStep =
   0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12 | 14 | 16 | 18 | 20 | 24 | 30;

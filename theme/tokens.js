@@ -24,6 +24,39 @@ const classColors = {
   accentInk: "#b3441f",
   gray300: "#d1d5dc",
   gray500: "#6a7282",
+  // The floating tab bar's ground.
+  tabBar: "#081126",
+  // Text on the accent (primary buttons, the initial tile): navy in both looks.
+  onAccent: "#081126",
+};
+
+/**
+ * The dark look: the same planner at night. Deep navy ground, cream text, the accent lifted so
+ * it still reads as the planner's orange on navy. Same names as the light palette.
+ */
+const darkColors = {
+  background: "#0b1326",
+  foreground: "#fff9e3",
+  card: "#131d36",
+  muted: "#1c2742",
+  mutedForeground: "rgba(255, 249, 227, 0.72)",
+  primary: "#fff9e3",
+  accent: "#f08a64",
+  border: "rgba(255, 249, 227, 0.16)",
+  success: "#4ade80",
+  destructive: "#ff8a80",
+  subscription: "#8fd1bd",
+};
+
+const darkClassColors = {
+  subprimary: "#f7b9d2",
+  btest: "#2a3456",
+  red500: "#fb2c36",
+  accentInk: "#f6a283",
+  gray300: "#3a4663",
+  gray500: "#a4adc2",
+  tabBar: "#1f2a4a",
+  onAccent: "#081126",
 };
 
 /** Spacing table in layout units: index -> 4 units each. */
@@ -41,4 +74,12 @@ const fontFamilies = {
   display: "Sans-Coopbl",
 };
 
-module.exports = { colors, classColors, spacingSteps, spacing, fontFamilies };
+module.exports = {
+  colors,
+  classColors,
+  darkColors,
+  darkClassColors,
+  spacingSteps,
+  spacing,
+  fontFamilies,
+};

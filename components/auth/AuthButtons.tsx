@@ -2,6 +2,7 @@ import { Link } from "expo-router";
 import { Image, Pressable, Text, View } from "react-native";
 
 import { icons } from "@/theme";
+import { t, useTexts } from "@/texts";
 
 interface PrimaryButtonProps {
   title: string;
@@ -46,17 +47,18 @@ export function SecondaryButton({ title, onPress, testID }: SecondaryButtonProps
 }
 
 export function GoogleButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  useTexts();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Continue with Google"
+      accessibilityLabel={t("auth.continueWithGoogle")}
       onPress={onPress}
       className="auth-secondary-button"
       testID={testID}
     >
       <View className="flex-row items-center gap-2">
         <Image source={icons.google} style={{ width: 18, height: 18 }} />
-        <Text className="auth-secondary-button-text">Continue with Google</Text>
+        <Text className="auth-secondary-button-text">{t("auth.continueWithGoogle")}</Text>
       </View>
     </Pressable>
   );
@@ -64,10 +66,11 @@ export function GoogleButton({ onPress, testID }: { onPress: () => void; testID:
 
 /** A thin line, the word "or", a thin line. */
 export function OrDivider() {
+  useTexts();
   return (
     <View className="flex-row items-center gap-3" testID="auth-divider">
       <View className="h-px flex-1 bg-gray-300" />
-      <Text className="auth-helper text-gray-500">or</Text>
+      <Text className="auth-helper text-gray-500">{t("auth.or")}</Text>
       <View className="h-px flex-1 bg-gray-300" />
     </View>
   );

@@ -1,6 +1,7 @@
 import { Text, TextInput, View, type TextInputProps } from "react-native";
 
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
+import { serviceText, useTexts } from "@/texts";
 
 interface AuthFieldProps {
   /** Visible label above the input; omitted for fields whose placeholder says it all. */
@@ -30,6 +31,8 @@ export function AuthField({
   secureTextEntry,
   ...input
 }: AuthFieldProps) {
+  const look = useLook();
+  useTexts();
   return (
     <View className="auth-field">
       {label ? <Text className="auth-label">{label}</Text> : null}
@@ -37,7 +40,7 @@ export function AuthField({
         {...input}
         className="auth-input"
         accessibilityLabel={accessibilityLabel}
-        placeholderTextColor={colors.mutedForeground}
+        placeholderTextColor={look.mutedForeground}
         secureTextEntry={secureTextEntry}
         // Masked entries must never be rewritten or learnt by the keyboard.
         autoCorrect={secureTextEntry ? false : undefined}
@@ -45,7 +48,7 @@ export function AuthField({
       />
       {error ? (
         <Text className="auth-error" accessibilityLiveRegion="polite" testID={`${testID}-error`}>
-          {error}
+          {serviceText(error)}
         </Text>
       ) : null}
     </View>

@@ -10,7 +10,7 @@ const logo = require("../../assets/icons/Vector.png");
 export function AuthScreen({ children, testID }: { children: ReactNode; testID: string }) {
   return (
     <View className="auth-screen" testID={testID}>
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <AuthDecor />
       <KeyboardAvoidingView
         className="flex-1"

@@ -1,9 +1,12 @@
 import { Text } from "react-native";
 
-import { OFFLINE_MESSAGE } from "./authRequest";
+import { useTexts } from "@/texts";
+
+import { offlineMessage } from "./authRequest";
 
 /** The card's one line for a service that could not be reached. */
 export function OfflineNotice({ visible }: { visible: boolean }) {
+  useTexts();
   if (!visible) return null;
   return (
     <Text
@@ -12,7 +15,7 @@ export function OfflineNotice({ visible }: { visible: boolean }) {
       accessibilityLiveRegion="polite"
       testID="auth-offline"
     >
-      {OFFLINE_MESSAGE}
+      {offlineMessage()}
     </Text>
   );
 }

@@ -16,6 +16,7 @@ import { AuthField } from "./AuthField";
 import { AuthScreen } from "./AuthScreen";
 import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
 import { OfflineNotice } from "./OfflineNotice";
+import { t, useTexts } from "@/texts";
 
 /** Where the sign-in code went: the address typed, or the account's own when a name was typed. */
 export function codeSentText(identifier: string): string {
@@ -27,6 +28,7 @@ export function codeSentText(identifier: string): string {
 
 /** Sign-in by identifier and password, with an e-mail code when the device is not yet trusted. */
 export function SignInPage() {
+  useTexts();
   const { signIn, errors, fetchStatus } = useSignIn();
   const { signInWithGoogle } = useGoogleAuth();
   const router = useRouter();
@@ -69,20 +71,20 @@ export function SignInPage() {
 
   return (
     <AuthScreen testID="sign-in-screen">
-      <Text className="auth-title mt-6 text-center">Welcome Back</Text>
+      <Text className="auth-title mt-6 text-center">{t("auth.welcomeBack")}</Text>
       <View className="auth-card">
         <View className="auth-form">
           {verifying ? (
             <>
-              <Text className="auth-hztitle">Verify your account</Text>
+              <Text className="auth-hztitle">{t("auth.verifyAccount")}</Text>
               <Text className="auth-helper" testID="sign-in-code-sent">
                 {codeSentText(identifier)}
               </Text>
               <AuthField
-                accessibilityLabel="Verification code"
+                accessibilityLabel={t("auth.verificationCode")}
                 value={code}
                 onChangeText={setCode}
-                placeholder="Enter your verification code"
+                placeholder={t("auth.enterCode")}
                 keyboardType="numeric"
                 autoComplete="one-time-code"
                 error={errors.fields.code?.message}
@@ -90,30 +92,30 @@ export function SignInPage() {
               />
               <OfflineNotice visible={offline} />
               <PrimaryButton
-                title="Verify"
+                title={t("auth.verify")}
                 enabled={!fetching}
                 onPress={() => void onVerify()}
                 testID="sign-in-verify"
               />
               <SecondaryButton
-                title="I need a new code"
+                title={t("auth.newCode")}
                 onPress={() => void run(() => signIn.mfa.sendEmailCode())}
                 testID="sign-in-new-code"
               />
               <SecondaryButton
-                title="Start over"
+                title={t("auth.startOver")}
                 onPress={() => void run(() => signIn.reset())}
                 testID="sign-in-start-over"
               />
             </>
           ) : (
             <>
-              <Text className="auth-hztitle">Sign in</Text>
+              <Text className="auth-hztitle">{t("auth.signIn")}</Text>
               <AuthField
-                accessibilityLabel="Email or username"
+                accessibilityLabel={t("auth.emailOrUsername")}
                 value={identifier}
                 onChangeText={setIdentifier}
-                placeholder="Enter email or username"
+                placeholder={t("auth.enterEmailOrUsername")}
                 autoCapitalize="none"
                 keyboardType="default"
                 autoComplete="username"
@@ -121,11 +123,11 @@ export function SignInPage() {
                 testID="sign-in-identifier"
               />
               <AuthField
-                label="Password"
-                accessibilityLabel="Password"
+                label={t("auth.password")}
+                accessibilityLabel={t("auth.password")}
                 value={password}
                 onChangeText={setPassword}
-                placeholder="Enter password"
+                placeholder={t("auth.enterPassword")}
                 secureTextEntry
                 autoComplete="current-password"
                 returnKeyType="go"
@@ -138,7 +140,7 @@ export function SignInPage() {
               />
               <OfflineNotice visible={offline} />
               <PrimaryButton
-                title="Continue"
+                title={t("auth.continue")}
                 enabled={canContinue}
                 onPress={() => void onContinue()}
                 testID="sign-in-continue"
@@ -146,9 +148,9 @@ export function SignInPage() {
               <OrDivider />
               <GoogleButton onPress={() => void signInWithGoogle()} testID="sign-in-google" />
               <AuthLinkRow
-                question="Don't have an account?"
+                question={t("auth.noAccount")}
                 href="/(auth)/sign-up"
-                label="Sign up"
+                label={t("auth.signUp")}
                 testID="sign-in-sign-up-link"
               />
             </>

@@ -16,6 +16,7 @@ import { AuthField } from "./AuthField";
 import { AuthScreen } from "./AuthScreen";
 import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
 import { OfflineNotice } from "./OfflineNotice";
+import { t, useTexts } from "@/texts";
 
 /** The code step shows exactly when the e-mail address is all that is left to verify. */
 export function needsEmailCode(
@@ -30,6 +31,7 @@ export function needsEmailCode(
 
 /** Registration by username, e-mail and password, then the e-mail code. */
 export function SignUpPage() {
+  useTexts();
   const { signUp, errors, fetchStatus } = useSignUp();
   const { signInWithGoogle } = useGoogleAuth();
   const router = useRouter();
@@ -76,15 +78,15 @@ export function SignUpPage() {
         <View className="auth-form">
           {verifying ? (
             <>
-              <Text className="auth-hztitle">Verify your account</Text>
+              <Text className="auth-hztitle">{t("auth.verifyAccount")}</Text>
               <Text className="auth-helper" testID="sign-up-code-sent">
-                {`We sent a code to ${emailAddress.trim()}.`}
+                {t("auth.codeSent", { email: emailAddress.trim() })}
               </Text>
               <AuthField
-                accessibilityLabel="Verification code"
+                accessibilityLabel={t("auth.verificationCode")}
                 value={code}
                 onChangeText={setCode}
-                placeholder="Enter your verification code"
+                placeholder={t("auth.enterCode")}
                 keyboardType="numeric"
                 autoComplete="one-time-code"
                 error={errors.fields.code?.message}
@@ -92,37 +94,37 @@ export function SignUpPage() {
               />
               <OfflineNotice visible={offline} />
               <PrimaryButton
-                title="Verify"
+                title={t("auth.verify")}
                 enabled={!fetching}
                 onPress={() => void onVerify()}
                 testID="sign-up-verify"
               />
               <SecondaryButton
-                title="I need a new code"
+                title={t("auth.newCode")}
                 onPress={() => void run(() => signUp.verifications.sendEmailCode())}
                 testID="sign-up-new-code"
               />
             </>
           ) : (
             <>
-              <Text className="auth-hztitle">Sign up</Text>
+              <Text className="auth-hztitle">{t("auth.signUp")}</Text>
               <AuthField
-                label="Username"
-                accessibilityLabel="Username"
+                label={t("auth.username")}
+                accessibilityLabel={t("auth.username")}
                 value={username}
                 onChangeText={setUsername}
-                placeholder="Enter username"
+                placeholder={t("auth.enterUsername")}
                 autoCapitalize="none"
                 autoComplete="username"
                 error={errors.fields.username?.message}
                 testID="sign-up-username"
               />
               <AuthField
-                label="Email address"
-                accessibilityLabel="Email address"
+                label={t("auth.emailAddress")}
+                accessibilityLabel={t("auth.emailAddress")}
                 value={emailAddress}
                 onChangeText={setEmailAddress}
-                placeholder="Enter email"
+                placeholder={t("auth.enterEmail")}
                 autoCapitalize="none"
                 keyboardType="email-address"
                 autoComplete="email"
@@ -130,11 +132,11 @@ export function SignUpPage() {
                 testID="sign-up-email"
               />
               <AuthField
-                label="Password"
-                accessibilityLabel="Password"
+                label={t("auth.password")}
+                accessibilityLabel={t("auth.password")}
                 value={password}
                 onChangeText={setPassword}
-                placeholder="Enter password"
+                placeholder={t("auth.enterPassword")}
                 secureTextEntry
                 autoComplete="new-password"
                 returnKeyType="go"
@@ -147,7 +149,7 @@ export function SignUpPage() {
               />
               <OfflineNotice visible={offline} />
               <PrimaryButton
-                title="Sign up"
+                title={t("auth.signUp")}
                 enabled={canSignUp}
                 onPress={() => void onSignUp()}
                 testID="sign-up-submit"
@@ -155,9 +157,9 @@ export function SignUpPage() {
               <OrDivider />
               <GoogleButton onPress={() => void signInWithGoogle()} testID="sign-up-google" />
               <AuthLinkRow
-                question="Already have an account?"
+                question={t("auth.haveAccount")}
                 href="/(auth)/sign-in"
-                label="Sign in"
+                label={t("auth.signIn")}
                 testID="sign-up-sign-in-link"
               />
               {/* The service may put its bot check here while registering. */}

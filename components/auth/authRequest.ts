@@ -1,9 +1,10 @@
 import { useCallback, useState } from "react";
 
 import { NETWORK_ERROR, type AuthErrorLike, type AuthResult } from "@/account";
+import { t } from "@/texts";
 
-export const OFFLINE_MESSAGE =
-  "Could not reach the sign-in service. Check your connection and try again.";
+/** The line for a sign-in service that could not be reached. */
+export const offlineMessage = () => t("startup.offline");
 
 /** True for a call that never got an answer from the service (no network, service down). */
 export function isNetworkFailure(error: AuthErrorLike | null | undefined): boolean {

@@ -28,17 +28,12 @@ import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 
 import { LazyColorWheel } from "./LazyColorWheel";
+import { t, useTexts, weekdayNames } from "@/texts";
 
-export const WEEKDAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const WEEKDAY_NAMES = [
-  "Sunday",
-  "Monday",
-  "Tuesday",
-  "Wednesday",
-  "Thursday",
-  "Friday",
-  "Saturday",
-] as const;
+/** The weekday numbers (0 = Sunday) in the order of a week that starts on `firstWeekday`. */
+export function weekdayOrder(firstWeekday: number): number[] {
+  return Array.from({ length: 7 }, (_, step) => (firstWeekday + step) % 7);
+}
 
 const CLOCK_TEST_IDS = {
   start: {
@@ -86,10 +81,10 @@ function initialState(): ClassFormState {
   };
 }
 
-const REPEATS: readonly { label: string; week: WeekLetter | null; testID: string }[] = [
-  { label: "Every week", week: null, testID: "class-week-every" },
-  { label: "Week A", week: "A", testID: "class-week-A" },
-  { label: "Week B", week: "B", testID: "class-week-B" },
+const REPEATS: readonly { label: () => string; week: WeekLetter | null; testID: string }[] = [
+  { label: () => t("term.everyWeek"), week: null, testID: "class-week-every" },
+  { label: () => t("term.week", { letter: "A" }), week: "A", testID: "class-week-A" },
+  { label: () => t("term.week", { letter: "B" }), week: "B", testID: "class-week-B" },
 ];
 
 const NOT_FILLED = Symbol("not filled");
@@ -135,7 +130,7 @@ export async function requestPermissions(): Promise<void> {
   try {
     const status = await notifications.requestPermission();
     if (status !== "granted") {
-      showAlert("Permission required", "Please enable notifications in settings.");
+      showAlert(t("alerts.permissionRequired"), t("alerts.enableNotifications"));
     }
   } catch (error) {
     console.error("Failed to request notification permission:", error);
@@ -144,6 +139,9 @@ export async function requestPermissions(): Promise<void> {
 
 /** The class form: add mode at "/add-class"; "/add-class?id=<row id>" edits that class's series. */
 export function Addclass() {
+  const { firstWeekday } = useTexts();
+  const shortNames = weekdayNames("ddd");
+  const fullNames = weekdayNames("dddd");
   const close = useCloseScreen("/(taps)/schudule");
   const address = useRecordAddress(CLASSES);
   const { userId } = useAuth();
@@ -202,23 +200,23 @@ export function Addclass() {
       if (classFormComplete(form) && timesOk && userId && !(await remindersAllowed())) {
         if (!remindersNoticeShown.current) {
           remindersNoticeShown.current = true;
-          showAlert("Permission denied", "Notifications permission is required for alarms.");
+          showAlert(t("alerts.permissionDenied"), t("alerts.notificationsRequired"));
         }
       }
       const result = await saveClass({ values: { ...form, clock }, replacing, userId });
       if (result.status === "missing") {
-        showAlert("Missing information", "Please fill out all fields before saving.");
+        showAlert(t("alerts.missingInfo"), t("alerts.fillAllFields"));
         return;
       }
       if (result.status === "invalidTime") {
         if (result.problems.endNotAfterStart) setOrderChecked(true);
-        showAlert("Invalid time", timeProblemMessage(result.problems, clock));
+        showAlert(t("classForm.invalidTime"), timeProblemMessage(result.problems, clock));
         return;
       }
       if (result.status === "saved" || result.status === "waiting") {
         const weekdays = form.weekdays.length > 0 ? form.weekdays : [new Date().getDay()];
         const notice = skippedTimeNotice(weekdays, { ...form, clock }, new Date());
-        if (notice) showAlert("Time changed", notice);
+        if (notice) showAlert(t("classForm.timeChanged"), notice);
       }
       if (tellSaveOutcome(result, "class", editing ? "edit" : "add")) {
         resetForm();
@@ -245,12 +243,12 @@ export function Addclass() {
     >
       <View className="flex-row items-center justify-between">
         <Text className="auth-hztitle" testID="class-form-title">
-          {isEditing ? "Edit class" : "Add Class"}
+          {isEditing ? t("classForm.editTitle") : t("classForm.addTitle")}
         </Text>
         <Pressable
           onPress={handleCancel}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t("common.close")}
           className="p-2"
           testID="class-close"
         >
@@ -260,41 +258,43 @@ export function Addclass() {
 
       <View className="auth-card auth-form">
         <Text className="auth-helper" testID="class-form-subtitle">
-          {isEditing
-            ? "Edit class details, schedule and color."
-            : "Create a new class with schedule and color."}
+          {isEditing ? t("classForm.editIntro") : t("classForm.intro")}
         </Text>
         <LabelledField
-          label="Class name"
-          placeholder="e.g. CS 211"
+          label={t("classForm.name")}
+          placeholder={t("classForm.namePlaceholder")}
           value={form.name}
           onChangeText={(text) => update("name", text)}
           testID="class-name"
         />
         <LabelledField
-          label="Teacher"
-          placeholder="Teacher"
+          label={t("classForm.teacher")}
+          placeholder={t("classForm.teacherPlaceholder")}
           value={form.instructor}
           onChangeText={(text) => update("instructor", text)}
           testID="class-teacher"
         />
         <LabelledField
-          label="Classroom"
-          placeholder="e.g. C259"
+          label={t("classForm.classroom")}
+          placeholder={t("classForm.classroomPlaceholder")}
           value={form.classroom}
           onChangeText={(text) => update("classroom", text)}
           testID="class-classroom"
         />
 
         <View className="auth-field">
-          <Text className="auth-label">Weekdays</Text>
-          <View className="flex-row flex-wrap gap-2" role="group" aria-label="Weekdays">
-            {WEEKDAY_LABELS.map((label, weekday) => (
+          <Text className="auth-label">{t("classForm.weekdays")}</Text>
+          <View
+            className="flex-row flex-wrap gap-2"
+            role="group"
+            aria-label={t("classForm.weekdays")}
+          >
+            {weekdayOrder(firstWeekday).map((weekday) => (
               <Chip
-                key={label}
+                key={weekday}
                 kind="checkbox"
-                label={label}
-                name={WEEKDAY_NAMES[weekday]}
+                label={shortNames[weekday] ?? ""}
+                name={fullNames[weekday]}
                 selected={form.weekdays.includes(weekday)}
                 onPress={() =>
                   setForm((current) => ({
@@ -309,13 +309,17 @@ export function Addclass() {
         </View>
 
         <View className="auth-field">
-          <Text className="auth-label">Repeats</Text>
-          <View className="flex-row flex-wrap gap-2" role="radiogroup" aria-label="Repeats">
+          <Text className="auth-label">{t("term.repeats")}</Text>
+          <View
+            className="flex-row flex-wrap gap-2"
+            role="radiogroup"
+            aria-label={t("term.repeats")}
+          >
             {REPEATS.map((choice) => (
               <Chip
                 key={choice.testID}
                 kind="radio"
-                label={choice.label}
+                label={choice.label()}
                 selected={form.week === choice.week}
                 onPress={() => update("week", choice.week)}
                 testID={choice.testID}
@@ -324,20 +328,20 @@ export function Addclass() {
           </View>
           {form.week && !currentTermDays() ? (
             <Text className="auth-helper" testID="class-week-no-term">
-              A/B weeks count from the term&apos;s first week: set a term in Settings.
+              {t("term.needsTerm")}
             </Text>
           ) : null}
         </View>
 
         <ClockFields
-          label="Start Time"
+          label={t("classForm.startTime")}
           value={form.start}
           onChange={(next) => update("start", next)}
           testIDs={CLOCK_TEST_IDS.start}
           clock={clock}
         />
         <ClockFields
-          label="End Time"
+          label={t("classForm.endTime")}
           value={form.end}
           onChange={(next) => update("end", next)}
           testIDs={CLOCK_TEST_IDS.end}
@@ -346,10 +350,10 @@ export function Addclass() {
         />
 
         <View className="auth-field">
-          <Text className="auth-label">Color</Text>
+          <Text className="auth-label">{t("classForm.color")}</Text>
           <LazyColorWheel color={form.color} onChange={(color) => update("color", color)} />
           <Text className="auth-helper" testID="class-color-text">
-            {`Selected: ${form.color}`}
+            {t("classForm.selectedColor", { color: form.color })}
           </Text>
         </View>
 
@@ -359,7 +363,9 @@ export function Addclass() {
           className="auth-button"
           testID="class-save"
         >
-          <Text className="auth-button-text">{isEditing ? "Save changes" : "Add class"}</Text>
+          <Text className="auth-button-text">
+            {isEditing ? t("common.saveChanges") : t("classForm.add")}
+          </Text>
         </Pressable>
         <Pressable
           onPress={handleCancel}
@@ -367,7 +373,7 @@ export function Addclass() {
           className="auth-secondary-button"
           testID="class-cancel"
         >
-          <Text className="auth-secondary-button-text">Cancel</Text>
+          <Text className="auth-secondary-button-text">{t("common.cancel")}</Text>
         </Pressable>
       </View>
     </ScrollView>

@@ -15,6 +15,7 @@ import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { ClassCard } from "./ClassCard";
+import { t, useTexts } from "@/texts";
 
 function startOf(record: ClassRecord): number {
   // A damaged date sorts last instead of breaking the order of the others.
@@ -41,6 +42,7 @@ export function classesInStartOrder(list: readonly ClassRecord[]): ClassRecord[]
 
 /** Every class of the signed-in user, with edit and delete. */
 export function AllClasses() {
+  useTexts();
   const router = useRouter();
   const { userId } = useAuth();
   const close = useCloseScreen("/(taps)");
@@ -62,10 +64,10 @@ export function AllClasses() {
   const onDelete = useCallback(
     (rowId: string) => {
       // One question for every weekday of the class.
-      showAlert("Delete Class", "Are you sure you want to delete this class?", [
-        { text: "Cancel", style: "cancel" },
+      showAlert(t("classes.deleteTitle"), t("classes.deleteMessage"), [
+        { text: t("common.cancel"), style: "cancel" },
         {
-          text: "Delete",
+          text: t("common.delete"),
           style: "destructive",
           onPress: () => {
             void deleteClass(rowId, userId).then((result) =>
@@ -81,11 +83,11 @@ export function AllClasses() {
   return (
     <SafeAreaView className="flex-1 bg-background" testID="all-classes">
       <View className="flex-row items-center justify-between px-5 pt-4 pb-3">
-        <Text className="auth-hztitle">All Classes</Text>
+        <Text className="auth-hztitle">{t("classes.allTitle")}</Text>
         <Pressable
           onPress={close}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t("common.close")}
           className="p-2"
           testID="all-classes-close"
         >
@@ -111,7 +113,7 @@ export function AllClasses() {
         windowSize={7}
         ListEmptyComponent={
           <View className="auth-card items-center" testID="all-classes-empty">
-            <Text className="auth-helper">No classes added yet</Text>
+            <Text className="auth-helper">{t("classes.none")}</Text>
           </View>
         }
         testID="all-classes-list"

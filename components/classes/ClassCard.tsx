@@ -2,10 +2,12 @@ import { memo } from "react";
 import { Text, View } from "react-native";
 
 import { CardButton } from "@/components/CardButton";
-import { cardInk } from "@/components/cardInk";
+import { cardInk, plainCardGround } from "@/components/cardInk";
+import { useLook } from "@/data/useAppearance";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import type { ClassRecord } from "@/data/records";
+import { useTexts } from "@/texts";
 
 interface ClassCardProps {
   record: ClassRecord;
@@ -29,8 +31,10 @@ export const ClassCard = memo(function ClassCard({
   onDelete,
   rotation,
 }: ClassCardProps) {
-  const ground = record.color || "#fff";
-  const ink = cardInk(ground);
+  const look = useLook();
+  useTexts();
+  const ground = record.color || plainCardGround(look);
+  const ink = cardInk(ground, look);
   return (
     <View
       className="mb-3 flex-row items-center justify-between rounded-2xl border border-border p-5"
@@ -70,14 +74,14 @@ export const ClassCard = memo(function ClassCard({
       </View>
       <View className="gap-2">
         <CardButton
-          title="Edit"
+          action="edit"
           subject={record.name}
           ground={ground}
           onPress={() => onEdit(record.appwriteRowId ?? "")}
           testID={`class-card-${order}-edit`}
         />
         <CardButton
-          title="Delete"
+          action="delete"
           subject={record.name}
           tone="delete"
           onPress={() => onDelete(record.appwriteRowId ?? "")}

@@ -4,6 +4,7 @@ import ColorPicker, {
   type ColorFormatsObject,
   Panel3,
 } from "reanimated-color-picker";
+import { t, useTexts } from "@/texts";
 
 interface ColorWheelProps {
   /** The colour the wheel and the slider show. */
@@ -21,6 +22,7 @@ const WHEEL_SIZE = 220;
  * gestures run on the UI thread (Reanimated worklets); the form hears of them on the JS side.
  */
 export function ColorWheel({ color, onChange }: ColorWheelProps) {
+  useTexts();
   const report = (next: ColorFormatsObject) => onChange(next.hex);
   return (
     <View testID="class-color-wheel" style={{ alignItems: "center", gap: 16 }}>
@@ -35,13 +37,13 @@ export function ColorWheel({ color, onChange }: ColorWheelProps) {
       >
         <Panel3
           centerChannel="saturation"
-          accessibilityLabel={`Colour wheel, ${color}`}
-          accessibilityHint="Drag to choose the class colour"
+          accessibilityLabel={t("classForm.colourWheel", { color })}
+          accessibilityHint={t("classForm.colourWheelHint")}
         />
         <BrightnessSlider
           thumbShape="circle"
-          accessibilityLabel={`Shade, ${color}`}
-          accessibilityHint="Drag to make the colour lighter or darker"
+          accessibilityLabel={t("classForm.shade", { color })}
+          accessibilityHint={t("classForm.shadeHint")}
         />
       </ColorPicker>
     </View>

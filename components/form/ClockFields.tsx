@@ -14,6 +14,7 @@ import {
   type ClockProblem,
   type ClockStyle,
 } from "@/data/timeRules";
+import { t } from "@/texts";
 
 import { Chip } from "./Chip";
 import { LabelledField } from "./LabelledField";
@@ -66,9 +67,9 @@ export function ClockFields({
       <View className="flex-row gap-3">
         <LabelledField
           sublabel
-          label="Hour"
-          accessibilityLabel={`${label} hour`}
-          placeholder="HH"
+          label={t("clock.hour")}
+          accessibilityLabel={t("clock.hourOf", { label })}
+          placeholder={t("clock.hourPlaceholder")}
           keyboardType="number-pad"
           maxLength={2}
           value={String(value.hour)}
@@ -78,9 +79,9 @@ export function ClockFields({
         />
         <LabelledField
           sublabel
-          label="Minute"
-          accessibilityLabel={`${label} minute`}
-          placeholder="MM"
+          label={t("clock.minute")}
+          accessibilityLabel={t("clock.minuteOf", { label })}
+          placeholder={t("clock.minutePlaceholder")}
           keyboardType="number-pad"
           maxLength={2}
           value={value.minute}
@@ -95,7 +96,7 @@ export function ClockFields({
             <Chip
               key={half}
               kind="radio"
-              label={half}
+              label={half === "AM" ? t("clock.am") : t("clock.pm")}
               selected={value.meridiem === half}
               onPress={() => onChange({ ...value, meridiem: half })}
               testID={testIDs.meridiem(half)}

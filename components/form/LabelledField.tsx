@@ -1,6 +1,6 @@
 import { Text, TextInput, View, type TextInputProps } from "react-native";
 
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
 
 interface LabelledFieldProps {
   label: string;
@@ -26,6 +26,7 @@ export function LabelledField({
   invalid = false,
   ...input
 }: LabelledFieldProps) {
+  const look = useLook();
   return (
     <View className={sublabel ? "flex-1 gap-2" : "auth-field"}>
       <Text className={sublabel ? "auth-helper" : "auth-label"}>{label}</Text>
@@ -33,9 +34,9 @@ export function LabelledField({
         {...input}
         className="auth-input"
         // A browser input keeps its default width inside a row unless allowed to shrink.
-        style={{ minWidth: 0, ...(invalid ? { borderColor: colors.destructive } : null) }}
+        style={{ minWidth: 0, ...(invalid ? { borderColor: look.destructive } : null) }}
         aria-invalid={invalid}
-        placeholderTextColor={colors.mutedForeground}
+        placeholderTextColor={look.mutedForeground}
         accessibilityLabel={accessibilityLabel ?? label}
       />
     </View>

@@ -4,7 +4,6 @@ import { FlatList, Platform, Text, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
-import { formatLocal } from "@/data/dates";
 import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/occurrences";
 import {
   CLASSES,
@@ -32,6 +31,7 @@ import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
 import { Tasks } from "./Tasks";
+import { formatShown, t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
 /** Space between the two task columns. */
@@ -130,6 +130,13 @@ export function App() {
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
   const waiting = waitingLine(useWaitingCount());
+  useTexts();
+  const words = {
+    hello: t("home.hello"),
+    upcoming: t("home.upcomingClasses"),
+    noClasses: t("home.noClasses"),
+    tasks: t("home.tasks"),
+  };
 
   const onToggleDone = useTaskDoneToggle();
   const classRow = useRef<FlatList<Drawing["classes"][number]>>(null);
@@ -147,7 +154,7 @@ export function App() {
     () => (
       <View>
         <View className="flex-row flex-wrap items-end" testID="home-greeting">
-          <Text className="test1">Hello </Text>
+          <Text className="test1">{words.hello}</Text>
           <Text
             className="test"
             style={{ flexShrink: 1 }}
@@ -159,7 +166,7 @@ export function App() {
           </Text>
         </View>
         <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
-          {formatLocal(drawing.at, "hh:mm A")}
+          {formatShown(drawing.at, "greetingClock")}
         </Text>
         {waiting ? (
           <Text className="auth-helper" testID="home-pending">
@@ -167,7 +174,7 @@ export function App() {
           </Text>
         ) : null}
 
-        <ListHeading title="Upcoming Classes" testID="home-classes-heading" />
+        <ListHeading title={words.upcoming} viewAll="/allClasses" testID="home-classes-heading" />
         <View>
           <FlatList
             ref={classRow}
@@ -189,7 +196,7 @@ export function App() {
             // Reachable by keyboard, so the row can be scrolled without a pointer.
             focusable
             role="region"
-            aria-label="Upcoming Classes"
+            aria-label={words.upcoming}
             renderItem={({ item, index }) => (
               <HomeSchudule
                 name={item.item.name}
@@ -207,7 +214,7 @@ export function App() {
             )}
             ListEmptyComponent={
               <Text className="auth-helper" testID="home-no-classes">
-                No Upcoming Class Today
+                {words.noClasses}
               </Text>
             }
           />
@@ -222,15 +229,25 @@ export function App() {
         </View>
 
         <View className="h-6" />
-        <ListHeading title="Tasks" testID="home-tasks-heading" />
+        <ListHeading title={words.tasks} viewAll="/allTasks" testID="home-tasks-heading" />
       </View>
     ),
-    [name, drawing, classCardWidth, waiting, rowScroll],
+    [
+      name,
+      drawing,
+      classCardWidth,
+      waiting,
+      rowScroll,
+      words.hello,
+      words.upcoming,
+      words.noClasses,
+      words.tasks,
+    ],
   );
 
   return (
     <View className="flex-1 bg-background" testID="home-screen">
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <Decor images={HOME_DECOR} testID="home-decor" />
       <FlatList
         data={drawing.tasks}
@@ -271,7 +288,7 @@ export function App() {
         )}
         ListEmptyComponent={
           <Text className="auth-helper" testID="home-no-tasks">
-            No Tasks for Now
+            {t("home.noTasks")}
           </Text>
         }
       />

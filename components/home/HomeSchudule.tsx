@@ -2,9 +2,9 @@ import { memo } from "react";
 import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
-import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
+import { formatShown, t, useTexts } from "@/texts";
 
 type HomeSchuduleProps = Pick<
   ClassRecord,
@@ -36,7 +36,9 @@ export const HomeSchudule = memo(function HomeSchudule({
   style,
   testID,
 }: HomeSchuduleProps) {
-  const ink = cardInk(color || colors.card);
+  const look = useLook();
+  useTexts();
+  const ink = cardInk(color || look.card, look);
   return (
     <View
       className="upcoming-card bg-card"
@@ -55,8 +57,8 @@ export const HomeSchudule = memo(function HomeSchudule({
               style={{ backgroundColor: ink.name, paddingHorizontal: 8, paddingVertical: 2 }}
               testID={testID ? `${testID}-now` : undefined}
             >
-              <Text className="font-sans-bold text-xs" style={{ color: color || colors.card }}>
-                On now
+              <Text className="font-sans-bold text-xs" style={{ color: color || look.card }}>
+                {t("home.onNow")}
               </Text>
             </View>
           ) : null}
@@ -83,7 +85,7 @@ export const HomeSchudule = memo(function HomeSchudule({
             numberOfLines={1}
             testID={testID ? `${testID}-when` : undefined}
           >
-            {when ?? formatLocal(date, "dd hh:mm A")}
+            {when ?? formatShown(date, "homeClass")}
           </Text>
           <Text
             className="font-sans-bold text-foreground"

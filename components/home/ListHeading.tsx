@@ -1,17 +1,17 @@
 import { router } from "expo-router";
 import { Pressable, Text, View } from "react-native";
+import { t, useTexts } from "@/texts";
 
-/** Where each section's "View All" leads; other titles lead nowhere. */
-const VIEW_ALL_ROUTES: ReadonlyMap<string, "/allClasses" | "/allTasks"> = new Map([
-  ["Upcoming Classes", "/allClasses"],
-  ["Tasks", "/allTasks"],
-]);
+interface ListHeadingProps {
+  title: string;
+  /** Where "View All" leads. */
+  viewAll: "/allClasses" | "/allTasks";
+  testID?: string;
+}
 
-export function ListHeading({ title, testID }: { title: string; testID?: string }) {
-  const onViewAll = () => {
-    const route = VIEW_ALL_ROUTES.get(title);
-    if (route) router.push(route);
-  };
+export function ListHeading({ title, viewAll, testID }: ListHeadingProps) {
+  useTexts();
+  const onViewAll = () => router.push(viewAll);
   return (
     <View className="list-head flex-wrap gap-3" testID={testID}>
       {/* The title gives way (wraps) before the button is pushed out of a narrow row. */}
@@ -24,7 +24,7 @@ export function ListHeading({ title, testID }: { title: string; testID?: string 
         accessibilityRole="button"
         testID={testID ? `${testID}-view-all` : undefined}
       >
-        <Text className="list-action-text">View All</Text>
+        <Text className="list-action-text">{t("home.viewAll")}</Text>
       </Pressable>
     </View>
   );

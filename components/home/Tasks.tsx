@@ -3,11 +3,11 @@ import { Text, View } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
-import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
 
 import { homeTaskCardColor } from "./homeTaskCardColor";
+import { formatShown, t, useTexts } from "@/texts";
 
 type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {
   done: boolean;
@@ -29,7 +29,9 @@ export const Tasks = memo(function Tasks({
   testID,
 }: TasksProps) {
   const backgroundColor = homeTaskCardColor(priority);
-  const ink = cardInk(backgroundColor ?? colors.card);
+  const look = useLook();
+  useTexts();
+  const ink = cardInk(backgroundColor ?? look.card, look);
   return (
     <View
       // The grid's gutter spaces these cards, not the card's own right margin.
@@ -56,7 +58,7 @@ export const Tasks = memo(function Tasks({
           {subject}
         </Text>
         <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
-          {"Due At: " + formatLocal(dueDate, "DD/MM/YY")}
+          {t("home.dueAt", { date: formatShown(dueDate, "homeTaskDue") })}
         </Text>
       </View>
     </View>

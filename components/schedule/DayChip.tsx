@@ -1,8 +1,7 @@
 import { Pressable, Text } from "react-native";
 
-import { formatLocal } from "@/data/dates";
-
-import { CHIP_GAP, CHIP_HEIGHT, CHIP_WIDTH, WEEKDAY_SHORT, type ChipLook } from "./strip";
+import { CHIP_GAP, CHIP_HEIGHT, CHIP_WIDTH, type ChipLook } from "./strip";
+import { formatShown, t, useTexts, weekdayNames } from "@/texts";
 
 const CHIP_CLASSES: Record<ChipLook, { chip: string; day: string }> = {
   selected: { chip: "border-primary bg-primary/10", day: "text-primary" },
@@ -24,6 +23,8 @@ interface DayChipProps {
 /** One day of the strip: two-letter weekday, day of the month, short month. */
 export function DayChip({ day, look, isToday, onPress, breakName, testID }: DayChipProps) {
   const classes = CHIP_CLASSES[look];
+  useTexts();
+  const short = weekdayNames("dd")[day.getDay()] ?? "";
   return (
     <Pressable
       onPress={() => onPress(day)}
@@ -38,15 +39,17 @@ export function DayChip({ day, look, isToday, onPress, breakName, testID }: DayC
       role="radio"
       aria-checked={look === "selected"}
       // The visible "Mo 17 Mar" first, so a spoken command that reads it finds the chip.
-      aria-label={`${WEEKDAY_SHORT[day.getDay()]} ${formatLocal(day, "D MMM")}, ${formatLocal(day, "dddd")}${isToday ? ", today" : ""}${breakName ? `, ${breakName}` : ""}`}
+      aria-label={`${t(isToday ? "schedule.dayLabelToday" : "schedule.dayLabel", {
+        short,
+        date: formatShown(day, "chipDate"),
+        weekday: weekdayNames("dddd")[day.getDay()] ?? "",
+      })}${breakName ? `, ${breakName}` : ""}`}
       testID={testID}
     >
+      <Text className="font-sans-medium text-sm text-muted-foreground">{short}</Text>
+      <Text className={`font-sans-bold text-2xl ${classes.day}`}>{day.getDate()}</Text>
       <Text className="font-sans-medium text-sm text-muted-foreground">
-        {WEEKDAY_SHORT[day.getDay()]}
-      </Text>
-      <Text className={`font-sans-bold text-2xl ${classes.day}`}>{formatLocal(day, "D")}</Text>
-      <Text className="font-sans-medium text-sm text-muted-foreground">
-        {formatLocal(day, "MMM")}
+        {formatShown(day, "chipMonth")}
       </Text>
       {breakName ? (
         <Text

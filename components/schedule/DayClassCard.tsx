@@ -2,14 +2,12 @@ import { memo } from "react";
 import { Text, View } from "react-native";
 
 import { CardButton } from "@/components/CardButton";
-import { cardInk } from "@/components/cardInk";
+import { cardInk, plainCardGround } from "@/components/cardInk";
+import { useLook } from "@/data/useAppearance";
 import { sameCardProps } from "@/components/sameCardProps";
 
-import { formatLocal } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
-
-/** Card ground for a class that has no colour of its own. */
-const PLAIN_CARD = "#fff";
+import { formatShown, useTexts } from "@/texts";
 
 interface DayClassCardProps {
   record: ClassRecord;
@@ -26,8 +24,10 @@ export const DayClassCard = memo(function DayClassCard({
   rotation,
   testID,
 }: DayClassCardProps) {
-  const ground = record.color || PLAIN_CARD;
-  const ink = cardInk(ground);
+  const look = useLook();
+  useTexts();
+  const ground = record.color || plainCardGround(look);
+  const ink = cardInk(ground, look);
   return (
     <View
       className="mb-3 rounded-2xl border border-border p-4"
@@ -44,14 +44,14 @@ export const DayClassCard = memo(function DayClassCard({
           {record.name}
         </Text>
         <CardButton
-          title="Edit"
+          action="edit"
           subject={record.name}
           ground={ground}
           onPress={() => onEdit(record)}
           testID={testID ? `${testID}-edit` : undefined}
         />
         <Text className="font-sans-semibold text-sm text-foreground" style={{ color: ink.text }}>
-          {formatLocal(record.date, "hh:mm A")}
+          {formatShown(record.date, "dayClassStart")}
         </Text>
       </View>
       <Text

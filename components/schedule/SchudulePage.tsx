@@ -25,6 +25,7 @@ import {
   stripDays,
   stripOpeningOffset,
 } from "./strip";
+import { formatShown, t, useTexts } from "@/texts";
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },
@@ -57,6 +58,7 @@ export function SchudulePage() {
   const bottomPadding = useTabBarClearance();
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
   const [refreshCount] = useRedrawOnFocus("classes");
+  const { firstWeekday } = useTexts();
   const stripRef = useRef<ScrollView>(null);
   const stripPlaced = useRef(false);
   const stripWidth = useRef(0);
@@ -64,7 +66,7 @@ export function SchudulePage() {
 
   // Taken afresh at every drawing, so the strip follows the date and the list follows CLASSES.
   const now = new Date();
-  const days = stripDays(now);
+  const days = stripDays(now, firstWeekday);
   const term = currentTermDays();
   const list = dayClasses(CLASSES, selectedDay, term);
   const selectedSchoolDay = schoolDayOf(selectedDay, term);
@@ -77,7 +79,7 @@ export function SchudulePage() {
       return;
     }
     stripPlaced.current = true;
-    const x = stripOpeningOffset(stripWidth.current, new Date());
+    const x = stripOpeningOffset(stripWidth.current, new Date(), firstWeekday);
     stripRef.current.scrollTo({ x, y: 0, animated: false });
   };
 
@@ -93,15 +95,15 @@ export function SchudulePage() {
       style={{ paddingTop: insets.top + 20 }}
       testID="schedule-screen"
     >
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <Decor images={SCHEDULE_DECOR} testID="schedule-decor" />
 
       {/* The button goes under the title when both do not fit (large text, a narrow window). */}
       <View className="flex-row flex-wrap items-center justify-between gap-3 px-5">
         <View>
-          <Text className="auth-hztitle">This week</Text>
+          <Text className="auth-hztitle">{t("schedule.thisWeek")}</Text>
           <Text className="auth-helper" testID="schedule-today">
-            {formatLocal(now, "ddd, MMM D")}
+            {formatShown(now, "scheduleToday")}
           </Text>
         </View>
         <Pressable
@@ -110,7 +112,7 @@ export function SchudulePage() {
           accessibilityRole="button"
           testID="schedule-add-class"
         >
-          <Text className="auth-button-text">Add class</Text>
+          <Text className="auth-button-text">{t("schedule.addClass")}</Text>
         </Pressable>
       </View>
 
@@ -132,7 +134,7 @@ export function SchudulePage() {
         style={{ flexGrow: 0 }}
         contentContainerStyle={{ paddingHorizontal: STRIP_PADDING }}
         role="radiogroup"
-        aria-label="Days"
+        aria-label={t("schedule.days")}
         testID="schedule-strip"
       >
         {days.map((day) => {
@@ -153,7 +155,7 @@ export function SchudulePage() {
 
       <View className="mt-5 flex-row items-center justify-between px-5">
         <Text className="font-sans-bold text-xl text-primary" testID="schedule-day-heading">
-          {formatLocal(selectedDay, "dddd, MMM D")}
+          {formatShown(selectedDay, "scheduleDay")}
         </Text>
         <Text className="auth-helper" testID="schedule-day-count">
           {classCountText(list.length)}
@@ -184,7 +186,9 @@ export function SchudulePage() {
               </Text>
             ) : null}
             <Text className="auth-helper">
-              {selectedSchoolDay.kind === "off" ? "No classes: outside the term" : "No classes"}
+              {selectedSchoolDay.kind === "off"
+                ? t("schedule.outsideTerm")
+                : t("schedule.noClasses")}
             </Text>
           </View>
         }

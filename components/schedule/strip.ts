@@ -7,6 +7,7 @@ import {
   type TermDays,
 } from "@/data/occurrences";
 import type { ClassRecord } from "@/data/records";
+import { t } from "@/texts";
 
 /** Days in the strip: two weeks before the current week, the current week, two weeks after. */
 export const STRIP_DAY_COUNT = 35;
@@ -18,24 +19,27 @@ export const CHIP_HEIGHT = 90;
 export const CHIP_GAP = 12;
 /** Space before the first chip and after the last. */
 export const STRIP_PADDING = 20;
-/** Opening scroll offset: the current week's Sunday is the first chip in view. */
+/** Opening scroll offset: the first day of the current week is the first chip in view. */
 export const STRIP_INITIAL_OFFSET = WEEKS_BEFORE * 7 * (CHIP_WIDTH + CHIP_GAP);
 
 /**
- * Where the strip opens in a view `viewWidth` wide: the current week's Sunday first, unless that
+ * Where the strip opens in a view `viewWidth` wide: the current week's first day first, unless that
  * leaves today's chip out of view (a narrow phone late in the week); then just far enough that
  * today's chip ends the view, with as much of its week before it as fits.
  */
-export function stripOpeningOffset(viewWidth: number, today: Date): number {
+export function stripOpeningOffset(viewWidth: number, today: Date, firstWeekday = 0): number {
   const step = CHIP_WIDTH + CHIP_GAP;
-  const todayLeft = STRIP_PADDING + STRIP_INITIAL_OFFSET + today.getDay() * step;
+  const todayLeft = STRIP_PADDING + STRIP_INITIAL_OFFSET + dayOfWeek(today, firstWeekday) * step;
   const todayInView = todayLeft + CHIP_WIDTH + STRIP_PADDING - viewWidth;
   if (todayInView <= STRIP_INITIAL_OFFSET) return STRIP_INITIAL_OFFSET;
   // Never so far that today's own start is cut at the left.
   return Math.min(todayInView, todayLeft - STRIP_PADDING);
 }
 
-export const WEEKDAY_SHORT = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"] as const;
+/** Place of `day` in its week, 0 to 6, for a week that starts on `firstWeekday` (0 = Sunday). */
+export function dayOfWeek(day: Date, firstWeekday = 0): number {
+  return (day.getDay() - firstWeekday + 7) % 7;
+}
 
 /** Local midnight of the day that holds `moment`. */
 export function startOfDay(moment: Date): Date {
@@ -51,12 +55,12 @@ export function isSameDay(a: Date, b: Date): boolean {
 }
 
 /**
- * The 35 days of the strip, each at local midnight, from the Sunday two weeks before the week
- * of `now`. Built by calendar date, not by adding 24 hours, so daylight saving changes keep
+ * The 35 days of the strip, each at local midnight, from the first day (`firstWeekday`, 0 =
+ * Sunday) of the week two weeks before the week of `now`. Built by calendar date, not by adding 24 hours, so daylight saving changes keep
  * every day at midnight.
  */
-export function stripDays(now: Date): Date[] {
-  const start = now.getDate() - now.getDay() - WEEKS_BEFORE * 7;
+export function stripDays(now: Date, firstWeekday = 0): Date[] {
+  const start = now.getDate() - dayOfWeek(now, firstWeekday) - WEEKS_BEFORE * 7;
   return Array.from(
     { length: STRIP_DAY_COUNT },
     (_, i) => new Date(now.getFullYear(), now.getMonth(), start + i),
@@ -111,5 +115,5 @@ export function dayClasses(
 
 /** "1 class", "2 classes", "0 classes". */
 export function classCountText(count: number): string {
-  return count === 1 ? "1 class" : `${count} classes`;
+  return t("schedule.classCount", { count });
 }

@@ -3,10 +3,12 @@ import { Pressable, Text, View } from "react-native";
 
 import { exportCalendar } from "@/data/calendarExport";
 import { showAlert } from "@/platform/alerts";
+import { t, useTexts } from "@/texts";
 
 /** Settings card that hands the timetable and the open tasks to any calendar app. */
 export function CalendarExportCard() {
   const [busy, setBusy] = useState(false);
+  useTexts();
 
   const onExport = async () => {
     if (busy) return;
@@ -14,18 +16,16 @@ export function CalendarExportCard() {
     const result = await exportCalendar();
     setBusy(false);
     if (result.status === "empty") {
-      showAlert("Nothing to export", "Add a class or a task first.");
+      showAlert(t("calendarExport.nothing"), t("calendarExport.addFirst"));
     } else if (result.status === "failed") {
-      showAlert("Export failed", "The calendar file could not be created. Please try again.");
+      showAlert(t("calendarExport.failed"), t("calendarExport.notCreated"));
     }
   };
 
   return (
     <View className="auth-card mt-5 gap-3" testID="settings-calendar">
-      <Text className="auth-label">Calendar</Text>
-      <Text className="auth-helper">
-        Your weekly classes and open tasks as one file for any calendar app, with your reminders.
-      </Text>
+      <Text className="auth-label">{t("calendarExport.title")}</Text>
+      <Text className="auth-helper">{t("calendarExport.help")}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ busy }}
@@ -33,7 +33,7 @@ export function CalendarExportCard() {
         className="auth-secondary-button"
         testID="settings-export-calendar"
       >
-        <Text className="auth-secondary-button-text">Export calendar</Text>
+        <Text className="auth-secondary-button-text">{t("calendarExport.button")}</Text>
       </Pressable>
     </View>
   );

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { Modal, Platform, Pressable, Text, TextInput, View } from "react-native";
 
 import { useUpdateUsername } from "@/account/username";
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
+import { t, useTexts } from "@/texts";
 
 export interface EditUsernameModalProps {
   visible: boolean;
@@ -52,6 +53,8 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
     }
   };
 
+  const look = useLook();
+  useTexts();
   return (
     <Modal
       visible={visible}
@@ -69,10 +72,10 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
           style={{ maxWidth: 420 }}
           role="dialog"
           aria-modal
-          aria-label="Edit Username"
+          aria-label={t("settings.usernameDialog")}
           testID="edit-username-card"
         >
-          <Text className="auth-hztitle text-center">Edit Username</Text>
+          <Text className="auth-hztitle text-center">{t("settings.usernameDialog")}</Text>
           <TextInput
             ref={inputRef}
             className="auth-input mt-4"
@@ -81,12 +84,12 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
               setText(next);
               setRefusal(null);
             }}
-            placeholder="Enter new username"
-            placeholderTextColor={colors.mutedForeground}
+            placeholder={t("settings.enterNewUsername")}
+            placeholderTextColor={look.mutedForeground}
             autoFocus
             autoCapitalize="none"
             autoCorrect={false}
-            accessibilityLabel="New username"
+            accessibilityLabel={t("settings.newUsername")}
             testID="edit-username-input"
           />
           {refusal ? (
@@ -104,7 +107,7 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
               className="auth-secondary-button flex-1"
               testID="edit-username-cancel"
             >
-              <Text className="auth-secondary-button-text">Cancel</Text>
+              <Text className="auth-secondary-button-text">{t("common.cancel")}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -114,7 +117,9 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
               className="auth-button mt-0 flex-1"
               testID="edit-username-save"
             >
-              <Text className="auth-button-text">{isLoading ? "Saving..." : "Save"}</Text>
+              <Text className="auth-button-text">
+                {isLoading ? t("common.saving") : t("common.save")}
+              </Text>
             </Pressable>
           </View>
         </View>

@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 
-import { Chip } from "@/components/form/Chip";
+import { ChoiceRow } from "@/components/form/ChoiceRow";
 import { applyReminderLeads } from "@/data/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,
@@ -11,38 +11,12 @@ import {
 } from "@/data/reminderLeads";
 import { useReminderLeads } from "@/data/useReminderLeads";
 import { showAlert } from "@/platform/alerts";
-
-interface LeadRowProps<T extends number> {
-  label: string;
-  choices: readonly T[];
-  value: T;
-  onChoose: (minutes: T) => void;
-  testID: string;
-}
-
-function LeadRow<T extends number>({ label, choices, value, onChoose, testID }: LeadRowProps<T>) {
-  return (
-    <View className="gap-2" accessibilityRole="radiogroup" accessibilityLabel={label}>
-      <Text className="auth-label">{label}</Text>
-      <View className="flex-row flex-wrap gap-2">
-        {choices.map((minutes) => (
-          <Chip
-            key={minutes}
-            kind="radio"
-            label={leadChipLabel(minutes)}
-            selected={minutes === value}
-            onPress={() => onChoose(minutes)}
-            testID={`${testID}-${minutes}`}
-          />
-        ))}
-      </View>
-    </View>
-  );
-}
+import { t, useTexts } from "@/texts";
 
 /** Settings card: how long before a class and before a task its reminder rings. */
 export function ReminderSettings({ userId }: { userId: string }) {
   const leads = useReminderLeads();
+  useTexts();
 
   const choose = async (change: Partial<ReminderLeads>) => {
     // Built on the choice in force, so two quick presses never undo each other.
@@ -51,26 +25,28 @@ export function ReminderSettings({ userId }: { userId: string }) {
     if (next.classMinutes === now.classMinutes && next.taskMinutes === now.taskMinutes) return;
     const result = await applyReminderLeads(next, userId);
     if (!result.stored) {
-      showAlert("Save failed", "Your reminder choice could not be saved on this device.");
+      showAlert(t("alerts.saveFailed"), t("settings.remindersNotSaved"));
     }
   };
 
   return (
     <View className="auth-card mt-5 gap-4" testID="settings-reminders">
       <View className="gap-1">
-        <Text className="auth-label">Reminders</Text>
-        <Text className="auth-helper">How long before a class starts or a task is due.</Text>
+        <Text className="auth-label">{t("settings.remindersTitle")}</Text>
+        <Text className="auth-helper">{t("settings.remindersHelp")}</Text>
       </View>
-      <LeadRow
-        label="Classes"
+      <ChoiceRow
+        label={t("settings.classes")}
         choices={CLASS_LEAD_CHOICES}
+        labelOf={leadChipLabel}
         value={leads.classMinutes}
         onChoose={(classMinutes) => void choose({ classMinutes })}
         testID="reminder-class"
       />
-      <LeadRow
-        label="Tasks"
+      <ChoiceRow
+        label={t("settings.tasks")}
         choices={TASK_LEAD_CHOICES}
+        labelOf={leadChipLabel}
         value={leads.taskMinutes}
         onChoose={(taskMinutes) => void choose({ taskMinutes })}
         testID="reminder-task"

@@ -4,6 +4,7 @@ import { AppState, Pressable, Text, View } from "react-native";
 import { showAlert } from "@/platform/alerts";
 import { notifications } from "@/platform/notifications";
 import type { ReminderTiming } from "@/platform/notifications/types";
+import { t, useTexts } from "@/texts";
 
 /** The phone's reminder timing, asked again whenever the app comes back (from the setting). */
 function useReminderTiming(): ReminderTiming {
@@ -36,6 +37,7 @@ function useReminderTiming(): ReminderTiming {
  */
 export function ReminderTimingNotice() {
   const timing = useReminderTiming();
+  useTexts();
   if (timing === "exact") return null;
 
   const open = () => {
@@ -44,28 +46,22 @@ export function ReminderTimingNotice() {
         if (!opened) throw new Error("No setting for exact alarms");
       },
       () => {
-        showAlert(
-          "Could not open settings",
-          "Open your phone's settings and allow alarms and reminders for Study Planner.",
-        );
+        showAlert(t("settings.timingOpenFailed"), t("settings.timingOpenHelp"));
       },
     );
   };
 
   return (
     <View className="auth-card mt-5 gap-3" testID="settings-reminder-timing">
-      <Text className="auth-label">Reminders may ring late</Text>
-      <Text className="auth-helper">
-        This phone does not let the planner set exact alarms, so your reminders can come a few
-        minutes after their time.
-      </Text>
+      <Text className="auth-label">{t("settings.timingTitle")}</Text>
+      <Text className="auth-helper">{t("settings.timingHelp")}</Text>
       <Pressable
         accessibilityRole="button"
         onPress={open}
         className="auth-secondary-button"
         testID="settings-allow-exact-alarms"
       >
-        <Text className="auth-secondary-button-text">Allow exact alarms</Text>
+        <Text className="auth-secondary-button-text">{t("settings.allowExact")}</Text>
       </Pressable>
     </View>
   );

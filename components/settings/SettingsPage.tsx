@@ -8,15 +8,18 @@ import { useProfilePicture } from "@/account/profilePicture";
 import type { AccountUser } from "@/account/types";
 import { Decor, type DecorImage } from "@/components/Decor";
 import { signOutQuestion } from "@/components/shell/waitingWords";
+import { useLook } from "@/data/useAppearance";
 import { useWaitingCount } from "@/data/useSyncTriggers";
 import { showAlert } from "@/platform/alerts";
 
+import { AppearanceSettings } from "./AppearanceSettings";
 import { CalendarExportCard } from "./CalendarExportCard";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
 import { TermSettings } from "./TermSettings";
 import { ReminderTimingNotice } from "./ReminderTimingNotice";
 import { avatarImageOf, displayNameOf, emailTextOf, initialOf } from "./profileView";
+import { t, useTexts } from "@/texts";
 
 const editIcon = require("../../assets/icons/edit.png");
 const cameraIcon = require("../../assets/icons/camera.png");
@@ -57,13 +60,21 @@ function SettingsDecor() {
   return <Decor images={SETTINGS_DECOR} testID="settings-decor" />;
 }
 
+/** The dark line icons turn cream at night; by day they keep their own ink. */
+function useIconTint(): string | undefined {
+  const look = useLook();
+  return look.scheme === "dark" ? look.foreground : undefined;
+}
+
 function Avatar({ user, displayName }: { user: AccountUser; displayName: string }) {
+  useTexts();
+  const iconTint = useIconTint();
   const { updateProfilePicture } = useProfilePicture();
   const imageUrl = avatarImageOf(user);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Change profile picture"
+      accessibilityLabel={t("settings.changePicture")}
       onPress={() => void updateProfilePicture()}
       className="items-center"
       testID="settings-avatar"
@@ -87,7 +98,7 @@ function Avatar({ user, displayName }: { user: AccountUser; displayName: string 
           style={{ right: -8, bottom: -6 }}
           testID="settings-avatar-badge"
         >
-          <Image source={cameraIcon} style={{ width: 16, height: 16 }} />
+          <Image source={cameraIcon} style={{ width: 16, height: 16, tintColor: iconTint }} />
         </View>
       </View>
     </Pressable>
@@ -95,30 +106,32 @@ function Avatar({ user, displayName }: { user: AccountUser; displayName: string 
 }
 
 function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () => void }) {
+  useTexts();
   const [editing, setEditing] = useState(false);
+  const iconTint = useIconTint();
   const displayName = displayNameOf(user);
   return (
     <View className="auth-card" testID="settings-card">
       <Avatar user={user} displayName={displayName} />
       <View className="mt-5 flex-row items-center justify-between">
         <View className="flex-1 gap-1">
-          <Text className="auth-label">Name</Text>
+          <Text className="auth-label">{t("settings.name")}</Text>
           <Text className="auth-helper" testID="settings-name">
             {displayName}
           </Text>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Edit username"
+          accessibilityLabel={t("settings.editUsername")}
           onPress={() => setEditing(true)}
           className="p-2"
           testID="settings-edit-username"
         >
-          <Image source={editIcon} style={{ width: 22, height: 22 }} />
+          <Image source={editIcon} style={{ width: 22, height: 22, tintColor: iconTint }} />
         </Pressable>
       </View>
       <View className="mt-4 gap-1">
-        <Text className="auth-label">Email</Text>
+        <Text className="auth-label">{t("settings.email")}</Text>
         <Text className="auth-helper" testID="settings-email">
           {emailTextOf(user)}
         </Text>
@@ -129,7 +142,7 @@ function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () =>
         className="auth-button mt-5"
         testID="settings-sign-out"
       >
-        <Text className="auth-button-text">Sign Out</Text>
+        <Text className="auth-button-text">{t("settings.signOut")}</Text>
       </Pressable>
       <EditUsernameModal
         visible={editing}
@@ -141,23 +154,25 @@ function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () =>
 }
 
 function SignedOutCard({ onSignIn }: { onSignIn: () => void }) {
+  useTexts();
   return (
     <View className="auth-card gap-3" testID="settings-signed-out">
-      <Text className="auth-hztitle">No account signed in</Text>
-      <Text className="auth-helper">Please sign in to view account details.</Text>
+      <Text className="auth-hztitle">{t("settings.noAccount")}</Text>
+      <Text className="auth-helper">{t("settings.signInToView")}</Text>
       <Pressable
         accessibilityRole="button"
         onPress={onSignIn}
         className="auth-secondary-button mt-2"
         testID="settings-go-to-sign-in"
       >
-        <Text className="auth-secondary-button-text">Go to Sign In</Text>
+        <Text className="auth-secondary-button-text">{t("settings.goToSignIn")}</Text>
       </Pressable>
     </View>
   );
 }
 
 export function SettingsPage() {
+  useTexts();
   const { signOut } = useAuth();
   const { user } = useUser();
   const router = useRouter();
@@ -168,7 +183,7 @@ export function SettingsPage() {
     } catch (error) {
       // Still signed in: stay here rather than show a sign-in screen the guards would undo.
       console.error("Failed to sign out:", error);
-      showAlert("Sign out failed", "Could not reach the sign-in service. You are still signed in.");
+      showAlert(t("settings.signOutFailed"), t("settings.stillSignedIn"));
       return;
     }
     router.replace("/(auth)/sign-in");
@@ -176,19 +191,20 @@ export function SettingsPage() {
 
   const waiting = useWaitingCount();
   const confirmSignOut = () =>
-    showAlert("Sign Out", signOutQuestion(waiting), [
-      { text: "Cancel", style: "cancel" },
-      { text: "Sign Out", style: "destructive", onPress: () => void signOutNow() },
+    showAlert(t("settings.signOut"), signOutQuestion(waiting), [
+      { text: t("common.cancel"), style: "cancel" },
+      { text: t("settings.signOut"), style: "destructive", onPress: () => void signOutNow() },
     ]);
 
   return (
     <View className="flex-1 bg-background" testID="settings-screen">
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <SettingsDecor />
       <ScrollView className="flex-1" contentContainerClassName="px-5 pb-30">
         {user ? (
           <>
             <SignedInCard user={user} onSignOut={confirmSignOut} />
+            <AppearanceSettings userId={user.id} />
             <ReminderSettings userId={user.id} />
             <TermSettings userId={user.id} />
             <ReminderTimingNotice />
@@ -203,7 +219,7 @@ export function SettingsPage() {
           className="mt-5 items-center"
           testID="settings-go-back"
         >
-          <Text className="auth-link">Go to Home</Text>
+          <Text className="auth-link">{t("common.goHome")}</Text>
         </Pressable>
       </ScrollView>
     </View>

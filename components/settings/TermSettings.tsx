@@ -14,6 +14,7 @@ import {
 } from "@/data/term";
 import { useListVersion } from "@/data/useListVersion";
 import { showAlert } from "@/platform/alerts";
+import { t, useTexts } from "@/texts";
 
 const EMPTY_DRAFT: TermDraft = {
   firstDay: "",
@@ -57,7 +58,13 @@ function DayField(props: {
   const { problem, testID, ...field } = props;
   return (
     <View className="flex-1 gap-1">
-      <LabelledField sublabel placeholder="YYYY-MM-DD" maxLength={10} testID={testID} {...field} />
+      <LabelledField
+        sublabel
+        placeholder={t("term.datePlaceholder")}
+        maxLength={10}
+        testID={testID}
+        {...field}
+      />
       <FieldError text={problem} testID={`${testID}-error`} />
     </View>
   );
@@ -68,6 +75,7 @@ function DayField(props: {
  * Classes then meet only on school days; without a term they meet every week.
  */
 export function TermSettings({ userId }: { userId: string }) {
+  useTexts();
   const version = useListVersion(TERMS);
   const [draft, setDraft] = useState<TermDraft>(() => draftOf(currentTerm()));
   const [problems, setProblems] = useState<TermProblems>(NO_PROBLEMS);
@@ -112,16 +120,11 @@ export function TermSettings({ userId }: { userId: string }) {
     if (result.status === "saved") {
       touched.current = false;
       setDraft(draftOf(currentTerm()));
-      showAlert(
-        "Term saved",
-        result.synced
-          ? "Your classes now follow the term."
-          : "Saved on this phone. It syncs when you are back online.",
-      );
+      showAlert(t("term.saved"), result.synced ? t("term.followsTerm") : t("term.savedOffline"));
     } else if (result.status === "signedOut") {
-      showAlert("Authentication required", "Please sign in again.");
+      showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
     } else {
-      showAlert("Save failed", "The term could not be saved. Please try again.");
+      showAlert(t("alerts.saveFailed"), t("term.notSaved"));
     }
   };
 
@@ -134,38 +137,34 @@ export function TermSettings({ userId }: { userId: string }) {
       setProblems(NO_PROBLEMS);
       setDraft(EMPTY_DRAFT);
     } else if (result.status === "signedOut") {
-      showAlert("Authentication required", "Please sign in again.");
+      showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
     } else {
-      showAlert("Clear failed", "The term could not be removed. Please check your connection.");
+      showAlert(t("term.clearFailed"), t("term.notRemoved"));
     }
   };
 
   const confirmClear = () =>
-    showAlert("Clear term", "Classes will meet every week again. Clear the term?", [
-      { text: "Cancel", style: "cancel" },
-      { text: "Clear", style: "destructive", onPress: () => void clearNow() },
+    showAlert(t("term.clearTitle"), t("term.clearQuestion"), [
+      { text: t("common.cancel"), style: "cancel" },
+      { text: t("term.clear"), style: "destructive", onPress: () => void clearNow() },
     ]);
 
   const hasTerm = currentTerm() !== null;
 
   return (
     <View className="auth-card mt-5 gap-3" testID="settings-term">
-      <Text className="auth-label">Term</Text>
-      <Text className="auth-helper">
-        {hasTerm
-          ? "Classes meet only between the first and last day, and not in breaks."
-          : "No term set: classes meet every week. Set one to skip holidays and use A/B weeks."}
-      </Text>
+      <Text className="auth-label">{t("term.title")}</Text>
+      <Text className="auth-helper">{hasTerm ? t("term.helpSet") : t("term.helpUnset")}</Text>
       <View className="flex-row gap-3">
         <DayField
-          label="First day"
+          label={t("term.firstDay")}
           value={draft.firstDay}
           onChangeText={(firstDay) => change({ firstDay })}
           problem={problems.firstDay}
           testID="term-first-day"
         />
         <DayField
-          label="Last day"
+          label={t("term.lastDay")}
           value={draft.lastDay}
           onChangeText={(lastDay) => change({ lastDay })}
           problem={problems.lastDay}
@@ -173,9 +172,9 @@ export function TermSettings({ userId }: { userId: string }) {
         />
       </View>
 
-      <Text className="auth-label mt-2">Breaks</Text>
+      <Text className="auth-label mt-2">{t("term.breaks")}</Text>
       {draft.breaks.length === 0 ? (
-        <Text className="auth-helper">No breaks.</Text>
+        <Text className="auth-helper">{t("term.noBreaks")}</Text>
       ) : (
         draft.breaks.map((entry, index) => {
           const mine = problems.breaks[index] ?? {};
@@ -189,8 +188,8 @@ export function TermSettings({ userId }: { userId: string }) {
               <View className="flex-row items-end gap-3">
                 <LabelledField
                   sublabel
-                  label="Break name"
-                  placeholder="e.g. Winter break"
+                  label={t("term.breakName")}
+                  placeholder={t("term.breakPlaceholder")}
                   value={entry.name}
                   onChangeText={(name) => changeBreak(index, { name })}
                   maxLength={MAX_BREAK_NAME}
@@ -198,27 +197,29 @@ export function TermSettings({ userId }: { userId: string }) {
                 />
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`Remove ${entry.name || "break"}`}
+                  accessibilityLabel={t("term.removeBreak", {
+                    name: entry.name || t("term.theBreak"),
+                  })}
                   onPress={() => removeBreak(index)}
                   className="p-3"
                   testID={`term-break-${index}-remove`}
                 >
-                  <Text className="auth-link">Remove</Text>
+                  <Text className="auth-link">{t("term.remove")}</Text>
                 </Pressable>
               </View>
               <FieldError text={mine.name} testID={`term-break-${index}-name-error`} />
               <View className="flex-row gap-3">
                 <DayField
-                  label="From"
-                  accessibilityLabel="Break first day"
+                  label={t("term.from")}
+                  accessibilityLabel={t("term.breakFirstDay")}
                   value={entry.firstDay}
                   onChangeText={(firstDay) => changeBreak(index, { firstDay })}
                   problem={mine.firstDay}
                   testID={`term-break-${index}-first-day`}
                 />
                 <DayField
-                  label="To"
-                  accessibilityLabel="Break last day"
+                  label={t("term.to")}
+                  accessibilityLabel={t("term.breakLastDay")}
                   value={entry.lastDay}
                   onChangeText={(lastDay) => changeBreak(index, { lastDay })}
                   problem={mine.lastDay}
@@ -238,17 +239,17 @@ export function TermSettings({ userId }: { userId: string }) {
           className="auth-secondary-button"
           testID="term-add-break"
         >
-          <Text className="auth-secondary-button-text">Add break</Text>
+          <Text className="auth-secondary-button-text">{t("term.addBreak")}</Text>
         </Pressable>
       ) : null}
 
-      <Text className="auth-label mt-2">First week</Text>
-      <View className="flex-row gap-2" role="radiogroup" aria-label="First week">
+      <Text className="auth-label mt-2">{t("term.firstWeek")}</Text>
+      <View className="flex-row gap-2" role="radiogroup" aria-label={t("term.firstWeek")}>
         {(["A", "B"] as const).map((letter) => (
           <Chip
             key={letter}
             kind="radio"
-            label={`Week ${letter}`}
+            label={t("term.week", { letter })}
             selected={draft.firstWeek === letter}
             onPress={() => change({ firstWeek: letter })}
             testID={`term-first-week-${letter}`}
@@ -258,7 +259,7 @@ export function TermSettings({ userId }: { userId: string }) {
       <View className="flex-row">
         <Chip
           kind="checkbox"
-          label="Breaks pause the rotation"
+          label={t("term.pauseRotation")}
           selected={draft.breaksPauseRotation}
           onPress={() => change({ breaksPauseRotation: !draft.breaksPauseRotation })}
           testID="term-pause-rotation"
@@ -272,7 +273,7 @@ export function TermSettings({ userId }: { userId: string }) {
         className="auth-button"
         testID="term-save"
       >
-        <Text className="auth-button-text">Save term</Text>
+        <Text className="auth-button-text">{t("term.save")}</Text>
       </Pressable>
       {hasTerm ? (
         <Pressable
@@ -281,7 +282,7 @@ export function TermSettings({ userId }: { userId: string }) {
           className="auth-secondary-button"
           testID="term-clear"
         >
-          <Text className="auth-secondary-button-text">Clear term</Text>
+          <Text className="auth-secondary-button-text">{t("term.clearTitle")}</Text>
         </Pressable>
       ) : null}
     </View>

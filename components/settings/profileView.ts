@@ -1,4 +1,5 @@
 import type { AccountUser } from "@/account/types";
+import { t } from "@/texts";
 
 type ProfileFields = Pick<
   AccountUser,
@@ -7,7 +8,7 @@ type ProfileFields = Pick<
 
 /** Username, else first name, else "Guest"; only an absent value falls back, an empty one shows. */
 export function displayNameOf(user: Partial<ProfileFields>): string {
-  return user.username ?? user.firstName ?? "Guest";
+  return user.username ?? user.firstName ?? t("settings.guest");
 }
 
 export function emailTextOf(user: Partial<ProfileFields>): string {
@@ -15,7 +16,7 @@ export function emailTextOf(user: Partial<ProfileFields>): string {
   if (primary) return primary;
   const first = user.emailAddresses?.[0]?.emailAddress;
   if (first) return first;
-  return "Not available";
+  return t("settings.notAvailable");
 }
 
 /** The image URL to show, or null when the avatar falls back to the initial. */

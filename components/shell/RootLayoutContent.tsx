@@ -15,6 +15,7 @@ import { StartupProblem } from "./StartupProblem";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useKeepSessionHint } from "./useSignedIn";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
+import { t } from "@/texts";
 
 // Browsers swap a face in when it arrives, so text never waits for one; phones draw text in the
 // face it had when drawn, so they keep the splash screen up until the faces are in.
@@ -47,20 +48,10 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   }, [fontsSettled, isLoaded, authLate]);
 
   if (fontsState.state === "failed") {
-    return (
-      <StartupProblem
-        message="The app could not load its fonts. Try again."
-        onRetry={fontsState.retry}
-      />
-    );
+    return <StartupProblem message={t("startup.fontsFailed")} onRetry={fontsState.retry} />;
   }
   if (!isLoaded && authLate) {
-    return (
-      <StartupProblem
-        message="Could not reach the sign-in service. Check your connection and try again."
-        onRetry={onRetryAuth}
-      />
-    );
+    return <StartupProblem message={t("startup.offline")} onRetry={onRetryAuth} />;
   }
   // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs
   // draw their frame and the device copy fills in behind it, and the guards decide.

@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from "react-native";
 
-import { colors } from "@/theme";
+import { useLook } from "@/data/useAppearance";
+import { t, useTexts } from "@/texts";
 
 interface StartupProblemProps {
   message: string;
@@ -9,6 +10,8 @@ interface StartupProblemProps {
 
 /** Shown instead of a blank screen when start-up cannot finish. */
 export function StartupProblem({ message, onRetry }: StartupProblemProps) {
+  const colors = useLook();
+  useTexts();
   return (
     <View
       className="flex-1 items-center justify-center px-6 gap-3"
@@ -33,7 +36,7 @@ export function StartupProblem({ message, onRetry }: StartupProblemProps) {
           paddingHorizontal: 24,
         }}
       >
-        <Text style={{ color: colors.foreground, fontWeight: "bold" }}>Try again</Text>
+        <Text style={{ color: colors.foreground, fontWeight: "bold" }}>{t("common.tryAgain")}</Text>
       </Pressable>
     </View>
   );

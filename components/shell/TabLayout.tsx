@@ -2,6 +2,8 @@ import { Tabs } from "expo-router";
 import { Platform, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useLook } from "@/data/useAppearance";
+
 import { useColumnWidth } from "./column";
 import { SeamlessRedirect } from "./SeamlessRedirect";
 import { TabIcon } from "./TabIcon";
@@ -14,6 +16,7 @@ import {
   tabBarLabelStyle,
   tabBarStyle,
 } from "./tabBar";
+import { t, useTexts } from "@/texts";
 
 const HIDDEN_SCENE: ViewStyle = { display: "none" };
 
@@ -28,6 +31,8 @@ export function TabLayout() {
   const signedIn = useSignedIn();
   const insets = useSafeAreaInsets();
   const width = useColumnWidth();
+  const look = useLook();
+  useTexts();
   return (
     <>
       <Tabs
@@ -38,13 +43,13 @@ export function TabLayout() {
             ? { sceneStyle: HIDDEN_SCENE }
             : null),
           headerShown: false,
-          tabBarStyle: tabBarStyle(insets.bottom),
+          tabBarStyle: tabBarStyle(insets.bottom, look),
           tabBarItemStyle,
           tabBarIconStyle,
           tabBarLabelStyle,
           // Each icon keeps its tab's name for screen readers and as its tooltip.
           tabBarShowLabel: width >= LABELS_MIN_WIDTH,
-          ...tabBarLabelColors,
+          ...tabBarLabelColors(look),
         })}
       >
         {tabs.map((tab) => (
@@ -52,9 +57,9 @@ export function TabLayout() {
             key={tab.name}
             name={tab.name}
             options={{
-              title: tab.title,
+              title: t(tab.title),
               tabBarButtonTestID: `tab-${tab.name}`,
-              tabBarAccessibilityLabel: tab.title,
+              tabBarAccessibilityLabel: t(tab.title),
               tabBarIcon: ({ focused }) => (
                 <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
               ),

@@ -1,6 +1,7 @@
 import type { TextStyle, ViewStyle } from "react-native";
 
-import { colors, components, fontFamilies } from "@/theme";
+import { components, fontFamilies } from "@/theme";
+import type { Look } from "@/theme/palette";
 
 const { tabBar } = components;
 
@@ -8,14 +9,14 @@ const { tabBar } = components;
 export const TAB_ITEM_PADDING = tabBar.height / 2 - tabBar.iconFrame / 1.3;
 
 /** The floating bar: at least the side inset above the bottom edge, higher on devices that need it. */
-export function tabBarStyle(bottomInset: number): ViewStyle {
+export function tabBarStyle(bottomInset: number, look: Look): ViewStyle {
   return {
     position: "absolute",
     bottom: Math.max(bottomInset, tabBar.horizontalInset),
     marginHorizontal: tabBar.horizontalInset,
     height: tabBar.height,
     borderRadius: tabBar.radius,
-    backgroundColor: colors.primary,
+    backgroundColor: look.tabBar,
     borderTopWidth: 0,
     elevation: 0,
     shadowOpacity: 0,
@@ -38,7 +39,9 @@ export const tabBarIconStyle: ViewStyle = {
 export const tabBarLabelStyle: TextStyle = { fontFamily: fontFamilies.bold };
 
 /** Label colours that read on the navy bar: the focused tab in the accent, the others muted cream. */
-export const tabBarLabelColors = {
-  tabBarActiveTintColor: colors.accent,
-  tabBarInactiveTintColor: "rgba(255, 249, 227, 0.7)",
-} as const;
+export function tabBarLabelColors(look: Look) {
+  return {
+    tabBarActiveTintColor: look.accent,
+    tabBarInactiveTintColor: "rgba(255, 249, 227, 0.7)",
+  } as const;
+}

@@ -3,10 +3,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { settleEmptiedBackend } from "@/data/dataGate";
 import { emptiedBackendQuestion, subscribeToEmptiedBackend } from "@/data/emptiedBackend";
 import { showAlert } from "@/platform/alerts";
-
-function count(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
+import { t } from "@/texts";
 
 /**
  * Asks once, when a sync found that the planner online lost every record this device had
@@ -22,23 +19,20 @@ export function useEmptiedBackendQuestion(userId: string | null | undefined): vo
     if (!question || !userId || question.userId !== userId) return;
     const classes = question.missing.classes?.length ?? 0;
     const tasks = question.missing.tasks?.length ?? 0;
-    const what = [
-      classes > 0 ? count(classes, "class", "classes") : null,
-      tasks > 0 ? count(tasks, "task", "tasks") : null,
-    ]
-      .filter((part) => part !== null)
-      .join(" and ");
-    showAlert(
-      "Planner missing online",
-      `Your planner online no longer holds the ${what} saved on this device. Restore them from this device, or start with an empty planner?`,
-      [
-        {
-          text: "Start empty",
-          style: "destructive",
-          onPress: () => void settleEmptiedBackend(userId, "empty"),
-        },
-        { text: "Restore", onPress: () => void settleEmptiedBackend(userId, "restore") },
-      ],
-    );
+    const parts: string[] = [];
+    if (classes > 0) parts.push(String(t("recovery.classes", { count: classes })));
+    if (tasks > 0) parts.push(String(t("recovery.tasks", { count: tasks })));
+    const what =
+      parts.length === 2
+        ? t("recovery.both", { first: parts[0] ?? "", second: parts[1] ?? "" })
+        : parts.join("");
+    showAlert(t("recovery.title"), t("recovery.message", { what }), [
+      {
+        text: t("recovery.startEmpty"),
+        style: "destructive",
+        onPress: () => void settleEmptiedBackend(userId, "empty"),
+      },
+      { text: t("recovery.restore"), onPress: () => void settleEmptiedBackend(userId, "restore") },
+    ]);
   }, [question, userId]);
 }

@@ -23,6 +23,7 @@ import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
 import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
+import { t, useTexts } from "@/texts";
 
 interface AddtaskProps {
   /** Row id of the task to edit (the route's address, resolved); null to add one. */
@@ -37,8 +38,8 @@ const TIME_TEST_IDS = {
 };
 
 const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
-  permissionDenied: () => ["Permission denied", "Notifications permission is required for alarms."],
-  tooSoon: () => ["Notice", taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
+  permissionDenied: () => [t("alerts.permissionDenied"), t("alerts.notificationsRequired")],
+  tooSoon: () => [t("common.notice"), taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
 };
 
 /** The notices of a save, before its outcome. */
@@ -52,6 +53,7 @@ function tellNotices(result: TaskSaveResult): void {
 
 /** The task form: adds a task, or edits the task of TASKS with that row id. */
 export function Addtask({ rowId }: AddtaskProps) {
+  useTexts();
   const close = useCloseScreen("/(taps)/tasks");
   const { userId } = useAuth();
   const [form, setForm] = useState<TaskFormState>(
@@ -110,8 +112,8 @@ export function Addtask({ rowId }: AddtaskProps) {
       const result = await saveTask(form, userId, { id: savingOver, clock, pastDueAccepted });
       if (result.status === "pastDue") {
         const { dueDate } = result;
-        showAlert("Due date in the past", "This task is due before now. Save it anyway?", [
-          { text: "Cancel", style: "cancel" },
+        showAlert(t("taskForm.pastTitle"), t("taskForm.pastQuestion"), [
+          { text: t("common.cancel"), style: "cancel" },
           {
             text: "Save anyway",
             onPress: () => {
@@ -124,11 +126,11 @@ export function Addtask({ rowId }: AddtaskProps) {
       }
       tellNotices(result);
       if (result.status === "missing") {
-        showAlert("Missing information", "Please fill out all fields before saving.");
+        showAlert(t("alerts.missingInfo"), t("alerts.fillAllFields"));
       } else if (result.status === "invalidDate") {
-        showAlert("Invalid date", "Please enter a valid due date.");
+        showAlert(t("taskForm.invalidDate"), t("taskForm.enterValidDate"));
       } else if (result.status === "invalidTime") {
-        showAlert("Invalid time", clockProblemMessage(result.problem, clock));
+        showAlert(t("classForm.invalidTime"), clockProblemMessage(result.problem, clock));
       } else if (tellSaveOutcome(result, "task", editing ? "edit" : "add")) {
         resetForm();
         close();
@@ -146,11 +148,11 @@ export function Addtask({ rowId }: AddtaskProps) {
     <View testID="task-form">
       <View className="flex-row items-center justify-between">
         <Text className="auth-hztitle" testID="task-form-title">
-          {editing ? "Edit task" : "Add Task"}
+          {editing ? t("taskForm.editTitle") : t("taskForm.addTitle")}
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t("common.close")}
           onPress={handleCancel}
           className="p-2"
           testID="task-form-close"
@@ -161,34 +163,32 @@ export function Addtask({ rowId }: AddtaskProps) {
 
       <View className="auth-card auth-form">
         <Text className="auth-helper" testID="task-form-subtitle">
-          {editing
-            ? "Edit task details, priority level and due date."
-            : "Create a new task with priority level and due date."}
+          {editing ? t("taskForm.editIntro") : t("taskForm.intro")}
         </Text>
 
         <LabelledField
-          label="Task name"
-          placeholder="e.g. Physics Homework"
+          label={t("taskForm.name")}
+          placeholder={t("taskForm.namePlaceholder")}
           value={form.name}
           onChangeText={(name) => update({ name })}
           testID="task-name"
         />
         <LabelledField
-          label="Subject"
-          placeholder="e.g. Physics"
+          label={t("taskForm.subject")}
+          placeholder={t("taskForm.subjectPlaceholder")}
           value={form.subject}
           onChangeText={(subject) => update({ subject })}
           testID="task-subject"
         />
 
         <View className="auth-field">
-          <Text className="auth-label">Priority</Text>
-          <View className="flex-row gap-2" role="radiogroup" aria-label="Priority">
+          <Text className="auth-label">{t("taskForm.priority")}</Text>
+          <View className="flex-row gap-2" role="radiogroup" aria-label={t("taskForm.priority")}>
             {PRIORITY_CHOICES.map((choice) => (
               <Chip
                 key={choice}
                 kind="radio"
-                label={choice}
+                label={t(`priority.${choice}`)}
                 selected={form.priority === choice}
                 onPress={() => update({ priority: choice })}
                 testID={`task-priority-${choice}`}
@@ -198,7 +198,7 @@ export function Addtask({ rowId }: AddtaskProps) {
         </View>
 
         <View className="auth-field">
-          <Text className="auth-label">Due date</Text>
+          <Text className="auth-label">{t("taskForm.dueDate")}</Text>
           <Pressable
             accessibilityRole="button"
             className="auth-input"
@@ -208,7 +208,7 @@ export function Addtask({ rowId }: AddtaskProps) {
             <Text
               className={`font-sans-light text-sm ${form.date ? "text-foreground" : "text-muted-foreground"}`}
             >
-              {form.date || "Select a date"}
+              {form.date || t("taskForm.selectDate")}
             </Text>
           </Pressable>
           {calendarShown ? (
@@ -223,7 +223,7 @@ export function Addtask({ rowId }: AddtaskProps) {
         </View>
 
         <ClockFields
-          label="Time"
+          label={t("taskForm.time")}
           value={form}
           onChange={({ hour, minute, meridiem }) => update({ hour, minute, meridiem })}
           testIDs={TIME_TEST_IDS}
@@ -231,12 +231,12 @@ export function Addtask({ rowId }: AddtaskProps) {
         />
 
         <PrimaryButton
-          title={editing ? "Save changes" : "Add task"}
+          title={editing ? t("common.saveChanges") : t("taskForm.add")}
           onPress={() => void handleSave()}
           busy={saving}
           testID="task-save"
         />
-        <SecondaryButton title="Cancel" onPress={handleCancel} testID="task-cancel" />
+        <SecondaryButton title={t("common.cancel")} onPress={handleCancel} testID="task-cancel" />
       </View>
     </View>
   );

@@ -13,9 +13,11 @@ import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
 import { AllTaskCard } from "./TaskCards";
 import { useTaskDoneToggle } from "./useTaskDoneToggle";
+import { t, useTexts } from "@/texts";
 
 /** Every task, earliest due first, done ones last; each card acts on its own entry of TASKS. */
 export function AllTasks() {
+  useTexts();
   const router = useRouter();
   const close = useCloseScreen("/(taps)");
   const { userId } = useAuth();
@@ -58,10 +60,10 @@ export function AllTasks() {
         contentContainerClassName="px-5 pb-10 pt-4"
         ListHeaderComponent={
           <View className="mb-5 flex-row items-center justify-between">
-            <Text className="auth-hztitle">All Tasks</Text>
+            <Text className="auth-hztitle">{t("tasks.allTitle")}</Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t("common.close")}
               onPress={close}
               className="p-2"
               testID="all-tasks-close"
@@ -73,7 +75,7 @@ export function AllTasks() {
         ListEmptyComponent={
           <View className="rounded-2xl border border-border bg-card p-5">
             <Text className="auth-helper text-center" testID="all-tasks-empty">
-              No tasks added yet
+              {t("tasks.none")}
             </Text>
           </View>
         }

@@ -1,4 +1,5 @@
 import { Pressable, View } from "react-native";
+import { t, useTexts } from "@/texts";
 
 interface DoneCheckProps {
   done: boolean;
@@ -8,11 +9,12 @@ interface DoneCheckProps {
 
 /** The round tick at the start of a task card: an empty ring while open, filled once done. */
 export function DoneCheck({ done, onPress, testID }: DoneCheckProps) {
+  useTexts();
   return (
     <Pressable
       role="checkbox"
       aria-checked={done}
-      aria-label={done ? "Mark not done" : "Mark done"}
+      aria-label={done ? t("tasks.markNotDone") : t("tasks.markDone")}
       onPress={onPress}
       hitSlop={10}
       className={

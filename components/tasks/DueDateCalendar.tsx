@@ -1,27 +1,30 @@
-import dayjs from "dayjs";
 import { Pressable, Text, View } from "react-native";
 // The one month grid, not the package index (which brings agenda, lists, lodash and more).
 import Calendar from "react-native-calendars/src/calendar";
 import type { DateData } from "react-native-calendars/src/types";
 
 import { formatLocal } from "@/data/dates";
-import { classColors, colors, fontFamilies } from "@/theme";
+import { useLook } from "@/data/useAppearance";
+import { fontFamilies } from "@/theme";
+import type { Look } from "@/theme/palette";
+import { formatShown, t, useTexts, weekdayNames } from "@/texts";
 
 export const DUE_DATE_MARK = "#f5c542";
 
 // Today's number is text on the cream card, where the yellow mark reads at 1.5:1: it takes the
 // accent ink (so do the month arrows); the yellow stays the chosen day's ground.
-const calendarTheme = {
-  backgroundColor: "transparent",
-  calendarBackground: "transparent",
-  todayTextColor: classColors.accentInk,
-  dayTextColor: colors.foreground,
-  textDayFontFamily: fontFamilies.medium,
-  selectedDayBackgroundColor: DUE_DATE_MARK,
-  selectedDayTextColor: "#000",
-} as const;
-
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+function calendarTheme(look: Look) {
+  return {
+    backgroundColor: "transparent",
+    calendarBackground: "transparent",
+    todayTextColor: look.accentInk,
+    dayTextColor: look.foreground,
+    ...(look.scheme === "dark" ? { textDisabledColor: look.gray500 } : null),
+    textDayFontFamily: fontFamilies.medium,
+    selectedDayBackgroundColor: DUE_DATE_MARK,
+    selectedDayTextColor: "#000",
+  } as const;
+}
 
 interface HeaderProps {
   /** The month shown, as the calendar hands it over. */
@@ -35,11 +38,13 @@ interface HeaderProps {
  * where the calendar's own header is one unnamed slider to screen readers.
  */
 function CalendarHeader({ month, addMonth, testID }: HeaderProps) {
+  const { firstWeekday } = useTexts();
   const title = month
-    ? dayjs(new Date(month.getFullYear(), month.getMonth(), 1))
-        .locale("en")
-        .format("MMMM YYYY")
+    ? formatShown(new Date(month.getFullYear(), month.getMonth(), 1), "monthTitle")
     : "";
+  // The week starts on the locale's first day, as the grid below does.
+  const names = weekdayNames("ddd");
+  const weekdays = names.slice(firstWeekday).concat(names.slice(0, firstWeekday));
   const arrow = (label: string, glyph: string, step: number, id: string) => (
     <Pressable
       role="button"
@@ -55,7 +60,7 @@ function CalendarHeader({ month, addMonth, testID }: HeaderProps) {
   return (
     <View testID={testID}>
       <View className="flex-row items-center justify-between">
-        {arrow("Previous month", "‹", -1, "leftArrow")}
+        {arrow(t("taskForm.previousMonth"), "‹", -1, "leftArrow")}
         <Text
           role="heading"
           aria-level={3}
@@ -64,10 +69,10 @@ function CalendarHeader({ month, addMonth, testID }: HeaderProps) {
         >
           {title}
         </Text>
-        {arrow("Next month", "›", 1, "rightArrow")}
+        {arrow(t("taskForm.nextMonth"), "›", 1, "rightArrow")}
       </View>
       <View className="mt-2 flex-row justify-around" aria-hidden>
-        {WEEKDAYS.map((name) => (
+        {weekdays.map((name) => (
           <Text
             key={name}
             className="w-8 text-center font-sans-semibold text-xs text-muted-foreground"
@@ -94,8 +99,13 @@ const VALID_DAY = /^\d{4}-\d{2}-\d{2}$/;
 export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDateCalendarProps) {
   const todayText = formatLocal(today, "YYYY-MM-DD");
   const chosen = VALID_DAY.test(selected) ? selected : "";
+  const look = useLook();
+  const { firstWeekday, language } = useTexts();
   return (
     <Calendar
+      // The calendar takes its theme and its first weekday once, when it is made.
+      key={`${look.scheme} ${firstWeekday} ${language}`}
+      firstDay={firstWeekday}
       testID="task-calendar"
       current={chosen || todayText}
       minDate={todayText}
@@ -112,7 +122,7 @@ export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDat
       }
       onDayPress={(day: DateData) => onPick(day.dateString)}
       disableAllTouchEventsForDisabledDays
-      theme={calendarTheme}
+      theme={calendarTheme(look)}
       customHeader={CalendarHeader}
       style={{ backgroundColor: "transparent" }}
     />

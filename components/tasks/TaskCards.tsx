@@ -3,15 +3,16 @@ import { Text, View } from "react-native";
 
 import { sameCardProps } from "@/components/sameCardProps";
 
-import { formatLocal } from "@/data/dates";
 import type { TaskRecord } from "@/data/records";
 import { isTaskDone } from "@/data/taskDone";
 import { taskPriorityColor } from "@/data/tasks";
 
 import { CardButton } from "@/components/CardButton";
 import { cardInk } from "@/components/cardInk";
+import { useLook } from "@/data/useAppearance";
 
 import { DoneCheck } from "./DoneCheck";
+import { formatShown, priorityLabel, t, useTexts } from "@/texts";
 
 const rowIdOf = (task: TaskRecord) => task.appwriteRowId ?? "";
 
@@ -69,6 +70,7 @@ export const TaskCard = memo(function TaskCard({
   onDelete,
   onToggleDone,
 }: TaskCardProps) {
+  useTexts();
   const color = taskPriorityColor(task.priority);
   const cardID = `task-card-${index}`;
   return (
@@ -85,21 +87,21 @@ export const TaskCard = memo(function TaskCard({
             style={{ backgroundColor: color }}
             testID={`task-card-${index}-dot`}
           />
-          <Text className="auth-helper text-xs">{task.priority}</Text>
+          <Text className="auth-helper text-xs">{priorityLabel(task.priority)}</Text>
         </View>
         <Text className="auth-helper text-xs" testID={`task-card-${index}-due`}>
-          {`Due: ${formatLocal(task.dueDate, "MMM D, YYYY h:mm A")}`}
+          {t("tasks.due", { date: formatShown(task.dueDate, "taskDue") })}
         </Text>
       </TaskTexts>
       <View className="gap-2">
         <CardButton
-          title="Edit"
+          action="edit"
           subject={task.name}
           onPress={() => onEdit(rowIdOf(task))}
           testID={`task-card-${index}-edit`}
         />
         <CardButton
-          title="Delete"
+          action="delete"
           subject={task.name}
           onPress={() => onDelete(rowIdOf(task))}
           testID={`task-card-${index}-delete`}
@@ -117,6 +119,8 @@ export const AllTaskCard = memo(function AllTaskCard({
   onDelete,
   onToggleDone,
 }: TaskCardProps) {
+  useTexts();
+  const look = useLook();
   const color = taskPriorityColor(task.priority);
   const cardID = `all-task-card-${index}`;
   return (
@@ -135,28 +139,28 @@ export const AllTaskCard = memo(function AllTaskCard({
           >
             <Text
               className="font-sans-bold text-xs text-background"
-              style={{ color: cardInk(color).text }}
+              style={{ color: cardInk(color, look).text }}
             >
-              {task.priority}
+              {priorityLabel(task.priority)}
             </Text>
           </View>
           <Text
             className="font-sans-medium text-xs text-muted-foreground"
             testID={`all-task-card-${index}-due`}
           >
-            {formatLocal(task.dueDate, "MMM D • hh:mm A")}
+            {formatShown(task.dueDate, "allTaskDue")}
           </Text>
         </View>
       </TaskTexts>
       <View className="gap-2">
         <CardButton
-          title="Edit"
+          action="edit"
           subject={task.name}
           onPress={() => onEdit(rowIdOf(task))}
           testID={`all-task-card-${index}-edit`}
         />
         <CardButton
-          title="Delete"
+          action="delete"
           subject={task.name}
           tone="delete"
           onPress={() => onDelete(rowIdOf(task))}

@@ -15,6 +15,7 @@ import { confirmTaskDelete, REMOVE_TASK_DIALOG } from "./confirmDelete";
 import { TaskCard, type TaskCardProps } from "./TaskCards";
 import { TaskDecor } from "./TaskDecor";
 import { useTaskDoneToggle } from "./useTaskDoneToggle";
+import { t, useTexts } from "@/texts";
 
 // The list is one card; each row draws its slice of the card so the rows stay virtualized.
 function segmentClass(first: boolean, last: boolean): string {
@@ -40,6 +41,7 @@ interface Row extends PlacedTask {
 
 /** The tasks tab: every task by due moment (done ones last), with Edit and Remove. */
 export function TasksPage() {
+  useTexts();
   const router = useRouter();
   const { userId } = useAuth();
   const [refresh] = useRedrawOnFocus("tasks");
@@ -75,7 +77,7 @@ export function TasksPage() {
 
   return (
     <SafeAreaView className="flex-1 bg-background" edges={["top"]} testID="tasks-screen">
-      <StatusBar style="dark" />
+      <StatusBar style="auto" />
       <TaskDecor />
       <FlatList
         testID="tasks-list"
@@ -88,21 +90,21 @@ export function TasksPage() {
         contentContainerClassName="px-5 pb-32 pt-4"
         ListHeaderComponent={
           <View className="flex-row items-center justify-between">
-            <Text className="auth-hztitle">Tasks</Text>
+            <Text className="auth-hztitle">{t("tasks.title")}</Text>
             <Pressable
               accessibilityRole="button"
               onPress={() => router.push("/add-task")}
               className="list-action"
               testID="tasks-add"
             >
-              <Text className="list-action-text">Add Task </Text>
+              <Text className="list-action-text">{t("tasks.addTask")}</Text>
             </Pressable>
           </View>
         }
         ListEmptyComponent={
           <View className="auth-card">
             <Text className="auth-helper text-center" testID="tasks-empty">
-              No tasks yet. Add one to get started.
+              {t("tasks.empty")}
             </Text>
           </View>
         }

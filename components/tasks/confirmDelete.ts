@@ -2,23 +2,24 @@ import { tellQuietOutcome } from "@/components/changeOutcome";
 import type { ChangeResult } from "@/data/changes";
 import { deleteTask } from "@/data/tasks";
 import { showAlert } from "@/platform/alerts";
+import { t } from "@/texts";
 
 interface DeleteDialog {
-  title: string;
-  message: string;
-  confirm: string;
+  title: () => string;
+  message: () => string;
+  confirm: () => string;
 }
 
 export const REMOVE_TASK_DIALOG: DeleteDialog = {
-  title: "Remove task",
-  message: "Are you sure you want to remove this task?",
-  confirm: "Remove",
+  title: () => t("tasks.removeTitle"),
+  message: () => t("tasks.removeMessage"),
+  confirm: () => t("tasks.remove"),
 };
 
 export const DELETE_TASK_DIALOG: DeleteDialog = {
-  title: "Delete Task",
-  message: "Are you sure you want to delete this task?",
-  confirm: "Delete",
+  title: () => t("tasks.deleteTitle"),
+  message: () => t("tasks.deleteMessage"),
+  confirm: () => t("common.delete"),
 };
 
 /** Asks first; on confirmation deletes the task with that row id and reports the outcome. */
@@ -28,10 +29,10 @@ export function confirmTaskDelete(
   userId: string | null | undefined,
   done: (outcome: ChangeResult) => void,
 ): void {
-  showAlert(dialog.title, dialog.message, [
-    { text: "Cancel", style: "cancel" },
+  showAlert(dialog.title(), dialog.message(), [
+    { text: t("common.cancel"), style: "cancel" },
     {
-      text: dialog.confirm,
+      text: dialog.confirm(),
       style: "destructive",
       onPress: () =>
         void deleteTask(rowId, userId).then((outcome) => {

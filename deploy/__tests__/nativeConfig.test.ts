@@ -115,7 +115,7 @@ describe("the prebuilt phone projects", () => {
   let dir: string;
   let manifest: string;
   let plist: string;
-  let entitlements: string;
+  let entitlements: string | undefined;
   let gradle: string;
   let pbxproj: string;
   let iosApp: string;
@@ -127,6 +127,7 @@ describe("the prebuilt phone projects", () => {
       "package.json",
       "app.config.ts",
       "config",
+      "theme",
       "assets",
       "tsconfig.json",
       "modules",
@@ -149,7 +150,10 @@ describe("the prebuilt phone projects", () => {
     iosApp = found;
     plist = read("ios", iosApp, "Info.plist");
     pbxproj = read("ios", `${iosApp}.xcodeproj`, "project.pbxproj");
-    entitlements = read("ios", iosApp, `${iosApp}.entitlements`);
+    const entitlementsFile = path.join(dir, "ios", iosApp, `${iosApp}.entitlements`);
+    entitlements = fs.existsSync(entitlementsFile)
+      ? fs.readFileSync(entitlementsFile, "utf8")
+      : undefined;
   }, 120_000);
 
   afterAll(() => {
@@ -233,13 +237,18 @@ describe("the prebuilt phone projects", () => {
     expect(released).toEqual(["NSPhotoLibraryUsageDescription"]);
   });
 
-  test("iOS: the sign-in scheme, the bundle id, and the production push environment", () => {
+  test("iOS: the sign-in scheme and the bundle id", () => {
     expect(plist).toMatch(
       /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>studyplanner<\/string>/,
     );
     expect(plistString("CFBundleIdentifier")).toBe("$(PRODUCT_BUNDLE_IDENTIFIER)");
     expect(pbxproj).toContain('PRODUCT_BUNDLE_IDENTIFIER = "org.example.planner";');
-    expect(entitlements).toMatch(/<key>aps-environment<\/key>\s*<string>production<\/string>/);
+  });
+
+  test("iOS declares no push entitlement: reminders are local", () => {
+    expect(entitlements ?? "").not.toContain("aps-environment");
+    expect(pbxproj).not.toMatch(/aps-environment|com\.apple\.Push/);
+    expect(plist).not.toContain("remote-notification");
   });
 
   /** The colour of one pixel of an image, as "#rrggbb". */

@@ -42,8 +42,13 @@ const taskRows = () =>
     dueDate: tomorrowAt(9 + order),
   }));
 
-/** axe-core and the face check on the screen as it stands, with a picture of it. */
+let lookInForce: "light" | "dark" = "light";
+
+/** axe-core and the face check on the screen as it stands, in the look asked for, with a picture of it. */
 async function audit(page: Page, screen: string): Promise<void> {
+  await expect(page.locator("html")).toHaveClass(
+    lookInForce === "dark" ? /\bdark\b/ : /^(?!.*\bdark\b)/,
+  );
   // Fonts and fades settle before anything is measured.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() =>
@@ -51,197 +56,207 @@ async function audit(page: Page, screen: string): Promise<void> {
   );
   await expectAccessible(page, screen);
   await expectRegisteredFaces(page, screen);
-  await snapshot(page, `audit-${screen}`);
+  await snapshot(page, lookInForce === "dark" ? `audit-dark-${screen}` : `audit-${screen}`);
 }
 
-test("every screen passes axe-core while empty, from the cold start through sign-up", async ({
-  page,
-  context,
-  backend,
-}) => {
-  await context.grantPermissions(["notifications"], { origin: backend.url });
+// Both looks, the browser asking for each: every screen empty and filled, and the measured texts.
+for (const scheme of ["light", "dark"] as const) {
+  test.describe(`in the ${scheme} look`, () => {
+    test.use({ colorScheme: scheme });
+    test.beforeEach(() => {
+      lookInForce = scheme;
+    });
 
-  await page.goto(backend.url);
-  await expect(page.getByTestId("sign-in-screen")).toBeVisible();
-  await audit(page, "sign-in");
+    test("every screen passes axe-core while empty, from the cold start through sign-up", async ({
+      page,
+      context,
+      backend,
+    }) => {
+      await context.grantPermissions(["notifications"], { origin: backend.url });
 
-  const account = newAccount();
-  await page.getByTestId("sign-in-sign-up-link").click();
-  await expect(page.getByTestId("sign-up-screen")).toBeVisible();
-  await audit(page, "sign-up");
-  await page.getByTestId("sign-up-username").fill(account.username);
-  await page.getByTestId("sign-up-email").fill(account.email);
-  await page.getByTestId("sign-up-password").fill(account.password);
-  await audit(page, "sign-up-filled");
-  await page.getByTestId("sign-up-submit").click();
-  await expect(page.getByTestId("sign-up-code")).toBeVisible();
-  await audit(page, "sign-up-code");
-  await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
-  await page.getByTestId("sign-up-verify").click();
-  await expect(page.getByTestId("tab-index")).toHaveAttribute("aria-selected", "true");
+      await page.goto(backend.url);
+      await expect(page.getByTestId("sign-in-screen")).toBeVisible();
+      await audit(page, "sign-in");
 
-  await audit(page, "home-empty");
-  for (const tab of ["tasks", "schudule", "settings"]) {
-    await page.getByTestId(`tab-${tab}`).click();
-    await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute("aria-selected", "true");
-    await audit(page, `${tab}-empty`);
-  }
-  await page.getByTestId("settings-edit-username").click();
-  await expect(page.getByTestId("edit-username-modal")).toHaveAttribute("role", "dialog");
-  await audit(page, "settings-username-dialog");
-  await page.getByTestId("edit-username-cancel").click();
+      const account = newAccount();
+      await page.getByTestId("sign-in-sign-up-link").click();
+      await expect(page.getByTestId("sign-up-screen")).toBeVisible();
+      await audit(page, "sign-up");
+      await page.getByTestId("sign-up-username").fill(account.username);
+      await page.getByTestId("sign-up-email").fill(account.email);
+      await page.getByTestId("sign-up-password").fill(account.password);
+      await audit(page, "sign-up-filled");
+      await page.getByTestId("sign-up-submit").click();
+      await expect(page.getByTestId("sign-up-code")).toBeVisible();
+      await audit(page, "sign-up-code");
+      await page.getByTestId("sign-up-code").fill(await latestCode(backend, account.email));
+      await page.getByTestId("sign-up-verify").click();
+      await expect(page.getByTestId("tab-index")).toHaveAttribute("aria-selected", "true");
 
-  for (const [address, screen, ready] of [
-    ["/allClasses", "all-classes-empty", "all-classes-empty"],
-    ["/allTasks", "all-tasks-empty", "all-tasks-empty"],
-    ["/add-class", "class-form-empty", "class-name"],
-    ["/add-task", "task-form-empty", "task-name"],
-  ] as const) {
-    await page.goto(`${backend.url}${address}`);
-    await expect(page.getByTestId(ready)).toBeVisible();
-    await audit(page, screen);
-  }
-  await page.getByTestId("task-due-date").click();
-  await expect(page.getByTestId("task-calendar")).toBeVisible();
-  await audit(page, "task-form-calendar");
+      await audit(page, "home-empty");
+      for (const tab of ["tasks", "schudule", "settings"]) {
+        await page.getByTestId(`tab-${tab}`).click();
+        await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute("aria-selected", "true");
+        await audit(page, `${tab}-empty`);
+      }
+      await page.getByTestId("settings-edit-username").click();
+      await expect(page.getByTestId("edit-username-modal")).toHaveAttribute("role", "dialog");
+      await audit(page, "settings-username-dialog");
+      await page.getByTestId("edit-username-cancel").click();
 
-  await page.goto(`${backend.url}/not/a/page`);
-  await expect(page.getByTestId("not-found-screen")).toBeVisible();
-  await audit(page, "not-found");
-});
+      for (const [address, screen, ready] of [
+        ["/allClasses", "all-classes-empty", "all-classes-empty"],
+        ["/allTasks", "all-tasks-empty", "all-tasks-empty"],
+        ["/add-class", "class-form-empty", "class-name"],
+        ["/add-task", "task-form-empty", "task-name"],
+      ] as const) {
+        await page.goto(`${backend.url}${address}`);
+        await expect(page.getByTestId(ready)).toBeVisible();
+        await audit(page, screen);
+      }
+      await page.getByTestId("task-due-date").click();
+      await expect(page.getByTestId("task-calendar")).toBeVisible();
+      await audit(page, "task-form-calendar");
 
-test("every screen passes axe-core with classes in a light and a dark colour and tasks of each priority", async ({
-  page,
-  context,
-  backend,
-}) => {
-  await context.grantPermissions(["notifications"], { origin: backend.url });
-  // Registered through the screens, then filled as another phone would fill the backend.
-  const account = await signUp(page, backend);
-  await seedRows(backend, account.username, "classes", classRows());
-  await seedRows(backend, account.username, "tasks", taskRows());
-  await page.reload();
-  await expect(page.getByTestId("home-task-2")).toBeVisible();
-  await audit(page, "home-filled");
+      await page.goto(`${backend.url}/not/a/page`);
+      await expect(page.getByTestId("not-found-screen")).toBeVisible();
+      await audit(page, "not-found");
+    });
 
-  await page.getByTestId("tab-tasks").click();
-  await expect(page.getByTestId("task-card-2")).toBeVisible();
-  await audit(page, "tasks-filled");
+    test("every screen passes axe-core with classes in a light and a dark colour and tasks of each priority", async ({
+      page,
+      context,
+      backend,
+    }) => {
+      await context.grantPermissions(["notifications"], { origin: backend.url });
+      // Registered through the screens, then filled as another phone would fill the backend.
+      const account = await signUp(page, backend);
+      await seedRows(backend, account.username, "classes", classRows());
+      await seedRows(backend, account.username, "tasks", taskRows());
+      await page.reload();
+      await expect(page.getByTestId("home-task-2")).toBeVisible();
+      await audit(page, "home-filled");
 
-  await page.getByTestId("tab-schudule").click();
-  const tomorrow = new Date(tomorrowAt(9));
-  const key = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${String(tomorrow.getDate()).padStart(2, "0")}`;
-  await page.getByTestId(`schedule-day-${key}`).click();
-  await expect(page.getByTestId("schedule-class-1")).toBeVisible();
-  await audit(page, "calendar-filled");
+      await page.getByTestId("tab-tasks").click();
+      await expect(page.getByTestId("task-card-2")).toBeVisible();
+      await audit(page, "tasks-filled");
 
-  for (const [address, screen, ready] of [
-    ["/allClasses", "all-classes-filled", "class-card-1"],
-    ["/allTasks", "all-tasks-filled", "all-task-card-2"],
-    ["/add-class?index=1", "class-form-filled", "class-name"],
-    ["/add-task?index=0", "task-form-filled", "task-name"],
-  ] as const) {
-    await page.goto(`${backend.url}${address}`);
-    await expect(page.getByTestId(ready)).toBeVisible();
-    await audit(page, screen);
-  }
-});
+      await page.getByTestId("tab-schudule").click();
+      const tomorrow = new Date(tomorrowAt(9));
+      const key = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${String(tomorrow.getDate()).padStart(2, "0")}`;
+      await page.getByTestId(`schedule-day-${key}`).click();
+      await expect(page.getByTestId("schedule-class-1")).toBeVisible();
+      await audit(page, "calendar-filled");
 
-test("tab labels, card buttons, names and badges measure 4.5:1 on their computed ground", async ({
-  page,
-  backend,
-}) => {
-  const account = await signUp(page, backend);
-  await seedRows(backend, account.username, "classes", classRows());
-  await seedRows(backend, account.username, "tasks", taskRows());
-  await page.reload();
-  await expect(page.getByTestId("home-task-2")).toBeVisible();
+      for (const [address, screen, ready] of [
+        ["/allClasses", "all-classes-filled", "class-card-1"],
+        ["/allTasks", "all-tasks-filled", "all-task-card-2"],
+        ["/add-class?index=1", "class-form-filled", "class-name"],
+        ["/add-task?index=0", "task-form-filled", "task-name"],
+      ] as const) {
+        await page.goto(`${backend.url}${address}`);
+        await expect(page.getByTestId(ready)).toBeVisible();
+        await audit(page, screen);
+      }
+    });
 
-  const measured: { what: string; ratio: number }[] = [];
-  const measure = async (what: string, text: ReturnType<Page["getByText"]>) => {
-    await expect(text).toBeVisible();
-    measured.push({ what, ratio: await measuredContrast(text) });
-  };
+    test("tab labels, card buttons, names and badges measure 4.5:1 on their computed ground", async ({
+      page,
+      backend,
+    }) => {
+      const account = await signUp(page, backend);
+      await seedRows(backend, account.username, "classes", classRows());
+      await seedRows(backend, account.username, "tasks", taskRows());
+      await page.reload();
+      await expect(page.getByTestId("home-task-2")).toBeVisible();
 
-  // Tab labels, focused and not, on the navy bar.
-  for (const [tab, title] of [
-    ["index", "Home"],
-    ["tasks", "Tasks"],
-    ["schudule", "Calendar"],
-    ["settings", "Settings"],
-  ] as const) {
-    await measure(`tab label ${title}`, page.getByTestId(`tab-${tab}`).getByText(title));
-  }
-  // Home cards: a class on each colour and a task of each priority.
-  for (const index of [0, 1]) {
-    await measure(
-      `home class ${index} name`,
-      page.getByTestId(`home-class-${index}`).getByText(/Marine|Night/),
-    );
-    await measure(
-      `home class ${index} teacher`,
-      page.getByTestId(`home-class-${index}`).getByText(/^Dr\./),
-    );
-  }
-  for (const index of [0, 1, 2]) {
-    await measure(
-      `home task ${index} name`,
-      page.getByTestId(`home-task-${index}`).getByText(/essay/),
-    );
-    await measure(
-      `home task ${index} due`,
-      page.getByTestId(`home-task-${index}`).getByText(/Due At/),
-    );
-  }
+      const measured: { what: string; ratio: number }[] = [];
+      const measure = async (what: string, text: ReturnType<Page["getByText"]>) => {
+        await expect(text).toBeVisible();
+        measured.push({ what, ratio: await measuredContrast(text) });
+      };
 
-  await page.goto(`${backend.url}/allClasses`);
-  for (const index of [0, 1]) {
-    const card = page.getByTestId(`class-card-${index}`);
-    await measure(`class card ${index} name`, page.getByTestId(`class-card-${index}-name`));
-    await measure(`class card ${index} start`, page.getByTestId(`class-card-${index}-start`));
-    await measure(`class card ${index} Edit`, card.getByText("Edit", { exact: true }));
-    await measure(`class card ${index} Delete`, card.getByText("Delete", { exact: true }));
-  }
+      // Tab labels, focused and not, on the navy bar.
+      for (const [tab, title] of [
+        ["index", "Home"],
+        ["tasks", "Tasks"],
+        ["schudule", "Calendar"],
+        ["settings", "Settings"],
+      ] as const) {
+        await measure(`tab label ${title}`, page.getByTestId(`tab-${tab}`).getByText(title));
+      }
+      // Home cards: a class on each colour and a task of each priority.
+      for (const index of [0, 1]) {
+        await measure(
+          `home class ${index} name`,
+          page.getByTestId(`home-class-${index}`).getByText(/Marine|Night/),
+        );
+        await measure(
+          `home class ${index} teacher`,
+          page.getByTestId(`home-class-${index}`).getByText(/^Dr\./),
+        );
+      }
+      for (const index of [0, 1, 2]) {
+        await measure(
+          `home task ${index} name`,
+          page.getByTestId(`home-task-${index}`).getByText(/essay/),
+        );
+        await measure(
+          `home task ${index} due`,
+          page.getByTestId(`home-task-${index}`).getByText(/Due At/),
+        );
+      }
 
-  await page.goto(`${backend.url}/allTasks`);
-  for (const index of [0, 1, 2]) {
-    const card = page.getByTestId(`all-task-card-${index}`);
-    await measure(
-      `task card ${index} badge`,
-      page.getByTestId(`all-task-card-${index}-badge`).getByText(/High|Medium|Low/),
-    );
-    await measure(`task card ${index} Edit`, card.getByText("Edit", { exact: true }));
-    await measure(`task card ${index} Delete`, card.getByText("Delete", { exact: true }));
-  }
+      await page.goto(`${backend.url}/allClasses`);
+      for (const index of [0, 1]) {
+        const card = page.getByTestId(`class-card-${index}`);
+        await measure(`class card ${index} name`, page.getByTestId(`class-card-${index}-name`));
+        await measure(`class card ${index} start`, page.getByTestId(`class-card-${index}-start`));
+        await measure(`class card ${index} Edit`, card.getByText("Edit", { exact: true }));
+        await measure(`class card ${index} Delete`, card.getByText("Delete", { exact: true }));
+      }
 
-  await page.goto(backend.url);
-  await page.getByTestId("tab-schudule").click();
-  const tomorrow = new Date(tomorrowAt(9));
-  const key = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${String(tomorrow.getDate()).padStart(2, "0")}`;
-  await page.getByTestId(`schedule-day-${key}`).click();
-  for (const index of [0, 1]) {
-    await measure(
-      `calendar class ${index} Edit`,
-      page.getByTestId(`schedule-class-${index}-edit`).getByText("Edit"),
-    );
-  }
+      await page.goto(`${backend.url}/allTasks`);
+      for (const index of [0, 1, 2]) {
+        const card = page.getByTestId(`all-task-card-${index}`);
+        await measure(
+          `task card ${index} badge`,
+          page.getByTestId(`all-task-card-${index}-badge`).getByText(/High|Medium|Low/),
+        );
+        await measure(`task card ${index} Edit`, card.getByText("Edit", { exact: true }));
+        await measure(`task card ${index} Delete`, card.getByText("Delete", { exact: true }));
+      }
 
-  await page.getByTestId("tab-settings").click();
-  await measure(
-    "settings avatar initial",
-    page.getByTestId("settings-avatar-initial").getByText(/^\w$/),
-  );
+      await page.goto(backend.url);
+      await page.getByTestId("tab-schudule").click();
+      const tomorrow = new Date(tomorrowAt(9));
+      const key = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${String(tomorrow.getDate()).padStart(2, "0")}`;
+      await page.getByTestId(`schedule-day-${key}`).click();
+      for (const index of [0, 1]) {
+        await measure(
+          `calendar class ${index} Edit`,
+          page.getByTestId(`schedule-class-${index}-edit`).getByText("Edit"),
+        );
+      }
 
-  await test.info().attach("contrast.tsv", {
-    body: measured.map((m) => `${m.what}\t${m.ratio.toFixed(2)}`).join("\n"),
-    contentType: "text/tab-separated-values",
+      await page.getByTestId("tab-settings").click();
+      await measure(
+        "settings avatar initial",
+        page.getByTestId("settings-avatar-initial").getByText(/^\w$/),
+      );
+
+      await test.info().attach("contrast.tsv", {
+        body: measured.map((m) => `${m.what}\t${m.ratio.toFixed(2)}`).join("\n"),
+        contentType: "text/tab-separated-values",
+      });
+      const weak = measured.filter(({ ratio }) => ratio < 4.5);
+      expect(
+        weak,
+        `texts under 4.5:1 (of ${measured.map((m) => `${m.what} ${m.ratio.toFixed(2)}`).join("; ")})`,
+      ).toEqual([]);
+    });
   });
-  const weak = measured.filter(({ ratio }) => ratio < 4.5);
-  expect(
-    weak,
-    `texts under 4.5:1 (of ${measured.map((m) => `${m.what} ${m.ratio.toFixed(2)}`).join("; ")})`,
-  ).toEqual([]);
-});
+}
 
 test("keyboard focus moves down the screen in view and then to the tab bar, never into hidden tabs", async ({
   page,

@@ -109,3 +109,29 @@ test("an unknown address answers 404 with the app's own page", async ({ page, ba
   await expect(page.getByTestId("not-found-screen")).toBeVisible();
   await expect(page.getByText("Page not found")).toBeVisible();
 });
+
+test.describe("a dark, German-speaking browser on a narrow window", () => {
+  test.use({ colorScheme: "dark", locale: "de-DE", viewport: { width: 280, height: 700 } });
+
+  test("takes over the English light pages without redrawing them, then shows its own", async ({
+    page,
+    backend,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+
+    await page.goto(`${backend.url}/sign-in`);
+    await expect(page.getByText("Willkommen zurück")).toBeVisible();
+    await expect(page.locator("html")).toHaveClass(/\bdark\b/);
+    await expect(page.locator("html")).toHaveAttribute("lang", "de-DE");
+
+    await signUp(page, backend);
+    await page.reload();
+    await expectHomeTab(page);
+    // Too narrow for the tab names: the icons alone, each still named for screen readers.
+    await expect(page.getByTestId("tab-tasks")).toHaveAccessibleName("Aufgaben");
+    await expect(page.getByTestId("tab-tasks").getByText("Aufgaben")).toHaveCount(0);
+    await snapshot(page, "dark-german-narrow-home");
+    expect(errors).toEqual([]);
+  });
+});

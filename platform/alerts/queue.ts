@@ -1,4 +1,5 @@
 import type { AlertButton } from "@/platform/alerts/types";
+import { t } from "@/texts";
 
 export interface QueuedAlert {
   id: number;
@@ -16,8 +17,6 @@ export interface AlertQueue {
   subscribe(listener: () => void): () => void;
 }
 
-const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: "OK" }];
-
 /** One alert at a time, shown in the order raised; a later one waits for the earlier to close. */
 export function createAlertQueue(): AlertQueue {
   let queue: QueuedAlert[] = [];
@@ -27,7 +26,7 @@ export function createAlertQueue(): AlertQueue {
 
   return {
     push(title, message, buttons) {
-      const list = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
+      const list = buttons && buttons.length > 0 ? buttons : [{ text: t("alerts.ok") }];
       queue = [...queue, { id: nextId++, title, message, buttons: list.map((b) => ({ ...b })) }];
       notify();
     },

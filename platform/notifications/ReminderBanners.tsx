@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Banner, BannerStore } from "@/platform/notifications/banners";
+import { t } from "@/texts";
 
 export const BANNER_VISIBLE_MS = 8000;
 
@@ -24,7 +25,7 @@ function ReminderBanner({ banner, store }: { banner: Banner; store: BannerStore 
       <Pressable
         testID="reminder-banner-dismiss"
         role="button"
-        aria-label="Dismiss reminder"
+        aria-label={t("reminders.dismiss")}
         onPress={() => store.dismiss(banner.key)}
         style={styles.dismiss}
       >

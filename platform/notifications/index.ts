@@ -11,6 +11,7 @@ import type {
   ReminderData,
 } from "@/platform/notifications/types";
 import { checkDated, checkWeekly, textsOf } from "@/platform/notifications/validate";
+import { t } from "@/texts";
 
 const ANDROID_CHANNEL = "reminders";
 
@@ -20,7 +21,7 @@ let channelReady: Promise<void> | null = null;
 function ensureChannel(): Promise<void> {
   if (Platform.OS !== "android") return Promise.resolve();
   channelReady ??= Notifications.setNotificationChannelAsync(ANDROID_CHANNEL, {
-    name: "Reminders",
+    name: t("reminders.channel"),
     importance: Notifications.AndroidImportance.HIGH,
     sound: "default",
   })

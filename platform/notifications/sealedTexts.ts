@@ -1,5 +1,6 @@
 import { REMINDERS_KEY, type ReminderStorage } from "@/platform/notifications/schedule";
 import type { SecureStore } from "@/platform/secure-store/types";
+import { t } from "@/texts";
 
 /*
  * The page's reminder list must be readable at once (the check runs every few seconds and a
@@ -12,7 +13,7 @@ import type { SecureStore } from "@/platform/secure-store/types";
 export const REMINDER_TEXTS_KEY = "planner_reminder_texts";
 
 /** Shown for a reminder whose texts were lost (the sealed store could not be read). */
-export const FALLBACK_TITLE = "Reminder";
+export const fallbackTitle = () => t("reminders.fallbackTitle");
 
 /** The title of a reminder read before the texts are: never recorded, never shown. */
 const NOT_READ_YET = "\u0000";
@@ -171,7 +172,7 @@ export function sealedReminderTexts(
         // An entry written in the clear by an earlier version still has its texts.
         if (isTexts(entry)) return entry;
         unknown = true;
-        return { ...entry, title: loaded ? FALLBACK_TITLE : NOT_READ_YET, body: "" };
+        return { ...entry, title: loaded ? fallbackTitle() : NOT_READ_YET, body: "" };
       });
       if (unknown && loaded) void refresh();
       return JSON.stringify(whole);
@@ -189,7 +190,7 @@ export function sealedReminderTexts(
           typeof entry.id === "string" &&
           isTexts(entry) &&
           title !== NOT_READ_YET &&
-          !(title === FALLBACK_TITLE && !texts.has(entry.id))
+          !(title === fallbackTitle() && !texts.has(entry.id))
         ) {
           texts.set(entry.id, sealedPart(entry));
         }

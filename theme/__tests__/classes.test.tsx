@@ -1,4 +1,7 @@
+import { colorScheme } from "react-native-css-interop";
+
 import { colors } from "@/theme";
+import { darkClassColors, darkColors } from "@/theme/tokens";
 
 import { loadNativeSheet, normalise, resolveStyle, type ResolvedStyle } from "./sheet";
 
@@ -226,12 +229,29 @@ const overlapCases = [
   "tabs-active tabs-pill",
 ];
 
+// The dark look: the same classes, each colour from the dark palette.
+const darkLooks: [string, ResolvedStyle][] = [
+  ["auth-screen", { backgroundColor: darkColors.background }],
+  ["auth-card", { backgroundColor: darkColors.card, borderColor: darkColors.border }],
+  ["auth-label", { color: darkColors.primary }],
+  ["auth-helper", { color: darkColors.mutedForeground }],
+  ["auth-button", { backgroundColor: darkColors.accent }],
+  ["auth-button auth-button-disabled", { backgroundColor: "#f08a6473" }],
+  ["auth-secondary-button-text", { color: darkClassColors.accentInk }],
+  ["test", { color: darkClassColors.subprimary }],
+  ["upcoming-card", { backgroundColor: darkClassColors.btest }],
+  ["list-action", { borderColor: "rgba(255, 249, 227, 0.2)" }],
+  ["text-foreground/70", { color: "rgba(255, 249, 227, 0.7)" }],
+  ["bg-red-500", { backgroundColor: "#fb2c36" }],
+];
+
 const allClasses = [
   ...componentLooks.map(([name]) => name),
   ...utilityLooks.map(([name]) => name),
   ...opacityLooks.map(([name]) => name),
   ...paletteClasses,
   ...overlapCases,
+  ...darkLooks.map(([name]) => name),
 ];
 
 let loadSheet: () => void;
@@ -301,8 +321,8 @@ describe("overlaps", () => {
   test.each(["tabs-pill tabs-active", "tabs-active tabs-pill"])(
     "the active tab's circle is accent whatever the order named (%s)",
     (className) => {
-      expect(resolveStyle(className)).toMatchObject({
-        backgroundColor: ACCENT,
+      expect(look(className)).toMatchObject({
+        backgroundColor: normalise({ backgroundColor: ACCENT }).backgroundColor,
         borderRadius: 9999,
       });
     },
@@ -317,5 +337,14 @@ describe("overlaps", () => {
 
   test("a class the sheet does not define adds nothing", () => {
     expect(resolveStyle("auth-nonexistent")).toEqual({});
+  });
+});
+
+describe("the dark look", () => {
+  beforeEach(() => colorScheme.set("dark"));
+  afterEach(() => colorScheme.set("light"));
+
+  test.each(darkLooks)("%s takes the dark palette", (className, expected) => {
+    expect(look(className)).toMatchObject(normalise(expected));
   });
 });

@@ -1,5 +1,6 @@
 import { classColors, colors } from "@/theme";
 import { MIN_TEXT_CONTRAST, contrastRatio, parseColor, readableTextOn } from "@/theme/contrast";
+import { looks, type Look } from "@/theme/palette";
 
 test.each([
   ["#000", "#fff", 21],
@@ -64,4 +65,46 @@ test("the accent ink reads on the cream and on the secondary buttons' faint acce
   expect(contrastRatio(classColors.accentInk, "#fdebd8")).toBeGreaterThanOrEqual(4.5);
   // The accent itself, the colour it replaces for text, does not.
   expect(contrastRatio(colors.accent, colors.background)).toBeLessThan(3);
+});
+
+// Each text colour of the looks on each ground it is drawn on, in both looks.
+const textOnGround: [string, keyof Look, keyof Look][] = [
+  ["main text on the screen", "foreground", "background"],
+  ["main text on a card", "foreground", "card"],
+  ["titles on the screen", "primary", "background"],
+  ["titles on a card", "primary", "card"],
+  ["helper text on a card", "mutedForeground", "card"],
+  ["helper text on the screen", "mutedForeground", "background"],
+  ["links on the screen", "accentInk", "background"],
+  ["links on a card", "accentInk", "card"],
+  ["record names on a card", "subprimary", "card"],
+  ["error text on a card", "destructive", "card"],
+  ["today's day on the highlight", "accentInk", "btest"],
+  ["a day on the highlight", "primary", "btest"],
+  ["the word between the divider lines", "gray500", "card"],
+  ["button labels on the accent", "onAccent", "accent"],
+  ["the focused tab's label on the bar", "accent", "tabBar"],
+];
+
+describe.each(["light", "dark"] as const)("the %s look", (scheme) => {
+  const look = looks[scheme];
+  test.each(textOnGround)("%s reads at 4.5:1", (_, text, ground) => {
+    expect(
+      contrastRatio(look[text] as string, look[ground] as string, look.background),
+    ).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+
+  test("the other tabs' muted cream reads on the bar", () => {
+    expect(contrastRatio("rgba(255, 249, 227, 0.7)", look.tabBar)).toBeGreaterThanOrEqual(
+      MIN_TEXT_CONTRAST,
+    );
+  });
+});
+
+test("a translucent ground lies on the screen it is drawn over", () => {
+  // The chip ground "primary at 10%" is pale over cream and dark over navy.
+  expect(contrastRatio(colors.foreground, "rgba(8, 17, 38, 0.1)")).toBeGreaterThan(12);
+  expect(
+    contrastRatio(looks.dark.foreground, "rgba(255, 249, 227, 0.1)", looks.dark.background),
+  ).toBeGreaterThan(10);
 });

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from "react-native-css-interop/test";
 
 import { AuthDecor, AUTH_DECOR_ICONS } from "@/components/auth/AuthDecor";
 import { PrimaryButton } from "@/components/auth/AuthButtons";
-import { loadNativeSheet } from "@/theme/__tests__/sheet";
+import { loadNativeSheet, toRgba } from "@/theme/__tests__/sheet";
 
 let loadSheet: () => void;
 
@@ -31,7 +31,7 @@ describe("PrimaryButton", () => {
     const onPress = jest.fn();
     render(<PrimaryButton title="Continue" enabled={enabled} onPress={onPress} testID="button" />);
     const style = styleOf("button");
-    expect(style.backgroundColor).toBe(ground);
+    expect(toRgba(String(style.backgroundColor))).toBe(toRgba(ground));
     // Fading keeps the button's shape.
     expect(style).toMatchObject({ borderRadius: 14, paddingTop: 16, paddingBottom: 16 });
     expect(screen.getByTestId("button").props.accessibilityState).toEqual({ disabled: !enabled });

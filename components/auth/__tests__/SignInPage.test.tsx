@@ -2,7 +2,7 @@ import { Alert, Text } from "react-native";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { codeSentText, SignInPage } from "@/components/auth/SignInPage";
-import { OFFLINE_MESSAGE } from "@/components/auth/authRequest";
+import { offlineMessage } from "@/components/auth/authRequest";
 
 import {
   fakeSignIn,
@@ -274,7 +274,7 @@ describe("a service that cannot be reached", () => {
     type("sign-in-identifier", "ada");
     type("sign-in-password", "correct-horse-9");
     await press("sign-in-continue");
-    expect(screen.getByTestId("auth-offline").props.children).toBe(OFFLINE_MESSAGE);
+    expect(screen.getByTestId("auth-offline").props.children).toBe(offlineMessage());
     expect(screen.getByTestId("sign-in-identifier").props.value).toBe("ada");
     expect(screen.getByTestId("sign-in-password").props.value).toBe("correct-horse-9");
     expect(fakeSignIn.finalize).not.toHaveBeenCalled();
@@ -290,14 +290,14 @@ describe("a service that cannot be reached", () => {
     await continueWith("needs_client_trust");
     fakeSignIn.mfa.sendEmailCode.mockRejectedValue(new TypeError("Failed to fetch"));
     await press("sign-in-new-code");
-    expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(offlineMessage())).toBeTruthy();
   });
 
   it("a finalize that breaks off stays on the screen with the line", async () => {
     open();
     fakeSignIn.finalize.mockRejectedValue(new TypeError("Failed to fetch"));
     await continueWith("complete");
-    expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(offlineMessage())).toBeTruthy();
     expect(screen).toHavePathname("/sign-in");
   });
 });

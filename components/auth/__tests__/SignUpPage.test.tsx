@@ -2,7 +2,7 @@ import { Alert, Text } from "react-native";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { needsEmailCode, SignUpPage } from "@/components/auth/SignUpPage";
-import { OFFLINE_MESSAGE } from "@/components/auth/authRequest";
+import { offlineMessage } from "@/components/auth/authRequest";
 
 import {
   fakeSignUp,
@@ -252,7 +252,7 @@ describe("a service that cannot be reached", () => {
     fakeSignUp.password.mockRejectedValue(new TypeError("Network request failed"));
     fill();
     await press("sign-up-submit");
-    expect(screen.getByTestId("auth-offline").props.children).toBe(OFFLINE_MESSAGE);
+    expect(screen.getByTestId("auth-offline").props.children).toBe(offlineMessage());
     expect(screen.getByTestId("sign-up-username").props.value).toBe("ada_l");
     expect(screen.getByTestId("sign-up-email").props.value).toBe("ada@example.com");
     expect(screen.getByTestId("sign-up-password").props.value).toBe("correct-horse-9");
@@ -265,7 +265,7 @@ describe("a service that cannot be reached", () => {
       error: refusal("network_error", "Could not reach the sign-in service."),
     });
     await press("sign-up-verify");
-    expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(offlineMessage())).toBeTruthy();
     expect(fakeSignUp.finalize).not.toHaveBeenCalled();
   });
 });

@@ -7,7 +7,7 @@ import { LocalAuth } from "@/account/local/engine";
 import { LocalAuthProvider } from "@/account/local/LocalAuthProvider";
 import { SignInPage } from "@/components/auth/SignInPage";
 import { SignUpPage } from "@/components/auth/SignUpPage";
-import { OFFLINE_MESSAGE } from "@/components/auth/authRequest";
+import { offlineMessage } from "@/components/auth/authRequest";
 import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 import { browser } from "@/platform/browser";
@@ -206,7 +206,7 @@ test("with the service down, Continue shows the offline line and keeps the texts
   type("sign-in-identifier", "ada");
   type("sign-in-password", "correct-horse-9");
   await press("sign-in-continue");
-  expect(await screen.findByText(OFFLINE_MESSAGE)).toBeTruthy();
+  expect(await screen.findByText(offlineMessage())).toBeTruthy();
   expect(screen.getByTestId("sign-in-identifier").props.value).toBe("ada");
   expect(screen.getByTestId("sign-in-continue").props.accessibilityState.disabled).toBe(false);
 });
@@ -218,7 +218,7 @@ test("with the service down, Sign up shows the offline line", async () => {
   type("sign-up-email", "ada@example.com");
   type("sign-up-password", "correct-horse-9");
   await press("sign-up-submit");
-  expect(await screen.findByText(OFFLINE_MESSAGE)).toBeTruthy();
+  expect(await screen.findByText(offlineMessage())).toBeTruthy();
   expect(screen.getByTestId("sign-up-username").props.value).toBe("ada_l");
 });
 

@@ -4,7 +4,6 @@ import ColorPicker, { BrightnessSlider, Panel3 } from "reanimated-color-picker";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
-import { WEEKDAY_LABELS } from "@/components/classes/Addclass";
 import { setBackendConnection } from "@/data/backendClient";
 import { setListsOwner } from "@/data/deviceCopy";
 import { fetchClassesFromAppwrite } from "@/data/appwrite";
@@ -76,8 +75,7 @@ const isSelected = (testID: string) => {
   const { props } = screen.getByTestId(testID);
   return (props["aria-checked"] ?? props.accessibilityState?.checked) === true;
 };
-const selectedWeekdays = () =>
-  WEEKDAY_LABELS.map((_, day) => day).filter((day) => isSelected(`weekday-${day}`));
+const selectedWeekdays = () => [0, 1, 2, 3, 4, 5, 6].filter((day) => isSelected(`weekday-${day}`));
 const alertTitles = () => shownAlerts.map((alert) => alert.title);
 
 function fillTexts(name = "Chemistry", teacher = "Dr. White", room = "C259") {

@@ -8,6 +8,7 @@ import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { Index } from "@/components/shell/Index";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { tabBarStyle, TAB_ITEM_PADDING } from "@/components/shell/tabBar";
+import { looks } from "@/theme/palette";
 
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
@@ -146,7 +147,7 @@ test.each([
   [12, 20],
   [34, 34],
 ])("with a bottom inset of %i the bar floats %i above the edge", (inset, bottom) => {
-  expect(tabBarStyle(inset)).toMatchObject({
+  expect(tabBarStyle(inset, looks.light)).toMatchObject({
     bottom,
     height: 80,
     marginHorizontal: 20,

@@ -5,7 +5,7 @@ import {
   type ReminderStorage,
 } from "@/platform/notifications/schedule";
 import {
-  FALLBACK_TITLE,
+  fallbackTitle,
   REMINDER_TEXTS_KEY,
   sealedReminderTexts,
 } from "@/platform/notifications/sealedTexts";
@@ -133,7 +133,7 @@ test("with the sealed store unreadable, a reminder still fires with a plain titl
   });
   await broken.ready;
   expect(broken.hooks.advance(2 * HOUR)).toEqual([
-    expect.objectContaining({ title: FALLBACK_TITLE, body: "" }),
+    expect.objectContaining({ title: fallbackTitle(), body: "" }),
   ]);
   expect(errors).toHaveBeenCalledWith("Failed to keep reminder texts:", expect.any(Error));
 });

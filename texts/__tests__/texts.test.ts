@@ -1,0 +1,128 @@
+import { entryFromHour24, hour24Of, resolveClock, type ClockEntry } from "@/data/clock";
+import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/data/reminderLeads";
+import { classCountText } from "@/components/schedule/strip";
+import {
+  formatShown,
+  patternOf,
+  serviceText,
+  setTextChoices,
+  textStateSnapshot,
+  weekdayNames,
+} from "@/texts";
+import { deviceLanguage, localeFirstWeekday, localeFor, localeUses24Hours } from "@/texts/locale";
+
+// Monday 17 March 2025, 14:05 local time.
+const afternoon = new Date(2025, 2, 17, 14, 5);
+
+afterEach(() => setTextChoices({ language: "en", clock: "12" }));
+
+test.each([
+  ["en", "12", "greetingClock", "02:05 PM"],
+  ["en", "12", "taskDue", "Mar 17, 2025 2:05 PM"],
+  ["en", "24", "taskDue", "Mar 17, 2025 14:05"],
+  ["de", "system", "classStart", "Montag, 17. März • 14:05"],
+  ["de", "system", "homeTaskDue", "17.03.25"],
+  ["de", "12", "dayClassStart", "02:05 PM"],
+  ["es", "system", "scheduleDay", "lunes, 17 de marzo"],
+  ["es", "system", "allTaskDue", "17 mar • 14:05"],
+] as const)("%s on the %s clock shows %s as %p", (language, clock, name, shown) => {
+  setTextChoices({ language, clock });
+  expect(formatShown(afternoon, name)).toBe(shown);
+});
+
+test("the 24-hour clock swaps only the time part of a pattern", () => {
+  setTextChoices({ language: "en", clock: "24" });
+  expect(patternOf("classStart")).toBe("dddd, MMM D • HH:mm");
+  expect(patternOf("homeTaskDue")).toBe("DD/MM/YY");
+});
+
+test.each([
+  ["en", 0, "0 classes"],
+  ["en", 1, "1 class"],
+  ["en", 2, "2 classes"],
+  ["de", 0, "0 Kurse"],
+  ["de", 1, "1 Kurs"],
+  ["de", 5, "5 Kurse"],
+  ["es", 0, "0 clases"],
+  ["es", 1, "1 clase"],
+  ["es", 3, "3 clases"],
+] as const)("%s counts %i classes as %p", (language, count, text) => {
+  setTextChoices({ language });
+  expect(classCountText(count)).toBe(text);
+});
+
+test.each([
+  ["en", "⏰ Task due in 1 day!", "Due date is too soon to set a 30-minute reminder.", "15 min"],
+  [
+    "de",
+    "⏰ Abgabe in 1 Tag!",
+    "Der Abgabetermin ist zu nah, um dich 30 Minuten vorher zu erinnern.",
+    "15 Min.",
+  ],
+  [
+    "es",
+    "⏰ ¡Entrega en 1 día!",
+    "La entrega está demasiado cerca para avisarte 30 minutos antes.",
+    "15 min",
+  ],
+] as const)("%s reminder texts", (language, title, tooSoon, chip) => {
+  setTextChoices({ language });
+  expect(taskReminderTitle(1440)).toBe(title);
+  expect(taskTooSoonMessage(30)).toBe(tooSoon);
+  expect(leadChipLabel(15)).toBe(chip);
+});
+
+test("weekday names come in the language, from Sunday", () => {
+  setTextChoices({ language: "de" });
+  expect(weekdayNames("dd").slice(0, 2)).toEqual(["So", "Mo"]);
+  setTextChoices({ language: "es" });
+  expect(weekdayNames("dddd")[1]).toBe("lunes");
+});
+
+test.each([
+  [["fr-FR", "de-AT"], "de"],
+  [["es-MX"], "es"],
+  [["ja-JP"], "en"],
+  [[], "en"],
+] as const)("the device's languages %j give %s", (tags, language) => {
+  expect(deviceLanguage(tags)).toBe(language);
+});
+
+test.each([
+  ["en-US", false, 0],
+  ["en-GB", true, 1],
+  ["de-DE", true, 1],
+  ["es-ES", true, 1],
+  ["es-MX", false, 0],
+] as const)("%s: 24-hour clock %s, week from weekday %i", (locale, uses24, firstDay) => {
+  expect(localeUses24Hours(locale)).toBe(uses24);
+  expect(localeFirstWeekday(locale)).toBe(firstDay);
+});
+
+test("a language keeps the device's own region when the device speaks it", () => {
+  expect(localeFor("en", ["en-GB"])).toBe("en-GB");
+  expect(localeFor("de", ["en-GB"])).toBe("de-DE");
+});
+
+test("System follows the device; the clock choice overrides the locale's", () => {
+  setTextChoices({ language: "de", clock: "system" });
+  expect(textStateSnapshot().uses24Hours).toBe(true);
+  setTextChoices({ clock: "12" });
+  expect(textStateSnapshot()).toMatchObject({ language: "de", uses24Hours: false });
+});
+
+test("every hour typed on the 24-hour clock saves the moment the 12-hour entry saves", () => {
+  const start: ClockEntry = { hour: 9, minute: "30", meridiem: "AM" };
+  for (let hour = 0; hour < 24; hour += 1) {
+    const entry = entryFromHour24(String(hour), start);
+    expect([hour, resolveClock(entry, 9)]).toEqual([hour, { hour, minute: 30 }]);
+    expect(hour24Of(entry)).toBe(hour);
+  }
+  expect(resolveClock(entryFromHour24("99", start), 9).hour).toBe(23);
+});
+
+test("the sign-in service's messages are shown in the language, unknown ones as written", () => {
+  setTextChoices({ language: "de" });
+  expect(serviceText("Incorrect code.")).toBe("Der Code stimmt nicht.");
+  expect(serviceText("A message from elsewhere.")).toBe("A message from elsewhere.");
+});

@@ -1,0 +1,173 @@
+import dayjs from "dayjs";
+import "dayjs/locale/de";
+import "dayjs/locale/en";
+import "dayjs/locale/es";
+import { createInstance } from "i18next";
+import { useSyncExternalStore } from "react";
+
+import { formatLocalized } from "@/data/dates";
+import { hydration } from "@/platform/hydration";
+
+import { de } from "./de";
+import { en } from "./en";
+import { es } from "./es";
+import {
+  deviceLanguage,
+  LANGUAGES,
+  localeFirstWeekday,
+  localeFor,
+  localeUses24Hours,
+  type Language,
+} from "./locale";
+
+export type { Language } from "./locale";
+
+declare module "i18next" {
+  interface CustomTypeOptions {
+    resources: { translation: typeof en };
+  }
+}
+
+export type LanguageChoice = "system" | Language;
+export type ClockChoice = "system" | "12" | "24";
+
+export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ["system", ...LANGUAGES];
+export const CLOCK_CHOICES: readonly ClockChoice[] = ["system", "12", "24"];
+
+/** Each language's name in itself, as the Language choice shows it. */
+export const LANGUAGE_NAMES: { readonly [K in Language]: string } = {
+  en: "English",
+  de: "Deutsch",
+  es: "Español",
+};
+
+const texts = createInstance();
+void texts.init({
+  resources: { en: { translation: en }, de: { translation: de }, es: { translation: es } },
+  lng: deviceLanguage(),
+  fallbackLng: "en",
+  supportedLngs: [...LANGUAGES],
+  // Screens show text, never HTML: nothing to escape.
+  interpolation: { escapeValue: false },
+  initAsync: false,
+  returnNull: false,
+});
+
+/** A text of the catalogue in the language in force. */
+export const t = texts.t.bind(texts);
+
+export interface TextState {
+  language: Language;
+  /** The locale whose clock and week go with the language. */
+  locale: string;
+  languageChoice: LanguageChoice;
+  clockChoice: ClockChoice;
+  uses24Hours: boolean;
+  /** 0 = Sunday to 6 = Saturday. */
+  firstWeekday: number;
+}
+
+function stateFor(languageChoice: LanguageChoice, clockChoice: ClockChoice): TextState {
+  const language = languageChoice === "system" ? deviceLanguage() : languageChoice;
+  const locale = localeFor(language);
+  return {
+    language,
+    locale,
+    languageChoice,
+    clockChoice,
+    uses24Hours: clockChoice === "system" ? localeUses24Hours(locale) : clockChoice === "24",
+    firstWeekday: localeFirstWeekday(locale),
+  };
+}
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+// Pages drawn ahead of time speak English on a 12-hour clock. Until the browser has taken such a
+// page over, that is what is shown (the choices are kept), so its first draw matches the page.
+const PAGE_TEXTS: TextState = {
+  language: "en",
+  locale: "en-US",
+  languageChoice: "system",
+  clockChoice: "system",
+  uses24Hours: false,
+  firstWeekday: 0,
+};
+let pageTakenOver = !hydration.drawsPageFirst;
+let state = stateFor("system", "system");
+let shown = state;
+
+function show(next: TextState): void {
+  state = next;
+  shown = pageTakenOver
+    ? next
+    : { ...PAGE_TEXTS, languageChoice: next.languageChoice, clockChoice: next.clockChoice };
+  if (texts.language !== shown.language) void texts.changeLanguage(shown.language);
+  if (typeof document !== "undefined") document.documentElement.lang = shown.locale;
+  for (const listener of [...listeners]) listener();
+}
+show(state);
+hydration.whenHydrated(() => {
+  if (pageTakenOver) return;
+  pageTakenOver = true;
+  show(stateFor(state.languageChoice, state.clockChoice));
+});
+
+export function textStateSnapshot(): TextState {
+  return shown;
+}
+
+export function subscribeToTexts(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Puts a language and a clock in force; screens redraw. */
+export function setTextChoices(choices: { language?: LanguageChoice; clock?: ClockChoice }): void {
+  show(stateFor(choices.language ?? state.languageChoice, choices.clock ?? state.clockChoice));
+}
+
+/** The language and clock in force; redraws when either changes. */
+export function useTexts(): TextState {
+  return useSyncExternalStore(subscribeToTexts, textStateSnapshot, textStateSnapshot);
+}
+
+type FormatName = keyof typeof en.formats;
+
+/** A pattern of the catalogue with the time part on the clock in force. */
+export function patternOf(name: FormatName): string {
+  const pattern = t(`formats.${name}`);
+  return shown.uses24Hours ? pattern.replace(/h{1,2}:mm( ?A)?/g, "HH:mm") : pattern;
+}
+
+/** A moment shown by a named pattern, in the language and on the clock in force. */
+export function formatShown(value: Date | string | null | undefined, name: FormatName): string {
+  return formatLocalized(value, patternOf(name), shown.language);
+}
+
+const SERVICE_KEYS = new Map<string, keyof typeof en.service>(
+  Object.entries(en.service).map(([key, text]) => [text, key as keyof typeof en.service]),
+);
+
+/**
+ * A message of the sign-in service in the language in force, found by its English text; one
+ * the catalogue does not hold is shown as the service wrote it.
+ */
+export function serviceText(message: string): string {
+  const key = SERVICE_KEYS.get(message);
+  return key ? t(`service.${key}`) : message;
+}
+
+/** A priority's name in the language in force; a value the catalogue does not know as stored. */
+export function priorityLabel(priority: string): string {
+  return priority === "Low" || priority === "Medium" || priority === "High"
+    ? t(`priority.${priority}`)
+    : priority;
+}
+
+/** Weekday names in the language in force, from Sunday: "Sun" or "Sunday". */
+export function weekdayNames(width: "dd" | "ddd" | "dddd"): string[] {
+  const sunday = dayjs(new Date(2024, 0, 7)).locale(shown.language);
+  return Array.from({ length: 7 }, (_, day) => sunday.add(day, "day").format(width));
+}
