@@ -246,6 +246,44 @@ describe("reminders follow the term", () => {
     ]);
   });
 
+  it("a Week B class over two weekdays rings only in B weeks on both, and moves as one to A", async () => {
+    await saveTerm(SPRING, ANN);
+    await saveClass({
+      values: { ...classForm("Latin", [1, 4]), week: "B" },
+      replacing: [],
+      userId: ANN,
+    });
+    expect(CLASSES.map((record) => record.week)).toEqual(["B", "B"]);
+    const latin = () =>
+      [...reminders.dated.values()]
+        .map((reminder) => reminder.date)
+        .sort((x, y) => x.getTime() - y.getTime());
+    await reconcileReminders(() => new Date(2027, 2, 8, 8, 0).getTime());
+    expect(latin()).toEqual([
+      new Date(2027, 2, 8, 13, 50),
+      new Date(2027, 2, 11, 13, 50),
+      new Date(2027, 3, 5, 13, 50),
+      new Date(2027, 3, 8, 13, 50),
+      new Date(2027, 3, 19, 13, 50),
+      new Date(2027, 3, 22, 13, 50),
+    ]);
+    await saveClass({
+      values: { ...classForm("Latin", [1, 4]), week: "A" },
+      replacing: CLASSES.map((record) => idOf(record)),
+      userId: ANN,
+    });
+    expect(CLASSES.map((record) => record.week)).toEqual(["A", "A"]);
+    await reconcileReminders(() => new Date(2027, 2, 8, 8, 0).getTime());
+    expect(latin()).toEqual([
+      new Date(2027, 2, 15, 13, 50),
+      new Date(2027, 2, 18, 13, 50),
+      new Date(2027, 3, 12, 13, 50),
+      new Date(2027, 3, 15, 13, 50),
+      new Date(2027, 3, 26, 13, 50),
+      new Date(2027, 3, 29, 13, 50),
+    ]);
+  });
+
   it("the first day of a break rings nothing; clearing the term brings the weekly reminder back", async () => {
     await saveTerm(SPRING, ANN);
     await saveClass({ values: classForm("Physics", [1]), replacing: [], userId: ANN });
