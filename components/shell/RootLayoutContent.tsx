@@ -13,6 +13,7 @@ import { contentColumnStyle } from "./column";
 import { DeviceCopyReady } from "./deviceCopy";
 import { StartupProblem } from "./StartupProblem";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
+import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
 import { useKeepSessionHint } from "./useSignedIn";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
 import { t } from "@/texts";
@@ -36,6 +37,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   const ready = useDataGate(isLoaded, userId, getTablesToken);
   useSyncTriggers(isLoaded ? userId : null);
   useEmptiedBackendQuestion(isLoaded ? userId : null);
+  useReminderPermissionQuestion(isLoaded ? userId : null);
   useKeepSessionHint();
 
   useEffect(() => {
