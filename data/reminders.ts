@@ -1,5 +1,3 @@
-import { Platform } from "react-native";
-
 import { parseDateTimeText } from "@/data/dates";
 import {
   classReminderTitle,
@@ -8,7 +6,7 @@ import {
   REMINDER_LEADS,
   taskReminderTitle,
 } from "@/data/reminderLeads";
-import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
+import { currentListsOwner } from "@/data/deviceCopy";
 import { dayNumberOfDate, dayTextOf, nextClassStarts, type TermDays } from "@/data/occurrences";
 import { sharedLists } from "@/platform/shared-lists";
 import { CLASSES, currentTermDays, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
@@ -199,20 +197,41 @@ const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
   tasks: "Failed to schedule task reminder:",
 };
 
+/** The student whose owed reminders wait for a permission never asked for; null when none. */
+let permissionWanted: string | null = null;
+const permissionListeners = new Set<() => void>();
+
+function setPermissionWanted(userId: string | null): void {
+  if (permissionWanted === userId) return;
+  permissionWanted = userId;
+  for (const listener of [...permissionListeners]) listener();
+}
+
+/**
+ * The signed-in student whose planner owes reminders on a phone never asked for notification
+ * permission (a new phone, a reinstall), or null. The shell asks; a yes, then a reconcile, rings.
+ */
+export function remindersWantPermission(): string | null {
+  return permissionWanted;
+}
+
+/** Calls `listener` whenever remindersWantPermission changes; returns the unsubscribe. */
+export function subscribeToRemindersPermission(listener: () => void): () => void {
+  permissionListeners.add(listener);
+  return () => {
+    permissionListeners.delete(listener);
+  };
+}
+
 /**
  * Brings the scheduled reminders in line with the lists: one per class (weekly; with a term,
- * one per coming meeting) and one per task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
- * owns (a deleted record, another student, an older version's untagged ones, an outdated edit,
- * a second one for the same record) are cancelled; missing ones are scheduled when permission
- * is granted. Keeps each record's `notificationId` up to date. Never rejects.
+ * one per coming meeting) and one per task whose reminder moment is ahead, the soonest
+ * REMINDER_WINDOW of them. Reminders no record owns (a deleted record, another student, an
+ * older version's untagged ones, an outdated edit, a second one for the same record) are
+ * cancelled; missing ones are scheduled when permission is granted. Never rejects.
  */
-/** The student the permission question was last put for in this run of the app. */
-let askedFor: string | null = null;
-
 async function reconcile(now: number): Promise<void> {
   const owner = currentListsOwner();
-  // The next student to sign in on this phone gets their own question.
-  if (!owner) askedFor = null;
   // Another tab may have changed the lead: never put its reminders back on this tab's old one.
   if (owner && sharedLists.shared) await refreshReminderLeads(owner);
   const owed = owner ? owedReminders(now) : [];
@@ -224,13 +243,13 @@ async function reconcile(now: number): Promise<void> {
     return;
   }
   const wanted = new Map(owed.map((reminder) => [reminder.key, reminder]));
-  const kept = new Map<string, string>();
+  const kept = new Set<string>();
   const cancels: string[] = [];
   for (const reminder of scheduled) {
     const key = reminder.data.record ?? "";
     const holder = wanted.get(key);
     if (holder && !kept.has(key) && reminder.data.fingerprint === holder.fingerprint) {
-      kept.set(key, reminder.id);
+      kept.add(key);
     } else {
       cancels.push(reminder.id);
     }
@@ -245,59 +264,22 @@ async function reconcile(now: number): Promise<void> {
 
   const missing = owed.filter((reminder) => !kept.has(reminder.key));
   let granted = false;
+  let undecided = false;
   if (missing.length > 0) {
     const status = await notifications.getPermission().catch(() => "denied" as const);
-    // A new phone or a reinstall was never asked: ask once for this student, so the planner
-    // they brought along rings without waiting for their next save. The question waits for the
-    // student's answer, so nothing else waits for it; a yes brings another reconcile. Browsers
-    // expect such a question to follow a tap, so there the next save asks.
-    if (status === "undetermined" && owner && askedFor !== owner && Platform.OS !== "web") {
-      askedFor = owner;
-      notifications.requestPermission().then(
-        (answer) => {
-          if (answer === "granted") void reconcileReminders();
-        },
-        () => {},
-      );
-    }
     granted = status === "granted";
+    undecided = status === "undetermined";
   }
+  setPermissionWanted(undecided && owner ? owner : null);
   if (granted) {
     for (const reminder of missing) {
       try {
-        const id = await reminder.schedule({
-          record: reminder.key,
-          fingerprint: reminder.fingerprint,
-        });
-        if (id) kept.set(reminder.key, id);
+        await reminder.schedule({ record: reminder.key, fingerprint: reminder.fingerprint });
       } catch (error) {
         console.error(SCHEDULE_FAILURE[reminder.kind], error);
       }
     }
   }
-
-  if (!owner || currentListsOwner() !== owner) return;
-  // A record reminded of meeting by meeting keeps the id of its soonest reminder.
-  const idOf = new Map<string, string>();
-  for (const reminder of owed) {
-    const id = kept.get(reminder.key);
-    if (id !== undefined && !idOf.has(reminder.recordKey)) idOf.set(reminder.recordKey, id);
-  }
-  // Records keep their reminder's id; written behind the queue, onto the lists as they are then.
-  const noteIds = (kind: ListKind, list: readonly (ClassRecord | TaskRecord)[]) => {
-    let changed = false;
-    for (const record of list) {
-      const id = idOf.get(`${kind}:${record.appwriteRowId}`);
-      if (record.notificationId === id) continue;
-      if (id === undefined) delete record.notificationId;
-      else record.notificationId = id;
-      changed = true;
-    }
-    return changed;
-  };
-  if (noteIds("classes", CLASSES))
-    void writeListLater("classes", owner, () => noteIds("classes", CLASSES));
-  if (noteIds("tasks", TASKS)) void writeListLater("tasks", owner, () => noteIds("tasks", TASKS));
 }
 
 let running: Promise<void> | null = null;

@@ -3,32 +3,20 @@ import path from "node:path";
 
 import ts from "typescript";
 
+import { flattenCatalogue } from "@/texts/catalogue";
 import { de } from "@/texts/de";
 import { en } from "@/texts/en";
 import { es } from "@/texts/es";
 
-type Tree = { readonly [key: string]: string | Tree };
-
-/** Every text of a catalogue under its dotted key. */
-function flatten(tree: Tree, prefix = ""): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [key, value] of Object.entries(tree)) {
-    const name = prefix ? `${prefix}.${key}` : key;
-    if (typeof value === "string") out.set(name, value);
-    else for (const [inner, text] of flatten(value, name)) out.set(inner, text);
-  }
-  return out;
-}
-
 const placeholders = (text: string) => [...text.matchAll(/{{(\w+)}}/g)].map((m) => m[1]).sort();
 
-const english = flatten(en);
+const english = flattenCatalogue(en);
 
 describe.each([
   ["Deutsch", de],
   ["Español", es],
 ])("%s", (_, catalogue) => {
-  const texts = flatten(catalogue);
+  const texts = flattenCatalogue(catalogue);
 
   test("has every English key and no other", () => {
     expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
@@ -126,7 +114,12 @@ function literalTexts(file: string): Finding[] {
       const text = stringOf(node.expression);
       if (text !== undefined) report(node, text);
     }
-    if (ts.isJsxAttribute(node) && SHOWN_PROPS.has(node.name.getText(source))) {
+    // A <meta name> names the tag's kind for the browser; nobody reads it.
+    const onMeta =
+      ts.isJsxAttribute(node) &&
+      ts.isJsxAttributes(node.parent) &&
+      node.parent.parent.tagName.getText(source) === "meta";
+    if (ts.isJsxAttribute(node) && !onMeta && SHOWN_PROPS.has(node.name.getText(source))) {
       const text = stringOf(node.initializer);
       if (text !== undefined) report(node, text);
     }

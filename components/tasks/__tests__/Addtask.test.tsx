@@ -10,7 +10,7 @@ import { setListsOwner } from "@/data/deviceCopy";
 import { fetchTasksFromAppwrite } from "@/data/appwrite";
 import { formatLocal } from "@/data/dates";
 import { TASKS, type TaskRecord } from "@/data/records";
-import { loadTasks } from "@/data/store";
+import { loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { classColors } from "@/theme";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
@@ -319,10 +319,27 @@ describe("saving from the form", () => {
         priority: "High",
         dueDate: due.toISOString(),
         color: "#f5c542",
-        notificationId: "reminder-1",
       }),
     ]);
     expect(reminders.dated.get("reminder-1")?.date).toEqual(new Date(due.getTime() - 1_800_000));
+    expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
+  });
+
+  it("asks for notification permission before saving; refused, it says so and still saves", async () => {
+    reminders.permission = "denied";
+    await renderRouter(routes, { initialUrl: "/tasks" });
+    await press("tasks-add");
+    await fillNewTask();
+    await press("task-save");
+    expect(await screen.findByTestId("task-card-0")).toBeTruthy();
+    expect(events.filter((e) => e === "permission" || e.startsWith("alert:"))).toEqual([
+      "permission",
+      "alert:Permission denied",
+      "alert:Success",
+    ]);
+    expect(shown[0]?.message).toBe("Notifications permission is required for alarms.");
+    expect(TASKS).toHaveLength(1);
+    expect(reminders.dated.size).toBe(0);
     expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
   });
 
