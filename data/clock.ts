@@ -37,21 +37,6 @@ export function minuteFromInput(text: string): string {
   return text.replace(/[^0-9]/g, "").slice(0, 2);
 }
 
-/** The entry's hour on the 24-hour clock (0-23), as a 24-hour field shows it. */
-export function hour24Of(entry: ClockEntry): number {
-  const hour12 = entry.hour % 12;
-  return entry.meridiem === "PM" ? hour12 + 12 : hour12;
-}
-
-/**
- * A 24-hour field after a change, kept as the 12-hour entry the forms save from, so both
- * clocks store the same moment: 0 is 12 AM, 14 is 2 PM; past 23 counts as 23.
- */
-export function entryFromHour24(text: string, entry: ClockEntry): ClockEntry {
-  const hour = Math.min(hourFromInput(text), 23);
-  return { ...entry, hour: hour % 12 === 0 ? 12 : hour % 12, meridiem: hour >= 12 ? "PM" : "AM" };
-}
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }

@@ -3,7 +3,6 @@ import { Platform } from "react-native";
 import { parseDateTimeText } from "@/data/dates";
 import {
   classReminderTitle,
-  DEFAULT_REMINDER_LEADS,
   refreshReminderLeads,
   REMINDER_LEADS,
   taskReminderTitle,
@@ -16,8 +15,6 @@ import { notifications } from "@/platform/notifications";
 import { MISSED_GRACE_MS, nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
 
-/** The class reminder's title with the default lead time. */
-export const CLASS_REMINDER_TITLE = classReminderTitle(DEFAULT_REMINDER_LEADS.classMinutes);
 const MINUTE_MS = 60 * 1000;
 
 /**

@@ -1,7 +1,7 @@
 import { setBackendConnection } from "@/data/backendClient";
 import { defined, idOf } from "@/jest/defined";
 import { deleteClassRowFromAppwrite, fetchClassesFromAppwrite } from "@/data/appwrite";
-import { CLASS_REMINDER_TITLE, deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
+import { deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
 import { setListsOwner } from "@/data/deviceCopy";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
@@ -122,7 +122,7 @@ describe("adding", () => {
       CLASSES.map((c) => c.notificationId).sort(),
     );
     expect(reminders.active.get(defined(CLASSES[0]).notificationId as string)).toMatchObject({
-      title: CLASS_REMINDER_TITLE,
+      title: "⏰ Class in 10 minutes!",
       body: "Physics — P2",
       weekday: 2,
       hour: 13,

@@ -2,10 +2,10 @@
  * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "Europe/Berlin"}
  */
+import { toDateTimeText } from "@/data/dates";
 import type { ClassRecord, TaskRecord } from "@/data/records";
 import {
   buildAlarmDate,
-  formatAlarmDate,
   loadClasses,
   loadTasks,
   loadTheme,
@@ -226,7 +226,7 @@ describe("alarm dates", () => {
     expect([date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()]).toEqual(
       [h, mi, 0, 0],
     );
-    expect(formatAlarmDate(date)).toBe(expected);
+    expect(toDateTimeText(date)).toBe(expected);
   });
 
   it("keeps a two-digit year as it is instead of moving it to the 1900s", () => {
@@ -237,7 +237,7 @@ describe("alarm dates", () => {
     expect(buildAlarmDate(2026, 1, 5, 8, 0).getMonth()).toBe(0);
   });
 
-  it("formatAlarmDate raises for an invalid date", () => {
-    expect(() => formatAlarmDate(new Date("nope"))).toThrow(RangeError);
+  it("the stored text of an invalid date raises", () => {
+    expect(() => toDateTimeText(new Date("nope"))).toThrow(RangeError);
   });
 });

@@ -1,4 +1,4 @@
-import { entryFromHour24, hour24Of, resolveClock, type ClockEntry } from "@/data/clock";
+import { hourFromInput, resolveClock, type ClockEntry } from "@/data/clock";
 import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/data/reminderLeads";
 import { classCountText } from "@/components/schedule/strip";
 import {
@@ -114,11 +114,16 @@ test("System follows the device; the clock choice overrides the locale's", () =>
 test("every hour typed on the 24-hour clock saves the moment the 12-hour entry saves", () => {
   const start: ClockEntry = { hour: 9, minute: "30", meridiem: "AM" };
   for (let hour = 0; hour < 24; hour += 1) {
-    const entry = entryFromHour24(String(hour), start);
-    expect([hour, resolveClock(entry, 9)]).toEqual([hour, { hour, minute: 30 }]);
-    expect(hour24Of(entry)).toBe(hour);
+    const typed = { ...start, hour: hourFromInput(String(hour)) };
+    const twelve: ClockEntry = {
+      ...start,
+      hour: hour % 12 === 0 ? 12 : hour % 12,
+      meridiem: hour >= 12 ? "PM" : "AM",
+    };
+    expect([hour, resolveClock(typed, 9, "24h")]).toEqual([hour, { hour, minute: 30 }]);
+    expect(resolveClock(typed, 9, "24h")).toEqual(resolveClock(twelve, 9));
   }
-  expect(resolveClock(entryFromHour24("99", start), 9).hour).toBe(23);
+  expect(resolveClock({ ...start, hour: hourFromInput("99") }, 9, "24h").hour).toBe(23);
 });
 
 test("the sign-in service's messages are shown in the language, unknown ones as written", () => {

@@ -12,7 +12,7 @@ import { formatLocal } from "@/data/dates";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
-import { classColors } from "@/theme";
+import { classColors } from "@/theme/tokens";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
 import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";
