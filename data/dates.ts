@@ -70,42 +70,30 @@ export function parseDateTimeText(text: unknown): Date | null {
   return new Date(check.getTime() - offsetMinutes * 60_000);
 }
 
-// Longest first, so "MMM" wins over "MM" and "dddd" over "dd".
-const PATTERN_TOKENS = [
+// The planner's pattern letters.
+const PATTERN_LETTERS = [
   "YYYY",
-  "dddd",
-  "MMM",
-  "ddd",
   "YY",
+  "MMM",
   "MM",
   "DD",
+  "D",
+  "dddd",
+  "ddd",
   "dd",
   "hh",
-  "mm",
-  "D",
   "h",
+  "mm",
   "A",
-] as const;
+];
 
-// The planner's letters and those the other languages and the 24-hour clock need.
-const LOCALIZED_TOKENS = [
-  "YYYY",
-  "MMMM",
-  "dddd",
-  "MMM",
-  "ddd",
-  "YY",
-  "MM",
-  "DD",
-  "dd",
-  "HH",
-  "hh",
-  "mm",
-  "D",
-  "H",
-  "h",
-  "A",
-] as const;
+// Longest first, so "MMM" wins over "MM" and "dddd" over "dd" (two letters of one length never
+// both start at the same place).
+const longestFirst = (tokens: readonly string[]) => [...tokens].sort((a, b) => b.length - a.length);
+
+const PATTERN_TOKENS = longestFirst(PATTERN_LETTERS);
+// Besides: what the other languages and the 24-hour clock need.
+const LOCALIZED_TOKENS = longestFirst([...PATTERN_LETTERS, "MMMM", "HH", "H"]);
 
 function formatByTokens(
   value: Date | string | null | undefined,

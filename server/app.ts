@@ -15,6 +15,7 @@ import {
   readBody,
   type Method,
   type Reply,
+  type Request,
   RouteTable,
 } from "@/server/http";
 import { registerIdentityRoutes } from "@/server/identity";
@@ -224,21 +225,30 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
 
     const { route, params } = match;
-    const raw = method === "GET" ? Buffer.alloc(0) : await readBody(req, route.options.maxBytes);
-    const body = route.options.body === "json" ? parseJsonBody(raw) : undefined;
-    const reply = await route.handler({
+    const request: Request = {
       method: method as Method,
       path: pathOnly,
       params,
       query: new URL(rawUrl, "http://local").searchParams,
       headers: req.headers,
-      body,
-      rawBody: raw,
+      body: undefined,
+      rawBody: Buffer.alloc(0),
       ip: client.ip,
       secure: client.https,
       req,
       res,
-    });
+    };
+    const early = route.options.beforeBody && (await route.options.beforeBody(request));
+    if (early) {
+      // The body stays unread: close rather than drain it.
+      res.setHeader("connection", "close");
+      await sendReply(res, early);
+      return;
+    }
+    const raw = method === "GET" ? Buffer.alloc(0) : await readBody(req, route.options.maxBytes);
+    request.rawBody = raw;
+    request.body = route.options.body === "json" ? parseJsonBody(raw) : undefined;
+    const reply = await route.handler(request);
     if (reply) await sendReply(res, reply);
     else if (!res.headersSent) res.writeHead(204).end();
   }

@@ -85,6 +85,11 @@ export interface RouteOptions {
   body?: "json" | "raw";
   /** Largest accepted body in bytes (413 beyond it). Default 1 MB. */
   maxBytes?: number;
+  /**
+   * Runs before the body is read (the request has no body yet): a reply from it is the answer
+   * and the body is never read, so a large upload without credentials costs nothing.
+   */
+  beforeBody?: Handler;
 }
 
 export interface Router {
@@ -99,7 +104,7 @@ interface Route {
   method: Method;
   segments: string[];
   handler: Handler;
-  options: Required<RouteOptions>;
+  options: Required<Omit<RouteOptions, "beforeBody">> & Pick<RouteOptions, "beforeBody">;
 }
 
 export interface RouteMatch {
@@ -115,7 +120,11 @@ export class RouteTable implements Router {
       method,
       segments: pattern.split("/").filter(Boolean),
       handler,
-      options: { body: options.body ?? "json", maxBytes: options.maxBytes ?? DEFAULT_JSON_LIMIT },
+      options: {
+        body: options.body ?? "json",
+        maxBytes: options.maxBytes ?? DEFAULT_JSON_LIMIT,
+        beforeBody: options.beforeBody,
+      },
     });
   }
 

@@ -4,3 +4,17 @@ type Widen<T> = { readonly [K in keyof T]: T[K] extends string ? string : Widen<
 
 /** The shape every language's catalogue has: the English keys, each a text of its own. */
 export type Catalogue = Widen<typeof en>;
+
+/** Any catalogue, read as nested groups of texts. */
+export type CatalogueTree = { readonly [key: string]: string | CatalogueTree };
+
+/** Every text of a catalogue under its dotted key ("home.title"), as the checks compare them. */
+export function flattenCatalogue(tree: CatalogueTree, prefix = ""): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [key, value] of Object.entries(tree)) {
+    const name = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === "string") out.set(name, value);
+    else for (const [inner, text] of flattenCatalogue(value, name)) out.set(inner, text);
+  }
+  return out;
+}

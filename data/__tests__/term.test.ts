@@ -6,6 +6,7 @@ import { reconcileReminders } from "@/data/reminders";
 import { checkTerm, clearTerm, saveTerm, TERM_MESSAGES, type TermDraft } from "@/data/term";
 import { defined, idOf } from "@/jest/defined";
 import { reminders } from "@/components/classes/__tests__/doubles";
+import { remindersOf } from "@/data/__tests__/support/reminderTags";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
@@ -224,7 +225,7 @@ describe("reminders follow the term", () => {
       // The term's last day.
       "2027-04-30 13:50",
     ]);
-    expect(defined(CLASSES[0]).notificationId).toBeDefined();
+    expect(await remindersOf("classes", defined(CLASSES[0]).appwriteRowId)).toHaveLength(6);
 
     // Week B, Mondays: weeks from the week of 4 January, A first.
     await saveClass({
@@ -242,6 +243,44 @@ describe("reminders follow the term", () => {
       new Date(2027, 2, 8, 13, 50),
       new Date(2027, 3, 5, 13, 50),
       new Date(2027, 3, 19, 13, 50),
+    ]);
+  });
+
+  it("a Week B class over two weekdays rings only in B weeks on both, and moves as one to A", async () => {
+    await saveTerm(SPRING, ANN);
+    await saveClass({
+      values: { ...classForm("Latin", [1, 4]), week: "B" },
+      replacing: [],
+      userId: ANN,
+    });
+    expect(CLASSES.map((record) => record.week)).toEqual(["B", "B"]);
+    const latin = () =>
+      [...reminders.dated.values()]
+        .map((reminder) => reminder.date)
+        .sort((x, y) => x.getTime() - y.getTime());
+    await reconcileReminders(() => new Date(2027, 2, 8, 8, 0).getTime());
+    expect(latin()).toEqual([
+      new Date(2027, 2, 8, 13, 50),
+      new Date(2027, 2, 11, 13, 50),
+      new Date(2027, 3, 5, 13, 50),
+      new Date(2027, 3, 8, 13, 50),
+      new Date(2027, 3, 19, 13, 50),
+      new Date(2027, 3, 22, 13, 50),
+    ]);
+    await saveClass({
+      values: { ...classForm("Latin", [1, 4]), week: "A" },
+      replacing: CLASSES.map((record) => idOf(record)),
+      userId: ANN,
+    });
+    expect(CLASSES.map((record) => record.week)).toEqual(["A", "A"]);
+    await reconcileReminders(() => new Date(2027, 2, 8, 8, 0).getTime());
+    expect(latin()).toEqual([
+      new Date(2027, 2, 15, 13, 50),
+      new Date(2027, 2, 18, 13, 50),
+      new Date(2027, 3, 12, 13, 50),
+      new Date(2027, 3, 15, 13, 50),
+      new Date(2027, 3, 26, 13, 50),
+      new Date(2027, 3, 29, 13, 50),
     ]);
   });
 

@@ -1,22 +1,11 @@
 import type { Page } from "@playwright/test";
 
+import { flattenCatalogue, type CatalogueTree } from "../../texts/catalogue";
 import { de } from "../../texts/de";
 import { en } from "../../texts/en";
 import { es } from "../../texts/es";
 import { answerAlert } from "../planner";
 import { expect, signUp, snapshot, test, userIdOf, type E2EBackend } from "../fixtures";
-
-type Tree = { readonly [key: string]: string | Tree };
-
-function flatten(tree: Tree, prefix = ""): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [key, value] of Object.entries(tree)) {
-    const name = prefix ? `${prefix}.${key}` : key;
-    if (typeof value === "string") out.set(name, value);
-    else for (const [inner, text] of flatten(value, name)) out.set(inner, text);
-  }
-  return out;
-}
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
@@ -24,10 +13,10 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
  * Every English text of the catalogue that the other language words differently, as a pattern
  * of the whole shown text (a put-in value matches anything).
  */
-function englishOnly(other: Tree): { key: string; pattern: RegExp }[] {
-  const theirs = flatten(other);
+function englishOnly(other: CatalogueTree): { key: string; pattern: RegExp }[] {
+  const theirs = flattenCatalogue(other);
   return (
-    [...flatten(en)]
+    [...flattenCatalogue(en)]
       // Texts of words of their own: a pattern made only of put-in values would match anything.
       .filter(
         ([key, text]) =>

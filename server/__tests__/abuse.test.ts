@@ -1134,6 +1134,41 @@ HOLES.push(
   ],
 );
 
+HOLES.push([
+  "18",
+  "many 5 MB picture uploads without a session: each refused before its body is read",
+  async () => {
+    const url = new URL(backend.url);
+    const refusedEarly = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: url.hostname,
+            port: url.port,
+            method: "POST",
+            path: "/identity/v1/me/profile-image",
+            headers: {
+              "content-type": "multipart/form-data; boundary=x",
+              "content-length": String(5 * 1024 * 1024),
+            },
+          },
+          (res) => {
+            res.resume();
+            req.destroy();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on("error", (err: NodeJS.ErrnoException) => {
+          if (err.code !== "ECONNRESET" && err.code !== "EPIPE") reject(err);
+        });
+        // A first slice only: the answer must come without the rest.
+        req.write(Buffer.alloc(64 * 1024, 0x61));
+      });
+    const statuses = await Promise.all(Array.from({ length: 20 }, refusedEarly));
+    expect(statuses).toEqual(Array(20).fill(401));
+  },
+]);
+
 /** Cases the abuse run found already holding; kept so they stay that way. */
 const HOLDING: Row[] = [
   [

@@ -167,8 +167,15 @@ export function registerIdentityRoutes(
       service.setProfileImage(userId, form.file.bytes);
       return { json: { user: service.user(userId, originOf(req)) } };
     },
-    // Room for the multipart framing around the largest accepted image.
-    { body: "raw", maxBytes: MAX_IMAGE_BYTES + 64 * 1024 },
+    {
+      body: "raw",
+      // Room for the multipart framing around the largest accepted image.
+      maxBytes: MAX_IMAGE_BYTES + 64 * 1024,
+      // A stranger's upload is refused before its megabytes are read.
+      beforeBody: guarded((req) => {
+        signedIn(req);
+      }),
+    },
   );
   route("GET", "/identity/v1/images/:imageId", (req): Reply => {
     const image = service.image(routeParam(req, "imageId"));

@@ -3,32 +3,20 @@ import path from "node:path";
 
 import ts from "typescript";
 
+import { flattenCatalogue } from "@/texts/catalogue";
 import { de } from "@/texts/de";
 import { en } from "@/texts/en";
 import { es } from "@/texts/es";
 
-type Tree = { readonly [key: string]: string | Tree };
-
-/** Every text of a catalogue under its dotted key. */
-function flatten(tree: Tree, prefix = ""): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [key, value] of Object.entries(tree)) {
-    const name = prefix ? `${prefix}.${key}` : key;
-    if (typeof value === "string") out.set(name, value);
-    else for (const [inner, text] of flatten(value, name)) out.set(inner, text);
-  }
-  return out;
-}
-
 const placeholders = (text: string) => [...text.matchAll(/{{(\w+)}}/g)].map((m) => m[1]).sort();
 
-const english = flatten(en);
+const english = flattenCatalogue(en);
 
 describe.each([
   ["Deutsch", de],
   ["Español", es],
 ])("%s", (_, catalogue) => {
-  const texts = flatten(catalogue);
+  const texts = flattenCatalogue(catalogue);
 
   test("has every English key and no other", () => {
     expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
