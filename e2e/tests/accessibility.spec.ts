@@ -1,7 +1,12 @@
 import type { Page } from "@playwright/test";
 
-import type { PlannerTestHooks } from "../../platform/notifications/browser";
 import { expectAccessible, expectRegisteredFaces, measuredContrast } from "../audit";
+import {
+  advanceReminders,
+  ASTRONOMY_AT_1011,
+  fillClassForm,
+  remindersInPageOnWednesdayMorning,
+} from "../planner";
 import { expect, latestCode, newAccount, seedRows, signUp, snapshot, test } from "../fixtures";
 
 // The phone a student holds: every screen is audited at this size.
@@ -165,12 +170,7 @@ for (const scheme of ["light", "dark"] as const) {
       page,
       backend,
     }) => {
-      // A fixed Wednesday morning; a browser without system notifications shows reminders in
-      // the page.
-      await page.clock.install({ time: new Date(2025, 2, 12, 10, 0, 0) });
-      await page.addInitScript(() => {
-        delete (window as { Notification?: unknown }).Notification;
-      });
+      await remindersInPageOnWednesdayMorning(page);
       await signUp(page, backend);
       const weak: string[] = [];
       const measure = async (what: string, text: ReturnType<Page["getByText"]>) => {
@@ -180,13 +180,7 @@ for (const scheme of ["light", "dark"] as const) {
       };
 
       await page.goto(`${backend.url}/add-class`);
-      await page.getByTestId("class-name").fill("Astronomy");
-      await page.getByTestId("class-teacher").fill("Dr. Sagan");
-      await page.getByTestId("class-classroom").fill("Dome");
-      await page.getByTestId("start-hour").fill("10");
-      await page.getByTestId("start-minute").fill("11");
-      await page.getByTestId("end-hour").fill("11");
-      await page.getByTestId("end-minute").fill("00");
+      await fillClassForm(page, ASTRONOMY_AT_1011);
       await page.getByTestId("class-save").click();
       const dialog = page.getByTestId("alert-dialog");
       await expect(dialog.getByTestId("alert-title")).toHaveText("Success");
@@ -197,9 +191,7 @@ for (const scheme of ["light", "dark"] as const) {
       await dialog.getByRole("button", { name: "OK" }).click();
 
       // The class's reminder, ten minutes before 10:11, shows as a banner.
-      await page.evaluate(() =>
-        (window as { __plannerTest?: PlannerTestHooks }).__plannerTest?.advance(2 * 60 * 1000),
-      );
+      await advanceReminders(page, 2 * 60 * 1000);
       const banner = page.getByTestId("reminder-banner");
       await expect(banner).toContainText("Astronomy — Dome");
       await audit(page, "reminder-banner");
