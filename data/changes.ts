@@ -313,7 +313,7 @@ function markTried(kind: ListKind, sent: PlannerRecord): () => void {
   };
 }
 
-const IGNORED = ["notificationId", "pendingChange"] as const;
+const IGNORED = ["pendingChange"] as const;
 
 function asFields(record: PlannerRecord): Record<string, unknown> {
   return record as unknown as Record<string, unknown>;

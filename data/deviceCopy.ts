@@ -97,31 +97,34 @@ export async function fillFromDevice(
     : await loadStoredLists(userId);
   // A stored list that can never be read was set aside: the lists keep what they hold, the next
   // write stores that afresh and the next sync brings the backend's rows.
-  if (classes) {
-    replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, classes.records) : classes.records);
+  const classesAdopted = classes && adoptStoredRecords(classes.records);
+  const tasksAdopted = tasks && adoptStoredRecords(tasks.records);
+  if (classes && classesAdopted) {
+    const records = classesAdopted.records;
+    replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, records) : records);
     setDeletesWaiting("classes", classes.deleted);
   }
-  if (tasks) {
-    replaceContents(TASKS, strict ? keepUnchanged(TASKS, tasks.records) : tasks.records);
+  if (tasks && tasksAdopted) {
+    const records = tasksAdopted.records;
+    replaceContents(TASKS, strict ? keepUnchanged(TASKS, records) : records);
     setDeletesWaiting("tasks", tasks.deleted);
   }
   if (terms) {
     replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms.records) : terms.records);
     setDeletesWaiting("terms", terms.deleted);
   }
-  const classesAdopted = adoptStoredRecords(CLASSES);
-  const tasksAdopted = adoptStoredRecords(TASKS);
   setListsOwner(userId);
   // A list set aside is stored again as this tab holds it, so the other tabs take that in.
-  if (classesAdopted || !classes) await saveClasses(CLASSES, userId, waitingDeletes.classes);
-  if (tasksAdopted || !tasks) await saveTasks(TASKS, userId, waitingDeletes.tasks);
+  if (!classesAdopted || classesAdopted.changed) {
+    await saveClasses(CLASSES, userId, waitingDeletes.classes);
+  }
+  if (!tasksAdopted || tasksAdopted.changed) await saveTasks(TASKS, userId, waitingDeletes.tasks);
   if (!terms) await saveTerms(TERMS, userId, waitingDeletes.terms);
 }
 
 /**
- * The stored records, with each one that matches the record shown for its row (the reminder
- * id aside, which only this tab may have just learnt) kept as the shown object: taking in
- * another tab's copy then redraws only what that tab changed.
+ * The stored records, with each one that matches the record shown for its row kept as the
+ * shown object: taking in another tab's copy then redraws only what that tab changed.
  */
 function keepUnchanged<R extends PlannerRecord>(shown: readonly R[], stored: R[]): R[] {
   if (!Array.isArray(stored)) return stored;
@@ -134,7 +137,7 @@ function keepUnchanged<R extends PlannerRecord>(shown: readonly R[], stored: R[]
       sameFields(
         mine as unknown as Record<string, unknown>,
         record as unknown as Record<string, unknown>,
-        ["notificationId"],
+        [],
       );
     return same ? mine : record;
   });

@@ -63,24 +63,29 @@ export function pendingOf(record: { pendingChange?: unknown }): PendingChange | 
 }
 
 /**
- * Brings a stored list to the current form, in place: a record without a row id (an older
- * version's save that never reached the backend) gets one and waits to be created.
- * True when anything changed, so the caller writes the list back.
+ * A stored list brought to the current form: a record without a row id (an older version's
+ * save that never reached the backend) gets one and waits to be created, an unreadable mark
+ * goes. The stored records are left as they are; `changed` says the list should be written back.
  */
-export function adoptStoredRecords(list: PlannerRecord[]): boolean {
+export function adoptStoredRecords<R extends PlannerRecord>(
+  list: readonly R[],
+): { records: R[]; changed: boolean } {
   let changed = false;
-  for (const record of list) {
-    if (!record || typeof record !== "object") continue;
+  const records = list.map((record): R => {
+    if (!record || typeof record !== "object") return record;
     if (!record.appwriteRowId) {
-      record.appwriteRowId = newRowId();
-      record.pendingChange = { kind: "create" };
       changed = true;
-    } else if (record.pendingChange !== undefined && !pendingOf(record)) {
-      delete record.pendingChange;
-      changed = true;
+      return { ...record, appwriteRowId: newRowId(), pendingChange: { kind: "create" } };
     }
-  }
-  return changed;
+    if (record.pendingChange !== undefined && !pendingOf(record)) {
+      changed = true;
+      const copy = { ...record };
+      delete copy.pendingChange;
+      return copy;
+    }
+    return record;
+  });
+  return { records, changed };
 }
 
 /** Whether two records hold the same values, the `ignored` fields aside. */

@@ -6,7 +6,6 @@ import {
   type WeekLetter,
 } from "@/data/occurrences";
 import type { PendingChange } from "@/data/pending";
-import { loadClasses, loadTasks } from "@/data/store";
 
 /** One class on one weekday; its weekday and times are the local parts of `date`/`endDate`. */
 export interface ClassRecord {
@@ -26,7 +25,10 @@ export interface ClassRecord {
    * deleted as one class. Absent (older data, older versions): the record is its own series.
    */
   seriesId?: string | null;
-  /** Weekly reminder id from the notification scheduler; never sent to the backend. */
+  /**
+   * The reminder's id, as older versions noted it; read and stored as found, never written (a
+   * reminder is found by the record it is tagged with) and never sent to the backend.
+   */
   notificationId?: string;
   /** `$id` of the record's row in the backend "classes" table, chosen when the record is made. */
   appwriteRowId?: string;
@@ -44,7 +46,7 @@ export interface TaskRecord {
   /** Due moment, as a stored date-time text. */
   dueDate: string;
   color: string;
-  /** Reminder id (30 minutes before `dueDate`); never sent to the backend. */
+  /** As on a class: an older version's note of the reminder's id, never written now. */
   notificationId?: string;
   /** `$id` of the record's row in the backend "tasks" table, chosen when the record is made. */
   appwriteRowId?: string;
@@ -196,9 +198,6 @@ export const TASKS: TaskRecord[] = watchedList();
 /** The term rows of this process (normally none or one). Changed in place only. */
 export const TERMS: TermRecord[] = watchedList();
 
-/** Fallback display name for the home greeting. */
-export const HOME_USER: { name: string } = { name: "" };
-
 /**
  * Replaces the whole content of `list` in place. Throws a TypeError (leaving `list` as it was)
  * when `items` is not an array: a damaged stored value must never become the list's content.
@@ -262,14 +261,4 @@ function describe(value: unknown): string {
   if (value === null) return "null";
   if (typeof value === "object") return "an object";
   return `a ${typeof value}`;
-}
-
-// Not queued here: the data gate runs the sync and both initializes inside one queued change.
-export async function initializeClasses(userId: string): Promise<void> {
-  replaceContents(CLASSES, await loadClasses(userId));
-}
-
-// Not queued here, for the same reason as initializeClasses.
-export async function initializeTasks(userId: string): Promise<void> {
-  replaceContents(TASKS, await loadTasks(userId));
 }

@@ -8,7 +8,7 @@ import {
   REMINDER_LEADS,
   taskReminderTitle,
 } from "@/data/reminderLeads";
-import { currentListsOwner, writeListLater, type ListKind } from "@/data/deviceCopy";
+import { currentListsOwner } from "@/data/deviceCopy";
 import { dayNumberOfDate, dayTextOf, nextClassStarts, type TermDays } from "@/data/occurrences";
 import { sharedLists } from "@/platform/shared-lists";
 import { CLASSES, currentTermDays, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
@@ -204,7 +204,7 @@ const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
  * one per coming meeting) and one per task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
  * owns (a deleted record, another student, an older version's untagged ones, an outdated edit,
  * a second one for the same record) are cancelled; missing ones are scheduled when permission
- * is granted. Keeps each record's `notificationId` up to date. Never rejects.
+ * is granted. Never rejects.
  */
 /** The student the permission question was last put for in this run of the app. */
 let askedFor: string | null = null;
@@ -224,13 +224,13 @@ async function reconcile(now: number): Promise<void> {
     return;
   }
   const wanted = new Map(owed.map((reminder) => [reminder.key, reminder]));
-  const kept = new Map<string, string>();
+  const kept = new Set<string>();
   const cancels: string[] = [];
   for (const reminder of scheduled) {
     const key = reminder.data.record ?? "";
     const holder = wanted.get(key);
     if (holder && !kept.has(key) && reminder.data.fingerprint === holder.fingerprint) {
-      kept.set(key, reminder.id);
+      kept.add(key);
     } else {
       cancels.push(reminder.id);
     }
@@ -265,39 +265,12 @@ async function reconcile(now: number): Promise<void> {
   if (granted) {
     for (const reminder of missing) {
       try {
-        const id = await reminder.schedule({
-          record: reminder.key,
-          fingerprint: reminder.fingerprint,
-        });
-        if (id) kept.set(reminder.key, id);
+        await reminder.schedule({ record: reminder.key, fingerprint: reminder.fingerprint });
       } catch (error) {
         console.error(SCHEDULE_FAILURE[reminder.kind], error);
       }
     }
   }
-
-  if (!owner || currentListsOwner() !== owner) return;
-  // A record reminded of meeting by meeting keeps the id of its soonest reminder.
-  const idOf = new Map<string, string>();
-  for (const reminder of owed) {
-    const id = kept.get(reminder.key);
-    if (id !== undefined && !idOf.has(reminder.recordKey)) idOf.set(reminder.recordKey, id);
-  }
-  // Records keep their reminder's id; written behind the queue, onto the lists as they are then.
-  const noteIds = (kind: ListKind, list: readonly (ClassRecord | TaskRecord)[]) => {
-    let changed = false;
-    for (const record of list) {
-      const id = idOf.get(`${kind}:${record.appwriteRowId}`);
-      if (record.notificationId === id) continue;
-      if (id === undefined) delete record.notificationId;
-      else record.notificationId = id;
-      changed = true;
-    }
-    return changed;
-  };
-  if (noteIds("classes", CLASSES))
-    void writeListLater("classes", owner, () => noteIds("classes", CLASSES));
-  if (noteIds("tasks", TASKS)) void writeListLater("tasks", owner, () => noteIds("tasks", TASKS));
 }
 
 let running: Promise<void> | null = null;

@@ -176,11 +176,6 @@ export function saveClasses(
   return saveList(classesKey(userId), list, deleted, "Failed to save classes:");
 }
 
-/** The stored class list; an empty list when nothing is stored or the store fails. */
-export async function loadClasses(userId: string): Promise<ClassRecord[]> {
-  return (await loadList(classesKey(userId), "Failed to load classes:", storedClasses)).records;
-}
-
 /** Writes the whole task list, as saveClasses does. */
 export function saveTasks(
   list: readonly TaskRecord[],
@@ -188,11 +183,6 @@ export function saveTasks(
   deleted: readonly string[] = [],
 ): Promise<boolean> {
   return saveList(tasksKey(userId), list, deleted, "Failed to save tasks:");
-}
-
-/** The stored task list; an empty list when nothing is stored or the store fails. */
-export async function loadTasks(userId: string): Promise<TaskRecord[]> {
-  return (await loadList(tasksKey(userId), "Failed to load tasks:", storedTasks)).records;
 }
 
 /** Writes the term rows, as saveClasses does. */

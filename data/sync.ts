@@ -33,9 +33,6 @@ function sessionEnded(error: unknown): boolean {
   return error instanceof AppwriteException && error.code === 401;
 }
 
-/** Fields that live only on the device and are never sent to the backend. */
-const DEVICE_ONLY = ["notificationId"] as const;
-
 export interface MergeOptions<R> {
   /**
    * The list as it was when the fetch began. A record that differs from it (changed, created or
@@ -93,7 +90,6 @@ export function mergeRows<R extends PlannerRecord>(
     }
     const own = mine as unknown as Record<string, unknown>;
     const next: Record<string, unknown> = { ...row };
-    for (const field of DEVICE_ONLY) if (own[field] !== undefined) next[field] = own[field];
     if (mark?.kind === "update") {
       for (const column of mark.columns) next[column] = own[column];
       next.pendingChange = mine.pendingChange;

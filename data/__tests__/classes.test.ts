@@ -6,9 +6,10 @@ import { runDataGate } from "@/data/dataGate";
 import { setListsOwner } from "@/data/deviceCopy";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
 import { seriesOf } from "@/data/series";
-import { loadClasses } from "@/data/store";
+import { loadClasses } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { reminders } from "@/components/classes/__tests__/doubles";
+import { remindersOf } from "@/data/__tests__/support/reminderTags";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
 import { startFaultProxy } from "./support/faultProxy";
@@ -98,7 +99,7 @@ describe("adding", () => {
       });
       expect(Object.keys(record).sort()).toEqual(
         ["name", "instructor", "classroom", "date", "endDate", "color", "seriesId"]
-          .concat(["notificationId", "appwriteRowId"])
+          .concat(["appwriteRowId"])
           .sort(),
       );
     }
@@ -118,10 +119,10 @@ describe("adding", () => {
       }),
     );
 
-    expect([...reminders.active.keys()].sort()).toEqual(
-      CLASSES.map((c) => c.notificationId).sort(),
-    );
-    expect(reminders.active.get(defined(CLASSES[0]).notificationId as string)).toMatchObject({
+    const tagged = await Promise.all(CLASSES.map((c) => remindersOf("classes", c.appwriteRowId)));
+    expect(tagged.map((ids) => ids.length)).toEqual([1, 1, 1]);
+    expect([...reminders.active.keys()].sort()).toEqual(tagged.flat().sort());
+    expect(reminders.active.get(defined(tagged[0]?.[0]))).toMatchObject({
       title: CLASS_REMINDER_TITLE,
       body: "Physics — P2",
       weekday: 2,
@@ -228,6 +229,7 @@ describe("editing", () => {
     await addOne("First", 1);
     const edited = await addOne("Second", 2);
     await addOne("Third", 4);
+    const before = await remindersOf("classes", edited.appwriteRowId);
 
     const result = await saveClass({
       values: form({ name: "Second, moved", weekdays: [5] }),
@@ -239,8 +241,8 @@ describe("editing", () => {
     expect(CLASSES.map((c) => c.name)).toEqual(["First", "Second, moved", "Third"]);
     expect(defined(CLASSES[1]).appwriteRowId).toBe(edited.appwriteRowId);
     expect(new Date(defined(CLASSES[1]).date).getDay()).toBe(5);
-    expect(reminders.cancelled).toEqual([edited.notificationId]);
-    expect(reminders.active.has(defined(CLASSES[1]).notificationId as string)).toBe(true);
+    expect(reminders.cancelled).toEqual(before);
+    expect(await remindersOf("classes", edited.appwriteRowId)).toHaveLength(1);
 
     const backendRows = await rows();
     expect(backendRows).toHaveLength(3);
@@ -255,6 +257,7 @@ describe("editing", () => {
     await addOne("First", 1);
     const edited = await addOne("Second", 2);
     await addOne("Third", 4);
+    const before = await remindersOf("classes", edited.appwriteRowId);
 
     await saveClass({
       values: form({ name: "Split", weekdays: [2, 4] }),
@@ -272,7 +275,7 @@ describe("editing", () => {
     expect(server.tableRequests().filter((line) => line.startsWith("DELETE"))).toEqual([]);
     // One reminder per class: the edited one's old reminder is gone.
     expect(reminders.active.size).toBe(4);
-    expect(reminders.active.has(edited.notificationId as string)).toBe(false);
+    expect(before.some((id) => reminders.active.has(id))).toBe(false);
   });
 
   it("a class whose row was never made (as a load gives an older version's class) gets one created", async () => {
@@ -557,13 +560,14 @@ describe("deleting", () => {
   it("removes the row first, then the class from the list and the store", async () => {
     await addOne("First", 1);
     const gone = await addOne("Second", 2);
+    const [goneReminder] = await remindersOf("classes", gone.appwriteRowId);
     const result = await deleteClass(idOf(CLASSES[1]), USER);
     expect(result).toEqual({ status: "saved", ids: [gone.appwriteRowId] });
     expect(CLASSES.map((c) => c.name)).toEqual(["First"]);
     expect(await stored()).toEqual(CLASSES);
     expect((await rows()).map((row) => row.appwriteRowId)).not.toContain(gone.appwriteRowId);
     // Its weekly reminder goes with it.
-    expect(reminders.active.has(gone.notificationId as string)).toBe(false);
+    expect(reminders.active.has(defined(goneReminder))).toBe(false);
     expect(reminders.active.size).toBe(1);
   });
 

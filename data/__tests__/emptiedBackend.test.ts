@@ -3,7 +3,7 @@ import { setBackendConnection } from "@/data/backendClient";
 import { runDataGate, settleEmptiedBackend } from "@/data/dataGate";
 import { emptiedBackendQuestion, HANDFUL, subscribeToEmptiedBackend } from "@/data/emptiedBackend";
 import { CLASSES, TASKS } from "@/data/records";
-import { loadClasses, loadTasks } from "@/data/store";
+import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 

@@ -10,7 +10,7 @@ import { deleteClass, saveClass } from "@/data/classes";
 import { runDataGate, syncNow } from "@/data/dataGate";
 import { countPending } from "@/data/pending";
 import { CLASSES, TASKS } from "@/data/records";
-import { loadClasses, loadTasks } from "@/data/store";
+import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { setTaskDone } from "@/data/taskDone";
 import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
 import { reminders } from "@/components/classes/__tests__/doubles";

@@ -1,9 +1,6 @@
 import {
   CLASSES,
-  HOME_USER,
   TASKS,
-  initializeClasses,
-  initializeTasks,
   listVersion,
   recordKeys,
   replaceContents,
@@ -12,6 +9,7 @@ import {
   type ClassRecord,
   type TaskRecord,
 } from "@/data/records";
+import { fillFromDevice } from "@/data/deviceCopy";
 import { saveClasses, saveTasks } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
@@ -48,10 +46,9 @@ beforeEach(() => {
 afterEach(() => errors.mockRestore());
 
 describe("process-wide values", () => {
-  it("start empty, with an empty home name", () => {
+  it("start empty", () => {
     expect(CLASSES).toEqual([]);
     expect(TASKS).toEqual([]);
-    expect(HOME_USER).toEqual({ name: "" });
   });
 });
 
@@ -96,37 +93,36 @@ describe.each([
   {
     kind: "classes",
     list: CLASSES as unknown[],
-    initialize: initializeClasses,
     save: (items: unknown[], userId: string) => saveClasses(items as ClassRecord[], userId),
-    make: classFor as (name: string) => unknown,
+    // Stored with their row ids, as this version stores them.
+    make: (name: string): unknown => ({ ...classFor(name), appwriteRowId: `class-${name}` }),
   },
   {
     kind: "tasks",
     list: TASKS as unknown[],
-    initialize: initializeTasks,
     save: (items: unknown[], userId: string) => saveTasks(items as TaskRecord[], userId),
-    make: taskFor as (name: string) => unknown,
+    make: (name: string): unknown => ({ ...taskFor(name), appwriteRowId: `task-${name}` }),
   },
-])("initialize $kind", ({ kind, list, initialize, save, make }) => {
+])("filling $kind from the device", ({ kind, list, save, make }) => {
   it("fills the list in place with the stored records, in stored order", async () => {
     const listObject = list;
     await save([make("b"), make("a"), make("c")], "u1");
-    await initialize("u1");
+    await fillFromDevice("u1");
     expect(list).toBe(listObject);
     expect(list).toEqual([make("b"), make("a"), make("c")]);
   });
 
   it("leaves an empty list for a user with nothing stored", async () => {
     replaceContents(list, [make("old")]);
-    await initialize("nobody");
+    await fillFromDevice("nobody");
     expect(list).toEqual([]);
   });
 
   it("replaces the previous user's records with the next user's", async () => {
     await save([make("alice's")], "alice");
     await save([make("bob's")], "bob");
-    await initialize("alice");
-    await initialize("bob");
+    await fillFromDevice("alice");
+    await fillFromDevice("bob");
     expect(list).toEqual([make("bob's")]);
   });
 
@@ -135,7 +131,7 @@ describe.each([
     async (text) => {
       replaceContents(list, [make("kept")]);
       memory.values.set(`user_${kind}_u`, text);
-      await initialize("u");
+      await fillFromDevice("u");
       expect(list).toEqual([]);
       expect(errors).toHaveBeenCalledWith(`Failed to load ${kind}:`, expect.any(TypeError));
       expect(memory.values.has(`user_${kind}_u`)).toBe(false);
@@ -146,11 +142,11 @@ describe.each([
   it("empties the list when the stored text is damaged, and sets the text aside once", async () => {
     replaceContents(list, [make("old")]);
     memory.values.set(`user_${kind}_u`, "{broken");
-    await initialize("u");
+    await fillFromDevice("u");
     expect(list).toEqual([]);
     expect(errors).toHaveBeenCalledWith(`Failed to load ${kind}:`, expect.any(SyntaxError));
     expect(memory.values.get(`user_${kind}_u_unreadable`)).toBe("{broken");
-    await initialize("u");
+    await fillFromDevice("u");
     expect(errors).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,7 +4,9 @@ import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
 import { defined, idOf } from "@/jest/defined";
 import { deleteClass, saveClass } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
+import { fillFromDevice } from "@/data/deviceCopy";
 import { CLASSES, TASKS } from "@/data/records";
+import { saveClasses } from "@/data/store";
 import { REMINDER_WINDOW, reconcileReminders, taskReminderMoment } from "@/data/reminders";
 import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
 import { notifications, reminders } from "@/components/classes/__tests__/doubles";
@@ -90,6 +92,33 @@ it("after add, restart and edit: one reminder per record", async () => {
   expect(defined([...reminders.dated.values()][0]).date).toEqual(
     taskReminderMoment(defined(TASKS[0]).dueDate),
   );
+});
+
+it("changes no record: a reminder is found by its tag, and an older version's id note stays", async () => {
+  await saveClass({ values: classForm("Physics", [1]), replacing: [], userId: ANN });
+  // An older version noted the reminder's id on the record, and the phone was reinstalled.
+  const noted = { ...defined(CLASSES[0]), notificationId: "older-note" };
+  await saveClasses([noted], ANN);
+  await fillFromDevice(ANN);
+  reminders.active.clear();
+  const shown = [...CLASSES];
+  const stored = memory.values.get(`user_classes_${ANN}`);
+
+  await reconcileReminders();
+  expectOnePerRecord();
+  expect(CLASSES).toHaveLength(1);
+  expect(CLASSES[0]).toBe(shown[0]);
+  expect(CLASSES[0]).toMatchObject({ notificationId: "older-note" });
+  await waitFor(() => expect(memory.values.get(`user_classes_${ANN}`)).toBe(stored));
+
+  // Edited later, it saves and rings as any other record.
+  await saveClass({
+    values: classForm("Physics II", [1]),
+    replacing: [noted.appwriteRowId ?? ""],
+    userId: ANN,
+  });
+  expect(CLASSES).toEqual([expect.objectContaining({ name: "Physics II" })]);
+  expectOnePerRecord();
 });
 
 it("after delete: none for the deleted records", async () => {

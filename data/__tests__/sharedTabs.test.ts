@@ -3,7 +3,8 @@ import { setBackendConnection } from "@/data/backendClient";
 import { saveClass } from "@/data/classes";
 import { fillFromDevice } from "@/data/deviceCopy";
 import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
-import { loadClasses, saveClasses, saveTasks } from "@/data/store";
+import { saveClasses, saveTasks } from "@/data/store";
+import { loadClasses } from "@/data/__tests__/support/storedLists";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 

@@ -6,13 +6,12 @@ import type { ClassRecord, TaskRecord } from "@/data/records";
 import {
   buildAlarmDate,
   formatAlarmDate,
-  loadClasses,
-  loadTasks,
   loadTheme,
   saveClasses,
   saveTasks,
   saveTheme,
 } from "@/data/store";
+import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 jest.mock("@/platform/secure-store", () =>

@@ -1,14 +1,9 @@
 import { Directory, Paths } from "expo-file-system";
 
-import {
-  CLASSES,
-  TASKS,
-  initializeClasses,
-  initializeTasks,
-  type ClassRecord,
-  type TaskRecord,
-} from "@/data/records";
-import { loadClasses, saveClasses, saveTasks } from "@/data/store";
+import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { fillFromDevice } from "@/data/deviceCopy";
+import { saveClasses, saveTasks } from "@/data/store";
+import { loadClasses } from "@/data/__tests__/support/storedLists";
 import { FILE_DIRECTORY_NAME, FILE_POINTER_PREFIX } from "@/platform/secure-store";
 import { keychain, resetKeychain } from "@/platform/secure-store/__tests__/nativeDoubles";
 
@@ -38,6 +33,7 @@ const taskAt = (i: number): TaskRecord => ({
   priority: ["Low", "Medium", "High"][i % 3] ?? "Low",
   dueDate: new Date(Date.UTC(2025, 1, 1, 23) + i * 86_400_000).toISOString(),
   color: "#f5c542",
+  appwriteRowId: `68a1f0c2004b${String(i).padStart(8, "0")}`,
 });
 
 let errors: jest.SpyInstance;
@@ -58,14 +54,14 @@ it("a list of 200 classes is saved through the file path and loaded intact", asy
     new RegExp(`^${FILE_POINTER_PREFIX}`),
   );
   await expect(loadClasses("user_2xyz")).resolves.toEqual(classes);
-  await initializeClasses("user_2xyz");
+  await fillFromDevice("user_2xyz");
   expect(CLASSES).toEqual(classes);
 });
 
 it("10 000 tasks round trip", async () => {
   const tasks = Array.from({ length: 10_000 }, (_, i) => taskAt(i));
   await expect(saveTasks(tasks, "u")).resolves.toBe(true);
-  await initializeTasks("u");
+  await fillFromDevice("u");
   expect(TASKS).toHaveLength(10_000);
   expect(TASKS).toEqual(tasks);
 });

@@ -10,7 +10,8 @@ import {
 import { fillFromDevice, setListsOwner } from "@/data/deviceCopy";
 import { countPending } from "@/data/pending";
 import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
-import { loadClasses, loadTasks, saveClasses, saveTasks } from "@/data/store";
+import { saveClasses, saveTasks } from "@/data/store";
+import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
@@ -126,7 +127,9 @@ test("records stored only on this phone are sent first, under their own ids, and
   expect(CLASSES[0]).toMatchObject({ pendingChange: { kind: "create" } });
   const classId = defined(CLASSES[0]).appwriteRowId;
   await syncUserDataFromAppwrite(USER);
-  expect(CLASSES).toEqual([{ ...deviceClass, appwriteRowId: classId }]);
+  // An older version's note of its reminder's id is not the backend's: the synced record drops it.
+  const { notificationId: _, ...synced } = deviceClass;
+  expect(CLASSES).toEqual([{ ...synced, appwriteRowId: classId }]);
   expect(TASKS.map((task) => task.name)).toEqual(["Device task"]);
   expect((await fetchClassesFromAppwrite(USER)).map((row) => row.appwriteRowId)).toEqual([classId]);
   expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
@@ -163,7 +166,6 @@ test("a waiting edit keeps its changed columns; the row's other columns come fro
     expect.objectContaining({
       name: "Physics II",
       classroom: "Lab 9",
-      notificationId: "reminder-7",
       appwriteRowId: row.$id,
     }),
   ]);

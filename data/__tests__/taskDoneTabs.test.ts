@@ -1,7 +1,7 @@
 import { setBackendConnection } from "@/data/backendClient";
 import { fillFromDevice, runListChange } from "@/data/deviceCopy";
 import { TASKS } from "@/data/records";
-import { loadTasks } from "@/data/store";
+import { loadTasks } from "@/data/__tests__/support/storedLists";
 import { setTaskDone } from "@/data/taskDone";
 import { handleSave, INITIAL_TASK_FORM } from "@/data/tasks";
 import { idOf } from "@/jest/defined";

@@ -8,7 +8,7 @@ import {
 } from "@/data/appwrite";
 import { setListsOwner } from "@/data/deviceCopy";
 import { TASKS, type TaskRecord } from "@/data/records";
-import { loadTasks } from "@/data/store";
+import { loadTasks } from "@/data/__tests__/support/storedLists";
 import {
   buildDueDateISO,
   deleteTask,
@@ -20,6 +20,7 @@ import {
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { events } from "@/components/tasks/__tests__/doubles/events";
 import { reminders, resetReminders } from "@/components/tasks/__tests__/doubles/notifications";
+import { remindersOf } from "@/data/__tests__/support/reminderTags";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
 import { startFaultProxy } from "./support/faultProxy";
@@ -99,7 +100,6 @@ describe("adding a task", () => {
         priority: "High",
         dueDate: dueOf(),
         color: "#f5c542",
-        notificationId: "reminder-1",
         appwriteRowId: row.appwriteRowId,
       },
     ]);
@@ -152,7 +152,6 @@ describe("the reminder", () => {
     reminders.permission = "denied";
     const outcome = await handleSave(form(), USER);
     expect(outcome).toMatchObject({ status: "saved", notices: ["permissionDenied"] });
-    expect(defined(TASKS[0]).notificationId).toBeUndefined();
     expect(reminders.dated.size).toBe(0);
     expect(await rows()).toHaveLength(1);
   });
@@ -211,13 +210,15 @@ describe("the reminder", () => {
 
   it("of an edited task is replaced by the new one: one reminder per task", async () => {
     await handleSave(form(), USER);
-    const first = defined(TASKS[0]).notificationId;
+    const first = await remindersOf("tasks", idOf(TASKS[0]));
+    expect(first).toHaveLength(1);
     await handleSave({ ...(taskFormForEdit(idOf(TASKS[0])) as TaskFormState), hour: 11 }, USER, {
       id: idOf(TASKS[0]),
     });
-    expect(reminders.cancelled).toEqual([first]);
-    expect([...reminders.dated.keys()]).toEqual([defined(TASKS[0]).notificationId]);
-    expect(reminders.dated.get(defined(TASKS[0]).notificationId as string)?.date).toEqual(
+    expect(reminders.cancelled).toEqual(first);
+    const now = await remindersOf("tasks", idOf(TASKS[0]));
+    expect([...reminders.dated.keys()]).toEqual(now);
+    expect(reminders.dated.get(defined(now[0]))?.date).toEqual(
       new Date(Date.parse(defined(TASKS[0]).dueDate) - 30 * 60_000),
     );
   });
@@ -237,7 +238,7 @@ describe("the reminder", () => {
     const outcome = await handleSave(form(), USER);
     expect(outcome.status).toBe("saved");
     expect(errorLines()).toEqual([expect.stringMatching(/^Failed to schedule task reminder: /)]);
-    expect(defined(TASKS[0]).notificationId).toBeUndefined();
+    expect(await remindersOf("tasks", idOf(TASKS[0]))).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { reconcileReminders } from "@/data/reminders";
 import { checkTerm, clearTerm, saveTerm, TERM_MESSAGES, type TermDraft } from "@/data/term";
 import { defined, idOf } from "@/jest/defined";
 import { reminders } from "@/components/classes/__tests__/doubles";
+import { remindersOf } from "@/data/__tests__/support/reminderTags";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
@@ -224,7 +225,7 @@ describe("reminders follow the term", () => {
       // The term's last day.
       "2027-04-30 13:50",
     ]);
-    expect(defined(CLASSES[0]).notificationId).toBeDefined();
+    expect(await remindersOf("classes", defined(CLASSES[0]).appwriteRowId)).toHaveLength(6);
 
     // Week B, Mondays: weeks from the week of 4 January, A first.
     await saveClass({

@@ -1,4 +1,4 @@
-import { loadClasses, loadTasks } from "@/data/store";
+import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { ClassRowSchema, keepValid, TaskRowSchema } from "@/data/validate";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 

@@ -8,7 +8,7 @@ import { setBackendConnection } from "@/data/backendClient";
 import { setListsOwner } from "@/data/deviceCopy";
 import { fetchClassesFromAppwrite } from "@/data/appwrite";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
-import { loadClasses } from "@/data/store";
+import { loadClasses } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { setTextChoices } from "@/texts";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";

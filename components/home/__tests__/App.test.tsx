@@ -10,7 +10,7 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 import { App } from "@/components/home/App";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { toDateTimeText } from "@/data/dates";
-import { CLASSES, HOME_USER, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
 import { defined } from "@/jest/defined";
 
 const profile: { username: string | null; firstName: string | null } = {
@@ -77,7 +77,6 @@ const backgroundOf = (testID: string) =>
 beforeEach(() => {
   CLASSES.length = 0;
   TASKS.length = 0;
-  HOME_USER.name = "";
   Object.assign(profile, { username: "zed", firstName: "Zoe" });
 });
 
@@ -102,13 +101,11 @@ const holds = (node: ReactTestInstance, testID: string) =>
 
 describe("greeting", () => {
   it.each([
-    ["the username", { username: "zed", firstName: "Zoe" }, "", "zed 👋"],
-    ["the first name without a username", { username: null, firstName: "Zoe" }, "", "Zoe 👋"],
-    ["the fallback name without either", { username: null, firstName: null }, "Guest", "Guest 👋"],
-    ["the empty fallback name", { username: null, firstName: null }, "", " 👋"],
-  ])("greets by %s", async (_, user, fallback, shown) => {
+    ["the username", { username: "zed", firstName: "Zoe" }, "zed 👋"],
+    ["the first name without a username", { username: null, firstName: "Zoe" }, "Zoe 👋"],
+    ["no name without either", { username: null, firstName: null }, " 👋"],
+  ])("greets by %s", async (_, user, shown) => {
     Object.assign(profile, user);
-    HOME_USER.name = fallback;
     await openHome();
     expect(screen.getByText("Hello")).toBeTruthy();
     expect(screen.getByTestId("home-greeting-name").props.children).toBe(shown);

@@ -10,7 +10,7 @@ import { setListsOwner } from "@/data/deviceCopy";
 import { fetchTasksFromAppwrite } from "@/data/appwrite";
 import { formatLocal } from "@/data/dates";
 import { TASKS, type TaskRecord } from "@/data/records";
-import { loadTasks } from "@/data/store";
+import { loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { setTextChoices } from "@/texts";
 import { classColors } from "@/theme";
@@ -320,7 +320,6 @@ describe("saving from the form", () => {
         priority: "High",
         dueDate: due.toISOString(),
         color: "#f5c542",
-        notificationId: "reminder-1",
       }),
     ]);
     expect(reminders.dated.get("reminder-1")?.date).toEqual(new Date(due.getTime() - 1_800_000));

@@ -11,7 +11,7 @@ import { setListsOwner } from "@/data/deviceCopy";
 import { setBackendConnection } from "@/data/backendClient";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
-import { loadTasks } from "@/data/store";
+import { loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 import { startFaultProxy } from "@/data/__tests__/support/faultProxy";
