@@ -7,7 +7,6 @@ import { CLASS_REMINDER_TITLE, classReminderTrigger } from "@/data/reminders";
 import { seriesOf } from "@/data/series";
 import type { WeekLetter } from "@/data/occurrences";
 import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
-import { notifications } from "@/platform/notifications";
 import { wallClockMoment } from "@/platform/notifications/schedule";
 import { formatShown, t } from "@/texts";
 
@@ -119,16 +118,6 @@ export interface ClassSaveRequest {
   replacing: readonly string[];
   userId: string | null | undefined;
   now?: () => Date;
-}
-
-/** Asks for notification permission when undecided; true when reminders may be scheduled. */
-export async function remindersAllowed(): Promise<boolean> {
-  try {
-    return (await notifications.requestPermission()) === "granted";
-  } catch (error) {
-    console.error("Failed to request notification permission:", error);
-    return false;
-  }
 }
 
 /** Whether the three texts a class needs are filled in. */

@@ -1,5 +1,3 @@
-import { Platform } from "react-native";
-
 import { parseDateTimeText } from "@/data/dates";
 import {
   classReminderTitle,
@@ -199,20 +197,41 @@ const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
   tasks: "Failed to schedule task reminder:",
 };
 
+/** The student whose owed reminders wait for a permission never asked for; null when none. */
+let permissionWanted: string | null = null;
+const permissionListeners = new Set<() => void>();
+
+function setPermissionWanted(userId: string | null): void {
+  if (permissionWanted === userId) return;
+  permissionWanted = userId;
+  for (const listener of [...permissionListeners]) listener();
+}
+
+/**
+ * The signed-in student whose planner owes reminders on a phone never asked for notification
+ * permission (a new phone, a reinstall), or null. The shell asks; a yes, then a reconcile, rings.
+ */
+export function remindersWantPermission(): string | null {
+  return permissionWanted;
+}
+
+/** Calls `listener` whenever remindersWantPermission changes; returns the unsubscribe. */
+export function subscribeToRemindersPermission(listener: () => void): () => void {
+  permissionListeners.add(listener);
+  return () => {
+    permissionListeners.delete(listener);
+  };
+}
+
 /**
  * Brings the scheduled reminders in line with the lists: one per class (weekly; with a term,
- * one per coming meeting) and one per task whose reminder moment is ahead, the soonest REMINDER_WINDOW of them. Reminders no record
- * owns (a deleted record, another student, an older version's untagged ones, an outdated edit,
- * a second one for the same record) are cancelled; missing ones are scheduled when permission
- * is granted. Never rejects.
+ * one per coming meeting) and one per task whose reminder moment is ahead, the soonest
+ * REMINDER_WINDOW of them. Reminders no record owns (a deleted record, another student, an
+ * older version's untagged ones, an outdated edit, a second one for the same record) are
+ * cancelled; missing ones are scheduled when permission is granted. Never rejects.
  */
-/** The student the permission question was last put for in this run of the app. */
-let askedFor: string | null = null;
-
 async function reconcile(now: number): Promise<void> {
   const owner = currentListsOwner();
-  // The next student to sign in on this phone gets their own question.
-  if (!owner) askedFor = null;
   // Another tab may have changed the lead: never put its reminders back on this tab's old one.
   if (owner && sharedLists.shared) await refreshReminderLeads(owner);
   const owed = owner ? owedReminders(now) : [];
@@ -245,23 +264,13 @@ async function reconcile(now: number): Promise<void> {
 
   const missing = owed.filter((reminder) => !kept.has(reminder.key));
   let granted = false;
+  let undecided = false;
   if (missing.length > 0) {
     const status = await notifications.getPermission().catch(() => "denied" as const);
-    // A new phone or a reinstall was never asked: ask once for this student, so the planner
-    // they brought along rings without waiting for their next save. The question waits for the
-    // student's answer, so nothing else waits for it; a yes brings another reconcile. Browsers
-    // expect such a question to follow a tap, so there the next save asks.
-    if (status === "undetermined" && owner && askedFor !== owner && Platform.OS !== "web") {
-      askedFor = owner;
-      notifications.requestPermission().then(
-        (answer) => {
-          if (answer === "granted") void reconcileReminders();
-        },
-        () => {},
-      );
-    }
     granted = status === "granted";
+    undecided = status === "undetermined";
   }
+  setPermissionWanted(undecided && owner ? owner : null);
   if (granted) {
     for (const reminder of missing) {
       try {

@@ -6,7 +6,6 @@ import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records";
 import { taskReminderMoment } from "@/data/reminders";
 import { buildAlarmDate } from "@/data/store";
 import { checkClock, isPastDue, type ClockProblem, type ClockStyle } from "@/data/timeRules";
-import { notifications } from "@/platform/notifications";
 
 export const PRIORITY_CHOICES = ["Low", "Medium", "High"] as const;
 
@@ -90,17 +89,19 @@ export function buildDueDateISO(
   }
 }
 
-/** Said before the outcome, in this order. */
-export type TaskSaveNotice = "permissionDenied" | "tooSoon";
+/** Said before the outcome: the reminder's moment is not ahead, so none will ring. */
+export type TaskSaveNotice = "tooSoon";
 
-export type TaskSaveResult =
+/** Why the form cannot be saved as it stands; nothing was changed. */
+export type TaskFormProblem =
   | { status: "missing" }
   | { status: "invalidDate" }
-  /** The hour or the minute holds no time: nothing was changed. */
+  /** The hour or the minute holds no time. */
   | { status: "invalidTime"; problem: ClockProblem }
-  /** Due before now and not yet confirmed as meant: nothing was changed. */
-  | { status: "pastDue"; dueDate: string }
-  | (ChangeResult & { notices: TaskSaveNotice[] });
+  /** Due before now and not yet confirmed as meant. */
+  | { status: "pastDue"; dueDate: string };
+
+export type TaskSaveResult = TaskFormProblem | (ChangeResult & { notices: TaskSaveNotice[] });
 
 export interface TaskSaveOptions {
   /** Row id of the task this save replaces (the one edited, or an earlier attempt's). */
@@ -112,9 +113,28 @@ export interface TaskSaveOptions {
   pastDueAccepted?: boolean;
 }
 
+/** What keeps the form from being saved, or null when it can be. */
+export function taskFormProblem(
+  form: TaskFormState,
+  options: TaskSaveOptions = {},
+): TaskFormProblem | null {
+  const { now = Date.now } = options;
+  if (form.name.trim() === "" || form.subject.trim() === "" || form.date.trim() === "") {
+    return { status: "missing" };
+  }
+  const dueDate = buildDueDateISO(form, options.clock);
+  if (dueDate === "") return { status: "invalidDate" };
+  const clock = checkClock(form, options.clock);
+  if (!clock.ok) return { status: "invalidTime", problem: clock.problem };
+  if (isPastDue(new Date(dueDate), now()) && !options.pastDueAccepted) {
+    return { status: "pastDue", dueDate };
+  }
+  return null;
+}
+
 /**
- * Checks the form and saves the task through the one change path. Shows nothing: the result
- * says what to tell.
+ * Checks the form and saves the task through the one change path. Shows and asks nothing: the
+ * result says what to tell, and the screen asks for notification permission.
  */
 export async function handleSave(
   form: TaskFormState,
@@ -122,26 +142,16 @@ export async function handleSave(
   options: TaskSaveOptions = {},
 ): Promise<TaskSaveResult> {
   const { id = null, now = Date.now } = options;
+  const problem = taskFormProblem(form, options);
+  if (problem) return problem;
   const name = form.name.trim();
   const subject = form.subject.trim();
-  if (name === "" || subject === "" || form.date.trim() === "") return { status: "missing" };
   const dueDate = buildDueDateISO(form, options.clock);
-  if (dueDate === "") return { status: "invalidDate" };
-  const clock = checkClock(form, options.clock);
-  if (!clock.ok) return { status: "invalidTime", problem: clock.problem };
   const past = isPastDue(new Date(dueDate), now());
-  if (past && !options.pastDueAccepted) return { status: "pastDue", dueDate };
 
   const notices: TaskSaveNotice[] = [];
-  let granted = false;
-  try {
-    granted = (await notifications.requestPermission()) === "granted";
-  } catch (error) {
-    console.error("Failed to schedule task reminder:", error);
-  }
-  if (!granted) notices.push("permissionDenied");
   // A past due moment was asked about already: its reminder is not told again.
-  else if (!past && !((taskReminderMoment(dueDate)?.getTime() ?? Number.NaN) > now())) {
+  if (!past && !((taskReminderMoment(dueDate)?.getTime() ?? Number.NaN) > now())) {
     notices.push("tooSoon");
   }
 

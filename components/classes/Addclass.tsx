@@ -3,6 +3,7 @@ import { Pressable, ScrollView, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
 import { tellSaveOutcome } from "@/components/changeOutcome";
+import { askNotificationPermission } from "@/components/notificationPermission";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { useRecordAddress } from "@/components/useRecordAddress";
 import {
@@ -13,7 +14,7 @@ import {
 import { Chip } from "@/components/form/Chip";
 import { useClockSwitch, useFormClock } from "@/components/form/formClock";
 import { LabelledField } from "@/components/form/LabelledField";
-import { classFormComplete, remindersAllowed, saveClass, skippedTimeNotice } from "@/data/classes";
+import { classFormComplete, saveClass, skippedTimeNotice } from "@/data/classes";
 import { clockOf, entryForClock, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText } from "@/data/dates";
 import type { WeekLetter } from "@/data/occurrences";
@@ -21,7 +22,6 @@ import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR } from "@/data/records";
 import { seriesOf } from "@/data/series";
 import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
 import { showAlert } from "@/platform/alerts";
-import { notifications } from "@/platform/notifications";
 
 import { LazyColorWheel } from "./LazyColorWheel";
 import { t, useTexts, weekdayNames } from "@/texts";
@@ -126,14 +126,11 @@ export function toggleWeekday(selected: readonly number[], weekday: number): num
   return next.sort((a, b) => a - b);
 }
 
-export async function requestPermissions(): Promise<void> {
-  try {
-    const status = await notifications.requestPermission();
-    if (status !== "granted") {
-      showAlert(t("alerts.permissionRequired"), t("alerts.enableNotifications"));
-    }
-  } catch (error) {
-    console.error("Failed to request notification permission:", error);
+/** Asks when a class is opened for editing; a refusal is told, the form stays usable. */
+async function requestPermissions(): Promise<void> {
+  const status = await askNotificationPermission();
+  if (status !== null && status !== "granted") {
+    showAlert(t("alerts.permissionRequired"), t("alerts.enableNotifications"));
   }
 }
 
@@ -203,7 +200,8 @@ export function Addclass() {
     saving.current = true;
     try {
       const timesOk = classTimeProblems(form.start, form.end, clock) === null;
-      if (classFormComplete(form) && timesOk && userId && !(await remindersAllowed())) {
+      const asking = classFormComplete(form) && timesOk && Boolean(userId);
+      if (asking && (await askNotificationPermission()) !== "granted") {
         if (!remindersNoticeShown.current) {
           remindersNoticeShown.current = true;
           showAlert(t("alerts.permissionDenied"), t("alerts.notificationsRequired"));

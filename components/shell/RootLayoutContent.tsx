@@ -12,6 +12,7 @@ import { contentColumnStyle } from "./column";
 
 import { StartupProblem } from "./StartupProblem";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
+import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
 import { t } from "@/texts";
 
@@ -30,6 +31,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   const ready = useDataGate(isLoaded, userId, getTablesToken);
   useSyncTriggers(isLoaded ? userId : null);
   useEmptiedBackendQuestion(isLoaded ? userId : null);
+  useReminderPermissionQuestion(isLoaded ? userId : null);
 
   useEffect(() => {
     notifications.installForegroundHandler();

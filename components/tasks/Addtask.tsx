@@ -7,6 +7,7 @@ import { Chip } from "@/components/form/Chip";
 import { useClockSwitch, useFormClock } from "@/components/form/formClock";
 import { LabelledField } from "@/components/form/LabelledField";
 import { tellSaveOutcome } from "@/components/changeOutcome";
+import { askNotificationPermission } from "@/components/notificationPermission";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import {
   buildDueDateISO,
@@ -14,6 +15,7 @@ import {
   INITIAL_TASK_FORM,
   PRIORITY_CHOICES,
   taskFormForEdit,
+  taskFormProblem,
   type TaskFormState,
   type TaskSaveNotice,
   type TaskSaveResult,
@@ -38,15 +40,21 @@ const TIME_TEST_IDS = {
   message: "task-time-message",
 };
 
-const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
+type Notice = TaskSaveNotice | "permissionDenied";
+
+const NOTICES: Record<Notice, () => [string, string]> = {
   permissionDenied: () => [t("alerts.permissionDenied"), t("alerts.notificationsRequired")],
   tooSoon: () => [t("common.notice"), taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
 };
 
-/** The notices of a save, before its outcome. */
-function tellNotices(result: TaskSaveResult): void {
-  if (!("notices" in result)) return;
-  for (const notice of result.notices) {
+/**
+ * The notices of a save, before its outcome; `granted` is the permission's answer, undefined
+ * when the save was not asked about. Without permission no reminder rings, so only that is told.
+ */
+function tellNotices(result: TaskSaveResult, granted: boolean | undefined): void {
+  if (!("notices" in result) || granted === undefined) return;
+  const notices: Notice[] = granted ? result.notices : ["permissionDenied"];
+  for (const notice of notices) {
     const [title, message] = NOTICES[notice]();
     showAlert(title, message);
   }
@@ -110,7 +118,13 @@ export function Addtask({ rowId }: AddtaskProps) {
       const pastDueAccepted =
         acceptedPastDue.current !== null &&
         acceptedPastDue.current === buildDueDateISO(form, clock);
-      const result = await saveTask(form, userId, { id: savingOver, clock, pastDueAccepted });
+      const options = { id: savingOver, clock, pastDueAccepted };
+      // Asked only about a task that will be saved, and before it is: the outcome follows.
+      const granted =
+        userId && !taskFormProblem(form, options)
+          ? (await askNotificationPermission()) === "granted"
+          : undefined;
+      const result = await saveTask(form, userId, options);
       if (result.status === "pastDue") {
         const { dueDate } = result;
         showAlert(t("taskForm.pastTitle"), t("taskForm.pastQuestion"), [
@@ -125,7 +139,7 @@ export function Addtask({ rowId }: AddtaskProps) {
         ]);
         return;
       }
-      tellNotices(result);
+      tellNotices(result, granted);
       if (result.status === "missing") {
         showAlert(t("alerts.missingInfo"), t("alerts.fillAllFields"));
       } else if (result.status === "invalidDate") {

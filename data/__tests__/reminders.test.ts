@@ -7,7 +7,12 @@ import { runDataGate } from "@/data/dataGate";
 import { fillFromDevice } from "@/data/deviceCopy";
 import { CLASSES, TASKS } from "@/data/records";
 import { saveClasses } from "@/data/store";
-import { REMINDER_WINDOW, reconcileReminders, taskReminderMoment } from "@/data/reminders";
+import {
+  REMINDER_WINDOW,
+  reconcileReminders,
+  remindersWantPermission,
+  taskReminderMoment,
+} from "@/data/reminders";
 import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
 import { notifications, reminders } from "@/components/classes/__tests__/doubles";
 import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
@@ -140,44 +145,39 @@ it("on a second phone: one per synced record", async () => {
   expect([...perRecord().values()].every((count) => count === 1)).toBe(true);
 });
 
-it("on a new phone never asked for permission: asked once at sign-in, then the planner rings", async () => {
+it("on a new phone never asked for permission: the reconcile asks nothing and says whose planner waits", async () => {
   await saveClass({ values: classForm("Physics", [1, 2]), replacing: [], userId: ANN });
   await handleSave(taskForm("Lab"), ANN);
   reminders.reset();
   reminders.permission = "undetermined";
-  const ask = jest.spyOn(notifications, "requestPermission").mockImplementation(async () => {
-    reminders.permission = "granted";
-    return "granted";
-  });
   await start(newPhone(), server, ANN);
-  await waitFor(() => expect(perRecord().size).toBe(3));
+  expect(reminders.permissionRequests).toBe(0);
+  expect(perRecord().size).toBe(0);
+  expect(remindersWantPermission()).toBe(ANN);
+
+  // Granted (asked by the shell), the next reconcile rings and nothing waits any more.
+  reminders.permission = "granted";
+  await reconcileReminders();
   expectOnePerRecord();
-  await reconcileReminders();
-  expect(ask).toHaveBeenCalledTimes(1);
+  expect(remindersWantPermission()).toBeNull();
 });
 
-it("a student who leaves the question undecided is not asked again on every check", async () => {
-  await start(phone, server, BEN);
-  await saveClass({ values: classForm("Physics"), replacing: [], userId: BEN });
-  reminders.permission = "undetermined";
-  reminders.permissionRequests = 0;
-  await start(newPhone(), server, BEN);
-  await reconcileReminders();
-  await reconcileReminders();
-  expect(reminders.permissionRequests).toBe(1);
-  expect(reminders.active.size).toBe(0);
-});
-
-it("a permission question the student has not answered yet holds up neither the sync nor a later sign-in", async () => {
+it.each([
+  ["refused", "denied"],
+  ["granted", "granted"],
+] as const)("a phone whose student %s already wants nothing asked", async (_, permission) => {
   await saveClass({ values: classForm("Physics"), replacing: [], userId: ANN });
-  reminders.permission = "undetermined";
-  jest.spyOn(notifications, "requestPermission").mockImplementation(() => new Promise(() => {}));
+  reminders.reset();
+  reminders.permission = permission;
   await start(newPhone(), server, ANN);
-  expect(CLASSES).toHaveLength(1);
+  expect(remindersWantPermission()).toBeNull();
+});
+
+it("a planner that owes no reminder wants nothing asked", async () => {
+  reminders.permission = "undetermined";
   await start(newPhone(), server, BEN);
   expect(CLASSES).toHaveLength(0);
-  await start(newPhone(), server, ANN);
-  expect(CLASSES).toHaveLength(1);
+  expect(remindersWantPermission()).toBeNull();
 });
 
 it("with 100 classes and 100 tasks, only the soonest 60 are scheduled", async () => {

@@ -148,10 +148,11 @@ describe("refused saves change nothing", () => {
 });
 
 describe("the reminder", () => {
-  it("is not set when permission is refused, and the save goes on", async () => {
+  it("is not set when permission is refused; the save asks nothing (the form does) and goes on", async () => {
     reminders.permission = "denied";
     const outcome = await handleSave(form(), USER);
-    expect(outcome).toMatchObject({ status: "saved", notices: ["permissionDenied"] });
+    expect(outcome).toMatchObject({ status: "saved", notices: [] });
+    expect(events).not.toContain("permission");
     expect(reminders.dated.size).toBe(0);
     expect(await rows()).toHaveLength(1);
   });

@@ -326,6 +326,24 @@ describe("saving from the form", () => {
     expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
   });
 
+  it("asks for notification permission before saving; refused, it says so and still saves", async () => {
+    reminders.permission = "denied";
+    renderRouter(routes, { initialUrl: "/tasks" });
+    await press("tasks-add");
+    await fillNewTask();
+    await press("task-save");
+    expect(await screen.findByTestId("task-card-0")).toBeTruthy();
+    expect(events.filter((e) => e === "permission" || e.startsWith("alert:"))).toEqual([
+      "permission",
+      "alert:Permission denied",
+      "alert:Success",
+    ]);
+    expect(shown[0]?.message).toBe("Notifications permission is required for alarms.");
+    expect(TASKS).toHaveLength(1);
+    expect(reminders.dated.size).toBe(0);
+    expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
+  });
+
   it.each([
     ["hour 27", "27", "30", "Enter an hour from 1 to 12."],
     ["a cleared hour", "", "30", "Enter an hour from 1 to 12."],
