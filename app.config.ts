@@ -67,7 +67,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: "./assets/icons/monochrome-icon.png",
       },
     },
-    web: { bundler: "metro", output: "single", favicon: "./assets/icons/favicon.png" },
+    // Every route's page is pre-rendered, so the first screen paints before any script has run.
+    web: { bundler: "metro", output: "static", favicon: "./assets/icons/favicon.png" },
     plugins: [
       "expo-router",
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.

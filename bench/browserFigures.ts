@@ -36,6 +36,12 @@ function probeScript(checks: Record<string, string>): string {
       subtree: true, childList: true, attributes: true, characterData: true,
     });
     document.addEventListener("click", () => { seen.click = performance.now(); }, true);
+    window.__cls = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries()) if (!shift.hadRecentInput) window.__cls += shift.value;
+      }).observe({ type: "layout-shift", buffered: true });
+    } catch {}
     const log = console.log.bind(console);
     console.log = (...args) => {
       if (typeof args[0] === "string" && args[0].startsWith("Synced from Appwrite:")) {
@@ -52,6 +58,7 @@ const shown = (selector: string) =>
 
 const CHECKS = {
   signIn: shown('[data-testid="sign-in-screen"]'),
+  tabs: shown('[data-testid="tab-index"]'),
   home: `${shown('[data-testid="home-class-0"]')} && ${shown('[data-testid="home-task-0"]')}`,
   blank: `document.body && document.body.innerText.includes("Welcome to")`,
   success: `document.querySelector('[data-testid="alert-title"]')?.textContent === "Success"`,
@@ -68,6 +75,32 @@ async function moment(page: Page, name: string, timeout = 60_000): Promise<numbe
   );
 }
 
+/** A student's phone: four times slower than this machine, on a slow 3G network. */
+export type Profile = "desktop" | "phone";
+
+async function applyProfile(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
+  if (profile === "desktop") return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.enable");
+  // DevTools' "Slow 3G": 400 kbit/s each way, 2 s round trip.
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 2000,
+    downloadThroughput: (500 * 1000 * 0.8) / 8,
+    uploadThroughput: (500 * 1000 * 0.8) / 8,
+  });
+}
+
+/** Layout shift so far, once the fonts the page asked for have arrived and settled. */
+async function shiftAfterFonts(page: Page): Promise<number> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  });
+  return page.evaluate(() => (window as never as { __cls: number }).__cls);
+}
+
 /** gzip -9 size of a served file, read from the build it came from. */
 function gzipSize(dist: string, urlPath: string): number {
   return zlib.gzipSync(fs.readFileSync(path.join(dist, decodeURIComponent(urlPath))), { level: 9 })
@@ -79,18 +112,21 @@ async function coldVisit(
   browser: Browser,
   url: string,
   check: keyof typeof CHECKS,
-): Promise<{ ms: number; scripts: string[] }> {
+  profile: Profile = "desktop",
+): Promise<{ ms: number; scripts: string[]; shift: number }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript({ content: probeScript(CHECKS) });
     const page = await context.newPage();
+    await applyProfile(context, page, profile);
     const scripts = new Set<string>();
     page.on("request", (r) => {
       if (r.resourceType() === "script") scripts.add(new URL(r.url()).pathname);
     });
     await page.goto(url);
-    const ms = await moment(page, check);
-    return { ms, scripts: [...scripts] };
+    const ms = await moment(page, check, 120_000);
+    const shift = await shiftAfterFonts(page);
+    return { ms, scripts: [...scripts], shift };
   } finally {
     await context.close();
   }
@@ -251,15 +287,27 @@ async function signedInProfile(app: Serving, name: string): Promise<SignedInProf
 async function signedInStart(
   profile: SignedInProfile,
   url: string,
-): Promise<{ home: number; synced: number }> {
+  device: Profile = "desktop",
+): Promise<{ home: number; synced: number; beforeRows: string[]; shift: number }> {
   const page = await profile.context.newPage();
   try {
     const cdp = await profile.context.newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
+    await applyProfile(profile.context, page, device);
+    // The backend requests made before the first page of rows is asked for.
+    const beforeRows: string[] = [];
+    let rowsAsked = false;
+    page.on("request", (r) => {
+      const { pathname } = new URL(r.url());
+      if (rowsAsked || !/^\/(v1|identity)\//.test(pathname)) return;
+      if (r.method() === "GET" && /\/tables\/[^/]+\/rows$/.test(pathname)) rowsAsked = true;
+      else beforeRows.push(`${r.method()} ${pathname}`);
+    });
     await page.goto(url);
-    const home = await moment(page, "home");
-    const synced = await moment(page, "synced");
-    return { home, synced };
+    const home = await moment(page, "home", 120_000);
+    const synced = await moment(page, "synced", 120_000);
+    const shift = await shiftAfterFonts(page);
+    return { home, synced, beforeRows, shift };
   } finally {
     await page.close();
   }
@@ -289,7 +337,7 @@ async function addClass(
     await page.getByTestId("class-classroom").fill("Lab 2");
     for (let day = 0; day < 7; day++) {
       const chip = page.getByTestId(`weekday-${day}`);
-      const selected = (await chip.getAttribute("aria-selected")) === "true";
+      const selected = (await chip.getAttribute("aria-checked")) === "true";
       if (selected !== [1, 3, 5].includes(day)) await chip.click();
     }
     const trips: [number, number][] = [];
@@ -328,18 +376,45 @@ async function addClass(
   }
 }
 
+/** Ours beside the yardstick, medians of the same run. */
+interface Pair {
+  ours: number;
+  blank: number;
+}
+
 export interface BrowserFigures {
-  js: { ours: number; blank: number };
-  signIn: { ours: number; blank: number };
-  home: { ours: number; blank: number };
+  js: Pair;
+  signIn: { desktop: Pair; phone: Pair; shift: number };
+  home: { desktop: Pair; phone: Pair; shift: number };
+  tabsFrame: Pair;
+  beforeRows: { count: number; requests: string[] };
   startup: { big: number; small: number; bigHome: number; smallHome: number };
   addClass: { save: number; trips: number };
   addClassByAddress: { save: number; trips: number };
 }
 
+/** The blank template's two web exports: pages pre-rendered, and one page drawn by script. */
+export interface BlankBuilds {
+  static: string;
+  single: string;
+}
+
+/** A signed-in visit with the HTTP cache emptied: when the frame of the tabs first shows. */
+async function signedInFrame(profile: SignedInProfile, url: string): Promise<number> {
+  const page = await profile.context.newPage();
+  try {
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await page.goto(url);
+    return await moment(page, "tabs");
+  } finally {
+    await page.close();
+  }
+}
+
 export async function measureBrowser(
   appDist: string,
-  blankDist: string,
+  blankDist: BlankBuilds,
   log: (line: string) => void,
 ): Promise<BrowserFigures> {
   // The dev outbox prints each sign-up code; the table is the only output wanted here.
@@ -349,29 +424,38 @@ export async function measureBrowser(
     print(...args);
   };
   const app = await serve(appDist);
-  const blank = await serve(blankDist);
+  const blankStatic = await serve(blankDist.static);
+  const blankSingle = await serve(blankDist.single);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const profiles: SignedInProfile[] = [];
+  const pair = (ours: number[], blank: number[]): Pair => ({
+    ours: median(ours),
+    blank: median(blank),
+  });
   try {
-    log("Browser: first screens, cold cache");
-    const signIn: number[] = [];
-    const blankTimes: number[] = [];
+    log("Browser: first screens, cold cache (desktop, then 4x CPU and slow 3G)");
+    // One unmeasured visit each: the server compresses and keeps each file on its first request.
+    await coldVisit(browser, `${app.url}/`, "signIn");
+    await coldVisit(browser, blankStatic.url, "blank");
+    await coldVisit(browser, blankSingle.url, "blank");
+    const signIn = { desktop: [[], []], phone: [[], []] } as Record<Profile, [number[], number[]]>;
+    const signInShifts: number[] = [];
     let ourScripts: string[] = [];
     let blankScripts: string[] = [];
-    // One unmeasured visit each: the server compresses and keeps each file on its first request.
-    await coldVisit(browser, `${app.url}/sign-in`, "signIn");
-    await coldVisit(browser, blank.url, "blank");
-    for (let i = 0; i < PAIRS; i++) {
-      const ours = await coldVisit(browser, `${app.url}/`, "signIn");
-      const theirs = await coldVisit(browser, blank.url, "blank");
-      signIn.push(ours.ms);
-      blankTimes.push(theirs.ms);
-      ourScripts = ours.scripts;
-      blankScripts = theirs.scripts;
+    for (const device of ["desktop", "phone"] as const) {
+      for (let i = 0; i < PAIRS; i++) {
+        const ours = await coldVisit(browser, `${app.url}/`, "signIn", device);
+        const theirs = await coldVisit(browser, blankStatic.url, "blank", device);
+        signIn[device][0].push(ours.ms);
+        signIn[device][1].push(theirs.ms);
+        signInShifts.push(ours.shift);
+        ourScripts = ours.scripts;
+        blankScripts = theirs.scripts;
+      }
     }
     const js = {
       ours: ourScripts.reduce((sum, p) => sum + gzipSize(appDist, p), 0),
-      blank: blankScripts.reduce((sum, p) => sum + gzipSize(blankDist, p), 0),
+      blank: blankScripts.reduce((sum, p) => sum + gzipSize(blankDist.static, p), 0),
     };
 
     log("Browser: signed-in profiles (200 + 200, 10 + 10, 5000 + 5000 records)");
@@ -388,15 +472,26 @@ export async function measureBrowser(
     for (const profile of profiles) await signedInStart(profile, app.url);
 
     log("Browser: signed-in starts");
-    const home: number[] = [];
-    const homeBlank: number[] = [];
+    const home = { desktop: [[], []], phone: [[], []] } as Record<Profile, [number[], number[]]>;
+    const homeShifts: number[] = [];
+    const beforeRows: string[][] = [];
+    const frame: [number[], number[]] = [[], []];
     const bigStart: number[] = [];
     const smallStart: number[] = [];
     const bigHome: number[] = [];
     const smallHome: number[] = [];
+    for (const device of ["desktop", "phone"] as const) {
+      for (let i = 0; i < PAIRS; i++) {
+        const start = await signedInStart(medium, app.url, device);
+        home[device][0].push(start.home);
+        home[device][1].push((await coldVisit(browser, blankSingle.url, "blank", device)).ms);
+        homeShifts.push(start.shift);
+        beforeRows.push(start.beforeRows);
+      }
+    }
     for (let i = 0; i < PAIRS; i++) {
-      home.push((await signedInStart(medium, app.url)).home);
-      homeBlank.push((await coldVisit(browser, blank.url, "blank")).ms);
+      frame[0].push(await signedInFrame(medium, `${app.url}/tasks`));
+      frame[1].push((await coldVisit(browser, blankStatic.url, "blank")).ms);
       const b = await signedInStart(big, app.url);
       const s = await signedInStart(small, app.url);
       bigStart.push(Math.max(b.home, b.synced));
@@ -421,8 +516,21 @@ export async function measureBrowser(
 
     return {
       js,
-      signIn: { ours: median(signIn), blank: median(blankTimes) },
-      home: { ours: median(home), blank: median(homeBlank) },
+      signIn: {
+        desktop: pair(...signIn.desktop),
+        phone: pair(...signIn.phone),
+        shift: Math.max(...signInShifts),
+      },
+      home: {
+        desktop: pair(...home.desktop),
+        phone: pair(...home.phone),
+        shift: Math.max(...homeShifts),
+      },
+      tabsFrame: pair(...frame),
+      beforeRows: {
+        count: median(beforeRows.map((list) => list.length)),
+        requests: [...new Set(beforeRows.flat())],
+      },
       startup: {
         big: median(bigStart),
         small: median(smallStart),
@@ -436,7 +544,8 @@ export async function measureBrowser(
     for (const profile of profiles) await profile.close();
     await browser.close();
     await app.stop();
-    await blank.stop();
+    await blankStatic.stop();
+    await blankSingle.stop();
     console.log = print;
   }
 }

@@ -59,34 +59,51 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
 
   if (only !== "server") {
-    const template = blankTemplateBuild(log);
+    const staticBlank = blankTemplateBuild(log, "static");
+    const singleBlank = blankTemplateBuild(log, "single");
     const app = appBuild(log);
-    const b = await measureBrowser(app, template.dir, log);
-    const blank = `blank template ${template.version}`;
+    const b = await measureBrowser(app, { static: staticBlank.dir, single: singleBlank.dir }, log);
+    const blank = `blank template ${staticBlank.version}`;
+    const vs = (
+      figure: string,
+      pair: { ours: number; blank: number },
+      reference: string,
+      most: number,
+      show: (value: number) => string = ms,
+    ): Row => ({
+      figure,
+      ours: show(pair.ours),
+      reference: `${reference}: ${show(pair.blank)}`,
+      ratio: pair.ours / pair.blank,
+      goal: `≤ ${most.toFixed(2)}`,
+      met: pair.ours <= most * pair.blank,
+    });
+    const shiftRow = (figure: string, shift: number): Row => ({
+      figure,
+      ours: shift.toFixed(3),
+      reference: "none allowed above 0.05",
+      ratio: shift / 0.05,
+      goal: "≤ 1.00",
+      met: shift <= 0.05,
+    });
+    // A renewal's own request may come first; so may the root index's ping of the backend.
+    const allowedFirst = ["POST /v1/account/jwts", "GET /v1/locale"];
     rows.push(
+      vs("web JavaScript of the first screen, gzip -9", b.js, `${blank}, static`, 0.6, bytes),
+      vs("sign-in visible, desktop CPU", b.signIn.desktop, `${blank}, static`, 1.2),
+      vs("sign-in visible, 4× CPU + slow 3G", b.signIn.phone, `${blank}, static`, 1.2),
+      shiftRow("layout shift (CLS), sign-in, fonts arriving", b.signIn.shift),
+      vs("home with 200 + 200 cards, desktop", b.home.desktop, `${blank}, single`, 1.0),
+      vs("home with 200 + 200 cards, 4× CPU + slow 3G", b.home.phone, `${blank}, single`, 1.2),
+      shiftRow("layout shift (CLS), home, fonts arriving", b.home.shift),
+      vs("frame of the tabs from HTML (/tasks)", b.tabsFrame, `${blank}, static`, 1.2),
       {
-        figure: "web JavaScript of the first screen, gzip -9",
-        ours: bytes(b.js.ours),
-        reference: `${blank}: ${bytes(b.js.blank)}`,
-        ratio: b.js.ours / b.js.blank,
-        goal: "≤ 1.00",
-        met: b.js.ours <= b.js.blank,
-      },
-      {
-        figure: "sign-in screen visible (cold cache)",
-        ours: ms(b.signIn.ours),
-        reference: `blank app: ${ms(b.signIn.blank)}`,
-        ratio: b.signIn.ours / b.signIn.blank,
-        goal: "≤ 1.00",
-        met: b.signIn.ours <= b.signIn.blank,
-      },
-      {
-        figure: "home with cards, 200 + 200 records",
-        ours: ms(b.home.ours),
-        reference: `blank app: ${ms(b.home.blank)}`,
-        ratio: b.home.ours / b.home.blank,
-        goal: "≤ 1.20",
-        met: b.home.ours <= 1.2 * b.home.blank,
+        figure: "signed-in reload: requests before the first rows",
+        ours: `${b.beforeRows.count}: ${b.beforeRows.requests.join(", ") || "none"}`,
+        reference: "only a renewal's (and the ping)",
+        ratio: b.beforeRows.requests.filter((r) => !allowedFirst.includes(r)).length,
+        goal: "0 others",
+        met: b.beforeRows.requests.every((r) => allowedFirst.includes(r)),
       },
       {
         figure: "signed-in start-up (cards drawn and synced)",
@@ -126,8 +143,8 @@ async function main(): Promise<void> {
         ours: `${perSecond(s.list.ours.perSecond)}, p99 ${ms(s.list.ours.p99)}`,
         reference: `plain node:http + better-sqlite3: ${perSecond(s.list.reference.perSecond)}, p99 ${ms(s.list.reference.p99)}`,
         ratio: s.list.ours.perSecond / s.list.reference.perSecond,
-        goal: "≥ 0.50, p99 < 100 ms",
-        met: s.list.ours.perSecond >= 0.5 * s.list.reference.perSecond && s.list.ours.p99 < 100,
+        goal: "≥ 0.70, p99 < 100 ms",
+        met: s.list.ours.perSecond >= 0.7 * s.list.reference.perSecond && s.list.ours.p99 < 100,
       },
       {
         figure: "create row at 50 clients",

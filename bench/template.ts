@@ -41,11 +41,17 @@ function newestVersion(): string | undefined {
   }
 }
 
+/** How a web export is made: pre-rendered pages per route, or one page drawn by script. */
+export type WebOutput = "static" | "single";
+
 /**
- * The blank template's web export, built once per template version and kept in
+ * The blank template's web export, built once per template version and output and kept in
  * node_modules/.cache: fetched from the npm registry, installed, exported like our app.
  */
-export function blankTemplateBuild(log: (line: string) => void): { dir: string; version: string } {
+export function blankTemplateBuild(
+  log: (line: string) => void,
+  output: WebOutput,
+): { dir: string; version: string } {
   const version =
     newestVersion() ??
     fs
@@ -56,15 +62,18 @@ export function blankTemplateBuild(log: (line: string) => void): { dir: string; 
       .pop();
   if (!version) throw new Error(`No ${TEMPLATE}@${SDK} in the registry or the cache`);
   const home = path.join(CACHE, `${TEMPLATE}-${version}`);
-  const dist = path.join(home, "dist");
+  const dist = path.join(home, output === "static" ? "dist" : "dist-single");
   if (fs.existsSync(path.join(dist, "index.html"))) return { dir: dist, version };
 
-  log(`Building ${TEMPLATE}@${version} (once; cached in ${path.relative(ROOT, home)})`);
+  log(
+    `Building ${TEMPLATE}@${version}, ${output} output (once; cached in ${path.relative(ROOT, home)})`,
+  );
   const work = fs.mkdtempSync(path.join(os.tmpdir(), "bench-template-"));
   try {
     const tarball = run("npm", ["pack", `${TEMPLATE}@${version}`, "--silent"], work).trim();
     run("tar", ["xzf", tarball], work);
     const app = path.join(work, "package");
+    setWebOutput(path.join(app, "app.json"), output);
     run("npm", ["install", "--no-audit", "--no-fund", "--ignore-scripts"], app);
     run("npx", ["expo", "export", "--platform", "web", "--output-dir", dist], app, {
       EXPO_OFFLINE: "1",
@@ -75,6 +84,14 @@ export function blankTemplateBuild(log: (line: string) => void): { dir: string; 
     fs.rmSync(work, { recursive: true, force: true });
   }
   return { dir: dist, version };
+}
+
+function setWebOutput(appJson: string, output: WebOutput): void {
+  const config = JSON.parse(fs.readFileSync(appJson, "utf8")) as {
+    expo: { web?: Record<string, unknown> };
+  };
+  config.expo.web = { ...config.expo.web, output };
+  fs.writeFileSync(appJson, JSON.stringify(config, null, 2));
 }
 
 /** Our app's production web export (no test hooks), as `npm run build:web` makes it. */

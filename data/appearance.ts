@@ -34,6 +34,15 @@ appearance.onDeviceChange(() => {
   if (state.choice === "system") show(stateFor("system"));
 });
 
+// Pages drawn ahead of time are drawn in the light look (the page's head script paints the ground
+// of the right one); the look in force is drawn once the page has been taken over.
+const PAGE_STATE: AppearanceState = { choice: "system", look: looks.light };
+
+/** What a page drawn ahead of time was drawn with. */
+export function appearancePageSnapshot(): AppearanceState {
+  return PAGE_STATE;
+}
+
 export function appearanceSnapshot(): AppearanceState {
   return state;
 }

@@ -1,11 +1,16 @@
 import { useSyncExternalStore } from "react";
 
-import { appearanceSnapshot, subscribeToAppearance, type AppearanceState } from "@/data/appearance";
+import {
+  appearancePageSnapshot,
+  appearanceSnapshot,
+  subscribeToAppearance,
+  type AppearanceState,
+} from "@/data/appearance";
 import type { Look } from "@/theme/palette";
 
 /** The look in force and the choice behind it; redraws when either changes. */
 export function useAppearance(): AppearanceState {
-  return useSyncExternalStore(subscribeToAppearance, appearanceSnapshot, appearanceSnapshot);
+  return useSyncExternalStore(subscribeToAppearance, appearanceSnapshot, appearancePageSnapshot);
 }
 
 /** The colours of the look in force, for what a class name cannot colour. */

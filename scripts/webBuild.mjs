@@ -1,6 +1,5 @@
 // Finishes an exported web build (usage: webBuild.mjs [dir], default dist):
-// - preloads the faces the first screen draws with, so they download beside the script
-//   instead of after it has run;
+// - drops the router's development sitemap page;
 // - writes <file>.br and <file>.gz beside each text file at the strongest settings, so the
 //   server sends them without compressing on the fly.
 import fs from "node:fs";
@@ -23,40 +22,9 @@ function* files(dir) {
   }
 }
 
-/** Font file names (without extension) of the first screen's faces, from the theme's sources. */
-function firstScreenFontNames() {
-  const theme = path.join(here, "..", "theme");
-  const faces = fs.readFileSync(path.join(theme, "fontFaces.ts"), "utf8");
-  const list = /FIRST_SCREEN_FAMILIES[^=]*=\s*\[([^\]]*)\]/.exec(faces)?.[1] ?? "";
-  const families = [...list.matchAll(/"([\w-]+)"/g)].map((m) => m[1]);
-  const web = fs.readFileSync(path.join(theme, "fonts.web.ts"), "utf8");
-  const fileOf = new Map(
-    [...web.matchAll(/"([\w-]+)":\s*require\("\.\.\/assets\/fonts\/([^"]+)\.woff2"\)/g)].map(
-      (m) => [m[1], m[2]],
-    ),
-  );
-  return families.map((family) => fileOf.get(family)).filter(Boolean);
-}
+// The router's map of every route is a development aid, not a page of the app.
+fs.rmSync(path.join(root, "_sitemap.html"), { force: true });
 
-function addPreloads() {
-  const index = path.join(root, "index.html");
-  if (!fs.existsSync(index)) return 0;
-  const html = fs.readFileSync(index, "utf8");
-  if (html.includes('rel="preload" as="font"')) return 0;
-  const wanted = new Set(firstScreenFontNames());
-  const links = [];
-  for (const file of files(root)) {
-    const match = /^(.+)\.[0-9a-f]{16,}\.woff2$/.exec(path.basename(file));
-    if (!match || !wanted.has(match[1])) continue;
-    const href = `/${path.relative(root, file).split(path.sep).join("/")}`;
-    links.push(`<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`);
-  }
-  if (links.length === 0) return 0;
-  fs.writeFileSync(index, html.replace("</head>", `${links.join("")}</head>`));
-  return links.length;
-}
-
-const preloads = addPreloads();
 let count = 0;
 for (const file of files(root)) {
   if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
@@ -74,6 +42,4 @@ for (const file of files(root)) {
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
   count++;
 }
-console.log(
-  `${path.relative(process.cwd(), root) || "."}: ${preloads} fonts preloaded, ${count} files precompressed`,
-);
+console.log(`${path.relative(process.cwd(), root) || "."}: ${count} files precompressed`);

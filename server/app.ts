@@ -2,11 +2,13 @@ import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { Writable } from "node:stream";
 
 import { Accounts } from "@/server/accounts";
 import { registerAccountRoutes } from "@/server/accountRoutes";
 import type { Logger, ServerContext } from "@/server/context";
 import { migrate, openDatabase } from "@/server/db";
+import { sendEncoded, startEncoded } from "@/server/encoding";
 import {
   ApiError,
   apiError,
@@ -318,12 +320,7 @@ function unknownOrigin(origin: string | undefined): ApiError {
 }
 
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    "content-type": "application/json",
-    "content-length": Buffer.byteLength(text),
-  });
-  res.end(text);
+  sendEncoded(res, status, "application/json", Buffer.from(JSON.stringify(value)));
 }
 
 async function sendReply(res: http.ServerResponse, reply: Reply): Promise<void> {
@@ -356,33 +353,40 @@ async function sendParts(
 ): Promise<void> {
   let length = 0;
   for (const part of parts) length += Buffer.byteLength(part);
-  res.writeHead(status, { "content-type": "application/json", "content-length": length });
+  const body = startEncoded(res, status, "application/json", length);
   let batch = "";
   for (const part of parts) {
     batch += part;
     if (batch.length < BATCH_BYTES) continue;
-    if (!(await writeBatch(res, batch))) return;
+    if (!(await writeBatch(res, body, batch))) return;
     batch = "";
   }
-  res.end(batch);
+  body.end(batch);
 }
 
-/** Writes one batch and waits for the next turn (and for the socket to drain); false if gone. */
-async function writeBatch(res: http.ServerResponse, batch: string): Promise<boolean> {
+/**
+ * Writes one batch into `body` (the response, or its compressor) and waits for the next turn
+ * (and for it to drain); false if the response is gone.
+ */
+async function writeBatch(
+  res: http.ServerResponse,
+  body: Writable,
+  batch: string,
+): Promise<boolean> {
   if (res.destroyed) return false;
-  const flowing = res.write(batch);
+  const flowing = body.write(batch);
   if (!flowing) {
     const drained = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => done(false), STALLED_READER_MS);
       const done = (ok: boolean) => {
         clearTimeout(timer);
-        res.off("drain", onDrain);
+        body.off("drain", onDrain);
         res.off("close", onClose);
         resolve(ok);
       };
       const onDrain = () => done(true);
       const onClose = () => done(false);
-      res.on("drain", onDrain);
+      body.on("drain", onDrain);
       res.on("close", onClose);
     });
     if (!drained) {

@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 
 import compressible from "@/server/compressible.json";
+import { pickEncoding, type Encoding } from "@/server/encoding";
 import { apiError } from "@/server/http";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -34,10 +35,11 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 /** Folders that only ever hold build files; a miss there is a 404, not the app's page. */
 const BUILD_FOLDERS = ["/_expo/", "/assets/"];
 
+/** The app's own page for an address that leads nowhere, sent with 404. */
+const NOT_FOUND_PAGE = "+not-found.html";
+
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
-
-type Encoding = "br" | "gzip";
 
 interface CachedFile {
   mtimeMs: number;
@@ -59,6 +61,8 @@ const gzip = promisify(zlib.gzip);
  */
 export class StaticFiles {
   private readonly cache = new Map<string, CachedFile>();
+  /** Each folder's dynamic route names, re-read when the folder changes. */
+  private readonly dynamic = new Map<string, { mtimeMs: number; names: string[] }>();
 
   constructor(
     private readonly root: string,
@@ -72,10 +76,11 @@ export class StaticFiles {
     urlPath: string,
     headOnly: boolean,
   ): Promise<void> {
-    const file = this.resolve(urlPath);
-    if (!file) {
+    const found = this.resolve(urlPath);
+    if (!found) {
       throw apiError(404, "general_route_not_found", "The requested route was not found.");
     }
+    const { file, status } = found;
     const entry = this.load(file);
     const ext = path.extname(file).toLowerCase();
     const hashed = HASHED_NAME.test(path.basename(file));
@@ -89,7 +94,7 @@ export class StaticFiles {
     }
     res.setHeader("ETag", etag);
     if (COMPRESSIBLE.has(ext)) res.setHeader("Vary", "Origin, Accept-Encoding");
-    if (!hashed && matchesEtag(req.headers["if-none-match"], entry.etag)) {
+    if (status === 200 && !hashed && matchesEtag(req.headers["if-none-match"], entry.etag)) {
       res.writeHead(304).end();
       return;
     }
@@ -99,12 +104,16 @@ export class StaticFiles {
       "content-length": body.length,
     };
     if (encoding) headers["content-encoding"] = encoding;
-    res.writeHead(200, headers);
+    res.writeHead(status, headers);
     res.end(headOnly ? undefined : body);
   }
 
-  /** The file for a path: itself, the route's own page, or the app's `index.html`. */
-  private resolve(urlPath: string): string | undefined {
+  /**
+   * The file for a path: itself, the route's own pre-rendered page (a dynamic route's page for a
+   * path it matches), else the not-found page with 404. A build without pages of its own (one
+   * `index.html` for every route) answers every route with that.
+   */
+  private resolve(urlPath: string): { file: string; status: 200 | 404 } | undefined {
     let relative: string;
     try {
       relative = decodeURIComponent(urlPath);
@@ -114,16 +123,72 @@ export class StaticFiles {
     // A NUL byte names no file (and the file system calls would throw on it).
     if (relative.includes("\0")) relative = "/";
     const normal = path.posix.normalize(relative);
-    const inside = (file: string) => file === this.root || file.startsWith(this.root + path.sep);
-    const isFile = (file: string) =>
-      inside(file) && fs.statSync(file, { throwIfNoEntry: false })?.isFile();
     const direct = path.resolve(this.root, "." + normal);
-    if (isFile(direct)) return direct;
+    if (this.isFile(direct)) return { file: direct, status: 200 };
     if (BUILD_FOLDERS.some((folder) => normal.startsWith(folder))) return undefined;
-    const page = path.resolve(this.root, "." + normal.replace(/\/$/, "") + ".html");
-    if (normal !== "/" && isFile(page)) return page;
+    const page = this.pageFor(normal.split("/").filter(Boolean));
+    if (page) return { file: page, status: 200 };
+    const notFound = path.join(this.root, NOT_FOUND_PAGE);
+    if (this.isFile(notFound)) return { file: notFound, status: 404 };
     const index = path.join(this.root, "index.html");
-    return isFile(index) ? index : undefined;
+    return this.isFile(index) ? { file: index, status: 200 } : undefined;
+  }
+
+  private isFile(file: string): boolean {
+    const inside = file === this.root || file.startsWith(this.root + path.sep);
+    return inside && fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+  }
+
+  /** A route's page: `a/b.html` or `a/b/index.html`, else one whose `[name]` segments match. */
+  private pageFor(segments: string[], dir = this.root): string | undefined {
+    const [head, ...rest] = segments;
+    if (head === undefined) {
+      const index = path.join(dir, "index.html");
+      return this.isFile(index) ? index : undefined;
+    }
+    if (head.startsWith("[") || head.startsWith("+") || head.startsWith("_")) return undefined;
+    if (rest.length === 0) {
+      const own = path.join(dir, `${head}.html`);
+      if (this.isFile(own)) return own;
+    }
+    const sub = path.join(dir, head);
+    if (this.isDirectory(sub)) {
+      const inSub = this.pageFor(rest, sub);
+      if (inSub) return inSub;
+    }
+    for (const name of this.dynamicNames(dir)) {
+      if (name.startsWith("[...")) {
+        const catchAll = path.join(dir, name);
+        if (name.endsWith(".html")) return catchAll;
+        continue;
+      }
+      const file = path.join(dir, name);
+      if (name.endsWith(".html")) {
+        if (rest.length === 0) return file;
+      } else {
+        const inSub = this.pageFor(rest, file);
+        if (inSub) return inSub;
+      }
+    }
+    return undefined;
+  }
+
+  private isDirectory(dir: string): boolean {
+    const inside = dir.startsWith(this.root + path.sep);
+    return inside && fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
+  }
+
+  /** `[id].html`, `[id]/`, `[...rest].html` in a folder: single segments first, catch-alls last. */
+  private dynamicNames(dir: string): string[] {
+    const mtimeMs = fs.statSync(dir).mtimeMs;
+    const known = this.dynamic.get(dir);
+    if (known?.mtimeMs === mtimeMs) return known.names;
+    const names = fs
+      .readdirSync(dir)
+      .filter((name) => name.startsWith("["))
+      .sort((a, b) => Number(a.startsWith("[...")) - Number(b.startsWith("[...")));
+    this.dynamic.set(dir, { mtimeMs, names });
+    return names;
   }
 
   private load(file: string): CachedFile {
@@ -183,21 +248,6 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     });
   }
   return gzip(body, { level: 9 });
-}
-
-function pickEncoding(header: string | string[] | undefined): Encoding | null {
-  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
-  const accepted = new Map<string, number>();
-  for (const part of text.split(",")) {
-    const [name, ...options] = part.trim().toLowerCase().split(";");
-    if (!name) continue;
-    const q = options.map((o) => o.trim()).find((o) => o.startsWith("q="));
-    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const allowed = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
-  if (allowed("br")) return "br";
-  if (allowed("gzip")) return "gzip";
-  return null;
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

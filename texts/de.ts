@@ -3,6 +3,7 @@ import type { Catalogue } from "./catalogue";
 /** Deutsch, per du: so, wie Studierende und Schüler miteinander schreiben. */
 export const de: Catalogue = {
   common: {
+    appName: "Study Planner",
     cancel: "Abbrechen",
     close: "Schließen",
     edit: "Bearbeiten",

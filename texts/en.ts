@@ -6,6 +6,7 @@
  */
 export const en = {
   common: {
+    appName: "Study Planner",
     cancel: "Cancel",
     close: "Close",
     edit: "Edit",

@@ -3,6 +3,7 @@ import type { Catalogue } from "./catalogue";
 /** Español, de tú: como se escriben entre estudiantes. */
 export const es: Catalogue = {
   common: {
+    appName: "Study Planner",
     cancel: "Cancelar",
     close: "Cerrar",
     edit: "Editar",

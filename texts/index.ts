@@ -6,6 +6,7 @@ import { createInstance } from "i18next";
 import { useSyncExternalStore } from "react";
 
 import { formatLocalized } from "@/data/dates";
+import { hydration } from "@/platform/hydration";
 
 import { de } from "./de";
 import { en } from "./en";
@@ -81,18 +82,38 @@ function stateFor(languageChoice: LanguageChoice, clockChoice: ClockChoice): Tex
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
+// Pages drawn ahead of time speak English on a 12-hour clock. Until the browser has taken such a
+// page over, that is what is shown (the choices are kept), so its first draw matches the page.
+const PAGE_TEXTS: TextState = {
+  language: "en",
+  locale: "en-US",
+  languageChoice: "system",
+  clockChoice: "system",
+  uses24Hours: false,
+  firstWeekday: 0,
+};
+let pageTakenOver = !hydration.drawsPageFirst;
 let state = stateFor("system", "system");
+let shown = state;
 
 function show(next: TextState): void {
   state = next;
-  if (texts.language !== next.language) void texts.changeLanguage(next.language);
-  if (typeof document !== "undefined") document.documentElement.lang = next.locale;
+  shown = pageTakenOver
+    ? next
+    : { ...PAGE_TEXTS, languageChoice: next.languageChoice, clockChoice: next.clockChoice };
+  if (texts.language !== shown.language) void texts.changeLanguage(shown.language);
+  if (typeof document !== "undefined") document.documentElement.lang = shown.locale;
   for (const listener of [...listeners]) listener();
 }
 show(state);
+hydration.whenHydrated(() => {
+  if (pageTakenOver) return;
+  pageTakenOver = true;
+  show(stateFor(state.languageChoice, state.clockChoice));
+});
 
 export function textStateSnapshot(): TextState {
-  return state;
+  return shown;
 }
 
 export function subscribeToTexts(listener: Listener): () => void {
@@ -117,12 +138,12 @@ type FormatName = keyof typeof en.formats;
 /** A pattern of the catalogue with the time part on the clock in force. */
 export function patternOf(name: FormatName): string {
   const pattern = t(`formats.${name}`);
-  return state.uses24Hours ? pattern.replace(/h{1,2}:mm( ?A)?/g, "HH:mm") : pattern;
+  return shown.uses24Hours ? pattern.replace(/h{1,2}:mm( ?A)?/g, "HH:mm") : pattern;
 }
 
 /** A moment shown by a named pattern, in the language and on the clock in force. */
 export function formatShown(value: Date | string | null | undefined, name: FormatName): string {
-  return formatLocalized(value, patternOf(name), state.language);
+  return formatLocalized(value, patternOf(name), shown.language);
 }
 
 const SERVICE_KEYS = new Map<string, keyof typeof en.service>(
@@ -147,6 +168,6 @@ export function priorityLabel(priority: string): string {
 
 /** Weekday names in the language in force, from Sunday: "Sun" or "Sunday". */
 export function weekdayNames(width: "dd" | "ddd" | "dddd"): string[] {
-  const sunday = dayjs(new Date(2024, 0, 7)).locale(state.language);
+  const sunday = dayjs(new Date(2024, 0, 7)).locale(shown.language);
   return Array.from({ length: 7 }, (_, day) => sunday.add(day, "day").format(width));
 }

@@ -8,12 +8,20 @@ import { secureStore } from "@/platform/secure-store";
 import type { AuthState, SignInState, SignUpState, SSOState, UserState } from "../types";
 import { LocalAuth } from "./engine";
 
+// The cached session is checked a moment after start, behind the planner's own first requests.
+const START_CHECK_DELAY_MS = 2_000;
+
 let defaultAuth: LocalAuth | null = null;
 let mounted: LocalAuth | null = null;
 
 /** The process-wide local auth on the configured identity service. */
 export function getDefaultLocalAuth(): LocalAuth {
-  defaultAuth ??= new LocalAuth({ identityUrl: config.identityUrl, store: secureStore, browser });
+  defaultAuth ??= new LocalAuth({
+    identityUrl: config.identityUrl,
+    store: secureStore,
+    browser,
+    startCheckDelayMs: START_CHECK_DELAY_MS,
+  });
   return defaultAuth;
 }
 

@@ -54,6 +54,8 @@ export interface LocalAuthOptions {
   fetch?: typeof fetch;
   /** Waits between checks of a cached session while the service cannot be reached. */
   retryDelaysMs?: number[];
+  /** How long after a start with a cached session it is checked with the service. */
+  startCheckDelayMs?: number;
 }
 
 const EMPTY_SIGN_IN: SignInFields = { identifier: null, password: null, code: null };
@@ -185,7 +187,7 @@ export class LocalAuth {
       if (!this.deviceId) this.deviceId = randomHex(16);
     }
     this.update({ loaded: true, session });
-    if (session) this.scheduleCheck(0);
+    if (session) this.scheduleCheck(this.options.startCheckDelayMs ?? 0);
   }
 
   private scheduleCheck(delayMs: number): void {

@@ -1,18 +1,19 @@
 import { Stack } from "expo-router";
 
-import { useAuth } from "@/account";
-
 import { SeamlessRedirect } from "./SeamlessRedirect";
+import { useSignedIn } from "./useSignedIn";
 
-/** Keeps signed-in users out of sign-in and sign-up. */
+/**
+ * Keeps signed-in users out of sign-in and sign-up. The screens themselves need no sign-in
+ * state, so they draw at once (and ahead of the script, from the pre-rendered page).
+ */
 export function AuthGroupLayout() {
-  const { isLoaded, isSignedIn } = useAuth();
-  if (!isLoaded) return null;
+  const signedIn = useSignedIn();
   // A user who has just signed in still sees this screen until the redirect has landed.
   return (
     <>
       <Stack screenOptions={{ headerShown: false }} />
-      {isSignedIn ? <SeamlessRedirect href="/" /> : null}
+      {signedIn ? <SeamlessRedirect href="/" /> : null}
     </>
   );
 }

@@ -1,19 +1,19 @@
 import { useFocusEffect } from "expo-router";
 import { useCallback } from "react";
 
-import { useAuth } from "@/account";
 import { pingAppwrite } from "@/data/appwrite";
 
 import { SeamlessRedirect } from "./SeamlessRedirect";
+import { useSignedIn } from "./useSignedIn";
 
 /** "/": pings the backend each time it is shown, then sends the user where they belong. */
 export function Index() {
-  const { isLoaded, isSignedIn } = useAuth();
+  const signedIn = useSignedIn();
   useFocusEffect(
     useCallback(() => {
       void pingAppwrite();
     }, []),
   );
-  if (!isLoaded) return null;
-  return <SeamlessRedirect href={isSignedIn ? "/(taps)" : "/(auth)/sign-in"} />;
+  if (signedIn === undefined) return null;
+  return <SeamlessRedirect href={signedIn ? "/(taps)" : "/(auth)/sign-in"} />;
 }

@@ -1,12 +1,15 @@
-import { useState } from "react";
+import Head from "expo-router/head";
+import { useEffect, useState } from "react";
 
 import { AuthProvider } from "@/account";
 import { AlertHost } from "@/platform/alerts";
+import { hydration } from "@/platform/hydration";
 import { notifications } from "@/platform/notifications";
 import { scheduling } from "@/platform/scheduling";
 
 import { AnalyticsProvider } from "./AnalyticsProvider";
 import { RootLayoutContent } from "./RootLayoutContent";
+import { t } from "@/texts";
 
 const { ReminderHost } = notifications;
 
@@ -15,8 +18,14 @@ scheduling.runDeferredWorkOnTimers();
 export function RootLayout() {
   // Remounting the auth provider is how "Try again" restarts a stuck auth service.
   const [authAttempt, setAuthAttempt] = useState(0);
+  // The page drawn ahead of time is now the app's: what the device decides may be drawn.
+  useEffect(() => hydration.markHydrated(), []);
   return (
     <AnalyticsProvider>
+      {/* The pre-rendered pages' title, until the navigator names the screen. */}
+      <Head>
+        <title>{t("common.appName")}</title>
+      </Head>
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
       </AuthProvider>

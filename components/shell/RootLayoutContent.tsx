@@ -1,7 +1,7 @@
 import { Stack } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { useEffect } from "react";
-import { View } from "react-native";
+import { Platform, View } from "react-native";
 
 import { getTablesToken, useAuth } from "@/account";
 import { useSyncTriggers } from "@/data/useSyncTriggers";
@@ -10,11 +10,17 @@ import { colors } from "@/theme";
 
 import { contentColumnStyle } from "./column";
 
+import { DeviceCopyReady } from "./deviceCopy";
 import { StartupProblem } from "./StartupProblem";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
+import { useKeepSessionHint } from "./useSignedIn";
 import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
 import { t } from "@/texts";
+
+// Browsers swap a face in when it arrives, so text never waits for one; phones draw text in the
+// face it had when drawn, so they keep the splash screen up until the faces are in.
+const DRAW_BEFORE_FONTS = Platform.OS === "web";
 
 // How long the auth service may take to load before the user is told.
 const AUTH_PATIENCE_MS = 15_000;
@@ -32,6 +38,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   useSyncTriggers(isLoaded ? userId : null);
   useEmptiedBackendQuestion(isLoaded ? userId : null);
   useReminderPermissionQuestion(isLoaded ? userId : null);
+  useKeepSessionHint();
 
   useEffect(() => {
     notifications.installForegroundHandler();
@@ -48,13 +55,17 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   if (!isLoaded && authLate) {
     return <StartupProblem message={t("startup.offline")} onRetry={onRetryAuth} />;
   }
-  if (fontsState.state !== "loaded" || !isLoaded || !ready) return null;
+  // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs
+  // draw their frame and the device copy fills in behind it, and the guards decide.
+  if (fontsState.state !== "loaded" && !DRAW_BEFORE_FONTS) return null;
   // Wide windows get the screens in a centred column, the tab bar with them.
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
-      <View style={contentColumnStyle} testID="app-column">
-        <Stack screenOptions={{ headerShown: false }} />
+    <DeviceCopyReady value={ready}>
+      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
+        <View style={contentColumnStyle} testID="app-column">
+          <Stack screenOptions={{ headerShown: false }} />
+        </View>
       </View>
-    </View>
+    </DeviceCopyReady>
   );
 }

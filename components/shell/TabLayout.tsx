@@ -2,12 +2,13 @@ import { Tabs } from "expo-router";
 import { Platform, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useAuth } from "@/account";
 import { useLook } from "@/data/useAppearance";
 
 import { useColumnWidth } from "./column";
+import { SeamlessRedirect } from "./SeamlessRedirect";
 import { TabIcon } from "./TabIcon";
 import { tabs } from "./tabs";
+import { useSignedIn } from "./useSignedIn";
 import {
   tabBarIconStyle,
   tabBarItemStyle,
@@ -22,43 +23,51 @@ const HIDDEN_SCENE: ViewStyle = { display: "none" };
 /** Narrower than this (a small phone at a large zoom) the labels would be cut: icons alone. */
 const LABELS_MIN_WIDTH = 300;
 
+/**
+ * The frame of the tabs draws at once, the device copy filling in behind it; a student found
+ * signed out is sent to sign-in.
+ */
 export function TabLayout() {
-  const { isLoaded } = useAuth();
+  const signedIn = useSignedIn();
   const insets = useSafeAreaInsets();
   const width = useColumnWidth();
   const look = useLook();
   useTexts();
-  if (!isLoaded) return null;
   return (
-    <Tabs
-      screenOptions={({ navigation }) => ({
-        // On the web the tabs not shown stay in the page beneath the shown one: hide them, so
-        // keyboard focus and screen readers stay on the screen in view.
-        ...(Platform.OS === "web" && !navigation.isFocused() ? { sceneStyle: HIDDEN_SCENE } : null),
-        headerShown: false,
-        tabBarStyle: tabBarStyle(insets.bottom, look),
-        tabBarItemStyle,
-        tabBarIconStyle,
-        tabBarLabelStyle,
-        // Each icon keeps its tab's name for screen readers and as its tooltip.
-        tabBarShowLabel: width >= LABELS_MIN_WIDTH,
-        ...tabBarLabelColors(look),
-      })}
-    >
-      {tabs.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: t(tab.title),
-            tabBarButtonTestID: `tab-${tab.name}`,
-            tabBarAccessibilityLabel: t(tab.title),
-            tabBarIcon: ({ focused }) => (
-              <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
-            ),
-          }}
-        />
-      ))}
-    </Tabs>
+    <>
+      <Tabs
+        screenOptions={({ navigation }) => ({
+          // On the web the tabs not shown stay in the page beneath the shown one: hide them, so
+          // keyboard focus and screen readers stay on the screen in view.
+          ...(Platform.OS === "web" && !navigation.isFocused()
+            ? { sceneStyle: HIDDEN_SCENE }
+            : null),
+          headerShown: false,
+          tabBarStyle: tabBarStyle(insets.bottom, look),
+          tabBarItemStyle,
+          tabBarIconStyle,
+          tabBarLabelStyle,
+          // Each icon keeps its tab's name for screen readers and as its tooltip.
+          tabBarShowLabel: width >= LABELS_MIN_WIDTH,
+          ...tabBarLabelColors(look),
+        })}
+      >
+        {tabs.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: t(tab.title),
+              tabBarButtonTestID: `tab-${tab.name}`,
+              tabBarAccessibilityLabel: t(tab.title),
+              tabBarIcon: ({ focused }) => (
+                <TabIcon icon={tab.icon} focused={focused} testID={`tab-icon-${tab.name}`} />
+              ),
+            }}
+          />
+        ))}
+      </Tabs>
+      {signedIn === false ? <SeamlessRedirect href="/(auth)/sign-in" /> : null}
+    </>
   );
 }

@@ -1,5 +1,6 @@
 import * as Font from "expo-font";
 import { useEffect, useRef, useState } from "react";
+import { Platform } from "react-native";
 
 import { backend } from "@/data/backendClient";
 import { runDataGate } from "@/data/dataGate";
@@ -13,11 +14,16 @@ const facesOf = (families: readonly FontFamilyName[]) =>
 const FIRST_SCREEN_FONTS = facesOf(FIRST_SCREEN_FAMILIES);
 const LATER_FONTS = facesOf(FONT_FAMILIES.filter((f) => !FIRST_SCREEN_FAMILIES.includes(f)));
 
+/** The pass that writes the pages ahead of the script: no browser, no effects. */
+const PRE_RENDERING = Platform.OS === "web" && typeof window === "undefined";
+
 /**
  * Loads the faces the first screen draws with ("loaded"), then the others behind it; a failure
- * of the first can be retried instead of leaving a blank screen.
+ * of the first can be retried instead of leaving a blank screen. While pages are pre-rendered,
+ * the first faces are written into each page (declared and preloaded) instead.
  */
 export function useFontFamilies(): { state: LoadState; retry: () => void } {
+  if (PRE_RENDERING) void Font.loadAsync(FIRST_SCREEN_FONTS);
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<LoadState>("loading");
   useEffect(() => {
@@ -80,7 +86,7 @@ export function useDataGate(
     const markReady = () => setReady(true);
     const connection = backend();
     if (userId) {
-      connection.setTokenSource(tablesToken);
+      connection.setTokenSource(tablesToken, userId);
       // The gate reports its own failures; ready is set once the device copy is in (the
       // backend's rows merge in behind the drawn screens) or however the run ends.
       void runDataGate(userId, { onFilled: markReady }).finally(markReady);

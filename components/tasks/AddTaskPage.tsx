@@ -1,14 +1,18 @@
 import { ScrollView } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
 import { useRecordAddress } from "@/components/useRecordAddress";
 import { TASKS } from "@/data/records";
 
 import { Addtask } from "./Addtask";
 
-/** Screen of "/add-task": the task form, scrolling as a whole. */
+/**
+ * Screen of "/add-task": the task form, scrolling as a whole. Opened by its address at
+ * start-up, the form waits for the device copy, so its address finds the task it names.
+ */
 export function AddTaskPage() {
-  const rowId = useRecordAddress(TASKS);
+  const ready = useDeviceCopyReady();
   return (
     <SafeAreaView className="flex-1 bg-background" testID="add-task-screen">
       <ScrollView
@@ -16,8 +20,13 @@ export function AddTaskPage() {
         contentContainerClassName="px-5 pb-10 pt-4"
         keyboardShouldPersistTaps="handled"
       >
-        <Addtask rowId={rowId} />
+        {ready ? <AddressedTask /> : null}
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+function AddressedTask() {
+  const rowId = useRecordAddress(TASKS);
+  return <Addtask rowId={rowId} />;
 }

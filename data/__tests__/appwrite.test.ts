@@ -1,5 +1,10 @@
 import { config, DEFAULT_PAGE_SIZE } from "@/config";
-import { setBackendConnection } from "@/data/backendClient";
+import {
+  createBackendConnection,
+  setBackendConnection,
+  type CredentialKeeper,
+  type KeptCredential,
+} from "@/data/backendClient";
 import {
   deleteClassRowFromAppwrite,
   deleteTaskRowFromAppwrite,
@@ -295,6 +300,106 @@ describe("credential", () => {
     connection.setTokenSource(async () => null);
     setBackendConnection(connection);
     await expect(fetchClassesFromAppwrite(ALICE)).rejects.toMatchObject({ code: 401 });
+  });
+});
+
+describe("kept credential", () => {
+  /** The secure store's slot, as a start after this one would find it. */
+  function memoryKeeper(): CredentialKeeper & { value: KeptCredential | null } {
+    return {
+      value: null,
+      async read() {
+        return this.value;
+      },
+      async write(credential) {
+        this.value = credential;
+      },
+      async remove() {
+        this.value = null;
+      },
+    };
+  }
+
+  /** The app's connection after a restart: signed in as `userId`, with `keeper` behind it. */
+  function restart(keeper: CredentialKeeper, userId: string) {
+    const connection = createBackendConnection(
+      {
+        endpoint: `${server.backend.url}/v1`,
+        projectId: server.backend.context.projectId,
+        platform: "com.studyplanner.app",
+        databaseId: server.backend.context.databaseId,
+      },
+      keeper,
+    );
+    connection.setTokenSource(server.tokenSource(userId), userId);
+    setBackendConnection(connection);
+    return connection;
+  }
+
+  /** Requests the server answered from now on, by method and path. */
+  function requestsFromNow(): () => string[] {
+    const start = server.logs.length;
+    return () => server.logs.slice(start).map((line) => line.split(" ").slice(0, 2).join(" "));
+  }
+
+  const SIGN_IN_STEPS = ["POST /v1/account/sessions/token", "POST /v1/account/jwts"];
+
+  test("a restart with a fresh credential goes straight to the rows", async () => {
+    const keeper = memoryKeeper();
+    restart(keeper, ALICE);
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    expect(keeper.value?.userId).toBe(ALICE);
+
+    restart(keeper, ALICE);
+    const requests = requestsFromNow();
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    expect(requests().filter((r) => SIGN_IN_STEPS.includes(r))).toEqual([]);
+    expect(server.tokensIssued()).toBe(1);
+  });
+
+  test("a credential near its expiry is renewed through the kept session, with no new token", async () => {
+    const keeper = memoryKeeper();
+    restart(keeper, ALICE);
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    const kept = defined(keeper.value);
+    keeper.value = { ...kept, at: kept.at - 11 * 60 * 1000 };
+
+    restart(keeper, ALICE);
+    const requests = requestsFromNow();
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    expect(requests().filter((r) => SIGN_IN_STEPS.includes(r))).toEqual(["POST /v1/account/jwts"]);
+    expect(server.tokensIssued()).toBe(1);
+    expect(defined(keeper.value).at).toBeGreaterThan(kept.at);
+  });
+
+  test("a kept credential the backend refuses is replaced through a new token", async () => {
+    const keeper = memoryKeeper();
+    const first = restart(keeper, ALICE);
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    await first.account.deleteSession({ sessionId: "current" });
+
+    restart(keeper, ALICE);
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    expect(server.tokensIssued()).toBe(2);
+  });
+
+  test("another user's kept credential is never used", async () => {
+    const keeper = memoryKeeper();
+    restart(keeper, ALICE);
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+
+    restart(keeper, BOB);
+    expect(await fetchTasksFromAppwrite(BOB)).toEqual([]);
+    expect(server.tokensIssued()).toBe(2);
+    expect(keeper.value?.userId).toBe(BOB);
+  });
+
+  test("sign-out removes the kept credential", async () => {
+    const keeper = memoryKeeper();
+    const connection = restart(keeper, ALICE);
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    await connection.signOut();
+    expect(keeper.value).toBeNull();
   });
 });
 

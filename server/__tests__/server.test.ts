@@ -5,7 +5,16 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import { PROJECT, startBackend, type TestBackend } from "@/server/__tests__/support";
+import { ID } from "appwrite";
+
+import {
+  classData,
+  DATABASE,
+  PROJECT,
+  signIn,
+  startBackend,
+  type TestBackend,
+} from "@/server/__tests__/support";
 import { devServerOrigins } from "@/server/devOrigins";
 
 describe("HTTP surface", () => {
@@ -145,6 +154,76 @@ describe("serving the web build", () => {
   });
 });
 
+describe("serving pre-rendered pages", () => {
+  let backend: TestBackend;
+  let webDir: string;
+  const pages: Record<string, string> = {
+    "index.html": "root index",
+    "sign-in.html": "sign-in",
+    "(auth)/sign-in.html": "sign-in in its group",
+    "(taps)/index.html": "home tab",
+    "tasks.html": "tasks tab",
+    "add-class.html": "class form",
+    "+not-found.html": "not found",
+    "notes/[id].html": "one note",
+    "notes/index.html": "all notes",
+    "docs/[...rest].html": "any doc",
+  };
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), "web-pages-"));
+    for (const [file, body] of Object.entries(pages)) {
+      fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, file), `<html>${body}</html>`);
+    }
+    fs.mkdirSync(path.join(webDir, "_expo"));
+    backend = await startBackend({ staticDir: webDir });
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ["/", 200, "root index"],
+    ["/sign-in", 200, "sign-in"],
+    ["/sign-in/", 200, "sign-in"],
+    ["/(auth)/sign-in", 200, "sign-in in its group"],
+    ["/(taps)", 200, "home tab"],
+    ["/tasks", 200, "tasks tab"],
+    ["/add-class?index=2", 200, "class form"],
+    ["/notes", 200, "all notes"],
+    ["/notes/n42", 200, "one note"],
+    ["/docs/a/b/c", 200, "any doc"],
+    ["/notes/n42/more", 404, "not found"],
+    ["/no-such-page", 404, "not found"],
+    ["/%2e%2e/%2e%2e/etc/passwd", 404, "not found"],
+    ["/[id]", 404, "not found"],
+  ])("GET %s answers %i with the page for it", async (p, status, body) => {
+    const res = await fetch(`${backend.url}${p}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toContain("text/html");
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    expect(await res.text()).toBe(`<html>${body}</html>`);
+  });
+
+  test("the not-found page is never answered 304", async () => {
+    const first = await rawGet(`${backend.url}/no-such-page`);
+    const again = await rawGet(`${backend.url}/no-such-page`, {
+      "if-none-match": first.headers.etag as string,
+    });
+    expect(again.status).toBe(404);
+    expect(again.body.toString()).toBe("<html>not found</html>");
+  });
+
+  test("a missing build file is still a 404 in JSON, not the not-found page", async () => {
+    const res = await fetch(`${backend.url}/_expo/static/js/web/gone-0123456789abcdef01.js`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get("content-type")).toBe("application/json");
+  });
+});
+
 /** A GET whose bytes arrive as sent (fetch would undo the compression). */
 function rawGet(
   url: string,
@@ -242,6 +321,62 @@ describe("web build delivery: compression and caching", () => {
     fs.writeFileSync(path.join(webDir, `${name}.gz`), built);
     const res = await rawGet(`${backend.url}${name}`, { "accept-encoding": "gzip" });
     expect(res.body.equals(built)).toBe(true);
+  });
+});
+
+describe("compressed API answers", () => {
+  let backend: TestBackend;
+  let jwt: string;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    const alice = await signIn(backend, "user_alice");
+    jwt = alice.jwt;
+    for (let i = 0; i < 30; i++) {
+      await alice.tables.createRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: ID.unique(),
+        data: classData("user_alice", `Class ${i}`),
+      });
+    }
+  });
+
+  afterAll(() => backend.stop());
+
+  const list = (headers: Record<string, string>) =>
+    rawGet(`${backend.url}/v1/tablesdb/${DATABASE}/tables/classes/rows`, {
+      "x-appwrite-project": PROJECT,
+      "x-appwrite-jwt": jwt,
+      ...headers,
+    });
+
+  test.each([
+    ["br, gzip", "br", zlib.brotliDecompressSync],
+    ["gzip, deflate", "gzip", zlib.gunzipSync],
+    ["identity", undefined, (b: Buffer) => b],
+    ["", undefined, (b: Buffer) => b],
+  ])("a page of rows with Accept-Encoding %j goes out as %s", async (accept, encoding, decode) => {
+    const res = await list({ "accept-encoding": accept });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary).toMatch(/Accept-Encoding/);
+    // A page of rows is written in batches: compressed, its length is not known ahead.
+    if (!encoding) expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    const page = JSON.parse(decode(res.body).toString()) as { total: number; rows: unknown[] };
+    expect(page.total).toBe(30);
+    expect(page.rows.length).toBeGreaterThan(0);
+    if (encoding) expect(res.body.length).toBeLessThan(decode(res.body).length / 4);
+  });
+
+  test("a small answer goes out as it is", async () => {
+    const res = await rawGet(`${backend.url}/v1/ping`, {
+      "x-appwrite-project": PROJECT,
+      "accept-encoding": "br, gzip",
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body.length).toBeLessThan(1024);
   });
 });
 

@@ -6,32 +6,19 @@ import zlib from "node:zlib";
 
 const SCRIPT = path.resolve(__dirname, "../../scripts/webBuild.mjs");
 
-test("a finished web build preloads the first screen's faces and carries compressed copies", () => {
+test("a finished web build carries compressed copies and no development sitemap", () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), "web-build-finish-"));
   try {
-    const fonts = path.join(dist, "assets/assets/fonts");
-    fs.mkdirSync(fonts, { recursive: true });
-    const hash = "0123456789abcdef0123456789abcdef";
-    for (const name of ["PlusJakartaSans-Bold", "PlusJakartaSans-Regular", "COOPBL"]) {
-      fs.writeFileSync(path.join(fonts, `${name}.${hash}.woff2`), "wOF2");
-    }
     fs.writeFileSync(path.join(dist, "index.html"), "<html><head><title>x</title></head></html>");
+    fs.writeFileSync(path.join(dist, "_sitemap.html"), "<html>every route</html>");
     const script = "console.log('planner');".repeat(200);
     fs.writeFileSync(path.join(dist, "entry.js"), script);
 
     execFileSync(process.execPath, [SCRIPT, dist]);
     execFileSync(process.execPath, [SCRIPT, dist]);
 
-    const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
-    const preloaded = [...html.matchAll(/<link rel="preload" as="font"[^>]*href="([^"]+)"/g)].map(
-      (m) => m[1],
-    );
-    // Twice run, still once each; the face no first screen uses is left to load later.
-    expect(preloaded.sort()).toEqual([
-      `/assets/assets/fonts/COOPBL.${hash}.woff2`,
-      `/assets/assets/fonts/PlusJakartaSans-Bold.${hash}.woff2`,
-    ]);
-    expect(html).toMatch(/crossorigin><\/head>/);
+    expect(fs.existsSync(path.join(dist, "_sitemap.html"))).toBe(false);
+    expect(fs.existsSync(path.join(dist, "index.html"))).toBe(true);
     expect(
       zlib.brotliDecompressSync(fs.readFileSync(path.join(dist, "entry.js.br"))).toString(),
     ).toBe(script);

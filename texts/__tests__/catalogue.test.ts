@@ -114,7 +114,12 @@ function literalTexts(file: string): Finding[] {
       const text = stringOf(node.expression);
       if (text !== undefined) report(node, text);
     }
-    if (ts.isJsxAttribute(node) && SHOWN_PROPS.has(node.name.getText(source))) {
+    // A <meta name> names the tag's kind for the browser; nobody reads it.
+    const onMeta =
+      ts.isJsxAttribute(node) &&
+      ts.isJsxAttributes(node.parent) &&
+      node.parent.parent.tagName.getText(source) === "meta";
+    if (ts.isJsxAttribute(node) && !onMeta && SHOWN_PROPS.has(node.name.getText(source))) {
       const text = stringOf(node.initializer);
       if (text !== undefined) report(node, text);
     }

@@ -1,19 +1,60 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
-
+import { PRE_PAINT_SCRIPT, PRE_PAINT_STYLE } from "@/components/shell/prePaint";
 import { LAST_SHOWN_KEY } from "@/platform/appearance/index.web";
 import { colors, darkColors } from "@/theme/tokens";
 
-// The page's own first lines paint the ground before the app's script and sheet arrive.
-const page = readFileSync(path.resolve(__dirname, "../../public/index.html"), "utf8");
+// Each page's head runs this before its body paints; here it runs against a page stand-in.
+function paintWith(stored: string | null | Error, deviceDark: boolean) {
+  const classes = new Set<string>();
+  const themeColor = { content: colors.background as string };
+  const root = {
+    classList: { add: (name: string) => classes.add(name) },
+    style: {} as Record<string, string>,
+  };
+  const page = {
+    documentElement: root,
+    querySelector: (selector: string) =>
+      selector === 'meta[name="theme-color"]'
+        ? { setAttribute: (_: string, value: string) => (themeColor.content = value) }
+        : null,
+  };
+  const storage = {
+    getItem(key: string) {
+      if (stored instanceof Error) throw stored;
+      return key === LAST_SHOWN_KEY ? stored : null;
+    },
+  };
+  const browser = {
+    matchMedia: (query: string) => ({
+      matches: deviceDark && query === "(prefers-color-scheme: dark)",
+    }),
+  };
+  new Function("document", "localStorage", "window", PRE_PAINT_SCRIPT)(page, storage, browser);
+  return {
+    dark: classes.has("dark"),
+    scheme: root.style.colorScheme,
+    themeColor: themeColor.content,
+  };
+}
 
-test("the page paints the light and the dark ground of the palettes", () => {
-  expect(page).toContain(`background-color: ${colors.background}`);
-  expect(page).toContain(`background-color: ${darkColors.background}`);
-  expect(page).toContain(`dark ? "${darkColors.background}" : "${colors.background}"`);
-  expect(page).toContain(`<meta name="theme-color" content="${colors.background}" />`);
+test.each([
+  { stored: null, deviceDark: false, dark: false },
+  { stored: null, deviceDark: true, dark: true },
+  { stored: "system", deviceDark: true, dark: true },
+  { stored: "light", deviceDark: true, dark: false },
+  { stored: "dark", deviceDark: false, dark: true },
+  { stored: new Error("storage off"), deviceDark: true, dark: true },
+  { stored: new Error("storage off"), deviceDark: false, dark: false },
+])("kept look $stored, device dark $deviceDark: dark $dark", ({ stored, deviceDark, dark }) => {
+  expect(paintWith(stored, deviceDark)).toEqual({
+    dark,
+    scheme: dark ? "dark" : "light",
+    themeColor: dark ? darkColors.background : colors.background,
+  });
 });
 
-test("the page reads the hint the app leaves", () => {
-  expect(page).toContain(`localStorage.getItem("${LAST_SHOWN_KEY}")`);
+test("the page paints the light and the dark ground of the palettes", () => {
+  expect(PRE_PAINT_STYLE).toContain(`html, body { background-color: ${colors.background}; }`);
+  expect(PRE_PAINT_STYLE).toContain(
+    `html.dark, html.dark body { background-color: ${darkColors.background}; }`,
+  );
 });

@@ -93,7 +93,7 @@ test("the seven font families, and only they, are registered", () => {
 const requiredFonts = new Map(
   [
     ...readFileSync(path.join(root, "theme/fonts.ts"), "utf8").matchAll(
-      /"([\w-]+)":\s*require\("\.\.\/assets\/fonts\/([^"]+)"\)/g,
+      /"([\w-]+)":\s*(?:swap\()?require\("\.\.\/assets\/fonts\/([^"]+)"\)/g,
     ),
   ].map(([, family, file]) => [family, file]),
 );
@@ -110,7 +110,7 @@ test.each(fontTable)("%s loads %s, a TrueType file on disk", (family, file) => {
 const requiredWebFonts = new Map(
   [
     ...readFileSync(path.join(root, "theme/fonts.web.ts"), "utf8").matchAll(
-      /"([\w-]+)":\s*require\("\.\.\/assets\/fonts\/([^"]+)"\)/g,
+      /"([\w-]+)":\s*(?:swap\()?require\("\.\.\/assets\/fonts\/([^"]+)"\)/g,
     ),
   ].map(([, family, file]) => [family, file]),
 );

@@ -1,5 +1,6 @@
 import { Text } from "react-native";
 import type { ReactNode } from "react";
+import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { LocalAuth } from "@/account/local/engine";
@@ -66,10 +67,12 @@ async function openPhone(url: "/sign-in" | "/sign-up") {
       "(auth)/sign-in": SignInPage,
       "(auth)/sign-up": SignUpPage,
     },
-    { initialUrl: url, wrapper },
+    { initialUrl: "/", wrapper },
   );
-  // The router harness fakes timers; the service calls here are real requests.
+  // The router harness fakes timers; the service calls here are real requests. The screen
+  // opens once the real clock is back, so nothing it starts waits on the fake one.
   jest.useRealTimers();
+  act(() => router.replace(url));
   await screen.findByTestId(url === "/sign-in" ? "sign-in-screen" : "sign-up-screen");
 }
 

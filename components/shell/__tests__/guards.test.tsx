@@ -12,7 +12,11 @@ import { looks } from "@/theme/palette";
 
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
-const auth = { isLoaded: true, isSignedIn: false, userId: null as string | null };
+const auth: { isLoaded: boolean; isSignedIn?: boolean; userId?: string | null } = {
+  isLoaded: true,
+  isSignedIn: false,
+  userId: null,
+};
 
 jest.mock("@/account", () => ({
   useAuth: () => ({ ...auth, signOut: jest.fn(), getToken: jest.fn() }),
@@ -52,6 +56,13 @@ afterEach(async () => {
 
 const pings = () => server.logs.filter((line) => line.startsWith("GET /v1/locale")).length;
 
+test("before the auth service has loaded, the root index draws nothing", async () => {
+  Object.assign(auth, { isLoaded: false, isSignedIn: undefined, userId: undefined });
+  renderRouter(routes, { initialUrl: "/" });
+  await act(async () => {});
+  expect(screen.queryByTestId(/^screen-/)).toBeNull();
+});
+
 test("signed out, the root index sends the user to sign-in", async () => {
   const rendered = renderRouter(routes, { initialUrl: "/" });
   expect(await screen.findByTestId("screen-sign-in")).toBeTruthy();
@@ -71,11 +82,21 @@ test("signed in, the sign-up screen is not reachable", async () => {
   expect(screen.queryByTestId("screen-sign-up")).toBeNull();
 });
 
-test("before the auth service has loaded, nothing is drawn", async () => {
-  Object.assign(auth, { isLoaded: false });
-  renderRouter(routes, { initialUrl: "/" });
-  await act(async () => {});
-  expect(screen.queryByTestId(/^screen-/)).toBeNull();
+test.each([
+  ["/sign-in", "sign-in"],
+  ["/sign-up", "sign-up"],
+  ["/tasks", "tasks"],
+])("before the auth service has loaded, %s draws at once", async (url, label) => {
+  Object.assign(auth, { isLoaded: false, isSignedIn: undefined, userId: undefined });
+  renderRouter(routes, { initialUrl: url });
+  expect(await screen.findByTestId(`screen-${label}`)).toBeTruthy();
+});
+
+test("signed out, opening a tab lands on sign-in", async () => {
+  const rendered = renderRouter(routes, { initialUrl: "/tasks" });
+  expect(await screen.findByTestId("screen-sign-in")).toBeTruthy();
+  expect(rendered.getPathname()).toBe("/sign-in");
+  expect(screen.queryByTestId("screen-tasks")).toBeNull();
 });
 
 test("the backend is pinged each time the root index is shown", async () => {

@@ -85,7 +85,8 @@ test("an auth service that never loads is reported after a while, with a retry",
   render(<RootLayoutContent onRetryAuth={onRetryAuth} />);
   await act(async () => {});
   expect(screen.queryByTestId("startup-problem")).toBeNull();
-  expect(screen.queryByTestId("root-stack")).toBeNull();
+  // The screens that need no sign-in state draw while it loads.
+  expect(screen.getByTestId("root-stack")).toBeTruthy();
   await act(async () => {
     jest.advanceTimersByTime(15_000);
   });
@@ -104,11 +105,11 @@ describe("the data gate and the ready flag", () => {
   const signIn = (userId: string | null) =>
     Object.assign(auth, { isSignedIn: userId !== null, userId });
 
-  it("signed in at a cold start, draws nothing until the first fill ends, then keeps drawing", async () => {
+  it("signed in at a cold start, draws at once while the first fill runs behind, then keeps drawing", async () => {
     signIn("user_a");
     const { rerender } = render(<RootLayoutContent onRetryAuth={() => {}} />);
     await act(async () => {});
-    expect(screen.queryByTestId("root-stack")).toBeNull();
+    expect(screen.getByTestId("root-stack")).toBeTruthy();
     expect(gate.runs).toEqual(["user_a"]);
     await act(async () => gate.release());
     expect(screen.getByTestId("root-stack")).toBeTruthy();

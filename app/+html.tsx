@@ -1,0 +1,3 @@
+import { Document } from "@/components/shell/Document";
+
+export default Document;

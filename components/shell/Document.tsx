@@ -1,0 +1,28 @@
+import { ScrollViewStyleReset } from "expo-router/html";
+import type { PropsWithChildren } from "react";
+
+import { colors } from "@/theme";
+
+import { PRE_PAINT_SCRIPT, PRE_PAINT_STYLE } from "./prePaint";
+
+/**
+ * The HTML around every pre-rendered page. Anything that must hold before the first paint (the
+ * page's ground, an appearance chosen on this device) belongs in its head, ahead of the styles
+ * and scripts of the build.
+ */
+export function Document({ children }: PropsWithChildren) {
+  return (
+    <html lang="en">
+      <head>
+        <meta charSet="utf-8" />
+        <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <meta name="theme-color" content={colors.background} />
+        <script dangerouslySetInnerHTML={{ __html: PRE_PAINT_SCRIPT }} />
+        <style dangerouslySetInnerHTML={{ __html: PRE_PAINT_STYLE }} />
+        <ScrollViewStyleReset />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}

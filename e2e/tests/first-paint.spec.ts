@@ -1,0 +1,137 @@
+import type { Page } from "@playwright/test";
+
+import { expect, expectHomeTab, seedRows, signUp, snapshot, test } from "../fixtures";
+
+type WatchedWindow = Window & { __signInPainted?: string[] };
+
+/**
+ * Records, from the very first frame of every page load, each frame in which the sign-in form
+ * is on screen; the list should stay empty for a signed-in student.
+ */
+async function watchForSignInForm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const win = window as WatchedWindow;
+    win.__signInPainted = [];
+    const check = () => {
+      const form = document.querySelector('[data-testid="sign-in-screen"]');
+      if (form && form.getClientRects().length > 0) {
+        win.__signInPainted!.push(`${location.pathname} at ${Math.round(performance.now())}`);
+      }
+    };
+    new MutationObserver(check).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+    const everyFrame = () => {
+      check();
+      requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
+    check();
+  });
+}
+
+const signInPainted = (page: Page) =>
+  page.evaluate(() => (window as WatchedWindow).__signInPainted ?? []);
+
+test("the sign-in page is drawn from its HTML, before any script runs", async ({
+  browser,
+  backend,
+}) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    const response = await page.goto(`${backend.url}/sign-in`);
+    expect(response?.status()).toBe(200);
+    await expect(page.getByTestId("sign-in-screen")).toBeVisible();
+    await expect(page.getByText("Welcome Back")).toBeVisible();
+    await expect(page.getByTestId("sign-in-identifier")).toBeVisible();
+    await expect(page.getByTestId("sign-in-password")).toBeVisible();
+    await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+    await snapshot(page, "sign-in-without-script");
+  } finally {
+    await context.close();
+  }
+});
+
+test("a signed-in student reloading home or a deep link never sees the sign-in form", async ({
+  page,
+  backend,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  const account = await signUp(page, backend);
+  await seedRows(backend, account.username, "classes", [
+    {
+      name: "Harbour Ecology",
+      instructor: "Dr. Rivera",
+      date: "2025-03-17T09:00:00.000Z",
+      endDate: "2025-03-17T10:00:00.000Z",
+      classroom: "B2",
+      color: "#8fd1bd",
+    },
+  ]);
+  await watchForSignInForm(page);
+
+  await page.goto(`${backend.url}/`);
+  await expectHomeTab(page);
+  await expect(page.getByText("Harbour Ecology").first()).toBeVisible();
+  expect(await signInPainted(page)).toEqual([]);
+
+  await page.reload();
+  await expectHomeTab(page);
+  expect(await signInPainted(page)).toEqual([]);
+
+  await page.goto(`${backend.url}/allClasses`);
+  await expect(page.getByTestId("all-classes")).toBeVisible();
+  await expect(page.getByText("Harbour Ecology").first()).toBeVisible();
+  expect(await signInPainted(page)).toEqual([]);
+
+  await page.goto(`${backend.url}/tasks`);
+  await expect(page.getByTestId("tab-tasks")).toHaveAttribute("aria-selected", "true");
+  expect(await signInPainted(page)).toEqual([]);
+  await snapshot(page, "signed-in-deep-link");
+  expect(errors).toEqual([]);
+});
+
+test("a signed-out student opening a tab lands on sign-in", async ({ page, backend }) => {
+  await page.goto(`${backend.url}/tasks`);
+  await expect(page.getByTestId("sign-in-screen")).toBeVisible();
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(page.getByTestId("tab-index")).toHaveCount(0);
+  await snapshot(page, "signed-out-tab-link");
+});
+
+test("an unknown address answers 404 with the app's own page", async ({ page, backend }) => {
+  const response = await page.goto(`${backend.url}/no/such/page`);
+  expect(response?.status()).toBe(404);
+  await expect(page.getByTestId("not-found-screen")).toBeVisible();
+  await expect(page.getByText("Page not found")).toBeVisible();
+});
+
+test.describe("a dark, German-speaking browser on a narrow window", () => {
+  test.use({ colorScheme: "dark", locale: "de-DE", viewport: { width: 280, height: 700 } });
+
+  test("takes over the English light pages without redrawing them, then shows its own", async ({
+    page,
+    backend,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+
+    await page.goto(`${backend.url}/sign-in`);
+    await expect(page.getByText("Willkommen zurück")).toBeVisible();
+    await expect(page.locator("html")).toHaveClass(/\bdark\b/);
+    await expect(page.locator("html")).toHaveAttribute("lang", "de-DE");
+
+    await signUp(page, backend);
+    await page.reload();
+    await expectHomeTab(page);
+    // Too narrow for the tab names: the icons alone, each still named for screen readers.
+    await expect(page.getByTestId("tab-tasks")).toHaveAccessibleName("Aufgaben");
+    await expect(page.getByTestId("tab-tasks").getByText("Aufgaben")).toHaveCount(0);
+    await snapshot(page, "dark-german-narrow-home");
+    expect(errors).toEqual([]);
+  });
+});

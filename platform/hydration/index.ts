@@ -1,0 +1,14 @@
+import type { Hydration } from "./types";
+
+export type { Hydration } from "./types";
+
+/** Phones draw their first screen themselves: nothing to match. */
+export const hydration = {
+  drawsPageFirst: false,
+  whenHydrated(listener: () => void): void {
+    listener();
+  },
+  markHydrated(): void {
+    // Nothing waits.
+  },
+} satisfies Hydration;

@@ -1,0 +1,13 @@
+/**
+ * Pages drawn ahead of time (the web build's HTML) know nothing of the device: no window size,
+ * no language, no look. The first draw in the browser must match them, so whatever the device
+ * decides waits until the page has been taken over.
+ */
+export interface Hydration {
+  /** Whether this first draw stands in for a page drawn ahead of time (or is that page). */
+  readonly drawsPageFirst: boolean;
+  /** Calls `listener` once the page has been taken over; at once where there was none. */
+  whenHydrated(listener: () => void): void;
+  /** Said by the shell after its first draw has been put on screen; the listeners follow soon. */
+  markHydrated(): void;
+}
