@@ -1,4 +1,11 @@
-import { hourFromInput, resolveClock, type ClockEntry } from "@/data/clock";
+import {
+  clockOf,
+  entryForClock,
+  entryFromHour24,
+  hour24Of,
+  resolveClock,
+  type ClockEntry,
+} from "@/data/clock";
 import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/data/reminderLeads";
 import { classCountText } from "@/components/schedule/strip";
 import {
@@ -114,16 +121,25 @@ test("System follows the device; the clock choice overrides the locale's", () =>
 test("every hour typed on the 24-hour clock saves the moment the 12-hour entry saves", () => {
   const start: ClockEntry = { hour: 9, minute: "30", meridiem: "AM" };
   for (let hour = 0; hour < 24; hour += 1) {
-    const typed = { ...start, hour: hourFromInput(String(hour)) };
-    const twelve: ClockEntry = {
-      ...start,
-      hour: hour % 12 === 0 ? 12 : hour % 12,
-      meridiem: hour >= 12 ? "PM" : "AM",
-    };
-    expect([hour, resolveClock(typed, 9, "24h")]).toEqual([hour, { hour, minute: 30 }]);
-    expect(resolveClock(typed, 9, "24h")).toEqual(resolveClock(twelve, 9));
+    const entry = entryFromHour24(String(hour), start);
+    expect([hour, resolveClock(entry, 9)]).toEqual([hour, { hour, minute: 30 }]);
+    expect(hour24Of(entry)).toBe(hour);
   }
-  expect(resolveClock({ ...start, hour: hourFromInput("99") }, 9, "24h").hour).toBe(23);
+  expect(resolveClock(entryFromHour24("99", start), 9).hour).toBe(23);
+});
+
+test("a time turned into the other clock and back is the same moment, every hour", () => {
+  for (let hour = 0; hour < 24; hour += 1) {
+    const moment = new Date(2025, 2, 17, hour, 30);
+    const twelve = clockOf(moment);
+    const day = entryForClock(twelve, "12h", "24h");
+    expect([hour, day.hour, day.minute]).toEqual([hour, hour, "30"]);
+    expect(clockOf(moment, "24h")).toEqual(day);
+    expect(entryForClock(day, "24h", "12h")).toEqual(twelve);
+    expect(resolveClock(day, 9, "24h")).toEqual(resolveClock(twelve, 9));
+  }
+  const held: ClockEntry = { hour: 14, minute: "05", meridiem: "AM" };
+  expect(entryForClock(held, "24h", "24h")).toBe(held);
 });
 
 test("the sign-in service's messages are shown in the language, unknown ones as written", () => {
