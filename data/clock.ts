@@ -38,8 +38,6 @@ export function minuteFromInput(text: string): string {
   return text.replace(/[^0-9]/g, "").slice(0, 2);
 }
 
-<<<<<<< HEAD
-=======
 /** The entry's hour on the 24-hour clock (0-23), as a 24-hour field shows it. */
 export function hour24Of(entry: ClockEntry): number {
   const hour12 = entry.hour % 12;
@@ -66,7 +64,6 @@ export function entryForClock<E extends ClockEntry>(entry: E, from: ClockStyle, 
     : entryFromHour24(String(entry.hour), entry);
 }
 
->>>>>>> main
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }

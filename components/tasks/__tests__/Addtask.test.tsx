@@ -12,12 +12,8 @@ import { formatLocal } from "@/data/dates";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
-<<<<<<< HEAD
-import { classColors } from "@/theme/tokens";
-=======
 import { setTextChoices } from "@/texts";
-import { classColors } from "@/theme";
->>>>>>> main
+import { classColors } from "@/theme/tokens";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
 import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";
