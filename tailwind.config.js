@@ -8,6 +8,7 @@ const {
   spacing,
   spacingSteps,
   fontFamilies,
+  fontStack,
 } = require("./theme/tokens");
 
 // Both looks share one set of classes: each palette colour is a CSS variable that the light
@@ -94,14 +95,14 @@ module.exports = {
         gray: { 300: themed("gray300"), 500: themed("gray500") },
       },
       fontFamily: {
-        "sans-regular": [fontFamilies.regular],
-        "sans-light": [fontFamilies.light],
-        "sans-medium": [fontFamilies.medium],
-        "sans-semibold": [fontFamilies.semiBold],
-        "sans-bold": [fontFamilies.bold],
-        "sans-extrabold": [fontFamilies.extraBold],
-        "Sans-SemiBold": [fontFamilies.semiBold],
-        Coopbl: [fontFamilies.display],
+        "sans-regular": fontStack(fontFamilies.regular),
+        "sans-light": fontStack(fontFamilies.light),
+        "sans-medium": fontStack(fontFamilies.medium),
+        "sans-semibold": fontStack(fontFamilies.semiBold),
+        "sans-bold": fontStack(fontFamilies.bold),
+        "sans-extrabold": fontStack(fontFamilies.extraBold),
+        "Sans-SemiBold": fontStack(fontFamilies.semiBold),
+        Coopbl: fontStack(fontFamilies.display),
       },
     },
   },

@@ -13,17 +13,18 @@ export interface ClockEntry {
 }
 
 /**
- * A local moment as a form shows it: hour 1-12 (0 shows as 12), two-digit minute, AM or PM.
- * An unreadable moment gives texts that are no valid values (NaN), which the save then refuses
- * or replaces by its defaults.
+ * A local moment as a form shows it: hour 1-12 (0 shows as 12), two-digit minute, AM or PM; on
+ * a 24-hour clock the hour of the day (0-23). An unreadable moment gives texts that are no
+ * valid values (NaN), which the save then refuses or replaces by its defaults.
  */
-export function clockOf(moment: Date): ClockEntry {
+export function clockOf(moment: Date, style: ClockStyle = "12h"): ClockEntry {
   const hours = moment.getHours();
-  return {
+  const entry: ClockEntry = {
     hour: hours % 12 === 0 ? 12 : hours % 12,
     minute: String(moment.getMinutes()).padStart(2, "0"),
     meridiem: hours >= 12 ? "PM" : "AM",
   };
+  return entryForClock(entry, "12h", style);
 }
 
 /** The hour field after a change: digits only, read as a number, nothing left giving 0. */
@@ -47,9 +48,20 @@ export function hour24Of(entry: ClockEntry): number {
  * A 24-hour field after a change, kept as the 12-hour entry the forms save from, so both
  * clocks store the same moment: 0 is 12 AM, 14 is 2 PM; past 23 counts as 23.
  */
-export function entryFromHour24(text: string, entry: ClockEntry): ClockEntry {
+export function entryFromHour24<E extends ClockEntry>(text: string, entry: E): E {
   const hour = Math.min(hourFromInput(text), 23);
   return { ...entry, hour: hour % 12 === 0 ? 12 : hour % 12, meridiem: hour >= 12 ? "PM" : "AM" };
+}
+
+/**
+ * An entry held for one clock as the fields of another hold the same time: 2 PM is 14 on a
+ * 24-hour clock, 14 is 2 with PM on a 12-hour one. Other fields of `entry` stay as they are.
+ */
+export function entryForClock<E extends ClockEntry>(entry: E, from: ClockStyle, to: ClockStyle): E {
+  if (from === to) return entry;
+  return to === "24h"
+    ? { ...entry, hour: hour24Of(entry) }
+    : entryFromHour24(String(entry.hour), entry);
 }
 
 function clamp(value: number, low: number, high: number): number {

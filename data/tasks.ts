@@ -17,7 +17,10 @@ export interface TaskFormState {
   priority: string;
   /** Local calendar day as "YYYY-MM-DD", or "" while none is chosen. */
   date: string;
-  /** 12-hour clock hour as typed (0-99); NaN after an unreadable stored due date was filled in. */
+  /**
+   * Hour as typed (0-99), on the clock the form takes; NaN after an unreadable stored due date
+   * was filled in.
+   */
   hour: number;
   /** At most two digits, may be empty. */
   minute: string;
@@ -38,13 +41,19 @@ const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 // The hour a due time takes when its hour field holds no number.
 const DEFAULT_DUE_HOUR = 8;
 
-/** The form filled from the task with that row id, or null when there is none. */
-export function taskFormForEdit(rowId: string | null | undefined): TaskFormState | null {
+/**
+ * The form filled from the task with that row id, its time on the clock the form takes, or null
+ * when there is none.
+ */
+export function taskFormForEdit(
+  rowId: string | null | undefined,
+  style?: ClockStyle,
+): TaskFormState | null {
   const entry = findRecord(TASKS, rowId);
   if (!entry) return null;
   const due = parseDateTimeText(entry.dueDate);
   // An unreadable due date fills in texts that are no valid values, as a date library would.
-  const clock = clockOf(due ?? new Date(Number.NaN));
+  const clock = clockOf(due ?? new Date(Number.NaN), style);
   return {
     name: entry.name,
     subject: entry.subject,

@@ -33,22 +33,19 @@ export interface ClockTime {
   meridiem: "AM" | "PM";
 }
 
-/** Adds a class through the calendar tab's form for exactly these weekdays. */
-export async function addClass(
-  page: Page,
-  entry: {
-    name: string;
-    teacher: string;
-    room: string;
-    weekdays: number[];
-    start: ClockTime;
-    end: ClockTime;
-    /** Every other week of the term; every week when absent. */
-    week?: "A" | "B";
-  },
-): Promise<void> {
-  await page.getByTestId("tab-schudule").click();
-  await page.getByTestId("schedule-add-class").click();
+export interface ClassEntry {
+  name: string;
+  teacher: string;
+  room: string;
+  weekdays: number[];
+  start: ClockTime;
+  end: ClockTime;
+  /** Every other week of the term; every week when absent. */
+  week?: "A" | "B";
+}
+
+/** Fills the open class form (on the 12-hour clock) with exactly these weekdays; saves nothing. */
+export async function fillClassForm(page: Page, entry: ClassEntry): Promise<void> {
   await page.getByTestId("class-name").fill(entry.name);
   await page.getByTestId("class-teacher").fill(entry.teacher);
   await page.getByTestId("class-classroom").fill(entry.room);
@@ -66,9 +63,49 @@ export async function addClass(
     await page.getByTestId(`${prefix}-${time.meridiem}`).click();
   }
   if (entry.week) await page.getByTestId(`class-week-${entry.week}`).click();
+}
+
+/** Adds a class through the calendar tab's form for exactly these weekdays. */
+export async function addClass(page: Page, entry: ClassEntry): Promise<void> {
+  await page.getByTestId("tab-schudule").click();
+  await page.getByTestId("schedule-add-class").click();
+  await fillClassForm(page, entry);
   await page.getByTestId("class-save").click();
   await answerAlert(page, "Success", "Class added and synced to Appwrite.");
   await expect(page.getByTestId("class-form")).toBeHidden();
+}
+
+/**
+ * Wednesday 12 March 2025, 10:00, in a browser without system notifications, so reminders show
+ * in the page; with `ASTRONOMY_AT_1011`, its reminder comes due at 10:01.
+ */
+export async function remindersInPageOnWednesdayMorning(page: Page): Promise<void> {
+  // A fixed morning keeps the class's weekday and time away from midnight.
+  await page.clock.install({ time: new Date(2025, 2, 12, 10, 0, 0) });
+  await page.addInitScript(() => {
+    delete (window as { Notification?: unknown }).Notification;
+  });
+}
+
+/** A Wednesday class at 10:11 AM. */
+export const ASTRONOMY_AT_1011: ClassEntry = {
+  name: "Astronomy",
+  teacher: "Dr. Sagan",
+  room: "Dome",
+  weekdays: [3],
+  start: { hour: 10, minute: 11, meridiem: "AM" },
+  end: { hour: 11, minute: 0, meridiem: "AM" },
+};
+
+/** Fires the page's reminders that come due within `ms` from now. */
+export async function advanceReminders(page: Page, ms: number): Promise<void> {
+  await page.evaluate(
+    (by) =>
+      (
+        window as unknown as { __plannerTest: { advance(ms: number): unknown } }
+      ).__plannerTest.advance(by),
+    ms,
+  );
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");

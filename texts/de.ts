@@ -130,6 +130,9 @@ export const de: Catalogue = {
     minutePlaceholder: "mm",
     am: "AM",
     pm: "PM",
+    hourRange: "Gib eine Stunde von {{low}} bis {{high}} ein.",
+    minuteRange: "Gib die Minuten von 00 bis 59 ein.",
+    endNotAfterStart: "Das Ende muss nach dem Beginn liegen.",
   },
   classes: {
     allTitle: "Alle Kurse",
@@ -142,6 +145,7 @@ export const de: Catalogue = {
   taskForm: {
     pastTitle: "Abgabe in der Vergangenheit",
     pastQuestion: "Diese Aufgabe ist schon fällig. Trotzdem speichern?",
+    saveAnyway: "Trotzdem speichern",
     addTitle: "Aufgabe hinzufügen",
     editTitle: "Aufgabe bearbeiten",
     intro: "Lege eine neue Aufgabe mit Priorität und Abgabetermin an.",
@@ -240,12 +244,12 @@ export const de: Catalogue = {
       "Deine Wahl für die Erinnerungen konnte auf diesem Gerät nicht gespeichert werden.",
     appearance: "Darstellung",
     language: "Sprache",
-    clock: "Uhrzeit",
+    clock: "Zeitformat",
     system: "System",
     light: "Hell",
     dark: "Dunkel",
-    clock12: "12 Stunden",
-    clock24: "24 Stunden",
+    clock12: "12 h",
+    clock24: "24 h",
     choiceNotSaved: "Deine Wahl konnte auf diesem Gerät nicht gespeichert werden.",
     timingTitle: "Erinnerungen können sich verspäten",
     timingHelp:

@@ -131,6 +131,9 @@ export const en = {
     minutePlaceholder: "MM",
     am: "AM",
     pm: "PM",
+    hourRange: "Enter an hour from {{low}} to {{high}}.",
+    minuteRange: "Enter minutes from 00 to 59.",
+    endNotAfterStart: "The end time must be after the start time.",
   },
   classes: {
     allTitle: "All Classes",
@@ -142,6 +145,7 @@ export const en = {
   taskForm: {
     pastTitle: "Due date in the past",
     pastQuestion: "This task is due before now. Save it anyway?",
+    saveAnyway: "Save anyway",
     addTitle: "Add Task",
     editTitle: "Edit task",
     intro: "Create a new task with priority level and due date.",

@@ -129,6 +129,9 @@ export const es: Catalogue = {
     minutePlaceholder: "mm",
     am: "a. m.",
     pm: "p. m.",
+    hourRange: "Escribe una hora de {{low}} a {{high}}.",
+    minuteRange: "Escribe los minutos de 00 a 59.",
+    endNotAfterStart: "La hora de fin tiene que ser posterior a la de inicio.",
   },
   classes: {
     allTitle: "Todas las clases",
@@ -140,6 +143,7 @@ export const es: Catalogue = {
   taskForm: {
     pastTitle: "Entrega en el pasado",
     pastQuestion: "Esta tarea vence antes de ahora. ¿Guardarla igualmente?",
+    saveAnyway: "Guardar igualmente",
     addTitle: "Añadir tarea",
     editTitle: "Editar tarea",
     intro: "Crea una tarea nueva con su prioridad y su fecha de entrega.",
@@ -151,7 +155,7 @@ export const es: Catalogue = {
     priority: "Prioridad",
     dueDate: "Fecha de entrega",
     selectDate: "Elige una fecha",
-    time: "Hora",
+    time: "Hora de entrega",
     add: "Añadir tarea",
     invalidDate: "Fecha no válida",
     enterValidDate: "Escribe una fecha de entrega válida.",

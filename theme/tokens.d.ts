@@ -43,3 +43,6 @@ export declare const fontFamilies: {
   readonly light: "Sans-Light";
   readonly display: "Sans-Coopbl";
 };
+
+export declare function fallbackFamily<F extends string>(family: F): `${F}-fallback`;
+export declare function fontStack<F extends string>(family: F): [F, `${F}-fallback`];

@@ -74,6 +74,13 @@ const fontFamilies = {
   display: "Sans-Coopbl",
 };
 
+/**
+ * The web's stand-in for a family while its face downloads: a local face sized to take the
+ * same room (`theme/fallbackFaces.ts`). Phones take only the first family of a stack.
+ */
+const fallbackFamily = (family) => `${family}-fallback`;
+const fontStack = (family) => [family, fallbackFamily(family)];
+
 module.exports = {
   colors,
   classColors,
@@ -82,4 +89,6 @@ module.exports = {
   spacingSteps,
   spacing,
   fontFamilies,
+  fallbackFamily,
+  fontStack,
 };

@@ -9,22 +9,18 @@ import { useRecordAddress } from "@/components/useRecordAddress";
 import {
   ClockFields,
   clockProblemMessage,
-  END_NOT_AFTER_START_MESSAGE,
+  endNotAfterStartMessage,
 } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
+import { useClockSwitch, useFormClock } from "@/components/form/formClock";
 import { LabelledField } from "@/components/form/LabelledField";
 import { classFormComplete, saveClass, skippedTimeNotice } from "@/data/classes";
-import { clockOf, type ClockEntry } from "@/data/clock";
+import { clockOf, entryForClock, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText } from "@/data/dates";
 import type { WeekLetter } from "@/data/occurrences";
 import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR } from "@/data/records";
 import { seriesOf } from "@/data/series";
-import {
-  classTimeProblems,
-  DEFAULT_CLOCK_STYLE,
-  type ClassTimeProblems,
-  type ClockStyle,
-} from "@/data/timeRules";
+import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
 import { showAlert } from "@/platform/alerts";
 
 import { LazyColorWheel } from "./LazyColorWheel";
@@ -54,7 +50,7 @@ const CLOCK_TEST_IDS = {
 function timeProblemMessage(problems: ClassTimeProblems, style: ClockStyle): string {
   if (problems.start) return clockProblemMessage(problems.start, style);
   if (problems.end) return clockProblemMessage(problems.end, style);
-  return END_NOT_AFTER_START_MESSAGE;
+  return endNotAfterStartMessage();
 }
 
 interface ClassFormState {
@@ -91,9 +87,13 @@ const NOT_FILLED = Symbol("not filled");
 
 /**
  * The form values for the class with that row id: the whole series it belongs to, with all its
- * weekdays ticked, and the row ids a save goes over. Null when it stays in add mode.
+ * weekdays ticked, its times on `clock`, and the row ids a save goes over. Null when it stays in
+ * add mode.
  */
-function editFill(rowId: string | null): {
+function editFill(
+  rowId: string | null,
+  clock: ClockStyle,
+): {
   fields: Omit<ClassFormState, "end"> & { end: ClockEntry | null };
   rowIds: string[];
 } | null {
@@ -110,8 +110,8 @@ function editFill(rowId: string | null): {
       instructor: record.instructor,
       classroom: record.classroom ?? "",
       weekdays: [...new Set(weekdays)].sort((a, b) => a - b),
-      start: clockOf(start),
-      end: end ? clockOf(end) : null,
+      start: clockOf(start, clock),
+      end: end ? clockOf(end, clock) : null,
       color: record.color || DEFAULT_RECORD_COLOR,
       week: record.week === "A" || record.week === "B" ? record.week : null,
     },
@@ -137,12 +137,20 @@ async function requestPermissions(): Promise<void> {
 /** The class form: add mode at "/add-class"; "/add-class?id=<row id>" edits that class's series. */
 export function Addclass() {
   const { firstWeekday } = useTexts();
+  const clock = useFormClock();
   const shortNames = weekdayNames("ddd");
   const fullNames = weekdayNames("dddd");
   const close = useCloseScreen("/(taps)/schudule");
   const address = useRecordAddress(CLASSES);
   const { userId } = useAuth();
   const [form, setForm] = useState<ClassFormState>(initialState);
+  useClockSwitch(clock, (from, to) =>
+    setForm((current) => ({
+      ...current,
+      start: entryForClock(current.start, from, to),
+      end: entryForClock(current.end, from, to),
+    })),
+  );
   // Row ids this form saves over: the class opened, then whatever a failed save left in the
   // list, so pressing save again updates those instead of adding the class twice.
   const [replacing, setReplacing] = useState<readonly string[]>([]);
@@ -150,8 +158,6 @@ export function Addclass() {
   const saving = useRef(false);
   // A refused permission is told once per form.
   const remindersNoticeShown = useRef(false);
-  // Where the clock setting comes in: 12-hour with AM/PM until the student can choose.
-  const clock: ClockStyle = DEFAULT_CLOCK_STYLE;
   // An end before the start is told once a save was refused for it, then as it is typed.
   const [orderChecked, setOrderChecked] = useState(false);
 
@@ -163,7 +169,7 @@ export function Addclass() {
   const [filledFor, setFilledFor] = useState<unknown>(NOT_FILLED);
   if (filledFor !== address) {
     setFilledFor(address);
-    const fill = editFill(address);
+    const fill = editFill(address, clock);
     if (fill) {
       const { fields } = fill;
       setForm((current) => ({ ...current, ...fields, end: fields.end ?? current.end }));
@@ -173,7 +179,7 @@ export function Addclass() {
   }
 
   useEffect(() => {
-    if (editFill(address)?.fields.end) void requestPermissions();
+    if (editFill(address, "12h")?.fields.end) void requestPermissions();
   }, [address]);
 
   const resetForm = useCallback(() => {
@@ -344,7 +350,7 @@ export function Addclass() {
           onChange={(next) => update("end", next)}
           testIDs={CLOCK_TEST_IDS.end}
           clock={clock}
-          message={endNotAfterStart ? END_NOT_AFTER_START_MESSAGE : null}
+          message={endNotAfterStart ? endNotAfterStartMessage() : null}
         />
 
         <View className="auth-field">

@@ -21,12 +21,13 @@ import { LabelledField } from "./LabelledField";
 
 /** What a student reads under a time field that holds no time. */
 export function clockProblemMessage(problem: ClockProblem, style: ClockStyle): string {
-  if (problem === "minute") return "Enter minutes from 00 to 59.";
-  const { low, high } = hourRange(style);
-  return `Enter an hour from ${low} to ${high}.`;
+  if (problem === "minute") return t("clock.minuteRange");
+  return t("clock.hourRange", hourRange(style));
 }
 
-export const END_NOT_AFTER_START_MESSAGE = "The end time must be after the start time.";
+export function endNotAfterStartMessage(): string {
+  return t("clock.endNotAfterStart");
+}
 
 interface ClockFieldsProps {
   /** The group's label, such as "Start Time". */

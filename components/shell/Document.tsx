@@ -2,6 +2,7 @@ import { ScrollViewStyleReset } from "expo-router/html";
 import type { PropsWithChildren } from "react";
 
 import { colors } from "@/theme";
+import { fallbackFaceRules } from "@/theme/fallbackFaces";
 
 import { PRE_PAINT_SCRIPT, PRE_PAINT_STYLE } from "./prePaint";
 
@@ -20,6 +21,8 @@ export function Document({ children }: PropsWithChildren) {
         <meta name="theme-color" content={colors.background} />
         <script dangerouslySetInnerHTML={{ __html: PRE_PAINT_SCRIPT }} />
         <style dangerouslySetInnerHTML={{ __html: PRE_PAINT_STYLE }} />
+        {/* Text paints at once in local stand-ins sized like the faces that are on their way. */}
+        <style dangerouslySetInnerHTML={{ __html: fallbackFaceRules() }} />
         <ScrollViewStyleReset />
       </head>
       <body>{children}</body>

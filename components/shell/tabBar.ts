@@ -1,6 +1,7 @@
-import type { TextStyle, ViewStyle } from "react-native";
+import { Platform, type TextStyle, type ViewStyle } from "react-native";
 
 import { components, fontFamilies } from "@/theme";
+import { fontStack } from "@/theme/tokens";
 import type { Look } from "@/theme/palette";
 
 const { tabBar } = components;
@@ -35,8 +36,11 @@ export const tabBarIconStyle: ViewStyle = {
   justifyContent: "center",
 };
 
-// A registered face: an unregistered family falls back to the platform's serif on the web.
-export const tabBarLabelStyle: TextStyle = { fontFamily: fontFamilies.bold };
+// A registered face: an unregistered family falls back to the platform's serif on the web,
+// where the sized stand-in draws the labels until the face has arrived.
+export const tabBarLabelStyle: TextStyle = {
+  fontFamily: Platform.OS === "web" ? fontStack(fontFamilies.bold).join(", ") : fontFamilies.bold,
+};
 
 /** Label colours that read on the navy bar: the focused tab in the accent, the others muted cream. */
 export function tabBarLabelColors(look: Look) {

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from "react-native";
 import { useAuth } from "@/account";
 import { ClockFields, clockProblemMessage } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
+import { useClockSwitch, useFormClock } from "@/components/form/formClock";
 import { LabelledField } from "@/components/form/LabelledField";
 import { tellSaveOutcome } from "@/components/changeOutcome";
 import { askNotificationPermission } from "@/components/notificationPermission";
@@ -19,8 +20,8 @@ import {
   type TaskSaveNotice,
   type TaskSaveResult,
 } from "@/data/tasks";
+import { entryForClock } from "@/data/clock";
 import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminderLeads";
-import { DEFAULT_CLOCK_STYLE, type ClockStyle } from "@/data/timeRules";
 import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";
@@ -62,11 +63,13 @@ function tellNotices(result: TaskSaveResult, granted: boolean | undefined): void
 /** The task form: adds a task, or edits the task of TASKS with that row id. */
 export function Addtask({ rowId }: AddtaskProps) {
   useTexts();
+  const clock = useFormClock();
   const close = useCloseScreen("/(taps)/tasks");
   const { userId } = useAuth();
   const [form, setForm] = useState<TaskFormState>(
-    () => taskFormForEdit(rowId) ?? { ...INITIAL_TASK_FORM },
+    () => taskFormForEdit(rowId, clock) ?? { ...INITIAL_TASK_FORM },
   );
+  useClockSwitch(clock, (from, to) => setForm((current) => entryForClock(current, from, to)));
   // The task this form saves over: the one opened, then what a failed add left in the list,
   // so pressing save again updates it instead of adding another.
   const [savingOver, setSavingOver] = useState<string | null>(() =>
@@ -77,7 +80,7 @@ export function Addtask({ rowId }: AddtaskProps) {
   const [filledFor, setFilledFor] = useState(rowId);
   if (filledFor !== rowId) {
     setFilledFor(rowId);
-    const filled = taskFormForEdit(rowId);
+    const filled = taskFormForEdit(rowId, clock);
     if (filled) {
       setForm(filled);
       setSavingOver(rowId);
@@ -89,8 +92,6 @@ export function Addtask({ rowId }: AddtaskProps) {
   // A ref, not state: a second tap in the same frame must already see the running save.
   const savingRef = useRef(false);
 
-  // Where the clock setting comes in: 12-hour with AM/PM until the student can choose.
-  const clock: ClockStyle = DEFAULT_CLOCK_STYLE;
   // The past due moment the student said is meant: asked once, not again on a retry.
   const acceptedPastDue = useRef<string | null>(null);
 
@@ -129,7 +130,7 @@ export function Addtask({ rowId }: AddtaskProps) {
         showAlert(t("taskForm.pastTitle"), t("taskForm.pastQuestion"), [
           { text: t("common.cancel"), style: "cancel" },
           {
-            text: "Save anyway",
+            text: t("taskForm.saveAnyway"),
             onPress: () => {
               acceptedPastDue.current = dueDate;
               void handleSave();

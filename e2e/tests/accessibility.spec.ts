@@ -1,6 +1,12 @@
 import type { Page } from "@playwright/test";
 
 import { expectAccessible, expectRegisteredFaces, measuredContrast } from "../audit";
+import {
+  advanceReminders,
+  ASTRONOMY_AT_1011,
+  fillClassForm,
+  remindersInPageOnWednesdayMorning,
+} from "../planner";
 import { expect, latestCode, newAccount, seedRows, signUp, snapshot, test } from "../fixtures";
 
 // The phone a student holds: every screen is audited at this size.
@@ -158,6 +164,50 @@ for (const scheme of ["light", "dark"] as const) {
         await expect(page.getByTestId(ready)).toBeVisible();
         await audit(page, screen);
       }
+    });
+
+    test("the alert dialog and a reminder banner pass axe-core, their texts at 4.5:1", async ({
+      page,
+      backend,
+    }) => {
+      await remindersInPageOnWednesdayMorning(page);
+      await signUp(page, backend);
+      const weak: string[] = [];
+      const measure = async (what: string, text: ReturnType<Page["getByText"]>) => {
+        await expect(text).toBeVisible();
+        const ratio = await measuredContrast(text);
+        if (ratio < 4.5) weak.push(`${what} ${ratio.toFixed(2)}`);
+      };
+
+      await page.goto(`${backend.url}/add-class`);
+      await fillClassForm(page, ASTRONOMY_AT_1011);
+      await page.getByTestId("class-save").click();
+      const dialog = page.getByTestId("alert-dialog");
+      await expect(dialog.getByTestId("alert-title")).toHaveText("Success");
+      await audit(page, "alert-dialog");
+      await measure("alert title", dialog.getByTestId("alert-title"));
+      await measure("alert message", dialog.getByTestId("alert-message"));
+      await measure("alert OK", dialog.getByText("OK", { exact: true }));
+      await dialog.getByRole("button", { name: "OK" }).click();
+
+      // The class's reminder, ten minutes before 10:11, shows as a banner.
+      await advanceReminders(page, 2 * 60 * 1000);
+      const banner = page.getByTestId("reminder-banner");
+      await expect(banner).toContainText("Astronomy — Dome");
+      await audit(page, "reminder-banner");
+      await measure("banner title", page.getByTestId("reminder-banner-title"));
+      await measure("banner body", page.getByTestId("reminder-banner-body"));
+
+      // A question with a cancel and a destructive button.
+      await page.goto(`${backend.url}/allClasses`);
+      await page.getByTestId("class-card-0-delete").click();
+      await expect(dialog.getByTestId("alert-title")).toHaveText("Delete Class");
+      await audit(page, "alert-dialog-delete");
+      await measure("alert Cancel", dialog.getByText("Cancel", { exact: true }));
+      await measure("alert Delete", dialog.getByText("Delete", { exact: true }));
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await expect(dialog).toHaveCount(0);
+      expect(weak, "texts under 4.5:1").toEqual([]);
     });
 
     test("tab labels, card buttons, names and badges measure 4.5:1 on their computed ground", async ({

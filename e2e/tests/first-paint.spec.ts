@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 
 import { expect, expectHomeTab, seedRows, signUp, snapshot, test } from "../fixtures";
 
@@ -134,4 +134,81 @@ test.describe("a dark, German-speaking browser on a narrow window", () => {
     await snapshot(page, "dark-german-narrow-home");
     expect(errors).toEqual([]);
   });
+});
+
+interface SignInLayout {
+  /** Each text's own box: where its glyphs are laid out. */
+  texts: Record<string, { x: number; y: number; width: number; height: number }>;
+  faces: string[];
+}
+
+const MEASURED_TEXTS = [
+  "Welcome Back",
+  "Sign in",
+  "Password",
+  "Continue",
+  "Don't have an account?",
+];
+
+async function signInLayout(
+  browser: Browser,
+  url: string,
+  faces: "blocked" | "loaded",
+): Promise<SignInLayout> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    if (faces === "blocked") await page.route(/\.woff2$/, (route) => route.abort());
+    await page.goto(`${url}/sign-in`);
+    await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    if (faces === "loaded") {
+      await expect
+        .poll(() => page.evaluate(() => document.fonts.check('16px "Sans-Bold"')))
+        .toBe(true);
+    }
+    await snapshot(page, `sign-in-faces-${faces}`);
+    return await page.evaluate((wanted) => {
+      const texts: SignInLayout["texts"] = {};
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? "";
+        if (!wanted.includes(text) || texts[text]) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const { x, y, width, height } = range.getBoundingClientRect();
+        if (width > 0) texts[text] = { x, y, width, height };
+      }
+      const faces = [...document.fonts]
+        .filter((face) => face.status === "loaded")
+        .map((face) => face.family.replace(/"/g, ""));
+      return { texts, faces };
+    }, MEASURED_TEXTS);
+  } finally {
+    await context.close();
+  }
+}
+
+test("text drawn before the faces arrive takes the room it keeps when they do", async ({
+  browser,
+  backend,
+}) => {
+  const before = await signInLayout(browser, backend.url, "blocked");
+  const after = await signInLayout(browser, backend.url, "loaded");
+  // Before: the local stand-ins drew the text; after: the planner's own faces.
+  expect(before.faces).toEqual(
+    expect.arrayContaining(["Sans-Bold-fallback", "Sans-Coopbl-fallback"]),
+  );
+  expect(before.faces).not.toContain("Sans-Bold");
+  expect(after.faces).toContain("Sans-Bold");
+  expect(Object.keys(before.texts).sort()).toEqual([...MEASURED_TEXTS].sort());
+  for (const text of MEASURED_TEXTS) {
+    const [was, is] = [before.texts[text]!, after.texts[text]!];
+    // Lines stay where they were, and each text keeps its width within a few per cent.
+    expect.soft(Math.abs(was.y - is.y), `${text}: top`).toBeLessThanOrEqual(1);
+    expect.soft(Math.abs(was.height - is.height), `${text}: height`).toBeLessThanOrEqual(1);
+    expect
+      .soft(Math.abs(was.width - is.width) / is.width, `${text}: width`)
+      .toBeLessThanOrEqual(0.06);
+  }
 });

@@ -119,7 +119,7 @@ for (const [locale, catalogue] of [
       typed.push(account.username, account.email);
       await expectNoEnglish(page, "home-empty", english, typed);
 
-      // A class at 2:30 PM, shown on the language's 24-hour clock as 14:30.
+      // A class entered at 14:30 on the language's 24-hour clock: no AM/PM to pick.
       await page.getByTestId("tab-schudule").click();
       await page.getByTestId("schedule-add-class").click();
       await page.getByTestId("class-name").fill("Mathe LK");
@@ -131,12 +131,13 @@ for (const [locale, catalogue] of [
         const on = (await chip.getAttribute("aria-checked")) === "true";
         if (on !== (day === 1)) await chip.click();
       }
-      await page.getByTestId("start-hour").fill("2");
+      await expect(page.getByTestId("start-PM")).toHaveCount(0);
+      await expect(page.getByTestId("end-AM")).toHaveCount(0);
+      await page.getByTestId("start-hour").fill("14");
       await page.getByTestId("start-minute").fill("30");
-      await page.getByTestId("start-PM").click();
-      await page.getByTestId("end-hour").fill("4");
+      await page.getByTestId("end-hour").fill("16");
       await page.getByTestId("end-minute").fill("00");
-      await page.getByTestId("end-PM").click();
+      await expect(page.getByTestId("start-time-message")).toHaveCount(0);
       await expectNoEnglish(page, "class-form", english, typed);
       await snapshot(page, `${locale}-class-form`);
       await page.getByTestId("class-save").click();
@@ -147,7 +148,7 @@ for (const [locale, catalogue] of [
         catalogue.alerts.ok,
       );
 
-      // Stored as the same instant the English form would store for 2:30 PM (the save keeps the
+      // Stored as the same instant the English form stores for 2:30 PM (the save keeps the
       // milliseconds of the moment it ran, as in English).
       await expect
         .poll(() => storedClassStarts(backend, account.username).map((at) => at.slice(0, 19)))
@@ -165,10 +166,21 @@ for (const [locale, catalogue] of [
       await expect(page.getByTestId("class-card-0-start")).not.toContainText(/AM|PM/);
       await expectNoEnglish(page, "all-classes", english, typed);
       await snapshot(page, `${locale}-all-classes`);
+      // An edit shows the times on the same clock.
+      await page.getByTestId("class-card-0-edit").click();
+      await expect(page.getByTestId("start-hour")).toHaveValue("14");
+      await expect(page.getByTestId("start-minute")).toHaveValue("30");
+      await expect(page.getByTestId("end-hour")).toHaveValue("16");
+      await expectNoEnglish(page, "class-form-edit", english, typed);
+      await snapshot(page, `${locale}-class-form-edit`);
 
       await page.goto(`${backend.url}/add-task`);
       await page.getByTestId("task-name").fill("Referat");
       typed.push("Referat");
+      await expect(page.getByTestId("task-meridiem-PM")).toHaveCount(0);
+      await page.getByTestId("task-hour").fill("18");
+      await page.getByTestId("task-minute").fill("15");
+      await expect(page.getByTestId("task-time-message")).toHaveCount(0);
       await page.getByTestId("task-due-date").click();
       await expect(page.getByTestId("task-calendar")).toBeVisible();
       await expectNoEnglish(page, "task-form", english, typed);
@@ -185,6 +197,8 @@ for (const [locale, catalogue] of [
         await snapshot(page, `${locale}-${tab}`);
       }
       await page.goto(`${backend.url}/allTasks`);
+      // The page's pre-rendered HTML is drawn before the app has read the language.
+      await expect(page.getByText(catalogue.tasks.allTitle)).toBeVisible();
       await expectNoEnglish(page, "all-tasks", english, typed);
       await page.goto(`${backend.url}/no/such/page`);
       await expect(page.getByText(catalogue.notFound.title)).toBeVisible();
@@ -201,9 +215,30 @@ test.describe("a student who picks another language and clock in Settings", () =
     backend,
   }) => {
     await signUp(page, backend);
+    // English on its own 12-hour clock: the form asks for AM or PM.
+    await page.getByTestId("tab-schudule").click();
+    await page.getByTestId("schedule-add-class").click();
+    await expect(page.getByTestId("start-PM")).toBeVisible();
+    await page.getByTestId("class-close").click();
+
     await page.getByTestId("tab-settings").click();
     await expect(page.getByTestId("language-system")).toHaveAttribute("aria-checked", "true");
     await expect(page.getByText(en.settings.appearance)).toBeVisible();
+
+    // The 24-hour clock picked in Settings is the form's at once, without a reload.
+    await page.getByTestId("clock-24").click();
+    await page.getByTestId("tab-schudule").click();
+    await page.getByTestId("schedule-add-class").click();
+    await expect(page.getByTestId("class-form")).toBeVisible();
+    await expect(page.getByTestId("start-PM")).toHaveCount(0);
+    await page.getByTestId("start-hour").fill("21");
+    await expect(page.getByTestId("start-time-message")).toHaveCount(0);
+    await page.getByTestId("start-hour").fill("24");
+    await expect(page.getByTestId("start-time-message")).toHaveText(
+      en.clock.hourRange.replace("{{low}}", "0").replace("{{high}}", "23"),
+    );
+    await page.getByTestId("class-close").click();
+    await page.getByTestId("tab-settings").click();
 
     await page.getByTestId("language-de").click();
     await expect(page.getByText(de.settings.appearance)).toBeVisible();

@@ -10,6 +10,12 @@ import {
   test,
 } from "../fixtures";
 
+import {
+  advanceReminders,
+  ASTRONOMY_AT_1011,
+  fillClassForm,
+  remindersInPageOnWednesdayMorning,
+} from "../planner";
 import type { PlannerTestHooks } from "../../platform/notifications/browser";
 
 type TestWindow = Window & { __plannerTest?: PlannerTestHooks };
@@ -98,23 +104,10 @@ test("a reminder that comes due while the app is open shows as a banner", async 
   page,
   backend,
 }) => {
-  // A fixed Wednesday morning keeps the class's weekday and time away from midnight.
-  await page.clock.install({ time: new Date(2025, 2, 12, 10, 0, 0) });
-  // A browser without system notifications: reminders show in the page.
-  await page.addInitScript(() => {
-    delete (window as { Notification?: unknown }).Notification;
-  });
+  await remindersInPageOnWednesdayMorning(page);
   await signUp(page, backend);
   await page.goto(`${backend.url}/add-class`);
-  await page.getByTestId("class-name").fill("Astronomy");
-  await page.getByTestId("class-teacher").fill("Dr. Sagan");
-  await page.getByTestId("class-classroom").fill("Dome");
-  await page.getByTestId("start-hour").fill("10");
-  await page.getByTestId("start-minute").fill("11");
-  await page.getByTestId("start-AM").click();
-  await page.getByTestId("end-hour").fill("11");
-  await page.getByTestId("end-minute").fill("0");
-  await page.getByTestId("end-AM").click();
+  await fillClassForm(page, ASTRONOMY_AT_1011);
   await page.getByTestId("class-save").click();
   await page.getByRole("alertdialog").getByRole("button").first().click();
 
@@ -124,7 +117,7 @@ test("a reminder that comes due while the app is open shows as a banner", async 
   expect(reminders).toEqual([
     expect.objectContaining({ title: "⏰ Class in 10 minutes!", body: "Astronomy — Dome" }),
   ]);
-  await page.evaluate(() => (window as TestWindow).__plannerTest?.advance(2 * 60 * 1000));
+  await advanceReminders(page, 2 * 60 * 1000);
   const banner = page.getByTestId("reminder-banner");
   await expect(banner).toBeVisible();
   await expect(banner).toContainText("⏰ Class in 10 minutes!");

@@ -1,18 +1,16 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View, type ViewInstance } from "react-native";
 
+import { useLook } from "@/data/useAppearance";
 import { cancelButtonIndex, type AlertQueue, type QueuedAlert } from "@/platform/alerts/queue";
 import type { AlertButtonStyle } from "@/platform/alerts/types";
-
-const CREAM = "#fff8e7";
-const NAVY = "#081126";
-const ACCENT = "#ea7a53";
-const RED = "#dc2626";
+import { looks, type Look } from "@/theme/palette";
 
 function AlertCard({ alert, queue }: { alert: QueuedAlert; queue: AlertQueue }) {
   const cardRef = useRef<ViewInstance>(null);
   const titleId = `alert-title-${alert.id}`;
   const hasMessage = alert.message !== undefined && alert.message !== "";
+  const { styles, buttonLooks, buttonTextLooks } = SHEETS[useLook().scheme];
 
   useEffect(() => {
     // The portal mounts after this render, so focus on the next turn.
@@ -62,6 +60,7 @@ function AlertCard({ alert, queue }: { alert: QueuedAlert; queue: AlertQueue }) 
 export function createAlertDialogHost(queue: AlertQueue) {
   return function AlertHost() {
     const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+    const { styles } = SHEETS[useLook().scheme];
     const onRequestClose = () => {
       if (!alert) return;
       // Escape (and the system back action) means "Cancel" when the alert offers one.
@@ -84,37 +83,57 @@ export function createAlertDialogHost(queue: AlertQueue) {
   };
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 24,
-    backgroundColor: "rgba(8, 17, 38, 0.5)",
-  },
-  card: {
-    width: "100%",
-    maxWidth: 380,
-    borderRadius: 20,
-    padding: 20,
-    backgroundColor: CREAM,
-    gap: 10,
-  },
-  title: { color: NAVY, fontSize: 18, fontFamily: "Sans-Bold", fontWeight: "700" },
-  message: { color: NAVY, fontSize: 15, fontFamily: "Sans-Regular", lineHeight: 21 },
-  buttons: { flexDirection: "row", flexWrap: "wrap", justifyContent: "flex-end", gap: 8 },
-  button: { minWidth: 80, paddingVertical: 10, paddingHorizontal: 16, borderRadius: 999 },
-  buttonText: { fontSize: 15, fontFamily: "Sans-SemiBold", fontWeight: "600", textAlign: "center" },
-});
+/** The dialog in the colours of one look: the card, its texts and its buttons. */
+function sheetsFor(look: Look) {
+  const night = look.scheme === "dark";
+  return {
+    styles: StyleSheet.create({
+      backdrop: {
+        flex: 1,
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        backgroundColor: night ? "rgba(0, 0, 0, 0.6)" : "rgba(8, 17, 38, 0.5)",
+      },
+      card: {
+        width: "100%",
+        maxWidth: 380,
+        borderRadius: 20,
+        padding: 20,
+        backgroundColor: look.card,
+        // On the night ground the card needs an edge to stand apart.
+        borderWidth: night ? 1 : 0,
+        borderColor: look.border,
+        gap: 10,
+      },
+      title: { color: look.foreground, fontSize: 18, fontFamily: "Sans-Bold", fontWeight: "700" },
+      message: {
+        color: look.foreground,
+        fontSize: 15,
+        fontFamily: "Sans-Regular",
+        lineHeight: 21,
+      },
+      buttons: { flexDirection: "row", flexWrap: "wrap", justifyContent: "flex-end", gap: 8 },
+      button: { minWidth: 80, paddingVertical: 10, paddingHorizontal: 16, borderRadius: 999 },
+      buttonText: {
+        fontSize: 15,
+        fontFamily: "Sans-SemiBold",
+        fontWeight: "600",
+        textAlign: "center",
+      },
+    }),
+    buttonLooks: StyleSheet.create({
+      default: { backgroundColor: look.accent },
+      cancel: { backgroundColor: "transparent", borderWidth: 1, borderColor: look.border },
+      destructive: { backgroundColor: "transparent" },
+    }),
+    // Text on the accent is the navy of the primary buttons: cream on it reads at 2.7:1.
+    buttonTextLooks: StyleSheet.create({
+      default: { color: look.onAccent },
+      cancel: { color: look.foreground },
+      destructive: { color: look.destructive },
+    }),
+  };
+}
 
-const buttonLooks = StyleSheet.create({
-  default: { backgroundColor: ACCENT },
-  cancel: { backgroundColor: "transparent", borderWidth: 1, borderColor: "rgba(8, 17, 38, 0.2)" },
-  destructive: { backgroundColor: "transparent" },
-});
-
-const buttonTextLooks = StyleSheet.create({
-  default: { color: CREAM },
-  cancel: { color: NAVY },
-  destructive: { color: RED },
-});
+const SHEETS = { light: sheetsFor(looks.light), dark: sheetsFor(looks.dark) };

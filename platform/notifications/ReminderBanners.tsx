@@ -1,8 +1,10 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useLook } from "@/data/useAppearance";
 import type { Banner, BannerStore } from "@/platform/notifications/banners";
 import { t } from "@/texts";
+import { looks, type Look } from "@/theme/palette";
 
 export const BANNER_VISIBLE_MS = 8000;
 
@@ -11,6 +13,7 @@ function ReminderBanner({ banner, store }: { banner: Banner; store: BannerStore 
     const timer = setTimeout(() => store.dismiss(banner.key), BANNER_VISIBLE_MS);
     return () => clearTimeout(timer);
   }, [banner.key, store]);
+  const styles = SHEETS[useLook().scheme];
 
   return (
     <View testID="reminder-banner" role="alert" aria-live="assertive" style={styles.banner}>
@@ -40,6 +43,7 @@ export function createReminderBanners(store: BannerStore, onMount: () => void) {
   return function ReminderHost() {
     const banners = useSyncExternalStore(store.subscribe, store.current, store.current);
     useEffect(onMount, []);
+    const styles = SHEETS[useLook().scheme];
     if (banners.length === 0) return null;
     return (
       <View pointerEvents="box-none" style={styles.stack}>
@@ -51,30 +55,39 @@ export function createReminderBanners(store: BannerStore, onMount: () => void) {
   };
 }
 
-const styles = StyleSheet.create({
-  stack: { position: "absolute", top: 16, left: 16, right: 16, zIndex: 1000, gap: 8 },
-  banner: {
-    flexDirection: "row",
-    alignItems: "center",
-    alignSelf: "center",
-    width: "100%",
-    maxWidth: 480,
-    borderRadius: 16,
-    paddingVertical: 12,
-    paddingLeft: 16,
-    paddingRight: 8,
-    backgroundColor: "#fff8e7",
-    borderLeftWidth: 6,
-    borderLeftColor: "#ea7a53",
-    shadowColor: "#081126",
-    shadowOpacity: 0.2,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  texts: { flex: 1, gap: 2 },
-  title: { color: "#081126", fontSize: 15, fontFamily: "Sans-Bold", fontWeight: "700" },
-  body: { color: "#081126", fontSize: 14, fontFamily: "Sans-Regular" },
-  dismiss: { padding: 8 },
-  dismissText: { color: "#081126", fontSize: 16 },
-});
+/** The banner in the colours of one look. */
+function sheetFor(look: Look) {
+  const night = look.scheme === "dark";
+  return StyleSheet.create({
+    stack: { position: "absolute", top: 16, left: 16, right: 16, zIndex: 1000, gap: 8 },
+    banner: {
+      flexDirection: "row",
+      alignItems: "center",
+      alignSelf: "center",
+      width: "100%",
+      maxWidth: 480,
+      borderRadius: 16,
+      paddingVertical: 12,
+      paddingLeft: 16,
+      paddingRight: 8,
+      backgroundColor: look.card,
+      // On the night ground the card needs an edge to stand apart; the shadow barely shows.
+      borderWidth: night ? 1 : 0,
+      borderColor: look.border,
+      borderLeftWidth: 6,
+      borderLeftColor: look.accent,
+      shadowColor: night ? "#000000" : "#081126",
+      shadowOpacity: night ? 0.5 : 0.2,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 6,
+    },
+    texts: { flex: 1, gap: 2 },
+    title: { color: look.foreground, fontSize: 15, fontFamily: "Sans-Bold", fontWeight: "700" },
+    body: { color: look.foreground, fontSize: 14, fontFamily: "Sans-Regular" },
+    dismiss: { padding: 8 },
+    dismissText: { color: look.foreground, fontSize: 16 },
+  });
+}
+
+const SHEETS = { light: sheetFor(looks.light), dark: sheetFor(looks.dark) };

@@ -129,12 +129,14 @@ function literalTexts(file: string): Finding[] {
         if (text !== undefined) report(argument, text);
       }
     }
-    // Buttons of an alert: { text: "Cancel", style: "cancel" }.
+    // Buttons of an alert: { text: "Cancel", style: "cancel" }, { text: "Go", onPress }.
     if (
       ts.isPropertyAssignment(node) &&
       SHOWN_PROPS.has(node.name.getText(source)) &&
       ts.isObjectLiteralExpression(node.parent) &&
-      node.parent.properties.some((p) => p.name?.getText(source) === "style")
+      node.parent.properties.some((p) =>
+        ["style", "onPress"].includes(p.name?.getText(source) ?? ""),
+      )
     ) {
       const text = stringOf(node.initializer);
       if (text !== undefined) report(node, text);

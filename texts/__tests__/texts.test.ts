@@ -1,4 +1,11 @@
-import { entryFromHour24, hour24Of, resolveClock, type ClockEntry } from "@/data/clock";
+import {
+  clockOf,
+  entryForClock,
+  entryFromHour24,
+  hour24Of,
+  resolveClock,
+  type ClockEntry,
+} from "@/data/clock";
 import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/data/reminderLeads";
 import { classCountText } from "@/components/schedule/strip";
 import {
@@ -119,6 +126,20 @@ test("every hour typed on the 24-hour clock saves the moment the 12-hour entry s
     expect(hour24Of(entry)).toBe(hour);
   }
   expect(resolveClock(entryFromHour24("99", start), 9).hour).toBe(23);
+});
+
+test("a time turned into the other clock and back is the same moment, every hour", () => {
+  for (let hour = 0; hour < 24; hour += 1) {
+    const moment = new Date(2025, 2, 17, hour, 30);
+    const twelve = clockOf(moment);
+    const day = entryForClock(twelve, "12h", "24h");
+    expect([hour, day.hour, day.minute]).toEqual([hour, hour, "30"]);
+    expect(clockOf(moment, "24h")).toEqual(day);
+    expect(entryForClock(day, "24h", "12h")).toEqual(twelve);
+    expect(resolveClock(day, 9, "24h")).toEqual(resolveClock(twelve, 9));
+  }
+  const held: ClockEntry = { hour: 14, minute: "05", meridiem: "AM" };
+  expect(entryForClock(held, "24h", "24h")).toBe(held);
 });
 
 test("the sign-in service's messages are shown in the language, unknown ones as written", () => {

@@ -79,9 +79,9 @@ test.each([
   expect(toPx(declaration(selector, prop))).toBeCloseTo(px, 5);
 });
 
-test("font families keep their registered names", () => {
-  expect(declaration(".font-sans-bold", "font-family")).toBe("Sans-Bold");
-  expect(declaration(".auth-helper", "font-family")).toBe("Sans-Medium");
+test("font families keep their registered names, each with its sized stand-in behind it", () => {
+  expect(declaration(".font-sans-bold", "font-family")).toBe("Sans-Bold, Sans-Bold-fallback");
+  expect(declaration(".auth-helper", "font-family")).toBe("Sans-Medium, Sans-Medium-fallback");
 });
 
 test("a disabled primary button's ground is the accent at 45%", () => {

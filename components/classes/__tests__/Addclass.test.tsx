@@ -10,6 +10,7 @@ import { fetchClassesFromAppwrite } from "@/data/appwrite";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
 import { loadClasses } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
+import { setTextChoices } from "@/texts";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 import { startFaultProxy } from "@/data/__tests__/support/faultProxy";
 
@@ -509,6 +510,102 @@ describe("times", () => {
     expect(CLASSES).toHaveLength(1);
     expect(rendered.getPathname()).toBe("/");
     expect(screen.getByTestId("home")).toBeTruthy();
+  });
+});
+
+describe("on a 24-hour clock", () => {
+  afterEach(() => setTextChoices({ language: "system", clock: "system" }));
+
+  const setTime24 = (prefix: "start" | "end", hour: string, minute: string) => {
+    fireEvent.changeText(screen.getByTestId(`${prefix}-hour`), hour);
+    fireEvent.changeText(screen.getByTestId(`${prefix}-minute`), minute);
+  };
+  /** The stored start and end to the minute, UTC, as the backend keeps them. */
+  const storedTimes = (record: ClassRecord | undefined) =>
+    [record?.date, record?.endDate].map((text) => text?.slice(0, 16));
+
+  it("takes 14:30 without AM/PM and stores what the 12-hour form stores for 2:30 PM", async () => {
+    setTextChoices({ language: "de" });
+    const rendered = await openForm();
+    expect(screen.queryByTestId("start-AM")).toBeNull();
+    expect(screen.queryByTestId("end-PM")).toBeNull();
+    expect([value("start-hour"), value("end-hour")]).toEqual(["8", "9"]);
+    fillTexts("Mathe LK");
+    chooseWeekdays([1]);
+    setTime24("start", "14", "30");
+    setTime24("end", "16", "00");
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(rendered.getPathname()).toBe("/"));
+
+    setTextChoices({ language: "en" });
+    const { router } = jest.requireActual("expo-router");
+    await act(() => router.push("/add-class"));
+    await screen.findByTestId("class-form");
+    fillTexts("Maths");
+    chooseWeekdays([1]);
+    fireEvent.changeText(screen.getByTestId("start-hour"), "2");
+    fireEvent.changeText(screen.getByTestId("start-minute"), "30");
+    fireEvent.press(screen.getByTestId("start-PM"));
+    fireEvent.changeText(screen.getByTestId("end-hour"), "4");
+    fireEvent.changeText(screen.getByTestId("end-minute"), "00");
+    fireEvent.press(screen.getByTestId("end-PM"));
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(CLASSES).toHaveLength(2));
+    const [german, english] = CLASSES;
+    expect(new Date(german?.date ?? "").getHours()).toBe(14);
+    expect(storedTimes(german)).toEqual(storedTimes(english));
+  });
+
+  it.each([
+    ["00:30", new Date(2025, 2, 17, 0, 30), ["0", "30"]],
+    ["12:05", new Date(2025, 2, 18, 12, 5), ["12", "05"]],
+    ["23:59", new Date(2025, 2, 19, 23, 59), ["23", "59"]],
+  ])("an edit of a class at %s fills the hour of the day", async (_, start, shown) => {
+    setTextChoices({ clock: "24" });
+    replaceContents(CLASSES, [{ ...classAt(start), endDate: undefined }]);
+    await openForm(`/add-class?id=${CLASSES[0]?.appwriteRowId ?? ""}`);
+    expect(screen.getByTestId("class-form-title")).toHaveTextContent("Edit class");
+    expect([value("start-hour"), value("start-minute")]).toEqual(shown);
+    expect(screen.queryByTestId("start-PM")).toBeNull();
+  });
+
+  it.each([
+    ["24", "00", "Gib eine Stunde von 0 bis 23 ein."],
+    ["9", "75", "Gib die Minuten von 00 bis 59 ein."],
+  ])("refuses %s:%s and says so in the language", async (hour, minute, message) => {
+    setTextChoices({ language: "de" });
+    await openForm();
+    fillTexts();
+    setTime24("start", hour, minute);
+    expect(screen.getByTestId("start-time-message")).toHaveTextContent(message);
+    fireEvent.press(screen.getByTestId("class-save"));
+    await waitFor(() => expect(alertTitles()).toEqual(["Ungültige Uhrzeit"]));
+    expect(defined(shownAlerts[0]).message).toBe(message);
+    expect(CLASSES).toEqual([]);
+  });
+
+  it("a clock switched while the form is open turns its times into the new clock", async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByTestId("start-hour"), "2");
+    fireEvent.changeText(screen.getByTestId("start-minute"), "30");
+    fireEvent.press(screen.getByTestId("start-PM"));
+    fireEvent.changeText(screen.getByTestId("end-hour"), "12");
+    fireEvent.press(screen.getByTestId("end-AM"));
+    act(() => setTextChoices({ clock: "24" }));
+    expect([value("start-hour"), value("start-minute"), value("end-hour")]).toEqual([
+      "14",
+      "30",
+      "0",
+    ]);
+    expect(screen.queryByTestId("start-PM")).toBeNull();
+    setTime24("end", "23", "15");
+    act(() => setTextChoices({ clock: "12" }));
+    expect([value("start-hour"), isSelected("start-PM")]).toEqual(["2", true]);
+    expect([value("end-hour"), value("end-minute"), isSelected("end-PM")]).toEqual([
+      "11",
+      "15",
+      true,
+    ]);
   });
 });
 

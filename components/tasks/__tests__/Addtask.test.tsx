@@ -12,7 +12,8 @@ import { formatLocal } from "@/data/dates";
 import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
-import { classColors } from "@/theme";
+import { setTextChoices } from "@/texts";
+import { classColors } from "@/theme/tokens";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
 import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";
@@ -467,5 +468,39 @@ describe("saving from the form", () => {
     expect(TASKS[0]?.name).toBe("Essay");
     expect(events).toEqual([]);
     expect(memory.values.size).toBe(0);
+  });
+});
+
+describe("on a 24-hour clock", () => {
+  afterEach(() => setTextChoices({ language: "system", clock: "system" }));
+
+  it("takes 15:45 without AM/PM and stores the moment the 12-hour form stores for 3:45 PM", async () => {
+    setTextChoices({ language: "es" });
+    openForm();
+    fireEvent.changeText(await screen.findByTestId("task-name"), "Informe");
+    fireEvent.changeText(text("task-subject"), "Física");
+    expect(screen.queryByTestId("task-meridiem-PM")).toBeNull();
+    const day = await pickNextMonthDay();
+    fireEvent.changeText(text("task-hour"), "15");
+    fireEvent.changeText(text("task-minute"), "45");
+    await press("task-save");
+    await waitFor(() => expect(TASKS).toHaveLength(1));
+    const [year = NaN, month = NaN, date = NaN] = day.split("-").map(Number);
+    expect(TASKS[0]?.dueDate).toBe(new Date(year, month - 1, date, 15, 45).toISOString());
+  });
+
+  it("an edit fills the hour of the day, and a clock switched while open turns it", async () => {
+    setTextChoices({ clock: "24" });
+    TASKS.push(task({ dueDate: new Date(2031, 4, 1, 0, 5).toISOString() }));
+    openForm(`/add-task?id=${TASKS[0]?.appwriteRowId ?? ""}`);
+    expect(await screen.findByText("Edit task")).toBeTruthy();
+    expect([value("task-hour"), value("task-minute")]).toEqual(["0", "05"]);
+    act(() => setTextChoices({ clock: "12" }));
+    expect([value("task-hour"), isChosen("task-meridiem-AM")]).toEqual(["12", true]);
+    fireEvent.changeText(text("task-hour"), "9");
+    await press("task-meridiem-PM");
+    act(() => setTextChoices({ clock: "24" }));
+    expect(value("task-hour")).toBe("21");
+    expect(screen.queryByTestId("task-meridiem-PM")).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
+import { setAppearanceChoice } from "@/data/appearance";
 import { createAlertDialogHost } from "@/platform/alerts/AlertDialogHost";
 import { alerts } from "@/platform/alerts/index.web";
 import { createAlertQueue } from "@/platform/alerts/queue";
+import { looks } from "@/theme/palette";
 
 function setup() {
   const queue = createAlertQueue();
@@ -51,6 +53,7 @@ describe("web alert host", () => {
       { text: "Delete", style: "destructive" },
     ]);
     expect(colorOf("alert-button-0").backgroundColor).toBe("#ea7a53");
+    expect(textColorOf("alert-button-0", "Go")).toBe("#081126");
     expect(colorOf("alert-button-1").backgroundColor).toBe("transparent");
     expect(textColorOf("alert-button-1", "Cancel")).toBe("#081126");
     expect(textColorOf("alert-button-2", "Delete")).toBe("#dc2626");
@@ -58,6 +61,28 @@ describe("web alert host", () => {
       "#fff8e7",
     );
   });
+
+  it.each(["light", "dark"] as const)(
+    "draws the card, its texts and its buttons in the %s look's colours",
+    (scheme) => {
+      const look = looks[scheme];
+      const { show } = setup();
+      act(() => setAppearanceChoice(scheme));
+      show("Delete Class", "Are you sure you want to delete this class?", [
+        { text: "Go" },
+        { text: "Cancel", style: "cancel" },
+        { text: "Delete", style: "destructive" },
+      ]);
+      expect(colorOf("alert-dialog").backgroundColor).toBe(look.card);
+      expect(colorOf("alert-title").color).toBe(look.foreground);
+      expect(colorOf("alert-message").color).toBe(look.foreground);
+      expect(colorOf("alert-button-0").backgroundColor).toBe(look.accent);
+      expect(textColorOf("alert-button-0", "Go")).toBe(look.onAccent);
+      expect(textColorOf("alert-button-1", "Cancel")).toBe(look.foreground);
+      expect(textColorOf("alert-button-2", "Delete")).toBe(look.destructive);
+      act(() => setAppearanceChoice("system"));
+    },
+  );
 
   it("shows a title-only alert with a single OK and no message line", () => {
     const { show } = setup();

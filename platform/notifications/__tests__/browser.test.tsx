@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 
 import {
   CHECK_EVERY_MS,
   createBrowserNotifications,
   type NotificationApi,
 } from "@/platform/notifications/browser";
-import { BANNER_VISIBLE_MS } from "@/platform/notifications/ReminderBanners";
+import { setAppearanceChoice } from "@/data/appearance";
+import { createBannerStore } from "@/platform/notifications/banners";
+import { BANNER_VISIBLE_MS, createReminderBanners } from "@/platform/notifications/ReminderBanners";
 import {
   loadReminders,
   memoryStorage,
@@ -13,6 +16,7 @@ import {
   saveReminders,
 } from "@/platform/notifications/schedule";
 import { defined } from "@/jest/defined";
+import { looks } from "@/theme/palette";
 
 const MINUTE = 60 * 1000;
 // Wednesday 12 March 2025, 10:30:00 local time.
@@ -323,5 +327,25 @@ describe("stored reminders survive a reload", () => {
     });
     expect(reloaded.hooks.reminders().map((r) => r.id)).toEqual(["r1"]);
     expect(loadReminders(first.storage)).toHaveLength(1);
+  });
+});
+
+describe("the banner's colours", () => {
+  afterEach(() => act(() => setAppearanceChoice("system")));
+
+  it.each(["light", "dark"] as const)("follow the %s look, and change with it", (scheme) => {
+    const look = looks[scheme];
+    const store = createBannerStore();
+    const Host = createReminderBanners(store, () => {});
+    render(<Host />);
+    act(() => store.show(lesson.title, lesson.body));
+    act(() => setAppearanceChoice(scheme));
+    const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(styleOf("reminder-banner")).toMatchObject({
+      backgroundColor: look.card,
+      borderLeftColor: look.accent,
+    });
+    expect(styleOf("reminder-banner-title").color).toBe(look.foreground);
+    expect(styleOf("reminder-banner-body").color).toBe(look.foreground);
   });
 });
