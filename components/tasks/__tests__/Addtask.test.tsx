@@ -476,7 +476,7 @@ describe("on a 24-hour clock", () => {
 
   it("takes 15:45 without AM/PM and stores the moment the 12-hour form stores for 3:45 PM", async () => {
     setTextChoices({ language: "es" });
-    openForm();
+    await openForm();
     fireEvent.changeText(await screen.findByTestId("task-name"), "Informe");
     fireEvent.changeText(text("task-subject"), "Física");
     expect(screen.queryByTestId("task-meridiem-PM")).toBeNull();
@@ -492,7 +492,7 @@ describe("on a 24-hour clock", () => {
   it("an edit fills the hour of the day, and a clock switched while open turns it", async () => {
     setTextChoices({ clock: "24" });
     TASKS.push(task({ dueDate: new Date(2031, 4, 1, 0, 5).toISOString() }));
-    openForm(`/add-task?id=${TASKS[0]?.appwriteRowId ?? ""}`);
+    await openForm(`/add-task?id=${TASKS[0]?.appwriteRowId ?? ""}`);
     expect(await screen.findByText("Edit task")).toBeTruthy();
     expect([value("task-hour"), value("task-minute")]).toEqual(["0", "05"]);
     act(() => setTextChoices({ clock: "12" }));
