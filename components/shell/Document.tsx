@@ -1,4 +1,4 @@
-import { ScrollViewStyleReset } from "expo-router/html";
+import { ScrollViewStyleReset, useServerDocumentContext } from "expo-router/html";
 import type { PropsWithChildren } from "react";
 
 import { colors } from "@/theme";
@@ -12,8 +12,10 @@ import { PRE_PAINT_SCRIPT, PRE_PAINT_STYLE } from "./prePaint";
  * and scripts of the build.
  */
 export function Document({ children }: PropsWithChildren) {
+  // The build's styles and scripts (and the router's attributes), which the document places.
+  const { htmlAttributes, headNodes, bodyAttributes, bodyNodes } = useServerDocumentContext();
   return (
-    <html lang="en">
+    <html lang="en" {...htmlAttributes}>
       <head>
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
@@ -24,8 +26,12 @@ export function Document({ children }: PropsWithChildren) {
         {/* Text paints at once in local stand-ins sized like the faces that are on their way. */}
         <style dangerouslySetInnerHTML={{ __html: fallbackFaceRules() }} />
         <ScrollViewStyleReset />
+        {headNodes}
       </head>
-      <body>{children}</body>
+      <body {...bodyAttributes}>
+        {children}
+        {bodyNodes}
+      </body>
     </html>
   );
 }

@@ -1,5 +1,6 @@
-import { Tabs } from "expo-router";
-import { Platform, type ViewStyle } from "react-native";
+import { Tabs, useIsFocused } from "expo-router";
+import type { ReactElement } from "react";
+import { Platform, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLook } from "@/data/useAppearance";
@@ -18,7 +19,20 @@ import {
 } from "./tabBar";
 import { t, useTexts } from "@/texts";
 
+const SHOWN_SCENE: ViewStyle = { flex: 1 };
 const HIDDEN_SCENE: ViewStyle = { display: "none" };
+
+/** Shows a tab's screen only while it is the one in view. */
+function SceneOnView({ children }: { children: ReactElement }) {
+  const focused = useIsFocused();
+  return <View style={focused ? SHOWN_SCENE : HIDDEN_SCENE}>{children}</View>;
+}
+
+// On the web the tabs not shown stay in the page beneath the shown one: hidden, keyboard focus,
+// screen readers and the page's own searches stay on the screen in view.
+const sceneOnView = ({ children }: { children: ReactElement }) => (
+  <SceneOnView>{children}</SceneOnView>
+);
 
 /** Narrower than this (a small phone at a large zoom) the labels would be cut: icons alone. */
 const LABELS_MIN_WIDTH = 300;
@@ -36,12 +50,8 @@ export function TabLayout() {
   return (
     <>
       <Tabs
-        screenOptions={({ navigation }) => ({
-          // On the web the tabs not shown stay in the page beneath the shown one: hide them, so
-          // keyboard focus and screen readers stay on the screen in view.
-          ...(Platform.OS === "web" && !navigation.isFocused()
-            ? { sceneStyle: HIDDEN_SCENE }
-            : null),
+        screenLayout={Platform.OS === "web" ? sceneOnView : undefined}
+        screenOptions={() => ({
           headerShown: false,
           tabBarStyle: tabBarStyle(insets.bottom, look),
           tabBarItemStyle,
