@@ -212,3 +212,27 @@ test("text drawn before the faces arrive takes the room it keeps when they do", 
       .toBeLessThanOrEqual(0.06);
   }
 });
+
+test("each page loads its own screen's code, and another screen's only when opened", async ({
+  page,
+  backend,
+}) => {
+  const loaded: string[] = [];
+  page.on("request", (request) => {
+    const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+    if (name.endsWith(".js")) loaded.push(name);
+  });
+  const screensLoaded = () => loaded.map((name) => name.replace(/-[0-9a-f]{32}\.js$/, ""));
+
+  await page.goto(`${backend.url}/sign-in`);
+  await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(screensLoaded()).toContain("sign-in");
+  for (const other of ["sign-up", "settings", "tasks", "schudule", "add-class", "add-task"]) {
+    expect(screensLoaded()).not.toContain(other);
+  }
+
+  await page.getByTestId("sign-in-sign-up-link").click();
+  await expect(page.getByTestId("sign-up-submit")).toBeVisible();
+  expect(screensLoaded()).toContain("sign-up");
+});
