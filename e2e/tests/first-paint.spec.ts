@@ -122,6 +122,7 @@ test.describe("a dark, German-speaking browser on a narrow window", () => {
 
     await page.goto(`${backend.url}/sign-in`);
     await expect(page.getByText("Willkommen zurück")).toBeVisible();
+    await expect(page.locator("html")).not.toHaveClass(/\btexts-pending\b/);
     await expect(page.locator("html")).toHaveClass(/\bdark\b/);
     await expect(page.locator("html")).toHaveAttribute("lang", "de-DE");
 
@@ -235,4 +236,19 @@ test("each page loads its own screen's code, and another screen's only when open
   await page.getByTestId("sign-in-sign-up-link").click();
   await expect(page.getByTestId("sign-up-submit")).toBeVisible();
   expect(screensLoaded()).toContain("sign-up");
+});
+
+test.describe("a German-speaking browser whose script does not arrive", () => {
+  test.use({ locale: "de-DE" });
+
+  test("keeps the English page hidden for a moment, then shows it rather than nothing", async ({
+    page,
+    backend,
+  }) => {
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto(`${backend.url}/sign-in`);
+    await expect(page.locator("html")).toHaveClass(/\btexts-pending\b/);
+    await expect(page.getByText("Welcome Back")).toBeHidden();
+    await expect(page.getByText("Welcome Back")).toBeVisible({ timeout: 6_000 });
+  });
 });
