@@ -13,10 +13,7 @@ import { exchangeClerkToken } from "./tablesToken";
 import type { AuthState, TablesToken } from "./types";
 
 export type * from "./types";
-export { AuthError, NETWORK_ERROR } from "./local/errors";
-
-/** Which service holds the accounts: Clerk when its publishable key is configured. */
-export const authImplementation: "clerk" | "local" = config.clerkPublishableKey ? "clerk" : "local";
+export { NETWORK_ERROR } from "./local/errors";
 
 export { AuthProvider } from "./AuthProvider";
 

@@ -275,7 +275,10 @@ export function backend(): BackendConnection {
   return shared;
 }
 
-/** Lets tests point the app's connection at a backend they started. */
+/**
+ * Lets tests and the benchmark point the app's connection at a backend they started.
+ * @internal
+ */
 export function setBackendConnection(connection: BackendConnection): void {
   shared = connection;
 }

@@ -22,6 +22,7 @@ import {
 } from "@/data/deviceCopy";
 import {
   changedColumns,
+  countPending,
   mergePending,
   newRowId,
   notifyBackendAnswered,
@@ -472,10 +473,9 @@ export async function sendWaiting(userId: string): Promise<SendSummary> {
 
 /** How many changes wait for the backend: marked records and waiting deletes. */
 export function waitingCount(): number {
-  const marked = (list: readonly PlannerRecord[]) =>
-    list.reduce((sum, record) => sum + (pendingOf(record) ? 1 : 0), 0);
-  return (["classes", "tasks", "terms"] as const).reduce(
-    (sum, kind) => sum + marked(tableOf(kind).list) + deletesWaiting(kind).length,
-    0,
+  const kinds = ["classes", "tasks", "terms"] as const;
+  return (
+    countPending(...kinds.map((kind) => tableOf(kind).list)) +
+    kinds.reduce((sum, kind) => sum + deletesWaiting(kind).length, 0)
   );
 }

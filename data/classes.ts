@@ -3,7 +3,6 @@ import { resolveClock, type ClockEntry } from "@/data/clock";
 import { parseDateTimeText, toDateTimeText } from "@/data/dates";
 import { newRowId } from "@/data/pending";
 import { DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records";
-import { CLASS_REMINDER_TITLE, classReminderTrigger } from "@/data/reminders";
 import { seriesOf } from "@/data/series";
 import type { WeekLetter } from "@/data/occurrences";
 import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
@@ -100,8 +99,6 @@ export function skippedTimeNotice(
   }
   return null;
 }
-
-export { CLASS_REMINDER_TITLE, classReminderTrigger };
 
 export type ClassSaveResult =
   | { status: "missing" }

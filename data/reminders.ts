@@ -1,7 +1,6 @@
 import { parseDateTimeText } from "@/data/dates";
 import {
   classReminderTitle,
-  DEFAULT_REMINDER_LEADS,
   refreshReminderLeads,
   REMINDER_LEADS,
   taskReminderTitle,
@@ -14,8 +13,6 @@ import { notifications } from "@/platform/notifications";
 import { MISSED_GRACE_MS, nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
 
-/** The class reminder's title with the default lead time. */
-export const CLASS_REMINDER_TITLE = classReminderTitle(DEFAULT_REMINDER_LEADS.classMinutes);
 const MINUTE_MS = 60 * 1000;
 
 /**

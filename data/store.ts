@@ -1,5 +1,4 @@
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
-import { toDateTimeText } from "@/data/dates";
 import { deletedRowsIn, storedClasses, storedTasks, storedTerms } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
 import { DamagedEntryError } from "@/platform/secure-store/types";
@@ -227,9 +226,4 @@ export function buildAlarmDate(
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, 0, 0);
   return date;
-}
-
-/** The stored date-time text of a moment; throws a RangeError for an invalid date. */
-export function formatAlarmDate(date: Date): string {
-  return toDateTimeText(date);
 }

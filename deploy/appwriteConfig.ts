@@ -148,8 +148,6 @@ export function buildAppwriteConfig(
   };
 }
 
-export type AppwriteConfig = ReturnType<typeof buildAppwriteConfig>;
-
 /** The file's text exactly as the generator writes it. */
 export function appwriteConfigText(options: AppwriteConfigOptions = LOCAL_CONFIG_OPTIONS): string {
   return `${JSON.stringify(buildAppwriteConfig(options), null, 2)}\n`;

@@ -1,6 +1,6 @@
-import { classColors, colors, fontFamilies, spacing } from "./tokens";
+import { colors, fontFamilies, spacing } from "./tokens";
 
-export { classColors, colors, fontFamilies, spacing };
+export { colors, fontFamilies, spacing };
 export { fonts } from "./fonts";
 export { icons, type IconName } from "./icons";
 
@@ -14,5 +14,3 @@ export const components = {
     itemPaddingVertical: spacing[2],
   },
 } as const;
-
-export const theme = { colors, spacing, components } as const;

@@ -3,7 +3,6 @@ import { Text } from "react-native";
 
 import {
   AuthProvider,
-  authImplementation,
   getTablesToken,
   useAuth,
   useSignIn,
@@ -94,7 +93,6 @@ describe("with a Clerk publishable key", () => {
         <Text>inside</Text>
       </AuthProvider>,
     );
-    expect(authImplementation).toBe("clerk");
     // Nothing is drawn before the client has arrived.
     expect(screen.queryByText("inside")).toBeNull();
     expect(await screen.findByText("inside")).toBeTruthy();

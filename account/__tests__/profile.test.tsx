@@ -1,6 +1,6 @@
 import { act, waitFor } from "@testing-library/react-native";
 
-import { AuthError } from "@/account";
+import { AuthError } from "@/account/local/errors";
 
 import { registerOn } from "./support/accounts";
 import { startBackend, type TestBackend } from "@/server/__tests__/backend";

@@ -7,7 +7,6 @@ import { useAuth } from "@/account";
 import { tellQuietOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/classes";
-import { parseDateTimeText } from "@/data/dates";
 import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records";
 import { classSeries, seriesStart, seriesWhen } from "@/data/series";
 import { rotationLabel } from "@/data/term";
@@ -16,29 +15,6 @@ import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { ClassCard } from "./ClassCard";
 import { t, useTexts } from "@/texts";
-
-function startOf(record: ClassRecord): number {
-  // A damaged date sorts last instead of breaking the order of the others.
-  return parseDateTimeText(record.date)?.getTime() ?? Number.POSITIVE_INFINITY;
-}
-
-interface PlacedClass {
-  record: ClassRecord;
-  /** The record's own position in CLASSES. */
-  position: number;
-}
-
-function placedInStartOrder(list: readonly ClassRecord[]): PlacedClass[] {
-  return list
-    .map((record, position) => ({ record, position, start: startOf(record) }))
-    .sort((a, b) => (a.start === b.start ? a.position - b.position : a.start - b.start))
-    .map(({ record, position }) => ({ record, position }));
-}
-
-/** A copy of the classes, earliest stored start first; equal starts keep their list order. */
-export function classesInStartOrder(list: readonly ClassRecord[]): ClassRecord[] {
-  return placedInStartOrder(list).map(({ record }) => record);
-}
 
 /** Every class of the signed-in user, with edit and delete. */
 export function AllClasses() {

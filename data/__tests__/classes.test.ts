@@ -1,7 +1,7 @@
 import { setBackendConnection } from "@/data/backendClient";
 import { defined, idOf } from "@/jest/defined";
 import { deleteClassRowFromAppwrite, fetchClassesFromAppwrite } from "@/data/appwrite";
-import { CLASS_REMINDER_TITLE, deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
+import { deleteClass, saveClass, type ClassFormValues } from "@/data/classes";
 import { runDataGate } from "@/data/dataGate";
 import { setListsOwner } from "@/data/deviceCopy";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
@@ -123,7 +123,7 @@ describe("adding", () => {
     expect(tagged.map((ids) => ids.length)).toEqual([1, 1, 1]);
     expect([...reminders.active.keys()].sort()).toEqual(tagged.flat().sort());
     expect(reminders.active.get(defined(tagged[0]?.[0]))).toMatchObject({
-      title: CLASS_REMINDER_TITLE,
+      title: "⏰ Class in 10 minutes!",
       body: "Physics — P2",
       weekday: 2,
       hour: 13,

@@ -2,12 +2,8 @@
  * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "Africa/Johannesburg"}
  */
-import {
-  buildDateForWeekday,
-  buildEndDateForWeekday,
-  classReminderTrigger,
-  type ClassTimes,
-} from "@/data/classes";
+import { buildDateForWeekday, buildEndDateForWeekday, type ClassTimes } from "@/data/classes";
+import { classReminderTrigger } from "@/data/reminders";
 import { resolveClock, type ClockEntry, type Meridiem } from "@/data/clock";
 
 // Wednesday 12 March 2025, 10:30:15.250 local time (UTC+2).

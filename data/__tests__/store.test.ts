@@ -2,15 +2,9 @@
  * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "Europe/Berlin"}
  */
+import { toDateTimeText } from "@/data/dates";
 import type { ClassRecord, TaskRecord } from "@/data/records";
-import {
-  buildAlarmDate,
-  formatAlarmDate,
-  loadTheme,
-  saveClasses,
-  saveTasks,
-  saveTheme,
-} from "@/data/store";
+import { buildAlarmDate, loadTheme, saveClasses, saveTasks, saveTheme } from "@/data/store";
 import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
@@ -225,7 +219,7 @@ describe("alarm dates", () => {
     expect([date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()]).toEqual(
       [h, mi, 0, 0],
     );
-    expect(formatAlarmDate(date)).toBe(expected);
+    expect(toDateTimeText(date)).toBe(expected);
   });
 
   it("keeps a two-digit year as it is instead of moving it to the 1900s", () => {
@@ -236,7 +230,7 @@ describe("alarm dates", () => {
     expect(buildAlarmDate(2026, 1, 5, 8, 0).getMonth()).toBe(0);
   });
 
-  it("formatAlarmDate raises for an invalid date", () => {
-    expect(() => formatAlarmDate(new Date("nope"))).toThrow(RangeError);
+  it("the stored text of an invalid date raises", () => {
+    expect(() => toDateTimeText(new Date("nope"))).toThrow(RangeError);
   });
 });

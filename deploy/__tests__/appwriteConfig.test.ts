@@ -3,7 +3,6 @@ import fs from "node:fs";
 import path from "node:path";
 
 import {
-  type AppwriteConfig,
   buildAppwriteConfig,
   type ConfigColumn,
   type ConfigTable,
@@ -24,7 +23,7 @@ import { OWNER_COLUMN } from "@/server/schema";
 
 const committed = JSON.parse(
   fs.readFileSync(path.join(__dirname, "..", "..", "appwrite.config.json"), "utf8"),
-) as AppwriteConfig;
+) as ReturnType<typeof buildAppwriteConfig>;
 
 let backend: TestBackend;
 let alice: SignedIn;

@@ -199,6 +199,8 @@ for (const [locale, catalogue] of [
         await snapshot(page, `${locale}-${tab}`);
       }
       await page.goto(`${backend.url}/allTasks`);
+      // The page's pre-rendered HTML is drawn before the app has read the language.
+      await expect(page.getByText(catalogue.tasks.allTitle)).toBeVisible();
       await expectNoEnglish(page, "all-tasks", english, typed);
       await page.goto(`${backend.url}/no/such/page`);
       await expect(page.getByText(catalogue.notFound.title)).toBeVisible();

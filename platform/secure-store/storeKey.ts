@@ -7,7 +7,6 @@
  */
 
 const PLAIN = /^[A-Za-z0-9_-]$/;
-const ESCAPED = /\.([0-9A-F]{4})/g;
 
 export function toStoreKey(key: string): string {
   if (key.length === 0) throw new Error("Secure store keys must not be empty");
@@ -19,8 +18,4 @@ export function toStoreKey(key: string): string {
       : `.${key.charCodeAt(i).toString(16).toUpperCase().padStart(4, "0")}`;
   }
   return out;
-}
-
-export function fromStoreKey(storeKey: string): string {
-  return storeKey.replace(ESCAPED, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }

@@ -1,4 +1,4 @@
-import { classColors, colors } from "@/theme";
+import { classColors, colors } from "@/theme/tokens";
 import { MIN_TEXT_CONTRAST, contrastRatio, parseColor, readableTextOn } from "@/theme/contrast";
 import { looks, type Look } from "@/theme/palette";
 

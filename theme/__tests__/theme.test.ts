@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 
-import { colors, components, fonts, icons, spacing, theme } from "@/theme";
+import { colors, components, fonts, icons, spacing } from "@/theme";
 
 const root = path.resolve(__dirname, "../..");
 
@@ -71,7 +71,6 @@ test("the tab bar metrics come from the spacing table", () => {
     iconFrame: 48,
     itemPaddingVertical: 8,
   });
-  expect(theme).toEqual({ colors, spacing, components });
 });
 
 const fontTable: [string, string][] = [

@@ -2,7 +2,7 @@ import { StyleSheet, Text } from "react-native";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
-import { AllClasses, classesInStartOrder } from "@/components/classes/AllClasses";
+import { AllClasses } from "@/components/classes/AllClasses";
 import { setListsOwner } from "@/data/deviceCopy";
 import { setBackendConnection } from "@/data/backendClient";
 import { fetchClassesFromAppwrite, saveClassToAppwrite } from "@/data/appwrite";
@@ -142,15 +142,19 @@ test("cards follow the stored start, not the weekday, and name the weekday and t
   expect(CLASSES.map((c) => c.name)).toEqual(["Monday class", "Tuesday class"]);
 });
 
-test("equal starts keep their list order; unreadable starts go last", () => {
+test("equal starts keep their list order; unreadable starts go last", async () => {
   const at = new Date(2025, 2, 17, 9);
-  const list = [
-    classAt("broken", at, { date: "garbage" }),
-    classAt("b", at),
-    classAt("a", new Date(2025, 2, 16, 9)),
-    classAt("c", at),
-  ];
-  expect(classesInStartOrder(list).map((c) => c.name)).toEqual(["a", "b", "c", "broken"]);
+  await givenClasses(
+    [
+      classAt("broken", at, { date: "garbage" }),
+      classAt("b", at),
+      classAt("a", new Date(2025, 2, 16, 9)),
+      classAt("c", at),
+    ],
+    { withRows: false },
+  );
+  await openList();
+  expect(cardNames()).toEqual(["a", "b", "c", "broken"]);
 });
 
 test("Cancel in the confirmation changes nothing", async () => {

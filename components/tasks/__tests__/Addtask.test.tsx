@@ -13,7 +13,7 @@ import { TASKS, type TaskRecord } from "@/data/records";
 import { loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { setTextChoices } from "@/texts";
-import { classColors } from "@/theme";
+import { classColors } from "@/theme/tokens";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
 import { alertTitles, pressAlertButton, shown } from "./doubles/alerts";

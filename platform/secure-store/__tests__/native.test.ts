@@ -6,7 +6,7 @@ import {
   INLINE_LIMIT_BYTES,
   secureStore,
 } from "@/platform/secure-store";
-import { fromStoreKey, toStoreKey } from "@/platform/secure-store/storeKey";
+import { toStoreKey } from "@/platform/secure-store/storeKey";
 import { DamagedEntryError } from "@/platform/secure-store/types";
 import {
   KEYCHAIN_LIMIT_BYTES,
@@ -54,6 +54,12 @@ beforeEach(() => {
 });
 
 describe("key mapping", () => {
+  // The way back proves that no two keys share a stored name.
+  const fromStoreKey = (storeKey: string) =>
+    storeKey.replace(/\.([0-9A-F]{4})/g, (_, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+
   it.each([
     ["user_classes_user_2abcDEF", "user_classes_user_2abcDEF"],
     ["a-b_c", "a-b_c"],

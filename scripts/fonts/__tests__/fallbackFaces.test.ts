@@ -4,7 +4,7 @@ import path from "node:path";
 import { FALLBACK_FACES, fallbackFaceRules } from "@/theme/fallbackFaces";
 import { FONT_FAMILIES } from "@/theme/fontFaces";
 
-import { ARIAL, faceMetricsOf, fallbackOverrides } from "../metrics";
+import { ARIAL, faceMetricsOf, fallbackOverrides } from "./metrics";
 
 const fonts = path.resolve(__dirname, "../../../assets/fonts");
 const FILES: Record<string, string> = {
