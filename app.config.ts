@@ -70,8 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Every route's page is pre-rendered, so the first screen paints before any script has run.
     web: { bundler: "metro", output: "static", favicon: "./assets/icons/favicon.png" },
     plugins: [
-      // On the web each page loads its own screens' code; phones keep one bundle.
-      ["expo-router", { asyncRoutes: { web: "production", default: false } }],
+      "expo-router",
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.
       ["expo-secure-store", { faceIDPermission: false, configureAndroidBackup: true }],
       "expo-web-browser",

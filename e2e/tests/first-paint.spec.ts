@@ -55,6 +55,17 @@ test("the sign-in page is drawn from its HTML, before any script runs", async ({
   }
 });
 
+test('a first visit to "/" goes on to the sign-in page, drawn from its HTML before any script', async ({
+  page,
+  backend,
+}) => {
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto(`${backend.url}/`);
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+  await snapshot(page, "first-visit-without-script");
+});
+
 test("a signed-in student reloading home or a deep link never sees the sign-in form", async ({
   page,
   backend,
@@ -212,30 +223,6 @@ test("text drawn before the faces arrive takes the room it keeps when they do", 
       .soft(Math.abs(was.width - is.width) / is.width, `${text}: width`)
       .toBeLessThanOrEqual(0.06);
   }
-});
-
-test("each page loads its own screen's code, and another screen's only when opened", async ({
-  page,
-  backend,
-}) => {
-  const loaded: string[] = [];
-  page.on("request", (request) => {
-    const name = new URL(request.url()).pathname.split("/").pop() ?? "";
-    if (name.endsWith(".js")) loaded.push(name);
-  });
-  const screensLoaded = () => loaded.map((name) => name.replace(/-[0-9a-f]{32}\.js$/, ""));
-
-  await page.goto(`${backend.url}/sign-in`);
-  await expect(page.getByTestId("sign-in-continue")).toBeVisible();
-  await page.waitForLoadState("networkidle");
-  expect(screensLoaded()).toContain("sign-in");
-  for (const other of ["sign-up", "settings", "tasks", "schudule", "add-class", "add-task"]) {
-    expect(screensLoaded()).not.toContain(other);
-  }
-
-  await page.getByTestId("sign-in-sign-up-link").click();
-  await expect(page.getByTestId("sign-up-submit")).toBeVisible();
-  expect(screensLoaded()).toContain("sign-up");
 });
 
 test.describe("a German-speaking browser whose script does not arrive", () => {
