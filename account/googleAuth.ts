@@ -4,9 +4,6 @@ import { browser } from "@/platform/browser";
 
 import { useSSO } from "./index";
 
-// Finishes a sign-in left pending in this browser window (the web popup lands here).
-browser.maybeCompleteAuthSession();
-
 export function useGoogleAuth(): { signInWithGoogle: () => Promise<void> } {
   const { startSSOFlow } = useSSO();
 

@@ -17,6 +17,7 @@ import {
   localeFirstWeekday,
   localeFor,
   localeUses24Hours,
+  TEXTS_PENDING_CLASS,
   type Language,
 } from "./locale";
 
@@ -107,9 +108,14 @@ function show(next: TextState): void {
 }
 show(state);
 hydration.whenHydrated(() => {
-  if (pageTakenOver) return;
-  pageTakenOver = true;
-  show(stateFor(state.languageChoice, state.clockChoice));
+  if (!pageTakenOver) {
+    pageTakenOver = true;
+    show(stateFor(state.languageChoice, state.clockChoice));
+  }
+  // The words are in: a page hidden for them shows.
+  if (typeof document !== "undefined") {
+    document.documentElement.classList.remove(TEXTS_PENDING_CLASS);
+  }
 });
 
 export function textStateSnapshot(): TextState {

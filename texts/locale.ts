@@ -1,6 +1,12 @@
 import { getLocales } from "expo-localization";
 
 export const LANGUAGES = ["en", "de", "es"] as const;
+
+/**
+ * On the root element while a page drawn ahead of time (in English) waits to be shown in the
+ * device's other language: the page stays hidden rather than flash the wrong words.
+ */
+export const TEXTS_PENDING_CLASS = "texts-pending";
 export type Language = (typeof LANGUAGES)[number];
 
 /** The device's locale tags, most wanted first ("de-DE", "en-US"). */

@@ -30,10 +30,9 @@ async function press() {
 }
 
 describe("useGoogleAuth", () => {
-  it("completes a pending browser session once, at load", () => {
-    expect(mockMaybeComplete).toHaveBeenCalledTimes(1);
+  it("leaves completing a pending browser session to the shell, which every page loads", () => {
     renderHook(() => useGoogleAuth());
-    expect(mockMaybeComplete).toHaveBeenCalledTimes(1);
+    expect(mockMaybeComplete).not.toHaveBeenCalled();
   });
 
   it("starts the Google flow with the redirect URI and activates the created session", async () => {

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 
 import { AuthProvider } from "@/account";
 import { AlertHost } from "@/platform/alerts";
+import { browser } from "@/platform/browser";
 import { hydration } from "@/platform/hydration";
 import { notifications } from "@/platform/notifications";
 import { scheduling } from "@/platform/scheduling";
@@ -14,6 +15,9 @@ import { t } from "@/texts";
 const { ReminderHost } = notifications;
 
 scheduling.runDeferredWorkOnTimers();
+// A sign-in popup lands back on whichever page of the app: hand its address to the window that
+// opened it. Every page loads the shell, not every page the sign-in screens.
+browser.maybeCompleteAuthSession();
 
 export function RootLayout() {
   // Remounting the auth provider is how "Try again" restarts a stuck auth service.

@@ -1,11 +1,28 @@
 import { LAST_SHOWN_KEY } from "@/platform/appearance/index.web";
+import { SESSION_HINT_KEY } from "@/platform/session-hint/index.web";
+import { LANGUAGES, TEXTS_PENDING_CLASS } from "@/texts/locale";
 import { colors, darkColors } from "@/theme/tokens";
 
 /**
  * Runs in each page's head before the body paints: the last look shown on this device (else the
  * device's own) goes on the root, so the page paints the right ground before any script loads.
+ * A browser that speaks another of the planner's languages first gets the page hidden until the
+ * app has put its words in. "/" with nobody signed in at the last visit goes straight on to the
+ * sign-in page, which paints from its HTML, instead of waiting for the script to send it there.
  */
 export const PRE_PAINT_SCRIPT = `(function () {
+  if (location.pathname === "/" && !location.search && !location.hash) {
+    var signedIn = "1";
+    try {
+      signedIn = localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)});
+    } catch (e) {}
+    // Without a readable hint the app decides, so a student signed in on such a browser is never
+    // sent back and forth.
+    if (signedIn !== "1") {
+      location.replace("/sign-in");
+      return;
+    }
+  }
   var choice = null;
   try {
     choice = localStorage.getItem(${JSON.stringify(LAST_SHOWN_KEY)});
@@ -20,8 +37,18 @@ export const PRE_PAINT_SCRIPT = `(function () {
   root.style.colorScheme = dark ? "dark" : "light";
   var tag = document.querySelector('meta[name="theme-color"]');
   if (tag) tag.setAttribute("content", dark ? ${JSON.stringify(darkColors.background)} : ${JSON.stringify(colors.background)});
+  var spoken = ${JSON.stringify(LANGUAGES)};
+  var tags = (navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language || ""]);
+  for (var i = 0; i < tags.length; i++) {
+    var language = String(tags[i]).split(/[-_]/)[0].toLowerCase();
+    if (spoken.indexOf(language) < 0) continue;
+    if (language !== "en") root.classList.add(${JSON.stringify(TEXTS_PENDING_CLASS)});
+    break;
+  }
 })();`;
 
 /** The ground of both looks, before the build's style sheet has arrived. */
 export const PRE_PAINT_STYLE = `html, body { background-color: ${colors.background}; }
-html.dark, html.dark body { background-color: ${darkColors.background}; }`;
+html.dark, html.dark body { background-color: ${darkColors.background}; }
+html.${TEXTS_PENDING_CLASS} #root { visibility: hidden; animation: texts-late 0s 3s forwards; }
+@keyframes texts-late { to { visibility: visible; } }`;

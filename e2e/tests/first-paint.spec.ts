@@ -55,6 +55,17 @@ test("the sign-in page is drawn from its HTML, before any script runs", async ({
   }
 });
 
+test('a first visit to "/" goes on to the sign-in page, drawn from its HTML before any script', async ({
+  page,
+  backend,
+}) => {
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto(`${backend.url}/`);
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+  await snapshot(page, "first-visit-without-script");
+});
+
 test("a signed-in student reloading home or a deep link never sees the sign-in form", async ({
   page,
   backend,
@@ -122,6 +133,7 @@ test.describe("a dark, German-speaking browser on a narrow window", () => {
 
     await page.goto(`${backend.url}/sign-in`);
     await expect(page.getByText("Willkommen zurück")).toBeVisible();
+    await expect(page.locator("html")).not.toHaveClass(/\btexts-pending\b/);
     await expect(page.locator("html")).toHaveClass(/\bdark\b/);
     await expect(page.locator("html")).toHaveAttribute("lang", "de-DE");
 
@@ -211,4 +223,19 @@ test("text drawn before the faces arrive takes the room it keeps when they do", 
       .soft(Math.abs(was.width - is.width) / is.width, `${text}: width`)
       .toBeLessThanOrEqual(0.06);
   }
+});
+
+test.describe("a German-speaking browser whose script does not arrive", () => {
+  test.use({ locale: "de-DE" });
+
+  test("keeps the English page hidden for a moment, then shows it rather than nothing", async ({
+    page,
+    backend,
+  }) => {
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto(`${backend.url}/sign-in`);
+    await expect(page.locator("html")).toHaveClass(/\btexts-pending\b/);
+    await expect(page.getByText("Welcome Back")).toBeHidden();
+    await expect(page.getByText("Welcome Back")).toBeVisible({ timeout: 6_000 });
+  });
 });

@@ -67,6 +67,8 @@ async function expectNoEnglish(
   english: { key: string; pattern: RegExp }[],
   typed: readonly string[],
 ): Promise<void> {
+  // A page drawn ahead of time is English until the app has put the student's words in.
+  await expect(page.locator("html")).not.toHaveClass(/\btexts-pending\b/);
   await page.evaluate(() => document.fonts.ready);
   const leaks = (await shownTexts(page))
     .filter((text) => !typed.some((name) => text.includes(name)))

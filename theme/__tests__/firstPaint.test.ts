@@ -1,9 +1,30 @@
 import { PRE_PAINT_SCRIPT, PRE_PAINT_STYLE } from "@/components/shell/prePaint";
 import { LAST_SHOWN_KEY } from "@/platform/appearance/index.web";
+import { SESSION_HINT_KEY } from "@/platform/session-hint/index.web";
+import { TEXTS_PENDING_CLASS } from "@/texts/locale";
 import { colors, darkColors } from "@/theme/tokens";
 
 // Each page's head runs this before its body paints; here it runs against a page stand-in.
-function paintWith(stored: string | null | Error, deviceDark: boolean) {
+interface At {
+  path?: string;
+  search?: string;
+  /** The session hint kept on the device, or a storage that refuses. */
+  hint?: string | null | Error;
+}
+
+function paintWith(
+  stored: string | null | Error,
+  deviceDark: boolean,
+  languages = ["en-US"],
+  at: At = {},
+) {
+  const sentTo: string[] = [];
+  const location = {
+    pathname: at.path ?? "/sign-in",
+    search: at.search ?? "",
+    hash: "",
+    replace: (to: string) => sentTo.push(to),
+  };
   const classes = new Set<string>();
   const themeColor = { content: colors.background as string };
   const root = {
@@ -19,8 +40,9 @@ function paintWith(stored: string | null | Error, deviceDark: boolean) {
   };
   const storage = {
     getItem(key: string) {
-      if (stored instanceof Error) throw stored;
-      return key === LAST_SHOWN_KEY ? stored : null;
+      const value = key === LAST_SHOWN_KEY ? stored : key === SESSION_HINT_KEY ? at.hint : null;
+      if (value instanceof Error) throw value;
+      return value ?? null;
     },
   };
   const browser = {
@@ -28,8 +50,16 @@ function paintWith(stored: string | null | Error, deviceDark: boolean) {
       matches: deviceDark && query === "(prefers-color-scheme: dark)",
     }),
   };
-  new Function("document", "localStorage", "window", PRE_PAINT_SCRIPT)(page, storage, browser);
+  new Function("document", "localStorage", "window", "navigator", "location", PRE_PAINT_SCRIPT)(
+    page,
+    storage,
+    browser,
+    { languages, language: languages[0] },
+    location,
+  );
   return {
+    sentTo,
+    waitsForWords: classes.has(TEXTS_PENDING_CLASS),
     dark: classes.has("dark"),
     scheme: root.style.colorScheme,
     themeColor: themeColor.content,
@@ -46,6 +76,8 @@ test.each([
   { stored: new Error("storage off"), deviceDark: false, dark: false },
 ])("kept look $stored, device dark $deviceDark: dark $dark", ({ stored, deviceDark, dark }) => {
   expect(paintWith(stored, deviceDark)).toEqual({
+    sentTo: [],
+    waitsForWords: false,
     dark,
     scheme: dark ? "dark" : "light",
     themeColor: dark ? darkColors.background : colors.background,
@@ -57,4 +89,38 @@ test("the page paints the light and the dark ground of the palettes", () => {
   expect(PRE_PAINT_STYLE).toContain(
     `html.dark, html.dark body { background-color: ${darkColors.background}; }`,
   );
+});
+
+test.each([
+  [["en-US"], false],
+  [["en-GB", "de-DE"], false],
+  [["de-DE"], true],
+  [["es-ES", "en-US"], true],
+  [["fr-FR", "de-AT"], true],
+  [["fr-FR"], false],
+  [[], false],
+])("a browser speaking %j waits for its words: %s", (languages, waits) => {
+  expect(paintWith(null, false, languages).waitsForWords).toBe(waits);
+});
+
+test("a page hidden for its words shows after a while even if no script arrives", () => {
+  expect(PRE_PAINT_STYLE).toMatch(
+    new RegExp(
+      `html\\.${TEXTS_PENDING_CLASS} #root \\{ visibility: hidden; animation: \\S+ 0s 3s forwards; \\}`,
+    ),
+  );
+});
+
+test.each([
+  { path: "/", hint: null, sentTo: ["/sign-in"] },
+  { path: "/", hint: "0", sentTo: ["/sign-in"] },
+  { path: "/", hint: "1", sentTo: [] },
+  // A storage that refuses leaves it to the app: no round trip between "/" and sign-in.
+  { path: "/", hint: new Error("storage off"), sentTo: [] },
+  // A sign-in coming back with its answer in the address is the app's to finish.
+  { path: "/", search: "?code=abc", hint: null, sentTo: [] },
+  { path: "/tasks", hint: null, sentTo: [] },
+  { path: "/sign-in", hint: "0", sentTo: [] },
+])("$path$search with hint $hint goes on to $sentTo", ({ sentTo, ...at }) => {
+  expect(paintWith(null, false, ["en-US"], at).sentTo).toEqual(sentTo);
 });
