@@ -58,7 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Every route's page is pre-rendered, so the first screen paints before any script has run.
     web: { bundler: "metro", output: "static", favicon: "./assets/icons/favicon.png" },
     plugins: [
-      "expo-router",
+      // One bundle on every platform: screens loaded on arrival left a blank frame between pages.
+      ["expo-router", { asyncRoutes: false }],
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.
       ["expo-secure-store", { faceIDPermission: false, configureAndroidBackup: true }],
       "expo-web-browser",

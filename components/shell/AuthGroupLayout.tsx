@@ -9,11 +9,12 @@ import { useSignedIn } from "./useSignedIn";
  */
 export function AuthGroupLayout() {
   const signedIn = useSignedIn();
-  // A user who has just signed in still sees this screen until the redirect has landed.
+  // A user who has just signed in still sees this screen until the redirect has landed; it goes
+  // straight to the tabs, as a stop at "/" would draw nothing for a frame.
   return (
     <>
       <Stack screenOptions={{ headerShown: false }} />
-      {signedIn ? <SeamlessRedirect href="/" /> : null}
+      {signedIn ? <SeamlessRedirect href="/(taps)" /> : null}
     </>
   );
 }

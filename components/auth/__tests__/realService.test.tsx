@@ -62,7 +62,7 @@ async function openPhone(url: "/sign-in" | "/sign-up") {
   );
   await renderRouter(
     {
-      index: Home,
+      "(taps)/index": Home,
       "(auth)/_layout": AuthGroupLayout,
       "(auth)/sign-in": SignInPage,
       "(auth)/sign-up": SignUpPage,
