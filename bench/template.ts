@@ -7,12 +7,12 @@ const ROOT = path.resolve(__dirname, "..");
 const CACHE = path.join(ROOT, "node_modules/.cache/planner-bench");
 const TEMPLATE = "expo-template-default";
 /** The SDK the app is on; the yardstick is create-expo-app's default (router) template for it. */
-const SDK =
-  (
-    JSON.parse(fs.readFileSync(path.join(ROOT, "node_modules/expo/package.json"), "utf8")) as {
-      version: string;
-    }
-  ).version.split(".")[0] ?? "";
+const EXPO_VERSION = (
+  JSON.parse(fs.readFileSync(path.join(ROOT, "node_modules/expo/package.json"), "utf8")) as {
+    version: string;
+  }
+).version;
+const SDK = EXPO_VERSION.split(".")[0] ?? "";
 
 function run(
   command: string,
@@ -74,6 +74,7 @@ export function blankTemplateBuild(
     run("tar", ["xzf", tarball], work);
     const app = path.join(work, "package");
     setWebOutput(path.join(app, "app.json"), output);
+    alignWithSdk(path.join(app, "package.json"));
     run("npm", ["install", "--no-audit", "--no-fund", "--ignore-scripts"], app);
     run("npx", ["expo", "export", "--platform", "web", "--output-dir", dist], app, {
       EXPO_OFFLINE: "1",
@@ -84,6 +85,25 @@ export function blankTemplateBuild(
     fs.rmSync(work, { recursive: true, force: true });
   }
   return { dir: dist, version };
+}
+
+/**
+ * Gives the template the SDK's own pins, as `npx expo install --fix` would: a template published
+ * during the SDK's preview names release candidates whose peers no longer agree.
+ */
+function alignWithSdk(packageJson: string): void {
+  const pins = JSON.parse(
+    fs.readFileSync(path.join(ROOT, "node_modules/expo/bundledNativeModules.json"), "utf8"),
+  ) as Record<string, string>;
+  const manifest = JSON.parse(fs.readFileSync(packageJson, "utf8")) as {
+    dependencies?: Record<string, string>;
+  };
+  const dependencies = manifest.dependencies ?? {};
+  for (const name of Object.keys(dependencies)) {
+    const pin = name === "expo" ? `~${EXPO_VERSION}` : pins[name];
+    if (pin !== undefined) dependencies[name] = pin;
+  }
+  fs.writeFileSync(packageJson, JSON.stringify(manifest, null, 2));
 }
 
 function setWebOutput(appJson: string, output: WebOutput): void {
