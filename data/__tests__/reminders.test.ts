@@ -14,7 +14,7 @@ import {
   taskReminderMoment,
 } from "@/data/reminders";
 import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
-import { notifications, reminders } from "@/components/classes/__tests__/doubles";
+import { reminders } from "@/components/classes/__tests__/doubles";
 import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
