@@ -35,19 +35,14 @@ function varyOnEncoding(res: http.ServerResponse): void {
   }
 }
 
-/**
- * Sends an API answer, compressed when it is large enough and the client accepts it. Fast
- * settings, off the main thread: the answer is made fresh for each request.
- */
+/** Sends an API answer, compressed off the main thread when it is large enough and accepted. */
 export function sendEncoded(
   res: http.ServerResponse,
   status: number,
   contentType: string,
   body: Buffer,
 ): void {
-  const encoding =
-    body.length >= COMPRESS_FROM_BYTES ? pickEncoding(res.req?.headers["accept-encoding"]) : null;
-  if (body.length >= COMPRESS_FROM_BYTES) varyOnEncoding(res);
+  const encoding = encodingFor(res, body.length);
   if (!encoding) {
     res.writeHead(status, { "content-type": contentType, "content-length": body.length });
     res.end(body);
@@ -67,32 +62,24 @@ export function sendEncoded(
     });
     res.end(out);
   };
-  if (encoding === "br") {
-    zlib.brotliCompress(
-      body,
-      {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      },
-      done,
-    );
-  } else {
-    zlib.gzip(body, { level: 6 }, done);
-  }
+  if (encoding === "br") zlib.brotliCompress(body, brotliOptions(body.length), done);
+  else zlib.gzip(body, GZIP_OPTIONS, done);
 }
 
-/** Brotli or gzip at fast settings, for answers made fresh per request. */
-function compressor(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.Gzip {
-  return encoding === "br"
-    ? zlib.createBrotliCompress({
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
-        },
-      })
-    : zlib.createGzip({ level: 6 });
+/** Fast settings: answers are made fresh for each request, so speed beats the last few bytes. */
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
+const brotliOptions = (size: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+
+/** The encoding an answer of `length` bytes goes out in; a large one varies on the header. */
+function encodingFor(res: http.ServerResponse, length: number): Encoding | null {
+  if (length < COMPRESS_FROM_BYTES) return null;
+  varyOnEncoding(res);
+  return pickEncoding(res.req?.headers["accept-encoding"]);
 }
 
 /**
@@ -106,15 +93,16 @@ export function startEncoded(
   contentType: string,
   length: number,
 ): Writable {
-  const encoding =
-    length >= COMPRESS_FROM_BYTES ? pickEncoding(res.req?.headers["accept-encoding"]) : null;
-  if (length >= COMPRESS_FROM_BYTES) varyOnEncoding(res);
+  const encoding = encodingFor(res, length);
   if (!encoding) {
     res.writeHead(status, { "content-type": contentType, "content-length": length });
     return res;
   }
   res.writeHead(status, { "content-type": contentType, "content-encoding": encoding });
-  const stream = compressor(encoding, length);
+  const stream =
+    encoding === "br"
+      ? zlib.createBrotliCompress(brotliOptions(length))
+      : zlib.createGzip(GZIP_OPTIONS);
   stream.pipe(res);
   stream.on("error", () => res.destroy());
   res.on("close", () => stream.destroy());
