@@ -1,5 +1,4 @@
 import { Stack } from "expo-router";
-import * as SplashScreen from "expo-splash-screen";
 import { useEffect } from "react";
 import { Platform, View } from "react-native";
 
@@ -11,6 +10,7 @@ import { colors } from "@/theme";
 import { contentColumnStyle } from "./column";
 
 import { DeviceCopyReady } from "./deviceCopy";
+import { drawnScreenLayout } from "./splash";
 import { StartupProblem } from "./StartupProblem";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
@@ -21,6 +21,8 @@ import { t } from "@/texts";
 // Browsers swap a face in when it arrives, so text never waits for one; phones draw text in the
 // face it had when drawn, so they keep the splash screen up until the faces are in.
 const DRAW_BEFORE_FONTS = Platform.OS === "web";
+// Phones keep the splash screen up until a screen is laid out; pages have none.
+const SCREEN_LAYOUT = Platform.OS === "web" ? undefined : drawnScreenLayout;
 
 // How long the auth service may take to load before the user is told.
 const AUTH_PATIENCE_MS = 15_000;
@@ -44,11 +46,6 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
     notifications.installForegroundHandler();
   }, []);
 
-  const fontsSettled = fontsState.state !== "loading";
-  useEffect(() => {
-    if (fontsSettled && (isLoaded || authLate)) void SplashScreen.hideAsync();
-  }, [fontsSettled, isLoaded, authLate]);
-
   if (fontsState.state === "failed") {
     return <StartupProblem message={t("startup.fontsFailed")} onRetry={fontsState.retry} />;
   }
@@ -63,7 +60,7 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
     <DeviceCopyReady value={ready}>
       <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
         <View style={contentColumnStyle} testID="app-column">
-          <Stack screenOptions={{ headerShown: false }} />
+          <Stack screenOptions={{ headerShown: false }} screenLayout={SCREEN_LAYOUT} />
         </View>
       </View>
     </DeviceCopyReady>
