@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import http from "node:http";
 import path from "node:path";
 import readline from "node:readline";
+import zlib from "node:zlib";
 
 import { DEFAULT_PROJECT_ID } from "@/server/app";
 
@@ -65,10 +66,20 @@ export function request(
         },
       },
       (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (body += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          // Decoded as a client's networking layer does before the app sees the body.
+          const raw = Buffer.concat(chunks);
+          const encoding = res.headers["content-encoding"];
+          const decoded =
+            encoding === "gzip"
+              ? zlib.gunzipSync(raw)
+              : encoding === "br"
+                ? zlib.brotliDecompressSync(raw)
+                : raw;
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: decoded.toString() });
+        });
       },
     );
     req.on("error", reject);

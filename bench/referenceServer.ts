@@ -2,13 +2,14 @@
  * The yardstick for the backend's load figures: plain node:http and better-sqlite3 doing the same
  * work per request with nothing around it (no routing, credentials, checks or models). It uses
  * the backend's own tables, indexes and settings, so only our overhead differs.
- *   GET  /list?user=…&after=…&limit=…  → the same keyset page, as JSON
+ *   GET  /list?user=…&after=…&limit=…  → the same keyset page, as JSON (gzip when accepted)
  *   POST /create {data}                → the same row and its three grants, in one transaction
  */
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import path from "node:path";
+import zlib from "node:zlib";
 
 const db = new Database(path.join(process.env.DATA_DIR ?? ".data-bench", "backend.sqlite"));
 db.pragma("journal_mode = WAL");
@@ -48,12 +49,21 @@ const create = db.transaction((data: Record<string, string>) => {
 const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? "/", "http://local");
   const send = (value: unknown) => {
-    const text = JSON.stringify(value);
-    res.writeHead(200, {
-      "content-type": "application/json",
-      "content-length": Buffer.byteLength(text),
+    const body = Buffer.from(JSON.stringify(value));
+    // Compressed as the backend compresses for a client that accepts gzip (and not brotli).
+    if (body.length < 1024 || !/\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
+      res.writeHead(200, { "content-type": "application/json", "content-length": body.length });
+      res.end(body);
+      return;
+    }
+    zlib.gzip(body, { level: 6 }, (error, out) => {
+      res.writeHead(200, {
+        "content-type": "application/json",
+        "content-length": (error ? body : out).length,
+        ...(error ? {} : { "content-encoding": "gzip", vary: "Accept-Encoding" }),
+      });
+      res.end(error ? body : out);
     });
-    res.end(text);
   };
   if (req.method === "GET" && url.pathname === "/list") {
     const user = url.searchParams.get("user") ?? "";

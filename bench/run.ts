@@ -141,9 +141,9 @@ async function main(): Promise<void> {
         met: s.page.big <= 1.25 * s.page.small,
       },
       {
-        figure: "list rows at 50 clients, 5000-row user",
+        figure: "list rows at 50 clients, 5000-row user, gzip",
         ours: `${perSecond(s.list.ours.perSecond)}, p99 ${ms(s.list.ours.p99)}`,
-        reference: `plain node:http + better-sqlite3: ${perSecond(s.list.reference.perSecond)}, p99 ${ms(s.list.reference.p99)}`,
+        reference: `plain node:http + better-sqlite3 + zlib: ${perSecond(s.list.reference.perSecond)}, p99 ${ms(s.list.reference.p99)}`,
         ratio: s.list.ours.perSecond / s.list.reference.perSecond,
         goal: "≥ 0.70, p99 < 100 ms",
         met: s.list.ours.perSecond >= 0.7 * s.list.reference.perSecond && s.list.ours.p99 < 100,

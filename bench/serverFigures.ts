@@ -14,6 +14,11 @@ const SMALL_ROWS = 100;
 const LIST_REQUESTS = 4000;
 const PAGE = 100;
 const SINGLE_PAGE_ROUNDS = 300;
+/**
+ * What the app's networking sends (Android's HTTP client asks for gzip by itself), to both
+ * servers alike: large answers are compressed by each, as a real client would get them.
+ */
+const ACCEPTED = { "Accept-Encoding": "gzip" };
 
 export interface ServerFigures {
   create: { ours: LoadResult; reference: LoadResult };
@@ -61,6 +66,7 @@ export async function measureServer(): Promise<ServerFigures> {
     const headers = (jwt: string) => ({
       "X-Appwrite-Project": DEFAULT_PROJECT_ID,
       "X-Appwrite-JWT": jwt,
+      ...ACCEPTED,
     });
     const rowsUrl = `${url}/v1/tablesdb/${DEFAULT_DATABASE_ID}/tables/classes/rows`;
     const created = (reply: { status: number }) => reply.status === 201;
@@ -99,6 +105,7 @@ export async function measureServer(): Promise<ServerFigures> {
       (i) =>
         request(`${refUrl}/create`, {
           method: "POST",
+          headers: ACCEPTED,
           body: { data: classData("user_reference", i) },
         }),
       (reply) => reply.status === 200,
@@ -135,7 +142,12 @@ export async function measureServer(): Promise<ServerFigures> {
       LIST_REQUESTS,
       (i) => {
         const after = cursorFor(i);
-        return request(`${refUrl}/list?user=${BIG}&limit=${PAGE}${after ? `&after=${after}` : ""}`);
+        return request(
+          `${refUrl}/list?user=${BIG}&limit=${PAGE}${after ? `&after=${after}` : ""}`,
+          {
+            headers: ACCEPTED,
+          },
+        );
       },
       listed,
     );

@@ -12,6 +12,7 @@ import {
   type ParsedQueries,
   systemColumn,
 } from "@/server/queries";
+import { type RowText, RowTexts } from "@/server/rowTexts";
 import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
 import { DEFAULT_GATE_LIMITS, type GateLimits, UserGate } from "@/server/userGate";
 
@@ -45,6 +46,17 @@ interface StoredRow {
   permissions: string;
   [column: string]: unknown;
 }
+
+/** A row as a page's walk reads it: where it is, its version and its sort keys (`k0`…). */
+interface Listed {
+  seq: number;
+  id: string;
+  updatedAt: string;
+  [key: string]: unknown;
+}
+
+/** Bytes of answer text each table keeps for rows already listed. */
+const ROW_TEXT_BYTES = 32 * 1024 * 1024;
 
 /** Appwrite's timestamp form: milliseconds and an explicit +00:00 offset. */
 function timestamp(ms: number): string {
@@ -232,6 +244,8 @@ function permissionsOf(text: string): readonly string[] {
 }
 
 class TableStore {
+  private readonly texts = new RowTexts(ROW_TEXT_BYTES);
+
   constructor(
     private readonly db: Db,
     private readonly table: TableSpec,
@@ -324,49 +338,62 @@ class TableStore {
         .get({ ...params, countCap: MAX_COUNT }) as { n: number };
       total = counted.n;
     }
-    // Read in short batches, each serialised at once and followed by a turn of the event loop,
-    // so a page of large rows neither loads past its byte budget nor holds up other requests.
+    // Read in short batches, each followed by a turn of the event loop, so a page of large rows
+    // neither loads past its byte budget nor holds up other requests. The walk reads the index
+    // and each row's version; only rows not sent before in that version are loaded and serialised.
     const parts = [`{"total":${total},"rows":[`];
+    const picked = keys.map((k, i) => `${this.sqlColumn(k.attribute)} AS k${i}`).join(", ");
     let bytes = 0;
     let taken = 0;
-    let last: StoredRow | undefined;
+    let last: Listed | undefined;
     while (taken < query.limit) {
       const batch: Record<string, unknown> = { ...params };
-      const past = last
-        ? ` AND (${this.afterSql(keys, this.keyValues(keys, last), batch)})`
-        : after;
+      const past = last ? ` AND (${this.afterSql(keys, last, batch)})` : after;
       batch.limit = Math.min(LIST_BATCH_ROWS, query.limit - taken);
       batch.offset = last ? 0 : query.offset;
-      const rows = this.db
+      const listed = this.db
         .prepare(
-          `SELECT r.* FROM ${from}${where}${past} ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`,
+          `SELECT p.seq AS seq, r.id AS id, r.updatedAt AS updatedAt, ${picked}
+           FROM ${from}${where}${past} ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`,
         )
-        .all(batch) as StoredRow[];
-      for (const row of rows) {
-        const text = JSON.stringify(this.toModel(row));
-        const size = Buffer.byteLength(text) + 1;
+        .all(batch) as Listed[];
+      for (const row of this.textsOf(listed)) {
+        const size = row.bytes + 1;
         // At least one row, whatever its size, so paging always moves on.
         if (taken > 0 && bytes + size > maxBytes) return [...parts, "]}"];
         bytes += size;
-        parts.push(taken > 0 ? `,${text}` : text);
+        parts.push(taken > 0 ? `,${row.text}` : row.text);
         taken += 1;
       }
-      if (rows.length < (batch.limit as number)) break;
-      last = rows.at(-1);
+      if (listed.length < (batch.limit as number) || taken >= query.limit) break;
+      last = listed.at(-1);
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
     parts.push("]}");
     return parts;
   }
 
-  /** A row's values of the page's sort keys, named as `afterSql` reads a cursor. */
-  private keyValues(keys: { attribute: string }[], row: StoredRow): Record<string, unknown> {
-    const values: Record<string, unknown> = {};
-    keys.forEach((key, i) => {
-      const system = systemColumn(key.attribute);
-      values[`k${i}`] = system ? row[system] : (row[`c_${key.attribute}`] ?? null);
-    });
-    return values;
+  /** The answer texts of listed rows, in their order: kept ones as they are, the rest made now. */
+  private textsOf(listed: readonly Listed[]): RowText[] {
+    const texts: (RowText | undefined)[] = listed.map((row) =>
+      this.texts.get(row.seq, row.id, row.updatedAt),
+    );
+    const missing = listed.filter((_row, i) => texts[i] === undefined).map((row) => row.seq);
+    if (missing.length === 0) return texts as RowText[];
+    const loaded = new Map<number, RowText>();
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM ${rowsTable(this.table)} WHERE seq IN (SELECT value FROM json_each(?))`,
+      )
+      .all(JSON.stringify(missing)) as StoredRow[];
+    for (const row of rows) {
+      const text = JSON.stringify(this.toModel(row));
+      const entry = { id: row.id, updatedAt: row.updatedAt, text, bytes: Buffer.byteLength(text) };
+      this.texts.keep(row.seq, entry);
+      loaded.set(row.seq, entry);
+    }
+    // Both reads ran in one turn, so every listed row was there to load.
+    return listed.map((row, i) => texts[i] ?? loaded.get(row.seq)!);
   }
 
   private filterSql(query: ParsedQueries, params: Record<string, unknown>): string[] {
@@ -484,6 +511,7 @@ class TableStore {
       sets.push("permissions = ?");
       params.push(JSON.stringify(permissions));
     }
+    this.texts.forget(row.seq);
     return this.db.transaction(() => {
       this.db
         .prepare(`UPDATE ${rowsTable(this.table)} SET ${sets.join(", ")} WHERE seq = ?`)
@@ -511,6 +539,7 @@ class TableStore {
   }
 
   remove(row: StoredRow): void {
+    this.texts.forget(row.seq);
     this.db.prepare(`DELETE FROM ${rowsTable(this.table)} WHERE seq = ?`).run(row.seq);
   }
 

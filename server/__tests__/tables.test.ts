@@ -435,6 +435,111 @@ describe("keyset paging", () => {
   });
 });
 
+describe("a page listed again shows the rows as they are now", () => {
+  let relister: SignedIn;
+  const rowsPath = `/tablesdb/${DATABASE}/tables/classes/rows`;
+
+  beforeAll(async () => {
+    relister = await signIn(backend, "user_relister");
+  });
+
+  async function listed(): Promise<Record<string, unknown>[]> {
+    const page = await relister.tables.listRows({
+      databaseId: DATABASE,
+      tableId: "classes",
+      queries: [Query.equal("userid", relister.userId), Query.limit(100)],
+      total: false,
+    });
+    return page.rows as Record<string, unknown>[];
+  }
+
+  async function fresh(names: string[]): Promise<string[]> {
+    const ids: string[] = [];
+    for (const name of names) {
+      const row = await relister.tables.createRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: ID.unique(),
+        data: classData(relister.userId, name),
+      });
+      ids.push(row.$id);
+    }
+    return ids;
+  }
+
+  afterEach(async () => {
+    for (const row of await listed()) {
+      await relister.tables.deleteRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: row.$id as string,
+      });
+    }
+  });
+
+  test("updated, withdrawn and deleted rows are listed as they are after the change", async () => {
+    const [renamed = "", withdrawn = "", deleted = "", kept = ""] = await fresh([
+      "One",
+      "Two",
+      "Three",
+      "Four",
+    ]);
+    expect((await listed()).map((r) => r.name)).toEqual(["One", "Two", "Three", "Four"]);
+
+    await relister.tables.updateRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: renamed,
+      data: { name: "One, renamed", classroom: null },
+    });
+    // Still the owner's row, but no longer readable by anyone.
+    await relister.tables.updateRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: withdrawn,
+      data: {},
+      permissions: [Permission.update(Role.user(relister.userId))],
+    });
+    await relister.tables.deleteRow({ databaseId: DATABASE, tableId: "classes", rowId: deleted });
+
+    const again = await listed();
+    expect(again.map((r) => r.$id)).toEqual([renamed, kept]);
+    expect(again[0]).toMatchObject({ name: "One, renamed", classroom: null });
+    // Each listed row is exactly the row as read on its own.
+    for (const row of again) {
+      const alone = await rnRequest(backend, "GET", `${rowsPath}/${row.$id as string}`, {
+        jwt: relister.jwt,
+      });
+      expect(row).toEqual(alone.json);
+    }
+    // Without read access the row is not there for its owner either.
+    const err = await failure(
+      relister.tables.getRow({ databaseId: DATABASE, tableId: "classes", rowId: withdrawn }),
+    );
+    expect(err.type).toBe("row_not_found");
+    backend.context.db.prepare('DELETE FROM "rows_classes" WHERE id = ?').run(withdrawn);
+  });
+
+  test("a row written behind the server's back is never listed as it was", async () => {
+    const [touched = "", swapped = ""] = await fresh(["Before", "Swapped out"]);
+    await listed();
+    const db = backend.context.db;
+    db.prepare(
+      `UPDATE "rows_classes" SET "c_name" = 'Behind', updatedAt = '2030-01-01T00:00:00.000+00:00' WHERE id = ?`,
+    ).run(touched);
+    // Another row in the same place, as when a table is emptied and filled again.
+    db.prepare(`UPDATE "rows_classes" SET id = 'replacement', "c_name" = 'In' WHERE id = ?`).run(
+      swapped,
+    );
+    const again = await listed();
+    expect(again.map((r) => [r.$id, r.name])).toEqual([
+      [touched, "Behind"],
+      ["replacement", "In"],
+    ]);
+    expect(again[0]?.$updatedAt).toBe("2030-01-01T00:00:00.000+00:00");
+  });
+});
+
 describe("one user's rows are invisible and untouchable for another", () => {
   let aliceRow: string;
 
