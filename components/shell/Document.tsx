@@ -3,6 +3,7 @@ import type { PropsWithChildren } from "react";
 
 import { colors } from "@/theme";
 import { fallbackFaceRules } from "@/theme/fallbackFaces";
+import { wholeFaceRules } from "@/theme/wholeFaces";
 
 import { PRE_PAINT_SCRIPT, PRE_PAINT_STYLE } from "./prePaint";
 
@@ -25,6 +26,8 @@ export function Document({ children }: PropsWithChildren) {
         <style dangerouslySetInnerHTML={{ __html: PRE_PAINT_STYLE }} />
         {/* Text paints at once in local stand-ins sized like the faces that are on their way. */}
         <style dangerouslySetInnerHTML={{ __html: fallbackFaceRules() }} />
+        {/* Ahead of the cut-down faces the app loads, which the browser tries first. */}
+        <style dangerouslySetInnerHTML={{ __html: wholeFaceRules() }} />
         <ScrollViewStyleReset />
         {headNodes}
       </head>

@@ -342,6 +342,37 @@ test("text drawn before the faces arrive takes the room it keeps when they do", 
   }
 });
 
+test("the page fetches the faces cut down to the planner's texts, the whole ones only for other letters", async ({
+  page,
+  backend,
+}) => {
+  const faces: string[] = [];
+  page.on("request", (request) => {
+    const file = new URL(request.url()).pathname.split("/").pop()!;
+    if (file.endsWith(".woff2")) faces.push(file.replace(/\.[0-9a-f]{32}\.woff2$/, ""));
+  });
+  await page.goto(`${backend.url}/sign-in`);
+  await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForLoadState("networkidle");
+  expect(faces.length).toBeGreaterThan(0);
+  expect(faces.filter((face) => !face.endsWith("-text"))).toEqual([]);
+
+  // A name in Polish: letters the cut-down faces lack, drawn in the planner's face all the same.
+  await page.getByTestId("sign-in-identifier").fill("Łucja Wójcik");
+  await expect.poll(() => faces.filter((face) => !face.endsWith("-text"))).not.toEqual([]);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some(
+          (face) => face.status === "loaded" && face.unicodeRange.startsWith("U+100-"),
+        ),
+      ),
+    )
+    .toBe(true);
+  await snapshot(page, "sign-in-typed-polish");
+});
+
 test.describe("a German-speaking browser whose script does not arrive", () => {
   test.use({ locale: "de-DE" });
 

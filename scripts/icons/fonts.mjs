@@ -51,3 +51,28 @@ const pairs = files
   .flatMap((to) => [join(out, to), join(out, to.replace(/\.ttf$/, ".woff2"))]);
 execFileSync(process.env.PYTHON ?? "python3", ["-c", toWoff2, ...pairs], { stdio: "inherit" });
 for (let i = 1; i < pairs.length; i += 2) console.log(`assets/fonts/${pairs[i].split("/").pop()}`);
+
+// The web build's first faces: the characters of the planner's texts only (theme/textRanges.json),
+// about a third of the size; the whole faces stand behind them for any other character.
+const toText = `
+import json, sys
+from fontTools import subset
+ranges = json.load(open(sys.argv[1]))
+for source, target in zip(sys.argv[2::2], sys.argv[3::2]):
+    options = subset.Options()
+    options.flavor = "woff2"
+    font = subset.load_font(source, options)
+    subsetter = subset.Subsetter(options)
+    subsetter.populate(unicodes=subset.parse_unicodes(",".join(ranges)))
+    subsetter.subset(font)
+    subset.save_font(font, target, options)
+`;
+const cuts = pairs
+  .filter((_, i) => i % 2 === 0)
+  .flatMap((ttf) => [ttf, ttf.replace(/\.ttf$/, "-text.woff2")]);
+execFileSync(
+  process.env.PYTHON ?? "python3",
+  ["-c", toText, join(root, "theme", "textRanges.json"), ...cuts],
+  { stdio: "inherit" },
+);
+for (let i = 1; i < cuts.length; i += 2) console.log(`assets/fonts/${cuts[i].split("/").pop()}`);

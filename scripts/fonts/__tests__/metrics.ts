@@ -97,6 +97,12 @@ export function faceMetricsOf(path: string): FaceMetrics {
   return faceMetrics(readFileSync(path));
 }
 
+/** Whether the face at `path` has a glyph for `code` (Basic Multilingual Plane only). */
+export function hasGlyph(path: string, code: number): boolean {
+  const font = readFileSync(path);
+  return code <= 0xffff && glyphMap(font, need(tables(font), "cmap"))(code) !== 0;
+}
+
 /** The `@font-face` overrides that make `fallback` take the room `face` will take. */
 export function fallbackOverrides(face: FaceMetrics, fallback: FaceMetrics) {
   const sizeAdjust =
