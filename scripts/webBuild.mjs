@@ -2,6 +2,8 @@
 // - drops the router's development sitemap page;
 // - writes the build's style sheets into each page (a few KB compressed), so a page paints from
 //   its own HTML instead of waiting one more round trip for a render-blocking sheet;
+// - drops the pages' font preloads: the faces are declared in the page, so each is fetched as
+//   soon as the first layout needs it, and a preloaded face held the first paint back;
 // - writes <file>.br and <file>.gz beside each text file at the strongest settings, so the
 //   server sends them without compressing on the fly.
 import fs from "node:fs";
@@ -48,10 +50,12 @@ function inlineSheets(html) {
   );
 }
 
+const FONT_PRELOAD = /<link rel="preload" href="[^"]+" as="font"[^>]*\/?>/g;
+
 const pages = [...files(root)].filter((file) => file.endsWith(".html"));
 for (const file of pages) {
   const html = fs.readFileSync(file, "utf8");
-  const page = inlineSheets(html);
+  const page = inlineSheets(html).replace(FONT_PRELOAD, "");
   if (page !== html) fs.writeFileSync(file, page);
 }
 

@@ -18,7 +18,7 @@ const PRE_RENDERING = Platform.OS === "web" && typeof window === "undefined";
 /**
  * Loads the faces the first screen draws with ("loaded"), then the others behind it; a failure
  * of the first can be retried instead of leaving a blank screen. While pages are pre-rendered,
- * the first faces are written into each page (declared and preloaded) instead.
+ * the first faces are declared in each page instead (the build step drops their preloads).
  */
 export function useFontFamilies(): { state: LoadState; retry: () => void } {
   if (PRE_RENDERING) void Font.loadAsync(FIRST_SCREEN_FONTS);

@@ -30,7 +30,7 @@ test("a finished web build carries compressed copies and no development sitemap"
   }
 });
 
-test("each page carries the build's style sheet itself, and links what it cannot carry", () => {
+test("each page carries the build's style sheet itself, links what it cannot carry, and preloads no face", () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), "web-build-sheets-"));
   try {
     const sheet = "/_expo/static/css/web-0123456789abcdef.css";
@@ -38,6 +38,7 @@ test("each page carries the build's style sheet itself, and links what it cannot
     const css = ".auth-card{padding:16px}";
     fs.mkdirSync(path.join(dist, "_expo/static/css"), { recursive: true });
     fs.writeFileSync(path.join(dist, sheet), css);
+    const face = `<link rel="preload" href="/assets/assets/fonts/Sans-0123456789abcdef.woff2" as="font" crossorigin=""/>`;
     const head = (href: string) =>
       `<link rel="preload" href="${href}" as="style"/><style id="a">x</style><link rel="stylesheet" href="${href}"/>`;
     // Big enough to be compressed too.
@@ -46,7 +47,7 @@ test("each page carries the build's style sheet itself, and links what it cannot
     for (const page of ["index.html", "(auth)/sign-in.html"]) {
       fs.writeFileSync(
         path.join(dist, page),
-        `<html><head>${head(sheet)}${head(gone)}</head><body>${body}</body></html>`,
+        `<html><head>${face}${head(sheet)}${head(gone)}</head><body>${body}</body></html>`,
       );
     }
 
