@@ -173,6 +173,62 @@ describe("row round trips through the SDK", () => {
     }
   });
 
+  test("every answer holding a row is the JSON of its fields in one fixed order", async () => {
+    const awkward = `Quote " back\\slash\nnew line\ttab \u2028 é 😀 <\/script>`;
+    const rowsPath = `/tablesdb/${DATABASE}/tables/tasks/rows`;
+    const created = await rnRequest(backend, "POST", rowsPath, {
+      jwt: alice.jwt,
+      body: {
+        rowId: "unique()",
+        data: { ...taskData(alice.userId, awkward), subject: "", color: null },
+      },
+    });
+    const id = (created.json as { $id: string }).$id;
+    const updated = await rnRequest(backend, "PATCH", `${rowsPath}/${id}`, {
+      jwt: alice.jwt,
+      body: { data: { completed: true } },
+    });
+    const got = await rnRequest(backend, "GET", `${rowsPath}/${id}`, { jwt: alice.jwt });
+    const search = `queries%5B0%5D=${encodeURIComponent(Query.equal("$id", id))}`;
+    const listed = await rnRequest(backend, "GET", `${rowsPath}?${search}`, { jwt: alice.jwt });
+
+    const keys = [
+      "$id",
+      "$sequence",
+      "$tableId",
+      "$databaseId",
+      "$createdAt",
+      "$updatedAt",
+      "$permissions",
+      "name",
+      "subject",
+      "dueDate",
+      "priority",
+      "color",
+      "completed",
+      "userid",
+    ];
+    expect(created.json).toMatchObject({
+      name: awkward,
+      subject: "",
+      color: null,
+      completed: null,
+    });
+    for (const answer of [created, updated, got]) {
+      expect(Object.keys(answer.json as object)).toEqual(keys);
+      // Exactly what JSON.stringify writes for those fields: same escapes, no spaces.
+      expect(answer.text).toBe(JSON.stringify(answer.json));
+    }
+    expect(listed.text).toBe(JSON.stringify(listed.json));
+    expect(listed.json).toEqual({ total: 1, rows: [got.json] });
+    expect(got.json).toMatchObject({
+      name: awkward,
+      completed: true,
+      $sequence: expect.any(String),
+    });
+    expect(got.json).toEqual(updated.json);
+  });
+
   test("a user with no rows gets an empty list", async () => {
     const fresh = await signIn(backend, "user_fresh");
     const listed = await fresh.tables.listRows({
