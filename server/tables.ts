@@ -77,6 +77,42 @@ function permsTable(table: TableSpec): string {
 function col(column: ColumnSpec): string {
   return q(`c_${column.key}`);
 }
+function ownedTable(table: TableSpec): string {
+  return q(`owned_${table.id}`);
+}
+
+/**
+ * Rows per owner, kept by triggers so that a create checks its quota with one lookup however
+ * many rows the owner has, and so that every writer (this server, a test, a repair script) keeps
+ * it right. Counted afresh at start, so a table dropped and made again starts out right too.
+ */
+function ensureOwnerCounts(db: Db, table: TableSpec): void {
+  const owner = table.columns.find((c) => c.key === OWNER_COLUMN);
+  if (!owner) return;
+  const rows = rowsTable(table);
+  const owned = ownedTable(table);
+  const o = col(owner);
+  const add = (value: string) =>
+    `INSERT INTO ${owned} (owner, n) VALUES (${value}, 1)
+       ON CONFLICT (owner) DO UPDATE SET n = n + 1;`;
+  const drop = (value: string) => `UPDATE ${owned} SET n = n - 1 WHERE owner = ${value};`;
+  db.transaction(() => {
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS ${owned} (owner TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+       CREATE TRIGGER IF NOT EXISTS ${q(`owned_${table.id}_insert`)} AFTER INSERT ON ${rows}
+         WHEN NEW.${o} IS NOT NULL BEGIN ${add(`NEW.${o}`)} END;
+       CREATE TRIGGER IF NOT EXISTS ${q(`owned_${table.id}_delete`)} AFTER DELETE ON ${rows}
+         WHEN OLD.${o} IS NOT NULL BEGIN ${drop(`OLD.${o}`)} END;
+       CREATE TRIGGER IF NOT EXISTS ${q(`owned_${table.id}_owner_out`)} AFTER UPDATE OF ${o} ON ${rows}
+         WHEN OLD.${o} IS NOT NULL BEGIN ${drop(`OLD.${o}`)} END;
+       CREATE TRIGGER IF NOT EXISTS ${q(`owned_${table.id}_owner_in`)} AFTER UPDATE OF ${o} ON ${rows}
+         WHEN NEW.${o} IS NOT NULL BEGIN ${add(`NEW.${o}`)} END;
+       DELETE FROM ${owned};
+       INSERT INTO ${owned} (owner, n)
+         SELECT ${o}, COUNT(*) FROM ${rows} WHERE ${o} IS NOT NULL GROUP BY ${o};`,
+    );
+  })();
+}
 
 function ensureTables(db: Db, tables: readonly TableSpec[]): void {
   for (const table of tables) {
@@ -111,6 +147,7 @@ function ensureTables(db: Db, tables: readonly TableSpec[]): void {
         );
       }
     }
+    ensureOwnerCounts(db, table);
   }
 }
 
@@ -542,16 +579,13 @@ class TableStore {
     })();
   }
 
-  /** The caller's rows in this table, counted up to `cap`. */
-  ownedRows(caller: Caller, cap: number): number {
-    const owner = this.table.columns.find((c) => c.key === OWNER_COLUMN);
-    if (!owner) return 0;
+  /** The caller's rows in this table. */
+  ownedRows(caller: Caller): number {
+    if (!this.table.columns.some((c) => c.key === OWNER_COLUMN)) return 0;
     const counted = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${rowsTable(this.table)} WHERE ${col(owner)} = ? LIMIT ?)`,
-      )
-      .get(caller.userId, cap) as { n: number };
-    return counted.n;
+      .prepare(`SELECT n FROM ${ownedTable(this.table)} WHERE owner = ?`)
+      .get(caller.userId) as { n: number } | undefined;
+    return counted?.n ?? 0;
   }
 
   remove(row: StoredRow): void {
@@ -632,7 +666,7 @@ export function registerTableRoutes(
         "Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.",
       );
     }
-    if (store.ownedRows(caller, limits.rowsPerUser) >= limits.rowsPerUser) {
+    if (store.ownedRows(caller) >= limits.rowsPerUser) {
       throw apiError(
         403,
         "row_limit_exceeded",
