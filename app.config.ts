@@ -58,8 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Every route's page is pre-rendered, so the first screen paints before any script has run.
     web: { bundler: "metro", output: "static", favicon: "./assets/icons/favicon.png" },
     plugins: [
-      // One bundle on every platform: screens loaded on arrival left a blank frame between pages.
-      ["expo-router", { asyncRoutes: false }],
+      // On the web each page brings its own screens' code, and the screens likely next are fetched
+      // once it is drawn (components/shell/screenCode.ts); phones keep one bundle.
+      ["expo-router", { asyncRoutes: { web: "production", default: false } }],
       // No value ever asks for Face ID; the backup rules keep keystore-bound values out of backups.
       ["expo-secure-store", { faceIDPermission: false, configureAndroidBackup: true }],
       "expo-web-browser",
@@ -83,7 +84,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    experiments: { typedRoutes: true },
+    // Code shared by some screens only is grouped by the screens that need it, not put on every page.
+    experiments: { typedRoutes: true, chunking: { mode: "granular" } },
     ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
   };
 };

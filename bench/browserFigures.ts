@@ -107,7 +107,16 @@ function gzipSize(dist: string, urlPath: string): number {
     .length;
 }
 
-/** A first visit with a cold cache: time to `check`, and the scripts fetched by then. */
+/**
+ * The scripts a pre-rendered page names: what runs before the page is the app's. Code fetched
+ * after that (screens likely next, work for a signed-in student) is not the first screen's.
+ */
+function pageScripts(dist: string, page: string): string[] {
+  const html = fs.readFileSync(path.join(dist, page), "utf8");
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1] ?? "");
+}
+
+/** A first visit with a cold cache: time to `check`, and every script fetched by the end. */
 async function coldVisit(
   browser: Browser,
   url: string,
@@ -453,10 +462,17 @@ export async function measureBrowser(
         blankScripts = theirs.scripts;
       }
     }
+    const sum = (dist: string, scripts: string[]) =>
+      scripts.reduce((total, p) => total + gzipSize(dist, p), 0);
+    // "/" goes on to the sign-in page for a first visit.
     const js = {
-      ours: ourScripts.reduce((sum, p) => sum + gzipSize(appDist, p), 0),
-      blank: blankScripts.reduce((sum, p) => sum + gzipSize(blankDist.static, p), 0),
+      ours: sum(appDist, pageScripts(appDist, "sign-in.html")),
+      blank: sum(blankDist.static, pageScripts(blankDist.static, "index.html")),
     };
+    log(
+      `  every script fetched by the end of the visit: ours ${sum(appDist, ourScripts)} B, ` +
+        `blank ${sum(blankDist.static, blankScripts)} B (gzip -9)`,
+    );
 
     log("Browser: signed-in profiles (200 + 200, 10 + 10, 5000 + 5000 records)");
     const medium = await signedInProfile(app, "medium");

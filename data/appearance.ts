@@ -1,5 +1,5 @@
 import { appearance, type AppearanceChoice } from "@/platform/appearance";
-import { loadTheme, saveTheme } from "@/data/store";
+import { loadTheme, saveTheme } from "@/data/themeStore";
 import { looks, type Look } from "@/theme/palette";
 
 export type { AppearanceChoice } from "@/platform/appearance";

@@ -3,13 +3,9 @@ import { deletedRowsIn, storedClasses, storedTasks, storedTerms } from "@/data/v
 import { secureStore } from "@/platform/secure-store";
 import { DamagedEntryError } from "@/platform/secure-store/types";
 
-/** The theme texts that loadTheme accepts. */
-export type Theme = "dark" | "light";
-
 const classesKey = (userId: string) => `user_classes_${userId}`;
 const tasksKey = (userId: string) => `user_tasks_${userId}`;
 const termKey = (userId: string) => `user_term_${userId}`;
-const themeKey = (userId: string) => `user_theme_${userId}`;
 
 /**
  * A delete that waits for the backend, kept at the end of the stored list as its row id alone:
@@ -194,25 +190,6 @@ export function saveTerms(
 }
 
 /** Stores the theme text unchanged (not JSON-encoded). */
-export async function saveTheme(theme: string, userId: string): Promise<void> {
-  try {
-    await secureStore.setItem(themeKey(userId), theme);
-  } catch (error) {
-    console.error("Failed to save theme:", error);
-  }
-}
-
-/** "dark" or "light" when exactly that text is stored; otherwise undefined. */
-export async function loadTheme(userId: string): Promise<Theme | undefined> {
-  try {
-    const text = await secureStore.getItem(themeKey(userId));
-    return text === "dark" || text === "light" ? text : undefined;
-  } catch (error) {
-    console.error("Failed to load theme:", error);
-    return undefined;
-  }
-}
-
 /** The local moment of that day (month 1-12) and time, seconds and milliseconds 0. */
 export function buildAlarmDate(
   year: number,

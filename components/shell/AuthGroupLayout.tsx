@@ -14,7 +14,7 @@ export function AuthGroupLayout() {
   return (
     <>
       <Stack screenOptions={{ headerShown: false }} />
-      {signedIn ? <SeamlessRedirect href="/(taps)" /> : null}
+      {signedIn ? <SeamlessRedirect href="/(taps)" code="planner" /> : null}
     </>
   );
 }

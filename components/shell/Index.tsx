@@ -15,5 +15,9 @@ export function Index() {
     }, []),
   );
   if (signedIn === undefined) return null;
-  return <SeamlessRedirect href={signedIn ? "/(taps)" : "/(auth)/sign-in"} />;
+  return signedIn ? (
+    <SeamlessRedirect href="/(taps)" code="planner" />
+  ) : (
+    <SeamlessRedirect href="/(auth)/sign-in" code="signedOut" />
+  );
 }

@@ -1,21 +1,20 @@
 import { Stack } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
-import { useEffect } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { Platform, View } from "react-native";
 
-import { getTablesToken, useAuth } from "@/account";
-import { useSyncTriggers } from "@/data/useSyncTriggers";
+import { useAuth } from "@/account";
 import { notifications } from "@/platform/notifications";
 import { colors } from "@/theme";
 
 import { contentColumnStyle } from "./column";
 
 import { DeviceCopyReady } from "./deviceCopy";
+import { PlannerWorkLoader } from "./PlannerWorkLoader";
+import { useScreenCodeAhead } from "./screenCode";
 import { StartupProblem } from "./StartupProblem";
-import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
-import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
-import { useKeepSessionHint } from "./useSignedIn";
-import { useDataGate, useFontFamilies, useTookTooLong } from "./useStartup";
+import { useKeepSessionHint, useSignedIn } from "./useSignedIn";
+import { useFontFamilies, useTookTooLong } from "./useStartup";
 import { t } from "@/texts";
 
 // Browsers swap a face in when it arrives, so text never waits for one; phones draw text in the
@@ -34,11 +33,14 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   const { isLoaded, userId } = useAuth();
   const fontsState = useFontFamilies();
   const authLate = useTookTooLong(isLoaded, AUTH_PATIENCE_MS);
-  const ready = useDataGate(isLoaded, userId, getTablesToken);
-  useSyncTriggers(isLoaded ? userId : null);
-  useEmptiedBackendQuestion(isLoaded ? userId : null);
-  useReminderPermissionQuestion(isLoaded ? userId : null);
+  const signedIn = useSignedIn();
+  const [filled, setFilled] = useState(false);
+  const markFilled = useCallback(() => setFilled(true), []);
+  // With nobody signed in there is nothing to fill: ready at once.
+  const ready = filled || (isLoaded && !userId);
   useKeepSessionHint();
+  // What this student opens next: signing in, or the planner's other screens.
+  useScreenCodeAhead(signedIn ? ["planner", "rest", "signedOut"] : ["signedOut", "planner"]);
 
   useEffect(() => {
     notifications.installForegroundHandler();
@@ -49,10 +51,37 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
     if (fontsSettled && (isLoaded || authLate)) void SplashScreen.hideAsync();
   }, [fontsSettled, isLoaded, authLate]);
 
+  // Mounted in the same place whatever is drawn, so the gate never starts over.
+  return (
+    <>
+      <PlannerWorkLoader
+        isLoaded={isLoaded}
+        userId={userId}
+        signedIn={signedIn}
+        onReady={markFilled}
+      />
+      <Drawn
+        fontsState={fontsState}
+        authFailed={!isLoaded && authLate}
+        ready={ready}
+        onRetryAuth={onRetryAuth}
+      />
+    </>
+  );
+}
+
+interface DrawnProps {
+  fontsState: ReturnType<typeof useFontFamilies>;
+  authFailed: boolean;
+  ready: boolean;
+  onRetryAuth: () => void;
+}
+
+function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
   if (fontsState.state === "failed") {
     return <StartupProblem message={t("startup.fontsFailed")} onRetry={fontsState.retry} />;
   }
-  if (!isLoaded && authLate) {
+  if (authFailed) {
     return <StartupProblem message={t("startup.offline")} onRetry={onRetryAuth} />;
   }
   // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs

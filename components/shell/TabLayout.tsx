@@ -77,7 +77,7 @@ export function TabLayout() {
           />
         ))}
       </Tabs>
-      {signedIn === false ? <SeamlessRedirect href="/(auth)/sign-in" /> : null}
+      {signedIn === false ? <SeamlessRedirect href="/(auth)/sign-in" code="signedOut" /> : null}
     </>
   );
 }

@@ -1,9 +1,7 @@
 import * as Font from "expo-font";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Platform } from "react-native";
 
-import { backend } from "@/data/backendClient";
-import { runDataGate } from "@/data/dataGate";
 import { fonts } from "@/theme";
 import { FIRST_SCREEN_FAMILIES, FONT_FAMILIES, type FontFamilyName } from "@/theme/fontFaces";
 
@@ -63,40 +61,4 @@ export function useTookTooLong(loaded: boolean, ms: number): boolean {
     return () => clearTimeout(timer);
   }, [loaded, ms]);
   return late && !loaded;
-}
-
-type TablesTokenSource = Parameters<ReturnType<typeof backend>["setTokenSource"]>[0];
-
-/**
- * Runs the data gate once for each user the auth state settles on (and for nobody), and reports
- * `ready` from the end of the first run on: set once, never set back, so later user changes
- * refill the lists behind the screens already drawn.
- */
-export function useDataGate(
-  isLoaded: boolean,
-  userId: string | null | undefined,
-  tablesToken: NonNullable<TablesTokenSource>,
-): boolean {
-  const [ready, setReady] = useState(false);
-  // The user the gate last ran for; undefined before the first run.
-  const gatedFor = useRef<string | null | undefined>(undefined);
-  useEffect(() => {
-    if (!isLoaded || userId === undefined || gatedFor.current === userId) return;
-    gatedFor.current = userId;
-    const markReady = () => setReady(true);
-    const connection = backend();
-    if (userId) {
-      connection.setTokenSource(tablesToken, userId);
-      // The gate reports its own failures; ready is set once the device copy is in (the
-      // backend's rows merge in behind the drawn screens) or however the run ends.
-      void runDataGate(userId, { onFilled: markReady }).finally(markReady);
-    } else {
-      void connection.signOut();
-      connection.setTokenSource(null);
-      void runDataGate(null);
-      markReady();
-    }
-  }, [isLoaded, userId, tablesToken]);
-  // With nobody signed in there is nothing to fill: ready at once.
-  return ready || (isLoaded && !userId);
 }

@@ -6,7 +6,7 @@ import {
   initializeAppearance,
   setAppearanceChoice,
 } from "@/data/appearance";
-import { loadTheme } from "@/data/store";
+import { loadTheme } from "@/data/themeStore";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { darkColors, colors } from "@/theme/tokens";
 

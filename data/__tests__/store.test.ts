@@ -4,7 +4,8 @@
  */
 import { toDateTimeText } from "@/data/dates";
 import type { ClassRecord, TaskRecord } from "@/data/records";
-import { buildAlarmDate, loadTheme, saveClasses, saveTasks, saveTheme } from "@/data/store";
+import { buildAlarmDate, saveClasses, saveTasks } from "@/data/store";
+import { loadTheme, saveTheme } from "@/data/themeStore";
 import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 

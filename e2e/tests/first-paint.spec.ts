@@ -106,6 +106,46 @@ test("a signed-in student reloading home or a deep link never sees the sign-in f
   expect(errors).toEqual([]);
 });
 
+test("the sign-in page brings only its own code; the next screens' follow once it is drawn", async ({
+  page,
+  backend,
+}) => {
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith(".js")) fetched.push(url.pathname);
+  });
+  const fileName = (src: string) =>
+    src
+      .split("/")
+      .pop()!
+      .replace(/-[0-9a-f]{32}\.js$/, "");
+  const html = await (await page.request.get(`${backend.url}/sign-in`)).text();
+  const listed = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]!);
+  expect(listed.map(fileName)).toContain("sign-in");
+  const otherScreens = ["sign-up", "tasks", "schudule", "settings", "add-class", "add-task"];
+  for (const other of otherScreens) expect(listed.map(fileName)).not.toContain(other);
+  // The backend client (the SDK names itself in every request) is not the sign-in screen's.
+  for (const src of listed) {
+    expect(await (await page.request.get(`${backend.url}${src}`)).text()).not.toContain(
+      "x-sdk-name",
+    );
+  }
+
+  await page.goto(`${backend.url}/sign-in`);
+  await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+  // Sign-up and the way to home are fetched ahead; the planner's other screens are not.
+  await expect.poll(() => fetched.map(fileName)).toContain("sign-up");
+  await page.waitForLoadState("networkidle");
+  for (const other of ["schudule", "settings", "add-class", "add-task"]) {
+    expect(fetched.map(fileName)).not.toContain(other);
+  }
+  const before = fetched.length;
+  await page.getByTestId("sign-in-sign-up-link").click();
+  await expect(page.getByTestId("sign-up-submit")).toBeVisible();
+  expect(fetched.slice(before)).toEqual([]);
+});
+
 test("a signed-out student opening a tab lands on sign-in", async ({ page, backend }) => {
   await page.goto(`${backend.url}/tasks`);
   await expect(page.getByTestId("sign-in-screen")).toBeVisible();

@@ -1,4 +1,4 @@
-import { makeRedirectUri } from "expo-auth-session";
+import * as Linking from "expo-linking";
 import * as WebBrowser from "expo-web-browser";
 
 import type { AuthSessionResult, Browser } from "./types";
@@ -20,7 +20,9 @@ export const browser = {
   maybeCompleteAuthSession(): void {
     WebBrowser.maybeCompleteAuthSession();
   },
+  // The app's own address (its scheme on a phone): what the auth session library would make,
+  // without loading that library on every start.
   makeRedirectUri(): string {
-    return makeRedirectUri();
+    return Linking.createURL("");
   },
 } satisfies Browser;

@@ -1,4 +1,4 @@
-import { makeRedirectUri } from "expo-auth-session";
+import * as Linking from "expo-linking";
 import * as WebBrowser from "expo-web-browser";
 
 import { browser } from "@/platform/browser";
@@ -7,7 +7,7 @@ jest.mock("expo-web-browser", () => ({
   openAuthSessionAsync: jest.fn(),
   maybeCompleteAuthSession: jest.fn(() => ({ type: "failed", message: "nothing pending" })),
 }));
-jest.mock("expo-auth-session", () => ({ makeRedirectUri: jest.fn(() => "studyplanner://") }));
+jest.mock("expo-linking", () => ({ createURL: jest.fn(() => "studyplanner://") }));
 
 const open = WebBrowser.openAuthSessionAsync as jest.Mock;
 
@@ -34,7 +34,7 @@ describe("browser layer", () => {
 
   it("makes the default redirect URI and completes a pending session, ignoring its result", () => {
     expect(browser.makeRedirectUri()).toBe("studyplanner://");
-    expect(makeRedirectUri).toHaveBeenLastCalledWith();
+    expect(Linking.createURL).toHaveBeenLastCalledWith("");
     expect(browser.maybeCompleteAuthSession()).toBeUndefined();
     expect(WebBrowser.maybeCompleteAuthSession).toHaveBeenCalled();
   });

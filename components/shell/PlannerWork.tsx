@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState } from "react";
+
+import { getTablesToken } from "@/account";
+import { backend } from "@/data/backendClient";
+import { runDataGate } from "@/data/dataGate";
+import { useSyncTriggers } from "@/data/useSyncTriggers";
+
+import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
+import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
+
+type TablesTokenSource = Parameters<ReturnType<typeof backend>["setTokenSource"]>[0];
+
+/**
+ * Runs the data gate once for each user the auth state settles on (and for nobody), and reports
+ * `ready` from the end of the first run on: set once, never set back, so later user changes
+ * refill the lists behind the screens already drawn.
+ */
+export function useDataGate(
+  isLoaded: boolean,
+  userId: string | null | undefined,
+  tablesToken: NonNullable<TablesTokenSource>,
+): boolean {
+  const [ready, setReady] = useState(false);
+  // The user the gate last ran for; undefined before the first run.
+  const gatedFor = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (!isLoaded || userId === undefined || gatedFor.current === userId) return;
+    gatedFor.current = userId;
+    const markReady = () => setReady(true);
+    const connection = backend();
+    if (userId) {
+      connection.setTokenSource(tablesToken, userId);
+      // The gate reports its own failures; ready is set once the device copy is in (the
+      // backend's rows merge in behind the drawn screens) or however the run ends.
+      void runDataGate(userId, { onFilled: markReady }).finally(markReady);
+    } else {
+      void connection.signOut();
+      connection.setTokenSource(null);
+      void runDataGate(null);
+      markReady();
+    }
+  }, [isLoaded, userId, tablesToken]);
+  // With nobody signed in there is nothing to fill: ready at once.
+  return ready || (isLoaded && !userId);
+}
+
+export interface PlannerWorkProps {
+  isLoaded: boolean;
+  userId: string | null | undefined;
+  /** Called once the lists first hold the device copy (or nobody is signed in). */
+  onReady: () => void;
+}
+
+/**
+ * The planner's work behind the screens: the data gate, the sync triggers and the questions the
+ * shell puts to a signed-in student. It brings the backend client and the sync along, so the
+ * shell loads it apart from the first screen's code.
+ */
+export function PlannerWork({ isLoaded, userId, onReady }: PlannerWorkProps) {
+  const ready = useDataGate(isLoaded, userId, getTablesToken);
+  const signedInUser = isLoaded ? userId : null;
+  useSyncTriggers(signedInUser);
+  useEmptiedBackendQuestion(signedInUser);
+  useReminderPermissionQuestion(signedInUser);
+  useEffect(() => {
+    if (ready) onReady();
+  }, [ready, onReady]);
+  return null;
+}

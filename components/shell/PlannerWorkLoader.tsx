@@ -1,0 +1,48 @@
+import { useEffect, useState } from "react";
+
+import { useLoadedModule } from "@/components/useLoadedModule";
+import { hydration } from "@/platform/hydration";
+
+import type { PlannerWorkProps } from "./PlannerWork";
+
+type PlannerWorkModule = typeof import("./PlannerWork");
+
+let loaded: PlannerWorkModule | null = null;
+let loading: Promise<PlannerWorkModule> | null = null;
+
+function loadPlannerWork(): Promise<PlannerWorkModule> {
+  loading ??= import("./PlannerWork").then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Mounts the planner's work (data gate, sync, the shell's questions) once its code is in: at
+ * once for a student signed in or said to be, otherwise once the first screen is the app's, so
+ * a signed-out first screen never waits for the backend client.
+ */
+export function PlannerWorkLoader(props: PlannerWorkProps & { signedIn: boolean | undefined }) {
+  const [due, setDue] = useState(loaded !== null);
+  const { signedIn, ...work } = props;
+  // Once due, it stays: signing out is work of its own.
+  if (signedIn && !due) setDue(true);
+  useEffect(() => hydration.whenHydrated(() => setDue(true)), []);
+  return due ? <LoadedPlannerWork {...work} /> : null;
+}
+
+function LoadedPlannerWork(props: PlannerWorkProps) {
+  const state = useLoadedModule(loadPlannerWork, "Failed to load the planner:", loaded);
+  const { onReady } = props;
+  // Screens waiting for the device copy draw what they have rather than wait for ever.
+  useEffect(() => {
+    if (state === "failed") onReady();
+  }, [state, onReady]);
+  if (typeof state === "string") return null;
+  const { PlannerWork } = state.module;
+  return <PlannerWork {...props} />;
+}
