@@ -17,6 +17,8 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
       // Metro picks these for the web build in place of the native file beside them.
       "platform/*/index.web.ts!",
       "theme/fonts.web.ts!",
+      // What the bundler puts in place of a client a phone build leaves out.
+      "scripts/resolve/leftOut.js!",
       // The benchmark starts these as processes of their own.
       "bench/backendProcess.ts",
       "bench/referenceServer.ts",
@@ -30,6 +32,7 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
             "scripts/webBuild.mjs!",
             "scripts/icons/*.mjs!",
             "scripts/resolve/legacyFileSystem.js!",
+            "scripts/resolve/keylessClients.js!",
           ]
         : []),
     ],
