@@ -12,6 +12,7 @@ import {
   failure,
 } from "@/server/__tests__/support";
 import { defined } from "@/jest/defined";
+import { TABLES } from "@/server/schema";
 
 let backend: TestBackend;
 let alice: SignedIn;
@@ -200,13 +201,7 @@ describe("row round trips through the SDK", () => {
       "$createdAt",
       "$updatedAt",
       "$permissions",
-      "name",
-      "subject",
-      "dueDate",
-      "priority",
-      "color",
-      "completed",
-      "userid",
+      ...defined(TABLES.find((t) => t.id === "tasks")).columns.map((c) => c.key),
     ];
     expect(created.json).toMatchObject({
       name: awkward,
