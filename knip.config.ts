@@ -17,8 +17,9 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
       // Metro picks these for the web build in place of the native file beside them.
       "platform/*/index.web.ts!",
       "theme/fonts.web.ts!",
-      // What the bundler puts in place of a client a phone build leaves out.
+      // What the bundler puts in place of what a phone build leaves out.
       "scripts/resolve/leftOut.js!",
+      "scripts/resolve/noDomStandIn.js!",
       // The benchmark starts these as processes of their own.
       "bench/backendProcess.ts",
       "bench/referenceServer.ts",
@@ -33,6 +34,7 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
             "scripts/icons/*.mjs!",
             "scripts/resolve/legacyFileSystem.js!",
             "scripts/resolve/keylessClients.js!",
+            "scripts/resolve/noDom.js!",
           ]
         : []),
     ],
