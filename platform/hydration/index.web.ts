@@ -13,22 +13,26 @@ let hydrated = !drawsPageFirst;
 let waiting: (() => void)[] = [];
 
 // A page painted long before its script (a slow network) is typed into: the latest text of each
-// field, by its testID, until the page is wholly the app's.
+// of its fields, by testID, until the app's own field has taken it (a screen's code may come
+// well after the shell has taken the page over). Fields the app draws later are not watched.
 const typed = new Map<string, string>();
+const takenOver = new Set<string>();
+const pageFields = new WeakSet<EventTarget>();
 const noteTyped = (event: Event) => {
   const field = event.target;
-  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
-  const testID = field.dataset.testid;
-  if (testID) typed.set(testID, field.value);
+  if (!field || !pageFields.has(field)) return;
+  const { testid } = (field as HTMLInputElement).dataset;
+  if (testid && !takenOver.has(testid)) typed.set(testid, (field as HTMLInputElement).value);
 };
 if (drawsPageFirst && typeof document !== "undefined") {
-  document.addEventListener("input", noteTyped, true);
-  // Typed before this script ran.
   for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
     "input[data-testid], textarea[data-testid]",
   )) {
+    pageFields.add(field);
+    // Typed before this script ran.
     if (field.value !== field.defaultValue) typed.set(field.dataset.testid ?? "", field.value);
   }
+  document.addEventListener("input", noteTyped, true);
 }
 
 export const hydration = {
@@ -46,13 +50,13 @@ export const hydration = {
     whenIdle(() => {
       if (hydrated) return;
       hydrated = true;
-      if (typeof document !== "undefined") document.removeEventListener("input", noteTyped, true);
       const listeners = waiting;
       waiting = [];
       for (const listener of listeners) listener();
     });
   },
   takeTyped(testID: string): string | undefined {
+    takenOver.add(testID);
     const text = typed.get(testID);
     typed.delete(testID);
     return text;

@@ -1,0 +1,59 @@
+import type { Hydration } from "@/platform/hydration/types";
+
+/** The adapter as a pre-rendered page loads it: the page's fields are already there. */
+async function loadOnPage(html: string, typedFirst: () => void = () => {}): Promise<Hydration> {
+  document.body.innerHTML = html;
+  typedFirst();
+  globalThis.__EXPO_ROUTER_HYDRATE__ = true;
+  let loaded: Hydration | undefined;
+  await jest.isolateModulesAsync(async () => {
+    loaded = (await import("@/platform/hydration/index.web")).hydration;
+  });
+  return loaded!;
+}
+
+function type(testID: string, text: string): void {
+  const field = document.querySelector<HTMLInputElement>(`[data-testid="${testID}"]`)!;
+  field.value = text;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+  delete globalThis.__EXPO_ROUTER_HYDRATE__;
+});
+
+test("what was typed into the page's fields is handed to the app's field once, latest text first", async () => {
+  const hydration = await loadOnPage(
+    '<input data-testid="email" value=""><input data-testid="password" value="">',
+  );
+  type("email", "ad");
+  type("email", "ada@example.com");
+  expect(hydration.takeTyped("email")).toBe("ada@example.com");
+  expect(hydration.takeTyped("email")).toBeUndefined();
+  expect(hydration.takeTyped("password")).toBeUndefined();
+});
+
+test("typing goes on being kept after the shell's take-over, until the field is the app's", async () => {
+  const hydration = await loadOnPage('<input data-testid="email" value="">');
+  hydration.markHydrated();
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  type("email", "late");
+  expect(hydration.takeTyped("email")).toBe("late");
+  // The app's field now: its own state holds what comes next.
+  type("email", "later");
+  expect(hydration.takeTyped("email")).toBeUndefined();
+});
+
+test("text already in a field when the script arrives counts; fields drawn later are not watched", async () => {
+  const hydration = await loadOnPage('<input data-testid="email" value="">', () => {
+    document.querySelector<HTMLInputElement>('[data-testid="email"]')!.value = "early";
+  });
+  expect(hydration.takeTyped("email")).toBe("early");
+
+  const later = document.createElement("input");
+  later.dataset.testid = "class-name";
+  document.body.append(later);
+  type("class-name", "Physics");
+  expect(hydration.takeTyped("class-name")).toBeUndefined();
+});
