@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
-import { notifications } from "@/platform/notifications";
 import { colors } from "@/theme";
 
 import { contentColumnStyle } from "./column";
@@ -42,10 +41,6 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   // What this student opens next: signing in, or the planner's other screens.
   useScreenCodeAhead(signedIn ? ["planner", "rest", "signedOut"] : ["signedOut", "planner"]);
 
-  useEffect(() => {
-    notifications.installForegroundHandler();
-  }, []);
-
   const fontsSettled = fontsState.state !== "loading";
   useEffect(() => {
     if (fontsSettled && (isLoaded || authLate)) void SplashScreen.hideAsync();
@@ -54,17 +49,17 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   // Mounted in the same place whatever is drawn, so the gate never starts over.
   return (
     <>
-      <PlannerWorkLoader
-        isLoaded={isLoaded}
-        userId={userId}
-        signedIn={signedIn}
-        onReady={markFilled}
-      />
       <Drawn
         fontsState={fontsState}
         authFailed={!isLoaded && authLate}
         ready={ready}
         onRetryAuth={onRetryAuth}
+      />
+      <PlannerWorkLoader
+        isLoaded={isLoaded}
+        userId={userId}
+        signedIn={signedIn}
+        onReady={markFilled}
       />
     </>
   );
