@@ -18,6 +18,8 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
       "platform/*/index.web.ts!",
       "theme/fonts.web.ts!",
       "texts/catalogues.web.ts!",
+      // What the bundler puts in place of a client a phone build leaves out.
+      "scripts/resolve/leftOut.js!",
       // The benchmark starts these as processes of their own.
       "bench/backendProcess.ts",
       "bench/referenceServer.ts",
@@ -31,6 +33,7 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
             "scripts/webBuild.mjs!",
             "scripts/icons/*.mjs!",
             "scripts/resolve/legacyFileSystem.js!",
+            "scripts/resolve/keylessClients.js!",
           ]
         : []),
     ],

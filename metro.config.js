@@ -1,6 +1,7 @@
 const { getDefaultConfig } = require("expo/metro-config");
 const { withNativeWind } = require("nativewind/metro");
 
+const { keylessStandInFor } = require("./scripts/resolve/keylessClients");
 const { legacyFileSystemFor } = require("./scripts/resolve/legacyFileSystem");
 
 const config = getDefaultConfig(__dirname);
@@ -9,6 +10,8 @@ config.resolver.assetExts.push("woff2");
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = keylessStandInFor(context.originModulePath, moduleName, platform, process.env);
+  if (standIn) return { type: "sourceFile", filePath: standIn };
   const request = legacyFileSystemFor(context.originModulePath, moduleName) ?? moduleName;
   return (upstream ?? context.resolveRequest)(context, request, platform);
 };

@@ -1,10 +1,10 @@
 import "../global.css";
 
-import * as SplashScreen from "expo-splash-screen";
-
 import { RootLayout } from "@/components/shell/RootLayout";
+import { holdSplash } from "@/components/shell/splash";
 
-// Held from process start until fonts and auth have loaded.
-void SplashScreen.preventAutoHideAsync();
+// Held from process start until the first screen is laid out.
+holdSplash();
 
 export default RootLayout;
+export { StartupError as ErrorBoundary } from "@/components/shell/StartupError";

@@ -1,10 +1,11 @@
 /**
  * `npm run bench`: every performance figure of the planner beside its yardstick, measured in
  * this one run, printed as one table with the ratio and the goal. Nothing here is asserted.
- *   BENCH_ONLY=server|browser  runs one half.
+ *   BENCH_ONLY=browser|server|native  runs one part.
  */
 import { measureBrowser } from "./browserFigures";
 import { measureFlood } from "./flood";
+import { measureNative } from "./nativeFigures";
 import { measureServer } from "./serverFigures";
 import { appBuild, blankTemplateBuild } from "./template";
 
@@ -56,9 +57,10 @@ function saveRow(figure: string, run: { save: number; trips: number }): Row {
 
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY;
+  const runs = (part: string) => !only || only === part;
   const rows: Row[] = [];
 
-  if (only !== "server") {
+  if (runs("browser")) {
     const staticBlank = blankTemplateBuild(log, "static");
     const singleBlank = blankTemplateBuild(log, "single");
     const app = appBuild(log);
@@ -126,7 +128,7 @@ async function main(): Promise<void> {
     );
   }
 
-  if (only !== "browser") {
+  if (runs("server")) {
     log("Server: create and list under 50 clients");
     const s = await measureServer();
     rows.push(
@@ -184,6 +186,32 @@ async function main(): Promise<void> {
         ratio: (f.peakMb ?? NaN) / 512,
         goal: "< 512 MB",
         met: f.peakMb !== null && f.peakMb < 512,
+      },
+    );
+  }
+
+  if (runs("native")) {
+    const n = measureNative(log);
+    log("Android bytecode by package (from the source map), largest first:");
+    for (const [name, size] of n.packages.slice(0, 15))
+      log(`  ${bytes(size).padStart(12)}  ${name}`);
+    const blank = `blank template ${n.version}: ${bytes(n.hbc.blank)}`;
+    rows.push(
+      {
+        figure: "Android Hermes bytecode",
+        ours: bytes(n.hbc.ours),
+        reference: blank,
+        ratio: n.hbc.ours / n.hbc.blank,
+        goal: "≤ 1.50",
+        met: n.hbc.ours <= 1.5 * n.hbc.blank,
+      },
+      {
+        figure: "  the same, built with the hosted services' keys",
+        ours: bytes(n.hostedHbc),
+        reference: blank,
+        ratio: n.hostedHbc / n.hbc.blank,
+        goal: "≤ 1.50",
+        met: n.hostedHbc <= 1.5 * n.hbc.blank,
       },
     );
   }

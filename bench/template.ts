@@ -1,10 +1,19 @@
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
 const ROOT = path.resolve(__dirname, "..");
 const CACHE = path.join(ROOT, "node_modules/.cache/planner-bench");
+/**
+ * Where the template is installed: outside node_modules, where Metro would not resolve its own
+ * "@/" imports, and outside the project, whose Metro would crawl it. One per checkout.
+ */
+const INSTALLS = path.join(
+  os.tmpdir(),
+  `planner-bench-${createHash("sha256").update(ROOT).digest("hex").slice(0, 8)}`,
+);
 const TEMPLATE = "expo-template-default";
 /** The SDK the app is on; the yardstick is create-expo-app's default (router) template for it. */
 const EXPO_VERSION = (
@@ -44,14 +53,8 @@ function newestVersion(): string | undefined {
 /** How a web export is made: pre-rendered pages per route, or one page drawn by script. */
 export type WebOutput = "static" | "single";
 
-/**
- * The blank template's web export, built once per template version and output and kept in
- * node_modules/.cache: fetched from the npm registry, installed, exported like our app.
- */
-export function blankTemplateBuild(
-  log: (line: string) => void,
-  output: WebOutput,
-): { dir: string; version: string } {
+/** The template version to measure against: the newest for the SDK, else the newest built. */
+function templateVersion(): string {
   const version =
     newestVersion() ??
     fs
@@ -61,29 +64,66 @@ export function blankTemplateBuild(
       .sort()
       .pop();
   if (!version) throw new Error(`No ${TEMPLATE}@${SDK} in the registry or the cache`);
-  const home = path.join(CACHE, `${TEMPLATE}-${version}`);
-  const dist = path.join(home, output === "static" ? "dist" : "dist-single");
-  if (fs.existsSync(path.join(dist, "index.html"))) return { dir: dist, version };
+  return version;
+}
 
-  log(
-    `Building ${TEMPLATE}@${version}, ${output} output (once; cached in ${path.relative(ROOT, home)})`,
-  );
+/**
+ * The blank template, fetched from the npm registry and installed once per version, so its web
+ * and Android exports share one install; the exports are kept in node_modules/.cache.
+ */
+function installedTemplate(log: (line: string) => void, version: string): string {
+  const app = path.join(INSTALLS, `${TEMPLATE}-${version}`);
+  // Written last, so an install cut short is done again.
+  const done = path.join(app, ".installed");
+  if (fs.existsSync(done)) return app;
+
+  log(`Installing ${TEMPLATE}@${version} (once; kept in ${app})`);
+  fs.rmSync(app, { recursive: true, force: true });
+  fs.mkdirSync(INSTALLS, { recursive: true });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), "bench-template-"));
   try {
     const tarball = run("npm", ["pack", `${TEMPLATE}@${version}`, "--silent"], work).trim();
     run("tar", ["xzf", tarball], work);
-    const app = path.join(work, "package");
-    setWebOutput(path.join(app, "app.json"), output);
-    alignWithSdk(path.join(app, "package.json"));
-    run("npm", ["install", "--no-audit", "--no-fund", "--ignore-scripts"], app);
-    run("npx", ["expo", "export", "--platform", "web", "--output-dir", dist], app, {
-      EXPO_OFFLINE: "1",
-      CI: "1",
-    });
-    run(process.execPath, [path.join(ROOT, "scripts/webBuild.mjs"), dist], ROOT);
+    fs.renameSync(path.join(work, "package"), app);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
+  alignWithSdk(path.join(app, "package.json"));
+  run("npm", ["install", "--no-audit", "--no-fund", "--ignore-scripts"], app);
+  fs.writeFileSync(done, version);
+  return app;
+}
+
+const exportEnv = { EXPO_OFFLINE: "1", CI: "1" };
+
+/** The blank template's web export, made once per template version and output. */
+export function blankTemplateBuild(
+  log: (line: string) => void,
+  output: WebOutput,
+): { dir: string; version: string } {
+  const version = templateVersion();
+  const home = path.join(CACHE, `${TEMPLATE}-${version}`);
+  const dist = path.join(home, output === "static" ? "dist" : "dist-single");
+  if (fs.existsSync(path.join(dist, "index.html"))) return { dir: dist, version };
+  const app = installedTemplate(log, version);
+  log(`Building ${TEMPLATE}@${version} for the web, ${output} output`);
+  setWebOutput(path.join(app, "app.json"), output);
+  run("npx", ["expo", "export", "--platform", "web", "--output-dir", dist], app, exportEnv);
+  run(process.execPath, [path.join(ROOT, "scripts/webBuild.mjs"), dist], ROOT);
+  return { dir: dist, version };
+}
+
+/** The blank template's Android export (Hermes bytecode), made once per template version. */
+export function blankTemplateAndroid(log: (line: string) => void): {
+  dir: string;
+  version: string;
+} {
+  const version = templateVersion();
+  const dist = path.join(CACHE, `${TEMPLATE}-${version}`, "dist-android");
+  if (fs.existsSync(path.join(dist, "metadata.json"))) return { dir: dist, version };
+  const app = installedTemplate(log, version);
+  log(`Building ${TEMPLATE}@${version} for Android`);
+  run("npx", ["expo", "export", "--platform", "android", "--output-dir", dist], app, exportEnv);
   return { dir: dist, version };
 }
 
@@ -114,15 +154,56 @@ function setWebOutput(appJson: string, output: WebOutput): void {
   fs.writeFileSync(appJson, JSON.stringify(config, null, 2));
 }
 
+/** A bench build is the default build: no keys, no test hooks. */
+function appEnv(): Record<string, string> {
+  const env: Record<string, string> = { ...exportEnv };
+  for (const name of Object.keys(process.env)) if (name.startsWith("EXPO_PUBLIC_")) env[name] = "";
+  return env;
+}
+
 /** Our app's production web export (no test hooks), as `npm run build:web` makes it. */
 export function appBuild(log: (line: string) => void): string {
   const dist = path.join(CACHE, "app-dist");
   log("Building the app for the web");
   fs.rmSync(dist, { recursive: true, force: true });
-  const env: Record<string, string> = { EXPO_OFFLINE: "1", CI: "1" };
-  // A bench build is the default build: no keys, no test hooks.
-  for (const name of Object.keys(process.env)) if (name.startsWith("EXPO_PUBLIC_")) env[name] = "";
-  run("npx", ["expo", "export", "--platform", "web", "--output-dir", dist, "--clear"], ROOT, env);
+  const args = ["expo", "export", "--platform", "web", "--output-dir", dist, "--clear"];
+  run("npx", args, ROOT, appEnv());
   run(process.execPath, [path.join(ROOT, "scripts/webBuild.mjs"), dist], ROOT);
+  return dist;
+}
+
+/**
+ * Placeholder keys for the hosted services (never contacted): a build with them bundles every
+ * client, as a build for the hosted services does.
+ */
+const HOSTED_KEYS: Record<string, string> = {
+  EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY: `pk_test_${Buffer.from("bench.clerk.accounts.dev$").toString("base64")}`,
+  EXPO_PUBLIC_POSTHOG_KEY: "phc_bench",
+  EXPO_PUBLIC_POSTHOG_HOST: "https://posthog.invalid",
+};
+
+export interface AndroidBuild {
+  /** The source map beside the bytecode (which then carries no debug locations of its own). */
+  sourceMaps?: boolean;
+  /** Builds with placeholder keys for the hosted services, so their clients are bundled. */
+  hostedKeys?: boolean;
+}
+
+/** Our app's production Android export (Hermes bytecode), as `expo export` makes it. */
+export function appAndroidBuild(
+  log: (line: string) => void,
+  { sourceMaps = false, hostedKeys = false }: AndroidBuild = {},
+): string {
+  const name = ["app-dist-android", hostedKeys && "hosted", sourceMaps && "mapped"];
+  const dist = path.join(CACHE, name.filter(Boolean).join("-"));
+  const what = [
+    sourceMaps && "with its source map",
+    hostedKeys && "with the hosted services' keys",
+  ];
+  log(["Building the app for Android", ...what.filter(Boolean)].join(", "));
+  fs.rmSync(dist, { recursive: true, force: true });
+  const args = ["expo", "export", "--platform", "android", "--output-dir", dist];
+  const env = hostedKeys ? { ...appEnv(), ...HOSTED_KEYS } : appEnv();
+  run("npx", sourceMaps ? [...args, "--source-maps"] : args, ROOT, env);
   return dist;
 }

@@ -33,6 +33,7 @@ export const de: Catalogue = {
     ok: "OK",
   },
   startup: {
+    failed: "Etwas ist schiefgegangen. Versuch es noch einmal.",
     fontsFailed: "Die Schriften der App konnten nicht geladen werden. Versuch es noch einmal.",
     offline:
       "Der Anmeldedienst ist gerade nicht erreichbar. Prüfe deine Verbindung und versuch es noch einmal.",

@@ -36,6 +36,7 @@ export const en = {
     ok: "OK",
   },
   startup: {
+    failed: "Something went wrong. Try again.",
     fontsFailed: "The app could not load its fonts. Try again.",
     offline: "Could not reach the sign-in service. Check your connection and try again.",
   },

@@ -33,6 +33,7 @@ export const es: Catalogue = {
     ok: "Vale",
   },
   startup: {
+    failed: "Algo salió mal. Inténtalo de nuevo.",
     fontsFailed: "La app no pudo cargar sus fuentes. Inténtalo de nuevo.",
     offline:
       "No hay conexión con el servicio de inicio de sesión. Revisa tu conexión e inténtalo de nuevo.",

@@ -1,6 +1,5 @@
 import { Stack } from "expo-router";
-import * as SplashScreen from "expo-splash-screen";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
@@ -11,6 +10,7 @@ import { contentColumnStyle } from "./column";
 import { DeviceCopyReady } from "./deviceCopy";
 import { PlannerWorkLoader } from "./PlannerWorkLoader";
 import { useScreenCodeAhead } from "./screenCode";
+import { drawnScreenLayout } from "./splash";
 import { StartupProblem } from "./StartupProblem";
 import { useKeepSessionHint, useSignedIn } from "./useSignedIn";
 import { useFontFamilies, useTookTooLong } from "./useStartup";
@@ -19,6 +19,8 @@ import { t } from "@/texts";
 // Browsers swap a face in when it arrives, so text never waits for one; phones draw text in the
 // face it had when drawn, so they keep the splash screen up until the faces are in.
 const DRAW_BEFORE_FONTS = Platform.OS === "web";
+// Phones keep the splash screen up until a screen is laid out; pages have none.
+const SCREEN_LAYOUT = Platform.OS === "web" ? undefined : drawnScreenLayout;
 
 // How long the auth service may take to load before the user is told.
 const AUTH_PATIENCE_MS = 15_000;
@@ -40,11 +42,6 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   useKeepSessionHint();
   // What this student opens next: signing in, or the planner's other screens.
   useScreenCodeAhead(signedIn ? ["planner", "rest", "signedOut"] : ["signedOut", "planner"]);
-
-  const fontsSettled = fontsState.state !== "loading";
-  useEffect(() => {
-    if (fontsSettled && (isLoaded || authLate)) void SplashScreen.hideAsync();
-  }, [fontsSettled, isLoaded, authLate]);
 
   // Mounted in the same place whatever is drawn, so the gate never starts over.
   return (
@@ -87,7 +84,7 @@ function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
     <DeviceCopyReady value={ready}>
       <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
         <View style={contentColumnStyle} testID="app-column">
-          <Stack screenOptions={{ headerShown: false }} />
+          <Stack screenOptions={{ headerShown: false }} screenLayout={SCREEN_LAYOUT} />
         </View>
       </View>
     </DeviceCopyReady>

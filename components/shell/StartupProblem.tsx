@@ -3,12 +3,14 @@ import { Pressable, Text, View } from "react-native";
 import { useLook } from "@/data/useAppearance";
 import { t, useTexts } from "@/texts";
 
+import { releaseSplash } from "./splash";
+
 interface StartupProblemProps {
   message: string;
   onRetry: () => void;
 }
 
-/** Shown instead of a blank screen when start-up cannot finish. */
+/** Shown instead of a blank screen when start-up cannot finish; the splash screen goes for it. */
 export function StartupProblem({ message, onRetry }: StartupProblemProps) {
   const colors = useLook();
   useTexts();
@@ -17,6 +19,7 @@ export function StartupProblem({ message, onRetry }: StartupProblemProps) {
       className="flex-1 items-center justify-center px-6 gap-3"
       style={{ backgroundColor: colors.background }}
       testID="startup-problem"
+      onLayout={releaseSplash}
     >
       <Text
         accessibilityRole="alert"

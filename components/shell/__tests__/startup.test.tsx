@@ -3,6 +3,7 @@ import * as Font from "expo-font";
 import * as SplashScreen from "expo-splash-screen";
 
 import { RootLayoutContent } from "@/components/shell/RootLayoutContent";
+import { holdSplash } from "@/components/shell/splash";
 
 const auth = { isLoaded: true, isSignedIn: false, userId: null as string | null };
 
@@ -25,14 +26,29 @@ jest.mock("@/data/dataGate", () => ({
 jest.mock("@/data/backendClient", () => ({
   backend: () => ({ setTokenSource: () => {}, signOut: async () => {} }),
 }));
-jest.mock("expo-splash-screen", () => ({ hideAsync: jest.fn(async () => {}) }));
+jest.mock("expo-splash-screen", () => ({
+  hideAsync: jest.fn(async () => {}),
+  preventAutoHideAsync: jest.fn(async () => {}),
+}));
 jest.mock("expo-font", () => ({ loadAsync: jest.fn() }));
+// The stack draws its first screen, the sign-in group, in the wrapper it is given.
 jest.mock("expo-router", () => {
   const { Text } = jest.requireActual("react-native");
-  return { Stack: () => <Text testID="root-stack">stack</Text> };
+  return {
+    Stack: ({ screenLayout }: { screenLayout?: (args: object) => unknown }) => {
+      const screen = <Text testID="root-stack">stack</Text>;
+      return screenLayout ? screenLayout({ route: { name: "(auth)" }, children: screen }) : screen;
+    },
+  };
 });
 
+const layOut = (testID: string) =>
+  fireEvent(screen.getByTestId(testID), "layout", {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+  });
+
 beforeEach(() => {
+  holdSplash();
   Object.assign(auth, { isLoaded: true, isSignedIn: false, userId: null });
   gate.runs = [];
   jest.spyOn(console, "error").mockImplementation(() => {});
@@ -45,11 +61,17 @@ afterEach(() => {
   jest.mocked(SplashScreen.hideAsync).mockClear();
 });
 
-test("signed out, the stack is drawn once the fonts are in, and the splash hides", async () => {
+test("signed out, the stack is drawn once the fonts are in, and the splash hides at its first layout", async () => {
   jest.mocked(Font.loadAsync).mockResolvedValue(undefined);
   render(<RootLayoutContent onRetryAuth={() => {}} />);
   expect(await screen.findByTestId("root-stack")).toBeTruthy();
-  expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  // Drawn but not laid out yet: the splash stays up.
+  expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+  layOut("drawn-screen");
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  // Later layouts (rotation, the keyboard) leave it alone.
+  layOut("drawn-screen");
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   // The first screen's faces before anything is drawn, the one no class names behind it.
   const [first, later] = jest.mocked(Font.loadAsync).mock.calls.map((call) => call[0]);
   expect(Object.keys(first as object).sort()).toEqual([
@@ -70,7 +92,9 @@ test("fonts that fail to load give a message and a retry that loads them again",
     .mockResolvedValue(undefined);
   render(<RootLayoutContent onRetryAuth={() => {}} />);
   expect(await screen.findByText("The app could not load its fonts. Try again.")).toBeTruthy();
-  expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+  layOut("startup-problem");
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   fireEvent.press(screen.getByTestId("startup-retry"));
   expect(await screen.findByTestId("root-stack")).toBeTruthy();
   // The failed first load, its retry, then the face loaded behind the drawn screen.
@@ -93,6 +117,8 @@ test("an auth service that never loads is reported after a while, with a retry",
   expect(
     screen.getByText("Could not reach the sign-in service. Check your connection and try again."),
   ).toBeTruthy();
+  layOut("startup-problem");
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   fireEvent.press(screen.getByTestId("startup-retry"));
   expect(onRetryAuth).toHaveBeenCalledTimes(1);
 });
