@@ -18,8 +18,9 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
       "platform/*/index.web.ts!",
       "theme/fonts.web.ts!",
       "texts/catalogues.web.ts!",
-      // What the bundler puts in place of a client a phone build leaves out.
+      // What the bundler puts in place of what a phone build leaves out.
       "scripts/resolve/leftOut.js!",
+      "scripts/resolve/noDomStandIn.js!",
       // The benchmark starts these as processes of their own.
       "bench/backendProcess.ts",
       "bench/referenceServer.ts",
@@ -34,6 +35,7 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
             "scripts/icons/*.mjs!",
             "scripts/resolve/legacyFileSystem.js!",
             "scripts/resolve/keylessClients.js!",
+            "scripts/resolve/noDom.js!",
           ]
         : []),
     ],

@@ -3,6 +3,7 @@ const { withNativeWind } = require("nativewind/metro");
 
 const { keylessStandInFor } = require("./scripts/resolve/keylessClients");
 const { legacyFileSystemFor } = require("./scripts/resolve/legacyFileSystem");
+const { domStandInFor } = require("./scripts/resolve/noDom");
 
 const config = getDefaultConfig(__dirname);
 // The web build ships its fonts as WOFF2 (theme/fonts.web.ts).
@@ -10,9 +11,12 @@ config.resolver.assetExts.push("woff2");
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn = keylessStandInFor(context.originModulePath, moduleName, platform, process.env);
+  const origin = context.originModulePath;
+  const standIn =
+    keylessStandInFor(origin, moduleName, platform, process.env) ??
+    domStandInFor(origin, moduleName, platform);
   if (standIn) return { type: "sourceFile", filePath: standIn };
-  const request = legacyFileSystemFor(context.originModulePath, moduleName) ?? moduleName;
+  const request = legacyFileSystemFor(origin, moduleName) ?? moduleName;
   return (upstream ?? context.resolveRequest)(context, request, platform);
 };
 

@@ -12,18 +12,28 @@ import { median, request } from "./load";
 const VIEWPORT = { width: 390, height: 844 };
 const PAIRS = 5;
 
-/** In-page moments (ms since navigation start) at which each check first held, and the sync log. */
+/**
+ * In-page moments at which each check first held, and the sync log: ms since the tab's first
+ * navigation, so a page that sends the browser on to another one is measured from the start.
+ */
 function probeScript(checks: Record<string, string>): string {
   const entries = Object.entries(checks)
     .map(([name, source]) => `${JSON.stringify(name)}: () => (${source})`)
     .join(",\n");
   return `(() => {
+    let start = performance.timeOrigin;
+    try {
+      const kept = Number(sessionStorage.getItem("bench-start"));
+      if (kept > 0 && kept <= start) start = kept;
+      else sessionStorage.setItem("bench-start", String(start));
+    } catch {}
+    const now = () => performance.timeOrigin + performance.now() - start;
     const checks = {${entries}};
     const seen = (window.__seen = {});
     const look = () => {
       for (const name in checks) {
         if (name in seen) continue;
-        try { if (checks[name]()) seen[name] = performance.now(); } catch {}
+        try { if (checks[name]()) seen[name] = now(); } catch {}
       }
     };
     let queued = false;
@@ -35,7 +45,7 @@ function probeScript(checks: Record<string, string>): string {
     new MutationObserver(schedule).observe(document, {
       subtree: true, childList: true, attributes: true, characterData: true,
     });
-    document.addEventListener("click", () => { seen.click = performance.now(); }, true);
+    document.addEventListener("click", () => { seen.click = now(); }, true);
     window.__cls = 0;
     try {
       new PerformanceObserver((list) => {
@@ -45,7 +55,7 @@ function probeScript(checks: Record<string, string>): string {
     const log = console.log.bind(console);
     console.log = (...args) => {
       if (typeof args[0] === "string" && args[0].startsWith("Synced from Appwrite:")) {
-        seen.synced ??= performance.now();
+        seen.synced ??= now();
       }
       log(...args);
     };

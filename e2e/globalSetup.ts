@@ -7,7 +7,10 @@ export const E2E_BUILD_DIR = path.resolve(
   process.env.E2E_BUILD_DIR ?? path.join(__dirname, "..", "dist-e2e"),
 );
 
-/** Builds the web app once for the whole run, with the browser-test hooks switched on. */
+/**
+ * Builds the web app once for the whole run, with the browser-test hooks switched on, and
+ * finishes it as a production build is finished.
+ */
 export default function globalSetup(): void {
   findChromium();
   if (process.env.E2E_SKIP_BUILD === "1") return;
@@ -18,6 +21,13 @@ export default function globalSetup(): void {
       cwd: path.resolve(__dirname, ".."),
       stdio: ["ignore", "ignore", "inherit"],
       env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", EXPO_PUBLIC_TEST_HOOKS: "1" },
+    },
+  );
+  execFileSync(
+    process.execPath,
+    [path.join(__dirname, "..", "scripts/webBuild.mjs"), E2E_BUILD_DIR],
+    {
+      stdio: ["ignore", "ignore", "inherit"],
     },
   );
 }

@@ -7,26 +7,11 @@ import {
 import { appwriteBody, JwtBody, SessionTokenBody } from "@/server/bodies";
 import { isSameSite } from "@/data/sameSite";
 import type { ServerContext } from "@/server/context";
-import { apiError, routeParam, type Request, type Router } from "@/server/http";
+import { apiError, readCookie, routeParam, type Request, type Router } from "@/server/http";
 import { hostName } from "@/server/peers";
 
 function cookieName(projectId: string): string {
   return `a_session_${projectId}`;
-}
-
-function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq > 0 && part.slice(0, eq).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(eq + 1).trim());
-      } catch {
-        return undefined;
-      }
-    }
-  }
-  return undefined;
 }
 
 function header(request: Request, name: string): string | undefined {

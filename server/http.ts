@@ -37,6 +37,22 @@ export function errorBody(error: ApiError): {
  * `jsonParts` is a JSON body already serialised in pieces, sent a batch at a time so a large
  * answer never holds the event loop for long.
  */
+/** One cookie's value from a `Cookie` header, decoded; undefined when absent or malformed. */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
+}
+
 export interface Reply {
   status?: number;
   json?: unknown;

@@ -7,7 +7,8 @@ import zlib from "node:zlib";
 
 import compressible from "@/server/compressible.json";
 import { pickEncoding, type Encoding } from "@/server/encoding";
-import { apiError } from "@/server/http";
+import { apiError, readCookie } from "@/server/http";
+import { SESSION_HINT_KEY } from "@/platform/session-hint/index.web";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -38,8 +39,22 @@ const BUILD_FOLDERS = ["/_expo/", "/assets/"];
 /** The app's own page for an address that leads nowhere, sent with 404. */
 const NOT_FOUND_PAGE = "+not-found.html";
 
+/**
+ * Where "/" leads a browser with nobody signed in: that page is sent for "/" itself, so it paints
+ * without a second round trip. Its `data-page` names its own address, and the page's head script
+ * puts that in the address bar before the app starts.
+ */
+const SIGNED_OUT_HOME = "/sign-in";
+
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
+
+interface Resolved {
+  file: string;
+  status: 200 | 404;
+  /** The page's own address, when it is sent for another one. */
+  pageFor?: string;
+}
 
 interface CachedFile {
   mtimeMs: number;
@@ -50,6 +65,8 @@ interface CachedFile {
   policy?: string;
   /** Compressed forms, made once (or read from `<file>.br` / `<file>.gz` written at build). */
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** Changed from the file on disk (see `loadMarked`). */
+  marked?: boolean;
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -61,6 +78,8 @@ const gzip = promisify(zlib.gzip);
  */
 export class StaticFiles {
   private readonly cache = new Map<string, CachedFile>();
+  /** Pages sent for another address, marked with their own (by file and address). */
+  private readonly marked = new Map<string, CachedFile>();
   /** Each folder's dynamic route names, re-read when the folder changes. */
   private readonly dynamic = new Map<string, { mtimeMs: number; names: string[] }>();
 
@@ -76,12 +95,12 @@ export class StaticFiles {
     urlPath: string,
     headOnly: boolean,
   ): Promise<void> {
-    const found = this.resolve(urlPath);
+    const found = this.resolve(urlPath, req);
     if (!found) {
       throw apiError(404, "general_route_not_found", "The requested route was not found.");
     }
-    const { file, status } = found;
-    const entry = this.load(file);
+    const { file, status, pageFor } = found;
+    const entry = pageFor === undefined ? this.load(file) : this.loadMarked(file, pageFor);
     const ext = path.extname(file).toLowerCase();
     const hashed = HASHED_NAME.test(path.basename(file));
     const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers["accept-encoding"]) : null;
@@ -93,7 +112,12 @@ export class StaticFiles {
       res.setHeader("Content-Security-Policy", entry.policy);
     }
     res.setHeader("ETag", etag);
-    if (COMPRESSIBLE.has(ext)) res.setHeader("Vary", "Origin, Accept-Encoding");
+    if (COMPRESSIBLE.has(ext)) {
+      res.setHeader(
+        "Vary",
+        urlPath === "/" ? "Origin, Accept-Encoding, Cookie" : "Origin, Accept-Encoding",
+      );
+    }
     if (status === 200 && !hashed && matchesEtag(req.headers["if-none-match"], entry.etag)) {
       res.writeHead(304).end();
       return;
@@ -111,9 +135,10 @@ export class StaticFiles {
   /**
    * The file for a path: itself, the route's own pre-rendered page (a dynamic route's page for a
    * path it matches), else the not-found page with 404. A build without pages of its own (one
-   * `index.html` for every route) answers every route with that.
+   * `index.html` for every route) answers every route with that. "/" without a query, for a
+   * browser whose cookie does not say that someone is signed in, is the signed-out home page.
    */
-  private resolve(urlPath: string): { file: string; status: 200 | 404 } | undefined {
+  private resolve(urlPath: string, req: http.IncomingMessage): Resolved | undefined {
     let relative: string;
     try {
       relative = decodeURIComponent(urlPath);
@@ -126,6 +151,10 @@ export class StaticFiles {
     const direct = path.resolve(this.root, "." + normal);
     if (this.isFile(direct)) return { file: direct, status: 200 };
     if (BUILD_FOLDERS.some((folder) => normal.startsWith(folder))) return undefined;
+    if (normal === "/" && !req.url?.includes("?") && !signedInCookie(req)) {
+      const home = this.pageFor(SIGNED_OUT_HOME.split("/").filter(Boolean));
+      if (home) return { file: home, status: 200, pageFor: SIGNED_OUT_HOME };
+    }
     const page = this.pageFor(normal.split("/").filter(Boolean));
     if (page) return { file: page, status: 200 };
     const notFound = path.join(this.root, NOT_FOUND_PAGE);
@@ -207,12 +236,34 @@ export class StaticFiles {
     return entry;
   }
 
+  /** A page with its own address on its root element, made once per version of the page. */
+  private loadMarked(file: string, address: string): CachedFile {
+    const page = this.load(file);
+    const key = `${file}\0${address}`;
+    const known = this.marked.get(key);
+    if (known && known.mtimeMs === page.mtimeMs && known.size === page.size) return known;
+    const html = page.body.toString("utf8");
+    const body = Buffer.from(html.replace(/<html\b/i, `<html data-page="${address}"`), "utf8");
+    const entry: CachedFile = {
+      mtimeMs: page.mtimeMs,
+      size: page.size,
+      body,
+      etag: createHash("sha256").update(body).digest("base64url").slice(0, 27),
+      encoded: {},
+      marked: true,
+    };
+    this.marked.set(key, entry);
+    return entry;
+  }
+
   private encoded(file: string, entry: CachedFile, encoding: Encoding): Promise<Buffer> {
     let made = entry.encoded[encoding];
     if (!made) {
-      made = readPrecompressed(file, entry, encoding).then(
-        (ready) => ready ?? compress(entry.body, encoding),
-      );
+      // The build's compressed copies are of the page as it is on disk.
+      const built = entry.marked
+        ? Promise.resolve(undefined)
+        : readPrecompressed(file, entry, encoding);
+      made = built.then((ready) => ready ?? compress(entry.body, encoding));
       // A failed compression is not kept; the next request tries again.
       made.catch(() => delete entry.encoded[encoding]);
       entry.encoded[encoding] = made;
@@ -248,6 +299,11 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     });
   }
   return gzip(body, { level: 9 });
+}
+
+/** The session hint's cookie twin says someone is signed in (it never holds more than yes or no). */
+function signedInCookie(req: http.IncomingMessage): boolean {
+  return readCookie(req.headers.cookie, SESSION_HINT_KEY) === "1";
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

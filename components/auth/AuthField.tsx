@@ -1,6 +1,8 @@
+import { useLayoutEffect } from "react";
 import { Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { useLook } from "@/data/useAppearance";
+import { hydration } from "@/platform/hydration";
 import { serviceText, useTexts } from "@/texts";
 
 interface AuthFieldProps {
@@ -33,6 +35,14 @@ export function AuthField({
 }: AuthFieldProps) {
   const look = useLook();
   useTexts();
+  const { value, onChangeText } = input;
+  // Before the first frame of the app's own: text typed into the painted page stays.
+  useLayoutEffect(() => {
+    const early = hydration.takeTyped(testID);
+    if (early !== undefined && early !== value) onChangeText(early);
+    // Only what was typed before this field was the app's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View className="auth-field">
       {label ? <Text className="auth-label">{label}</Text> : null}

@@ -1,10 +1,8 @@
 import { View } from "react-native";
-import ColorPicker, {
-  BrightnessSlider,
-  type ColorFormatsObject,
-  Panel3,
-} from "reanimated-color-picker";
+
 import { t, useTexts } from "@/texts";
+
+import { BrightnessSlider, type ColorFormatsObject, ColorPicker, Panel3 } from "./colorPickerParts";
 
 interface ColorWheelProps {
   /** The colour the wheel and the slider show. */

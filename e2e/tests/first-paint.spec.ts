@@ -55,15 +55,55 @@ test("the sign-in page is drawn from its HTML, before any script runs", async ({
   }
 });
 
-test('a first visit to "/" goes on to the sign-in page, drawn from its HTML before any script', async ({
+test('a first visit to "/" is answered with the sign-in page, drawn from its HTML before any script', async ({
   page,
   backend,
 }) => {
+  const pages: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "document") pages.push(new URL(r.url()).pathname);
+  });
   await page.route(/\.js$/, (route) => route.abort());
   await page.goto(`${backend.url}/`);
   await expect(page).toHaveURL(/\/sign-in$/);
   await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+  // One round trip for the page: the address bar is mended in place.
+  expect(pages).toEqual(["/"]);
   await snapshot(page, "first-visit-without-script");
+});
+
+test('a first visit to "/" takes over the sign-in page it painted, keeping what was typed', async ({
+  page,
+  backend,
+}) => {
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  // The script comes late, as on a slow network: the student starts typing into the page.
+  let release = () => {};
+  const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/entry-[0-9a-f]+\.js$/, async (route) => {
+    await scriptsHeld;
+    await route.continue();
+  });
+  // Not until "load", which waits for the held script.
+  await page.goto(`${backend.url}/`, { waitUntil: "commit" });
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await page.getByTestId("sign-in-identifier").fill("ada@example.com");
+  release();
+  await expect(page.getByTestId("sign-in-identifier")).toHaveValue("ada@example.com");
+  // Taken over: the field the student typed in is React's own now.
+  const field = page.getByTestId("sign-in-identifier");
+  await expect
+    .poll(() => field.evaluate((el) => Object.keys(el).some((key) => key.startsWith("__react"))))
+    .toBe(true);
+  await expect(field).toHaveValue("ada@example.com");
+  await page.getByTestId("sign-in-password").fill("not the password");
+  await expect(page.getByTestId("sign-in-identifier")).toHaveValue("ada@example.com");
+  await expect(page).toHaveURL(/\/sign-in$/);
+  expect(problems).toEqual([]);
 });
 
 test("a signed-in student reloading home or a deep link never sees the sign-in form", async ({
@@ -104,6 +144,43 @@ test("a signed-in student reloading home or a deep link never sees the sign-in f
   expect(await signInPainted(page)).toEqual([]);
   await snapshot(page, "signed-in-deep-link");
   expect(errors).toEqual([]);
+});
+
+test('a signed-in student whose browser lost the page\'s cookies still goes home from "/"', async ({
+  page,
+  backend,
+}) => {
+  await signUp(page, backend);
+  await watchForSignInForm(page);
+  // The hint's cookie twin is gone (cleared, or kept by an older version of the app only in
+  // storage): "/" comes as the sign-in page, which must send the student on unseen.
+  await page.context().clearCookies({ name: "planner-has-session" });
+  await page.goto(`${backend.url}/`);
+  await expectHomeTab(page);
+  expect(await signInPainted(page)).toEqual([]);
+  const cookies = await page.context().cookies();
+  expect(cookies.find((c) => c.name === "planner-has-session")?.value).toBe("1");
+
+  await page.goto(`${backend.url}/`);
+  await expectHomeTab(page);
+  expect(await signInPainted(page)).toEqual([]);
+});
+
+test.describe("a browser that keeps no cookies the page writes", () => {
+  test('a signed-in student still goes home from "/" without seeing the sign-in form', async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Document.prototype, "cookie", { get: () => "", set: () => {} });
+    });
+    await signUp(page, backend);
+    await watchForSignInForm(page);
+    await page.goto(`${backend.url}/`);
+    await expectHomeTab(page);
+    expect(await signInPainted(page)).toEqual([]);
+    await snapshot(page, "signed-in-home-without-page-cookies");
+  });
 });
 
 test("the sign-in page brings only its own code; the next screens' follow once it is drawn", async ({

@@ -11,4 +11,9 @@ export const hydration = {
   markHydrated(): void {
     // Nothing waits.
   },
+  takeTyped(testID: string): string | undefined {
+    // The app's own fields from the start: nothing typed elsewhere.
+    void testID;
+    return undefined;
+  },
 } satisfies Hydration;

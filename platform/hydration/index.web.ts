@@ -12,6 +12,25 @@ const drawsPageFirst = typeof window === "undefined" || globalThis.__EXPO_ROUTER
 let hydrated = !drawsPageFirst;
 let waiting: (() => void)[] = [];
 
+// A page painted long before its script (a slow network) is typed into: the latest text of each
+// field, by its testID, until the page is wholly the app's.
+const typed = new Map<string, string>();
+const noteTyped = (event: Event) => {
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+  const testID = field.dataset.testid;
+  if (testID) typed.set(testID, field.value);
+};
+if (drawsPageFirst && typeof document !== "undefined") {
+  document.addEventListener("input", noteTyped, true);
+  // Typed before this script ran.
+  for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    "input[data-testid], textarea[data-testid]",
+  )) {
+    if (field.value !== field.defaultValue) typed.set(field.dataset.testid ?? "", field.value);
+  }
+}
+
 export const hydration = {
   drawsPageFirst,
   whenHydrated(listener: () => void): void {
@@ -27,9 +46,15 @@ export const hydration = {
     whenIdle(() => {
       if (hydrated) return;
       hydrated = true;
+      if (typeof document !== "undefined") document.removeEventListener("input", noteTyped, true);
       const listeners = waiting;
       waiting = [];
       for (const listener of listeners) listener();
     });
+  },
+  takeTyped(testID: string): string | undefined {
+    const text = typed.get(testID);
+    typed.delete(testID);
+    return text;
   },
 } satisfies Hydration;

@@ -10,4 +10,9 @@ export interface Hydration {
   whenHydrated(listener: () => void): void;
   /** Said by the shell after its first draw has been put on screen; the listeners follow soon. */
   markHydrated(): void;
+  /**
+   * What the student typed into the page's field `testID` before the app took the page over
+   * (taking over puts the app's own value back in), once; undefined when nothing was typed.
+   */
+  takeTyped(testID: string): string | undefined;
 }

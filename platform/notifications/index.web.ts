@@ -5,6 +5,7 @@ import { memoryStorage, type ReminderStorage } from "@/platform/notifications/sc
 import { sealedReminderTexts } from "@/platform/notifications/sealedTexts";
 import type { NotificationLayer } from "@/platform/notifications/types";
 import { secureStore } from "@/platform/secure-store";
+import type { SecureStore } from "@/platform/secure-store/types";
 
 let fallbackStorage: ReminderStorage | null = null;
 
@@ -36,8 +37,18 @@ const textsLock = <T>(work: () => Promise<T>): Promise<T> => {
   return locks ? (locks.request("planner-reminder-texts", work) as Promise<T>) : work();
 };
 
+/** The pass that writes the pages ahead of the script has no device store, and keeps nothing. */
+const nothingSealed: Pick<SecureStore, "getItem" | "setItem"> = {
+  getItem: () => Promise.resolve(null),
+  setItem: () => Promise.resolve(),
+};
+
 // The page's list keeps ids and times; the texts (class names, rooms) are sealed.
-const reminderStore = sealedReminderTexts(localPageStorage, secureStore, textsLock);
+const reminderStore = sealedReminderTexts(
+  localPageStorage,
+  typeof window === "undefined" ? nothingSealed : secureStore,
+  textsLock,
+);
 
 const browser = createBrowserNotifications({
   storage: () => reminderStore.storage,

@@ -2,8 +2,18 @@ import type { SessionHint } from "./types";
 
 export type { SessionHint } from "./types";
 
-/** Read by the shell before the sealed session has been opened; "1" or "0", nothing else. */
+/**
+ * Read by the shell before the sealed session has been opened; "1" or "0", nothing else. Kept
+ * in storage and, under the same name, in a cookie, so the server can send "/" as the page the
+ * browser will need.
+ */
 export const SESSION_HINT_KEY = "planner-has-session";
+
+/** The cookie twin: a year, for the whole site, never sent cross-site. */
+export function sessionHintCookie(signedIn: boolean, secure: boolean): string {
+  const value = signedIn ? "1" : "0";
+  return `${SESSION_HINT_KEY}=${value}; Path=/; Max-Age=31536000; SameSite=Lax${secure ? "; Secure" : ""}`;
+}
 
 function storage(): Storage | null {
   try {
@@ -24,6 +34,12 @@ export const sessionHint = {
       storage()?.setItem(SESSION_HINT_KEY, signedIn ? "1" : "0");
     } catch {
       // A full or locked storage only costs the next start its head start.
+    }
+    if (typeof document === "undefined") return;
+    try {
+      document.cookie = sessionHintCookie(signedIn, location.protocol === "https:");
+    } catch {
+      // Cookies switched off: "/" then comes as the signed-out page and the head script mends it.
     }
   },
 } satisfies SessionHint;

@@ -959,7 +959,10 @@ HOLES.push(
       const web = await startBackend({ staticDir: site });
       try {
         const hash = createHash("sha256").update(inline).digest("base64");
-        const home = await send(web, "GET", "/");
+        // A signed-in browser's "/" (without the cookie it is the sign-in page).
+        const home = await send(web, "GET", "/", {
+          headers: { cookie: "planner-has-session=1" },
+        });
         expect(home.headers).toMatchObject(COMMON_HEADERS);
         const policy = String(home.headers["content-security-policy"]);
         expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);

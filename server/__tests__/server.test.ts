@@ -186,7 +186,6 @@ describe("serving pre-rendered pages", () => {
   });
 
   test.each([
-    ["/", 200, "root index"],
     ["/sign-in", 200, "sign-in"],
     ["/sign-in/", 200, "sign-in"],
     ["/(auth)/sign-in", 200, "sign-in in its group"],
@@ -222,6 +221,40 @@ describe("serving pre-rendered pages", () => {
     expect(res.status).toBe(404);
     expect(res.headers.get("content-type")).toBe("application/json");
   });
+
+  test.each([
+    ["no cookie (a first visit)", "/", undefined, "sign-in"],
+    ["the hint's cookie saying nobody", "/", "planner-has-session=0", "sign-in"],
+    ["a cookie that is neither yes nor no", "/", "planner-has-session=yes", "sign-in"],
+    ["other cookies only", "/", "theme=dark; planner-has-session1=1", "sign-in"],
+    ["the hint's cookie saying someone", "/", "a=b; planner-has-session=1", "root index"],
+    ["an empty query, whatever the cookie", "/?", "planner-has-session=0", "root index"],
+    ["a returning sign-in popup", "/?code=abc", undefined, "root index"],
+  ])('"/" with %s', async (_, address, cookie, page) => {
+    const res = await rawGet(`${backend.url}${address}`, cookie ? { cookie } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(res.headers.vary).toContain("Cookie");
+    // The page sent for "/" names its own address, for the head script to put in the bar.
+    const mark = page === "sign-in" ? ' data-page="/sign-in"' : "";
+    expect(res.body.toString()).toBe(`<html${mark}>${page}</html>`);
+  });
+
+  test('the two pages "/" may be never pass for each other in a revalidation', async () => {
+    const signedOut = await rawGet(`${backend.url}/`);
+    const signedIn = await rawGet(`${backend.url}/`, { cookie: "planner-has-session=1" });
+    expect(signedOut.headers.etag).not.toBe(signedIn.headers.etag);
+    const again = await rawGet(`${backend.url}/`, {
+      cookie: "planner-has-session=1",
+      "if-none-match": signedOut.headers.etag as string,
+    });
+    expect(again.status).toBe(200);
+    expect(again.body.toString()).toBe("<html>root index</html>");
+    const same = await rawGet(`${backend.url}/`, {
+      "if-none-match": signedOut.headers.etag as string,
+    });
+    expect(same.status).toBe(304);
+  });
 });
 
 /** A GET whose bytes arrive as sent (fetch would undo the compression). */
@@ -229,9 +262,12 @@ function rawGet(
   url: string,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  // The path as written: a URL object would drop a bare "?".
+  const { hostname, port, origin } = new URL(url);
+  const address = url.slice(origin.length) || "/";
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers }, (res) => {
+      .get({ hostname, port, path: address, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("end", () =>
@@ -283,7 +319,8 @@ describe("web build delivery: compression and caching", () => {
   });
 
   test("the page is revalidated by its ETag, which follows the file", async () => {
-    const first = await rawGet(`${backend.url}/`, { "accept-encoding": "gzip" });
+    const signedIn = { cookie: "planner-has-session=1" };
+    const first = await rawGet(`${backend.url}/`, { ...signedIn, "accept-encoding": "gzip" });
     expect(first.headers["cache-control"]).toBe("no-cache");
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^"[^"]+"$/);
@@ -296,7 +333,7 @@ describe("web build delivery: compression and caching", () => {
 
     fs.writeFileSync(path.join(webDir, "index.html"), "<html>app, rebuilt</html>");
     fs.utimesSync(path.join(webDir, "index.html"), new Date(), new Date(Date.now() + 5000));
-    const changed = await rawGet(`${backend.url}/`, { "if-none-match": etag });
+    const changed = await rawGet(`${backend.url}/`, { ...signedIn, "if-none-match": etag });
     expect(changed.status).toBe(200);
     expect(changed.body.toString()).toBe("<html>app, rebuilt</html>");
     expect(changed.headers.etag).not.toBe(etag);
@@ -312,6 +349,19 @@ describe("web build delivery: compression and caching", () => {
     const res = await rawGet(`${backend.url}/_expo/static/js/web/entry-ffffffffffffffffffff.js`);
     expect(res.status).toBe(404);
     expect(res.headers["content-type"]).toBe("application/json");
+  });
+
+  test('the sign-in page sent for "/" comes compressed with its mark, not as built', async () => {
+    const page = `<html>sign-in ${"x".repeat(2000)}</html>`;
+    fs.writeFileSync(path.join(webDir, "sign-in.html"), page);
+    fs.writeFileSync(path.join(webDir, "sign-in.html.br"), zlib.brotliCompressSync(page));
+    const res = await rawGet(`${backend.url}/`, { "accept-encoding": "br" });
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(zlib.brotliDecompressSync(res.body).toString()).toBe(
+      page.replace("<html>", '<html data-page="/sign-in">'),
+    );
+    const own = await rawGet(`${backend.url}/sign-in`, { "accept-encoding": "br" });
+    expect(zlib.brotliDecompressSync(own.body).toString()).toBe(page);
   });
 
   test("a compressed copy written at build time is sent as it is", async () => {

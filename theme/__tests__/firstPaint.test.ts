@@ -8,8 +8,13 @@ import { colors, darkColors } from "@/theme/tokens";
 interface At {
   path?: string;
   search?: string;
+  hash?: string;
   /** The session hint kept on the device, or a storage that refuses. */
   hint?: string | null | Error;
+  /** The address the page names as its own, when the server sent it for another one. */
+  pageFor?: string;
+  /** Whether cookies the page writes are kept (a browser may refuse them). */
+  keepsCookies?: boolean;
 }
 
 function paintWith(
@@ -19,20 +24,35 @@ function paintWith(
   at: At = {},
 ) {
   const sentTo: string[] = [];
+  const addresses: string[] = [];
+  let stopped = false;
+  let cookies = "";
   const location = {
     pathname: at.path ?? "/sign-in",
     search: at.search ?? "",
-    hash: "",
+    hash: at.hash ?? "",
+    protocol: "https:",
     replace: (to: string) => sentTo.push(to),
+  };
+  const history = {
+    state: null,
+    replaceState: (_: unknown, __: string, to: string) => addresses.push(to),
   };
   const classes = new Set<string>();
   const themeColor = { content: colors.background as string };
   const root = {
     classList: { add: (name: string) => classes.add(name) },
     style: {} as Record<string, string>,
+    getAttribute: (name: string) => (name === "data-page" ? (at.pageFor ?? null) : null),
   };
   const page = {
     documentElement: root,
+    get cookie() {
+      return cookies;
+    },
+    set cookie(value: string) {
+      if (at.keepsCookies !== false) cookies = value.split(";")[0] ?? "";
+    },
     querySelector: (selector: string) =>
       selector === 'meta[name="theme-color"]'
         ? { setAttribute: (_: string, value: string) => (themeColor.content = value) }
@@ -49,16 +69,22 @@ function paintWith(
     matchMedia: (query: string) => ({
       matches: deviceDark && query === "(prefers-color-scheme: dark)",
     }),
+    stop: () => (stopped = true),
   };
-  new Function("document", "localStorage", "window", "navigator", "location", PRE_PAINT_SCRIPT)(
-    page,
-    storage,
-    browser,
-    { languages, language: languages[0] },
-    location,
-  );
+  new Function(
+    "document",
+    "localStorage",
+    "window",
+    "navigator",
+    "location",
+    "history",
+    PRE_PAINT_SCRIPT,
+  )(page, storage, browser, { languages, language: languages[0] }, location, history);
   return {
     sentTo,
+    addresses,
+    stopped,
+    cookies,
     waitsForWords: classes.has(TEXTS_PENDING_CLASS),
     dark: classes.has("dark"),
     scheme: root.style.colorScheme,
@@ -77,6 +103,9 @@ test.each([
 ])("kept look $stored, device dark $deviceDark: dark $dark", ({ stored, deviceDark, dark }) => {
   expect(paintWith(stored, deviceDark)).toEqual({
     sentTo: [],
+    addresses: [],
+    stopped: false,
+    cookies: "",
     waitsForWords: false,
     dark,
     scheme: dark ? "dark" : "light",
@@ -124,3 +153,34 @@ test.each([
 ])("$path$search with hint $hint goes on to $sentTo", ({ sentTo, ...at }) => {
   expect(paintWith(null, false, ["en-US"], at).sentTo).toEqual(sentTo);
 });
+
+test.each([
+  { hint: null, addresses: ["/sign-in"] },
+  { hint: "0", addresses: ["/sign-in"] },
+  { hint: new Error("storage off"), addresses: ["/sign-in"] },
+  { hint: null, hash: "#top", addresses: ["/sign-in#top"] },
+])(
+  'the sign-in page sent for "/" with hint $hint shows its own address $addresses',
+  ({ addresses, ...at }) => {
+    const painted = paintWith(null, false, ["en-US"], { path: "/", pageFor: "/sign-in", ...at });
+    expect(painted).toMatchObject({ addresses, sentTo: [], stopped: false, cookies: "" });
+  },
+);
+
+test.each([
+  { keepsCookies: true, sentTo: ["/"], cookies: `${SESSION_HINT_KEY}=1` },
+  // A query has the server send "/" as it is, so a browser that keeps no cookie is not sent
+  // back to the sign-in page again.
+  { keepsCookies: false, sentTo: ["/?"], cookies: "" },
+])(
+  'the sign-in page sent for "/" to a signed-in device is never read: on to $sentTo',
+  ({ keepsCookies, sentTo, cookies }) => {
+    const painted = paintWith(null, false, ["en-US"], {
+      path: "/",
+      pageFor: "/sign-in",
+      hint: "1",
+      keepsCookies,
+    });
+    expect(painted).toMatchObject({ sentTo, cookies, stopped: true, addresses: [] });
+  },
+);

@@ -1,6 +1,6 @@
 import { Text } from "react-native";
 import { defined } from "@/jest/defined";
-import ColorPicker, { BrightnessSlider, Panel3 } from "reanimated-color-picker";
+import { BrightnessSlider, ColorPicker, Panel3 } from "@/components/classes/colorPickerParts";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
