@@ -44,6 +44,20 @@ export function sha256(text: string): string {
 
 type StoredSession = SessionRecord & { secretHash: string };
 
+interface JwtClaims {
+  userId: string;
+  sessionId: string;
+  /** Seconds since the epoch. */
+  exp: number;
+}
+
+/** Checked tokens remembered; a server with more users in flight checks some twice. */
+const CHECKED_JWTS = 10_000;
+
+function jwtInvalid(why: string) {
+  return apiError(401, "user_jwt_invalid", `Failed to verify JWT. ${why}`);
+}
+
 function base64url(data: Buffer | string): string {
   return Buffer.from(data).toString("base64url");
 }
@@ -230,17 +244,37 @@ export class Accounts {
     return createHmac("sha256", this.jwtKey).update(input).digest();
   }
 
+  /**
+   * Claims of tokens whose signature and form have passed, by their text: for one text under one
+   * key that never changes, so a token used again skips the HMAC and the parsing. Expiry and the
+   * session are checked on every request.
+   */
+  private readonly checkedJwts = new Map<string, JwtClaims>();
+
   /** Checks signature, expiry and that the session still exists; throws 401 otherwise. */
   verifyJwt(jwt: string): Caller {
-    const fail = (why: string) => apiError(401, "user_jwt_invalid", `Failed to verify JWT. ${why}`);
+    let claims = this.checkedJwts.get(jwt);
+    if (!claims) {
+      claims = this.checkJwt(jwt);
+      if (this.checkedJwts.size >= CHECKED_JWTS) this.checkedJwts.clear();
+      this.checkedJwts.set(jwt, claims);
+    }
+    if (claims.exp * 1000 <= this.now()) throw jwtInvalid("Expired token.");
+    const session = this.sessionById(claims.sessionId);
+    if (!session || session.userId !== claims.userId) throw jwtInvalid("Session not found.");
+    return { userId: claims.userId, sessionId: claims.sessionId };
+  }
+
+  /** The claims of a token signed with this server's key, in the form it signs them. */
+  private checkJwt(jwt: string): JwtClaims {
     const [header, payload, signature, ...rest] = jwt.split(".");
     if (header === undefined || payload === undefined || signature === undefined || rest.length) {
-      throw fail("Invalid token format.");
+      throw jwtInvalid("Invalid token format.");
     }
     const expected = this.sign(`${header}.${payload}`);
     const given = Buffer.from(signature, "base64url");
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      throw fail("Invalid signature.");
+      throw jwtInvalid("Invalid signature.");
     }
     let claims: { alg?: unknown; userId?: unknown; sessionId?: unknown; exp?: unknown };
     try {
@@ -250,16 +284,12 @@ export class Accounts {
       if (head.alg !== "HS256") throw new Error("alg");
       claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as typeof claims;
     } catch {
-      throw fail("Invalid token format.");
+      throw jwtInvalid("Invalid token format.");
     }
-    if (typeof claims.exp !== "number" || claims.exp * 1000 <= this.now()) {
-      throw fail("Expired token.");
-    }
+    if (typeof claims.exp !== "number") throw jwtInvalid("Expired token.");
     if (typeof claims.userId !== "string" || typeof claims.sessionId !== "string") {
-      throw fail("Invalid token claims.");
+      throw jwtInvalid("Invalid token claims.");
     }
-    const session = this.sessionById(claims.sessionId);
-    if (!session || session.userId !== claims.userId) throw fail("Session not found.");
-    return { userId: claims.userId, sessionId: claims.sessionId };
+    return { userId: claims.userId, sessionId: claims.sessionId, exp: claims.exp };
   }
 }

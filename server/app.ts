@@ -353,6 +353,11 @@ async function sendParts(
 ): Promise<void> {
   let length = 0;
   for (const part of parts) length += Buffer.byteLength(part);
+  // A body of one batch goes out whole, compressed in one call rather than through a stream.
+  if (length <= BATCH_BYTES) {
+    sendEncoded(res, status, "application/json", Buffer.from(parts.join("")));
+    return;
+  }
   const body = startEncoded(res, status, "application/json", length);
   let batch = "";
   for (const part of parts) {

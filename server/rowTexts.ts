@@ -1,4 +1,4 @@
-/** A row's answer text as listed, and the stored version it was made from. */
+/** A row's answer text, and the stored version it was made from. */
 export interface RowText {
   id: string;
   updatedAt: string;
@@ -8,8 +8,9 @@ export interface RowText {
 }
 
 /**
- * The JSON of rows already sent, by sequence number, so a page of rows that have not changed is
- * read from the index and joined instead of being loaded and serialised again. An entry counts
+ * The JSON of rows already answered (listed, read or written), by sequence number, so a page of
+ * rows that have not changed is read from the index and joined instead of being loaded and
+ * serialised again. An entry counts
  * only while the stored row still has its id and update time (a row written behind the store's
  * back, or a table made anew, is never answered from here), and the store forgets a row the
  * moment it changes or goes. Who may read a row is decided by the query, never here.

@@ -77,6 +77,42 @@ function permsTable(table: TableSpec): string {
 function col(column: ColumnSpec): string {
   return q(`c_${column.key}`);
 }
+function ownedTable(table: TableSpec): string {
+  return q(`owned_${table.id}`);
+}
+
+/**
+ * Rows per owner, kept by triggers so that a create checks its quota with one lookup however
+ * many rows the owner has, and so that every writer (this server, a test, a repair script) keeps
+ * it right. Counted afresh at start, so a table dropped and made again starts out right too.
+ */
+function ensureOwnerCounts(db: Db, table: TableSpec): void {
+  const owner = table.columns.find((c) => c.key === OWNER_COLUMN);
+  if (!owner) return;
+  const rows = rowsTable(table);
+  const owned = ownedTable(table);
+  const o = col(owner);
+  const add = (value: string) =>
+    `INSERT INTO ${owned} (owner, n) VALUES (${value}, 1)
+       ON CONFLICT (owner) DO UPDATE SET n = n + 1;`;
+  const drop = (value: string) => `UPDATE ${owned} SET n = n - 1 WHERE owner = ${value};`;
+  db.transaction(() => {
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS ${owned} (owner TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+       CREATE TRIGGER IF NOT EXISTS ${q(`owned_${table.id}_insert`)} AFTER INSERT ON ${rows}
+         WHEN NEW.${o} IS NOT NULL BEGIN ${add(`NEW.${o}`)} END;
+       CREATE TRIGGER IF NOT EXISTS ${q(`owned_${table.id}_delete`)} AFTER DELETE ON ${rows}
+         WHEN OLD.${o} IS NOT NULL BEGIN ${drop(`OLD.${o}`)} END;
+       CREATE TRIGGER IF NOT EXISTS ${q(`owned_${table.id}_owner_out`)} AFTER UPDATE OF ${o} ON ${rows}
+         WHEN OLD.${o} IS NOT NULL BEGIN ${drop(`OLD.${o}`)} END;
+       CREATE TRIGGER IF NOT EXISTS ${q(`owned_${table.id}_owner_in`)} AFTER UPDATE OF ${o} ON ${rows}
+         WHEN NEW.${o} IS NOT NULL BEGIN ${add(`NEW.${o}`)} END;
+       DELETE FROM ${owned};
+       INSERT INTO ${owned} (owner, n)
+         SELECT ${o}, COUNT(*) FROM ${rows} WHERE ${o} IS NOT NULL GROUP BY ${o};`,
+    );
+  })();
+}
 
 function ensureTables(db: Db, tables: readonly TableSpec[]): void {
   for (const table of tables) {
@@ -111,6 +147,7 @@ function ensureTables(db: Db, tables: readonly TableSpec[]): void {
         );
       }
     }
+    ensureOwnerCounts(db, table);
   }
 }
 
@@ -230,47 +267,68 @@ function grantsOf(permissions: readonly string[]): { role: string; action: Actio
   return grants;
 }
 
-/** Parsed permission lists by their stored text: a user's rows all hold the same few. */
-const parsedPermissions = new Map<string, readonly string[]>();
+/** Permission lists as answered, by their stored text: a user's rows all hold the same few. */
+const permissionTexts = new Map<string, string>();
 
-function permissionsOf(text: string): readonly string[] {
-  let parsed = parsedPermissions.get(text);
-  if (!parsed) {
-    parsed = Object.freeze(JSON.parse(text) as string[]);
-    if (parsedPermissions.size >= 10_000) parsedPermissions.clear();
-    parsedPermissions.set(text, parsed);
+function permissionsText(stored: string): string {
+  let text = permissionTexts.get(stored);
+  if (text === undefined) {
+    text = JSON.stringify(JSON.parse(stored) as string[]);
+    if (permissionTexts.size >= 10_000) permissionTexts.clear();
+    permissionTexts.set(stored, text);
   }
-  return parsed;
+  return text;
 }
 
 class TableStore {
   private readonly texts = new RowTexts(ROW_TEXT_BYTES);
+  /** `"$tableId":…,"$databaseId":…,` */
+  private readonly fixedFields: string;
+  /** Per column: its stored name, whether it holds a boolean, and `,"key":`. */
+  private readonly columns: { stored: string; boolean: boolean; key: string }[];
 
   constructor(
     private readonly db: Db,
     private readonly table: TableSpec,
     private readonly ctx: ServerContext,
-  ) {}
+  ) {
+    this.fixedFields = `"$tableId":${JSON.stringify(table.id)},"$databaseId":${JSON.stringify(ctx.databaseId)},`;
+    this.columns = table.columns.map((column) => ({
+      stored: `c_${column.key}`,
+      boolean: column.type === "boolean",
+      key: `,${JSON.stringify(column.key)}:`,
+    }));
+  }
 
   private visibleClause(): string {
     return `seq IN (SELECT seq FROM ${permsTable(this.table)} WHERE role = @role AND action = 'read')`;
   }
 
-  toModel(row: StoredRow): Record<string, unknown> {
-    const model: Record<string, unknown> = {
-      $id: row.id,
-      $sequence: String(row.seq),
-      $tableId: this.table.id,
-      $databaseId: this.ctx.databaseId,
-      $createdAt: row.createdAt,
-      $updatedAt: row.updatedAt,
-      $permissions: permissionsOf(row.permissions),
-    };
-    for (const column of this.table.columns) {
-      const stored = row[`c_${column.key}`] ?? null;
-      model[column.key] = column.type === "boolean" && stored !== null ? stored === "true" : stored;
+  /**
+   * A row's answer: its system fields, then every column in the schema's order. The text is
+   * what JSON.stringify gives for that object, built straight from the stored row.
+   */
+  private serialise(row: StoredRow): string {
+    let text =
+      `{"$id":${JSON.stringify(row.id)},"$sequence":"${row.seq}",${this.fixedFields}` +
+      `"$createdAt":${JSON.stringify(row.createdAt)},"$updatedAt":${JSON.stringify(row.updatedAt)},` +
+      `"$permissions":${permissionsText(row.permissions)}`;
+    for (const column of this.columns) {
+      const stored = row[column.stored] ?? null;
+      const value = column.boolean && stored !== null ? stored === "true" : stored;
+      text += `${column.key}${JSON.stringify(value)}`;
     }
-    return model;
+    return `${text}}`;
+  }
+
+  /** The row's answer text, kept for the pages that list it again. */
+  textOf(row: StoredRow): RowText {
+    const kept = this.texts.get(row.seq, row.id, row.updatedAt);
+    if (kept) return kept;
+    const text = this.serialise(row);
+    const entry = { id: row.id, updatedAt: row.updatedAt, text, bytes: Buffer.byteLength(text) };
+    this.texts.keep(row.seq, entry);
+    return entry;
   }
 
   /** A row the caller may read, or undefined (another user's row looks like no row). */
@@ -386,12 +444,7 @@ class TableStore {
         `SELECT * FROM ${rowsTable(this.table)} WHERE seq IN (SELECT value FROM json_each(?))`,
       )
       .all(JSON.stringify(missing)) as StoredRow[];
-    for (const row of rows) {
-      const text = JSON.stringify(this.toModel(row));
-      const entry = { id: row.id, updatedAt: row.updatedAt, text, bytes: Buffer.byteLength(text) };
-      this.texts.keep(row.seq, entry);
-      loaded.set(row.seq, entry);
-    }
+    for (const row of rows) loaded.set(row.seq, this.textOf(row));
     // Both reads ran in one turn, so every listed row was there to load.
     return listed.map((row, i) => texts[i] ?? loaded.get(row.seq)!);
   }
@@ -526,16 +579,13 @@ class TableStore {
     })();
   }
 
-  /** The caller's rows in this table, counted up to `cap`. */
-  ownedRows(caller: Caller, cap: number): number {
-    const owner = this.table.columns.find((c) => c.key === OWNER_COLUMN);
-    if (!owner) return 0;
+  /** The caller's rows in this table. */
+  ownedRows(caller: Caller): number {
+    if (!this.table.columns.some((c) => c.key === OWNER_COLUMN)) return 0;
     const counted = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${rowsTable(this.table)} WHERE ${col(owner)} = ? LIMIT ?)`,
-      )
-      .get(caller.userId, cap) as { n: number };
-    return counted.n;
+      .prepare(`SELECT n FROM ${ownedTable(this.table)} WHERE owner = ?`)
+      .get(caller.userId) as { n: number } | undefined;
+    return counted?.n ?? 0;
   }
 
   remove(row: StoredRow): void {
@@ -605,7 +655,7 @@ export function registerTableRoutes(
     rowId: string,
     data: unknown,
     permissionsParam: unknown,
-  ): Record<string, unknown> {
+  ): string {
     const { values, permissions: fromData } = validateData(table, data, false);
     checkOwner(values, caller);
     const permissions = resolvePermissions(permissionsParam ?? fromData, caller);
@@ -616,14 +666,14 @@ export function registerTableRoutes(
         "Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.",
       );
     }
-    if (store.ownedRows(caller, limits.rowsPerUser) >= limits.rowsPerUser) {
+    if (store.ownedRows(caller) >= limits.rowsPerUser) {
       throw apiError(
         403,
         "row_limit_exceeded",
         `The maximum number of rows (${limits.rowsPerUser}) in this table has been reached for this user. Delete rows to add new ones.`,
       );
     }
-    return store.toModel(store.insert(rowId, values, permissions));
+    return store.textOf(store.insert(rowId, values, permissions)).text;
   }
 
   function change(
@@ -633,7 +683,7 @@ export function registerTableRoutes(
     rowId: string,
     data: unknown,
     permissionsParam: unknown,
-  ): Record<string, unknown> | undefined {
+  ): string | undefined {
     const row = store.readable(rowId, caller);
     if (!row) return undefined;
     if (!store.may(row, caller, "update")) throw unauthorized();
@@ -641,7 +691,7 @@ export function registerTableRoutes(
     checkOwner(values, caller);
     const given = permissionsParam ?? fromData;
     const permissions = given === undefined ? undefined : resolvePermissions(given, caller);
-    return store.toModel(store.update(row, values, permissions));
+    return store.textOf(store.update(row, values, permissions)).text;
   }
 
   router.register("GET", base, async (request) => {
@@ -660,7 +710,7 @@ export function registerTableRoutes(
     if (!isValidId(rowId)) throw invalidRowId();
     return {
       status: 201,
-      json: create(store, table, caller, rowId, body.data, body.permissions),
+      jsonParts: [create(store, table, caller, rowId, body.data, body.permissions)],
     };
   });
 
@@ -668,7 +718,7 @@ export function registerTableRoutes(
     const { store, caller } = await open(request);
     const row = store.readable(rowIdParam(request), caller);
     if (!row) throw rowNotFound();
-    return { json: store.toModel(row) };
+    return { jsonParts: [store.textOf(row).text] };
   });
 
   router.register("PATCH", `${base}/:rowId`, async (request) => {
@@ -676,7 +726,7 @@ export function registerTableRoutes(
     const body = appwriteBody(RowChangeBody, request.body);
     const updated = change(store, table, caller, rowIdParam(request), body.data, body.permissions);
     if (!updated) throw rowNotFound();
-    return { json: updated };
+    return { jsonParts: [updated] };
   });
 
   router.register("PUT", `${base}/:rowId`, async (request) => {
@@ -684,12 +734,12 @@ export function registerTableRoutes(
     const body = appwriteBody(RowChangeBody, request.body);
     const rowId = rowIdParam(request);
     const updated = change(store, table, caller, rowId, body.data, body.permissions);
-    if (updated) return { json: updated };
+    if (updated) return { jsonParts: [updated] };
     // Someone else's row: the same answer as a missing one for reads.
     if (store.exists(rowId)) throw rowNotFound();
     return {
       status: 201,
-      json: create(store, table, caller, rowId, body.data ?? {}, body.permissions),
+      jsonParts: [create(store, table, caller, rowId, body.data ?? {}, body.permissions)],
     };
   });
 

@@ -291,6 +291,10 @@ const HOLES: Row[] = [
       const unspent = await send(backend, "POST", "/identity/v1/tables-token", {
         headers: { authorization: `Bearer ${carol.token}` },
       });
+      // Used a moment before, so the server has seen this very JWT pass.
+      expect(
+        (await send(backend, "GET", rowsPath("classes"), { headers: asJwt(carol) })).status,
+      ).toBe(200);
       await send(backend, "DELETE", "/identity/v1/sessions/current", {
         headers: { authorization: `Bearer ${carol.token}` },
       });

@@ -183,6 +183,25 @@ describe("rows per user and table", () => {
     await kim.tables.deleteRow({ ...table, rowId: ids[1]! });
     await kim.tables.createRow({ ...table, rowId: ID.unique(), data: classData(kim.userId) });
   });
+
+  test("the quota counts the rows there are, however they were written or removed", async () => {
+    const ada = await signIn(backend, "user_ada");
+    const ids = await fill(ada, 3, (i) => classData(ada.userId, `Class ${i}`));
+    const db = backend.context.db;
+    // Removed and added behind the server's back, as a repair script would.
+    db.prepare('DELETE FROM "rows_classes" WHERE id = ?').run(ids[0]);
+    await ada.tables.createRow({ ...table, rowId: ID.unique(), data: classData(ada.userId) });
+    db.prepare(
+      `INSERT INTO "rows_classes" (id, createdAt, updatedAt, permissions, "c_name", "c_instructor",
+         "c_date", "c_endDate", "c_userid") VALUES ('planted', 't', 't', '[]', 'n', 'i', 'd', 'e', ?)`,
+    ).run(ada.userId);
+    const refused = await failure(
+      ada.tables.createRow({ ...table, rowId: ID.unique(), data: classData(ada.userId) }),
+    );
+    expect(refused.type).toBe("row_limit_exceeded");
+    db.prepare('DELETE FROM "rows_classes" WHERE "c_userid" = ?').run(ada.userId);
+    await fill(ada, 3, (i) => classData(ada.userId, `Again ${i}`));
+  });
 });
 
 describe("requests in flight per user", () => {

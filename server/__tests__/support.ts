@@ -75,7 +75,7 @@ export async function rnRequest(
   method: string,
   pathAndQuery: string,
   options: { jwt?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<{ status: number; json: unknown; headers: Headers }> {
+): Promise<{ status: number; json: unknown; headers: Headers; text: string }> {
   const headers: Record<string, string> = {
     "x-sdk-name": "React Native",
     "x-sdk-platform": "client",
@@ -96,7 +96,7 @@ export async function rnRequest(
   const text = await response.text();
   let json: unknown = text;
   if (response.headers.get("content-type")?.includes("application/json")) json = JSON.parse(text);
-  return { status: response.status, json, headers: response.headers };
+  return { status: response.status, json, headers: response.headers, text };
 }
 
 export function classData(userid: string, name = "Algebra"): Record<string, string | null> {

@@ -12,6 +12,7 @@ import {
   failure,
 } from "@/server/__tests__/support";
 import { defined } from "@/jest/defined";
+import { TABLES } from "@/server/schema";
 
 let backend: TestBackend;
 let alice: SignedIn;
@@ -171,6 +172,56 @@ describe("row round trips through the SDK", () => {
       );
       expect([refused.code, refused.type]).toEqual([400, "row_invalid_structure"]);
     }
+  });
+
+  test("every answer holding a row is the JSON of its fields in one fixed order", async () => {
+    const awkward = `Quote " back\\slash\nnew line\ttab \u2028 é 😀 <\/script>`;
+    const rowsPath = `/tablesdb/${DATABASE}/tables/tasks/rows`;
+    const created = await rnRequest(backend, "POST", rowsPath, {
+      jwt: alice.jwt,
+      body: {
+        rowId: "unique()",
+        data: { ...taskData(alice.userId, awkward), subject: "", color: null },
+      },
+    });
+    const id = (created.json as { $id: string }).$id;
+    const updated = await rnRequest(backend, "PATCH", `${rowsPath}/${id}`, {
+      jwt: alice.jwt,
+      body: { data: { completed: true } },
+    });
+    const got = await rnRequest(backend, "GET", `${rowsPath}/${id}`, { jwt: alice.jwt });
+    const search = `queries%5B0%5D=${encodeURIComponent(Query.equal("$id", id))}`;
+    const listed = await rnRequest(backend, "GET", `${rowsPath}?${search}`, { jwt: alice.jwt });
+
+    const keys = [
+      "$id",
+      "$sequence",
+      "$tableId",
+      "$databaseId",
+      "$createdAt",
+      "$updatedAt",
+      "$permissions",
+      ...defined(TABLES.find((t) => t.id === "tasks")).columns.map((c) => c.key),
+    ];
+    expect(created.json).toMatchObject({
+      name: awkward,
+      subject: "",
+      color: null,
+      completed: null,
+    });
+    for (const answer of [created, updated, got]) {
+      expect(Object.keys(answer.json as object)).toEqual(keys);
+      // Exactly what JSON.stringify writes for those fields: same escapes, no spaces.
+      expect(answer.text).toBe(JSON.stringify(answer.json));
+    }
+    expect(listed.text).toBe(JSON.stringify(listed.json));
+    expect(listed.json).toEqual({ total: 1, rows: [got.json] });
+    expect(got.json).toMatchObject({
+      name: awkward,
+      completed: true,
+      $sequence: expect.any(String),
+    });
+    expect(got.json).toEqual(updated.json);
   });
 
   test("a user with no rows gets an empty list", async () => {
