@@ -36,9 +36,9 @@ function decodeSegment(segment: string): number[] {
   return fields;
 }
 
-/** The package a bundled file comes from, or the app's own folder. */
+/** The package a bundled file comes from (a nested copy counts as itself), or the app's folder. */
 export function packageOf(source: string): string {
-  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  const inPackage = /.*node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (inPackage?.[1]) return inPackage[1];
   const folder = source.replace(
     /^.*?\/(account|app|components|config|data|platform|texts|theme)\//,

@@ -32,8 +32,11 @@ function RootStack() {
   return <Stack screenOptions={{ headerShown: false }} screenLayout={drawnScreenLayout} />;
 }
 
-function Broken(): never {
-  throw new Error("a screen that cannot draw");
+const fault = { on: true };
+
+function Broken() {
+  if (fault.on) throw new Error("a screen that cannot draw");
+  return <Text testID="screen-mended">mended</Text>;
 }
 
 const routes = {
@@ -53,6 +56,7 @@ let server: PlannerBackend;
 
 beforeEach(async () => {
   Object.assign(auth, { isLoaded: true, isSignedIn: false, userId: null });
+  fault.on = true;
   server = await startPlannerBackend();
   setBackendConnection(server.connectAs("user_splash00000000000000000000"));
   jest.spyOn(console, "log").mockImplementation(() => {});
@@ -97,4 +101,8 @@ test("a screen that fails to draw shows the problem with a retry, and the splash
     "Failed to draw the app:",
     expect.objectContaining({ message: "a screen that cannot draw" }),
   );
+  // Once the cause has passed, "Try again" draws the app again.
+  fault.on = false;
+  fireEvent.press(screen.getByTestId("startup-retry"));
+  expect(await screen.findByTestId("screen-mended")).toBeTruthy();
 });
