@@ -1,3 +1,4 @@
+import { File, Paths } from "expo-file-system";
 import { Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import * as SplashScreen from "expo-splash-screen";
@@ -8,6 +9,8 @@ import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { Index } from "@/components/shell/Index";
 import { drawnScreenLayout, holdSplash } from "@/components/shell/splash";
 import { StartupError } from "@/components/shell/StartupError";
+import { TabLayout } from "@/components/shell/TabLayout";
+import { sessionHint } from "@/platform/session-hint";
 
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 
@@ -44,6 +47,8 @@ const routes = {
   index: Index,
   "(auth)/_layout": AuthGroupLayout,
   "(auth)/sign-in": () => <Text testID="screen-sign-in">sign-in</Text>,
+  "(taps)/_layout": TabLayout,
+  "(taps)/index": () => <Text testID="screen-home">home</Text>,
   broken: Broken,
 };
 
@@ -64,6 +69,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  const hint = new File(Paths.document, "session-hint");
+  if (hint.exists) hint.delete();
   jest.restoreAllMocks();
   jest.mocked(SplashScreen.hideAsync).mockClear();
   await server.stop();
@@ -86,6 +93,16 @@ test("let go once, at the first layout of the screen the root index sends the st
   layOut(frame!);
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   layOut(frame!);
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+});
+
+test("a phone that was signed in draws the tabs before the auth service has loaded, and lets go then", async () => {
+  Object.assign(auth, { isLoaded: false, isSignedIn: undefined, userId: undefined });
+  sessionHint.write(true);
+  await renderRouter(routes, { initialUrl: "/" });
+  expect(await screen.findByTestId("screen-home")).toBeTruthy();
+  expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+  layOut(screen.getAllByTestId("drawn-screen")[0]!);
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 });
 
