@@ -17,6 +17,7 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
       // Metro picks these for the web build in place of the native file beside them.
       "platform/*/index.web.ts!",
       "theme/fonts.web.ts!",
+      "texts/catalogues.web.ts!",
       // What the bundler puts in place of what a phone build leaves out.
       "scripts/resolve/leftOut.js!",
       "scripts/resolve/noDomStandIn.js!",

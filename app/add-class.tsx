@@ -1,3 +1,3 @@
-import { AddClassPage } from "@/components/classes/AddClassPage";
+import { AddClassPage } from "@/components/plannerScreens";
 
 export default AddClassPage;

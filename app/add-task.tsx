@@ -1,3 +1,3 @@
-import { AddTaskPage } from "@/components/tasks/AddTaskPage";
+import { AddTaskPage } from "@/components/plannerScreens";
 
 export default AddTaskPage;

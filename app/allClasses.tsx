@@ -1,3 +1,3 @@
-import { AllClasses } from "@/components/classes/AllClasses";
+import { AllClasses } from "@/components/plannerScreens";
 
 export default AllClasses;

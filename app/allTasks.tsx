@@ -1,3 +1,3 @@
-import { AllTasks } from "@/components/tasks/AllTasks";
+import { AllTasks } from "@/components/plannerScreens";
 
 export default AllTasks;

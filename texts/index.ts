@@ -8,9 +8,8 @@ import { useSyncExternalStore } from "react";
 import { formatLocalized } from "@/data/dates";
 import { hydration } from "@/platform/hydration";
 
-import { de } from "./de";
+import { catalogues } from "./catalogues";
 import { en } from "./en";
-import { es } from "./es";
 import {
   deviceLanguage,
   LANGUAGES,
@@ -43,9 +42,15 @@ export const LANGUAGE_NAMES: { readonly [K in Language]: string } = {
 };
 
 const texts = createInstance();
+const firstLanguage = deviceLanguage();
 void texts.init({
-  resources: { en: { translation: en }, de: { translation: de }, es: { translation: es } },
-  lng: deviceLanguage(),
+  resources: Object.fromEntries(
+    LANGUAGES.flatMap((language) => {
+      const catalogue = catalogues.present(language);
+      return catalogue ? [[language, { translation: catalogue }]] : [];
+    }),
+  ),
+  lng: catalogues.present(firstLanguage) ? firstLanguage : "en",
   fallbackLng: "en",
   supportedLngs: [...LANGUAGES],
   // Screens show text, never HTML: nothing to escape.
@@ -95,27 +100,56 @@ const PAGE_TEXTS: TextState = {
 };
 let pageTakenOver = !hydration.drawsPageFirst;
 let state = stateFor("system", "system");
-let shown = state;
+// Replaced by the first state whose words are here (at once, unless they are being fetched).
+let shown = PAGE_TEXTS;
 
 function show(next: TextState): void {
   state = next;
-  shown = pageTakenOver
+  const wanted = pageTakenOver
     ? next
     : { ...PAGE_TEXTS, languageChoice: next.languageChoice, clockChoice: next.clockChoice };
+  const catalogue = catalogues.present(wanted.language);
+  if (!catalogue) {
+    // The words in force stay until the language's own have arrived.
+    catalogues.fetch(wanted.language).then(
+      () => {
+        if (state === next) show(next);
+      },
+      (error: unknown) => {
+        console.error("Failed to load texts:", error);
+        if (pageTakenOver) revealPage();
+      },
+    );
+    return;
+  }
+  if (!texts.hasResourceBundle(wanted.language, "translation")) {
+    texts.addResourceBundle(wanted.language, "translation", catalogue);
+  }
+  shown = wanted;
   if (texts.language !== shown.language) void texts.changeLanguage(shown.language);
   if (typeof document !== "undefined") document.documentElement.lang = shown.locale;
   for (const listener of [...listeners]) listener();
+  if (pageTakenOver) revealPage();
 }
-show(state);
-hydration.whenHydrated(() => {
-  if (!pageTakenOver) {
-    pageTakenOver = true;
-    show(stateFor(state.languageChoice, state.clockChoice));
-  }
-  // The words are in: a page hidden for them shows.
+
+/** The words are in: a page hidden for them shows. */
+function revealPage(): void {
   if (typeof document !== "undefined") {
     document.documentElement.classList.remove(TEXTS_PENDING_CLASS);
   }
+}
+
+// A device in another language wants its words as soon as the page is the app's.
+if (!catalogues.present(firstLanguage)) {
+  catalogues.fetch(firstLanguage).catch(() => {
+    // Reported when they are wanted.
+  });
+}
+show(state);
+hydration.whenHydrated(() => {
+  if (pageTakenOver) return;
+  pageTakenOver = true;
+  show(stateFor(state.languageChoice, state.clockChoice));
 });
 
 export function textStateSnapshot(): TextState {

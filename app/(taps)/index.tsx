@@ -1,3 +1,3 @@
-import { App } from "@/components/home/App";
+import { App } from "@/components/plannerScreens";
 
 export default App;

@@ -1,3 +1,3 @@
-import { SchudulePage } from "@/components/schedule/SchudulePage";
+import { SchudulePage } from "@/components/plannerScreens";
 
 export default SchudulePage;

@@ -1,3 +1,3 @@
-import { SettingsPage } from "@/components/settings/SettingsPage";
+import { SettingsPage } from "@/components/plannerScreens";
 
 export default SettingsPage;

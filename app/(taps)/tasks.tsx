@@ -1,3 +1,3 @@
-import { TasksPage } from "@/components/tasks/TasksPage";
+import { TasksPage } from "@/components/plannerScreens";
 
 export default TasksPage;

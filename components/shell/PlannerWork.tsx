@@ -4,6 +4,7 @@ import { getTablesToken } from "@/account";
 import { backend } from "@/data/backendClient";
 import { runDataGate } from "@/data/dataGate";
 import { useSyncTriggers } from "@/data/useSyncTriggers";
+import { notifications } from "@/platform/notifications";
 
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
@@ -51,10 +52,13 @@ export interface PlannerWorkProps {
   onReady: () => void;
 }
 
+const { ReminderHost } = notifications;
+
 /**
- * The planner's work behind the screens: the data gate, the sync triggers and the questions the
- * shell puts to a signed-in student. It brings the backend client and the sync along, so the
- * shell loads it apart from the first screen's code.
+ * The planner's work behind the screens: the data gate, the sync triggers, the questions the
+ * shell puts to a signed-in student and the reminders while the app is open. It brings the
+ * backend client, the sync and the reminder layer along, so the shell loads it apart from the
+ * first screen's code.
  */
 export function PlannerWork({ isLoaded, userId, onReady }: PlannerWorkProps) {
   const ready = useDataGate(isLoaded, userId, getTablesToken);
@@ -63,7 +67,10 @@ export function PlannerWork({ isLoaded, userId, onReady }: PlannerWorkProps) {
   useEmptiedBackendQuestion(signedInUser);
   useReminderPermissionQuestion(signedInUser);
   useEffect(() => {
+    notifications.installForegroundHandler();
+  }, []);
+  useEffect(() => {
     if (ready) onReady();
   }, [ready, onReady]);
-  return null;
+  return <ReminderHost />;
 }

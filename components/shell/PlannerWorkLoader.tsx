@@ -5,13 +5,14 @@ import { hydration } from "@/platform/hydration";
 
 import type { PlannerWorkProps } from "./PlannerWork";
 
-type PlannerWorkModule = typeof import("./PlannerWork");
+// It comes with the planner's screens, which need the same code.
+type PlannerWorkModule = typeof import("@/components/plannerScreens");
 
 let loaded: PlannerWorkModule | null = null;
 let loading: Promise<PlannerWorkModule> | null = null;
 
 function loadPlannerWork(): Promise<PlannerWorkModule> {
-  loading ??= import("./PlannerWork").then(
+  loading ??= import("@/components/plannerScreens").then(
     (module) => (loaded = module),
     (error: unknown) => {
       loading = null;

@@ -5,14 +5,11 @@ import { AuthProvider } from "@/account";
 import { AlertHost } from "@/platform/alerts";
 import { browser } from "@/platform/browser";
 import { hydration } from "@/platform/hydration";
-import { notifications } from "@/platform/notifications";
 import { scheduling } from "@/platform/scheduling";
 
 import { AnalyticsProvider } from "./AnalyticsProvider";
 import { RootLayoutContent } from "./RootLayoutContent";
 import { t } from "@/texts";
-
-const { ReminderHost } = notifications;
 
 scheduling.runDeferredWorkOnTimers();
 // A sign-in popup lands back on whichever page of the app: hand its address to the window that
@@ -34,7 +31,6 @@ export function RootLayout() {
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
       </AuthProvider>
       <AlertHost />
-      <ReminderHost />
     </AnalyticsProvider>
   );
 }

@@ -1,9 +1,8 @@
 import { Stack } from "expo-router";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
-import { notifications } from "@/platform/notifications";
 import { colors } from "@/theme";
 
 import { contentColumnStyle } from "./column";
@@ -44,24 +43,20 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   // What this student opens next: signing in, or the planner's other screens.
   useScreenCodeAhead(signedIn ? ["planner", "rest", "signedOut"] : ["signedOut", "planner"]);
 
-  useEffect(() => {
-    notifications.installForegroundHandler();
-  }, []);
-
   // Mounted in the same place whatever is drawn, so the gate never starts over.
   return (
     <>
-      <PlannerWorkLoader
-        isLoaded={isLoaded}
-        userId={userId}
-        signedIn={signedIn}
-        onReady={markFilled}
-      />
       <Drawn
         fontsState={fontsState}
         authFailed={!isLoaded && authLate}
         ready={ready}
         onRetryAuth={onRetryAuth}
+      />
+      <PlannerWorkLoader
+        isLoaded={isLoaded}
+        userId={userId}
+        signedIn={signedIn}
+        onReady={markFilled}
       />
     </>
   );

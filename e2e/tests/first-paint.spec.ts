@@ -202,11 +202,12 @@ test("the sign-in page brings only its own code; the next screens' follow once i
   expect(listed.map(fileName)).toContain("sign-in");
   const otherScreens = ["sign-up", "tasks", "schudule", "settings", "add-class", "add-task"];
   for (const other of otherScreens) expect(listed.map(fileName)).not.toContain(other);
-  // The backend client (the SDK names itself in every request) is not the sign-in screen's.
+  // Neither the backend client (the SDK names itself in every request) nor the words of the
+  // languages not in force are the sign-in screen's.
   for (const src of listed) {
-    expect(await (await page.request.get(`${backend.url}${src}`)).text()).not.toContain(
-      "x-sdk-name",
-    );
+    const code = await (await page.request.get(`${backend.url}${src}`)).text();
+    expect(code).not.toContain("x-sdk-name");
+    expect(code).not.toContain("Willkommen");
   }
 
   await page.goto(`${backend.url}/sign-in`);
