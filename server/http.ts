@@ -32,11 +32,6 @@ export function errorBody(error: ApiError): {
   return { message: error.message, code: error.status, type: error.type, version: API_VERSION };
 }
 
-/**
- * What a handler answers. `json` is serialised; `raw` is sent as it is with `contentType`;
- * `jsonParts` is a JSON body already serialised in pieces, sent a batch at a time so a large
- * answer never holds the event loop for long.
- */
 /** One cookie's value from a `Cookie` header, decoded; undefined when absent or malformed. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
@@ -53,6 +48,11 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
+/**
+ * What a handler answers. `json` is serialised; `raw` is sent as it is with `contentType`;
+ * `jsonParts` is a JSON body already serialised in pieces, sent a batch at a time so a large
+ * answer never holds the event loop for long.
+ */
 export interface Reply {
   status?: number;
   json?: unknown;
