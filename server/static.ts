@@ -69,6 +69,17 @@ interface CachedFile {
   marked?: boolean;
 }
 
+/** A file's body as served, known by the version of the file it came from. */
+function cachedFile(body: Buffer, version: { mtimeMs: number; size: number }): CachedFile {
+  return {
+    mtimeMs: version.mtimeMs,
+    size: version.size,
+    body,
+    etag: createHash("sha256").update(body).digest("base64url").slice(0, 27),
+    encoded: {},
+  };
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -224,14 +235,7 @@ export class StaticFiles {
     const stat = fs.statSync(file);
     const known = this.cache.get(file);
     if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
-    const body = fs.readFileSync(file);
-    const entry: CachedFile = {
-      mtimeMs: stat.mtimeMs,
-      size: stat.size,
-      body,
-      etag: createHash("sha256").update(body).digest("base64url").slice(0, 27),
-      encoded: {},
-    };
+    const entry = cachedFile(fs.readFileSync(file), stat);
     this.cache.set(file, entry);
     return entry;
   }
@@ -244,14 +248,7 @@ export class StaticFiles {
     if (known && known.mtimeMs === page.mtimeMs && known.size === page.size) return known;
     const html = page.body.toString("utf8");
     const body = Buffer.from(html.replace(/<html\b/i, `<html data-page="${address}"`), "utf8");
-    const entry: CachedFile = {
-      mtimeMs: page.mtimeMs,
-      size: page.size,
-      body,
-      etag: createHash("sha256").update(body).digest("base64url").slice(0, 27),
-      encoded: {},
-      marked: true,
-    };
+    const entry: CachedFile = { ...cachedFile(body, page), marked: true };
     this.marked.set(key, entry);
     return entry;
   }
