@@ -46,8 +46,6 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
     ignoreDependencies: [
       // Comes with expo, which pins the release that matches the SDK.
       "babel-preset-expo",
-      // A peer of Clerk's Expo client (its Google sign-in); the app's own code does not import it.
-      "expo-auth-session",
       // Read by scripts/icons/fonts.mjs through their package folders, not imported.
       "@expo-google-fonts/fraunces",
       "@expo-google-fonts/plus-jakarta-sans",
