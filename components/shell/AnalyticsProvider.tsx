@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 
+import { loadOnce } from "@/components/loadOnce";
 import { useLoadedModule } from "@/components/useLoadedModule";
 import { config } from "@/config";
 import { analytics } from "@/platform/analytics";
@@ -8,16 +9,8 @@ import { ANALYTICS_AUTOCAPTURE, ANALYTICS_PRIVACY } from "./analyticsOptions";
 
 type PostHogModule = typeof import("posthog-react-native");
 
-let loading: Promise<PostHogModule> | null = null;
-
 /** The analytics client is fetched (its own bundle on the web) only when a key is configured. */
-function loadPostHog(): Promise<PostHogModule> {
-  loading ??= import("posthog-react-native").catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+const postHog = loadOnce((): Promise<PostHogModule> => import("posthog-react-native"));
 
 /**
  * PostHog's provider around the app when a project key is configured; without one no analytics
@@ -43,7 +36,7 @@ function PostHogLoader({
   children: ReactNode;
 }) {
   // Analytics must never keep the planner from starting: without it the app is drawn bare.
-  const state = useLoadedModule(loadPostHog, "Failed to load analytics:");
+  const state = useLoadedModule(postHog.load, "Failed to load analytics:");
   if (state === "loading") return null;
   if (state === "failed") return <>{children}</>;
   const { PostHogProvider } = state.module;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 
+import { loadOnce } from "@/components/loadOnce";
 import { useLoadedModule } from "@/components/useLoadedModule";
 import { hydration } from "@/platform/hydration";
 
@@ -8,19 +9,9 @@ import type { PlannerWorkProps } from "./PlannerWork";
 // It comes with the planner's screens, which need the same code.
 type PlannerWorkModule = typeof import("@/components/plannerScreens");
 
-let loaded: PlannerWorkModule | null = null;
-let loading: Promise<PlannerWorkModule> | null = null;
-
-function loadPlannerWork(): Promise<PlannerWorkModule> {
-  loading ??= import("@/components/plannerScreens").then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const plannerWork = loadOnce(
+  (): Promise<PlannerWorkModule> => import("@/components/plannerScreens"),
+);
 
 /**
  * Mounts the planner's work (data gate, sync, the shell's questions) once its code is in: at
@@ -28,7 +19,7 @@ function loadPlannerWork(): Promise<PlannerWorkModule> {
  * a signed-out first screen never waits for the backend client.
  */
 export function PlannerWorkLoader(props: PlannerWorkProps & { signedIn: boolean | undefined }) {
-  const [due, setDue] = useState(loaded !== null);
+  const [due, setDue] = useState(plannerWork.loaded() !== null);
   const { signedIn, ...work } = props;
   // Once due, it stays: signing out is work of its own.
   if (signedIn && !due) setDue(true);
@@ -37,7 +28,11 @@ export function PlannerWorkLoader(props: PlannerWorkProps & { signedIn: boolean 
 }
 
 function LoadedPlannerWork(props: PlannerWorkProps) {
-  const state = useLoadedModule(loadPlannerWork, "Failed to load the planner:", loaded);
+  const state = useLoadedModule(
+    plannerWork.load,
+    "Failed to load the planner:",
+    plannerWork.loaded(),
+  );
   const { onReady } = props;
   // Screens waiting for the device copy draw what they have rather than wait for ever.
   useEffect(() => {
