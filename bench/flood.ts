@@ -91,6 +91,8 @@ export async function measureFlood(
     DATA_DIR: dataDir,
     BENCH_USERS: `${ATTACKER},${STUDENT}`,
     NODE_ENV: "production",
+    // Seeding 5000 rows is past Appwrite's write limit for one user.
+    _APP_OPTIONS_ABUSE: "disabled",
   });
   try {
     const { url, tokens } = server.info;

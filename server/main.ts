@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { createBackend, DEFAULT_ALLOWED_ORIGINS } from "@/server/app";
+import { rateLimitsEnabled } from "@/server/rateLimits";
 import { devServerOrigins } from "@/server/devOrigins";
 import { DEFAULT_ROWS_PER_USER } from "@/server/tables";
 
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
     projectId: env.APPWRITE_PROJECT_ID || undefined,
     databaseId: env.APPWRITE_DATABASE_ID || undefined,
     tableLimits: { rowsPerUser },
+    rateLimits: rateLimitsEnabled(env),
   });
   console.log(`Backend listening on ${backend.url} (API ${backend.url}/v1)`);
   const stop = () => {
