@@ -1,6 +1,7 @@
-import { AppwriteException, ID, Permission, Query, Role, type Models } from "react-native-appwrite";
+import { ID, Permission, Query, Role, type Models } from "react-native-appwrite";
 
 import { config } from "@/config";
+import { BackendTimeoutError, backendStatus, rowMissing } from "@/data/backendAnswer";
 import { backend } from "@/data/backendClient";
 import { mayHaveMoreRows } from "@/data/pageBytes";
 import type { TermBreak, WeekLetter } from "@/data/occurrences";
@@ -30,14 +31,6 @@ export const BACKEND_TIME_LIMITS = {
   pageMs: 30_000,
 };
 
-/** A backend call that did not answer within its time limit. */
-export class BackendTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`The backend did not answer within ${ms} ms.`);
-    this.name = "BackendTimeoutError";
-  }
-}
-
 /**
  * Stops waiting for `call` after `ms`. The request itself may still reach the backend later,
  * which is why every change is safe to send twice (client-chosen ids, only changed columns).
@@ -56,24 +49,6 @@ export function withTimeLimit<T>(call: () => Promise<T>, ms: number): Promise<T>
       },
     );
   });
-}
-
-/** The backend's HTTP status for a failure, or undefined when it never answered. */
-export function backendStatus(error: unknown): number | undefined {
-  return error instanceof AppwriteException && error.code > 0 ? error.code : undefined;
-}
-
-/** Database or table types the backend names when they do not exist on its side. */
-const MISSING_TABLE = new Set(["database_not_found", "table_not_found", "collection_not_found"]);
-
-/** The backend answered that the database or the table itself does not exist. */
-export function tableMissing(error: unknown): boolean {
-  return error instanceof AppwriteException && MISSING_TABLE.has(error.type);
-}
-
-/** The backend answered that the row does not exist (and not that its table is missing). */
-export function rowMissing(error: unknown): boolean {
-  return backendStatus(error) === 404 && !tableMissing(error);
 }
 
 export interface ClassRowFields {
@@ -289,15 +264,20 @@ function changeCall<T>(call: () => Promise<T>): Promise<T> {
   return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
 }
 
-function updateOwnedRow(
+/** Updates the row; with no columns to send nothing goes out (null), as Appwrite refuses it. */
+async function updateOwnedRow(
   table: TableConfig,
   rowId: string,
   data: Columns,
   userId: string,
-): Promise<Models.DefaultRow> {
+): Promise<Models.DefaultRow | null> {
+  if (Object.keys(data).length === 0) return null;
   const connection = backend();
   return changeCall(() =>
-    connection.authorized(() => connection.tables.updateRow({ ...table, rowId, data }), userId),
+    connection.authorized(
+      () => connection.tables.updateRow<Models.DefaultRow>({ ...table, rowId, data }),
+      userId,
+    ),
   );
 }
 
@@ -328,7 +308,7 @@ async function createOwnedRow(
     );
   } catch (error) {
     if (backendStatus(error) !== 409) throw error;
-    return updateOwnedRow(table, rowId, data, userId);
+    return (await updateOwnedRow(table, rowId, data, userId)) as Models.DefaultRow;
   }
 }
 
@@ -373,10 +353,10 @@ export async function saveClassToAppwrite(
   return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
-/** Updates the row: every column, or only `columns` when given. */
+/** Updates the row: every column, or only `columns` when given (none: no request, null). */
 export async function updateClassRowInAppwrite(
   fields: ClassRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(classColumns(fields), fields.columns);
   return updateOwnedRow(requireDatabaseConfig(), fields.rowId, data, fields.userId);
 }
@@ -397,10 +377,10 @@ export async function saveTaskToAppwrite(
   return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
-/** Updates the row: every column, or only `columns` when given. */
+/** Updates the row: every column, or only `columns` when given (none: no request, null). */
 export async function updateTaskRowInAppwrite(
   fields: TaskRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(taskColumns(fields), fields.columns);
   return updateOwnedRow(requireTasksCollectionConfig(), fields.rowId, data, fields.userId);
 }
@@ -414,10 +394,10 @@ export function saveTermToAppwrite(fields: TermRowFields & { rowId: string }): P
   return createOwnedRow(termsTable(), fields.rowId, termColumns(fields), fields.userId);
 }
 
-/** Updates the term's row: every column, or only `columns` when given. */
+/** Updates the term's row: every column, or only `columns` when given (none: no request). */
 export function updateTermRowInAppwrite(
   fields: TermRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(termColumns(fields), fields.columns);
   return updateOwnedRow(termsTable(), fields.rowId, data, fields.userId);
 }

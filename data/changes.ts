@@ -2,15 +2,23 @@ import {
   deleteClassRowFromAppwrite,
   deleteTaskRowFromAppwrite,
   deleteTermRowFromAppwrite,
-  rowMissing,
   saveClassToAppwrite,
   saveTaskToAppwrite,
   saveTermToAppwrite,
-  tableMissing,
   updateClassRowInAppwrite,
   updateTaskRowInAppwrite,
   updateTermRowInAppwrite,
 } from "@/data/appwrite";
+import {
+  answerKind,
+  backendStatus,
+  holdAfterRateLimit,
+  mayHaveLanded,
+  noteTaken,
+  rateLimitHeld,
+  rowMissing,
+  tableMissing,
+} from "@/data/backendAnswer";
 import {
   currentListsOwner,
   deletesWaiting,
@@ -34,8 +42,6 @@ import {
 import {
   CLASS_COLUMNS,
   classRowFields,
-  isUnreachable,
-  mayHaveLanded,
   TASK_COLUMNS,
   taskRowFields,
   TERM_COLUMNS,
@@ -320,9 +326,19 @@ function asFields(record: PlannerRecord): Record<string, unknown> {
   return record as unknown as Record<string, unknown>;
 }
 
+/** A send that failed: what the backend's answer means for it (data/backendAnswer.ts). */
 function refusedOrWaiting(error: unknown): SendOutcome {
-  if (isUnreachable(error)) return { status: "waiting", error };
+  if (backendStatus(error) === 429) holdAfterRateLimit();
+  const kind = answerKind(error);
+  if (kind === "waiting" || kind === "renew") return { status: "waiting", error };
   return { status: "refused", error, missingTable: tableMissing(error) };
+}
+
+/** Sent and taken: a rate limit that comes later starts its backoff afresh. */
+function taken(): { status: "done" } {
+  noteTaken();
+  notifyBackendAnswered();
+  return { status: "done" };
 }
 
 async function sendNow(
@@ -334,6 +350,10 @@ async function sendNow(
   // The lists (and the backend connection) may belong to someone else by now.
   if (currentListsOwner() !== userId) {
     return { status: "waiting", error: new Error("Signed out before the change was sent.") };
+  }
+  // Held back by a rate limit: it goes when the limit ends, in the order things wait.
+  if (rateLimitHeld()) {
+    return { status: "waiting", error: new Error("Held back by the backend's rate limit.") };
   }
   const table = tableOf(kind);
   if (deletesWaiting(kind).includes(rowId)) return sendDelete(kind, userId, rowId, removed);
@@ -350,8 +370,7 @@ async function sendNow(
     return refusedOrWaiting(error);
   }
   answer(kind, userId, clearIfSent(kind, record));
-  notifyBackendAnswered();
-  return { status: "done" };
+  return taken();
 }
 
 /** An edit of a row deleted elsewhere: sent as the whole row again, under the same id. */
@@ -370,8 +389,7 @@ async function bringBack(kind: ListKind, userId: string, record: PlannerRecord) 
     return refusedOrWaiting(error);
   }
   answer(kind, userId, clearIfSent(kind, again));
-  notifyBackendAnswered();
-  return { status: "done" } as const;
+  return taken();
 }
 
 async function sendDelete(
@@ -402,8 +420,7 @@ async function sendDelete(
     return outcome;
   }
   answer(kind, userId, forget);
-  notifyBackendAnswered();
-  return { status: "done" };
+  return taken();
 }
 
 /**
