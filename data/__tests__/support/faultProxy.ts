@@ -22,6 +22,8 @@ export interface FaultProxy {
   breaks: (method: string, path: string) => boolean;
   /** Requests seen, as "METHOD path". */
   seen: string[];
+  /** The same requests with the headers they came with (the credentials on the wire). */
+  requests: { method: string; path: string; headers: http.IncomingHttpHeaders }[];
   stop(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     mode: "pass",
     breaks: () => true,
     seen: [],
+    requests: [],
     stop: async () => {},
   };
 
@@ -72,6 +75,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const method = request.method ?? "GET";
       const path = request.url ?? "/";
       proxy.seen.push(`${method} ${path}`);
+      proxy.requests.push({ method, path, headers: request.headers });
       const mode = proxy.breaks(method, path) ? proxy.mode : "pass";
       const fail = (code: number, type: string, message: string) => {
         response.writeHead(code, { "content-type": "application/json" });
