@@ -126,7 +126,10 @@ const precached = [...files(root)]
     const url = `/${parts.join("/")}`;
     // A name with its content's hash changes with its content; any other file is known by it.
     const named = HASHED_NAME.test(parts[parts.length - 1]);
-    return { url, revision: named ? null : contentHash(fs.readFileSync(path.join(root, ...parts))) };
+    return {
+      url,
+      revision: named ? null : contentHash(fs.readFileSync(path.join(root, ...parts))),
+    };
   });
 const worker = await bundle("web/worker/serviceWorker.ts", {
   tsconfig: path.join(project, "web", "worker", "tsconfig.json"),
