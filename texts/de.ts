@@ -205,6 +205,9 @@ export const de: Catalogue = {
     fallbackTitle: "Erinnerung",
     channel: "Erinnerungen",
     dismiss: "Erinnerung schließen",
+    troubleTitle: "Erinnerungen nicht gestellt",
+    trouble:
+      "Dieses Gerät hat einige deiner Erinnerungen nicht angenommen, sie werden also nicht klingeln. Mach etwas Speicherplatz frei und öffne den Planer dann noch einmal.",
     minutes_one: "{{count}} Minute",
     minutes_other: "{{count}} Minuten",
     hours_one: "{{count}} Stunde",

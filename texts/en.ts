@@ -205,6 +205,9 @@ export const en = {
     fallbackTitle: "Reminder",
     channel: "Reminders",
     dismiss: "Dismiss reminder",
+    troubleTitle: "Reminders not set",
+    trouble:
+      "This device would not keep some of your reminders, so they will not ring. Free up some storage space on it, then open the planner again.",
     minutes_one: "{{count}} minute",
     minutes_other: "{{count}} minutes",
     hours_one: "{{count}} hour",

@@ -200,6 +200,9 @@ export const es: Catalogue = {
     fallbackTitle: "Recordatorio",
     channel: "Recordatorios",
     dismiss: "Cerrar recordatorio",
+    troubleTitle: "Recordatorios sin programar",
+    trouble:
+      "Este dispositivo no ha guardado algunos de tus recordatorios, así que no sonarán. Libera algo de espacio de almacenamiento y vuelve a abrir el planificador.",
     minutes_one: "{{count}} minuto",
     minutes_other: "{{count}} minutos",
     hours_one: "{{count}} hora",

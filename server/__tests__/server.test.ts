@@ -522,7 +522,8 @@ describe("npm run backend", () => {
         let out = "";
         child.stdout.on("data", (chunk: Buffer) => {
           out += chunk.toString();
-          if (out.includes("\n")) resolve(out.slice(0, out.indexOf("\n")));
+          const listening = /^.*listening on.*$/m.exec(out)?.[0];
+          if (listening) resolve(listening);
         });
         child.on("exit", (code) => reject(new Error(`exited with ${code}`)));
       });
