@@ -837,15 +837,20 @@ export function registerTableRoutes(
     return { jsonParts: [store.textOf(row, select).text] };
   });
 
+  /** An update (PATCH) or upsert (PUT): the body checked, the row looked up by its id. */
+  async function changeOf(request: Request) {
+    const body = appwriteBody(RowChangeBody, request.body);
+    requireChange(body);
+    const opened = await open(request);
+    const rowId = rowIdParam(request);
+    return { body, opened, rowId, row: opened.store.row(rowId) };
+  }
+
   router.register(
     "PATCH",
     `${base}/:rowId`,
     async (request) => {
-      const body = appwriteBody(RowChangeBody, request.body);
-      requireChange(body);
-      const opened = await open(request);
-      const rowId = rowIdParam(request);
-      const row = opened.store.row(rowId);
+      const { body, opened, rowId, row } = await changeOf(request);
       if (!row) throw rowNotFound(rowId);
       return { jsonParts: [change(opened, row, body.data, body.permissions)] };
     },
@@ -856,11 +861,7 @@ export function registerTableRoutes(
     "PUT",
     `${base}/:rowId`,
     async (request) => {
-      const body = appwriteBody(RowChangeBody, request.body);
-      requireChange(body);
-      const opened = await open(request);
-      const rowId = rowIdParam(request);
-      const row = opened.store.row(rowId);
+      const { body, opened, rowId, row } = await changeOf(request);
       // Appwrite answers an upsert 201 whether it made the row or changed it.
       const text = row
         ? change(opened, row, body.data, body.permissions)

@@ -44,16 +44,22 @@ async function expectAllClasses(page: Page, origin: string, names: string[]): Pr
   await expect(page.getByTestId("all-classes-empty")).toHaveCount(0);
 }
 
+/** A new student with two classes, signed up through a proxy that sees every request. */
+async function studentWithTwoClasses(page: Page, backend: E2EBackend) {
+  const proxy = await startFaultProxy(backend.url);
+  const site = { ...backend, url: proxy.url };
+  const account = await signUp(page, site);
+  await addClass(page, PHYSICS);
+  await addClass(page, CHEMISTRY);
+  return { proxy, site, account };
+}
+
 test("a session the backend has ended: the planner stays whole and a new session opens without asking", async ({
   page,
   backend,
 }) => {
-  const proxy = await startFaultProxy(backend.url);
-  const site = { ...backend, url: proxy.url };
+  const { proxy, account } = await studentWithTwoClasses(page, backend);
   try {
-    const account = await signUp(page, site);
-    await addClass(page, PHYSICS);
-    await addClass(page, CHEMISTRY);
     // Revoked on the backend (an expiry, another device's "sign out of all sessions"): the
     // page's cookie still names the session, which the backend now answers as a guest.
     backend.server.context.db
@@ -77,12 +83,8 @@ test("signed out on another device: signing in again brings back the whole plann
   page,
   backend,
 }) => {
-  const proxy = await startFaultProxy(backend.url);
-  const site = { ...backend, url: proxy.url };
+  const { proxy, site, account } = await studentWithTwoClasses(page, backend);
   try {
-    const account = await signUp(page, site);
-    await addClass(page, PHYSICS);
-    await addClass(page, CHEMISTRY);
     // What a sign-out elsewhere does to this session: it is deleted, and with it the sign-in.
     const ended = await page.evaluate(async (project) => {
       const answer = await fetch("/v1/account/sessions/current", {
