@@ -127,9 +127,10 @@ export function classFormComplete(
 /**
  * Saves the form as one class: one record per chosen weekday (today's when none is chosen),
  * all of one series, through the one change path. `replacing` names the series being edited
- * (or what an earlier attempt of this form saved): kept weekdays update their rows, added ones
- * are created, removed ones deleted, as one change; a retry never adds twice. Never rejects;
- * the result says what the screen should tell the user.
+ * (or what an earlier attempt of this form saved), which is taken as it stands when the change
+ * runs: kept weekdays update their rows, added ones are created, removed ones deleted, and one
+ * another tab added meanwhile takes the new values too, as one change; a retry never adds twice.
+ * Never rejects; the result says what the screen should tell the user.
  */
 export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveResult> {
   const { values, userId } = request;
@@ -142,9 +143,9 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
   const classroom = values.classroom.trim();
 
   const clock = now();
-  const weekdays = values.weekdays.length > 0 ? [...values.weekdays] : [clock.getDay()];
+  const chosen = values.weekdays.length > 0 ? [...values.weekdays] : [clock.getDay()];
   const color = values.color.trim() || DEFAULT_RECORD_COLOR;
-  const built: ClassRecord[] = weekdays.map((weekday) => ({
+  const build = (weekday: number): ClassRecord => ({
     name,
     instructor,
     classroom,
@@ -152,11 +153,15 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     endDate: buildEndDateForWeekday(weekday, values, clock),
     color,
     ...(values.week ? { week: values.week } : {}),
-  }));
+  });
 
   return makeChange<ClassRecord>("classes", userId, (list) => {
     const { replacing } = request;
-    const replaced = replacing.flatMap((id) => findRecord(list, id) ?? []);
+    const { replaced, addedSince } = classAsItIsNow(list, replacing);
+    // A weekday another tab added since the form opened is part of the class: it takes this
+    // save's values with the rest, so the card and every weekday's reminder agree.
+    const weekdays = [...new Set([...chosen, ...addedSince])].sort((a, b) => a - b);
+    const built = weekdays.map(build);
     // A kept weekday keeps its row; the rows of dropped weekdays go to added ones, and what is
     // left over is deleted. Replaced records deleted meanwhile come back under their ids (the
     // later intent wins).
@@ -173,13 +178,36 @@ export async function saveClass(request: ClassSaveRequest): Promise<ClassSaveRes
     // One save is one series, named after its first row unless it already has a name.
     const seriesId = replaced[0]?.seriesId || replaced[0]?.appwriteRowId || replacing[0] || ids[0];
     const records = built.map((record, i) => ({ ...record, appwriteRowId: ids[i], seriesId }));
-    const gone = new Set(replacing);
+    const gone = new Set([...replacing, ...replaced.map((record) => record.appwriteRowId ?? "")]);
     const at = list.findIndex((record) => gone.has(record.appwriteRowId ?? ""));
     const rest = list.filter((record) => !gone.has(record.appwriteRowId ?? ""));
     const next =
       at < 0 ? [...rest, ...records] : [...rest.slice(0, at), ...records, ...rest.slice(at)];
     return { next, ids: records.map((record) => record.appwriteRowId ?? "") };
   });
+}
+
+/**
+ * The records a save over `replacing` replaces, as the list holds them now: those rows and
+ * every other weekday of their class, with the weekdays of the rows the form did not know of.
+ */
+function classAsItIsNow(
+  list: readonly ClassRecord[],
+  replacing: readonly string[],
+): { replaced: ClassRecord[]; addedSince: number[] } {
+  const known = new Set(replacing);
+  const replaced = replacing.flatMap((id) => findRecord(list, id) ?? []);
+  const addedSince: number[] = [];
+  for (const id of replacing) {
+    for (const record of seriesOf(list, id)) {
+      const day = parseDateTimeText(record.date)?.getDay();
+      if (known.has(record.appwriteRowId ?? "") || replaced.includes(record) || day === undefined)
+        continue;
+      replaced.push(record);
+      addedSince.push(day);
+    }
+  }
+  return { replaced, addedSince };
 }
 
 export type ClassDeleteResult = ChangeResult;

@@ -496,6 +496,44 @@ describe("a class over several weekdays is one series", () => {
     expect(reminders.active.size).toBe(4);
   });
 
+  it("an edit saved after another tab added a weekday renames that weekday with the rest", async () => {
+    const before = await saveClass({
+      values: form({ name: "Physics", weekdays: [1, 3], classroom: "r" }),
+      replacing: [],
+      userId: USER,
+      now,
+    });
+    if (before.status !== "saved") throw new Error(before.status);
+    // Both forms open on Monday and Wednesday; the other one adds Friday and saves first.
+    const openedOn = before.ids;
+    const other = await saveClass({
+      values: form({ name: "Physics B", weekdays: [1, 3, 5], classroom: "r" }),
+      replacing: openedOn,
+      userId: USER,
+      now,
+    });
+    expect(other.status).toBe("saved");
+    const edited = await saveClass({
+      values: form({ name: "Physics A", weekdays: [1, 3], classroom: "RA" }),
+      replacing: openedOn,
+      userId: USER,
+      now,
+    });
+    expect(edited.status).toBe("saved");
+
+    const summary = (list: readonly ClassRecord[]) =>
+      list.map((c) => `${new Date(c.date).getDay()} ${c.name} ${c.classroom}`).sort();
+    const everywhere = ["1 Physics A RA", "3 Physics A RA", "5 Physics A RA"];
+    expect(summary(CLASSES)).toEqual(everywhere);
+    expect(summary(await rows())).toEqual(everywhere);
+    expect(new Set(CLASSES.map((c) => c.seriesId)).size).toBe(1);
+    expect([...reminders.active.values()].map((r) => r.body).sort()).toEqual([
+      "Physics A — RA",
+      "Physics A — RA",
+      "Physics A — RA",
+    ]);
+  });
+
   it("an edit that drops weekdays deletes their rows and reminders", async () => {
     const saved = await addMonWedFri();
     await saveClass({ values: form({ weekdays: [3] }), replacing: saved.ids, userId: USER, now });

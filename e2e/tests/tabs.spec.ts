@@ -1,6 +1,8 @@
+import type { Page } from "@playwright/test";
+
 import { startFaultProxy } from "../../data/__tests__/support/faultProxy";
 import { expect, signUp, snapshot, test } from "../fixtures";
-import { addClass, answerAlert } from "../planner";
+import { addClass, answerAlert, storedReminders } from "../planner";
 
 // Class saves ask for notification permission; this student allows it.
 test.use({ permissions: ["notifications"] });
@@ -77,4 +79,70 @@ test("a request that never answers in one tab holds up no save in the other", as
   } finally {
     await proxy.stop();
   }
+});
+
+/** Opens the class's edit form from All Classes. */
+async function openEdit(tab: Page): Promise<void> {
+  await tab.getByTestId("tab-index").click();
+  await tab.getByTestId("home-classes-heading-view-all").click();
+  await expect(tab.getByTestId(/^class-card-\d+$/)).toHaveCount(1);
+  await tab.getByTestId("class-card-0-edit").click();
+  await expect(tab.getByTestId("class-form-title")).toHaveText("Edit class");
+}
+
+test("two tabs editing one class at once leave one card, rows and reminders that agree", async ({
+  page,
+  backend,
+}) => {
+  await signUp(page, backend);
+  const other = await page.context().newPage();
+  await other.goto(backend.url);
+  await expect(other.getByTestId("tab-index")).toBeVisible();
+  await addClass(page, {
+    name: "Physics",
+    teacher: "Dr. Meitner",
+    room: "r",
+    weekdays: [1, 3],
+    start: { hour: 9, minute: 0, meridiem: "AM" },
+    end: { hour: 10, minute: 0, meridiem: "AM" },
+  });
+
+  // Both tabs open the class, both as Monday and Wednesday.
+  await other.reload();
+  await openEdit(page);
+  await openEdit(other);
+  await page.getByTestId("class-name").fill("Physics A");
+  await page.getByTestId("class-classroom").fill("RA");
+  await other.getByTestId("class-name").fill("Physics B");
+  await other.getByTestId("weekday-5").click();
+
+  // The tab that adds Friday saves first; the other saves over what it opened.
+  await other.getByTestId("class-save").click();
+  await answerAlert(other, "Success", "Class updated and synced to Appwrite.");
+  await page.getByTestId("class-save").click();
+  await answerAlert(page, "Success", "Class updated and synced to Appwrite.");
+
+  const rows = () =>
+    (
+      backend.server.context.db
+        .prepare(
+          'SELECT "c_name" AS name, "c_classroom" AS room, "c_date" AS date FROM "rows_classes"',
+        )
+        .all() as { name: string; room: string; date: string }[]
+    )
+      .map((row) => `${new Date(row.date).getDay()} ${row.name} ${row.room}`)
+      .sort();
+  expect(rows()).toEqual(["1 Physics A RA", "3 Physics A RA", "5 Physics A RA"]);
+  // Each tab is back on All Classes, the other's save taken in.
+  for (const tab of [page, other]) {
+    await expect(tab.getByTestId("all-classes")).toBeVisible();
+    await expect(tab.getByTestId(/^class-card-\d+$/)).toHaveCount(1);
+    await expect(tab.getByTestId("class-card-0-name")).toHaveText("Physics A");
+    await expect(tab.getByTestId("class-card-0")).toContainText("RA");
+    await expect(tab.getByTestId("class-card-0-start")).toHaveText("Mon · Wed · Fri  09:00–10:00");
+    await expect
+      .poll(async () => (await storedReminders(tab)).map((reminder) => reminder.body))
+      .toEqual(["Physics A — RA", "Physics A — RA", "Physics A — RA"]);
+  }
+  await snapshot(page, "tabs-one-class-edited-in-two");
 });
