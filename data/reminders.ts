@@ -194,31 +194,49 @@ const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
   tasks: "Failed to schedule task reminder:",
 };
 
-/** The student whose owed reminders wait for a permission never asked for; null when none. */
-let permissionWanted: string | null = null;
-const permissionListeners = new Set<() => void>();
-
-function setPermissionWanted(userId: string | null): void {
-  if (permissionWanted === userId) return;
-  permissionWanted = userId;
-  for (const listener of [...permissionListeners]) listener();
+/** Which student a reminder state concerns now, or null; screens follow it. */
+function studentSignal() {
+  let student: string | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: (): string | null => student,
+    set(userId: string | null): void {
+      if (student === userId) return;
+      student = userId;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }
+
+/** The student whose owed reminders wait for a permission never asked for. */
+const permissionWanted = studentSignal();
+/** The student some of whose owed reminders the device would not schedule. */
+const unscheduled = studentSignal();
 
 /**
  * The signed-in student whose planner owes reminders on a phone never asked for notification
  * permission (a new phone, a reinstall), or null. The shell asks; a yes, then a reconcile, rings.
  */
-export function remindersWantPermission(): string | null {
-  return permissionWanted;
-}
+export const remindersWantPermission = permissionWanted.get;
 
 /** Calls `listener` whenever remindersWantPermission changes; returns the unsubscribe. */
-export function subscribeToRemindersPermission(listener: () => void): () => void {
-  permissionListeners.add(listener);
-  return () => {
-    permissionListeners.delete(listener);
-  };
-}
+export const subscribeToRemindersPermission = permissionWanted.subscribe;
+
+/**
+ * The signed-in student some of whose owed reminders could not be scheduled at the last
+ * reconcile (the device refused them: storage full, the system's limit), or null once every
+ * owed one is scheduled again. The shell tells the student.
+ */
+export const remindersUnscheduled = unscheduled.get;
+
+/** Calls `listener` whenever remindersUnscheduled changes; returns the unsubscribe. */
+export const subscribeToRemindersUnscheduled = unscheduled.subscribe;
 
 /**
  * Brings the scheduled reminders in line with the lists: one per class (weekly; with a term,
@@ -267,16 +285,19 @@ async function reconcile(now: number): Promise<void> {
     granted = status === "granted";
     undecided = status === "undetermined";
   }
-  setPermissionWanted(undecided && owner ? owner : null);
+  permissionWanted.set(undecided && owner ? owner : null);
+  let refused = false;
   if (granted) {
     for (const reminder of missing) {
       try {
         await reminder.schedule({ record: reminder.key, fingerprint: reminder.fingerprint });
       } catch (error) {
+        refused = true;
         console.error(SCHEDULE_FAILURE[reminder.kind], error);
       }
     }
   }
+  unscheduled.set(refused && owner ? owner : null);
 }
 
 let running: Promise<void> | null = null;
