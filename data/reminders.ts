@@ -111,6 +111,8 @@ interface OwedReminder {
   fingerprint: string;
   /** When it fires next. */
   at: number;
+  /** The trigger of a weekly one. */
+  weekly?: { weekday: number; hour: number; minute: number };
   schedule(data: ReminderData): Promise<string | undefined>;
 }
 
@@ -167,6 +169,7 @@ function owedReminders(now: number): OwedReminder[] {
       fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
       // One that just rang keeps its place in the window until the grace has passed.
       at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
+      weekly: trigger,
       schedule: (data) => scheduleClassAlarm(record, data),
     });
   }
@@ -187,6 +190,19 @@ function owedReminders(now: number): OwedReminder[] {
   }
   owed.sort((a, b) => a.at - b.at);
   return owed.slice(0, REMINDER_WINDOW);
+}
+
+/**
+ * Whether a scheduled reminder rings next when its record owes it. A weekly one moved on
+ * while the clock was set ahead would ring a week late once the clock is put back (and one
+ * not moved on since the clock jumped ahead, a week early): either is scheduled afresh.
+ * Where the platform does not say when it rings next, it is taken at its word.
+ */
+function ringsWhenOwed(scheduled: ScheduledReminder, owed: OwedReminder, now: number): boolean {
+  if (scheduled.nextAt === undefined || !owed.weekly || scheduled.nextAt === owed.at) return true;
+  // One that just rang has moved on to its next week already.
+  const { weekday, hour, minute } = owed.weekly;
+  return owed.at <= now && scheduled.nextAt === nextWeeklyOccurrence(weekday, hour, minute, now);
 }
 
 const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
@@ -263,7 +279,12 @@ async function reconcile(now: number): Promise<void> {
   for (const reminder of scheduled) {
     const key = reminder.data.record ?? "";
     const holder = wanted.get(key);
-    if (holder && !kept.has(key) && reminder.data.fingerprint === holder.fingerprint) {
+    if (
+      holder &&
+      !kept.has(key) &&
+      reminder.data.fingerprint === holder.fingerprint &&
+      ringsWhenOwed(reminder, holder, now)
+    ) {
       kept.add(key);
     } else {
       cancels.push(reminder.id);

@@ -264,6 +264,7 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
       return loadReminders(env.storage()).map((reminder) => ({
         id: reminder.id,
         data: { ...reminder.data },
+        nextAt: reminder.nextAt,
       }));
     },
     installForegroundHandler: startReminderLoop,

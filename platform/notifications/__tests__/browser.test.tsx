@@ -86,7 +86,7 @@ describe("browser reminders: scheduling", () => {
     expect(hooks.reminders().map((r) => r.id)).toEqual(["r2"]);
   });
 
-  it("keeps each reminder's data and lists what is scheduled with it", async () => {
+  it("keeps each reminder's data and lists what is scheduled with it and when it rings next", async () => {
     const { layer } = setup();
     const tagged = await layer.scheduleWeekly({
       ...lesson,
@@ -96,12 +96,17 @@ describe("browser reminders: scheduling", () => {
       data: { record: "classes:row1", fingerprint: "f" },
     });
     const plain = await layer.scheduleAt({ ...task, date: new Date(NOW + 90 * MINUTE) });
+    const plainAt = NOW + 90 * MINUTE;
     expect(await layer.listScheduled()).toEqual([
-      { id: tagged, data: { record: "classes:row1", fingerprint: "f" } },
-      { id: plain, data: {} },
+      {
+        id: tagged,
+        data: { record: "classes:row1", fingerprint: "f" },
+        nextAt: new Date(2025, 2, 17, 13, 50).getTime(),
+      },
+      { id: plain, data: {}, nextAt: plainAt },
     ]);
     await layer.cancel(tagged);
-    expect(await layer.listScheduled()).toEqual([{ id: plain, data: {} }]);
+    expect(await layer.listScheduled()).toEqual([{ id: plain, data: {}, nextAt: plainAt }]);
   });
 
   it.each([
