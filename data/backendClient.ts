@@ -2,11 +2,11 @@ import { Account, Client, Locale, TablesDB } from "react-native-appwrite";
 
 import { config } from "@/config";
 import {
-  answerKind,
+  answerOf,
   markRefusedToUser,
   NoSessionError,
   noteRateLimited,
-} from "@/data/backendAnswer";
+} from "@/data/backendAnswers";
 import { dropSessionCopy, sessionCopyOf } from "@/data/sessionCopy";
 import { secureStore } from "@/platform/secure-store";
 
@@ -198,23 +198,52 @@ class BackendConnection {
   }
 
   /**
+   * Starts `call`, a call of this connection's SDK services, with its request bound to `signal`:
+   * aborting the signal aborts the request, and once it is aborted no request starts. The SDK
+   * takes no signal, but it calls fetch before its first await, so the fetch seen during that
+   * synchronous start is exactly its request.
+   */
+  run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (!signal) return call();
+    if (signal.aborted) return Promise.reject(signal.reason);
+    const plain = globalThis.fetch;
+    globalThis.fetch = (input, init) => plain.call(globalThis, input, { ...init, signal });
+    try {
+      return call();
+    } finally {
+      globalThis.fetch = plain;
+    }
+  }
+
+  /**
    * Runs a table call with the session. When the backend answers that the request spoke for
    * nobody (401), the connection asks who it is: still the user, and the answer was a refusal,
    * which the caller gets; nobody, and the session has ended, so a new one is opened and the
-   * call made once more.
+   * call made once more. With a signal, the table request is aborted with it (opening a session
+   * is shared by every call and runs on).
    */
-  async authorized<T>(call: () => Promise<T>, forUserId?: string): Promise<T> {
+  async authorized<T>(
+    call: () => Promise<T>,
+    forUserId?: string,
+    signal?: AbortSignal,
+  ): Promise<T> {
     const credential = await this.ensureCredential(forUserId);
     try {
-      return await call();
+      return await this.run(call, signal);
     } catch (error) {
-      if (answerKind(error) !== "renew") throw error;
+      if (answerOf(error) !== "renew") throw error;
       if (await this.speaksFor(credential)) {
         markRefusedToUser(error);
         throw error;
       }
       await this.renew(credential);
-      return call();
+      try {
+        return await this.run(call, signal);
+      } catch (again) {
+        // Refused with a session just opened for the user: a refusal, not an end.
+        if (answerOf(again) === "renew") markRefusedToUser(again);
+        throw again;
+      }
     }
   }
 
@@ -245,7 +274,7 @@ class BackendConnection {
       const me = await this.account.get();
       return me.$id === credential.userId && this.credential === credential;
     } catch (error) {
-      if (answerKind(error) === "renew") return false;
+      if (answerOf(error) === "renew") return false;
       throw error;
     }
   }

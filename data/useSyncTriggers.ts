@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { AppState } from "react-native";
 
-import { onRateLimitEnded } from "@/data/backendAnswer";
+import { onRateLimitEnded } from "@/data/backendAnswers";
 import { anythingWaiting, syncNow } from "@/data/dataGate";
 import { currentListsOwner, runListChange } from "@/data/deviceCopy";
 import { waitingCount } from "@/data/changes";

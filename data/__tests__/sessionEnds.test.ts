@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from "@testing-library/react-native";
 
 import { fetchClassesFromAppwrite, fetchTasksFromAppwrite } from "@/data/appwrite";
-import { resetRateLimitHold } from "@/data/backendAnswer";
+import { resetRateLimitHold } from "@/data/backendAnswers";
 import { createBackendConnection, setBackendConnection } from "@/data/backendClient";
 import type { CredentialKeeper, KeptCredential } from "@/data/backendClient";
 import { waitingCount } from "@/data/changes";

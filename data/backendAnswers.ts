@@ -1,19 +1,11 @@
 import { AppwriteException } from "react-native-appwrite";
 
 /*
- * What a backend call's failure means for a change, decided here once:
- *
- *  - "waiting": the backend did not take it and may later (no answer, a time limit, 5xx, a rate
- *    limit, no session to send it with). The change stays on the device and goes again.
- *  - "renew": the request spoke for nobody (401): the session behind it has ended, or was never
- *    there. The connection asks who it is and opens a new session; if that is not possible the
- *    change waits for the student to sign in again.
- *  - "gone": the row is not there (404 on the row, not on its table).
- *  - "refused": the backend answered and will not take it (any other 4xx).
+ * What a failed backend call means for the change that made it, decided here and nowhere else.
+ * The change path, the sync and the screens act on these kinds, never on statuses.
  */
-export type AnswerKind = "waiting" | "renew" | "gone" | "refused";
 
-/** A backend call that did not answer within its time limit. */
+/** A backend call that did not answer within its time limit (and was aborted then). */
 export class BackendTimeoutError extends Error {
   constructor(ms: number) {
     super(`The backend did not answer within ${ms} ms.`);
@@ -21,13 +13,26 @@ export class BackendTimeoutError extends Error {
   }
 }
 
-/** No session could be opened for the change: nobody is signed in to the identity service. */
+/** No session could be opened for the change: nobody (or someone else) is signed in. */
 export class NoSessionError extends Error {
   constructor(message = "No signed-in user for the backend.") {
     super(message);
     this.name = "NoSessionError";
   }
 }
+
+/**
+ * - `waiting`: away, too slow, busy (429), failing (5xx), or no session to send it with: the
+ *   change waits and goes again;
+ * - `renew`: the request spoke for nobody (401): its session has ended, or a JWT of one was
+ *   sent. The connection asks who it is and opens a new session; the change waits for one that
+ *   works;
+ * - `gone`: the row is not there (a 404 that is not about the table);
+ * - `exists`: a create found a row with that id already (409);
+ * - `refused`: the backend answered no (400, 403, a missing table, or a 401 after the account
+ *   call named the user): the student is told.
+ */
+export type BackendAnswer = "waiting" | "renew" | "gone" | "exists" | "refused";
 
 /** The backend's HTTP status for a failure, or undefined when it never answered. */
 export function backendStatus(error: unknown): number | undefined {
@@ -42,11 +47,6 @@ export function tableMissing(error: unknown): boolean {
   return error instanceof AppwriteException && MISSING_TABLE.has(error.type);
 }
 
-/** The backend answered that the row does not exist (and not that its table is missing). */
-export function rowMissing(error: unknown): boolean {
-  return backendStatus(error) === 404 && !tableMissing(error);
-}
-
 /** 401s given to a session the backend has just confirmed is the user's: refusals, not ends. */
 const refusedToUser = new WeakSet<object>();
 
@@ -55,13 +55,14 @@ export function markRefusedToUser(error: unknown): void {
   if (typeof error === "object" && error !== null) refusedToUser.add(error);
 }
 
-export function answerKind(error: unknown): AnswerKind {
+export function answerOf(error: unknown): BackendAnswer {
   if (error instanceof BackendTimeoutError || error instanceof NoSessionError) return "waiting";
   if (typeof error === "object" && error !== null && refusedToUser.has(error)) return "refused";
   const status = backendStatus(error);
   if (status === undefined || status === 429 || status >= 500) return "waiting";
   if (status === 401) return "renew";
-  if (rowMissing(error)) return "gone";
+  if (status === 404 && !tableMissing(error)) return "gone";
+  if (status === 409) return "exists";
   return "refused";
 }
 
