@@ -34,7 +34,15 @@ export interface ClassRecord {
   appwriteRowId?: string;
   /** Set while the device copy holds a change the backend has not confirmed. */
   pendingChange?: PendingChange;
+  lateCreate?: LateCreate;
 }
+
+/**
+ * When a create of the record's row went out whose answer never came (ms since the epoch): it
+ * may still land for a while, so a delete of the row waits until it cannot. Kept on the device,
+ * never sent.
+ */
+type LateCreate = number;
 
 export type TaskPriority = "Low" | "Medium" | "High";
 
@@ -54,6 +62,7 @@ export interface TaskRecord {
   pendingChange?: PendingChange;
   /** Ticked off by the student; absent (older data, older versions) means open. */
   completed?: boolean;
+  lateCreate?: LateCreate;
 }
 
 /** The student's school term; one per planner (the latest row wins when devices raced). */
@@ -63,6 +72,7 @@ export interface TermRecord extends Term {
   appwriteRowId?: string;
   /** Set while the device copy holds a change the backend has not confirmed. */
   pendingChange?: PendingChange;
+  lateCreate?: LateCreate;
 }
 
 /** Card colour used when a record or a backend row has none. */

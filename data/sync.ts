@@ -4,7 +4,7 @@ import {
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
 import { answerOf } from "@/data/backendAnswers";
-import { sendWaiting, shapeOf } from "@/data/changes";
+import { deleteAgain, sendWaiting, shapeOf } from "@/data/changes";
 import {
   currentListsOwner,
   deletesWaiting,
@@ -101,7 +101,16 @@ export function mergeRows<R extends PlannerRecord>(
           : [];
     const kept = whole && open.length > 0 ? columns : open;
     for (const column of kept) next[column] = own[column];
-    if (kept.length > 0) next.pendingChange = { kind: "update", columns: [...kept] };
+    if (kept.length > 0) {
+      const unsettled = mark?.kind === "update" ? mark.unsettled : undefined;
+      next.pendingChange = {
+        kind: "update",
+        columns: [...kept],
+        ...(unsettled === undefined ? {} : { unsettled }),
+      };
+    }
+    // What this device knows of the row's requests stays with it.
+    if (mine.lateCreate !== undefined) next.lateCreate = mine.lateCreate;
     merged.push(sameFields(own, next, []) ? mine : (next as unknown as R));
   }
   for (const record of local) {
@@ -160,11 +169,15 @@ export async function syncUserDataFromAppwrite(
   }
   if (!isCurrent()) return;
   const [classes, tasks, terms] = fetched;
+  // Rows whose deletes wait that are there again (a create landed late): deleted again.
+  const again: [ListKind, string][] = [];
   await runListChange(userId, async () => {
     if (!isCurrent()) return;
     const merge = <R extends PlannerRecord>(kind: ListKind, list: R[], rows: R[], before: R[]) => {
       const deleted = new Set(deletesWaiting(kind));
       const fresh = rows.filter((row) => !deleted.has(row.appwriteRowId ?? ""));
+      for (const row of rows)
+        if (deleted.has(row.appwriteRowId ?? "")) again.push([kind, row.appwriteRowId ?? ""]);
       // A backend that lost every synced row of a list must not empty the device: ask first.
       const held = kind !== "terms" && holdEmptiedList(userId, kind, list, fresh);
       replaceContents(
@@ -184,4 +197,5 @@ export async function syncUserDataFromAppwrite(
     ]);
     console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
   });
+  await Promise.all(again.map(([kind, rowId]) => deleteAgain(kind, userId, rowId)));
 }

@@ -317,6 +317,11 @@ export const de: Catalogue = {
     outsideTerm: "Ferien müssen innerhalb des Semesters liegen.",
     overlap: "Diese Ferien überschneiden sich mit anderen.",
   },
+  deviceCopy: {
+    unreadableTitle: "Dein Planer konnte nicht gelesen werden",
+    unreadable:
+      "Dieses Gerät hat den Planer nicht lesen lassen, was er hier speichert. Es geht nichts verloren: Er versucht es weiter, und deine Kurse und Aufgaben erscheinen, sobald es klappt.",
+  },
   recovery: {
     title: "Planer online verschwunden",
     message:

@@ -312,6 +312,11 @@ export const en = {
     outsideTerm: "A break must lie inside the term.",
     overlap: "This break overlaps another break.",
   },
+  deviceCopy: {
+    unreadableTitle: "Your planner could not be read",
+    unreadable:
+      "This device did not let the planner read what it keeps here. Nothing is lost: it is trying again, and your classes and tasks appear as soon as it can.",
+  },
   recovery: {
     title: "Planner missing online",
     message:

@@ -312,6 +312,11 @@ export const es: Catalogue = {
     outsideTerm: "Las vacaciones tienen que estar dentro del curso.",
     overlap: "Estas vacaciones se solapan con otras.",
   },
+  deviceCopy: {
+    unreadableTitle: "No se pudo leer tu planificador",
+    unreadable:
+      "Este dispositivo no dejó al planificador leer lo que guarda aquí. No se pierde nada: lo sigue intentando, y tus clases y tareas aparecerán en cuanto pueda.",
+  },
   recovery: {
     title: "Falta tu planificador en línea",
     message:

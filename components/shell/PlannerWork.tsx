@@ -6,6 +6,7 @@ import { runDataGate } from "@/data/dataGate";
 import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { notifications } from "@/platform/notifications";
 
+import { DeviceCopyNotice } from "./DeviceCopyNotice";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
 
@@ -72,5 +73,10 @@ export function PlannerWork({ isLoaded, userId, onReady }: PlannerWorkProps) {
   useEffect(() => {
     if (ready) onReady();
   }, [ready, onReady]);
-  return <ReminderHost />;
+  return (
+    <>
+      <DeviceCopyNotice userId={signedInUser} />
+      <ReminderHost />
+    </>
+  );
 }
