@@ -97,6 +97,9 @@ import { reconcileReminders } from "@/data/reminders";
  *    that nothing changed.
  *  - A backend that refuses a delete (rather than being away) keeps the row: the record comes
  *    back on this device and the student is told.
+ *  - The term is one record: a change of any of its columns sends them all, and a sync keeps the
+ *    whole term of a device whose change waits. So the device whose change reached the backend
+ *    last keeps its whole term, and two devices' edits never mix into a term the form refuses.
  */
 
 /** What every change tells the screen that asked for it. */
@@ -169,7 +172,8 @@ const taskTable: Table<TaskRecord> = {
 const termTable: Table<TermRecord> = {
   list: TERMS,
   columns: TERM_COLUMNS,
-  whole: false,
+  // Its days and breaks only make sense together: two devices' edits are never mixed.
+  whole: true,
   create: (record, userId) =>
     saveTermToAppwrite({ ...termRowFields(record, userId), rowId: rowIdOf(record) }),
   update: (record, columns, userId) =>

@@ -194,6 +194,15 @@ export function currentTerm(): TermRecord | null {
   return null;
 }
 
+/**
+ * The latest term row when it cannot be read (an older version's merge, a damaged row): it is
+ * not in force, so the student is shown it to mend. Null when the latest term is readable.
+ */
+export function termToMend(): TermRecord | null {
+  const latest = TERMS[TERMS.length - 1];
+  return latest && !termDays(latest) ? latest : null;
+}
+
 /** The term in force, read into days; null when none is set. */
 export function currentTermDays(): TermDays | null {
   return termDays(currentTerm());

@@ -173,23 +173,32 @@ export async function syncUserDataFromAppwrite(
   const again: [ListKind, string][] = [];
   await runListChange(userId, async () => {
     if (!isCurrent()) return;
-    const merge = <R extends PlannerRecord>(kind: ListKind, list: R[], rows: R[], before: R[]) => {
+    const merge = <R extends PlannerRecord>(
+      kind: ListKind,
+      list: R[],
+      rows: R[],
+      before: R[],
+      withLists = false,
+    ): boolean => {
       const deleted = new Set(deletesWaiting(kind));
       const fresh = rows.filter((row) => !deleted.has(row.appwriteRowId ?? ""));
-      for (const row of rows)
+      for (const row of rows) {
         if (deleted.has(row.appwriteRowId ?? "")) again.push([kind, row.appwriteRowId ?? ""]);
+      }
       // A backend that lost every synced row of a list must not empty the device: ask first.
-      const held = kind !== "terms" && holdEmptiedList(userId, kind, list, fresh);
+      const held = holdEmptiedList(userId, kind, list, fresh, { withLists });
       replaceContents(
         list,
         held
           ? keepWithNewRows(list, fresh)
           : mergeRows(list, fresh, { since: before, deleted, ...shapeOf(kind) }),
       );
+      return held;
     };
-    merge("classes", CLASSES, classes, since.classes);
-    merge("tasks", TASKS, tasks, since.tasks);
-    merge("terms", TERMS, terms, since.terms);
+    const classesHeld = merge("classes", CLASSES, classes, since.classes);
+    const tasksHeld = merge("tasks", TASKS, tasks, since.tasks);
+    // The term went with the rows it was saved beside: held, and restored, with them.
+    merge("terms", TERMS, terms, since.terms, classesHeld || tasksHeld);
     await Promise.all([
       writeList("classes", userId),
       writeList("tasks", userId),

@@ -283,6 +283,8 @@ export const en = {
     clearQuestion: "Classes will meet every week again. Clear the term?",
     clear: "Clear",
     helpSet: "Classes meet only between the first and last day, and not in breaks.",
+    unreadable:
+      "The term saved for your planner cannot be used as it is, so your classes meet every week for now. Correct it below and save it, or clear it.",
     helpUnset: "No term set: classes meet every week. Set one to skip holidays and use A/B weeks.",
     firstDay: "First day",
     lastDay: "Last day",
@@ -326,6 +328,8 @@ export const en = {
     tasks_one: "{{count}} task",
     tasks_other: "{{count}} tasks",
     both: "{{first}} and {{second}}",
+    all: "{{first}}, {{second}} and {{third}}",
+    term: "term",
     startEmpty: "Start empty",
     restore: "Restore",
   },

@@ -281,6 +281,8 @@ export const es: Catalogue = {
     clearQuestion: "Las clases volverán a ser todas las semanas. ¿Quitar el curso?",
     clear: "Quitar",
     helpSet: "Las clases solo son entre el primer y el último día, y no en vacaciones.",
+    unreadable:
+      "El curso guardado en tu planificador no se puede usar tal como está, así que por ahora tus clases son todas las semanas. Corrígelo abajo y guárdalo, o quítalo.",
     helpUnset:
       "No hay curso: las clases son todas las semanas. Añade uno para saltarte las vacaciones y usar semanas A/B.",
     firstDay: "Primer día",
@@ -326,6 +328,8 @@ export const es: Catalogue = {
     tasks_one: "{{count}} tarea",
     tasks_other: "{{count}} tareas",
     both: "{{first}} y {{second}}",
+    all: "{{first}}, {{second}} y {{third}}",
+    term: "el curso",
     startEmpty: "Empezar vacío",
     restore: "Recuperar",
   },
