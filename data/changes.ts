@@ -100,6 +100,9 @@ import { reconcileReminders } from "@/data/reminders";
  *  - The term is one record: a change of any of its columns sends them all, and a sync keeps the
  *    whole term of a device whose change waits. So the device whose change reached the backend
  *    last keeps its whole term, and two devices' edits never mix into a term the form refuses.
+ *  - One series holds one row per weekday: a sync that finds two rows of one series on the same
+ *    weekday (two devices each added it) keeps the one with the older row id on every device,
+ *    and deletes the other on the backend; its reminder goes with it.
  */
 
 /** What every change tells the screen that asked for it. */
@@ -332,6 +335,19 @@ function mayExist(kind: ListKind, record: PlannerRecord): boolean {
   return flight !== undefined && (flight.busy > 0 || flight.tried.length > 0 || !!flight.held);
 }
 
+/**
+ * The delete that must wait for the backend when `record` goes, or null when its row cannot be
+ * there (its create never went out). A create of it that may still land would bring the row
+ * back: the delete then outlasts it.
+ */
+export function deleteFor(kind: ListKind, record: PlannerRecord): WaitingDelete | null {
+  if (!mayExist(kind, record)) return null;
+  const unsettled = lateCreateOf(kind, record);
+  return unsettled === undefined
+    ? { rowId: rowIdOf(record) }
+    : { rowId: rowIdOf(record), unsettled };
+}
+
 interface Committed {
   ids: string[];
   written: boolean;
@@ -363,15 +379,7 @@ async function commit(
       removed.set(record.appwriteRowId, { record, at });
     }
   });
-  const deletes: WaitingDelete[] = [...removed.values()]
-    .filter(({ record }) => mayExist(kind, record))
-    .map(({ record }) => {
-      // A create of it that may still land would bring the row back: the delete outlasts it.
-      const unsettled = lateCreateOf(kind, record);
-      return unsettled === undefined
-        ? { rowId: rowIdOf(record) }
-        : { rowId: rowIdOf(record), unsettled };
-    });
+  const deletes = [...removed.values()].flatMap(({ record }) => deleteFor(kind, record) ?? []);
   const send = next
     .filter((record) => record !== before.get(rowIdOf(record)) && pendingOf(record))
     .map(rowIdOf);

@@ -4,16 +4,19 @@ import {
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
 import { answerOf } from "@/data/backendAnswers";
-import { deleteAgain, sendWaiting, shapeOf } from "@/data/changes";
+import { deleteAgain, deleteFor, sendWaiting, shapeOf } from "@/data/changes";
 import {
   currentListsOwner,
   deletesWaiting,
   runListChange,
+  setDeletesWaiting,
+  waitingDeletes,
   writeList,
   type ListKind,
 } from "@/data/deviceCopy";
 import { holdEmptiedList, keepWithNewRows } from "@/data/emptiedBackend";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
+import { repeatedWeekdays } from "@/data/series";
 import {
   CLASSES,
   TASKS,
@@ -195,7 +198,20 @@ export async function syncUserDataFromAppwrite(
       );
       return held;
     };
+    /** One series holds one row per weekday: a weekday two devices added goes once. */
+    const dropRepeatedWeekdays = () => {
+      const repeats = new Set(repeatedWeekdays(CLASSES));
+      if (repeats.size === 0) return;
+      const deletes = [...repeats].flatMap((record) => deleteFor("classes", record) ?? []);
+      replaceContents(
+        CLASSES,
+        CLASSES.filter((record) => !repeats.has(record)),
+      );
+      setDeletesWaiting("classes", [...waitingDeletes("classes"), ...deletes]);
+      for (const entry of deletes) again.push(["classes", entry.rowId]);
+    };
     const classesHeld = merge("classes", CLASSES, classes, since.classes);
+    if (!classesHeld) dropRepeatedWeekdays();
     const tasksHeld = merge("tasks", TASKS, tasks, since.tasks);
     // The term went with the rows it was saved beside: held, and restored, with them.
     merge("terms", TERMS, terms, since.terms, classesHeld || tasksHeld);
