@@ -111,6 +111,8 @@ interface OwedReminder {
   fingerprint: string;
   /** When it fires next. */
   at: number;
+  /** The trigger of a weekly one. */
+  weekly?: { weekday: number; hour: number; minute: number };
   schedule(data: ReminderData): Promise<string | undefined>;
 }
 
@@ -167,6 +169,7 @@ function owedReminders(now: number): OwedReminder[] {
       fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
       // One that just rang keeps its place in the window until the grace has passed.
       at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
+      weekly: trigger,
       schedule: (data) => scheduleClassAlarm(record, data),
     });
   }
@@ -189,36 +192,67 @@ function owedReminders(now: number): OwedReminder[] {
   return owed.slice(0, REMINDER_WINDOW);
 }
 
+/**
+ * Whether a scheduled reminder rings next when its record owes it. A weekly one moved on
+ * while the clock was set ahead would ring a week late once the clock is put back (and one
+ * not moved on since the clock jumped ahead, a week early): either is scheduled afresh.
+ * Where the platform does not say when it rings next, it is taken at its word.
+ */
+function ringsWhenOwed(scheduled: ScheduledReminder, owed: OwedReminder, now: number): boolean {
+  if (scheduled.nextAt === undefined || !owed.weekly || scheduled.nextAt === owed.at) return true;
+  // One that just rang has moved on to its next week already.
+  const { weekday, hour, minute } = owed.weekly;
+  return owed.at <= now && scheduled.nextAt === nextWeeklyOccurrence(weekday, hour, minute, now);
+}
+
 const SCHEDULE_FAILURE: Record<OwedReminder["kind"], string> = {
   classes: "Failed to schedule class reminder:",
   tasks: "Failed to schedule task reminder:",
 };
 
-/** The student whose owed reminders wait for a permission never asked for; null when none. */
-let permissionWanted: string | null = null;
-const permissionListeners = new Set<() => void>();
-
-function setPermissionWanted(userId: string | null): void {
-  if (permissionWanted === userId) return;
-  permissionWanted = userId;
-  for (const listener of [...permissionListeners]) listener();
+/** Which student a reminder state concerns now, or null; screens follow it. */
+function studentSignal() {
+  let student: string | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: (): string | null => student,
+    set(userId: string | null): void {
+      if (student === userId) return;
+      student = userId;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }
+
+/** The student whose owed reminders wait for a permission never asked for. */
+const permissionWanted = studentSignal();
+/** The student some of whose owed reminders the device would not schedule. */
+const unscheduled = studentSignal();
 
 /**
  * The signed-in student whose planner owes reminders on a phone never asked for notification
  * permission (a new phone, a reinstall), or null. The shell asks; a yes, then a reconcile, rings.
  */
-export function remindersWantPermission(): string | null {
-  return permissionWanted;
-}
+export const remindersWantPermission = permissionWanted.get;
 
 /** Calls `listener` whenever remindersWantPermission changes; returns the unsubscribe. */
-export function subscribeToRemindersPermission(listener: () => void): () => void {
-  permissionListeners.add(listener);
-  return () => {
-    permissionListeners.delete(listener);
-  };
-}
+export const subscribeToRemindersPermission = permissionWanted.subscribe;
+
+/**
+ * The signed-in student some of whose owed reminders could not be scheduled at the last
+ * reconcile (the device refused them: storage full, the system's limit), or null once every
+ * owed one is scheduled again. The shell tells the student.
+ */
+export const remindersUnscheduled = unscheduled.get;
+
+/** Calls `listener` whenever remindersUnscheduled changes; returns the unsubscribe. */
+export const subscribeToRemindersUnscheduled = unscheduled.subscribe;
 
 /**
  * Brings the scheduled reminders in line with the lists: one per class (weekly; with a term,
@@ -245,7 +279,12 @@ async function reconcile(now: number): Promise<void> {
   for (const reminder of scheduled) {
     const key = reminder.data.record ?? "";
     const holder = wanted.get(key);
-    if (holder && !kept.has(key) && reminder.data.fingerprint === holder.fingerprint) {
+    if (
+      holder &&
+      !kept.has(key) &&
+      reminder.data.fingerprint === holder.fingerprint &&
+      ringsWhenOwed(reminder, holder, now)
+    ) {
       kept.add(key);
     } else {
       cancels.push(reminder.id);
@@ -267,16 +306,19 @@ async function reconcile(now: number): Promise<void> {
     granted = status === "granted";
     undecided = status === "undetermined";
   }
-  setPermissionWanted(undecided && owner ? owner : null);
+  permissionWanted.set(undecided && owner ? owner : null);
+  let refused = false;
   if (granted) {
     for (const reminder of missing) {
       try {
         await reminder.schedule({ record: reminder.key, fingerprint: reminder.fingerprint });
       } catch (error) {
+        refused = true;
         console.error(SCHEDULE_FAILURE[reminder.kind], error);
       }
     }
   }
+  unscheduled.set(refused && owner ? owner : null);
 }
 
 let running: Promise<void> | null = null;

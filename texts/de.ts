@@ -4,6 +4,7 @@ import type { Catalogue } from "./catalogue";
 export const de: Catalogue = {
   common: {
     appName: "Study Planner",
+    appShortName: "Planer",
     cancel: "Abbrechen",
     close: "Schließen",
     edit: "Bearbeiten",
@@ -37,6 +38,10 @@ export const de: Catalogue = {
     fontsFailed: "Die Schriften der App konnten nicht geladen werden. Versuch es noch einmal.",
     offline:
       "Der Anmeldedienst ist gerade nicht erreichbar. Prüfe deine Verbindung und versuch es noch einmal.",
+  },
+  updates: {
+    ready: "Neue Version bereit",
+    reload: "Neu laden",
   },
   tabs: {
     home: "Start",
@@ -200,6 +205,9 @@ export const de: Catalogue = {
     fallbackTitle: "Erinnerung",
     channel: "Erinnerungen",
     dismiss: "Erinnerung schließen",
+    troubleTitle: "Erinnerungen nicht gestellt",
+    trouble:
+      "Dieses Gerät hat einige deiner Erinnerungen nicht angenommen, sie werden also nicht klingeln. Mach etwas Speicherplatz frei und öffne den Planer dann noch einmal.",
     minutes_one: "{{count}} Minute",
     minutes_other: "{{count}} Minuten",
     hours_one: "{{count}} Stunde",

@@ -4,6 +4,7 @@ import type { Catalogue } from "./catalogue";
 export const es: Catalogue = {
   common: {
     appName: "Study Planner",
+    appShortName: "Planner",
     cancel: "Cancelar",
     close: "Cerrar",
     edit: "Editar",
@@ -37,6 +38,10 @@ export const es: Catalogue = {
     fontsFailed: "La app no pudo cargar sus fuentes. Inténtalo de nuevo.",
     offline:
       "No hay conexión con el servicio de inicio de sesión. Revisa tu conexión e inténtalo de nuevo.",
+  },
+  updates: {
+    ready: "Nueva versión lista",
+    reload: "Recargar",
   },
   tabs: {
     home: "Inicio",
@@ -195,6 +200,9 @@ export const es: Catalogue = {
     fallbackTitle: "Recordatorio",
     channel: "Recordatorios",
     dismiss: "Cerrar recordatorio",
+    troubleTitle: "Recordatorios sin programar",
+    trouble:
+      "Este dispositivo no ha guardado algunos de tus recordatorios, así que no sonarán. Libera algo de espacio de almacenamiento y vuelve a abrir el planificador.",
     minutes_one: "{{count}} minuto",
     minutes_other: "{{count}} minutos",
     hours_one: "{{count}} hora",

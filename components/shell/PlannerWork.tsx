@@ -7,6 +7,7 @@ import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { notifications } from "@/platform/notifications";
 
 import { DeviceCopyNotice } from "./DeviceCopyNotice";
+import { ReminderTroubleNotice } from "./ReminderTroubleNotice";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
 
@@ -77,6 +78,7 @@ export function PlannerWork({ isLoaded, userId, onReady }: PlannerWorkProps) {
     <>
       <DeviceCopyNotice userId={signedInUser} />
       <ReminderHost />
+      <ReminderTroubleNotice userId={signedInUser} />
     </>
   );
 }

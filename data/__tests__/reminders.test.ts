@@ -10,7 +10,9 @@ import { saveClasses } from "@/data/store";
 import {
   REMINDER_WINDOW,
   reconcileReminders,
+  remindersUnscheduled,
   remindersWantPermission,
+  subscribeToRemindersUnscheduled,
   taskReminderMoment,
 } from "@/data/reminders";
 import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
@@ -275,4 +277,23 @@ it("permission refused: nothing is scheduled, and orphans are still cancelled", 
   await saveClass({ values: classForm("Physics"), replacing: [], userId: ANN });
   expect(reminders.active.size).toBe(0);
   expect(reminders.cancelled).toEqual(["orphan"]);
+});
+
+it("a reminder the device would not schedule is said once, whose, until all are set again", async () => {
+  const heard: (string | null)[] = [];
+  const stop = subscribeToRemindersUnscheduled(() => heard.push(remindersUnscheduled()));
+  try {
+    reminders.failScheduleAt = 1;
+    const saved = await saveClass({ values: classForm("Physics"), replacing: [], userId: ANN });
+    expect(saved.status).toBe("saved");
+    expect(reminders.active.size).toBe(0);
+    expect(remindersUnscheduled()).toBe(ANN);
+    // The next reconcile sets it: nothing is missing any more.
+    await reconcileReminders();
+    expectOnePerRecord();
+    expect(remindersUnscheduled()).toBeNull();
+    expect(heard).toEqual([ANN, null]);
+  } finally {
+    stop();
+  }
 });

@@ -6,9 +6,11 @@ import {
   loadReminders,
   removeReminder,
   takeDue,
+  type HandedOut,
   type ReminderStorage,
   type ReminderTrigger,
   type StoredReminder,
+  type TakenDue,
 } from "@/platform/notifications/schedule";
 import type {
   DatedReminder,
@@ -50,6 +52,21 @@ export interface BrowserEnvironment {
   written?: () => Promise<unknown>;
   /** Where "visibilitychange" is heard; absent outside a page. */
   document?: Pick<Document, "addEventListener" | "visibilityState">;
+  /** Tells the page's other tabs which reminders this one handed out, and hears theirs. */
+  tabs?: HandedOutSignal;
+}
+
+/**
+ * What the page's tabs handed out, known to all of them at once even when the list cannot be
+ * rewritten, so no two tabs ring the same reminder.
+ */
+export interface HandedOutSignal {
+  /** Runs `check` while no other tab runs one, with what the tabs handed out so far, by id. */
+  exclusive(check: (elsewhere: ReadonlyMap<string, number>) => void): Promise<void>;
+  /** Tells the other tabs that this one handed out reminder `id` due at `at`. */
+  tell(id: string, at: number): void;
+  /** Takes back what `tell` said of `id`: the list shows it handled. */
+  forget(id: string): void;
 }
 
 /** A scheduled reminder as browser tests see it: plain values, times as ISO text. */
@@ -132,15 +149,49 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
     return "banner";
   };
 
+  // What this tab or another handed out that the store may not show yet; see takeDue.
+  const handedOut: HandedOut = new Map();
+  // A store that refuses writes is told once, not at every check, until it takes one again.
+  let refusing = false;
+
   const fire = (nowMs: number, graceMs?: number): FiredReminder[] => {
-    let due: StoredReminder[];
+    const before = [...handedOut.keys()];
+    let taken: TakenDue;
     try {
-      due = takeDue(env.storage(), nowMs, graceMs);
+      taken = takeDue(env.storage(), nowMs, graceMs, handedOut);
     } catch (error) {
       console.error("Failed to check reminders:", error);
       return [];
     }
-    return due.map((reminder) => ({ ...snapshot(reminder), via: present(reminder) }));
+    for (const id of before) if (!handedOut.has(id)) env.tabs?.forget(id);
+    if (taken.unrecorded === undefined) refusing = false;
+    else if (!refusing) {
+      refusing = true;
+      console.error("Failed to check reminders:", taken.unrecorded);
+    }
+    return taken.fire.map((reminder) => {
+      env.tabs?.tell(reminder.id, reminder.nextAt);
+      return { ...snapshot(reminder), via: present(reminder) };
+    });
+  };
+
+  /** The loop's check: one tab at a time, knowing what the others handed out. */
+  const checkNow = (): void => {
+    const tabs = env.tabs;
+    if (!tabs) {
+      fire(env.now());
+      return;
+    }
+    void tabs
+      .exclusive((elsewhere) => {
+        for (const [id, at] of elsewhere) {
+          if ((handedOut.get(id) ?? -Infinity) < at) handedOut.set(id, at);
+        }
+        fire(env.now());
+      })
+      .catch((error: unknown) => {
+        console.error("Failed to check reminders:", error);
+      });
   };
 
   let loopStarted = false;
@@ -155,8 +206,8 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
     const check = () => {
       // Reminders another tab just scheduled ring with their own texts, not a stand-in.
       const waiting = readable ? env.pending?.() : env.ready;
-      if (waiting) void waiting.then(() => fire(env.now()));
-      else fire(env.now());
+      if (waiting) void waiting.then(checkNow);
+      else checkNow();
     };
     setInterval(check, CHECK_EVERY_MS);
     env.document?.addEventListener("visibilitychange", () => {
@@ -213,6 +264,7 @@ export function createBrowserNotifications(env: BrowserEnvironment) {
       return loadReminders(env.storage()).map((reminder) => ({
         id: reminder.id,
         data: { ...reminder.data },
+        nextAt: reminder.nextAt,
       }));
     },
     installForegroundHandler: startReminderLoop,

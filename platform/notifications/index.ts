@@ -1,10 +1,12 @@
 import * as Application from "expo-application";
 import * as IntentLauncher from "expo-intent-launcher";
 import { requireOptionalNativeModule } from "expo";
+import { File, Paths } from "expo-file-system";
 import * as Notifications from "expo-notifications";
 import { Platform } from "react-native";
 
 import { handleNotification } from "@/platform/notifications/presentation";
+import { nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type {
   NotificationLayer,
   PermissionStatus,
@@ -57,6 +59,51 @@ interface ExactAlarmsModule {
   canScheduleExactAlarms(): boolean;
 }
 
+/*
+ * Android keeps a weekly reminder's next ring as one fixed moment, set from the clock each time
+ * it rings: a clock set ahead and put back leaves it a week late. The highest clock seen since
+ * each was scheduled, kept in a file of the app's own, says where it stands. iOS's calendar
+ * triggers follow the clock by themselves.
+ */
+const clockFile = () => new File(Paths.document, "reminder-clock");
+
+function readClockSeen(): Record<string, number> {
+  try {
+    const file = clockFile();
+    if (!file.exists) return {};
+    const parsed: unknown = JSON.parse(file.textSync());
+    if (!parsed || typeof parsed !== "object") return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter((entry): entry is [string, number] =>
+        Number.isFinite(entry[1]),
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
+
+function writeClockSeen(seen: Record<string, number>): void {
+  try {
+    clockFile().writeSync(JSON.stringify(seen));
+  } catch {
+    // Unrecorded, a clock put back goes unnoticed until the reminder rings again.
+  }
+}
+
+const keepsItsOwnMoment = () => Platform.OS === "android";
+
+/** The weekly trigger a listed request holds, or undefined for any other. */
+function weeklyOf(trigger: unknown): { weekday: number; hour: number; minute: number } | undefined {
+  const t = trigger as { type?: unknown; weekday?: unknown; hour?: unknown; minute?: unknown };
+  if (t?.type !== "weekly") return undefined;
+  const { weekday, hour, minute } = t;
+  if (typeof weekday !== "number" || typeof hour !== "number" || typeof minute !== "number") {
+    return undefined;
+  }
+  return { weekday, hour, minute };
+}
+
 let handlerInstalled = false;
 
 function ReminderHost(): null {
@@ -80,7 +127,7 @@ export const notifications = {
   async scheduleWeekly(reminder) {
     checkWeekly(reminder);
     await ensureChannel();
-    return Notifications.scheduleNotificationAsync({
+    const id = await Notifications.scheduleNotificationAsync({
       content: content(reminder),
       trigger: {
         type: Notifications.SchedulableTriggerInputTypes.WEEKLY,
@@ -90,6 +137,8 @@ export const notifications = {
         ...channel(),
       },
     });
+    if (keepsItsOwnMoment()) writeClockSeen({ ...readClockSeen(), [id]: Date.now() });
+    return id;
   },
 
   async scheduleAt(reminder) {
@@ -135,10 +184,26 @@ export const notifications = {
 
   async listScheduled() {
     const requests = await Notifications.getAllScheduledNotificationsAsync();
-    return requests.map((request) => ({
+    const listed = requests.map((request) => ({
       id: request.identifier,
       data: textsOf(request.content.data),
     }));
+    if (!keepsItsOwnMoment()) return listed;
+    const now = Date.now();
+    const before = readClockSeen();
+    const seen: Record<string, number> = {};
+    const withMoments = listed.map((entry, i) => {
+      const weekly = weeklyOf(requests[i]?.trigger);
+      if (!weekly) return entry;
+      const highest = Math.max(now, before[entry.id] ?? now);
+      seen[entry.id] = highest;
+      return {
+        ...entry,
+        nextAt: nextWeeklyOccurrence(weekly.weekday, weekly.hour, weekly.minute, highest),
+      };
+    });
+    writeClockSeen(seen);
+    return withMoments;
   },
 
   installForegroundHandler() {

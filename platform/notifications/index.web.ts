@@ -1,6 +1,10 @@
 import { config } from "@/config";
 import { beep } from "@/platform/notifications/beep";
-import { createBrowserNotifications, type NotificationApi } from "@/platform/notifications/browser";
+import {
+  createBrowserNotifications,
+  type HandedOutSignal,
+  type NotificationApi,
+} from "@/platform/notifications/browser";
 import { memoryStorage, type ReminderStorage } from "@/platform/notifications/schedule";
 import { sealedReminderTexts } from "@/platform/notifications/sealedTexts";
 import type { NotificationLayer } from "@/platform/notifications/types";
@@ -50,6 +54,58 @@ const reminderStore = sealedReminderTexts(
   textsLock,
 );
 
+const CHECK_LOCK = "planner-reminder-check";
+const HANDED_OUT = "planner-reminder-handed-out:";
+
+/**
+ * Each reminder a tab handed out is a lock it holds, named after the reminder and its moment:
+ * the browser keeps locks for all tabs at once, so the next tab's check, which waits for this
+ * one's, sees them even where the list could not be rewritten. Without the Web Locks API each
+ * tab checks on its own.
+ */
+function handedOutSignal(): HandedOutSignal | undefined {
+  const locks =
+    typeof navigator === "undefined"
+      ? undefined
+      : (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return undefined;
+  // By reminder id, the names of the locks this tab holds (or asked for) and how to let go.
+  const held = new Map<string, Map<string, () => void>>();
+  return {
+    exclusive: (check) =>
+      locks
+        .request(CHECK_LOCK, async () => {
+          const elsewhere = new Map<string, number>();
+          for (const lock of (await locks.query()).held ?? []) {
+            const name = lock.name ?? "";
+            const at = name.lastIndexOf("@");
+            const moment = Number(name.slice(at + 1));
+            if (name.startsWith(HANDED_OUT) && at > HANDED_OUT.length && Number.isFinite(moment)) {
+              elsewhere.set(name.slice(HANDED_OUT.length, at), moment);
+            }
+          }
+          check(elsewhere);
+        })
+        .then(() => undefined),
+    tell(id, at) {
+      const name = `${HANDED_OUT}${id}@${at}`;
+      const mine = held.get(id) ?? new Map<string, () => void>();
+      if (mine.has(name)) return;
+      held.set(id, mine);
+      let release = () => {};
+      const letGo = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      mine.set(name, release);
+      void locks.request(name, () => letGo);
+    },
+    forget(id) {
+      for (const release of held.get(id)?.values() ?? []) release();
+      held.delete(id);
+    },
+  };
+}
+
 const browser = createBrowserNotifications({
   storage: () => reminderStore.storage,
   ready: reminderStore.ready,
@@ -61,6 +117,7 @@ const browser = createBrowserNotifications({
   newId,
   now: () => Date.now(),
   document: typeof document === "undefined" ? undefined : document,
+  tabs: handedOutSignal(),
 });
 
 export const notifications = {

@@ -103,14 +103,22 @@ export interface DueResult {
 }
 
 /**
+ * Reminders handed out but perhaps not yet recorded as such: by id, the moment they were due
+ * at. One still listed at or before that moment was handled already and is not shown again.
+ */
+export type HandedOut = Map<string, number>;
+
+/**
  * Sorts out what is due at `nowMs`. Reminders due more than `graceMs` ago are not shown (the
  * app was closed then) but are handled all the same: dated ones dropped, weekly ones moved on.
- * `graceMs` = Infinity shows everything due.
+ * `graceMs` = Infinity shows everything due. What `handedOut` holds is handled without being
+ * shown again.
  */
 export function collectDue(
   reminders: readonly StoredReminder[],
   nowMs: number,
   graceMs: number = MISSED_GRACE_MS,
+  handedOut: ReadonlyMap<string, number> = new Map(),
 ): DueResult {
   const fire: StoredReminder[] = [];
   const remaining: StoredReminder[] = [];
@@ -121,7 +129,8 @@ export function collectDue(
       continue;
     }
     changed = true;
-    if (nowMs - reminder.nextAt <= graceMs) fire.push(reminder);
+    const shown = (handedOut.get(reminder.id) ?? -Infinity) >= reminder.nextAt;
+    if (!shown && nowMs - reminder.nextAt <= graceMs) fire.push(reminder);
     if (reminder.trigger.type === "weekly") {
       const { weekday, hour, minute } = reminder.trigger;
       remaining.push({ ...reminder, nextAt: nextWeeklyOccurrence(weekday, hour, minute, nowMs) });
@@ -209,15 +218,43 @@ export function removeReminder(storage: ReminderStorage, id: string): boolean {
   return true;
 }
 
-/** Takes what is due out of the store and gives it back to be shown. */
+export interface TakenDue {
+  fire: StoredReminder[];
+  /** The error that kept the store from recording what was handed out; undefined when it did. */
+  unrecorded?: unknown;
+}
+
+/**
+ * Takes what is due out of the store and gives it back to be shown: handed out first, then
+ * recorded. `handedOut` keeps what was given until the store shows it handled, so a store that
+ * refuses the write still rings each reminder, and only once.
+ */
 export function takeDue(
   storage: ReminderStorage,
   nowMs: number,
   graceMs: number = MISSED_GRACE_MS,
-): StoredReminder[] {
-  const { fire, remaining, changed } = collectDue(loadReminders(storage), nowMs, graceMs);
-  if (changed) saveReminders(storage, remaining);
-  return fire;
+  handedOut: HandedOut = new Map(),
+): TakenDue {
+  const listed = loadReminders(storage);
+  forgetRecorded(handedOut, listed);
+  const { fire, remaining, changed } = collectDue(listed, nowMs, graceMs, handedOut);
+  for (const reminder of fire) handedOut.set(reminder.id, reminder.nextAt);
+  if (!changed) return { fire };
+  try {
+    saveReminders(storage, remaining);
+  } catch (error) {
+    return { fire, unrecorded: error };
+  }
+  forgetRecorded(handedOut, remaining);
+  return { fire };
+}
+
+/** Lets go of the marks of reminders the list shows handled (moved on, or gone). */
+function forgetRecorded(handedOut: HandedOut, listed: readonly StoredReminder[]): void {
+  for (const [id, at] of handedOut) {
+    const entry = listed.find((reminder) => reminder.id === id);
+    if (!entry || entry.nextAt > at) handedOut.delete(id);
+  }
 }
 
 /** In-memory storage for when the page has none (private mode quotas, no `localStorage`). */

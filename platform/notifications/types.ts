@@ -24,6 +24,12 @@ export interface ScheduledReminder {
   id: string;
   /** What it was scheduled with; empty for reminders scheduled without data. */
   data: ReminderData;
+  /**
+   * When it rings next (ms since the epoch), where the platform's own schedule can drift from
+   * the clock: a weekly one moved on while the clock was set ahead stays a week on after the
+   * clock is put back. Absent where the platform follows the clock itself.
+   */
+  nextAt?: number;
 }
 
 /** Fires every week at this local weekday and time until cancelled. */

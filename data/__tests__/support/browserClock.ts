@@ -25,7 +25,7 @@ export const scheduled = browser.hooks.reminders;
 
 /** What the page's check, run at the clock's time, would ring. */
 export function checkNow(): { title: string; body: string }[] {
-  return takeDue(storage, clock.now).map(({ title, body }) => ({ title, body }));
+  return takeDue(storage, clock.now).fire.map(({ title, body }) => ({ title, body }));
 }
 
 export function clearReminders(): void {

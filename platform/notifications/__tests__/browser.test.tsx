@@ -86,7 +86,7 @@ describe("browser reminders: scheduling", () => {
     expect(hooks.reminders().map((r) => r.id)).toEqual(["r2"]);
   });
 
-  it("keeps each reminder's data and lists what is scheduled with it", async () => {
+  it("keeps each reminder's data and lists what is scheduled with it and when it rings next", async () => {
     const { layer } = setup();
     const tagged = await layer.scheduleWeekly({
       ...lesson,
@@ -96,12 +96,17 @@ describe("browser reminders: scheduling", () => {
       data: { record: "classes:row1", fingerprint: "f" },
     });
     const plain = await layer.scheduleAt({ ...task, date: new Date(NOW + 90 * MINUTE) });
+    const plainAt = NOW + 90 * MINUTE;
     expect(await layer.listScheduled()).toEqual([
-      { id: tagged, data: { record: "classes:row1", fingerprint: "f" } },
-      { id: plain, data: {} },
+      {
+        id: tagged,
+        data: { record: "classes:row1", fingerprint: "f" },
+        nextAt: new Date(2025, 2, 17, 13, 50).getTime(),
+      },
+      { id: plain, data: {}, nextAt: plainAt },
     ]);
     await layer.cancel(tagged);
-    expect(await layer.listScheduled()).toEqual([{ id: plain, data: {} }]);
+    expect(await layer.listScheduled()).toEqual([{ id: plain, data: {}, nextAt: plainAt }]);
   });
 
   it.each([
@@ -251,6 +256,78 @@ describe("browser reminders: firing while the app is open", () => {
       now: () => Date.now(),
     });
     expect(() => render(<layer.ReminderHost />)).not.toThrow();
+    error.mockRestore();
+  });
+});
+
+describe("browser reminders: a store that refuses writes", () => {
+  /**
+   * Two tabs over one list whose writes are refused while `full` is set; what a tab handed out
+   * is known to the other, as the page's locks make it known.
+   */
+  function twoTabs() {
+    const shared = memoryStorage();
+    const state = { full: false };
+    const storage = {
+      getItem: (key: string) => shared.getItem(key),
+      setItem(key: string, value: string) {
+        if (state.full)
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        shared.setItem(key, value);
+      },
+    };
+    const told = new Map<string, Map<string, number>>();
+    const tab = (name: string) => {
+      const beep = jest.fn();
+      const mine = new Map<string, number>();
+      told.set(name, mine);
+      const made = createBrowserNotifications({
+        storage: () => storage,
+        notificationApi: () => undefined,
+        beep,
+        newId: () => `${name}-r`,
+        now: () => Date.now(),
+        tabs: {
+          async exclusive(check) {
+            const elsewhere = new Map<string, number>();
+            for (const [other, marks] of told) {
+              if (other !== name) for (const [id, at] of marks) elsewhere.set(id, at);
+            }
+            check(elsewhere);
+          },
+          tell: (id, at) => void mine.set(id, at),
+          forget: (id) => void mine.delete(id),
+        },
+      });
+      return { ...made, beep };
+    };
+    return { first: tab("a"), second: tab("b"), state, told };
+  }
+
+  it("rings each due reminder once, in one tab of two, and each tab says so once in the log", async () => {
+    const error = jest.spyOn(console, "error").mockImplementation(() => {});
+    const { first, second, state, told } = twoTabs();
+    await first.layer.scheduleWeekly({ ...lesson, weekday: 4, hour: 10, minute: 31 });
+    state.full = true;
+    first.layer.installForegroundHandler();
+    second.layer.installForegroundHandler();
+    const rings = () => first.beep.mock.calls.length + second.beep.mock.calls.length;
+
+    // Both tabs check every few seconds, past the moment and on for two more minutes.
+    await act(async () => void jest.advanceTimersByTime(3 * MINUTE));
+    expect(rings()).toBe(1);
+    expect(first.hooks.reminders()[0]?.nextAt).toBe(new Date(2025, 2, 12, 10, 31).toISOString());
+    const logged = error.mock.calls.filter(([line]) => line === "Failed to check reminders:");
+    expect(logged.length).toBeLessThanOrEqual(2);
+
+    // Writes work again: the next check records it moved on, the marks go, next week it rings.
+    state.full = false;
+    await act(async () => void jest.advanceTimersByTime(CHECK_EVERY_MS));
+    expect(first.hooks.reminders()[0]?.nextAt).toBe(new Date(2025, 2, 19, 10, 31).toISOString());
+    expect([...told.values()].every((marks) => marks.size === 0)).toBe(true);
+    jest.setSystemTime(new Date(2025, 2, 19, 10, 31));
+    await act(async () => void jest.advanceTimersByTime(CHECK_EVERY_MS));
+    expect(rings()).toBe(2);
     error.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each test loads a fresh copy of the modules */
+import { File, Paths } from "expo-file-system";
 import type * as ExpoNotifications from "expo-notifications";
 import { Platform } from "react-native";
 
@@ -281,6 +282,40 @@ describe("native notifications", () => {
           expect.objectContaining({ data: expect.stringMatching(/^package:/) }),
         );
       });
+    });
+
+    it("says when a weekly reminder rings next, a week late after the clock was set ahead and put back", async () => {
+      const clockAt = (day: number, hour: number, minute = 0) =>
+        jest.spyOn(Date, "now").mockReturnValue(new Date(2025, 2, day, hour, minute).getTime());
+      const thursday = (day: number) => new Date(2025, 2, day, 8, 50).getTime();
+      jest.spyOn(Notifications, "getAllScheduledNotificationsAsync").mockResolvedValue([
+        {
+          identifier: "n-1",
+          content: { title: "t", body: "b", data: {} },
+          trigger: { type: "weekly", weekday: 5, hour: 8, minute: 50 },
+        },
+      ] as never);
+      const layer = loadLayer();
+      try {
+        clockAt(12, 10);
+        await layer.scheduleWeekly({ title: "t", body: "b", weekday: 5, hour: 8, minute: 50 });
+        await expect(layer.listScheduled()).resolves.toEqual([
+          { id: "n-1", data: {}, nextAt: thursday(13) },
+        ]);
+        // A week ahead the system rings it (late) and sets it for the Thursday after.
+        clockAt(19, 10);
+        await expect(layer.listScheduled()).resolves.toEqual([
+          { id: "n-1", data: {}, nextAt: thursday(20) },
+        ]);
+        // Put back, it stays there.
+        clockAt(12, 10, 5);
+        await expect(layer.listScheduled()).resolves.toEqual([
+          { id: "n-1", data: {}, nextAt: thursday(20) },
+        ]);
+      } finally {
+        const file = new File(Paths.document, "reminder-clock");
+        if (file.exists) file.delete();
+      }
     });
 
     it("tries the channel again after a failure", async () => {

@@ -182,11 +182,37 @@ describe("reminder storage", () => {
   it("takes due reminders out of the store, and writes nothing when none is due", () => {
     const store = memoryStorage();
     saveReminders(store, [dated("t", NOW - MINUTE), weekly("c", 4, 10, 29, local(12, 10, 29))]);
-    expect(takeDue(store, NOW).map((r) => r.id)).toEqual(["c", "t"]);
+    expect(takeDue(store, NOW).fire.map((r) => r.id)).toEqual(["c", "t"]);
     expect(loadReminders(store)).toEqual([weekly("c", 4, 10, 29, local(19, 10, 29))]);
 
     const setItem = jest.spyOn(store, "setItem");
-    expect(takeDue(store, NOW)).toEqual([]);
+    expect(takeDue(store, NOW)).toEqual({ fire: [] });
     expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it("hands out what is due when the store refuses the write, and only once until it takes one", () => {
+    const store = memoryStorage();
+    saveReminders(store, [dated("t", NOW - MINUTE), weekly("c", 4, 10, 29, local(12, 10, 29))]);
+    const full = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    const setItem = jest.spyOn(store, "setItem").mockImplementation(() => {
+      throw full;
+    });
+    const handedOut = new Map<string, number>();
+
+    const first = takeDue(store, NOW, MISSED_GRACE_MS, handedOut);
+    expect(first.fire.map((r) => r.id)).toEqual(["c", "t"]);
+    expect(first.unrecorded).toBe(full);
+    // Still listed as due, and not handed out again, at the next checks.
+    expect(takeDue(store, NOW + 5000, MISSED_GRACE_MS, handedOut).fire).toEqual([]);
+    expect(takeDue(store, NOW + 10_000, MISSED_GRACE_MS, handedOut).fire).toEqual([]);
+
+    // The store takes writes again: the handled state is recorded and the marks let go.
+    setItem.mockRestore();
+    expect(takeDue(store, NOW + 15_000, MISSED_GRACE_MS, handedOut)).toEqual({ fire: [] });
+    expect(loadReminders(store)).toEqual([weekly("c", 4, 10, 29, local(19, 10, 29))]);
+    expect(handedOut.size).toBe(0);
+    // A week on, the weekly one rings again.
+    const next = takeDue(store, local(19, 10, 29), MISSED_GRACE_MS, handedOut);
+    expect(next.fire.map((r) => r.id)).toEqual(["c"]);
   });
 });

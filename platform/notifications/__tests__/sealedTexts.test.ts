@@ -88,7 +88,9 @@ test("the tags are sealed too, and the list of scheduled reminders waits for the
 
   // A reload asks for the list at once, before the sealed store has answered.
   const again = p.open();
-  await expect(again.layer.listScheduled()).resolves.toEqual([{ id, data }]);
+  await expect(again.layer.listScheduled()).resolves.toEqual([
+    { id, data, nextAt: expect.any(Number) },
+  ]);
 });
 
 test("after a reload the texts are read back; a cancel removes them", async () => {
@@ -151,7 +153,9 @@ describe("two tabs of one page", () => {
     const data = { record: "tasks:t1", fingerprint: "once 1" };
     const id = await first.layer.scheduleAt({ ...task, data, date: new Date(Date.now() + HOUR) });
 
-    await expect(second.layer.listScheduled()).resolves.toEqual([{ id, data }]);
+    await expect(second.layer.listScheduled()).resolves.toEqual([
+      { id, data, nextAt: expect.any(Number) },
+    ]);
     expect(second.hooks.advance(2 * HOUR)).toEqual([
       expect.objectContaining({ id, ...task, via: "system" }),
     ]);
