@@ -120,7 +120,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   const routes = new RouteTable();
   registerAccountRoutes(context, routes, accounts);
-  registerTableRoutes(context, routes, accounts, {
+  const tables = registerTableRoutes(context, routes, accounts, {
     ...DEFAULT_TABLE_LIMITS,
     ...options.tableLimits,
   });
@@ -276,15 +276,15 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     url: `${options.tls ? "https" : "http"}://${shownHost}:${address.port}`,
     port: address.port,
     context,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          db.close();
-          if (err) reject(err);
-          else resolve();
-        });
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      }).finally(async () => {
+        await tables.close();
+        db.close();
+      });
+    },
   };
 }
 
