@@ -125,6 +125,14 @@ async function main(): Promise<void> {
         goal: "≤ 3.00",
         met: b.startup.bigHome <= 3 * b.startup.smallHome,
       },
+      {
+        figure: "signed-in start with no network, from the worker's copy, cards drawn",
+        ours: `10 records: ${ms(b.offlineHome)}`,
+        reference: `online, HTTP cache emptied: ${ms(b.startup.smallHome)}`,
+        ratio: b.offlineHome / b.startup.smallHome,
+        goal: "≤ 1.00",
+        met: b.offlineHome <= b.startup.smallHome,
+      },
       saveRow('add a class on 3 weekdays: save → "Success"', b.addClass),
       saveRow("  the same, form opened by its address", b.addClassByAddress),
     );

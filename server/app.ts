@@ -23,7 +23,7 @@ import {
 import { registerIdentityRoutes } from "@/server/identity";
 import { hostPolicy } from "@/server/peers";
 import { clientOrigin, type ProxyHeader, proxyTrust } from "@/server/proxies";
-import { pagePolicy, setSecurityHeaders } from "@/server/securityHeaders";
+import { pagePolicy, setSecurityHeaders, workerPolicy } from "@/server/securityHeaders";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { StaticFiles } from "@/server/static";
 import { DEFAULT_TABLE_LIMITS, registerTableRoutes, type TableLimits } from "@/server/tables";
@@ -128,7 +128,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   const connectOrigins = options.connectOrigins ?? [];
   const staticFiles = options.staticDir
-    ? new StaticFiles(path.resolve(options.staticDir), (html) => pagePolicy(html, connectOrigins))
+    ? new StaticFiles(
+        path.resolve(options.staticDir),
+        (html) => pagePolicy(html, connectOrigins),
+        workerPolicy(connectOrigins),
+      )
     : undefined;
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
