@@ -128,7 +128,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   const routes = new RouteTable();
   registerAccountRoutes(context, routes, accounts);
-  registerTableRoutes(context, routes, {
+  const tables = registerTableRoutes(context, routes, {
     ...DEFAULT_TABLE_LIMITS,
     ...options.tableLimits,
   });
@@ -310,15 +310,15 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     url: `${options.tls ? "https" : "http"}://${shownHost}:${address.port}`,
     port: address.port,
     context,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          db.close();
-          if (err) reject(err);
-          else resolve();
-        });
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      }).finally(async () => {
+        await tables.close();
+        db.close();
+      });
+    },
   };
 }
 

@@ -196,12 +196,15 @@ function readQueries(
         break;
       }
       case "orderAsc":
-      case "orderDesc":
-        result.orders.push({
-          attribute: knownAttribute(types, query.attribute),
-          descending: query.method === "orderDesc",
-        });
+      case "orderDesc": {
+        const attribute = knownAttribute(types, query.attribute);
+        // A key already ordered by decides nothing more (its rows are equal on it), so each
+        // attribute counts once: a page is sorted by at most the table's attributes.
+        if (!result.orders.some((order) => order.attribute === attribute)) {
+          result.orders.push({ attribute, descending: query.method === "orderDesc" });
+        }
         break;
+      }
       case "select":
         selected.push(...selection(query.values, types));
         break;
