@@ -14,13 +14,7 @@ import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { classForm, taskForm } from "./support/forms";
 import { startFaultProxy } from "./support/faultProxy";
 import { newPhone, start } from "./support/phones";
-import {
-  expectEverywhereOnce as expectEverywhereOnceFor,
-  names,
-  setUpScenario,
-  waitUntil,
-  writes,
-} from "./support/scenario";
+import { names, setUpScenario, waitUntil, writes } from "./support/scenario";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -39,8 +33,7 @@ const addClass = (name: string, weekdays?: number[]) =>
   saveClass({ values: classForm(name, weekdays), replacing: [], userId: ANN });
 
 const s = setUpScenario(ANN);
-const expectEverywhereOnce = (classes: string[], tasks: string[]) =>
-  expectEverywhereOnceFor(s, ANN, classes, tasks);
+const expectEverywhereOnce = s.everywhereOnce;
 
 describe("backend unreachable", () => {
   it("during an add of a class on three weekdays", async () => {
