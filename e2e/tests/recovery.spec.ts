@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
 
-import { expect, rowCount, seedRows, signUp, snapshot, test, userIdOf } from "../fixtures";
+import {
+  expect,
+  rowCount,
+  seedRows,
+  signUp,
+  snapshot,
+  test,
+  userIdOf,
+  type E2EBackend,
+} from "../fixtures";
 import { addClass, addTaskDaysAhead, answerAlert } from "../planner";
 
 const tomorrowAt = (hour: number) => {
@@ -11,6 +20,23 @@ const tomorrowAt = (hour: number) => {
 };
 
 const CLASS_NAMES = ["Anatomy", "Botany", "Calculus", "Drama"];
+
+/** Puts this file's classes, tomorrow hour by hour, on the backend as another phone would. */
+function seedClasses(backend: E2EBackend, username: string): Promise<void> {
+  return seedRows(
+    backend,
+    username,
+    "classes",
+    CLASS_NAMES.map((name, i) => ({
+      name,
+      instructor: "Dr. Gray",
+      classroom: `R${i}`,
+      date: tomorrowAt(8 + i),
+      endDate: tomorrowAt(9 + i),
+      color: "#f5c542",
+    })),
+  );
+}
 
 /** The classes the home tab shows, by name, of those this file uses. */
 async function homeClassNames(page: Page): Promise<string[]> {
@@ -101,19 +127,7 @@ for (const answer of ["Restore", "Start empty"] as const) {
     backend,
   }) => {
     const account = await signUp(page, backend);
-    await seedRows(
-      backend,
-      account.username,
-      "classes",
-      CLASS_NAMES.map((name, i) => ({
-        name,
-        instructor: "Dr. Gray",
-        classroom: `R${i}`,
-        date: tomorrowAt(8 + i),
-        endDate: tomorrowAt(9 + i),
-        color: "#f5c542",
-      })),
-    );
+    await seedClasses(backend, account.username);
     await page.reload();
     await expect.poll(() => homeClassNames(page)).toEqual(CLASS_NAMES);
 
@@ -156,19 +170,7 @@ test("an emptied backend that lost the term too asks about it with the classes, 
   await page.getByTestId("term-last-day").fill("2027-04-30");
   await page.getByTestId("term-save").click();
   await answerAlert(page, "Term saved", "Your classes now follow the term.");
-  await seedRows(
-    backend,
-    account.username,
-    "classes",
-    CLASS_NAMES.map((name, i) => ({
-      name,
-      instructor: "Dr. Gray",
-      classroom: `R${i}`,
-      date: tomorrowAt(8 + i),
-      endDate: tomorrowAt(9 + i),
-      color: "#f5c542",
-    })),
-  );
+  await seedClasses(backend, account.username);
   await page.goto(backend.url);
   await expect.poll(() => homeClassNames(page)).toEqual(CLASS_NAMES);
 
