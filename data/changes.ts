@@ -13,7 +13,15 @@ import {
   updateTaskRowInAppwrite,
   updateTermRowInAppwrite,
 } from "@/data/appwrite";
-import { answerOf, mayHaveLanded, tableMissing } from "@/data/backendAnswers";
+import {
+  answerOf,
+  backendStatus,
+  holdAfterRateLimit,
+  mayHaveLanded,
+  noteTaken,
+  rateLimitHeld,
+  tableMissing,
+} from "@/data/backendAnswers";
 import {
   currentListsOwner,
   deletesWaiting,
@@ -572,6 +580,7 @@ function confirm(
   flight.heldAt = at;
   flight.tried = [];
   answer(kind, userId, settle(kind, rowId));
+  noteTaken();
   notifyBackendAnswered();
   const record = findRecord(tableOf(kind).list, rowId);
   return record && !sentAfterLanding(at, lateUpdateOf(kind, record)) ? LATER : DONE;
@@ -643,6 +652,8 @@ function changedSinceCreate(kind: ListKind, record: PlannerRecord): readonly str
 }
 
 function outcomeOf(error: unknown): SendOutcome {
+  // A rate limit holds back every change until the backend's window ends.
+  if (backendStatus(error) === 429) holdAfterRateLimit();
   const kind = answerOf(error);
   if (kind === "waiting" || kind === "renew") return { status: "waiting", error };
   return { status: "refused", error, missingTable: tableMissing(error) };
@@ -657,6 +668,10 @@ async function sendNow(
   // The lists (and the backend connection) may belong to someone else by now.
   if (currentListsOwner() !== userId) {
     return { status: "waiting", error: new Error("Signed out before the change was sent.") };
+  }
+  // Held back by a rate limit: it goes when the limit ends, in the order things wait.
+  if (rateLimitHeld()) {
+    return { status: "waiting", error: new Error("Held back by the backend's rate limit.") };
   }
   const plan = planFor(kind, rowId);
   switch (plan.send) {
@@ -827,6 +842,7 @@ async function sendDelete(
   flight.tried = [];
   delete flight.held;
   delete flight.heldAt;
+  noteTaken();
   notifyBackendAnswered();
   // Gone now; but a create that may still land would make it again: asked again after that.
   const unsettled = latestOf(waitingDeleteOf(kind, rowId)?.unsettled, flight.lateCreate);
