@@ -253,17 +253,22 @@ const HOLES: Row[] = [
       await send(backend, "DELETE", "/identity/v1/sessions/current", {
         headers: { authorization: `Bearer ${carol.token}` },
       });
+      // The JWT now speaks for a guest, who reads none of Carol's rows.
+      const listed = await send(backend, "GET", rowsPath("classes"), { headers: asJwt(carol) });
+      expect([listed.status, listed.json]).toEqual([200, { total: 0, rows: [] }]);
       appwriteError(
-        await send(backend, "GET", rowsPath("classes"), { headers: asJwt(carol) }),
-        401,
-        "user_jwt_invalid",
+        await send(backend, "GET", rowsPath("classes", `/${carol.rowId}`), {
+          headers: asJwt(carol),
+        }),
+        404,
+        "row_not_found",
       );
       appwriteError(
         await send(backend, "POST", "/v1/account/jwts", {
           headers: { cookie: carol.cookie, "x-appwrite-project": PROJECT },
         }),
         401,
-        "user_session_not_found",
+        "general_unauthorized_scope",
       );
       appwriteError(
         await send(backend, "POST", "/v1/account/sessions/token", json(unspent.json)),
@@ -285,7 +290,13 @@ const HOLES: Row[] = [
         headers: { authorization: `Bearer ${dan.token}` },
       });
       expect(me.status).toBe(401);
-      appwriteError(await send(backend, "GET", rowsPath("classes"), { headers: asJwt(dan) }), 401);
+      appwriteError(
+        await send(backend, "DELETE", rowsPath("classes", `/${dan.rowId}`), {
+          headers: asJwt(dan),
+        }),
+        401,
+        "user_unauthorized",
+      );
     },
   ],
   [
@@ -392,13 +403,13 @@ const HOLES: Row[] = [
         JSON.stringify({ method: "equal", attribute: "name", values: [] }),
         JSON.stringify({ method: "equal", attribute: 7, values: ["x"] }),
         JSON.stringify({ method: "limit", values: [-1] }),
-        JSON.stringify({ method: "limit", values: ["10"] }),
+        JSON.stringify({ method: "limit", values: ["ten"] }),
         JSON.stringify({ method: "limit", values: [1e400] }),
         JSON.stringify({ method: "offset", values: [0.5] }),
         JSON.stringify({ method: "cursorAfter", values: [""] }),
         JSON.stringify({ method: "cursorAfter", values: ["no-such-row"] }),
         JSON.stringify({ method: "search", attribute: "name", values: ["x"] }),
-        JSON.stringify({ method: "equal", attribute: "name", values: Array(101).fill("x") }),
+        JSON.stringify({ method: "equal", attribute: "name", values: Array(501).fill("x") }),
         JSON.stringify({
           method: "equal",
           attribute: "name'; DROP TABLE users; --",
@@ -1121,22 +1132,23 @@ const HOLDING: Row[] = [
           "content-type": "application/json",
           ...credential,
         };
+        // Another's row reads as missing; a write finds it and refuses the caller, as Appwrite.
         appwriteError(await send(backend, "GET", path, { headers }), 404, "row_not_found");
         const data = JSON.stringify({ data: { name: "pwned" } });
         appwriteError(
           await send(backend, "PATCH", path, { headers, body: data }),
-          404,
-          "row_not_found",
+          401,
+          "user_unauthorized",
         );
         appwriteError(
           await send(backend, "PUT", path, {
             headers,
             body: JSON.stringify({ data: classData(bob.userId, "pwned") }),
           }),
-          404,
-          "row_not_found",
+          401,
+          "user_unauthorized",
         );
-        appwriteError(await send(backend, "DELETE", path, { headers }), 404, "row_not_found");
+        appwriteError(await send(backend, "DELETE", path, { headers }), 401, "user_unauthorized");
         const listed = await send(
           backend,
           "GET",
@@ -1219,16 +1231,16 @@ const HOLDING: Row[] = [
           401,
         );
       }
-      // A bad JWT is refused even beside a good cookie.
-      appwriteError(
-        await send(backend, "GET", rowsPath("classes"), {
-          headers: {
-            ...asJwt(alice, { "x-appwrite-jwt": defined(forged[0]) }),
-            cookie: alice.cookie,
-          },
-        }),
-        401,
-      );
+      // Beside a live session any JWT is refused, good or bad, as Appwrite 1.9 does.
+      for (const jwt of [defined(forged[0]), alice.jwt, bob.jwt]) {
+        appwriteError(
+          await send(backend, "GET", rowsPath("classes"), {
+            headers: { ...asJwt(alice, { "x-appwrite-jwt": jwt }), cookie: alice.cookie },
+          }),
+          403,
+          "user_jwt_and_cookie_set",
+        );
+      }
       backend.advance(15 * 60 * 1000 + 1000);
       try {
         appwriteError(
