@@ -111,6 +111,8 @@ import { reconcileReminders } from "@/data/reminders";
  *  - One series holds one row per weekday: a sync that finds two rows of one series on the same
  *    weekday (two devices each added it) keeps the one with the older row id on every device,
  *    and deletes the other on the backend; its reminder goes with it.
+ *  - A device copy that cannot be read is never an empty planner: until it is read, nothing is
+ *    written over it and no sync replaces it.
  */
 
 /** What every change tells the screen that asked for it. */
@@ -616,23 +618,19 @@ function markTried(kind: ListKind, sent: PlannerRecord, at: number): () => void 
   };
 }
 
-/** An update sent at `at` that may have reached the backend: the mark says when. */
-function markUnsettled(
-  kind: ListKind,
-  columns: readonly string[],
-  at: number,
-): (rowId: string) => () => void {
-  return (rowId) => () =>
+/**
+ * An update of `columns` sent at `at` that may have reached the backend: the mark says when, and
+ * keeps those columns waiting (the row exists; on a create mark, only they and what changed
+ * since the backend last confirmed the row are this device's to send).
+ */
+function markUnsettled(kind: ListKind, rowId: string, columns: readonly string[], at: number) {
+  return () =>
     rewrite(kind, rowId, (now) => {
       const mark = pendingOf(now);
       if (!mark) return now;
       const held = peekFlight(kind, rowId)?.held;
       const open =
-        mark.kind === "update"
-          ? mark.columns
-          : held
-            ? columnsChanged(kind, held, now)
-            : [...tableOf(kind).columns];
+        mark.kind === "update" ? mark.columns : held ? columnsChanged(kind, held, now) : [];
       const unsettled = latestOf(mark.kind === "update" ? mark.unsettled : undefined, at);
       return withMark(now, { kind: "update", columns: union(open, columns), unsettled });
     });
@@ -790,7 +788,7 @@ function updateFailed(
     const rowId = rowIdOf(record);
     const flight = flightOf(kind, rowId);
     flight.lateUpdate = latestOf(flight.lateUpdate, at);
-    answer(kind, userId, markUnsettled(kind, columns, at)(rowId));
+    answer(kind, userId, markUnsettled(kind, rowId, columns, at));
   }
   return outcomeOf(error);
 }

@@ -94,8 +94,10 @@ export interface MergeOptions<R> {
  * The backend's rows, in its order, become the list, with what still waits on the device kept
  * (the rules beside the change steps, data/changes.ts): a waiting edit keeps its changed
  * columns over the row's (other columns take the row's, which may hold another device's edit),
- * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end;
- * a row that waits to be deleted stays out. Device-only fields carry over by row id. A record
+ * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end,
+ * and one whose row is there keeps only what it changed since the attempt that made the row; a
+ * whole record (the term) keeps all of a waiting change; a row that waits to be deleted stays
+ * out. What the device knows of the row's requests carries over by row id. A record
  * whose content did not change stays the same object; one that did is replaced, never edited
  * in place, so the lists' change signal sees it.
  */

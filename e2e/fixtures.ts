@@ -170,7 +170,7 @@ export function userIdOf(backend: E2EBackend, username: string): string {
 export function rowCount(
   backend: E2EBackend,
   username: string,
-  table: "classes" | "tasks",
+  table: "classes" | "tasks" | "terms",
 ): number {
   const row = backend.server.context.db
     .prepare(`SELECT COUNT(*) AS n FROM "rows_${table}" WHERE c_userid = ?`)

@@ -20,7 +20,7 @@ import { HEAVY_TEST_MS } from "@/jest/timeouts";
 
 import { latestCode as latestCodeOn } from "./backend";
 import { openPeer, type Peer } from "./peer";
-import { type Answer, send } from "./rawRequest";
+import { type Answer, answerOf, reverseProxy, send } from "./rawRequest";
 import { classData, PROJECT, DATABASE, startBackend, type TestBackend } from "./support";
 
 jest.setTimeout(30_000);
@@ -831,20 +831,11 @@ function sendTls(
   body?: string,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = https.request(`${url}${pathAndQuery}`, { method, headers, ca }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          parsed = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, text, json: parsed, headers: res.headers });
-      });
-    });
+    const req = https.request(
+      `${url}${pathAndQuery}`,
+      { method, headers, ca },
+      (res) => void answerOf(res).then(resolve, reject),
+    );
     req.on("error", reject);
     req.end(body);
   });
@@ -854,42 +845,15 @@ function sendTls(
  * A TLS-terminating proxy of the test's own in front of `target`, telling it the client's
  * address and scheme as a reverse proxy does.
  */
-async function tlsProxy(
+function tlsProxy(
   target: TestBackend,
   tls: { key: string; cert: string },
 ): Promise<{ url: string; close: () => Promise<void> }> {
-  const to = new URL(target.url);
-  const server = https.createServer(tls, (req, res) => {
-    const forward = http.request(
-      {
-        host: to.hostname,
-        port: to.port,
-        method: req.method,
-        path: req.url,
-        headers: {
-          ...req.headers,
-          "x-forwarded-for": req.socket.remoteAddress ?? "",
-          "x-forwarded-proto": "https",
-        },
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forward.on("error", () => res.writeHead(502).end());
-    req.pipe(forward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    url: `https://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  return reverseProxy(
+    target,
+    (req) => ({ "x-forwarded-for": req.socket.remoteAddress ?? "", "x-forwarded-proto": "https" }),
+    tls,
+  );
 }
 
 /** Opens a tables session through `via` and answers the session's reply. */
