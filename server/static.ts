@@ -9,7 +9,7 @@ import compressible from "@/server/compressible.json";
 import { pickEncoding, type Encoding } from "@/server/encoding";
 import { apiError, readCookie } from "@/server/http";
 import { SESSION_HINT_KEY } from "@/platform/session-hint/index.web";
-import { SERVICE_WORKER_PATH } from "@/web/appFiles";
+import { SERVICE_WORKER_PATH } from "@/shared/webAppFiles";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

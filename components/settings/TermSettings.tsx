@@ -3,7 +3,7 @@ import { Pressable, Text, View } from "react-native";
 
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
-import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records";
+import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records/records";
 import {
   checkTerm,
   clearTerm,
@@ -12,8 +12,8 @@ import {
   saveTerm,
   type TermDraft,
   type TermProblems,
-} from "@/data/term";
-import { useListVersion } from "@/data/useListVersion";
+} from "@/data/planner/term";
+import { useListVersion } from "@/components/hooks/useListVersion";
 import { showAlert } from "@/platform/alerts";
 import { t, useTexts } from "@/texts";
 

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { remindersUnscheduled, subscribeToRemindersUnscheduled } from "@/data/reminders";
+import { remindersUnscheduled, subscribeToRemindersUnscheduled } from "@/data/reminders/reminders";
 import { useLook } from "@/data/useAppearance";
 import { BANNER_SHEETS } from "@/platform/notifications/ReminderBanners";
 import { t, useTexts } from "@/texts";

@@ -3,7 +3,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
 import { useRecordAddress } from "@/components/useRecordAddress";
-import { TASKS } from "@/data/records";
+import { TASKS } from "@/data/records/records";
 
 import { Addtask } from "./Addtask";
 
