@@ -20,6 +20,19 @@ const LAYERS = {
   server: ["shared"],
   shared: [],
 };
+/** Inside data/, the same from the top down: each folder's README says what it holds. */
+const DATA_LAYERS = {
+  planner: ["sync", "device", "reminders", "records", "time"],
+  calendar: ["reminders", "records", "time"],
+  sync: ["backend", "device", "preferences", "records", "reminders", "time"],
+  reminders: ["device", "records", "time"],
+  backend: ["records", "time"],
+  device: ["records", "time"],
+  preferences: [],
+  records: ["time"],
+  time: [],
+};
+
 /**
  * Files that may take one more folder than their layer, and why. Each entry is a wrong turn
  * still to be mended, unless it says why it stays.
@@ -55,8 +68,16 @@ function zonesFor(layers) {
   }));
 }
 
+const dataZones = Object.entries(DATA_LAYERS).map(([folder, allowed]) => ({
+  target: `./data/${folder}`,
+  from: Object.keys(DATA_LAYERS)
+    .filter((other) => other !== folder && !allowed.includes(other))
+    .map((other) => `./data/${other}`),
+  message: `data/${folder}/ imports only ${allowed.length ? allowed.map((other) => `${other}/`).join(", ") : "no other folder"} of data/.`,
+}));
+
 const layerRule = (layers) => ({
-  "import/no-restricted-paths": ["error", { zones: zonesFor(layers) }],
+  "import/no-restricted-paths": ["error", { zones: [...zonesFor(layers), ...dataZones] }],
 });
 
 const exceptionBlocks = Object.entries(EXCEPTIONS).map(([file, more]) => {

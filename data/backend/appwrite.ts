@@ -41,7 +41,7 @@ export const BACKEND_TIME_LIMITS = {
 /**
  * Gives `call` up after `ms`: its request is aborted then, and no request of it starts later.
  * A request aborted after it left the device may still reach the backend; the change path
- * reckons with that (see data/changes.ts).
+ * reckons with that (see data/sync/changes.ts).
  */
 export function withTimeLimit<T>(
   call: (signal: AbortSignal) => Promise<T>,

@@ -20,7 +20,7 @@ export type PendingChange =
 /*
  * `unsettled`: when the latest request for the row went out whose answer never came (ms since
  * the epoch). It may still land until the landing window after that moment has passed, so what
- * this device sent since is sent again once it cannot (see data/changes.ts).
+ * this device sent since is sent again once it cannot (see data/sync/changes.ts).
  */
 
 export type PlannerRecord = ClassRecord | TaskRecord | TermRecord;

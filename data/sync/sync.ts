@@ -92,7 +92,7 @@ export interface MergeOptions<R> {
 
 /**
  * The backend's rows, in its order, become the list, with what still waits on the device kept
- * (the rules beside the change steps, data/changes.ts): a waiting edit keeps its changed
+ * (the rules beside the change steps, data/sync/changes.ts): a waiting edit keeps its changed
  * columns over the row's (other columns take the row's, which may hold another device's edit),
  * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end,
  * and one whose row is there keeps only what it changed since the attempt that made the row; a

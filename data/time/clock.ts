@@ -72,7 +72,7 @@ function clamp(value: number, low: number, high: number): number {
  * Hour of the day (0-23) and minute of an entry: the hour clamped to 1-12 (0-23 on a 24-hour
  * clock, where AM/PM does not count; a value that is not a number gives `fallbackHour`), the
  * minute to 0-59 (unreadable or empty gives 0). The saves refuse such entries before they get
- * here (`data/timeRules.ts`); the clamp only keeps the builders total.
+ * here (`data/time/timeRules.ts`); the clamp only keeps the builders total.
  */
 export function resolveClock(
   entry: ClockEntry,
