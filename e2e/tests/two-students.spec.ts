@@ -1,19 +1,15 @@
 import type { Page } from "@playwright/test";
 
 import { startFaultProxy } from "../../data/__tests__/support/faultProxy";
+import { expect, rowNames, signIn, signOut, signUp, snapshot, test, userIdOf } from "../fixtures";
 import {
-  expect,
-  signIn,
-  signOut,
-  signUp,
-  snapshot,
-  test,
-  userIdOf,
-  type E2EBackend,
-} from "../fixtures";
-import { addClass, answerAlert, storedReminders, type ClassEntry } from "../planner";
-
-type ShownWindow = Window & { __shown: string[] };
+  addClass,
+  answerAlert,
+  countSystemNotifications,
+  storedReminders,
+  systemNotificationsShown,
+  type ClassEntry,
+} from "../planner";
 
 const at = (hour: number, minute: number): ClassEntry["start"] => ({
   hour: hour % 12 === 0 ? 12 : hour % 12,
@@ -39,15 +35,6 @@ const Y_CLASS: ClassEntry = {
   end: at(11, 40),
 };
 
-/** Each student's class names on the backend. */
-function rowsOf(backend: E2EBackend, username: string): string[] {
-  return (
-    backend.server.context.db
-      .prepare('SELECT "c_name" AS name FROM "rows_classes" WHERE "c_userid" = ?')
-      .all(userIdOf(backend, username)) as { name: string }[]
-  ).map((row) => row.name);
-}
-
 /** The reminders the page's list holds, by their text. */
 async function reminderBodies(tab: Page): Promise<string[]> {
   return (await storedReminders(tab)).map((reminder) => reminder.body).sort();
@@ -60,17 +47,7 @@ test("a tab left open for the previous student follows the sign-out and the next
 }) => {
   // Wednesday 12 March 2025, 10:00; the system notifications each tab shows are counted.
   await context.clock.install({ time: new Date(2025, 2, 12, 10, 0, 0) });
-  await context.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as ShownWindow).__shown = shown;
-    (window as unknown as { Notification: unknown }).Notification = class {
-      static permission = "granted";
-      static requestPermission = () => Promise.resolve("granted");
-      constructor(title: string, options?: { body?: string }) {
-        shown.push(`${title} / ${options?.body ?? ""}`);
-      }
-    };
-  });
+  await countSystemNotifications(context);
   const x = await signUp(page, backend);
   await addClass(page, X_CLASS);
   const other = await context.newPage();
@@ -99,18 +76,14 @@ test("a tab left open for the previous student follows the sign-out and the next
   for (const tab of [page, other]) {
     await expect.poll(() => reminderBodies(tab)).toEqual(["YClass — YR1"]);
   }
-  expect(rowsOf(backend, x.username)).toEqual(["XSecretClinic"]);
-  expect(rowsOf(backend, y.username)).toEqual(["YClass"]);
+  expect(rowNames(backend, "classes", x.username)).toEqual(["XSecretClinic"]);
+  expect(rowNames(backend, "classes", y.username)).toEqual(["YClass"]);
 
   // Both tabs check their reminders through the hour: only hers rings, once.
   await context.clock.runFor(45 * 60 * 1000);
-  const shown = async () =>
-    (
-      await Promise.all(
-        [page, other].map((tab) => tab.evaluate(() => (window as unknown as ShownWindow).__shown)),
-      )
-    ).flat();
-  await expect.poll(shown).toEqual(["⏰ Class in 10 minutes! / YClass — YR1"]);
+  await expect
+    .poll(() => systemNotificationsShown([page, other]))
+    .toEqual(["⏰ Class in 10 minutes! / YClass — YR1"]);
   for (const tab of [page, other]) expect(await reminderBodies(tab)).toEqual(["YClass — YR1"]);
 });
 
@@ -153,7 +126,7 @@ test("a save under way when the student is signed out in another tab says she wa
       "Signed out",
       "You were signed out of the planner on this device before this change could sync. It is kept here and syncs the next time you sign in on this device.",
     );
-    expect(rowsOf(backend, x.username)).toEqual(["XSecretClinic"]);
+    expect(rowNames(backend, "classes", x.username)).toEqual(["XSecretClinic"]);
     proxy.mode = "pass";
     await signIn(page, site, x);
     await expect
