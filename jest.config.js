@@ -45,6 +45,7 @@ module.exports = {
         "<rootDir>/deploy/**/*.test.ts",
         "<rootDir>/functions/**/*.test.ts",
         "<rootDir>/scripts/**/*.test.ts",
+        "<rootDir>/web/**/*.test.ts",
       ],
     },
   ],

@@ -18,6 +18,11 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
       "platform/*/index.web.ts!",
       "theme/fonts.web.ts!",
       "texts/catalogues.web.ts!",
+      // The web build step bundles these itself: the service worker, and the manifest and the
+      // installed app's file names it reads.
+      "web/worker/serviceWorker.ts!",
+      "web/manifest.ts!",
+      "web/appFiles.ts!",
       // What the bundler puts in place of what a phone build leaves out.
       "scripts/resolve/leftOut.js!",
       "scripts/resolve/noDomStandIn.js!",

@@ -164,6 +164,7 @@ async function serve(dist: string): Promise<Serving> {
     port: 0,
     dataDir: path.join(root, "data"),
     staticDir: dist,
+    devMode: true,
     log: () => {},
   });
   return {

@@ -19,5 +19,8 @@ export default defineConfig({
     viewport: { width: 430, height: 932 },
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     trace: "retain-on-failure",
+    // Every journey starts from a page the network serves; the installed app's journeys let
+    // its service worker in (installable.spec.ts).
+    serviceWorkers: "block",
   },
 });

@@ -72,7 +72,11 @@ function run(command, commandArgs, options = {}) {
 
 // The tools themselves, not npx wrappers, so a stop signal reaches them.
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
-run(bin("tsx"), ["server/main.ts"], { stdio: ["ignore", "inherit", "inherit"] });
+// The backend's development routes (the dev outbox, the Google stand-in) are off unless named.
+run(bin("tsx"), ["server/main.ts"], {
+  env: { ...env, NODE_ENV: "development" },
+  stdio: ["ignore", "inherit", "inherit"],
+});
 run(bin("expo"), ["start", "--port", String(devServerPort), ...rest]);
 
 const phoneNote =

@@ -22,7 +22,7 @@ import {
 } from "@/server/http";
 import { registerIdentityRoutes } from "@/server/identity";
 import { hostPolicy } from "@/server/peers";
-import { clientOrigin, proxyTrust } from "@/server/proxies";
+import { clientOrigin, type ProxyHeader, proxyTrust } from "@/server/proxies";
 import { pagePolicy, setSecurityHeaders } from "@/server/securityHeaders";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { StaticFiles } from "@/server/static";
@@ -47,9 +47,11 @@ export interface BackendOptions {
   allowedOrigins?: readonly string[];
   /**
    * Addresses or networks (CIDR) of reverse proxies in front of this server. Only requests from
-   * them have their client's address and scheme read from `Forwarded` / `X-Forwarded-For`.
+   * them have their client's address and scheme read, from the header `proxyHeader` names.
    */
   trustProxy?: readonly string[];
+  /** Which header those proxies write the client's address into; default `x-forwarded-for`. */
+  proxyHeader?: ProxyHeader;
   /** Serve HTTPS directly with this key and certificate (PEM). */
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** Origins besides this server's own that the web build calls (its page policy lists them). */
@@ -63,6 +65,10 @@ export interface BackendOptions {
   staticDir?: string;
   projectId?: string;
   databaseId?: string;
+  /**
+   * The development routes (the dev outbox, the Google stand-in) and the development origins.
+   * Off unless asked for: a server that is not told it is a developer's is a production one.
+   */
   devMode?: boolean;
   /** Rows per user and table, page bytes, requests in flight per user. */
   tableLimits?: Partial<TableLimits>;
@@ -89,10 +95,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const now = options.now ?? Date.now;
   const log: Logger = options.log ?? ((line) => console.log(line));
   const accounts = new Accounts(db, secrets.get("jwt-signing-key"), now);
-  const devMode = options.devMode ?? process.env.NODE_ENV !== "production";
+  const devMode = options.devMode ?? false;
   // Production answers only the origins it is configured for; localhost is for development.
   const allowedOrigins = options.allowedOrigins ?? (devMode ? DEFAULT_ALLOWED_ORIGINS : []);
-  const isServedHost = hostPolicy(options.allowedHosts);
+  const isServedHost = hostPolicy(options.allowedHosts, options.host ?? "127.0.0.1");
   const trusted = proxyTrust(options.trustProxy);
 
   const context: ServerContext = {
@@ -139,6 +145,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       "encrypted" in req.socket && req.socket.encrypted === true,
       req.headers,
       trusted,
+      options.proxyHeader,
     );
     // Every answer carries them, errors and preflights too; a page sets its own policy.
     setSecurityHeaders(res, client.https);

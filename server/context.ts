@@ -38,7 +38,7 @@ export interface ServerContext {
   databaseId: string;
   /** Web origins allowed to call with credentials (CORS). */
   allowedOrigins: readonly string[];
-  /** True unless NODE_ENV=production (or the option says otherwise). */
+  /** True only when asked for (`NODE_ENV=development` for `server/main.ts`). */
   devMode: boolean;
   log: Logger;
   /** Milliseconds since the epoch; replaceable in tests. */

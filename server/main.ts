@@ -3,6 +3,7 @@ import path from "node:path";
 
 import { createBackend, DEFAULT_ALLOWED_ORIGINS } from "@/server/app";
 import { devServerOrigins } from "@/server/devOrigins";
+import { proxyHeader } from "@/server/proxies";
 import { DEFAULT_ROWS_PER_USER } from "@/server/tables";
 
 function list(value: string | undefined): string[] | undefined {
@@ -19,20 +20,18 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
+  // Development only when asked for by name (`npm start` does): anything else is production.
+  const devMode = env.NODE_ENV === "development";
   // `npm start` says where the Expo dev server listens, so its pages may call in development.
   const devServerPort = Number(env.DEV_SERVER_PORT);
   const devOrigins =
-    env.NODE_ENV !== "production" &&
-    Number.isInteger(devServerPort) &&
-    devServerPort > 0 &&
-    devServerPort <= 65535
+    devMode && Number.isInteger(devServerPort) && devServerPort > 0 && devServerPort <= 65535
       ? devServerOrigins(devServerPort)
       : [];
   const rowsPerUser = env.ROWS_PER_USER ? Number(env.ROWS_PER_USER) : DEFAULT_ROWS_PER_USER;
   if (!Number.isInteger(rowsPerUser) || rowsPerUser < 1) {
     throw new Error(`ROWS_PER_USER must be a positive whole number, got "${env.ROWS_PER_USER}"`);
   }
-  const production = env.NODE_ENV === "production";
   const tlsKey = env.TLS_KEY_FILE;
   const tlsCert = env.TLS_CERT_FILE;
   if (Boolean(tlsKey) !== Boolean(tlsCert)) {
@@ -43,10 +42,11 @@ async function main(): Promise<void> {
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || ".data"),
     allowedOrigins: [
-      ...(list(env.ALLOWED_ORIGINS) ?? (production ? [] : DEFAULT_ALLOWED_ORIGINS)),
+      ...(list(env.ALLOWED_ORIGINS) ?? (devMode ? DEFAULT_ALLOWED_ORIGINS : [])),
       ...devOrigins,
     ],
     trustProxy: list(env.TRUST_PROXY),
+    proxyHeader: proxyHeader(env.TRUST_PROXY_HEADER),
     tls:
       tlsKey && tlsCert
         ? { key: fs.readFileSync(tlsKey), cert: fs.readFileSync(tlsCert) }
@@ -56,9 +56,15 @@ async function main(): Promise<void> {
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
     projectId: env.APPWRITE_PROJECT_ID || undefined,
     databaseId: env.APPWRITE_DATABASE_ID || undefined,
+    devMode,
     tableLimits: { rowsPerUser },
   });
   console.log(`Backend listening on ${backend.url} (API ${backend.url}/v1)`);
+  console.log(
+    devMode
+      ? `Development mode: e-mail codes at ${backend.url}/dev/outbox, the Google stand-in on`
+      : "Production mode: no dev outbox, no Google stand-in (NODE_ENV=development turns them on)",
+  );
   const stop = () => {
     backend.close().then(
       () => process.exit(0),

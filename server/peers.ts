@@ -24,6 +24,7 @@ export function clientKey(ip: string): string {
     .join(":");
 }
 
+/** The names of this machine that no page on the internet can take over. */
 const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "::1"]);
 
 /** The host name of a Host header: lower case, without port or IPv6 brackets. */
@@ -43,7 +44,7 @@ function machineAddresses(): () => ReadonlySet<string> {
     if (!cached || now - readAt > 10_000) {
       cached = new Set<string>();
       for (const list of Object.values(os.networkInterfaces())) {
-        for (const entry of list ?? []) cached.add(entry.address.toLowerCase().replace(/%.*$/, ""));
+        for (const entry of list ?? []) cached.add(bareHost(entry.address));
       }
       readAt = now;
     }
@@ -51,18 +52,34 @@ function machineAddresses(): () => ReadonlySet<string> {
   };
 }
 
+/** An address or name as Host headers carry it: lower case, no brackets, no zone. */
+function bareHost(value: string): string {
+  return value
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, "")
+    .replace(/%.*$/, "");
+}
+
+const WILDCARDS = new Set(["", "0.0.0.0", "::", "::0"]);
+
 /**
- * Which Host values the server answers: loopback names, the machine's own addresses, and the
- * names a setting adds (a hosted domain). A page on a rebinding name (evil.example resolving to
+ * Which Host values the server answers: the loopback names exactly as written (`localhost`,
+ * `127.0.0.1`, `[::1]`), the address it listens on (each of this machine's addresses when it
+ * listens on all of them), and the names a setting adds (a hosted domain). Nothing is matched by
+ * prefix or suffix: a page on a rebinding name (`127.0.0.1.evil.example` resolving to
  * 127.0.0.1) carries its own name in Host and is refused.
  */
-export function hostPolicy(extraHosts: readonly string[] = []): (header: string) => boolean {
-  const extra = new Set(extraHosts.map((h) => h.trim().toLowerCase()).filter(Boolean));
-  const addresses = machineAddresses();
+export function hostPolicy(
+  extraHosts: readonly string[] = [],
+  listenHost = "127.0.0.1",
+): (header: string) => boolean {
+  const extra = new Set(extraHosts.map(bareHost).filter(Boolean));
+  const listening = bareHost(listenHost);
+  const addresses = WILDCARDS.has(listening) ? machineAddresses() : () => new Set([listening]);
   return (header) => {
     const name = hostName(header);
     if (name === undefined) return false;
-    if (LOOPBACK_NAMES.has(name) || name.endsWith(".localhost") || isLoopback(name)) return true;
-    return extra.has(name) || addresses().has(name);
+    return LOOPBACK_NAMES.has(name) || extra.has(name) || addresses().has(name);
   };
 }

@@ -121,33 +121,69 @@ function bareAddress(value: string): string {
 }
 
 /**
- * Who the client is. Only when the socket's peer is a trusted proxy are the forwarding headers
- * read: the hops are walked from the nearest back, and the first address that is not a trusted
- * proxy is the client (anything further left is whatever the client chose to send).
+ * The header a trusted proxy writes the client's address into: `x-forwarded-for` (nginx's
+ * `$proxy_add_x_forwarded_for`, HAProxy's `option forwardfor`, Caddy, Traefik; the scheme from
+ * `X-Forwarded-Proto`) or `forwarded` (RFC 7239, `for=` and `proto=`). Only that one is read: the
+ * other is whatever the client sent, passed through by a proxy that does not know it.
+ */
+export type ProxyHeader = "x-forwarded-for" | "forwarded";
+
+const PROXY_HEADERS: readonly ProxyHeader[] = ["x-forwarded-for", "forwarded"];
+
+/** Reads the `TRUST_PROXY_HEADER` setting; unset means `x-forwarded-for`. */
+export function proxyHeader(value: string | undefined): ProxyHeader {
+  const name = (value ?? "").trim().toLowerCase() || "x-forwarded-for";
+  const known = PROXY_HEADERS.find((header) => header === name);
+  if (!known) {
+    throw new Error(
+      `TRUST_PROXY_HEADER must be one of ${PROXY_HEADERS.join(", ")}, got "${value}"`,
+    );
+  }
+  return known;
+}
+
+interface Hop {
+  ip: string;
+  proto?: string;
+}
+
+/** The hops of the chosen header, nearest last, each with the scheme it reported. */
+function hopsOf(headers: Headers, header: ProxyHeader): Hop[] {
+  if (header === "forwarded") {
+    return forwardedElements(headerText(headers, "forwarded")).map((e) => ({
+      ip: bareAddress(e.for ?? ""),
+      proto: e.proto,
+    }));
+  }
+  const protos = headerText(headers, "x-forwarded-proto")
+    .split(",")
+    .map((p) => p.trim().toLowerCase())
+    .filter(Boolean);
+  return headerText(headers, "x-forwarded-for")
+    .split(",")
+    .map((hop) => bareAddress(hop.trim()))
+    .filter((hop) => hop !== "")
+    .map((hop, i, all) => ({
+      ip: hop,
+      // One scheme per hop when each proxy added both; else the one value the proxy set.
+      proto: protos.length === all.length ? protos[i] : protos.at(-1),
+    }));
+}
+
+/**
+ * Who the client is. Only when the socket's peer is a trusted proxy is the header it writes
+ * read: its hops are walked from the right (the nearest) back, and the first address that is not
+ * a trusted proxy is the client (anything further left is whatever the client chose to send).
  */
 export function clientOrigin(
   peer: string,
   encrypted: boolean,
   headers: Headers,
   trusted: ProxyTrust,
+  header: ProxyHeader = "x-forwarded-for",
 ): ClientOrigin {
   if (!trusted(peer)) return { ip: peer, https: encrypted };
-  const forwarded = forwardedElements(headerText(headers, "forwarded"));
-  const protos = headerText(headers, "x-forwarded-proto")
-    .split(",")
-    .map((p) => p.trim().toLowerCase())
-    .filter(Boolean);
-  const hops = forwarded.length
-    ? forwarded.map((e) => ({ ip: bareAddress(e.for ?? ""), proto: e.proto }))
-    : headerText(headers, "x-forwarded-for")
-        .split(",")
-        .map((hop) => bareAddress(hop.trim()))
-        .filter((hop) => hop !== "")
-        .map((hop, i, all) => ({
-          ip: hop,
-          // One scheme per hop when each proxy added both; else the one value the proxy set.
-          proto: protos.length === all.length ? protos[i] : protos.at(-1),
-        }));
+  const hops = hopsOf(headers, header);
   let ip = peer;
   let proto = hops.at(-1)?.proto;
   for (let i = hops.length - 1; i >= 0; i--) {

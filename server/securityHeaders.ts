@@ -34,7 +34,8 @@ export function inlineScriptHashes(html: string): string[] {
 /**
  * The policy of a page of the web build: its code and styles from this server (inline scripts
  * only by their hashes), calls to this server and the services the app is built to call,
- * pictures from here and from data: and blob: addresses (a picked photo before upload).
+ * pictures from here and from data: and blob: addresses (a picked photo before upload), the
+ * manifest and the service worker from here.
  * Styles may be inline: react-native-web writes style elements and attributes as it draws.
  */
 export function pagePolicy(html: string, connectOrigins: readonly string[] = []): string {
@@ -45,6 +46,9 @@ export function pagePolicy(html: string, connectOrigins: readonly string[] = [])
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
+    // The installed app's manifest and service worker, both from here.
+    "manifest-src 'self'",
+    "worker-src 'self'",
     // A picked photo is read back with fetch from its data: or blob: address before upload.
     `connect-src ${["'self'", "data:", "blob:", ...connectOrigins].join(" ")}`,
     "object-src 'none'",

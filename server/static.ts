@@ -9,6 +9,7 @@ import compressible from "@/server/compressible.json";
 import { pickEncoding, type Encoding } from "@/server/encoding";
 import { apiError, readCookie } from "@/server/http";
 import { SESSION_HINT_KEY } from "@/platform/session-hint/index.web";
+import { SERVICE_WORKER_PATH } from "@/web/appFiles";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,6 +27,7 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".map": "application/json",
   ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
 };
 
 /** Worth compressing: text and the uncompressed font formats (the build step reads the same list). */
@@ -48,6 +50,12 @@ const SIGNED_OUT_HOME = "/sign-in";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
+
+/**
+ * The service worker's own policy (a worker runs under the policy of its script): it fetches
+ * the build's files from this server to keep them, and nothing else.
+ */
+const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
 
 interface Resolved {
   file: string;
@@ -117,11 +125,14 @@ export class StaticFiles {
     const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers["accept-encoding"]) : null;
     const etag = encoding ? `"${entry.etag}-${encoding}"` : `"${entry.etag}"`;
 
-    res.setHeader("Cache-Control", hashed ? IMMUTABLE : REVALIDATE);
+    // The worker is asked for again at every start, so a new build is found at once.
+    const worker = status === 200 && file === path.join(this.root, "." + SERVICE_WORKER_PATH);
+    res.setHeader("Cache-Control", hashed && !worker ? IMMUTABLE : REVALIDATE);
     if (ext === ".html") {
       entry.policy ??= this.policyOf(entry.body.toString("utf8"));
       res.setHeader("Content-Security-Policy", entry.policy);
     }
+    if (worker) res.setHeader("Content-Security-Policy", WORKER_POLICY);
     res.setHeader("ETag", etag);
     if (COMPRESSIBLE.has(ext)) {
       res.setHeader(

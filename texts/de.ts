@@ -4,6 +4,7 @@ import type { Catalogue } from "./catalogue";
 export const de: Catalogue = {
   common: {
     appName: "Study Planner",
+    appShortName: "Planer",
     cancel: "Abbrechen",
     close: "Schließen",
     edit: "Bearbeiten",
@@ -37,6 +38,10 @@ export const de: Catalogue = {
     fontsFailed: "Die Schriften der App konnten nicht geladen werden. Versuch es noch einmal.",
     offline:
       "Der Anmeldedienst ist gerade nicht erreichbar. Prüfe deine Verbindung und versuch es noch einmal.",
+  },
+  updates: {
+    ready: "Neue Version bereit",
+    reload: "Neu laden",
   },
   tabs: {
     home: "Start",

@@ -7,6 +7,8 @@
 export const en = {
   common: {
     appName: "Study Planner",
+    /** The installed web app's name under its icon, where the whole name does not fit. */
+    appShortName: "Planner",
     cancel: "Cancel",
     close: "Close",
     edit: "Edit",
@@ -39,6 +41,11 @@ export const en = {
     failed: "Something went wrong. Try again.",
     fontsFailed: "The app could not load its fonts. Try again.",
     offline: "Could not reach the sign-in service. Check your connection and try again.",
+  },
+  updates: {
+    /** The quiet bar once a newer version of the web app is on the device. */
+    ready: "New version ready",
+    reload: "Reload",
   },
   tabs: {
     home: "Home",

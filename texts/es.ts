@@ -4,6 +4,7 @@ import type { Catalogue } from "./catalogue";
 export const es: Catalogue = {
   common: {
     appName: "Study Planner",
+    appShortName: "Planner",
     cancel: "Cancelar",
     close: "Cerrar",
     edit: "Editar",
@@ -37,6 +38,10 @@ export const es: Catalogue = {
     fontsFailed: "La app no pudo cargar sus fuentes. Inténtalo de nuevo.",
     offline:
       "No hay conexión con el servicio de inicio de sesión. Revisa tu conexión e inténtalo de nuevo.",
+  },
+  updates: {
+    ready: "Nueva versión lista",
+    reload: "Recargar",
   },
   tabs: {
     home: "Inicio",

@@ -3,12 +3,14 @@ import { useEffect, useState } from "react";
 
 import { AuthProvider } from "@/account";
 import { AlertHost } from "@/platform/alerts";
+import { appUpdates } from "@/platform/app-updates";
 import { browser } from "@/platform/browser";
 import { hydration } from "@/platform/hydration";
 import { scheduling } from "@/platform/scheduling";
 
 import { AnalyticsProvider } from "./AnalyticsProvider";
 import { RootLayoutContent } from "./RootLayoutContent";
+import { UpdateBar } from "./UpdateBar";
 import { t } from "@/texts";
 
 scheduling.runDeferredWorkOnTimers();
@@ -21,6 +23,8 @@ export function RootLayout() {
   const [authAttempt, setAuthAttempt] = useState(0);
   // The page drawn ahead of time is now the app's: what the device decides may be drawn.
   useEffect(() => hydration.markHydrated(), []);
+  // The app is kept on the device (the web's service worker) once the page is the app's.
+  useEffect(() => hydration.whenHydrated(() => appUpdates.start()), []);
   return (
     <AnalyticsProvider>
       {/* The pre-rendered pages' title, until the navigator names the screen. */}
@@ -30,6 +34,7 @@ export function RootLayout() {
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
       </AuthProvider>
+      <UpdateBar />
       <AlertHost />
     </AnalyticsProvider>
   );

@@ -1,7 +1,7 @@
 // Renders the app's images (assets/icons) from the Tabler icon set (MIT) and our own mark: tab
 // glyphs, the faint study motifs behind the screens, and the app icon, adaptive and monochrome
-// icons, splash image and favicon. No other company's mark is drawn, except Google's "G" on
-// the Google sign-in button, which Google's branding rules ask for.
+// icons, splash image, favicon and the web app's icons. No other company's mark is drawn, except
+// Google's "G" on the Google sign-in button, which Google's branding rules ask for.
 // The output is committed, so builds never run this; rerun it with `npm run icons`.
 import { Buffer } from "node:buffer";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -120,6 +120,11 @@ const images = [
   // Centred on the cream splash ground.
   ["splash-icon.png", ownMark(NAVY), { size: 1024, pad: 1 }],
   ["favicon.png", ownMark(CREAM), { size: 48, pad: 3, background: NAVY }],
+  // The installed web app's icons (named in its manifest): the app icon at the sizes browsers
+  // ask for, and a maskable one whose mark stays inside the circle every mask keeps.
+  ["web-icon-192.png", ownMark(CREAM), { size: 192, pad: 5, background: NAVY }],
+  ["web-icon-512.png", ownMark(CREAM), { size: 512, pad: 5, background: NAVY }],
+  ["web-icon-maskable-512.png", ownMark(CREAM), { size: 512, pad: 9, background: NAVY }],
 ];
 
 mkdirSync(out, { recursive: true });

@@ -20,55 +20,10 @@ import { HEAVY_TEST_MS } from "@/jest/timeouts";
 
 import { latestCode as latestCodeOn } from "./backend";
 import { openPeer, type Peer } from "./peer";
+import { type Answer, send } from "./rawRequest";
 import { classData, PROJECT, DATABASE, startBackend, type TestBackend } from "./support";
 
 jest.setTimeout(30_000);
-
-interface Answer {
-  status: number;
-  text: string;
-  json: any;
-  headers: http.IncomingHttpHeaders;
-}
-
-/** A raw request: any path, any Host, any header, exactly as written. */
-function send(
-  backend: TestBackend,
-  method: string,
-  path: string,
-  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Answer> {
-  const url = new URL(backend.url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        method,
-        path,
-        headers: { host: url.host, ...options.headers },
-        setHost: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, text, json, headers: res.headers });
-        });
-      },
-    );
-    req.on("error", reject);
-    if (options.body !== undefined) req.write(options.body);
-    req.end();
-  });
-}
 
 const json = (body: unknown) => ({
   headers: { "content-type": "application/json", "x-appwrite-project": PROJECT },
@@ -1085,8 +1040,9 @@ HOLES.push(
         expect(await ipOf(behind, { "x-forwarded-for": "6.6.6.6, 203.0.113.5, 10.0.0.2" })).toBe(
           "203.0.113.5",
         );
-        expect(await ipOf(behind, { forwarded: 'for="[2001:db8::7]";proto=https' })).toBe(
-          "2001:db8::7",
+        // The client's own Forwarded is not the header this proxy writes.
+        expect(await ipOf(behind, { forwarded: 'for="[2001:db8::7]";proto=https' })).toMatch(
+          /127\.0\.0\.1$/,
         );
         // Two students behind the one proxy have limits of their own.
         expect((await statuses(behind, () => "203.0.113.5", 61)).at(-1)).toBe(429);

@@ -29,6 +29,8 @@ export async function startBackend(options: Partial<BackendOptions> = {}): Promi
     dataDir,
     log: (line) => logs.push(line),
     now: () => Date.now() + offset,
+    // Tests read codes from the dev outbox; a production server is asked for by name.
+    devMode: true,
     ...options,
   });
   return {

@@ -364,6 +364,41 @@ describe("web build delivery: compression and caching", () => {
     expect(zlib.brotliDecompressSync(own.body).toString()).toBe(page);
   });
 
+  test("the service worker is revalidated at every start and may only fetch from here", async () => {
+    const worker = `self.files = ${JSON.stringify("x".repeat(3000))};`;
+    fs.writeFileSync(path.join(webDir, "sw.js"), worker);
+    const res = await rawGet(`${backend.url}/sw.js`, { "accept-encoding": "gzip" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(res.headers["content-security-policy"]).toBe(
+      "default-src 'none'; connect-src 'self'; frame-ancestors 'none'",
+    );
+    expect(zlib.gunzipSync(res.body).toString()).toBe(worker);
+    const again = await rawGet(`${backend.url}/sw.js`, {
+      "if-none-match": res.headers.etag as string,
+    });
+    expect(again.status).toBe(304);
+  });
+
+  test("the web app manifest goes out as a manifest, revalidated, and nothing else may run", async () => {
+    const manifest = JSON.stringify({ name: "Study Planner", icons: [] });
+    fs.writeFileSync(path.join(webDir, "manifest.webmanifest"), manifest);
+    const res = await rawGet(`${backend.url}/manifest.webmanifest`);
+    expect(res.headers["content-type"]).toBe("application/manifest+json");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(res.headers["content-security-policy"]).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(res.body.toString()).toBe(manifest);
+  });
+
+  test("a page lets the manifest and the worker come from this server only", async () => {
+    const res = await rawGet(`${backend.url}/sign-in`);
+    const policy = String(res.headers["content-security-policy"]).split("; ");
+    expect(policy).toEqual(expect.arrayContaining(["manifest-src 'self'", "worker-src 'self'"]));
+  });
+
   test("a compressed copy written at build time is sent as it is", async () => {
     const name = "/_expo/static/js/web/other-fedcba9876543210fedcba9876543210.js";
     fs.writeFileSync(path.join(webDir, name), script);
@@ -487,7 +522,8 @@ describe("npm run backend", () => {
         let out = "";
         child.stdout.on("data", (chunk: Buffer) => {
           out += chunk.toString();
-          if (out.includes("\n")) resolve(out.slice(0, out.indexOf("\n")));
+          const listening = /^.*listening on.*$/m.exec(out)?.[0];
+          if (listening) resolve(listening);
         });
         child.on("exit", (code) => reject(new Error(`exited with ${code}`)));
       });

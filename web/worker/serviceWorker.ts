@@ -1,0 +1,54 @@
+// The installed web app's service worker. It keeps the build's files on the device and answers
+// the app's own pages and files from there, so the planner opens with no network. Calls to the
+// backend and the identity service, and every other origin, never pass through it: their
+// answers are never kept, so nothing a student saved is ever read back stale.
+import { clientsClaim } from "workbox-core";
+import {
+  cleanupOutdatedCaches,
+  matchPrecache,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+
+import { offlinePageFor } from "../offlinePages";
+
+declare const self: ServiceWorkerGlobalScope;
+
+/** The backend's, the identity service's and the development routes: always the network's. */
+const SERVICE_PATHS = /^\/(v1|identity|dev)(\/|$)/;
+
+/** Every file of the build with its revision; the build step writes the list in. */
+const files: (PrecacheEntry | string)[] = self.__WB_MANIFEST;
+const pages = new Set(
+  files
+    .map((file) => (typeof file === "string" ? file : file.url))
+    .filter((url) => url.endsWith(".html")),
+);
+
+// A new version waits until every window of the old one has closed (the next start), unless
+// the student takes it at once from the page.
+self.addEventListener("message", (event: ExtendableMessageEvent) => {
+  const data: unknown = event.data;
+  if (typeof data === "object" && data !== null && "type" in data && data.type === "SKIP_WAITING") {
+    void self.skipWaiting();
+  }
+});
+// The first version takes the open page over at once, so it keeps working once offline.
+clientsClaim();
+cleanupOutdatedCaches();
+
+// The build's files by their own addresses ("/sign-in" is "/sign-in.html", "/" is "/index.html").
+precacheAndRoute(files);
+
+// Any other address of the app (a query, a route of its own) gets its page from the device copy.
+registerRoute(
+  new NavigationRoute(
+    async ({ request, url }) => {
+      const page = offlinePageFor(url.pathname, pages);
+      const kept = page ? await matchPrecache(page) : undefined;
+      return kept ?? fetch(request);
+    },
+    { denylist: [SERVICE_PATHS] },
+  ),
+);
