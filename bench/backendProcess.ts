@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   const backend = await createBackend({
     port: 0,
     dataDir: path.resolve(process.env.DATA_DIR ?? ".data-bench"),
-    devMode: false,
+    // Production unless named, as server/main.ts reads it; the body floods sign up through the outbox.
+    devMode: process.env.NODE_ENV === "development",
     log: (line) => process.stdout.write(`${line}\n`),
   });
   const tokens = (process.env.BENCH_USERS ?? "")

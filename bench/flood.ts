@@ -10,7 +10,7 @@ import path from "node:path";
 
 import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from "@/server/app";
 
-import { jwtFor, quantile, request, startProcess } from "./load";
+import { jwtFor, peakMb, quantile, request, startProcess } from "./load";
 
 const ATTACKER = "user_flooder";
 const STUDENT = "user_bystander";
@@ -37,17 +37,6 @@ function bigClass(userid: string, i: number): Record<string, string> {
     color: "#f5c542",
     userid,
   };
-}
-
-/** Resident-memory peak of a process, from /proc. */
-function peakMb(pid: number): number | null {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-    const kb = /VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1];
-    return kb ? Number(kb) / 1024 : null;
-  } catch {
-    return null;
-  }
 }
 
 /** A GET whose body is counted, not kept: the flood's answers are large. */

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import readline from "node:readline";
@@ -143,6 +144,17 @@ export async function runLoad(
     p99: quantile(latencies, 0.99),
     failures,
   };
+}
+
+/** Resident-memory peak of a process (VmHWM), in MB, from /proc; null off Linux. */
+export function peakMb(pid: number): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = /VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1];
+    return kb ? Number(kb) / 1024 : null;
+  } catch {
+    return null;
+  }
 }
 
 export function quantile(sorted: number[], q: number): number {

@@ -3,6 +3,7 @@
  * this one run, printed as one table with the ratio and the goal. Nothing here is asserted.
  *   BENCH_ONLY=browser|server|native  runs one part.
  */
+import { type BodyFlood, floodSignIns, floodUploads } from "./bodyFloods";
 import { measureBrowser } from "./browserFigures";
 import { measureFlood } from "./flood";
 import { measureNative } from "./nativeFigures";
@@ -188,6 +189,26 @@ async function main(): Promise<void> {
         met: f.peakMb !== null && f.peakMb < 512,
       },
     );
+  }
+
+  if (runs("server")) {
+    const memoryRow = (figure: string, flood: BodyFlood): Row => {
+      const answers = Object.entries(flood.statuses)
+        .map(([status, n]) => `${n}× ${status === "0" ? "closed" : status}`)
+        .join(", ");
+      return {
+        figure,
+        ours: flood.peakMb === null ? "unknown" : `peak ${Math.round(flood.peakMb)} MB`,
+        reference: `before it ${flood.baselineMb === null ? "unknown" : `${Math.round(flood.baselineMb)} MB`}; ${answers}`,
+        ratio: (flood.peakMb ?? NaN) / 512,
+        goal: "< 512 MB",
+        met: flood.peakMb !== null && flood.peakMb < 512,
+      };
+    };
+    log("Server: a stranger's 400 sign-in bodies of 1 MB at once");
+    rows.push(memoryRow("backend memory, 400 sign-ins of 1 MB at once", await floodSignIns()));
+    log("Server: one user's 150 picture uploads of 5 MB at once");
+    rows.push(memoryRow("backend memory, 150 uploads of 5 MB at once", await floodUploads()));
   }
 
   if (runs("native")) {

@@ -1,6 +1,8 @@
-import { AppwriteException, ID, Permission, Query, Role, type Models } from "react-native-appwrite";
+import { ID, Permission, Query, Role, type Models } from "react-native-appwrite";
+import * as v from "valibot";
 
 import { config } from "@/config";
+import { answerOf, BackendTimeoutError } from "@/data/backendAnswers";
 import { backend } from "@/data/backendClient";
 import { mayHaveMoreRows } from "@/data/pageBytes";
 import type { TermBreak, WeekLetter } from "@/data/occurrences";
@@ -30,22 +32,23 @@ export const BACKEND_TIME_LIMITS = {
   pageMs: 30_000,
 };
 
-/** A backend call that did not answer within its time limit. */
-export class BackendTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`The backend did not answer within ${ms} ms.`);
-    this.name = "BackendTimeoutError";
-  }
-}
-
 /**
- * Stops waiting for `call` after `ms`. The request itself may still reach the backend later,
- * which is why every change is safe to send twice (client-chosen ids, only changed columns).
+ * Gives `call` up after `ms`: its request is aborted then, and no request of it starts later.
+ * A request aborted after it left the device may still reach the backend; the change path
+ * reckons with that (see data/changes.ts).
  */
-export function withTimeLimit<T>(call: () => Promise<T>, ms: number): Promise<T> {
+export function withTimeLimit<T>(
+  call: (signal: AbortSignal) => Promise<T>,
+  ms: number,
+): Promise<T> {
+  const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BackendTimeoutError(ms)), ms);
-    call().then(
+    const timer = setTimeout(() => {
+      const error = new BackendTimeoutError(ms);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+    call(controller.signal).then(
       (value) => {
         clearTimeout(timer);
         resolve(value);
@@ -56,24 +59,6 @@ export function withTimeLimit<T>(call: () => Promise<T>, ms: number): Promise<T>
       },
     );
   });
-}
-
-/** The backend's HTTP status for a failure, or undefined when it never answered. */
-export function backendStatus(error: unknown): number | undefined {
-  return error instanceof AppwriteException && error.code > 0 ? error.code : undefined;
-}
-
-/** Database or table types the backend names when they do not exist on its side. */
-const MISSING_TABLE = new Set(["database_not_found", "table_not_found", "collection_not_found"]);
-
-/** The backend answered that the database or the table itself does not exist. */
-export function tableMissing(error: unknown): boolean {
-  return error instanceof AppwriteException && MISSING_TABLE.has(error.type);
-}
-
-/** The backend answered that the row does not exist (and not that its table is missing). */
-export function rowMissing(error: unknown): boolean {
-  return backendStatus(error) === 404 && !tableMissing(error);
 }
 
 export interface ClassRowFields {
@@ -141,8 +126,11 @@ function colorOrDefault(color: string | null | undefined): string {
 
 export async function pingAppwrite(): Promise<boolean> {
   try {
-    const locale = backend().locale;
-    const answer = await withTimeLimit(() => locale.get(), BACKEND_TIME_LIMITS.changeMs);
+    const connection = backend();
+    const answer = await withTimeLimit(
+      (signal) => connection.run(() => connection.locale.get(), signal),
+      BACKEND_TIME_LIMITS.changeMs,
+    );
     console.log("Appwrite ping (KadonApp) success:", answer);
     return true;
   } catch (error) {
@@ -165,10 +153,11 @@ async function listAllRows<Row extends Models.Row>(
     const queries = [Query.equal("userid", userId), Query.limit(pageSize)];
     if (cursor) queries.push(Query.cursorAfter(cursor));
     const page = await withTimeLimit(
-      () =>
+      (signal) =>
         connection.authorized(
           () => connection.tables.listRows<Row>({ ...table, queries, total: false }),
           userId,
+          signal,
         ),
       BACKEND_TIME_LIMITS.pageMs,
     );
@@ -179,13 +168,12 @@ async function listAllRows<Row extends Models.Row>(
   }
 }
 
-export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRecord[]> {
-  const rows = keepValid(
-    ClassRowSchema,
-    await listAllRows<Models.Row>(requireDatabaseConfig(), userId),
-    "classes from Appwrite",
-  );
-  return rows.map((row) => ({
+type ClassRow = v.InferOutput<typeof ClassRowSchema>;
+type TaskRow = v.InferOutput<typeof TaskRowSchema>;
+type TermRow = v.InferOutput<typeof TermRowSchema>;
+
+function classOfRow(row: ClassRow): ClassRecord {
+  return {
     name: row.name,
     instructor: row.instructor,
     date: row.date,
@@ -195,7 +183,7 @@ export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRec
     appwriteRowId: row.$id,
     ...(weekLetter(row.week) ? { week: weekLetter(row.week) } : {}),
     ...(typeof row.seriesId === "string" && row.seriesId ? { seriesId: row.seriesId } : {}),
-  }));
+  };
 }
 
 /** Breaks of a term row; a text that is not a list of breaks reads as none. */
@@ -208,32 +196,20 @@ function breaksOf(text: string | null | undefined): TermBreak[] {
   }
 }
 
-export async function fetchTermsFromAppwrite(userId: string): Promise<TermRecord[]> {
-  const rows = keepValid(
-    TermRowSchema,
-    await listAllRows<Models.Row>(termsTable(), userId),
-    "terms from Appwrite",
-  );
-  return rows.map((row) => {
-    const firstWeek = weekLetter(row.firstWeek);
-    return {
-      firstDay: row.firstDay,
-      lastDay: row.lastDay,
-      breaks: breaksOf(row.breaks),
-      ...(firstWeek ? { firstWeek } : {}),
-      ...(row.breaksPauseRotation === true ? { breaksPauseRotation: true } : {}),
-      appwriteRowId: row.$id,
-    };
-  });
+function termOfRow(row: TermRow): TermRecord {
+  const firstWeek = weekLetter(row.firstWeek);
+  return {
+    firstDay: row.firstDay,
+    lastDay: row.lastDay,
+    breaks: breaksOf(row.breaks),
+    ...(firstWeek ? { firstWeek } : {}),
+    ...(row.breaksPauseRotation === true ? { breaksPauseRotation: true } : {}),
+    appwriteRowId: row.$id,
+  };
 }
 
-export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
-  const rows = keepValid(
-    TaskRowSchema,
-    await listAllRows<Models.Row>(requireTasksCollectionConfig(), userId),
-    "tasks from Appwrite",
-  );
-  return rows.map((row) => ({
+function taskOfRow(row: TaskRow): TaskRecord {
+  return {
     name: row.name,
     subject: row.subject,
     dueDate: row.dueDate,
@@ -241,7 +217,51 @@ export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord
     color: colorOrDefault(row.color),
     appwriteRowId: row.$id,
     ...(row.completed === true ? { completed: true } : {}),
-  }));
+  };
+}
+
+export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRecord[]> {
+  const rows = await listAllRows<Models.Row>(requireDatabaseConfig(), userId);
+  return keepValid(ClassRowSchema, rows, "classes from Appwrite").map(classOfRow);
+}
+
+export async function fetchTermsFromAppwrite(userId: string): Promise<TermRecord[]> {
+  const rows = await listAllRows<Models.Row>(termsTable(), userId);
+  return keepValid(TermRowSchema, rows, "terms from Appwrite").map(termOfRow);
+}
+
+export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
+  const rows = await listAllRows<Models.Row>(requireTasksCollectionConfig(), userId);
+  return keepValid(TaskRowSchema, rows, "tasks from Appwrite").map(taskOfRow);
+}
+
+/** The row as the backend holds it now, as a record; rejects like every other call. */
+async function readOwnedRow<R>(
+  table: TableConfig,
+  rowId: string,
+  userId: string,
+  schema: v.GenericSchema<unknown, unknown>,
+  toRecord: (row: never) => R,
+): Promise<R> {
+  const connection = backend();
+  const row = await changeCall((signal) =>
+    connection.authorized(() => connection.tables.getRow({ ...table, rowId }), userId, signal),
+  );
+  const [valid] = keepValid(schema, [row], `${table.tableId} row from Appwrite`);
+  if (valid === undefined) throw new TypeError(`The ${table.tableId} row ${rowId} is malformed.`);
+  return toRecord(valid as never);
+}
+
+export function readClassRowFromAppwrite(rowId: string, userId: string): Promise<ClassRecord> {
+  return readOwnedRow(requireDatabaseConfig(), rowId, userId, ClassRowSchema, classOfRow);
+}
+
+export function readTaskRowFromAppwrite(rowId: string, userId: string): Promise<TaskRecord> {
+  return readOwnedRow(requireTasksCollectionConfig(), rowId, userId, TaskRowSchema, taskOfRow);
+}
+
+export function readTermRowFromAppwrite(rowId: string, userId: string): Promise<TermRecord> {
+  return readOwnedRow(termsTable(), rowId, userId, TermRowSchema, termOfRow);
 }
 
 function classColumns(fields: ClassRowFields) {
@@ -285,7 +305,7 @@ function taskColumns(fields: TaskRowFields): Columns {
 
 type Columns = Record<string, string | boolean | null>;
 
-function changeCall<T>(call: () => Promise<T>): Promise<T> {
+function changeCall<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
   return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
 }
 
@@ -296,40 +316,40 @@ function updateOwnedRow(
   userId: string,
 ): Promise<Models.DefaultRow> {
   const connection = backend();
-  return changeCall(() =>
-    connection.authorized(() => connection.tables.updateRow({ ...table, rowId, data }), userId),
+  return changeCall((signal) =>
+    connection.authorized(
+      () => connection.tables.updateRow({ ...table, rowId, data }),
+      userId,
+      signal,
+    ),
   );
 }
 
 /**
- * Creates the row under `rowId`. When a row with that id already exists (an earlier attempt
- * reached the backend but its answer did not come back), it is brought to these columns
- * instead: either way the row ends up holding them, and never twice.
+ * Creates the row under `rowId`. A row with that id that exists already (an earlier attempt
+ * reached the backend but its answer did not come back) rejects with the backend's 409: what
+ * to send then is the change path's to decide.
  */
-async function createOwnedRow(
+function createOwnedRow(
   table: TableConfig,
   rowId: string,
   data: Columns,
   userId: string,
 ): Promise<Models.DefaultRow> {
   const connection = backend();
-  try {
-    return await changeCall(() =>
-      connection.authorized(
-        () =>
-          connection.tables.createRow({
-            ...table,
-            rowId,
-            data,
-            permissions: ownerPermissions(userId),
-          }),
-        userId,
-      ),
-    );
-  } catch (error) {
-    if (backendStatus(error) !== 409) throw error;
-    return updateOwnedRow(table, rowId, data, userId);
-  }
+  return changeCall((signal) =>
+    connection.authorized(
+      () =>
+        connection.tables.createRow({
+          ...table,
+          rowId,
+          data,
+          permissions: ownerPermissions(userId),
+        }),
+      userId,
+      signal,
+    ),
+  );
 }
 
 /** Deletes the row; a row that is already gone counts as deleted. */
@@ -337,11 +357,15 @@ async function deleteRowIn(table: TableConfig, rowId: string | null | undefined)
   if (!rowId) return;
   const connection = backend();
   try {
-    await changeCall(() =>
-      connection.authorized(() => connection.tables.deleteRow({ ...table, rowId })),
+    await changeCall((signal) =>
+      connection.authorized(
+        () => connection.tables.deleteRow({ ...table, rowId }),
+        undefined,
+        signal,
+      ),
     );
   } catch (error) {
-    if (!rowMissing(error)) throw error;
+    if (answerOf(error) !== "gone") throw error;
   }
 }
 
@@ -409,7 +433,7 @@ export async function deleteTaskRowFromAppwrite(rowId?: string | null): Promise<
   await deleteRowIn(requireTasksCollectionConfig(), rowId);
 }
 
-/** Creates the term's row under `rowId` (or brings an existing one to these columns). */
+/** Creates the term's row under `rowId`. */
 export function saveTermToAppwrite(fields: TermRowFields & { rowId: string }): Promise<Models.Row> {
   return createOwnedRow(termsTable(), fields.rowId, termColumns(fields), fields.userId);
 }

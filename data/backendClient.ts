@@ -151,17 +151,43 @@ class BackendConnection {
     }
   }
 
-  /** Runs a table call with a valid credential, renewing it once if the backend refuses it. */
-  async authorized<T>(call: () => Promise<T>, forUserId?: string): Promise<T> {
+  /**
+   * Starts `call`, a call of this connection's SDK services, with its request bound to `signal`:
+   * aborting the signal aborts the request, and once it is aborted no request starts. The SDK
+   * takes no signal, but it calls fetch before its first await, so the fetch seen during that
+   * synchronous start is exactly its request.
+   */
+  run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (!signal) return call();
+    if (signal.aborted) return Promise.reject(signal.reason);
+    const plain = globalThis.fetch;
+    globalThis.fetch = (input, init) => plain.call(globalThis, input, { ...init, signal });
+    try {
+      return call();
+    } finally {
+      globalThis.fetch = plain;
+    }
+  }
+
+  /**
+   * Runs a table call with a valid credential, renewing it once if the backend refuses it. With
+   * a signal, the table request is aborted with it (opening a session is shared by every call
+   * and runs on).
+   */
+  async authorized<T>(
+    call: () => Promise<T>,
+    forUserId?: string,
+    signal?: AbortSignal,
+  ): Promise<T> {
     await this.ensureCredential(forUserId);
     try {
-      return await call();
+      return await this.run(call, signal);
     } catch (error) {
       if (!(error instanceof AppwriteException) || error.code !== 401) throw error;
       // Renew through the session first; a new one-time token only if that is gone too.
       if (this.credential) this.credential = { ...this.credential, at: -Infinity };
       await this.ensureCredential(forUserId);
-      return call();
+      return this.run(call, signal);
     }
   }
 

@@ -3,15 +3,17 @@ import {
   deleteClassRowFromAppwrite,
   deleteTaskRowFromAppwrite,
   deleteTermRowFromAppwrite,
-  rowMissing,
+  readClassRowFromAppwrite,
+  readTaskRowFromAppwrite,
+  readTermRowFromAppwrite,
   saveClassToAppwrite,
   saveTaskToAppwrite,
   saveTermToAppwrite,
-  tableMissing,
   updateClassRowInAppwrite,
   updateTaskRowInAppwrite,
   updateTermRowInAppwrite,
 } from "@/data/appwrite";
+import { answerOf, mayHaveLanded, tableMissing } from "@/data/backendAnswers";
 import {
   currentListsOwner,
   deletesWaiting,
@@ -30,15 +32,13 @@ import {
   newRowId,
   notifyBackendAnswered,
   pendingOf,
-  sameFields,
+  union,
   type PendingChange,
   type PlannerRecord,
 } from "@/data/pending";
 import {
   CLASS_COLUMNS,
   classRowFields,
-  isUnreachable,
-  mayHaveLanded,
   TASK_COLUMNS,
   taskRowFields,
   TERM_COLUMNS,
@@ -63,7 +63,8 @@ import { reconcileReminders } from "@/data/reminders";
  *     list change and one write of the device copy, with what waits for the backend marked on
  *     the record, or kept as a waiting delete (its row id) beside the list.
  *  2. Outside the lock: the backend call for each changed row. Calls for one row go one after
- *     the other; calls for different rows and a slow backend hold up no other change.
+ *     the other: a call given up at its time limit is aborted, and the next starts once it has
+ *     ended. Calls for different rows and a slow backend hold up no other change.
  *  3. The backend's answer reaches the lists and the device copy behind whatever is queued then.
  *  4. The reminders are brought in line with the lists.
  *
@@ -79,6 +80,11 @@ import { reconcileReminders } from "@/data/reminders";
  *    device sends only the columns it changed, so edits of different columns are all kept.
  *  - A record created and deleted before its create could have reached the backend sends
  *    nothing at all.
+ *  - One request per row and change: what the backend confirmed holding is never sent again,
+ *    however late the device copy takes in the answer.
+ *  - A create that meets its own row (an earlier attempt landed, its answer lost) reads the row
+ *    and sends only the columns this device changed since that attempt; the row's other columns,
+ *    which may hold another device's edit, are kept.
  *  - A change the device copy could not take is undone and sent nowhere: "Save failed" means
  *    that nothing changed.
  *  - A backend that refuses a delete (rather than being away) keeps the row: the record comes
@@ -115,9 +121,13 @@ export interface ListEdit<R> {
 interface Table<R extends PlannerRecord> {
   list: R[];
   columns: readonly string[];
+  /** The record is one whole: a change of any column sends, and keeps, all of them. */
+  whole: boolean;
   create(record: R, userId: string): Promise<unknown>;
   update(record: R, columns: readonly string[], userId: string): Promise<unknown>;
   remove(rowId: string): Promise<void>;
+  /** The row as the backend holds it now. */
+  read(rowId: string, userId: string): Promise<R>;
   /** Log line of a change the device copy or the backend did not take. */
   failure: string;
   localFailure: string;
@@ -126,6 +136,7 @@ interface Table<R extends PlannerRecord> {
 const classTable: Table<ClassRecord> = {
   list: CLASSES,
   columns: CLASS_COLUMNS,
+  whole: false,
   create: (record, userId) =>
     saveClassToAppwrite({ ...classRowFields(record, userId), rowId: rowIdOf(record) }),
   update: (record, columns, userId) =>
@@ -135,6 +146,7 @@ const classTable: Table<ClassRecord> = {
       columns,
     }),
   remove: (rowId) => deleteClassRowFromAppwrite(rowId),
+  read: readClassRowFromAppwrite,
   failure: "Failed to save class:",
   localFailure: "Could not save classes locally.",
 };
@@ -142,11 +154,13 @@ const classTable: Table<ClassRecord> = {
 const taskTable: Table<TaskRecord> = {
   list: TASKS,
   columns: TASK_COLUMNS,
+  whole: false,
   create: (record, userId) =>
     saveTaskToAppwrite({ ...taskRowFields(record, userId), rowId: rowIdOf(record) }),
   update: (record, columns, userId) =>
     updateTaskRowInAppwrite({ ...taskRowFields(record, userId), rowId: rowIdOf(record), columns }),
   remove: (rowId) => deleteTaskRowFromAppwrite(rowId),
+  read: readTaskRowFromAppwrite,
   failure: "Failed to save task:",
   localFailure: "Could not save tasks locally.",
 };
@@ -154,11 +168,13 @@ const taskTable: Table<TaskRecord> = {
 const termTable: Table<TermRecord> = {
   list: TERMS,
   columns: TERM_COLUMNS,
+  whole: false,
   create: (record, userId) =>
     saveTermToAppwrite({ ...termRowFields(record, userId), rowId: rowIdOf(record) }),
   update: (record, columns, userId) =>
     updateTermRowInAppwrite({ ...termRowFields(record, userId), rowId: rowIdOf(record), columns }),
   remove: (rowId) => deleteTermRowFromAppwrite(rowId),
+  read: readTermRowFromAppwrite,
   failure: "Failed to save term:",
   localFailure: "Could not save term locally.",
 };
@@ -171,6 +187,12 @@ const TABLE_OF: Record<ListKind, Table<ClassRecord> | Table<TaskRecord> | Table<
 
 function tableOf(kind: ListKind): Table<PlannerRecord> {
   return TABLE_OF[kind] as unknown as Table<PlannerRecord>;
+}
+
+/** The row columns of `kind`, and whether its records are one whole (see Table). */
+export function shapeOf(kind: ListKind): { columns: readonly string[]; whole: boolean } {
+  const { columns, whole } = tableOf(kind);
+  return { columns, whole };
 }
 
 function rowIdOf(record: PlannerRecord): string {
@@ -190,29 +212,86 @@ function withMark<R extends PlannerRecord>(record: R, mark: PendingChange | unde
   return (mark ? { ...rest, pendingChange: mark } : rest) as R;
 }
 
+/** The row columns of `kind` whose values differ between `a` and `b`. */
+function columnsChanged(
+  kind: ListKind,
+  a: PlannerRecord,
+  b: PlannerRecord,
+  columns: readonly string[] = tableOf(kind).columns,
+): string[] {
+  return changedColumns(asFields(a), asFields(b), columns);
+}
+
 /** `after` as it goes into the list: with its row id and what waits for the backend. */
-function marked<R extends PlannerRecord>(
-  columns: readonly string[],
-  before: R | undefined,
-  after: R,
-): R {
+function marked<R extends PlannerRecord>(kind: ListKind, before: R | undefined, after: R): R {
   if (before === after) return after;
   if (!after.appwriteRowId) {
     return withMark({ ...after, appwriteRowId: newRowId() }, { kind: "create" });
   }
   if (!before) return withMark(after, pendingOf(after) ?? { kind: "create" });
-  const changed = changedColumns(
-    before as unknown as Record<string, unknown>,
-    after as unknown as Record<string, unknown>,
-    columns,
-  );
-  return withMark(after, mergePending(pendingOf(before), changed));
+  const table = tableOf(kind);
+  const changed = columnsChanged(kind, before, after);
+  const columns = table.whole && changed.length > 0 ? table.columns : changed;
+  return withMark(after, mergePending(pendingOf(before), columns));
 }
 
-/** Whether deleting `record` needs the backend: not when its create cannot have reached it. */
-function deleteNeedsBackend(record: PlannerRecord): boolean {
+/*
+ * What this process knows of each row's requests, by table and row id. The device copy holds
+ * what waits; this holds what is under way and what the backend answered since, so a request
+ * is never sent twice for one change, whenever the answer's write of the device copy lands.
+ */
+interface Flight {
+  /** The end of the last request for the row: the next one starts after it. */
+  last: Promise<unknown>;
+  /** Requests for the row under way or queued behind one. */
+  busy: number;
+  /** Creates sent whose answer never came, as sent: any of them may have made the row. */
+  tried: PlannerRecord[];
+  /** The record as the backend confirmed holding it (its columns), since this process began. */
+  held?: PlannerRecord;
+}
+
+const flights = new Map<string, Flight>();
+
+function flightOf(kind: ListKind, rowId: string): Flight {
+  const key = `${kind}:${rowId}`;
+  let flight = flights.get(key);
+  if (!flight) {
+    flight = { last: Promise.resolve(), busy: 0, tried: [] };
+    flights.set(key, flight);
+  }
+  return flight;
+}
+
+function peekFlight(kind: ListKind, rowId: string): Flight | undefined {
+  return flights.get(`${kind}:${rowId}`);
+}
+
+function dropIfIdle(kind: ListKind, rowId: string): void {
+  const flight = peekFlight(kind, rowId);
+  if (flight && flight.busy === 0 && flight.tried.length === 0 && !flight.held) {
+    flights.delete(`${kind}:${rowId}`);
+  }
+}
+
+/**
+ * Forgets what this process learnt about rows with nothing under way (a fresh start for the
+ * lists: what waits is what the device copy says).
+ */
+export function forgetAnswers(): void {
+  for (const [key, flight] of flights) {
+    flight.tried = [];
+    delete flight.held;
+    if (flight.busy === 0) flights.delete(key);
+  }
+}
+
+/** Whether a create of `record` may have reached the backend, so deleting it must send. */
+function mayExist(kind: ListKind, record: PlannerRecord): boolean {
   const mark = pendingOf(record);
-  return !(mark?.kind === "create" && !mark.tried);
+  if (mark?.kind !== "create" || mark.tried) return true;
+  const flight = peekFlight(kind, rowIdOf(record));
+  return flight !== undefined && (flight.busy > 0 || flight.tried.length > 0 || !!flight.held);
 }
 
 interface Committed {
@@ -237,7 +316,7 @@ async function commit(
   const before = new Map<string, PlannerRecord>();
   for (const record of list) if (record.appwriteRowId) before.set(record.appwriteRowId, record);
   const next = planned.next.map((record) =>
-    marked(table.columns, before.get(record.appwriteRowId ?? ""), record),
+    marked(kind, before.get(record.appwriteRowId ?? ""), record),
   );
   const kept = new Set(next.map(rowIdOf));
   const removed = new Map<string, { record: PlannerRecord; at: number }>();
@@ -247,7 +326,7 @@ async function commit(
     }
   });
   const deletes = [...removed.values()]
-    .filter(({ record }) => deleteNeedsBackend(record))
+    .filter(({ record }) => mayExist(kind, record))
     .map(({ record }) => rowIdOf(record));
   const send = next
     .filter((record) => record !== before.get(rowIdOf(record)) && pendingOf(record))
@@ -272,11 +351,11 @@ type SendOutcome =
   | { status: "waiting"; error: unknown }
   | { status: "refused"; error: unknown; missingTable: boolean };
 
-const sending = new Map<string, Promise<SendOutcome>>();
+const DONE: SendOutcome = { status: "done" };
 
 /**
  * Step 2 for one row: sends what waits for it now (its create, its changed columns or its
- * delete), after any call for the same row still under way. Never rejects.
+ * delete), once every earlier request for the row has ended. Never rejects.
  */
 export function sendRow(
   kind: ListKind,
@@ -284,12 +363,13 @@ export function sendRow(
   rowId: string,
   removed?: { record: PlannerRecord; at: number },
 ): Promise<SendOutcome> {
-  const key = `${kind}:${rowId}`;
-  const previous = sending.get(key) ?? Promise.resolve<SendOutcome>({ status: "done" });
-  const run = previous.then(() => sendNow(kind, userId, rowId, removed));
-  sending.set(key, run);
-  void run.then(() => {
-    if (sending.get(key) === run) sending.delete(key);
+  const flight = flightOf(kind, rowId);
+  flight.busy += 1;
+  const run = flight.last.then(() => sendNow(kind, userId, rowId, removed));
+  flight.last = run;
+  void run.finally(() => {
+    flight.busy -= 1;
+    dropIfIdle(kind, rowId);
   });
   return run;
 }
@@ -299,39 +379,124 @@ function answer(kind: ListKind, userId: string, step: () => void): void {
   void writeListLater(kind, userId, step);
 }
 
-/** Takes the mark off the record if it still holds what was sent. */
-function clearIfSent(kind: ListKind, sent: PlannerRecord): () => void {
-  return () => {
-    const list = tableOf(kind).list;
-    const at = list.findIndex((record) => record.appwriteRowId === sent.appwriteRowId);
-    const now = list[at];
-    if (now && pendingOf(now) && sameFields(asFields(now), asFields(sent), IGNORED)) {
-      list[at] = withMark(now, undefined);
-    }
-  };
+/** Replaces the record with that row id in `kind`'s list through `change`, if it is there. */
+function rewrite(
+  kind: ListKind,
+  rowId: string,
+  change: (record: PlannerRecord) => PlannerRecord,
+): void {
+  const list = tableOf(kind).list;
+  const at = list.findIndex((record) => record.appwriteRowId === rowId);
+  const now = list[at];
+  if (!now) return;
+  const next = change(now);
+  if (next !== now) list[at] = next;
 }
-
-/** Marks a create that may have reached the backend, so deleting the record must send. */
-function markTried(kind: ListKind, sent: PlannerRecord): () => void {
-  return () => {
-    const list = tableOf(kind).list;
-    const at = list.findIndex((record) => record.appwriteRowId === sent.appwriteRowId);
-    const now = list[at];
-    const mark = now && pendingOf(now);
-    if (now && mark?.kind === "create" && !mark.tried) {
-      list[at] = withMark(now, { kind: "create", tried: true });
-    }
-  };
-}
-
-const IGNORED = ["pendingChange"] as const;
 
 function asFields(record: PlannerRecord): Record<string, unknown> {
   return record as unknown as Record<string, unknown>;
 }
 
-function refusedOrWaiting(error: unknown): SendOutcome {
-  if (isUnreachable(error)) return { status: "waiting", error };
+/** What a request for the row should carry now, given what waits and what the backend holds. */
+type Plan =
+  | { send: "nothing" }
+  | { send: "create"; record: PlannerRecord }
+  | { send: "update"; record: PlannerRecord; columns: readonly string[] }
+  | { send: "delete" };
+
+function planFor(kind: ListKind, rowId: string): Plan {
+  if (deletesWaiting(kind).includes(rowId)) return { send: "delete" };
+  const table = tableOf(kind);
+  const record = findRecord(table.list, rowId);
+  const mark = record && pendingOf(record);
+  if (!record || !mark) return { send: "nothing" };
+  const held = peekFlight(kind, rowId)?.held;
+  let columns: readonly string[];
+  if (mark.kind === "create") {
+    // A row the backend confirmed holding takes only what changed since.
+    if (!held) return { send: "create", record };
+    columns = columnsChanged(kind, held, record);
+  } else {
+    columns = held ? columnsChanged(kind, held, record, mark.columns) : mark.columns;
+  }
+  if (columns.length === 0) return { send: "nothing" };
+  return { send: "update", record, columns: table.whole ? table.columns : columns };
+}
+
+/**
+ * After the backend confirmed holding `held`: the record's mark keeps only what the backend
+ * does not hold yet (edits made since the request went out).
+ */
+function settle(kind: ListKind, rowId: string): () => void {
+  return () => {
+    const flight = peekFlight(kind, rowId);
+    const held = flight?.held;
+    if (!flight || !held) return;
+    rewrite(kind, rowId, (now) => {
+      const mark = pendingOf(now);
+      if (!mark) return now;
+      const table = tableOf(kind);
+      const open =
+        mark.kind === "update"
+          ? columnsChanged(kind, held, now, mark.columns)
+          : columnsChanged(kind, held, now);
+      const columns = table.whole && open.length > 0 ? table.columns : open;
+      return withMark(
+        now,
+        columns.length > 0 ? { kind: "update", columns: [...columns] } : undefined,
+      );
+    });
+    const now = findRecord(tableOf(kind).list, rowId);
+    if (!now || !pendingOf(now)) delete flight.held;
+  };
+}
+
+/** The backend holds `held` for the row now. */
+function confirm(kind: ListKind, userId: string, rowId: string, held: PlannerRecord): void {
+  const flight = flightOf(kind, rowId);
+  flight.held = held;
+  flight.tried = [];
+  answer(kind, userId, settle(kind, rowId));
+  notifyBackendAnswered();
+}
+
+/**
+ * A create that may have reached the backend: the mark says so (a delete must then be sent
+ * too) and names what this device changed since, which is what it sends should the row be there.
+ */
+function markTried(kind: ListKind, sent: PlannerRecord): () => void {
+  return () => {
+    const rowId = rowIdOf(sent);
+    const flight = peekFlight(kind, rowId);
+    if (flight) flight.tried = flight.tried.filter((entry) => entry !== sent);
+    rewrite(kind, rowId, (now) => {
+      const mark = pendingOf(now);
+      if (mark?.kind !== "create") return now;
+      const since = columnsChanged(kind, sent, now);
+      const columns = mark.tried ? union(mark.columns ?? [], since) : since;
+      return withMark(now, { kind: "create", tried: true, columns });
+    });
+  };
+}
+
+/**
+ * The columns this device changed since a create of `record` that may have made the row; every
+ * column when no such create is known (the row there did not come from this record).
+ */
+function changedSinceCreate(kind: ListKind, record: PlannerRecord): readonly string[] {
+  const table = tableOf(kind);
+  const mark = pendingOf(record);
+  const attempts = peekFlight(kind, rowIdOf(record))?.tried ?? [];
+  const tried = mark?.kind === "create" && mark.tried;
+  if (!tried && attempts.length === 0) return table.columns;
+  let columns: string[] = tried ? (mark.columns ?? []) : [];
+  for (const attempt of attempts) columns = union(columns, columnsChanged(kind, attempt, record));
+  return columns;
+}
+
+function outcomeOf(error: unknown): SendOutcome {
+  const kind = answerOf(error);
+  if (kind === "waiting" || kind === "renew") return { status: "waiting", error };
   return { status: "refused", error, missingTable: tableMissing(error) };
 }
 
@@ -345,43 +510,114 @@ async function sendNow(
   if (currentListsOwner() !== userId) {
     return { status: "waiting", error: new Error("Signed out before the change was sent.") };
   }
-  const table = tableOf(kind);
-  if (deletesWaiting(kind).includes(rowId)) return sendDelete(kind, userId, rowId, removed);
-  const record = findRecord(table.list, rowId);
-  const mark = record && pendingOf(record);
-  if (!record || !mark) return { status: "done" };
-  try {
-    if (mark.kind === "create") await table.create(record, userId);
-    else await table.update(record, mark.columns, userId);
-  } catch (error) {
-    if (mark.kind === "update" && rowMissing(error)) return bringBack(kind, userId, record);
-    if (mark.kind === "create" && mayHaveLanded(error))
-      answer(kind, userId, markTried(kind, record));
-    return refusedOrWaiting(error);
+  const plan = planFor(kind, rowId);
+  switch (plan.send) {
+    case "nothing":
+      return DONE;
+    case "delete":
+      return sendDelete(kind, userId, rowId, removed);
+    case "create":
+      return sendCreate(kind, userId, plan.record);
+    case "update":
+      return sendUpdate(kind, userId, plan.record, plan.columns);
   }
-  answer(kind, userId, clearIfSent(kind, record));
-  notifyBackendAnswered();
-  return { status: "done" };
+}
+
+async function sendCreate(
+  kind: ListKind,
+  userId: string,
+  record: PlannerRecord,
+): Promise<SendOutcome> {
+  const rowId = rowIdOf(record);
+  try {
+    await tableOf(kind).create(record, userId);
+  } catch (error) {
+    if (answerOf(error) === "exists") return takeExisting(kind, userId, record);
+    if (mayHaveLanded(error)) {
+      flightOf(kind, rowId).tried.push(record);
+      answer(kind, userId, markTried(kind, record));
+    }
+    return outcomeOf(error);
+  }
+  confirm(kind, userId, rowId, record);
+  return DONE;
+}
+
+/**
+ * A create found its row there already (an earlier attempt made it, and another device may
+ * have changed it since): the row is read, only what this device changed since goes, and the
+ * record takes the row's other columns.
+ */
+async function takeExisting(
+  kind: ListKind,
+  userId: string,
+  record: PlannerRecord,
+): Promise<SendOutcome> {
+  const table = tableOf(kind);
+  const rowId = rowIdOf(record);
+  const mine = changedSinceCreate(kind, record);
+  let row: PlannerRecord;
+  try {
+    row = await table.read(rowId, userId);
+  } catch (error) {
+    return outcomeOf(error);
+  }
+  const held = { ...asFields(record) };
+  for (const column of table.columns) {
+    if (!mine.includes(column)) held[column] = asFields(row)[column];
+  }
+  const merged = held as unknown as PlannerRecord;
+  const columns = table.whole && mine.length > 0 ? table.columns : mine;
+  if (columnsChanged(kind, row, merged, columns).length > 0) {
+    try {
+      await table.update(merged, columns, userId);
+    } catch (error) {
+      return outcomeOf(error);
+    }
+  }
+  // The record takes the row's columns, except those edited here since this create went out.
+  answer(kind, userId, () =>
+    rewrite(kind, rowId, (now) => {
+      const edited = columnsChanged(kind, record, now);
+      const next = { ...asFields(now) };
+      for (const column of table.columns) {
+        if (!mine.includes(column) && !edited.includes(column))
+          next[column] = asFields(row)[column];
+      }
+      return next as unknown as PlannerRecord;
+    }),
+  );
+  confirm(kind, userId, rowId, merged);
+  return DONE;
+}
+
+async function sendUpdate(
+  kind: ListKind,
+  userId: string,
+  record: PlannerRecord,
+  columns: readonly string[],
+): Promise<SendOutcome> {
+  try {
+    await tableOf(kind).update(record, columns, userId);
+  } catch (error) {
+    if (answerOf(error) === "gone") return bringBack(kind, userId, record);
+    return outcomeOf(error);
+  }
+  confirm(kind, userId, rowIdOf(record), record);
+  return DONE;
 }
 
 /** An edit of a row deleted elsewhere: sent as the whole row again, under the same id. */
-async function bringBack(kind: ListKind, userId: string, record: PlannerRecord) {
-  const table = tableOf(kind);
-  const again = withMark(record, { kind: "create" });
-  answer(kind, userId, () => {
-    const at = table.list.findIndex((entry) => entry.appwriteRowId === record.appwriteRowId);
-    const now = table.list[at];
-    if (now && pendingOf(now)?.kind === "update")
-      table.list[at] = withMark(now, { kind: "create" });
-  });
-  try {
-    await table.create(again, userId);
-  } catch (error) {
-    return refusedOrWaiting(error);
-  }
-  answer(kind, userId, clearIfSent(kind, again));
-  notifyBackendAnswered();
-  return { status: "done" } as const;
+function bringBack(kind: ListKind, userId: string, record: PlannerRecord): Promise<SendOutcome> {
+  const rowId = rowIdOf(record);
+  const flight = peekFlight(kind, rowId);
+  if (flight) delete flight.held;
+  answer(kind, userId, () =>
+    rewrite(kind, rowId, (now) =>
+      pendingOf(now)?.kind === "update" ? withMark(now, { kind: "create" }) : now,
+    ),
+  );
+  return sendCreate(kind, userId, withMark(record, { kind: "create" }));
 }
 
 async function sendDelete(
@@ -399,7 +635,7 @@ async function sendDelete(
   try {
     await table.remove(rowId);
   } catch (error) {
-    const outcome = refusedOrWaiting(error);
+    const outcome = outcomeOf(error);
     if (outcome.status === "refused") {
       // The backend keeps the row: so does this device (the next sync brings it back otherwise).
       answer(kind, userId, () => {
@@ -411,9 +647,14 @@ async function sendDelete(
     }
     return outcome;
   }
+  const flight = peekFlight(kind, rowId);
+  if (flight) {
+    flight.tried = [];
+    delete flight.held;
+  }
   answer(kind, userId, forget);
   notifyBackendAnswered();
-  return { status: "done" };
+  return DONE;
 }
 
 /**
@@ -470,18 +711,25 @@ export interface SendSummary {
   stoppedBy?: unknown;
 }
 
+const KINDS = ["classes", "tasks", "terms"] as const;
+
+/** The rows of `kind` with something waiting: marked records in list order, then deletes. */
+function waitingRows(kind: ListKind): string[] {
+  return [
+    ...tableOf(kind)
+      .list.filter((record) => pendingOf(record))
+      .map(rowIdOf),
+    ...deletesWaiting(kind),
+  ];
+}
+
 /**
  * Sends every change that waits in both lists, in list order (deletes after), and stops at the
  * first one the backend did not answer: a backend that is away costs one time limit.
  */
 export async function sendWaiting(userId: string): Promise<SendSummary> {
-  for (const kind of ["classes", "tasks", "terms"] as const) {
-    const list = tableOf(kind).list;
-    const rowIds = [
-      ...list.filter((record) => pendingOf(record)).map(rowIdOf),
-      ...deletesWaiting(kind),
-    ];
-    for (const rowId of rowIds) {
+  for (const kind of KINDS) {
+    for (const rowId of waitingRows(kind)) {
       const outcome = await sendRow(kind, userId, rowId);
       if (outcome.status === "waiting") return { stoppedBy: outcome.error };
     }
@@ -491,9 +739,20 @@ export async function sendWaiting(userId: string): Promise<SendSummary> {
 
 /** How many changes wait for the backend: marked records and waiting deletes. */
 export function waitingCount(): number {
-  const kinds = ["classes", "tasks", "terms"] as const;
   return (
-    countPending(...kinds.map((kind) => tableOf(kind).list)) +
-    kinds.reduce((sum, kind) => sum + deletesWaiting(kind).length, 0)
+    countPending(...KINDS.map((kind) => tableOf(kind).list)) +
+    KINDS.reduce((sum, kind) => sum + deletesWaiting(kind).length, 0)
+  );
+}
+
+/**
+ * Whether a change waits that no request is under way for and the backend does not hold yet:
+ * what a sync started now would send.
+ */
+export function anythingToSend(): boolean {
+  return KINDS.some((kind) =>
+    waitingRows(kind).some(
+      (rowId) => !peekFlight(kind, rowId)?.busy && planFor(kind, rowId).send !== "nothing",
+    ),
   );
 }

@@ -7,7 +7,7 @@ import {
 } from "@/data/deviceCopy";
 import { answerEmptiedBackend, type EmptiedBackendAnswer } from "@/data/emptiedBackend";
 import { enqueueListChange } from "@/data/listQueue";
-import { waitingCount } from "@/data/changes";
+import { anythingToSend, forgetAnswers } from "@/data/changes";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
 import { reconcileReminders } from "@/data/reminders";
 import { initializeAppearance } from "@/data/appearance";
@@ -64,6 +64,8 @@ export async function runDataGate(
           initializeTextChoices(userId),
         ]);
         if (!current()) return false;
+        // The lists start over from the device copy: what waits is what it says.
+        forgetAnswers();
         await fillFromDevice(userId);
         return true;
       } catch (error) {
@@ -140,7 +142,7 @@ export async function settleEmptiedBackend(
   await syncNow(userId);
 }
 
-/** Whether anything in the lists waits for the backend. */
+/** Whether anything in the lists waits for the backend with no request under way for it. */
 export function anythingWaiting(): boolean {
-  return waitingCount() > 0;
+  return anythingToSend();
 }

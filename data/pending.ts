@@ -9,10 +9,11 @@ import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
  */
 export type PendingChange =
   /**
-   * The row does not exist yet, or its creation was never confirmed; `tried` once a create
-   * went out that may have reached the backend (so a delete must be sent too).
+   * The row does not exist yet, or its creation was never confirmed. `tried` once a create went
+   * out that may have reached the backend (so a delete must be sent too); `columns` then names
+   * what this device changed since, which is all it sends should that row be there.
    */
-  | { kind: "create"; tried?: boolean }
+  | { kind: "create"; tried?: boolean; columns?: string[] }
   /** The row exists; these columns hold edits the backend has not taken yet. */
   | { kind: "update"; columns: string[] };
 
@@ -42,22 +43,34 @@ export function mergePending(
   previous: PendingChange | undefined,
   columns: readonly string[],
 ): PendingChange | undefined {
-  if (previous?.kind === "create") return previous;
-  const all = new Set([...(previous?.kind === "update" ? previous.columns : []), ...columns]);
-  return all.size > 0 ? { kind: "update", columns: [...all] } : undefined;
+  if (previous?.kind === "create") {
+    if (!previous.tried) return previous;
+    return { kind: "create", tried: true, columns: union(previous.columns ?? [], columns) };
+  }
+  const all = union(previous?.kind === "update" ? previous.columns : [], columns);
+  return all.length > 0 ? { kind: "update", columns: all } : undefined;
 }
+
+/** The columns of both, each once, in the order first seen. */
+export function union(a: readonly string[], b: readonly string[]): string[] {
+  return [...new Set([...a, ...b])];
+}
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((c): c is string => typeof c === "string") : [];
 
 /** A readable pending mark, or undefined for anything else (older or damaged values). */
 export function pendingOf(record: { pendingChange?: unknown }): PendingChange | undefined {
-  const mark = record.pendingChange as { kind?: unknown; columns?: unknown } | undefined;
+  const mark = record.pendingChange as
+    { kind?: unknown; columns?: unknown; tried?: unknown } | undefined;
   if (!mark || typeof mark !== "object") return undefined;
   if (mark.kind === "create") {
-    return (mark as { tried?: unknown }).tried === true
-      ? { kind: "create", tried: true }
+    return mark.tried === true
+      ? { kind: "create", tried: true, columns: texts(mark.columns) }
       : { kind: "create" };
   }
   if (mark.kind === "update" && Array.isArray(mark.columns)) {
-    return { kind: "update", columns: mark.columns.filter((c) => typeof c === "string") };
+    return { kind: "update", columns: texts(mark.columns) };
   }
   return undefined;
 }

@@ -1,4 +1,3 @@
-import { backendStatus, BackendTimeoutError } from "@/data/appwrite";
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /** The columns of a class that a save may change, by record field name. */
@@ -65,18 +64,4 @@ export function taskRowFields(record: TaskRecord, userId: string) {
     completed: record.completed === true,
     userId,
   };
-}
-
-/** True for failures where the next call would most likely fail the same way. */
-export function isUnreachable(error: unknown): boolean {
-  if (error instanceof BackendTimeoutError) return true;
-  const status = backendStatus(error);
-  return status === undefined || status === 401 || status === 429 || status >= 500;
-}
-
-/** A failure after which the request may still have reached the backend and been stored. */
-export function mayHaveLanded(error: unknown): boolean {
-  if (error instanceof BackendTimeoutError) return true;
-  const status = backendStatus(error);
-  return status !== undefined && status >= 500;
 }

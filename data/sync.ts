@@ -1,11 +1,10 @@
-import { AppwriteException } from "react-native-appwrite";
-
 import {
   fetchClassesFromAppwrite,
   fetchTasksFromAppwrite,
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
-import { sendWaiting } from "@/data/changes";
+import { answerOf } from "@/data/backendAnswers";
+import { sendWaiting, shapeOf } from "@/data/changes";
 import {
   currentListsOwner,
   deletesWaiting,
@@ -30,7 +29,7 @@ const SIGN_OUT_SETTLE_MS = 5000;
 
 /** Whether the backend refused the user's session itself (after the connection renewed it). */
 function sessionEnded(error: unknown): boolean {
-  return error instanceof AppwriteException && error.code === 401;
+  return answerOf(error) === "renew";
 }
 
 export interface MergeOptions<R> {
@@ -42,6 +41,10 @@ export interface MergeOptions<R> {
   since?: readonly R[];
   /** Row ids whose deletes wait: those rows never come back. */
   deleted?: ReadonlySet<string>;
+  /** The row columns of the table (what a create sends). */
+  columns?: readonly string[];
+  /** Each record is one whole: a record with a waiting edit keeps all its columns. */
+  whole?: boolean;
 }
 
 /**
@@ -56,7 +59,7 @@ export interface MergeOptions<R> {
 export function mergeRows<R extends PlannerRecord>(
   local: readonly R[],
   fetched: readonly R[],
-  { since, deleted = new Set() }: MergeOptions<R> = {},
+  { since, deleted = new Set(), columns = [], whole = false }: MergeOptions<R> = {},
 ): R[] {
   const byRow = new Map<string, R>();
   for (const record of local) if (record.appwriteRowId) byRow.set(record.appwriteRowId, record);
@@ -83,17 +86,22 @@ export function mergeRows<R extends PlannerRecord>(
       continue;
     }
     const mark = pendingOf(mine);
-    if (mark?.kind === "create") {
-      // The row came from an earlier attempt; the device's version is the one still to send.
-      merged.push(mine);
-      continue;
-    }
     const own = mine as unknown as Record<string, unknown>;
     const next: Record<string, unknown> = { ...row };
-    if (mark?.kind === "update") {
-      for (const column of mark.columns) next[column] = own[column];
-      next.pendingChange = mine.pendingChange;
-    }
+    // What this device changed that the row does not hold yet. A create whose row is there
+    // came from an earlier attempt: what changed here since then; with no attempt known of,
+    // the row is no copy of this record, and all of the device's goes.
+    const open =
+      mark?.kind === "update"
+        ? mark.columns
+        : mark?.kind === "create"
+          ? mark.tried
+            ? (mark.columns ?? [])
+            : columns
+          : [];
+    const kept = whole && open.length > 0 ? columns : open;
+    for (const column of kept) next[column] = own[column];
+    if (kept.length > 0) next.pendingChange = { kind: "update", columns: [...kept] };
     merged.push(sameFields(own, next, []) ? mine : (next as unknown as R));
   }
   for (const record of local) {
@@ -161,7 +169,9 @@ export async function syncUserDataFromAppwrite(
       const held = kind !== "terms" && holdEmptiedList(userId, kind, list, fresh);
       replaceContents(
         list,
-        held ? keepWithNewRows(list, fresh) : mergeRows(list, fresh, { since: before, deleted }),
+        held
+          ? keepWithNewRows(list, fresh)
+          : mergeRows(list, fresh, { since: before, deleted, ...shapeOf(kind) }),
       );
     };
     merge("classes", CLASSES, classes, since.classes);

@@ -158,6 +158,18 @@ export function userIdOf(backend: E2EBackend, username: string): string {
   return row.id;
 }
 
+/** How many rows of `table` the backend holds for `username` now. */
+export function rowCount(
+  backend: E2EBackend,
+  username: string,
+  table: "classes" | "tasks",
+): number {
+  const row = backend.server.context.db
+    .prepare(`SELECT COUNT(*) AS n FROM "rows_${table}" WHERE c_userid = ?`)
+    .get(userIdOf(backend, username)) as { n: number };
+  return row.n;
+}
+
 /** Puts rows into a user's table through the backend's own API, as another phone would. */
 export async function seedRows(
   backend: E2EBackend,

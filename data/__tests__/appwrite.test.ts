@@ -11,11 +11,13 @@ import {
   fetchClassesFromAppwrite,
   fetchTasksFromAppwrite,
   pingAppwrite,
+  readClassRowFromAppwrite,
   saveClassToAppwrite,
   saveTaskToAppwrite,
   updateClassRowInAppwrite,
   updateTaskRowInAppwrite,
 } from "@/data/appwrite";
+import { answerOf } from "@/data/backendAnswers";
 import { defined } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
@@ -200,14 +202,14 @@ describe("classes table", () => {
     expect((await fetchClassesFromAppwrite(ALICE)).map((r) => r.name)).toEqual(["Algebra"]);
   });
 
-  test("a create sent twice under one client-chosen id makes one row holding the last columns", async () => {
+  test("a create sent again under its client-chosen id is answered 'exists' and changes nothing", async () => {
     const rowId = "client0000000000000000001";
     const first = await saveClassToAppwrite({ ...lecture, rowId, userId: ALICE });
-    const second = await saveClassToAppwrite({ ...lecture, classroom: "B2", rowId, userId: ALICE });
-    expect([first.$id, second.$id]).toEqual([rowId, rowId]);
-    const rows = await fetchClassesFromAppwrite(ALICE);
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ appwriteRowId: rowId, classroom: "B2" });
+    expect(first.$id).toBe(rowId);
+    const again = saveClassToAppwrite({ ...lecture, classroom: "B2", rowId, userId: ALICE });
+    await expect(again.catch(answerOf)).resolves.toBe("exists");
+    expect(await readClassRowFromAppwrite(rowId, ALICE)).toMatchObject({ classroom: "B12" });
+    expect(await fetchClassesFromAppwrite(ALICE)).toHaveLength(1);
   });
 
   test("an update sends only the columns named, so another device's edit of the rest stays", async () => {

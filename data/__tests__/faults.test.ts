@@ -1,8 +1,4 @@
-import {
-  BACKEND_TIME_LIMITS,
-  fetchClassesFromAppwrite,
-  fetchTasksFromAppwrite,
-} from "@/data/appwrite";
+import { BACKEND_TIME_LIMITS, fetchClassesFromAppwrite } from "@/data/appwrite";
 import { defined, idOf } from "@/jest/defined";
 import { setBackendConnection } from "@/data/backendClient";
 import { waitingCount } from "@/data/changes";
@@ -13,13 +9,18 @@ import { CLASSES, TASKS } from "@/data/records";
 import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { setTaskDone } from "@/data/taskDone";
 import { deleteTask, handleSave, taskFormForEdit, type TaskFormState } from "@/data/tasks";
-import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
-import { startPlannerBackend, type PlannerBackend } from "./support/backend";
 import { classForm, taskForm } from "./support/forms";
-import { startFaultProxy, type FaultProxy } from "./support/faultProxy";
-import { newPhone, resetPhones, start, type Phone } from "./support/phones";
+import { startFaultProxy } from "./support/faultProxy";
+import { newPhone, start } from "./support/phones";
+import {
+  expectEverywhereOnce as expectEverywhereOnceFor,
+  names,
+  setUpScenario,
+  waitUntil,
+  writes,
+} from "./support/scenario";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -30,7 +31,6 @@ jest.mock("@/platform/notifications", () =>
 
 const ANN = "user_ann_faults0000000000000000";
 const BEN = "user_ben_faults0000000000000000";
-const limits = { ...BACKEND_TIME_LIMITS };
 
 // Each scenario ends with two cold starts; some wait out time limits on purpose.
 jest.setTimeout(30_000);
@@ -38,78 +38,26 @@ jest.setTimeout(30_000);
 const addClass = (name: string, weekdays?: number[]) =>
   saveClass({ values: classForm(name, weekdays), replacing: [], userId: ANN });
 
-let server: PlannerBackend;
-let proxy: FaultProxy;
-let phone: Phone;
-
-beforeEach(async () => {
-  resetPhones();
-  memory.state.failWrites = false;
-  reminders.reset();
-  server = await startPlannerBackend();
-  proxy = await startFaultProxy(server.backend.url);
-  // Short limits, so a backend that never answers costs the test little (but long enough
-  // that a busy machine's real answers still come in time).
-  BACKEND_TIME_LIMITS.changeMs = 1000;
-  BACKEND_TIME_LIMITS.pageMs = 1000;
-  phone = newPhone();
-  jest.spyOn(console, "log").mockImplementation(() => {});
-  jest.spyOn(console, "error").mockImplementation(() => {});
-  jest.spyOn(console, "warn").mockImplementation(() => {});
-  await start(phone, server, ANN, proxy.url);
-});
-
-afterEach(async () => {
-  Object.assign(BACKEND_TIME_LIMITS, limits);
-  jest.restoreAllMocks();
-  await proxy.stop();
-  await server.stop();
-});
-
-/** Only the table calls break; opening a session still works, as with a flaky API gateway. */
-const tableCalls = (method: string, path: string) => path.includes("/tablesdb/");
-const writes = (method: string, path: string) => tableCalls(method, path) && method !== "GET";
-
-function names(list: readonly { name: string }[]): string[] {
-  return list.map((record) => record.name).sort();
-}
-
-/**
- * What must hold after every scenario: a restart with the backend up shows each of `classes`
- * and `tasks` exactly once, the device copy and the server hold them once, nothing waits, and
- * a second phone signing in gets them once too.
- */
-async function expectEverywhereOnce(classes: string[], tasks: string[]): Promise<void> {
-  proxy.mode = "pass";
-  await start(phone, server, ANN, proxy.url);
-  expect(names(CLASSES)).toEqual([...classes].sort());
-  expect(names(TASKS)).toEqual([...tasks].sort());
-  expect(countPending(CLASSES, TASKS)).toBe(0);
-  expect(names(await loadClasses(ANN))).toEqual([...classes].sort());
-  expect(names(await loadTasks(ANN))).toEqual([...tasks].sort());
-  expect(names(await fetchClassesFromAppwrite(ANN))).toEqual([...classes].sort());
-  expect(names(await fetchTasksFromAppwrite(ANN))).toEqual([...tasks].sort());
-  await start(newPhone(), server, ANN);
-  expect(names(CLASSES)).toEqual([...classes].sort());
-  expect(names(TASKS)).toEqual([...tasks].sort());
-}
+const s = setUpScenario(ANN);
+const expectEverywhereOnce = (classes: string[], tasks: string[]) =>
+  expectEverywhereOnceFor(s, ANN, classes, tasks);
 
 describe("backend unreachable", () => {
   it("during an add of a class on three weekdays", async () => {
-    proxy.mode = "refuse";
+    s.proxy.mode = "refuse";
     expect((await addClass("Physics", [1, 3, 5])).status).toBe("waiting");
     expect(CLASSES).toHaveLength(3);
     // Restart still offline: the device copy shows them, waiting.
-    await start(phone, server, ANN, proxy.url);
+    await start(s.phone, s.server, ANN, s.proxy.url);
     expect(CLASSES).toHaveLength(3);
     expect(countPending(CLASSES, TASKS)).toBe(3);
     await expectEverywhereOnce(["Physics", "Physics", "Physics"], []);
   });
 
   it("during a task add", async () => {
-    proxy.mode = "refuse";
+    s.proxy.mode = "refuse";
     expect((await handleSave(taskForm("Lab report"), ANN)).status).toBe("waiting");
-    await start(phone, server, ANN, proxy.url);
+    await start(s.phone, s.server, ANN, s.proxy.url);
     expect(names(TASKS)).toEqual(["Lab report"]);
     await expectEverywhereOnce([], ["Lab report"]);
   });
@@ -117,7 +65,7 @@ describe("backend unreachable", () => {
   it("during an edit", async () => {
     await addClass("Physics");
     await handleSave(taskForm("Essay"), ANN);
-    proxy.mode = "refuse";
+    s.proxy.mode = "refuse";
     const edited = await saveClass({
       values: classForm("Physics II"),
       replacing: [idOf(defined(CLASSES[0]))],
@@ -134,7 +82,7 @@ describe("backend unreachable", () => {
   });
 
   it("during a sync", async () => {
-    proxy.mode = "refuse";
+    s.proxy.mode = "refuse";
     await addClass("Physics");
     await syncNow(ANN);
     expect(names(CLASSES)).toEqual(["Physics"]);
@@ -144,16 +92,16 @@ describe("backend unreachable", () => {
 
 describe("the backend answers 500", () => {
   it("before it stored the row", async () => {
-    proxy.breaks = writes;
-    proxy.mode = "fail500";
+    s.proxy.breaks = writes;
+    s.proxy.mode = "fail500";
     expect((await addClass("Physics", [1, 3])).status).toBe("waiting");
     expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("waiting");
     await expectEverywhereOnce(["Physics", "Physics"], ["Lab"]);
   });
 
   it("after it stored the row", async () => {
-    proxy.breaks = writes;
-    proxy.mode = "fail500After";
+    s.proxy.breaks = writes;
+    s.proxy.mode = "fail500After";
     expect((await addClass("Physics", [1, 3])).status).toBe("waiting");
     expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("waiting");
     expect(await fetchClassesFromAppwrite(ANN)).toHaveLength(2);
@@ -163,14 +111,14 @@ describe("the backend answers 500", () => {
   it("to a delete it did: the retry counts the missing row as done, and it never comes back", async () => {
     await addClass("Physics");
     await addClass("Chemistry");
-    proxy.breaks = writes;
-    proxy.mode = "fail500After";
+    s.proxy.breaks = writes;
+    s.proxy.mode = "fail500After";
     const doomed = CLASSES.find((record) => record.name === "Chemistry");
     if (!doomed) throw new Error("Chemistry missing");
     // The delete waits on the device; the next sync sends it again and takes 404 for done.
     expect((await deleteClass(idOf(doomed), ANN)).status).toBe("waiting");
     expect(names(CLASSES)).toEqual(["Physics"]);
-    proxy.mode = "pass";
+    s.proxy.mode = "pass";
     await syncNow(ANN);
     await expectEverywhereOnce(["Physics"], []);
   });
@@ -186,14 +134,14 @@ describe("rows deleted elsewhere and deletes that wait", () => {
     await addClass("Physics");
     await handleSave(taskForm("Essay"), ANN);
     const other = newPhone();
-    await start(other, server, ANN);
+    await start(other, s.server, ANN);
     if (edit === "room") await deleteClass(idOf(CLASSES[0]), ANN);
     else await deleteTask(idOf(TASKS[0]), ANN);
     expect(await fetchClassesFromAppwrite(ANN)).toHaveLength(edit === "room" ? 0 : 1);
 
     // Back on this phone, offline: it still shows the row, and the edit waits.
-    proxy.mode = "refuse";
-    await start(phone, server, ANN, proxy.url);
+    s.proxy.mode = "refuse";
+    await start(s.phone, s.server, ANN, s.proxy.url);
     const outcome =
       edit === "room"
         ? await saveClass({
@@ -217,47 +165,47 @@ describe("rows deleted elsewhere and deletes that wait", () => {
     await addClass("Physics", [1, 3]);
     await addClass("Chemistry", [2]);
     await handleSave(taskForm("Essay"), ANN);
-    proxy.mode = "refuse";
+    s.proxy.mode = "refuse";
     const chemistry = CLASSES.find((record) => record.name === "Chemistry");
     expect((await deleteClass(idOf(chemistry), ANN)).status).toBe("waiting");
     expect((await deleteTask(idOf(TASKS[0]), ANN)).status).toBe("waiting");
     expect(names(CLASSES)).toEqual(["Physics", "Physics"]);
     expect(TASKS).toEqual([]);
 
-    await start(phone, server, ANN, proxy.url);
+    await start(s.phone, s.server, ANN, s.proxy.url);
     expect(names(CLASSES)).toEqual(["Physics", "Physics"]);
     expect(TASKS).toEqual([]);
     expect(waitingCount()).toBe(2);
 
     await expectEverywhereOnce(["Physics", "Physics"], []);
-    await start(phone, server, ANN, proxy.url);
+    await start(s.phone, s.server, ANN, s.proxy.url);
     expect(names(CLASSES)).toEqual(["Physics", "Physics"]);
     expect(TASKS).toEqual([]);
     expect(waitingCount()).toBe(0);
   });
 
   it("a record created and deleted while offline sends nothing", async () => {
-    proxy.mode = "refuse";
+    s.proxy.mode = "refuse";
     await addClass("Oops");
     await handleSave(taskForm("Oops too"), ANN);
     expect((await deleteClass(idOf(CLASSES[0]), ANN)).status).toBe("saved");
     expect((await deleteTask(idOf(TASKS[0]), ANN)).status).toBe("saved");
     expect(waitingCount()).toBe(0);
-    const before = proxy.seen.length;
-    proxy.mode = "pass";
-    await start(phone, server, ANN, proxy.url);
-    const sent = proxy.seen.slice(before).filter((line) => !line.startsWith("GET"));
+    const before = s.proxy.seen.length;
+    s.proxy.mode = "pass";
+    await start(s.phone, s.server, ANN, s.proxy.url);
+    const sent = s.proxy.seen.slice(before).filter((line) => !line.startsWith("GET"));
     expect(sent.filter((line) => line.includes("/tablesdb/"))).toEqual([]);
     await expectEverywhereOnce([], []);
   });
 
   it("a delete waiting while another phone edits the row: the row is deleted", async () => {
     await addClass("Physics");
-    proxy.mode = "refuse";
+    s.proxy.mode = "refuse";
     expect((await deleteClass(idOf(CLASSES[0]), ANN)).status).toBe("waiting");
 
     const other = newPhone();
-    await start(other, server, ANN);
+    await start(other, s.server, ANN);
     const moved = await saveClass({
       values: { ...classForm("Physics"), classroom: "Lab 9" },
       replacing: [idOf(CLASSES[0])],
@@ -269,11 +217,11 @@ describe("rows deleted elsewhere and deletes that wait", () => {
   });
 
   it("a create the backend may have stored before it timed out still sends its delete", async () => {
-    proxy.breaks = writes;
-    proxy.mode = "hangAfter";
+    s.proxy.breaks = writes;
+    s.proxy.mode = "hangAfter";
     expect((await addClass("Physics")).status).toBe("waiting");
     expect(await fetchClassesFromAppwrite(ANN)).toHaveLength(1);
-    proxy.mode = "refuse";
+    s.proxy.mode = "refuse";
     expect((await deleteClass(idOf(CLASSES[0]), ANN)).status).toBe("waiting");
     await expectEverywhereOnce([], []);
   });
@@ -282,12 +230,12 @@ describe("rows deleted elsewhere and deletes that wait", () => {
 describe("a request that never answers", () => {
   it("holds up no other change: the next save is on the device while it still hangs", async () => {
     let first = true;
-    proxy.breaks = (method, path) => {
+    s.proxy.breaks = (method, path) => {
       const hang = first && writes(method, path);
       if (hang) first = false;
       return hang;
     };
-    proxy.mode = "hang";
+    s.proxy.mode = "hang";
     const slow = addClass("Slow");
     await waitUntil(() => !first);
     const started = Date.now();
@@ -300,8 +248,8 @@ describe("a request that never answers", () => {
   });
 
   it("counts as unreachable after its time limit, and the next change does not wait behind it", async () => {
-    proxy.breaks = writes;
-    proxy.mode = "hang";
+    s.proxy.breaks = writes;
+    s.proxy.mode = "hang";
     const started = Date.now();
     const first = addClass("Physics");
     const second = handleSave(taskForm("Lab"), ANN);
@@ -313,8 +261,8 @@ describe("a request that never answers", () => {
   });
 
   it("times out after the server stored the row: still one row", async () => {
-    proxy.breaks = writes;
-    proxy.mode = "hangAfter";
+    s.proxy.breaks = writes;
+    s.proxy.mode = "hangAfter";
     expect((await addClass("Physics", [2, 4])).status).toBe("waiting");
     expect((await handleSave(taskForm("Lab"), ANN)).status).toBe("waiting");
     await expectEverywhereOnce(["Physics", "Physics"], ["Lab"]);
@@ -325,11 +273,11 @@ describe("more than one place", () => {
   it("two phones editing different fields of one class keep both edits", async () => {
     await addClass("Physics");
     const other = newPhone();
-    await start(other, server, ANN);
+    await start(other, s.server, ANN);
     // Both phones offline; one renames the class, the other moves it to another room.
-    const otherProxy = await startFaultProxy(server.backend.url);
+    const otherProxy = await startFaultProxy(s.server.backend.url);
     try {
-      await start(other, server, ANN, otherProxy.url);
+      await start(other, s.server, ANN, otherProxy.url);
       otherProxy.mode = "refuse";
       const renamed = await saveClass({
         values: { ...classForm("Physics"), classroom: "Lab 9" },
@@ -337,8 +285,8 @@ describe("more than one place", () => {
         userId: ANN,
       });
       expect(renamed.status).toBe("waiting");
-      await start(phone, server, ANN, proxy.url);
-      proxy.mode = "refuse";
+      await start(s.phone, s.server, ANN, s.proxy.url);
+      s.proxy.mode = "refuse";
       await saveClass({
         values: classForm("Physics II"),
         replacing: [idOf(defined(CLASSES[0]))],
@@ -346,13 +294,13 @@ describe("more than one place", () => {
       });
       // Back online, one after the other.
       otherProxy.mode = "pass";
-      await start(other, server, ANN, otherProxy.url);
-      proxy.mode = "pass";
-      await start(phone, server, ANN, proxy.url);
+      await start(other, s.server, ANN, otherProxy.url);
+      s.proxy.mode = "pass";
+      await start(s.phone, s.server, ANN, s.proxy.url);
       expect(CLASSES).toEqual([
         expect.objectContaining({ name: "Physics II", classroom: "Lab 9" }),
       ]);
-      await start(other, server, ANN, otherProxy.url);
+      await start(other, s.server, ANN, otherProxy.url);
       expect(CLASSES).toEqual([
         expect.objectContaining({ name: "Physics II", classroom: "Lab 9" }),
       ]);
@@ -370,15 +318,15 @@ describe("more than one place", () => {
   });
 
   it("a sign-out and sign-in as another user while a push runs", async () => {
-    proxy.breaks = writes;
-    proxy.mode = "hang";
+    s.proxy.breaks = writes;
+    s.proxy.mode = "hang";
     const saving = addClass("Ann's class");
     // While Ann's create hangs, she signs out and Ben signs in on the same phone.
     await waitUntil(() =>
-      proxy.seen.some((line) => line.startsWith("POST") && line.includes("/rows")),
+      s.proxy.seen.some((line) => line.startsWith("POST") && line.includes("/rows")),
     );
     const signedOut = runDataGate(null);
-    setBackendConnection(server.connectAs(BEN));
+    setBackendConnection(s.server.connectAs(BEN));
     const ben = runDataGate(BEN);
     // Kept on the device for her next sign-in, and said so: she was signed out.
     expect(await saving).toMatchObject({ status: "wasSignedOut", kept: true });
@@ -387,14 +335,14 @@ describe("more than one place", () => {
     expect(await fetchClassesFromAppwrite(BEN)).toEqual([]);
     // Ann's class waited in her device copy, untouched by Ben's session.
     await expectEverywhereOnce(["Ann's class"], []);
-    setBackendConnection(server.connectAs(BEN));
+    setBackendConnection(s.server.connectAs(BEN));
     expect(await fetchClassesFromAppwrite(BEN)).toEqual([]);
   });
 
   it("a save pressed just before a sign-out and another user's sign-in waits for its own user only", async () => {
     const saving = addClass("Ann's class");
     const signedOut = runDataGate(null);
-    setBackendConnection(server.connectAs(BEN));
+    setBackendConnection(s.server.connectAs(BEN));
     const ben = runDataGate(BEN);
     const result = await saving;
     await Promise.all([signedOut, ben]);
@@ -407,10 +355,3 @@ describe("more than one place", () => {
     expect(names(await loadClasses(ANN))).toEqual(["Ann's class"]);
   });
 });
-
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  if (!check()) throw new Error("timed out waiting");
-}

@@ -3,7 +3,8 @@ import { renderHook, waitFor } from "@testing-library/react-native";
 import { fetchClassesFromAppwrite } from "@/data/appwrite";
 import { setBackendConnection } from "@/data/backendClient";
 import { saveClass } from "@/data/classes";
-import { runDataGate } from "@/data/dataGate";
+import { anythingWaiting, runDataGate, syncNow } from "@/data/dataGate";
+import { onBackendAnswered } from "@/data/pending";
 import { CLASSES } from "@/data/records";
 import { saveClasses } from "@/data/store";
 import { useSyncTriggers, useWaitingCount } from "@/data/useSyncTriggers";
@@ -79,4 +80,40 @@ it("after the backend takes a change, what else waits follows, and the home line
   await waitFor(() => expect(line.result.current).toBe(0));
   expect(CLASSES).toHaveLength(2);
   line.unmount();
+});
+
+it("a class saved on three weekdays sends three creates and nothing else, triggers and all", async () => {
+  const proxy = await startFaultProxy(server.backend.url);
+  try {
+    setBackendConnection(server.connectAs(USER, proxy.url));
+    await runDataGate(USER);
+    const triggers = renderHook(() => useSyncTriggers(USER));
+    // After each answer the triggers look for what is left to send: nothing, every time.
+    const leftToSend: boolean[] = [];
+    const stop = onBackendAnswered(() => leftToSend.push(anythingWaiting()));
+    const from = proxy.seen.length;
+    const saved = await saveClass({
+      values: classForm("Physics", [1, 3, 5]),
+      replacing: [],
+      userId: USER,
+    });
+    expect(saved.status).toBe("saved");
+    const rows = "/v1/tablesdb/" + server.backend.context.databaseId + "/tables/classes/rows";
+    expect(proxy.seen.slice(from)).toEqual([`POST ${rows}`, `POST ${rows}`, `POST ${rows}`]);
+    expect(leftToSend).toEqual([false, false, false]);
+    // A sync behind it (or joined with one the triggers started) finds nothing to send either.
+    await syncNow(USER);
+    const writes = proxy.seen.slice(from).filter((line) => !line.startsWith("GET"));
+    expect(writes).toHaveLength(3);
+    expect(server.logs.filter((line) => / 409 /.test(line))).toEqual([]);
+    expect((await fetchClassesFromAppwrite(USER)).map((row) => row.name)).toEqual([
+      "Physics",
+      "Physics",
+      "Physics",
+    ]);
+    stop();
+    triggers.unmount();
+  } finally {
+    await proxy.stop();
+  }
 });

@@ -1,7 +1,16 @@
 import type { Page } from "@playwright/test";
 
 import { startFaultProxy, type FaultProxy } from "../../data/__tests__/support/faultProxy";
-import { expect, signIn, signUp, snapshot, test } from "../fixtures";
+import {
+  expect,
+  rowCount,
+  signIn,
+  signUp,
+  snapshot,
+  test,
+  type E2EBackend,
+  type TestAccount,
+} from "../fixtures";
 import { addClass, answerAlert, calendarDay } from "../planner";
 
 // Class saves ask for notification permission; this student allows it.
@@ -65,7 +74,17 @@ async function deleteFromAllClasses(page: Page): Promise<void> {
   await expect(page.getByTestId("all-classes-empty")).toBeVisible();
 }
 
-async function journey(page: Page, other: Page, proxy: FaultProxy | null): Promise<void> {
+interface Site {
+  backend: E2EBackend;
+  account: TestAccount;
+}
+
+async function journey(
+  page: Page,
+  other: Page,
+  proxy: FaultProxy | null,
+  site: Site,
+): Promise<void> {
   await addClass(page, {
     name: NAME,
     teacher: "Dr. Noether",
@@ -101,6 +120,8 @@ async function journey(page: Page, other: Page, proxy: FaultProxy | null): Promi
     await expect(page.getByTestId("tab-index")).toBeVisible();
     await expect(page.getByTestId("home-pending")).toHaveCount(0);
   }
+  // The other device starts once the backend holds the edit: Wednesday's row is gone.
+  await expect.poll(() => rowCount(site.backend, site.account.username, "classes")).toBe(2);
   await other.reload();
   await expect.poll(() => homeLines(other)).toEqual(["Mon · Fri  09:00–10:30"]);
   expect(await roomsOn(other, 1)).toEqual(["B7"]);
@@ -118,6 +139,7 @@ async function journey(page: Page, other: Page, proxy: FaultProxy | null): Promi
     await expect(page.getByTestId("tab-index")).toBeVisible();
     await expect(page.getByTestId("home-pending")).toHaveCount(0);
   }
+  await expect.poll(() => rowCount(site.backend, site.account.username, "classes")).toBe(0);
   await other.reload();
   await expect.poll(() => homeLines(other)).toEqual([]);
   expect(await roomsOn(other, 5)).toEqual([]);
@@ -133,7 +155,7 @@ test("a class on three weekdays is one card; edit and delete act on all of it, o
   try {
     const other = await second.newPage();
     await signIn(other, backend, account);
-    await journey(page, other, null);
+    await journey(page, other, null, { backend, account });
   } finally {
     await second.close();
   }
@@ -153,7 +175,7 @@ test("the same with the backend unreachable for the edit and the delete", async 
     proxy.breaks = (_, path) => path.startsWith("/v1/tablesdb/");
     const other = await second.newPage();
     await signIn(other, backend, account);
-    await journey(page, other, proxy);
+    await journey(page, other, proxy, { backend, account });
   } finally {
     await second.close();
     await proxy.stop();

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 
 import { startFaultProxy } from "../../data/__tests__/support/faultProxy";
 import { expect, expectHomeTab, signIn, signUp, snapshot, test } from "../fixtures";
+import { addClass } from "../planner";
 
 test.use({ permissions: ["notifications"] });
 
@@ -151,6 +152,50 @@ test("two tabs adding a class at the same moment, offline, both keep both", asyn
       ).n;
     await expect.poll(countRows).toBe(2);
     await expect(page.getByTestId("home-pending")).toHaveCount(0);
+  } finally {
+    await proxy.stop();
+  }
+});
+
+test("a class saved on three weekdays sends three creates and nothing else, with no error", async ({
+  page,
+  backend,
+}) => {
+  const proxy = await startFaultProxy(backend.url);
+  const site = { ...backend, url: proxy.url };
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  try {
+    await signUp(page, site);
+    await expectHomeTab(page);
+    const from = proxy.seen.length;
+    await addClass(page, {
+      name: "Physics",
+      teacher: "Dr. Curie",
+      room: "P2",
+      weekdays: [1, 3, 5],
+      start: { hour: 2, minute: 0, meridiem: "PM" },
+      end: { hour: 3, minute: 0, meridiem: "PM" },
+    });
+    await page.getByTestId("tab-index").click();
+    await expect.poll(() => homeCards(page, "home-class-", "Physics")).toBe(1);
+    await expect(page.getByTestId("home-pending")).toBeHidden();
+    // A restart syncs: the rows come back as they are, and nothing is sent again.
+    await page.reload();
+    await expectHomeTab(page);
+    await expect.poll(() => homeCards(page, "home-class-", "Physics")).toBe(1);
+    const rowWrites = proxy.seen
+      .slice(from)
+      .filter((line) => line.includes("/tablesdb/") && !line.startsWith("GET"));
+    expect(rowWrites).toEqual([
+      expect.stringMatching(/^POST .*\/tables\/classes\/rows$/),
+      expect.stringMatching(/^POST .*\/tables\/classes\/rows$/),
+      expect.stringMatching(/^POST .*\/tables\/classes\/rows$/),
+    ]);
+    expect(errors).toEqual([]);
+    await snapshot(page, "sync-three-weekdays");
   } finally {
     await proxy.stop();
   }

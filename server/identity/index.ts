@@ -6,6 +6,7 @@ import { CodeBody, identityBody, SignInBody, SignUpBody, UsernameBody } from "@/
 import type { ServerContext } from "@/server/context";
 import { routeParam, type Handler, type Reply, type Request, type Router } from "@/server/http";
 import { clientKey, isLoopback } from "@/server/peers";
+import { UserGate } from "@/server/userGate";
 
 import { consentPage, problemPage } from "./consentPage";
 import { apiError, IdentityError, notFound, refuse } from "./errors";
@@ -23,6 +24,14 @@ export interface IdentityOptions {
 }
 
 const CONSENT_PATH = "/identity/oauth/google/consent";
+/** Largest identity request body: a sign-up's four fields with room to spare. @internal */
+export const IDENTITY_BODY_BYTES = 8 * 1024;
+/**
+ * Picture uploads one user may have in flight; each holds up to its 5 MB until it is stored.
+ * @internal
+ */
+export const UPLOADS_IN_FLIGHT = 2;
+const UPLOAD_RETRY_MS = 5_000;
 
 function bearer(req: Request): string | undefined {
   const header = req.headers.authorization;
@@ -105,39 +114,55 @@ export function registerIdentityRoutes(
   const service = new IdentityService({ db: ctx.db, mailer, now: () => ctx.now() });
 
   const signedIn = (req: Request) => service.authenticate(bearer(req));
+  const uploads = new UserGate({ running: UPLOADS_IN_FLIGHT, waiting: 0 });
   // A tables session lives only as long as the sign-in that opened it, and ending it (the
   // backend's own sign-out) ends that sign-in too.
   ctx.bindTablesSessions({
     isLive: (sessionId) => service.isSessionLive(sessionId),
     ended: (sessionId) => service.revokeSession(sessionId),
   });
+  // Identity bodies are a few fields: anything bigger is refused before it is read whole.
   const route = (
     method: "GET" | "POST" | "PATCH" | "DELETE",
     path: string,
     handler: Handler,
     routeOptions?: Parameters<Router["register"]>[3],
-  ) => router.register(method, path, guarded(handler), routeOptions);
+  ) =>
+    router.register(method, path, guarded(handler), {
+      maxBytes: IDENTITY_BODY_BYTES,
+      ...routeOptions,
+    });
+  // A client past its allowance is answered before its body is read.
+  const admitted = (check: (req: Request) => void) => ({ beforeBody: guarded(check) });
 
   // ---- sign-up and sign-in -------------------------------------------------------------------
 
   const client = (req: Request) => clientKey(req.ip);
-  route("POST", "/identity/v1/sign-ups", async (req) => ({
-    json: await service.createSignUp(bodyOf(SignUpBody, req), deviceId(req), client(req)),
+  route(
+    "POST",
+    "/identity/v1/sign-ups",
+    async (req) => ({
+      json: await service.createSignUp(bodyOf(SignUpBody, req), deviceId(req), client(req)),
+    }),
+    admitted((req) => service.admitSignUp(client(req))),
+  );
+  route("POST", "/identity/v1/sign-ups/:id/email-code", async (req) => ({
+    json: await service.sendSignUpCode(routeParam(req, "id"), client(req)),
   }));
-  route("POST", "/identity/v1/sign-ups/:id/email-code", async (req) => {
-    await service.sendSignUpCode(routeParam(req, "id"), client(req));
-    return { json: { sent: true } };
-  });
   route("POST", "/identity/v1/sign-ups/:id/email-code/verify", (req) => ({
     json: service.verifySignUpCode(routeParam(req, "id"), bodyOf(CodeBody, req).code, client(req)),
   }));
-  route("POST", "/identity/v1/sign-ins", async (req) => ({
-    json: await service.createSignIn(bodyOf(SignInBody, req), deviceId(req), client(req)),
+  route(
+    "POST",
+    "/identity/v1/sign-ins",
+    async (req) => ({
+      json: await service.createSignIn(bodyOf(SignInBody, req), deviceId(req), client(req)),
+    }),
+    admitted((req) => service.admitSignIn(deviceId(req), client(req))),
+  );
+  route("POST", "/identity/v1/sign-ins/:id/email-code", async (req) => ({
+    json: await service.sendSignInCode(routeParam(req, "id"), client(req)),
   }));
-  route("POST", "/identity/v1/sign-ins/:id/email-code", async (req) => {
-    await service.sendSignInCode(routeParam(req, "id"), client(req));
-    return { json: { sent: true } };
-  });
   route("POST", "/identity/v1/sign-ins/:id/email-code/verify", (req) => ({
     json: service.verifySignInCode(routeParam(req, "id"), bodyOf(CodeBody, req).code, client(req)),
   }));
@@ -171,9 +196,24 @@ export function registerIdentityRoutes(
       body: "raw",
       // Room for the multipart framing around the largest accepted image.
       maxBytes: MAX_IMAGE_BYTES + 64 * 1024,
-      // A stranger's upload is refused before its megabytes are read.
-      beforeBody: guarded((req) => {
-        signedIn(req);
+      // A stranger's upload is refused before its megabytes are read, and so is one user's
+      // upload beyond the few that user may have in flight.
+      beforeBody: guarded(async (req) => {
+        const { userId } = signedIn(req);
+        try {
+          await uploads.enter(userId, req.res);
+        } catch {
+          throw new IdentityError(
+            429,
+            [
+              apiError(
+                "too_many_attempts",
+                "A picture is still uploading. Try again when it is done.",
+              ),
+            ],
+            UPLOAD_RETRY_MS,
+          );
+        }
       }),
     },
   );

@@ -15,12 +15,14 @@ export interface Window {
  * The limits of the sign-up and sign-in flows. "Address" is the e-mail address of a sign-up or
  * the account of a sign-in; "client" is the peer address (IPv6 by its /64). Windows slide, so
  * no boundary lets a burst through twice. Nothing here locks an account or an address for
- * everyone: a stranger's failures never keep the owner out (see the service).
+ * everyone: what refuses counts the client (alone or with the account), while what counts the
+ * address alone (its wrong codes, its mails) only narrows which guesses are judged and whether a
+ * new mail goes out, never whether the code in the owner's mailbox works (see the service).
  */
 export const LIMITS = {
   /**
    * Wrong codes per address, over every attempt for it. Once they are used up, only the first
-   * guess at each newly mailed code is judged, so the owner's fresh code still works.
+   * guess at each code an attempt is given is judged, so the owner's fresh code still works.
    */
   codeFailuresPerAddress: [
     { max: 5, ms: HOUR },
@@ -31,21 +33,24 @@ export const LIMITS = {
     { max: 5, ms: 15 * MINUTE },
     { max: 20, ms: DAY },
   ],
-  /** Wrong passwords for one account over every client: the bound on guessing it. */
-  passwordFailuresPerAccount: [{ max: 50, ms: DAY }],
   /** Wrong codes and passwords per client, over every address it tries. */
   failuresPerClient: [{ max: 30, ms: HOUR }],
-  /** New sign-up attempts. */
-  signUpsPerAddress: [{ max: 10, ms: HOUR }],
+  /** New sign-up attempts; an address takes any number, whoever asks. */
   signUpsPerClient: [{ max: 30, ms: HOUR }],
+  /** Username changes and checks, per account: each answer tells whether a name is taken. */
+  renamesPerUser: [{ max: 30, ms: HOUR }],
   /** Password sign-ins (each runs the password hash). */
   signInsPerClient: [{ max: 60, ms: HOUR }],
   /** E-mails with a code. */
   codesPerAttempt: [{ max: 5, ms: DAY }],
   resendEveryMs: 20 * SECOND,
+  /**
+   * E-mails to one address, whoever asks. Past them no new mail goes out: the code in the
+   * newest mail to the address, which its owner has, is given to the asking attempt as well.
+   */
   codesPerAddress: [
-    { max: 10, ms: HOUR },
-    { max: 20, ms: DAY },
+    { max: 5, ms: HOUR },
+    { max: 10, ms: DAY },
   ],
   codesPerClient: [{ max: 30, ms: HOUR }],
   /** After a new code is sent, the one before it still works this long (its mail may be late). */
@@ -57,10 +62,9 @@ export type Limits = typeof LIMITS;
 export type Scope =
   | "code-failure:address"
   | "password-failure:account-client"
-  | "password-failure:account"
   | "failure:client"
-  | "sign-up:address"
   | "sign-up:client"
+  | "rename:user"
   | "sign-in:client"
   | "code:attempt"
   | "resend:attempt"

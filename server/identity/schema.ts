@@ -1,6 +1,10 @@
+import type { Db } from "@/server/db";
+
+import { emailKey } from "./validation";
+
 export interface Migration {
   name: string;
-  sql: string;
+  sql: string | ((db: Db) => void);
 }
 
 /** Named schema steps, applied once each and in order; append new ones, never edit shipped ones. */
@@ -106,9 +110,46 @@ export const IDENTITY_MIGRATIONS: readonly Migration[] = [
     name: "identity/003-code-guessed",
     sql: `ALTER TABLE identity_codes ADD COLUMN guessed INTEGER NOT NULL DEFAULT 0;`,
   },
+  {
+    // An address is known by its normal form: keys written from the text as typed are rewritten.
+    name: "identity/004-normal-email-keys",
+    sql: (db) => {
+      for (const table of ["identity_email_addresses", "identity_google_accounts"]) {
+        const rows = db.prepare(`SELECT rowid AS at, email, email_key FROM ${table}`).all() as {
+          at: number;
+          email: string;
+          email_key: string;
+        }[];
+        for (const row of rows) {
+          const key = emailKey(row.email);
+          if (key === row.email_key) continue;
+          // Two accounts whose addresses were one all along: the one known by it (else the one
+          // made first) keeps the key.
+          const taken = db.prepare(`SELECT 1 FROM ${table} WHERE email_key = ?`).get(key);
+          if (!taken)
+            db.prepare(`UPDATE ${table} SET email_key = ? WHERE rowid = ?`).run(key, row.at);
+        }
+      }
+    },
+  },
+  {
+    // Which address a code was mailed to, and the attempt its hash was made for (null: its own),
+    // so the newest mail's code can be given to another attempt for that address.
+    name: "identity/005-code-addresses",
+    sql: `ALTER TABLE identity_codes ADD COLUMN address_key TEXT;
+          ALTER TABLE identity_codes ADD COLUMN salt TEXT;
+          CREATE INDEX identity_codes_address ON identity_codes(address_key, id);`,
+  },
+  {
+    // Whether any account trusts a device, asked before a sign-in's body is read.
+    name: "identity/006-trusted-device-index",
+    sql: `CREATE INDEX identity_trusted_devices_device ON identity_trusted_devices(device_hash);`,
+  },
 ];
 
 /** Applies every step through the backend's migration hook. */
-export function applyIdentitySchema(migrate: (name: string, sql: string) => void): void {
+export function applyIdentitySchema(
+  migrate: (name: string, step: string | ((db: Db) => void)) => void,
+): void {
   for (const step of IDENTITY_MIGRATIONS) migrate(step.name, step.sql);
 }

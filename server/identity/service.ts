@@ -24,7 +24,9 @@ import { LIMITS, Limiter, type Limits, type Scope, type Window } from "./limits"
 import type { Mailer } from "./outbox";
 import {
   emailAddressError,
+  emailKey,
   emailTaken,
+  normalEmail,
   passwordError,
   USERNAME_MAX,
   usernameError,
@@ -70,6 +72,11 @@ export interface SignInRecord {
   identifier: string;
   createdSessionId: string | null;
   session: SessionGrant | null;
+}
+
+/** Whether a new mail went out, or the newest mail's code was given to the attempt instead. */
+export interface CodeSent {
+  sent: boolean;
 }
 
 export interface GoogleExchangeResult {
@@ -185,14 +192,22 @@ export class IdentityService {
 
   // ---- sign-up -------------------------------------------------------------------------------
 
+  /** Refuses a client past its sign-up allowance; run before the request's body is read. */
+  admitSignUp(client: string = LOCAL_CLIENT): void {
+    this.enforce(
+      [["sign-up:client", client, this.limits.signUpsPerClient]],
+      "email_address",
+      "attempts",
+    );
+  }
+
   async createSignUp(
     input: unknown,
     deviceId?: string,
     client: string = LOCAL_CLIENT,
   ): Promise<SignUpRecord> {
-    const L = this.limits;
     // Counted before any field is looked at, so probing which names are taken is bounded too.
-    this.enforce([["sign-up:client", client, L.signUpsPerClient]], "email_address", "attempts");
+    this.admitSignUp(client);
     this.limiter.record("sign-up:client", client);
 
     const fields = fieldsOf(input);
@@ -205,16 +220,15 @@ export class IdentityService {
     if (usernameProblem) errors.push(usernameProblem);
     else if (this.userByUsername(username as string)) errors.push(usernameTaken());
     const emailProblem = emailAddressError(emailAddress);
+    const email = emailProblem ? "" : normalEmail(emailAddress as string);
     if (emailProblem) errors.push(emailProblem);
-    else if (this.emailInUse(emailAddress as string)) errors.push(emailTaken());
+    else if (this.emailInUse(email)) errors.push(emailTaken());
     const passwordProblem = passwordError(password);
     if (passwordProblem) errors.push(passwordProblem);
     if (errors.length > 0) throw new IdentityError(422, errors);
 
-    const address = keyOf(emailAddress as string);
-    this.enforce([["sign-up:address", address, L.signUpsPerAddress]], "email_address", "attempts");
-    this.limiter.record("sign-up:address", address);
-
+    // Any number of attempts may name one address: a stranger's never stand in the owner's way,
+    // since the one that completes is the one whose code comes back from the mailbox.
     const passwordHash = await hashPassword(password as string);
     const id = newId("sua");
     const now = this.now();
@@ -226,7 +240,7 @@ export class IdentityService {
       )
       .run(
         id,
-        emailAddress,
+        email,
         username,
         firstName,
         passwordHash,
@@ -237,16 +251,16 @@ export class IdentityService {
     return this.signUpRecord(this.liveAttempt(id, "sign_up"), null);
   }
 
-  async sendSignUpCode(attemptId: string, client: string = LOCAL_CLIENT): Promise<void> {
+  async sendSignUpCode(attemptId: string, client: string = LOCAL_CLIENT): Promise<CodeSent> {
     const attempt = this.liveAttempt(attemptId, "sign_up");
     if (attempt.status !== "missing_requirements") throw alreadyVerified();
-    await this.sendCode(attempt, attempt.email, { address: keyOf(attempt.email), client });
+    return this.sendCode(attempt, attempt.email, { address: emailKey(attempt.email), client });
   }
 
   verifySignUpCode(attemptId: string, code: unknown, client: string = LOCAL_CLIENT): SignUpRecord {
     const attempt = this.liveAttempt(attemptId, "sign_up");
     if (attempt.status !== "missing_requirements") throw alreadyVerified();
-    this.checkCode(attempt, code, `address:${keyOf(attempt.email)}`, client);
+    this.checkCode(attempt, code, `address:${emailKey(attempt.email)}`, client);
 
     const session = this.db.transaction((): SessionGrant => {
       // Another sign-up may have taken the name or address since this one started.
@@ -270,6 +284,29 @@ export class IdentityService {
 
   // ---- sign-in -------------------------------------------------------------------------------
 
+  /**
+   * Refuses a client past its sign-in allowance before the body is read, unless the request
+   * comes from a device some account trusts: which account it names is in the body, and that
+   * account's owner is never held up by the client's count (see createSignIn).
+   */
+  admitSignIn(deviceId: string | undefined, client: string = LOCAL_CLIENT): void {
+    const device = deviceHash(deviceId);
+    const someoneTrusts =
+      device !== null &&
+      this.db
+        .prepare("SELECT 1 FROM identity_trusted_devices WHERE device_hash = ?")
+        .get(device) !== undefined;
+    if (someoneTrusts) return;
+    this.enforce(this.signInClientRules(client), "password", "attempts");
+  }
+
+  private signInClientRules(client: string): [Scope, string, readonly Window[]][] {
+    return [
+      ["sign-in:client", client, this.limits.signInsPerClient],
+      ["failure:client", client, this.limits.failuresPerClient],
+    ];
+  }
+
   async createSignIn(
     input: unknown,
     deviceId?: string,
@@ -285,16 +322,7 @@ export class IdentityService {
     // one else can name such a device, so for everyone else this path is the same.
     const trusted = user !== undefined && device !== null && this.isTrusted(user.id, device);
     // Counted before any field is checked, so probing which accounts exist is bounded too.
-    if (!trusted) {
-      this.enforce(
-        [
-          ["sign-in:client", client, L.signInsPerClient],
-          ["failure:client", client, L.failuresPerClient],
-        ],
-        "password",
-        "attempts",
-      );
-    }
+    if (!trusted) this.enforce(this.signInClientRules(client), "password", "attempts");
     this.limiter.record("sign-in:client", client);
 
     const errors: ApiError[] = [];
@@ -319,7 +347,9 @@ export class IdentityService {
       throw refuse(422, "form_identifier_not_found", "Couldn't find your account.", "identifier");
     }
     // The owner on a device the account trusts gets in with the right password whatever others
-    // tried; everyone else's guesses are limited per client and in total for the account.
+    // tried. Everyone else's guesses are limited per client (for this account and over all), never
+    // for the account alone: strangers elsewhere cannot keep the owner's right password on a new
+    // device from its usual step, a code mailed to the account's address.
     if (!(matches && trusted)) {
       const rules: [Scope, string, readonly Window[]][] = [
         [
@@ -327,7 +357,6 @@ export class IdentityService {
           `${user.id} ${client}`,
           L.passwordFailuresPerAccountClient,
         ],
-        ["password-failure:account", user.id, L.passwordFailuresPerAccount],
       ];
       this.enforce(rules, "password", "guesses");
       if (!user.password_hash) {
@@ -379,10 +408,10 @@ export class IdentityService {
     return this.signInRecord(this.liveAttempt(id, "sign_in"), null);
   }
 
-  async sendSignInCode(attemptId: string, client: string = LOCAL_CLIENT): Promise<void> {
+  async sendSignInCode(attemptId: string, client: string = LOCAL_CLIENT): Promise<CodeSent> {
     const attempt = this.liveAttempt(attemptId, "sign_in");
     if (attempt.status !== "needs_client_trust") throw alreadyVerified();
-    await this.sendCode(attempt, this.primaryEmail(attempt.user_id!), {
+    return this.sendCode(attempt, this.primaryEmail(attempt.user_id!), {
       address: accountKey(attempt.user_id!),
       client,
     });
@@ -456,6 +485,9 @@ export class IdentityService {
   }
 
   updateUsername(userId: string, username: unknown): void {
+    // Counted before the name is looked at: each answer says whether a name is taken.
+    this.enforce([["rename:user", userId, this.limits.renamesPerUser]], "username", "attempts");
+    this.limiter.record("rename:user", userId);
     const problem = usernameError(username);
     if (problem) throw new IdentityError(422, [problem]);
     const other = this.userByUsername(username as string);
@@ -502,7 +534,7 @@ export class IdentityService {
     this.db.prepare("DELETE FROM identity_oauth_codes WHERE expires_at <= ?").run(now);
     this.db
       .prepare("INSERT INTO identity_oauth_codes (code_hash, email, expires_at) VALUES (?, ?, ?)")
-      .run(sha256(`oauth:${code}`), email, now + GOOGLE_CODE_TTL_MS);
+      .run(sha256(`oauth:${code}`), normalEmail(email as string), now + GOOGLE_CODE_TTL_MS);
     return code;
   }
 
@@ -521,7 +553,7 @@ export class IdentityService {
 
       const known = this.db
         .prepare("SELECT user_id FROM identity_google_accounts WHERE email_key = ?")
-        .get(keyOf(row.email)) as { user_id: string } | undefined;
+        .get(emailKey(row.email)) as { user_id: string } | undefined;
       let userId = known?.user_id;
       if (!userId) {
         // Linking by address alone would let anyone who types an address on the local consent
@@ -545,11 +577,11 @@ export class IdentityService {
           .prepare(
             "INSERT INTO identity_google_accounts (email_key, email, user_id, last_used_at) VALUES (?, ?, ?, ?)",
           )
-          .run(keyOf(row.email), row.email, userId, this.now());
+          .run(emailKey(row.email), row.email, userId, this.now());
       } else {
         this.db
           .prepare("UPDATE identity_google_accounts SET last_used_at = ? WHERE email_key = ?")
-          .run(this.now(), keyOf(row.email));
+          .run(this.now(), emailKey(row.email));
       }
       const device = deviceHash(deviceId);
       if (device) this.trustDevice(userId, device);
@@ -573,30 +605,52 @@ export class IdentityService {
   }
 
   /**
-   * Sends a new code, within the limits per attempt, address and client. Once it has gone out
-   * the previous code works for a few seconds more (its mail may still be on the way) and
-   * every older one is gone: at most one code is live beyond that grace.
+   * Gives the attempt a new code, within the limits per attempt and client, and mails it. Once
+   * it is there the previous code works for a few seconds more (its mail may still be on the
+   * way) and every older one is gone: at most one code is live beyond that grace.
+   *
+   * Mails to one address are capped whoever asks. Past the cap no mail goes out and the attempt
+   * is given the code of the newest mail to the address instead, for a fresh stretch: the owner
+   * has that mail, a stranger who asked for it does not, so no run of strangers' requests keeps
+   * the owner from a code that works.
    */
   private async sendCode(
     attempt: AttemptRow,
     to: string,
     who: { address: string; client: string },
-  ): Promise<void> {
+  ): Promise<CodeSent> {
     const L = this.limits;
-    const rules: [Scope, string, readonly Window[]][] = [
+    const own: [Scope, string, readonly Window[]][] = [
       ["code:attempt", attempt.id, L.codesPerAttempt],
       ["resend:attempt", attempt.id, [{ max: 1, ms: L.resendEveryMs }]],
-      ["code:address", who.address, L.codesPerAddress],
       ["code:client", who.client, L.codesPerClient],
     ];
-    this.enforce(rules, "code", "codes");
-    const undo = rules.map(([scope, key]) => this.limiter.record(scope, key));
+    this.enforce(own, "code", "codes");
+    const mails: [Scope, string, readonly Window[]] = [
+      "code:address",
+      who.address,
+      L.codesPerAddress,
+    ];
+    const mailWait = this.limiter.wait(...mails);
+    if (mailWait > 0) {
+      const newest = this.db
+        .prepare(
+          `SELECT code_hash, COALESCE(salt, attempt_id) AS salt FROM identity_codes
+           WHERE address_key = ? ORDER BY id DESC LIMIT 1`,
+        )
+        .get(who.address) as { code_hash: string; salt: string } | undefined;
+      // No mail to fall back on (codes from before addresses were kept): wait for the cap.
+      if (!newest) throw tooManyAttempts("code", mailWait, "codes");
+      for (const [scope, key] of own) this.limiter.record(scope, key);
+      const id = this.insertCode(attempt, who.address, newest.code_hash, newest.salt);
+      this.retireOlderCodes(attempt, id, this.now());
+      return { sent: false };
+    }
+    const undo = [...own, mails].map(([scope, key]) => this.limiter.record(scope, key));
 
     const code = newCode();
-    const now = this.now();
-    const { lastInsertRowid: id } = this.db
-      .prepare("INSERT INTO identity_codes (attempt_id, code_hash, expires_at) VALUES (?, ?, ?)")
-      .run(attempt.id, codeHash(attempt.id, code), now + CODE_TTL_MS);
+    // Known as this address's newest mail only once it has gone out.
+    const id = this.insertCode(attempt, null, codeHash(attempt.id, code), attempt.id);
     try {
       await this.mailer.send({ to, subject: SUBJECT, code });
     } catch {
@@ -604,16 +658,38 @@ export class IdentityService {
       for (const takeBack of undo) takeBack();
       throw refuse(502, "email_delivery_failed", "The verification e-mail could not be sent.");
     }
-    const sentAt = this.now();
+    this.db.prepare("UPDATE identity_codes SET address_key = ? WHERE id = ?").run(who.address, id);
+    this.retireOlderCodes(attempt, id, this.now());
+    return { sent: true };
+  }
+
+  /** A code row of the attempt; `salt` is the attempt id its hash was made with. */
+  private insertCode(
+    attempt: AttemptRow,
+    address: string | null,
+    hash: string,
+    salt: string,
+  ): number {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO identity_codes (attempt_id, code_hash, salt, address_key, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(attempt.id, hash, salt, address, this.now() + CODE_TTL_MS);
+    return Number(lastInsertRowid);
+  }
+
+  /** The code before `newest` keeps a short grace; every older one of the attempt goes. */
+  private retireOlderCodes(attempt: AttemptRow, newest: number, at: number): void {
     this.db.transaction(() => {
       const older = this.db
         .prepare("SELECT id FROM identity_codes WHERE attempt_id = ? AND id < ? ORDER BY id DESC")
-        .all(attempt.id, id) as { id: number }[];
+        .all(attempt.id, newest) as { id: number }[];
       const [previous, ...rest] = older;
       if (previous) {
         this.db
           .prepare("UPDATE identity_codes SET expires_at = MIN(expires_at, ?) WHERE id = ?")
-          .run(sentAt + L.previousCodeGraceMs, previous.id);
+          .run(at + this.limits.previousCodeGraceMs, previous.id);
       }
       for (const gone of rest) {
         this.db.prepare("DELETE FROM identity_codes WHERE id = ?").run(gone.id);
@@ -639,9 +715,16 @@ export class IdentityService {
     const now = this.now();
     const codes = this.db
       .prepare(
-        "SELECT id, code_hash, expires_at, guessed FROM identity_codes WHERE attempt_id = ? ORDER BY id DESC",
+        `SELECT id, code_hash, COALESCE(salt, attempt_id) AS salt, expires_at, guessed
+         FROM identity_codes WHERE attempt_id = ? ORDER BY id DESC`,
       )
-      .all(attempt.id) as { id: number; code_hash: string; expires_at: number; guessed: number }[];
+      .all(attempt.id) as {
+      id: number;
+      code_hash: string;
+      salt: string;
+      expires_at: number;
+      guessed: number;
+    }[];
     const newest = codes[0];
     const spent = () =>
       Math.max(...rules.map(([scope, k, windows]) => this.limiter.wait(scope, k, windows)));
@@ -654,8 +737,7 @@ export class IdentityService {
     if (newest) {
       this.db.prepare("UPDATE identity_codes SET guessed = 1 WHERE id = ?").run(newest.id);
     }
-    const hash = codeHash(attempt.id, code);
-    const match = judged.find((c) => sameDigest(c.code_hash, hash));
+    const match = judged.find((c) => sameDigest(c.code_hash, codeHash(c.salt, code)));
     if (match && match.expires_at > now) {
       this.db.prepare("DELETE FROM identity_codes WHERE attempt_id = ?").run(attempt.id);
       return;
@@ -713,7 +795,7 @@ export class IdentityService {
       .prepare(
         "INSERT INTO identity_email_addresses (id, user_id, email, email_key, created_at) VALUES (?, ?, ?, ?, ?)",
       )
-      .run(newId("idn"), id, input.email, keyOf(input.email), now);
+      .run(newId("idn"), id, input.email, emailKey(input.email), now);
     return id;
   }
 
@@ -756,9 +838,8 @@ export class IdentityService {
   }
 
   private userByIdentifier(identifier: string): UserRow | undefined {
-    return identifier.includes("@")
-      ? this.userByEmail(identifier)
-      : this.userByUsername(identifier);
+    const normal = identifier.normalize("NFKC");
+    return normal.includes("@") ? this.userByEmail(normal) : this.userByUsername(normal);
   }
 
   private userByEmail(email: string): UserRow | undefined {
@@ -767,7 +848,7 @@ export class IdentityService {
         `SELECT u.* FROM identity_users u JOIN identity_email_addresses e ON e.user_id = u.id
          WHERE e.email_key = ?`,
       )
-      .get(keyOf(email)) as UserRow | undefined;
+      .get(emailKey(email)) as UserRow | undefined;
   }
 
   private emailInUse(email: string): boolean {

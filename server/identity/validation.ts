@@ -1,16 +1,42 @@
 import { apiError, type ApiError } from "./errors";
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/**
+ * What makes one address look like another: characters nobody sees (format, zero-width,
+ * default-ignorable, private or unassigned), direction overrides, control characters, and
+ * combining marks, which add a dot or an accent to the letter before them.
+ */
+const HIDDEN_OR_COMBINING =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{M}\p{Default_Ignorable_Code_Point}]/u;
 const USERNAME = /^[A-Za-z0-9_-]+$/;
 export const USERNAME_MIN = 4;
 export const USERNAME_MAX = 64;
 export const PASSWORD_MIN = 8;
 
+/**
+ * The form an address is kept and mailed in: NFKC, so compatibility forms (fullwidth letters,
+ * ligatures) are the letters they stand for.
+ */
+export function normalEmail(value: string): string {
+  return value.normalize("NFKC");
+}
+
+/** What an address is known by: its normal form in lower case. */
+export function emailKey(value: string): string {
+  return normalEmail(value).toLowerCase();
+}
+
 export function emailAddressError(value: unknown): ApiError | undefined {
   if (typeof value !== "string" || value === "") {
     return apiError("form_param_format_invalid", "Enter an email address.", "email_address");
   }
-  if (value.length > 254 || !EMAIL.test(value)) {
+  const normal = normalEmail(value);
+  if (
+    HIDDEN_OR_COMBINING.test(value) ||
+    HIDDEN_OR_COMBINING.test(normal) ||
+    normal.length > 254 ||
+    !EMAIL.test(normal)
+  ) {
     return apiError(
       "form_param_format_invalid",
       "Email address must be a valid email address.",

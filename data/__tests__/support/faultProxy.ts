@@ -9,11 +9,28 @@ import type { AddressInfo } from "node:net";
  * - fail500After: forwards, lets the backend do it, then answers 500;
  * - hang: never answers and never forwards;
  * - hangAfter: forwards, lets the backend do it, then never answers;
+ * - hold: keeps them, unanswered, until `release()` forwards them (a slow link: the app may have
+ *   given up meanwhile, and the request still lands);
  * - deny: answers 403 without forwarding, as a backend that refuses the request;
  * - noTable: answers 404 for a table the backend does not have, without forwarding.
  */
 export type FaultMode =
-  "pass" | "refuse" | "fail500" | "fail500After" | "hang" | "hangAfter" | "deny" | "noTable";
+  | "pass"
+  | "refuse"
+  | "fail500"
+  | "fail500After"
+  | "hang"
+  | "hangAfter"
+  | "hold"
+  | "deny"
+  | "noTable";
+
+/** What happened to a request, in order: it came, its client gave up on it, it reached the backend late. */
+export interface ProxyEvent {
+  type: "request" | "abandoned" | "landed";
+  /** "METHOD path". */
+  request: string;
+}
 
 export interface FaultProxy {
   url: string;
@@ -22,6 +39,11 @@ export interface FaultProxy {
   breaks: (method: string, path: string) => boolean;
   /** Requests seen, as "METHOD path". */
   seen: string[];
+  events: ProxyEvent[];
+  /** Forwards every held request; resolves once the backend has answered each of them. */
+  release(): Promise<void>;
+  /** How many requests are held now. */
+  held(): number;
   stop(): Promise<void>;
 }
 
@@ -29,11 +51,18 @@ export interface FaultProxy {
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   const held = new Set<http.ServerResponse>();
+  const waiting: (() => Promise<void>)[] = [];
   const proxy: FaultProxy = {
     url: "",
     mode: "pass",
     breaks: () => true,
     seen: [],
+    events: [],
+    release: async () => {
+      const now = waiting.splice(0);
+      for (const send of now) await send();
+    },
+    held: () => waiting.length,
     stop: async () => {},
   };
 
@@ -71,7 +100,16 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const body = Buffer.concat(chunks);
       const method = request.method ?? "GET";
       const path = request.url ?? "/";
-      proxy.seen.push(`${method} ${path}`);
+      const name = `${method} ${path}`;
+      proxy.seen.push(name);
+      proxy.events.push({ type: "request", request: name });
+      let answered = false;
+      response.on("close", () => {
+        if (!answered) proxy.events.push({ type: "abandoned", request: name });
+      });
+      response.on("finish", () => {
+        answered = true;
+      });
       const mode = proxy.breaks(method, path) ? proxy.mode : "pass";
       const fail = (code: number, type: string, message: string) => {
         response.writeHead(code, { "content-type": "application/json" });
@@ -93,6 +131,28 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           return;
         case "noTable":
           fail(404, "table_not_found", "Table with the requested ID could not be found.");
+          return;
+        case "hold":
+          waiting.push(
+            () =>
+              new Promise<void>((landed) => {
+                forward(
+                  request,
+                  body,
+                  (status, headers, data) => {
+                    proxy.events.push({ type: "landed", request: name });
+                    landed();
+                    if (response.destroyed) return;
+                    response.writeHead(status, headers);
+                    response.end(data);
+                  },
+                  () => {
+                    landed();
+                    request.socket.destroy();
+                  },
+                );
+              }),
+          );
           return;
         default:
           forward(

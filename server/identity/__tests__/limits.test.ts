@@ -2,7 +2,7 @@ import * as crypto from "@/server/identity/crypto";
 import { IdentityError } from "@/server/identity/errors";
 import { LIMITS, waitText } from "@/server/identity/limits";
 import { DevOutbox } from "@/server/identity/outbox";
-import { IdentityService } from "@/server/identity/service";
+import { CODE_TTL_MS, IdentityService } from "@/server/identity/service";
 import { HEAVY_TEST_MS } from "@/jest/timeouts";
 
 import { manualClock, openTestDatabase } from "./fixtures";
@@ -86,6 +86,7 @@ describe("guessing an address's code across attempts", () => {
         return realCompare(a, b);
       });
       const judged: number[] = [];
+      const given: number[] = [];
       let attempt: { id: string } | null = null;
       for (let minute = 0; minute < 2 * 24 * 60; minute++) {
         const client = `203.0.113.${minute % 250}`; // a fresh address each minute
@@ -93,6 +94,7 @@ describe("guessing an address's code across attempts", () => {
           const opened = await outcome(async () => {
             attempt = await service.createSignUp(signUpInput(), "d", client);
             await service.sendSignUpCode(attempt.id, client);
+            given.push(clock.now());
           });
           expect([200, 429]).toContain(opened.status);
         }
@@ -109,12 +111,22 @@ describe("guessing an address's code across attempts", () => {
         }
         clock.advance(MINUTE);
       }
-      // Past the address's guesses, one more per mailed code, and mails are capped too.
-      const [hourly, daily] = LIMITS.codeFailuresPerAddress;
+      // Mails to the address stay capped in every window, whoever asks.
+      const mailed = outbox
+        .list()
+        .filter((m) => m.to === VICTIM)
+        .map((m) => Date.parse(m.sentAt));
       const [mailsHourly, mailsDaily] = LIMITS.codesPerAddress;
-      expect(busiest(judged, hourly.ms)).toBeLessThanOrEqual(hourly.max + mailsHourly.max);
-      expect(busiest(judged, daily.ms)).toBeLessThanOrEqual(daily.max + mailsDaily.max);
-      expect(judged.length).toBeLessThanOrEqual(2 * (daily.max + mailsDaily.max));
+      expect(busiest(mailed, mailsHourly.ms)).toBeLessThanOrEqual(mailsHourly.max);
+      expect(busiest(mailed, mailsDaily.ms)).toBeLessThanOrEqual(mailsDaily.max);
+      // Past the address's guesses, one more per code an attempt was given (a mail of its own,
+      // or the newest mail's code once the mails are used up), and codes are capped per attempt
+      // and per client.
+      const [hourly, daily] = LIMITS.codeFailuresPerAddress;
+      expect(busiest(judged, hourly.ms)).toBeLessThanOrEqual(
+        hourly.max + busiest(given, hourly.ms + CODE_TTL_MS),
+      );
+      expect(judged.length).toBeLessThanOrEqual(2 * daily.max + given.length);
       expect(judged.length).toBeGreaterThan(0);
     },
     HEAVY_TEST_MS,
@@ -282,40 +294,70 @@ describe("opening attempts and sending codes", () => {
   });
 
   test(
-    "an address gets at most its hourly codes, over every attempt and client",
+    "an address gets at most its hourly mails, over every attempt and client; past them the newest mail's code",
     async () => {
-      let sent = 0;
+      const answers: boolean[] = [];
       for (let i = 0; i < 15; i++) {
         const client = `203.0.113.${i}`;
-        const r = await outcome(async () => {
-          const attempt = await service.createSignUp(signUpInput(), "d", client);
-          await service.sendSignUpCode(attempt.id, client);
-        });
-        if (r.status === 200) sent++;
-        else expect(r.status).toBe(429);
+        const attempt = await service.createSignUp(signUpInput(), "d", client);
+        answers.push((await service.sendSignUpCode(attempt.id, client)).sent);
       }
-      expect(sent).toBe(LIMITS.codesPerAddress[0].max);
+      const hourly = LIMITS.codesPerAddress[0].max;
+      expect(outbox.list().filter((m) => m.to === VICTIM)).toHaveLength(hourly);
+      expect(answers).toEqual([...Array(hourly).fill(true), ...Array(15 - hourly).fill(false)]);
       clock.advance(HOUR);
       const again = await service.createSignUp(signUpInput(), "d", "203.0.113.99");
-      await expect(service.sendSignUpCode(again.id, "203.0.113.99")).resolves.toBeUndefined();
+      await expect(service.sendSignUpCode(again.id, "203.0.113.99")).resolves.toEqual({
+        sent: true,
+      });
     },
     HEAVY_TEST_MS,
   );
 
   test(
-    "sign-up attempts per address and per client are capped per hour",
+    "strangers use up the address's mails and its guesses: the owner's sign-up still completes",
     async () => {
-      const perAddress = LIMITS.signUpsPerAddress[0].max;
-      for (let i = 0; i < perAddress; i++) {
-        await service.createSignUp(signUpInput(), "d", `203.0.113.${i}`);
+      // Strangers' clients ask until no mail goes out, then use up the address's guesses.
+      const strangers: { id: string }[] = [];
+      for (let i = 0; i < 10; i++) {
+        const client = `198.51.100.${30 + (i % 5)}`;
+        const attempt = await service.createSignUp(signUpInput(), "d", client);
+        await service.sendSignUpCode(attempt.id, client);
+        strangers.push(attempt);
       }
-      const refused = await outcome(() =>
-        service.createSignUp(signUpInput(), "d", "203.0.113.200"),
+      const mails = outbox.list().filter((m) => m.to === VICTIM).length;
+      expect(mails).toBe(LIMITS.codesPerAddress[0].max);
+      for (let i = 0; i < LIMITS.codeFailuresPerAddress[0].max + 2; i++) {
+        await outcome(() =>
+          service.verifySignUpCode(
+            strangers[i % strangers.length]!.id,
+            wrongFor(lastCodeFor(VICTIM)),
+            "198.51.100.30",
+          ),
+        );
+      }
+      // The owner's own request is answered: no new mail, and the newest one's code works.
+      const owner = await service.createSignUp(signUpInput(), "phone", "192.0.2.50");
+      expect(await service.sendSignUpCode(owner.id, "192.0.2.50")).toEqual({ sent: false });
+      expect(outbox.list().filter((m) => m.to === VICTIM)).toHaveLength(mails);
+      const done = service.verifySignUpCode(owner.id, lastCodeFor(VICTIM), "192.0.2.50");
+      expect(done.status).toBe("complete");
+      // The strangers' attempts are done for: the address is taken.
+      const late = await outcome(() =>
+        service.verifySignUpCode(strangers[0]!.id, lastCodeFor(VICTIM), "198.51.100.30"),
       );
-      expect([refused.status, refused.err?.errors[0]?.meta.paramName]).toEqual([
-        429,
-        "email_address",
-      ]);
+      expect(late.status).not.toBe(200);
+    },
+    HEAVY_TEST_MS,
+  );
+
+  test(
+    "sign-up attempts for one address are never refused; per client they are capped per hour",
+    async () => {
+      for (let i = 0; i < 40; i++) {
+        const attempt = await service.createSignUp(signUpInput(), "d", `203.0.113.${i}`);
+        expect(attempt.status).toBe("missing_requirements");
+      }
 
       const perClient = LIMITS.signUpsPerClient[0].max;
       const statuses: number[] = [];
@@ -329,6 +371,11 @@ describe("opening attempts and sending codes", () => {
         );
       }
       expect(statuses.filter((s) => s === 200)).toHaveLength(perClient);
+      const refused = await outcome(() => service.createSignUp(signUpInput(), "d", "198.51.100.1"));
+      expect([refused.status, refused.err?.errors[0]?.meta.paramName]).toEqual([
+        429,
+        "email_address",
+      ]);
       clock.advance(DAY);
       expect(
         (await outcome(() => service.createSignUp(signUpInput(), "d", "198.51.100.1"))).status,

@@ -1,3 +1,5 @@
+import fs from "node:fs";
+
 import { IdentityError } from "@/server/identity/errors";
 import { MAX_IMAGE_BYTES } from "@/server/identity/images";
 import { LIMITS } from "@/server/identity/limits";
@@ -11,7 +13,10 @@ import {
 import { defined } from "@/jest/defined";
 import { HEAVY_TEST_MS } from "@/jest/timeouts";
 
-import { manualClock, openTestDatabase, tinyJpeg, tinyPng } from "./fixtures";
+import { migrate, openDatabase } from "@/server/db";
+import { applyIdentitySchema, IDENTITY_MIGRATIONS } from "@/server/identity/schema";
+
+import { manualClock, openTestDatabase, tempDir, tinyJpeg, tinyPng } from "./fixtures";
 
 type Db = ReturnType<typeof openTestDatabase>;
 
@@ -199,6 +204,55 @@ describe("sign-up", () => {
   });
 
   it.each([
+    ["a zero-width space", "ali\u200bce@example.com"],
+    ["a zero-width joiner", "alice\u200d@example.com"],
+    ["a combining dot above", "a\u0307lice@example.com"],
+    ["a combining acute accent", "alice\u0301@example.com"],
+    ["a right-to-left override", "\u202emoc.elpmaxe@ecila"],
+    ["a left-to-right mark", "alice@example.com\u200e"],
+    ["a byte-order mark", "\ufeffalice@example.com"],
+    ["a soft hyphen", "al\u00adice@example.com"],
+    ["a variation selector", "alice\ufe0f@example.com"],
+    ["a Hangul filler", "alice\u3164@example.com"],
+    ["a tag character", "alice@example.com\u{e0041}"],
+    ["a control character", "alice\u0007@example.com"],
+  ])("refuses an address with %s, so a taken one cannot be opened again", async (_label, email) => {
+    await signUp();
+    const err = await refusal(() =>
+      service.createSignUp({ ...ALICE, emailAddress: email, username: "lookalike" }),
+    );
+    expect(fieldsOf(err)).toEqual({ email_address: "form_param_format_invalid" });
+  });
+
+  it.each([
+    ["fullwidth letters", "\uff41\uff4c\uff49\uff43\uff45@example.com"],
+    ["a fullwidth at sign", "alice\uff20example.com"],
+    ["another case", "Alice@EXAMPLE.com"],
+  ])("knows an address by its normal form: %s is the taken address", async (_label, email) => {
+    await signUp();
+    const err = await refusal(() =>
+      service.createSignUp({ ...ALICE, emailAddress: email, username: "lookalike" }),
+    );
+    expect(fieldsOf(err)).toEqual({ email_address: "form_identifier_exists" });
+    // The owner signs in with it too.
+    const attempt = await service.createSignIn(
+      { identifier: email, password: ALICE.password },
+      "device-a",
+    );
+    expect(attempt.status).toBe("complete");
+  });
+
+  it("keeps and mails an address in its normal form, and takes letters of other scripts", async () => {
+    const attempt = await service.createSignUp({
+      ...ALICE,
+      emailAddress: "jos\u00e9@\uff45xample.com",
+    });
+    expect(attempt.emailAddress).toBe("jos\u00e9@example.com");
+    await service.sendSignUpCode(attempt.id);
+    expect(outbox.list().at(-1)?.to).toBe("jos\u00e9@example.com");
+  });
+
+  it.each([
     [
       "username, other case",
       { ...ALICE, emailAddress: "other@example.com", username: "ALICE" },
@@ -382,6 +436,45 @@ describe("sign-up", () => {
   });
 });
 
+describe("addresses stored before they were known by their normal form", () => {
+  it("are rekeyed once; of two that were one address all along, the one known by it keeps it", async () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    try {
+      for (const step of IDENTITY_MIGRATIONS.slice(0, 3)) migrate(db, step.name, step.sql);
+      const user = db.prepare(
+        "INSERT INTO identity_users (id, username, username_key, created_at) VALUES (?, ?, ?, 0)",
+      );
+      const email = db.prepare(
+        "INSERT INTO identity_email_addresses (id, user_id, email, email_key, created_at) VALUES (?, ?, ?, ?, 0)",
+      );
+      user.run("user_a", "wide", "wide");
+      email.run("idn_a", "user_a", "\uff37ide@example.com", "\uff57ide@example.com");
+      user.run("user_b", "plain", "plain");
+      email.run("idn_b", "user_b", "plain@example.com", "plain@example.com");
+      user.run("user_c", "twin", "twin");
+      email.run("idn_c", "user_c", "\uff50lain@example.com", "\uff50lain@example.com");
+      applyIdentitySchema((name, step) => migrate(db, name, step));
+      const keys = db
+        .prepare("SELECT id, email_key FROM identity_email_addresses ORDER BY id")
+        .all() as { id: string; email_key: string }[];
+      expect(keys).toEqual([
+        { id: "idn_a", email_key: "wide@example.com" },
+        { id: "idn_b", email_key: "plain@example.com" },
+        { id: "idn_c", email_key: "\uff50lain@example.com" },
+      ]);
+      const later = new IdentityService({ db, mailer: outbox, now: clock.now });
+      const again = await refusal(() =>
+        later.createSignUp({ ...ALICE, emailAddress: "WIDE@example.com", username: "other" }),
+      );
+      expect(fieldsOf(again)).toEqual({ email_address: "form_identifier_exists" });
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("sign-in", () => {
   beforeEach(async () => {
     await signUp(ALICE, "phone-1");
@@ -506,26 +599,26 @@ describe("sign-in", () => {
   );
 
   it(
-    "bounds wrong passwords for the account over every client, and the trusted phone still gets in",
+    "66 wrong passwords from 11 clients: the owner's right password on a new device gets the code step",
     async () => {
       const wrong = { identifier: "alice", password: "wrong horse" };
       const right = { identifier: "alice", password: ALICE.password };
-      const total = LIMITS.passwordFailuresPerAccount[0].max;
-      const perClient = LIMITS.passwordFailuresPerAccountClient[0].max;
-      const statuses: number[] = [];
-      for (let i = 0; statuses.length < total + 5; i++) {
-        const client = `203.0.113.${i}`;
-        for (let guess = 0; guess < perClient - 1; guess++) {
-          statuses.push(
-            (await refusal(() => service.createSignIn(wrong, `pc-${i}`, client))).status,
-          );
+      for (let i = 0; i < 11; i++) {
+        for (let guess = 0; guess < 6; guess++) {
+          const err = await refusal(() => service.createSignIn(wrong, `pc-${i}`, `203.0.113.${i}`));
+          expect([422, 429]).toContain(err.status);
         }
       }
-      expect(statuses.slice(0, total - 1).every((s) => s === 422)).toBe(true);
-      expect(statuses.slice(total - 1).every((s) => s === 429)).toBe(true);
-      const fresh = await refusal(() => service.createSignIn(right, "laptop", "192.0.2.99"));
-      expect(fresh.status).toBe(429);
+      // A school computer the account has never seen: the usual step, a code to the owner.
+      const fresh = await service.createSignIn(right, "school-pc", "192.0.2.99");
+      expect(fresh.status).toBe("needs_client_trust");
+      await service.sendSignInCode(fresh.id, "192.0.2.99");
+      const done = service.verifySignInCode(fresh.id, lastCode(ALICE.emailAddress), "192.0.2.99");
+      expect(done.status).toBe("complete");
       expect((await service.createSignIn(right, "phone-1", "192.0.2.99")).status).toBe("complete");
+      // Each stranger's own client stays refused, right password or not.
+      const stranger = await refusal(() => service.createSignIn(right, "pc-0", "203.0.113.0"));
+      expect(stranger.status).toBe(429);
     },
     HEAVY_TEST_MS,
   );
@@ -658,6 +751,30 @@ describe("profile", () => {
     const err = await refusal(() => service.updateUsername(userId, name));
     expect(fieldsOf(err)).toEqual({ username: code });
     expect(service.user(userId, "http://h").username).toBe("alice");
+  });
+
+  it("limits a user's username changes and checks per hour, taken or free", async () => {
+    await signUp({ ...ALICE, emailAddress: "bob@example.com", username: "bob_b" }, "d2");
+    const max = LIMITS.renamesPerUser[0].max;
+    const codes: string[] = [];
+    for (let i = 0; i < max + 2; i++) {
+      const name = i % 2 ? "bob_b" : `free_${i}`;
+      try {
+        service.updateUsername(userId, name);
+        codes.push("ok");
+      } catch (err) {
+        codes.push((err as IdentityError).errors[0]?.code ?? "");
+      }
+    }
+    expect(codes.slice(0, max).every((c) => c === "ok" || c === "form_identifier_exists")).toBe(
+      true,
+    );
+    const refused = await refusal(() => service.updateUsername(userId, "free_again"));
+    expect([refused.status, fieldsOf(refused)]).toEqual([429, { username: "too_many_attempts" }]);
+    expect(refused.retryAfterMs).toBeGreaterThan(0);
+    clock.advance(LIMITS.renamesPerUser[0].ms);
+    service.updateUsername(userId, "free_again");
+    expect(service.user(userId, "http://h").username).toBe("free_again");
   });
 
   it("stores a PNG or JPEG, replaces the previous one and serves it back", () => {
