@@ -1,5 +1,4 @@
 import {
-  backendStatus,
   deleteClassRowFromAppwrite,
   deleteTaskRowFromAppwrite,
   deleteTermRowFromAppwrite,
@@ -13,7 +12,7 @@ import {
   updateTaskRowInAppwrite,
   updateTermRowInAppwrite,
 } from "@/data/appwrite";
-import { answerOf, mayHaveLanded, tableMissing } from "@/data/backendAnswers";
+import { answerOf, backendStatus, mayHaveLanded, tableMissing } from "@/data/backendAnswers";
 import {
   currentListsOwner,
   deletesWaiting,
