@@ -49,8 +49,15 @@ export function useSSOClerk(): SSOState {
   return useClerkSSO();
 }
 
-/** The Clerk session token of the signed-in user, read outside React; null when signed out. */
+/**
+ * The Clerk session token of the signed-in user, read outside React; null when signed out.
+ * Offline, Clerk answers null for a session it holds: that student is still signed in, so this
+ * rejects instead, as for any service that cannot be reached.
+ */
 export async function getClerkSessionToken(): Promise<string | null> {
   const session = getClerkInstance().session;
-  return session ? session.getToken() : null;
+  if (!session) return null;
+  const token = await session.getToken();
+  if (token === null) throw new Error("The sign-in service could not be reached.");
+  return token;
 }

@@ -256,8 +256,16 @@ interface SignedInProfile {
   close(): Promise<void>;
 }
 
-/** A browser profile (kept on disk, like a phone's) with a new account signed in. */
-async function signedInProfile(app: Serving, name: string): Promise<SignedInProfile> {
+/**
+ * A browser profile (kept on disk, like a phone's) with a new account signed in. Only a profile
+ * that `keepsCopy` lets the service worker in: the others' starts come from the network, with
+ * the HTTP cache emptied, as a first start on a new device would.
+ */
+async function signedInProfile(
+  app: Serving,
+  name: string,
+  keepsCopy = false,
+): Promise<SignedInProfile> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-profile-"));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
@@ -266,6 +274,7 @@ async function signedInProfile(app: Serving, name: string): Promise<SignedInProf
     viewport: VIEWPORT,
     // A student who saves classes with reminders has allowed notifications.
     permissions: ["notifications"],
+    serviceWorkers: keepsCopy ? "allow" : "block",
   });
   await context.addInitScript({ content: probeScript(CHECKS) });
   const page = await context.newPage();
@@ -330,6 +339,36 @@ async function signedInStart(
     return { home, synced, beforeRows, shift };
   } finally {
     await page.close();
+  }
+}
+
+/** Waits until the profile's service worker has kept the build and runs its pages. */
+async function keptByWorker(profile: SignedInProfile, url: string): Promise<void> {
+  const page = await profile.context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      async () =>
+        (await navigator.serviceWorker.ready).active?.state === "activated" &&
+        navigator.serviceWorker.controller !== null,
+      undefined,
+      { timeout: 120_000 },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** A signed-in start with no network at all: the pages from the worker, the planner stored. */
+async function offlineStart(profile: SignedInProfile, url: string): Promise<number> {
+  await profile.context.setOffline(true);
+  const page = await profile.context.newPage();
+  try {
+    await page.goto(url);
+    return await moment(page, "home", 120_000);
+  } finally {
+    await page.close();
+    await profile.context.setOffline(false);
   }
 }
 
@@ -409,6 +448,8 @@ export interface BrowserFigures {
   tabsFrame: Pair;
   beforeRows: { count: number; requests: string[] };
   startup: { big: number; small: number; bigHome: number; smallHome: number };
+  /** Cards drawn for 5 + 5 records, started with no network from the worker's copy. */
+  offlineHome: number;
   addClass: { save: number; trips: number };
   addClassByAddress: { save: number; trips: number };
 }
@@ -495,8 +536,12 @@ export async function measureBrowser(
     await seed(app, medium.userId, 200, 200);
     await seed(app, small.userId, 5, 5);
     await seed(app, big.userId, 5000, 5000);
+    const installed = await signedInProfile(app, "installed", true);
+    profiles.push(installed);
+    await seed(app, installed.userId, 5, 5);
     // A first start stores the planner on the device, as the user's last visit would have.
     for (const profile of profiles) await signedInStart(profile, app.url);
+    await keptByWorker(installed, app.url);
 
     log("Browser: signed-in starts");
     const home = { desktop: [[], []], phone: [[], []] } as Record<Profile, [number[], number[]]>;
@@ -507,6 +552,7 @@ export async function measureBrowser(
     const smallStart: number[] = [];
     const bigHome: number[] = [];
     const smallHome: number[] = [];
+    const offlineHome: number[] = [];
     for (const device of ["desktop", "phone"] as const) {
       for (let i = 0; i < PAIRS; i++) {
         const start = await signedInStart(medium, app.url, device);
@@ -525,6 +571,7 @@ export async function measureBrowser(
       smallStart.push(Math.max(s.home, s.synced));
       bigHome.push(b.home);
       smallHome.push(s.home);
+      offlineHome.push(await offlineStart(installed, app.url));
     }
 
     log("Browser: add a class on three weekdays");
@@ -564,6 +611,7 @@ export async function measureBrowser(
         bigHome: median(bigHome),
         smallHome: median(smallHome),
       },
+      offlineHome: median(offlineHome),
       addClass: { save: median(saves), trips: median(trips) },
       addClassByAddress: { save: median(savesByAddress), trips: median(tripsByAddress) },
     };

@@ -8,6 +8,7 @@ import { measureBrowser } from "./browserFigures";
 import { measureFlood } from "./flood";
 import { measureNative } from "./nativeFigures";
 import { measureServer } from "./serverFigures";
+import { measureSortFloods } from "./sortFlood";
 import { appBuild, blankTemplateBuild } from "./template";
 
 interface Row {
@@ -124,6 +125,14 @@ async function main(): Promise<void> {
         goal: "≤ 3.00",
         met: b.startup.bigHome <= 3 * b.startup.smallHome,
       },
+      {
+        figure: "signed-in start with no network, from the worker's copy, cards drawn",
+        ours: `10 records: ${ms(b.offlineHome)}`,
+        reference: `online, HTTP cache emptied: ${ms(b.startup.smallHome)}`,
+        ratio: b.offlineHome / b.startup.smallHome,
+        goal: "≤ 1.00",
+        met: b.offlineHome <= b.startup.smallHome,
+      },
       saveRow('add a class on 3 weekdays: save → "Success"', b.addClass),
       saveRow("  the same, form opened by its address", b.addClassByAddress),
     );
@@ -205,6 +214,20 @@ async function main(): Promise<void> {
         met: flood.peakMb !== null && flood.peakMb < 512,
       };
     };
+    log("Server: one user keeps 8 lists of 5000 of 20,000 rows in flight, in three orders");
+    for (const f of await measureSortFloods()) {
+      rows.push({
+        figure:
+          f.mode === "creation order"
+            ? "another user's p99 while one user keeps 8 lists of 5000 (of 20,000 rows) in flight, creation order"
+            : `  the same, ${f.mode}`,
+        ours: `p99 ${ms(f.other.p99)} (max ${ms(f.other.max)}, ${f.other.count} requests)`,
+        reference: `p50 ${ms(f.other.p50)}; the flood's lists: ${f.flood.served} served, ${f.flood.refused} refused, ${ms(f.flood.medianMs)} each`,
+        ratio: f.other.p99 / 200,
+        goal: "p99 < 200 ms",
+        met: f.other.p99 < 200,
+      });
+    }
     log("Server: a stranger's 400 sign-in bodies of 1 MB at once");
     rows.push(memoryRow("backend memory, 400 sign-ins of 1 MB at once", await floodSignIns()));
     log("Server: one user's 150 picture uploads of 5 MB at once");

@@ -30,6 +30,12 @@ export const BACKEND_TIME_LIMITS = {
   changeMs: 15_000,
   /** One page of a fetch. */
   pageMs: 30_000,
+  /**
+   * How long after a request went out it may still reach the backend although the app gave up
+   * on it (a slow link delivers what it holds). A change sent since is confirmed once more after
+   * that, so the request cannot undo it.
+   */
+  landingMs: 120_000,
 };
 
 /**

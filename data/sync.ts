@@ -4,16 +4,19 @@ import {
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
 import { answerOf } from "@/data/backendAnswers";
-import { sendWaiting, shapeOf } from "@/data/changes";
+import { deleteAgain, deleteFor, sendWaiting, shapeOf } from "@/data/changes";
 import {
   currentListsOwner,
   deletesWaiting,
   runListChange,
+  setDeletesWaiting,
+  waitingDeletes,
   writeList,
   type ListKind,
 } from "@/data/deviceCopy";
 import { holdEmptiedList, keepWithNewRows } from "@/data/emptiedBackend";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
+import { repeatedWeekdays } from "@/data/series";
 import {
   CLASSES,
   TASKS,
@@ -101,7 +104,16 @@ export function mergeRows<R extends PlannerRecord>(
           : [];
     const kept = whole && open.length > 0 ? columns : open;
     for (const column of kept) next[column] = own[column];
-    if (kept.length > 0) next.pendingChange = { kind: "update", columns: [...kept] };
+    if (kept.length > 0) {
+      const unsettled = mark?.kind === "update" ? mark.unsettled : undefined;
+      next.pendingChange = {
+        kind: "update",
+        columns: [...kept],
+        ...(unsettled === undefined ? {} : { unsettled }),
+      };
+    }
+    // What this device knows of the row's requests stays with it.
+    if (mine.lateCreate !== undefined) next.lateCreate = mine.lateCreate;
     merged.push(sameFields(own, next, []) ? mine : (next as unknown as R));
   }
   for (const record of local) {
@@ -160,23 +172,49 @@ export async function syncUserDataFromAppwrite(
   }
   if (!isCurrent()) return;
   const [classes, tasks, terms] = fetched;
+  // Rows whose deletes wait that are there again (a create landed late): deleted again.
+  const again: [ListKind, string][] = [];
   await runListChange(userId, async () => {
     if (!isCurrent()) return;
-    const merge = <R extends PlannerRecord>(kind: ListKind, list: R[], rows: R[], before: R[]) => {
+    const merge = <R extends PlannerRecord>(
+      kind: ListKind,
+      list: R[],
+      rows: R[],
+      before: R[],
+      withLists = false,
+    ): boolean => {
       const deleted = new Set(deletesWaiting(kind));
       const fresh = rows.filter((row) => !deleted.has(row.appwriteRowId ?? ""));
+      for (const row of rows) {
+        if (deleted.has(row.appwriteRowId ?? "")) again.push([kind, row.appwriteRowId ?? ""]);
+      }
       // A backend that lost every synced row of a list must not empty the device: ask first.
-      const held = kind !== "terms" && holdEmptiedList(userId, kind, list, fresh);
+      const held = holdEmptiedList(userId, kind, list, fresh, { withLists });
       replaceContents(
         list,
         held
           ? keepWithNewRows(list, fresh)
           : mergeRows(list, fresh, { since: before, deleted, ...shapeOf(kind) }),
       );
+      return held;
     };
-    merge("classes", CLASSES, classes, since.classes);
-    merge("tasks", TASKS, tasks, since.tasks);
-    merge("terms", TERMS, terms, since.terms);
+    /** One series holds one row per weekday: a weekday two devices added goes once. */
+    const dropRepeatedWeekdays = () => {
+      const repeats = new Set(repeatedWeekdays(CLASSES));
+      if (repeats.size === 0) return;
+      const deletes = [...repeats].flatMap((record) => deleteFor("classes", record) ?? []);
+      replaceContents(
+        CLASSES,
+        CLASSES.filter((record) => !repeats.has(record)),
+      );
+      setDeletesWaiting("classes", [...waitingDeletes("classes"), ...deletes]);
+      for (const entry of deletes) again.push(["classes", entry.rowId]);
+    };
+    const classesHeld = merge("classes", CLASSES, classes, since.classes);
+    if (!classesHeld) dropRepeatedWeekdays();
+    const tasksHeld = merge("tasks", TASKS, tasks, since.tasks);
+    // The term went with the rows it was saved beside: held, and restored, with them.
+    merge("terms", TERMS, terms, since.terms, classesHeld || tasksHeld);
     await Promise.all([
       writeList("classes", userId),
       writeList("tasks", userId),
@@ -184,4 +222,5 @@ export async function syncUserDataFromAppwrite(
     ]);
     console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
   });
+  await Promise.all(again.map(([kind, rowId]) => deleteAgain(kind, userId, rowId)));
 }

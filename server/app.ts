@@ -23,7 +23,7 @@ import {
 import { registerIdentityRoutes } from "@/server/identity";
 import { hostPolicy } from "@/server/peers";
 import { clientOrigin, type ProxyHeader, proxyTrust } from "@/server/proxies";
-import { pagePolicy, setSecurityHeaders } from "@/server/securityHeaders";
+import { pagePolicy, setSecurityHeaders, workerPolicy } from "@/server/securityHeaders";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { StaticFiles } from "@/server/static";
 import { DEFAULT_TABLE_LIMITS, registerTableRoutes, type TableLimits } from "@/server/tables";
@@ -120,7 +120,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   const routes = new RouteTable();
   registerAccountRoutes(context, routes, accounts);
-  registerTableRoutes(context, routes, accounts, {
+  const tables = registerTableRoutes(context, routes, accounts, {
     ...DEFAULT_TABLE_LIMITS,
     ...options.tableLimits,
   });
@@ -128,7 +128,11 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   const connectOrigins = options.connectOrigins ?? [];
   const staticFiles = options.staticDir
-    ? new StaticFiles(path.resolve(options.staticDir), (html) => pagePolicy(html, connectOrigins))
+    ? new StaticFiles(
+        path.resolve(options.staticDir),
+        (html) => pagePolicy(html, connectOrigins),
+        workerPolicy(connectOrigins),
+      )
     : undefined;
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -276,15 +280,15 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     url: `${options.tls ? "https" : "http"}://${shownHost}:${address.port}`,
     port: address.port,
     context,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          db.close();
-          if (err) reject(err);
-          else resolve();
-        });
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      }).finally(async () => {
+        await tables.close();
+        db.close();
+      });
+    },
   };
 }
 

@@ -127,12 +127,15 @@ export function parseQueries(search: URLSearchParams, table: TableSpec): ParsedQ
         result.cursorAfter = values[0];
         break;
       case "orderAsc":
-      case "orderDesc":
-        result.orders.push({
-          attribute: known(query.attribute),
-          descending: method === "orderDesc",
-        });
+      case "orderDesc": {
+        const attribute = known(query.attribute);
+        // A key already ordered by decides nothing more (its rows are equal on it), so each
+        // attribute counts once: a page is sorted by at most the table's attributes.
+        if (!result.orders.some((order) => order.attribute === attribute)) {
+          result.orders.push({ attribute, descending: method === "orderDesc" });
+        }
         break;
+      }
       default:
         throw invalid(`Query method not valid: ${method.slice(0, 40)}`);
     }

@@ -57,3 +57,16 @@ export function pagePolicy(html: string, connectOrigins: readonly string[] = [])
     "frame-ancestors 'none'",
   ].join("; ");
 }
+
+/**
+ * The policy of the service worker (a worker runs under the policy of its own script): it
+ * fetches the build's files from this server to keep them, and, for a build against hosted
+ * services, Clerk's browser code from Clerk's host; nothing else, and it runs no other script.
+ */
+export function workerPolicy(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'none'",
+    `connect-src ${["'self'", ...connectOrigins].join(" ")}`,
+    "frame-ancestors 'none'",
+  ].join("; ");
+}

@@ -51,12 +51,6 @@ const SIGNED_OUT_HOME = "/sign-in";
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 
-/**
- * The service worker's own policy (a worker runs under the policy of its script): it fetches
- * the build's files from this server to keep them, and nothing else.
- */
-const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
-
 interface Resolved {
   file: string;
   status: 200 | 404;
@@ -106,6 +100,8 @@ export class StaticFiles {
     private readonly root: string,
     /** The `Content-Security-Policy` of a page, from its HTML (its inline scripts' hashes). */
     private readonly policyOf: (html: string) => string,
+    /** The `Content-Security-Policy` of the service worker's script. */
+    private readonly workerPolicy: string,
   ) {}
 
   async serve(
@@ -132,7 +128,7 @@ export class StaticFiles {
       entry.policy ??= this.policyOf(entry.body.toString("utf8"));
       res.setHeader("Content-Security-Policy", entry.policy);
     }
-    if (worker) res.setHeader("Content-Security-Policy", WORKER_POLICY);
+    if (worker) res.setHeader("Content-Security-Policy", this.workerPolicy);
     res.setHeader("ETag", etag);
     if (COMPRESSIBLE.has(ext)) {
       res.setHeader(

@@ -1,3 +1,5 @@
+import type { ServerResponse } from "node:http";
+
 import type { Accounts, Caller } from "@/server/accounts";
 import { requireCaller } from "@/server/accountRoutes";
 import { appwriteBody, isWellFormedText, RowChangeBody, RowCreateBody } from "@/server/bodies";
@@ -14,6 +16,7 @@ import {
 } from "@/server/queries";
 import { type RowText, RowTexts } from "@/server/rowTexts";
 import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
+import { type SortedRead, SortedReads } from "@/server/sortedReads";
 import { DEFAULT_GATE_LIMITS, type GateLimits, UserGate } from "@/server/userGate";
 
 /** Rows one user may keep in each table: far above any student's planner, far below a flood. */
@@ -291,6 +294,7 @@ class TableStore {
     private readonly db: Db,
     private readonly table: TableSpec,
     private readonly ctx: ServerContext,
+    private readonly sorted: SortedReads,
   ) {
     this.fixedFields = `"$tableId":${JSON.stringify(table.id)},"$databaseId":${JSON.stringify(ctx.databaseId)},`;
     this.columns = table.columns.map((column) => ({
@@ -353,7 +357,12 @@ class TableStore {
    * same however many rows the caller has. The default order (creation) is read straight off the
    * read-grant index (role, action, seq); the join order is fixed so the planner keeps it.
    */
-  async list(caller: Caller, query: ParsedQueries, maxBytes: number): Promise<string[]> {
+  async list(
+    caller: Caller,
+    query: ParsedQueries,
+    maxBytes: number,
+    res?: ServerResponse,
+  ): Promise<string[]> {
     const params: Record<string, unknown> = { role: `user:${caller.userId}` };
     const keys = [
       ...query.orders.map((o) => ({ attribute: o.attribute, descending: o.descending })),
@@ -388,12 +397,28 @@ class TableStore {
       after = ` AND (${this.afterSql(keys, cursor, params)})`;
     }
 
+    // Counted up to a cap, as Appwrite does, so asking for a total stays cheap.
+    const countSql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from}${where} LIMIT @countCap)`;
+    if (!isIndexOrder(keys)) {
+      // No index holds this order: every matching row is sorted, once for the page, in the
+      // worker; the event loop only serves the rows it picked.
+      const reads: SortedRead[] = [
+        {
+          sql: `SELECT p.seq AS seq, r.id AS id, r.updatedAt AS updatedAt
+                FROM ${from}${where}${after} ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`,
+          params: { ...params, limit: query.limit, offset: query.offset },
+        },
+      ];
+      if (query.total) reads.push({ sql: countSql, params: { ...params, countCap: MAX_COUNT } });
+      const [picked = [], counted = []] = await this.sorted.run(caller.userId, reads, res);
+      const total = (counted[0] as { n: number } | undefined)?.n ?? 0;
+      return this.serve(picked as Listed[], total, params.role as string, maxBytes);
+    }
     let total = 0;
     if (query.total) {
-      // Counted up to a cap, as Appwrite does, so asking for a total stays cheap.
-      const counted = this.db
-        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from}${where} LIMIT @countCap)`)
-        .get({ ...params, countCap: MAX_COUNT }) as { n: number };
+      const counted = this.db.prepare(countSql).get({ ...params, countCap: MAX_COUNT }) as {
+        n: number;
+      };
       total = counted.n;
     }
     // Read in short batches, each followed by a turn of the event loop, so a page of large rows
@@ -429,6 +454,51 @@ class TableStore {
     }
     parts.push("]}");
     return parts;
+  }
+
+  /**
+   * A page of rows picked earlier (by the worker), served a batch per turn of the event loop
+   * within the byte budget. A row changed, deleted or no longer readable since it was picked is
+   * read again or left out: who may read it is decided now.
+   */
+  private async serve(
+    picked: readonly Listed[],
+    total: number,
+    role: string,
+    maxBytes: number,
+  ): Promise<string[]> {
+    const parts = [`{"total":${total},"rows":[`];
+    let bytes = 0;
+    let taken = 0;
+    for (let at = 0; at < picked.length; at += LIST_BATCH_ROWS) {
+      if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      for (const row of this.currentTexts(picked.slice(at, at + LIST_BATCH_ROWS), role)) {
+        const size = row.bytes + 1;
+        if (taken > 0 && bytes + size > maxBytes) return [...parts, "]}"];
+        bytes += size;
+        parts.push(taken > 0 ? `,${row.text}` : row.text);
+        taken += 1;
+      }
+    }
+    parts.push("]}");
+    return parts;
+  }
+
+  /** Like `textsOf`, for rows listed in another turn: ones gone or no longer readable are left out. */
+  private currentTexts(listed: readonly Listed[], role: string): RowText[] {
+    const texts = listed.map((row) => this.texts.get(row.seq, row.id, row.updatedAt));
+    const missing = listed.filter((_row, i) => texts[i] === undefined).map((row) => row.seq);
+    const loaded = new Map<number, RowText>();
+    if (missing.length > 0) {
+      const rows = this.db
+        .prepare(
+          `SELECT * FROM ${rowsTable(this.table)} WHERE seq IN (SELECT value FROM json_each(@seqs))
+           AND ${this.visibleClause()}`,
+        )
+        .all({ seqs: JSON.stringify(missing), role }) as StoredRow[];
+      for (const row of rows) loaded.set(row.seq, this.textOf(row));
+    }
+    return listed.flatMap((row, i) => texts[i] ?? loaded.get(row.seq) ?? []);
   }
 
   /** The answer texts of listed rows, in their order: kept ones as they are, the rest made now. */
@@ -606,9 +676,10 @@ export function registerTableRoutes(
   router: Router,
   accounts: Accounts,
   limits: TableLimits = DEFAULT_TABLE_LIMITS,
-): void {
+): { close: () => Promise<void> } {
   ensureTables(ctx.db, TABLES);
-  const stores = new Map(TABLES.map((t) => [t.id, new TableStore(ctx.db, t, ctx)]));
+  const sorted = new SortedReads(ctx.db.name, ctx.log);
+  const stores = new Map(TABLES.map((t) => [t.id, new TableStore(ctx.db, t, ctx, sorted)]));
   const base = "/v1/tablesdb/:databaseId/tables/:tableId/rows";
   const gate = new UserGate(limits.inFlight);
 
@@ -699,7 +770,7 @@ export function registerTableRoutes(
     // Malformed queries are refused before the request takes a turn.
     const parsed = parseQueries(request.query, table);
     await gate.enter(caller.userId, request.res);
-    return { jsonParts: await store.list(caller, parsed, limits.pageBytes) };
+    return { jsonParts: await store.list(caller, parsed, limits.pageBytes, request.res) };
   });
 
   router.register("POST", base, async (request) => {
@@ -751,6 +822,13 @@ export function registerTableRoutes(
     store.remove(row);
     return { status: 204 };
   });
+
+  return { close: () => sorted.close() };
+}
+
+/** Whether a page's order is creation order, which the read-grant index holds as it is. */
+function isIndexOrder(keys: readonly { attribute: string; descending: boolean }[]): boolean {
+  return keys.every((key) => key.attribute === "$sequence" && !key.descending);
 }
 
 function invalidRowId() {

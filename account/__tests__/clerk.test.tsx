@@ -32,6 +32,10 @@ const mockClerkValues = {
   sso: { startSSOFlow: jest.fn() },
 };
 const mockProviderProps: Record<string, unknown>[] = [];
+// Clerk's session; offline, Clerk's `getToken` answers null rather than failing.
+const mockClerkSession: { current: { getToken(): Promise<string | null> } | null } = {
+  current: { getToken: async () => "clerk-session-jwt" },
+};
 
 jest.mock("@/config", () => ({
   config: {
@@ -55,7 +59,7 @@ jest.mock("@clerk/expo", () => {
     useSignIn: () => mockClerkValues.signIn,
     useSignUp: () => mockClerkValues.signUp,
     useSSO: () => mockClerkValues.sso,
-    getClerkInstance: () => ({ session: { getToken: async () => "clerk-session-jwt" } }),
+    getClerkInstance: () => ({ session: mockClerkSession.current }),
   };
 });
 
@@ -129,5 +133,22 @@ describe("with a Clerk publishable key", () => {
     expect((calls[0]?.init?.headers as Record<string, string>).authorization).toBe(
       "Bearer clerk-session-jwt",
     );
+  });
+
+  it("offline, a signed-in student's tables credential is out of reach, not signed out", async () => {
+    const realFetch = global.fetch;
+    const fetched = jest.fn();
+    global.fetch = fetched as unknown as typeof fetch;
+    const held = mockClerkSession.current;
+    try {
+      mockClerkSession.current = { getToken: async () => null };
+      await expect(getTablesToken()).rejects.toThrow("could not be reached");
+      mockClerkSession.current = null;
+      await expect(getTablesToken()).resolves.toBeNull();
+    } finally {
+      mockClerkSession.current = held;
+      global.fetch = realFetch;
+    }
+    expect(fetched).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,7 @@ import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { deviceStudent } from "@/platform/device-student";
 import { notifications } from "@/platform/notifications";
 
+import { DeviceCopyNotice } from "./DeviceCopyNotice";
 import { ReminderTroubleNotice } from "./ReminderTroubleNotice";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
@@ -86,6 +87,7 @@ export function PlannerWork({ isLoaded, userId, onReady }: PlannerWorkProps) {
   }, [ready, onReady]);
   return (
     <>
+      <DeviceCopyNotice userId={signedInUser} />
       <ReminderHost />
       <ReminderTroubleNotice userId={signedInUser} />
     </>

@@ -204,6 +204,8 @@ test("with the network off, a cold start opens the planner from the device, and 
 test("a new version waits for the next start, or is taken at once from the quiet bar", async ({
   browser,
 }) => {
+  // Finishing the whole build twice (every file compressed at the strongest settings) is slow.
+  test.slow();
   // A build of its own, so the new version reaches no other journey.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "planner-new-version-"));
   fs.cpSync(E2E_BUILD_DIR, dir, { recursive: true });

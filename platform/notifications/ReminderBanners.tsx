@@ -120,4 +120,6 @@ function sheetFor(look: Look) {
   });
 }
 
-const SHEETS = { light: sheetFor(looks.light), dark: sheetFor(looks.dark) };
+/** The banner's look in each scheme; other notices drawn over the screens wear it too. */
+export const BANNER_SHEETS = { light: sheetFor(looks.light), dark: sheetFor(looks.dark) };
+const SHEETS = BANNER_SHEETS;

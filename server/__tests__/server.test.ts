@@ -381,6 +381,22 @@ describe("web build delivery: compression and caching", () => {
     expect(again.status).toBe(304);
   });
 
+  test("a build against hosted services lets its worker fetch Clerk's code from the services it calls", async () => {
+    const hosted = await startBackend({
+      staticDir: webDir,
+      connectOrigins: ["https://clerk.example.org"],
+    });
+    try {
+      fs.writeFileSync(path.join(webDir, "sw.js"), "self.files = [];");
+      const res = await rawGet(`${hosted.url}/sw.js`);
+      expect(res.headers["content-security-policy"]).toBe(
+        "default-src 'none'; connect-src 'self' https://clerk.example.org; frame-ancestors 'none'",
+      );
+    } finally {
+      await hosted.stop();
+    }
+  });
+
   test("the web app manifest goes out as a manifest, revalidated, and nothing else may run", async () => {
     const manifest = JSON.stringify({ name: "Study Planner", icons: [] });
     fs.writeFileSync(path.join(webDir, "manifest.webmanifest"), manifest);

@@ -370,6 +370,19 @@ describe("keyset paging", () => {
       (a: (typeof expected)[number], b: (typeof expected)[number]) =>
         byName(a, b) || byRoom(true)(a, b),
     ],
+    [
+      "name and classroom, each also repeated the other way (a repeat decides nothing)",
+      [
+        Query.orderAsc("name"),
+        Query.orderDesc("name"),
+        Query.orderDesc("classroom"),
+        ...Array.from({ length: 40 }, (_, i) =>
+          i % 2 ? Query.orderAsc("classroom") : Query.orderDesc("name"),
+        ),
+      ],
+      (a: (typeof expected)[number], b: (typeof expected)[number]) =>
+        byName(a, b) || byRoom(true)(a, b),
+    ],
   ])("pages of 4 in %s walk every row once", async (_, orders, compare) => {
     const want = [...expected]
       .sort((a, b) => compare(a, b) || a.at - b.at)

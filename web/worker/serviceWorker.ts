@@ -1,7 +1,8 @@
 // The installed web app's service worker. It keeps the build's files on the device and answers
 // the app's own pages and files from there, so the planner opens with no network. Calls to the
-// backend and the identity service, and every other origin, never pass through it: their
-// answers are never kept, so nothing a student saved is ever read back stale.
+// backend and the identity service, and to every other origin, never pass through it: their
+// answers are never kept, so nothing a student saved is ever read back stale. The one thing it
+// keeps from elsewhere is Clerk's browser code, when accounts go to Clerk.
 import { clientsClaim } from "workbox-core";
 import {
   cleanupOutdatedCaches,
@@ -9,8 +10,11 @@ import {
   precacheAndRoute,
   type PrecacheEntry,
 } from "workbox-precaching";
+import { ExpirationPlugin } from "workbox-expiration";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { StaleWhileRevalidate } from "workbox-strategies";
 
+import { isClerkScript } from "../clerkScripts";
 import { offlinePageFor } from "../offlinePages";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -51,4 +55,14 @@ registerRoute(
     },
     { denylist: [SERVICE_PATHS] },
   ),
+);
+
+// Clerk's code comes from Clerk's host: the copy kept here answers at once (so it also starts
+// offline) while a fresh one is fetched behind it for the next start. Old versions' pieces go.
+registerRoute(
+  ({ request, url }) => isClerkScript(url, request.destination),
+  new StaleWhileRevalidate({
+    cacheName: "clerk-scripts",
+    plugins: [new ExpirationPlugin({ maxEntries: 60 })],
+  }),
 );

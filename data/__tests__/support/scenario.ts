@@ -37,6 +37,7 @@ export function setUpScenario(userId: string): Scenario {
     resetPhones();
     memory.state.failWrites = false;
     memory.state.failReads = false;
+    memory.state.failOnce.clear();
     reminders.reset();
     scenario.server = await startPlannerBackend();
     scenario.proxy = await startFaultProxy(scenario.server.backend.url);
