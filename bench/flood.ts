@@ -90,6 +90,8 @@ export async function startFloodBackend(): Promise<FloodBackend> {
     DATA_DIR: dataDir,
     BENCH_USERS: `${ATTACKER},${STUDENT}`,
     NODE_ENV: "production",
+    // Seeding 5000 rows is past Appwrite's write limit for one user.
+    _APP_OPTIONS_ABUSE: "disabled",
   });
   const stop = async () => {
     await server.stop();

@@ -315,16 +315,18 @@ function changeCall<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
   return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
 }
 
-function updateOwnedRow(
+/** Updates the row; with no columns to send nothing goes out (null), as Appwrite refuses it. */
+async function updateOwnedRow(
   table: TableConfig,
   rowId: string,
   data: Columns,
   userId: string,
-): Promise<Models.DefaultRow> {
+): Promise<Models.DefaultRow | null> {
+  if (Object.keys(data).length === 0) return null;
   const connection = backend();
   return changeCall((signal) =>
     connection.authorized(
-      () => connection.tables.updateRow({ ...table, rowId, data }),
+      () => connection.tables.updateRow<Models.DefaultRow>({ ...table, rowId, data }),
       userId,
       signal,
     ),
@@ -403,10 +405,10 @@ export async function saveClassToAppwrite(
   return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
-/** Updates the row: every column, or only `columns` when given. */
+/** Updates the row: every column, or only `columns` when given (none: no request, null). */
 export async function updateClassRowInAppwrite(
   fields: ClassRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(classColumns(fields), fields.columns);
   return updateOwnedRow(requireDatabaseConfig(), fields.rowId, data, fields.userId);
 }
@@ -427,10 +429,10 @@ export async function saveTaskToAppwrite(
   return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
-/** Updates the row: every column, or only `columns` when given. */
+/** Updates the row: every column, or only `columns` when given (none: no request, null). */
 export async function updateTaskRowInAppwrite(
   fields: TaskRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(taskColumns(fields), fields.columns);
   return updateOwnedRow(requireTasksCollectionConfig(), fields.rowId, data, fields.userId);
 }
@@ -444,10 +446,10 @@ export function saveTermToAppwrite(fields: TermRowFields & { rowId: string }): P
   return createOwnedRow(termsTable(), fields.rowId, termColumns(fields), fields.userId);
 }
 
-/** Updates the term's row: every column, or only `columns` when given. */
+/** Updates the term's row: every column, or only `columns` when given (none: no request). */
 export function updateTermRowInAppwrite(
   fields: TermRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(termColumns(fields), fields.columns);
   return updateOwnedRow(termsTable(), fields.rowId, data, fields.userId);
 }

@@ -13,7 +13,15 @@ import {
   updateTaskRowInAppwrite,
   updateTermRowInAppwrite,
 } from "@/data/appwrite";
-import { answerOf, backendStatus, mayHaveLanded, tableMissing } from "@/data/backendAnswers";
+import {
+  answerOf,
+  backendStatus,
+  holdAfterRateLimit,
+  mayHaveLanded,
+  noteTaken,
+  rateLimitHeld,
+  tableMissing,
+} from "@/data/backendAnswers";
 import {
   currentListsOwner,
   deletesWaiting,
@@ -105,6 +113,8 @@ import { reconcileReminders } from "@/data/reminders";
  *  - One series holds one row per weekday: a sync that finds two rows of one series on the same
  *    weekday (two devices each added it) keeps the one with the older row id on every device,
  *    and deletes the other on the backend; its reminder goes with it.
+ *  - A device copy that cannot be read is never an empty planner: until it is read, nothing is
+ *    written over it and no sync replaces it.
  */
 
 /** What every change tells the screen that asked for it. */
@@ -579,6 +589,7 @@ function confirm(
   flight.heldAt = at;
   flight.tried = [];
   answer(kind, userId, settle(kind, rowId));
+  noteTaken();
   notifyBackendAnswered();
   const record = findRecord(tableOf(kind).list, rowId);
   return record && !sentAfterLanding(at, lateUpdateOf(kind, record)) ? LATER : DONE;
@@ -616,23 +627,19 @@ function markTried(kind: ListKind, sent: PlannerRecord, at: number): () => void 
   };
 }
 
-/** An update sent at `at` that may have reached the backend: the mark says when. */
-function markUnsettled(
-  kind: ListKind,
-  columns: readonly string[],
-  at: number,
-): (rowId: string) => () => void {
-  return (rowId) => () =>
+/**
+ * An update of `columns` sent at `at` that may have reached the backend: the mark says when, and
+ * keeps those columns waiting (the row exists; on a create mark, only they and what changed
+ * since the backend last confirmed the row are this device's to send).
+ */
+function markUnsettled(kind: ListKind, rowId: string, columns: readonly string[], at: number) {
+  return () =>
     rewrite(kind, rowId, (now) => {
       const mark = pendingOf(now);
       if (!mark) return now;
       const held = peekFlight(kind, rowId)?.held;
       const open =
-        mark.kind === "update"
-          ? mark.columns
-          : held
-            ? columnsChanged(kind, held, now)
-            : [...tableOf(kind).columns];
+        mark.kind === "update" ? mark.columns : held ? columnsChanged(kind, held, now) : [];
       const unsettled = latestOf(mark.kind === "update" ? mark.unsettled : undefined, at);
       return withMark(now, { kind: "update", columns: union(open, columns), unsettled });
     });
@@ -654,6 +661,8 @@ function changedSinceCreate(kind: ListKind, record: PlannerRecord): readonly str
 }
 
 function outcomeOf(error: unknown): SendOutcome {
+  // A rate limit holds back every change until the backend's window ends.
+  if (backendStatus(error) === 429) holdAfterRateLimit();
   const kind = answerOf(error);
   if (kind === "waiting" || kind === "renew") return { status: "waiting", error };
   return { status: "refused", error, missingTable: tableMissing(error) };
@@ -668,6 +677,10 @@ async function sendNow(
   // The lists (and the backend connection) may belong to someone else by now.
   if (currentListsOwner() !== userId) {
     return { status: "waiting", error: new Error("Signed out before the change was sent.") };
+  }
+  // Held back by a rate limit: it goes when the limit ends, in the order things wait.
+  if (rateLimitHeld()) {
+    return { status: "waiting", error: new Error("Held back by the backend's rate limit.") };
   }
   const plan = planFor(kind, rowId);
   switch (plan.send) {
@@ -784,7 +797,7 @@ function updateFailed(
     const rowId = rowIdOf(record);
     const flight = flightOf(kind, rowId);
     flight.lateUpdate = latestOf(flight.lateUpdate, at);
-    answer(kind, userId, markUnsettled(kind, columns, at)(rowId));
+    answer(kind, userId, markUnsettled(kind, rowId, columns, at));
   }
   return outcomeOf(error);
 }
@@ -838,6 +851,7 @@ async function sendDelete(
   flight.tried = [];
   delete flight.held;
   delete flight.heldAt;
+  noteTaken();
   notifyBackendAnswered();
   // Gone now; but a create that may still land would make it again: asked again after that.
   const unsettled = latestOf(waitingDeleteOf(kind, rowId)?.unsettled, flight.lateCreate);

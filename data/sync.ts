@@ -3,7 +3,8 @@ import {
   fetchTasksFromAppwrite,
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
-import { answerOf } from "@/data/backendAnswers";
+import { answerOf, NoSessionError, rateLimitHeld } from "@/data/backendAnswers";
+import { backend } from "@/data/backendClient";
 import { deleteAgain, deleteFor, sendWaiting, shapeOf } from "@/data/changes";
 import {
   currentListsOwner,
@@ -32,7 +33,46 @@ const SIGN_OUT_SETTLE_MS = 5000;
 
 /** Whether the backend refused the user's session itself (after the connection renewed it). */
 function sessionEnded(error: unknown): boolean {
-  return answerOf(error) === "renew";
+  return answerOf(error) === "renew" || error instanceof NoSessionError;
+}
+
+type Fetched = [ClassRecord[], TaskRecord[], TermRecord[]];
+
+function fetchAll(userId: string): Promise<Fetched> {
+  return Promise.all([
+    fetchClassesFromAppwrite(userId),
+    fetchTasksFromAppwrite(userId),
+    fetchTermsFromAppwrite(userId),
+  ]);
+}
+
+/** Whether taking `fetched` would take a record off the device that the backend had. */
+function wouldRemove(fetched: Fetched): boolean {
+  const lists: (readonly PlannerRecord[])[] = [CLASSES, TASKS, TERMS];
+  return lists.some((local, i) => {
+    const online = new Set((fetched[i] ?? []).map((row) => row.appwriteRowId));
+    return local.some(
+      (record) =>
+        record.appwriteRowId !== undefined &&
+        pendingOf(record)?.kind !== "create" &&
+        !online.has(record.appwriteRowId),
+    );
+  });
+}
+
+/**
+ * The user's rows, from answers known to be theirs. A session that has ended reads as a guest,
+ * and a guest's list is empty, not refused: before such a list takes anything off the device
+ * the connection asks who it is, and after a new session the rows are fetched again.
+ */
+async function fetchOwnRows(userId: string): Promise<Fetched> {
+  const connection = backend();
+  for (let attempt = 0; ; attempt += 1) {
+    const serial = await connection.credentialFor(userId);
+    const fetched = await fetchAll(userId);
+    if (!wouldRemove(fetched) || (await connection.stillSignedIn(userId, serial))) return fetched;
+    if (attempt > 0) throw new NoSessionError("The backend's answers came from no session.");
+  }
 }
 
 export interface MergeOptions<R> {
@@ -54,8 +94,10 @@ export interface MergeOptions<R> {
  * The backend's rows, in its order, become the list, with what still waits on the device kept
  * (the rules beside the change steps, data/changes.ts): a waiting edit keeps its changed
  * columns over the row's (other columns take the row's, which may hold another device's edit),
- * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end;
- * a row that waits to be deleted stays out. Device-only fields carry over by row id. A record
+ * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end,
+ * and one whose row is there keeps only what it changed since the attempt that made the row; a
+ * whole record (the term) keeps all of a waiting change; a row that waits to be deleted stays
+ * out. What the device knows of the row's requests carries over by row id. A record
  * whose content did not change stays the same object; one that did is replaced, never edited
  * in place, so the lists' change signal sees it.
  */
@@ -139,7 +181,7 @@ export async function syncUserDataFromAppwrite(
   isCurrent: () => boolean = () => currentListsOwner() === userId,
   { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
 ): Promise<void> {
-  let fetched: [ClassRecord[], TaskRecord[], TermRecord[]];
+  let fetched: Fetched;
   let since: { classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] };
   try {
     const sent = await sendWaiting(userId);
@@ -150,14 +192,12 @@ export async function syncUserDataFromAppwrite(
       tasks: TASKS.slice(),
       terms: TERMS.slice(),
     }));
-    fetched = await Promise.all([
-      fetchClassesFromAppwrite(userId),
-      fetchTasksFromAppwrite(userId),
-      fetchTermsFromAppwrite(userId),
-    ]);
+    fetched = await fetchOwnRows(userId);
   } catch (error) {
     // Cut short by a sign-out or another user's sign-in: not a failure of this user's sync.
     if (!isCurrent()) return;
+    // Held back by a rate limit: waiting, and it goes on when the limit ends.
+    if (rateLimitHeld()) return;
     const report = () => console.error("Failed to sync from Appwrite:", error);
     if (!sessionEnded(error)) {
       report();

@@ -8,7 +8,7 @@ import { idOf } from "@/jest/defined";
 import { classForm, taskForm } from "./support/forms";
 import { startFaultProxy } from "./support/faultProxy";
 import { newPhone, start, type Phone } from "./support/phones";
-import { expectEverywhereOnce, setUpScenario } from "./support/scenario";
+import { setUpScenario } from "./support/scenario";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -72,9 +72,7 @@ describe("the same column edited on two devices keeps the value that reaches the
     } finally {
       await laptopProxy.stop();
     }
-    await expectEverywhereOnce(
-      s,
-      ANN,
+    await s.everywhereOnce(
       [last === "phone" ? "Physics by phone" : "Physics by laptop"],
       [`${last === "phone" ? "Physics by phone" : "Physics by laptop"} essay`],
     );

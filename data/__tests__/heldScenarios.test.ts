@@ -7,12 +7,7 @@ import { reminders } from "@/components/classes/__tests__/doubles";
 
 import { classForm } from "./support/forms";
 import { newPhone, start } from "./support/phones";
-import {
-  expectEverywhereOnce as expectEverywhereOnceFor,
-  setUpScenario,
-  waitUntil,
-  writes,
-} from "./support/scenario";
+import { setUpScenario, waitUntil, writes } from "./support/scenario";
 
 /*
  * Ways a slow link and two devices meet that the planner already gets right, kept so: each ends
@@ -32,7 +27,7 @@ const ANN = "user_ann_held000000000000000000";
 jest.setTimeout(30_000);
 
 const s = setUpScenario(ANN);
-const expectEverywhereOnce = (classes: string[]) => expectEverywhereOnceFor(s, ANN, classes, []);
+const expectEverywhereOnce = s.everywhereOnce;
 
 const weekdays = (records: readonly ClassRecord[]) =>
   records.map((record) => parseDateTimeText(record.date)?.getDay()).sort();

@@ -9,12 +9,7 @@ import { reminders } from "@/components/classes/__tests__/doubles";
 import { classForm } from "./support/forms";
 import { newPhone, start } from "./support/phones";
 import { loadClasses } from "./support/storedLists";
-import {
-  expectEverywhereOnce as expectEverywhereOnceFor,
-  setUpScenario,
-  waitUntil,
-  writes,
-} from "./support/scenario";
+import { setUpScenario, waitUntil, writes } from "./support/scenario";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -28,7 +23,7 @@ const ANN = "user_ann_late00000000000000000";
 jest.setTimeout(30_000);
 
 const s = setUpScenario(ANN);
-const expectEverywhereOnce = (classes: string[]) => expectEverywhereOnceFor(s, ANN, classes, []);
+const expectEverywhereOnce = s.everywhereOnce;
 
 /*
  * The app's clock, moved on by hand: a request given up on may land for a minute, and the test

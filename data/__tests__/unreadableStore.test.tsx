@@ -10,12 +10,7 @@ import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { classForm } from "./support/forms";
 import { start } from "./support/phones";
-import {
-  expectEverywhereOnce as expectEverywhereOnceFor,
-  names,
-  setUpScenario,
-  waitUntil,
-} from "./support/scenario";
+import { names, setUpScenario, waitUntil } from "./support/scenario";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -30,6 +25,7 @@ const LIST_KEYS = [`user_classes_${ANN}`, `user_tasks_${ANN}`, `user_term_${ANN}
 jest.setTimeout(30_000);
 
 const s = setUpScenario(ANN);
+const expectEverywhereOnce = s.everywhereOnce;
 
 const addClass = (name: string) =>
   saveClass({ values: classForm(name), replacing: [], userId: ANN });
@@ -84,7 +80,3 @@ it("while the copy cannot be read, the student is told, and nothing writes over 
   expect(names(CLASSES)).toEqual(["Physics"]);
   await expectEverywhereOnce(["Physics"]);
 });
-
-async function expectEverywhereOnce(classes: string[]): Promise<void> {
-  await expectEverywhereOnceFor(s, ANN, classes, []);
-}
