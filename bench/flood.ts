@@ -12,7 +12,7 @@ import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from "@/server/app";
 
 import { jwtFor, peakMb, quantile, request, startProcess } from "./load";
 
-const ATTACKER = "user_flooder";
+export const ATTACKER = "user_flooder";
 const STUDENT = "user_bystander";
 
 export interface FloodFigures {
@@ -27,7 +27,8 @@ export interface FloodFigures {
 
 const bigText = (i: number) => `${i} `.padEnd(1024, "x");
 
-function bigClass(userid: string, i: number): Record<string, string> {
+/** A class row of the largest texts its columns take. */
+export function bigClass(userid: string, i: number): Record<string, string> {
   return {
     name: bigText(i),
     instructor: bigText(i),
@@ -40,7 +41,7 @@ function bigClass(userid: string, i: number): Record<string, string> {
 }
 
 /** A GET whose body is counted, not kept: the flood's answers are large. */
-function countedGet(
+export function countedGet(
   url: string,
   headers: Record<string, string>,
   agent: http.Agent,
@@ -56,21 +57,30 @@ function countedGet(
   });
 }
 
-function listUrl(base: string, userId: string, limit: number): string {
+/** The app's list of a user's classes, with more queries after its owner filter and limit. */
+export function listUrl(base: string, userId: string, limit: number, more: unknown[] = []): string {
   const url = new URL(`${base}/v1/tablesdb/${DEFAULT_DATABASE_ID}/tables/classes/rows`);
-  url.searchParams.set(
-    "queries[0]",
-    JSON.stringify({ method: "equal", attribute: "userid", values: [userId] }),
-  );
-  url.searchParams.set("queries[1]", JSON.stringify({ method: "limit", values: [limit] }));
+  const queries = [
+    { method: "equal", attribute: "userid", values: [userId] },
+    { method: "limit", values: [limit] },
+    ...more,
+  ];
+  queries.forEach((q, i) => url.searchParams.set(`queries[${i}]`, JSON.stringify(q)));
   return url.toString();
 }
 
-export async function measureFlood(
-  options: { rows?: number; lists?: number } = {},
-): Promise<FloodFigures> {
-  const rows = options.rows ?? 5000;
-  const lists = options.lists ?? 100;
+/** A backend process of its own with a flooding user and a bystander, each with a JWT. */
+export interface FloodBackend {
+  url: string;
+  pid: number;
+  attacker: Record<string, string>;
+  student: Record<string, string>;
+  /** Stores `count` rows for the flooding user, four at a time. */
+  seedAttacker(count: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startFloodBackend(): Promise<FloodBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-flood-"));
   const server = await startProcess<{
     url: string;
@@ -80,7 +90,13 @@ export async function measureFlood(
     DATA_DIR: dataDir,
     BENCH_USERS: `${ATTACKER},${STUDENT}`,
     NODE_ENV: "production",
+    // Seeding 5000 rows is past Appwrite's write limit for one user.
+    _APP_OPTIONS_ABUSE: "disabled",
   });
+  const stop = async () => {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const { url, tokens } = server.info;
     const [attackerJwt = "", studentJwt = ""] = await Promise.all(
@@ -91,20 +107,6 @@ export async function measureFlood(
       "X-Appwrite-JWT": jwt,
     });
     const rowsUrl = `${url}/v1/tablesdb/${DEFAULT_DATABASE_ID}/tables/classes/rows`;
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: 4 }, async () => {
-        while (next < rows) {
-          const i = next++;
-          const made = await request(rowsUrl, {
-            method: "POST",
-            headers: headers(attackerJwt),
-            body: { rowId: "unique()", data: bigClass(ATTACKER, i) },
-          });
-          if (made.status !== 201) throw new Error(`seeding answered ${made.status}`);
-        }
-      }),
-    );
     for (let i = 0; i < 20; i++) {
       await request(rowsUrl, {
         method: "POST",
@@ -115,37 +117,83 @@ export async function measureFlood(
         },
       });
     }
+    return {
+      url,
+      pid: server.info.pid,
+      attacker: headers(attackerJwt),
+      student: headers(studentJwt),
+      seedAttacker: async (count) => {
+        let next = 0;
+        await Promise.all(
+          Array.from({ length: 4 }, async () => {
+            while (next < count) {
+              const i = next++;
+              const made = await request(rowsUrl, {
+                method: "POST",
+                headers: headers(attackerJwt),
+                body: { rowId: "unique()", data: bigClass(ATTACKER, i) },
+              });
+              if (made.status !== 201) throw new Error(`seeding answered ${made.status}`);
+            }
+          }),
+        );
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
 
-    // The other user is already connected, as an open app is, when the flood starts.
-    const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    await countedGet(`${url}/v1/ping`, headers(studentJwt), probeAgent);
+/** The bystander's pings and own lists while `flood` runs, each in ms, in the order taken. */
+export async function probeDuring(
+  backend: FloodBackend,
+  flood: Promise<unknown>,
+): Promise<{ pings: number[]; ownLists: number[] }> {
+  // The other user is already connected, as an open app is, when the flood starts.
+  const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  await countedGet(`${backend.url}/v1/ping`, backend.student, probeAgent);
+  let flooding = true;
+  void flood.finally(() => {
+    flooding = false;
+  });
+  const pings: number[] = [];
+  const ownLists: number[] = [];
+  while (flooding || pings.length < 5) {
+    let at = performance.now();
+    const pong = await countedGet(`${backend.url}/v1/ping`, backend.student, probeAgent);
+    if (pong.status !== 200) throw new Error(`ping answered ${pong.status}`);
+    pings.push(performance.now() - at);
+    at = performance.now();
+    const own = await countedGet(listUrl(backend.url, STUDENT, 100), backend.student, probeAgent);
+    if (own.status !== 200) throw new Error(`the other user's list answered ${own.status}`);
+    ownLists.push(performance.now() - at);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  probeAgent.destroy();
+  return { pings, ownLists };
+}
+
+export async function measureFlood(
+  options: { rows?: number; lists?: number } = {},
+): Promise<FloodFigures> {
+  const rows = options.rows ?? 5000;
+  const lists = options.lists ?? 100;
+  const backend = await startFloodBackend();
+  try {
+    await backend.seedAttacker(rows);
     const floodAgent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
     const started = performance.now();
-    let flooding = true;
     const flood = Promise.all(
       Array.from({ length: lists }, () =>
-        countedGet(listUrl(url, ATTACKER, 5000), headers(attackerJwt), floodAgent),
+        countedGet(listUrl(backend.url, ATTACKER, 5000), backend.attacker, floodAgent),
       ),
-    ).finally(() => {
-      flooding = false;
-    });
-    const pings: number[] = [];
-    const ownLists: number[] = [];
-    while (flooding || pings.length < 5) {
-      let at = performance.now();
-      const pong = await countedGet(`${url}/v1/ping`, headers(studentJwt), probeAgent);
-      if (pong.status !== 200) throw new Error(`ping answered ${pong.status}`);
-      pings.push(performance.now() - at);
-      at = performance.now();
-      const own = await countedGet(listUrl(url, STUDENT, 100), headers(studentJwt), probeAgent);
-      if (own.status !== 200) throw new Error(`the other user's list answered ${own.status}`);
-      ownLists.push(performance.now() - at);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    );
+    const { pings, ownLists } = await probeDuring(backend, flood);
     const answers = await flood;
     const seconds = (performance.now() - started) / 1000;
     floodAgent.destroy();
-    probeAgent.destroy();
     const sortedPings = [...pings].sort((a, b) => a - b);
     const sortedLists = [...ownLists].sort((a, b) => a - b);
     return {
@@ -156,7 +204,7 @@ export async function measureFlood(
         max: sortedPings.at(-1) ?? NaN,
       },
       ownList: { count: ownLists.length, p99: quantile(sortedLists, 0.99) },
-      peakMb: peakMb(server.info.pid),
+      peakMb: peakMb(backend.pid),
       lists: {
         served: answers.filter((a) => a.status === 200).length,
         refused: answers.filter((a) => a.status === 429).length,
@@ -166,8 +214,7 @@ export async function measureFlood(
       seconds,
     };
   } finally {
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }
 

@@ -35,6 +35,7 @@ import { median } from "./load";
 import { measureNative } from "./nativeFigures";
 import { saveBesideBareCreates } from "./saves";
 import { measureServer } from "./serverFigures";
+import { measureSortFloods, type SortMode } from "./sortFlood";
 import { keptByWorker, offlineStart, signedInFrame, signedInStart } from "./signedIn";
 import { atMost, bytes, formatTable, ms, type Row, Table } from "./table";
 import { appBuild, defaultTemplateBuild } from "./template";
@@ -484,6 +485,22 @@ async function serverFigures(table: Table): Promise<void> {
       met: flood.peakMb !== null && flood.peakMb < 512,
     };
   };
+  log("Server: one user keeps 8 lists of 5000 of 20,000 rows in flight, in three orders");
+  const sortFigure = (mode: SortMode) =>
+    mode === "creation order"
+      ? "another user's p99 while one user keeps 8 lists of 5000 (of 20,000 rows) in flight, creation order"
+      : `  the same, ${mode}`;
+  const sortModes: SortMode[] = ["creation order", "descending by name", "99 order keys"];
+  await table.measure(sortModes.map(sortFigure), async () =>
+    (await measureSortFloods()).map((f) => ({
+      figure: sortFigure(f.mode),
+      ours: `p99 ${ms(f.other.p99)} (max ${ms(f.other.max)}, ${f.other.count} requests)`,
+      reference: `p50 ${ms(f.other.p50)}; the flood's lists: ${f.flood.served} served, ${f.flood.refused} refused, ${ms(f.flood.medianMs)} each`,
+      ratio: f.other.p99 / 200,
+      goal: "p99 < 200 ms",
+      met: f.other.p99 < 200,
+    })),
+  );
   log("Server: a stranger's 400 sign-in bodies of 1 MB at once");
   const signIns = "backend memory, 400 sign-ins of 1 MB at once";
   await table.measure([signIns], async () => [memoryRow(signIns, await floodSignIns())]);

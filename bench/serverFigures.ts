@@ -57,7 +57,13 @@ export async function measureServer(): Promise<ServerFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-server-"));
   const ours = await startProcess<{ url: string; tokens: { userId: string; secret: string }[] }>(
     "bench/backendProcess.ts",
-    { DATA_DIR: dataDir, BENCH_USERS: `${BIG},${SMALL}`, NODE_ENV: "production" },
+    {
+      DATA_DIR: dataDir,
+      BENCH_USERS: `${BIG},${SMALL}`,
+      NODE_ENV: "production",
+      // The figures count creates by the thousand, past Appwrite's write limit for one user.
+      _APP_OPTIONS_ABUSE: "disabled",
+    },
   );
   let reference: Awaited<ReturnType<typeof startProcess<{ url: string }>>> | undefined;
   try {

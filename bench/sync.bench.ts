@@ -3,6 +3,7 @@
  * beside the bare HTTP fetches of the same pages. Run: npm run bench:sync
  */
 import { backend, setBackendConnection } from "@/data/backendClient";
+import { setListsOwner } from "@/data/deviceCopy";
 import { CLASSES, TASKS } from "@/data/records";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 
@@ -97,6 +98,8 @@ test("sync of 1000 classes and 1000 tasks", async () => {
       userid: USER,
     }));
 
+    // The sync merges into the lists only while they are this student's.
+    setListsOwner(USER);
     await syncUserDataFromAppwrite(USER); // warm-up, and opens the credential
     const jwt = defined(
       (backend().client.headers as Record<string, string>)["X-Appwrite-JWT"],

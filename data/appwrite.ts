@@ -30,6 +30,12 @@ export const BACKEND_TIME_LIMITS = {
   changeMs: 15_000,
   /** One page of a fetch. */
   pageMs: 30_000,
+  /**
+   * How long after a request went out it may still reach the backend although the app gave up
+   * on it (a slow link delivers what it holds). A change sent since is confirmed once more after
+   * that, so the request cannot undo it.
+   */
+  landingMs: 120_000,
 };
 
 /**
@@ -309,16 +315,18 @@ function changeCall<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
   return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
 }
 
-function updateOwnedRow(
+/** Updates the row; with no columns to send nothing goes out (null), as Appwrite refuses it. */
+async function updateOwnedRow(
   table: TableConfig,
   rowId: string,
   data: Columns,
   userId: string,
-): Promise<Models.DefaultRow> {
+): Promise<Models.DefaultRow | null> {
+  if (Object.keys(data).length === 0) return null;
   const connection = backend();
   return changeCall((signal) =>
     connection.authorized(
-      () => connection.tables.updateRow({ ...table, rowId, data }),
+      () => connection.tables.updateRow<Models.DefaultRow>({ ...table, rowId, data }),
       userId,
       signal,
     ),
@@ -397,10 +405,10 @@ export async function saveClassToAppwrite(
   return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
-/** Updates the row: every column, or only `columns` when given. */
+/** Updates the row: every column, or only `columns` when given (none: no request, null). */
 export async function updateClassRowInAppwrite(
   fields: ClassRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(classColumns(fields), fields.columns);
   return updateOwnedRow(requireDatabaseConfig(), fields.rowId, data, fields.userId);
 }
@@ -421,10 +429,10 @@ export async function saveTaskToAppwrite(
   return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
-/** Updates the row: every column, or only `columns` when given. */
+/** Updates the row: every column, or only `columns` when given (none: no request, null). */
 export async function updateTaskRowInAppwrite(
   fields: TaskRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(taskColumns(fields), fields.columns);
   return updateOwnedRow(requireTasksCollectionConfig(), fields.rowId, data, fields.userId);
 }
@@ -438,10 +446,10 @@ export function saveTermToAppwrite(fields: TermRowFields & { rowId: string }): P
   return createOwnedRow(termsTable(), fields.rowId, termColumns(fields), fields.userId);
 }
 
-/** Updates the term's row: every column, or only `columns` when given. */
+/** Updates the term's row: every column, or only `columns` when given (none: no request). */
 export function updateTermRowInAppwrite(
   fields: TermRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row> {
+): Promise<Models.Row | null> {
   const data = onlyColumns(termColumns(fields), fields.columns);
   return updateOwnedRow(termsTable(), fields.rowId, data, fields.userId);
 }

@@ -1,4 +1,5 @@
 import {
+  BACKEND_TIME_LIMITS,
   deleteClassRowFromAppwrite,
   deleteTaskRowFromAppwrite,
   deleteTermRowFromAppwrite,
@@ -12,12 +13,22 @@ import {
   updateTaskRowInAppwrite,
   updateTermRowInAppwrite,
 } from "@/data/appwrite";
-import { answerOf, mayHaveLanded, tableMissing } from "@/data/backendAnswers";
+import {
+  answerOf,
+  backendStatus,
+  holdAfterRateLimit,
+  mayHaveLanded,
+  noteTaken,
+  rateLimitHeld,
+  tableMissing,
+} from "@/data/backendAnswers";
 import {
   currentListsOwner,
   deletesWaiting,
   runListChange,
   setDeletesWaiting,
+  waitingDeleteOf,
+  waitingDeletes,
   writeList,
   writeListLater,
   type ListKind,
@@ -25,6 +36,7 @@ import {
 import {
   changedColumns,
   countPending,
+  latestOf,
   mergePending,
   newRowId,
   notifyBackendAnswered,
@@ -32,6 +44,7 @@ import {
   union,
   type PendingChange,
   type PlannerRecord,
+  type WaitingDelete,
 } from "@/data/pending";
 import {
   CLASS_COLUMNS,
@@ -82,10 +95,24 @@ import { reconcileReminders } from "@/data/reminders";
  *  - A create that meets its own row (an earlier attempt landed, its answer lost) reads the row
  *    and sends only the columns this device changed since that attempt; the row's other columns,
  *    which may hold another device's edit, are kept.
+ *  - A request whose answer never came may have landed, and may still land until the landing
+ *    window after it has passed (BACKEND_TIME_LIMITS.landingMs). So a delete after a create that
+ *    may still land is done only once a delete sent after that window is answered; a sync that
+ *    sees the row meanwhile deletes it again. And an edit saved while an earlier edit of the row
+ *    may still land is sent at once and once more after that window: the student's latest value
+ *    is what the backend keeps.
  *  - A change the device copy could not take is undone and sent nowhere: "Save failed" means
  *    that nothing changed.
  *  - A backend that refuses a delete (rather than being away) keeps the row: the record comes
  *    back on this device and the student is told.
+ *  - The term is one record: a change of any of its columns sends them all, and a sync keeps the
+ *    whole term of a device whose change waits. So the device whose change reached the backend
+ *    last keeps its whole term, and two devices' edits never mix into a term the form refuses.
+ *  - One series holds one row per weekday: a sync that finds two rows of one series on the same
+ *    weekday (two devices each added it) keeps the one with the older row id on every device,
+ *    and deletes the other on the backend; its reminder goes with it.
+ *  - A device copy that cannot be read is never an empty planner: until it is read, nothing is
+ *    written over it and no sync replaces it.
  */
 
 /** What every change tells the screen that asked for it. */
@@ -158,7 +185,8 @@ const taskTable: Table<TaskRecord> = {
 const termTable: Table<TermRecord> = {
   list: TERMS,
   columns: TERM_COLUMNS,
-  whole: false,
+  // Its days and breaks only make sense together: two devices' edits are never mixed.
+  whole: true,
   create: (record, userId) =>
     saveTermToAppwrite({ ...termRowFields(record, userId), rowId: rowIdOf(record) }),
   update: (record, columns, userId) =>
@@ -237,8 +265,14 @@ interface Flight {
   busy: number;
   /** Creates sent whose answer never came, as sent: any of them may have made the row. */
   tried: PlannerRecord[];
-  /** The record as the backend confirmed holding it (its columns), since this process began. */
+  /** The record as the backend confirmed holding it (its columns), and when that went out. */
   held?: PlannerRecord;
+  heldAt?: number;
+  /** When the latest create, and update, went out whose answer never came. */
+  lateCreate?: number;
+  lateUpdate?: number;
+  /** When the last delete the backend answered went out. */
+  deletedAt?: number;
 }
 
 const flights = new Map<string, Flight>();
@@ -257,11 +291,13 @@ function peekFlight(kind: ListKind, rowId: string): Flight | undefined {
   return flights.get(`${kind}:${rowId}`);
 }
 
-function dropIfIdle(kind: ListKind, rowId: string): void {
+/** Drops what this process knows of a row the backend has settled and nothing waits for. */
+function dropIfSettled(kind: ListKind, rowId: string): void {
   const flight = peekFlight(kind, rowId);
-  if (flight && flight.busy === 0 && flight.tried.length === 0 && !flight.held) {
-    flights.delete(`${kind}:${rowId}`);
-  }
+  if (!flight || flight.busy > 0 || flight.tried.length > 0) return;
+  if (flight.held || flight.deletedAt !== undefined) return;
+  if (!landed(flight.lateCreate) || !landed(flight.lateUpdate)) return;
+  flights.delete(`${kind}:${rowId}`);
 }
 
 /**
@@ -270,10 +306,35 @@ function dropIfIdle(kind: ListKind, rowId: string): void {
  */
 export function forgetAnswers(): void {
   for (const [key, flight] of flights) {
-    flight.tried = [];
-    delete flight.held;
-    if (flight.busy === 0) flights.delete(key);
+    if (flight.busy > 0) continue;
+    flights.delete(key);
   }
+}
+
+/**
+ * Whether a request that went out at `unsettled` (and whose answer never came) can no longer
+ * reach the backend: its landing window has passed, or there was none.
+ */
+function landed(unsettled: number | undefined, now = Date.now()): boolean {
+  return unsettled === undefined || now >= unsettled + BACKEND_TIME_LIMITS.landingMs;
+}
+
+/** Whether a request sent at `at` went after every request of `unsettled` could land. */
+function sentAfterLanding(at: number | undefined, unsettled: number | undefined): boolean {
+  return unsettled === undefined || (at !== undefined && landed(unsettled, at));
+}
+
+/** A create of the row whose answer never came and that may still land, if there is one. */
+function lateCreateOf(kind: ListKind, record: PlannerRecord): number | undefined {
+  const at = latestOf(record.lateCreate, peekFlight(kind, rowIdOf(record))?.lateCreate);
+  return landed(at) ? undefined : at;
+}
+
+/** An update of the row whose answer never came and that may still land, if there is one. */
+function lateUpdateOf(kind: ListKind, record: PlannerRecord): number | undefined {
+  const mark = pendingOf(record);
+  const stored = mark?.kind === "update" ? mark.unsettled : undefined;
+  return latestOf(stored, peekFlight(kind, rowIdOf(record))?.lateUpdate);
 }
 
 /** Whether a create of `record` may have reached the backend, so deleting it must send. */
@@ -282,6 +343,19 @@ function mayExist(kind: ListKind, record: PlannerRecord): boolean {
   if (mark?.kind !== "create" || mark.tried) return true;
   const flight = peekFlight(kind, rowIdOf(record));
   return flight !== undefined && (flight.busy > 0 || flight.tried.length > 0 || !!flight.held);
+}
+
+/**
+ * The delete that must wait for the backend when `record` goes, or null when its row cannot be
+ * there (its create never went out). A create of it that may still land would bring the row
+ * back: the delete then outlasts it.
+ */
+export function deleteFor(kind: ListKind, record: PlannerRecord): WaitingDelete | null {
+  if (!mayExist(kind, record)) return null;
+  const unsettled = lateCreateOf(kind, record);
+  return unsettled === undefined
+    ? { rowId: rowIdOf(record) }
+    : { rowId: rowIdOf(record), unsettled };
 }
 
 interface Committed {
@@ -315,17 +389,18 @@ async function commit(
       removed.set(record.appwriteRowId, { record, at });
     }
   });
-  const deletes = [...removed.values()]
-    .filter(({ record }) => mayExist(kind, record))
-    .map(({ record }) => rowIdOf(record));
+  const deletes = [...removed.values()].flatMap(({ record }) => deleteFor(kind, record) ?? []);
   const send = next
     .filter((record) => record !== before.get(rowIdOf(record)) && pendingOf(record))
     .map(rowIdOf);
   const previous = list.slice();
-  const previousDeletes = deletesWaiting(kind);
+  const previousDeletes = waitingDeletes(kind);
   replaceContents(list, next);
   // A record saved again wins over a delete of it that still waits.
-  setDeletesWaiting(kind, [...previousDeletes.filter((id) => !kept.has(id)), ...deletes]);
+  setDeletesWaiting(kind, [
+    ...previousDeletes.filter((entry) => !kept.has(entry.rowId)),
+    ...deletes,
+  ]);
   const written = await writeList(kind, userId);
   if (!written) {
     // Not on the device, so nowhere: the lists go back to what the device copy holds.
@@ -333,15 +408,26 @@ async function commit(
     setDeletesWaiting(kind, previousDeletes);
     return { ids: planned.ids, written, send: [], removed };
   }
-  return { ids: planned.ids, written, send: [...send, ...deletes], removed };
+  return {
+    ids: planned.ids,
+    written,
+    send: [...send, ...deletes.map((entry) => entry.rowId)],
+    removed,
+  };
 }
 
 type SendOutcome =
   | { status: "done" }
+  /**
+   * The backend holds the change now, but an earlier request for the row that may still land
+   * could undo it: it is confirmed once more when that can no longer happen.
+   */
+  | { status: "later" }
   | { status: "waiting"; error: unknown }
   | { status: "refused"; error: unknown; missingTable: boolean };
 
 const DONE: SendOutcome = { status: "done" };
+const LATER: SendOutcome = { status: "later" };
 
 /**
  * Step 2 for one row: sends what waits for it now (its create, its changed columns or its
@@ -359,9 +445,19 @@ export function sendRow(
   flight.last = run;
   void run.finally(() => {
     flight.busy -= 1;
-    dropIfIdle(kind, rowId);
+    dropIfSettled(kind, rowId);
   });
   return run;
+}
+
+/**
+ * The sync saw a row whose delete waits (a create that landed late made it again): the delete
+ * goes at once, whatever it was answered before.
+ */
+export function deleteAgain(kind: ListKind, userId: string, rowId: string): Promise<SendOutcome> {
+  const flight = peekFlight(kind, rowId);
+  if (flight) delete flight.deletedAt;
+  return sendRow(kind, userId, rowId);
 }
 
 /** Step 3: an answer reaches the lists as they are when it is its turn. */
@@ -390,17 +486,26 @@ function asFields(record: PlannerRecord): Record<string, unknown> {
 /** What a request for the row should carry now, given what waits and what the backend holds. */
 type Plan =
   | { send: "nothing" }
+  /** Nothing to send until an earlier request can no longer land. */
+  | { send: "later" }
   | { send: "create"; record: PlannerRecord }
   | { send: "update"; record: PlannerRecord; columns: readonly string[] }
   | { send: "delete" };
 
 function planFor(kind: ListKind, rowId: string): Plan {
-  if (deletesWaiting(kind).includes(rowId)) return { send: "delete" };
+  const flight = peekFlight(kind, rowId);
+  const waitingDelete = waitingDeleteOf(kind, rowId);
+  if (waitingDelete) {
+    // Answered already, while a create that may still land could make the row again.
+    const unsettled = latestOf(waitingDelete.unsettled, flight?.lateCreate);
+    if (flight?.deletedAt !== undefined && !landed(unsettled)) return { send: "later" };
+    return { send: "delete" };
+  }
   const table = tableOf(kind);
   const record = findRecord(table.list, rowId);
   const mark = record && pendingOf(record);
   if (!record || !mark) return { send: "nothing" };
-  const held = peekFlight(kind, rowId)?.held;
+  const held = flight?.held;
   let columns: readonly string[];
   if (mark.kind === "create") {
     // A row the backend confirmed holding takes only what changed since.
@@ -408,6 +513,12 @@ function planFor(kind: ListKind, rowId: string): Plan {
     columns = columnsChanged(kind, held, record);
   } else {
     columns = held ? columnsChanged(kind, held, record, mark.columns) : mark.columns;
+    const unsettled = lateUpdateOf(kind, record);
+    if (columns.length === 0 && !sentAfterLanding(flight?.heldAt, unsettled)) {
+      // Held, but an earlier update may still land over it: once it cannot, once more.
+      if (!landed(unsettled)) return { send: "later" };
+      columns = mark.columns;
+    }
   }
   if (columns.length === 0) return { send: "nothing" };
   return { send: "update", record, columns: table.whole ? table.columns : columns };
@@ -415,7 +526,8 @@ function planFor(kind: ListKind, rowId: string): Plan {
 
 /**
  * After the backend confirmed holding `held`: the record's mark keeps only what the backend
- * does not hold yet (edits made since the request went out).
+ * does not hold yet (edits made since the request went out), and what an earlier update that
+ * may still land could undo.
  */
 function settle(kind: ListKind, rowId: string): () => void {
   return () => {
@@ -426,47 +538,102 @@ function settle(kind: ListKind, rowId: string): () => void {
       const mark = pendingOf(now);
       if (!mark) return now;
       const table = tableOf(kind);
-      const open =
+      const unsettled = lateUpdateOf(kind, now);
+      const atRisk = sentAfterLanding(flight.heldAt, unsettled)
+        ? []
+        : mark.kind === "update"
+          ? mark.columns
+          : table.columns;
+      const open = union(
         mark.kind === "update"
           ? columnsChanged(kind, held, now, mark.columns)
-          : columnsChanged(kind, held, now);
-      const columns = table.whole && open.length > 0 ? table.columns : open;
-      return withMark(
-        now,
-        columns.length > 0 ? { kind: "update", columns: [...columns] } : undefined,
+          : columnsChanged(kind, held, now),
+        atRisk,
       );
+      const columns = table.whole && open.length > 0 ? [...table.columns] : open;
+      if (columns.length === 0) return withMark(now, undefined);
+      return withMark(now, {
+        kind: "update",
+        columns,
+        ...(atRisk.length > 0 && unsettled !== undefined ? { unsettled } : {}),
+      });
     });
     const now = findRecord(tableOf(kind).list, rowId);
-    if (!now || !pendingOf(now)) delete flight.held;
+    if (!now || !pendingOf(now)) {
+      delete flight.held;
+      delete flight.heldAt;
+      delete flight.lateUpdate;
+    }
   };
 }
 
-/** The backend holds `held` for the row now. */
-function confirm(kind: ListKind, userId: string, rowId: string, held: PlannerRecord): void {
+/** The backend holds `held` for the row now, as asked by a request sent at `at`. */
+function confirm(
+  kind: ListKind,
+  userId: string,
+  rowId: string,
+  held: PlannerRecord,
+  at: number,
+): SendOutcome {
   const flight = flightOf(kind, rowId);
   flight.held = held;
+  flight.heldAt = at;
   flight.tried = [];
   answer(kind, userId, settle(kind, rowId));
+  noteTaken();
   notifyBackendAnswered();
+  const record = findRecord(tableOf(kind).list, rowId);
+  return record && !sentAfterLanding(at, lateUpdateOf(kind, record)) ? LATER : DONE;
 }
 
 /**
- * A create that may have reached the backend: the mark says so (a delete must then be sent
- * too) and names what this device changed since, which is what it sends should the row be there.
+ * A create sent at `at` that may have reached the backend: the mark says so (a delete must then
+ * be sent too, and outlast it) and names what this device changed since, which is what it
+ * sends should the row be there.
  */
-function markTried(kind: ListKind, sent: PlannerRecord): () => void {
+function markTried(kind: ListKind, sent: PlannerRecord, at: number): () => void {
   return () => {
     const rowId = rowIdOf(sent);
     const flight = peekFlight(kind, rowId);
     if (flight) flight.tried = flight.tried.filter((entry) => entry !== sent);
     rewrite(kind, rowId, (now) => {
+      const lateCreate = latestOf(now.lateCreate, at);
       const mark = pendingOf(now);
-      if (mark?.kind !== "create") return now;
+      if (mark?.kind !== "create") return { ...now, lateCreate };
       const since = columnsChanged(kind, sent, now);
       const columns = mark.tried ? union(mark.columns ?? [], since) : since;
-      return withMark(now, { kind: "create", tried: true, columns });
+      return { ...withMark(now, { kind: "create", tried: true, columns }), lateCreate };
     });
+    if (!findRecord(tableOf(kind).list, rowId)) {
+      const waitingDelete = waitingDeleteOf(kind, rowId);
+      if (waitingDelete) {
+        setDeletesWaiting(
+          kind,
+          waitingDeletes(kind).map((entry) =>
+            entry.rowId === rowId ? { rowId, unsettled: latestOf(entry.unsettled, at) } : entry,
+          ),
+        );
+      }
+    }
   };
+}
+
+/**
+ * An update of `columns` sent at `at` that may have reached the backend: the mark says when, and
+ * keeps those columns waiting (the row exists; on a create mark, only they and what changed
+ * since the backend last confirmed the row are this device's to send).
+ */
+function markUnsettled(kind: ListKind, rowId: string, columns: readonly string[], at: number) {
+  return () =>
+    rewrite(kind, rowId, (now) => {
+      const mark = pendingOf(now);
+      if (!mark) return now;
+      const held = peekFlight(kind, rowId)?.held;
+      const open =
+        mark.kind === "update" ? mark.columns : held ? columnsChanged(kind, held, now) : [];
+      const unsettled = latestOf(mark.kind === "update" ? mark.unsettled : undefined, at);
+      return withMark(now, { kind: "update", columns: union(open, columns), unsettled });
+    });
 }
 
 /**
@@ -485,6 +652,8 @@ function changedSinceCreate(kind: ListKind, record: PlannerRecord): readonly str
 }
 
 function outcomeOf(error: unknown): SendOutcome {
+  // A rate limit holds back every change until the backend's window ends.
+  if (backendStatus(error) === 429) holdAfterRateLimit();
   const kind = answerOf(error);
   if (kind === "waiting" || kind === "renew") return { status: "waiting", error };
   return { status: "refused", error, missingTable: tableMissing(error) };
@@ -500,10 +669,18 @@ async function sendNow(
   if (currentListsOwner() !== userId) {
     return { status: "waiting", error: new Error("Signed out before the change was sent.") };
   }
+  // Held back by a rate limit: it goes when the limit ends, in the order things wait.
+  if (rateLimitHeld()) {
+    return { status: "waiting", error: new Error("Held back by the backend's rate limit.") };
+  }
   const plan = planFor(kind, rowId);
   switch (plan.send) {
     case "nothing":
+      // The backend holds it all: what the mark still says goes.
+      if (peekFlight(kind, rowId)?.held) answer(kind, userId, settle(kind, rowId));
       return DONE;
+    case "later":
+      return LATER;
     case "delete":
       return sendDelete(kind, userId, rowId, removed);
     case "create":
@@ -519,18 +696,20 @@ async function sendCreate(
   record: PlannerRecord,
 ): Promise<SendOutcome> {
   const rowId = rowIdOf(record);
+  const at = Date.now();
   try {
     await tableOf(kind).create(record, userId);
   } catch (error) {
     if (answerOf(error) === "exists") return takeExisting(kind, userId, record);
     if (mayHaveLanded(error)) {
-      flightOf(kind, rowId).tried.push(record);
-      answer(kind, userId, markTried(kind, record));
+      const flight = flightOf(kind, rowId);
+      flight.tried.push(record);
+      flight.lateCreate = latestOf(flight.lateCreate, at);
+      answer(kind, userId, markTried(kind, record, at));
     }
     return outcomeOf(error);
   }
-  confirm(kind, userId, rowId, record);
-  return DONE;
+  return confirm(kind, userId, rowId, record, at);
 }
 
 /**
@@ -558,11 +737,12 @@ async function takeExisting(
   }
   const merged = held as unknown as PlannerRecord;
   const columns = table.whole && mine.length > 0 ? table.columns : mine;
+  const at = Date.now();
   if (columnsChanged(kind, row, merged, columns).length > 0) {
     try {
       await table.update(merged, columns, userId);
     } catch (error) {
-      return outcomeOf(error);
+      return updateFailed(kind, userId, merged, columns, at, error);
     }
   }
   // The record takes the row's columns, except those edited here since this create went out.
@@ -577,8 +757,7 @@ async function takeExisting(
       return next as unknown as PlannerRecord;
     }),
   );
-  confirm(kind, userId, rowId, merged);
-  return DONE;
+  return confirm(kind, userId, rowId, merged, at);
 }
 
 async function sendUpdate(
@@ -587,21 +766,42 @@ async function sendUpdate(
   record: PlannerRecord,
   columns: readonly string[],
 ): Promise<SendOutcome> {
+  const at = Date.now();
   try {
     await tableOf(kind).update(record, columns, userId);
   } catch (error) {
     if (answerOf(error) === "gone") return bringBack(kind, userId, record);
-    return outcomeOf(error);
+    return updateFailed(kind, userId, record, columns, at, error);
   }
-  confirm(kind, userId, rowIdOf(record), record);
-  return DONE;
+  return confirm(kind, userId, rowIdOf(record), record, at);
+}
+
+function updateFailed(
+  kind: ListKind,
+  userId: string,
+  record: PlannerRecord,
+  columns: readonly string[],
+  at: number,
+  error: unknown,
+): SendOutcome {
+  if (mayHaveLanded(error)) {
+    const rowId = rowIdOf(record);
+    const flight = flightOf(kind, rowId);
+    flight.lateUpdate = latestOf(flight.lateUpdate, at);
+    answer(kind, userId, markUnsettled(kind, rowId, columns, at));
+  }
+  return outcomeOf(error);
 }
 
 /** An edit of a row deleted elsewhere: sent as the whole row again, under the same id. */
 function bringBack(kind: ListKind, userId: string, record: PlannerRecord): Promise<SendOutcome> {
   const rowId = rowIdOf(record);
   const flight = peekFlight(kind, rowId);
-  if (flight) delete flight.held;
+  if (flight) {
+    delete flight.held;
+    delete flight.heldAt;
+    delete flight.lateUpdate;
+  }
   answer(kind, userId, () =>
     rewrite(kind, rowId, (now) =>
       pendingOf(now)?.kind === "update" ? withMark(now, { kind: "create" }) : now,
@@ -622,6 +822,7 @@ async function sendDelete(
       kind,
       deletesWaiting(kind).filter((id) => id !== rowId),
     );
+  const at = Date.now();
   try {
     await table.remove(rowId);
   } catch (error) {
@@ -637,13 +838,21 @@ async function sendDelete(
     }
     return outcome;
   }
-  const flight = peekFlight(kind, rowId);
-  if (flight) {
-    flight.tried = [];
-    delete flight.held;
-  }
-  answer(kind, userId, forget);
+  const flight = flightOf(kind, rowId);
+  flight.tried = [];
+  delete flight.held;
+  delete flight.heldAt;
+  noteTaken();
   notifyBackendAnswered();
+  // Gone now; but a create that may still land would make it again: asked again after that.
+  const unsettled = latestOf(waitingDeleteOf(kind, rowId)?.unsettled, flight.lateCreate);
+  if (!sentAfterLanding(at, unsettled)) {
+    flight.deletedAt = at;
+    return LATER;
+  }
+  delete flight.deletedAt;
+  delete flight.lateCreate;
+  answer(kind, userId, forget);
   return DONE;
 }
 
@@ -733,8 +942,10 @@ export function waitingCount(): number {
  */
 export function anythingToSend(): boolean {
   return KINDS.some((kind) =>
-    waitingRows(kind).some(
-      (rowId) => !peekFlight(kind, rowId)?.busy && planFor(kind, rowId).send !== "nothing",
-    ),
+    waitingRows(kind).some((rowId) => {
+      if (peekFlight(kind, rowId)?.busy) return false;
+      const { send } = planFor(kind, rowId);
+      return send !== "nothing" && send !== "later";
+    }),
   );
 }

@@ -26,8 +26,82 @@ export interface DataGateOptions {
 }
 
 /**
+ * How long the gate waits before it reads again a device copy that could not be read (a
+ * locked keychain, a busy store), one wait per attempt; the last one repeats.
+ */
+export const DEVICE_READ_RETRY_MS = [250, 1000, 3000, 10_000, 30_000];
+
+/** The student whose device copy could not be read and is being read again; null when none. */
+let unreadableFor: string | null = null;
+const unreadableListeners = new Set<() => void>();
+
+function setUnreadable(userId: string | null): void {
+  if (unreadableFor === userId) return;
+  unreadableFor = userId;
+  for (const listener of [...unreadableListeners]) listener();
+}
+
+/** The signed-in student whose planner could not be read on this device (and is tried again). */
+export function unreadableDeviceCopy(): string | null {
+  return unreadableFor;
+}
+
+export function subscribeToUnreadableDeviceCopy(listener: () => void): () => void {
+  unreadableListeners.add(listener);
+  return () => {
+    unreadableListeners.delete(listener);
+  };
+}
+
+type Fill = "filled" | "failed" | "unreadable" | "overtaken";
+
+/** One attempt to fill the lists for `userId` (or empty them for nobody), in the list queue. */
+function fillOnce(userId: string | null, current: () => boolean): Promise<Fill> {
+  return enqueueListChange(() =>
+    sharedLists.exclusive(async (): Promise<Fill> => {
+      if (!current()) return "overtaken";
+      if (!userId) {
+        setListsOwner(null);
+        replaceContents(CLASSES, []);
+        replaceContents(TASKS, []);
+        replaceContents(TERMS, []);
+        setDeletesWaiting("classes", []);
+        setDeletesWaiting("tasks", []);
+        setDeletesWaiting("terms", []);
+        await Promise.all([initializeReminderLeads(null), initializeTextChoices(null)]);
+        return "filled";
+      }
+      try {
+        // First: the reminders scheduled from here on need this user's lead times, and the
+        // first screen drawn for them needs their look and language.
+        await Promise.all([
+          initializeReminderLeads(userId),
+          initializeAppearance(userId),
+          initializeTextChoices(userId),
+        ]);
+        if (!current()) return "overtaken";
+      } catch (error) {
+        console.error("Failed to initialize data:", error);
+        return "failed";
+      }
+      try {
+        // The lists start over from the device copy: what waits is what it says.
+        forgetAnswers();
+        await fillFromDevice(userId);
+        return "filled";
+      } catch (error) {
+        // Nothing is written over a copy that could not be read, and no sync replaces it.
+        console.error("Failed to load planner:", error);
+        return "unreadable";
+      }
+    }),
+  );
+}
+
+/**
  * Fills the lists for the signed-in user: first from the device copy (so screens can draw at
- * once), then the sync sends what waits and merges the backend's rows behind it. With nobody
+ * once), then the sync sends what waits and merges the backend's rows behind it. A device copy
+ * that cannot be read is read again until it can, while the student is told. With nobody
  * signed in it empties them and cancels the reminders, so the next user never sees (or hears)
  * the previous one's records.
  * Runs in the list queue; a run overtaken by a newer one stops at its next step, so the lists
@@ -41,41 +115,16 @@ export async function runDataGate(
   latestUser = userId;
   const mine = generation;
   const current = () => mine === generation;
-  const filled = await enqueueListChange(() =>
-    sharedLists.exclusive(async () => {
-      if (!current()) return false;
-      if (!userId) {
-        setListsOwner(null);
-        replaceContents(CLASSES, []);
-        replaceContents(TASKS, []);
-        replaceContents(TERMS, []);
-        setDeletesWaiting("classes", []);
-        setDeletesWaiting("tasks", []);
-        setDeletesWaiting("terms", []);
-        await Promise.all([initializeReminderLeads(null), initializeTextChoices(null)]);
-        return true;
-      }
-      try {
-        // First: the reminders scheduled from here on need this user's lead times, and the
-        // first screen drawn for them needs their look and language.
-        await Promise.all([
-          initializeReminderLeads(userId),
-          initializeAppearance(userId),
-          initializeTextChoices(userId),
-        ]);
-        if (!current()) return false;
-        // The lists start over from the device copy: what waits is what it says.
-        forgetAnswers();
-        await fillFromDevice(userId);
-        return true;
-      } catch (error) {
-        console.error("Failed to initialize data:", error);
-        return false;
-      }
-    }),
-  );
+  let filled = await fillOnce(userId, current);
   options.onFilled?.();
-  if (!filled || !current()) return;
+  for (let attempt = 0; filled === "unreadable" && current(); attempt += 1) {
+    setUnreadable(userId);
+    const wait = DEVICE_READ_RETRY_MS[Math.min(attempt, DEVICE_READ_RETRY_MS.length - 1)];
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    filled = await fillOnce(userId, current);
+  }
+  if (current()) setUnreadable(null);
+  if (filled !== "filled" || !current()) return;
   await reconcileReminders();
   if (!userId) return;
   await syncNow(userId, current);

@@ -1,27 +1,55 @@
 import { enqueueListChange } from "@/data/listQueue";
 import {
   adoptStoredRecords,
+  latestOf,
   notifyPendingChange,
   sameFields,
   type PlannerRecord,
+  type WaitingDelete,
 } from "@/data/pending";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
-import { loadStoredLists, readStoredLists, saveClasses, saveTasks, saveTerms } from "@/data/store";
+import { readStoredLists, saveClasses, saveTasks, saveTerms } from "@/data/store";
 import { sharedLists } from "@/platform/shared-lists";
 
 export type ListKind = "classes" | "tasks" | "terms";
 
-/** Row ids of the deletes each list holds back for the backend (kept in its device copy). */
-const waitingDeletes: Record<ListKind, readonly string[]> = { classes: [], tasks: [], terms: [] };
+/** The deletes each list holds back for the backend (kept in its device copy). */
+const waiting: Record<ListKind, readonly WaitingDelete[]> = { classes: [], tasks: [], terms: [] };
 
 /** The row ids whose deletes wait for the backend; such rows never come back from a sync. */
 export function deletesWaiting(kind: ListKind): readonly string[] {
-  return waitingDeletes[kind];
+  return waiting[kind].map((entry) => entry.rowId);
 }
 
-/** Sets what waits to be deleted; changed only in a list change, like the list itself. */
-export function setDeletesWaiting(kind: ListKind, rowIds: readonly string[]): void {
-  waitingDeletes[kind] = [...new Set(rowIds)];
+/** The deletes that wait, with what each knows. */
+export function waitingDeletes(kind: ListKind): readonly WaitingDelete[] {
+  return waiting[kind];
+}
+
+/** The waiting delete of that row, if one waits. */
+export function waitingDeleteOf(kind: ListKind, rowId: string): WaitingDelete | undefined {
+  return waiting[kind].find((entry) => entry.rowId === rowId);
+}
+
+/**
+ * Sets what waits to be deleted; changed only in a list change, like the list itself. A row id
+ * alone keeps what the delete waiting for it already knew.
+ */
+export function setDeletesWaiting(
+  kind: ListKind,
+  entries: readonly (string | WaitingDelete)[],
+): void {
+  const next = new Map<string, WaitingDelete>();
+  for (const entry of entries) {
+    const given = typeof entry === "string" ? { rowId: entry } : entry;
+    const known = next.get(given.rowId) ?? waitingDeleteOf(kind, given.rowId);
+    const unsettled = latestOf(known?.unsettled, given.unsettled);
+    next.set(
+      given.rowId,
+      unsettled === undefined ? { rowId: given.rowId } : { ...given, unsettled },
+    );
+  }
+  waiting[kind] = [...next.values()];
   notifyPendingChange();
 }
 
@@ -29,10 +57,10 @@ export function setDeletesWaiting(kind: ListKind, rowIds: readonly string[]): vo
 export async function writeList(kind: ListKind, userId: string): Promise<boolean> {
   const written =
     kind === "classes"
-      ? await saveClasses(CLASSES, userId, waitingDeletes.classes)
+      ? await saveClasses(CLASSES, userId, waiting.classes)
       : kind === "tasks"
-        ? await saveTasks(TASKS, userId, waitingDeletes.tasks)
-        : await saveTerms(TERMS, userId, waitingDeletes.terms);
+        ? await saveTasks(TASKS, userId, waiting.tasks)
+        : await saveTerms(TERMS, userId, waiting.terms);
   notifyPendingChange();
   if (written) sharedLists.announce(userId);
   return written;
@@ -85,41 +113,51 @@ export function setListsOwner(userId: string | null): void {
 
 /**
  * Fills both lists from the device copy, bringing records stored by an older version to the
- * current form (and writing them back when that changed anything). A stored value that is not
- * a list rejects and leaves that list as it was.
+ * current form (and writing them back when that changed anything). Rejects, changing nothing,
+ * when the store cannot be read now: an unreadable store never passes for an empty planner. A
+ * stored list that can never be read is set aside; that list then starts empty, or, taking in
+ * what another tab wrote (`takeIn`), keeps what it holds; either way the next write stores it
+ * afresh and the next sync brings the backend's rows.
  */
 export async function fillFromDevice(
   userId: string,
-  { strict = false }: { strict?: boolean } = {},
+  { takeIn = false }: { takeIn?: boolean } = {},
 ): Promise<void> {
-  const { classes, tasks, terms } = strict
-    ? await readStoredLists(userId)
-    : await loadStoredLists(userId);
-  // A stored list that can never be read was set aside: the lists keep what they hold, the next
-  // write stores that afresh and the next sync brings the backend's rows.
+  const stored = await readStoredLists(userId);
+  const empty = { records: [], deleted: [] };
+  const { classes, tasks, terms } = takeIn
+    ? stored
+    : {
+        classes: stored.classes ?? empty,
+        tasks: stored.tasks ?? empty,
+        terms: stored.terms ?? empty,
+      };
   const classesAdopted = classes && adoptStoredRecords(classes.records);
   const tasksAdopted = tasks && adoptStoredRecords(tasks.records);
   if (classes && classesAdopted) {
     const records = classesAdopted.records;
-    replaceContents(CLASSES, strict ? keepUnchanged(CLASSES, records) : records);
+    replaceContents(CLASSES, takeIn ? keepUnchanged(CLASSES, records) : records);
     setDeletesWaiting("classes", classes.deleted);
   }
   if (tasks && tasksAdopted) {
     const records = tasksAdopted.records;
-    replaceContents(TASKS, strict ? keepUnchanged(TASKS, records) : records);
+    replaceContents(TASKS, takeIn ? keepUnchanged(TASKS, records) : records);
     setDeletesWaiting("tasks", tasks.deleted);
   }
   if (terms) {
-    replaceContents(TERMS, strict ? keepUnchanged(TERMS, terms.records) : terms.records);
+    replaceContents(TERMS, takeIn ? keepUnchanged(TERMS, terms.records) : terms.records);
     setDeletesWaiting("terms", terms.deleted);
   }
   setListsOwner(userId);
-  // A list set aside is stored again as this tab holds it, so the other tabs take that in.
-  if (!classesAdopted || classesAdopted.changed) {
-    await saveClasses(CLASSES, userId, waitingDeletes.classes);
+  // A list set aside while taking in is stored again as this tab holds it, so the other tabs
+  // take that in.
+  if ((takeIn && !stored.classes) || classesAdopted?.changed) {
+    await saveClasses(CLASSES, userId, waiting.classes);
   }
-  if (!tasksAdopted || tasksAdopted.changed) await saveTasks(TASKS, userId, waitingDeletes.tasks);
-  if (!terms) await saveTerms(TERMS, userId, waitingDeletes.terms);
+  if ((takeIn && !stored.tasks) || tasksAdopted?.changed) {
+    await saveTasks(TASKS, userId, waiting.tasks);
+  }
+  if (takeIn && !stored.terms) await saveTerms(TERMS, userId, waiting.terms);
 }
 
 /**
@@ -150,7 +188,7 @@ function keepUnchanged<R extends PlannerRecord>(shown: readonly R[], stored: R[]
 export async function takeInOtherTabs(userId: string): Promise<void> {
   if (!sharedLists.shared || currentListsOwner() !== userId) return;
   // A store that cannot be read fails the change instead of passing for an empty planner.
-  await fillFromDevice(userId, { strict: true });
+  await fillFromDevice(userId, { takeIn: true });
 }
 
 /** A change made for a user whose records the lists no longer hold (signed out meanwhile). */

@@ -1,6 +1,6 @@
 import { runListChange, writeList, type ListKind } from "@/data/deviceCopy";
 import { pendingOf, type PlannerRecord } from "@/data/pending";
-import { CLASSES, TASKS, replaceContents } from "@/data/records";
+import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records";
 
 /**
  * A backend that holds none of the rows a device has synced for a list (a reset, a restore gone
@@ -48,20 +48,24 @@ function syncedIds(list: readonly PlannerRecord[]): string[] {
 /**
  * Called by the sync with the fetched rows: whether `kind`'s list must stay as the device holds
  * it, because the backend holds none of its synced records and there are more than a handful.
- * Puts the question (once; while it is open the list stays held).
+ * The term, a single record, is held when it went missing together with a list that is
+ * (`withLists`). Puts the question (once; while it is open the list stays held).
  */
 export function holdEmptiedList(
   userId: string,
   kind: ListKind,
   local: readonly PlannerRecord[],
   fetched: readonly PlannerRecord[],
+  { withLists = false }: { withLists?: boolean } = {},
 ): boolean {
   const open = question?.userId === userId ? question.missing[kind] : undefined;
   const synced = syncedIds(local);
   const online = new Set(fetched.map((row) => row.appwriteRowId));
   const missing = synced.filter((id) => !online.has(id));
   if (open) return missing.length > 0;
-  if (synced.length <= HANDFUL || missing.length < synced.length) return false;
+  const lostAll = synced.length > 0 && missing.length === synced.length;
+  const hold = kind === "terms" ? withLists && lostAll : lostAll && synced.length > HANDFUL;
+  if (!hold) return false;
   const missingSoFar = question?.userId === userId ? question.missing : {};
   question = { userId, missing: { ...missingSoFar, [kind]: missing } };
   announce();
@@ -96,6 +100,7 @@ export async function answerEmptiedBackend(
     const lists: [ListKind, PlannerRecord[]][] = [
       ["classes", CLASSES],
       ["tasks", TASKS],
+      ["terms", TERMS],
     ];
     for (const [kind, list] of lists) {
       const missing = new Set(asked.missing[kind] ?? []);

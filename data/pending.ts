@@ -13,11 +13,23 @@ export type PendingChange =
    * out that may have reached the backend (so a delete must be sent too); `columns` then names
    * what this device changed since, which is all it sends should that row be there.
    */
-  | { kind: "create"; tried?: boolean; columns?: string[] }
+  | { kind: "create"; tried?: boolean; columns?: string[]; unsettled?: number }
   /** The row exists; these columns hold edits the backend has not taken yet. */
-  | { kind: "update"; columns: string[] };
+  | { kind: "update"; columns: string[]; unsettled?: number };
+
+/*
+ * `unsettled`: when the latest request for the row went out whose answer never came (ms since
+ * the epoch). It may still land until the landing window after that moment has passed, so what
+ * this device sent since is sent again once it cannot (see data/changes.ts).
+ */
 
 export type PlannerRecord = ClassRecord | TaskRecord | TermRecord;
+
+/** A delete that waits for the backend; `unsettled` as on a mark, for a create that may land. */
+export interface WaitingDelete {
+  rowId: string;
+  unsettled?: number;
+}
 
 /**
  * A fresh row id, chosen on the device when a record is made, so a create that is sent again
@@ -45,10 +57,13 @@ export function mergePending(
 ): PendingChange | undefined {
   if (previous?.kind === "create") {
     if (!previous.tried) return previous;
-    return { kind: "create", tried: true, columns: union(previous.columns ?? [], columns) };
+    return { ...previous, columns: union(previous.columns ?? [], columns) };
   }
-  const all = union(previous?.kind === "update" ? previous.columns : [], columns);
-  return all.length > 0 ? { kind: "update", columns: all } : undefined;
+  if (previous?.kind === "update") {
+    const all = union(previous.columns, columns);
+    return all.length > 0 ? { ...previous, columns: all } : undefined;
+  }
+  return columns.length > 0 ? { kind: "update", columns: [...columns] } : undefined;
 }
 
 /** The columns of both, each once, in the order first seen. */
@@ -62,17 +77,31 @@ const texts = (value: unknown): string[] =>
 /** A readable pending mark, or undefined for anything else (older or damaged values). */
 export function pendingOf(record: { pendingChange?: unknown }): PendingChange | undefined {
   const mark = record.pendingChange as
-    { kind?: unknown; columns?: unknown; tried?: unknown } | undefined;
+    { kind?: unknown; columns?: unknown; tried?: unknown; unsettled?: unknown } | undefined;
   if (!mark || typeof mark !== "object") return undefined;
+  const unsettled = momentOf(mark.unsettled);
+  const since = unsettled === undefined ? {} : { unsettled };
   if (mark.kind === "create") {
     return mark.tried === true
-      ? { kind: "create", tried: true, columns: texts(mark.columns) }
-      : { kind: "create" };
+      ? { kind: "create", tried: true, columns: texts(mark.columns), ...since }
+      : { kind: "create", ...since };
   }
   if (mark.kind === "update" && Array.isArray(mark.columns)) {
-    return { kind: "update", columns: texts(mark.columns) };
+    return { kind: "update", columns: texts(mark.columns), ...since };
   }
   return undefined;
+}
+
+/** A stored moment (ms since the epoch), or undefined for anything else. */
+export function momentOf(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** The later of two moments that may be missing. */
+export function latestOf(a: number | undefined, b: number | undefined): number | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return Math.max(a, b);
 }
 
 /**

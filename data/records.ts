@@ -34,7 +34,15 @@ export interface ClassRecord {
   appwriteRowId?: string;
   /** Set while the device copy holds a change the backend has not confirmed. */
   pendingChange?: PendingChange;
+  lateCreate?: LateCreate;
 }
+
+/**
+ * When a create of the record's row went out whose answer never came (ms since the epoch): it
+ * may still land for a while, so a delete of the row waits until it cannot. Kept on the device,
+ * never sent.
+ */
+type LateCreate = number;
 
 export type TaskPriority = "Low" | "Medium" | "High";
 
@@ -54,6 +62,7 @@ export interface TaskRecord {
   pendingChange?: PendingChange;
   /** Ticked off by the student; absent (older data, older versions) means open. */
   completed?: boolean;
+  lateCreate?: LateCreate;
 }
 
 /** The student's school term; one per planner (the latest row wins when devices raced). */
@@ -63,6 +72,7 @@ export interface TermRecord extends Term {
   appwriteRowId?: string;
   /** Set while the device copy holds a change the backend has not confirmed. */
   pendingChange?: PendingChange;
+  lateCreate?: LateCreate;
 }
 
 /** Card colour used when a record or a backend row has none. */
@@ -182,6 +192,15 @@ export function currentTerm(): TermRecord | null {
     if (record && termDays(record)) return record;
   }
   return null;
+}
+
+/**
+ * The latest term row when it cannot be read (an older version's merge, a damaged row): it is
+ * not in force, so the student is shown it to mend. Null when the latest term is readable.
+ */
+export function termToMend(): TermRecord | null {
+  const latest = TERMS[TERMS.length - 1];
+  return latest && !termDays(latest) ? latest : null;
 }
 
 /** The term in force, read into days; null when none is set. */

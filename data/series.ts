@@ -58,6 +58,32 @@ export function seriesWith(list: readonly ClassRecord[], record: ClassRecord): C
   return list.filter((entry) => seriesKeyOf(entry) === key).sort(byWeekday);
 }
 
+/**
+ * The records that repeat a weekday their series has already (two devices each added it), all
+ * but the one with the oldest row id on each: row ids begin with the moment they were made, and
+ * every device picks the same one.
+ */
+export function repeatedWeekdays(list: readonly ClassRecord[]): ClassRecord[] {
+  const kept = new Map<string, ClassRecord>();
+  const repeats: ClassRecord[] = [];
+  for (const record of list) {
+    const rowId = record.appwriteRowId;
+    const day = parseDateTimeText(record.date)?.getDay();
+    if (!record.seriesId || !rowId || day === undefined) continue;
+    const key = `${record.seriesId} ${day}`;
+    const other = kept.get(key);
+    if (!other) {
+      kept.set(key, record);
+    } else if (rowId < (other.appwriteRowId ?? "")) {
+      repeats.push(other);
+      kept.set(key, record);
+    } else {
+      repeats.push(record);
+    }
+  }
+  return repeats;
+}
+
 /** The earliest stored start of a series, for ordering cards. */
 export function seriesStart(series: ClassSeries): number {
   return Math.min(...series.records.map(startOf));

@@ -19,3 +19,18 @@ export function dropSessionCopy(endpoint: string): void {
     // No storage to clean (denied by privacy settings) or an endpoint that is no address.
   }
 }
+
+/**
+ * The session secret the SDK copied on the web, for a backend on another site whose cookie the
+ * browser may not send; "" when there is none (phones, and pages the cookie serves).
+ */
+export function sessionCopyOf(projectId: string): string {
+  const storage = globalThis.localStorage as Storage | undefined;
+  try {
+    const copy: unknown = JSON.parse(storage?.getItem(COPY_KEY) ?? "{}");
+    const value = (copy as Record<string, unknown> | null)?.[`a_session_${projectId}`];
+    return typeof value === "string" ? value : "";
+  } catch {
+    return "";
+  }
+}

@@ -1,3 +1,4 @@
+import type { WaitingDelete } from "@/data/pending";
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 import { deletedRowsIn, storedClasses, storedTasks, storedTerms } from "@/data/validate";
 import { secureStore } from "@/platform/secure-store";
@@ -11,14 +12,15 @@ const termKey = (userId: string) => `user_term_${userId}`;
  * A delete that waits for the backend, kept at the end of the stored list as its row id alone:
  * versions that do not know it drop it as no record, and this one never shows it.
  */
-function deletionEntry(rowId: string) {
-  return { appwriteRowId: rowId, pendingChange: { kind: "delete" } };
+function deletionEntry({ rowId, unsettled }: WaitingDelete) {
+  const mark = unsettled === undefined ? { kind: "delete" } : { kind: "delete", unsettled };
+  return { appwriteRowId: rowId, pendingChange: mark };
 }
 
 async function saveList(
   key: string,
   list: readonly unknown[],
-  deleted: readonly string[],
+  deleted: readonly WaitingDelete[],
   failure: string,
 ): Promise<boolean> {
   try {
@@ -35,10 +37,10 @@ async function saveList(
   }
 }
 
-/** A stored list: its records, and the row ids of the deletes that wait for the backend. */
+/** A stored list: its records, and the deletes that wait for the backend. */
 export interface StoredList<T> {
   records: T[];
-  deleted: string[];
+  deleted: WaitingDelete[];
 }
 
 const EMPTY = (): StoredList<never> => ({ records: [], deleted: [] });
@@ -68,20 +70,6 @@ async function setAsideUnreadable(
     await secureStore.setAside(key, unreadableKey(key));
   } catch (asideError) {
     console.error("Failed to set aside an unreadable list:", asideError);
-  }
-}
-
-async function loadList<T>(
-  key: string,
-  failure: string,
-  read: (value: unknown) => T[],
-): Promise<StoredList<T>> {
-  try {
-    return await readList(key, read);
-  } catch (error) {
-    if (error instanceof UnreadableListError) await setAsideUnreadable(key, failure, error);
-    else console.error(failure, error);
-    return EMPTY();
   }
 }
 
@@ -149,16 +137,6 @@ export async function readStoredLists(userId: string): Promise<{
   return { classes, tasks, terms };
 }
 
-/** Both stored lists; one that cannot be read counts as empty (with its log line). */
-export async function loadStoredLists(userId: string): Promise<StoredLists> {
-  const [classes, tasks, terms] = await Promise.all([
-    loadList(classesKey(userId), "Failed to load classes:", storedClasses),
-    loadList(tasksKey(userId), "Failed to load tasks:", storedTasks),
-    loadList(termKey(userId), "Failed to load term:", storedTerms),
-  ]);
-  return { classes, tasks, terms };
-}
-
 /**
  * Writes the whole class list, with the row ids of deletes still waiting for the backend.
  * `true` once written; `false` (and a log line) on failure.
@@ -166,7 +144,7 @@ export async function loadStoredLists(userId: string): Promise<StoredLists> {
 export function saveClasses(
   list: readonly ClassRecord[],
   userId: string,
-  deleted: readonly string[] = [],
+  deleted: readonly WaitingDelete[] = [],
 ): Promise<boolean> {
   return saveList(classesKey(userId), list, deleted, "Failed to save classes:");
 }
@@ -175,7 +153,7 @@ export function saveClasses(
 export function saveTasks(
   list: readonly TaskRecord[],
   userId: string,
-  deleted: readonly string[] = [],
+  deleted: readonly WaitingDelete[] = [],
 ): Promise<boolean> {
   return saveList(tasksKey(userId), list, deleted, "Failed to save tasks:");
 }
@@ -184,7 +162,7 @@ export function saveTasks(
 export function saveTerms(
   list: readonly TermRecord[],
   userId: string,
-  deleted: readonly string[] = [],
+  deleted: readonly WaitingDelete[] = [],
 ): Promise<boolean> {
   return saveList(termKey(userId), list, deleted, "Failed to save term:");
 }

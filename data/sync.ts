@@ -3,17 +3,21 @@ import {
   fetchTasksFromAppwrite,
   fetchTermsFromAppwrite,
 } from "@/data/appwrite";
-import { answerOf } from "@/data/backendAnswers";
-import { sendWaiting, shapeOf } from "@/data/changes";
+import { answerOf, NoSessionError, rateLimitHeld } from "@/data/backendAnswers";
+import { backend } from "@/data/backendClient";
+import { deleteAgain, deleteFor, sendWaiting, shapeOf } from "@/data/changes";
 import {
   currentListsOwner,
   deletesWaiting,
   runListChange,
+  setDeletesWaiting,
+  waitingDeletes,
   writeList,
   type ListKind,
 } from "@/data/deviceCopy";
 import { holdEmptiedList, keepWithNewRows } from "@/data/emptiedBackend";
 import { pendingOf, sameFields, type PlannerRecord } from "@/data/pending";
+import { repeatedWeekdays } from "@/data/series";
 import {
   CLASSES,
   TASKS,
@@ -29,7 +33,46 @@ const SIGN_OUT_SETTLE_MS = 5000;
 
 /** Whether the backend refused the user's session itself (after the connection renewed it). */
 function sessionEnded(error: unknown): boolean {
-  return answerOf(error) === "renew";
+  return answerOf(error) === "renew" || error instanceof NoSessionError;
+}
+
+type Fetched = [ClassRecord[], TaskRecord[], TermRecord[]];
+
+function fetchAll(userId: string): Promise<Fetched> {
+  return Promise.all([
+    fetchClassesFromAppwrite(userId),
+    fetchTasksFromAppwrite(userId),
+    fetchTermsFromAppwrite(userId),
+  ]);
+}
+
+/** Whether taking `fetched` would take a record off the device that the backend had. */
+function wouldRemove(fetched: Fetched): boolean {
+  const lists: (readonly PlannerRecord[])[] = [CLASSES, TASKS, TERMS];
+  return lists.some((local, i) => {
+    const online = new Set((fetched[i] ?? []).map((row) => row.appwriteRowId));
+    return local.some(
+      (record) =>
+        record.appwriteRowId !== undefined &&
+        pendingOf(record)?.kind !== "create" &&
+        !online.has(record.appwriteRowId),
+    );
+  });
+}
+
+/**
+ * The user's rows, from answers known to be theirs. A session that has ended reads as a guest,
+ * and a guest's list is empty, not refused: before such a list takes anything off the device
+ * the connection asks who it is, and after a new session the rows are fetched again.
+ */
+async function fetchOwnRows(userId: string): Promise<Fetched> {
+  const connection = backend();
+  for (let attempt = 0; ; attempt += 1) {
+    const serial = await connection.credentialFor(userId);
+    const fetched = await fetchAll(userId);
+    if (!wouldRemove(fetched) || (await connection.stillSignedIn(userId, serial))) return fetched;
+    if (attempt > 0) throw new NoSessionError("The backend's answers came from no session.");
+  }
 }
 
 export interface MergeOptions<R> {
@@ -51,8 +94,10 @@ export interface MergeOptions<R> {
  * The backend's rows, in its order, become the list, with what still waits on the device kept
  * (the rules beside the change steps, data/changes.ts): a waiting edit keeps its changed
  * columns over the row's (other columns take the row's, which may hold another device's edit),
- * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end;
- * a row that waits to be deleted stays out. Device-only fields carry over by row id. A record
+ * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end,
+ * and one whose row is there keeps only what it changed since the attempt that made the row; a
+ * whole record (the term) keeps all of a waiting change; a row that waits to be deleted stays
+ * out. What the device knows of the row's requests carries over by row id. A record
  * whose content did not change stays the same object; one that did is replaced, never edited
  * in place, so the lists' change signal sees it.
  */
@@ -101,7 +146,16 @@ export function mergeRows<R extends PlannerRecord>(
           : [];
     const kept = whole && open.length > 0 ? columns : open;
     for (const column of kept) next[column] = own[column];
-    if (kept.length > 0) next.pendingChange = { kind: "update", columns: [...kept] };
+    if (kept.length > 0) {
+      const unsettled = mark?.kind === "update" ? mark.unsettled : undefined;
+      next.pendingChange = {
+        kind: "update",
+        columns: [...kept],
+        ...(unsettled === undefined ? {} : { unsettled }),
+      };
+    }
+    // What this device knows of the row's requests stays with it.
+    if (mine.lateCreate !== undefined) next.lateCreate = mine.lateCreate;
     merged.push(sameFields(own, next, []) ? mine : (next as unknown as R));
   }
   for (const record of local) {
@@ -127,7 +181,7 @@ export async function syncUserDataFromAppwrite(
   isCurrent: () => boolean = () => currentListsOwner() === userId,
   { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
 ): Promise<void> {
-  let fetched: [ClassRecord[], TaskRecord[], TermRecord[]];
+  let fetched: Fetched;
   let since: { classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] };
   try {
     const sent = await sendWaiting(userId);
@@ -138,14 +192,12 @@ export async function syncUserDataFromAppwrite(
       tasks: TASKS.slice(),
       terms: TERMS.slice(),
     }));
-    fetched = await Promise.all([
-      fetchClassesFromAppwrite(userId),
-      fetchTasksFromAppwrite(userId),
-      fetchTermsFromAppwrite(userId),
-    ]);
+    fetched = await fetchOwnRows(userId);
   } catch (error) {
     // Cut short by a sign-out or another user's sign-in: not a failure of this user's sync.
     if (!isCurrent()) return;
+    // Held back by a rate limit: waiting, and it goes on when the limit ends.
+    if (rateLimitHeld()) return;
     const report = () => console.error("Failed to sync from Appwrite:", error);
     if (!sessionEnded(error)) {
       report();
@@ -160,23 +212,49 @@ export async function syncUserDataFromAppwrite(
   }
   if (!isCurrent()) return;
   const [classes, tasks, terms] = fetched;
+  // Rows whose deletes wait that are there again (a create landed late): deleted again.
+  const again: [ListKind, string][] = [];
   await runListChange(userId, async () => {
     if (!isCurrent()) return;
-    const merge = <R extends PlannerRecord>(kind: ListKind, list: R[], rows: R[], before: R[]) => {
+    const merge = <R extends PlannerRecord>(
+      kind: ListKind,
+      list: R[],
+      rows: R[],
+      before: R[],
+      withLists = false,
+    ): boolean => {
       const deleted = new Set(deletesWaiting(kind));
       const fresh = rows.filter((row) => !deleted.has(row.appwriteRowId ?? ""));
+      for (const row of rows) {
+        if (deleted.has(row.appwriteRowId ?? "")) again.push([kind, row.appwriteRowId ?? ""]);
+      }
       // A backend that lost every synced row of a list must not empty the device: ask first.
-      const held = kind !== "terms" && holdEmptiedList(userId, kind, list, fresh);
+      const held = holdEmptiedList(userId, kind, list, fresh, { withLists });
       replaceContents(
         list,
         held
           ? keepWithNewRows(list, fresh)
           : mergeRows(list, fresh, { since: before, deleted, ...shapeOf(kind) }),
       );
+      return held;
     };
-    merge("classes", CLASSES, classes, since.classes);
-    merge("tasks", TASKS, tasks, since.tasks);
-    merge("terms", TERMS, terms, since.terms);
+    /** One series holds one row per weekday: a weekday two devices added goes once. */
+    const dropRepeatedWeekdays = () => {
+      const repeats = new Set(repeatedWeekdays(CLASSES));
+      if (repeats.size === 0) return;
+      const deletes = [...repeats].flatMap((record) => deleteFor("classes", record) ?? []);
+      replaceContents(
+        CLASSES,
+        CLASSES.filter((record) => !repeats.has(record)),
+      );
+      setDeletesWaiting("classes", [...waitingDeletes("classes"), ...deletes]);
+      for (const entry of deletes) again.push(["classes", entry.rowId]);
+    };
+    const classesHeld = merge("classes", CLASSES, classes, since.classes);
+    if (!classesHeld) dropRepeatedWeekdays();
+    const tasksHeld = merge("tasks", TASKS, tasks, since.tasks);
+    // The term went with the rows it was saved beside: held, and restored, with them.
+    merge("terms", TERMS, terms, since.terms, classesHeld || tasksHeld);
     await Promise.all([
       writeList("classes", userId),
       writeList("tasks", userId),
@@ -184,4 +262,5 @@ export async function syncUserDataFromAppwrite(
     ]);
     console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
   });
+  await Promise.all(again.map(([kind, rowId]) => deleteAgain(kind, userId, rowId)));
 }

@@ -6,7 +6,7 @@ import {
   type TermDays,
   type WeekLetter,
 } from "@/data/occurrences";
-import { currentTerm, type TermRecord } from "@/data/records";
+import { currentTerm, termToMend, type TermRecord } from "@/data/records";
 import { t } from "@/texts";
 
 /** The term form's values as typed. */
@@ -163,8 +163,9 @@ export async function saveTerm(
   if (hasProblems(problems)) return { status: "invalid", problems };
   const result = await makeChange<TermRecord>("terms", userId, (list) => {
     // Under the lock `list` is TERMS itself.
-    const before = currentTerm();
-    // One term at a time: the new one keeps the row of the one in force.
+    const before = termToMend() ?? currentTerm();
+    // One term at a time: the new one keeps the row of the one shown (the one in force, or the
+    // one the student mended).
     const record: TermRecord = {
       ...termFromDraft(draft),
       ...(before?.appwriteRowId ? { appwriteRowId: before.appwriteRowId } : {}),

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { AppState } from "react-native";
 
+import { onRateLimitEnded } from "@/data/backendAnswers";
 import { anythingWaiting, syncNow } from "@/data/dataGate";
 import { currentListsOwner, runListChange } from "@/data/deviceCopy";
 import { waitingCount } from "@/data/changes";
@@ -15,8 +16,8 @@ export const RESYNC_EVERY_MS = 60_000;
 /**
  * Keeps the signed-in student's device copy, backend and reminders in step while the app is
  * open: sends what waits when the app returns to the foreground, when the browser is back
- * online, after the backend took a change and every minute; takes in what another tab wrote;
- * and moves the reminder window along. Mount once, in the root layout.
+ * online, after the backend took a change, when a rate limit ends and every minute; takes in
+ * what another tab wrote; and moves the reminder window along. Mount once, in the root layout.
  */
 export function useSyncTriggers(userId: string | null | undefined): void {
   useEffect(() => {
@@ -46,6 +47,7 @@ export function useSyncTriggers(userId: string | null | undefined): void {
       void reconcileReminders();
     }, RESYNC_EVERY_MS);
     const stopAnswered = onBackendAnswered(soon);
+    const stopHeld = onRateLimitEnded(syncIfWaiting);
     const stopTabs = sharedLists.listen((writer) => {
       // The change itself takes in the other tab's copy before anything else runs; the lead
       // choice is read again so this tab's settings show the other's.
@@ -60,6 +62,7 @@ export function useSyncTriggers(userId: string | null | undefined): void {
       clearInterval(every);
       if (timer !== null) clearTimeout(timer);
       stopAnswered();
+      stopHeld();
       stopTabs();
       if (online) window.removeEventListener("online", syncIfWaiting);
     };

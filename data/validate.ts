@@ -1,5 +1,6 @@
 import * as v from "valibot";
 
+import { momentOf, type WaitingDelete } from "@/data/pending";
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records";
 
 /*
@@ -109,8 +110,13 @@ export function storedList<T>(schema: Schema<T>, value: unknown, what: string): 
   );
 }
 
+interface StoredDeletion {
+  appwriteRowId: string;
+  pendingChange: { kind: "delete"; unsettled?: unknown };
+}
+
 /** A waiting delete in a stored list: the row id and the mark, nothing else. */
-function isStoredDeletion(value: unknown): value is { appwriteRowId: string } {
+function isStoredDeletion(value: unknown): value is StoredDeletion {
   if (!value || typeof value !== "object") return false;
   const entry = value as { appwriteRowId?: unknown; pendingChange?: { kind?: unknown } | null };
   return (
@@ -121,10 +127,15 @@ function isStoredDeletion(value: unknown): value is { appwriteRowId: string } {
   );
 }
 
-/** The row ids of the waiting deletes a decoded stored list holds. */
-export function deletedRowsIn(value: unknown): string[] {
+/** The waiting deletes a decoded stored list holds. */
+export function deletedRowsIn(value: unknown): WaitingDelete[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isStoredDeletion).map((entry) => entry.appwriteRowId);
+  return value.filter(isStoredDeletion).map((entry) => {
+    const unsettled = momentOf(entry.pendingChange.unsettled);
+    return unsettled === undefined
+      ? { rowId: entry.appwriteRowId }
+      : { rowId: entry.appwriteRowId, unsettled };
+  });
 }
 
 export const storedClasses = (value: unknown): ClassRecord[] =>

@@ -29,9 +29,12 @@ export interface E2EBackend {
 }
 
 /** The one test backend (see server/__tests__/backend.ts), serving the real web build. */
-export async function startE2EBackend(options: { staticDir?: string } = {}): Promise<E2EBackend> {
+export async function startE2EBackend(
+  options: { staticDir?: string; rateLimits?: boolean } = {},
+): Promise<E2EBackend> {
   const server = await startBackend({
     staticDir: options.staticDir ?? E2E_BUILD_DIR,
+    rateLimits: options.rateLimits,
     log: () => {},
   });
   return {
@@ -139,9 +142,14 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page.getByTestId("sign-in-screen")).toBeVisible();
 }
 
-export const test = base.extend<{ backend: E2EBackend }>({
-  backend: async ({}, use) => {
-    const backend = await startE2EBackend();
+export const test = base.extend<{ backend: E2EBackend; rateLimits: boolean }>({
+  /**
+   * Appwrite's per-route rate limits, on as in Appwrite; a journey that seeds more rows than
+   * one user may write a minute turns them off with `test.use({ rateLimits: false })`.
+   */
+  rateLimits: [true, { option: true }],
+  backend: async ({ rateLimits }, use) => {
+    const backend = await startE2EBackend({ rateLimits });
     await use(backend);
     await backend.stop();
   },
@@ -162,7 +170,7 @@ export function userIdOf(backend: E2EBackend, username: string): string {
 export function rowCount(
   backend: E2EBackend,
   username: string,
-  table: "classes" | "tasks",
+  table: "classes" | "tasks" | "terms",
 ): number {
   const row = backend.server.context.db
     .prepare(`SELECT COUNT(*) AS n FROM "rows_${table}" WHERE c_userid = ?`)

@@ -32,10 +32,12 @@ export interface SessionBinding {
   ended(boundTo: string): void;
 }
 
-/** The signed-in user a request acts for, and the session it came through. */
+/** The signed-in user a request acts for, the session behind it, and how it was presented. */
 export interface Caller {
   userId: string;
   sessionId: string;
+  /** The session itself (cookie or header), or a JWT made from it. */
+  via: "session" | "jwt";
 }
 
 export function sha256(text: string): string {
@@ -225,7 +227,10 @@ export class Accounts {
   }
 
   /** HS256 JWT bound to the session, so signing out also ends its JWTs. */
-  createJwt(caller: Caller, seconds: number = JWT_DEFAULT_SECONDS): string {
+  createJwt(
+    caller: Pick<Caller, "userId" | "sessionId">,
+    seconds: number = JWT_DEFAULT_SECONDS,
+  ): string {
     const iat = Math.floor(this.now() / 1000);
     const header = base64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
     const payload = base64url(
@@ -251,8 +256,11 @@ export class Accounts {
    */
   private readonly checkedJwts = new Map<string, JwtClaims>();
 
-  /** Checks signature, expiry and that the session still exists; throws 401 otherwise. */
-  verifyJwt(jwt: string): Caller {
+  /**
+   * The caller a JWT speaks for. A token that is forged, malformed or expired is refused (401);
+   * one whose session has ended speaks for nobody (undefined), as Appwrite treats it as a guest.
+   */
+  verifyJwt(jwt: string): Caller | undefined {
     let claims = this.checkedJwts.get(jwt);
     if (!claims) {
       claims = this.checkJwt(jwt);
@@ -261,8 +269,8 @@ export class Accounts {
     }
     if (claims.exp * 1000 <= this.now()) throw jwtInvalid("Expired token.");
     const session = this.sessionById(claims.sessionId);
-    if (!session || session.userId !== claims.userId) throw jwtInvalid("Session not found.");
-    return { userId: claims.userId, sessionId: claims.sessionId };
+    if (!session || session.userId !== claims.userId) return undefined;
+    return { userId: claims.userId, sessionId: claims.sessionId, via: "jwt" };
   }
 
   /** The claims of a token signed with this server's key, in the form it signs them. */

@@ -6,6 +6,7 @@ import type { Writable } from "node:stream";
 
 import { Accounts } from "@/server/accounts";
 import { registerAccountRoutes } from "@/server/accountRoutes";
+import { resolveCaller } from "@/server/credentials";
 import type { Logger, ServerContext } from "@/server/context";
 import { migrate, openDatabase } from "@/server/db";
 import { sendEncoded, startEncoded } from "@/server/encoding";
@@ -21,8 +22,9 @@ import {
   RouteTable,
 } from "@/server/http";
 import { registerIdentityRoutes } from "@/server/identity";
-import { hostPolicy } from "@/server/peers";
+import { hostName, hostPolicy } from "@/server/peers";
 import { clientOrigin, type ProxyHeader, proxyTrust } from "@/server/proxies";
+import { RateLimiter, rateLimitExceeded } from "@/server/rateLimits";
 import { pagePolicy, setSecurityHeaders, workerPolicy } from "@/server/securityHeaders";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { StaticFiles } from "@/server/static";
@@ -72,6 +74,11 @@ export interface BackendOptions {
   devMode?: boolean;
   /** Rows per user and table, page bytes, requests in flight per user. */
   tableLimits?: Partial<TableLimits>;
+  /**
+   * Whether Appwrite's per-route rate limits refuse requests (default true, as in Appwrite;
+   * `_APP_OPTIONS_ABUSE=disabled` turns them off). The identity service's limits always hold.
+   */
+  rateLimits?: boolean;
   log?: Logger;
   /** Clock in ms since the epoch; for tests. */
   now?: () => number;
@@ -100,6 +107,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const allowedOrigins = options.allowedOrigins ?? (devMode ? DEFAULT_ALLOWED_ORIGINS : []);
   const isServedHost = hostPolicy(options.allowedHosts, options.host ?? "127.0.0.1");
   const trusted = proxyTrust(options.trustProxy);
+  const limiter = new RateLimiter(now, options.rateLimits ?? true);
 
   const context: ServerContext = {
     db,
@@ -120,7 +128,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
 
   const routes = new RouteTable();
   registerAccountRoutes(context, routes, accounts);
-  registerTableRoutes(context, routes, accounts, {
+  const tables = registerTableRoutes(context, routes, {
     ...DEFAULT_TABLE_LIMITS,
     ...options.tableLimits,
   });
@@ -153,6 +161,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     );
     // Every answer carries them, errors and preflights too; a page sets its own policy.
     setSecurityHeaders(res, client.https);
+    // The server's one clock, which the rate limits' reset times are counted in.
+    res.setHeader("Date", new Date(now()).toUTCString());
     handle(req, res, pathOnly, rawUrl, client).catch((err: unknown) => {
       sendError(res, err, log);
     });
@@ -238,6 +248,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     }
 
     const { route, params } = match;
+    const appwrite = pathOnly.startsWith("/v1/");
     const request: Request = {
       method: method as Method,
       path: pathOnly,
@@ -248,9 +259,18 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
       rawBody: Buffer.alloc(0),
       ip: client.ip,
       secure: client.https,
+      // Decided once for every Appwrite route, as Appwrite does before any route runs.
+      caller: appwrite ? resolveCaller(req, context.projectId, accounts) : undefined,
       req,
       res,
     };
+    if (appwrite && route.options.scope === "account" && !request.caller) {
+      throw apiError(
+        401,
+        "general_unauthorized_scope",
+        'User (role: guests) missing scopes (["account"])',
+      );
+    }
     const early = route.options.beforeBody && (await route.options.beforeBody(request));
     if (early) {
       // The body stays unread: close rather than drain it.
@@ -261,7 +281,17 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     const raw = method === "GET" ? Buffer.alloc(0) : await readBody(req, route.options.maxBytes);
     request.rawBody = raw;
     request.body = route.options.body === "json" ? parseJsonBody(raw) : undefined;
+    const limit = appwrite ? route.options.rateLimit : undefined;
+    const limitParams = limit && rateParams(request, route.pattern);
+    if (limit && limitParams) {
+      const checked = limiter.check(limit, limitParams);
+      for (const [name, value] of Object.entries(checked.headers)) res.setHeader(name, value);
+      if (checked.limited) throw rateLimitExceeded();
+    }
     const reply = await route.handler(request);
+    if (limit && limitParams && limit.resetOn?.includes(reply?.status ?? 200)) {
+      limiter.reset(limit, limitParams);
+    }
     if (reply) await sendReply(res, reply);
     else if (!res.headersSent) res.writeHead(204).end();
   }
@@ -280,16 +310,33 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     url: `${options.tls ? "https" : "http"}://${shownHost}:${address.port}`,
     port: address.port,
     context,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          db.close();
-          if (err) reject(err);
-          else resolve();
-        });
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      }).finally(async () => {
+        await tables.close();
+        db.close();
+      });
+    },
   };
+}
+
+/** The values a rate limit's key may name, as Appwrite fills them in. */
+function rateParams(request: Request, pattern: string): Record<string, string> {
+  const params: Record<string, string> = {
+    "{ip}": request.ip,
+    "{method}": request.method,
+    "{url}": `${hostName(String(request.headers.host ?? "")) ?? ""}${pattern}`,
+    "{userId}": request.caller?.userId ?? "",
+  };
+  const body = request.body;
+  if (typeof body === "object" && body !== null && !Array.isArray(body)) {
+    for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+      if (typeof value === "string" && value) params[`{param-${key}}`] = value;
+    }
+  }
+  return params;
 }
 
 /**

@@ -46,8 +46,8 @@ const RowData = v.custom<Record<string, unknown>>(
 const Permissions = v.nullish(v.array(Text, "Value must be an array"));
 
 export const RowCreateBody = v.looseObject({
-  rowId: Text,
-  data: RowData,
+  rowId: v.optional(Text),
+  data: v.optional(RowData),
   permissions: Permissions,
 });
 

@@ -1,7 +1,10 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 
-/** Version reported in error bodies, as Appwrite does. */
-export const API_VERSION = "1.8.0";
+import type { Caller } from "@/server/accounts";
+import type { RateLimit } from "@/server/rateLimits";
+
+/** Version reported in error bodies: the response format the app's SDK speaks. */
+export const API_VERSION = "1.9.5";
 
 export const DEFAULT_JSON_LIMIT = 1024 * 1024;
 
@@ -85,6 +88,8 @@ export interface Request {
   ip: string;
   /** Whether the client's connection was HTTPS (to this server or to a trusted proxy). */
   secure: boolean;
+  /** For `/v1/` routes: the signed-in user the request acts for; undefined for a guest. */
+  caller: Caller | undefined;
   /** The underlying objects, for handlers that must stream or redirect themselves. */
   req: IncomingMessage;
   res: ServerResponse;
@@ -106,6 +111,10 @@ export interface RouteOptions {
    * and the body is never read, so a large upload without credentials costs nothing.
    */
   beforeBody?: Handler;
+  /** `/v1/` routes only: Appwrite's limit for the route (see server/rateLimits.ts). */
+  rateLimit?: RateLimit;
+  /** `/v1/` routes only: "account" routes refuse guests, as Appwrite's account scope does. */
+  scope?: "account";
 }
 
 export interface Router {
@@ -118,9 +127,12 @@ export interface Router {
 
 interface Route {
   method: Method;
+  /** The pattern it was registered with, e.g. "/v1/things/:thingId". */
+  pattern: string;
   segments: string[];
   handler: Handler;
-  options: Required<Omit<RouteOptions, "beforeBody">> & Pick<RouteOptions, "beforeBody">;
+  options: Required<Pick<RouteOptions, "body" | "maxBytes">> &
+    Omit<RouteOptions, "body" | "maxBytes">;
 }
 
 export interface RouteMatch {
@@ -134,12 +146,13 @@ export class RouteTable implements Router {
   register(method: Method, pattern: string, handler: Handler, options: RouteOptions = {}): void {
     this.routes.push({
       method,
+      pattern,
       segments: pattern.split("/").filter(Boolean),
       handler,
       options: {
+        ...options,
         body: options.body ?? "json",
         maxBytes: options.maxBytes ?? DEFAULT_JSON_LIMIT,
-        beforeBody: options.beforeBody,
       },
     });
   }

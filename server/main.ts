@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { createBackend, DEFAULT_ALLOWED_ORIGINS } from "@/server/app";
+import { rateLimitsEnabled } from "@/server/rateLimits";
 import { devServerOrigins } from "@/server/devOrigins";
 import { proxyHeader } from "@/server/proxies";
 import { DEFAULT_ROWS_PER_USER } from "@/server/tables";
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     databaseId: env.APPWRITE_DATABASE_ID || undefined,
     devMode,
     tableLimits: { rowsPerUser },
+    rateLimits: rateLimitsEnabled(env),
   });
   console.log(`Backend listening on ${backend.url} (API ${backend.url}/v1)`);
   console.log(

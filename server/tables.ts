@@ -1,19 +1,25 @@
-import type { Accounts, Caller } from "@/server/accounts";
-import { requireCaller } from "@/server/accountRoutes";
+import type { ServerResponse } from "node:http";
+
+import type { Caller } from "@/server/accounts";
 import { appwriteBody, isWellFormedText, RowChangeBody, RowCreateBody } from "@/server/bodies";
 import type { ServerContext } from "@/server/context";
 import type { Db } from "@/server/db";
 import { apiError, type Request, type Router } from "@/server/http";
 import { isValidId, uniqueId } from "@/server/ids";
 import {
+  type Filter,
   MAX_COUNT,
   MAX_PAGE_BYTES,
   parseQueries,
+  parseRowQueries,
   type ParsedQueries,
+  storedMoment,
   systemColumn,
 } from "@/server/queries";
+import { APPWRITE_LIMITS } from "@/server/rateLimits";
 import { type RowText, RowTexts } from "@/server/rowTexts";
 import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
+import { type SortedRead, SortedReads } from "@/server/sortedReads";
 import { DEFAULT_GATE_LIMITS, type GateLimits, UserGate } from "@/server/userGate";
 
 /** Rows one user may keep in each table: far above any student's planner, far below a flood. */
@@ -57,11 +63,6 @@ interface Listed {
 
 /** Bytes of answer text each table keeps for rows already listed. */
 const ROW_TEXT_BYTES = 32 * 1024 * 1024;
-
-/** Appwrite's timestamp form: milliseconds and an explicit +00:00 offset. */
-function timestamp(ms: number): string {
-  return new Date(ms).toISOString().replace("Z", "+00:00");
-}
 
 function q(name: string): string {
   return `"${name}"`;
@@ -161,8 +162,36 @@ const unauthorized = () =>
     "The current user is not authorized to perform the requested action.",
   );
 
-const rowNotFound = () =>
-  apiError(404, "row_not_found", "Row with the requested ID could not be found.");
+/** A text matched literally inside a LIKE pattern whose escape character is the backslash. */
+function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+const cursorNotFound = (rowId: string) =>
+  apiError(400, "general_cursor_not_found", `Row '${rowId}' for the 'cursor' value not found.`);
+
+const rowNotFound = (rowId: string) =>
+  apiError(404, "row_not_found", `Row with the requested ID '${rowId}' could not be found.`);
+
+/** Characters as Appwrite counts a text's length: code points, so an emoji counts once. */
+function characters(text: string): number {
+  let pairs = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        pairs += 1;
+        i += 1;
+      }
+    }
+  }
+  return text.length - pairs;
+}
+
+function isEmptyData(data: unknown): boolean {
+  return data === undefined || data === null || Object.keys(data as object).length === 0;
+}
 
 /** Checks `data` against the table; `partial` allows leaving columns out (updates). */
 function validateData(
@@ -200,7 +229,11 @@ function validateData(
       values.set(column, value ? "true" : "false");
       continue;
     }
-    if (typeof value !== "string" || value.length > column.size || !isWellFormedText(value)) {
+    if (
+      typeof value !== "string" ||
+      (value.length > column.size && characters(value) > column.size) ||
+      !isWellFormedText(value)
+    ) {
       throw invalidStructure(
         `Attribute "${key}" has invalid type. Value must be a valid string and no longer than ${column.size} chars`,
       );
@@ -284,16 +317,18 @@ class TableStore {
   private readonly texts = new RowTexts(ROW_TEXT_BYTES);
   /** `"$tableId":…,"$databaseId":…,` */
   private readonly fixedFields: string;
-  /** Per column: its stored name, whether it holds a boolean, and `,"key":`. */
-  private readonly columns: { stored: string; boolean: boolean; key: string }[];
+  /** Per column: its name, its stored name, whether it holds a boolean, and `,"key":`. */
+  private readonly columns: { name: string; stored: string; boolean: boolean; key: string }[];
 
   constructor(
     private readonly db: Db,
     private readonly table: TableSpec,
     private readonly ctx: ServerContext,
+    private readonly sorted: SortedReads,
   ) {
     this.fixedFields = `"$tableId":${JSON.stringify(table.id)},"$databaseId":${JSON.stringify(ctx.databaseId)},`;
     this.columns = table.columns.map((column) => ({
+      name: column.key,
       stored: `c_${column.key}`,
       boolean: column.type === "boolean",
       key: `,${JSON.stringify(column.key)}:`,
@@ -305,15 +340,17 @@ class TableStore {
   }
 
   /**
-   * A row's answer: its system fields, then every column in the schema's order. The text is
-   * what JSON.stringify gives for that object, built straight from the stored row.
+   * A row's answer: its system fields, then every column in the schema's order (or only the
+   * selected ones). The text is what JSON.stringify gives for that object, built straight from
+   * the stored row.
    */
-  private serialise(row: StoredRow): string {
+  private serialise(row: StoredRow, select?: readonly string[]): string {
     let text =
       `{"$id":${JSON.stringify(row.id)},"$sequence":"${row.seq}",${this.fixedFields}` +
       `"$createdAt":${JSON.stringify(row.createdAt)},"$updatedAt":${JSON.stringify(row.updatedAt)},` +
       `"$permissions":${permissionsText(row.permissions)}`;
     for (const column of this.columns) {
+      if (select && !select.includes(column.name)) continue;
       const stored = row[column.stored] ?? null;
       const value = column.boolean && stored !== null ? stored === "true" : stored;
       text += `${column.key}${JSON.stringify(value)}`;
@@ -321,8 +358,12 @@ class TableStore {
     return `${text}}`;
   }
 
-  /** The row's answer text, kept for the pages that list it again. */
-  textOf(row: StoredRow): RowText {
+  /** The row's answer text, kept for the pages that list it again; a selection is never kept. */
+  textOf(row: StoredRow, select?: readonly string[]): RowText {
+    if (select) {
+      const text = this.serialise(row, select);
+      return { id: row.id, updatedAt: row.updatedAt, text, bytes: Buffer.byteLength(text) };
+    }
     const kept = this.texts.get(row.seq, row.id, row.updatedAt);
     if (kept) return kept;
     const text = this.serialise(row);
@@ -332,82 +373,130 @@ class TableStore {
   }
 
   /** A row the caller may read, or undefined (another user's row looks like no row). */
-  readable(rowId: string, caller: Caller): StoredRow | undefined {
+  readable(rowId: string, caller: Caller | undefined): StoredRow | undefined {
+    if (!caller) return undefined;
     return this.db
       .prepare(`SELECT * FROM ${rowsTable(this.table)} WHERE id = @id AND ${this.visibleClause()}`)
       .get({ id: rowId, role: `user:${caller.userId}` }) as StoredRow | undefined;
   }
 
-  exists(rowId: string): boolean {
-    return !!this.db.prepare(`SELECT 1 FROM ${rowsTable(this.table)} WHERE id = ?`).get(rowId);
+  /** The row with this id, whoever may see it: writes look a row up first, as Appwrite does. */
+  row(rowId: string): StoredRow | undefined {
+    return this.db.prepare(`SELECT * FROM ${rowsTable(this.table)} WHERE id = ?`).get(rowId) as
+      StoredRow | undefined;
   }
 
-  may(row: StoredRow, caller: Caller, action: Action): boolean {
+  may(row: StoredRow, caller: Caller | undefined, action: Action): boolean {
+    if (!caller) return false;
     return !!this.db
       .prepare(`SELECT 1 FROM ${permsTable(this.table)} WHERE seq = ? AND role = ? AND action = ?`)
       .get(row.seq, `user:${caller.userId}`, action);
   }
 
   /**
+   * A guest's page. Rows grant reading to their owners only, so a guest reads none: an empty
+   * page, as Appwrite answers it under row security. A cursor must still name a row.
+   */
+  guestList(query: ParsedQueries): string {
+    if (query.cursor && !this.row(query.cursor.rowId)) throw cursorNotFound(query.cursor.rowId);
+    return `{"total":0,"rows":[]}`;
+  }
+
+  /**
    * One page in keyset form: the walk starts after the cursor row's sort key, so a page costs the
    * same however many rows the caller has. The default order (creation) is read straight off the
-   * read-grant index (role, action, seq); the join order is fixed so the planner keeps it.
+   * read-grant index (role, action, seq); the join order is fixed so the planner keeps it. Before
+   * a cursor the walk runs the other way from it and the page is turned back at the end.
    */
-  async list(caller: Caller, query: ParsedQueries, maxBytes: number): Promise<string[]> {
+  async list(
+    caller: Caller,
+    query: ParsedQueries,
+    maxBytes: number,
+    res?: ServerResponse,
+  ): Promise<string[]> {
     const params: Record<string, unknown> = { role: `user:${caller.userId}` };
     const keys = [
       ...query.orders.map((o) => ({ attribute: o.attribute, descending: o.descending })),
       { attribute: "$sequence", descending: false },
     ];
-    const orderSql = keys
+    const backwards = query.cursor?.before === true;
+    const walk = backwards ? keys.map((k) => ({ ...k, descending: !k.descending })) : keys;
+    const orderSql = walk
       .map((k) => `${this.sqlColumn(k.attribute)} ${k.descending ? "DESC" : "ASC"}`)
       .join(", ");
-    const filters = this.filterSql(query, params);
+    const filters = query.filters.map((f, i) => this.conditionSql(f, params, `f${i}`));
     const from = `${permsTable(this.table)} AS p CROSS JOIN ${rowsTable(this.table)} AS r
       ON r.seq = p.seq WHERE p.role = @role AND p.action = 'read'`;
     const where = filters.length ? ` AND ${filters.join(" AND ")}` : "";
 
     let after = "";
-    if (query.cursorAfter !== undefined) {
+    if (query.cursor !== undefined) {
       const cursor = this.db
         .prepare(
-          `SELECT ${keys.map((k, i) => `${this.sqlColumn(k.attribute, "r")} AS k${i}`).join(", ")}
+          `SELECT ${walk.map((k, i) => `${this.sqlColumn(k.attribute, "r")} AS k${i}`).join(", ")}
            FROM ${rowsTable(this.table)} AS r
            WHERE r.id = @cursor AND EXISTS (SELECT 1 FROM ${permsTable(this.table)}
              WHERE role = @role AND action = 'read' AND seq = r.seq)`,
         )
-        .get({ cursor: query.cursorAfter, role: params.role }) as
+        .get({ cursor: query.cursor.rowId, role: params.role }) as
         Record<string, unknown> | undefined;
-      if (!cursor) {
+      if (!cursor) throw cursorNotFound(query.cursor.rowId);
+      const empty = walk.findIndex((_k, i) => cursor[`k${i}`] === null);
+      if (empty >= 0) {
         throw apiError(
           400,
-          "general_cursor_not_found",
-          "Invalid query: Cursor row with the requested ID could not be found.",
+          "database_query_order_null",
+          `The order column '${walk[empty]?.attribute}' had a null value. Cursor pagination requires all rows order column values are non-null.`,
         );
       }
-      after = ` AND (${this.afterSql(keys, cursor, params)})`;
+      after = ` AND (${this.afterSql(walk, cursor, params)})`;
     }
 
+    // Counted up to a cap, as Appwrite does, so asking for a total stays cheap.
+    const countSql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from}${where} LIMIT @countCap)`;
+    const page = (rows: string[], total: number) => {
+      if (backwards) rows.reverse();
+      return [
+        `{"total":${total},"rows":[`,
+        ...rows.map((text, i) => (i > 0 ? `,${text}` : text)),
+        "]}",
+      ];
+    };
+    if (!isIndexOrder(walk)) {
+      // No index holds this order: every matching row is sorted, once for the page, in the
+      // worker; the event loop only serves the rows it picked.
+      const reads: SortedRead[] = [
+        {
+          sql: `SELECT p.seq AS seq, r.id AS id, r.updatedAt AS updatedAt
+                FROM ${from}${where}${after} ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`,
+          params: { ...params, limit: query.limit, offset: query.offset },
+        },
+      ];
+      if (query.total) reads.push({ sql: countSql, params: { ...params, countCap: MAX_COUNT } });
+      const [picked = [], counted = []] = await this.sorted.run(caller.userId, reads, res);
+      const total = (counted[0] as { n: number } | undefined)?.n ?? 0;
+      const role = params.role as string;
+      return page(await this.serve(picked as Listed[], role, maxBytes, query.select), total);
+    }
     let total = 0;
     if (query.total) {
-      // Counted up to a cap, as Appwrite does, so asking for a total stays cheap.
-      const counted = this.db
-        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from}${where} LIMIT @countCap)`)
-        .get({ ...params, countCap: MAX_COUNT }) as { n: number };
+      const counted = this.db.prepare(countSql).get({ ...params, countCap: MAX_COUNT }) as {
+        n: number;
+      };
       total = counted.n;
     }
     // Read in short batches, each followed by a turn of the event loop, so a page of large rows
     // neither loads past its byte budget nor holds up other requests. The walk reads the index
     // and each row's version; only rows not sent before in that version are loaded and serialised.
-    const parts = [`{"total":${total},"rows":[`];
-    const picked = keys.map((k, i) => `${this.sqlColumn(k.attribute)} AS k${i}`).join(", ");
+    const rows: string[] = [];
+    const picked = walk.map((k, i) => `${this.sqlColumn(k.attribute)} AS k${i}`).join(", ");
     let bytes = 0;
-    let taken = 0;
     let last: Listed | undefined;
-    while (taken < query.limit) {
+    let full = false;
+    while (!full && rows.length < query.limit) {
       const batch: Record<string, unknown> = { ...params };
-      const past = last ? ` AND (${this.afterSql(keys, last, batch)})` : after;
-      batch.limit = Math.min(LIST_BATCH_ROWS, query.limit - taken);
+      const past = last ? ` AND (${this.afterSql(walk, last, batch)})` : after;
+      batch.limit = Math.min(LIST_BATCH_ROWS, query.limit - rows.length);
       batch.offset = last ? 0 : query.offset;
       const listed = this.db
         .prepare(
@@ -415,26 +504,77 @@ class TableStore {
            FROM ${from}${where}${past} ORDER BY ${orderSql} LIMIT @limit OFFSET @offset`,
         )
         .all(batch) as Listed[];
-      for (const row of this.textsOf(listed)) {
+      for (const row of this.textsOf(listed, query.select)) {
         const size = row.bytes + 1;
         // At least one row, whatever its size, so paging always moves on.
-        if (taken > 0 && bytes + size > maxBytes) return [...parts, "]}"];
+        if (rows.length > 0 && bytes + size > maxBytes) {
+          full = true;
+          break;
+        }
         bytes += size;
-        parts.push(taken > 0 ? `,${row.text}` : row.text);
-        taken += 1;
+        rows.push(row.text);
       }
-      if (listed.length < (batch.limit as number) || taken >= query.limit) break;
+      if (full || listed.length < (batch.limit as number) || rows.length >= query.limit) break;
       last = listed.at(-1);
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
-    parts.push("]}");
-    return parts;
+    return page(rows, total);
+  }
+
+  /**
+   * The texts of rows picked earlier (by the worker), made a batch per turn of the event loop
+   * within the byte budget. A row changed, deleted or no longer readable since it was picked is
+   * read again or left out: who may read it is decided now.
+   */
+  private async serve(
+    picked: readonly Listed[],
+    role: string,
+    maxBytes: number,
+    select?: readonly string[],
+  ): Promise<string[]> {
+    const rows: string[] = [];
+    let bytes = 0;
+    for (let at = 0; at < picked.length; at += LIST_BATCH_ROWS) {
+      if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      const batch = picked.slice(at, at + LIST_BATCH_ROWS);
+      for (const row of this.currentTexts(batch, role, select)) {
+        const size = row.bytes + 1;
+        // At least one row, whatever its size, so paging always moves on.
+        if (rows.length > 0 && bytes + size > maxBytes) return rows;
+        bytes += size;
+        rows.push(row.text);
+      }
+    }
+    return rows;
+  }
+
+  /** Like `textsOf`, for rows listed in another turn: ones gone or no longer readable are left out. */
+  private currentTexts(
+    listed: readonly Listed[],
+    role: string,
+    select?: readonly string[],
+  ): RowText[] {
+    const texts = listed.map((row) =>
+      select ? undefined : this.texts.get(row.seq, row.id, row.updatedAt),
+    );
+    const missing = listed.filter((_row, i) => texts[i] === undefined).map((row) => row.seq);
+    const loaded = new Map<number, RowText>();
+    if (missing.length > 0) {
+      const rows = this.db
+        .prepare(
+          `SELECT * FROM ${rowsTable(this.table)} WHERE seq IN (SELECT value FROM json_each(@seqs))
+           AND ${this.visibleClause()}`,
+        )
+        .all({ seqs: JSON.stringify(missing), role }) as StoredRow[];
+      for (const row of rows) loaded.set(row.seq, this.textOf(row, select));
+    }
+    return listed.flatMap((row, i) => texts[i] ?? loaded.get(row.seq) ?? []);
   }
 
   /** The answer texts of listed rows, in their order: kept ones as they are, the rest made now. */
-  private textsOf(listed: readonly Listed[]): RowText[] {
+  private textsOf(listed: readonly Listed[], select?: readonly string[]): RowText[] {
     const texts: (RowText | undefined)[] = listed.map((row) =>
-      this.texts.get(row.seq, row.id, row.updatedAt),
+      select ? undefined : this.texts.get(row.seq, row.id, row.updatedAt),
     );
     const missing = listed.filter((_row, i) => texts[i] === undefined).map((row) => row.seq);
     if (missing.length === 0) return texts as RowText[];
@@ -444,47 +584,68 @@ class TableStore {
         `SELECT * FROM ${rowsTable(this.table)} WHERE seq IN (SELECT value FROM json_each(?))`,
       )
       .all(JSON.stringify(missing)) as StoredRow[];
-    for (const row of rows) loaded.set(row.seq, this.textOf(row));
+    for (const row of rows) loaded.set(row.seq, this.textOf(row, select));
     // Both reads ran in one turn, so every listed row was there to load.
     return listed.map((row, i) => texts[i] ?? loaded.get(row.seq)!);
   }
 
-  private filterSql(query: ParsedQueries, params: Record<string, unknown>): string[] {
-    const filters: string[] = [];
-    query.filters.forEach((f, i) => {
-      const column = this.sqlColumn(f.attribute);
-      const names = f.values.map((v, j) => {
-        params[`f${i}_${j}`] = v;
-        return `@f${i}_${j}`;
-      });
-      switch (f.method) {
-        case "equal":
-          filters.push(`${column} IN (${names.join(", ")})`);
-          break;
-        case "notEqual":
-          filters.push(`(${column} IS NULL OR ${column} NOT IN (${names.join(", ")}))`);
-          break;
-        case "lessThan":
-          filters.push(`${column} < ${names[0]}`);
-          break;
-        case "lessThanEqual":
-          filters.push(`${column} <= ${names[0]}`);
-          break;
-        case "greaterThan":
-          filters.push(`${column} > ${names[0]}`);
-          break;
-        case "greaterThanEqual":
-          filters.push(`${column} >= ${names[0]}`);
-          break;
-        case "isNull":
-          filters.push(`${column} IS NULL`);
-          break;
-        case "isNotNull":
-          filters.push(`${column} IS NOT NULL`);
-          break;
-      }
-    });
-    return filters;
+  /** One filter as SQL, its values bound under names starting with `name`. */
+  private conditionSql(filter: Filter, params: Record<string, unknown>, name: string): string {
+    if (filter.kind === "logical") {
+      const parts = filter.filters.map((inner, j) =>
+        this.conditionSql(inner, params, `${name}_${j}`),
+      );
+      return `(${parts.join(filter.method === "and" ? " AND " : " OR ")})`;
+    }
+    const column = this.sqlColumn(filter.attribute);
+    if (filter.kind === "null") {
+      return `${column} ${filter.method === "isNull" ? "IS NULL" : "IS NOT NULL"}`;
+    }
+    const bind = (value: unknown, j: number) => {
+      params[`${name}_${j}`] = value;
+      return `@${name}_${j}`;
+    };
+    const values = filter.values;
+    const like = (pattern: (text: string) => string, negated: boolean) => {
+      const parts = values.map(
+        (v, j) =>
+          `${column} ${negated ? "NOT LIKE" : "LIKE"} ${bind(pattern(likeText(String(v))), j)} ESCAPE '\\'`,
+      );
+      return `(${parts.join(negated ? " AND " : " OR ")})`;
+    };
+    // Comparisons with NULL are never true, so a row without the value passes none of them,
+    // "not" ones included, as on Appwrite's SQL.
+    switch (filter.method) {
+      case "equal":
+        return `${column} IN (${values.map(bind).join(", ")})`;
+      case "notEqual":
+        return `${column} != ${bind(values[0], 0)}`;
+      case "lessThan":
+        return `${column} < ${bind(values[0], 0)}`;
+      case "lessThanEqual":
+        return `${column} <= ${bind(values[0], 0)}`;
+      case "greaterThan":
+        return `${column} > ${bind(values[0], 0)}`;
+      case "greaterThanEqual":
+        return `${column} >= ${bind(values[0], 0)}`;
+      case "between":
+        return `${column} BETWEEN ${bind(values[0], 0)} AND ${bind(values[1], 1)}`;
+      case "notBetween":
+        return `${column} NOT BETWEEN ${bind(values[0], 0)} AND ${bind(values[1], 1)}`;
+      case "startsWith":
+        return like((t) => `${t}%`, false);
+      case "notStartsWith":
+        return like((t) => `${t}%`, true);
+      case "endsWith":
+        return like((t) => `%${t}`, false);
+      case "notEndsWith":
+        return like((t) => `%${t}`, true);
+      case "contains":
+      case "containsAny":
+        return like((t) => `%${t}%`, false);
+      case "notContains":
+        return like((t) => `%${t}%`, true);
+    }
   }
 
   /**
@@ -527,7 +688,7 @@ class TableStore {
   }
 
   insert(rowId: string, values: Map<ColumnSpec, string | null>, permissions: string[]): StoredRow {
-    const at = timestamp(this.ctx.now());
+    const at = storedMoment(this.ctx.now());
     const names = ["id", "createdAt", "updatedAt", "permissions"];
     const params: unknown[] = [rowId, at, at, JSON.stringify(permissions)];
     for (const [column, value] of values) {
@@ -555,7 +716,7 @@ class TableStore {
     permissions: string[] | undefined,
   ): StoredRow {
     const sets = ["updatedAt = ?"];
-    const params: unknown[] = [timestamp(this.ctx.now())];
+    const params: unknown[] = [storedMoment(this.ctx.now())];
     for (const [column, value] of values) {
       sets.push(`${col(column)} = ?`);
       params.push(value);
@@ -604,25 +765,35 @@ class TableStore {
 export function registerTableRoutes(
   ctx: ServerContext,
   router: Router,
-  accounts: Accounts,
   limits: TableLimits = DEFAULT_TABLE_LIMITS,
-): void {
+): { close: () => Promise<void> } {
   ensureTables(ctx.db, TABLES);
-  const stores = new Map(TABLES.map((t) => [t.id, new TableStore(ctx.db, t, ctx)]));
+  const sorted = new SortedReads(ctx.db.name, ctx.log);
+  const stores = new Map(TABLES.map((t) => [t.id, new TableStore(ctx.db, t, ctx, sorted)]));
   const base = "/v1/tablesdb/:databaseId/tables/:tableId/rows";
   const gate = new UserGate(limits.inFlight);
 
-  /** Resolves database and table, then the caller, then waits for the caller's turn. */
-  async function open(
-    request: Request,
-  ): Promise<{ store: TableStore; table: TableSpec; caller: Caller }> {
+  interface Opened {
+    store: TableStore;
+    table: TableSpec;
+    /** Undefined for a guest: no credential, or one of a session that has ended. */
+    caller: Caller | undefined;
+  }
+
+  /** Resolves database and table, then waits for the caller's turn. */
+  async function open(request: Request): Promise<Opened> {
     const opened = resolve(request);
-    await gate.enter(opened.caller.userId, request.res);
+    await gate.enter(gateKey(request), request.res);
     return opened;
   }
 
-  /** Checks run in Appwrite's order: database, table, caller. */
-  function resolve(request: Request): { store: TableStore; table: TableSpec; caller: Caller } {
+  /** Guests queue by address, so one guest's flood holds up no other. */
+  function gateKey(request: Request): string {
+    return request.caller ? request.caller.userId : `guest:${request.ip}`;
+  }
+
+  /** Checks run in Appwrite's order: database, then table. */
+  function resolve(request: Request): Opened {
     if (request.params.databaseId !== ctx.databaseId) {
       throw apiError(404, "database_not_found", "Database not found");
     }
@@ -631,8 +802,7 @@ export function registerTableRoutes(
     if (!table || !store) {
       throw apiError(404, "table_not_found", "Table with the requested ID could not be found.");
     }
-    const caller = requireCaller(request, ctx, accounts);
-    return { store, table, caller };
+    return { store, table, caller: request.caller };
   }
 
   function rowIdParam(request: Request): string {
@@ -649,44 +819,41 @@ export function registerTableRoutes(
   }
 
   function create(
-    store: TableStore,
-    table: TableSpec,
-    caller: Caller,
+    { store, table, caller }: Opened,
     rowId: string,
     data: unknown,
     permissionsParam: unknown,
   ): string {
+    // A guest may not create: the tables grant creating to signed-in users only.
+    if (!caller) throw unauthorized();
     const { values, permissions: fromData } = validateData(table, data, false);
     checkOwner(values, caller);
     const permissions = resolvePermissions(permissionsParam ?? fromData, caller);
-    if (store.exists(rowId)) {
+    if (store.row(rowId)) {
       throw apiError(
         409,
         "row_already_exists",
-        "Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.",
+        `Row with the requested ID '${rowId}' already exists. Try again with a different ID or use ID.unique() to generate a unique ID.`,
       );
     }
     if (store.ownedRows(caller) >= limits.rowsPerUser) {
       throw apiError(
         403,
-        "row_limit_exceeded",
+        "general_resource_blocked",
         `The maximum number of rows (${limits.rowsPerUser}) in this table has been reached for this user. Delete rows to add new ones.`,
       );
     }
     return store.textOf(store.insert(rowId, values, permissions)).text;
   }
 
+  /** Changes a row the caller may update; another's row, or a guest, is refused as on Appwrite. */
   function change(
-    store: TableStore,
-    table: TableSpec,
-    caller: Caller,
-    rowId: string,
+    { store, table, caller }: Opened,
+    row: StoredRow,
     data: unknown,
     permissionsParam: unknown,
-  ): string | undefined {
-    const row = store.readable(rowId, caller);
-    if (!row) return undefined;
-    if (!store.may(row, caller, "update")) throw unauthorized();
+  ): string {
+    if (!caller || !store.may(row, caller, "update")) throw unauthorized();
     const { values, permissions: fromData } = validateData(table, data ?? {}, true);
     checkOwner(values, caller);
     const given = permissionsParam ?? fromData;
@@ -694,63 +861,117 @@ export function registerTableRoutes(
     return store.textOf(store.update(row, values, permissions)).text;
   }
 
+  function requireChange(body: { data?: unknown; permissions?: unknown }): void {
+    // Nothing to change is a mistake of the client's, not an update that changes nothing.
+    if (isEmptyData(body.data) && (body.permissions === undefined || body.permissions === null)) {
+      throw apiError(
+        400,
+        "row_missing_payload",
+        "The row data and permissions are missing. You must provide either row data or permissions to be updated.",
+      );
+    }
+  }
+
   router.register("GET", base, async (request) => {
     const { store, table, caller } = resolve(request);
     // Malformed queries are refused before the request takes a turn.
     const parsed = parseQueries(request.query, table);
-    await gate.enter(caller.userId, request.res);
-    return { jsonParts: await store.list(caller, parsed, limits.pageBytes) };
+    await gate.enter(gateKey(request), request.res);
+    if (!caller) return { jsonParts: [store.guestList(parsed)] };
+    return { jsonParts: await store.list(caller, parsed, limits.pageBytes, request.res) };
   });
 
-  router.register("POST", base, async (request) => {
-    const { store, table, caller } = await open(request);
-    const body = appwriteBody(RowCreateBody, request.body);
-    let rowId = body.rowId;
-    if (rowId === "unique()") rowId = uniqueId(ctx.now());
-    if (!isValidId(rowId)) throw invalidRowId();
-    return {
-      status: 201,
-      jsonParts: [create(store, table, caller, rowId, body.data, body.permissions)],
-    };
-  });
+  router.register(
+    "POST",
+    base,
+    async (request) => {
+      const opened = await open(request);
+      const body = appwriteBody(RowCreateBody, request.body);
+      if (isEmptyData(body.data)) {
+        throw apiError(
+          400,
+          "row_missing_data",
+          "The row data is missing. Try again with row data populated.",
+        );
+      }
+      let rowId = body.rowId;
+      if (!rowId) {
+        throw apiError(400, "row_missing_data", "Row ID is required when creating a single row.");
+      }
+      if (rowId === "unique()") rowId = uniqueId(ctx.now());
+      if (!isValidId(rowId)) throw invalidRowId();
+      return {
+        status: 201,
+        jsonParts: [create(opened, rowId, body.data, body.permissions)],
+      };
+    },
+    { rateLimit: APPWRITE_LIMITS.rowWrite },
+  );
 
   router.register("GET", `${base}/:rowId`, async (request) => {
-    const { store, caller } = await open(request);
-    const row = store.readable(rowIdParam(request), caller);
-    if (!row) throw rowNotFound();
-    return { jsonParts: [store.textOf(row).text] };
-  });
-
-  router.register("PATCH", `${base}/:rowId`, async (request) => {
     const { store, table, caller } = await open(request);
-    const body = appwriteBody(RowChangeBody, request.body);
-    const updated = change(store, table, caller, rowIdParam(request), body.data, body.permissions);
-    if (!updated) throw rowNotFound();
-    return { jsonParts: [updated] };
-  });
-
-  router.register("PUT", `${base}/:rowId`, async (request) => {
-    const { store, table, caller } = await open(request);
-    const body = appwriteBody(RowChangeBody, request.body);
     const rowId = rowIdParam(request);
-    const updated = change(store, table, caller, rowId, body.data, body.permissions);
-    if (updated) return { jsonParts: [updated] };
-    // Someone else's row: the same answer as a missing one for reads.
-    if (store.exists(rowId)) throw rowNotFound();
-    return {
-      status: 201,
-      jsonParts: [create(store, table, caller, rowId, body.data ?? {}, body.permissions)],
-    };
+    const select = parseRowQueries(request.query, table);
+    const row = store.readable(rowId, caller);
+    if (!row) throw rowNotFound(rowId);
+    return { jsonParts: [store.textOf(row, select).text] };
   });
 
-  router.register("DELETE", `${base}/:rowId`, async (request) => {
-    const { store, caller } = await open(request);
-    const row = store.readable(rowIdParam(request), caller);
-    if (!row) throw rowNotFound();
-    if (!store.may(row, caller, "delete")) throw unauthorized();
-    store.remove(row);
-    return { status: 204 };
-  });
+  /** An update (PATCH) or upsert (PUT): the body checked, the row looked up by its id. */
+  async function changeOf(request: Request) {
+    const body = appwriteBody(RowChangeBody, request.body);
+    requireChange(body);
+    const opened = await open(request);
+    const rowId = rowIdParam(request);
+    return { body, opened, rowId, row: opened.store.row(rowId) };
+  }
+
+  router.register(
+    "PATCH",
+    `${base}/:rowId`,
+    async (request) => {
+      const { body, opened, rowId, row } = await changeOf(request);
+      if (!row) throw rowNotFound(rowId);
+      return { jsonParts: [change(opened, row, body.data, body.permissions)] };
+    },
+    { rateLimit: APPWRITE_LIMITS.rowWrite },
+  );
+
+  router.register(
+    "PUT",
+    `${base}/:rowId`,
+    async (request) => {
+      const { body, opened, rowId, row } = await changeOf(request);
+      // Appwrite answers an upsert 201 whether it made the row or changed it.
+      const text = row
+        ? change(opened, row, body.data, body.permissions)
+        : create(opened, rowId, body.data ?? {}, body.permissions);
+      return { status: 201, jsonParts: [text] };
+    },
+    { rateLimit: APPWRITE_LIMITS.rowWrite },
+  );
+
+  router.register(
+    "DELETE",
+    `${base}/:rowId`,
+    async (request) => {
+      const { store, caller } = await open(request);
+      const rowId = rowIdParam(request);
+      const row = store.row(rowId);
+      if (!row) throw rowNotFound(rowId);
+      if (!store.may(row, caller, "delete")) throw unauthorized();
+      store.remove(row);
+      return { status: 204 };
+    },
+    { rateLimit: APPWRITE_LIMITS.deleteRow },
+  );
+
+  return { close: () => sorted.close() };
+}
+
+/** Whether a page's order is creation order, which the read-grant index holds as it is. */
+function isIndexOrder(keys: readonly { attribute: string; descending: boolean }[]): boolean {
+  return keys.every((key) => key.attribute === "$sequence" && !key.descending);
 }
 
 function invalidRowId() {

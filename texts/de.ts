@@ -296,6 +296,8 @@ export const de: Catalogue = {
     clearQuestion: "Deine Kurse finden dann wieder jede Woche statt. Semester entfernen?",
     clear: "Entfernen",
     helpSet: "Kurse finden nur zwischen erstem und letztem Tag statt, nicht in den Ferien.",
+    unreadable:
+      "Das gespeicherte Semester deines Planers lässt sich so nicht verwenden, deine Kurse finden deshalb vorerst jede Woche statt. Korrigiere es unten und speichere es, oder entferne es.",
     helpUnset:
       "Kein Semester eingetragen: Kurse finden jede Woche statt. Trag eins ein, um Ferien auszulassen und A/B-Wochen zu nutzen.",
     firstDay: "Erster Tag",
@@ -327,6 +329,11 @@ export const de: Catalogue = {
     outsideTerm: "Ferien müssen innerhalb des Semesters liegen.",
     overlap: "Diese Ferien überschneiden sich mit anderen.",
   },
+  deviceCopy: {
+    unreadableTitle: "Dein Planer konnte nicht gelesen werden",
+    unreadable:
+      "Dieses Gerät hat den Planer nicht lesen lassen, was er hier speichert. Es geht nichts verloren: Er versucht es weiter, und deine Kurse und Aufgaben erscheinen, sobald es klappt.",
+  },
   recovery: {
     title: "Planer online verschwunden",
     message:
@@ -336,6 +343,8 @@ export const de: Catalogue = {
     tasks_one: "{{count}} Aufgabe",
     tasks_other: "{{count}} Aufgaben",
     both: "{{first}} und {{second}}",
+    all: "{{first}}, {{second}} und {{third}}",
+    term: "das Semester",
     startEmpty: "Leer beginnen",
     restore: "Wiederherstellen",
   },

@@ -296,6 +296,8 @@ export const en = {
     clearQuestion: "Classes will meet every week again. Clear the term?",
     clear: "Clear",
     helpSet: "Classes meet only between the first and last day, and not in breaks.",
+    unreadable:
+      "The term saved for your planner cannot be used as it is, so your classes meet every week for now. Correct it below and save it, or clear it.",
     helpUnset: "No term set: classes meet every week. Set one to skip holidays and use A/B weeks.",
     firstDay: "First day",
     lastDay: "Last day",
@@ -325,6 +327,11 @@ export const en = {
     outsideTerm: "A break must lie inside the term.",
     overlap: "This break overlaps another break.",
   },
+  deviceCopy: {
+    unreadableTitle: "Your planner could not be read",
+    unreadable:
+      "This device did not let the planner read what it keeps here. Nothing is lost: it is trying again, and your classes and tasks appear as soon as it can.",
+  },
   recovery: {
     title: "Planner missing online",
     message:
@@ -334,6 +341,8 @@ export const en = {
     tasks_one: "{{count}} task",
     tasks_other: "{{count}} tasks",
     both: "{{first}} and {{second}}",
+    all: "{{first}}, {{second}} and {{third}}",
+    term: "term",
     startEmpty: "Start empty",
     restore: "Restore",
   },

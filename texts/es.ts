@@ -291,6 +291,8 @@ export const es: Catalogue = {
     clearQuestion: "Las clases volverán a ser todas las semanas. ¿Quitar el curso?",
     clear: "Quitar",
     helpSet: "Las clases solo son entre el primer y el último día, y no en vacaciones.",
+    unreadable:
+      "El curso guardado en tu planificador no se puede usar tal como está, así que por ahora tus clases son todas las semanas. Corrígelo abajo y guárdalo, o quítalo.",
     helpUnset:
       "No hay curso: las clases son todas las semanas. Añade uno para saltarte las vacaciones y usar semanas A/B.",
     firstDay: "Primer día",
@@ -322,6 +324,11 @@ export const es: Catalogue = {
     outsideTerm: "Las vacaciones tienen que estar dentro del curso.",
     overlap: "Estas vacaciones se solapan con otras.",
   },
+  deviceCopy: {
+    unreadableTitle: "No se pudo leer tu planificador",
+    unreadable:
+      "Este dispositivo no dejó al planificador leer lo que guarda aquí. No se pierde nada: lo sigue intentando, y tus clases y tareas aparecerán en cuanto pueda.",
+  },
   recovery: {
     title: "Falta tu planificador en línea",
     message:
@@ -331,6 +338,8 @@ export const es: Catalogue = {
     tasks_one: "{{count}} tarea",
     tasks_other: "{{count}} tareas",
     both: "{{first}} y {{second}}",
+    all: "{{first}}, {{second}} y {{third}}",
+    term: "el curso",
     startEmpty: "Empezar vacío",
     restore: "Recuperar",
   },

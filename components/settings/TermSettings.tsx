@@ -3,8 +3,9 @@ import { Pressable, Text, View } from "react-native";
 
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
-import { currentTerm, TERMS, type TermRecord } from "@/data/records";
+import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records";
 import {
+  checkTerm,
   clearTerm,
   MAX_BREAK_NAME,
   MAX_BREAKS,
@@ -36,6 +37,17 @@ function draftOf(term: TermRecord | null): TermDraft {
 }
 
 const NO_PROBLEMS: TermProblems = { breaks: [] };
+
+/** The term the form shows: one to mend (never dropped in silence), else the one in force. */
+function shownTerm(): TermRecord | null {
+  return termToMend() ?? currentTerm();
+}
+
+/** What the form says at once: why a term to mend cannot be used as it is. */
+function problemsOf(): TermProblems {
+  const broken = termToMend();
+  return broken ? checkTerm(draftOf(broken)) : NO_PROBLEMS;
+}
 
 function FieldError({ text, testID }: { text: string | undefined; testID: string }) {
   if (!text) return null;
@@ -77,14 +89,16 @@ function DayField(props: {
 export function TermSettings({ userId }: { userId: string }) {
   useTexts();
   const version = useListVersion(TERMS);
-  const [draft, setDraft] = useState<TermDraft>(() => draftOf(currentTerm()));
-  const [problems, setProblems] = useState<TermProblems>(NO_PROBLEMS);
+  const [draft, setDraft] = useState<TermDraft>(() => draftOf(shownTerm()));
+  const [problems, setProblems] = useState<TermProblems>(problemsOf);
   const [busy, setBusy] = useState(false);
   const touched = useRef(false);
 
   // A term that arrives from another phone fills the form, unless the student is typing.
   useEffect(() => {
-    if (!touched.current) setDraft(draftOf(currentTerm()));
+    if (touched.current) return;
+    setDraft(draftOf(shownTerm()));
+    setProblems(problemsOf());
   }, [version]);
 
   const change = (next: Partial<TermDraft>) => {
@@ -119,7 +133,7 @@ export function TermSettings({ userId }: { userId: string }) {
     setProblems(NO_PROBLEMS);
     if (result.status === "saved") {
       touched.current = false;
-      setDraft(draftOf(currentTerm()));
+      setDraft(draftOf(shownTerm()));
       showAlert(t("term.saved"), result.synced ? t("term.followsTerm") : t("term.savedOffline"));
     } else if (result.status === "signedOut") {
       showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
@@ -149,12 +163,19 @@ export function TermSettings({ userId }: { userId: string }) {
       { text: t("term.clear"), style: "destructive", onPress: () => void clearNow() },
     ]);
 
-  const hasTerm = currentTerm() !== null;
+  const toMend = termToMend() !== null;
+  const hasTerm = toMend || currentTerm() !== null;
 
   return (
     <View className="auth-card mt-5 gap-3" testID="settings-term">
       <Text className="auth-label">{t("term.title")}</Text>
-      <Text className="auth-helper">{hasTerm ? t("term.helpSet") : t("term.helpUnset")}</Text>
+      {toMend ? (
+        <Text className="auth-error" role="alert" testID="term-unreadable">
+          {t("term.unreadable")}
+        </Text>
+      ) : (
+        <Text className="auth-helper">{hasTerm ? t("term.helpSet") : t("term.helpUnset")}</Text>
+      )}
       <View className="flex-row gap-3">
         <DayField
           label={t("term.firstDay")}

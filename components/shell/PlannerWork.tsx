@@ -6,6 +6,7 @@ import { runDataGate } from "@/data/dataGate";
 import { useSyncTriggers } from "@/data/useSyncTriggers";
 import { notifications } from "@/platform/notifications";
 
+import { DeviceCopyNotice } from "./DeviceCopyNotice";
 import { ReminderTroubleNotice } from "./ReminderTroubleNotice";
 import { useEmptiedBackendQuestion } from "./useEmptiedBackendQuestion";
 import { useReminderPermissionQuestion } from "./useReminderPermissionQuestion";
@@ -75,6 +76,7 @@ export function PlannerWork({ isLoaded, userId, onReady }: PlannerWorkProps) {
   }, [ready, onReady]);
   return (
     <>
+      <DeviceCopyNotice userId={signedInUser} />
       <ReminderHost />
       <ReminderTroubleNotice userId={signedInUser} />
     </>

@@ -22,10 +22,14 @@ export function useEmptiedBackendQuestion(userId: string | null | undefined): vo
     const parts: string[] = [];
     if (classes > 0) parts.push(String(t("recovery.classes", { count: classes })));
     if (tasks > 0) parts.push(String(t("recovery.tasks", { count: tasks })));
+    if ((question.missing.terms?.length ?? 0) > 0) parts.push(String(t("recovery.term")));
+    const [first = "", second = "", third = ""] = parts;
     const what =
-      parts.length === 2
-        ? t("recovery.both", { first: parts[0] ?? "", second: parts[1] ?? "" })
-        : parts.join("");
+      parts.length === 3
+        ? t("recovery.all", { first, second, third })
+        : parts.length === 2
+          ? t("recovery.both", { first, second })
+          : first;
     showAlert(t("recovery.title"), t("recovery.message", { what }), [
       {
         text: t("recovery.startEmpty"),

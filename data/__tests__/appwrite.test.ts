@@ -17,7 +17,7 @@ import {
   updateClassRowInAppwrite,
   updateTaskRowInAppwrite,
 } from "@/data/appwrite";
-import { answerOf } from "@/data/backendAnswers";
+import { answerOf, NoSessionError } from "@/data/backendAnswers";
 import { defined } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
@@ -43,6 +43,16 @@ const essay = {
 };
 
 let server: PlannerBackend;
+
+/**
+ * The backend again with Appwrite's rate limits off, for a test that seeds more rows than one
+ * user may write a minute.
+ */
+async function restartWithoutRateLimits(): Promise<void> {
+  await server.stop();
+  server = await startPlannerBackend({ rateLimits: false });
+  setBackendConnection(server.connectAs(ALICE));
+}
 
 beforeEach(async () => {
   server = await startPlannerBackend();
@@ -120,6 +130,7 @@ describe("classes table", () => {
     ["pages of 40", 40],
     ["the default page", DEFAULT_PAGE_SIZE],
   ])("fetch returns every row, in row order, in %s", async (_, pageSize) => {
+    await restartWithoutRateLimits();
     const connection = server.connectAs(ALICE);
     for (let i = 0; i < 130; i += 1) {
       await connection.authorized(() =>
@@ -143,6 +154,7 @@ describe("classes table", () => {
   });
 
   test("fetch goes on past a page the backend ended at its byte limit", async () => {
+    await restartWithoutRateLimits();
     const connection = server.connectAs(ALICE);
     const long = (i: number) => `${i} `.padEnd(1024, "x");
     // About 4.4 MB of rows: the first page of 5000 stops short of them.
@@ -185,19 +197,32 @@ describe("classes table", () => {
       bob.tables.listRows({ databaseId: bob.databaseId, tableId: "classes", queries: [] }),
     );
     expect(answer.rows).toEqual([]);
-    await expect(saveClassToAppwrite({ ...lecture, userId: ALICE })).rejects.toMatchObject({
-      code: expect.any(Number),
-    });
+    // Bob's session writing a row in Alice's name is refused, and no new session is tried.
+    await expect(
+      bob.authorized(() =>
+        bob.tables.createRow({
+          databaseId: bob.databaseId,
+          tableId: "classes",
+          rowId: "unique()",
+          data: { ...lecture, userid: ALICE },
+        }),
+      ),
+    ).rejects.toMatchObject({ code: 401, type: "user_unauthorized" });
+    // A connection asked to write for Alice while Bob is signed in sends nothing.
+    await expect(saveClassToAppwrite({ ...lecture, userId: ALICE })).rejects.toBeInstanceOf(
+      NoSessionError,
+    );
   });
 
   test("a row of another user can be neither updated nor deleted", async () => {
     const created = await saveClassToAppwrite({ ...lecture, userId: ALICE });
     setBackendConnection(server.connectAs(BOB));
+    // Appwrite finds the row and refuses Bob; his session is fine, so nothing is renewed.
     await expect(
       updateClassRowInAppwrite({ ...lecture, rowId: created.$id, name: "Mine", userId: BOB }),
-    ).rejects.toMatchObject({ code: 404 });
-    // To Bob the row does not exist, which a delete counts as done; Alice's row stays.
-    await expect(deleteClassRowFromAppwrite(created.$id)).resolves.toBeUndefined();
+    ).rejects.toMatchObject({ code: 401, type: "user_unauthorized" });
+    await expect(deleteClassRowFromAppwrite(created.$id)).rejects.toMatchObject({ code: 401 });
+    expect(server.tokensIssued()).toBe(2);
     setBackendConnection(server.connectAs(ALICE));
     expect((await fetchClassesFromAppwrite(ALICE)).map((r) => r.name)).toEqual(["Algebra"]);
   });
@@ -280,28 +305,37 @@ describe("tasks table", () => {
 });
 
 describe("credential", () => {
-  test("an expired JWT is renewed without the caller noticing", async () => {
+  test("one session serves for as long as the backend keeps it: no token after a day", async () => {
     await saveTaskToAppwrite({ ...essay, userId: ALICE });
-    server.advance(16 * 60 * 1000);
+    server.advance(24 * 60 * 60 * 1000);
     expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
-    // The backend session outlives the JWT, so no new sign-in token is needed.
     expect(server.tokensIssued()).toBe(1);
   });
 
-  test("a revoked backend session is replaced through a new one-time token", async () => {
+  test("a revoked session: writes renew it; a list, a guest's, is trusted only once checked", async () => {
     const connection = server.connectAs(ALICE);
     setBackendConnection(connection);
     await saveTaskToAppwrite({ ...essay, userId: ALICE });
     await connection.account.deleteSession({ sessionId: "current" });
-    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    // The backend now sees a guest: it lists none of Alice's rows, and refuses her writes.
+    const serial = await connection.credentialFor(ALICE);
+    expect(await fetchTasksFromAppwrite(ALICE)).toEqual([]);
+    expect(await connection.stillSignedIn(ALICE, serial)).toBe(false);
     expect(server.tokensIssued()).toBe(2);
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    expect(await connection.stillSignedIn(ALICE, await connection.credentialFor(ALICE))).toBe(true);
+
+    await connection.account.deleteSession({ sessionId: "current" });
+    await saveTaskToAppwrite({ ...essay, name: "After", userId: ALICE });
+    expect(server.tokensIssued()).toBe(3);
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(2);
   });
 
-  test("without a signed-in user the table calls fail", async () => {
+  test("without a signed-in user the table calls wait for one", async () => {
     const connection = server.connectAs(ALICE);
     connection.setTokenSource(async () => null);
     setBackendConnection(connection);
-    await expect(fetchClassesFromAppwrite(ALICE)).rejects.toMatchObject({ code: 401 });
+    await expect(fetchClassesFromAppwrite(ALICE)).rejects.toBeInstanceOf(NoSessionError);
   });
 });
 
@@ -346,6 +380,14 @@ describe("kept credential", () => {
 
   const SIGN_IN_STEPS = ["POST /v1/account/sessions/token", "POST /v1/account/jwts"];
 
+  test("no request carries a JWT, which Appwrite refuses beside the session cookie", async () => {
+    restart(memoryKeeper(), ALICE);
+    await saveTaskToAppwrite({ ...essay, userId: ALICE });
+    await fetchTasksFromAppwrite(ALICE);
+    expect(server.logs.some((line) => line.includes(" 403 "))).toBe(false);
+    expect(server.logs.some((line) => line.startsWith("POST /v1/account/jwts"))).toBe(false);
+  });
+
   test("a restart with a fresh credential goes straight to the rows", async () => {
     const keeper = memoryKeeper();
     restart(keeper, ALICE);
@@ -359,30 +401,36 @@ describe("kept credential", () => {
     expect(server.tokensIssued()).toBe(1);
   });
 
-  test("a credential near its expiry is renewed through the kept session, with no new token", async () => {
+  test("a credential kept by an older version (with a JWT) is read, and its session used", async () => {
     const keeper = memoryKeeper();
     restart(keeper, ALICE);
     await saveTaskToAppwrite({ ...essay, userId: ALICE });
     const kept = defined(keeper.value);
-    keeper.value = { ...kept, at: kept.at - 11 * 60 * 1000 };
+    keeper.value = {
+      userId: kept.userId,
+      jwt: "eyJ.old.jwt",
+      at: 1,
+      session: kept.session,
+    } as never;
 
     restart(keeper, ALICE);
     const requests = requestsFromNow();
     expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
-    expect(requests().filter((r) => SIGN_IN_STEPS.includes(r))).toEqual(["POST /v1/account/jwts"]);
+    expect(requests().filter((r) => SIGN_IN_STEPS.includes(r))).toEqual([]);
     expect(server.tokensIssued()).toBe(1);
-    expect(defined(keeper.value).at).toBeGreaterThan(kept.at);
   });
 
-  test("a kept credential the backend refuses is replaced through a new token", async () => {
+  test("a kept session that has ended is replaced through a new token at the first write", async () => {
     const keeper = memoryKeeper();
     const first = restart(keeper, ALICE);
     await saveTaskToAppwrite({ ...essay, userId: ALICE });
     await first.account.deleteSession({ sessionId: "current" });
 
     restart(keeper, ALICE);
-    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(1);
+    await saveTaskToAppwrite({ ...essay, name: "Second", userId: ALICE });
     expect(server.tokensIssued()).toBe(2);
+    expect(await fetchTasksFromAppwrite(ALICE)).toHaveLength(2);
+    expect(defined(keeper.value).sessionId).not.toBe("");
   });
 
   test("another user's kept credential is never used", async () => {
@@ -435,8 +483,8 @@ describe("sign-out", () => {
     await saveClassToAppwrite({ ...lecture, name: "Bob's", userId: BOB });
     await signedOut;
     expect((await fetchClassesFromAppwrite(BOB)).map((record) => record.name)).toEqual(["Bob's"]);
-    expect(
-      server.logs.some((line) => line.startsWith("DELETE /v1/account/sessions/current 204")),
-    ).toBe(true);
+    expect(server.logs.some((line) => /^DELETE \/v1\/account\/sessions\/\S+ 204/.test(line))).toBe(
+      true,
+    );
   });
 });

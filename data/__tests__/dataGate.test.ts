@@ -1,7 +1,7 @@
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
 import { setBackendConnection } from "@/data/backendClient";
-import type * as DeviceCopy from "@/data/deviceCopy";
 import { runDataGate } from "@/data/dataGate";
+import type * as ReminderLeads from "@/data/reminderLeads";
 import { CLASSES, TASKS } from "@/data/records";
 import { saveClasses } from "@/data/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
@@ -87,8 +87,11 @@ test("a failed step is logged, the run still completes, and the lists keep what 
   await server.stop();
   CLASSES.push({ ...classFor(ANN, "kept"), color: "#f5c542" });
   jest
-    .spyOn(jest.requireActual<typeof DeviceCopy>("@/data/deviceCopy"), "fillFromDevice")
-    .mockRejectedValueOnce(new TypeError("the device copy refused"));
+    .spyOn(
+      jest.requireActual<typeof ReminderLeads>("@/data/reminderLeads"),
+      "initializeReminderLeads",
+    )
+    .mockRejectedValueOnce(new TypeError("the lead times could not be read"));
   await expect(runDataGate(ANN)).resolves.toBeUndefined();
   expect(console.error).toHaveBeenCalledWith("Failed to initialize data:", expect.any(TypeError));
   expect(CLASSES.map((c) => c.name)).toEqual(["kept"]);

@@ -1,8 +1,16 @@
-import { fetchClassesFromAppwrite, saveClassToAppwrite, saveTaskToAppwrite } from "@/data/appwrite";
+import {
+  fetchClassesFromAppwrite,
+  fetchTermsFromAppwrite,
+  saveClassToAppwrite,
+  saveTaskToAppwrite,
+} from "@/data/appwrite";
 import { setBackendConnection } from "@/data/backendClient";
 import { runDataGate, settleEmptiedBackend } from "@/data/dataGate";
 import { emptiedBackendQuestion, HANDFUL, subscribeToEmptiedBackend } from "@/data/emptiedBackend";
-import { CLASSES, TASKS } from "@/data/records";
+import { CLASSES, TASKS, TERMS, currentTerm } from "@/data/records";
+import { reconcileReminders } from "@/data/reminders";
+import { saveTerm } from "@/data/term";
+import { reminders } from "@/components/classes/__tests__/doubles";
 import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { syncUserDataFromAppwrite } from "@/data/sync";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
@@ -42,7 +50,7 @@ async function syncedDevice(): Promise<void> {
 }
 
 /** The backend loses every row of a table (a reset, a restore gone wrong). */
-function emptyTable(table: "classes" | "tasks"): void {
+function emptyTable(table: "classes" | "tasks" | "terms"): void {
   server.backend.context.db.exec(`DELETE FROM "perms_${table}"; DELETE FROM "rows_${table}"`);
 }
 
@@ -134,4 +142,65 @@ test("some rows deleted elsewhere are deleted here as before, with no question",
   await syncUserDataFromAppwrite(USER);
   expect(CLASSES.map((c) => c.appwriteRowId)).toEqual(kept);
   expect(emptiedBackendQuestion()).toBeNull();
+});
+
+describe("the term", () => {
+  const TERM = {
+    firstDay: "2027-01-04",
+    lastDay: "2027-04-30",
+    breaks: [{ name: "Easter break", firstDay: "2027-03-22", lastDay: "2027-04-02" }],
+    firstWeek: "A" as const,
+    breaksPauseRotation: false,
+  };
+
+  beforeEach(async () => {
+    expect((await saveTerm(TERM, USER)).status).toBe("saved");
+  });
+
+  test("lost with the classes, it is held and asked about with them; reminders keep to it", async () => {
+    const termId = TERMS[0]?.appwriteRowId;
+    emptyTable("classes");
+    emptyTable("terms");
+    await syncUserDataFromAppwrite(USER);
+    expect(currentTerm()).toMatchObject({ firstDay: TERM.firstDay, appwriteRowId: termId });
+    expect(emptiedBackendQuestion()?.missing.terms).toEqual([termId]);
+    // Still a term: reminders for its meetings, none weekly (which would ring in the break).
+    await reconcileReminders();
+    expect(reminders.active.size).toBe(0);
+    expect(reminders.dated.size).toBeGreaterThan(0);
+    for (const reminder of reminders.dated.values()) {
+      expect(reminder.date.getTime()).toBeGreaterThanOrEqual(new Date(2027, 0, 4).getTime());
+      expect(reminder.date >= new Date(2027, 2, 22) && reminder.date < new Date(2027, 3, 3)).toBe(
+        false,
+      );
+    }
+  });
+
+  test("restore brings it back online under its own row id", async () => {
+    const termId = TERMS[0]?.appwriteRowId;
+    emptyTable("classes");
+    emptyTable("terms");
+    await syncUserDataFromAppwrite(USER);
+    await settleEmptiedBackend(USER, "restore");
+    expect(await fetchTermsFromAppwrite(USER)).toEqual([
+      expect.objectContaining({ firstDay: TERM.firstDay, appwriteRowId: termId }),
+    ]);
+    expect(TERMS.every((term) => term.pendingChange === undefined)).toBe(true);
+  });
+
+  test("start empty drops it with the classes", async () => {
+    emptyTable("classes");
+    emptyTable("terms");
+    await syncUserDataFromAppwrite(USER);
+    await settleEmptiedBackend(USER, "empty");
+    expect(currentTerm()).toBeNull();
+    expect(await fetchTermsFromAppwrite(USER)).toEqual([]);
+  });
+
+  test("cleared on another device while the classes stay: gone here too, with no question", async () => {
+    emptyTable("terms");
+    await syncUserDataFromAppwrite(USER);
+    expect(currentTerm()).toBeNull();
+    expect(emptiedBackendQuestion()).toBeNull();
+  });
 });

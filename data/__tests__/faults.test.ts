@@ -14,13 +14,7 @@ import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { classForm, taskForm } from "./support/forms";
 import { startFaultProxy } from "./support/faultProxy";
 import { newPhone, start } from "./support/phones";
-import {
-  expectEverywhereOnce as expectEverywhereOnceFor,
-  names,
-  setUpScenario,
-  waitUntil,
-  writes,
-} from "./support/scenario";
+import { names, setUpScenario, waitUntil, writes } from "./support/scenario";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -39,8 +33,7 @@ const addClass = (name: string, weekdays?: number[]) =>
   saveClass({ values: classForm(name, weekdays), replacing: [], userId: ANN });
 
 const s = setUpScenario(ANN);
-const expectEverywhereOnce = (classes: string[], tasks: string[]) =>
-  expectEverywhereOnceFor(s, ANN, classes, tasks);
+const expectEverywhereOnce = s.everywhereOnce;
 
 describe("backend unreachable", () => {
   it("during an add of a class on three weekdays", async () => {
@@ -229,34 +222,47 @@ describe("rows deleted elsewhere and deletes that wait", () => {
 
 describe("a request that never answers", () => {
   it("holds up no other change: the next save is on the device while it still hangs", async () => {
+    // Long enough that the slow request is still out when the next save is done.
+    BACKEND_TIME_LIMITS.changeMs = 30_000;
     let first = true;
     s.proxy.breaks = (method, path) => {
-      const hang = first && writes(method, path);
-      if (hang) first = false;
-      return hang;
+      const hold = first && writes(method, path);
+      if (hold) first = false;
+      return hold;
     };
-    s.proxy.mode = "hang";
-    const slow = addClass("Slow");
-    await waitUntil(() => !first);
-    const started = Date.now();
+    s.proxy.mode = "hold";
+    let slowEnded = false;
+    const slow = addClass("Slow").finally(() => {
+      slowEnded = true;
+    });
+    await waitUntil(() => s.proxy.held() === 1);
     const quick = await handleSave(taskForm("Quick"), ANN);
     expect(quick.status).toBe("saved");
-    expect(Date.now() - started).toBeLessThan(BACKEND_TIME_LIMITS.changeMs);
+    // Saved, on the device and the backend, while the slow one still waits for its answer.
+    expect(slowEnded).toBe(false);
     expect(names(await loadTasks(ANN))).toEqual(["Quick"]);
-    expect((await slow).status).toBe("waiting");
+    await s.proxy.release();
+    expect((await slow).status).toBe("saved");
     await expectEverywhereOnce(["Slow"], ["Quick"]);
   });
 
   it("counts as unreachable after its time limit, and the next change does not wait behind it", async () => {
     s.proxy.breaks = writes;
     s.proxy.mode = "hang";
-    const started = Date.now();
     const first = addClass("Physics");
     const second = handleSave(taskForm("Lab"), ANN);
     expect((await first).status).toBe("waiting");
     expect((await second).status).toBe("waiting");
-    // Two time limits one after the other, not a hang.
-    expect(Date.now() - started).toBeLessThan(4 * BACKEND_TIME_LIMITS.changeMs + 1000);
+    // The task's create went out while the class's still hung, not after it was given up.
+    const abandoned = () => s.proxy.events.filter((event) => event.type === "abandoned");
+    await waitUntil(() => abandoned().length === 2);
+    const events = s.proxy.events.map((event) => `${event.type} ${event.request}`);
+    const taskSent = events.findIndex((line) => /^request POST .*\/tasks\/rows$/.test(line));
+    const classGivenUp = events.findIndex((line) =>
+      /^abandoned POST .*\/classes\/rows$/.test(line),
+    );
+    expect(taskSent).toBeGreaterThan(-1);
+    expect(taskSent).toBeLessThan(classGivenUp);
     await expectEverywhereOnce(["Physics"], ["Lab"]);
   });
 

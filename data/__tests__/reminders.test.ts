@@ -41,7 +41,9 @@ beforeEach(async () => {
   resetPhones();
   reminders.reset();
   memory.state.failWrites = false;
-  server = await startPlannerBackend();
+  // One case seeds 200 rows, more than Appwrite lets one user write a minute; nothing here is
+  // about rate limits.
+  server = await startPlannerBackend({ rateLimits: false });
   phone = newPhone();
   jest.spyOn(console, "log").mockImplementation(() => {});
   jest.spyOn(console, "error").mockImplementation(() => {});

@@ -1,6 +1,13 @@
 import { toDateTimeText } from "@/data/dates";
 import type { ClassRecord } from "@/data/records";
-import { classSeries, seriesKeyOf, seriesOf, seriesStart, seriesWhen } from "@/data/series";
+import {
+  classSeries,
+  repeatedWeekdays,
+  seriesKeyOf,
+  seriesOf,
+  seriesStart,
+  seriesWhen,
+} from "@/data/series";
 
 /** A class on the local day (March 2025: the 10th is a Monday) from `start` to `end` o'clock. */
 function on(
@@ -77,5 +84,21 @@ describe("seriesWhen", () => {
     ["an afternoon class", [on(16, [13, 0], [14, 45])], "Sun  13:00–14:45"],
   ])("%s", (_, records, text) => {
     expect(seriesWhen(records)).toBe(text);
+  });
+});
+
+describe("repeatedWeekdays", () => {
+  const friAgain = on(21, [9, 0], [10, 30], { appwriteRowId: "fri2", seriesId: "mon" });
+  const otherSeriesFri = on(14, [9, 0], [10, 30], { appwriteRowId: "art", seriesId: "art" });
+
+  it.each([
+    ["in list order", [mon, wed, fri, friAgain]],
+    ["the newer first", [friAgain, mon, fri, wed]],
+  ])("gives the newer row of a weekday twice in one series, whatever the order (%s)", (_, list) => {
+    expect(repeatedWeekdays(list)).toEqual([friAgain]);
+  });
+
+  it("leaves other series, and records of no series, alone", () => {
+    expect(repeatedWeekdays([mon, fri, otherSeriesFri, alone, { ...alone }])).toEqual([]);
   });
 });

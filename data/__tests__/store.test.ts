@@ -115,11 +115,10 @@ describe.each(lists)("$kind list", ({ kind, save, load, record }) => {
     expect(memory.values.get(`user_${kind}_u_unreadable`)).toBe("[{");
   });
 
-  it("loads an empty list and logs when the store cannot be read, keeping the value", async () => {
+  it("never passes a store that cannot be read for an empty list, and keeps the value", async () => {
     await save([record], "u");
     memory.state.failReads = true;
-    await expect(load("u")).resolves.toEqual([]);
-    expect(errors).toHaveBeenCalledWith(`Failed to load ${kind}:`, expect.any(Error));
+    await expect(load("u")).rejects.toThrow("read failed");
     memory.state.failReads = false;
     await expect(load("u")).resolves.toEqual([record]);
   });

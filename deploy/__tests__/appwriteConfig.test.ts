@@ -165,7 +165,8 @@ describe.each(committed.tables.map((t) => [t.$id, t] as const))("table %s", (_id
     expect((await failure(bob.tables.getRow(ids))).code).toBe(404);
     const listed = await bob.tables.listRows({ databaseId: DATABASE, tableId: table.$id });
     expect(listed.rows.map((r) => r.$id)).not.toContain(row.$id);
-    expect((await failure(bob.tables.deleteRow(ids))).code).toBe(404);
+    // Appwrite finds the row for a delete and then refuses the caller.
+    expect((await failure(bob.tables.deleteRow(ids))).code).toBe(401);
     await expect(alice.tables.getRow(ids)).resolves.toMatchObject({ $id: row.$id });
     await alice.tables.deleteRow(ids);
   });

@@ -196,118 +196,123 @@ async function seedRows(
   }
 }
 
-test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, backend }) => {
-  test.setTimeout(120_000);
-  // A browser kept busy grants no idle time; the lists must fill and scroll without it.
-  await page.addInitScript(() => {
-    window.requestIdleCallback = () => 0;
-  });
-  const account = await signUp(page, backend);
-  const monday = new Date(2025, 2, 10, 8, 0);
-  await seedRows(
-    backend,
-    account.username,
-    "classes",
-    Array.from({ length: 500 }, (_, i) => ({
-      name: `Class ${i}`,
-      instructor: `Teacher ${i}`,
-      classroom: `Room ${i}`,
-      date: new Date(monday.getTime() + (i % 7) * 86_400_000).toISOString(),
-      endDate: new Date(monday.getTime() + (i % 7) * 86_400_000 + 3_600_000).toISOString(),
-      color: "#a1b2c3",
-    })),
-  );
-  await seedRows(
-    backend,
-    account.username,
-    "tasks",
-    Array.from({ length: 500 }, (_, i) => ({
-      name: `Task ${i}`,
-      subject: `Subject ${i}`,
-      priority: ["Low", "Medium", "High"][i % 3] ?? "Low",
-      dueDate: new Date(2025, 3, 1 + (i % 28), 9, 0).toISOString(),
-      color: "#f5c542",
-    })),
-  );
+test.describe("with a thousand rows", () => {
+  // Seeding 1000 rows at once is more than Appwrite lets one user write a minute.
+  test.use({ rateLimits: false });
 
-  // A fresh start signed in syncs the backend copy into the lists.
-  const started = Date.now();
-  await page.reload();
-  await expect(page.getByTestId("home-task-0")).toContainText("Task 0");
-  const firstDraw = Date.now() - started;
-  const drawnTasks = await page.locator('[data-testid^="home-task-"]').count();
-  const drawnClasses = await page.locator('[data-testid^="home-class-"]').count();
-  expect(drawnTasks).toBeLessThan(200);
-  expect(drawnClasses).toBeLessThan(100);
-
-  // The class row reaches its last card, and still draws only the cards near the view. The
-  // row runs by next start: the last card is the last stored class of the weekday whose 8:00
-  // comes round latest from now.
-  const row = page.getByTestId("home-classes");
-  const lastClass = page.getByTestId("home-class-499");
-  const now = new Date();
-  const nextEight = (weekday: number) => {
-    const at = new Date(
-      now.getFullYear(),
-      now.getMonth(),
-      now.getDate() - now.getDay() + weekday,
-      8,
+  test("the home tab stays quick with 500 classes and 500 tasks", async ({ page, backend }) => {
+    test.setTimeout(120_000);
+    // A browser kept busy grants no idle time; the lists must fill and scroll without it.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const account = await signUp(page, backend);
+    const monday = new Date(2025, 2, 10, 8, 0);
+    await seedRows(
+      backend,
+      account.username,
+      "classes",
+      Array.from({ length: 500 }, (_, i) => ({
+        name: `Class ${i}`,
+        instructor: `Teacher ${i}`,
+        classroom: `Room ${i}`,
+        date: new Date(monday.getTime() + (i % 7) * 86_400_000).toISOString(),
+        endDate: new Date(monday.getTime() + (i % 7) * 86_400_000 + 3_600_000).toISOString(),
+        color: "#a1b2c3",
+      })),
     );
-    if (at.getTime() + 3_600_000 <= now.getTime()) at.setDate(at.getDate() + 7);
-    return at.getTime();
-  };
-  const lastIndex = Array.from({ length: 500 }, (_, i) => i).reduce((best, i) =>
-    nextEight((1 + (i % 7)) % 7) >= nextEight((1 + (best % 7)) % 7) ? i : best,
-  );
-  // Each fling ends where the drawn cards end; the row then draws the next few.
-  for (let i = 0; i < 300 && !(await lastClass.isVisible()); i += 1) {
-    await row.evaluate((element) => element.scrollBy({ left: 4000 }));
-    await page.waitForTimeout(20);
-  }
-  await expect(lastClass).toContainText(`Class ${lastIndex}`);
-  expect(await page.locator('[data-testid^="home-class-"]').count()).toBeLessThan(100);
-  await row.evaluate((element) => element.scrollTo({ left: 0 }));
-  await expect(page.getByTestId("home-class-0")).toBeInViewport();
+    await seedRows(
+      backend,
+      account.username,
+      "tasks",
+      Array.from({ length: 500 }, (_, i) => ({
+        name: `Task ${i}`,
+        subject: `Subject ${i}`,
+        priority: ["Low", "Medium", "High"][i % 3] ?? "Low",
+        dueDate: new Date(2025, 3, 1 + (i % 28), 9, 0).toISOString(),
+        color: "#f5c542",
+      })),
+    );
 
-  // Scroll the grid to its end, watching the longest gap between animation frames.
-  await page.evaluate(() => {
-    const scope = window as unknown as { __longestFrame: number };
-    scope.__longestFrame = 0;
-    let last = performance.now();
-    const tick = (now: number) => {
-      scope.__longestFrame = Math.max(scope.__longestFrame, now - last);
-      last = now;
-      requestAnimationFrame(tick);
+    // A fresh start signed in syncs the backend copy into the lists.
+    const started = Date.now();
+    await page.reload();
+    await expect(page.getByTestId("home-task-0")).toContainText("Task 0");
+    const firstDraw = Date.now() - started;
+    const drawnTasks = await page.locator('[data-testid^="home-task-"]').count();
+    const drawnClasses = await page.locator('[data-testid^="home-class-"]').count();
+    expect(drawnTasks).toBeLessThan(200);
+    expect(drawnClasses).toBeLessThan(100);
+
+    // The class row reaches its last card, and still draws only the cards near the view. The
+    // row runs by next start: the last card is the last stored class of the weekday whose 8:00
+    // comes round latest from now.
+    const row = page.getByTestId("home-classes");
+    const lastClass = page.getByTestId("home-class-499");
+    const now = new Date();
+    const nextEight = (weekday: number) => {
+      const at = new Date(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate() - now.getDay() + weekday,
+        8,
+      );
+      if (at.getTime() + 3_600_000 <= now.getTime()) at.setDate(at.getDate() + 7);
+      return at.getTime();
     };
-    requestAnimationFrame(tick);
+    const lastIndex = Array.from({ length: 500 }, (_, i) => i).reduce((best, i) =>
+      nextEight((1 + (i % 7)) % 7) >= nextEight((1 + (best % 7)) % 7) ? i : best,
+    );
+    // Each fling ends where the drawn cards end; the row then draws the next few.
+    for (let i = 0; i < 300 && !(await lastClass.isVisible()); i += 1) {
+      await row.evaluate((element) => element.scrollBy({ left: 4000 }));
+      await page.waitForTimeout(20);
+    }
+    await expect(lastClass).toContainText(`Class ${lastIndex}`);
+    expect(await page.locator('[data-testid^="home-class-"]').count()).toBeLessThan(100);
+    await row.evaluate((element) => element.scrollTo({ left: 0 }));
+    await expect(page.getByTestId("home-class-0")).toBeInViewport();
+
+    // Scroll the grid to its end, watching the longest gap between animation frames.
+    await page.evaluate(() => {
+      const scope = window as unknown as { __longestFrame: number };
+      scope.__longestFrame = 0;
+      let last = performance.now();
+      const tick = (now: number) => {
+        scope.__longestFrame = Math.max(scope.__longestFrame, now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const first = await page.getByTestId("home-task-0").boundingBox();
+    expect(first).not.toBeNull();
+    const over = { x: (first?.x ?? 0) + 20, y: (first?.y ?? 0) + 20 };
+    const scrollStarted = Date.now();
+    const last = page.getByTestId("home-task-499");
+    // Rendered is not enough: the grid's end must be in view.
+    const atEnd = () =>
+      page
+        .getByTestId("home-list")
+        .evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 1);
+    for (let i = 0; i < 200 && !((await last.isVisible()) && (await atEnd())); i += 1) {
+      // Point at the grid again each time: a redraw behind the wheel can leave the pointer's
+      // target stale, and the wheel then scrolls nothing.
+      await page.mouse.move(over.x, over.y);
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(30);
+    }
+    // By due moment: the last of the tasks due on the 28th, the latest day.
+    await expect(last).toContainText("Task 475");
+    await expect(last).toBeInViewport();
+    const scrollTime = Date.now() - scrollStarted;
+    const longestFrame = await page.evaluate(
+      () => (window as unknown as { __longestFrame: number }).__longestFrame,
+    );
+    console.log(
+      `home 500+500: first draw ${firstDraw} ms (${drawnClasses}+${drawnTasks} cards), ` +
+        `scroll to the end ${scrollTime} ms, longest frame ${longestFrame.toFixed(0)} ms`,
+    );
+    await snapshot(page, "home-500-scrolled");
   });
-  const first = await page.getByTestId("home-task-0").boundingBox();
-  expect(first).not.toBeNull();
-  const over = { x: (first?.x ?? 0) + 20, y: (first?.y ?? 0) + 20 };
-  const scrollStarted = Date.now();
-  const last = page.getByTestId("home-task-499");
-  // Rendered is not enough: the grid's end must be in view.
-  const atEnd = () =>
-    page
-      .getByTestId("home-list")
-      .evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 1);
-  for (let i = 0; i < 200 && !((await last.isVisible()) && (await atEnd())); i += 1) {
-    // Point at the grid again each time: a redraw behind the wheel can leave the pointer's
-    // target stale, and the wheel then scrolls nothing.
-    await page.mouse.move(over.x, over.y);
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(30);
-  }
-  // By due moment: the last of the tasks due on the 28th, the latest day.
-  await expect(last).toContainText("Task 475");
-  await expect(last).toBeInViewport();
-  const scrollTime = Date.now() - scrollStarted;
-  const longestFrame = await page.evaluate(
-    () => (window as unknown as { __longestFrame: number }).__longestFrame,
-  );
-  console.log(
-    `home 500+500: first draw ${firstDraw} ms (${drawnClasses}+${drawnTasks} cards), ` +
-      `scroll to the end ${scrollTime} ms, longest frame ${longestFrame.toFixed(0)} ms`,
-  );
-  await snapshot(page, "home-500-scrolled");
 });

@@ -78,8 +78,8 @@ function watchPage(page: Page) {
 }
 
 // Signing out of the identity service also ends the tables session it opened, so the app's own
-// goodbye to that session finds it gone already.
-const SIGN_OUT_ECHO = "DELETE /v1/account/sessions/current 401";
+// goodbye to that session (by its id) finds it gone already.
+const SIGN_OUT_ECHO = /^DELETE \/v1\/account\/sessions\/\w+ 401$/;
 
 /** Signs in on the sign-in screen already shown, with the e-mail code when one is asked. */
 async function signInHere(page: Page, backend: E2EBackend, account: TestAccount) {
@@ -150,5 +150,5 @@ test("signing in, out and in again shows the planner on home each time, never a 
 
   expect(await blankFrames(page)).toEqual([]);
   expect(watch.errors).toEqual([]);
-  expect(watch.refused.filter((line) => line !== SIGN_OUT_ECHO)).toEqual([]);
+  expect(watch.refused.filter((line) => !SIGN_OUT_ECHO.test(line))).toEqual([]);
 });

@@ -20,7 +20,7 @@ import { HEAVY_TEST_MS } from "@/jest/timeouts";
 
 import { latestCode as latestCodeOn } from "./backend";
 import { openPeer, type Peer } from "./peer";
-import { type Answer, send } from "./rawRequest";
+import { type Answer, answerOf, reverseProxy, send } from "./rawRequest";
 import { classData, PROJECT, DATABASE, startBackend, type TestBackend } from "./support";
 
 jest.setTimeout(30_000);
@@ -253,17 +253,22 @@ const HOLES: Row[] = [
       await send(backend, "DELETE", "/identity/v1/sessions/current", {
         headers: { authorization: `Bearer ${carol.token}` },
       });
+      // The JWT now speaks for a guest, who reads none of Carol's rows.
+      const listed = await send(backend, "GET", rowsPath("classes"), { headers: asJwt(carol) });
+      expect([listed.status, listed.json]).toEqual([200, { total: 0, rows: [] }]);
       appwriteError(
-        await send(backend, "GET", rowsPath("classes"), { headers: asJwt(carol) }),
-        401,
-        "user_jwt_invalid",
+        await send(backend, "GET", rowsPath("classes", `/${carol.rowId}`), {
+          headers: asJwt(carol),
+        }),
+        404,
+        "row_not_found",
       );
       appwriteError(
         await send(backend, "POST", "/v1/account/jwts", {
           headers: { cookie: carol.cookie, "x-appwrite-project": PROJECT },
         }),
         401,
-        "user_session_not_found",
+        "general_unauthorized_scope",
       );
       appwriteError(
         await send(backend, "POST", "/v1/account/sessions/token", json(unspent.json)),
@@ -285,7 +290,13 @@ const HOLES: Row[] = [
         headers: { authorization: `Bearer ${dan.token}` },
       });
       expect(me.status).toBe(401);
-      appwriteError(await send(backend, "GET", rowsPath("classes"), { headers: asJwt(dan) }), 401);
+      appwriteError(
+        await send(backend, "DELETE", rowsPath("classes", `/${dan.rowId}`), {
+          headers: asJwt(dan),
+        }),
+        401,
+        "user_unauthorized",
+      );
     },
   ],
   [
@@ -392,13 +403,13 @@ const HOLES: Row[] = [
         JSON.stringify({ method: "equal", attribute: "name", values: [] }),
         JSON.stringify({ method: "equal", attribute: 7, values: ["x"] }),
         JSON.stringify({ method: "limit", values: [-1] }),
-        JSON.stringify({ method: "limit", values: ["10"] }),
+        JSON.stringify({ method: "limit", values: ["ten"] }),
         JSON.stringify({ method: "limit", values: [1e400] }),
         JSON.stringify({ method: "offset", values: [0.5] }),
         JSON.stringify({ method: "cursorAfter", values: [""] }),
         JSON.stringify({ method: "cursorAfter", values: ["no-such-row"] }),
         JSON.stringify({ method: "search", attribute: "name", values: ["x"] }),
-        JSON.stringify({ method: "equal", attribute: "name", values: Array(101).fill("x") }),
+        JSON.stringify({ method: "equal", attribute: "name", values: Array(501).fill("x") }),
         JSON.stringify({
           method: "equal",
           attribute: "name'; DROP TABLE users; --",
@@ -820,20 +831,11 @@ function sendTls(
   body?: string,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = https.request(`${url}${pathAndQuery}`, { method, headers, ca }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const text = Buffer.concat(chunks).toString("utf8");
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          parsed = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, text, json: parsed, headers: res.headers });
-      });
-    });
+    const req = https.request(
+      `${url}${pathAndQuery}`,
+      { method, headers, ca },
+      (res) => void answerOf(res).then(resolve, reject),
+    );
     req.on("error", reject);
     req.end(body);
   });
@@ -843,42 +845,15 @@ function sendTls(
  * A TLS-terminating proxy of the test's own in front of `target`, telling it the client's
  * address and scheme as a reverse proxy does.
  */
-async function tlsProxy(
+function tlsProxy(
   target: TestBackend,
   tls: { key: string; cert: string },
 ): Promise<{ url: string; close: () => Promise<void> }> {
-  const to = new URL(target.url);
-  const server = https.createServer(tls, (req, res) => {
-    const forward = http.request(
-      {
-        host: to.hostname,
-        port: to.port,
-        method: req.method,
-        path: req.url,
-        headers: {
-          ...req.headers,
-          "x-forwarded-for": req.socket.remoteAddress ?? "",
-          "x-forwarded-proto": "https",
-        },
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forward.on("error", () => res.writeHead(502).end());
-    req.pipe(forward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    url: `https://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  return reverseProxy(
+    target,
+    (req) => ({ "x-forwarded-for": req.socket.remoteAddress ?? "", "x-forwarded-proto": "https" }),
+    tls,
+  );
 }
 
 /** Opens a tables session through `via` and answers the session's reply. */
@@ -1157,22 +1132,23 @@ const HOLDING: Row[] = [
           "content-type": "application/json",
           ...credential,
         };
+        // Another's row reads as missing; a write finds it and refuses the caller, as Appwrite.
         appwriteError(await send(backend, "GET", path, { headers }), 404, "row_not_found");
         const data = JSON.stringify({ data: { name: "pwned" } });
         appwriteError(
           await send(backend, "PATCH", path, { headers, body: data }),
-          404,
-          "row_not_found",
+          401,
+          "user_unauthorized",
         );
         appwriteError(
           await send(backend, "PUT", path, {
             headers,
             body: JSON.stringify({ data: classData(bob.userId, "pwned") }),
           }),
-          404,
-          "row_not_found",
+          401,
+          "user_unauthorized",
         );
-        appwriteError(await send(backend, "DELETE", path, { headers }), 404, "row_not_found");
+        appwriteError(await send(backend, "DELETE", path, { headers }), 401, "user_unauthorized");
         const listed = await send(
           backend,
           "GET",
@@ -1255,16 +1231,16 @@ const HOLDING: Row[] = [
           401,
         );
       }
-      // A bad JWT is refused even beside a good cookie.
-      appwriteError(
-        await send(backend, "GET", rowsPath("classes"), {
-          headers: {
-            ...asJwt(alice, { "x-appwrite-jwt": defined(forged[0]) }),
-            cookie: alice.cookie,
-          },
-        }),
-        401,
-      );
+      // Beside a live session any JWT is refused, good or bad, as Appwrite 1.9 does.
+      for (const jwt of [defined(forged[0]), alice.jwt, bob.jwt]) {
+        appwriteError(
+          await send(backend, "GET", rowsPath("classes"), {
+            headers: { ...asJwt(alice, { "x-appwrite-jwt": jwt }), cookie: alice.cookie },
+          }),
+          403,
+          "user_jwt_and_cookie_set",
+        );
+      }
       backend.advance(15 * 60 * 1000 + 1000);
       try {
         appwriteError(

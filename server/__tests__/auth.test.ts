@@ -175,6 +175,8 @@ describe("JWTs for table requests", () => {
     const err = await failure(account.createJWT({ duration: 3601 }));
     expect(err.code).toBe(400);
     const { jwt } = await account.createJWT({ duration: 60 });
+    // The JWT goes alone: beside the session it would be refused.
+    clearSessionStorage();
     const tables = new TablesDB(client(backend, jwt));
     backend.advance(61 * 1000);
     expect((await failure(listClasses(tables, "user_frank"))).type).toBe("user_jwt_invalid");
@@ -215,39 +217,68 @@ describe("JWTs for table requests", () => {
     expect([err.code, err.type]).toEqual([401, "user_jwt_invalid"]);
   });
 
-  test("table requests without any credential are refused", async () => {
+  test("a request without any credential is a guest: it reads no rows and writes none", async () => {
+    const owner = await signIn(backend, "user_frank");
+    const row = await owner.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: ID.unique(),
+      data: classData("user_frank"),
+    });
     const tables = new TablesDB(client(backend));
     clearSessionStorage();
-    const err = await failure(listClasses(tables, "user_frank"));
-    expect([err.code, err.type]).toEqual([401, "user_unauthorized"]);
+    expect(await listClasses(tables, "user_frank")).toEqual({ total: 0, rows: [] });
+    const ids = { databaseId: DATABASE, tableId: "classes", rowId: row.$id };
+    expect([(await failure(tables.getRow(ids))).code]).toEqual([404]);
+    const writes = [
+      tables.createRow({ ...ids, rowId: ID.unique(), data: classData("user_frank") }),
+      tables.updateRow({ ...ids, data: { name: "Guest" } }),
+      tables.deleteRow(ids),
+    ];
+    for (const write of writes) {
+      const err = await failure(write);
+      expect([err.code, err.type]).toEqual([401, "user_unauthorized"]);
+    }
     const account = await failure(new Account(client(backend)).get());
-    expect(account.code).toBe(401);
+    expect([account.code, account.type]).toEqual([401, "general_unauthorized_scope"]);
+    expect(await owner.tables.getRow(ids)).toMatchObject({ name: "Algebra" });
   });
 
-  test("signing out ends the session and every JWT made from it", async () => {
+  test("signing out ends the session; its JWTs then speak for a guest", async () => {
     clearSessionStorage();
     const token = backend.context.createCustomToken("user_gina");
     const account = new Account(client(backend));
     await account.createSession({ userId: "user_gina", secret: token.secret });
     const { jwt } = await account.createJWT();
-    const tables = new TablesDB(client(backend, jwt));
-    await listClasses(tables, "user_gina");
+    const withJwt = (path: string) =>
+      fetch(`${backend.url}/v1${path}`, {
+        headers: { "X-Appwrite-Project": PROJECT, "X-Appwrite-JWT": jwt },
+      });
+    const rows = `/tablesdb/${DATABASE}/tables/classes/rows`;
+    expect((await withJwt(rows)).status).toBe(200);
 
     await account.deleteSession({ sessionId: "current" });
     expect(sessionFallback()).toBe("{}");
-    expect((await failure(listClasses(tables, "user_gina"))).type).toBe("user_jwt_invalid");
-    const me = await fetch(`${backend.url}/v1/account`, {
-      headers: { "X-Appwrite-Project": PROJECT, "X-Appwrite-JWT": jwt },
-    });
-    expect(me.status).toBe(401);
+    const listed = await withJwt(rows);
+    expect([listed.status, await listed.json()]).toEqual([200, { total: 0, rows: [] }]);
+    const me = await withJwt("/account");
+    expect([me.status, ((await me.json()) as { type: string }).type]).toEqual([
+      401,
+      "general_unauthorized_scope",
+    ]);
   });
 
-  test("a stale session secret is refused rather than treated as a guest", async () => {
-    const res = await fetch(`${backend.url}/v1/tablesdb/${DATABASE}/tables/classes/rows`, {
-      headers: { "X-Appwrite-Project": PROJECT, "x-appwrite-session": "f".repeat(64) },
+  test("a stale session secret is a guest, as on Appwrite", async () => {
+    const headers = { "X-Appwrite-Project": PROJECT, "x-appwrite-session": "f".repeat(64) };
+    const rows = `${backend.url}/v1/tablesdb/${DATABASE}/tables/classes/rows`;
+    const listed = await fetch(rows, { headers });
+    expect([listed.status, await listed.json()]).toEqual([200, { total: 0, rows: [] }]);
+    const created = await fetch(rows, {
+      method: "POST",
+      headers: { ...headers, "content-type": "application/json" },
+      body: JSON.stringify({ rowId: "unique()", data: classData("user_frank") }),
     });
-    expect(res.status).toBe(401);
-    expect(await res.json()).toMatchObject({ type: "user_session_not_found" });
+    expect(created.status).toBe(401);
   });
 });
 
@@ -281,6 +312,7 @@ describe("secrets", () => {
     await account.createSession({ userId: "user_ivy", secret: token.secret });
     const session = JSON.parse(sessionFallback() ?? "{}")[`a_session_${PROJECT}`] as string;
     const { jwt } = await account.createJWT();
+    clearSessionStorage();
     await listClasses(new TablesDB(client(backend, jwt)), "user_ivy");
     const log = backend.logs.join("\n");
     for (const secret of [token.secret, session, jwt, "user_ivy"]) {

@@ -97,7 +97,8 @@ describe("a page is read in batches", () => {
   test(
     "a page read in several batches keeps its order across them, ties and empty values too",
     async () => {
-      const backend = await startBackend();
+      // Seeding 230 rows at once is more than Appwrite's write limit lets one user send.
+      const backend = await startBackend({ rateLimits: false });
       const sorter = await signIn(backend, "user_sorter");
       const rooms = ["B", null, "A", "C", "A", null, "B"];
       await fill(sorter, 230, (i) => ({
@@ -145,7 +146,7 @@ describe("rows per user and table", () => {
     const refused = await failure(
       kim.tables.createRow({ ...table, rowId: ID.unique(), data: classData(kim.userId) }),
     );
-    expect([refused.code, refused.type]).toEqual([403, "row_limit_exceeded"]);
+    expect([refused.code, refused.type]).toEqual([403, "general_resource_blocked"]);
     const upsert = await rnRequest(
       backend,
       "PUT",
@@ -159,7 +160,7 @@ describe("rows per user and table", () => {
     expect(upsert.json).toEqual({
       message: expect.stringContaining("3"),
       code: 403,
-      type: "row_limit_exceeded",
+      type: "general_resource_blocked",
       version: expect.any(String),
     });
     // Changing a row at the quota is fine; the other table has its own quota.
@@ -198,7 +199,7 @@ describe("rows per user and table", () => {
     const refused = await failure(
       ada.tables.createRow({ ...table, rowId: ID.unique(), data: classData(ada.userId) }),
     );
-    expect(refused.type).toBe("row_limit_exceeded");
+    expect(refused.type).toBe("general_resource_blocked");
     db.prepare('DELETE FROM "rows_classes" WHERE "c_userid" = ?').run(ada.userId);
     await fill(ada, 3, (i) => classData(ada.userId, `Again ${i}`));
   });
@@ -208,7 +209,11 @@ describe("requests in flight per user", () => {
   let backend: TestBackend;
 
   beforeAll(async () => {
-    backend = await startBackend({ tableLimits: { inFlight: { running: 1, waiting: 2 } } });
+    backend = await startBackend({
+      tableLimits: { inFlight: { running: 1, waiting: 2 } },
+      // The 400 rows seeded below are more than Appwrite's write limit lets one user send.
+      rateLimits: false,
+    });
   });
   afterAll(() => backend.stop());
 

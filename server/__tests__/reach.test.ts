@@ -4,14 +4,13 @@
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 
 import { HEAVY_TEST_MS } from "@/jest/timeouts";
 import { hostPolicy } from "@/server/peers";
 
-import { type Answer, send } from "./rawRequest";
+import { type Answer, reverseProxy, send } from "./rawRequest";
 import { PROJECT, startBackend, type TestBackend } from "./support";
 
 const OUTBOX = "/dev/outbox";
@@ -239,42 +238,16 @@ describe("npm run serve", () => {
  * appends the address its client came from to X-Forwarded-For and passes every other header,
  * the client's own Forwarded too, through unchanged.
  */
-async function appendingProxy(
+function appendingProxy(
   target: TestBackend,
   clientAddress: string,
 ): Promise<{ url: string; close: () => Promise<void> }> {
-  const to = new URL(target.url);
-  const server = http.createServer((req, res) => {
+  return reverseProxy(target, (req) => {
     const before = req.headers["x-forwarded-for"];
-    const forward = http.request(
-      {
-        host: to.hostname,
-        port: to.port,
-        method: req.method,
-        path: req.url,
-        headers: {
-          ...req.headers,
-          "x-forwarded-for": before ? `${String(before)}, ${clientAddress}` : clientAddress,
-        },
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forward.on("error", () => res.writeHead(502).end());
-    req.pipe(forward);
+    return {
+      "x-forwarded-for": before ? `${String(before)}, ${clientAddress}` : clientAddress,
+    };
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
 }
 
 describe("behind a trusted proxy that appends X-Forwarded-For", () => {

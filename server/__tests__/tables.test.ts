@@ -322,9 +322,9 @@ describe("paging", () => {
 
 describe("keyset paging", () => {
   let walker: SignedIn;
-  // Ties and empty values on purpose: a page boundary inside a run of equal keys must neither
+  // Ties and empty texts on purpose: a page boundary inside a run of equal keys must neither
   // repeat nor skip a row.
-  const rooms = [null, "A", "B", null, "A", "C", "B", null, "A", "A", "C", null, "B"];
+  const rooms = ["", "A", "B", "", "A", "C", "B", "", "A", "A", "C", "", "B"];
   const expected: { name: string; classroom: string | null; at: number }[] = [];
 
   beforeAll(async () => {
@@ -348,14 +348,10 @@ describe("keyset paging", () => {
     });
   });
 
-  // SQLite's order: NULL first when ascending, last when descending; ties by creation.
+  // Ties by creation.
   const byRoom = (descending: boolean) => (a: (typeof expected)[number], b: typeof a) => {
-    if (a.classroom !== b.classroom) {
-      if (a.classroom === null) return descending ? 1 : -1;
-      if (b.classroom === null) return descending ? -1 : 1;
-      return (a.classroom < b.classroom ? -1 : 1) * (descending ? -1 : 1);
-    }
-    return 0;
+    if (a.classroom === b.classroom) return 0;
+    return ((a.classroom ?? "") < (b.classroom ?? "") ? -1 : 1) * (descending ? -1 : 1);
   };
   const byName = (a: (typeof expected)[number], b: typeof a) =>
     a.name === b.name ? 0 : a.name < b.name ? -1 : 1;
@@ -367,6 +363,19 @@ describe("keyset paging", () => {
     [
       "name ascending, then classroom descending",
       [Query.orderAsc("name"), Query.orderDesc("classroom")],
+      (a: (typeof expected)[number], b: (typeof expected)[number]) =>
+        byName(a, b) || byRoom(true)(a, b),
+    ],
+    [
+      "name and classroom, each also repeated the other way (a repeat decides nothing)",
+      [
+        Query.orderAsc("name"),
+        Query.orderDesc("name"),
+        Query.orderDesc("classroom"),
+        ...Array.from({ length: 40 }, (_, i) =>
+          i % 2 ? Query.orderAsc("classroom") : Query.orderDesc("name"),
+        ),
+      ],
       (a: (typeof expected)[number], b: (typeof expected)[number]) =>
         byName(a, b) || byRoom(true)(a, b),
     ],
@@ -394,6 +403,34 @@ describe("keyset paging", () => {
         cursor = defined(page.rows.at(-1)).$id;
       }
       expect(seen).toEqual(want);
+    }
+  });
+
+  test("a cursor on a row without a value in the order column is refused, as on Appwrite", async () => {
+    const blank = await walker.tables.createRow({
+      databaseId: DATABASE,
+      tableId: "classes",
+      rowId: ID.unique(),
+      data: { ...classData(walker.userId, "No room"), classroom: null },
+    });
+    try {
+      const err = await failure(
+        walker.tables.listRows({
+          databaseId: DATABASE,
+          tableId: "classes",
+          queries: [Query.orderAsc("classroom"), Query.cursorAfter(blank.$id)],
+        }),
+      );
+      expect([err.code, err.type]).toEqual([400, "database_query_order_null"]);
+      // Without an order on that column the same cursor is fine.
+      const page = await walker.tables.listRows({
+        databaseId: DATABASE,
+        tableId: "classes",
+        queries: [Query.cursorAfter(blank.$id)],
+      });
+      expect(page.rows).toEqual([]);
+    } finally {
+      await walker.tables.deleteRow({ databaseId: DATABASE, tableId: "classes", rowId: blank.$id });
     }
   });
 
@@ -618,9 +655,16 @@ describe("one user's rows are invisible and untouchable for another", () => {
   });
 
   test.each([
-    ["get", () => bob.tables.getRow({ databaseId: DATABASE, tableId: "classes", rowId: aliceRow })],
+    [
+      "get",
+      404,
+      "row_not_found",
+      () => bob.tables.getRow({ databaseId: DATABASE, tableId: "classes", rowId: aliceRow }),
+    ],
     [
       "update",
+      401,
+      "user_unauthorized",
       () =>
         bob.tables.updateRow({
           databaseId: DATABASE,
@@ -631,6 +675,8 @@ describe("one user's rows are invisible and untouchable for another", () => {
     ],
     [
       "upsert",
+      401,
+      "user_unauthorized",
       () =>
         bob.tables.upsertRow({
           databaseId: DATABASE,
@@ -641,18 +687,25 @@ describe("one user's rows are invisible and untouchable for another", () => {
     ],
     [
       "delete",
+      401,
+      "user_unauthorized",
       () => bob.tables.deleteRow({ databaseId: DATABASE, tableId: "classes", rowId: aliceRow }),
     ],
-  ])("%s of the other user's row answers 404 and changes nothing", async (_label, act) => {
-    const err = await failure(act());
-    expect([err.code, err.type]).toEqual([404, "row_not_found"]);
-    const row = await alice.tables.getRow({
-      databaseId: DATABASE,
-      tableId: "classes",
-      rowId: aliceRow,
-    });
-    expect(row).toMatchObject({ name: "Alice only", userid: alice.userId });
-  });
+  ])(
+    "%s of the other user's row answers %s %s and changes nothing",
+    async (_l, code, type, act) => {
+      // Appwrite reads a row as the caller (another's looks missing) but writes look the row up
+      // first and then refuse the caller.
+      const err = await failure(act());
+      expect([err.code, err.type]).toEqual([code, type]);
+      const row = await alice.tables.getRow({
+        databaseId: DATABASE,
+        tableId: "classes",
+        rowId: aliceRow,
+      });
+      expect(row).toMatchObject({ name: "Alice only", userid: alice.userId });
+    },
+  );
 
   test("a create naming another user as owner is refused", async () => {
     const before = rowCount("classes");
@@ -812,7 +865,15 @@ describe("bad input gets Appwrite's error and changes nothing", () => {
       400,
       "general_argument_invalid",
     ],
-    ["missing data", "POST", rows, { rowId: "unique()" }, 400, "general_argument_invalid"],
+    ["missing data", "POST", rows, { rowId: "unique()" }, 400, "row_missing_data"],
+    [
+      "an update of no columns",
+      "PATCH",
+      `${rows}/existing`,
+      { data: {} },
+      400,
+      "row_missing_payload",
+    ],
     [
       "id starting with a special character",
       "POST",

@@ -22,6 +22,8 @@ jest.mock("@/data/dataGate", () => ({
       gate.release = resolve;
     });
   },
+  unreadableDeviceCopy: () => null,
+  subscribeToUnreadableDeviceCopy: () => () => {},
 }));
 jest.mock("@/data/backendClient", () => ({
   backend: () => ({ setTokenSource: () => {}, signOut: async () => {} }),

@@ -22,8 +22,10 @@ export interface PlannerBackend {
 }
 
 /** The one test backend (see server/__tests__/backend.ts), with the app's client signed in to it. */
-export async function startPlannerBackend(): Promise<PlannerBackend> {
-  const backend = await startBackend();
+export async function startPlannerBackend(
+  options: Parameters<typeof startBackend>[0] = {},
+): Promise<PlannerBackend> {
+  const backend = await startBackend(options);
   const { context } = backend;
   let issued = 0;
   const tokenSource =

@@ -44,6 +44,8 @@ export interface FaultProxy {
   release(): Promise<void>;
   /** How many requests are held now. */
   held(): number;
+  /** The requests seen, with the headers they came with (the credentials on the wire). */
+  requests: { method: string; path: string; headers: http.IncomingHttpHeaders }[];
   stop(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     mode: "pass",
     breaks: () => true,
     seen: [],
+    requests: [],
     events: [],
     release: async () => {
       const now = waiting.splice(0);
@@ -102,6 +105,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const path = request.url ?? "/";
       const name = `${method} ${path}`;
       proxy.seen.push(name);
+      proxy.requests.push({ method, path, headers: request.headers });
       proxy.events.push({ type: "request", request: name });
       let answered = false;
       response.on("close", () => {

@@ -23,6 +23,8 @@ export interface Scenario {
   server: PlannerBackend;
   proxy: FaultProxy;
   phone: Phone;
+  /** expectEverywhereOnce for the scenario's student, on its phone. */
+  everywhereOnce(classes: string[], tasks?: string[]): Promise<void>;
 }
 
 /**
@@ -32,11 +34,15 @@ export interface Scenario {
  */
 export function setUpScenario(userId: string): Scenario {
   const limits = { ...BACKEND_TIME_LIMITS };
-  const scenario = {} as Scenario;
+  const scenario = {
+    everywhereOnce: (classes: string[], tasks: string[] = []) =>
+      expectEverywhereOnce(scenario, userId, classes, tasks),
+  } as Scenario;
   beforeEach(async () => {
     resetPhones();
     memory.state.failWrites = false;
     memory.state.failReads = false;
+    memory.state.failOnce.clear();
     reminders.reset();
     scenario.server = await startPlannerBackend();
     scenario.proxy = await startFaultProxy(scenario.server.backend.url);

@@ -1,12 +1,12 @@
 import type { ClassRecord, TaskRecord } from "@/data/records";
-import { loadStoredLists } from "@/data/store";
+import { readStoredLists } from "@/data/store";
 
 /** The user's classes as the device copy holds them, read the way the app reads them. */
 export async function loadClasses(userId: string): Promise<ClassRecord[]> {
-  return (await loadStoredLists(userId)).classes.records;
+  return (await readStoredLists(userId)).classes?.records ?? [];
 }
 
 /** The user's tasks as the device copy holds them. */
 export async function loadTasks(userId: string): Promise<TaskRecord[]> {
-  return (await loadStoredLists(userId)).tasks.records;
+  return (await readStoredLists(userId)).tasks?.records ?? [];
 }

@@ -2,14 +2,16 @@ import type { SecureStore } from "@/platform/secure-store/types";
 
 /**
  * In-memory SecureStore for tests of code above the platform layer. `failWrites` makes every
- * setItem reject (the value stays), `failReads` every getItem.
+ * setItem reject (the value stays), `failReads` every getItem; a key in `failOnce` fails its next
+ * read with a plain error, as a locked keychain answers, and then reads again as usual.
  */
 export function createMemoryStore() {
   const values = new Map<string, string>();
-  const state = { failWrites: false, failReads: false };
+  const state = { failWrites: false, failReads: false, failOnce: new Set<string>() };
   const store = {
     async getItem(key: string): Promise<string | null> {
       if (state.failReads) throw new Error("read failed");
+      if (state.failOnce.delete(key)) throw new Error("The keychain is locked.");
       return values.get(key) ?? null;
     },
     async setItem(key: string, value: string): Promise<void> {
