@@ -5,6 +5,8 @@ export const de: Catalogue = {
   common: {
     appName: "Study Planner",
     appShortName: "Planer",
+    appDescription:
+      "Dein Stundenplan und deine Aufgabenliste, mit einer Erinnerung vor jeder Stunde und Aufgabe, auf deinem Handy und online gespeichert.",
     cancel: "Abbrechen",
     close: "Schließen",
     edit: "Bearbeiten",

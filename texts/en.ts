@@ -9,6 +9,9 @@ export const en = {
     appName: "Study Planner",
     /** The installed web app's name under its icon, where the whole name does not fit. */
     appShortName: "Planner",
+    /** What a search result or a shared link says about the planner. */
+    appDescription:
+      "Your weekly class timetable and task list, with a reminder before every class and task, kept on your phone and online.",
     cancel: "Cancel",
     close: "Close",
     edit: "Edit",

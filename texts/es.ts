@@ -5,6 +5,8 @@ export const es: Catalogue = {
   common: {
     appName: "Study Planner",
     appShortName: "Planner",
+    appDescription:
+      "Tu horario semanal de clases y tu lista de tareas, con un recordatorio antes de cada clase y tarea, guardados en tu teléfono y en línea.",
     cancel: "Cancelar",
     close: "Cerrar",
     edit: "Editar",

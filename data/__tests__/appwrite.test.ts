@@ -21,26 +21,10 @@ import { answerOf, NoSessionError } from "@/data/backendAnswers";
 import { defined } from "@/jest/defined";
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
+import { essay, lecture } from "./support/rows";
 
 const ALICE = "user_alice000000000000000000000";
 const BOB = "user_bob00000000000000000000000";
-
-const lecture = {
-  name: "Algebra",
-  instructor: "Dr. Noether",
-  date: "2025-03-17T09:00:00.123Z",
-  endDate: "2025-03-17T10:30:00.123Z",
-  classroom: "B12",
-  color: "#123456",
-};
-
-const essay = {
-  name: "Essay",
-  subject: "History",
-  dueDate: "2025-03-20T18:00:00.000Z",
-  priority: "High",
-  color: "#f5c542",
-};
 
 let server: PlannerBackend;
 

@@ -30,6 +30,7 @@ import {
 
 import { startPlannerBackend, type PlannerBackend } from "./support/backend";
 import { startFaultProxy, type FaultProxy } from "./support/faultProxy";
+import { essay, lecture } from "./support/rows";
 
 const USER = "user_contract0000000000000000000";
 
@@ -70,23 +71,8 @@ function jwtBesideSession(): string[] {
     .map(({ method, path }) => `${method} ${path}`);
 }
 
-const lecture = {
-  name: "Algebra",
-  instructor: "Dr. Noether",
-  date: "2025-03-17T09:00:00.000Z",
-  endDate: "2025-03-17T10:30:00.000Z",
-  classroom: "B12",
-  color: "#123456",
-  userId: USER,
-};
-const essay = {
-  name: "Essay",
-  subject: "History",
-  dueDate: "2025-03-20T18:00:00.000Z",
-  priority: "High",
-  color: "#f5c542",
-  userId: USER,
-};
+const lesson = { ...lecture, userId: USER };
+const task = { ...essay, userId: USER };
 const term = {
   firstDay: "2025-02-03",
   lastDay: "2025-06-27",
@@ -98,8 +84,8 @@ describe(`the app's client meets ${DESCRIPTION_VERSION}`, () => {
   test("every table operation: rows in Appwrite's row model, one credential on every request", async () => {
     expect(await pingAppwrite()).toBe(true);
     const created = [
-      await saveClassToAppwrite(lecture),
-      await saveTaskToAppwrite(essay),
+      await saveClassToAppwrite(lesson),
+      await saveTaskToAppwrite(task),
       await saveTermToAppwrite({ ...term, rowId: "term0000000000000000000001" }),
     ];
     for (const row of created) {
@@ -109,11 +95,11 @@ describe(`the app's client meets ${DESCRIPTION_VERSION}`, () => {
         expect.stringMatching(TIMESTAMP),
       ]);
     }
-    const [lesson, task, ownTerm] = created.map((row) => row.$id) as [string, string, string];
+    const [lessonRow, taskRow, termRow] = created.map((row) => row.$id) as [string, string, string];
     const updated = [
-      await updateClassRowInAppwrite({ ...lecture, rowId: lesson, classroom: "C3" }),
-      await updateTaskRowInAppwrite({ ...essay, rowId: task, completed: true }),
-      await updateTermRowInAppwrite({ ...term, rowId: ownTerm, lastDay: "2025-07-04" }),
+      await updateClassRowInAppwrite({ ...lesson, rowId: lessonRow, classroom: "C3" }),
+      await updateTaskRowInAppwrite({ ...task, rowId: taskRow, completed: true }),
+      await updateTermRowInAppwrite({ ...term, rowId: termRow, lastDay: "2025-07-04" }),
     ];
     for (const row of updated) expect(modelMismatches(MODELS.row, row)).toEqual([]);
     expect(await fetchClassesFromAppwrite(USER)).toMatchObject([{ classroom: "C3" }]);
@@ -127,9 +113,9 @@ describe(`the app's client meets ${DESCRIPTION_VERSION}`, () => {
     expect(modelMismatches(MODELS.user, await connection.account.get())).toEqual([]);
     expect(modelMismatches(MODELS.locale, await connection.locale.get())).toEqual([]);
 
-    await deleteClassRowFromAppwrite(lesson);
-    await deleteTaskRowFromAppwrite(task);
-    await deleteTermRowFromAppwrite(ownTerm);
+    await deleteClassRowFromAppwrite(lessonRow);
+    await deleteTaskRowFromAppwrite(taskRow);
+    await deleteTermRowFromAppwrite(termRow);
     expect(await fetchClassesFromAppwrite(USER)).toEqual([]);
     await connection.signOut();
 
@@ -141,12 +127,12 @@ describe(`the app's client meets ${DESCRIPTION_VERSION}`, () => {
   });
 
   test("an update with no columns to send sends nothing, as Appwrite refuses an empty PATCH", async () => {
-    const row = await saveClassToAppwrite(lecture);
+    const row = await saveClassToAppwrite(lesson);
     const before = proxy.seen.length;
-    expect(await updateClassRowInAppwrite({ ...lecture, rowId: row.$id, columns: [] })).toBeNull();
+    expect(await updateClassRowInAppwrite({ ...lesson, rowId: row.$id, columns: [] })).toBeNull();
     // A column name no longer in the table picks nothing either.
     expect(
-      await updateClassRowInAppwrite({ ...lecture, rowId: row.$id, columns: ["retired"] }),
+      await updateClassRowInAppwrite({ ...lesson, rowId: row.$id, columns: ["retired"] }),
     ).toBeNull();
     expect(proxy.seen.slice(before).filter((line) => line.startsWith("PATCH"))).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { isSameSite } from "@/data/sameSite";
-import { dropSessionCopy } from "@/data/sessionCopy";
+import { dropSessionCopy, sessionCopyOf } from "@/data/sessionCopy";
 
 test.each([
   ["localhost", "localhost", true],
@@ -22,7 +22,10 @@ describe("the SDK's script-readable copy of the session", () => {
     items.clear();
     items.set("cookieFallback", '{"a_session_x":"secret"}');
     items.set("other", "kept");
-    scope.localStorage = { removeItem: (key: string) => items.delete(key) };
+    scope.localStorage = {
+      removeItem: (key: string) => items.delete(key),
+      getItem: (key: string) => items.get(key) ?? null,
+    };
   });
   afterEach(() => {
     delete scope.location;
@@ -53,5 +56,14 @@ describe("the SDK's script-readable copy of the session", () => {
   test("does nothing off the web", () => {
     delete scope.localStorage;
     expect(() => dropSessionCopy("http://127.0.0.1:8787/v1")).not.toThrow();
+  });
+
+  test("is read for the session header where the backend is on another site", () => {
+    expect(sessionCopyOf("x")).toBe("secret");
+    expect(sessionCopyOf("another")).toBe("");
+    items.set("cookieFallback", "not json");
+    expect(sessionCopyOf("x")).toBe("");
+    delete scope.localStorage;
+    expect(sessionCopyOf("x")).toBe("");
   });
 });

@@ -7,6 +7,9 @@
 import fs from "node:fs";
 import path from "node:path";
 
+import { defined } from "@/jest/defined";
+import { TABLES } from "@/server/schema";
+
 import {
   DELIBERATE,
   type Deliberate,
@@ -16,6 +19,7 @@ import {
   modelMismatches,
   RATE_LIMITS,
   RESPONSE_FORMAT,
+  ROW_SYSTEM_FIELDS,
   SERVER_CODE_VERSION,
   TIMESTAMP,
 } from "./contract/appwrite";
@@ -842,15 +846,7 @@ describe("queries, as Appwrite serves them", () => {
     expect((open.json as { rows: { name: string }[] }).rows.map((r) => r.name)).toEqual(["Open"]);
   });
 
-  const SYSTEM = [
-    "$id",
-    "$sequence",
-    "$tableId",
-    "$databaseId",
-    "$createdAt",
-    "$updatedAt",
-    "$permissions",
-  ];
+  const SYSTEM = ROW_SYSTEM_FIELDS;
   test.each([
     ['["$id"]', ["$id"], SYSTEM],
     ['["$id", "$updatedAt"]', ["$id", "$updatedAt"], SYSTEM],
@@ -889,15 +885,7 @@ describe("queries, as Appwrite serves them", () => {
     const [row] = (answer.json as { rows: object[] }).rows;
     expect(Object.keys(row ?? {})).toEqual([
       ...SYSTEM,
-      "name",
-      "instructor",
-      "date",
-      "endDate",
-      "classroom",
-      "color",
-      "week",
-      "seriesId",
-      "userid",
+      ...defined(TABLES.find((t) => t.id === "classes")).columns.map((c) => c.key),
     ]);
   });
 

@@ -102,6 +102,9 @@ export const MODELS = {
 
 export type ModelName = keyof typeof MODELS;
 
+/** The system fields every row answer starts with, in Appwrite's order. */
+export const ROW_SYSTEM_FIELDS = Object.keys(MODELS.row);
+
 /** The fields of `value` that `model` requires and that are missing or of another type. */
 export function modelMismatches(model: Model, value: unknown): string[] {
   if (typeof value !== "object" || value === null || Array.isArray(value))
