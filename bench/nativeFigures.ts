@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { appAndroidBuild, blankTemplateAndroid } from "./template";
+import { appAndroidBuild, defaultTemplateAndroid } from "./template";
 
 const BUNDLES = "_expo/static/js/android";
 
@@ -92,22 +92,22 @@ function readMap(dist: string): SourceMap {
 }
 
 export interface NativeFigures {
-  /** Bytecode of `expo export --platform android`, ours and the blank template's. */
-  hbc: { ours: number; blank: number };
+  /** Bytecode of `expo export --platform android`, ours and the default template's. */
+  hbc: { ours: number; template: number };
   /** Ours built with the hosted services' keys, so with their clients. */
   hostedHbc: number;
   version: string;
-  /** Our largest packages by bytecode, largest first. */
+  /** The largest packages of the build with the keys, by bytecode, largest first. */
   packages: [string, number][];
 }
 
-/** Our Android export and the blank template's, both as `expo export` makes them. */
+/** Our Android export and the default template's, both as `expo export` makes them. */
 export function measureNative(log: (line: string) => void): NativeFigures {
-  const blank = blankTemplateAndroid(log);
-  const hbc = { ours: hbcBytes(appAndroidBuild(log)), blank: hbcBytes(blank.dir) };
+  const template = defaultTemplateAndroid(log);
+  const hbc = { ours: hbcBytes(appAndroidBuild(log)), template: hbcBytes(template.dir) };
   const hostedHbc = hbcBytes(appAndroidBuild(log, { hostedKeys: true }));
   // The source map moves the debug locations out of the bytecode, so it is a build of its own.
-  const mapped = appAndroidBuild(log, { sourceMaps: true });
+  const mapped = appAndroidBuild(log, { sourceMaps: true, hostedKeys: true });
   const packages = [...bytesByPackage(readMap(mapped))].sort((a, b) => b[1] - a[1]);
-  return { hbc, hostedHbc, version: blank.version, packages };
+  return { hbc, hostedHbc, version: template.version, packages };
 }

@@ -68,7 +68,7 @@ function templateVersion(): string {
 }
 
 /**
- * The blank template, fetched from the npm registry and installed once per version, so its web
+ * The default template (the tabs demo), fetched from the npm registry and installed once per version, so its web
  * and Android exports share one install; the exports are kept in node_modules/.cache.
  */
 function installedTemplate(log: (line: string) => void, version: string): string {
@@ -96,8 +96,8 @@ function installedTemplate(log: (line: string) => void, version: string): string
 
 const exportEnv = { EXPO_OFFLINE: "1", CI: "1" };
 
-/** The blank template's web export, made once per template version and output. */
-export function blankTemplateBuild(
+/** The default template's web export, made once per template version and output. */
+export function defaultTemplateBuild(
   log: (line: string) => void,
   output: WebOutput,
 ): { dir: string; version: string } {
@@ -113,8 +113,8 @@ export function blankTemplateBuild(
   return { dir: dist, version };
 }
 
-/** The blank template's Android export (Hermes bytecode), made once per template version. */
-export function blankTemplateAndroid(log: (line: string) => void): {
+/** The default template's Android export (Hermes bytecode), made once per template version. */
+export function defaultTemplateAndroid(log: (line: string) => void): {
   dir: string;
   version: string;
 } {

@@ -8,8 +8,13 @@ import zlib from "node:zlib";
 import compressible from "@/server/compressible.json";
 import { pickEncoding, type Encoding } from "@/server/encoding";
 import { apiError, readCookie } from "@/server/http";
-import { SESSION_HINT_KEY } from "@/platform/session-hint/index.web";
 import { SERVICE_WORKER_PATH } from "@/shared/webAppFiles";
+import {
+  markedPage,
+  SESSION_HINT_KEY,
+  sendsSignedOutHome,
+  SIGNED_OUT_HOME,
+} from "@/web/signedOutHome";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -40,13 +45,6 @@ const BUILD_FOLDERS = ["/_expo/", "/assets/"];
 
 /** The app's own page for an address that leads nowhere, sent with 404. */
 const NOT_FOUND_PAGE = "+not-found.html";
-
-/**
- * Where "/" leads a browser with nobody signed in: that page is sent for "/" itself, so it paints
- * without a second round trip. Its `data-page` names its own address, and the page's head script
- * puts that in the address bar before the app starts.
- */
-const SIGNED_OUT_HOME = "/sign-in";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
@@ -169,7 +167,8 @@ export class StaticFiles {
     const direct = path.resolve(this.root, "." + normal);
     if (this.isFile(direct)) return { file: direct, status: 200 };
     if (BUILD_FOLDERS.some((folder) => normal.startsWith(folder))) return undefined;
-    if (normal === "/" && !req.url?.includes("?") && !signedInCookie(req)) {
+    const cookie = readCookie(req.headers.cookie, SESSION_HINT_KEY) ?? null;
+    if (sendsSignedOutHome(normal, req.url?.includes("?") ?? false, cookie)) {
       const home = this.pageFor(SIGNED_OUT_HOME.split("/").filter(Boolean));
       if (home) return { file: home, status: 200, pageFor: SIGNED_OUT_HOME };
     }
@@ -254,7 +253,7 @@ export class StaticFiles {
     const known = this.marked.get(key);
     if (known && known.mtimeMs === page.mtimeMs && known.size === page.size) return known;
     const html = page.body.toString("utf8");
-    const body = Buffer.from(html.replace(/<html\b/i, `<html data-page="${address}"`), "utf8");
+    const body = Buffer.from(markedPage(html, address), "utf8");
     const entry: CachedFile = { ...cachedFile(body, page), marked: true };
     this.marked.set(key, entry);
     return entry;
@@ -303,11 +302,6 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     });
   }
   return gzip(body, { level: 9 });
-}
-
-/** The session hint's cookie twin says someone is signed in (it never holds more than yes or no). */
-function signedInCookie(req: http.IncomingMessage): boolean {
-  return readCookie(req.headers.cookie, SESSION_HINT_KEY) === "1";
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

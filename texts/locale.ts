@@ -1,4 +1,4 @@
-import { getLocales } from "expo-localization";
+import { deviceLocale } from "@/platform/locale";
 
 export const LANGUAGES = ["en", "de", "es"] as const;
 
@@ -9,15 +9,9 @@ export const LANGUAGES = ["en", "de", "es"] as const;
 export const TEXTS_PENDING_CLASS = "texts-pending";
 export type Language = (typeof LANGUAGES)[number];
 
-/** The device's locale tags, most wanted first ("de-DE", "en-US"). */
-export function deviceLocaleTags(): string[] {
-  try {
-    return getLocales()
-      .map((locale) => locale.languageTag)
-      .filter((tag): tag is string => typeof tag === "string" && tag !== "");
-  } catch {
-    return [];
-  }
+/** The device's locale tags, most wanted first ("de-DE", "en-US"), as read at start. */
+export function deviceLocaleTags(): readonly string[] {
+  return deviceLocale.tags();
 }
 
 function languageOf(tag: string): string {

@@ -22,6 +22,7 @@ export function webManifest(icons: ManifestIcons) {
     id: "/",
     name: en.common.appName,
     short_name: en.common.appShortName,
+    description: en.common.appDescription,
     lang: "en",
     dir: "ltr",
     start_url: "/",

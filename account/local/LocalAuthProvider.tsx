@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 
 import { config } from "@/config";
 import { browser } from "@/platform/browser";
+import { deviceStudent } from "@/platform/device-student";
 import { secureStore } from "@/platform/secure-store";
 
 import type { AuthState, SignInState, SignUpState, SSOState, UserState } from "../types";
@@ -21,6 +22,8 @@ export function getDefaultLocalAuth(): LocalAuth {
     store: secureStore,
     browser,
     startCheckDelayMs: START_CHECK_DELAY_MS,
+    // Browser tabs share the session: one that hears of another sign-in or sign-out follows.
+    otherCopies: deviceStudent,
   });
   return defaultAuth;
 }

@@ -15,6 +15,7 @@ import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { ClassCard } from "./ClassCard";
 import { t, useTexts } from "@/texts";
+import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 
 /** Every class of the signed-in user, with edit and delete. */
 export function AllClasses() {
@@ -94,6 +95,7 @@ export function AllClasses() {
         }
         testID="all-classes-list"
       />
+      <LeaveWhenSignedOut />
     </SafeAreaView>
   );
 }

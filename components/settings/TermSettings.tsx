@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, Text, View } from "react-native";
 
+import { tellSignedOut } from "@/components/changeOutcome";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
 import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records/records";
@@ -137,6 +138,8 @@ export function TermSettings({ userId }: { userId: string }) {
       showAlert(t("term.saved"), result.synced ? t("term.followsTerm") : t("term.savedOffline"));
     } else if (result.status === "signedOut") {
       showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
+    } else if (result.status === "wasSignedOut") {
+      tellSignedOut(result.kept);
     } else {
       showAlert(t("alerts.saveFailed"), t("term.notSaved"));
     }
@@ -152,6 +155,8 @@ export function TermSettings({ userId }: { userId: string }) {
       setDraft(EMPTY_DRAFT);
     } else if (result.status === "signedOut") {
       showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
+    } else if (result.status === "wasSignedOut") {
+      tellSignedOut(result.kept);
     } else {
       showAlert(t("term.clearFailed"), t("term.notRemoved"));
     }

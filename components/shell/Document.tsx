@@ -1,6 +1,7 @@
 import { ScrollViewStyleReset, useServerDocumentContext } from "expo-router/html";
 import type { PropsWithChildren } from "react";
 
+import { en } from "@/texts/en";
 import { colors } from "@/theme";
 import { fallbackFaceRules } from "@/theme/fallbackFaces";
 import { wholeFaceRules } from "@/theme/wholeFaces";
@@ -22,6 +23,8 @@ export function Document({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <meta name="theme-color" content={colors.background} />
+        {/* Pages are drawn ahead of time in English; search results and shared links show this. */}
+        <meta name="description" content={en.common.appDescription} />
         <script dangerouslySetInnerHTML={{ __html: PRE_PAINT_SCRIPT }} />
         <style dangerouslySetInnerHTML={{ __html: PRE_PAINT_STYLE }} />
         {/* Text paints at once in local stand-ins sized like the faces that are on their way. */}

@@ -14,6 +14,7 @@ import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
 import { AllTaskCard } from "./TaskCards";
 import { useTaskDoneToggle } from "./useTaskDoneToggle";
 import { t, useTexts } from "@/texts";
+import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 
 /** Every task, earliest due first, done ones last; each card acts on its own entry of TASKS. */
 export function AllTasks() {
@@ -80,6 +81,7 @@ export function AllTasks() {
           </View>
         }
       />
+      <LeaveWhenSignedOut />
     </SafeAreaView>
   );
 }

@@ -9,6 +9,7 @@ import {
 } from "@/data/records/pending";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
 import { readStoredLists, saveClasses, saveTasks, saveTerms } from "@/data/device/store";
+import { deviceStudent } from "@/platform/device-student";
 import { sharedLists } from "@/platform/shared-lists";
 
 export type ListKind = "classes" | "tasks" | "terms";
@@ -191,6 +192,16 @@ export async function takeInOtherTabs(userId: string): Promise<void> {
   await fillFromDevice(userId, { takeIn: true });
 }
 
+/**
+ * Whether the lists hold `userId`'s records and `userId` is the student signed in on this
+ * device, as far as this tab has heard: a tab left open for a student signed out in another
+ * changes nothing.
+ */
+export function signedInHere(userId: string): boolean {
+  const said = deviceStudent.current();
+  return currentListsOwner() === userId && (said === undefined || said === userId);
+}
+
 /** A change made for a user whose records the lists no longer hold (signed out meanwhile). */
 export class ListsOwnerChangedError extends Error {
   constructor() {
@@ -207,7 +218,7 @@ export class ListsOwnerChangedError extends Error {
 export function runListChange<T>(userId: string, change: () => Promise<T>): Promise<T> {
   return enqueueListChange(() =>
     sharedLists.exclusive(async () => {
-      if (currentListsOwner() !== userId) throw new ListsOwnerChangedError();
+      if (!signedInHere(userId)) throw new ListsOwnerChangedError();
       await takeInOtherTabs(userId);
       return change();
     }),

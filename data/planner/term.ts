@@ -145,6 +145,8 @@ export function rotationLabel(
 export type TermSaveResult =
   | { status: "invalid"; problems: TermProblems }
   | { status: "signedOut" }
+  /** Signed out elsewhere first: `kept` when it waits on this device for their next sign-in. */
+  | { status: "wasSignedOut"; kept: boolean }
   /** Stored on the device; `synced` false while it waits for the backend. */
   | { status: "saved"; synced: boolean }
   | { status: "failed"; error: unknown };
@@ -182,6 +184,8 @@ export async function saveTerm(
       return { status: "saved", synced: false };
     case "signedOut":
       return { status: "signedOut" };
+    case "wasSignedOut":
+      return { status: "wasSignedOut", kept: result.kept };
     case "refused":
     case "failed":
       return { status: "failed", error: result.error };
@@ -191,7 +195,10 @@ export async function saveTerm(
 }
 
 export type TermClearResult =
-  { status: "cleared" } | { status: "signedOut" } | { status: "failed"; error: unknown };
+  | { status: "cleared" }
+  | { status: "signedOut" }
+  | { status: "wasSignedOut"; kept: boolean }
+  | { status: "failed"; error: unknown };
 
 /**
  * Removes the term, so classes are weekly again, through the one change path: off the list and
@@ -201,6 +208,7 @@ export type TermClearResult =
 export async function clearTerm(userId: string | null | undefined): Promise<TermClearResult> {
   const result = await makeChange<TermRecord>("terms", userId, () => ({ next: [], ids: [] }));
   if (result.status === "signedOut") return { status: "signedOut" };
+  if (result.status === "wasSignedOut") return { status: "wasSignedOut", kept: result.kept };
   if (result.status === "failed" || result.status === "refused") {
     return { status: "failed", error: result.error };
   }

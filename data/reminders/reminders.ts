@@ -12,6 +12,7 @@ import {
   nextClassStarts,
   type TermDays,
 } from "@/data/time/occurrences";
+import { deviceStudent } from "@/platform/device-student";
 import { sharedLists } from "@/platform/shared-lists";
 import {
   CLASSES,
@@ -266,14 +267,30 @@ export const remindersUnscheduled = unscheduled.get;
 export const subscribeToRemindersUnscheduled = unscheduled.subscribe;
 
 /**
+ * The student this tab's reminders are for: the one whose records its lists hold, when that
+ * student is the one signed in on the device (as far as this tab has heard). A tab left open
+ * for someone signed out elsewhere acts for nobody.
+ */
+function actingFor(): { owner: string | null; signedIn: string | null } {
+  const owner = currentListsOwner();
+  const said = deviceStudent.current();
+  const signedIn = said === undefined ? owner : said;
+  return { owner: owner !== null && owner === signedIn ? owner : null, signedIn };
+}
+
+/**
  * Brings the scheduled reminders in line with the lists: one per class (weekly; with a term,
  * one per coming meeting) and one per task whose reminder moment is ahead, the soonest
- * REMINDER_WINDOW of them. Reminders no record owns (a deleted record, another student, an
- * older version's untagged ones, an outdated edit, a second one for the same record) are
- * cancelled; missing ones are scheduled when permission is granted. Never rejects.
+ * REMINDER_WINDOW of them, each tagged with its student. The scheduled ones are the device's
+ * for every student, so a reconcile touches only those of the student signed in here, and
+ * only from a tab that holds their lists; reminders of a student not signed in here (signed
+ * out, in this tab or another) and an older version's untagged ones are cancelled. Reminders
+ * no record owns (a deleted record, an outdated edit, a second one for the same record, one
+ * that would ring a week off) are cancelled; missing ones are scheduled when permission is
+ * granted. Never rejects.
  */
 async function reconcile(now: number): Promise<void> {
-  const owner = currentListsOwner();
+  const { owner } = actingFor();
   // Another tab may have changed the lead: never put its reminders back on this tab's old one.
   if (owner && sharedLists.shared) await refreshReminderLeads(owner);
   const owed = owner ? owedReminders(now) : [];
@@ -284,12 +301,17 @@ async function reconcile(now: number): Promise<void> {
     console.error("Failed to list scheduled reminders:", error);
     return;
   }
+  // Who is signed in may have changed while the list was read.
+  const { signedIn } = actingFor();
   const wanted = new Map(owed.map((reminder) => [reminder.key, reminder]));
   const kept = new Set<string>();
   const cancels: string[] = [];
   for (const reminder of scheduled) {
+    const student = reminder.data.student;
+    // The signed-in student's, and this tab does not hold their lists: another tab's to keep.
+    if (signedIn !== null && student === signedIn && owner !== signedIn) continue;
     const key = reminder.data.record ?? "";
-    const holder = wanted.get(key);
+    const holder = student === owner ? wanted.get(key) : undefined;
     if (
       holder &&
       !kept.has(key) &&
@@ -309,7 +331,8 @@ async function reconcile(now: number): Promise<void> {
     ),
   );
 
-  const missing = owed.filter((reminder) => !kept.has(reminder.key));
+  // Signed out meanwhile: nothing more is scheduled for them.
+  const missing = owner && actingFor().owner === owner ? owed.filter((r) => !kept.has(r.key)) : [];
   let granted = false;
   let undecided = false;
   if (missing.length > 0) {
@@ -319,10 +342,14 @@ async function reconcile(now: number): Promise<void> {
   }
   permissionWanted.set(undecided && owner ? owner : null);
   let refused = false;
-  if (granted) {
+  if (granted && owner) {
     for (const reminder of missing) {
       try {
-        await reminder.schedule({ record: reminder.key, fingerprint: reminder.fingerprint });
+        await reminder.schedule({
+          record: reminder.key,
+          fingerprint: reminder.fingerprint,
+          student: owner,
+        });
       } catch (error) {
         refused = true;
         console.error(SCHEDULE_FAILURE[reminder.kind], error);

@@ -25,7 +25,9 @@ import {
 import {
   currentListsOwner,
   deletesWaiting,
+  ListsOwnerChangedError,
   runListChange,
+  signedInHere,
   setDeletesWaiting,
   waitingDeleteOf,
   waitingDeletes,
@@ -127,7 +129,14 @@ export type ChangeResult =
   | { status: "failed"; ids: string[]; error: unknown }
   /** The record is no longer there. */
   | { status: "gone" }
-  | { status: "signedOut" };
+  /** Nobody is signed in. */
+  | { status: "signedOut" }
+  /**
+   * The student was signed out (in another tab, or the service ended the session) before the
+   * change was made (`kept` false: nothing changed), or before it reached the backend (`kept`:
+   * it waits on this device for their next sign-in here).
+   */
+  | { status: "wasSignedOut"; ids: string[]; kept: boolean };
 
 /** What a change does to one list: the list it becomes, and the row ids it is about. */
 export interface ListEdit<R> {
@@ -875,6 +884,9 @@ export async function makeChange<R extends PlannerRecord>(
       commit(kind, userId, edit as unknown as Parameters<typeof commit>[2]),
     );
   } catch (error) {
+    if (error instanceof ListsOwnerChangedError) {
+      return { status: "wasSignedOut", ids: [], kept: false };
+    }
     console.error(table.failure, error);
     return { status: "failed", ids: [], error };
   }
@@ -893,8 +905,13 @@ export async function makeChange<R extends PlannerRecord>(
       return { status: "refused", ids, error: outcome.error, missingTable: outcome.missingTable };
     }
   }
-  if (outcomes.some((outcome) => outcome.status === "waiting")) return { status: "waiting", ids };
-  return { status: "saved", ids };
+  const waiting = outcomes.filter((outcome) => outcome.status === "waiting");
+  if (waiting.length === 0) return { status: "saved", ids };
+  // Not sent because the student's session is gone, not because the backend is away.
+  if (!signedInHere(userId) || waiting.some((outcome) => backendStatus(outcome.error) === 401)) {
+    return { status: "wasSignedOut", ids, kept: true };
+  }
+  return { status: "waiting", ids };
 }
 
 export interface SendSummary {

@@ -130,6 +130,21 @@ export async function runDataGate(
   await syncNow(userId, current);
 }
 
+/**
+ * Another tab said who is signed in on this device now (`tabUser`: whom this tab's own auth
+ * says). Lists that belong to someone else are let go at once, so this tab stops showing that
+ * planner and changes nothing for them; lists of a student who signed in again elsewhere are
+ * filled again. This tab's auth follows by itself and runs the gate as usual.
+ */
+export function followSignIn(student: string | null, tabUser: string | null): void {
+  const owner = currentListsOwner();
+  if (student !== null && student === tabUser) {
+    if (owner !== student) void runDataGate(student);
+  } else if (owner !== null && owner !== student) {
+    void runDataGate(null);
+  }
+}
+
 let syncing: { userId: string; run: Promise<void> } | null = null;
 
 /**

@@ -8,6 +8,7 @@ import { startFaultProxy } from "../../data/__tests__/support/faultProxy";
 import {
   expect,
   expectHomeTab,
+  signOut,
   signUp,
   snapshot,
   startE2EBackend,
@@ -95,6 +96,11 @@ test("the web app can be installed: every page links its manifest, whose fields 
       address,
       "/manifest.webmanifest",
     ]);
+    // What a search result or a shared link says about the planner.
+    expect([address, html.match(/<meta name="description" content="([^"]+)"/)?.[1]]).toEqual([
+      address,
+      expect.stringMatching(/^Your weekly class timetable and task list/),
+    ]);
   }
 
   const answer = await page.request.get(`${backend.url}/manifest.webmanifest`);
@@ -140,6 +146,46 @@ test("the web app can be installed: every page links its manifest, whose fields 
   const { installabilityErrors } = await devtools.send("Page.getInstallabilityErrors");
   // A test's browser profile is a private one, where nothing installs; that is all it objects to.
   expect(installabilityErrors.map((problem) => problem.errorId)).toEqual(["in-incognito"]);
+});
+
+/** Opens "/" in a new tab; gives that tab and every page the tab loaded on its way. */
+async function openHome(context: BrowserContext, url: string) {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  const documents: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "document") documents.push(new URL(r.url()).pathname);
+  });
+  const answer = await page.goto(`${url}/`);
+  return { page, documents, fromDevice: answer?.fromServiceWorker() ?? false };
+}
+
+test('from the device copy, "/" is the sign-in page itself for a signed-out student and the planner for a signed-in one', async ({
+  page,
+  backend,
+  context,
+}) => {
+  await page.goto(`${backend.url}/sign-in`);
+  await expect(page.getByTestId("sign-in-continue")).toBeVisible();
+  await expectKeptByWorker(page);
+
+  let home = await openHome(context, backend.url);
+  expect(home.fromDevice).toBe(true);
+  await expect(home.page).toHaveURL(/\/sign-in$/);
+  await expect(home.page.getByTestId("sign-in-continue")).toBeVisible();
+  // One page: the address bar is mended in place, no second page is loaded on the way.
+  expect(home.documents).toEqual(["/"]);
+
+  await signUp(home.page, backend);
+  home = await openHome(context, backend.url);
+  expect(home.fromDevice).toBe(true);
+  await expectHomeTab(home.page);
+
+  await signOut(home.page);
+  home = await openHome(context, backend.url);
+  await expect(home.page).toHaveURL(/\/sign-in$/);
+  await expect(home.page.getByTestId("sign-in-continue")).toBeVisible();
+  expect(home.documents).toEqual(["/"]);
 });
 
 test("with the network off, a cold start opens the planner from the device, and a save made then lands once back online", async ({

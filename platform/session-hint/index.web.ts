@@ -1,13 +1,11 @@
+import { SESSION_HINT_KEY } from "./key";
 import type { SessionHint } from "./types";
 
 export type { SessionHint } from "./types";
 
-/**
- * Read by the shell before the sealed session has been opened; "1" or "0", nothing else. Kept
- * in storage and, under the same name, in a cookie, so the server can send "/" as the page the
- * browser will need.
- */
-export const SESSION_HINT_KEY = "planner-has-session";
+// Read by the shell before the sealed session has been opened; "1" or "0", nothing else. Kept
+// in storage and, under the same name, in a cookie.
+export { SESSION_HINT_KEY };
 
 /** The cookie twin: a year, for the whole site, never sent cross-site. */
 export function sessionHintCookie(signedIn: boolean, secure: boolean): string {

@@ -16,6 +16,12 @@ import { StaleWhileRevalidate } from "workbox-strategies";
 
 import { isClerkScript } from "../clerkScripts";
 import { offlinePageFor } from "../offlinePages";
+import {
+  markedPage,
+  SESSION_HINT_KEY,
+  sendsSignedOutHome,
+  SIGNED_OUT_HOME,
+} from "../signedOutHome";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -41,6 +47,46 @@ self.addEventListener("message", (event: ExtendableMessageEvent) => {
 // The first version takes the open page over at once, so it keeps working once offline.
 clientsClaim();
 cleanupOutdatedCaches();
+
+/**
+ * The session hint's cookie, as the page wrote it; undefined where the worker cannot read
+ * cookies (then "/" is sent as it is, and its head script sends a signed-out browser on).
+ */
+async function hintCookie(): Promise<string | null | undefined> {
+  const cookies = (
+    self as { cookieStore?: { get(name: string): Promise<{ value: string } | null> } }
+  ).cookieStore;
+  if (!cookies) return undefined;
+  try {
+    return (await cookies.get(SESSION_HINT_KEY))?.value ?? null;
+  } catch {
+    return undefined;
+  }
+}
+
+// "/" with nobody signed in is the sign-in page itself, as the server sends it: one page, no
+// second load on the way. Registered first, so it answers "/" before the build's own files do.
+registerRoute(
+  ({ request, url }) => request.mode === "navigate" && url.pathname === "/",
+  async ({ request, url }) => {
+    const cookie = await hintCookie();
+    const signedOut =
+      cookie !== undefined && sendsSignedOutHome(url.pathname, request.url.includes("?"), cookie);
+    if (signedOut) {
+      const kept = await matchPrecache(`${SIGNED_OUT_HOME}.html`);
+      if (kept) {
+        const headers = new Headers(kept.headers);
+        headers.delete("content-length");
+        headers.delete("content-encoding");
+        return new Response(markedPage(await kept.text(), SIGNED_OUT_HOME), {
+          status: kept.status,
+          headers,
+        });
+      }
+    }
+    return (await matchPrecache("/index.html")) ?? fetch(request);
+  },
+);
 
 // The build's files by their own addresses ("/sign-in" is "/sign-in.html", "/" is "/index.html").
 precacheAndRoute(files);

@@ -110,7 +110,11 @@ describe("adding a task", () => {
       title: "⏰ Task due in 30 minutes!",
       body: "Lab report — Physics",
       date: new Date(Date.parse(dueOf()) - 30 * 60_000),
-      data: { record: `tasks:${row.appwriteRowId}`, fingerprint: expect.any(String) },
+      data: {
+        record: `tasks:${row.appwriteRowId}`,
+        fingerprint: expect.any(String),
+        student: USER,
+      },
     });
   });
 

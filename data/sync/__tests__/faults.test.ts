@@ -334,7 +334,8 @@ describe("more than one place", () => {
     const signedOut = runDataGate(null);
     setBackendConnection(s.server.connectAs(BEN));
     const ben = runDataGate(BEN);
-    expect((await saving).status).toBe("waiting");
+    // Kept on the device for her next sign-in, and said so: she was signed out.
+    expect(await saving).toMatchObject({ status: "wasSignedOut", kept: true });
     await Promise.all([signedOut, ben]);
     expect(CLASSES).toEqual([]);
     expect(await fetchClassesFromAppwrite(BEN)).toEqual([]);
@@ -355,7 +356,7 @@ describe("more than one place", () => {
     expect(await fetchClassesFromAppwrite(BEN)).toEqual([]);
     // Made before the sign-out, it waits in Ann's device copy; nothing of it is in Ben's lists,
     // copy or rows.
-    expect(result.status).toBe("waiting");
+    expect(result).toMatchObject({ status: "wasSignedOut", kept: true });
     expect(await loadClasses(BEN)).toEqual([]);
     expect(names(await loadClasses(ANN))).toEqual(["Ann's class"]);
   });
