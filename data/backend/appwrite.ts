@@ -5,6 +5,7 @@ import { config } from "@/config";
 import { answerOf, BackendTimeoutError } from "@/data/backend/backendAnswers";
 import { backend } from "@/data/backend/backendClient";
 import { mayHaveMoreRows } from "@/shared/pageBytes";
+import { OWNER_COLUMN, TABLE, type EditableColumn, type TableId } from "@/shared/schema";
 import type { TermBreak, WeekLetter } from "@/data/time/occurrences";
 import {
   DEFAULT_RECORD_COLOR,
@@ -20,9 +21,9 @@ import {
   TermRowSchema,
 } from "@/data/records/validate";
 
-export const CLASSES_TABLE_ID = "classes";
-export const TASKS_TABLE_ID = "tasks";
-export const TERMS_TABLE_ID = "terms";
+export const CLASSES_TABLE_ID = TABLE.classes.id;
+export const TASKS_TABLE_ID = TABLE.tasks.id;
+export const TERMS_TABLE_ID = TABLE.terms.id;
 
 /** How long one backend call may take before it counts as unreachable. */
 export const BACKEND_TIME_LIMITS = {
@@ -156,7 +157,7 @@ async function listAllRows<Row extends Models.Row>(
   const rows: Row[] = [];
   let cursor: string | undefined;
   for (;;) {
-    const queries = [Query.equal("userid", userId), Query.limit(pageSize)];
+    const queries = [Query.equal(OWNER_COLUMN, userId), Query.limit(pageSize)];
     if (cursor) queries.push(Query.cursorAfter(cursor));
     const page = await withTimeLimit(
       (signal) =>
@@ -270,7 +271,7 @@ export function readTermRowFromAppwrite(rowId: string, userId: string): Promise<
   return readOwnedRow(termsTable(), rowId, userId, TermRowSchema, termOfRow);
 }
 
-function classColumns(fields: ClassRowFields) {
+function classColumns(fields: ClassRowFields): ColumnsOf<"classes"> {
   return {
     name: fields.name,
     instructor: fields.instructor,
@@ -280,11 +281,11 @@ function classColumns(fields: ClassRowFields) {
     color: colorOrDefault(fields.color),
     week: fields.week ?? null,
     seriesId: fields.seriesId ?? null,
-    userid: fields.userId,
+    [OWNER_COLUMN]: fields.userId,
   };
 }
 
-function termColumns(fields: TermRowFields): Columns {
+function termColumns(fields: TermRowFields): ColumnsOf<"terms"> {
   return {
     firstDay: fields.firstDay,
     lastDay: fields.lastDay,
@@ -293,11 +294,11 @@ function termColumns(fields: TermRowFields): Columns {
     ),
     firstWeek: fields.firstWeek ?? null,
     breaksPauseRotation: fields.breaksPauseRotation === true,
-    userid: fields.userId,
+    [OWNER_COLUMN]: fields.userId,
   };
 }
 
-function taskColumns(fields: TaskRowFields): Columns {
+function taskColumns(fields: TaskRowFields): ColumnsOf<"tasks"> {
   return {
     name: fields.name,
     subject: fields.subject,
@@ -305,11 +306,17 @@ function taskColumns(fields: TaskRowFields): Columns {
     priority: fields.priority,
     color: colorOrDefault(fields.color),
     completed: fields.completed === true,
-    userid: fields.userId,
+    [OWNER_COLUMN]: fields.userId,
   };
 }
 
 type Columns = Record<string, string | boolean | null>;
+
+/** Every column of the table's schema, the owner's among them: none is left unwritten. */
+type ColumnsOf<T extends TableId> = Record<
+  EditableColumn<T> | typeof OWNER_COLUMN,
+  string | boolean | null
+>;
 
 function changeCall<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
   return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
