@@ -395,72 +395,69 @@ function onlyColumns(data: Columns, columns: readonly string[] | undefined): Col
   return picked;
 }
 
-/** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
-export async function saveClassToAppwrite(
-  fields: ClassRowFields & { rowId?: string },
-): Promise<Models.Row> {
-  const table = requireDatabaseConfig();
-  console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
-  const { week, seriesId, ...plain } = classColumns(fields);
-  // Columns added later are written only when they hold something, as every version before
-  // them wrote their rows.
-  const data = {
-    ...plain,
-    ...(week === null ? {} : { week }),
-    ...(seriesId === null ? {} : { seriesId }),
+interface RowTable<T extends TableId, F extends { userId: string }> {
+  table: () => TableConfig;
+  columns: (fields: F) => ColumnsOf<T>;
+  /**
+   * Columns added later, with the value that means "nothing": a create leaves them out while
+   * they hold it, as every version before them wrote their rows.
+   */
+  addedLater?: Partial<Record<EditableColumn<T>, null | false>>;
+  /** The progress line a create logs, when it logs one. */
+  savingLog?: string;
+}
+
+/** The create, the update and the delete of one table's rows: the same for every table. */
+function rowCalls<T extends TableId, F extends { userId: string }>(spec: RowTable<T, F>) {
+  return {
+    /** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
+    save(fields: F & { rowId?: string }): Promise<Models.Row> {
+      const table = spec.table();
+      if (spec.savingLog) console.log(spec.savingLog, table.databaseId, table.tableId);
+      const data: Columns = { ...spec.columns(fields) };
+      for (const [column, nothing] of Object.entries(spec.addedLater ?? {})) {
+        if (data[column] === nothing) delete data[column];
+      }
+      return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
+    },
+    /** Updates the row: every column, or only `columns` when given (none: no request, null). */
+    update(fields: F & { rowId: string; columns?: readonly string[] }): Promise<Models.Row | null> {
+      const data = onlyColumns(spec.columns(fields), fields.columns);
+      return updateOwnedRow(spec.table(), fields.rowId, data, fields.userId);
+    },
+    async remove(rowId?: string | null): Promise<void> {
+      await deleteRowIn(spec.table(), rowId);
+    },
   };
-  return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
-/** Updates the row: every column, or only `columns` when given (none: no request, null). */
-export async function updateClassRowInAppwrite(
-  fields: ClassRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row | null> {
-  const data = onlyColumns(classColumns(fields), fields.columns);
-  return updateOwnedRow(requireDatabaseConfig(), fields.rowId, data, fields.userId);
-}
+const classRows = rowCalls({
+  table: requireDatabaseConfig,
+  columns: classColumns,
+  addedLater: { week: null, seriesId: null },
+  savingLog: "Saving class to Appwrite:",
+});
 
-export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise<void> {
-  await deleteRowIn(requireDatabaseConfig(), rowId);
-}
+const taskRows = rowCalls({
+  table: requireTasksCollectionConfig,
+  columns: taskColumns,
+  // An open task is written without the flag.
+  addedLater: { completed: false },
+  savingLog: "Saving task to Appwrite:",
+});
 
-/** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
-export async function saveTaskToAppwrite(
-  fields: TaskRowFields & { rowId?: string },
-): Promise<Models.Row> {
-  const table = requireTasksCollectionConfig();
-  console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
-  const { completed, ...open } = taskColumns(fields);
-  // An open task is written without the flag, as every version before it wrote its rows.
-  const data = completed === true ? { ...open, completed } : open;
-  return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
-}
+const termRows = rowCalls({ table: termsTable, columns: termColumns });
 
-/** Updates the row: every column, or only `columns` when given (none: no request, null). */
-export async function updateTaskRowInAppwrite(
-  fields: TaskRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row | null> {
-  const data = onlyColumns(taskColumns(fields), fields.columns);
-  return updateOwnedRow(requireTasksCollectionConfig(), fields.rowId, data, fields.userId);
-}
+export const saveClassToAppwrite = classRows.save;
+export const updateClassRowInAppwrite = classRows.update;
+export const deleteClassRowFromAppwrite = classRows.remove;
 
-export async function deleteTaskRowFromAppwrite(rowId?: string | null): Promise<void> {
-  await deleteRowIn(requireTasksCollectionConfig(), rowId);
-}
+export const saveTaskToAppwrite = taskRows.save;
+export const updateTaskRowInAppwrite = taskRows.update;
+export const deleteTaskRowFromAppwrite = taskRows.remove;
 
-/** Creates the term's row under `rowId`. */
-export function saveTermToAppwrite(fields: TermRowFields & { rowId: string }): Promise<Models.Row> {
-  return createOwnedRow(termsTable(), fields.rowId, termColumns(fields), fields.userId);
-}
-
-/** Updates the term's row: every column, or only `columns` when given (none: no request). */
-export function updateTermRowInAppwrite(
-  fields: TermRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row | null> {
-  const data = onlyColumns(termColumns(fields), fields.columns);
-  return updateOwnedRow(termsTable(), fields.rowId, data, fields.userId);
-}
-
-export async function deleteTermRowFromAppwrite(rowId?: string | null): Promise<void> {
-  await deleteRowIn(termsTable(), rowId);
-}
+/** The term's row is always created under the id its record holds. */
+export const saveTermToAppwrite = (fields: TermRowFields & { rowId: string }) =>
+  termRows.save(fields);
+export const updateTermRowInAppwrite = termRows.update;
+export const deleteTermRowFromAppwrite = termRows.remove;
