@@ -1,7 +1,7 @@
 import type { GenericSchema } from "valibot";
 
 import { keepValid, ClassRowSchema, TaskRowSchema, TermRowSchema } from "@/data/records/validate";
-import { CLASS_COLUMNS, TASK_COLUMNS, TERM_COLUMNS } from "@/data/sync/push";
+import { CLASS_COLUMNS, TASK_COLUMNS, TERM_COLUMNS } from "@/data/sync/rowFields";
 import { OWNER_COLUMN, TABLE, type ColumnSpec, type TableId } from "@/shared/schema";
 
 // The device reads backend rows, and changes send columns, as the one table schema declares
