@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { AppState } from "react-native";
 
 import { onRateLimitEnded } from "@/data/backend/backendAnswers";
-import { anythingWaiting, syncNow } from "@/data/sync/dataGate";
+import { anythingWaiting, syncNow } from "@/components/shell/dataGate";
 import { currentListsOwner, runListChange } from "@/data/device/deviceCopy";
 import { waitingCount } from "@/data/sync/changes";
 import { onBackendAnswered, onPendingChange } from "@/data/records/pending";

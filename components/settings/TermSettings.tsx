@@ -12,6 +12,7 @@ import {
   MAX_BREAKS,
   saveTerm,
   type TermDraft,
+  type TermProblem,
   type TermProblems,
 } from "@/data/planner/term";
 import { useListVersion } from "@/components/hooks/useListVersion";
@@ -50,11 +51,12 @@ function problemsOf(): TermProblems {
   return broken ? checkTerm(draftOf(broken)) : NO_PROBLEMS;
 }
 
-function FieldError({ text, testID }: { text: string | undefined; testID: string }) {
-  if (!text) return null;
+/** What is wrong with a field, in words, under it. */
+function FieldError({ problem, testID }: { problem: TermProblem | undefined; testID: string }) {
+  if (!problem) return null;
   return (
     <Text className="auth-error" role="alert" testID={testID}>
-      {text}
+      {t(`term.${problem}`)}
     </Text>
   );
 }
@@ -65,7 +67,7 @@ function DayField(props: {
   accessibilityLabel?: string;
   value: string;
   onChangeText: (text: string) => void;
-  problem: string | undefined;
+  problem: TermProblem | undefined;
   testID: string;
 }) {
   const { problem, testID, ...field } = props;
@@ -78,7 +80,7 @@ function DayField(props: {
         testID={testID}
         {...field}
       />
-      <FieldError text={problem} testID={`${testID}-error`} />
+      <FieldError problem={problem} testID={`${testID}-error`} />
     </View>
   );
 }
@@ -233,7 +235,7 @@ export function TermSettings({ userId }: { userId: string }) {
                   <Text className="auth-link">{t("term.remove")}</Text>
                 </Pressable>
               </View>
-              <FieldError text={mine.name} testID={`term-break-${index}-name-error`} />
+              <FieldError problem={mine.name} testID={`term-break-${index}-name-error`} />
               <View className="flex-row gap-3">
                 <DayField
                   label={t("term.from")}

@@ -9,10 +9,12 @@ import { hydration } from "@/platform/hydration";
 import { scheduling } from "@/platform/scheduling";
 
 import { AnalyticsProvider } from "./AnalyticsProvider";
+import { giveDataItsWords } from "./dataWords";
 import { RootLayoutContent } from "./RootLayoutContent";
 import { UpdateBar } from "./UpdateBar";
 import { t } from "@/texts";
 
+giveDataItsWords();
 scheduling.runDeferredWorkOnTimers();
 // A sign-in popup lands back on whichever page of the app: hand its address to the window that
 // opened it. Every page loads the shell, not every page the sign-in screens.

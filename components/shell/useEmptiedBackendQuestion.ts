@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from "react";
 
-import { settleEmptiedBackend } from "@/data/sync/dataGate";
+import { settleEmptiedBackend } from "@/components/shell/dataGate";
 import { emptiedBackendQuestion, subscribeToEmptiedBackend } from "@/data/sync/emptiedBackend";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";

@@ -3,7 +3,7 @@ import { renderHook, waitFor } from "@testing-library/react-native";
 import { fetchClassesFromAppwrite } from "@/data/backend/appwrite";
 import { setBackendConnection } from "@/data/backend/backendClient";
 import { saveClass } from "@/data/planner/classes";
-import { anythingWaiting, runDataGate, syncNow } from "@/data/sync/dataGate";
+import { anythingWaiting, runDataGate, syncNow } from "@/components/shell/dataGate";
 import { onBackendAnswered } from "@/data/records/pending";
 import { CLASSES } from "@/data/records/records";
 import { saveClasses } from "@/data/device/store";

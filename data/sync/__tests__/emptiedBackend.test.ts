@@ -5,7 +5,7 @@ import {
   saveTaskToAppwrite,
 } from "@/data/backend/appwrite";
 import { setBackendConnection } from "@/data/backend/backendClient";
-import { runDataGate, settleEmptiedBackend } from "@/data/sync/dataGate";
+import { runDataGate, settleEmptiedBackend } from "@/components/shell/dataGate";
 import {
   emptiedBackendQuestion,
   HANDFUL,

@@ -1,6 +1,6 @@
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/backend/appwrite";
 import { setBackendConnection } from "@/data/backend/backendClient";
-import { runDataGate } from "@/data/sync/dataGate";
+import { runDataGate } from "@/components/shell/dataGate";
 import type * as ReminderLeads from "@/data/reminders/reminderLeads";
 import { CLASSES, TASKS } from "@/data/records/records";
 import { saveClasses } from "@/data/device/store";

@@ -10,9 +10,9 @@ import { enqueueListChange } from "@/data/device/listQueue";
 import { anythingToSend, forgetAnswers } from "@/data/sync/changes";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
 import { reconcileReminders } from "@/data/reminders/reminders";
-import { initializeAppearance } from "@/data/preferences/appearance";
+import { initializeAppearance } from "@/theme/appearance";
 import { initializeReminderLeads } from "@/data/reminders/reminderLeads";
-import { initializeTextChoices } from "@/data/preferences/textChoices";
+import { initializeTextChoices } from "@/texts/textChoices";
 import { syncUserDataFromAppwrite } from "@/data/sync/sync";
 import { sharedLists } from "@/platform/shared-lists";
 
