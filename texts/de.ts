@@ -347,6 +347,8 @@ export const de: Catalogue = {
     term: "das Semester",
     startEmpty: "Leer beginnen",
     restore: "Wiederherstellen",
+    notSaved:
+      "Dieses Gerät konnte die Antwort nicht speichern: Es hat sich nichts geändert. Versuch es noch einmal.",
   },
   outcome: {
     saved: "Gespeichert",

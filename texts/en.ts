@@ -345,6 +345,7 @@ export const en = {
     term: "term",
     startEmpty: "Start empty",
     restore: "Restore",
+    notSaved: "This device could not keep that answer: nothing changed. Please try again.",
   },
   outcome: {
     saved: "Saved",

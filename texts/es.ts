@@ -342,6 +342,8 @@ export const es: Catalogue = {
     term: "el curso",
     startEmpty: "Empezar vacío",
     restore: "Recuperar",
+    notSaved:
+      "Este dispositivo no pudo guardar la respuesta: no ha cambiado nada. Inténtalo de nuevo.",
   },
   outcome: {
     saved: "Guardado",

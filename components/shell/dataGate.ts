@@ -7,7 +7,7 @@ import {
 } from "@/data/device/deviceCopy";
 import { answerEmptiedBackend, type EmptiedBackendAnswer } from "@/data/sync/emptiedBackend";
 import { enqueueListChange } from "@/data/device/listQueue";
-import { anythingToSend, forgetAnswers } from "@/data/sync/changes";
+import { anythingToSend, forgetAnswers, type ChangeResult } from "@/data/sync/changes";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
 import { reconcileReminders } from "@/data/reminders/reminders";
 import { initializeAppearance } from "@/theme/appearance";
@@ -175,20 +175,20 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
 
 /**
  * Settles the question about rows the backend lost (see holdEmptiedList): "restore" sends them
- * again from this device, "empty" drops them here too; then the sync runs. Never rejects.
+ * again from this device, "empty" drops them here too; then the sync runs. A device copy that
+ * cannot take the answer leaves everything as it was, and the question open. Never rejects.
  */
 export async function settleEmptiedBackend(
   userId: string,
   answer: EmptiedBackendAnswer,
-): Promise<void> {
-  try {
-    await answerEmptiedBackend(userId, answer);
-  } catch (error) {
-    if (!(error instanceof ListsOwnerChangedError))
-      console.error("Failed to restore planner:", error);
-    return;
+): Promise<ChangeResult> {
+  const result = await answerEmptiedBackend(userId, answer);
+  if (result.status === "failed") {
+    console.error("Failed to restore planner:", result.error);
+    return result;
   }
-  await syncNow(userId);
+  if (result.status === "saved") await syncNow(userId);
+  return result;
 }
 
 /** Whether anything in the lists waits for the backend with no request under way for it. */
