@@ -24,6 +24,7 @@ module.exports = defineConfig([
     ignores: [
       "dist/*",
       "dist-e2e/*",
+      ".dist*/*",
       "e2e/.results/*",
       ".expo/*",
       "node_modules/*",

@@ -37,6 +37,7 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
             "functions/clerk-bridge/src/main.ts!",
             "scripts/appwrite-config.ts!",
             "scripts/webBuild.mjs!",
+            "scripts/publishWeb.mjs!",
             "scripts/icons/*.mjs!",
             "scripts/resolve/legacyFileSystem.js!",
             "scripts/resolve/keylessClients.js!",
