@@ -1,4 +1,4 @@
-import type { ChangeResult } from "@/data/changes";
+import type { ChangeResult } from "@/data/sync/changes";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 

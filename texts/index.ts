@@ -5,7 +5,7 @@ import "dayjs/locale/es";
 import { createInstance } from "i18next";
 import { useSyncExternalStore } from "react";
 
-import { formatLocalized } from "@/data/dates";
+import { formatLocalized } from "@/data/time/dates";
 import { hydration } from "@/platform/hydration";
 
 import { catalogues } from "./catalogues";

@@ -6,10 +6,10 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { useAuth } from "@/account";
 import { tellQuietOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
-import { deleteClass } from "@/data/classes";
-import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records";
-import { classSeries, seriesStart, seriesWhen } from "@/data/series";
-import { rotationLabel } from "@/data/term";
+import { deleteClass } from "@/data/planner/classes";
+import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records/records";
+import { classSeries, seriesStart, seriesWhen } from "@/data/records/series";
+import { rotationLabel } from "@/data/planner/term";
 import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 

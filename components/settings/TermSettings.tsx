@@ -4,9 +4,9 @@ import { Pressable, Text, View } from "react-native";
 import { tellSignedOut } from "@/components/changeOutcome";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
-import { listKnown } from "@/data/deviceCopy";
-import { onPendingChange } from "@/data/pending";
-import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records";
+import { listKnown } from "@/data/device/deviceCopy";
+import { onPendingChange } from "@/data/records/pending";
+import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records/records";
 import {
   checkTerm,
   clearTerm,
@@ -15,8 +15,8 @@ import {
   saveTerm,
   type TermDraft,
   type TermProblems,
-} from "@/data/term";
-import { useListVersion } from "@/data/useListVersion";
+} from "@/data/planner/term";
+import { useListVersion } from "@/components/hooks/useListVersion";
 import { showAlert } from "@/platform/alerts";
 import { t, useTexts } from "@/texts";
 

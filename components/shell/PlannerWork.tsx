@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 
 import { getTablesToken } from "@/account";
-import { backend } from "@/data/backendClient";
-import { followSignIn, runDataGate } from "@/data/dataGate";
-import { useSyncTriggers } from "@/data/useSyncTriggers";
+import { backend } from "@/data/backend/backendClient";
+import { followSignIn, runDataGate } from "@/data/sync/dataGate";
+import { useSyncTriggers } from "@/components/hooks/useSyncTriggers";
 import { deviceStudent } from "@/platform/device-student";
 import { notifications } from "@/platform/notifications";
 

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { remindersUnscheduled, subscribeToRemindersUnscheduled } from "@/data/reminders";
+import { remindersUnscheduled, subscribeToRemindersUnscheduled } from "@/data/reminders/reminders";
 import { NoticeCard } from "@/platform/notifications/ReminderBanners";
 import { t, useTexts } from "@/texts";
 
