@@ -52,10 +52,8 @@ const EXCEPTIONS = {
   "data/useAppearance.ts": ["theme"],
   "platform/alerts/AlertDialogHost.tsx": ["data"],
   "platform/notifications/ReminderBanners.tsx": ["data"],
-  "server/static.ts": ["web"],
   "texts/index.ts": ["data", "platform"],
   "texts/locale.ts": ["platform"],
-  "web/signedOutHome.ts": ["platform"],
   "theme/palette.ts": ["platform"],
 };
 const FOLDERS = [...Object.keys(LAYERS), "assets"];

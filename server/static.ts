@@ -14,7 +14,7 @@ import {
   SESSION_HINT_KEY,
   sendsSignedOutHome,
   SIGNED_OUT_HOME,
-} from "@/web/signedOutHome";
+} from "@/shared/signedOutHome";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -55,7 +55,7 @@ import {
   taskRowFields,
   TERM_COLUMNS,
   termRowFields,
-} from "@/data/sync/push";
+} from "@/data/sync/rowFields";
 import {
   CLASSES,
   TASKS,
