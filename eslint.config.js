@@ -118,6 +118,7 @@ module.exports = defineConfig([
     ignores: [
       "dist/*",
       "dist-e2e/*",
+      ".dist*/*",
       "e2e/.results/*",
       ".expo/*",
       "node_modules/*",

@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { tellSignedOut } from "@/components/changeOutcome";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
+import { listKnown } from "@/data/device/deviceCopy";
+import { onPendingChange } from "@/data/records/pending";
 import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records/records";
 import {
   checkTerm,
@@ -39,6 +41,8 @@ function draftOf(term: TermRecord | null): TermDraft {
 }
 
 const NO_PROBLEMS: TermProblems = { breaks: [] };
+
+const termKnown = () => listKnown("terms");
 
 /** The term the form shows: one to mend (never dropped in silence), else the one in force. */
 function shownTerm(): TermRecord | null {
@@ -92,6 +96,8 @@ function DayField(props: {
 export function TermSettings({ userId }: { userId: string }) {
   useTexts();
   const version = useListVersion(TERMS);
+  // Before the backend first answers on a new device, no term here says nothing yet.
+  const known = useSyncExternalStore(onPendingChange, termKnown, termKnown);
   const [draft, setDraft] = useState<TermDraft>(() => draftOf(shownTerm()));
   const [problems, setProblems] = useState<TermProblems>(problemsOf);
   const [busy, setBusy] = useState(false);
@@ -180,8 +186,14 @@ export function TermSettings({ userId }: { userId: string }) {
         <Text className="auth-error" role="alert" testID="term-unreadable">
           {t("term.unreadable")}
         </Text>
+      ) : hasTerm ? (
+        <Text className="auth-helper">{t("term.helpSet")}</Text>
+      ) : known ? (
+        <Text className="auth-helper">{t("term.helpUnset")}</Text>
       ) : (
-        <Text className="auth-helper">{hasTerm ? t("term.helpSet") : t("term.helpUnset")}</Text>
+        <Text className="auth-helper" testID="term-loading">
+          {t("term.loading")}
+        </Text>
       )}
       <View className="flex-row gap-3">
         <DayField

@@ -145,16 +145,22 @@ export function followSignIn(student: string | null, tabUser: string | null): vo
   }
 }
 
-let syncing: { userId: string; run: Promise<void> } | null = null;
+let syncing: { userId: string; generation: number; run: Promise<void> } | null = null;
 
 /**
  * Sends what waits and merges the backend's rows, in the list queue. A call for the same user
- * while one is queued or running joins it.
+ * while one is queued or running joins it, unless the lists were filled again since that one
+ * began: it then drops what it fetched, so this call runs a sync of its own behind it.
  */
 export function syncNow(userId: string, current: () => boolean = () => true): Promise<void> {
-  if (syncing?.userId === userId) return syncing.run;
-  // A sign-out or another sign-in asked for after this started makes its failures moot.
-  const stillWanted = () => current() && latestUser === userId;
+  const running = syncing;
+  if (running?.userId === userId) {
+    if (running.generation === generation) return running.run;
+    return running.run.then(() => syncNow(userId, current));
+  }
+  const startedIn = generation;
+  // A sign-out, another sign-in or a new fill asked for after this started makes it moot.
+  const stillWanted = () => current() && latestUser === userId && generation === startedIn;
   const run = (async () => {
     if (!stillWanted()) return;
     await syncUserDataFromAppwrite(userId, () => stillWanted() && currentListsOwner() === userId);
@@ -169,7 +175,7 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
     .finally(() => {
       if (syncing?.run === run) syncing = null;
     });
-  syncing = { userId, run };
+  syncing = { userId, generation: startedIn, run };
   return run;
 }
 
