@@ -11,6 +11,7 @@ import { scheduling } from "@/platform/scheduling";
 import { AnalyticsProvider } from "./AnalyticsProvider";
 import { giveDataItsWords } from "./dataWords";
 import { RootLayoutContent } from "./RootLayoutContent";
+import { UndoBar } from "./UndoBar";
 import { UpdateBar } from "./UpdateBar";
 import { t } from "@/texts";
 
@@ -35,6 +36,7 @@ export function RootLayout() {
       </Head>
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
+        <UndoBar />
       </AuthProvider>
       <UpdateBar />
       <AlertHost />
