@@ -106,6 +106,19 @@ export const de: Catalogue = {
     dayLabel: "{{short}} {{date}}, {{weekday}}",
     dayLabelToday: "{{short}} {{date}}, {{weekday}}, heute",
   },
+  week: {
+    weekOf: "Woche vom {{date}}",
+    range: "{{from}} – {{to}}",
+    previous: "Vorige Woche",
+    next: "Nächste Woche",
+    today: "Heute",
+    outsideTerm: "Außerhalb des Semesters",
+    now: "Jetzt, {{time}}",
+    fromTo: "{{start}} bis {{end}}",
+    taskDueAt: "Aufgabe fällig um {{time}}: {{name}}",
+    taskDoneAt: "Aufgabe erledigt, fällig um {{time}}: {{name}}",
+  },
+
   classForm: {
     invalidTime: "Ungültige Uhrzeit",
     addTitle: "Kurs hinzufügen",
@@ -406,6 +419,9 @@ export const de: Catalogue = {
     monthTitle: "MMMM YYYY",
     clockTime: "h:mm A",
     skippedDay: "ddd, D. MMM",
+    weekDayHead: "dd D.",
+    weekFrom: "D. MMM",
+    weekTo: "D. MMM YYYY",
   },
   service: {
     accountNotFound: "Wir konnten dein Konto nicht finden.",

@@ -113,6 +113,20 @@ export const en = {
     dayLabel: "{{short}} {{date}}, {{weekday}}",
     dayLabelToday: "{{short}} {{date}}, {{weekday}}, today",
   },
+  week: {
+    /** The calendar tab on a wide screen, a week at a time. */
+    weekOf: "Week of {{date}}",
+    range: "{{from}} – {{to}}",
+    previous: "Previous week",
+    next: "Next week",
+    today: "Today",
+    outsideTerm: "Outside the term",
+    now: "Now, {{time}}",
+    fromTo: "{{start}} to {{end}}",
+    taskDueAt: "Task due at {{time}}: {{name}}",
+    taskDoneAt: "Task done, due at {{time}}: {{name}}",
+  },
+
   classForm: {
     invalidTime: "Invalid time",
     addTitle: "Add Class",
@@ -403,6 +417,9 @@ export const en = {
     monthTitle: "MMMM YYYY",
     clockTime: "h:mm A",
     skippedDay: "ddd, MMM D",
+    weekDayHead: "ddd D",
+    weekFrom: "MMM D",
+    weekTo: "MMM D, YYYY",
   },
   /** The identity service's messages the screens show, by their English text. */
   service: {

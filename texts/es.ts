@@ -106,6 +106,19 @@ export const es: Catalogue = {
     dayLabel: "{{short}} {{date}}, {{weekday}}",
     dayLabelToday: "{{short}} {{date}}, {{weekday}}, hoy",
   },
+  week: {
+    weekOf: "Semana del {{date}}",
+    range: "{{from}} – {{to}}",
+    previous: "Semana anterior",
+    next: "Semana siguiente",
+    today: "Hoy",
+    outsideTerm: "Fuera del curso",
+    now: "Ahora, {{time}}",
+    fromTo: "de {{start}} a {{end}}",
+    taskDueAt: "Tarea para las {{time}}: {{name}}",
+    taskDoneAt: "Tarea hecha, para las {{time}}: {{name}}",
+  },
+
   classForm: {
     invalidTime: "Hora no válida",
     addTitle: "Añadir clase",
@@ -398,6 +411,9 @@ export const es: Catalogue = {
     monthTitle: "MMMM YYYY",
     clockTime: "h:mm A",
     skippedDay: "ddd, D MMM",
+    weekDayHead: "ddd D",
+    weekFrom: "D MMM",
+    weekTo: "D MMM YYYY",
   },
   service: {
     accountNotFound: "No encontramos tu cuenta.",

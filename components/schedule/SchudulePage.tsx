@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
+import { useWideWindow } from "@/components/shell/column";
 import { formatLocal } from "@/data/time/dates";
 import {
   CLASSES,
@@ -19,6 +20,7 @@ import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
 import { DayClassCard } from "./DayClassCard";
+import { WeekSchedule } from "./WeekSchedule";
 import {
   STRIP_INITIAL_OFFSET,
   STRIP_PADDING,
@@ -59,8 +61,13 @@ const SCHEDULE_DECOR: readonly DecorImage[] = [
 /** Key and test id part of a day: its local calendar date. */
 const dayKey = (day: Date) => formatLocal(day, "YYYY-MM-DD");
 
-/** The calendar tab: a five-week strip of days and the classes of the chosen weekday. */
+/** The calendar tab: the week as a timetable on a wide screen, else the day list below. */
 export function SchudulePage() {
+  return useWideWindow() ? <WeekSchedule /> : <DaySchedule />;
+}
+
+/** The calendar on a phone: a five-week strip of days and the classes of the chosen weekday. */
+function DaySchedule() {
   const insets = useSafeAreaInsets();
   const bottomPadding = useTabBarClearance();
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));

@@ -1,11 +1,11 @@
-import { Stack } from "expo-router";
+import { Stack, usePathname } from "expo-router";
 import { useCallback, useState } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
 import { colors } from "@/theme";
 
-import { contentColumnStyle } from "./column";
+import { columnStyleFor, useWideWindow } from "./column";
 
 import { DeviceCopyReady } from "./deviceCopy";
 import { PlannerWorkLoader } from "./PlannerWorkLoader";
@@ -70,6 +70,8 @@ interface DrawnProps {
 }
 
 function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
+  const pathname = usePathname();
+  const wide = useWideWindow();
   if (fontsState.state === "failed") {
     return <StartupProblem message={t("startup.fontsFailed")} onRetry={fontsState.retry} />;
   }
@@ -79,11 +81,12 @@ function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
   // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs
   // draw their frame and the device copy fills in behind it, and the guards decide.
   if (fontsState.state !== "loaded" && !DRAW_BEFORE_FONTS) return null;
-  // Wide windows get the screens in a centred column, the tab bar with them.
+  // Wide windows get the screens in a centred column, the tab bar with them; home and the
+  // calendar take more of the room.
   return (
     <DeviceCopyReady value={ready}>
       <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
-        <View style={contentColumnStyle} testID="app-column">
+        <View style={columnStyleFor(pathname, wide)} testID="app-column">
           <Stack screenOptions={{ headerShown: false }} screenLayout={SCREEN_LAYOUT} />
         </View>
       </View>

@@ -3,9 +3,10 @@ import type { ReactElement } from "react";
 import { Platform, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { components } from "@/theme";
 import { useLook } from "@/theme/useLook";
 
-import { useColumnWidth } from "./column";
+import { CONTENT_MAX_WIDTH, useColumnWidth, useWideWindow } from "./column";
 import { SeamlessRedirect } from "./SeamlessRedirect";
 import { TabIcon } from "./TabIcon";
 import { tabs } from "./tabs";
@@ -34,6 +35,12 @@ const sceneOnView = ({ children }: { children: ReactElement }) => (
   <SceneOnView>{children}</SceneOnView>
 );
 
+/** On a screen that takes a wide window's room, the bar keeps the phone column's width, centred. */
+const WIDE_TAB_BAR: ViewStyle = {
+  maxWidth: CONTENT_MAX_WIDTH - 2 * components.tabBar.horizontalInset,
+  marginHorizontal: "auto",
+};
+
 /** Narrower than this (a small phone at a large zoom) the labels would be cut: icons alone. */
 const LABELS_MIN_WIDTH = 300;
 
@@ -45,6 +52,7 @@ export function TabLayout() {
   const signedIn = useSignedIn();
   const insets = useSafeAreaInsets();
   const width = useColumnWidth();
+  const wide = useWideWindow();
   const look = useLook();
   useTexts();
   return (
@@ -53,7 +61,9 @@ export function TabLayout() {
         screenLayout={Platform.OS === "web" ? sceneOnView : undefined}
         screenOptions={() => ({
           headerShown: false,
-          tabBarStyle: tabBarStyle(insets.bottom, look),
+          tabBarStyle: wide
+            ? { ...tabBarStyle(insets.bottom, look), ...WIDE_TAB_BAR }
+            : tabBarStyle(insets.bottom, look),
           tabBarItemStyle,
           tabBarIconStyle,
           tabBarLabelStyle,
