@@ -137,6 +137,8 @@ export function App() {
     upcoming: t("home.upcomingClasses"),
     noClasses: t("home.noClasses"),
     tasks: t("home.tasks"),
+    earlier: t("home.earlierClasses"),
+    later: t("home.laterClasses"),
   };
 
   const onToggleDone = useTaskDoneToggle();
@@ -223,7 +225,7 @@ export function App() {
             <SidewaysArrows
               scroll={rowScroll}
               step={classCardWidth + CLASS_CARD_MARGIN}
-              labels={["Earlier classes", "Later classes"]}
+              labels={[words.earlier, words.later]}
               testID="home-classes"
             />
           ) : null}
@@ -243,6 +245,8 @@ export function App() {
       words.upcoming,
       words.noClasses,
       words.tasks,
+      words.earlier,
+      words.later,
     ],
   );
 
