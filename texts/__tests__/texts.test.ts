@@ -8,7 +8,7 @@ import {
 } from "@/data/time/clock";
 import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/texts/reminderWords";
 import { classCountText } from "@/components/schedule/strip";
-import { formatShown } from "@/components/formatShown";
+import { formatShown } from "@/components/common/formatShown";
 import { tooManyAttempts } from "@/server/identity/errors";
 import { passwordError, usernameError } from "@/server/identity/validation";
 import { IDENTITY_REASONS } from "@/shared/identityErrors";

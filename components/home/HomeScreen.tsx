@@ -20,18 +20,18 @@ import { seriesKeyOf, seriesWith } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 
-import { Decor, type DecorImage } from "@/components/Decor";
+import { Decor, type DecorImage } from "@/components/common/Decor";
 import { useColumnWidth } from "@/components/shell/column";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
 import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
-import { Tasks } from "./Tasks";
-import { formatShown } from "@/components/formatShown";
+import { Tasks } from "./HomeTaskCard";
+import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
