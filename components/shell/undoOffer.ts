@@ -1,4 +1,4 @@
-import { tellQuietOutcome, type ChangeSubject } from "@/components/changeOutcome";
+import { tellQuietOutcome, type ChangeSubject } from "@/components/common/changeOutcome";
 import type { ChangeResult } from "@/data/sync/changes";
 
 /** What the bar says was done: "Class deleted", "Task deleted", "Task done". */
