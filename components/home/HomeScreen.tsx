@@ -3,35 +3,24 @@ import { useMemo, useRef, type RefObject } from "react";
 import { FlatList, Platform, Text, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useUser } from "@/account";
-import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/time/occurrences";
-import {
-  CLASSES,
-  currentTermDays,
-  TASKS,
-  keyAt,
-  recordKeys,
-  type ClassRecord,
-} from "@/data/records/records";
-import { rotationLabel, seriesWhen } from "@/components/classes/classWords";
-import { isTaskDone, openTasksFirst } from "@/data/planner/taskDone";
-import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
-import { seriesKeyOf, seriesWith } from "@/data/records/series";
-import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
+import { keyAt } from "@/data/records/records";
+import { rotationLabel } from "@/components/classes/classWords";
+import { isTaskDone } from "@/data/planner/taskDone";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
-import { useColumnWidth } from "@/components/shell/column";
+import { useColumnWidth, useWideWindow } from "@/components/shell/column";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
-import { greetingName } from "./greeting";
+import { HomeGreeting } from "./HomeGreeting";
 import { HomeSchudule } from "./HomeSchudule";
+import { drawNow, type Drawing } from "./homeDrawing";
 import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
 import { Tasks } from "./HomeTaskCard";
-import { formatShown } from "@/components/common/formatShown";
+import { WideHome } from "./WideHome";
 import { t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
@@ -64,66 +53,16 @@ const HOME_DECOR: readonly DecorImage[] = [
   { icon: "bulb", size: 46, opacity: "opacity-10", bottom: "28%", right: "30%", rotate: "8deg" },
 ];
 
-interface Drawing {
-  count: number;
-  at: Date;
-  term: TermDays | null;
-  /**
-   * One card per class (all its weekdays), by its next meeting from `at`: the ones on now
-   * first, then the soonest.
-   */
-  classes: { item: ClassRecord; meeting: ClassMeeting | null; when: string | undefined }[];
-  /** By due moment, done ones after the open ones, each with its position in TASKS. */
-  tasks: PlacedTask[];
-  classKeys: string[];
-  taskKeys: string[];
-}
-
-/** The first (soonest) of each class's weekdays: one card per class. */
-function oncePerSeries<T extends { item: ClassRecord }>(entries: readonly T[]): T[] {
-  const seen = new Set<string>();
-  return entries.filter((entry) => {
-    const key = seriesKeyOf(entry.item);
-    if (!key) return true;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
-function drawNow(count: number): Drawing {
-  // Copies, so the lists drawn stay what they were at this drawing. With a term, classes meet
-  // only on its school days, and one with no meeting left in it is not upcoming.
-  const at = new Date();
-  const term = currentTermDays();
-  const classes = term
-    ? upcomingClasses(CLASSES.slice(), at, (day, record) =>
-        classOccursOn(record, dayNumberOfDate(day), term),
-      ).filter((entry) => entry.meeting !== null)
-    : upcomingClasses(CLASSES.slice(), at);
-  const tasks = TASKS.slice();
-  // A class on several weekdays names them all; one on a single weekday keeps its start.
-  const cards = oncePerSeries(classes).map((entry) => {
-    const series = seriesWith(CLASSES, entry.item);
-    return { ...entry, when: series.length > 1 ? seriesWhen(series) : undefined };
-  });
-  return {
-    count,
-    at,
-    term,
-    classes: cards,
-    tasks: openTasksFirst(tasksByDueDate(tasks)),
-    classKeys: recordKeys(cards.map((entry) => entry.item)),
-    taskKeys: recordKeys(tasks),
-  };
+/** The home tab: on a wide screen classes and tasks side by side, on a phone the column below. */
+export function App() {
+  return useWideWindow() ? <WideHome /> : <PhoneHome />;
 }
 
 /**
- * The home tab: greeting with the time, every class in a sideways row by when it next meets,
+ * Home on a phone: greeting with the time, every class in a sideways row by when it next meets,
  * every task in a grid by due moment.
  */
-export function App() {
-  const { user } = useUser();
+function PhoneHome() {
   const insets = useSafeAreaInsets();
   const windowWidth = useColumnWidth();
   const bottomPadding = useTabBarClearance();
@@ -133,7 +72,6 @@ export function App() {
   const waiting = waitingLine(useWaitingCount());
   useTexts();
   const words = {
-    hello: t("home.hello"),
     upcoming: t("home.upcomingClasses"),
     noClasses: t("home.noClasses"),
     tasks: t("home.tasks"),
@@ -143,7 +81,6 @@ export function App() {
 
   const onToggleDone = useTaskDoneToggle();
   const classRow = useRef<FlatList<Drawing["classes"][number]>>(null);
-  const name = greetingName(user);
   const rowWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
   // A lone class takes the row; with more, the next one peeks in.
   const classCardWidth =
@@ -156,26 +93,7 @@ export function App() {
   const header = useMemo(
     () => (
       <View>
-        <View className="flex-row flex-wrap items-end" testID="home-greeting">
-          <Text className="test1">{words.hello}</Text>
-          <Text
-            className="test"
-            style={{ flexShrink: 1 }}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            testID="home-greeting-name"
-          >
-            {name + " 👋"}
-          </Text>
-        </View>
-        <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
-          {formatShown(drawing.at, "greetingClock")}
-        </Text>
-        {waiting ? (
-          <Text className="auth-helper" testID="home-pending">
-            {waiting}
-          </Text>
-        ) : null}
+        <HomeGreeting at={drawing.at} waiting={waiting} />
 
         <ListHeading title={words.upcoming} viewAll="/allClasses" testID="home-classes-heading" />
         <View>
@@ -236,12 +154,10 @@ export function App() {
       </View>
     ),
     [
-      name,
       drawing,
       classCardWidth,
       waiting,
       rowScroll,
-      words.hello,
       words.upcoming,
       words.noClasses,
       words.tasks,

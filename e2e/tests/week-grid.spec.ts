@@ -119,10 +119,12 @@ test("the week grid on a laptop: a class across its hours, A/B weeks, a break, a
   expect(Math.abs(markBox.y + markBox.height / 2 - (await hourLine(page, 16)))).toBeLessThanOrEqual(
     2,
   );
+  await snapshot(page, "week-grid-week-a");
   // The week after is the break: named on its days, no classes.
   await page.getByTestId("week-next").click();
   await expect(page.getByTestId(`week-day-${day(15)}-break`)).toHaveText("Winter break");
   await expect(page.getByTestId(`week-class-${day(15)}-0`)).toHaveCount(0);
+  await snapshot(page, "week-grid-break");
   // The term's last week is the last step.
   await page.getByTestId("week-next").click();
   await expect(page.getByTestId(`week-day-${day(21)}-head`)).toBeVisible();
