@@ -25,7 +25,12 @@ import { registerIdentityRoutes } from "@/server/identity";
 import { hostName, hostPolicy } from "@/server/peers";
 import { clientOrigin, type ProxyHeader, proxyTrust } from "@/server/proxies";
 import { RateLimiter, rateLimitExceeded } from "@/server/rateLimits";
-import { pagePolicy, setSecurityHeaders, workerPolicy } from "@/server/securityHeaders";
+import {
+  clerkSources,
+  pagePolicy,
+  setSecurityHeaders,
+  workerPolicy,
+} from "@/server/securityHeaders";
 import { ensurePrivateDir, openSecretStore } from "@/server/secrets";
 import { StaticFiles } from "@/server/static";
 import { DEFAULT_TABLE_LIMITS, registerTableRoutes, type TableLimits } from "@/server/tables";
@@ -58,6 +63,11 @@ export interface BackendOptions {
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** Origins besides this server's own that the web build calls (its page policy lists them). */
   connectOrigins?: readonly string[];
+  /**
+   * The Clerk publishable key the served web build was made with, if any: its pages may then
+   * load Clerk's code and frames from the hosts the key names.
+   */
+  clerkPublishableKey?: string;
   /**
    * Host names served besides loopback names and this machine's addresses (a hosted domain).
    * Requests naming any other host are refused, so a rebinding name cannot reach the server.
@@ -135,11 +145,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   registerIdentityRoutes(context, routes);
 
   const connectOrigins = options.connectOrigins ?? [];
+  const clerk = clerkSources(options.clerkPublishableKey);
   const staticFiles = options.staticDir
     ? new StaticFiles(
         path.resolve(options.staticDir),
-        (html) => pagePolicy(html, connectOrigins),
-        workerPolicy(connectOrigins),
+        (html) => pagePolicy(html, connectOrigins, clerk),
+        workerPolicy(connectOrigins, clerk),
       )
     : undefined;
 

@@ -1,10 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
+import { parseEnv } from "node:util";
 
 import { createBackend, DEFAULT_ALLOWED_ORIGINS } from "@/server/app";
 import { rateLimitsEnabled } from "@/server/rateLimits";
 import { devServerOrigins } from "@/server/devOrigins";
 import { proxyHeader } from "@/server/proxies";
+import { clerkFrontendHost } from "@/server/securityHeaders";
 import { DEFAULT_ROWS_PER_USER } from "@/server/tables";
 
 function list(value: string | undefined): string[] | undefined {
@@ -13,6 +15,22 @@ function list(value: string | undefined): string[] | undefined {
     .map((item) => item.trim())
     .filter(Boolean);
   return items && items.length > 0 ? items : undefined;
+}
+
+// The files a production web build takes its EXPO_PUBLIC_* settings from, the first one holding a
+// setting winning (as `expo export` reads them).
+const BUILD_SETTING_FILES = [".env.production.local", ".env.local", ".env.production", ".env"];
+
+/** A setting of the web build: as set here, else from the files the build read. */
+function buildSetting(name: string, set: string | undefined): string | undefined {
+  if (set !== undefined) return set;
+  for (const file of BUILD_SETTING_FILES) {
+    const found = path.resolve(file);
+    if (!fs.existsSync(found)) continue;
+    const value = parseEnv(fs.readFileSync(found, "utf8"))[name];
+    if (value !== undefined) return value;
+  }
+  return undefined;
 }
 
 async function main(): Promise<void> {
@@ -38,6 +56,17 @@ async function main(): Promise<void> {
   if (Boolean(tlsKey) !== Boolean(tlsCert)) {
     throw new Error("TLS_KEY_FILE and TLS_CERT_FILE go together");
   }
+  // The web build's own setting: with a Clerk key its pages load Clerk's code from Clerk's host.
+  const clerkKey =
+    buildSetting(
+      "EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY",
+      env.EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY,
+    )?.trim() || undefined;
+  if (clerkKey && !clerkFrontendHost(clerkKey)) {
+    console.warn(
+      "EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY is not a Clerk publishable key (pk_live_… or pk_test_…): the pages' policy names no Clerk host",
+    );
+  }
   const backend = await createBackend({
     port,
     host: env.HOST || "127.0.0.1",
@@ -53,6 +82,7 @@ async function main(): Promise<void> {
         ? { key: fs.readFileSync(tlsKey), cert: fs.readFileSync(tlsCert) }
         : undefined,
     connectOrigins: list(env.CONNECT_ORIGINS),
+    clerkPublishableKey: clerkKey,
     allowedHosts: list(env.ALLOWED_HOSTS),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : undefined,
     projectId: env.APPWRITE_PROJECT_ID || undefined,

@@ -4,11 +4,11 @@ import { useEffect, useState } from "react";
 import { Pressable, ScrollView, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { cardInk, plainCardGround } from "@/components/cardInk";
+import { cardInk, plainCardGround } from "@/components/common/cardInk";
 import { rotationLabel } from "@/components/classes/classWords";
-import { formatShown } from "@/components/formatShown";
+import { formatShown } from "@/components/common/formatShown";
 import { useTabBarClearance } from "@/components/home/layout";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { CLASSES, TASKS, currentTermDays, type ClassRecord } from "@/data/records/records";
 import { formatLocal } from "@/data/time/dates";
 import type { TermDays } from "@/data/time/occurrences";

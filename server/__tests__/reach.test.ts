@@ -205,6 +205,30 @@ describe("npm run serve", () => {
     HEAVY_TEST_MS,
   );
 
+  test(
+    "a web build made with a Clerk key: its pages may load Clerk from the host the key names",
+    async () => {
+      const key = `pk_test_${Buffer.from("upright-owl-12.clerk.accounts.dev$").toString("base64")}`;
+      const plain = await startScript("serve", { EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY: undefined });
+      const served = await startScript("serve", { EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY: key });
+      try {
+        const policy = (await send(served, "GET", "/")).headers["content-security-policy"];
+        expect(String(policy).split("; ")).toEqual(
+          expect.arrayContaining([
+            "script-src 'self' https://upright-owl-12.clerk.accounts.dev https://challenges.cloudflare.com",
+            "frame-src 'self' https://challenges.cloudflare.com",
+          ]),
+        );
+        const before = (await send(plain, "GET", "/")).headers["content-security-policy"];
+        expect(String(before)).not.toMatch(/clerk|cloudflare/);
+      } finally {
+        await served.stop();
+        await plain.stop();
+      }
+    },
+    HEAVY_TEST_MS,
+  );
+
   test.each([["test"], ["staging"], ["dev"], ["production"]])(
     "NODE_ENV=%s is production too",
     async (nodeEnv) => {
