@@ -37,6 +37,7 @@ jest.mock("expo-font", () => ({ loadAsync: jest.fn() }));
 jest.mock("expo-router", () => {
   const { Text } = jest.requireActual("react-native");
   return {
+    usePathname: () => "/",
     Stack: ({ screenLayout }: { screenLayout?: (args: object) => unknown }) => {
       const screen = <Text testID="root-stack">stack</Text>;
       return screenLayout ? screenLayout({ route: { name: "(auth)" }, children: screen }) : screen;
