@@ -9,14 +9,14 @@ import { isTaskDone } from "@/data/planner/taskDone";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
-import { useColumnWidth, useWideWindow } from "@/components/shell/column";
+import { useColumnWidth, useWideWindow } from "@/components/shell/contentColumn";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { HomeGreeting } from "./HomeGreeting";
 import { HomeSchudule } from "./HomeSchudule";
 import { drawNow, type Drawing } from "./homeDrawing";
-import { useTabBarClearance } from "./layout";
+import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
 import { Tasks } from "./HomeTaskCard";

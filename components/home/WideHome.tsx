@@ -17,7 +17,7 @@ import { HomeGreeting } from "./HomeGreeting";
 import { HomeSchudule } from "./HomeSchudule";
 import { Tasks } from "./HomeTaskCard";
 import { drawNow } from "./homeDrawing";
-import { useTabBarClearance } from "./layout";
+import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { ListHeading } from "./ListHeading";
 
 const SIDE_PADDING = 24;

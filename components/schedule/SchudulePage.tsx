@@ -5,8 +5,8 @@ import { FlatList, Pressable, ScrollView, type ScrollViewInstance, Text, View } 
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
-import { useTabBarClearance } from "@/components/home/layout";
-import { useWideWindow } from "@/components/shell/column";
+import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
+import { useWideWindow } from "@/components/shell/contentColumn";
 import { formatLocal } from "@/data/time/dates";
 import {
   CLASSES,

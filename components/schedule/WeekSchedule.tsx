@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { cardInk, plainCardGround } from "@/components/common/cardInk";
 import { rotationLabel } from "@/components/classes/classWords";
 import { formatShown } from "@/components/common/formatShown";
-import { useTabBarClearance } from "@/components/home/layout";
+import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { CLASSES, TASKS, currentTermDays, type ClassRecord } from "@/data/records/records";
 import { formatLocal } from "@/data/time/dates";

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { components } from "@/theme";
 import { useLook } from "@/theme/useLook";
 
-import { CONTENT_MAX_WIDTH, useColumnWidth, useWideWindow } from "./column";
+import { CONTENT_MAX_WIDTH, useColumnWidth, useWideWindow } from "./contentColumn";
 import { SeamlessRedirect } from "./SeamlessRedirect";
 import { TabIcon } from "./TabIcon";
 import { tabs } from "./tabs";

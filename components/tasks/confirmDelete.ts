@@ -6,7 +6,7 @@ import { offerUndo } from "@/components/shell/undoOffer";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 
-interface DeleteDialog {
+export interface DeleteDialog {
   title: () => string;
   message: () => string;
   confirm: () => string;
