@@ -4,8 +4,6 @@ import { FlatList, Platform, Text, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { keyAt } from "@/data/records/records";
-import { rotationLabel } from "@/components/classes/classWords";
-import { isTaskDone } from "@/data/planner/taskDone";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
@@ -14,12 +12,11 @@ import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { HomeGreeting } from "./HomeGreeting";
-import { HomeSchudule } from "./HomeSchudule";
+import { classCardOf, gridCell, taskCardOf } from "./homeCards";
 import { drawNow, type Drawing } from "./homeDrawing";
 import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
-import { Tasks } from "./HomeTaskCard";
 import { WideHome } from "./WideHome";
 import { t, useTexts } from "@/texts";
 
@@ -118,21 +115,12 @@ function PhoneHome() {
             focusable
             role="region"
             aria-label={words.upcoming}
-            renderItem={({ item, index }) => (
-              <HomeSchudule
-                name={item.item.name}
-                instructor={item.item.instructor}
-                date={item.item.date}
-                when={item.when}
-                classroom={item.item.classroom}
-                color={item.item.color}
-                onNow={item.meeting?.onNow === true}
-                rotation={rotationLabel(item.item, drawing.term)}
-                width={classCardWidth}
-                style={WEB_CARD_SNAP}
-                testID={`home-class-${index}`}
-              />
-            )}
+            renderItem={({ item, index }) =>
+              classCardOf(item, index, drawing.term, {
+                width: classCardWidth,
+                style: WEB_CARD_SNAP,
+              })
+            }
             ListEmptyComponent={
               <Text className="auth-helper" testID="home-no-classes">
                 {words.noClasses}
@@ -185,28 +173,9 @@ function PhoneHome() {
           paddingHorizontal: SIDE_PADDING,
           paddingBottom: bottomPadding,
         }}
-        renderItem={({ item, index }) => (
-          <View
-            style={{
-              width: "50%",
-              // Half the gutter on each inner side, none on the outer ones.
-              ...(index % 2 === 0
-                ? { paddingRight: TASK_GUTTER / 2 }
-                : { paddingLeft: TASK_GUTTER / 2 }),
-            }}
-          >
-            <Tasks
-              name={item.task.name}
-              subject={item.task.subject}
-              dueDate={item.task.dueDate}
-              priority={item.task.priority}
-              done={isTaskDone(item.task)}
-              rowId={item.task.appwriteRowId ?? ""}
-              onToggleDone={onToggleDone}
-              testID={`home-task-${index}`}
-            />
-          </View>
-        )}
+        renderItem={({ item, index }) =>
+          gridCell(index, TASK_GUTTER, taskCardOf(item, index, onToggleDone))
+        }
         ListEmptyComponent={
           <Text className="auth-helper" testID="home-no-tasks">
             {t("home.noTasks")}

@@ -3,19 +3,16 @@ import { useMemo, type ReactElement } from "react";
 import { FlatList, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { rotationLabel } from "@/components/classes/classWords";
 import { Decor, type DecorImage } from "@/components/common/Decor";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 import { waitingLine } from "@/components/shell/waitingWords";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
-import { isTaskDone } from "@/data/planner/taskDone";
 import { keyAt } from "@/data/records/records";
 import { t, useTexts } from "@/texts";
 
 import { HomeGreeting } from "./HomeGreeting";
-import { HomeSchudule } from "./HomeSchudule";
-import { Tasks } from "./HomeTaskCard";
+import { classCardOf, gridCell, taskCardOf } from "./homeCards";
 import { drawNow } from "./homeDrawing";
 import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { ListHeading } from "./ListHeading";
@@ -24,6 +21,8 @@ const SIDE_PADDING = 24;
 /** Space between the two panes, and between the cards of a pane. */
 const PANE_GAP = 32;
 const CARD_GAP = 12;
+// In a grid the cell spaces the cards, not the class card's own right margin.
+const CARD_FRAME = { marginRight: 0 };
 
 const WIDE_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 320, opacity: "opacity-5", top: -40, right: -60 },
@@ -31,16 +30,41 @@ const WIDE_DECOR: readonly DecorImage[] = [
   { icon: "bulb", size: 52, opacity: "opacity-10", bottom: "20%", right: "4%", rotate: "8deg" },
 ];
 
-/** A card in a grid two wide: half the gap on each inner side. */
-function gridCell(index: number, card: ReactElement) {
+interface PaneProps<T> {
+  title: string;
+  viewAll: "/allClasses" | "/allTasks";
+  headingID: string;
+  data: readonly T[];
+  keyOf: (item: T, index: number) => string;
+  card: (item: T, index: number) => ReactElement;
+  empty: string;
+  listID: string;
+  emptyID: string;
+}
+
+/** One side of home: its heading, then its cards two wide, scrolling on its own. */
+function Pane<T>(props: PaneProps<T>) {
+  const bottomPadding = useTabBarClearance();
   return (
-    <View
-      style={{
-        width: "50%",
-        ...(index % 2 === 0 ? { paddingRight: CARD_GAP / 2 } : { paddingLeft: CARD_GAP / 2 }),
-      }}
-    >
-      {card}
+    <View className="flex-1" role="region" aria-label={props.title}>
+      <ListHeading title={props.title} viewAll={props.viewAll} testID={props.headingID} />
+      <FlatList
+        data={props.data}
+        numColumns={2}
+        keyExtractor={props.keyOf}
+        showsVerticalScrollIndicator={false}
+        initialNumToRender={12}
+        windowSize={7}
+        columnWrapperStyle={{ marginBottom: CARD_GAP }}
+        contentContainerStyle={{ paddingBottom: bottomPadding }}
+        testID={props.listID}
+        renderItem={({ item, index }) => gridCell(index, CARD_GAP, props.card(item, index))}
+        ListEmptyComponent={
+          <Text className="auth-helper" testID={props.emptyID}>
+            {props.empty}
+          </Text>
+        }
+      />
     </View>
   );
 }
@@ -51,7 +75,6 @@ function gridCell(index: number, card: ReactElement) {
  */
 export function WideHome() {
   const insets = useSafeAreaInsets();
-  const bottomPadding = useTabBarClearance();
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
   const waiting = waitingLine(useWaitingCount());
@@ -68,82 +91,28 @@ export function WideHome() {
       <Decor images={WIDE_DECOR} testID="home-decor" />
       <HomeGreeting at={drawing.at} waiting={waiting} />
       <View className="mt-2 flex-1 flex-row" style={{ gap: PANE_GAP }} testID="home-wide">
-        <View className="flex-1" role="region" aria-label={t("home.upcomingClasses")}>
-          <ListHeading
-            title={t("home.upcomingClasses")}
-            viewAll="/allClasses"
-            testID="home-classes-heading"
-          />
-          <FlatList
-            data={drawing.classes}
-            numColumns={2}
-            keyExtractor={(_, index) => keyAt(drawing.classKeys, index)}
-            extraData={drawing}
-            showsVerticalScrollIndicator={false}
-            initialNumToRender={12}
-            windowSize={7}
-            columnWrapperStyle={{ marginBottom: CARD_GAP }}
-            contentContainerStyle={{ paddingBottom: bottomPadding }}
-            testID="home-classes"
-            renderItem={({ item, index }) =>
-              gridCell(
-                index,
-                <HomeSchudule
-                  name={item.item.name}
-                  instructor={item.item.instructor}
-                  date={item.item.date}
-                  when={item.when}
-                  classroom={item.item.classroom}
-                  color={item.item.color}
-                  onNow={item.meeting?.onNow === true}
-                  rotation={rotationLabel(item.item, drawing.term)}
-                  style={{ marginRight: 0 }}
-                  testID={`home-class-${index}`}
-                />,
-              )
-            }
-            ListEmptyComponent={
-              <Text className="auth-helper" testID="home-no-classes">
-                {t("home.noClasses")}
-              </Text>
-            }
-          />
-        </View>
-        <View className="flex-1" role="region" aria-label={t("home.tasks")}>
-          <ListHeading title={t("home.tasks")} viewAll="/allTasks" testID="home-tasks-heading" />
-          <FlatList
-            data={drawing.tasks}
-            numColumns={2}
-            keyExtractor={(item) => keyAt(drawing.taskKeys, item.index)}
-            extraData={drawing}
-            showsVerticalScrollIndicator={false}
-            initialNumToRender={12}
-            windowSize={7}
-            columnWrapperStyle={{ marginBottom: CARD_GAP }}
-            contentContainerStyle={{ paddingBottom: bottomPadding }}
-            testID="home-list"
-            renderItem={({ item, index }) =>
-              gridCell(
-                index,
-                <Tasks
-                  name={item.task.name}
-                  subject={item.task.subject}
-                  dueDate={item.task.dueDate}
-                  priority={item.task.priority}
-                  done={isTaskDone(item.task)}
-                  rowId={item.task.appwriteRowId ?? ""}
-                  onToggleDone={onToggleDone}
-                  testID={`home-task-${index}`}
-                />,
-              )
-            }
-            ListEmptyComponent={
-              <Text className="auth-helper" testID="home-no-tasks">
-                {t("home.noTasks")}
-              </Text>
-            }
-          />
-        </View>
+        <Pane
+          title={t("home.upcomingClasses")}
+          viewAll="/allClasses"
+          headingID="home-classes-heading"
+          data={drawing.classes}
+          keyOf={(_, index) => keyAt(drawing.classKeys, index)}
+          card={(entry, index) => classCardOf(entry, index, drawing.term, { style: CARD_FRAME })}
+          empty={t("home.noClasses")}
+          listID="home-classes"
+          emptyID="home-no-classes"
+        />
+        <Pane
+          title={t("home.tasks")}
+          viewAll="/allTasks"
+          headingID="home-tasks-heading"
+          data={drawing.tasks}
+          keyOf={(placed) => keyAt(drawing.taskKeys, placed.index)}
+          card={(placed, index) => taskCardOf(placed, index, onToggleDone)}
+          empty={t("home.noTasks")}
+          listID="home-list"
+          emptyID="home-no-tasks"
+        />
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { router } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useRef, useState } from "react";
-import { FlatList, Pressable, ScrollView, type ScrollViewInstance, Text, View } from "react-native";
+import { FlatList, ScrollView, type ScrollViewInstance, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
@@ -18,6 +18,7 @@ import {
 import { rotationLabel } from "@/components/classes/classWords";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 
+import { AddClassButton } from "./AddClassButton";
 import { DayChip } from "./DayChip";
 import { DayClassCard } from "./DayClassCard";
 import { WeekSchedule } from "./WeekSchedule";
@@ -120,14 +121,7 @@ function DaySchedule() {
             {formatShown(now, "scheduleToday")}
           </Text>
         </View>
-        <Pressable
-          className="auth-button mt-0 px-5"
-          onPress={() => router.push("/add-class")}
-          accessibilityRole="button"
-          testID="schedule-add-class"
-        >
-          <Text className="auth-button-text">{t("schedule.addClass")}</Text>
-        </Pressable>
+        <AddClassButton />
       </View>
 
       <ScrollView

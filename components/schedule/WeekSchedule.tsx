@@ -15,6 +15,7 @@ import type { TermDays } from "@/data/time/occurrences";
 import { useLook } from "@/theme/useLook";
 import { t, useTexts } from "@/texts";
 
+import { AddClassButton } from "./AddClassButton";
 import { classCountText, isSameDay } from "./strip";
 import {
   weekAfter,
@@ -137,14 +138,7 @@ export function WeekSchedule() {
             onPress={() => step(1)}
             testID="week-next"
           />
-          <Pressable
-            className="auth-button mt-0 ml-2 px-5"
-            onPress={() => router.push("/add-class")}
-            role="button"
-            testID="schedule-add-class"
-          >
-            <Text className="auth-button-text">{t("schedule.addClass")}</Text>
-          </Pressable>
+          <AddClassButton className="ml-2" />
         </View>
       </View>
 

@@ -1,14 +1,14 @@
 import { type ComponentRef, useEffect, useRef, useSyncExternalStore } from "react";
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { AccessibilityInfo, Platform, Pressable, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
 import { appUpdates } from "@/platform/app-updates";
-import { components } from "@/theme";
 import { looks, type Look } from "@/theme/palette";
 import { useLook } from "@/theme/useLook";
 import { t, useTexts } from "@/texts";
 
+import { floatingBarBottom, floatingBarSheet } from "./floatingBar";
 import {
   dropUndoOffer,
   holdUndoOffer,
@@ -17,7 +17,6 @@ import {
   undoOffer,
 } from "./undoOffer";
 
-const { tabBar } = components;
 const none = () => null;
 const notReady = () => false;
 // Height of the update bar and the gap above it, when both are shown.
@@ -71,11 +70,7 @@ export function UndoBar() {
   }, [id, text]);
 
   if (!offer) return null;
-  const bottom =
-    Math.max(insets.bottom, tabBar.horizontalInset) +
-    tabBar.height +
-    12 +
-    (updateShown ? UPDATE_BAR_ROOM : 0);
+  const bottom = floatingBarBottom(insets.bottom, updateShown ? UPDATE_BAR_ROOM : 0);
   return (
     <View pointerEvents="box-none" style={[styles.place, { bottom }]}>
       <View
@@ -102,43 +97,22 @@ export function UndoBar() {
           onPress={() => takeUndo(offer.id)}
           style={styles.button}
         >
-          <Text style={styles.buttonText}>{t("undo.undo")}</Text>
+          <Text style={[styles.buttonText, { textDecorationLine: "underline" }]}>
+            {t("undo.undo")}
+          </Text>
         </Pressable>
       </View>
     </View>
   );
 }
 
-function sheetFor(look: Look) {
-  const night = look.scheme === "dark";
-  return StyleSheet.create({
-    place: { position: "absolute", left: 16, right: 16, alignItems: "center", zIndex: 901 },
-    bar: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 8,
-      borderRadius: 999,
-      paddingVertical: 6,
-      paddingLeft: 18,
-      paddingRight: 6,
-      // The opposite of the ground, as a snackbar: it reads as the app's answer, not content.
-      backgroundColor: look.foreground,
-      shadowColor: night ? "#000000" : "#081126",
-      shadowOpacity: night ? 0.4 : 0.18,
-      shadowRadius: 8,
-      shadowOffset: { width: 0, height: 2 },
-      elevation: 4,
-    },
-    text: { color: look.background, fontSize: 14, fontFamily: "Sans-Medium" },
-    button: { borderRadius: 999, paddingVertical: 6, paddingHorizontal: 14 },
-    buttonText: {
-      color: look.background,
-      fontSize: 14,
-      fontFamily: "Sans-Bold",
-      fontWeight: "700",
-      textDecorationLine: "underline",
-    },
+// The opposite of the ground, as a snackbar: it reads as the app's answer, not as content.
+const sheetFor = (look: Look) =>
+  floatingBarSheet(look, {
+    ground: look.foreground,
+    text: look.background,
+    action: look.background,
+    lift: 0.18,
   });
-}
 
 const SHEETS = { light: sheetFor(looks.light), dark: sheetFor(looks.dark) };

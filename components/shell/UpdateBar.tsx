@@ -1,14 +1,14 @@
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLook } from "@/theme/useLook";
 import { appUpdates } from "@/platform/app-updates";
 import { t } from "@/texts";
-import { components } from "@/theme";
+
+import { floatingBarBottom, floatingBarSheet } from "./floatingBar";
 import { looks, type Look } from "@/theme/palette";
 
-const { tabBar } = components;
 const notReady = () => false;
 
 /**
@@ -21,7 +21,7 @@ export function UpdateBar() {
   const insets = useSafeAreaInsets();
   const styles = SHEETS[useLook().scheme];
   if (!ready) return null;
-  const bottom = Math.max(insets.bottom, tabBar.horizontalInset) + tabBar.height + 12;
+  const bottom = floatingBarBottom(insets.bottom);
   return (
     <View pointerEvents="box-none" style={[styles.place, { bottom }]}>
       <View testID="update-ready" role="status" aria-live="polite" style={styles.bar}>
@@ -39,31 +39,13 @@ export function UpdateBar() {
   );
 }
 
-function sheetFor(look: Look) {
-  const night = look.scheme === "dark";
-  return StyleSheet.create({
-    place: { position: "absolute", left: 16, right: 16, alignItems: "center", zIndex: 900 },
-    bar: {
-      flexDirection: "row",
-      alignItems: "center",
-      gap: 12,
-      borderRadius: 999,
-      paddingVertical: 6,
-      paddingLeft: 16,
-      paddingRight: 6,
-      backgroundColor: look.card,
-      borderWidth: 1,
-      borderColor: look.border,
-      shadowColor: night ? "#000000" : "#081126",
-      shadowOpacity: night ? 0.4 : 0.12,
-      shadowRadius: 8,
-      shadowOffset: { width: 0, height: 2 },
-      elevation: 3,
-    },
-    text: { color: look.foreground, fontSize: 14, fontFamily: "Sans-Medium" },
-    button: { borderRadius: 999, paddingVertical: 6, paddingHorizontal: 14 },
-    buttonText: { color: look.accentInk, fontSize: 14, fontFamily: "Sans-Bold", fontWeight: "700" },
+const sheetFor = (look: Look) =>
+  floatingBarSheet(look, {
+    ground: look.card,
+    text: look.foreground,
+    action: look.accentInk,
+    border: look.border,
+    lift: 0.12,
   });
-}
 
 const SHEETS = { light: sheetFor(looks.light), dark: sheetFor(looks.dark) };

@@ -2,7 +2,8 @@
  * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
-import type { ClassRecord, TaskRecord } from "@/data/records/records";
+import type { TaskRecord } from "@/data/records/records";
+import { classAt } from "@/data/__tests__/support/localRecords";
 import { formatLocal, toDateTimeText } from "@/data/time/dates";
 import { termDays } from "@/data/time/occurrences";
 
@@ -12,25 +13,7 @@ import { weekAfter, weekBounds, weekOf, weekStartOf } from "@/components/schedul
 const NOW = new Date(2025, 2, 12, 10, 45);
 const day = (d: Date) => `${formatLocal(d, "ddd YYYY-MM-DD")} ${d.toTimeString().slice(0, 5)}`;
 
-function lesson(
-  name: string,
-  start: Date,
-  minutes: number | null,
-  extra: Partial<ClassRecord> = {},
-) {
-  return {
-    name,
-    instructor: "T",
-    classroom: "R",
-    date: toDateTimeText(start),
-    ...(minutes === null
-      ? {}
-      : { endDate: toDateTimeText(new Date(start.getTime() + minutes * 60_000)) }),
-    color: "#abcdef",
-    appwriteRowId: name,
-    ...extra,
-  } satisfies ClassRecord;
-}
+const lesson = classAt;
 
 const task = (name: string, due: Date): TaskRecord => ({
   name,

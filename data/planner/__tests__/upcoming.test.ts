@@ -3,22 +3,8 @@
  * @jest-environment-options {"timeZone": "Europe/Berlin"}
  */
 import { formatLocal, toDateTimeText } from "@/data/time/dates";
-import type { ClassRecord } from "@/data/records/records";
+import { classAt } from "@/data/__tests__/support/localRecords";
 import { nextClassMeeting, upcomingClasses } from "@/data/planner/upcoming";
-
-/** A class stored at `start` (local), lasting `minutes` (no end when null). */
-function classAt(name: string, start: Date, minutes: number | null = 60): ClassRecord {
-  return {
-    name,
-    instructor: "T",
-    classroom: "R",
-    date: toDateTimeText(start),
-    ...(minutes === null
-      ? {}
-      : { endDate: toDateTimeText(new Date(start.getTime() + minutes * 60_000)) }),
-    color: "#a1b2c3",
-  };
-}
 
 // Friday 14 March 2025, 15:00 in Berlin.
 const NOW = new Date(2025, 2, 14, 15, 0);
