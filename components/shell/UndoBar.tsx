@@ -29,6 +29,19 @@ function focusLost(): boolean {
   return !active || active === document.body;
 }
 
+/**
+ * Whether focus on `target` is a keyboard's (the browser draws its ring): the bar then waits for
+ * the student. Focus the bar took itself after a mouse's delete holds nothing.
+ */
+function keyboardFocus(target: unknown): boolean {
+  const element = target as { matches?: (selector: string) => boolean } | null;
+  try {
+    return element?.matches?.(":focus-visible") ?? true;
+  } catch {
+    return true;
+  }
+}
+
 function typingIn(target: EventTarget | null): boolean {
   const element = target as HTMLElement | null;
   const tag = element?.tagName;
@@ -80,7 +93,7 @@ export function UndoBar() {
         style={styles.bar}
         onPointerEnter={() => holdUndoOffer(true)}
         onPointerLeave={() => holdUndoOffer(false)}
-        onFocus={() => holdUndoOffer(true)}
+        onFocus={(event) => holdUndoOffer(keyboardFocus(event.target))}
         onBlur={() => holdUndoOffer(false)}
       >
         <Text style={styles.text} testID="undo-text">

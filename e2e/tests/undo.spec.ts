@@ -86,6 +86,14 @@ test("undo after a series delete and after a tick brings back cards, reminders a
   await expect(page.getByTestId("task-card-0-done")).toHaveAccessibleName("Mark done");
   await expect.poll(() => reminderBodies(page)).toEqual(before);
 
+  // Left alone, the bar goes by itself after a few seconds and the change stays.
+  await page.getByTestId("task-card-0-done").click();
+  await expect(page.getByTestId("undo-bar")).toBeVisible();
+  await expect(page.getByTestId("undo-bar")).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId("task-card-0-done")).toHaveAccessibleName("Mark not done");
+  await page.getByTestId("task-card-0-done").click();
+  await expect(page.getByTestId("task-card-0-done")).toHaveAccessibleName("Mark done");
+
   // After a reload, and on a second device.
   await page.reload();
   await openAllClasses(page);
