@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { loadOnce } from "@/components/loadOnce";
 import { useLoadedModule } from "@/components/useLoadedModule";
 import { hydration } from "@/platform/hydration";
+import { keptReminders } from "@/platform/kept-reminders";
 
 import type { PlannerWorkProps } from "./PlannerWork";
 
@@ -14,16 +15,28 @@ const plannerWork = loadOnce(
 );
 
 /**
- * Mounts the planner's work (data gate, sync, the shell's questions) once its code is in: at
- * once for a student signed in or said to be, otherwise once the first screen is the app's, so
- * a signed-out first screen never waits for the backend client.
+ * Mounts the planner's work (data gate, sync, the shell's questions, the reminders) once its
+ * code is in: at once for a student signed in or said to be. A signed-out page, drawn ahead of
+ * time, fetches it only once the page is the app's and the student starts on it (signing in
+ * leads there) or when the page keeps reminders to ring: a visit that only looks costs no more
+ * than the sign-in screen, and the first screen never waits for the backend client.
  */
 export function PlannerWorkLoader(props: PlannerWorkProps & { signedIn: boolean | undefined }) {
   const [due, setDue] = useState(plannerWork.loaded() !== null);
   const { signedIn, ...work } = props;
   // Once due, it stays: signing out is work of its own.
   if (signedIn && !due) setDue(true);
-  useEffect(() => hydration.whenHydrated(() => setDue(true)), []);
+  useEffect(() => {
+    let live = true;
+    const markDue = () => live && setDue(true);
+    hydration.whenHydrated(() => {
+      if (keptReminders.ringWhileOpen()) markDue();
+      else hydration.whenTouched(markDue);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return due ? <LoadedPlannerWork {...work} /> : null;
 }
 

@@ -40,8 +40,12 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   // With nobody signed in there is nothing to fill: ready at once.
   const ready = filled || (isLoaded && !userId);
   useKeepSessionHint();
-  // What this student opens next: signing in, or the planner's other screens.
-  useScreenCodeAhead(signedIn ? ["planner", "rest", "signedOut"] : ["signedOut", "planner"]);
+  // What this student opens next: signing in (and, once started on, where it leads), or the
+  // planner's other screens.
+  useScreenCodeAhead(
+    signedIn ? ["planner", "rest", "signedOut"] : ["signedOut"],
+    signedIn ? [] : ["planner"],
+  );
 
   // Mounted in the same place whatever is drawn, so the gate never starts over.
   return (

@@ -24,13 +24,34 @@ const noteTyped = (event: Event) => {
   const { testid } = (field as HTMLInputElement).dataset;
   if (testid && !takenOver.has(testid)) typed.set(testid, (field as HTMLInputElement).value);
 };
+// The student's first tap, key or focus on the page, from the moment this script runs.
+let touched = !drawsPageFirst;
+let touchWaiting: (() => void)[] = [];
+const TOUCHES = ["pointerdown", "keydown", "focusin", "input"] as const;
+const noteTouched = () => {
+  if (touched) return;
+  touched = true;
+  for (const type of TOUCHES) document.removeEventListener(type, noteTouched, true);
+  const listeners = touchWaiting;
+  touchWaiting = [];
+  for (const listener of listeners) listener();
+};
+if (drawsPageFirst && typeof document !== "undefined") {
+  for (const type of TOUCHES) document.addEventListener(type, noteTouched, true);
+  // A field focused or typed into before this script ran counts too.
+  if (document.activeElement && document.activeElement !== document.body) noteTouched();
+}
+
 if (drawsPageFirst && typeof document !== "undefined") {
   for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
     "input[data-testid], textarea[data-testid]",
   )) {
     pageFields.add(field);
     // Typed before this script ran.
-    if (field.value !== field.defaultValue) typed.set(field.dataset.testid ?? "", field.value);
+    if (field.value !== field.defaultValue) {
+      typed.set(field.dataset.testid ?? "", field.value);
+      noteTouched();
+    }
   }
   document.addEventListener("input", noteTyped, true);
 }
@@ -54,6 +75,12 @@ export const hydration = {
       waiting = [];
       for (const listener of listeners) listener();
     });
+  },
+  whenTouched(listener: () => void): void {
+    // While pages are being drawn ahead of time, nobody touches them.
+    if (typeof window === "undefined") return;
+    if (touched) listener();
+    else touchWaiting.push(listener);
   },
   takeTyped(testID: string): string | undefined {
     takenOver.add(testID);

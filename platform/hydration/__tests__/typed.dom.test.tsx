@@ -57,3 +57,28 @@ test("text already in a field when the script arrives counts; fields drawn later
   type("class-name", "Physics");
   expect(hydration.takeTyped("class-name")).toBeUndefined();
 });
+
+test("work for a student who starts on the page waits for the first tap, key or focus", async () => {
+  const hydration = await loadOnPage('<input data-testid="email" value=""><button>Go</button>');
+  const started = jest.fn();
+  hydration.whenTouched(started);
+  document.body.dispatchEvent(new Event("scroll"));
+  expect(started).not.toHaveBeenCalled();
+  document.querySelector("button")!.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+  expect(started).toHaveBeenCalledTimes(1);
+  // Later listeners are called at once; none is called twice.
+  const later = jest.fn();
+  hydration.whenTouched(later);
+  expect(later).toHaveBeenCalledTimes(1);
+  document.querySelector("button")!.dispatchEvent(new Event("keydown", { bubbles: true }));
+  expect(started).toHaveBeenCalledTimes(1);
+});
+
+test("a field typed into before the script ran counts as started", async () => {
+  const hydration = await loadOnPage('<input data-testid="email" value="">', () => {
+    document.querySelector<HTMLInputElement>('[data-testid="email"]')!.value = "ada";
+  });
+  const started = jest.fn();
+  hydration.whenTouched(started);
+  expect(started).toHaveBeenCalledTimes(1);
+});
