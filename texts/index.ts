@@ -2,12 +2,12 @@ import dayjs from "dayjs";
 import "dayjs/locale/de";
 import "dayjs/locale/en";
 import "dayjs/locale/es";
-import { createInstance } from "i18next";
 import { useSyncExternalStore } from "react";
 
 import { formatLocalized } from "@/data/dates";
 import { hydration } from "@/platform/hydration";
 
+import type { Catalogue } from "./catalogue";
 import { catalogues } from "./catalogues";
 import { en } from "./en";
 import {
@@ -19,14 +19,10 @@ import {
   TEXTS_PENDING_CLASS,
   type Language,
 } from "./locale";
+import { type TextKey, type TextValues, translate } from "./translate";
 
 export type { Language } from "./locale";
-
-declare module "i18next" {
-  interface CustomTypeOptions {
-    resources: { translation: typeof en };
-  }
-}
+export type { TextKey } from "./translate";
 
 export type LanguageChoice = "system" | Language;
 export type ClockChoice = "system" | "12" | "24";
@@ -41,26 +37,14 @@ export const LANGUAGE_NAMES: { readonly [K in Language]: string } = {
   es: "Español",
 };
 
-const texts = createInstance();
 const firstLanguage = deviceLanguage();
-void texts.init({
-  resources: Object.fromEntries(
-    LANGUAGES.flatMap((language) => {
-      const catalogue = catalogues.present(language);
-      return catalogue ? [[language, { translation: catalogue }]] : [];
-    }),
-  ),
-  lng: catalogues.present(firstLanguage) ? firstLanguage : "en",
-  fallbackLng: "en",
-  supportedLngs: [...LANGUAGES],
-  // Screens show text, never HTML: nothing to escape.
-  interpolation: { escapeValue: false },
-  initAsync: false,
-  returnNull: false,
-});
+// The words in force: English until another language's are here and shown.
+let words: Catalogue = en;
 
-/** A text of the catalogue in the language in force. */
-export const t = texts.t.bind(texts);
+/** A text of the catalogue in the language in force (English where it has none). */
+export function t(key: TextKey, values?: TextValues): string {
+  return translate(words, en, key, values);
+}
 
 export interface TextState {
   language: Language;
@@ -122,11 +106,8 @@ function show(next: TextState): void {
     );
     return;
   }
-  if (!texts.hasResourceBundle(wanted.language, "translation")) {
-    texts.addResourceBundle(wanted.language, "translation", catalogue);
-  }
   shown = wanted;
-  if (texts.language !== shown.language) void texts.changeLanguage(shown.language);
+  words = catalogue;
   if (typeof document !== "undefined") document.documentElement.lang = shown.locale;
   for (const listener of [...listeners]) listener();
   if (pageTakenOver) revealPage();
