@@ -1,4 +1,3 @@
-import Head from "expo-router/head";
 import { useEffect, useState } from "react";
 
 import { AuthProvider } from "@/account";
@@ -11,7 +10,6 @@ import { scheduling } from "@/platform/scheduling";
 import { AnalyticsProvider } from "./AnalyticsProvider";
 import { RootLayoutContent } from "./RootLayoutContent";
 import { UpdateBar } from "./UpdateBar";
-import { t } from "@/texts";
 
 scheduling.runDeferredWorkOnTimers();
 // A sign-in popup lands back on whichever page of the app: hand its address to the window that
@@ -27,10 +25,6 @@ export function RootLayout() {
   useEffect(() => hydration.whenHydrated(() => appUpdates.start()), []);
   return (
     <AnalyticsProvider>
-      {/* The pre-rendered pages' title, until the navigator names the screen. */}
-      <Head>
-        <title>{t("common.appName")}</title>
-      </Head>
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
       </AuthProvider>
