@@ -52,21 +52,34 @@ export interface TextState {
   locale: string;
   languageChoice: LanguageChoice;
   clockChoice: ClockChoice;
-  uses24Hours: boolean;
+  readonly uses24Hours: boolean;
   /** 0 = Sunday to 6 = Saturday. */
-  firstWeekday: number;
+  readonly firstWeekday: number;
 }
 
+/**
+ * The state for a choice. The clock and the week are worked out when first read: a locale's
+ * first date format costs a start as much as a screen's draw, and a screen without times (the
+ * sign-in screen) never reads them.
+ */
 function stateFor(languageChoice: LanguageChoice, clockChoice: ClockChoice): TextState {
   const language = languageChoice === "system" ? deviceLanguage() : languageChoice;
   const locale = localeFor(language);
+  let uses24Hours: boolean | undefined;
+  let firstWeekday: number | undefined;
   return {
     language,
     locale,
     languageChoice,
     clockChoice,
-    uses24Hours: clockChoice === "system" ? localeUses24Hours(locale) : clockChoice === "24",
-    firstWeekday: localeFirstWeekday(locale),
+    get uses24Hours() {
+      uses24Hours ??= clockChoice === "system" ? localeUses24Hours(locale) : clockChoice === "24";
+      return uses24Hours;
+    },
+    get firstWeekday() {
+      firstWeekday ??= localeFirstWeekday(locale);
+      return firstWeekday;
+    },
   };
 }
 
@@ -106,12 +119,23 @@ function show(next: TextState): void {
     );
     return;
   }
-  shown = wanted;
   words = catalogue;
+  // The same words, clock and week as those shown: nothing to draw again.
+  if (sameTexts(shown, wanted)) {
+    if (pageTakenOver) revealPage();
+    return;
+  }
+  shown = wanted;
   if (typeof document !== "undefined") document.documentElement.lang = shown.locale;
   for (const listener of [...listeners]) listener();
   if (pageTakenOver) revealPage();
 }
+
+const sameTexts = (a: TextState, b: TextState) =>
+  a.language === b.language &&
+  a.locale === b.locale &&
+  a.languageChoice === b.languageChoice &&
+  a.clockChoice === b.clockChoice;
 
 /** The words are in: a page hidden for them shows. */
 function revealPage(): void {

@@ -1,5 +1,5 @@
 import { Stack } from "expo-router";
-import { useCallback, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
@@ -83,14 +83,26 @@ function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
   // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs
   // draw their frame and the device copy fills in behind it, and the guards decide.
   if (fontsState.state !== "loaded" && !DRAW_BEFORE_FONTS) return null;
-  // Wide windows get the screens in a centred column, the tab bar with them.
   return (
     <DeviceCopyReady value={ready}>
-      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
-        <View style={contentColumnStyle} testID="app-column">
-          <Stack screenOptions={{ headerShown: false }} screenLayout={SCREEN_LAYOUT} />
-        </View>
-      </View>
+      <Screens />
     </DeviceCopyReady>
   );
 }
+
+const SCREEN_OPTIONS = { headerShown: false };
+
+/**
+ * The root stack, drawn once: the faces or the sign-in state arriving redraw the shell, never
+ * every screen in the stack (a screen that needs either reads it itself). Wide windows get the
+ * screens in a centred column, the tab bar with them.
+ */
+const Screens = memo(function Screens() {
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
+      <View style={contentColumnStyle} testID="app-column">
+        <Stack screenOptions={SCREEN_OPTIONS} screenLayout={SCREEN_LAYOUT} />
+      </View>
+    </View>
+  );
+});
