@@ -22,7 +22,7 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
       // installed app's file names it reads.
       "web/worker/serviceWorker.ts!",
       "web/manifest.ts!",
-      "web/appFiles.ts!",
+      "shared/webAppFiles.ts!",
       // What the bundler puts in place of what a phone build leaves out.
       "scripts/resolve/leftOut.js!",
       "scripts/resolve/noDomStandIn.js!",

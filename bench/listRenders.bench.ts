@@ -9,8 +9,14 @@ import { Text } from "react-native";
 import { App } from "@/components/home/App";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { TasksPage } from "@/components/tasks/TasksPage";
-import * as dates from "@/data/dates";
-import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
+import * as dates from "@/data/time/dates";
+import {
+  CLASSES,
+  TASKS,
+  replaceContents,
+  type ClassRecord,
+  type TaskRecord,
+} from "@/data/records/records";
 
 jest.mock("@/account", () => ({
   useAuth: () => ({ isLoaded: true, isSignedIn: true, userId: "user_bench" }),

@@ -2,10 +2,10 @@
  * Time to sync 1000 classes + 1000 tasks through the app's client against the local backend,
  * beside the bare HTTP fetches of the same pages. Run: npm run bench:sync
  */
-import { backend, setBackendConnection } from "@/data/backendClient";
-import { setListsOwner } from "@/data/deviceCopy";
-import { CLASSES, TASKS } from "@/data/records";
-import { syncUserDataFromAppwrite } from "@/data/sync";
+import { backend, setBackendConnection } from "@/data/backend/backendClient";
+import { setListsOwner } from "@/data/device/deviceCopy";
+import { CLASSES, TASKS } from "@/data/records/records";
+import { syncUserDataFromAppwrite } from "@/data/sync/sync";
 
 import { startPlannerBackend } from "../data/__tests__/support/backend";
 import { defined } from "@/jest/defined";

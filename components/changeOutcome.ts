@@ -1,4 +1,4 @@
-import type { ChangeResult } from "@/data/changes";
+import type { ChangeResult } from "@/data/sync/changes";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 
@@ -45,6 +45,9 @@ export function tellSaveOutcome(
     case "signedOut":
       showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
       return false;
+    case "wasSignedOut":
+      tellSignedOut(result.kept);
+      return result.kept;
     case "refused":
       showAlert(
         t("alerts.saveFailed"),
@@ -75,6 +78,9 @@ export function tellQuietOutcome(
     case "signedOut":
       showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
       break;
+    case "wasSignedOut":
+      tellSignedOut(result.kept);
+      break;
     case "refused":
       showAlert(failed, t(action === "delete" ? texts.refusedDelete : "outcome.refusedChange"));
       break;
@@ -84,4 +90,15 @@ export function tellQuietOutcome(
     default:
       break;
   }
+}
+
+/**
+ * Tells a student signed out elsewhere (another tab, or the service ended the session) what
+ * became of a change: not made, or kept on this device until their next sign-in here.
+ */
+export function tellSignedOut(kept: boolean): void {
+  showAlert(
+    t("outcome.signedOutTitle"),
+    t(kept ? "outcome.signedOutKept" : "outcome.signedOutNotSaved"),
+  );
 }

@@ -1,4 +1,4 @@
-import { sameRecord, type ClassRecord, type TaskRecord } from "@/data/records";
+import { sameRecord, type ClassRecord, type TaskRecord } from "@/data/records/records";
 
 /**
  * Props check for memoised cards: the record (`record` or `task`) field by field, every other

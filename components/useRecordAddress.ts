@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useNavigation } from "expo-router";
 import { useEffect, useState } from "react";
 
-import { findRecord } from "@/data/changes";
-import type { PlannerRecord } from "@/data/pending";
+import { findRecord } from "@/data/sync/changes";
+import type { PlannerRecord } from "@/data/records/pending";
 
 function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;

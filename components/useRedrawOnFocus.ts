@@ -1,8 +1,8 @@
 import { useFocusEffect } from "expo-router";
 import { useCallback, useState } from "react";
 
-import { CLASSES, TASKS, TERMS } from "@/data/records";
-import { useListVersion } from "@/data/useListVersion";
+import { CLASSES, TASKS, TERMS } from "@/data/records/records";
+import { useListVersion } from "@/components/hooks/useListVersion";
 
 /** Which process-wide lists a screen draws from. */
 export type DrawnLists = "classes" | "tasks" | "both";

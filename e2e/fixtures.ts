@@ -252,3 +252,20 @@ export async function serveWebBuildOnly(port: number): Promise<() => Promise<voi
       server.close(() => resolve());
     });
 }
+
+/** The names in a table's rows, in the backend's order; of one student's rows with `username`. */
+export function rowNames(
+  backend: E2EBackend,
+  table: "classes" | "tasks",
+  username?: string,
+): string[] {
+  const db = backend.server.context.db;
+  const rows = (
+    username === undefined
+      ? db.prepare(`SELECT "c_name" AS name FROM "rows_${table}"`).all()
+      : db
+          .prepare(`SELECT "c_name" AS name FROM "rows_${table}" WHERE "c_userid" = ?`)
+          .all(userIdOf(backend, username))
+  ) as { name: string }[];
+  return rows.map((row) => row.name);
+}

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type BrowserContext, type Page } from "@playwright/test";
 
 import type { ReminderSnapshot } from "../platform/notifications/browser";
 
@@ -177,4 +177,32 @@ export async function addTaskDaysAhead(
   await page.getByTestId("task-save").click();
   await answerAlert(page, "Success", "Task added and synced to Appwrite.");
   return dueIso;
+}
+
+type ShownWindow = Window & { __shown: string[] };
+
+/**
+ * Stands in for the browser's notifications in every page of `context`, granted, and counts
+ * what each page shows ("title / body"): read with `systemNotificationsShown`.
+ */
+export async function countSystemNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as ShownWindow).__shown = shown;
+    (window as unknown as { Notification: unknown }).Notification = class {
+      static permission = "granted";
+      static requestPermission = () => Promise.resolve("granted");
+      constructor(title: string, options?: { body?: string }) {
+        shown.push(`${title} / ${options?.body ?? ""}`);
+      }
+    };
+  });
+}
+
+/** What the pages showed as system notifications since they loaded, all together. */
+export async function systemNotificationsShown(pages: Page[]): Promise<string[]> {
+  const each = await Promise.all(
+    pages.map((tab) => tab.evaluate(() => (window as unknown as ShownWindow).__shown)),
+  );
+  return each.flat();
 }

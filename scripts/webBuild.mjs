@@ -41,7 +41,7 @@ async function appModule(entry) {
   return import(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`);
 }
 
-const { MANIFEST_PATH, SERVICE_WORKER_PATH } = await appModule("web/appFiles.ts");
+const { MANIFEST_PATH, SERVICE_WORKER_PATH } = await appModule("shared/webAppFiles.ts");
 const { webManifest } = await appModule("web/manifest.ts");
 
 const contentHash = (body) => createHash("sha256").update(body).digest("hex").slice(0, 32);

@@ -1,6 +1,6 @@
 import { type Accounts, JWT_DEFAULT_SECONDS, type SessionRecord } from "@/server/accounts";
 import { appwriteBody, JwtBody, SessionTokenBody } from "@/server/bodies";
-import { isSameSite } from "@/data/sameSite";
+import { isSameSite } from "@/shared/sameSite";
 import type { ServerContext } from "@/server/context";
 import { headerOf, sessionCookieName } from "@/server/credentials";
 import { apiError, routeParam, type Request, type Router } from "@/server/http";

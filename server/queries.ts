@@ -1,4 +1,4 @@
-import { PAGE_BYTE_LIMIT } from "@/data/pageBytes";
+import { PAGE_BYTE_LIMIT } from "@/shared/pageBytes";
 import { apiError } from "@/server/http";
 import type { TableSpec } from "@/server/schema";
 

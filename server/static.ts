@@ -8,7 +8,7 @@ import zlib from "node:zlib";
 import compressible from "@/server/compressible.json";
 import { pickEncoding, type Encoding } from "@/server/encoding";
 import { apiError, readCookie } from "@/server/http";
-import { SERVICE_WORKER_PATH } from "@/web/appFiles";
+import { SERVICE_WORKER_PATH } from "@/shared/webAppFiles";
 import {
   markedPage,
   SESSION_HINT_KEY,

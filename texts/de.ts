@@ -365,6 +365,11 @@ export const de: Catalogue = {
     refusedDeleteClass: "Der Server hat das Löschen abgelehnt, der Kurs bleibt in deinem Planer.",
     refusedDeleteTask: "Der Server hat das Löschen abgelehnt, die Aufgabe bleibt in deinem Planer.",
     refusedChange: "Der Server hat die Änderung nicht angenommen. Versuch es später noch einmal.",
+    signedOutTitle: "Abgemeldet",
+    signedOutNotSaved:
+      "Du wurdest auf diesem Gerät vom Planer abgemeldet, deshalb wurde diese Änderung nicht gespeichert. Melde dich an, um weiterzumachen.",
+    signedOutKept:
+      "Du wurdest auf diesem Gerät vom Planer abgemeldet, bevor diese Änderung synchronisiert wurde. Sie bleibt hier gespeichert und wird synchronisiert, sobald du dich auf diesem Gerät wieder anmeldest.",
     signOutWaiting_one:
       "{{count}} Änderung auf diesem Gerät wartet auf den Abgleich. Sie wird abgeglichen, wenn du dich das nächste Mal auf diesem Gerät anmeldest. Möchtest du dich wirklich abmelden?",
     signOutWaiting_other:

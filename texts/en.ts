@@ -360,6 +360,11 @@ export const en = {
     refusedDeleteClass: "The server refused to delete this class, so it stays in your planner.",
     refusedDeleteTask: "The server refused to delete this task, so it stays in your planner.",
     refusedChange: "The server did not accept this change. Please try again later.",
+    signedOutTitle: "Signed out",
+    signedOutNotSaved:
+      "You were signed out of the planner on this device, so this change was not saved. Sign in to go on.",
+    signedOutKept:
+      "You were signed out of the planner on this device before this change could sync. It is kept here and syncs the next time you sign in on this device.",
     signOutWaiting_one:
       "{{count}} change on this device is waiting to sync. It will sync the next time you sign in on this device. Are you sure you want to sign out?",
     signOutWaiting_other:

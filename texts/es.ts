@@ -357,6 +357,11 @@ export const es: Catalogue = {
       "El servidor no dejó eliminar esta clase, así que sigue en tu planificador.",
     refusedDeleteTask: "El servidor no dejó eliminar esta tarea, así que sigue en tu planificador.",
     refusedChange: "El servidor no aceptó el cambio. Inténtalo más tarde.",
+    signedOutTitle: "Sesión cerrada",
+    signedOutNotSaved:
+      "Se cerró tu sesión del planificador en este dispositivo, así que este cambio no se guardó. Inicia sesión para seguir.",
+    signedOutKept:
+      "Se cerró tu sesión del planificador en este dispositivo antes de que este cambio se sincronizara. Queda guardado aquí y se sincroniza la próxima vez que inicies sesión en este dispositivo.",
     signOutWaiting_one:
       "{{count}} cambio de este dispositivo está pendiente de sincronizar. Se sincronizará la próxima vez que inicies sesión en este dispositivo. ¿Seguro que quieres cerrar sesión?",
     signOutWaiting_other:

@@ -4,7 +4,7 @@ import "dayjs/locale/en";
 import "dayjs/locale/es";
 import { useSyncExternalStore } from "react";
 
-import { formatLocalized } from "@/data/dates";
+import { formatLocalized } from "@/data/time/dates";
 import { hydration } from "@/platform/hydration";
 
 import type { Catalogue } from "./catalogue";

@@ -381,3 +381,77 @@ describe("sessions", () => {
     expect(await step(() => p.engine.getTablesToken())).toBeNull();
   });
 });
+
+describe("tabs of one browser", () => {
+  /** What the app's tabs tell each other of who signed in or out, each hearing the others. */
+  function tabsSignal() {
+    const listeners = new Set<(userId: string | null) => void>();
+    return {
+      listen(listener: (userId: string | null) => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      /** What `tab`'s shell says once its own sign-in state changed. */
+      say(tab: Phone, userId: string | null) {
+        for (const listener of listeners) if (listener !== heardBy.get(tab)) listener(userId);
+      },
+    };
+  }
+  const heardBy = new Map<Phone, (userId: string | null) => void>();
+
+  /** Two tabs over one secure store; each tab's listener is known so it does not hear itself. */
+  async function twoTabs(signal: ReturnType<typeof tabsSignal>) {
+    const tabs: Phone[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      let mine: ((userId: string | null) => void) | undefined;
+      const otherCopies = {
+        listen(listener: (userId: string | null) => void) {
+          mine = listener;
+          return signal.listen(listener);
+        },
+      };
+      const store = tabs[0]?.store;
+      const tab = await phone({ otherCopies, ...(store ? { store } : {}) });
+      if (mine) heardBy.set(tab, mine);
+      tabs.push(tab);
+    }
+    return tabs as [Phone, Phone];
+  }
+
+  it("follows a sign-out and another student's sign-in in the other tab at once", async () => {
+    const signal = tabsSignal();
+    const [a, b] = await twoTabs(signal);
+    await signUp(a);
+    signal.say(a, a.result.current.auth.userId ?? null);
+    await waitFor(() => expect(b.result.current.auth.userId).toBe(a.result.current.auth.userId));
+
+    await step(() => b.result.current.auth.signOut());
+    signal.say(b, null);
+    await waitFor(() => expect(a.result.current.auth.isSignedIn).toBe(false));
+
+    await signUp(b);
+    const other = b.result.current.auth.userId ?? null;
+    signal.say(b, other);
+    await waitFor(() => expect(a.result.current.auth.userId).toBe(other));
+    expect(await a.result.current.auth.getToken()).toBe(await b.result.current.auth.getToken());
+  });
+
+  it("a tab that heard nothing takes over the other's new session at its first refusal, and keeps it stored", async () => {
+    const signal = tabsSignal();
+    const [a, b] = await twoTabs(signal);
+    await signUp(a);
+    signal.say(a, a.result.current.auth.userId ?? null);
+    await waitFor(() => expect(b.result.current.auth.isSignedIn).toBe(true));
+    // The other tab signs out and a new student signs up there; this tab is not told.
+    await step(() => b.result.current.auth.signOut());
+    await signUp(b);
+    const other = b.result.current.auth.userId;
+
+    // This tab's old session is refused: it takes the stored one instead of deleting it.
+    expect(await step(() => a.engine.getTablesToken())).toBeNull();
+    await waitFor(() => expect(a.result.current.auth.userId).toBe(other));
+    expect(a.store.values.has(SESSION_KEY)).toBe(true);
+    const reopened = await phone({ store: a.store });
+    expect(reopened.result.current.auth.userId).toBe(other);
+  });
+});

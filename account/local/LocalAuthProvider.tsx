@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 
 import { config } from "@/config";
 import { browser } from "@/platform/browser";
+import { deviceStudent } from "@/platform/device-student";
 import { hydration } from "@/platform/hydration";
 import { secureStore } from "@/platform/secure-store";
 import { sessionHint } from "@/platform/session-hint";
@@ -23,6 +24,8 @@ export function getDefaultLocalAuth(): LocalAuth {
     store: secureStore,
     browser,
     startCheckDelayMs: START_CHECK_DELAY_MS,
+    // Browser tabs share the session: one that hears of another sign-in or sign-out follows.
+    otherCopies: deviceStudent,
   });
   return defaultAuth;
 }

@@ -56,6 +56,11 @@ export interface LocalAuthOptions {
   retryDelaysMs?: number[];
   /** How long after a start with a cached session it is checked with the service. */
   startCheckDelayMs?: number;
+  /**
+   * Hears who another copy of the app sharing this store (a browser tab) signed in or out, so
+   * this one follows at once instead of at its next refused request.
+   */
+  otherCopies?: { listen(listener: (userId: string | null) => void): () => void };
 }
 
 const EMPTY_SIGN_IN: SignInFields = { identifier: null, password: null, code: null };
@@ -125,6 +130,7 @@ export class LocalAuth {
   private sessionVersion = 0;
   private readonly pendingSessions = new Map<string, ApiSession>();
   private readonly users = new WeakMap<ApiUser, AccountUser>();
+  private stopHearing: (() => void) | null = null;
 
   constructor(private readonly options: LocalAuthOptions) {
     this.client = new IdentityClient(options.identityUrl.replace(/\/+$/, ""), options.fetch);
@@ -147,6 +153,10 @@ export class LocalAuth {
   /** Loads the device id and the cached session, then checks the session with the service. */
   start(): Promise<void> {
     this.running = true;
+    this.stopHearing ??=
+      this.options.otherCopies?.listen((userId) => {
+        if (userId !== (this.snapshot.session?.user.id ?? null)) void this.followStore();
+      }) ?? null;
     if (!this.loading) this.loading = this.load();
     else if (this.snapshot.loaded && this.snapshot.session) this.scheduleCheck(0);
     return this.loading;
@@ -161,6 +171,8 @@ export class LocalAuth {
   /** Stops background checks (the provider unmounted). */
   stop(): void {
     this.running = false;
+    this.stopHearing?.();
+    this.stopHearing = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
@@ -209,7 +221,7 @@ export class LocalAuth {
     );
     if (this.snapshot.session?.token !== session.token) return;
     if (!result.ok && result.error.status === 401) {
-      await this.clearSession();
+      await this.dropSession(session.token);
       return;
     }
     // The record changed meanwhile (rename, new picture): this answer is older than what we hold.
@@ -225,24 +237,63 @@ export class LocalAuth {
     }
   }
 
+  // The store is written before anyone hears of the change, so another copy that reads it on
+  // hearing finds what this one holds.
   private async saveSession(session: StoredSession): Promise<void> {
     this.sessionVersion += 1;
-    this.update({ session });
+    const version = this.sessionVersion;
     try {
       await this.options.store.setItem(SESSION_KEY, JSON.stringify(session));
     } catch (error) {
       // Still signed in for this run; the next start will ask for a sign-in again.
       console.error("Failed to save the session:", error instanceof Error ? error.message : error);
     }
+    if (version === this.sessionVersion) this.update({ session });
   }
 
   private async clearSession(): Promise<void> {
-    this.update({ session: null });
+    this.sessionVersion += 1;
+    const version = this.sessionVersion;
     try {
       await this.options.store.deleteItem(SESSION_KEY);
     } catch (error) {
       console.error("Failed to clear the session:", error instanceof Error ? error.message : error);
     }
+    if (version === this.sessionVersion) this.update({ session: null });
+  }
+
+  /** The session the store holds now: another copy may have signed in or out since. */
+  private async storedSession(): Promise<StoredSession | null> {
+    try {
+      const raw = await this.options.store.getItem(SESSION_KEY);
+      const parsed: unknown = raw ? JSON.parse(raw) : null;
+      return isStoredSession(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Takes over whatever session another copy left in the store, writing nothing. */
+  private async followStore(): Promise<void> {
+    const version = this.sessionVersion;
+    const stored = await this.storedSession();
+    if (version !== this.sessionVersion) return;
+    if ((stored?.token ?? null) === (this.snapshot.session?.token ?? null)) return;
+    this.sessionVersion += 1;
+    this.retryIndex = 0;
+    this.update({ session: stored });
+    if (stored) this.scheduleCheck(0);
+  }
+
+  /**
+   * The service refused `token`: forget it, unless another copy has signed someone in since,
+   * whose session then stays in the store and becomes this copy's too.
+   */
+  private async dropSession(token: string): Promise<void> {
+    const stored = await this.storedSession();
+    if (this.snapshot.session?.token !== token) return;
+    if (stored && stored.token !== token) await this.followStore();
+    else await this.clearSession();
   }
 
   /** Makes `session` the active one: reads its user first, so a bad token never signs anyone in. */
@@ -276,7 +327,7 @@ export class LocalAuth {
       result.error.status === 401 &&
       this.snapshot.session?.token === session.token
     ) {
-      await this.clearSession();
+      await this.dropSession(session.token);
     }
     return result;
   }
@@ -291,7 +342,7 @@ export class LocalAuth {
       token: session.token,
       deviceId: this.deviceId,
     });
-    if (this.snapshot.session?.token === session.token) await this.clearSession();
+    if (this.snapshot.session?.token === session.token) await this.dropSession(session.token);
   }
 
   async getToken(): Promise<string | null> {

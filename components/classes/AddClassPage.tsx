@@ -1,6 +1,7 @@
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
+import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 
 import { Addclass } from "./Addclass";
 
@@ -13,6 +14,7 @@ export function AddClassPage() {
   return (
     <SafeAreaView className="flex-1 bg-background" testID="add-class-page">
       {ready ? <Addclass /> : null}
+      <LeaveWhenSignedOut />
     </SafeAreaView>
   );
 }

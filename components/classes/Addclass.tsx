@@ -14,13 +14,13 @@ import {
 import { Chip } from "@/components/form/Chip";
 import { useClockSwitch, useFormClock } from "@/components/form/formClock";
 import { LabelledField } from "@/components/form/LabelledField";
-import { classFormComplete, saveClass, skippedTimeNotice } from "@/data/classes";
-import { clockOf, entryForClock, type ClockEntry } from "@/data/clock";
-import { parseDateTimeText } from "@/data/dates";
-import type { WeekLetter } from "@/data/occurrences";
-import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR } from "@/data/records";
-import { seriesOf } from "@/data/series";
-import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/timeRules";
+import { classFormComplete, saveClass, skippedTimeNotice } from "@/data/planner/classes";
+import { clockOf, entryForClock, type ClockEntry } from "@/data/time/clock";
+import { parseDateTimeText } from "@/data/time/dates";
+import type { WeekLetter } from "@/data/time/occurrences";
+import { CLASSES, currentTermDays, DEFAULT_RECORD_COLOR } from "@/data/records/records";
+import { seriesOf } from "@/data/records/series";
+import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/time/timeRules";
 import { showAlert } from "@/platform/alerts";
 
 import { LazyColorWheel } from "./LazyColorWheel";

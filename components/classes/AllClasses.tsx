@@ -6,15 +6,16 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { useAuth } from "@/account";
 import { tellQuietOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
-import { deleteClass } from "@/data/classes";
-import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records";
-import { classSeries, seriesStart, seriesWhen } from "@/data/series";
-import { rotationLabel } from "@/data/term";
+import { deleteClass } from "@/data/planner/classes";
+import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records/records";
+import { classSeries, seriesStart, seriesWhen } from "@/data/records/series";
+import { rotationLabel } from "@/data/planner/term";
 import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { ClassCard } from "./ClassCard";
 import { t, useTexts } from "@/texts";
+import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 
 /** Every class of the signed-in user, with edit and delete. */
 export function AllClasses() {
@@ -94,6 +95,7 @@ export function AllClasses() {
         }
         testID="all-classes-list"
       />
+      <LeaveWhenSignedOut />
     </SafeAreaView>
   );
 }

@@ -6,7 +6,7 @@ import { cardInk, plainCardGround } from "@/components/cardInk";
 import { useLook } from "@/data/useAppearance";
 import { sameCardProps } from "@/components/sameCardProps";
 
-import type { ClassRecord } from "@/data/records";
+import type { ClassRecord } from "@/data/records/records";
 import { useTexts } from "@/texts";
 
 interface ClassCardProps {

@@ -6,14 +6,14 @@ import {
   minuteFromInput,
   type ClockEntry,
   type Meridiem,
-} from "@/data/clock";
+} from "@/data/time/clock";
 import {
   checkClock,
   DEFAULT_CLOCK_STYLE,
   hourRange,
   type ClockProblem,
   type ClockStyle,
-} from "@/data/timeRules";
+} from "@/data/time/timeRules";
 import { t } from "@/texts";
 
 import { Chip } from "./Chip";

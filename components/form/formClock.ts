@@ -1,6 +1,6 @@
 import { useState } from "react";
 
-import type { ClockStyle } from "@/data/timeRules";
+import type { ClockStyle } from "@/data/time/timeRules";
 import { useTexts } from "@/texts";
 
 /** The clock the time fields take: the language's, unless the student chose one in Settings. */

@@ -4,7 +4,7 @@ import { FlatList, Platform, Text, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useUser } from "@/account";
-import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/occurrences";
+import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/time/occurrences";
 import {
   CLASSES,
   currentTermDays,
@@ -12,13 +12,13 @@ import {
   keyAt,
   recordKeys,
   type ClassRecord,
-} from "@/data/records";
-import { rotationLabel } from "@/data/term";
-import { isTaskDone, openTasksFirst } from "@/data/taskDone";
-import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
-import { seriesKeyOf, seriesWhen, seriesWith } from "@/data/series";
-import { upcomingClasses, type ClassMeeting } from "@/data/upcoming";
-import { useWaitingCount } from "@/data/useSyncTriggers";
+} from "@/data/records/records";
+import { rotationLabel } from "@/data/planner/term";
+import { isTaskDone, openTasksFirst } from "@/data/planner/taskDone";
+import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
+import { seriesKeyOf, seriesWhen, seriesWith } from "@/data/records/series";
+import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
+import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useColumnWidth } from "@/components/shell/column";

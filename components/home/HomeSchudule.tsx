@@ -2,7 +2,7 @@ import { memo } from "react";
 import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
-import type { ClassRecord } from "@/data/records";
+import type { ClassRecord } from "@/data/records/records";
 import { useLook } from "@/data/useAppearance";
 import { formatShown, t, useTexts } from "@/texts";
 

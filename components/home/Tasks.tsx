@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
-import type { TaskRecord } from "@/data/records";
+import type { TaskRecord } from "@/data/records/records";
 import { useLook } from "@/data/useAppearance";
 
 import { homeTaskCardColor } from "./homeTaskCardColor";

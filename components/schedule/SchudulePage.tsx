@@ -6,9 +6,15 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
-import { formatLocal } from "@/data/dates";
-import { CLASSES, currentTermDays, keyAt, recordKeys, type ClassRecord } from "@/data/records";
-import { rotationLabel } from "@/data/term";
+import { formatLocal } from "@/data/time/dates";
+import {
+  CLASSES,
+  currentTermDays,
+  keyAt,
+  recordKeys,
+  type ClassRecord,
+} from "@/data/records/records";
+import { rotationLabel } from "@/data/planner/term";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";

@@ -1,12 +1,12 @@
-import { parseDateTimeText } from "@/data/dates";
+import { parseDateTimeText } from "@/data/time/dates";
 import {
   breakOn,
   classOccursOn,
   dayNumberOfDate,
   schoolOn,
   type TermDays,
-} from "@/data/occurrences";
-import type { ClassRecord } from "@/data/records";
+} from "@/data/time/occurrences";
+import type { ClassRecord } from "@/data/records/records";
 import { t } from "@/texts";
 
 /** Days in the strip: two weeks before the current week, the current week, two weeks after. */

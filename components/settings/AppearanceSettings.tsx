@@ -1,8 +1,12 @@
 import { View } from "react-native";
 
 import { ChoiceRow } from "@/components/form/ChoiceRow";
-import { APPEARANCE_CHOICES, chooseAppearance, type AppearanceChoice } from "@/data/appearance";
-import { chooseTexts } from "@/data/textChoices";
+import {
+  APPEARANCE_CHOICES,
+  chooseAppearance,
+  type AppearanceChoice,
+} from "@/data/preferences/appearance";
+import { chooseTexts } from "@/data/preferences/textChoices";
 import { useAppearance } from "@/data/useAppearance";
 import { showAlert } from "@/platform/alerts";
 import {

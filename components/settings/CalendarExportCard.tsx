@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
 
-import { exportCalendar } from "@/data/calendarExport";
+import { exportCalendar } from "@/data/calendar/calendarExport";
 import { showAlert } from "@/platform/alerts";
 import { t, useTexts } from "@/texts";
 

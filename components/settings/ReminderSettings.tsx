@@ -1,15 +1,15 @@
 import { Text, View } from "react-native";
 
 import { ChoiceRow } from "@/components/form/ChoiceRow";
-import { applyReminderLeads } from "@/data/reminderChoice";
+import { applyReminderLeads } from "@/data/reminders/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,
   leadChipLabel,
   reminderLeadsSnapshot,
   TASK_LEAD_CHOICES,
   type ReminderLeads,
-} from "@/data/reminderLeads";
-import { useReminderLeads } from "@/data/useReminderLeads";
+} from "@/data/reminders/reminderLeads";
+import { useReminderLeads } from "@/components/hooks/useReminderLeads";
 import { showAlert } from "@/platform/alerts";
 import { t, useTexts } from "@/texts";
 

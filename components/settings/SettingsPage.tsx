@@ -9,7 +9,7 @@ import type { AccountUser } from "@/account/types";
 import { Decor, type DecorImage } from "@/components/Decor";
 import { signOutQuestion } from "@/components/shell/waitingWords";
 import { useLook } from "@/data/useAppearance";
-import { useWaitingCount } from "@/data/useSyncTriggers";
+import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 import { showAlert } from "@/platform/alerts";
 
 import { AppearanceSettings } from "./AppearanceSettings";

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, Text, View } from "react-native";
 
+import { tellSignedOut } from "@/components/changeOutcome";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
-import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records";
+import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records/records";
 import {
   checkTerm,
   clearTerm,
@@ -12,8 +13,8 @@ import {
   saveTerm,
   type TermDraft,
   type TermProblems,
-} from "@/data/term";
-import { useListVersion } from "@/data/useListVersion";
+} from "@/data/planner/term";
+import { useListVersion } from "@/components/hooks/useListVersion";
 import { showAlert } from "@/platform/alerts";
 import { t, useTexts } from "@/texts";
 
@@ -137,6 +138,8 @@ export function TermSettings({ userId }: { userId: string }) {
       showAlert(t("term.saved"), result.synced ? t("term.followsTerm") : t("term.savedOffline"));
     } else if (result.status === "signedOut") {
       showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
+    } else if (result.status === "wasSignedOut") {
+      tellSignedOut(result.kept);
     } else {
       showAlert(t("alerts.saveFailed"), t("term.notSaved"));
     }
@@ -152,6 +155,8 @@ export function TermSettings({ userId }: { userId: string }) {
       setDraft(EMPTY_DRAFT);
     } else if (result.status === "signedOut") {
       showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
+    } else if (result.status === "wasSignedOut") {
+      tellSignedOut(result.kept);
     } else {
       showAlert(t("term.clearFailed"), t("term.notRemoved"));
     }

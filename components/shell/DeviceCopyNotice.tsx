@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { useLook } from "@/data/useAppearance";
-import { useDeviceCopyUnreadable } from "@/data/useDeviceCopyUnreadable";
+import { useDeviceCopyUnreadable } from "@/components/hooks/useDeviceCopyUnreadable";
 import { BANNER_SHEETS } from "@/platform/notifications/ReminderBanners";
 import { t, useTexts } from "@/texts";
 

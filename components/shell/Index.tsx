@@ -1,7 +1,7 @@
 import { useFocusEffect } from "expo-router";
 import { useCallback } from "react";
 
-import { pingAppwrite } from "@/data/appwrite";
+import { pingAppwrite } from "@/data/backend/appwrite";
 
 import { SeamlessRedirect } from "./SeamlessRedirect";
 import { useSignedIn } from "./useSignedIn";

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 
 import { getTablesToken } from "@/account";
-import { backend } from "@/data/backendClient";
-import { runDataGate } from "@/data/dataGate";
-import { useSyncTriggers } from "@/data/useSyncTriggers";
+import { backend } from "@/data/backend/backendClient";
+import { followSignIn, runDataGate } from "@/data/sync/dataGate";
+import { useSyncTriggers } from "@/components/hooks/useSyncTriggers";
+import { deviceStudent } from "@/platform/device-student";
 import { notifications } from "@/platform/notifications";
 
 import { DeviceCopyNotice } from "./DeviceCopyNotice";
@@ -28,7 +29,12 @@ export function useDataGate(
   const gatedFor = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     if (!isLoaded || userId === undefined || gatedFor.current === userId) return;
+    const previous = gatedFor.current;
     gatedFor.current = userId;
+    // Another tab already made this change and told of it: this tab follows, and leaves the
+    // backend session, which the tabs share, to that tab.
+    const followed = previous !== undefined && deviceStudent.current() === userId;
+    deviceStudent.set(userId);
     const markReady = () => setReady(true);
     const connection = backend();
     if (userId) {
@@ -37,12 +43,17 @@ export function useDataGate(
       // backend's rows merge in behind the drawn screens) or however the run ends.
       void runDataGate(userId, { onFilled: markReady }).finally(markReady);
     } else {
-      void connection.signOut();
+      if (!followed) void connection.signOut();
       connection.setTokenSource(null);
       void runDataGate(null);
       markReady();
     }
   }, [isLoaded, userId, tablesToken]);
+  // Another tab signing in or out reaches the lists at once, before this tab's auth follows.
+  useEffect(() => {
+    if (!isLoaded) return;
+    return deviceStudent.listen((student) => followSignIn(student, userId ?? null));
+  }, [isLoaded, userId]);
   // With nobody signed in there is nothing to fill: ready at once.
   return ready || (isLoaded && !userId);
 }

@@ -1,9 +1,8 @@
 import { useState, useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
-import { remindersUnscheduled, subscribeToRemindersUnscheduled } from "@/data/reminders";
-import { useLook } from "@/data/useAppearance";
-import { BANNER_SHEETS } from "@/platform/notifications/ReminderBanners";
+import { remindersUnscheduled, subscribeToRemindersUnscheduled } from "@/data/reminders/reminders";
+import { NoticeCard } from "@/platform/notifications/ReminderBanners";
 import { t, useTexts } from "@/texts";
 
 // Above the tab bar, out of the way of the reminders that ring at the top.
@@ -25,28 +24,18 @@ export function ReminderTroubleNotice({ userId }: { userId: string | null | unde
   const [dismissed, setDismissed] = useState(false);
   // The trouble is over (or it was someone else's): the next one is told again.
   if (dismissed && troubled === null) setDismissed(false);
-  const styles = BANNER_SHEETS[useLook().scheme];
   useTexts();
   if (!userId || troubled !== userId || dismissed) return null;
   return (
     <View pointerEvents="box-none" style={PLACE.notice}>
-      <View testID="reminder-trouble" role="status" aria-live="polite" style={styles.banner}>
-        <View style={styles.texts}>
-          <Text style={styles.title}>{t("reminders.troubleTitle")}</Text>
-          <Text testID="reminder-trouble-message" style={styles.body}>
-            {t("reminders.trouble")}
-          </Text>
-        </View>
-        <Pressable
-          testID="reminder-trouble-dismiss"
-          role="button"
-          aria-label={t("common.close")}
-          onPress={() => setDismissed(true)}
-          style={styles.dismiss}
-        >
-          <Text style={styles.dismissText}>✕</Text>
-        </Pressable>
-      </View>
+      <NoticeCard
+        testID="reminder-trouble"
+        title={t("reminders.troubleTitle")}
+        body={t("reminders.trouble")}
+        urgency="status"
+        dismissLabel={t("common.close")}
+        onDismiss={() => setDismissed(true)}
+      />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 
-import { settleEmptiedBackend } from "@/data/dataGate";
-import { emptiedBackendQuestion, subscribeToEmptiedBackend } from "@/data/emptiedBackend";
+import { settleEmptiedBackend } from "@/data/sync/dataGate";
+import { emptiedBackendQuestion, subscribeToEmptiedBackend } from "@/data/sync/emptiedBackend";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 

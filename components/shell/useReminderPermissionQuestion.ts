@@ -6,7 +6,7 @@ import {
   reconcileReminders,
   remindersWantPermission,
   subscribeToRemindersPermission,
-} from "@/data/reminders";
+} from "@/data/reminders/reminders";
 
 /** Whom the question was put to since the last sign-out: each student is asked once. */
 let askedFor: string | null = null;

@@ -2,8 +2,9 @@ import { ScrollView } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
+import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 import { useRecordAddress } from "@/components/useRecordAddress";
-import { TASKS } from "@/data/records";
+import { TASKS } from "@/data/records/records";
 
 import { Addtask } from "./Addtask";
 
@@ -22,6 +23,7 @@ export function AddTaskPage() {
       >
         {ready ? <AddressedTask /> : null}
       </ScrollView>
+      <LeaveWhenSignedOut />
     </SafeAreaView>
   );
 }

@@ -19,9 +19,9 @@ import {
   type TaskFormState,
   type TaskSaveNotice,
   type TaskSaveResult,
-} from "@/data/tasks";
-import { entryForClock } from "@/data/clock";
-import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminderLeads";
+} from "@/data/planner/tasks";
+import { entryForClock } from "@/data/time/clock";
+import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminders/reminderLeads";
 import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";

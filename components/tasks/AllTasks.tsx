@@ -4,9 +4,9 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
-import { keyAt, recordKeys, TASKS } from "@/data/records";
-import { openTasksFirst } from "@/data/taskDone";
-import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { keyAt, recordKeys, TASKS } from "@/data/records/records";
+import { openTasksFirst } from "@/data/planner/taskDone";
+import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
@@ -14,6 +14,7 @@ import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
 import { AllTaskCard } from "./TaskCards";
 import { useTaskDoneToggle } from "./useTaskDoneToggle";
 import { t, useTexts } from "@/texts";
+import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 
 /** Every task, earliest due first, done ones last; each card acts on its own entry of TASKS. */
 export function AllTasks() {
@@ -80,6 +81,7 @@ export function AllTasks() {
           </View>
         }
       />
+      <LeaveWhenSignedOut />
     </SafeAreaView>
   );
 }

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from "react-native";
 import Calendar from "react-native-calendars/src/calendar";
 import type { DateData } from "react-native-calendars/src/types";
 
-import { formatLocal } from "@/data/dates";
+import { formatLocal } from "@/data/time/dates";
 import { useLook } from "@/data/useAppearance";
 import { fontFamilies } from "@/theme";
 import type { Look } from "@/theme/palette";

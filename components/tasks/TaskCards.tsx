@@ -3,9 +3,9 @@ import { Text, View } from "react-native";
 
 import { sameCardProps } from "@/components/sameCardProps";
 
-import type { TaskRecord } from "@/data/records";
-import { isTaskDone } from "@/data/taskDone";
-import { taskPriorityColor } from "@/data/tasks";
+import type { TaskRecord } from "@/data/records/records";
+import { isTaskDone } from "@/data/planner/taskDone";
+import { taskPriorityColor } from "@/data/planner/tasks";
 
 import { CardButton } from "@/components/CardButton";
 import { cardInk } from "@/components/cardInk";

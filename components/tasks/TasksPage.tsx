@@ -5,9 +5,9 @@ import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
-import { keyAt, recordKeys, TASKS } from "@/data/records";
-import { openTasksFirst } from "@/data/taskDone";
-import { tasksByDueDate, type PlacedTask } from "@/data/tasks";
+import { keyAt, recordKeys, TASKS } from "@/data/records/records";
+import { openTasksFirst } from "@/data/planner/taskDone";
+import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
 import { sameCardProps } from "@/components/sameCardProps";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 

@@ -1,6 +1,6 @@
 import { tellQuietOutcome } from "@/components/changeOutcome";
-import type { ChangeResult } from "@/data/changes";
-import { deleteTask } from "@/data/tasks";
+import type { ChangeResult } from "@/data/sync/changes";
+import { deleteTask } from "@/data/planner/tasks";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 

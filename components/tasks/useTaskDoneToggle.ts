@@ -1,10 +1,10 @@
 import { useCallback } from "react";
 
 import { useAuth } from "@/account";
-import { TASKS } from "@/data/records";
-import { isTaskDone, setTaskDone } from "@/data/taskDone";
+import { TASKS } from "@/data/records/records";
+import { isTaskDone, setTaskDone } from "@/data/planner/taskDone";
 import { tellQuietOutcome } from "@/components/changeOutcome";
-import { findRecord } from "@/data/changes";
+import { findRecord } from "@/data/sync/changes";
 
 /**
  * What a card's round check does: ticks the task with that row id off, or back on. The list's

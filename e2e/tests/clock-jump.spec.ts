@@ -1,9 +1,13 @@
 import type { Page } from "@playwright/test";
 
-import { expect, signUp, snapshot, test } from "../fixtures";
-import { addClass, addTaskDaysAhead, storedReminders } from "../planner";
-
-type ShownWindow = Window & { __shown: string[] };
+import { expect, rowNames, signUp, snapshot, test } from "../fixtures";
+import {
+  addClass,
+  addTaskDaysAhead,
+  countSystemNotifications,
+  storedReminders,
+  systemNotificationsShown,
+} from "../planner";
 
 const local = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute);
 
@@ -20,17 +24,7 @@ test("a clock set a week ahead and put back rings that week's class and task aft
 }) => {
   // Wednesday 12 March 2025, 10:00; the system notifications are counted.
   await context.clock.install({ time: local(12, 10) });
-  await context.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as ShownWindow).__shown = shown;
-    (window as unknown as { Notification: unknown }).Notification = class {
-      static permission = "granted";
-      static requestPermission = () => Promise.resolve("granted");
-      constructor(title: string, options?: { body?: string }) {
-        shown.push(`${title} / ${options?.body ?? ""}`);
-      }
-    };
-  });
+  await countSystemNotifications(context);
   await signUp(page, backend);
   const other = await context.newPage();
   await other.goto(backend.url);
@@ -70,14 +64,8 @@ test("a clock set a week ahead and put back rings that week's class and task aft
   await context.clock.runFor(65_000);
   for (const tab of [page, other]) await expect.poll(() => ringsNext(tab)).toEqual(onTime);
 
-  const rows = (table: "classes" | "tasks") =>
-    (
-      backend.server.context.db.prepare(`SELECT "c_name" AS name FROM "rows_${table}"`).all() as {
-        name: string;
-      }[]
-    ).map((row) => row.name);
-  expect(rows("classes")).toEqual(["Chemistry"]);
-  expect(rows("tasks")).toEqual(["Essay"]);
+  expect(rowNames(backend, "classes")).toEqual(["Chemistry"]);
+  expect(rowNames(backend, "tasks")).toEqual(["Essay"]);
   for (const tab of [page, other]) {
     await tab.getByTestId("tab-index").click();
     await expect(tab.getByTestId(/^home-class-\d+$/).filter({ hasText: "Chemistry" })).toHaveCount(
@@ -90,11 +78,7 @@ test("a clock set a week ahead and put back rings that week's class and task aft
   const pageNow = await page.evaluate(() => Date.now());
   await context.clock.fastForward(local(13, 8, 49).getTime() - pageNow);
   await context.clock.runFor(90_000);
-  const shown = async () =>
-    (
-      await Promise.all(
-        [page, other].map((tab) => tab.evaluate(() => (window as unknown as ShownWindow).__shown)),
-      )
-    ).flat();
-  await expect.poll(shown).toEqual(["⏰ Class in 10 minutes! / Chemistry — Lab 2"]);
+  await expect
+    .poll(() => systemNotificationsShown([page, other]))
+    .toEqual(["⏰ Class in 10 minutes! / Chemistry — Lab 2"]);
 });

@@ -1,17 +1,13 @@
 import type { Page } from "@playwright/test";
 
-import { expect, signUp, snapshot, test } from "../fixtures";
-import { addClass, ASTRONOMY_AT_1011, storedReminders } from "../planner";
-
-type ShownWindow = Window & { __shown: string[] };
-
-/** The reminders each tab's system notifications showed, "title / body". */
-async function shownIn(tabs: Page[]): Promise<string[]> {
-  const all = await Promise.all(
-    tabs.map((tab) => tab.evaluate(() => (window as unknown as ShownWindow).__shown)),
-  );
-  return all.flat();
-}
+import { expect, rowNames, signUp, snapshot, test } from "../fixtures";
+import {
+  addClass,
+  ASTRONOMY_AT_1011,
+  countSystemNotifications,
+  storedReminders,
+  systemNotificationsShown,
+} from "../planner";
 
 /** From now on this tab's page storage refuses every write of the reminder list. */
 function refuseReminderWrites(tab: Page): Promise<void> {
@@ -35,17 +31,7 @@ test("with the reminder list's writes refused, what is due rings once in one tab
 }) => {
   // Wednesday 12 March 2025, 10:00; the system notifications are counted.
   await context.clock.install({ time: new Date(2025, 2, 12, 10, 0, 0) });
-  await context.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as ShownWindow).__shown = shown;
-    (window as unknown as { Notification: unknown }).Notification = class {
-      static permission = "granted";
-      static requestPermission = () => Promise.resolve("granted");
-      constructor(title: string, options?: { body?: string }) {
-        shown.push(`${title} / ${options?.body ?? ""}`);
-      }
-    };
-  });
+  await countSystemNotifications(context);
   const logged: string[] = [];
   const other = await context.newPage();
   for (const tab of [page, other]) {
@@ -64,10 +50,12 @@ test("with the reminder list's writes refused, what is due rings once in one tab
   // Both tabs check every few seconds, past the moment and on for two more minutes.
   await context.clock.runFor(90_000);
   await expect
-    .poll(() => shownIn([page, other]))
+    .poll(() => systemNotificationsShown([page, other]))
     .toEqual(["⏰ Class in 10 minutes! / Astronomy — Dome"]);
   await context.clock.runFor(120_000);
-  expect(await shownIn([page, other])).toEqual(["⏰ Class in 10 minutes! / Astronomy — Dome"]);
+  expect(await systemNotificationsShown([page, other])).toEqual([
+    "⏰ Class in 10 minutes! / Astronomy — Dome",
+  ]);
   // Each tab said once that it could not record it, not at every check.
   expect(logged.length).toBeLessThanOrEqual(2);
 
@@ -82,19 +70,11 @@ test("with the reminder list's writes refused, what is due rings once in one tab
   });
   const notice = page.getByTestId("reminder-trouble");
   await expect(notice).toBeVisible();
-  await expect(page.getByTestId("reminder-trouble-message")).toHaveText(
+  await expect(page.getByTestId("reminder-trouble-body")).toHaveText(
     "This device would not keep some of your reminders, so they will not ring. Free up some storage space on it, then open the planner again.",
   );
   await snapshot(page, "refused-writes-reminder-trouble");
-  const names = () =>
-    (
-      backend.server.context.db.prepare('SELECT "c_name" AS name FROM "rows_classes"').all() as {
-        name: string;
-      }[]
-    )
-      .map((row) => row.name)
-      .sort();
-  expect(names()).toEqual(["Astronomy", "Chemistry"]);
+  expect(rowNames(backend, "classes").sort()).toEqual(["Astronomy", "Chemistry"]);
   expect((await storedReminders(page)).map((r) => r.body)).toEqual(["Astronomy — Dome"]);
 
   // Told once: dismissed, a further save does not tell it again.

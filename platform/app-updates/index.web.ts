@@ -1,4 +1,4 @@
-import { SERVICE_WORKER_PATH } from "@/web/appFiles";
+import { SERVICE_WORKER_PATH } from "@/shared/webAppFiles";
 
 import type { AppUpdates } from "./types";
 

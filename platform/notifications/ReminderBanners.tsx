@@ -8,33 +8,63 @@ import { looks, type Look } from "@/theme/palette";
 
 export const BANNER_VISIBLE_MS = 8000;
 
-function ReminderBanner({ banner, store }: { banner: Banner; store: BannerStore }) {
-  useEffect(() => {
-    const timer = setTimeout(() => store.dismiss(banner.key), BANNER_VISIBLE_MS);
-    return () => clearTimeout(timer);
-  }, [banner.key, store]);
-  const styles = SHEETS[useLook().scheme];
+export interface NoticeCardProps {
+  /** The card's test id; its message and button take it with "-body" and "-dismiss". */
+  testID: string;
+  title: string;
+  body: string;
+  /** "alert" interrupts a screen reader (a reminder ringing), "status" waits its turn. */
+  urgency: "alert" | "status";
+  dismissLabel: string;
+  onDismiss: () => void;
+}
 
+/** A card over the screens with a title, a message and a button that dismisses it. */
+export function NoticeCard(props: NoticeCardProps) {
+  const { testID, title, body, urgency, dismissLabel, onDismiss } = props;
+  const styles = SHEETS[useLook().scheme];
   return (
-    <View testID="reminder-banner" role="alert" aria-live="assertive" style={styles.banner}>
+    <View
+      testID={testID}
+      role={urgency}
+      aria-live={urgency === "alert" ? "assertive" : "polite"}
+      style={styles.banner}
+    >
       <View style={styles.texts}>
-        <Text testID="reminder-banner-title" style={styles.title}>
-          {banner.title}
+        <Text testID={`${testID}-title`} style={styles.title}>
+          {title}
         </Text>
-        <Text testID="reminder-banner-body" style={styles.body}>
-          {banner.body}
+        <Text testID={`${testID}-body`} style={styles.body}>
+          {body}
         </Text>
       </View>
       <Pressable
-        testID="reminder-banner-dismiss"
+        testID={`${testID}-dismiss`}
         role="button"
-        aria-label={t("reminders.dismiss")}
-        onPress={() => store.dismiss(banner.key)}
+        aria-label={dismissLabel}
+        onPress={onDismiss}
         style={styles.dismiss}
       >
         <Text style={styles.dismissText}>✕</Text>
       </Pressable>
     </View>
+  );
+}
+
+function ReminderBanner({ banner, store }: { banner: Banner; store: BannerStore }) {
+  useEffect(() => {
+    const timer = setTimeout(() => store.dismiss(banner.key), BANNER_VISIBLE_MS);
+    return () => clearTimeout(timer);
+  }, [banner.key, store]);
+  return (
+    <NoticeCard
+      testID="reminder-banner"
+      title={banner.title}
+      body={banner.body}
+      urgency="alert"
+      dismissLabel={t("reminders.dismiss")}
+      onDismiss={() => store.dismiss(banner.key)}
+    />
   );
 }
 

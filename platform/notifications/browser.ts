@@ -65,7 +65,7 @@ export interface HandedOutSignal {
   exclusive(check: (elsewhere: ReadonlyMap<string, number>) => void): Promise<void>;
   /** Tells the other tabs that this one handed out reminder `id` due at `at`. */
   tell(id: string, at: number): void;
-  /** Takes back what `tell` said of `id`: the list shows it handled. */
+  /** Takes back what `tell` said of `id`: its moment is past showing. */
   forget(id: string): void;
 }
 

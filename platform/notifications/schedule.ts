@@ -105,8 +105,9 @@ export interface DueResult {
 }
 
 /**
- * Reminders handed out but perhaps not yet recorded as such: by id, the moment they were due
- * at. One still listed at or before that moment was handled already and is not shown again.
+ * Reminders handed out, by id, with the moment they were due at: one still listed at or before
+ * that moment (its list not rewritten yet, or read stale in another tab) was handled already
+ * and is not shown again. Kept while such a reminder could still be shown.
  */
 export type HandedOut = Map<string, number>;
 
@@ -237,9 +238,14 @@ export function takeDue(
   graceMs: number = MISSED_GRACE_MS,
   handedOut: HandedOut = new Map(),
 ): TakenDue {
-  const listed = loadReminders(storage);
-  forgetRecorded(handedOut, listed);
-  const { fire, remaining, changed } = collectDue(listed, nowMs, graceMs, handedOut);
+  // Past the grace nothing is shown any more: the marks of such moments can go.
+  for (const [id, at] of handedOut) if (nowMs - at > MISSED_GRACE_MS) handedOut.delete(id);
+  const { fire, remaining, changed } = collectDue(
+    loadReminders(storage),
+    nowMs,
+    graceMs,
+    handedOut,
+  );
   for (const reminder of fire) handedOut.set(reminder.id, reminder.nextAt);
   if (!changed) return { fire };
   try {
@@ -247,16 +253,7 @@ export function takeDue(
   } catch (error) {
     return { fire, unrecorded: error };
   }
-  forgetRecorded(handedOut, remaining);
   return { fire };
-}
-
-/** Lets go of the marks of reminders the list shows handled (moved on, or gone). */
-function forgetRecorded(handedOut: HandedOut, listed: readonly StoredReminder[]): void {
-  for (const [id, at] of handedOut) {
-    const entry = listed.find((reminder) => reminder.id === id);
-    if (!entry || entry.nextAt > at) handedOut.delete(id);
-  }
 }
 
 /** In-memory storage for when the page has none (private mode quotas, no `localStorage`). */

@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { measureFlood } from "@/bench/flood";
-import { PAGE_BYTE_LIMIT } from "@/data/pageBytes";
+import { PAGE_BYTE_LIMIT } from "@/shared/pageBytes";
 import * as identityCrypto from "@/server/identity/crypto";
 import { clientKey, hostName, isLoopback } from "@/server/peers";
 

@@ -5,8 +5,12 @@ import {
   hour24Of,
   resolveClock,
   type ClockEntry,
-} from "@/data/clock";
-import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/data/reminderLeads";
+} from "@/data/time/clock";
+import {
+  leadChipLabel,
+  taskReminderTitle,
+  taskTooSoonMessage,
+} from "@/data/reminders/reminderLeads";
 import { classCountText } from "@/components/schedule/strip";
 import {
   formatShown,

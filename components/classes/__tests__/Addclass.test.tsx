@@ -4,10 +4,10 @@ import { BrightnessSlider, ColorPicker, Panel3 } from "@/components/classes/colo
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
-import { setBackendConnection } from "@/data/backendClient";
-import { setListsOwner } from "@/data/deviceCopy";
-import { fetchClassesFromAppwrite } from "@/data/appwrite";
-import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
+import { setBackendConnection } from "@/data/backend/backendClient";
+import { setListsOwner } from "@/data/device/deviceCopy";
+import { fetchClassesFromAppwrite } from "@/data/backend/appwrite";
+import { CLASSES, replaceContents, type ClassRecord } from "@/data/records/records";
 import { loadClasses } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { setTextChoices } from "@/texts";

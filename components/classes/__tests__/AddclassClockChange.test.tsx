@@ -6,10 +6,10 @@ import { Text } from "react-native";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
-import { setBackendConnection } from "@/data/backendClient";
-import { setListsOwner } from "@/data/deviceCopy";
-import { CLASSES, replaceContents } from "@/data/records";
-import { formatLocal } from "@/data/dates";
+import { setBackendConnection } from "@/data/backend/backendClient";
+import { setListsOwner } from "@/data/device/deviceCopy";
+import { CLASSES, replaceContents } from "@/data/records/records";
+import { formatLocal } from "@/data/time/dates";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 

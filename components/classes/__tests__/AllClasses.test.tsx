@@ -3,11 +3,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 
 import { AddClassPage } from "@/components/classes/AddClassPage";
 import { AllClasses } from "@/components/classes/AllClasses";
-import { setListsOwner } from "@/data/deviceCopy";
-import { setBackendConnection } from "@/data/backendClient";
-import { fetchClassesFromAppwrite, saveClassToAppwrite } from "@/data/appwrite";
-import { CLASSES, replaceContents, type ClassRecord } from "@/data/records";
-import { saveClasses } from "@/data/store";
+import { setListsOwner } from "@/data/device/deviceCopy";
+import { setBackendConnection } from "@/data/backend/backendClient";
+import { fetchClassesFromAppwrite, saveClassToAppwrite } from "@/data/backend/appwrite";
+import { CLASSES, replaceContents, type ClassRecord } from "@/data/records/records";
+import { saveClasses } from "@/data/device/store";
 import { loadClasses } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";

@@ -9,8 +9,8 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 
 import { App } from "@/components/home/App";
 import { TabLayout } from "@/components/shell/TabLayout";
-import { toDateTimeText } from "@/data/dates";
-import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records";
+import { toDateTimeText } from "@/data/time/dates";
+import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records/records";
 import { defined } from "@/jest/defined";
 
 const profile: { username: string | null; firstName: string | null } = {

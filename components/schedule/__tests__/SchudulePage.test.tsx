@@ -8,8 +8,8 @@ import { fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { SchudulePage } from "@/components/schedule/SchudulePage";
 import { TabLayout } from "@/components/shell/TabLayout";
-import { toDateTimeText } from "@/data/dates";
-import { CLASSES, type ClassRecord } from "@/data/records";
+import { toDateTimeText } from "@/data/time/dates";
+import { CLASSES, type ClassRecord } from "@/data/records/records";
 
 jest.mock("@/account", () => ({
   useAuth: () => ({ isLoaded: true, isSignedIn: true, userId: "user_calendar" }),

@@ -2,8 +2,8 @@
  * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
-import { formatLocal, toDateTimeText } from "@/data/dates";
-import type { ClassRecord } from "@/data/records";
+import { formatLocal, toDateTimeText } from "@/data/time/dates";
+import type { ClassRecord } from "@/data/records/records";
 
 import {
   CHIP_GAP,
@@ -19,7 +19,7 @@ import {
   stripOpeningOffset,
 } from "@/components/schedule/strip";
 import { defined } from "@/jest/defined";
-import { termDays } from "@/data/occurrences";
+import { termDays } from "@/data/time/occurrences";
 
 // Wednesday 12 March 2025, mid-morning; daylight saving time began on Sunday 9 March here.
 const NOW = new Date(2025, 2, 12, 10, 45, 13, 250);

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import ICAL from "ical.js";
 
 import { CalendarExportCard } from "@/components/settings/CalendarExportCard";
-import { CLASSES, replaceContents, TASKS } from "@/data/records";
+import { CLASSES, replaceContents, TASKS } from "@/data/records/records";
 import type { SharedTextFile } from "@/platform/file-share/types";
 import { defined } from "@/jest/defined";
 

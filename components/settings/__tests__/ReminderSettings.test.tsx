@@ -6,7 +6,7 @@ import {
   setReminderLeads,
   initializeReminderLeads,
   REMINDER_LEADS,
-} from "@/data/reminderLeads";
+} from "@/data/reminders/reminderLeads";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { lastAlert, shownAlerts } from "./support/alerts";

@@ -3,8 +3,8 @@ import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { SettingsPage } from "@/components/settings/SettingsPage";
-import { setDeletesWaiting } from "@/data/deviceCopy";
-import { CLASSES } from "@/data/records";
+import { setDeletesWaiting } from "@/data/device/deviceCopy";
+import { CLASSES } from "@/data/records/records";
 
 import { lastAlert, press, shownAlerts } from "./support/alerts";
 import { resetFakeAccount, service, signInAs, signOutLocally } from "./support/fakeAccount";

@@ -3,7 +3,7 @@ import type { ReactTestInstance } from "react-test-renderer";
 import { router } from "expo-router";
 import { renderRouter, screen, act } from "expo-router/testing-library";
 
-import { setBackendConnection } from "@/data/backendClient";
+import { setBackendConnection } from "@/data/backend/backendClient";
 import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { Index } from "@/components/shell/Index";
 import { TabLayout } from "@/components/shell/TabLayout";

@@ -3,10 +3,10 @@ import { Platform } from "react-native";
 
 import { notifications, reminders } from "@/components/classes/__tests__/doubles";
 import { useReminderPermissionQuestion } from "@/components/shell/useReminderPermissionQuestion";
-import { saveClass } from "@/data/classes";
-import { CLASSES } from "@/data/records";
-import { reconcileReminders } from "@/data/reminders";
-import { handleSave } from "@/data/tasks";
+import { saveClass } from "@/data/planner/classes";
+import { CLASSES } from "@/data/records/records";
+import { reconcileReminders } from "@/data/reminders/reminders";
+import { handleSave } from "@/data/planner/tasks";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 import { classForm, taskForm } from "@/data/__tests__/support/forms";
 import { newPhone, resetPhones, start } from "@/data/__tests__/support/phones";

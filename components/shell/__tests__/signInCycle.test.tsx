@@ -12,7 +12,7 @@ import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { Index } from "@/components/shell/Index";
 import { RootLayoutContent } from "@/components/shell/RootLayoutContent";
 import { TabLayout } from "@/components/shell/TabLayout";
-import { createBackendConnection, setBackendConnection } from "@/data/backendClient";
+import { createBackendConnection, setBackendConnection } from "@/data/backend/backendClient";
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
 import { browser } from "@/platform/browser";
 import { createMemoryStore } from "@/platform/secure-store/__tests__/memoryStore";

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 import * as SplashScreen from "expo-splash-screen";
 import { Text } from "react-native";
 
-import { setBackendConnection } from "@/data/backendClient";
+import { setBackendConnection } from "@/data/backend/backendClient";
 import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { Index } from "@/components/shell/Index";
 import { drawnScreenLayout, holdSplash } from "@/components/shell/splash";

@@ -15,7 +15,7 @@ const gate = {
   runs: [] as (string | null)[],
   release: () => {},
 };
-jest.mock("@/data/dataGate", () => ({
+jest.mock("@/data/sync/dataGate", () => ({
   runDataGate: (userId: string | null) => {
     gate.runs.push(userId);
     return new Promise<void>((resolve) => {
@@ -25,7 +25,7 @@ jest.mock("@/data/dataGate", () => ({
   unreadableDeviceCopy: () => null,
   subscribeToUnreadableDeviceCopy: () => () => {},
 }));
-jest.mock("@/data/backendClient", () => ({
+jest.mock("@/data/backend/backendClient", () => ({
   backend: () => ({ setTokenSource: () => {}, signOut: async () => {} }),
 }));
 jest.mock("expo-splash-screen", () => ({

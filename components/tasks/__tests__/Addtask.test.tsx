@@ -5,11 +5,11 @@ import type { ReactTestInstance } from "react-test-renderer";
 
 import { AddTaskPage } from "@/components/tasks/AddTaskPage";
 import { TasksPage } from "@/components/tasks/TasksPage";
-import { setBackendConnection } from "@/data/backendClient";
-import { setListsOwner } from "@/data/deviceCopy";
-import { fetchTasksFromAppwrite } from "@/data/appwrite";
-import { formatLocal } from "@/data/dates";
-import { TASKS, type TaskRecord } from "@/data/records";
+import { setBackendConnection } from "@/data/backend/backendClient";
+import { setListsOwner } from "@/data/device/deviceCopy";
+import { fetchTasksFromAppwrite } from "@/data/backend/appwrite";
+import { formatLocal } from "@/data/time/dates";
+import { TASKS, type TaskRecord } from "@/data/records/records";
 import { loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { setTextChoices } from "@/texts";

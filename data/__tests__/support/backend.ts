@@ -2,7 +2,7 @@ import {
   createBackendConnection,
   type BackendConnection,
   type TablesTokenSource,
-} from "@/data/backendClient";
+} from "@/data/backend/backendClient";
 import { startBackend, type TestBackend } from "@/server/__tests__/backend";
 
 export interface PlannerBackend {

@@ -1,6 +1,6 @@
-import { buildCalendarFile } from "@/data/calendarExport";
-import type { ClassRecord, TaskRecord } from "@/data/records";
-import { DEFAULT_REMINDER_LEADS, type ReminderLeads } from "@/data/reminderLeads";
+import { buildCalendarFile } from "@/data/calendar/calendarExport";
+import type { ClassRecord, TaskRecord } from "@/data/records/records";
+import { DEFAULT_REMINDER_LEADS, type ReminderLeads } from "@/data/reminders/reminderLeads";
 import { defined } from "@/jest/defined";
 
 import { ICAL, occurrences, parseCalendar } from "./icalParse";

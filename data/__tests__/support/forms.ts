@@ -1,5 +1,5 @@
-import type { ClassFormValues } from "@/data/classes";
-import { INITIAL_TASK_FORM, type TaskFormState } from "@/data/tasks";
+import type { ClassFormValues } from "@/data/planner/classes";
+import { INITIAL_TASK_FORM, type TaskFormState } from "@/data/planner/tasks";
 
 /** The class form as filled for `name`: Monday (or `weekdays`), 2 to 3 PM. */
 export function classForm(name: string, weekdays: number[] = [1]): ClassFormValues {

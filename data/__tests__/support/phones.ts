@@ -1,7 +1,7 @@
-import { setBackendConnection } from "@/data/backendClient";
-import { runDataGate } from "@/data/dataGate";
-import { setListsOwner } from "@/data/deviceCopy";
-import { CLASSES, TASKS, replaceContents } from "@/data/records";
+import { setBackendConnection } from "@/data/backend/backendClient";
+import { runDataGate } from "@/data/sync/dataGate";
+import { setListsOwner } from "@/data/device/deviceCopy";
+import { CLASSES, TASKS, replaceContents } from "@/data/records/records";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import type { DatedReminder, WeeklyReminder } from "@/platform/notifications/types";

@@ -1,14 +1,20 @@
-import { buildDateForWeekday, skippedTimeNotice, type ClassTimes } from "@/data/classes";
-import type { ClockEntry } from "@/data/clock";
-import { setListsOwner } from "@/data/deviceCopy";
-import { CLASSES, TASKS, replaceContents, type ClassRecord, type TaskRecord } from "@/data/records";
+import { buildDateForWeekday, skippedTimeNotice, type ClassTimes } from "@/data/planner/classes";
+import type { ClockEntry } from "@/data/time/clock";
+import { setListsOwner } from "@/data/device/deviceCopy";
+import {
+  CLASSES,
+  TASKS,
+  replaceContents,
+  type ClassRecord,
+  type TaskRecord,
+} from "@/data/records/records";
 import {
   DEFAULT_REMINDER_LEADS,
   setReminderLeads,
   type ClassLead,
   type TaskLead,
-} from "@/data/reminderLeads";
-import { reconcileReminders, REMINDER_GRACE_MS } from "@/data/reminders";
+} from "@/data/reminders/reminderLeads";
+import { reconcileReminders, REMINDER_GRACE_MS } from "@/data/reminders/reminders";
 
 import { checkNow, clearReminders, clock, scheduled } from "./browserClock";
 

@@ -2,9 +2,9 @@ import {
   BACKEND_TIME_LIMITS,
   fetchClassesFromAppwrite,
   fetchTasksFromAppwrite,
-} from "@/data/appwrite";
-import { countPending } from "@/data/pending";
-import { CLASSES, TASKS } from "@/data/records";
+} from "@/data/backend/appwrite";
+import { countPending } from "@/data/records/pending";
+import { CLASSES, TASKS } from "@/data/records/records";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 

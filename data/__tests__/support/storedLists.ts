@@ -1,5 +1,5 @@
-import type { ClassRecord, TaskRecord } from "@/data/records";
-import { readStoredLists } from "@/data/store";
+import type { ClassRecord, TaskRecord } from "@/data/records/records";
+import { readStoredLists } from "@/data/device/store";
 
 /** The user's classes as the device copy holds them, read the way the app reads them. */
 export async function loadClasses(userId: string): Promise<ClassRecord[]> {

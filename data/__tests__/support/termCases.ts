@@ -1,4 +1,4 @@
-import { buildCalendarFile } from "@/data/calendarExport";
+import { buildCalendarFile } from "@/data/calendar/calendarExport";
 import {
   classOccursOn,
   dayNumberOf,
@@ -9,9 +9,9 @@ import {
   termDays,
   type Term,
   type WeekLetter,
-} from "@/data/occurrences";
-import type { ClassRecord } from "@/data/records";
-import { DEFAULT_REMINDER_LEADS } from "@/data/reminderLeads";
+} from "@/data/time/occurrences";
+import type { ClassRecord } from "@/data/records/records";
+import { DEFAULT_REMINDER_LEADS } from "@/data/reminders/reminderLeads";
 import { defined } from "@/jest/defined";
 
 import { parseCalendar } from "./icalParse";

@@ -6,7 +6,7 @@ import {
   createBrowserNotifications,
   type NotificationApi,
 } from "@/platform/notifications/browser";
-import { setAppearanceChoice } from "@/data/appearance";
+import { setAppearanceChoice } from "@/data/preferences/appearance";
 import { createBannerStore } from "@/platform/notifications/banners";
 import { BANNER_VISIBLE_MS, createReminderBanners } from "@/platform/notifications/ReminderBanners";
 import {
@@ -320,10 +320,11 @@ describe("browser reminders: a store that refuses writes", () => {
     const logged = error.mock.calls.filter(([line]) => line === "Failed to check reminders:");
     expect(logged.length).toBeLessThanOrEqual(2);
 
-    // Writes work again: the next check records it moved on, the marks go, next week it rings.
+    // Writes work again: the next check records it moved on; past showing, the marks go.
     state.full = false;
     await act(async () => void jest.advanceTimersByTime(CHECK_EVERY_MS));
     expect(first.hooks.reminders()[0]?.nextAt).toBe(new Date(2025, 2, 19, 10, 31).toISOString());
+    await act(async () => void jest.advanceTimersByTime(MISSED_GRACE_MS));
     expect([...told.values()].every((marks) => marks.size === 0)).toBe(true);
     jest.setSystemTime(new Date(2025, 2, 19, 10, 31));
     await act(async () => void jest.advanceTimersByTime(CHECK_EVERY_MS));

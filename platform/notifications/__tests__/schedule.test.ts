@@ -206,10 +206,12 @@ describe("reminder storage", () => {
     expect(takeDue(store, NOW + 5000, MISSED_GRACE_MS, handedOut).fire).toEqual([]);
     expect(takeDue(store, NOW + 10_000, MISSED_GRACE_MS, handedOut).fire).toEqual([]);
 
-    // The store takes writes again: the handled state is recorded and the marks let go.
+    // The store takes writes again: the handled state is recorded; the marks go once the
+    // moments are past showing.
     setItem.mockRestore();
     expect(takeDue(store, NOW + 15_000, MISSED_GRACE_MS, handedOut)).toEqual({ fire: [] });
     expect(loadReminders(store)).toEqual([weekly("c", 4, 10, 29, local(19, 10, 29))]);
+    takeDue(store, NOW + MISSED_GRACE_MS + MINUTE, MISSED_GRACE_MS, handedOut);
     expect(handedOut.size).toBe(0);
     // A week on, the weekly one rings again.
     const next = takeDue(store, local(19, 10, 29), MISSED_GRACE_MS, handedOut);

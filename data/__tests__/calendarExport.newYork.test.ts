@@ -1,7 +1,0 @@
-/**
- * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
- * @jest-environment-options {"timeZone": "America/New_York"}
- */
-import { describeCalendarExport } from "./support/calendarExportCases";
-
-describeCalendarExport("America/New_York");

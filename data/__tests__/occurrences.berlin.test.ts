@@ -1,7 +1,0 @@
-/**
- * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
- * @jest-environment-options {"timeZone": "Europe/Berlin"}
- */
-import { describeTermCases } from "./support/termCases";
-
-describeTermCases("Europe/Berlin");

@@ -1,0 +1,459 @@
+import { ID, Permission, Query, Role, type Models } from "react-native-appwrite";
+import * as v from "valibot";
+
+import { config } from "@/config";
+import { answerOf, BackendTimeoutError } from "@/data/backend/backendAnswers";
+import { backend } from "@/data/backend/backendClient";
+import { mayHaveMoreRows } from "@/shared/pageBytes";
+import type { TermBreak, WeekLetter } from "@/data/time/occurrences";
+import {
+  DEFAULT_RECORD_COLOR,
+  type ClassRecord,
+  type TaskRecord,
+  type TermRecord,
+} from "@/data/records/records";
+import {
+  ClassRowSchema,
+  keepValid,
+  TaskRowSchema,
+  TermBreakSchema,
+  TermRowSchema,
+} from "@/data/records/validate";
+
+export const CLASSES_TABLE_ID = "classes";
+export const TASKS_TABLE_ID = "tasks";
+export const TERMS_TABLE_ID = "terms";
+
+/** How long one backend call may take before it counts as unreachable. */
+export const BACKEND_TIME_LIMITS = {
+  /** A create, update or delete, including opening a session for it. */
+  changeMs: 15_000,
+  /** One page of a fetch. */
+  pageMs: 30_000,
+  /**
+   * How long after a request went out it may still reach the backend although the app gave up
+   * on it (a slow link delivers what it holds). A change sent since is confirmed once more after
+   * that, so the request cannot undo it.
+   */
+  landingMs: 120_000,
+};
+
+/**
+ * Gives `call` up after `ms`: its request is aborted then, and no request of it starts later.
+ * A request aborted after it left the device may still reach the backend; the change path
+ * reckons with that (see data/sync/changes.ts).
+ */
+export function withTimeLimit<T>(
+  call: (signal: AbortSignal) => Promise<T>,
+  ms: number,
+): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const error = new BackendTimeoutError(ms);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+    call(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export interface ClassRowFields {
+  name: string;
+  instructor: string;
+  date: string;
+  endDate: string;
+  classroom: string;
+  color?: string | null;
+  /** "A" or "B"; absent or null for every week (written as null). */
+  week?: WeekLetter | null;
+  /** The series the class belongs to; absent or null for a class of its own. */
+  seriesId?: string | null;
+  userId: string;
+}
+
+export interface TermRowFields {
+  firstDay: string;
+  lastDay: string;
+  breaks: readonly TermBreak[];
+  firstWeek?: WeekLetter | null;
+  breaksPauseRotation?: boolean | null;
+  userId: string;
+}
+
+export interface TaskRowFields {
+  name: string;
+  subject: string;
+  dueDate: string;
+  priority: string;
+  color?: string | null;
+  /** Absent or false: an open task. */
+  completed?: boolean;
+  userId: string;
+}
+
+interface TableConfig {
+  databaseId: string;
+  tableId: string;
+}
+
+export function requireDatabaseConfig(): TableConfig {
+  return { databaseId: backend().databaseId, tableId: CLASSES_TABLE_ID };
+}
+
+export function requireTasksCollectionConfig(): TableConfig {
+  return { databaseId: backend().databaseId, tableId: TASKS_TABLE_ID };
+}
+
+function termsTable(): TableConfig {
+  return { databaseId: backend().databaseId, tableId: TERMS_TABLE_ID };
+}
+
+const weekLetter = (value: unknown): WeekLetter | undefined =>
+  value === "A" || value === "B" ? value : undefined;
+
+function ownerPermissions(userId: string): string[] {
+  const owner = Role.user(userId);
+  return [Permission.read(owner), Permission.update(owner), Permission.delete(owner)];
+}
+
+function colorOrDefault(color: string | null | undefined): string {
+  return color ?? DEFAULT_RECORD_COLOR;
+}
+
+export async function pingAppwrite(): Promise<boolean> {
+  try {
+    const connection = backend();
+    const answer = await withTimeLimit(
+      (signal) => connection.run(() => connection.locale.get(), signal),
+      BACKEND_TIME_LIMITS.changeMs,
+    );
+    console.log("Appwrite ping (KadonApp) success:", answer);
+    return true;
+  } catch (error) {
+    console.error("Appwrite ping (KadonApp) failed:", error);
+    return false;
+  }
+}
+
+async function listAllRows<Row extends Models.Row>(
+  table: TableConfig,
+  userId: string,
+): Promise<Row[]> {
+  const connection = backend();
+  // Rows are read in pages (a single request would stop at the backend's default page size),
+  // as few and as large as the backend takes, and without a total nobody reads.
+  const pageSize = config.appwrite.pageSize;
+  const rows: Row[] = [];
+  let cursor: string | undefined;
+  for (;;) {
+    const queries = [Query.equal("userid", userId), Query.limit(pageSize)];
+    if (cursor) queries.push(Query.cursorAfter(cursor));
+    const page = await withTimeLimit(
+      (signal) =>
+        connection.authorized(
+          () => connection.tables.listRows<Row>({ ...table, queries, total: false }),
+          userId,
+          signal,
+        ),
+      BACKEND_TIME_LIMITS.pageMs,
+    );
+    rows.push(...page.rows);
+    const last = page.rows.at(-1);
+    if (!last || !mayHaveMoreRows(page.rows, pageSize)) return rows;
+    cursor = last.$id;
+  }
+}
+
+type ClassRow = v.InferOutput<typeof ClassRowSchema>;
+type TaskRow = v.InferOutput<typeof TaskRowSchema>;
+type TermRow = v.InferOutput<typeof TermRowSchema>;
+
+function classOfRow(row: ClassRow): ClassRecord {
+  return {
+    name: row.name,
+    instructor: row.instructor,
+    date: row.date,
+    endDate: row.endDate,
+    classroom: row.classroom,
+    color: colorOrDefault(row.color),
+    appwriteRowId: row.$id,
+    ...(weekLetter(row.week) ? { week: weekLetter(row.week) } : {}),
+    ...(typeof row.seriesId === "string" && row.seriesId ? { seriesId: row.seriesId } : {}),
+  };
+}
+
+/** Breaks of a term row; a text that is not a list of breaks reads as none. */
+function breaksOf(text: string | null | undefined): TermBreak[] {
+  try {
+    const value: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(value) ? keepValid(TermBreakSchema, value, "term breaks") : [];
+  } catch {
+    return [];
+  }
+}
+
+function termOfRow(row: TermRow): TermRecord {
+  const firstWeek = weekLetter(row.firstWeek);
+  return {
+    firstDay: row.firstDay,
+    lastDay: row.lastDay,
+    breaks: breaksOf(row.breaks),
+    ...(firstWeek ? { firstWeek } : {}),
+    ...(row.breaksPauseRotation === true ? { breaksPauseRotation: true } : {}),
+    appwriteRowId: row.$id,
+  };
+}
+
+function taskOfRow(row: TaskRow): TaskRecord {
+  return {
+    name: row.name,
+    subject: row.subject,
+    dueDate: row.dueDate,
+    priority: row.priority,
+    color: colorOrDefault(row.color),
+    appwriteRowId: row.$id,
+    ...(row.completed === true ? { completed: true } : {}),
+  };
+}
+
+export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRecord[]> {
+  const rows = await listAllRows<Models.Row>(requireDatabaseConfig(), userId);
+  return keepValid(ClassRowSchema, rows, "classes from Appwrite").map(classOfRow);
+}
+
+export async function fetchTermsFromAppwrite(userId: string): Promise<TermRecord[]> {
+  const rows = await listAllRows<Models.Row>(termsTable(), userId);
+  return keepValid(TermRowSchema, rows, "terms from Appwrite").map(termOfRow);
+}
+
+export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
+  const rows = await listAllRows<Models.Row>(requireTasksCollectionConfig(), userId);
+  return keepValid(TaskRowSchema, rows, "tasks from Appwrite").map(taskOfRow);
+}
+
+/** The row as the backend holds it now, as a record; rejects like every other call. */
+async function readOwnedRow<R>(
+  table: TableConfig,
+  rowId: string,
+  userId: string,
+  schema: v.GenericSchema<unknown, unknown>,
+  toRecord: (row: never) => R,
+): Promise<R> {
+  const connection = backend();
+  const row = await changeCall((signal) =>
+    connection.authorized(() => connection.tables.getRow({ ...table, rowId }), userId, signal),
+  );
+  const [valid] = keepValid(schema, [row], `${table.tableId} row from Appwrite`);
+  if (valid === undefined) throw new TypeError(`The ${table.tableId} row ${rowId} is malformed.`);
+  return toRecord(valid as never);
+}
+
+export function readClassRowFromAppwrite(rowId: string, userId: string): Promise<ClassRecord> {
+  return readOwnedRow(requireDatabaseConfig(), rowId, userId, ClassRowSchema, classOfRow);
+}
+
+export function readTaskRowFromAppwrite(rowId: string, userId: string): Promise<TaskRecord> {
+  return readOwnedRow(requireTasksCollectionConfig(), rowId, userId, TaskRowSchema, taskOfRow);
+}
+
+export function readTermRowFromAppwrite(rowId: string, userId: string): Promise<TermRecord> {
+  return readOwnedRow(termsTable(), rowId, userId, TermRowSchema, termOfRow);
+}
+
+function classColumns(fields: ClassRowFields) {
+  return {
+    name: fields.name,
+    instructor: fields.instructor,
+    date: fields.date,
+    endDate: fields.endDate,
+    classroom: fields.classroom,
+    color: colorOrDefault(fields.color),
+    week: fields.week ?? null,
+    seriesId: fields.seriesId ?? null,
+    userid: fields.userId,
+  };
+}
+
+function termColumns(fields: TermRowFields): Columns {
+  return {
+    firstDay: fields.firstDay,
+    lastDay: fields.lastDay,
+    breaks: JSON.stringify(
+      fields.breaks.map(({ name, firstDay, lastDay }) => ({ name, firstDay, lastDay })),
+    ),
+    firstWeek: fields.firstWeek ?? null,
+    breaksPauseRotation: fields.breaksPauseRotation === true,
+    userid: fields.userId,
+  };
+}
+
+function taskColumns(fields: TaskRowFields): Columns {
+  return {
+    name: fields.name,
+    subject: fields.subject,
+    dueDate: fields.dueDate,
+    priority: fields.priority,
+    color: colorOrDefault(fields.color),
+    completed: fields.completed === true,
+    userid: fields.userId,
+  };
+}
+
+type Columns = Record<string, string | boolean | null>;
+
+function changeCall<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
+}
+
+/** Updates the row; with no columns to send nothing goes out (null), as Appwrite refuses it. */
+async function updateOwnedRow(
+  table: TableConfig,
+  rowId: string,
+  data: Columns,
+  userId: string,
+): Promise<Models.DefaultRow | null> {
+  if (Object.keys(data).length === 0) return null;
+  const connection = backend();
+  return changeCall((signal) =>
+    connection.authorized(
+      () => connection.tables.updateRow<Models.DefaultRow>({ ...table, rowId, data }),
+      userId,
+      signal,
+    ),
+  );
+}
+
+/**
+ * Creates the row under `rowId`. A row with that id that exists already (an earlier attempt
+ * reached the backend but its answer did not come back) rejects with the backend's 409: what
+ * to send then is the change path's to decide.
+ */
+function createOwnedRow(
+  table: TableConfig,
+  rowId: string,
+  data: Columns,
+  userId: string,
+): Promise<Models.DefaultRow> {
+  const connection = backend();
+  return changeCall((signal) =>
+    connection.authorized(
+      () =>
+        connection.tables.createRow({
+          ...table,
+          rowId,
+          data,
+          permissions: ownerPermissions(userId),
+        }),
+      userId,
+      signal,
+    ),
+  );
+}
+
+/** Deletes the row; a row that is already gone counts as deleted. */
+async function deleteRowIn(table: TableConfig, rowId: string | null | undefined): Promise<void> {
+  if (!rowId) return;
+  const connection = backend();
+  try {
+    await changeCall((signal) =>
+      connection.authorized(
+        () => connection.tables.deleteRow({ ...table, rowId }),
+        undefined,
+        signal,
+      ),
+    );
+  } catch (error) {
+    if (answerOf(error) !== "gone") throw error;
+  }
+}
+
+/** Only these columns of an update are sent; the others may hold another device's edits. */
+function onlyColumns(data: Columns, columns: readonly string[] | undefined): Columns {
+  if (!columns) return data;
+  const picked: Columns = {};
+  for (const column of columns) {
+    const value = data[column];
+    if (value !== undefined) picked[column] = value;
+  }
+  return picked;
+}
+
+/** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
+export async function saveClassToAppwrite(
+  fields: ClassRowFields & { rowId?: string },
+): Promise<Models.Row> {
+  const table = requireDatabaseConfig();
+  console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
+  const { week, seriesId, ...plain } = classColumns(fields);
+  // Columns added later are written only when they hold something, as every version before
+  // them wrote their rows.
+  const data = {
+    ...plain,
+    ...(week === null ? {} : { week }),
+    ...(seriesId === null ? {} : { seriesId }),
+  };
+  return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
+}
+
+/** Updates the row: every column, or only `columns` when given (none: no request, null). */
+export async function updateClassRowInAppwrite(
+  fields: ClassRowFields & { rowId: string; columns?: readonly string[] },
+): Promise<Models.Row | null> {
+  const data = onlyColumns(classColumns(fields), fields.columns);
+  return updateOwnedRow(requireDatabaseConfig(), fields.rowId, data, fields.userId);
+}
+
+export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise<void> {
+  await deleteRowIn(requireDatabaseConfig(), rowId);
+}
+
+/** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
+export async function saveTaskToAppwrite(
+  fields: TaskRowFields & { rowId?: string },
+): Promise<Models.Row> {
+  const table = requireTasksCollectionConfig();
+  console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
+  const { completed, ...open } = taskColumns(fields);
+  // An open task is written without the flag, as every version before it wrote its rows.
+  const data = completed === true ? { ...open, completed } : open;
+  return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
+}
+
+/** Updates the row: every column, or only `columns` when given (none: no request, null). */
+export async function updateTaskRowInAppwrite(
+  fields: TaskRowFields & { rowId: string; columns?: readonly string[] },
+): Promise<Models.Row | null> {
+  const data = onlyColumns(taskColumns(fields), fields.columns);
+  return updateOwnedRow(requireTasksCollectionConfig(), fields.rowId, data, fields.userId);
+}
+
+export async function deleteTaskRowFromAppwrite(rowId?: string | null): Promise<void> {
+  await deleteRowIn(requireTasksCollectionConfig(), rowId);
+}
+
+/** Creates the term's row under `rowId`. */
+export function saveTermToAppwrite(fields: TermRowFields & { rowId: string }): Promise<Models.Row> {
+  return createOwnedRow(termsTable(), fields.rowId, termColumns(fields), fields.userId);
+}
+
+/** Updates the term's row: every column, or only `columns` when given (none: no request). */
+export function updateTermRowInAppwrite(
+  fields: TermRowFields & { rowId: string; columns?: readonly string[] },
+): Promise<Models.Row | null> {
+  const data = onlyColumns(termColumns(fields), fields.columns);
+  return updateOwnedRow(termsTable(), fields.rowId, data, fields.userId);
+}
+
+export async function deleteTermRowFromAppwrite(rowId?: string | null): Promise<void> {
+  await deleteRowIn(termsTable(), rowId);
+}

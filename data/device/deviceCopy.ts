@@ -1,0 +1,226 @@
+import { enqueueListChange } from "@/data/device/listQueue";
+import {
+  adoptStoredRecords,
+  latestOf,
+  notifyPendingChange,
+  sameFields,
+  type PlannerRecord,
+  type WaitingDelete,
+} from "@/data/records/pending";
+import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
+import { readStoredLists, saveClasses, saveTasks, saveTerms } from "@/data/device/store";
+import { deviceStudent } from "@/platform/device-student";
+import { sharedLists } from "@/platform/shared-lists";
+
+export type ListKind = "classes" | "tasks" | "terms";
+
+/** The deletes each list holds back for the backend (kept in its device copy). */
+const waiting: Record<ListKind, readonly WaitingDelete[]> = { classes: [], tasks: [], terms: [] };
+
+/** The row ids whose deletes wait for the backend; such rows never come back from a sync. */
+export function deletesWaiting(kind: ListKind): readonly string[] {
+  return waiting[kind].map((entry) => entry.rowId);
+}
+
+/** The deletes that wait, with what each knows. */
+export function waitingDeletes(kind: ListKind): readonly WaitingDelete[] {
+  return waiting[kind];
+}
+
+/** The waiting delete of that row, if one waits. */
+export function waitingDeleteOf(kind: ListKind, rowId: string): WaitingDelete | undefined {
+  return waiting[kind].find((entry) => entry.rowId === rowId);
+}
+
+/**
+ * Sets what waits to be deleted; changed only in a list change, like the list itself. A row id
+ * alone keeps what the delete waiting for it already knew.
+ */
+export function setDeletesWaiting(
+  kind: ListKind,
+  entries: readonly (string | WaitingDelete)[],
+): void {
+  const next = new Map<string, WaitingDelete>();
+  for (const entry of entries) {
+    const given = typeof entry === "string" ? { rowId: entry } : entry;
+    const known = next.get(given.rowId) ?? waitingDeleteOf(kind, given.rowId);
+    const unsettled = latestOf(known?.unsettled, given.unsettled);
+    next.set(
+      given.rowId,
+      unsettled === undefined ? { rowId: given.rowId } : { ...given, unsettled },
+    );
+  }
+  waiting[kind] = [...next.values()];
+  notifyPendingChange();
+}
+
+/** Writes one list to the device copy and tells the student's other tabs. */
+export async function writeList(kind: ListKind, userId: string): Promise<boolean> {
+  const written =
+    kind === "classes"
+      ? await saveClasses(CLASSES, userId, waiting.classes)
+      : kind === "tasks"
+        ? await saveTasks(TASKS, userId, waiting.tasks)
+        : await saveTerms(TERMS, userId, waiting.terms);
+  notifyPendingChange();
+  if (written) sharedLists.announce(userId);
+  return written;
+}
+
+interface LaterWrite {
+  run: Promise<void>;
+  /** Applied to the lists just before the write, after another tab's copy was taken in. */
+  steps: (() => void)[];
+}
+
+const later = new Map<string, LaterWrite>();
+
+/**
+ * Writes the list once more, behind whatever the queue holds now: used where the device copy
+ * only needs to learn what the backend or the scheduler answered, so a save costs one awaited
+ * write. `step` re-applies that answer to the lists as they are then (another tab's copy may
+ * have been taken in meanwhile). Several requests before it runs make one write.
+ */
+export function writeListLater(kind: ListKind, userId: string, step?: () => void): Promise<void> {
+  const key = `${kind}:${userId}`;
+  const queued = later.get(key);
+  if (queued) {
+    if (step) queued.steps.push(step);
+    return queued.run;
+  }
+  const entry: LaterWrite = { run: Promise.resolve(), steps: step ? [step] : [] };
+  entry.run = runListChange(userId, async () => {
+    later.delete(key);
+    for (const apply of entry.steps) apply();
+    await writeList(kind, userId);
+  }).catch(() => {
+    later.delete(key);
+  });
+  later.set(key, entry);
+  return entry.run;
+}
+
+let owner: string | null = null;
+
+/** Whose records the lists hold now; null while they hold nobody's. */
+export function currentListsOwner(): string | null {
+  return owner;
+}
+
+export function setListsOwner(userId: string | null): void {
+  owner = userId;
+  notifyPendingChange();
+}
+
+/**
+ * Fills both lists from the device copy, bringing records stored by an older version to the
+ * current form (and writing them back when that changed anything). Rejects, changing nothing,
+ * when the store cannot be read now: an unreadable store never passes for an empty planner. A
+ * stored list that can never be read is set aside; that list then starts empty, or, taking in
+ * what another tab wrote (`takeIn`), keeps what it holds; either way the next write stores it
+ * afresh and the next sync brings the backend's rows.
+ */
+export async function fillFromDevice(
+  userId: string,
+  { takeIn = false }: { takeIn?: boolean } = {},
+): Promise<void> {
+  const stored = await readStoredLists(userId);
+  const empty = { records: [], deleted: [] };
+  const { classes, tasks, terms } = takeIn
+    ? stored
+    : {
+        classes: stored.classes ?? empty,
+        tasks: stored.tasks ?? empty,
+        terms: stored.terms ?? empty,
+      };
+  const classesAdopted = classes && adoptStoredRecords(classes.records);
+  const tasksAdopted = tasks && adoptStoredRecords(tasks.records);
+  if (classes && classesAdopted) {
+    const records = classesAdopted.records;
+    replaceContents(CLASSES, takeIn ? keepUnchanged(CLASSES, records) : records);
+    setDeletesWaiting("classes", classes.deleted);
+  }
+  if (tasks && tasksAdopted) {
+    const records = tasksAdopted.records;
+    replaceContents(TASKS, takeIn ? keepUnchanged(TASKS, records) : records);
+    setDeletesWaiting("tasks", tasks.deleted);
+  }
+  if (terms) {
+    replaceContents(TERMS, takeIn ? keepUnchanged(TERMS, terms.records) : terms.records);
+    setDeletesWaiting("terms", terms.deleted);
+  }
+  setListsOwner(userId);
+  // A list set aside while taking in is stored again as this tab holds it, so the other tabs
+  // take that in.
+  if ((takeIn && !stored.classes) || classesAdopted?.changed) {
+    await saveClasses(CLASSES, userId, waiting.classes);
+  }
+  if ((takeIn && !stored.tasks) || tasksAdopted?.changed) {
+    await saveTasks(TASKS, userId, waiting.tasks);
+  }
+  if (takeIn && !stored.terms) await saveTerms(TERMS, userId, waiting.terms);
+}
+
+/**
+ * The stored records, with each one that matches the record shown for its row kept as the
+ * shown object: taking in another tab's copy then redraws only what that tab changed.
+ */
+function keepUnchanged<R extends PlannerRecord>(shown: readonly R[], stored: R[]): R[] {
+  if (!Array.isArray(stored)) return stored;
+  const byRow = new Map<string, R>();
+  for (const record of shown) if (record.appwriteRowId) byRow.set(record.appwriteRowId, record);
+  return stored.map((record) => {
+    const mine = record?.appwriteRowId ? byRow.get(record.appwriteRowId) : undefined;
+    const same =
+      mine &&
+      sameFields(
+        mine as unknown as Record<string, unknown>,
+        record as unknown as Record<string, unknown>,
+        [],
+      );
+    return same ? mine : record;
+  });
+}
+
+/**
+ * Before a change on a device whose copy other tabs share: take in what they wrote. Runs inside
+ * the queued change, under the lock that keeps tabs from writing at the same time.
+ */
+export async function takeInOtherTabs(userId: string): Promise<void> {
+  if (!sharedLists.shared || currentListsOwner() !== userId) return;
+  // A store that cannot be read fails the change instead of passing for an empty planner.
+  await fillFromDevice(userId, { takeIn: true });
+}
+
+/**
+ * Whether the lists hold `userId`'s records and `userId` is the student signed in on this
+ * device, as far as this tab has heard: a tab left open for a student signed out in another
+ * changes nothing.
+ */
+export function signedInHere(userId: string): boolean {
+  const said = deviceStudent.current();
+  return currentListsOwner() === userId && (said === undefined || said === userId);
+}
+
+/** A change made for a user whose records the lists no longer hold (signed out meanwhile). */
+export class ListsOwnerChangedError extends Error {
+  constructor() {
+    super("The signed-in user changed before the change could be made.");
+    this.name = "ListsOwnerChangedError";
+  }
+}
+
+/**
+ * Runs a list change in the queue and, where tabs share the copy, under their common lock.
+ * Rejects with ListsOwnerChangedError, changing nothing, when by its turn the lists belong to
+ * someone else: one student's change must never land in another's lists or rows.
+ */
+export function runListChange<T>(userId: string, change: () => Promise<T>): Promise<T> {
+  return enqueueListChange(() =>
+    sharedLists.exclusive(async () => {
+      if (!signedInHere(userId)) throw new ListsOwnerChangedError();
+      await takeInOtherTabs(userId);
+      return change();
+    }),
+  );
+}

@@ -1,0 +1,67 @@
+import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records";
+
+/** The columns of a class that a save may change, by record field name. */
+export const CLASS_COLUMNS = [
+  "name",
+  "instructor",
+  "date",
+  "endDate",
+  "classroom",
+  "color",
+  "week",
+  "seriesId",
+] as const satisfies readonly (keyof ClassRecord)[];
+
+export const TERM_COLUMNS = [
+  "firstDay",
+  "lastDay",
+  "breaks",
+  "firstWeek",
+  "breaksPauseRotation",
+] as const satisfies readonly (keyof TermRecord)[];
+
+export const TASK_COLUMNS = [
+  "name",
+  "subject",
+  "dueDate",
+  "priority",
+  "color",
+  "completed",
+] as const satisfies readonly (keyof TaskRecord)[];
+
+export function classRowFields(record: ClassRecord, userId: string) {
+  return {
+    name: record.name,
+    instructor: record.instructor,
+    date: record.date,
+    endDate: record.endDate ?? record.date,
+    classroom: record.classroom ?? "",
+    color: record.color,
+    week: record.week ?? null,
+    seriesId: record.seriesId ?? null,
+    userId,
+  };
+}
+
+export function termRowFields(record: TermRecord, userId: string) {
+  return {
+    firstDay: record.firstDay,
+    lastDay: record.lastDay,
+    breaks: record.breaks,
+    firstWeek: record.firstWeek ?? null,
+    breaksPauseRotation: record.breaksPauseRotation === true,
+    userId,
+  };
+}
+
+export function taskRowFields(record: TaskRecord, userId: string) {
+  return {
+    name: record.name,
+    subject: record.subject,
+    dueDate: record.dueDate,
+    priority: record.priority,
+    color: record.color,
+    completed: record.completed === true,
+    userId,
+  };
+}

@@ -1,0 +1,266 @@
+import {
+  fetchClassesFromAppwrite,
+  fetchTasksFromAppwrite,
+  fetchTermsFromAppwrite,
+} from "@/data/backend/appwrite";
+import { answerOf, NoSessionError, rateLimitHeld } from "@/data/backend/backendAnswers";
+import { backend } from "@/data/backend/backendClient";
+import { deleteAgain, deleteFor, sendWaiting, shapeOf } from "@/data/sync/changes";
+import {
+  currentListsOwner,
+  deletesWaiting,
+  runListChange,
+  setDeletesWaiting,
+  waitingDeletes,
+  writeList,
+  type ListKind,
+} from "@/data/device/deviceCopy";
+import { holdEmptiedList, keepWithNewRows } from "@/data/sync/emptiedBackend";
+import { pendingOf, sameFields, type PlannerRecord } from "@/data/records/pending";
+import { repeatedWeekdays } from "@/data/records/series";
+import {
+  CLASSES,
+  TASKS,
+  TERMS,
+  replaceContents,
+  type ClassRecord,
+  type TaskRecord,
+  type TermRecord,
+} from "@/data/records/records";
+
+/** How long a sign-out may take to reach the lists after the backend has ended its session. */
+const SIGN_OUT_SETTLE_MS = 5000;
+
+/** Whether the backend refused the user's session itself (after the connection renewed it). */
+function sessionEnded(error: unknown): boolean {
+  return answerOf(error) === "renew" || error instanceof NoSessionError;
+}
+
+type Fetched = [ClassRecord[], TaskRecord[], TermRecord[]];
+
+function fetchAll(userId: string): Promise<Fetched> {
+  return Promise.all([
+    fetchClassesFromAppwrite(userId),
+    fetchTasksFromAppwrite(userId),
+    fetchTermsFromAppwrite(userId),
+  ]);
+}
+
+/** Whether taking `fetched` would take a record off the device that the backend had. */
+function wouldRemove(fetched: Fetched): boolean {
+  const lists: (readonly PlannerRecord[])[] = [CLASSES, TASKS, TERMS];
+  return lists.some((local, i) => {
+    const online = new Set((fetched[i] ?? []).map((row) => row.appwriteRowId));
+    return local.some(
+      (record) =>
+        record.appwriteRowId !== undefined &&
+        pendingOf(record)?.kind !== "create" &&
+        !online.has(record.appwriteRowId),
+    );
+  });
+}
+
+/**
+ * The user's rows, from answers known to be theirs. A session that has ended reads as a guest,
+ * and a guest's list is empty, not refused: before such a list takes anything off the device
+ * the connection asks who it is, and after a new session the rows are fetched again.
+ */
+async function fetchOwnRows(userId: string): Promise<Fetched> {
+  const connection = backend();
+  for (let attempt = 0; ; attempt += 1) {
+    const serial = await connection.credentialFor(userId);
+    const fetched = await fetchAll(userId);
+    if (!wouldRemove(fetched) || (await connection.stillSignedIn(userId, serial))) return fetched;
+    if (attempt > 0) throw new NoSessionError("The backend's answers came from no session.");
+  }
+}
+
+export interface MergeOptions<R> {
+  /**
+   * The list as it was when the fetch began. A record that differs from it (changed, created or
+   * deleted on this device since) is kept as this device holds it now: the fetch is older.
+   * Without it, every record counts as unchanged since the fetch.
+   */
+  since?: readonly R[];
+  /** Row ids whose deletes wait: those rows never come back. */
+  deleted?: ReadonlySet<string>;
+  /** The row columns of the table (what a create sends). */
+  columns?: readonly string[];
+  /** Each record is one whole: a record with a waiting edit keeps all its columns. */
+  whole?: boolean;
+}
+
+/**
+ * The backend's rows, in its order, become the list, with what still waits on the device kept
+ * (the rules beside the change steps, data/sync/changes.ts): a waiting edit keeps its changed
+ * columns over the row's (other columns take the row's, which may hold another device's edit),
+ * and brings back a row deleted elsewhere; a waiting create with no row yet is kept at the end,
+ * and one whose row is there keeps only what it changed since the attempt that made the row; a
+ * whole record (the term) keeps all of a waiting change; a row that waits to be deleted stays
+ * out. What the device knows of the row's requests carries over by row id. A record
+ * whose content did not change stays the same object; one that did is replaced, never edited
+ * in place, so the lists' change signal sees it.
+ */
+export function mergeRows<R extends PlannerRecord>(
+  local: readonly R[],
+  fetched: readonly R[],
+  { since, deleted = new Set(), columns = [], whole = false }: MergeOptions<R> = {},
+): R[] {
+  const byRow = new Map<string, R>();
+  for (const record of local) if (record.appwriteRowId) byRow.set(record.appwriteRowId, record);
+  const before = since
+    ? new Map(since.map((record) => [record.appwriteRowId ?? "", record]))
+    : null;
+  const changedHere = (id: string, mine: R | undefined) =>
+    before !== null && before.get(id) !== mine;
+  const seen = new Set<string>();
+  const merged: R[] = [];
+  for (const row of fetched) {
+    const id = row.appwriteRowId as string;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (deleted.has(id)) continue;
+    const mine = byRow.get(id);
+    if (changedHere(id, mine)) {
+      // Deleted here since the fetch began, or changed here: this device is newer.
+      if (mine) merged.push(mine);
+      continue;
+    }
+    if (!mine) {
+      merged.push(row);
+      continue;
+    }
+    const mark = pendingOf(mine);
+    const own = mine as unknown as Record<string, unknown>;
+    const next: Record<string, unknown> = { ...row };
+    // What this device changed that the row does not hold yet. A create whose row is there
+    // came from an earlier attempt: what changed here since then; with no attempt known of,
+    // the row is no copy of this record, and all of the device's goes.
+    const open =
+      mark?.kind === "update"
+        ? mark.columns
+        : mark?.kind === "create"
+          ? mark.tried
+            ? (mark.columns ?? [])
+            : columns
+          : [];
+    const kept = whole && open.length > 0 ? columns : open;
+    for (const column of kept) next[column] = own[column];
+    if (kept.length > 0) {
+      const unsettled = mark?.kind === "update" ? mark.unsettled : undefined;
+      next.pendingChange = {
+        kind: "update",
+        columns: [...kept],
+        ...(unsettled === undefined ? {} : { unsettled }),
+      };
+    }
+    // What this device knows of the row's requests stays with it.
+    if (mine.lateCreate !== undefined) next.lateCreate = mine.lateCreate;
+    merged.push(sameFields(own, next, []) ? mine : (next as unknown as R));
+  }
+  for (const record of local) {
+    const id = record.appwriteRowId ?? "";
+    if (seen.has(id)) continue;
+    const mark = pendingOf(record);
+    if (changedHere(id, record) || mark?.kind === "create") merged.push(record);
+    // A waiting edit of a row deleted elsewhere brings it back as a row again.
+    else if (mark?.kind === "update") merged.push({ ...record, pendingChange: { kind: "create" } });
+  }
+  return merged;
+}
+
+/**
+ * Sends what waits, then makes the backend's rows the working copy, merged with what still
+ * waits. The backend calls run outside the lock; only the merge and its write run under it.
+ * When the backend cannot be reached the lists stay as they are (they already hold the device
+ * copy and every change made since). `isCurrent` says whether the lists still belong to
+ * `userId`. Never rejects for a backend failure.
+ */
+export async function syncUserDataFromAppwrite(
+  userId: string,
+  isCurrent: () => boolean = () => currentListsOwner() === userId,
+  { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
+): Promise<void> {
+  let fetched: Fetched;
+  let since: { classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] };
+  try {
+    const sent = await sendWaiting(userId);
+    if (sent.stoppedBy !== undefined) throw sent.stoppedBy;
+    // Behind the answers just queued, so the lists taken here already hold them.
+    since = await runListChange(userId, async () => ({
+      classes: CLASSES.slice(),
+      tasks: TASKS.slice(),
+      terms: TERMS.slice(),
+    }));
+    fetched = await fetchOwnRows(userId);
+  } catch (error) {
+    // Cut short by a sign-out or another user's sign-in: not a failure of this user's sync.
+    if (!isCurrent()) return;
+    // Held back by a rate limit: waiting, and it goes on when the limit ends.
+    if (rateLimitHeld()) return;
+    const report = () => console.error("Failed to sync from Appwrite:", error);
+    if (!sessionEnded(error)) {
+      report();
+      return;
+    }
+    // The backend no longer takes this user's session. A sign-out ends it before the app hears
+    // of it, so wait for the sign-out to land (outside the list queue) and say so only if not.
+    setTimeout(() => {
+      if (isCurrent()) report();
+    }, settleMs);
+    return;
+  }
+  if (!isCurrent()) return;
+  const [classes, tasks, terms] = fetched;
+  // Rows whose deletes wait that are there again (a create landed late): deleted again.
+  const again: [ListKind, string][] = [];
+  await runListChange(userId, async () => {
+    if (!isCurrent()) return;
+    const merge = <R extends PlannerRecord>(
+      kind: ListKind,
+      list: R[],
+      rows: R[],
+      before: R[],
+      withLists = false,
+    ): boolean => {
+      const deleted = new Set(deletesWaiting(kind));
+      const fresh = rows.filter((row) => !deleted.has(row.appwriteRowId ?? ""));
+      for (const row of rows) {
+        if (deleted.has(row.appwriteRowId ?? "")) again.push([kind, row.appwriteRowId ?? ""]);
+      }
+      // A backend that lost every synced row of a list must not empty the device: ask first.
+      const held = holdEmptiedList(userId, kind, list, fresh, { withLists });
+      replaceContents(
+        list,
+        held
+          ? keepWithNewRows(list, fresh)
+          : mergeRows(list, fresh, { since: before, deleted, ...shapeOf(kind) }),
+      );
+      return held;
+    };
+    /** One series holds one row per weekday: a weekday two devices added goes once. */
+    const dropRepeatedWeekdays = () => {
+      const repeats = new Set(repeatedWeekdays(CLASSES));
+      if (repeats.size === 0) return;
+      const deletes = [...repeats].flatMap((record) => deleteFor("classes", record) ?? []);
+      replaceContents(
+        CLASSES,
+        CLASSES.filter((record) => !repeats.has(record)),
+      );
+      setDeletesWaiting("classes", [...waitingDeletes("classes"), ...deletes]);
+      for (const entry of deletes) again.push(["classes", entry.rowId]);
+    };
+    const classesHeld = merge("classes", CLASSES, classes, since.classes);
+    if (!classesHeld) dropRepeatedWeekdays();
+    const tasksHeld = merge("tasks", TASKS, tasks, since.tasks);
+    // The term went with the rows it was saved beside: held, and restored, with them.
+    merge("terms", TERMS, terms, since.terms, classesHeld || tasksHeld);
+    await Promise.all([
+      writeList("classes", userId),
+      writeList("tasks", userId),
+      writeList("terms", userId),
+    ]);
+    console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
+  });
+  await Promise.all(again.map(([kind, rowId]) => deleteAgain(kind, userId, rowId)));
+}
