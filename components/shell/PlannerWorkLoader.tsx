@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { loadOnce } from "@/components/loadOnce";
 import { useLoadedModule } from "@/components/useLoadedModule";
 import { hydration } from "@/platform/hydration";
-import { keptReminders } from "@/platform/kept-reminders";
+import { sessionHint } from "@/platform/session-hint";
 
 import type { PlannerWorkProps } from "./PlannerWork";
 
@@ -16,10 +16,11 @@ const plannerWork = loadOnce(
 
 /**
  * Mounts the planner's work (data gate, sync, the shell's questions, the reminders) once its
- * code is in: at once for a student signed in or said to be. A signed-out page, drawn ahead of
- * time, fetches it only once the page is the app's and the student starts on it (signing in
- * leads there) or when the page keeps reminders to ring: a visit that only looks costs no more
- * than the sign-in screen, and the first screen never waits for the backend client.
+ * code is in: at once for a student signed in or said to be, otherwise once the first screen is
+ * the app's, so it never waits for the backend client. On a device nobody has signed in on yet
+ * (no hint either way, so no reminders kept either), it waits until the student also starts on
+ * the page (signing in or up leads there): a visit that only looks costs no more than the
+ * sign-in screen.
  */
 export function PlannerWorkLoader(props: PlannerWorkProps & { signedIn: boolean | undefined }) {
   const [due, setDue] = useState(plannerWork.loaded() !== null);
@@ -30,7 +31,7 @@ export function PlannerWorkLoader(props: PlannerWorkProps & { signedIn: boolean 
     let live = true;
     const markDue = () => live && setDue(true);
     hydration.whenHydrated(() => {
-      if (keptReminders.ringWhileOpen()) markDue();
+      if (sessionHint.read() !== null) markDue();
       else hydration.whenTouched(markDue);
     });
     return () => {

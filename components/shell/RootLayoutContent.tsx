@@ -3,6 +3,7 @@ import { memo, useCallback, useState } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { sessionHint } from "@/platform/session-hint";
 import { colors } from "@/theme";
 
 import { contentColumnStyle } from "./column";
@@ -40,11 +41,16 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   // With nobody signed in there is nothing to fill: ready at once.
   const ready = filled || (isLoaded && !userId);
   useKeepSessionHint();
-  // What this student opens next: signing in (and, once started on, where it leads), or the
-  // planner's other screens.
+  // What this student opens next: the planner's other screens, or signing in and where it
+  // leads (on a device nobody has signed in on yet, once the student starts on the page).
+  const [firstDevice] = useState(() => sessionHint.read() === null);
   useScreenCodeAhead(
-    signedIn ? ["planner", "rest", "signedOut"] : ["signedOut"],
-    signedIn ? [] : ["planner"],
+    signedIn
+      ? ["planner", "rest", "signedOut"]
+      : firstDevice
+        ? ["signedOut"]
+        : ["signedOut", "planner"],
+    signedIn || !firstDevice ? [] : ["planner"],
   );
 
   // Mounted in the same place whatever is drawn, so the gate never starts over.

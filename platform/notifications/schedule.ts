@@ -3,9 +3,7 @@
  * so the timing rules can be checked with a fixed clock and no browser.
  */
 
-import { REMINDERS_KEY } from "./keptList";
-
-export { REMINDERS_KEY };
+export const REMINDERS_KEY = "planner_reminders";
 
 /** A reminder that came due at most this long ago still fires (app reopened, tab throttled). */
 export const MISSED_GRACE_MS = 5 * 60 * 1000;
