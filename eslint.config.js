@@ -13,8 +13,10 @@ const LAYERS = {
   account: ["platform", "config", "texts"],
   data: ["platform", "config", "shared"],
   platform: ["texts", "theme", "config", "shared"],
-  texts: [],
-  theme: ["assets"],
+  // The words and the look in force follow what only the device knows: its language, its look,
+  // the student's stored choice, and whether the page was drawn ahead of time.
+  texts: ["platform/hydration", "platform/locale", "platform/secure-store"],
+  theme: ["assets", "platform/appearance", "platform/secure-store"],
   config: [],
   web: ["texts", "theme", "shared"],
   server: ["shared"],
@@ -24,11 +26,10 @@ const LAYERS = {
 const DATA_LAYERS = {
   planner: ["sync", "device", "reminders", "records", "time"],
   calendar: ["reminders", "records", "time"],
-  sync: ["backend", "device", "preferences", "records", "reminders", "time"],
+  sync: ["backend", "device", "records", "reminders", "time"],
   reminders: ["device", "records", "time"],
   backend: ["records", "time"],
   device: ["records", "time"],
-  preferences: [],
   records: ["time"],
   time: [],
 };
@@ -42,32 +43,31 @@ const EXCEPTIONS = {
   "components/shell/screenCode.ts": ["app"],
   // Still to be mended: words and colours chosen under the screens.
   "account/AuthProvider.tsx": ["components"],
-  "data/calendar/calendarExport.ts": ["texts"],
-  "data/planner/classes.ts": ["texts"],
-  "data/planner/term.ts": ["texts"],
-  "data/preferences/appearance.ts": ["theme"],
-  "data/preferences/textChoices.ts": ["texts"],
-  "data/records/series.ts": ["texts"],
-  "data/reminders/reminderLeads.ts": ["texts"],
-  "data/useAppearance.ts": ["theme"],
-  "platform/alerts/AlertDialogHost.tsx": ["data"],
-  "platform/notifications/ReminderBanners.tsx": ["data"],
-  "server/static.ts": ["web"],
-  "texts/index.ts": ["data", "platform"],
-  "texts/locale.ts": ["platform"],
-  "web/signedOutHome.ts": ["platform"],
-  "theme/palette.ts": ["platform"],
 };
 const FOLDERS = [...Object.keys(LAYERS), "assets"];
 
+/** "platform/locale" in a layer's list lets it import that one service of platform/. */
 function zonesFor(layers) {
-  return Object.entries(layers).map(([layer, allowed]) => ({
-    target: `./${layer}`,
-    from: FOLDERS.filter((folder) => folder !== layer && !allowed.includes(folder)).map(
-      (folder) => `./${folder}`,
-    ),
-    message: `${layer}/ imports only ${allowed.length ? allowed.join(", ") : "nothing of the app"}.`,
-  }));
+  return Object.entries(layers).flatMap(([layer, allowed]) => {
+    const message = `${layer}/ imports only ${allowed.length ? allowed.join(", ") : "nothing of the app"}.`;
+    const parts = (folder) =>
+      allowed
+        .filter((entry) => entry.startsWith(`${folder}/`))
+        .map((entry) => entry.slice(folder.length));
+    const closed = FOLDERS.filter(
+      (folder) => folder !== layer && !allowed.includes(folder) && parts(folder).length === 0,
+    );
+    const partly = FOLDERS.filter((folder) => parts(folder).length > 0);
+    return [
+      { target: `./${layer}`, from: closed.map((folder) => `./${folder}`), message },
+      ...partly.map((folder) => ({
+        target: `./${layer}`,
+        from: `./${folder}`,
+        except: parts(folder).map((part) => `.${part}`),
+        message,
+      })),
+    ];
+  });
 }
 
 const dataZones = Object.entries(DATA_LAYERS).map(([folder, allowed]) => ({
@@ -118,6 +118,7 @@ module.exports = defineConfig([
     ignores: [
       "dist/*",
       "dist-e2e/*",
+      ".dist*/*",
       "e2e/.results/*",
       ".expo/*",
       "node_modules/*",

@@ -46,6 +46,7 @@ module.exports = {
         "<rootDir>/functions/**/*.test.ts",
         "<rootDir>/scripts/**/*.test.ts",
         "<rootDir>/web/**/*.test.ts",
+        "<rootDir>/shared/**/*.test.ts",
       ],
     },
   ],

@@ -29,6 +29,8 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
       // The benchmark starts these as processes of their own.
       "bench/backendProcess.ts",
       "bench/referenceServer.ts",
+      // The publishing script runs the build step as a process of its own.
+      "scripts/webBuild.mjs!",
       // Only the start script counts in production, and config files are not followed there, so
       // the programs the other scripts run and the resolver Metro's config loads are named.
       ...(production
@@ -36,7 +38,7 @@ export default function knipConfig({ production = false }: KnipRun = {}): KnipCo
             "server/main.ts!",
             "functions/clerk-bridge/src/main.ts!",
             "scripts/appwrite-config.ts!",
-            "scripts/webBuild.mjs!",
+            "scripts/publishWeb.mjs!",
             "scripts/icons/*.mjs!",
             "scripts/resolve/legacyFileSystem.js!",
             "scripts/resolve/keylessClients.js!",

@@ -3,7 +3,7 @@ import { Pressable, Text } from "react-native";
 import { deleteButtonColors } from "@/theme/contrast";
 
 import { cardInk } from "./cardInk";
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { t, useTexts } from "@/texts";
 
 interface CardButtonProps {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 
-import { type ColumnSpec, OWNER_COLUMN, TABLES, type TableSpec } from "../server/schema";
+import { type ColumnSpec, OWNER_COLUMN, TABLES, type TableSpec } from "../shared/schema";
 
 /**
  * The hosted project's shape in the form the Appwrite CLI pushes (`appwrite.config.json`),

@@ -46,3 +46,7 @@ jest.mock("expo-notifications/build/NotificationsHandlerModule", () => {
   handler.addListener = () => ({ remove() {} });
   return { __esModule: true, default: handler };
 });
+
+// The app hands data/ the words of its reminders and calendar file as its shell loads; every
+// test starts from the same point.
+require("@/components/shell/dataWords").giveDataItsWords();

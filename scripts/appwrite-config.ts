@@ -1,4 +1,4 @@
-// Writes appwrite.config.json from server/schema.ts. A hosted project gives its own ids:
+// Writes appwrite.config.json from shared/schema.ts. A hosted project gives its own ids:
 //   APPWRITE_PROJECT_ID=… APPWRITE_ENDPOINT=https://<region>.cloud.appwrite.io/v1 npm run appwrite:config
 // (APPWRITE_DATABASE_ID too, or the file keeps its database id / gets a fresh one).
 import fs from "node:fs";

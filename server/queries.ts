@@ -1,6 +1,6 @@
 import { PAGE_BYTE_LIMIT } from "@/shared/pageBytes";
 import { apiError } from "@/server/http";
-import type { TableSpec } from "@/server/schema";
+import type { TableSpec } from "@/shared/schema";
 
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 5000;

@@ -14,7 +14,7 @@ import {
   SESSION_HINT_KEY,
   sendsSignedOutHome,
   SIGNED_OUT_HOME,
-} from "@/web/signedOutHome";
+} from "@/shared/signedOutHome";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -45,6 +45,19 @@ const BUILD_FOLDERS = ["/_expo/", "/assets/"];
 
 /** The app's own page for an address that leads nowhere, sent with 404. */
 const NOT_FOUND_PAGE = "+not-found.html";
+
+/** How long a browser waits before it asks again for a page while no build is in place. */
+const REPLACING_RETRY_S = 2;
+/**
+ * A page address while the folder holds no build (one being written in its place): a page
+ * that asks again by itself, rather than an answer of the API.
+ */
+const REPLACING_PAGE = Buffer.from(
+  '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"/>' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"/>' +
+    `<meta http-equiv="refresh" content="${REPLACING_RETRY_S}"/><title>Study Planner</title>` +
+    "</head><body><p>The planner is being updated. It opens again in a moment.</p></body></html>",
+);
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
@@ -109,11 +122,22 @@ export class StaticFiles {
     headOnly: boolean,
   ): Promise<void> {
     const found = this.resolve(urlPath, req);
-    if (!found) {
-      throw apiError(404, "general_route_not_found", "The requested route was not found.");
+    // A file taken away since it was found (the build is being replaced) is no file either.
+    const entry = found && this.loadFound(found);
+    if (!found || !entry) {
+      if (inBuildFolder(normalAddress(urlPath))) {
+        throw apiError(404, "general_route_not_found", "The requested route was not found.");
+      }
+      res.writeHead(503, {
+        "content-type": CONTENT_TYPES[".html"],
+        "content-length": REPLACING_PAGE.length,
+        "cache-control": "no-store",
+        "retry-after": String(REPLACING_RETRY_S),
+      });
+      res.end(headOnly ? undefined : REPLACING_PAGE);
+      return;
     }
-    const { file, status, pageFor } = found;
-    const entry = pageFor === undefined ? this.load(file) : this.loadMarked(file, pageFor);
+    const { file, status } = found;
     const ext = path.extname(file).toLowerCase();
     const hashed = HASHED_NAME.test(path.basename(file));
     const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers["accept-encoding"]) : null;
@@ -155,18 +179,10 @@ export class StaticFiles {
    * browser whose cookie does not say that someone is signed in, is the signed-out home page.
    */
   private resolve(urlPath: string, req: http.IncomingMessage): Resolved | undefined {
-    let relative: string;
-    try {
-      relative = decodeURIComponent(urlPath);
-    } catch {
-      relative = "/";
-    }
-    // A NUL byte names no file (and the file system calls would throw on it).
-    if (relative.includes("\0")) relative = "/";
-    const normal = path.posix.normalize(relative);
+    const normal = normalAddress(urlPath);
     const direct = path.resolve(this.root, "." + normal);
     if (this.isFile(direct)) return { file: direct, status: 200 };
-    if (BUILD_FOLDERS.some((folder) => normal.startsWith(folder))) return undefined;
+    if (inBuildFolder(normal)) return undefined;
     const cookie = readCookie(req.headers.cookie, SESSION_HINT_KEY) ?? null;
     if (sendsSignedOutHome(normal, req.url?.includes("?") ?? false, cookie)) {
       const home = this.pageFor(SIGNED_OUT_HOME.split("/").filter(Boolean));
@@ -178,6 +194,15 @@ export class StaticFiles {
     if (this.isFile(notFound)) return { file: notFound, status: 404 };
     const index = path.join(this.root, "index.html");
     return this.isFile(index) ? { file: index, status: 200 } : undefined;
+  }
+
+  private loadFound({ file, pageFor }: Resolved): CachedFile | undefined {
+    try {
+      return pageFor === undefined ? this.load(file) : this.loadMarked(file, pageFor);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw error;
+    }
   }
 
   private isFile(file: string): boolean {
@@ -226,11 +251,19 @@ export class StaticFiles {
 
   /** `[id].html`, `[id]/`, `[...rest].html` in a folder: single segments first, catch-alls last. */
   private dynamicNames(dir: string): string[] {
-    const mtimeMs = fs.statSync(dir).mtimeMs;
+    // A folder swapped out for a new build has none for that moment.
+    const mtimeMs = fs.statSync(dir, { throwIfNoEntry: false })?.mtimeMs;
+    if (mtimeMs === undefined) return [];
     const known = this.dynamic.get(dir);
     if (known?.mtimeMs === mtimeMs) return known.names;
-    const names = fs
-      .readdirSync(dir)
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw error;
+    }
+    names = names
       .filter((name) => name.startsWith("["))
       .sort((a, b) => Number(a.startsWith("[...")) - Number(b.startsWith("[...")));
     this.dynamic.set(dir, { mtimeMs, names });
@@ -302,6 +335,24 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
     });
   }
   return gzip(body, { level: 9 });
+}
+
+/** The address as a path inside the build: decoded and normalised. */
+function normalAddress(urlPath: string): string {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(urlPath);
+  } catch {
+    relative = "/";
+  }
+  // A NUL byte names no file (and the file system calls would throw on it).
+  if (relative.includes("\0")) relative = "/";
+  return path.posix.normalize(relative);
+}
+
+/** Whether the address lies where only build files are, never a page. */
+function inBuildFolder(normal: string): boolean {
+  return BUILD_FOLDERS.some((folder) => normal.startsWith(folder));
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

@@ -18,7 +18,7 @@ import {
 } from "@/server/queries";
 import { APPWRITE_LIMITS } from "@/server/rateLimits";
 import { type RowText, RowTexts } from "@/server/rowTexts";
-import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/server/schema";
+import { OWNER_COLUMN, type ColumnSpec, TABLES, type TableSpec } from "@/shared/schema";
 import { type SortedRead, SortedReads } from "@/server/sortedReads";
 import { DEFAULT_GATE_LIMITS, type GateLimits, UserGate } from "@/server/userGate";
 

@@ -300,6 +300,7 @@ export const de: Catalogue = {
       "Das gespeicherte Semester deines Planers lässt sich so nicht verwenden, deine Kurse finden deshalb vorerst jede Woche statt. Korrigiere es unten und speichere es, oder entferne es.",
     helpUnset:
       "Kein Semester eingetragen: Kurse finden jede Woche statt. Trag eins ein, um Ferien auszulassen und A/B-Wochen zu nutzen.",
+    loading: "Dein Semester wird gesucht…",
     firstDay: "Erster Tag",
     lastDay: "Letzter Tag",
     breaks: "Ferien",
@@ -347,6 +348,8 @@ export const de: Catalogue = {
     term: "das Semester",
     startEmpty: "Leer beginnen",
     restore: "Wiederherstellen",
+    notSaved:
+      "Dieses Gerät konnte die Antwort nicht speichern: Es hat sich nichts geändert. Versuch es noch einmal.",
   },
   outcome: {
     saved: "Gespeichert",

@@ -299,6 +299,7 @@ export const en = {
     unreadable:
       "The term saved for your planner cannot be used as it is, so your classes meet every week for now. Correct it below and save it, or clear it.",
     helpUnset: "No term set: classes meet every week. Set one to skip holidays and use A/B weeks.",
+    loading: "Looking for your term…",
     firstDay: "First day",
     lastDay: "Last day",
     breaks: "Breaks",
@@ -345,6 +346,7 @@ export const en = {
     term: "term",
     startEmpty: "Start empty",
     restore: "Restore",
+    notSaved: "This device could not keep that answer: nothing changed. Please try again.",
   },
   outcome: {
     saved: "Saved",

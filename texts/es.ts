@@ -295,6 +295,7 @@ export const es: Catalogue = {
       "El curso guardado en tu planificador no se puede usar tal como está, así que por ahora tus clases son todas las semanas. Corrígelo abajo y guárdalo, o quítalo.",
     helpUnset:
       "No hay curso: las clases son todas las semanas. Añade uno para saltarte las vacaciones y usar semanas A/B.",
+    loading: "Buscando tu curso…",
     firstDay: "Primer día",
     lastDay: "Último día",
     breaks: "Vacaciones",
@@ -342,6 +343,8 @@ export const es: Catalogue = {
     term: "el curso",
     startEmpty: "Empezar vacío",
     restore: "Recuperar",
+    notSaved:
+      "Este dispositivo no pudo guardar la respuesta: no ha cambiado nada. Inténtalo de nuevo.",
   },
   outcome: {
     saved: "Guardado",

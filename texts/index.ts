@@ -4,7 +4,6 @@ import "dayjs/locale/en";
 import "dayjs/locale/es";
 import { useSyncExternalStore } from "react";
 
-import { formatLocalized } from "@/data/time/dates";
 import { hydration } from "@/platform/hydration";
 
 import type { Catalogue } from "./catalogue";
@@ -178,17 +177,13 @@ export function useTexts(): TextState {
   return useSyncExternalStore(subscribeToTexts, textStateSnapshot, textStateSnapshot);
 }
 
-type FormatName = keyof typeof en.formats;
+/** A date pattern of the catalogue. */
+export type FormatName = keyof typeof en.formats;
 
 /** A pattern of the catalogue with the time part on the clock in force. */
 export function patternOf(name: FormatName): string {
   const pattern = t(`formats.${name}`);
   return shown.uses24Hours ? pattern.replace(/h{1,2}:mm( ?A)?/g, "HH:mm") : pattern;
-}
-
-/** A moment shown by a named pattern, in the language and on the clock in force. */
-export function formatShown(value: Date | string | null | undefined, name: FormatName): string {
-  return formatLocalized(value, patternOf(name), shown.language);
 }
 
 const SERVICE_KEYS = new Map<string, keyof typeof en.service>(

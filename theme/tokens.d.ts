@@ -28,6 +28,13 @@ export declare const classColors: ClassPalette;
 export declare const darkColors: Palette;
 export declare const darkClassColors: ClassPalette;
 
+type Priority = "High" | "Medium" | "Low";
+
+export declare const priorityColors: {
+  readonly mark: { readonly [K in Priority | "other"]: string };
+  readonly homeCard: { readonly [K in Priority]: string };
+};
+
 export type SpacingStep =
   0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12 | 14 | 16 | 18 | 20 | 24 | 30;
 

@@ -59,6 +59,15 @@ const darkClassColors = {
   onAccent: "#081126",
 };
 
+/**
+ * The priority colours, the same in both looks: the mark (border and dot) of a task in the task
+ * lists, and the ground of a home task card, whose texts take the ink that reads on it.
+ */
+const priorityColors = {
+  mark: { High: "#ff4444", Medium: "#ffaa00", Low: "#44aa44", other: "#cccccc" },
+  homeCard: { High: "#d8645b", Medium: "#da8641", Low: "#4ae296" },
+};
+
 /** Spacing table in layout units: index -> 4 units each. */
 const spacingSteps = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 16, 18, 20, 24, 30];
 const spacing = Object.fromEntries(spacingSteps.map((step) => [step, step * 4]));
@@ -86,6 +95,7 @@ module.exports = {
   classColors,
   darkColors,
   darkClassColors,
+  priorityColors,
   spacingSteps,
   spacing,
   fontFamilies,

@@ -8,7 +8,7 @@ import { TasksPage } from "@/components/tasks/TasksPage";
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/backend/appwrite";
 import { setBackendConnection } from "@/data/backend/backendClient";
 import { saveClass } from "@/data/planner/classes";
-import { runDataGate } from "@/data/sync/dataGate";
+import { runDataGate } from "@/components/shell/dataGate";
 import * as dates from "@/data/time/dates";
 import { CLASSES, TASKS, replaceContents, type TaskRecord } from "@/data/records/records";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
 import { Text, TextInput, View, type TextInputProps } from "react-native";
 
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { hydration } from "@/platform/hydration";
 import { serviceText, useTexts } from "@/texts";
 

@@ -14,7 +14,8 @@ import {
 import { Chip } from "@/components/form/Chip";
 import { useClockSwitch, useFormClock } from "@/components/form/formClock";
 import { LabelledField } from "@/components/form/LabelledField";
-import { classFormComplete, saveClass, skippedTimeNotice } from "@/data/planner/classes";
+import { skippedTimeNotice } from "@/components/classes/classWords";
+import { classFormComplete, saveClass } from "@/data/planner/classes";
 import { clockOf, entryForClock, type ClockEntry } from "@/data/time/clock";
 import { parseDateTimeText } from "@/data/time/dates";
 import type { WeekLetter } from "@/data/time/occurrences";

@@ -8,8 +8,8 @@ import { tellQuietOutcome } from "@/components/changeOutcome";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { deleteClass } from "@/data/planner/classes";
 import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records/records";
-import { classSeries, seriesStart, seriesWhen } from "@/data/records/series";
-import { rotationLabel } from "@/data/planner/term";
+import { seriesWhen, rotationLabel } from "@/components/classes/classWords";
+import { classSeries, seriesStart } from "@/data/records/series";
 import { showAlert } from "@/platform/alerts";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import { CardButton } from "@/components/CardButton";
 import { cardInk, plainCardGround } from "@/components/cardInk";
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import type { ClassRecord } from "@/data/records/records";

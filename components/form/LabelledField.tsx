@@ -1,6 +1,6 @@
 import { Text, TextInput, View, type TextInputProps } from "react-native";
 
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 
 interface LabelledFieldProps {
   label: string;

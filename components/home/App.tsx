@@ -13,10 +13,10 @@ import {
   recordKeys,
   type ClassRecord,
 } from "@/data/records/records";
-import { rotationLabel } from "@/data/planner/term";
+import { rotationLabel, seriesWhen } from "@/components/classes/classWords";
 import { isTaskDone, openTasksFirst } from "@/data/planner/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
-import { seriesKeyOf, seriesWhen, seriesWith } from "@/data/records/series";
+import { seriesKeyOf, seriesWith } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 
@@ -31,7 +31,8 @@ import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
 import { Tasks } from "./Tasks";
-import { formatShown, t, useTexts } from "@/texts";
+import { formatShown } from "@/components/formatShown";
+import { t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
 /** Space between the two task columns. */

@@ -3,8 +3,9 @@ import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
 import type { ClassRecord } from "@/data/records/records";
-import { useLook } from "@/data/useAppearance";
-import { formatShown, t, useTexts } from "@/texts";
+import { useLook } from "@/theme/useLook";
+import { formatShown } from "@/components/formatShown";
+import { t, useTexts } from "@/texts";
 
 type HomeSchuduleProps = Pick<
   ClassRecord,

@@ -4,10 +4,11 @@ import { Text, View } from "react-native";
 import { cardInk } from "@/components/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
 import type { TaskRecord } from "@/data/records/records";
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 
-import { homeTaskCardColor } from "./homeTaskCardColor";
-import { formatShown, t, useTexts } from "@/texts";
+import { homeTaskCardColor } from "@/theme/priorityColors";
+import { formatShown } from "@/components/formatShown";
+import { t, useTexts } from "@/texts";
 
 type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {
   done: boolean;

@@ -2,8 +2,8 @@ import { useEffect, useSyncExternalStore } from "react";
 import { AppState } from "react-native";
 
 import { onRateLimitEnded } from "@/data/backend/backendAnswers";
-import { anythingWaiting, syncNow } from "@/data/sync/dataGate";
-import { currentListsOwner, runListChange } from "@/data/device/deviceCopy";
+import { anythingWaiting, syncNow } from "@/components/shell/dataGate";
+import { currentListsOwner, runListChange, someListUnknown } from "@/data/device/deviceCopy";
 import { waitingCount } from "@/data/sync/changes";
 import { onBackendAnswered, onPendingChange } from "@/data/records/pending";
 import { reconcileReminders } from "@/data/reminders/reminders";
@@ -15,8 +15,10 @@ export const RESYNC_EVERY_MS = 60_000;
 
 /**
  * Keeps the signed-in student's device copy, backend and reminders in step while the app is
- * open: sends what waits when the app returns to the foreground, when the browser is back
- * online, after the backend took a change, when a rate limit ends and every minute; takes in
+ * open: sends what waits (and, on a device that has not heard from the backend since the
+ * student signed in, asks for the planner) when the app returns to the foreground, when the
+ * browser is back online, after the backend took a change, when a rate limit ends and every
+ * minute; takes in
  * what another tab wrote; and moves the reminder window along. Mount once, in the root layout.
  */
 export function useSyncTriggers(userId: string | null | undefined): void {
@@ -24,8 +26,9 @@ export function useSyncTriggers(userId: string | null | undefined): void {
     if (!userId) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const mine = () => currentListsOwner() === userId;
+    // A device that has not heard from the backend since the student signed in keeps asking.
     const syncIfWaiting = () => {
-      if (mine() && anythingWaiting()) void syncNow(userId, mine);
+      if (mine() && (anythingWaiting() || someListUnknown())) void syncNow(userId, mine);
     };
     // After a change went through, let the save that made it finish before the rest follows.
     const soon = () => {

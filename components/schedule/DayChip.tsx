@@ -1,7 +1,8 @@
 import { Pressable, Text } from "react-native";
 
 import { CHIP_GAP, CHIP_HEIGHT, CHIP_WIDTH, type ChipLook } from "./strip";
-import { formatShown, t, useTexts, weekdayNames } from "@/texts";
+import { formatShown } from "@/components/formatShown";
+import { t, useTexts, weekdayNames } from "@/texts";
 
 const CHIP_CLASSES: Record<ChipLook, { chip: string; day: string }> = {
   selected: { chip: "border-primary bg-primary/10", day: "text-primary" },

@@ -3,11 +3,12 @@ import { Text, View } from "react-native";
 
 import { CardButton } from "@/components/CardButton";
 import { cardInk, plainCardGround } from "@/components/cardInk";
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import type { ClassRecord } from "@/data/records/records";
-import { formatShown, useTexts } from "@/texts";
+import { formatShown } from "@/components/formatShown";
+import { useTexts } from "@/texts";
 
 interface DayClassCardProps {
   record: ClassRecord;

@@ -14,7 +14,7 @@ import {
   recordKeys,
   type ClassRecord,
 } from "@/data/records/records";
-import { rotationLabel } from "@/data/planner/term";
+import { rotationLabel } from "@/components/classes/classWords";
 import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
@@ -31,7 +31,8 @@ import {
   stripDays,
   stripOpeningOffset,
 } from "./strip";
-import { formatShown, t, useTexts } from "@/texts";
+import { formatShown } from "@/components/formatShown";
+import { t, useTexts } from "@/texts";
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: -30, right: -70 },

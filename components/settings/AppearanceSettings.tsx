@@ -1,13 +1,9 @@
 import { View } from "react-native";
 
 import { ChoiceRow } from "@/components/form/ChoiceRow";
-import {
-  APPEARANCE_CHOICES,
-  chooseAppearance,
-  type AppearanceChoice,
-} from "@/data/preferences/appearance";
-import { chooseTexts } from "@/data/preferences/textChoices";
-import { useAppearance } from "@/data/useAppearance";
+import { APPEARANCE_CHOICES, chooseAppearance, type AppearanceChoice } from "@/theme/appearance";
+import { chooseTexts } from "@/texts/textChoices";
+import { useAppearance } from "@/theme/useLook";
 import { showAlert } from "@/platform/alerts";
 import {
   CLOCK_CHOICES,

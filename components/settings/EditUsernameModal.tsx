@@ -10,7 +10,7 @@ import {
 } from "react-native";
 
 import { useUpdateUsername } from "@/account/username";
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { t, useTexts } from "@/texts";
 
 export interface EditUsernameModalProps {

@@ -4,11 +4,11 @@ import { ChoiceRow } from "@/components/form/ChoiceRow";
 import { applyReminderLeads } from "@/data/reminders/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,
-  leadChipLabel,
   reminderLeadsSnapshot,
   TASK_LEAD_CHOICES,
   type ReminderLeads,
 } from "@/data/reminders/reminderLeads";
+import { leadChipLabel } from "@/texts/reminderWords";
 import { useReminderLeads } from "@/components/hooks/useReminderLeads";
 import { showAlert } from "@/platform/alerts";
 import { t, useTexts } from "@/texts";

@@ -8,7 +8,7 @@ import { useProfilePicture } from "@/account/profilePicture";
 import type { AccountUser } from "@/account/types";
 import { Decor, type DecorImage } from "@/components/Decor";
 import { signOutQuestion } from "@/components/shell/waitingWords";
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 import { showAlert } from "@/platform/alerts";
 

@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { tellSignedOut } from "@/components/changeOutcome";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
+import { listKnown } from "@/data/device/deviceCopy";
+import { onPendingChange } from "@/data/records/pending";
 import { currentTerm, termToMend, TERMS, type TermRecord } from "@/data/records/records";
 import {
   checkTerm,
@@ -12,6 +14,7 @@ import {
   MAX_BREAKS,
   saveTerm,
   type TermDraft,
+  type TermProblem,
   type TermProblems,
 } from "@/data/planner/term";
 import { useListVersion } from "@/components/hooks/useListVersion";
@@ -39,6 +42,8 @@ function draftOf(term: TermRecord | null): TermDraft {
 
 const NO_PROBLEMS: TermProblems = { breaks: [] };
 
+const termKnown = () => listKnown("terms");
+
 /** The term the form shows: one to mend (never dropped in silence), else the one in force. */
 function shownTerm(): TermRecord | null {
   return termToMend() ?? currentTerm();
@@ -50,11 +55,12 @@ function problemsOf(): TermProblems {
   return broken ? checkTerm(draftOf(broken)) : NO_PROBLEMS;
 }
 
-function FieldError({ text, testID }: { text: string | undefined; testID: string }) {
-  if (!text) return null;
+/** What is wrong with a field, in words, under it. */
+function FieldError({ problem, testID }: { problem: TermProblem | undefined; testID: string }) {
+  if (!problem) return null;
   return (
     <Text className="auth-error" role="alert" testID={testID}>
-      {text}
+      {t(`term.${problem}`)}
     </Text>
   );
 }
@@ -65,7 +71,7 @@ function DayField(props: {
   accessibilityLabel?: string;
   value: string;
   onChangeText: (text: string) => void;
-  problem: string | undefined;
+  problem: TermProblem | undefined;
   testID: string;
 }) {
   const { problem, testID, ...field } = props;
@@ -78,7 +84,7 @@ function DayField(props: {
         testID={testID}
         {...field}
       />
-      <FieldError text={problem} testID={`${testID}-error`} />
+      <FieldError problem={problem} testID={`${testID}-error`} />
     </View>
   );
 }
@@ -90,6 +96,8 @@ function DayField(props: {
 export function TermSettings({ userId }: { userId: string }) {
   useTexts();
   const version = useListVersion(TERMS);
+  // Before the backend first answers on a new device, no term here says nothing yet.
+  const known = useSyncExternalStore(onPendingChange, termKnown, termKnown);
   const [draft, setDraft] = useState<TermDraft>(() => draftOf(shownTerm()));
   const [problems, setProblems] = useState<TermProblems>(problemsOf);
   const [busy, setBusy] = useState(false);
@@ -178,8 +186,14 @@ export function TermSettings({ userId }: { userId: string }) {
         <Text className="auth-error" role="alert" testID="term-unreadable">
           {t("term.unreadable")}
         </Text>
+      ) : hasTerm ? (
+        <Text className="auth-helper">{t("term.helpSet")}</Text>
+      ) : known ? (
+        <Text className="auth-helper">{t("term.helpUnset")}</Text>
       ) : (
-        <Text className="auth-helper">{hasTerm ? t("term.helpSet") : t("term.helpUnset")}</Text>
+        <Text className="auth-helper" testID="term-loading">
+          {t("term.loading")}
+        </Text>
       )}
       <View className="flex-row gap-3">
         <DayField
@@ -233,7 +247,7 @@ export function TermSettings({ userId }: { userId: string }) {
                   <Text className="auth-link">{t("term.remove")}</Text>
                 </Pressable>
               </View>
-              <FieldError text={mine.name} testID={`term-break-${index}-name-error`} />
+              <FieldError problem={mine.name} testID={`term-break-${index}-name-error`} />
               <View className="flex-row gap-3">
                 <DayField
                   label={t("term.from")}

@@ -2,7 +2,7 @@ import { useContext } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { useDeviceCopyUnreadable } from "@/components/hooks/useDeviceCopyUnreadable";
 import { BANNER_SHEETS } from "@/platform/notifications/ReminderBanners";
 import { t, useTexts } from "@/texts";

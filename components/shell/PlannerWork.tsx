@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 
 import { getTablesToken } from "@/account";
 import { backend } from "@/data/backend/backendClient";
-import { followSignIn, runDataGate } from "@/data/sync/dataGate";
+import { followSignIn, runDataGate } from "@/components/shell/dataGate";
 import { useSyncTriggers } from "@/components/hooks/useSyncTriggers";
 import { deviceStudent } from "@/platform/device-student";
 import { notifications } from "@/platform/notifications";

@@ -8,9 +8,11 @@ import { hydration } from "@/platform/hydration";
 import { scheduling } from "@/platform/scheduling";
 
 import { AnalyticsProvider } from "./AnalyticsProvider";
+import { giveDataItsWords } from "./dataWords";
 import { RootLayoutContent } from "./RootLayoutContent";
 import { UpdateBar } from "./UpdateBar";
 
+giveDataItsWords();
 scheduling.runDeferredWorkOnTimers();
 // A sign-in popup lands back on whichever page of the app: hand its address to the window that
 // opened it. Every page loads the shell, not every page the sign-in screens.

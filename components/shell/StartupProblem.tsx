@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from "react-native";
 
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { t, useTexts } from "@/texts";
 
 import { releaseSplash } from "./splash";

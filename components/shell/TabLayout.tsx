@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { Platform, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 
 import { useColumnWidth } from "./column";
 import { SeamlessRedirect } from "./SeamlessRedirect";

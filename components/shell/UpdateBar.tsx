@@ -2,7 +2,7 @@ import { useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { appUpdates } from "@/platform/app-updates";
 import { t } from "@/texts";
 import { components } from "@/theme";

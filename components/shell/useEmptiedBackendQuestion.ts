@@ -1,9 +1,19 @@
 import { useEffect, useSyncExternalStore } from "react";
 
-import { settleEmptiedBackend } from "@/data/sync/dataGate";
-import { emptiedBackendQuestion, subscribeToEmptiedBackend } from "@/data/sync/emptiedBackend";
+import { settleEmptiedBackend } from "@/components/shell/dataGate";
+import {
+  emptiedBackendQuestion,
+  subscribeToEmptiedBackend,
+  type EmptiedBackendAnswer,
+} from "@/data/sync/emptiedBackend";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
+
+/** Settles the question; an answer this device could not keep is told (the question comes back). */
+async function settleAndTell(userId: string, answer: EmptiedBackendAnswer): Promise<void> {
+  const result = await settleEmptiedBackend(userId, answer);
+  if (result.status === "failed") showAlert(t("alerts.saveFailed"), t("recovery.notSaved"));
+}
 
 /**
  * Asks once, when a sync found that the planner online lost every record this device had
@@ -34,9 +44,9 @@ export function useEmptiedBackendQuestion(userId: string | null | undefined): vo
       {
         text: t("recovery.startEmpty"),
         style: "destructive",
-        onPress: () => void settleEmptiedBackend(userId, "empty"),
+        onPress: () => void settleAndTell(userId, "empty"),
       },
-      { text: t("recovery.restore"), onPress: () => void settleEmptiedBackend(userId, "restore") },
+      { text: t("recovery.restore"), onPress: () => void settleAndTell(userId, "restore") },
     ]);
   }, [question, userId]);
 }

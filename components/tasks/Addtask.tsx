@@ -21,7 +21,8 @@ import {
   type TaskSaveResult,
 } from "@/data/planner/tasks";
 import { entryForClock } from "@/data/time/clock";
-import { REMINDER_LEADS, taskTooSoonMessage } from "@/data/reminders/reminderLeads";
+import { REMINDER_LEADS } from "@/data/reminders/reminderLeads";
+import { taskTooSoonMessage } from "@/texts/reminderWords";
 import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "./Buttons";

@@ -4,10 +4,11 @@ import Calendar from "react-native-calendars/src/calendar";
 import type { DateData } from "react-native-calendars/src/types";
 
 import { formatLocal } from "@/data/time/dates";
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { fontFamilies } from "@/theme";
 import type { Look } from "@/theme/palette";
-import { formatShown, t, useTexts, weekdayNames } from "@/texts";
+import { formatShown } from "@/components/formatShown";
+import { t, useTexts, weekdayNames } from "@/texts";
 
 export const DUE_DATE_MARK = "#f5c542";
 

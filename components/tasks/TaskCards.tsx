@@ -5,14 +5,15 @@ import { sameCardProps } from "@/components/sameCardProps";
 
 import type { TaskRecord } from "@/data/records/records";
 import { isTaskDone } from "@/data/planner/taskDone";
-import { taskPriorityColor } from "@/data/planner/tasks";
+import { taskPriorityColor } from "@/theme/priorityColors";
 
 import { CardButton } from "@/components/CardButton";
 import { cardInk } from "@/components/cardInk";
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 
 import { DoneCheck } from "./DoneCheck";
-import { formatShown, priorityLabel, t, useTexts } from "@/texts";
+import { formatShown } from "@/components/formatShown";
+import { priorityLabel, t, useTexts } from "@/texts";
 
 const rowIdOf = (task: TaskRecord) => task.appwriteRowId ?? "";
 

@@ -5,6 +5,7 @@ import { config } from "@/config";
 import { answerOf, BackendTimeoutError } from "@/data/backend/backendAnswers";
 import { backend } from "@/data/backend/backendClient";
 import { mayHaveMoreRows } from "@/shared/pageBytes";
+import { OWNER_COLUMN, TABLE, type EditableColumn, type TableId } from "@/shared/schema";
 import type { TermBreak, WeekLetter } from "@/data/time/occurrences";
 import {
   DEFAULT_RECORD_COLOR,
@@ -20,9 +21,9 @@ import {
   TermRowSchema,
 } from "@/data/records/validate";
 
-export const CLASSES_TABLE_ID = "classes";
-export const TASKS_TABLE_ID = "tasks";
-export const TERMS_TABLE_ID = "terms";
+export const CLASSES_TABLE_ID = TABLE.classes.id;
+export const TASKS_TABLE_ID = TABLE.tasks.id;
+export const TERMS_TABLE_ID = TABLE.terms.id;
 
 /** How long one backend call may take before it counts as unreachable. */
 export const BACKEND_TIME_LIMITS = {
@@ -156,7 +157,7 @@ async function listAllRows<Row extends Models.Row>(
   const rows: Row[] = [];
   let cursor: string | undefined;
   for (;;) {
-    const queries = [Query.equal("userid", userId), Query.limit(pageSize)];
+    const queries = [Query.equal(OWNER_COLUMN, userId), Query.limit(pageSize)];
     if (cursor) queries.push(Query.cursorAfter(cursor));
     const page = await withTimeLimit(
       (signal) =>
@@ -270,7 +271,7 @@ export function readTermRowFromAppwrite(rowId: string, userId: string): Promise<
   return readOwnedRow(termsTable(), rowId, userId, TermRowSchema, termOfRow);
 }
 
-function classColumns(fields: ClassRowFields) {
+function classColumns(fields: ClassRowFields): ColumnsOf<"classes"> {
   return {
     name: fields.name,
     instructor: fields.instructor,
@@ -280,11 +281,11 @@ function classColumns(fields: ClassRowFields) {
     color: colorOrDefault(fields.color),
     week: fields.week ?? null,
     seriesId: fields.seriesId ?? null,
-    userid: fields.userId,
+    [OWNER_COLUMN]: fields.userId,
   };
 }
 
-function termColumns(fields: TermRowFields): Columns {
+function termColumns(fields: TermRowFields): ColumnsOf<"terms"> {
   return {
     firstDay: fields.firstDay,
     lastDay: fields.lastDay,
@@ -293,11 +294,11 @@ function termColumns(fields: TermRowFields): Columns {
     ),
     firstWeek: fields.firstWeek ?? null,
     breaksPauseRotation: fields.breaksPauseRotation === true,
-    userid: fields.userId,
+    [OWNER_COLUMN]: fields.userId,
   };
 }
 
-function taskColumns(fields: TaskRowFields): Columns {
+function taskColumns(fields: TaskRowFields): ColumnsOf<"tasks"> {
   return {
     name: fields.name,
     subject: fields.subject,
@@ -305,11 +306,17 @@ function taskColumns(fields: TaskRowFields): Columns {
     priority: fields.priority,
     color: colorOrDefault(fields.color),
     completed: fields.completed === true,
-    userid: fields.userId,
+    [OWNER_COLUMN]: fields.userId,
   };
 }
 
 type Columns = Record<string, string | boolean | null>;
+
+/** Every column of the table's schema, the owner's among them: none is left unwritten. */
+type ColumnsOf<T extends TableId> = Record<
+  EditableColumn<T> | typeof OWNER_COLUMN,
+  string | boolean | null
+>;
 
 function changeCall<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
   return withTimeLimit(call, BACKEND_TIME_LIMITS.changeMs);
@@ -388,72 +395,69 @@ function onlyColumns(data: Columns, columns: readonly string[] | undefined): Col
   return picked;
 }
 
-/** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
-export async function saveClassToAppwrite(
-  fields: ClassRowFields & { rowId?: string },
-): Promise<Models.Row> {
-  const table = requireDatabaseConfig();
-  console.log("Saving class to Appwrite:", table.databaseId, table.tableId);
-  const { week, seriesId, ...plain } = classColumns(fields);
-  // Columns added later are written only when they hold something, as every version before
-  // them wrote their rows.
-  const data = {
-    ...plain,
-    ...(week === null ? {} : { week }),
-    ...(seriesId === null ? {} : { seriesId }),
+interface RowTable<T extends TableId, F extends { userId: string }> {
+  table: () => TableConfig;
+  columns: (fields: F) => ColumnsOf<T>;
+  /**
+   * Columns added later, with the value that means "nothing": a create leaves them out while
+   * they hold it, as every version before them wrote their rows.
+   */
+  addedLater?: Partial<Record<EditableColumn<T>, null | false>>;
+  /** The progress line a create logs, when it logs one. */
+  savingLog?: string;
+}
+
+/** The create, the update and the delete of one table's rows: the same for every table. */
+function rowCalls<T extends TableId, F extends { userId: string }>(spec: RowTable<T, F>) {
+  return {
+    /** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
+    save(fields: F & { rowId?: string }): Promise<Models.Row> {
+      const table = spec.table();
+      if (spec.savingLog) console.log(spec.savingLog, table.databaseId, table.tableId);
+      const data: Columns = { ...spec.columns(fields) };
+      for (const [column, nothing] of Object.entries(spec.addedLater ?? {})) {
+        if (data[column] === nothing) delete data[column];
+      }
+      return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
+    },
+    /** Updates the row: every column, or only `columns` when given (none: no request, null). */
+    update(fields: F & { rowId: string; columns?: readonly string[] }): Promise<Models.Row | null> {
+      const data = onlyColumns(spec.columns(fields), fields.columns);
+      return updateOwnedRow(spec.table(), fields.rowId, data, fields.userId);
+    },
+    async remove(rowId?: string | null): Promise<void> {
+      await deleteRowIn(spec.table(), rowId);
+    },
   };
-  return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
 }
 
-/** Updates the row: every column, or only `columns` when given (none: no request, null). */
-export async function updateClassRowInAppwrite(
-  fields: ClassRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row | null> {
-  const data = onlyColumns(classColumns(fields), fields.columns);
-  return updateOwnedRow(requireDatabaseConfig(), fields.rowId, data, fields.userId);
-}
+const classRows = rowCalls({
+  table: requireDatabaseConfig,
+  columns: classColumns,
+  addedLater: { week: null, seriesId: null },
+  savingLog: "Saving class to Appwrite:",
+});
 
-export async function deleteClassRowFromAppwrite(rowId?: string | null): Promise<void> {
-  await deleteRowIn(requireDatabaseConfig(), rowId);
-}
+const taskRows = rowCalls({
+  table: requireTasksCollectionConfig,
+  columns: taskColumns,
+  // An open task is written without the flag.
+  addedLater: { completed: false },
+  savingLog: "Saving task to Appwrite:",
+});
 
-/** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
-export async function saveTaskToAppwrite(
-  fields: TaskRowFields & { rowId?: string },
-): Promise<Models.Row> {
-  const table = requireTasksCollectionConfig();
-  console.log("Saving task to Appwrite:", table.databaseId, table.tableId);
-  const { completed, ...open } = taskColumns(fields);
-  // An open task is written without the flag, as every version before it wrote its rows.
-  const data = completed === true ? { ...open, completed } : open;
-  return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
-}
+const termRows = rowCalls({ table: termsTable, columns: termColumns });
 
-/** Updates the row: every column, or only `columns` when given (none: no request, null). */
-export async function updateTaskRowInAppwrite(
-  fields: TaskRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row | null> {
-  const data = onlyColumns(taskColumns(fields), fields.columns);
-  return updateOwnedRow(requireTasksCollectionConfig(), fields.rowId, data, fields.userId);
-}
+export const saveClassToAppwrite = classRows.save;
+export const updateClassRowInAppwrite = classRows.update;
+export const deleteClassRowFromAppwrite = classRows.remove;
 
-export async function deleteTaskRowFromAppwrite(rowId?: string | null): Promise<void> {
-  await deleteRowIn(requireTasksCollectionConfig(), rowId);
-}
+export const saveTaskToAppwrite = taskRows.save;
+export const updateTaskRowInAppwrite = taskRows.update;
+export const deleteTaskRowFromAppwrite = taskRows.remove;
 
-/** Creates the term's row under `rowId`. */
-export function saveTermToAppwrite(fields: TermRowFields & { rowId: string }): Promise<Models.Row> {
-  return createOwnedRow(termsTable(), fields.rowId, termColumns(fields), fields.userId);
-}
-
-/** Updates the term's row: every column, or only `columns` when given (none: no request). */
-export function updateTermRowInAppwrite(
-  fields: TermRowFields & { rowId: string; columns?: readonly string[] },
-): Promise<Models.Row | null> {
-  const data = onlyColumns(termColumns(fields), fields.columns);
-  return updateOwnedRow(termsTable(), fields.rowId, data, fields.userId);
-}
-
-export async function deleteTermRowFromAppwrite(rowId?: string | null): Promise<void> {
-  await deleteRowIn(termsTable(), rowId);
-}
+/** The term's row is always created under the id its record holds. */
+export const saveTermToAppwrite = (fields: TermRowFields & { rowId: string }) =>
+  termRows.save(fields);
+export const updateTermRowInAppwrite = termRows.update;
+export const deleteTermRowFromAppwrite = termRows.remove;

@@ -23,14 +23,10 @@ import {
   type ClassRecord,
   type TaskRecord,
 } from "@/data/records/records";
-import {
-  classReminderTitle,
-  REMINDER_LEADS,
-  taskReminderTitle,
-  type ReminderLeads,
-} from "@/data/reminders/reminderLeads";
+import { REMINDER_LEADS, type ReminderLeads } from "@/data/reminders/reminderLeads";
+import { reminderTitles } from "@/data/reminders/reminderTitles";
+import { calendarWords } from "@/data/calendar/calendarWords";
 import { fileShare } from "@/platform/file-share";
-import { priorityLabel, t } from "@/texts";
 
 export const CALENDAR_FILE_NAME = "study-planner.ics";
 const UID_DOMAIN = "study-planner";
@@ -155,10 +151,10 @@ function classEvent(
   if (record.instructor.trim()) {
     lines.push({
       name: "DESCRIPTION",
-      value: escapeText(t("calendarExport.teacher", { teacher: record.instructor })),
+      value: escapeText(calendarWords().teacher(record.instructor)),
     });
   }
-  lines.push(...alarm(leads.classMinutes, classReminderTitle(leads.classMinutes)));
+  lines.push(...alarm(leads.classMinutes, reminderTitles().classTitle(leads.classMinutes)));
   lines.push({ name: "END", value: "VEVENT" });
   return lines;
 }
@@ -180,15 +176,10 @@ function taskEvent(
     { name: "SUMMARY", value: escapeText(record.name) },
     {
       name: "DESCRIPTION",
-      value: escapeText(
-        t("calendarExport.taskDetails", {
-          subject: record.subject,
-          priority: priorityLabel(record.priority),
-        }),
-      ),
+      value: escapeText(calendarWords().taskDetails(record.subject, record.priority)),
     },
     { name: "TRANSP", value: "TRANSPARENT" },
-    ...alarm(leads.taskMinutes, taskReminderTitle(leads.taskMinutes)),
+    ...alarm(leads.taskMinutes, reminderTitles().taskTitle(leads.taskMinutes)),
     { name: "END", value: "VEVENT" },
   ];
 }
@@ -247,7 +238,7 @@ export function buildCalendarFile(source: CalendarSource): string {
     { name: "PRODID", value: "-//Study Planner//Calendar export//EN" },
     { name: "CALSCALE", value: "GREGORIAN" },
     { name: "METHOD", value: "PUBLISH" },
-    { name: "X-WR-CALNAME", value: t("calendarExport.calendarName") },
+    { name: "X-WR-CALNAME", value: calendarWords().calendarName() },
     { name: "X-WR-TIMEZONE", value: escapeText(zone) },
     ...vtimezoneLines(zone, fromYear, toYear),
     ...events,
@@ -278,7 +269,7 @@ export async function exportCalendar(now: Date = new Date()): Promise<CalendarEx
       fileName: CALENDAR_FILE_NAME,
       mimeType: "text/calendar",
       uti: "com.apple.ical.ics",
-      dialogTitle: t("calendarExport.button"),
+      dialogTitle: calendarWords().shareTitle(),
       text,
     });
     return { status: "shared" };

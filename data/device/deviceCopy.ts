@@ -101,6 +101,8 @@ export function writeListLater(kind: ListKind, userId: string, step?: () => void
 }
 
 let owner: string | null = null;
+/** The owner's lists this device kept no copy of, which no sync has brought since. */
+let unknown: ReadonlySet<ListKind> = new Set();
 
 /** Whose records the lists hold now; null while they hold nobody's. */
 export function currentListsOwner(): string | null {
@@ -109,6 +111,28 @@ export function currentListsOwner(): string | null {
 
 export function setListsOwner(userId: string | null): void {
   owner = userId;
+  if (userId === null) unknown = new Set();
+  notifyPendingChange();
+}
+
+/**
+ * Whether the list holds what is known of its owner's planner: the copy this device kept, or
+ * the backend's rows since. Right after a student's first sign-in on a device neither is in
+ * yet, and an empty list says nothing about the planner.
+ */
+export function listKnown(kind: ListKind): boolean {
+  return !unknown.has(kind);
+}
+
+/** Whether a list still waits for the backend's rows before it is known (see listKnown). */
+export function someListUnknown(): boolean {
+  return unknown.size > 0;
+}
+
+/** The backend's rows are in the lists. */
+export function markListsKnown(): void {
+  if (unknown.size === 0) return;
+  unknown = new Set();
   notifyPendingChange();
 }
 
@@ -149,6 +173,13 @@ export async function fillFromDevice(
     replaceContents(TERMS, takeIn ? keepUnchanged(TERMS, terms.records) : terms.records);
     setDeletesWaiting("terms", terms.deleted);
   }
+  // A list another tab stored is known; one this device never kept (or set aside) is not yet.
+  const notKept = (["classes", "tasks", "terms"] as const).filter(
+    (kind) => !stored[kind] || stored[kind].absent === true,
+  );
+  unknown = takeIn
+    ? new Set([...unknown].filter((kind) => notKept.includes(kind)))
+    : new Set(notKept);
   setListsOwner(userId);
   // A list set aside while taking in is stored again as this tab holds it, so the other tabs
   // take that in.

@@ -41,9 +41,11 @@ async function saveList(
 export interface StoredList<T> {
   records: T[];
   deleted: WaitingDelete[];
+  /** Nothing is stored under its key: this device never kept the list. */
+  absent?: true;
 }
 
-const EMPTY = (): StoredList<never> => ({ records: [], deleted: [] });
+const NOTHING_STORED = (): StoredList<never> => ({ records: [], deleted: [], absent: true });
 
 /** Where an unreadable stored list is kept for support: never read by the app, never sent. */
 export const unreadableKey = (key: string) => `${key}_unreadable`;
@@ -85,7 +87,7 @@ async function readList<T>(key: string, read: (value: unknown) => T[]): Promise<
     if (error instanceof DamagedEntryError) throw new UnreadableListError(key, error);
     throw error;
   }
-  if (text === null) return EMPTY();
+  if (text === null) return NOTHING_STORED();
   let value: unknown;
   try {
     value = JSON.parse(text);

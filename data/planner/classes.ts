@@ -7,7 +7,6 @@ import { seriesOf } from "@/data/records/series";
 import type { WeekLetter } from "@/data/time/occurrences";
 import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/time/timeRules";
 import { wallClockMoment } from "@/platform/notifications/schedule";
-import { formatShown, t } from "@/texts";
 
 export interface ClassTimes {
   start: ClockEntry;
@@ -72,16 +71,24 @@ export function buildEndDateForWeekday(
   return nextOccurrence(weekday, times.end, DEFAULT_END_HOUR, now, times.clock).text;
 }
 
+/** A typed class time the clocks skip on the night of its first class, and what was kept. */
+export interface SkippedTime {
+  /** The time as typed, on the 24-hour clock. */
+  hour: number;
+  minute: number;
+  /** The moment saved instead (the clocks' next time that night), as stored. */
+  saved: string;
+}
+
 /**
- * The notice for a class time the clocks skip on the night of its first class ("2:30 AM does
- * not exist on Sun, Mar 8: the clocks go forward. Saved as 3:00 AM."); null when every time
- * was kept as typed.
+ * The first class time the clocks skip on the night of its first class (2:30 AM on the night
+ * the clocks go forward, saved as 3:00 AM); null when every time was kept as typed.
  */
-export function skippedTimeNotice(
+export function skippedTime(
   weekdays: readonly number[],
   times: ClassTimes,
   now: Date,
-): string | null {
+): SkippedTime | null {
   for (const weekday of weekdays) {
     for (const [entry, fallback] of [
       [times.start, DEFAULT_START_HOUR],
@@ -90,11 +97,7 @@ export function skippedTimeNotice(
       const occurrence = nextOccurrence(weekday, entry, fallback, now, times.clock);
       if (!occurrence.skipped) continue;
       const { hour, minute } = resolveClock(entry, fallback, times.clock);
-      return t("classForm.skippedTime", {
-        typed: formatShown(new Date(2000, 0, 1, hour, minute), "clockTime"),
-        day: formatShown(occurrence.text, "skippedDay"),
-        saved: formatShown(occurrence.text, "clockTime"),
-      });
+      return { hour, minute, saved: occurrence.text };
     }
   }
   return null;

@@ -195,20 +195,6 @@ export function deleteTask(
   });
 }
 
-/** Marker colour of a priority in the task lists. */
-export function taskPriorityColor(priority: string): string {
-  switch (priority) {
-    case "High":
-      return "#ff4444";
-    case "Medium":
-      return "#ffaa00";
-    case "Low":
-      return "#44aa44";
-    default:
-      return "#cccccc";
-  }
-}
-
 export interface PlacedTask {
   task: TaskRecord;
   /** The entry's own position in TASKS. */

@@ -3,11 +3,9 @@ import {
   dayNumberOf,
   dayNumberOfDate,
   localMoment,
-  type TermDays,
   type WeekLetter,
 } from "@/data/time/occurrences";
 import { currentTerm, termToMend, type TermRecord } from "@/data/records/records";
-import { t } from "@/texts";
 
 /** The term form's values as typed. */
 export interface TermDraft {
@@ -18,46 +16,31 @@ export interface TermDraft {
   breaksPauseRotation: boolean;
 }
 
+/** What is wrong with a field of the term form; the screen says it in words. */
+export type TermProblem =
+  | "badDay"
+  | "lastBeforeFirst"
+  | "tooLong"
+  | "noName"
+  | "breakLastBeforeFirst"
+  | "outsideTerm"
+  | "overlap";
+
 export interface BreakProblems {
-  name?: string;
-  firstDay?: string;
-  lastDay?: string;
+  name?: TermProblem;
+  firstDay?: TermProblem;
+  lastDay?: TermProblem;
 }
 
-/** One message per field that cannot be stored; empty when the draft is fine. */
+/** One problem per field that cannot be stored; empty when the draft is fine. */
 export interface TermProblems {
-  firstDay?: string;
-  lastDay?: string;
+  firstDay?: TermProblem;
+  lastDay?: TermProblem;
   breaks: BreakProblems[];
 }
 
 export const MAX_BREAKS = 30;
 export const MAX_BREAK_NAME = 60;
-
-/** The form's problems, each read in the language in force when it is found. */
-export const TERM_MESSAGES = {
-  get badDay() {
-    return t("term.badDay");
-  },
-  get lastBeforeFirst() {
-    return t("term.lastBeforeFirst");
-  },
-  get tooLong() {
-    return t("term.tooLong");
-  },
-  get noName() {
-    return t("term.noName");
-  },
-  get breakLastBeforeFirst() {
-    return t("term.breakLastBeforeFirst");
-  },
-  get outsideTerm() {
-    return t("term.outsideTerm");
-  },
-  get overlap() {
-    return t("term.overlap");
-  },
-};
 
 /** The day before the same date two years after `first`: the longest term's last day. */
 function longestLastDay(first: number): number {
@@ -79,27 +62,27 @@ export function checkTerm(draft: TermDraft): TermProblems {
   const problems: TermProblems = { breaks: draft.breaks.map(() => ({})) };
   const first = dayNumberOf(draft.firstDay.trim());
   const last = dayNumberOf(draft.lastDay.trim());
-  if (first === null) problems.firstDay = TERM_MESSAGES.badDay;
-  if (last === null) problems.lastDay = TERM_MESSAGES.badDay;
-  else if (first !== null && last < first) problems.lastDay = TERM_MESSAGES.lastBeforeFirst;
-  else if (first !== null && last > longestLastDay(first)) problems.lastDay = TERM_MESSAGES.tooLong;
+  if (first === null) problems.firstDay = "badDay";
+  if (last === null) problems.lastDay = "badDay";
+  else if (first !== null && last < first) problems.lastDay = "lastBeforeFirst";
+  else if (first !== null && last > longestLastDay(first)) problems.lastDay = "tooLong";
   const termOk = problems.firstDay === undefined && problems.lastDay === undefined;
 
   const spans: { index: number; first: number; last: number }[] = [];
   draft.breaks.forEach((entry, index) => {
     const mine = problems.breaks[index] as BreakProblems;
-    if (!entry.name.trim()) mine.name = TERM_MESSAGES.noName;
+    if (!entry.name.trim()) mine.name = "noName";
     const a = dayNumberOf(entry.firstDay.trim());
     const b = dayNumberOf(entry.lastDay.trim());
-    if (a === null) mine.firstDay = TERM_MESSAGES.badDay;
-    if (b === null) mine.lastDay = TERM_MESSAGES.badDay;
+    if (a === null) mine.firstDay = "badDay";
+    if (b === null) mine.lastDay = "badDay";
     if (a === null || b === null) return;
     if (b < a) {
-      mine.lastDay = TERM_MESSAGES.breakLastBeforeFirst;
+      mine.lastDay = "breakLastBeforeFirst";
       return;
     }
     if (termOk && (a < (first as number) || b > (last as number))) {
-      mine.firstDay = TERM_MESSAGES.outsideTerm;
+      mine.firstDay = "outsideTerm";
       return;
     }
     spans.push({ index, first: a, last: b });
@@ -108,8 +91,7 @@ export function checkTerm(draft: TermDraft): TermProblems {
   spans.sort((x, y) => x.first - y.first || x.index - y.index);
   let reach = Number.NEGATIVE_INFINITY;
   for (const span of spans) {
-    if (span.first <= reach)
-      (problems.breaks[span.index] as BreakProblems).firstDay = TERM_MESSAGES.overlap;
+    if (span.first <= reach) (problems.breaks[span.index] as BreakProblems).firstDay = "overlap";
     reach = Math.max(reach, span.last);
   }
   return problems;
@@ -131,15 +113,6 @@ function termFromDraft(draft: TermDraft): TermRecord {
     ...(draft.firstWeek === "B" ? { firstWeek: "B" as const } : {}),
     ...(draft.breaksPauseRotation ? { breaksPauseRotation: true } : {}),
   };
-}
-
-/** How a card names a class's rotation while a term is in force: "Week A", "Week B", or none. */
-export function rotationLabel(
-  record: { week?: WeekLetter | null },
-  days: TermDays | null,
-): string | undefined {
-  if (!days || (record.week !== "A" && record.week !== "B")) return undefined;
-  return t("term.week", { letter: record.week });
 }
 
 export type TermSaveResult =

@@ -1,6 +1,5 @@
 import { parseDateTimeText } from "@/data/time/dates";
 import type { ClassRecord } from "@/data/records/records";
-import { weekdayNames } from "@/texts";
 
 /**
  * A class over its weekdays: the records one save made, one per weekday, sharing a series id.
@@ -18,7 +17,8 @@ export function seriesKeyOf(record: ClassRecord): string {
   return record.seriesId || record.appwriteRowId || "";
 }
 
-function weekdayOf(record: ClassRecord): number {
+/** The local weekday of a class, 0 = Sunday; 7 for a start that is no date-time. */
+export function weekdayOf(record: ClassRecord): number {
   return parseDateTimeText(record.date)?.getDay() ?? 7;
 }
 
@@ -87,29 +87,4 @@ export function repeatedWeekdays(list: readonly ClassRecord[]): ClassRecord[] {
 /** The earliest stored start of a series, for ordering cards. */
 export function seriesStart(series: ClassSeries): number {
   return Math.min(...series.records.map(startOf));
-}
-
-/** Local time on the 24-hour clock, "09:05"; empty for a text that is no date-time. */
-function clockOf(text: string): string {
-  const moment = parseDateTimeText(text);
-  if (!moment) return "";
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
-}
-
-function timesOf(record: ClassRecord): string {
-  const start = clockOf(record.date);
-  return record.endDate ? `${start}–${clockOf(record.endDate)}` : start;
-}
-
-/**
- * The weekdays and times of a series: "Mon · Wed · Fri  09:00–10:30" when they share their
- * times, else each weekday with its own ("Mon 09:00–10:30 · Wed 11:00–12:00").
- */
-export function seriesWhen(records: readonly ClassRecord[]): string {
-  const names = weekdayNames("ddd");
-  const days = records.map((record) => names[weekdayOf(record)] ?? "");
-  const times = records.map(timesOf);
-  if (times.every((time) => time === times[0])) return `${days.join(" · ")}  ${times[0] ?? ""}`;
-  return records.map((_, i) => `${days[i]} ${times[i]}`).join(" · ");
 }

@@ -2,6 +2,13 @@ import * as v from "valibot";
 
 import { momentOf, type WaitingDelete } from "@/data/records/pending";
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records";
+import {
+  OWNER_COLUMN,
+  TABLE,
+  type ColumnSpec,
+  type EditableColumn,
+  type TableId,
+} from "@/shared/schema";
 
 /*
  * What the app accepts from outside itself: backend rows and the lists kept on the device. A
@@ -9,44 +16,65 @@ import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records
  * are loose: fields added by a later version pass through untouched.
  */
 
+type Schema<T> = v.GenericSchema<unknown, T>;
+
 const text = v.string();
 const maybeText = v.nullish(v.string());
 
 const rowBase = { $id: v.pipe(v.string(), v.minLength(1)) };
 
-export const ClassRowSchema = v.looseObject({
-  ...rowBase,
-  name: text,
-  instructor: text,
-  date: text,
-  endDate: text,
-  classroom: maybeText,
-  color: maybeText,
-  week: maybeText,
-  seriesId: maybeText,
-});
+type ColumnOf<T extends TableId> = Extract<
+  (typeof TABLE)[T]["columns"][number],
+  { key: EditableColumn<T> }
+>;
 
-/** Breaks travel as one JSON text column. */
-export const TermRowSchema = v.looseObject({
-  ...rowBase,
-  firstDay: text,
-  lastDay: text,
-  breaks: maybeText,
-  firstWeek: maybeText,
-  breaksPauseRotation: v.nullish(v.boolean()),
-});
+/** What a backend row's column reads as: required texts as texts, the rest may be missing. */
+type ColumnValue<C, Lenient extends string> = C extends { type: "boolean" }
+  ? boolean | null | undefined
+  : C extends { required: true; key: Lenient }
+    ? string | null | undefined
+    : C extends { required: true }
+      ? string
+      : string | null | undefined;
+
+type RowOf<T extends TableId, Lenient extends string> = { $id: string } & {
+  [C in ColumnOf<T> as C["key"]]: ColumnValue<C, Lenient>;
+};
+
+function columnSchema(column: ColumnSpec, lenient: boolean) {
+  if (column.type === "boolean") return v.nullish(v.boolean());
+  return column.required && !lenient ? text : maybeText;
+}
+
+/**
+ * A backend row of the table, as the table schema declares its columns. `lenient` names
+ * required columns the app also reads when they are missing.
+ */
+function rowSchemaOf<T extends TableId, Lenient extends EditableColumn<T> = never>(
+  id: T,
+  lenient: readonly Lenient[] = [],
+) {
+  const columns: readonly ColumnSpec[] = TABLE[id].columns;
+  const entries = columns
+    .filter((column) => column.key !== OWNER_COLUMN)
+    .map((column) => [
+      column.key,
+      columnSchema(column, (lenient as readonly string[]).includes(column.key)),
+    ]);
+  // The entries are built from the same columns the type is, so the type is the schema's.
+  return v.looseObject({ ...rowBase, ...Object.fromEntries(entries) }) as unknown as Schema<
+    RowOf<T, Lenient>
+  >;
+}
+
+export const ClassRowSchema = rowSchemaOf("classes");
+
+/** Breaks travel as one JSON text column; a row whose breaks are missing has none. */
+export const TermRowSchema = rowSchemaOf("terms", ["breaks"]);
 
 export const TermBreakSchema = v.object({ name: text, firstDay: text, lastDay: text });
 
-export const TaskRowSchema = v.looseObject({
-  ...rowBase,
-  name: text,
-  subject: text,
-  dueDate: text,
-  priority: text,
-  color: maybeText,
-  completed: v.nullish(v.boolean()),
-});
+export const TaskRowSchema = rowSchemaOf("tasks");
 
 const storedBase = {
   name: text,
@@ -79,8 +107,6 @@ export const TaskRecordSchema = v.looseObject({
   priority: text,
   completed: v.optional(v.boolean()),
 });
-
-type Schema<T> = v.GenericSchema<unknown, T>;
 
 /**
  * The entries of `values` that fit `schema`, in order. Dropped ones are counted in one log line

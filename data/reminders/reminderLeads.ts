@@ -1,5 +1,4 @@
 import { secureStore } from "@/platform/secure-store";
-import { t } from "@/texts";
 
 /** How long before a class starts its weekly reminder rings, in minutes. */
 export const CLASS_LEAD_CHOICES = [5, 10, 15, 30, 60] as const;
@@ -26,37 +25,6 @@ export const DEFAULT_REMINDER_LEADS: Readonly<ReminderLeads> = {
 export const REMINDER_LEADS: ReminderLeads = { ...DEFAULT_REMINDER_LEADS };
 
 const leadsKey = (userId: string) => `user_reminders_${userId}`;
-
-function leadParts(minutes: number): { count: number; unit: "days" | "hours" | "minutes" } {
-  if (minutes % 1440 === 0) return { count: minutes / 1440, unit: "days" };
-  if (minutes % 60 === 0) return { count: minutes / 60, unit: "hours" };
-  return { count: minutes, unit: "minutes" };
-}
-
-/** "5 minutes", "1 hour", "1 day": how a lead reads inside a sentence. */
-export function leadText(minutes: number): string {
-  const { count, unit } = leadParts(minutes);
-  return t(`reminders.${unit}`, { count });
-}
-
-/** The short chip label: "5 min", "1 hour", "1 day". */
-export function leadChipLabel(minutes: number): string {
-  return minutes < 60 ? t("reminders.minuteChip", { count: minutes }) : leadText(minutes);
-}
-
-export function classReminderTitle(minutes: number): string {
-  return t("reminders.classTitle", { lead: leadText(minutes) });
-}
-
-export function taskReminderTitle(minutes: number): string {
-  return t("reminders.taskTitle", { lead: leadText(minutes) });
-}
-
-/** The notice when a task is due before its reminder could ring ("a 30-minute reminder"). */
-export function taskTooSoonMessage(minutes: number): string {
-  const { count, unit } = leadParts(minutes);
-  return t("reminders.tooSoon", { lead: t(`reminders.${unit}Before`, { count }) });
-}
 
 function isClassLead(value: unknown): value is ClassLead {
   return (CLASS_LEAD_CHOICES as readonly unknown[]).includes(value);

@@ -1,10 +1,6 @@
 import { parseDateTimeText } from "@/data/time/dates";
-import {
-  classReminderTitle,
-  refreshReminderLeads,
-  REMINDER_LEADS,
-  taskReminderTitle,
-} from "@/data/reminders/reminderLeads";
+import { refreshReminderLeads, REMINDER_LEADS } from "@/data/reminders/reminderLeads";
+import { reminderTitles } from "@/data/reminders/reminderTitles";
 import { currentListsOwner } from "@/data/device/deviceCopy";
 import {
   dayNumberOfDate,
@@ -84,7 +80,7 @@ function taskBody(task: Pick<TaskRecord, "name" | "subject">): string {
 export function scheduleClassAlarm(record: ClassRecord, data?: ReminderData): Promise<string> {
   const trigger = classReminderTrigger(record);
   return notifications.scheduleWeekly({
-    title: classReminderTitle(REMINDER_LEADS.classMinutes),
+    title: reminderTitles().classTitle(REMINDER_LEADS.classMinutes),
     body: classBody(record),
     ...(data ? { data } : {}),
     ...trigger,
@@ -104,7 +100,7 @@ export async function scheduleTaskAlarm(
   const at = taskReminderMoment(dueDate);
   if (!at || !(at.getTime() > now)) return undefined;
   return notifications.scheduleAt({
-    title: taskReminderTitle(REMINDER_LEADS.taskMinutes),
+    title: reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes),
     body: taskBody(task),
     ...(data ? { data } : {}),
     date: at,
@@ -134,7 +130,7 @@ interface OwedReminder {
  */
 function classMeetingReminders(record: ClassRecord, days: TermDays, now: number): OwedReminder[] {
   const lead = REMINDER_LEADS.classMinutes * MINUTE_MS;
-  const title = classReminderTitle(REMINDER_LEADS.classMinutes);
+  const title = reminderTitles().classTitle(REMINDER_LEADS.classMinutes);
   const body = classBody(record);
   const recordKey = `classes:${record.appwriteRowId}`;
   // As for the weekly ones, one that just rang keeps its place until the grace has passed.
@@ -178,7 +174,7 @@ function owedReminders(now: number): OwedReminder[] {
       record,
       key: `classes:${record.appwriteRowId}`,
       recordKey: `classes:${record.appwriteRowId}`,
-      fingerprint: `weekly ${weekday} ${hour}:${minute} ${classReminderTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
+      fingerprint: `weekly ${weekday} ${hour}:${minute} ${reminderTitles().classTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
       // One that just rang keeps its place in the window until the grace has passed.
       at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
       weekly: trigger,
@@ -195,7 +191,7 @@ function owedReminders(now: number): OwedReminder[] {
       record,
       key: `tasks:${record.appwriteRowId}`,
       recordKey: `tasks:${record.appwriteRowId}`,
-      fingerprint: `once ${at} ${taskReminderTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
+      fingerprint: `once ${at} ${reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
       at,
       schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
     });

@@ -55,7 +55,7 @@ import {
   taskRowFields,
   TERM_COLUMNS,
   termRowFields,
-} from "@/data/sync/push";
+} from "@/data/sync/rowFields";
 import {
   CLASSES,
   TASKS,
@@ -376,11 +376,15 @@ interface Committed {
   removed: Map<string, { record: PlannerRecord; at: number }>;
 }
 
-/** Step 1, under the lock. Null when the edit finds nothing to change. */
+/**
+ * Step 1, under the lock. Null when the edit finds nothing to change. `asMarked`: the edit
+ * marks what waits itself and drops only rows the backend no longer holds, so nothing is sent.
+ */
 async function commit(
   kind: ListKind,
   userId: string,
   edit: (list: readonly PlannerRecord[]) => ListEdit<PlannerRecord> | null,
+  asMarked = false,
 ): Promise<Committed | null> {
   const table = tableOf(kind);
   const list = table.list;
@@ -388,9 +392,9 @@ async function commit(
   if (!planned) return null;
   const before = new Map<string, PlannerRecord>();
   for (const record of list) if (record.appwriteRowId) before.set(record.appwriteRowId, record);
-  const next = planned.next.map((record) =>
-    marked(kind, before.get(record.appwriteRowId ?? ""), record),
-  );
+  const next = asMarked
+    ? planned.next
+    : planned.next.map((record) => marked(kind, before.get(record.appwriteRowId ?? ""), record));
   const kept = new Set(next.map(rowIdOf));
   const removed = new Map<string, { record: PlannerRecord; at: number }>();
   list.forEach((record, at) => {
@@ -398,10 +402,14 @@ async function commit(
       removed.set(record.appwriteRowId, { record, at });
     }
   });
-  const deletes = [...removed.values()].flatMap(({ record }) => deleteFor(kind, record) ?? []);
-  const send = next
-    .filter((record) => record !== before.get(rowIdOf(record)) && pendingOf(record))
-    .map(rowIdOf);
+  const deletes = asMarked
+    ? []
+    : [...removed.values()].flatMap(({ record }) => deleteFor(kind, record) ?? []);
+  const send = asMarked
+    ? []
+    : next
+        .filter((record) => record !== before.get(rowIdOf(record)) && pendingOf(record))
+        .map(rowIdOf);
   const previous = list.slice();
   const previousDeletes = waitingDeletes(kind);
   replaceContents(list, next);
@@ -867,13 +875,16 @@ async function sendDelete(
 
 /**
  * Makes one change of `kind`'s list: `edit` is given the list as it is under the lock and says
- * what it becomes (null: the record to change is not there). Never rejects.
+ * what it becomes (null: the record to change is not there). Never rejects. `asMarked`: a
+ * change the backend's own state calls for, whose edit marks what waits itself and drops only
+ * rows the backend no longer holds: it takes the same steps, and sends nothing (the sync that
+ * follows sends what waits).
  */
 export async function makeChange<R extends PlannerRecord>(
   kind: ListKind,
   userId: string | null | undefined,
   edit: (list: readonly R[]) => ListEdit<R> | null,
-  { now = Date.now }: { now?: () => number } = {},
+  { now = Date.now, asMarked = false }: { now?: () => number; asMarked?: boolean } = {},
 ): Promise<ChangeResult> {
   // Without a user the list could only be written under no one's key.
   if (!userId) return { status: "signedOut" };
@@ -881,7 +892,7 @@ export async function makeChange<R extends PlannerRecord>(
   let committed: Committed | null;
   try {
     committed = await runListChange(userId, () =>
-      commit(kind, userId, edit as unknown as Parameters<typeof commit>[2]),
+      commit(kind, userId, edit as unknown as Parameters<typeof commit>[2], asMarked),
     );
   } catch (error) {
     if (error instanceof ListsOwnerChangedError) {

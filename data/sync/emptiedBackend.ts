@@ -1,6 +1,6 @@
-import { runListChange, writeList, type ListKind } from "@/data/device/deviceCopy";
+import type { ListKind } from "@/data/device/deviceCopy";
 import { pendingOf, type PlannerRecord } from "@/data/records/pending";
-import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
+import { makeChange, type ChangeResult } from "@/data/sync/changes";
 
 /**
  * A backend that holds none of the rows a device has synced for a list (a reset, a restore gone
@@ -83,43 +83,56 @@ export function keepWithNewRows<R extends PlannerRecord>(
 
 export type EmptiedBackendAnswer = "restore" | "empty";
 
+const KINDS: ListKind[] = ["classes", "tasks", "terms"];
+
 /**
- * The student's answer. "restore": the missing records wait to be created again from this
- * device (the caller syncs next). "empty": they are removed from the device, as a deletion
- * elsewhere would. Either way the question is closed. Rejects like any list change.
+ * The student's answer, through the change path, list by list. "restore": the missing records
+ * wait to be created again from this device (the caller syncs next). "empty": they are removed
+ * from the device, as a deletion elsewhere would. A list whose device copy cannot take the
+ * change is left as it was, and the question stays open for it and the lists after it: the
+ * result says so ("failed"), as any change does. "gone": there was no question to answer.
  */
 export async function answerEmptiedBackend(
   userId: string,
   answer: EmptiedBackendAnswer,
-): Promise<void> {
+): Promise<ChangeResult> {
   const asked = question;
-  if (!asked || asked.userId !== userId) return;
+  if (!asked || asked.userId !== userId) return { status: "gone" };
   question = null;
   announce();
-  await runListChange(userId, async () => {
-    const lists: [ListKind, PlannerRecord[]][] = [
-      ["classes", CLASSES],
-      ["tasks", TASKS],
-      ["terms", TERMS],
-    ];
-    for (const [kind, list] of lists) {
-      const missing = new Set(asked.missing[kind] ?? []);
-      if (missing.size === 0) continue;
-      const isMissing = (record: PlannerRecord) => missing.has(record.appwriteRowId ?? "");
-      if (answer === "empty") {
-        replaceContents(
-          list,
-          list.filter((record) => !isMissing(record)),
-        );
-      } else {
-        replaceContents(
-          list,
-          list.map((record) =>
-            isMissing(record) ? { ...record, pendingChange: { kind: "create" as const } } : record,
-          ),
-        );
-      }
-      await writeList(kind, userId);
+  const ids: string[] = [];
+  for (const [at, kind] of KINDS.entries()) {
+    const missing = new Set(asked.missing[kind] ?? []);
+    if (missing.size === 0) continue;
+    const isMissing = (record: PlannerRecord) => missing.has(record.appwriteRowId ?? "");
+    const result = await makeChange<PlannerRecord>(
+      kind,
+      userId,
+      (list) => ({
+        next:
+          answer === "empty"
+            ? list.filter((record) => !isMissing(record))
+            : list.map((record) =>
+                isMissing(record)
+                  ? { ...record, pendingChange: { kind: "create" as const } }
+                  : record,
+              ),
+        ids: [...missing],
+      }),
+      { asMarked: true },
+    );
+    if (result.status === "failed") {
+      // Asked again for what is not answered yet: nothing of it changed.
+      const rest = KINDS.slice(at).filter((other) => asked.missing[other]?.length);
+      question = {
+        userId,
+        missing: Object.fromEntries(rest.map((other) => [other, asked.missing[other]])),
+      };
+      announce();
+      return result;
     }
-  });
+    if (result.status !== "saved") return result;
+    ids.push(...missing);
+  }
+  return { status: "saved", ids };
 }

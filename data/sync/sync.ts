@@ -9,6 +9,7 @@ import { deleteAgain, deleteFor, sendWaiting, shapeOf } from "@/data/sync/change
 import {
   currentListsOwner,
   deletesWaiting,
+  markListsKnown,
   runListChange,
   setDeletesWaiting,
   waitingDeletes,
@@ -255,6 +256,7 @@ export async function syncUserDataFromAppwrite(
     const tasksHeld = merge("tasks", TASKS, tasks, since.tasks);
     // The term went with the rows it was saved beside: held, and restored, with them.
     merge("terms", TERMS, terms, since.terms, classesHeld || tasksHeld);
+    markListsKnown();
     await Promise.all([
       writeList("classes", userId),
       writeList("tasks", userId),

@@ -19,7 +19,7 @@ import {
   type TestBackend,
   failure,
 } from "@/server/__tests__/support";
-import { OWNER_COLUMN } from "@/server/schema";
+import { OWNER_COLUMN } from "@/shared/schema";
 
 const committed = JSON.parse(
   fs.readFileSync(path.join(__dirname, "..", "..", "appwrite.config.json"), "utf8"),

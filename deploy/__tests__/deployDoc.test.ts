@@ -49,7 +49,7 @@ test("every file of the repo the guide points to exists", () => {
   const paths = [...doc.matchAll(/`([\w.-]+(?:\/[\w.-]+)+\/?|[\w-]+\.(?:json|md|ts|js))`/g)]
     .map((m) => m[1] ?? "")
     .filter((p) => !p.includes("://") && !p.startsWith("studyplanner"));
-  expect(paths).toEqual(expect.arrayContaining(["functions/clerk-bridge/", "server/schema.ts"]));
+  expect(paths).toEqual(expect.arrayContaining(["functions/clerk-bridge/", "shared/schema.ts"]));
   for (const p of paths) expect([p, fs.existsSync(path.join(ROOT, p))]).toEqual([p, true]);
 });
 

@@ -259,22 +259,25 @@ test("a new version waits for the next start, or is taken at once from the quiet
   const context = await browser.newContext({ serviceWorkers: "allow" });
   const version = (page: Page) =>
     page.evaluate(() => document.querySelector('meta[name="build-mark"]')?.getAttribute("content"));
-  /** The same build with a mark on every page, finished again: a new version of the app. */
+  /** The same build with a mark on every page, published in its place: a new version. */
   const publish = (mark: string) => {
-    for (const file of fs.readdirSync(dir, { recursive: true, encoding: "utf8" })) {
-      if (!file.endsWith(".html")) continue;
-      const page = path.join(dir, file);
-      const html = fs
-        .readFileSync(page, "utf8")
-        .replace(/<meta name="build-mark" content="[^"]*"\/>/, "");
-      fs.writeFileSync(
-        page,
-        html.replace("<head>", `<head><meta name="build-mark" content="${mark}"/>`),
-      );
+    const next = fs.mkdtempSync(path.join(os.tmpdir(), "planner-next-version-"));
+    try {
+      fs.cpSync(E2E_BUILD_DIR, next, { recursive: true });
+      for (const file of fs.readdirSync(next, { recursive: true, encoding: "utf8" })) {
+        if (!file.endsWith(".html")) continue;
+        const page = path.join(next, file);
+        const html = fs.readFileSync(page, "utf8");
+        fs.writeFileSync(
+          page,
+          html.replace("<head>", `<head><meta name="build-mark" content="${mark}"/>`),
+        );
+      }
+      const script = path.join(__dirname, "../../scripts/publishWeb.mjs");
+      execFileSync(process.execPath, [script, dir, "--from", next], { stdio: "ignore" });
+    } finally {
+      fs.rmSync(next, { recursive: true, force: true });
     }
-    execFileSync(process.execPath, [path.join(__dirname, "../../scripts/webBuild.mjs"), dir], {
-      stdio: "ignore",
-    });
   };
   try {
     let page = await context.newPage();

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import ICAL from "ical.js";
 import type { Page } from "@playwright/test";
 
+import { startFaultProxy } from "../../data/__tests__/support/faultProxy";
 import { expect, signIn, signUp, snapshot, test } from "../fixtures";
 import { addClass, answerAlert, calendarDay } from "../planner";
 
@@ -139,5 +140,46 @@ test("A term with a break and an A-week class: the strip, a second device and th
     await expectStrip(other);
   } finally {
     await second.close();
+  }
+});
+
+test("on a new device the term card waits for the backend's term instead of saying none is set", async ({
+  page,
+  browser,
+  backend,
+}) => {
+  const account = await signUp(page, backend);
+  await page.getByTestId("tab-settings").click();
+  await page.getByTestId("term-first-day").fill("2026-01-05");
+  await page.getByTestId("term-last-day").fill("2026-07-10");
+  await page.getByTestId("term-save").click();
+  await answerAlert(page, "Term saved", "Your classes now follow the term.");
+
+  // The new device reaches the backend through a slow link that holds the term's rows back,
+  // as a loaded backend or a poor network does right after signing in.
+  const proxy = await startFaultProxy(backend.url);
+  proxy.mode = "hold";
+  proxy.breaks = (method, path) => method === "GET" && path.includes("/tables/terms/rows");
+  const second = await browser.newContext();
+  try {
+    const other = await second.newPage();
+    await signIn(other, { ...backend, url: proxy.url }, account);
+    await expect.poll(() => proxy.held()).toBeGreaterThan(0);
+    await other.getByTestId("tab-settings").click();
+    const card = other.getByTestId("settings-term");
+    await card.scrollIntoViewIfNeeded();
+    await expect(other.getByTestId("term-loading")).toHaveText("Looking for your term…");
+    await expect(card).not.toContainText("No term set");
+    await snapshot(other, "term-settings-new-device");
+
+    proxy.mode = "pass";
+    await proxy.release();
+    await expect(other.getByTestId("term-first-day")).toHaveValue("2026-01-05");
+    await expect(other.getByTestId("term-last-day")).toHaveValue("2026-07-10");
+    await expect(other.getByTestId("term-loading")).toHaveCount(0);
+    await expect(card).toContainText("Classes meet only between the first and last day");
+  } finally {
+    await second.close();
+    await proxy.stop();
   }
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View, type ViewInstance } from "react-native";
 
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import { cancelButtonIndex, type AlertQueue, type QueuedAlert } from "@/platform/alerts/queue";
 import type { AlertButtonStyle } from "@/platform/alerts/types";
 import { looks, type Look } from "@/theme/palette";

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useLook } from "@/data/useAppearance";
+import { useLook } from "@/theme/useLook";
 import type { Banner, BannerStore } from "@/platform/notifications/banners";
 import { t } from "@/texts";
 import { looks, type Look } from "@/theme/palette";

@@ -1,4 +1,4 @@
-import { SESSION_HINT_KEY } from "./key";
+import { SESSION_HINT_KEY } from "@/shared/sessionHint";
 import type { SessionHint } from "./types";
 
 export type { SessionHint } from "./types";

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { defined } from "@/jest/defined";
-import { TABLES } from "@/server/schema";
+import { TABLES } from "@/shared/schema";
 
 import {
   DELIBERATE,

@@ -257,6 +257,73 @@ describe("serving pre-rendered pages", () => {
   });
 });
 
+describe("a web build being replaced", () => {
+  let backend: TestBackend;
+  let webDir: string;
+
+  beforeAll(async () => {
+    // The folder as a build in progress leaves it: emptied, the pages not yet written.
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), "web-replaced-"));
+    fs.mkdirSync(path.join(webDir, "_expo/static/js/web"), { recursive: true });
+    backend = await startBackend({ staticDir: webDir });
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each(["/allClasses", "/", "/sign-in", "/add-task?index=0"])(
+    "%s is answered with a page that tries again by itself, never the API's JSON",
+    async (address) => {
+      const res = await rawGet(`${backend.url}${address}`);
+      expect(res.status).toBe(503);
+      expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(res.headers["retry-after"]).toBe("2");
+      expect(res.headers["cache-control"]).toBe("no-store");
+      const page = res.body.toString();
+      expect(page).toContain('<meta http-equiv="refresh" content="2"');
+      expect(page).toContain("The planner is being updated");
+      expect(page).not.toContain("general_route_not_found");
+    },
+  );
+
+  test("the folder itself gone for a moment, swapped for a new build, is no build either", async () => {
+    const aside = `${webDir}-aside`;
+    fs.renameSync(webDir, aside);
+    try {
+      const res = await rawGet(`${backend.url}/allClasses`);
+      expect(res.status).toBe(503);
+      expect(res.body.toString()).toContain("The planner is being updated");
+    } finally {
+      fs.renameSync(aside, webDir);
+    }
+  });
+
+  test("a build file and an API address still answer the API's 404", async () => {
+    for (const address of ["/_expo/static/js/web/entry-0123456789abcdef01.js", "/v1/nothing"]) {
+      const res = await fetch(`${backend.url}${address}`, {
+        headers: { "X-Appwrite-Project": PROJECT },
+      });
+      expect(res.status).toBe(404);
+      expect(res.headers.get("content-type")).toBe("application/json");
+    }
+  });
+
+  test("the pages are back as soon as the build is in place", async () => {
+    fs.writeFileSync(path.join(webDir, "index.html"), "<html>app</html>");
+    fs.writeFileSync(path.join(webDir, "allClasses.html"), "<html>all classes</html>");
+    try {
+      const res = await rawGet(`${backend.url}/allClasses`);
+      expect(res.status).toBe(200);
+      expect(res.body.toString()).toBe("<html>all classes</html>");
+    } finally {
+      fs.rmSync(path.join(webDir, "index.html"));
+      fs.rmSync(path.join(webDir, "allClasses.html"));
+    }
+  });
+});
+
 /** A GET whose bytes arrive as sent (fetch would undo the compression). */
 function rawGet(
   url: string,

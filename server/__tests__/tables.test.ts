@@ -12,7 +12,7 @@ import {
   failure,
 } from "@/server/__tests__/support";
 import { defined } from "@/jest/defined";
-import { TABLES } from "@/server/schema";
+import { TABLES } from "@/shared/schema";
 
 let backend: TestBackend;
 let alice: SignedIn;

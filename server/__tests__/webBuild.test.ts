@@ -1,9 +1,10 @@
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 
+import { startBackend } from "@/server/__tests__/backend";
 import { webManifest, type WebManifest } from "@/web/manifest";
 
 const SCRIPT = path.resolve(__dirname, "../../scripts/webBuild.mjs");
@@ -144,4 +145,91 @@ test("a finished build is an installable app: a manifest linked from every page,
   } finally {
     fs.rmSync(dist, { recursive: true, force: true });
   }
+});
+
+describe("publishing a build", () => {
+  const PUBLISH = path.resolve(__dirname, "../../scripts/publishWeb.mjs");
+  let root: string;
+
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "web-publish-"));
+  });
+
+  afterEach(() => {
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  /** An exported build whose pages say `version`. */
+  function exportOf(dir: string, version: string): void {
+    fs.mkdirSync(path.join(dir, "_expo/static/js/web"), { recursive: true });
+    for (const page of ["index.html", "allClasses.html", "+not-found.html"]) {
+      const html = `<html><head><title>${version}</title></head><body>${version}</body></html>`;
+      fs.writeFileSync(path.join(dir, page), html);
+    }
+    fs.writeFileSync(
+      path.join(dir, `_expo/static/js/web/entry-${version.padEnd(32, "0")}.js`),
+      `console.log(${JSON.stringify(version.repeat(500))});`,
+    );
+  }
+
+  function publish(...args: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      execFile(process.execPath, [PUBLISH, ...args], (error) =>
+        error ? reject(error) : resolve(),
+      );
+    });
+  }
+
+  test("a build published while the old one is served takes its place whole: a page address answers a page all along", async () => {
+    const dist = path.join(root, "dist");
+    const next = path.join(root, "next");
+    exportOf(dist, "old");
+    execFileSync(process.execPath, [SCRIPT, dist]);
+    exportOf(next, "new");
+    const backend = await startBackend({ staticDir: dist, log: () => {} });
+    try {
+      const answer = async () => {
+        const res = await fetch(`${backend.url}/allClasses`);
+        const body = await res.text();
+        if (res.status === 503) return "wait";
+        // A page served before the build step finished it lacks the manifest link.
+        const finished = body.includes(MANIFEST_LINK) ? "finished" : "unfinished";
+        return `${res.status} ${res.headers.get("content-type")} ${finished} ${body.match(/<body>(\w+)/)?.[1]}`;
+      };
+      const answers = [await answer()];
+      let publishing = true;
+      const reloads = (async () => {
+        while (publishing) answers.push(await answer());
+      })();
+      await publish(dist, "--from", next);
+      publishing = false;
+      await reloads;
+      answers.push(await answer());
+
+      // The old page until the new one is in place (a request between the two renames may be
+      // asked to wait), then the new one; never a JSON answer, never a page half made, never
+      // the old one again.
+      const page = (version: string) => `200 text/html; charset=utf-8 finished ${version}`;
+      const firstNew = answers.indexOf(page("new"));
+      expect(answers[0]).toBe(page("old"));
+      expect(firstNew).toBeGreaterThan(0);
+      expect(answers.slice(0, firstNew).filter((a) => a !== page("old") && a !== "wait")).toEqual(
+        [],
+      );
+      expect(answers.slice(firstNew).filter((a) => a !== page("new"))).toEqual([]);
+      // Finished like any build, and nothing of the publishing left beside it.
+      expect(fs.existsSync(path.join(dist, "sw.js"))).toBe(true);
+      expect(fs.readdirSync(root).sort()).toEqual(["dist", "next"]);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test("a build that cannot be made leaves the one in place, and nothing beside it", async () => {
+    const dist = path.join(root, "dist");
+    exportOf(dist, "old");
+    await expect(publish(dist, "--from", path.join(root, "no-such-export"))).rejects.toThrow();
+    expect(fs.readFileSync(path.join(dist, "allClasses.html"), "utf8")).toContain("old");
+    expect(fs.readdirSync(root)).toEqual(["dist"]);
+  });
 });

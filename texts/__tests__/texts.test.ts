@@ -6,20 +6,10 @@ import {
   resolveClock,
   type ClockEntry,
 } from "@/data/time/clock";
-import {
-  leadChipLabel,
-  taskReminderTitle,
-  taskTooSoonMessage,
-} from "@/data/reminders/reminderLeads";
+import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/texts/reminderWords";
 import { classCountText } from "@/components/schedule/strip";
-import {
-  formatShown,
-  patternOf,
-  serviceText,
-  setTextChoices,
-  textStateSnapshot,
-  weekdayNames,
-} from "@/texts";
+import { formatShown } from "@/components/formatShown";
+import { patternOf, serviceText, setTextChoices, textStateSnapshot, weekdayNames } from "@/texts";
 import { deviceLanguage, localeFirstWeekday, localeFor, localeUses24Hours } from "@/texts/locale";
 
 // Monday 17 March 2025, 14:05 local time.

@@ -1,4 +1,4 @@
-import { classColors, colors } from "@/theme/tokens";
+import { classColors, colors, priorityColors } from "@/theme/tokens";
 import { MIN_TEXT_CONTRAST, contrastRatio, parseColor, readableTextOn } from "@/theme/contrast";
 import { looks, type Look } from "@/theme/palette";
 
@@ -93,6 +93,18 @@ describe.each(["light", "dark"] as const)("the %s look", (scheme) => {
       contrastRatio(look[text] as string, look[ground] as string, look.background),
     ).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });
+
+  test.each(Object.entries(priorityColors.homeCard))(
+    "a %s task's home card carries its name and lines at 4.5:1",
+    (_, ground) => {
+      for (const preferred of [look.subprimary, look.foreground, look.mutedForeground]) {
+        const ink = readableTextOn(ground, preferred, look.background);
+        expect(contrastRatio(ink, ground, look.background)).toBeGreaterThanOrEqual(
+          MIN_TEXT_CONTRAST,
+        );
+      }
+    },
+  );
 
   test("the other tabs' muted cream reads on the bar", () => {
     expect(contrastRatio("rgba(255, 249, 227, 0.7)", look.tabBar)).toBeGreaterThanOrEqual(

@@ -21,7 +21,7 @@ import {
   SESSION_HINT_KEY,
   sendsSignedOutHome,
   SIGNED_OUT_HOME,
-} from "../signedOutHome";
+} from "../../shared/signedOutHome";
 
 declare const self: ServiceWorkerGlobalScope;
 

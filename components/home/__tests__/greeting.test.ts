@@ -1,5 +1,4 @@
 import { greetingName } from "@/components/home/greeting";
-import { homeTaskCardColor } from "@/components/home/homeTaskCardColor";
 
 describe("greetingName", () => {
   it.each([
@@ -10,19 +9,5 @@ describe("greetingName", () => {
     ["no name without a user", null, ""],
   ])("greets by %s", (_, user, expected) => {
     expect(greetingName(user)).toBe(expected);
-  });
-});
-
-describe("homeTaskCardColor", () => {
-  it.each([
-    ["High", "#d8645b"],
-    ["Medium", "#da8641"],
-    ["Low", "#4ae296"],
-    ["high", undefined],
-    ["Urgent", undefined],
-    ["", undefined],
-    ["constructor", undefined],
-  ])("%j gives %s", (priority, color) => {
-    expect(homeTaskCardColor(priority)).toBe(color);
   });
 });

@@ -1,12 +1,18 @@
 import { renderHook, waitFor } from "@testing-library/react-native";
+import { AppState, type AppStateStatus } from "react-native";
 
-import { fetchClassesFromAppwrite } from "@/data/backend/appwrite";
+import {
+  fetchClassesFromAppwrite,
+  saveClassToAppwrite,
+  saveTermToAppwrite,
+} from "@/data/backend/appwrite";
 import { setBackendConnection } from "@/data/backend/backendClient";
 import { saveClass } from "@/data/planner/classes";
-import { anythingWaiting, runDataGate, syncNow } from "@/data/sync/dataGate";
+import { anythingWaiting, runDataGate, syncNow } from "@/components/shell/dataGate";
+import { listKnown } from "@/data/device/deviceCopy";
 import { onBackendAnswered } from "@/data/records/pending";
-import { CLASSES } from "@/data/records/records";
-import { saveClasses } from "@/data/device/store";
+import { CLASSES, TERMS } from "@/data/records/records";
+import { saveClasses, saveTerms } from "@/data/device/store";
 import { useSyncTriggers, useWaitingCount } from "@/components/hooks/useSyncTriggers";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
@@ -113,6 +119,68 @@ it("a class saved on three weekdays sends three creates and nothing else, trigge
     ]);
     stop();
     triggers.unmount();
+  } finally {
+    await proxy.stop();
+  }
+});
+
+it("a new device that could not reach the backend at sign-in asks again, and then knows the term", async () => {
+  // Another device saved a class and a term; this one has never held the planner.
+  await saveClassToAppwrite({
+    name: "Latin",
+    instructor: "Ms Sulpicia",
+    classroom: "R12",
+    date: "2031-03-17T09:00:00.000Z",
+    endDate: "2031-03-17T10:00:00.000Z",
+    color: "#123456",
+    userId: USER,
+  });
+  await saveTermToAppwrite({
+    firstDay: "2031-01-06",
+    lastDay: "2031-07-11",
+    breaks: [],
+    userId: USER,
+    rowId: "term_elsewhere",
+  });
+  const proxy = await startFaultProxy(server.backend.url);
+  const returns: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+    returns.push(listener);
+    return { remove: () => undefined };
+  });
+  try {
+    setBackendConnection(server.connectAs(USER, proxy.url));
+    proxy.mode = "refuse";
+    await runDataGate(USER);
+    // Nothing waits to be sent, and yet nothing is known of the planner: an empty term list
+    // here is no answer.
+    expect(anythingWaiting()).toBe(false);
+    expect(TERMS).toEqual([]);
+    expect(listKnown("terms")).toBe(false);
+
+    const triggers = renderHook(() => useSyncTriggers(USER));
+    proxy.mode = "pass";
+    for (const listener of returns) listener("active");
+    await waitFor(() => expect(TERMS.map((term) => term.firstDay)).toEqual(["2031-01-06"]));
+    expect(CLASSES.map((record) => record.name)).toEqual(["Latin"]);
+    expect(listKnown("terms")).toBe(true);
+    triggers.unmount();
+  } finally {
+    await proxy.stop();
+  }
+});
+
+it("a device that kept the planner knows its term at once, even when none is set", async () => {
+  // What a sync on this device wrote earlier: no classes, no term.
+  await saveClasses([], USER);
+  await saveTerms([], USER);
+  const proxy = await startFaultProxy(server.backend.url);
+  try {
+    setBackendConnection(server.connectAs(USER, proxy.url));
+    proxy.mode = "refuse";
+    await runDataGate(USER);
+    expect(listKnown("terms")).toBe(true);
+    expect(listKnown("classes")).toBe(true);
   } finally {
     await proxy.stop();
   }

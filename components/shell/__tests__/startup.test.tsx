@@ -15,7 +15,7 @@ const gate = {
   runs: [] as (string | null)[],
   release: () => {},
 };
-jest.mock("@/data/sync/dataGate", () => ({
+jest.mock("@/components/shell/dataGate", () => ({
   runDataGate: (userId: string | null) => {
     gate.runs.push(userId);
     return new Promise<void>((resolve) => {

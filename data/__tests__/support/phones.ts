@@ -1,5 +1,5 @@
 import { setBackendConnection } from "@/data/backend/backendClient";
-import { runDataGate } from "@/data/sync/dataGate";
+import { runDataGate } from "@/components/shell/dataGate";
 import { setListsOwner } from "@/data/device/deviceCopy";
 import { CLASSES, TASKS, replaceContents } from "@/data/records/records";
 import { reminders } from "@/components/classes/__tests__/doubles";

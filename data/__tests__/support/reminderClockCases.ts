@@ -1,4 +1,5 @@
-import { buildDateForWeekday, skippedTimeNotice, type ClassTimes } from "@/data/planner/classes";
+import { skippedTimeNotice } from "@/components/classes/classWords";
+import { buildDateForWeekday, type ClassTimes } from "@/data/planner/classes";
 import type { ClockEntry } from "@/data/time/clock";
 import { setListsOwner } from "@/data/device/deviceCopy";
 import {

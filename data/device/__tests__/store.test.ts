@@ -5,7 +5,7 @@
 import { toDateTimeText } from "@/data/time/dates";
 import type { ClassRecord, TaskRecord } from "@/data/records/records";
 import { buildAlarmDate, saveClasses, saveTasks } from "@/data/device/store";
-import { loadTheme, saveTheme } from "@/data/preferences/themeStore";
+import { loadTheme, saveTheme } from "@/theme/themeStore";
 import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 

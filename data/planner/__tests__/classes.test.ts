@@ -2,7 +2,7 @@ import { setBackendConnection } from "@/data/backend/backendClient";
 import { defined, idOf } from "@/jest/defined";
 import { deleteClassRowFromAppwrite, fetchClassesFromAppwrite } from "@/data/backend/appwrite";
 import { deleteClass, saveClass, type ClassFormValues } from "@/data/planner/classes";
-import { runDataGate } from "@/data/sync/dataGate";
+import { runDataGate } from "@/components/shell/dataGate";
 import { setListsOwner } from "@/data/device/deviceCopy";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records/records";
 import { seriesOf } from "@/data/records/series";

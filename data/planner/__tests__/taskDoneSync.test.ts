@@ -1,4 +1,4 @@
-import { syncNow } from "@/data/sync/dataGate";
+import { syncNow } from "@/components/shell/dataGate";
 import { fetchTasksFromAppwrite } from "@/data/backend/appwrite";
 import { pendingOf } from "@/data/records/pending";
 import { TASKS, type TaskRecord } from "@/data/records/records";

@@ -9,7 +9,6 @@ import {
   buildDueDateISO,
   INITIAL_TASK_FORM,
   taskFormForEdit,
-  taskPriorityColor,
   tasksByDueDate,
   type TaskFormState,
 } from "@/data/planner/tasks";
@@ -183,19 +182,6 @@ describe("addressedRowId", () => {
 
   it("nothing at all names no entry", () => {
     expect(addressedRowId(listed(), undefined, undefined)).toBeNull();
-  });
-});
-
-describe("taskPriorityColor", () => {
-  it.each([
-    ["High", "#ff4444"],
-    ["Medium", "#ffaa00"],
-    ["Low", "#44aa44"],
-    ["high", "#cccccc"],
-    ["Urgent", "#cccccc"],
-    ["", "#cccccc"],
-  ])("%j gives %s", (priority, color) => {
-    expect(taskPriorityColor(priority)).toBe(color);
   });
 });
 

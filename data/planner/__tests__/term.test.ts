@@ -1,9 +1,9 @@
 import { BACKEND_TIME_LIMITS } from "@/data/backend/appwrite";
 import { saveClass } from "@/data/planner/classes";
-import { anythingWaiting } from "@/data/sync/dataGate";
+import { anythingWaiting } from "@/components/shell/dataGate";
 import { CLASSES, TERMS, currentTerm } from "@/data/records/records";
 import { reconcileReminders } from "@/data/reminders/reminders";
-import { checkTerm, clearTerm, saveTerm, TERM_MESSAGES, type TermDraft } from "@/data/planner/term";
+import { checkTerm, clearTerm, saveTerm, type TermDraft } from "@/data/planner/term";
 import { defined, idOf } from "@/jest/defined";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { remindersOf } from "@/data/__tests__/support/reminderTags";
@@ -65,38 +65,34 @@ describe("bad input is refused field by field", () => {
     lastDay,
   });
   it.each([
-    ["an unreadable first day", { firstDay: "2027-02-30" }, { firstDay: TERM_MESSAGES.badDay }],
-    [
-      "a last day before the first",
-      { lastDay: "2027-01-03" },
-      { lastDay: TERM_MESSAGES.lastBeforeFirst },
-    ],
-    ["a term longer than two years", { lastDay: "2029-01-04" }, { lastDay: TERM_MESSAGES.tooLong }],
+    ["an unreadable first day", { firstDay: "2027-02-30" }, { firstDay: "badDay" }],
+    ["a last day before the first", { lastDay: "2027-01-03" }, { lastDay: "lastBeforeFirst" }],
+    ["a term longer than two years", { lastDay: "2029-01-04" }, { lastDay: "tooLong" }],
     ["a term of exactly two years", { lastDay: "2029-01-03" }, {}],
     [
       "a break with no name",
       { breaks: [breakOf("2027-02-01", "2027-02-05", " ")] },
-      { breaks: [{ name: TERM_MESSAGES.noName }] },
+      { breaks: [{ name: "noName" }] },
     ],
     [
       "a break that ends before it starts",
       { breaks: [breakOf("2027-02-05", "2027-02-01")] },
-      { breaks: [{ lastDay: TERM_MESSAGES.breakLastBeforeFirst }] },
+      { breaks: [{ lastDay: "breakLastBeforeFirst" }] },
     ],
     [
       "a break that starts before the term",
       { breaks: [breakOf("2027-01-01", "2027-01-06")] },
-      { breaks: [{ firstDay: TERM_MESSAGES.outsideTerm }] },
+      { breaks: [{ firstDay: "outsideTerm" }] },
     ],
     [
       "a break that runs past the term",
       { breaks: [breakOf("2027-04-26", "2027-05-03")] },
-      { breaks: [{ firstDay: TERM_MESSAGES.outsideTerm }] },
+      { breaks: [{ firstDay: "outsideTerm" }] },
     ],
     [
       "a break that overlaps another, given in any order",
       { breaks: [breakOf("2027-02-08", "2027-02-12"), breakOf("2027-02-01", "2027-02-08")] },
-      { breaks: [{ firstDay: TERM_MESSAGES.overlap }, {}] },
+      { breaks: [{ firstDay: "overlap" }, {}] },
     ],
     [
       "breaks that only touch end to start",
@@ -113,7 +109,7 @@ describe("bad input is refused field by field", () => {
     const result = await saveTerm({ ...SPRING, lastDay: "2026-12-01" }, ANN);
     expect(result).toEqual({
       status: "invalid",
-      problems: { lastDay: TERM_MESSAGES.lastBeforeFirst, breaks: [{}] },
+      problems: { lastDay: "lastBeforeFirst", breaks: [{}] },
     });
     expect(TERMS).toEqual([]);
     expect(JSON.parse(memory.values.get(`user_term_${ANN}`) ?? "[]")).toEqual([]);

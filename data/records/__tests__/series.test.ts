@@ -1,12 +1,12 @@
 import { toDateTimeText } from "@/data/time/dates";
 import type { ClassRecord } from "@/data/records/records";
+import { seriesWhen } from "@/components/classes/classWords";
 import {
   classSeries,
   repeatedWeekdays,
   seriesKeyOf,
   seriesOf,
   seriesStart,
-  seriesWhen,
 } from "@/data/records/series";
 
 /** A class on the local day (March 2025: the 10th is a Monday) from `start` to `end` o'clock. */

@@ -1,18 +1,20 @@
 import { applyReminderLeads } from "@/data/reminders/reminderChoice";
 import {
-  classReminderTitle,
   CLASS_LEAD_CHOICES,
   DEFAULT_REMINDER_LEADS,
   setReminderLeads,
   initializeReminderLeads,
-  leadChipLabel,
   loadReminderLeads,
   parseReminderLeads,
   REMINDER_LEADS,
   TASK_LEAD_CHOICES,
+} from "@/data/reminders/reminderLeads";
+import {
+  classReminderTitle,
+  leadChipLabel,
   taskReminderTitle,
   taskTooSoonMessage,
-} from "@/data/reminders/reminderLeads";
+} from "@/texts/reminderWords";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 jest.mock("@/platform/secure-store", () =>

@@ -3,7 +3,7 @@ import { waitFor } from "@testing-library/react-native";
 import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/backend/appwrite";
 import { defined, idOf } from "@/jest/defined";
 import { deleteClass, saveClass } from "@/data/planner/classes";
-import { runDataGate } from "@/data/sync/dataGate";
+import { runDataGate } from "@/components/shell/dataGate";
 import { fillFromDevice } from "@/data/device/deviceCopy";
 import { CLASSES, TASKS } from "@/data/records/records";
 import { saveClasses } from "@/data/device/store";

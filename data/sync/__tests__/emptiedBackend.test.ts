@@ -5,7 +5,7 @@ import {
   saveTaskToAppwrite,
 } from "@/data/backend/appwrite";
 import { setBackendConnection } from "@/data/backend/backendClient";
-import { runDataGate, settleEmptiedBackend } from "@/data/sync/dataGate";
+import { runDataGate, settleEmptiedBackend } from "@/components/shell/dataGate";
 import {
   emptiedBackendQuestion,
   HANDFUL,
@@ -126,6 +126,32 @@ test("start empty drops them on the device too, and the next sync asks nothing",
   expect(emptiedBackendQuestion()).toBeNull();
   expect(TASKS).toHaveLength(2);
 });
+
+test.each(["empty", "restore"] as const)(
+  "an answer (%s) the device copy cannot take changes nothing there or in the lists, and is asked again",
+  async (answer) => {
+    emptyTable("classes");
+    await syncUserDataFromAppwrite(USER);
+    const held = CLASSES.map((c) => ({ ...c }));
+    const asked = emptiedBackendQuestion()?.missing.classes;
+    memory.state.failWrites = true;
+    const result = await settleEmptiedBackend(USER, answer);
+    memory.state.failWrites = false;
+    expect(result.status).toBe("failed");
+    // Memory and the device copy agree: both still hold the classes, none marked to send.
+    expect(CLASSES).toEqual(held);
+    expect(await loadClasses(USER)).toEqual(held);
+    expect(await fetchClassesFromAppwrite(USER)).toEqual([]);
+    expect(emptiedBackendQuestion()?.missing.classes).toEqual(asked);
+
+    // Answered again once the device takes it.
+    expect((await settleEmptiedBackend(USER, answer)).status).toBe("saved");
+    expect(emptiedBackendQuestion()).toBeNull();
+    expect((await fetchClassesFromAppwrite(USER)).length).toBe(
+      answer === "restore" ? CLASS_NAMES.length : 0,
+    );
+  },
+);
 
 test("rows another device added since are shown beside the held ones, and restore keeps both", async () => {
   emptyTable("classes");

@@ -3,7 +3,7 @@ import { defined, idOf } from "@/jest/defined";
 import { setBackendConnection } from "@/data/backend/backendClient";
 import { waitingCount } from "@/data/sync/changes";
 import { deleteClass, saveClass } from "@/data/planner/classes";
-import { runDataGate, syncNow } from "@/data/sync/dataGate";
+import { runDataGate, syncNow } from "@/components/shell/dataGate";
 import { countPending } from "@/data/records/pending";
 import { CLASSES, TASKS } from "@/data/records/records";
 import { loadClasses, loadTasks } from "@/data/__tests__/support/storedLists";

@@ -1,6 +1,6 @@
 import { BACKEND_TIME_LIMITS } from "@/data/backend/appwrite";
 import { deleteClass, saveClass } from "@/data/planner/classes";
-import { syncNow } from "@/data/sync/dataGate";
+import { syncNow } from "@/components/shell/dataGate";
 import { parseDateTimeText } from "@/data/time/dates";
 import { CLASSES, type ClassRecord } from "@/data/records/records";
 import { reminders } from "@/components/classes/__tests__/doubles";

@@ -1,7 +1,7 @@
 import { BACKEND_TIME_LIMITS, fetchClassesFromAppwrite } from "@/data/backend/appwrite";
 import { waitingCount } from "@/data/sync/changes";
 import { deleteClass, saveClass } from "@/data/planner/classes";
-import { syncNow } from "@/data/sync/dataGate";
+import { syncNow } from "@/components/shell/dataGate";
 import { CLASSES } from "@/data/records/records";
 import { defined, idOf } from "@/jest/defined";
 import { reminders } from "@/components/classes/__tests__/doubles";

@@ -1,4 +1,4 @@
-import { CLASS_COLUMNS, TERM_COLUMNS } from "@/data/sync/push";
+import { CLASS_COLUMNS, TERM_COLUMNS } from "@/data/sync/rowFields";
 import type { ClassRecord, TermRecord } from "@/data/records/records";
 import { mergeRows } from "@/data/sync/sync";
 

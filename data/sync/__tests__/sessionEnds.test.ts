@@ -6,7 +6,7 @@ import { createBackendConnection, setBackendConnection } from "@/data/backend/ba
 import type { CredentialKeeper, KeptCredential } from "@/data/backend/backendClient";
 import { waitingCount } from "@/data/sync/changes";
 import { saveClass } from "@/data/planner/classes";
-import { runDataGate, syncNow } from "@/data/sync/dataGate";
+import { runDataGate, syncNow } from "@/components/shell/dataGate";
 import { CLASSES, TASKS } from "@/data/records/records";
 import { loadClasses } from "@/data/__tests__/support/storedLists";
 import { handleSave } from "@/data/planner/tasks";

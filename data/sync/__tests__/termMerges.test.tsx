@@ -3,13 +3,14 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { fetchTermsFromAppwrite, updateTermRowInAppwrite } from "@/data/backend/appwrite";
 import { saveClass } from "@/data/planner/classes";
 import { TERMS, currentTerm, termToMend } from "@/data/records/records";
-import { saveTerm, TERM_MESSAGES, type TermDraft } from "@/data/planner/term";
+import { saveTerm, type TermDraft } from "@/data/planner/term";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { TermSettings } from "@/components/settings/TermSettings";
 
 import { classForm } from "@/data/__tests__/support/forms";
 import { newPhone, start } from "@/data/__tests__/support/phones";
 import { setUpScenario } from "@/data/__tests__/support/scenario";
+import { t } from "@/texts";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -92,9 +93,7 @@ it("a term that cannot be read is shown in Settings to mend, never dropped in si
   render(<TermSettings userId={ANN} />);
   expect(screen.getByTestId("term-unreadable")).toHaveTextContent(/cannot be used/);
   expect(screen.getByTestId("term-first-day")).toHaveProp("value", "2027-03-01");
-  expect(screen.getByTestId("term-last-day-error")).toHaveTextContent(
-    TERM_MESSAGES.lastBeforeFirst,
-  );
+  expect(screen.getByTestId("term-last-day-error")).toHaveTextContent(t("term.lastBeforeFirst"));
 
   fireEvent.changeText(screen.getByTestId("term-last-day"), "2027-04-30");
   fireEvent.press(screen.getByTestId("term-save"));

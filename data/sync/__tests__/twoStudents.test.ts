@@ -1,5 +1,5 @@
 import { saveClass } from "@/data/planner/classes";
-import { runDataGate } from "@/data/sync/dataGate";
+import { runDataGate } from "@/components/shell/dataGate";
 import { CLASSES } from "@/data/records/records";
 import { reconcileReminders } from "@/data/reminders/reminders";
 import { reminders } from "@/components/classes/__tests__/doubles";

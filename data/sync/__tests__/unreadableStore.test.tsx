@@ -2,7 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react-native";
 
 import { fetchClassesFromAppwrite } from "@/data/backend/appwrite";
 import { deleteClass, saveClass } from "@/data/planner/classes";
-import { unreadableDeviceCopy } from "@/data/sync/dataGate";
+import { unreadableDeviceCopy } from "@/components/shell/dataGate";
 import { CLASSES } from "@/data/records/records";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { DeviceCopyNotice } from "@/components/shell/DeviceCopyNotice";

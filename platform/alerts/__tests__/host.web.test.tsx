@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { setAppearanceChoice } from "@/data/preferences/appearance";
+import { setAppearanceChoice } from "@/theme/appearance";
 import { createAlertDialogHost } from "@/platform/alerts/AlertDialogHost";
 import { alerts } from "@/platform/alerts/index.web";
 import { createAlertQueue } from "@/platform/alerts/queue";

@@ -6,7 +6,7 @@ import {
   createBrowserNotifications,
   type NotificationApi,
 } from "@/platform/notifications/browser";
-import { setAppearanceChoice } from "@/data/preferences/appearance";
+import { setAppearanceChoice } from "@/theme/appearance";
 import { createBannerStore } from "@/platform/notifications/banners";
 import { BANNER_VISIBLE_MS, createReminderBanners } from "@/platform/notifications/ReminderBanners";
 import {

@@ -1,33 +1,12 @@
 import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records";
+import { editableColumns } from "@/shared/schema";
 
-/** The columns of a class that a save may change, by record field name. */
-export const CLASS_COLUMNS = [
-  "name",
-  "instructor",
-  "date",
-  "endDate",
-  "classroom",
-  "color",
-  "week",
-  "seriesId",
-] as const satisfies readonly (keyof ClassRecord)[];
+/** The columns of a class that a save may change, by record field name: the table's own. */
+export const CLASS_COLUMNS = editableColumns("classes") satisfies readonly (keyof ClassRecord)[];
 
-export const TERM_COLUMNS = [
-  "firstDay",
-  "lastDay",
-  "breaks",
-  "firstWeek",
-  "breaksPauseRotation",
-] as const satisfies readonly (keyof TermRecord)[];
+export const TERM_COLUMNS = editableColumns("terms") satisfies readonly (keyof TermRecord)[];
 
-export const TASK_COLUMNS = [
-  "name",
-  "subject",
-  "dueDate",
-  "priority",
-  "color",
-  "completed",
-] as const satisfies readonly (keyof TaskRecord)[];
+export const TASK_COLUMNS = editableColumns("tasks") satisfies readonly (keyof TaskRecord)[];
 
 export function classRowFields(record: ClassRecord, userId: string) {
   return {

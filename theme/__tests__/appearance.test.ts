@@ -5,8 +5,8 @@ import {
   chooseAppearance,
   initializeAppearance,
   setAppearanceChoice,
-} from "@/data/preferences/appearance";
-import { loadTheme } from "@/data/preferences/themeStore";
+} from "@/theme/appearance";
+import { loadTheme } from "@/theme/themeStore";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { darkColors, colors } from "@/theme/tokens";
 

@@ -1,12 +1,17 @@
-import { saveClassToAppwrite, saveTaskToAppwrite } from "@/data/backend/appwrite";
+import {
+  saveClassToAppwrite,
+  saveTaskToAppwrite,
+  saveTermToAppwrite,
+} from "@/data/backend/appwrite";
 import { setBackendConnection } from "@/data/backend/backendClient";
-import { runDataGate } from "@/data/sync/dataGate";
+import { runDataGate } from "@/components/shell/dataGate";
 import type * as ReminderLeads from "@/data/reminders/reminderLeads";
-import { CLASSES, TASKS } from "@/data/records/records";
+import { CLASSES, TASKS, TERMS } from "@/data/records/records";
 import { saveClasses } from "@/data/device/store";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
+import { startFaultProxy } from "@/data/__tests__/support/faultProxy";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -33,6 +38,7 @@ beforeEach(async () => {
   memory.values.clear();
   CLASSES.length = 0;
   TASKS.length = 0;
+  TERMS.length = 0;
   server = await startPlannerBackend();
   jest.spyOn(console, "log").mockImplementation(() => {});
   jest.spyOn(console, "error").mockImplementation(() => {});
@@ -104,3 +110,39 @@ test("with the backend down the device copy is used", async () => {
   await runDataGate(ANN);
   expect(CLASSES.map((c) => c.name)).toEqual(["on the phone"]);
 });
+
+test("a run for the same student that overtakes one whose fetch is under way still fills from the backend", async () => {
+  // A fresh device: nothing stored, so only the backend's answer can bring Ann's planner.
+  setBackendConnection(server.connectAs(ANN));
+  await saveTermToAppwrite({
+    firstDay: "2025-01-06",
+    lastDay: "2025-07-11",
+    breaks: [],
+    userId: ANN,
+    rowId: "term_ann",
+  });
+  const proxy = await startFaultProxy(server.backend.url);
+  try {
+    proxy.mode = "hold";
+    proxy.breaks = (method, path) => method === "GET" && path.includes("/rows");
+    setBackendConnection(server.connectAs(ANN, proxy.url));
+    const first = runDataGate(ANN);
+    await waitFor(() => proxy.held() === 3);
+    // The same student's lists are filled again (another tab's word, the shell again) while
+    // the first run's fetch waits on the link.
+    const second = runDataGate(ANN);
+    proxy.mode = "pass";
+    await proxy.release();
+    await Promise.all([first, second]);
+    expect(CLASSES.map((c) => c.name)).toEqual(["Ann's class"]);
+    expect(TASKS.map((t) => t.name)).toEqual(["Ann's task"]);
+    expect(TERMS.map((term) => term.firstDay)).toEqual(["2025-01-06"]);
+  } finally {
+    await proxy.stop();
+  }
+});
+
+/** Waits, turn by turn of the event loop, until `done` holds. */
+async function waitFor(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,4 +1,4 @@
-import { markedPage, sendsSignedOutHome } from "../signedOutHome";
+import { markedPage, sendsSignedOutHome } from "@/shared/signedOutHome";
 
 // What the server and the service worker send for "/": the same rule, one place.
 

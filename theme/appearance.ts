@@ -1,5 +1,5 @@
 import { appearance, type AppearanceChoice } from "@/platform/appearance";
-import { loadTheme, saveTheme } from "@/data/preferences/themeStore";
+import { loadTheme, saveTheme } from "@/theme/themeStore";
 import { looks, type Look } from "@/theme/palette";
 
 export type { AppearanceChoice } from "@/platform/appearance";

@@ -5,7 +5,7 @@ import {
   appearanceSnapshot,
   subscribeToAppearance,
   type AppearanceState,
-} from "@/data/preferences/appearance";
+} from "@/theme/appearance";
 import type { Look } from "@/theme/palette";
 
 /** The look in force and the choice behind it; redraws when either changes. */

@@ -1,4 +1,4 @@
-import { SESSION_HINT_KEY } from "../platform/session-hint/key";
+import { SESSION_HINT_KEY } from "./sessionHint";
 
 /**
  * Where "/" leads a browser with nobody signed in. The server, and the service worker from the

@@ -7,12 +7,12 @@ import {
 } from "@/data/device/deviceCopy";
 import { answerEmptiedBackend, type EmptiedBackendAnswer } from "@/data/sync/emptiedBackend";
 import { enqueueListChange } from "@/data/device/listQueue";
-import { anythingToSend, forgetAnswers } from "@/data/sync/changes";
+import { anythingToSend, forgetAnswers, type ChangeResult } from "@/data/sync/changes";
 import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
 import { reconcileReminders } from "@/data/reminders/reminders";
-import { initializeAppearance } from "@/data/preferences/appearance";
+import { initializeAppearance } from "@/theme/appearance";
 import { initializeReminderLeads } from "@/data/reminders/reminderLeads";
-import { initializeTextChoices } from "@/data/preferences/textChoices";
+import { initializeTextChoices } from "@/texts/textChoices";
 import { syncUserDataFromAppwrite } from "@/data/sync/sync";
 import { sharedLists } from "@/platform/shared-lists";
 
@@ -145,16 +145,22 @@ export function followSignIn(student: string | null, tabUser: string | null): vo
   }
 }
 
-let syncing: { userId: string; run: Promise<void> } | null = null;
+let syncing: { userId: string; generation: number; run: Promise<void> } | null = null;
 
 /**
  * Sends what waits and merges the backend's rows, in the list queue. A call for the same user
- * while one is queued or running joins it.
+ * while one is queued or running joins it, unless the lists were filled again since that one
+ * began: it then drops what it fetched, so this call runs a sync of its own behind it.
  */
 export function syncNow(userId: string, current: () => boolean = () => true): Promise<void> {
-  if (syncing?.userId === userId) return syncing.run;
-  // A sign-out or another sign-in asked for after this started makes its failures moot.
-  const stillWanted = () => current() && latestUser === userId;
+  const running = syncing;
+  if (running?.userId === userId) {
+    if (running.generation === generation) return running.run;
+    return running.run.then(() => syncNow(userId, current));
+  }
+  const startedIn = generation;
+  // A sign-out, another sign-in or a new fill asked for after this started makes it moot.
+  const stillWanted = () => current() && latestUser === userId && generation === startedIn;
   const run = (async () => {
     if (!stillWanted()) return;
     await syncUserDataFromAppwrite(userId, () => stillWanted() && currentListsOwner() === userId);
@@ -169,26 +175,26 @@ export function syncNow(userId: string, current: () => boolean = () => true): Pr
     .finally(() => {
       if (syncing?.run === run) syncing = null;
     });
-  syncing = { userId, run };
+  syncing = { userId, generation: startedIn, run };
   return run;
 }
 
 /**
  * Settles the question about rows the backend lost (see holdEmptiedList): "restore" sends them
- * again from this device, "empty" drops them here too; then the sync runs. Never rejects.
+ * again from this device, "empty" drops them here too; then the sync runs. A device copy that
+ * cannot take the answer leaves everything as it was, and the question open. Never rejects.
  */
 export async function settleEmptiedBackend(
   userId: string,
   answer: EmptiedBackendAnswer,
-): Promise<void> {
-  try {
-    await answerEmptiedBackend(userId, answer);
-  } catch (error) {
-    if (!(error instanceof ListsOwnerChangedError))
-      console.error("Failed to restore planner:", error);
-    return;
+): Promise<ChangeResult> {
+  const result = await answerEmptiedBackend(userId, answer);
+  if (result.status === "failed") {
+    console.error("Failed to restore planner:", result.error);
+    return result;
   }
-  await syncNow(userId);
+  if (result.status === "saved") await syncNow(userId);
+  return result;
 }
 
 /** Whether anything in the lists waits for the backend with no request under way for it. */

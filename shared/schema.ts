@@ -31,23 +31,38 @@ export interface TableSpec {
   columns: readonly ColumnSpec[];
 }
 
-const text = (key: string, required: boolean, size = 1024): ColumnSpec => ({
-  key,
-  type: "string",
-  size,
-  required,
-});
+// The literal types come from the arguments alone (NoInfer), never from the table's shape.
+function text<const K extends string, const R extends boolean>(
+  key: K,
+  required: R,
+  size = 1024,
+): { key: NoInfer<K>; type: "string"; size: number; required: NoInfer<R> } {
+  return { key, type: "string", size, required };
+}
 
-const owner: ColumnSpec = {
-  key: "userid",
+function flag<const K extends string>(
+  key: K,
+): { key: NoInfer<K>; type: "boolean"; required: false } {
+  return { key, type: "boolean", required: false };
+}
+
+/** The column that names a row's owner; creates must name the caller. */
+export const OWNER_COLUMN = "userid";
+
+const owner = {
+  key: OWNER_COLUMN,
   type: "string",
   size: 64,
   required: true,
   indexed: true,
-};
+} as const satisfies StringColumnSpec;
 
-export const TABLES: readonly TableSpec[] = [
-  {
+/**
+ * Every table by its id. The app's device checks, the columns its changes send and the local
+ * server's tables are all read from here, so a column is added in this one place.
+ */
+export const TABLE = {
+  classes: {
     id: "classes",
     name: "classes",
     rowSecurity: true,
@@ -65,7 +80,7 @@ export const TABLES: readonly TableSpec[] = [
       owner,
     ],
   },
-  {
+  tasks: {
     id: "tasks",
     name: "tasks",
     rowSecurity: true,
@@ -76,12 +91,12 @@ export const TABLES: readonly TableSpec[] = [
       text("priority", true, 64),
       text("color", false, 64),
       // Added later: rows without it, and clients that never send it, mean an open task.
-      { key: "completed", type: "boolean", required: false },
+      flag("completed"),
       owner,
     ],
   },
-  {
-    // The student's school term: days as local YYYY-MM-DD texts, breaks as one JSON list.
+  // The student's school term: days as local YYYY-MM-DD texts, breaks as one JSON list.
+  terms: {
     id: "terms",
     name: "terms",
     rowSecurity: true,
@@ -90,11 +105,25 @@ export const TABLES: readonly TableSpec[] = [
       text("lastDay", true, 10),
       text("breaks", true, 8192),
       text("firstWeek", false, 1),
-      { key: "breaksPauseRotation", type: "boolean", required: false },
+      flag("breaksPauseRotation"),
       owner,
     ],
   },
-];
+} as const satisfies Record<string, TableSpec>;
 
-/** The column that names a row's owner; creates must name the caller. */
-export const OWNER_COLUMN = "userid";
+export type TableId = keyof typeof TABLE;
+
+export const TABLES: readonly TableSpec[] = Object.values(TABLE);
+
+/** The columns of a table a change may write: every one but the owner, in the schema's order. */
+export type EditableColumn<T extends TableId> = Exclude<
+  (typeof TABLE)[T]["columns"][number]["key"],
+  typeof OWNER_COLUMN
+>;
+
+export function editableColumns<T extends TableId>(id: T): readonly EditableColumn<T>[] {
+  const columns: readonly ColumnSpec[] = TABLE[id].columns;
+  return columns
+    .map((column) => column.key)
+    .filter((key): key is EditableColumn<T> => key !== OWNER_COLUMN);
+}
