@@ -10,6 +10,7 @@ declare global {
 const drawsPageFirst = typeof window === "undefined" || globalThis.__EXPO_ROUTER_HYDRATE__ === true;
 
 let hydrated = !drawsPageFirst;
+const TAKE_OVER_PATIENCE_MS = 1_000;
 let waiting: (() => void)[] = [];
 
 // A page painted long before its script (a slow network) is typed into: the latest text of each
@@ -66,15 +67,20 @@ export const hydration = {
     // While pages are being drawn ahead of time nothing is taken over.
     if (hydrated || typeof window === "undefined") return;
     // React takes over the page's inner parts after the shell, in work of the lowest priority:
-    // the page is wholly the app's once the browser next has nothing else to do.
-    const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 100));
-    whenIdle(() => {
+    // the page is wholly the app's once the browser next has nothing else to do, or after a
+    // second on a page kept busy (a loaded phone may grant no idle time for long).
+    const takeOver = () => {
       if (hydrated) return;
       hydrated = true;
       const listeners = waiting;
       waiting = [];
       for (const listener of listeners) listener();
-    });
+    };
+    if (window.requestIdleCallback) {
+      window.requestIdleCallback(takeOver, { timeout: TAKE_OVER_PATIENCE_MS });
+    } else {
+      setTimeout(takeOver, 100);
+    }
   },
   whenTouched(listener: () => void): void {
     // While pages are being drawn ahead of time, nobody touches them.

@@ -82,3 +82,27 @@ test("a field typed into before the script ran counts as started", async () => {
   hydration.whenTouched(started);
   expect(started).toHaveBeenCalledTimes(1);
 });
+
+test("a page kept busy, granting no idle time, is still the app's once its patience runs out", async () => {
+  // As a browser does: the callback waits for idle time, or for the timeout it was given.
+  const asked: (number | undefined)[] = [];
+  window.requestIdleCallback = (run: IdleRequestCallback, options?: IdleRequestOptions) => {
+    asked.push(options?.timeout);
+    return options?.timeout === undefined
+      ? 0
+      : (setTimeout(
+          () => run({ didTimeout: true, timeRemaining: () => 0 }),
+          options.timeout,
+        ) as unknown as number);
+  };
+  try {
+    const hydration = await loadOnPage('<input data-testid="email" value="">');
+    const takenOver = new Promise<void>((resolve) => hydration.whenHydrated(resolve));
+    hydration.markHydrated();
+    await takenOver;
+    expect(asked).toHaveLength(1);
+  } finally {
+    // jsdom has none of its own.
+    delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+  }
+});
