@@ -290,14 +290,21 @@ export async function fetchRowIdsFromAppwrite(id: TableId, userId: string): Prom
   return rows.map((row) => row.$id);
 }
 
+/**
+ * Every one of the user's classes as records, in one read (the sync reads through
+ * fetchRowsFromAppwrite).
+ * @internal
+ */
 export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRecord[]> {
   return (await fetchRowsFromAppwrite("classes", userId)).records;
 }
 
+/** @internal */
 export async function fetchTermsFromAppwrite(userId: string): Promise<TermRecord[]> {
   return (await fetchRowsFromAppwrite("terms", userId)).records;
 }
 
+/** @internal */
 export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
   return (await fetchRowsFromAppwrite("tasks", userId)).records;
 }
