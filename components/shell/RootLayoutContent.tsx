@@ -6,9 +6,9 @@ import { useAuth } from "@/account";
 import { sessionHint } from "@/platform/session-hint";
 import { colors } from "@/theme";
 
-import { contentColumnStyle } from "./column";
+import { contentColumnStyle } from "./contentColumn";
 
-import { DeviceCopyReady } from "./deviceCopy";
+import { DeviceCopyReady } from "./deviceCopyReady";
 import { PlannerWorkLoader } from "./PlannerWorkLoader";
 import { useScreenCodeAhead } from "./screenCode";
 import { drawnScreenLayout } from "./splash";
