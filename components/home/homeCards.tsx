@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { View, type DimensionValue, type ViewStyle } from "react-native";
 
-import { rotationLabel } from "@/components/classes/classWords";
+import { rotationLabel, seriesWhen } from "@/components/classes/classWords";
 import { isTaskDone } from "@/data/planner/taskDone";
 import type { PlacedTask } from "@/data/planner/tasks";
 import type { TermDays } from "@/data/time/occurrences";
@@ -36,7 +36,8 @@ export function classCardOf(
       name={entry.item.name}
       instructor={entry.item.instructor}
       date={entry.item.date}
-      when={entry.when}
+      // A class on several weekdays names them all; one on a single weekday keeps its start.
+      when={entry.series.length > 1 ? seriesWhen(entry.series) : undefined}
       classroom={entry.item.classroom}
       color={entry.item.color}
       onNow={entry.meeting?.onNow === true}

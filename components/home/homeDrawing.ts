@@ -1,4 +1,3 @@
-import { seriesWhen } from "@/components/classes/classWords";
 import { openTasksFirst } from "@/data/planner/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
@@ -9,7 +8,7 @@ import {
   recordKeys,
   type ClassRecord,
 } from "@/data/records/records";
-import { seriesKeyOf, seriesWith } from "@/data/records/series";
+import { classSeries, seriesKeyOf } from "@/data/records/series";
 import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/time/occurrences";
 
 /** What home draws at one moment: copies of the lists, ordered, with their keys. */
@@ -21,7 +20,7 @@ export interface Drawing {
    * One card per class (all its weekdays), by its next meeting from `at`: the ones on now
    * first, then the soonest.
    */
-  classes: { item: ClassRecord; meeting: ClassMeeting | null; when: string | undefined }[];
+  classes: { item: ClassRecord; meeting: ClassMeeting | null; series: ClassRecord[] }[];
   /** By due moment, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
   classKeys: string[];
@@ -51,11 +50,12 @@ export function drawNow(count: number): Drawing {
       ).filter((entry) => entry.meeting !== null)
     : upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
-  // A class on several weekdays names them all; one on a single weekday keeps its start.
-  const cards = oncePerSeries(classes).map((entry) => {
-    const series = seriesWith(CLASSES, entry.item);
-    return { ...entry, when: series.length > 1 ? seriesWhen(series) : undefined };
-  });
+  // The weekdays of every class, grouped once for the whole drawing.
+  const seriesByKey = new Map(classSeries(CLASSES).map((series) => [series.key, series.records]));
+  const cards = oncePerSeries(classes).map((entry) => ({
+    ...entry,
+    series: seriesByKey.get(seriesKeyOf(entry.item)) ?? [entry.item],
+  }));
   return {
     count,
     at,

@@ -1,4 +1,3 @@
-import Head from "expo-router/head";
 import { useEffect, useState } from "react";
 
 import { AuthProvider } from "@/account";
@@ -13,7 +12,6 @@ import { giveDataItsWords } from "./dataWords";
 import { RootLayoutContent } from "./RootLayoutContent";
 import { UndoBar } from "./UndoBar";
 import { UpdateBar } from "./UpdateBar";
-import { t } from "@/texts";
 
 giveDataItsWords();
 scheduling.runDeferredWorkOnTimers();
@@ -30,10 +28,6 @@ export function RootLayout() {
   useEffect(() => hydration.whenHydrated(() => appUpdates.start()), []);
   return (
     <AnalyticsProvider>
-      {/* The pre-rendered pages' title, until the navigator names the screen. */}
-      <Head>
-        <title>{t("common.appName")}</title>
-      </Head>
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
         <UndoBar />

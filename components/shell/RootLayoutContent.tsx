@@ -1,8 +1,9 @@
 import { Stack, usePathname } from "expo-router";
-import { useCallback, useState } from "react";
+import { memo, useCallback, useState, type ReactNode } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { sessionHint } from "@/platform/session-hint";
 import { colors } from "@/theme";
 
 import { columnStyleFor, useWideWindow } from "./contentColumn";
@@ -40,8 +41,17 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   // With nobody signed in there is nothing to fill: ready at once.
   const ready = filled || (isLoaded && !userId);
   useKeepSessionHint();
-  // What this student opens next: signing in, or the planner's other screens.
-  useScreenCodeAhead(signedIn ? ["planner", "rest", "signedOut"] : ["signedOut", "planner"]);
+  // What this student opens next: the planner's other screens, or signing in and where it
+  // leads (on a device nobody has signed in on yet, once the student starts on the page).
+  const [firstDevice] = useState(() => sessionHint.read() === null);
+  useScreenCodeAhead(
+    signedIn
+      ? ["planner", "rest", "signedOut"]
+      : firstDevice
+        ? ["signedOut"]
+        : ["signedOut", "planner"],
+    signedIn || !firstDevice ? [] : ["planner"],
+  );
 
   // Mounted in the same place whatever is drawn, so the gate never starts over.
   return (
@@ -70,8 +80,6 @@ interface DrawnProps {
 }
 
 function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
-  const pathname = usePathname();
-  const wide = useWideWindow();
   if (fontsState.state === "failed") {
     return <StartupProblem message={t("startup.fontsFailed")} onRetry={fontsState.retry} />;
   }
@@ -81,15 +89,39 @@ function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
   // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs
   // draw their frame and the device copy fills in behind it, and the guards decide.
   if (fontsState.state !== "loaded" && !DRAW_BEFORE_FONTS) return null;
-  // Wide windows get the screens in a centred column, the tab bar with them; home and the
-  // calendar take more of the room.
   return (
     <DeviceCopyReady value={ready}>
-      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
-        <View style={columnStyleFor(pathname, wide)} testID="app-column">
-          <Stack screenOptions={{ headerShown: false }} screenLayout={SCREEN_LAYOUT} />
-        </View>
-      </View>
+      <Screens />
     </DeviceCopyReady>
+  );
+}
+
+const SCREEN_OPTIONS = { headerShown: false };
+
+/**
+ * The root stack, drawn once: the faces or the sign-in state arriving redraw the shell, never
+ * every screen in the stack (a screen that needs either reads it itself).
+ */
+const Screens = memo(function Screens() {
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
+      <Column>
+        <Stack screenOptions={SCREEN_OPTIONS} screenLayout={SCREEN_LAYOUT} />
+      </Column>
+    </View>
+  );
+});
+
+/**
+ * Wide windows get the screens in a centred column, the tab bar with them; home and the
+ * calendar take more of the room. A change of address redraws the column, not the stack.
+ */
+function Column({ children }: { children: ReactNode }) {
+  const pathname = usePathname();
+  const wide = useWideWindow();
+  return (
+    <View style={columnStyleFor(pathname, wide)} testID="app-column">
+      {children}
+    </View>
   );
 }
