@@ -117,7 +117,6 @@ export const de: Catalogue = {
     today: "Heute",
     outsideTerm: "Außerhalb des Semesters",
     now: "Jetzt, {{time}}",
-    fromTo: "{{start}} bis {{end}}",
     taskDueAt: "Aufgabe fällig um {{time}}: {{name}}",
     taskDoneAt: "Aufgabe erledigt, fällig um {{time}}: {{name}}",
   },

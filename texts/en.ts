@@ -125,7 +125,6 @@ export const en = {
     today: "Today",
     outsideTerm: "Outside the term",
     now: "Now, {{time}}",
-    fromTo: "{{start}} to {{end}}",
     taskDueAt: "Task due at {{time}}: {{name}}",
     taskDoneAt: "Task done, due at {{time}}: {{name}}",
   },

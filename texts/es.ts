@@ -117,7 +117,6 @@ export const es: Catalogue = {
     today: "Hoy",
     outsideTerm: "Fuera del curso",
     now: "Ahora, {{time}}",
-    fromTo: "de {{start}} a {{end}}",
     taskDueAt: "Tarea para las {{time}}: {{name}}",
     taskDoneAt: "Tarea hecha, para las {{time}}: {{name}}",
   },

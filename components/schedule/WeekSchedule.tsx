@@ -396,15 +396,7 @@ function ClassBlock({
   const times = timeRange(record);
   const rotation = rotationLabel(record, term);
   const where = [record.classroom, record.instructor].filter(Boolean).join(" · ");
-  const label = [
-    record.name,
-    times.end ? t("week.fromTo", times) : times.start,
-    record.classroom,
-    record.instructor,
-    rotation,
-  ]
-    .filter(Boolean)
-    .join(", ");
+  const when = times.end ? `${times.start}–${times.end}` : times.start;
   const width = 100 / block.lanes;
   return (
     <Pressable
@@ -413,8 +405,8 @@ function ClassBlock({
           router.push(`/add-class?id=${encodeURIComponent(record.appwriteRowId)}`);
         }
       }}
+      // Named by its texts, all of them there: a short block clips what does not fit.
       role="button"
-      aria-label={label}
       className="overflow-hidden rounded-lg border border-border px-2 py-1"
       style={{
         position: "absolute",
@@ -433,17 +425,15 @@ function ClassBlock({
       >
         {record.name}
       </Text>
-      {height > 40 ? (
-        <Text className="font-sans-medium text-xs" style={{ color: ink.text }} numberOfLines={1}>
-          {times.end ? `${times.start}–${times.end}` : times.start}
-        </Text>
-      ) : null}
-      {height > 58 && where ? (
+      <Text className="font-sans-medium text-xs" style={{ color: ink.text }} numberOfLines={1}>
+        {when}
+      </Text>
+      {where ? (
         <Text className="font-sans-medium text-xs" style={{ color: ink.helper }} numberOfLines={2}>
           {where}
         </Text>
       ) : null}
-      {height > 90 && rotation ? (
+      {rotation ? (
         <Text className="font-sans-bold text-xs" style={{ color: ink.text }}>
           {rotation}
         </Text>

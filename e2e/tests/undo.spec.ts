@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 
+import { expectAccessible } from "../audit";
 import { startFaultProxy } from "../../data/__tests__/support/faultProxy";
 import { expect, signIn, signUp, snapshot, test, userIdOf, type E2EBackend } from "../fixtures";
 import { addClass, addTaskDaysAhead, answerAlert, storedReminders } from "../planner";
@@ -66,6 +67,7 @@ test("undo after a series delete and after a tick brings back cards, reminders a
   await expect.poll(() => rowIds(backend, account.username, "classes")).toEqual([]);
   expect(await reminderBodies(page)).toHaveLength(1);
   await snapshot(page, "undo-class-deleted");
+  await expectAccessible(page, "the undo bar");
   const undo = page.getByTestId("undo-button");
   await expect(undo).toBeFocused();
   await expect(undo).toHaveAccessibleName("Undo: Class deleted");

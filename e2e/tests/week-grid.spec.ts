@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 
+import { expectAccessible } from "../audit";
 import { expect, signUp, snapshot, test } from "../fixtures";
 import { addClass, addTaskDaysAhead, answerAlert, calendarDay } from "../planner";
 
@@ -95,16 +96,18 @@ test("the week grid on a laptop: a class across its hours, A/B weeks, a break, a
   await expect(page.getByTestId("week-hour-8")).toHaveCount(0);
   await expect(page.getByTestId("week-hour-11")).toBeVisible();
   await expect(page.getByTestId("week-hour-12")).toHaveCount(0);
-  await expect(block).toHaveAccessibleName("Linear Algebra, 9:00 AM to 10:30 AM, A1, Dr. Noether");
+  await expect(block).toHaveAccessibleName("Linear Algebra 9:00 AM–10:30 AM A1 · Dr. Noether");
 
   // The A-week class is not on this B week's Tuesday; today is marked.
   const today = await page.evaluate(() => new Date().getDay());
   await expect(page.getByTestId(`week-day-${day(2)}`)).not.toContainText("Chemistry");
   await expect(page.getByTestId(`week-day-${day(today)}`)).toHaveAccessibleName(/, Today, /);
   await snapshot(page, "week-grid-light");
+  await expectAccessible(page, "the week, light");
   await page.emulateMedia({ colorScheme: "dark" });
   await expect(page.getByTestId("week-title")).toHaveCSS("color", "rgb(255, 249, 227)");
   await snapshot(page, "week-grid-dark");
+  await expectAccessible(page, "the week, dark");
   await page.emulateMedia({ colorScheme: "light" });
 
   // Next week is week A: Chemistry meets on its Tuesday.
@@ -120,6 +123,7 @@ test("the week grid on a laptop: a class across its hours, A/B weeks, a break, a
     2,
   );
   await snapshot(page, "week-grid-week-a");
+  await expectAccessible(page, "week A with a task");
   // The week after is the break: named on its days, no classes.
   await page.getByTestId("week-next").click();
   await expect(page.getByTestId(`week-day-${day(15)}-break`)).toHaveText("Winter break");

@@ -69,7 +69,7 @@ test("a wide window gets the week; the present time is a line in today's column 
   expect(line.props["aria-label"]).toBe("Now, 2:05 PM");
 });
 
-test("a class block names the class for a screen reader and opens its form by row id", async () => {
+test("a class block shows the class and opens its form by row id", async () => {
   CLASSES.push(
     classAt("Algebra", new Date(2025, 2, 10, 9, 0), 90, {
       appwriteRowId: "row-algebra",
@@ -86,9 +86,7 @@ test("a class block names the class for a screen reader and opens its form by ro
   });
   await openCalendar();
   const block = screen.getByTestId("week-class-2025-03-10-0");
-  expect(block.props["aria-label"] ?? block.props.accessibilityLabel).toBe(
-    "Algebra, 9:00 AM to 10:30 AM, A1, Dr. Noether",
-  );
+  expect(block).toHaveTextContent("Algebra9:00 AM–10:30 AMA1 · Dr. Noether");
   expect(screen.getByTestId("week-task-2025-03-13-0").props["aria-label"]).toBe(
     "Task due at 9:30 AM: Essay",
   );
