@@ -706,7 +706,11 @@ class TableStore {
     return `r.${col(column)}`;
   }
 
-  insert(rowId: string, values: Map<ColumnSpec, StoredColumnValue>, permissions: string[]): StoredRow {
+  insert(
+    rowId: string,
+    values: Map<ColumnSpec, StoredColumnValue>,
+    permissions: string[],
+  ): StoredRow {
     const at = storedMoment(this.ctx.now());
     const names = ["id", "createdAt", "updatedAt", "permissions"];
     const params: unknown[] = [rowId, at, at, JSON.stringify(permissions)];

@@ -343,6 +343,8 @@ export const de: Catalogue = {
     classes_other: "{{count}} Kurse",
     tasks_one: "{{count}} Aufgabe",
     tasks_other: "{{count}} Aufgaben",
+    grades_one: "{{count}} Note",
+    grades_other: "{{count}} Noten",
     both: "{{first}} und {{second}}",
     all: "{{first}}, {{second}} und {{third}}",
     term: "das Semester",

@@ -341,6 +341,8 @@ export const en = {
     classes_other: "{{count}} classes",
     tasks_one: "{{count}} task",
     tasks_other: "{{count}} tasks",
+    grades_one: "{{count}} grade",
+    grades_other: "{{count}} grades",
     both: "{{first}} and {{second}}",
     all: "{{first}}, {{second}} and {{third}}",
     term: "term",

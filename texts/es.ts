@@ -338,6 +338,8 @@ export const es: Catalogue = {
     classes_other: "{{count}} clases",
     tasks_one: "{{count}} tarea",
     tasks_other: "{{count}} tareas",
+    grades_one: "{{count}} nota",
+    grades_other: "{{count}} notas",
     both: "{{first}} y {{second}}",
     all: "{{first}}, {{second}} y {{third}}",
     term: "el curso",

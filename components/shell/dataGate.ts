@@ -8,7 +8,7 @@ import {
 import { answerEmptiedBackend, type EmptiedBackendAnswer } from "@/data/sync/emptiedBackend";
 import { enqueueListChange } from "@/data/device/listQueue";
 import { anythingToSend, forgetAnswers, type ChangeResult } from "@/data/sync/changes";
-import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
+import { CLASSES, GRADES, TASKS, TERMS, replaceContents } from "@/data/records/records";
 import { reconcileReminders } from "@/data/reminders/reminders";
 import { initializeAppearance } from "@/theme/appearance";
 import { initializeReminderLeads } from "@/data/reminders/reminderLeads";
@@ -65,9 +65,11 @@ function fillOnce(userId: string | null, current: () => boolean): Promise<Fill> 
         replaceContents(CLASSES, []);
         replaceContents(TASKS, []);
         replaceContents(TERMS, []);
+        replaceContents(GRADES, []);
         setDeletesWaiting("classes", []);
         setDeletesWaiting("tasks", []);
         setDeletesWaiting("terms", []);
+        setDeletesWaiting("grades", []);
         await Promise.all([initializeReminderLeads(null), initializeTextChoices(null)]);
         return "filled";
       }

@@ -7,15 +7,26 @@ import {
   type PlannerRecord,
   type WaitingDelete,
 } from "@/data/records/pending";
-import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
-import { readStoredLists, saveClasses, saveTasks, saveTerms } from "@/data/device/store";
+import { CLASSES, GRADES, TASKS, TERMS, replaceContents } from "@/data/records/records";
+import {
+  readStoredLists,
+  saveClasses,
+  saveGrades,
+  saveTasks,
+  saveTerms,
+} from "@/data/device/store";
 import { deviceStudent } from "@/platform/device-student";
 import { sharedLists } from "@/platform/shared-lists";
 
-export type ListKind = "classes" | "tasks" | "terms";
+export type ListKind = "classes" | "tasks" | "terms" | "grades";
 
 /** The deletes each list holds back for the backend (kept in its device copy). */
-const waiting: Record<ListKind, readonly WaitingDelete[]> = { classes: [], tasks: [], terms: [] };
+const waiting: Record<ListKind, readonly WaitingDelete[]> = {
+  classes: [],
+  tasks: [],
+  terms: [],
+  grades: [],
+};
 
 /** The row ids whose deletes wait for the backend; such rows never come back from a sync. */
 export function deletesWaiting(kind: ListKind): readonly string[] {
@@ -61,7 +72,9 @@ export async function writeList(kind: ListKind, userId: string): Promise<boolean
       ? await saveClasses(CLASSES, userId, waiting.classes)
       : kind === "tasks"
         ? await saveTasks(TASKS, userId, waiting.tasks)
-        : await saveTerms(TERMS, userId, waiting.terms);
+        : kind === "terms"
+          ? await saveTerms(TERMS, userId, waiting.terms)
+          : await saveGrades(GRADES, userId, waiting.grades);
   notifyPendingChange();
   if (written) sharedLists.announce(userId);
   return written;
@@ -150,12 +163,13 @@ export async function fillFromDevice(
 ): Promise<void> {
   const stored = await readStoredLists(userId);
   const empty = { records: [], deleted: [] };
-  const { classes, tasks, terms } = takeIn
+  const { classes, tasks, terms, grades } = takeIn
     ? stored
     : {
         classes: stored.classes ?? empty,
         tasks: stored.tasks ?? empty,
         terms: stored.terms ?? empty,
+        grades: stored.grades ?? empty,
       };
   const classesAdopted = classes && adoptStoredRecords(classes.records);
   const tasksAdopted = tasks && adoptStoredRecords(tasks.records);
@@ -173,8 +187,12 @@ export async function fillFromDevice(
     replaceContents(TERMS, takeIn ? keepUnchanged(TERMS, terms.records) : terms.records);
     setDeletesWaiting("terms", terms.deleted);
   }
+  if (grades) {
+    replaceContents(GRADES, takeIn ? keepUnchanged(GRADES, grades.records) : grades.records);
+    setDeletesWaiting("grades", grades.deleted);
+  }
   // A list another tab stored is known; one this device never kept (or set aside) is not yet.
-  const notKept = (["classes", "tasks", "terms"] as const).filter(
+  const notKept = (["classes", "tasks", "terms", "grades"] as const).filter(
     (kind) => !stored[kind] || stored[kind].absent === true,
   );
   unknown = takeIn
@@ -190,6 +208,7 @@ export async function fillFromDevice(
     await saveTasks(TASKS, userId, waiting.tasks);
   }
   if (takeIn && !stored.terms) await saveTerms(TERMS, userId, waiting.terms);
+  if (takeIn && !stored.grades) await saveGrades(GRADES, userId, waiting.grades);
 }
 
 /**

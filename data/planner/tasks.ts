@@ -2,7 +2,13 @@ import { findRecord, makeChange, type ChangeResult } from "@/data/sync/changes";
 import { clockOf, resolveClock, type Meridiem } from "@/data/time/clock";
 import { formatLocal, isValidDate, parseDateTimeText, toDateTimeText } from "@/data/time/dates";
 import { newRowId } from "@/data/records/pending";
-import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records/records";
+import {
+  DEFAULT_RECORD_COLOR,
+  TASKS,
+  taskKindOf,
+  type TaskKind,
+  type TaskRecord,
+} from "@/data/records/records";
 import { taskReminderMoment } from "@/data/reminders/reminders";
 import { buildAlarmDate } from "@/data/device/store";
 import { checkClock, isPastDue, type ClockProblem, type ClockStyle } from "@/data/time/timeRules";
@@ -25,6 +31,9 @@ export interface TaskFormState {
   /** At most two digits, may be empty. */
   minute: string;
   meridiem: Meridiem;
+  /** The series of the class the task is for, or "" for a subject that is no class. */
+  classSeries?: string;
+  kind?: TaskKind;
 }
 
 export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
@@ -35,6 +44,8 @@ export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
   hour: 8,
   minute: "00",
   meridiem: "AM",
+  classSeries: "",
+  kind: "homework",
 };
 
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -62,6 +73,8 @@ export function taskFormForEdit(
     hour: clock.hour,
     minute: clock.minute,
     meridiem: clock.meridiem,
+    classSeries: entry.classSeries ?? "",
+    kind: taskKindOf(entry),
   };
 }
 
@@ -170,6 +183,9 @@ export async function handleSave(
         appwriteRowId: id ?? newRowId(),
         // Editing a task that is ticked off leaves it ticked off.
         ...(before?.completed === true ? { completed: true } : {}),
+        // Homework, and a subject that is no class, are stored as older versions stored them.
+        ...(form.classSeries ? { classSeries: form.classSeries } : {}),
+        ...(form.kind === "exam" || form.kind === "other" ? { kind: form.kind } : {}),
       };
       const next = before
         ? list.map((entry) => (entry === before ? task : entry))

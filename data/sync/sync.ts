@@ -1,5 +1,6 @@
 import {
   fetchClassesFromAppwrite,
+  fetchGradesFromAppwrite,
   fetchTasksFromAppwrite,
   fetchTermsFromAppwrite,
 } from "@/data/backend/appwrite";
@@ -21,10 +22,12 @@ import { pendingOf, sameFields, type PlannerRecord } from "@/data/records/pendin
 import { repeatedWeekdays } from "@/data/records/series";
 import {
   CLASSES,
+  GRADES,
   TASKS,
   TERMS,
   replaceContents,
   type ClassRecord,
+  type GradeRecord,
   type TaskRecord,
   type TermRecord,
 } from "@/data/records/records";
@@ -37,19 +40,20 @@ function sessionEnded(error: unknown): boolean {
   return answerOf(error) === "renew" || error instanceof NoSessionError;
 }
 
-type Fetched = [ClassRecord[], TaskRecord[], TermRecord[]];
+type Fetched = [ClassRecord[], TaskRecord[], TermRecord[], GradeRecord[]];
 
 function fetchAll(userId: string): Promise<Fetched> {
   return Promise.all([
     fetchClassesFromAppwrite(userId),
     fetchTasksFromAppwrite(userId),
     fetchTermsFromAppwrite(userId),
+    fetchGradesFromAppwrite(userId),
   ]);
 }
 
 /** Whether taking `fetched` would take a record off the device that the backend had. */
 function wouldRemove(fetched: Fetched): boolean {
-  const lists: (readonly PlannerRecord[])[] = [CLASSES, TASKS, TERMS];
+  const lists: (readonly PlannerRecord[])[] = [CLASSES, TASKS, TERMS, GRADES];
   return lists.some((local, i) => {
     const online = new Set((fetched[i] ?? []).map((row) => row.appwriteRowId));
     return local.some(
@@ -183,7 +187,12 @@ export async function syncUserDataFromAppwrite(
   { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
 ): Promise<void> {
   let fetched: Fetched;
-  let since: { classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] };
+  let since: {
+    classes: ClassRecord[];
+    tasks: TaskRecord[];
+    terms: TermRecord[];
+    grades: GradeRecord[];
+  };
   try {
     const sent = await sendWaiting(userId);
     if (sent.stoppedBy !== undefined) throw sent.stoppedBy;
@@ -192,6 +201,7 @@ export async function syncUserDataFromAppwrite(
       classes: CLASSES.slice(),
       tasks: TASKS.slice(),
       terms: TERMS.slice(),
+      grades: GRADES.slice(),
     }));
     fetched = await fetchOwnRows(userId);
   } catch (error) {
@@ -212,7 +222,7 @@ export async function syncUserDataFromAppwrite(
     return;
   }
   if (!isCurrent()) return;
-  const [classes, tasks, terms] = fetched;
+  const [classes, tasks, terms, grades] = fetched;
   // Rows whose deletes wait that are there again (a create landed late): deleted again.
   const again: [ListKind, string][] = [];
   await runListChange(userId, async () => {
@@ -256,11 +266,13 @@ export async function syncUserDataFromAppwrite(
     const tasksHeld = merge("tasks", TASKS, tasks, since.tasks);
     // The term went with the rows it was saved beside: held, and restored, with them.
     merge("terms", TERMS, terms, since.terms, classesHeld || tasksHeld);
+    merge("grades", GRADES, grades, since.grades);
     markListsKnown();
     await Promise.all([
       writeList("classes", userId),
       writeList("tasks", userId),
       writeList("terms", userId),
+      writeList("grades", userId),
     ]);
     console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
   });
