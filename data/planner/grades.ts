@@ -1,6 +1,6 @@
 import { findRecord, makeChange, type ChangeResult } from "@/data/sync/changes";
 import { newRowId } from "@/data/records/pending";
-import { GRADES, type GradeRecord } from "@/data/records/records";
+import type { GradeRecord } from "@/data/records/records";
 
 /** A mark as the student gave it, read into the stored form (see data/grades/scales.ts). */
 export interface GradeEntry {
@@ -68,12 +68,4 @@ export function deleteGrade(
     if (!findRecord(list, rowId)) return null;
     return { next: list.filter((g) => g.appwriteRowId !== rowId), ids: [rowId] };
   });
-}
-
-/** The marks of one class (its series), in stored order. */
-export function gradesOfClass(
-  series: string,
-  list: readonly GradeRecord[] = GRADES,
-): GradeRecord[] {
-  return list.filter((grade) => grade.classSeries === series);
 }
