@@ -4,7 +4,7 @@ import type { ClassRecord } from "@/data/records/records";
 import { weekdayOf } from "@/data/records/series";
 import { parseDateTimeText } from "@/data/time/dates";
 import type { TermDays, WeekLetter } from "@/data/time/occurrences";
-import { formatShown } from "@/components/formatShown";
+import { formatShown } from "@/components/common/formatShown";
 import { t, weekdayNames } from "@/texts";
 
 // How a class reads on its cards and in the class form's notices.

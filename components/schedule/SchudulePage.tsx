@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from "react";
 import { FlatList, Pressable, ScrollView, type ScrollViewInstance, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Decor, type DecorImage } from "@/components/Decor";
+import { Decor, type DecorImage } from "@/components/common/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
 import { formatLocal } from "@/data/time/dates";
 import {
@@ -15,7 +15,7 @@ import {
   type ClassRecord,
 } from "@/data/records/records";
 import { rotationLabel } from "@/components/classes/classWords";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
 import { DayClassCard } from "./DayClassCard";
@@ -31,7 +31,7 @@ import {
   stripDays,
   stripOpeningOffset,
 } from "./strip";
-import { formatShown } from "@/components/formatShown";
+import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [

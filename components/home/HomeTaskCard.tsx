@@ -1,13 +1,13 @@
 import { memo } from "react";
 import { Text, View } from "react-native";
 
-import { cardInk } from "@/components/cardInk";
+import { cardInk } from "@/components/common/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
 import type { TaskRecord } from "@/data/records/records";
 import { useLook } from "@/theme/useLook";
 
 import { homeTaskCardColor } from "@/theme/priorityColors";
-import { formatShown } from "@/components/formatShown";
+import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
 type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {

@@ -20,18 +20,18 @@ import { seriesKeyOf, seriesWith } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 
-import { Decor, type DecorImage } from "@/components/Decor";
+import { Decor, type DecorImage } from "@/components/common/Decor";
 import { useColumnWidth } from "@/components/shell/column";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
 import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
-import { Tasks } from "./Tasks";
-import { formatShown } from "@/components/formatShown";
+import { Tasks } from "./HomeTaskCard";
+import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
@@ -137,6 +137,8 @@ export function App() {
     upcoming: t("home.upcomingClasses"),
     noClasses: t("home.noClasses"),
     tasks: t("home.tasks"),
+    earlier: t("home.earlierClasses"),
+    later: t("home.laterClasses"),
   };
 
   const onToggleDone = useTaskDoneToggle();
@@ -223,7 +225,7 @@ export function App() {
             <SidewaysArrows
               scroll={rowScroll}
               step={classCardWidth + CLASS_CARD_MARGIN}
-              labels={["Earlier classes", "Later classes"]}
+              labels={[words.earlier, words.later]}
               testID="home-classes"
             />
           ) : null}
@@ -243,6 +245,8 @@ export function App() {
       words.upcoming,
       words.noClasses,
       words.tasks,
+      words.earlier,
+      words.later,
     ],
   );
 
