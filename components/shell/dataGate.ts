@@ -12,6 +12,7 @@ import { CLASSES, GRADES, TASKS, TERMS, replaceContents } from "@/data/records/r
 import { reconcileReminders } from "@/data/reminders/reminders";
 import { initializeAppearance } from "@/theme/appearance";
 import { initializeReminderLeads } from "@/data/reminders/reminderLeads";
+import { initializeGradeChoice } from "@/data/grades/gradeChoice";
 import { initializeTextChoices } from "@/texts/textChoices";
 import { syncUserDataFromAppwrite } from "@/data/sync/sync";
 import { sharedLists } from "@/platform/shared-lists";
@@ -70,7 +71,11 @@ function fillOnce(userId: string | null, current: () => boolean): Promise<Fill> 
         setDeletesWaiting("tasks", []);
         setDeletesWaiting("terms", []);
         setDeletesWaiting("grades", []);
-        await Promise.all([initializeReminderLeads(null), initializeTextChoices(null)]);
+        await Promise.all([
+          initializeReminderLeads(null),
+          initializeTextChoices(null),
+          initializeGradeChoice(null),
+        ]);
         return "filled";
       }
       try {
@@ -78,6 +83,7 @@ function fillOnce(userId: string | null, current: () => boolean): Promise<Fill> 
         // first screen drawn for them needs their look and language.
         await Promise.all([
           initializeReminderLeads(userId),
+          initializeGradeChoice(userId),
           initializeAppearance(userId),
           initializeTextChoices(userId),
         ]);

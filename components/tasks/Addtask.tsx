@@ -14,6 +14,7 @@ import {
   buildDueDateISO,
   handleSave as saveTask,
   INITIAL_TASK_FORM,
+  newTaskForm,
   PRIORITY_CHOICES,
   taskFormForEdit,
   taskFormProblem,
@@ -28,11 +29,14 @@ import { showAlert } from "@/platform/alerts";
 
 import { PrimaryButton, SecondaryButton } from "../form/FormButtons";
 import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
+import { TaskClassFields } from "./TaskClassFields";
 import { t, useTexts } from "@/texts";
 
 interface AddtaskProps {
   /** Row id of the task to edit (the route's address, resolved); null to add one. */
   rowId: string | null;
+  /** Row id of a class a new task is for (opened from the class's screen). */
+  classRowId?: string | null;
 }
 
 const TIME_TEST_IDS = {
@@ -63,13 +67,13 @@ function tellNotices(result: TaskSaveResult, granted: boolean | undefined): void
 }
 
 /** The task form: adds a task, or edits the task of TASKS with that row id. */
-export function Addtask({ rowId }: AddtaskProps) {
+export function Addtask({ rowId, classRowId = null }: AddtaskProps) {
   useTexts();
   const clock = useFormClock();
   const close = useCloseScreen("/(taps)/tasks");
   const { userId } = useAuth();
   const [form, setForm] = useState<TaskFormState>(
-    () => taskFormForEdit(rowId, clock) ?? { ...INITIAL_TASK_FORM },
+    () => taskFormForEdit(rowId, clock) ?? newTaskForm(classRowId),
   );
   useClockSwitch(clock, (from, to) => setForm((current) => entryForClock(current, from, to)));
   // The task this form saves over: the one opened, then what a failed add left in the list,
@@ -182,12 +186,13 @@ export function Addtask({ rowId }: AddtaskProps) {
           onChangeText={(name) => update({ name })}
           testID="task-name"
         />
-        <LabelledField
-          label={t("taskForm.subject")}
-          placeholder={t("taskForm.subjectPlaceholder")}
-          value={form.subject}
-          onChangeText={(subject) => update({ subject })}
-          testID="task-subject"
+        <TaskClassFields
+          value={{
+            subject: form.subject,
+            classSeries: form.classSeries ?? "",
+            kind: form.kind ?? "homework",
+          }}
+          onChange={update}
         />
 
         <View className="auth-field">

@@ -2,7 +2,9 @@ import { findRecord, makeChange, type ChangeResult } from "@/data/sync/changes";
 import { clockOf, resolveClock, type Meridiem } from "@/data/time/clock";
 import { formatLocal, isValidDate, parseDateTimeText, toDateTimeText } from "@/data/time/dates";
 import { newRowId } from "@/data/records/pending";
+import { classOfSeries, seriesKeyOf } from "@/data/records/series";
 import {
+  CLASSES,
   DEFAULT_RECORD_COLOR,
   TASKS,
   taskKindOf,
@@ -67,7 +69,8 @@ export function taskFormForEdit(
   const clock = clockOf(due ?? new Date(Number.NaN), style);
   return {
     name: entry.name,
-    subject: entry.subject,
+    // A task for a class is named by the class as it is called now.
+    subject: classOfSeries(CLASSES, entry.classSeries)?.name ?? entry.subject,
     priority: entry.priority,
     date: due ? formatLocal(due, "YYYY-MM-DD") : "Invalid Date",
     hour: clock.hour,
@@ -76,6 +79,14 @@ export function taskFormForEdit(
     classSeries: entry.classSeries ?? "",
     kind: taskKindOf(entry),
   };
+}
+
+/** A new task's form; for the class with that row id, its subject is that class. */
+export function newTaskForm(classRowId?: string | null): TaskFormState {
+  const record = findRecord(CLASSES, classRowId);
+  return record
+    ? { ...INITIAL_TASK_FORM, subject: record.name, classSeries: seriesKeyOf(record) }
+    : { ...INITIAL_TASK_FORM };
 }
 
 /** The due instant of the form as a stored date-time text, or "" without a usable date. */

@@ -2,8 +2,17 @@ import { fetchTasksFromAppwrite } from "@/data/backend/appwrite";
 import { classOfSeries, seriesKeyOf } from "@/data/records/series";
 import { CLASSES, TASKS, taskKindOf } from "@/data/records/records";
 import { handleSave, INITIAL_TASK_FORM, taskFormForEdit } from "@/data/planner/tasks";
+import { saveClass } from "@/data/planner/classes";
+import { setTaskDone } from "@/data/planner/taskDone";
+import { applyReminderLeads } from "@/data/reminders/reminderChoice";
+import {
+  DEFAULT_REMINDER_LEADS,
+  REMINDER_LEADS,
+  setReminderLeads,
+} from "@/data/reminders/reminderLeads";
+import { classForm, taskForm } from "@/data/__tests__/support/forms";
 import { reminders } from "@/components/classes/__tests__/doubles";
-import { defined } from "@/jest/defined";
+import { defined, idOf } from "@/jest/defined";
 import { DATABASE } from "@/server/__tests__/support";
 
 import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
@@ -140,4 +149,65 @@ test("a task for a class is found by the class's series, whatever the class is c
   } finally {
     CLASSES.length = 0;
   }
+});
+
+describe("an exam's two reminders", () => {
+  const dated = () =>
+    [...reminders.dated.values()]
+      .map((r) => `${r.title} | ${r.body} | ${new Date(r.date).toISOString()}`)
+      .sort();
+
+  async function examForMaths(): Promise<string> {
+    const saved = await saveClass({ values: classForm("Maths"), replacing: [], userId: ANN });
+    if (saved.status !== "saved") throw new Error(saved.status);
+    const maths = defined(CLASSES[0]);
+    await handleSave(
+      {
+        ...taskForm("Midterm", "2031-05-20"),
+        subject: "Maths",
+        classSeries: seriesKeyOf(maths),
+        kind: "exam",
+        hour: 9,
+        minute: "00",
+        meridiem: "AM",
+      },
+      ANN,
+    );
+    return idOf(maths);
+  }
+
+  afterEach(() => {
+    setReminderLeads({ ...DEFAULT_REMINDER_LEADS });
+  });
+
+  test("ring the task lead and a day before; the exam lead follows Settings and the class's name", async () => {
+    const mathsId = await examForMaths();
+    const due = new Date(2031, 4, 20, 9, 0);
+    const at = (minutes: number) => new Date(due.getTime() - minutes * 60_000).toISOString();
+    expect(dated()).toEqual(
+      [
+        `📝 Exam in 1 day! | Midterm — Maths | ${at(1440)}`,
+        `⏰ Task due in 30 minutes! | Midterm — Maths | ${at(30)}`,
+      ].sort(),
+    );
+
+    await applyReminderLeads({ ...REMINDER_LEADS, examMinutes: 10080 }, ANN);
+    expect(dated()).toContain(`📝 Exam in 7 days! | Midterm — Maths | ${at(10080)}`);
+    expect(dated()).toHaveLength(2);
+
+    // Renamed: the reminders name the class as it is called now.
+    await saveClass({ values: classForm("Algebra"), replacing: [mathsId], userId: ANN });
+    expect(dated().every((line) => line.includes("Midterm — Algebra"))).toBe(true);
+    expect(defined(taskFormForEdit(TASKS[0]?.appwriteRowId)).subject).toBe("Algebra");
+
+    await applyReminderLeads({ ...REMINDER_LEADS, examMinutes: 0 }, ANN);
+    expect(dated()).toEqual([`⏰ Task due in 30 minutes! | Midterm — Algebra | ${at(30)}`]);
+  });
+
+  test("homework and a ticked-off exam get no exam reminder", async () => {
+    await examForMaths();
+    await setTaskDone(idOf(TASKS[0]), true, ANN);
+    await handleSave(taskForm("Sheet 5", "2031-05-21"), ANN);
+    expect(dated().map((line) => line.split(" | ")[0])).toEqual(["⏰ Task due in 30 minutes!"]);
+  });
 });
