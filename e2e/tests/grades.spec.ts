@@ -60,18 +60,20 @@ test("homework for a class follows its rename; an exam counts down; grades avera
   await page.getByTestId("task-save").click();
   await answerAlert(page, "Success", "Task added and synced to Appwrite.");
   await expect(page.getByTestId("class-task-0")).toContainText("Exam in 3 days");
+  await snapshot(page, "class-screen-exam");
 
-  await page.getByTestId("tab-index").click();
+  await page.getByTestId("class-close").click();
+  await page.getByTestId("all-classes-close").click();
   await expect(page.getByTestId("home-task-0-countdown")).toHaveText("Exam in 3 days");
   await snapshot(page, "home-exam-countdown");
 
   // Renamed: the exam's cards follow.
-  await page.goto(classUrl);
-  await page.getByTestId("class-close").click();
+  await page.getByTestId("home-classes-heading-view-all").click();
   await page.getByTestId("class-card-0-edit").click();
   await page.getByTestId("class-name").fill("Algebra");
   await page.getByTestId("class-save").click();
   await answerAlert(page, "Success", "Class updated and synced to Appwrite.");
+  await page.getByTestId("all-classes-close").click();
   await page.getByTestId("tab-tasks").click();
   await expect(page.getByTestId("task-card-0")).toContainText("Algebra");
 
@@ -97,6 +99,8 @@ test("homework for a class follows its rename; an exam counts down; grades avera
   await snapshot(page, "class-screen-grades");
 
   // The same marks in percent; the term's average in Settings.
+  await page.getByTestId("class-close").click();
+  await page.getByTestId("all-classes-close").click();
   await page.getByTestId("tab-settings").click();
   await page.getByTestId("grade-scale-percent").click();
   await expect(page.getByTestId("term-average")).toHaveText("Term average: 55.3%");
