@@ -4,10 +4,11 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
 import { tellQuietOutcome } from "@/components/common/changeOutcome";
+import { ScreenHeader } from "@/components/common/ScreenHeader";
 import { Chip } from "@/components/form/Chip";
 import { scaleName, useGradeChoice, writeNumber } from "@/components/grades/gradeWords";
 import { useListVersion } from "@/components/hooks/useListVersion";
-import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
+import { useDeviceCopyReady } from "@/components/shell/deviceCopyReady";
 import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 import { examCountdownText } from "@/components/tasks/examWords";
 import { useCloseScreen } from "@/components/hooks/useCloseScreen";
@@ -77,20 +78,12 @@ function ClassView({ rowId }: { rowId: string | null }) {
   const first = records[0];
 
   const header = (title: string) => (
-    <View className="flex-row items-center justify-between">
-      <Text className="auth-hztitle flex-1" testID="class-title">
-        {title}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t("common.close")}
-        onPress={close}
-        className="p-2"
-        testID="class-close"
-      >
-        <Text className="text-2xl text-primary">✕</Text>
-      </Pressable>
-    </View>
+    <ScreenHeader
+      title={title}
+      onClose={close}
+      titleTestID="class-title"
+      closeTestID="class-close"
+    />
   );
 
   if (!first) {

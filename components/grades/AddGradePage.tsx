@@ -2,7 +2,7 @@ import { ScrollView } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useRecordAddress } from "@/components/hooks/useRecordAddress";
-import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
+import { useDeviceCopyReady } from "@/components/shell/deviceCopyReady";
 import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 import { GRADES } from "@/data/records/records";
 

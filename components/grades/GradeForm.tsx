@@ -1,13 +1,14 @@
 import { useLocalSearchParams } from "expo-router";
 import { useRef, useState } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { useAuth } from "@/account";
 import { tellSaveOutcome } from "@/components/common/changeOutcome";
+import { ScreenHeader } from "@/components/common/ScreenHeader";
+import { DayField } from "@/components/form/DayField";
 import { LabelledField } from "@/components/form/LabelledField";
 import { scaleName, useGradeChoice, writeNumber } from "@/components/grades/gradeWords";
 import { PrimaryButton, SecondaryButton } from "@/components/form/FormButtons";
-import { LazyDueDateCalendar } from "@/components/tasks/LazyDueDateCalendar";
 import { useCloseScreen } from "@/components/hooks/useCloseScreen";
 import { markEntry, readMark, readNumber, type GradeScale } from "@/data/grades/scales";
 import { saveGrade } from "@/data/planner/grades";
@@ -123,20 +124,12 @@ export function GradeForm({ rowId }: { rowId: string | null }) {
 
   return (
     <View testID="grade-form">
-      <View className="flex-row items-center justify-between">
-        <Text className="auth-hztitle" testID="grade-form-title">
-          {editing ? t("grades.editTitle") : t("grades.addTitle")}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          onPress={close}
-          className="p-2"
-          testID="grade-form-close"
-        >
-          <Text className="text-2xl text-primary">✕</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={editing ? t("grades.editTitle") : t("grades.addTitle")}
+        onClose={close}
+        titleTestID="grade-form-title"
+        closeTestID="grade-form-close"
+      />
       <View className="auth-card auth-form">
         <Text className="auth-helper" testID="grade-form-class">
           {t("grades.intro", { name: className })}
@@ -188,26 +181,18 @@ export function GradeForm({ rowId }: { rowId: string | null }) {
           testID="grade-weight"
         />
         <Text className="auth-helper text-xs">{t("grades.weightHelp")}</Text>
-        <View className="auth-field">
-          <Text className="auth-label">{t("grades.date")}</Text>
-          <Pressable
-            accessibilityRole="button"
-            className="auth-input"
-            onPress={() => setCalendarShown((shown) => !shown)}
-            testID="grade-date"
-          >
-            <Text className="font-sans-light text-sm text-foreground">{form.date}</Text>
-          </Pressable>
-          {calendarShown ? (
-            <LazyDueDateCalendar
-              selected={form.date}
-              onPick={(date) => {
-                update({ date });
-                setCalendarShown(false);
-              }}
-            />
-          ) : null}
-        </View>
+        <DayField
+          label={t("grades.date")}
+          value={form.date}
+          placeholder=""
+          shown={calendarShown}
+          onToggle={() => setCalendarShown((shown) => !shown)}
+          onPick={(date) => {
+            update({ date });
+            setCalendarShown(false);
+          }}
+          testID="grade-date"
+        />
         <LabelledField
           label={t("grades.note")}
           placeholder=""

@@ -1,14 +1,14 @@
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { ScreenHeader } from "@/components/common/ScreenHeader";
 import { ClockFields } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
+import { DayField } from "@/components/form/DayField";
 import { LabelledField } from "@/components/form/LabelledField";
 import { PrimaryButton, SecondaryButton } from "@/components/form/FormButtons";
 import { PRIORITY_CHOICES } from "@/data/planner/tasks";
 import { t, useTexts } from "@/texts";
 
-import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
 import { TaskClassFields } from "./TaskClassFields";
 import { useTaskForm } from "./useTaskForm";
 
@@ -88,22 +88,15 @@ export function Addtask({ rowId, classRowId = null }: AddtaskProps) {
           </View>
         </View>
 
-        <View className="auth-field">
-          <Text className="auth-label">{t("taskForm.dueDate")}</Text>
-          <Pressable
-            accessibilityRole="button"
-            className="auth-input"
-            onPress={toggleCalendar}
-            testID="task-due-date"
-          >
-            <Text
-              className={`font-sans-light text-sm ${form.date ? "text-foreground" : "text-muted-foreground"}`}
-            >
-              {form.date || t("taskForm.selectDate")}
-            </Text>
-          </Pressable>
-          {calendarShown ? <LazyDueDateCalendar selected={form.date} onPick={pickDate} /> : null}
-        </View>
+        <DayField
+          label={t("taskForm.dueDate")}
+          value={form.date}
+          placeholder={t("taskForm.selectDate")}
+          shown={calendarShown}
+          onToggle={toggleCalendar}
+          onPick={pickDate}
+          testID="task-due-date"
+        />
 
         <ClockFields
           label={t("taskForm.time")}
