@@ -16,7 +16,7 @@ import {
 import { rotationLabel, seriesWhen } from "@/components/classes/classWords";
 import { isTaskDone, openTasksFirst } from "@/data/planner/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
-import { seriesKeyOf, seriesWith } from "@/data/records/series";
+import { classSeries, seriesKeyOf } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 
@@ -72,7 +72,7 @@ interface Drawing {
    * One card per class (all its weekdays), by its next meeting from `at`: the ones on now
    * first, then the soonest.
    */
-  classes: { item: ClassRecord; meeting: ClassMeeting | null; when: string | undefined }[];
+  classes: { item: ClassRecord; meeting: ClassMeeting | null; series: ClassRecord[] }[];
   /** By due moment, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
   classKeys: string[];
@@ -102,11 +102,12 @@ function drawNow(count: number): Drawing {
       ).filter((entry) => entry.meeting !== null)
     : upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
-  // A class on several weekdays names them all; one on a single weekday keeps its start.
-  const cards = oncePerSeries(classes).map((entry) => {
-    const series = seriesWith(CLASSES, entry.item);
-    return { ...entry, when: series.length > 1 ? seriesWhen(series) : undefined };
-  });
+  // The weekdays of every class, grouped once for the whole drawing.
+  const seriesByKey = new Map(classSeries(CLASSES).map((series) => [series.key, series.records]));
+  const cards = oncePerSeries(classes).map((entry) => ({
+    ...entry,
+    series: seriesByKey.get(seriesKeyOf(entry.item)) ?? [entry.item],
+  }));
   return {
     count,
     at,
@@ -205,7 +206,8 @@ export function App() {
                 name={item.item.name}
                 instructor={item.item.instructor}
                 date={item.item.date}
-                when={item.when}
+                // A class on several weekdays names them all; one on a single weekday keeps its start.
+                when={item.series.length > 1 ? seriesWhen(item.series) : undefined}
                 classroom={item.item.classroom}
                 color={item.item.color}
                 onNow={item.meeting?.onNow === true}
