@@ -373,7 +373,6 @@ export const de: Catalogue = {
     at: "Prüfung · {{time}}",
   },
   classPage: {
-    open: "{{name}} öffnen",
     meets: "Termine",
     room: "Raum",
     teacher: "Lehrkraft",

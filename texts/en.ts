@@ -370,7 +370,6 @@ export const en = {
     at: "Exam · {{time}}",
   },
   classPage: {
-    open: "Open {{name}}",
     meets: "Meets",
     room: "Room",
     teacher: "Teacher",

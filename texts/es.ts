@@ -368,7 +368,6 @@ export const es: Catalogue = {
     at: "Examen · {{time}}",
   },
   classPage: {
-    open: "Abrir {{name}}",
     meets: "Horario",
     room: "Aula",
     teacher: "Profesor",

@@ -7,7 +7,7 @@ import { sameCardProps } from "@/components/common/sameCardProps";
 import type { ClassRecord } from "@/data/records/records";
 
 import { ClassLine, RotationLine, useClassCardInk } from "./ClassCardParts";
-import { t, useTexts } from "@/texts";
+import { useTexts } from "@/texts";
 
 interface ClassCardProps {
   record: ClassRecord;
@@ -44,7 +44,6 @@ export const ClassCard = memo(function ClassCard({
     >
       <Pressable
         accessibilityRole="link"
-        accessibilityLabel={t("classPage.open", { name: record.name })}
         onPress={() => onOpen(record.appwriteRowId ?? "")}
         className="flex-1 gap-2 pr-3"
         testID={`class-card-${order}-open`}
