@@ -59,6 +59,8 @@ export function taskCardOf(
     <Tasks
       name={placed.task.name}
       subject={placed.task.subject}
+      classSeries={placed.task.classSeries}
+      kind={placed.task.kind}
       dueDate={placed.task.dueDate}
       priority={placed.task.priority}
       done={isTaskDone(placed.task)}

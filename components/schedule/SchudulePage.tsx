@@ -21,6 +21,7 @@ import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { AddClassButton } from "./AddClassButton";
 import { DayChip } from "./DayChip";
 import { DayClassCard } from "./DayClassCard";
+import { DayExams } from "./DayExams";
 import { WeekSchedule } from "./WeekSchedule";
 import {
   STRIP_INITIAL_OFFSET,
@@ -178,6 +179,7 @@ function DaySchedule() {
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: bottomPadding }}
         showsVerticalScrollIndicator={false}
         testID="schedule-day-list"
+        ListHeaderComponent={<DayExams day={selectedDay} />}
         renderItem={({ item, index }) => (
           <DayClassCard
             record={item}

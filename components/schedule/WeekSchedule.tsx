@@ -9,7 +9,13 @@ import { rotationLabel } from "@/components/classes/classWords";
 import { formatShown } from "@/components/common/formatShown";
 import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
-import { CLASSES, TASKS, currentTermDays, type ClassRecord } from "@/data/records/records";
+import {
+  CLASSES,
+  TASKS,
+  currentTermDays,
+  taskKindOf,
+  type ClassRecord,
+} from "@/data/records/records";
 import { formatLocal } from "@/data/time/dates";
 import type { TermDays } from "@/data/time/occurrences";
 import { useLook } from "@/theme/useLook";
@@ -446,6 +452,8 @@ function TaskMark({ mark, grid, testID }: { mark: WeekTaskMark; grid: GridScale;
   const look = useLook();
   const time = formatShown(mark.task.dueDate, "clockTime");
   const done = mark.task.completed === true;
+  const exam = taskKindOf(mark.task) === "exam";
+  const label = done ? "week.taskDoneAt" : exam ? "week.examAt" : "week.taskDueAt";
   return (
     <View
       style={{
@@ -461,10 +469,11 @@ function TaskMark({ mark, grid, testID }: { mark: WeekTaskMark; grid: GridScale;
         paddingHorizontal: 8,
         height: 20,
         backgroundColor: look.card,
-        borderWidth: 1,
+        // An exam's mark is drawn twice as strong.
+        borderWidth: exam ? 2 : 1,
         borderColor: look.accent,
       }}
-      aria-label={t(done ? "week.taskDoneAt" : "week.taskDueAt", { name: mark.task.name, time })}
+      aria-label={t(label, { name: mark.task.name, time })}
       role="img"
       testID={testID}
     >

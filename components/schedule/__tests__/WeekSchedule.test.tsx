@@ -84,7 +84,18 @@ test("a class block shows the class and opens its form by row id", async () => {
     dueDate: toDateTimeText(new Date(2025, 2, 13, 9, 30)),
     color: "#f5c542",
   });
+  TASKS.push({
+    name: "Chemistry final",
+    subject: "Chemistry",
+    priority: "High",
+    kind: "exam",
+    dueDate: toDateTimeText(new Date(2025, 2, 14, 11, 0)),
+    color: "#f5c542",
+  });
   await openCalendar();
+  expect(screen.getByTestId("week-task-2025-03-14-0").props["aria-label"]).toBe(
+    "Exam at 11:00 AM: Chemistry final",
+  );
   const block = screen.getByTestId("week-class-2025-03-10-0");
   expect(block).toHaveTextContent("Algebra9:00 AM–10:30 AMA1 · Dr. Noether");
   expect(screen.getByTestId("week-task-2025-03-13-0").props["aria-label"]).toBe(
