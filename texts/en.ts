@@ -86,9 +86,14 @@ export const en = {
     upcomingClasses: "Upcoming Classes",
     tasks: "Tasks",
     viewAll: "View All",
-    noClasses: "No Upcoming Class Today",
+    noClasses: "No classes yet",
+    noneLeft: "No more classes this term",
     noTasks: "No Tasks for Now",
-    dueAt: "Due At: {{date}}",
+    /** Under a class whose next meeting is more than a week away. */
+    nextOn: "Next: {{date}}",
+    inBreak: "{{name}} until {{date}}",
+    beforeTerm: "The term starts on {{date}}",
+    afterTerm: "The term ended on {{date}}",
     onNow: "On now",
     waiting_one: "{{count}} change waiting to sync",
     waiting_other: "{{count}} changes waiting to sync",
@@ -185,6 +190,7 @@ export const en = {
     High: "High",
   },
   tasks: {
+    overdue: "Overdue",
     none: "No tasks added yet",
     empty: "No tasks yet. Add one to get started.",
     title: "Tasks",
@@ -380,20 +386,19 @@ export const en = {
   },
   /** Date patterns, 12-hour clock. */
   formats: {
-    greetingClock: "hh:mm A",
-    homeClass: "dd hh:mm A",
-    homeTaskDue: "DD/MM/YY",
-    taskDue: "MMM D, YYYY h:mm A",
-    allTaskDue: "MMM D • hh:mm A",
-    classStart: "dddd, MMM D • hh:mm A",
-    dayClassStart: "hh:mm A",
-    scheduleToday: "ddd, MMM D",
-    scheduleDay: "dddd, MMM D",
+    time: "h:mm A",
+    date: "ddd, MMM D",
+    dateYear: "ddd, MMM D, YYYY",
+    longDate: "dddd, MMM D",
+    longDateYear: "dddd, MMM D, YYYY",
     chipDate: "D MMM",
     chipMonth: "MMM",
     monthTitle: "MMMM YYYY",
-    clockTime: "h:mm A",
-    skippedDay: "ddd, MMM D",
+  },
+  /** How dates and times are put together. */
+  dates: {
+    dateAndTime: "{{date}} · {{time}}",
+    span: "{{start}}–{{end}}",
   },
   /** The identity service's messages the screens show, by their English text. */
   service: {

@@ -41,7 +41,7 @@ export const ClassCard = memo(function ClassCard({
       style={{ backgroundColor: ground }}
       testID={`class-card-${order}`}
     >
-      <View className="flex-1 gap-2 pr-3">
+      <View className="min-w-0 flex-1 gap-2 pr-3">
         <Text
           className="font-Coopbl text-xl text-subprimary"
           style={{ color: ink.name }}

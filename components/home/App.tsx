@@ -14,7 +14,7 @@ import {
   type ClassRecord,
 } from "@/data/records/records";
 import { rotationLabel, seriesWhen } from "@/components/classes/classWords";
-import { isTaskDone, openTasksFirst } from "@/data/planner/taskDone";
+import { isTaskDone, isTaskOverdue, openTasksFirst } from "@/data/planner/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
 import { seriesKeyOf, seriesWith } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
@@ -31,7 +31,8 @@ import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
 import { Tasks } from "./Tasks";
-import { formatShown } from "@/components/formatShown";
+import { dateText, timeText } from "@/components/formatShown";
+import { daysAhead, termNotice } from "./termNotice";
 import { t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
@@ -72,7 +73,9 @@ interface Drawing {
    * One card per class (all its weekdays), by its next meeting from `at`: the ones on now
    * first, then the soonest.
    */
-  classes: { item: ClassRecord; meeting: ClassMeeting | null; when: string | undefined }[];
+  classes: { item: ClassRecord; meeting: ClassMeeting | null; series: ClassRecord[] }[];
+  /** How many classes the planner holds, met or not. */
+  classCount: number;
   /** By due moment, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
   classKeys: string[];
@@ -102,17 +105,18 @@ function drawNow(count: number): Drawing {
       ).filter((entry) => entry.meeting !== null)
     : upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
-  // A class on several weekdays names them all; one on a single weekday keeps its start.
-  const cards = oncePerSeries(classes).map((entry) => {
-    const series = seriesWith(CLASSES, entry.item);
-    return { ...entry, when: series.length > 1 ? seriesWhen(series) : undefined };
-  });
+  // A class on several weekdays names them all.
+  const cards = oncePerSeries(classes).map((entry) => ({
+    ...entry,
+    series: seriesWith(CLASSES, entry.item),
+  }));
   return {
     count,
     at,
     term,
     classes: cards,
-    tasks: openTasksFirst(tasksByDueDate(tasks)),
+    classCount: CLASSES.length,
+    tasks: openTasksFirst(tasksByDueDate(tasks), at),
     classKeys: recordKeys(cards.map((entry) => entry.item)),
     taskKeys: recordKeys(tasks),
   };
@@ -131,13 +135,29 @@ export function App() {
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
   const waiting = waitingLine(useWaitingCount());
-  useTexts();
-  const words = {
-    hello: t("home.hello"),
-    upcoming: t("home.upcomingClasses"),
-    noClasses: t("home.noClasses"),
-    tasks: t("home.tasks"),
-  };
+  // The words are made with the language and clock in force, and again when either changes.
+  const texts = useTexts();
+  const words = useMemo(
+    () => ({
+      hello: t("home.hello"),
+      upcoming: t("home.upcomingClasses"),
+      noClasses: drawing.classCount > 0 ? t("home.noneLeft") : t("home.noClasses"),
+      tasks: t("home.tasks"),
+      time: timeText(drawing.at),
+      notice: termNotice(drawing.term, drawing.at),
+      classes: drawing.classes.map((entry) => ({
+        when: seriesWhen(entry.series),
+        // In a break or before the term the next meeting can be weeks away: it says which day.
+        next:
+          entry.meeting && daysAhead(entry.meeting.start, drawing.at) > 7
+            ? t("home.nextOn", { date: dateText(entry.meeting.start, { now: drawing.at }) })
+            : undefined,
+      })),
+    }),
+    // texts: the same drawing reads anew in another language or on another clock.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [drawing, texts],
+  );
 
   const onToggleDone = useTaskDoneToggle();
   const classRow = useRef<FlatList<Drawing["classes"][number]>>(null);
@@ -167,7 +187,7 @@ export function App() {
           </Text>
         </View>
         <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
-          {formatShown(drawing.at, "greetingClock")}
+          {words.time}
         </Text>
         {waiting ? (
           <Text className="auth-helper" testID="home-pending">
@@ -176,6 +196,11 @@ export function App() {
         ) : null}
 
         <ListHeading title={words.upcoming} viewAll="/allClasses" testID="home-classes-heading" />
+        {words.notice ? (
+          <Text className="auth-helper mb-2" testID="home-term-notice">
+            {words.notice}
+          </Text>
+        ) : null}
         <View>
           <FlatList
             ref={classRow}
@@ -202,8 +227,8 @@ export function App() {
               <HomeSchudule
                 name={item.item.name}
                 instructor={item.item.instructor}
-                date={item.item.date}
-                when={item.when}
+                when={words.classes[index]?.when ?? ""}
+                next={words.classes[index]?.next}
                 classroom={item.item.classroom}
                 color={item.item.color}
                 onNow={item.meeting?.onNow === true}
@@ -233,17 +258,7 @@ export function App() {
         <ListHeading title={words.tasks} viewAll="/allTasks" testID="home-tasks-heading" />
       </View>
     ),
-    [
-      name,
-      drawing,
-      classCardWidth,
-      waiting,
-      rowScroll,
-      words.hello,
-      words.upcoming,
-      words.noClasses,
-      words.tasks,
-    ],
+    [name, drawing, classCardWidth, waiting, rowScroll, words],
   );
 
   return (
@@ -281,6 +296,7 @@ export function App() {
               dueDate={item.task.dueDate}
               priority={item.task.priority}
               done={isTaskDone(item.task)}
+              overdue={isTaskOverdue(item.task, drawing.at)}
               rowId={item.task.appwriteRowId ?? ""}
               onToggleDone={onToggleDone}
               testID={`home-task-${index}`}

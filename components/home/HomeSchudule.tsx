@@ -4,15 +4,13 @@ import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 import { cardInk } from "@/components/cardInk";
 import type { ClassRecord } from "@/data/records/records";
 import { useLook } from "@/theme/useLook";
-import { formatShown } from "@/components/formatShown";
 import { t, useTexts } from "@/texts";
 
-type HomeSchuduleProps = Pick<
-  ClassRecord,
-  "name" | "instructor" | "date" | "classroom" | "color"
-> & {
-  /** The weekdays and times of the whole class, shown instead of the one start. */
-  when?: string;
+type HomeSchuduleProps = Pick<ClassRecord, "name" | "instructor" | "classroom" | "color"> & {
+  /** Its weekdays and times ("Tue · Thu  2:00 PM–3:30 PM"). */
+  when: string;
+  /** The day of its next meeting when that is more than a week away ("Next: Mon, Jan 25"). */
+  next?: string;
   /** The class is meeting right now. */
   onNow?: boolean;
   width?: DimensionValue;
@@ -27,11 +25,11 @@ type HomeSchuduleProps = Pick<
 export const HomeSchudule = memo(function HomeSchudule({
   name,
   instructor,
-  date,
   classroom,
   color,
   rotation,
   when,
+  next,
   onNow = false,
   width,
   style,
@@ -51,7 +49,7 @@ export const HomeSchudule = memo(function HomeSchudule({
       testID={testID}
     >
       <View className="upcoming-row">
-        <View className="flex-1">
+        <View className="min-w-0 flex-1">
           {onNow ? (
             <View
               className="mb-1 self-start rounded-full"
@@ -79,15 +77,25 @@ export const HomeSchudule = memo(function HomeSchudule({
             {instructor}
           </Text>
         </View>
-        <View className="items-end">
+        <View className="min-w-0 shrink items-end" style={{ maxWidth: "55%" }}>
           <Text
-            className="font-sans-medium text-foreground"
+            className="text-right font-sans-medium text-foreground"
             style={{ color: ink.text }}
-            numberOfLines={1}
+            numberOfLines={3}
             testID={testID ? `${testID}-when` : undefined}
           >
-            {when ?? formatShown(date, "homeClass")}
+            {when}
           </Text>
+          {next ? (
+            <Text
+              className="text-right font-sans-medium text-xs text-foreground"
+              style={{ color: ink.text }}
+              numberOfLines={1}
+              testID={testID ? `${testID}-next` : undefined}
+            >
+              {next}
+            </Text>
+          ) : null}
           <Text
             className="font-sans-bold text-foreground"
             style={{ color: ink.text }}

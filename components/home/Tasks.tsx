@@ -3,15 +3,18 @@ import { Text, View } from "react-native";
 
 import { cardInk } from "@/components/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
+import { OverdueMark } from "@/components/tasks/OverdueMark";
 import type { TaskRecord } from "@/data/records/records";
 import { useLook } from "@/theme/useLook";
 
 import { homeTaskCardColor } from "@/theme/priorityColors";
-import { formatShown } from "@/components/formatShown";
+import { momentText } from "@/components/formatShown";
 import { t, useTexts } from "@/texts";
 
 type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {
   done: boolean;
+  /** Open and past its due moment. */
+  overdue: boolean;
   /** The task's row id, handed to `onToggleDone`. */
   rowId: string;
   onToggleDone: (rowId: string) => void;
@@ -25,6 +28,7 @@ export const Tasks = memo(function Tasks({
   dueDate,
   priority,
   done,
+  overdue,
   rowId,
   onToggleDone,
   testID,
@@ -58,9 +62,18 @@ export const Tasks = memo(function Tasks({
         >
           {subject}
         </Text>
-        <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
-          {t("home.dueAt", { date: formatShown(dueDate, "homeTaskDue") })}
+        <Text
+          className="font-sans-medium text-foreground"
+          style={{ color: ink.text }}
+          testID={`${testID}-due`}
+        >
+          {t("tasks.due", { date: momentText(dueDate) })}
         </Text>
+        {overdue ? (
+          <View className="mt-1">
+            <OverdueMark ground={backgroundColor ?? look.card} testID={`${testID}-overdue`} />
+          </View>
+        ) : null}
       </View>
     </View>
   );

@@ -7,7 +7,7 @@ import { useLook } from "@/theme/useLook";
 import { sameCardProps } from "@/components/sameCardProps";
 
 import type { ClassRecord } from "@/data/records/records";
-import { formatShown } from "@/components/formatShown";
+import { timeText } from "@/components/formatShown";
 import { useTexts } from "@/texts";
 
 interface DayClassCardProps {
@@ -37,7 +37,7 @@ export const DayClassCard = memo(function DayClassCard({
     >
       <View className="flex-row items-center gap-3">
         <Text
-          className="flex-1 font-Coopbl text-xl text-subprimary"
+          className="min-w-0 flex-1 font-Coopbl text-xl text-subprimary"
           style={{ color: ink.name }}
           numberOfLines={2}
           ellipsizeMode="tail"
@@ -52,7 +52,7 @@ export const DayClassCard = memo(function DayClassCard({
           testID={testID ? `${testID}-edit` : undefined}
         />
         <Text className="font-sans-semibold text-sm text-foreground" style={{ color: ink.text }}>
-          {formatShown(record.date, "dayClassStart")}
+          {timeText(record.date)}
         </Text>
       </View>
       <Text

@@ -31,7 +31,7 @@ import {
   stripDays,
   stripOpeningOffset,
 } from "./strip";
-import { formatShown } from "@/components/formatShown";
+import { dateText } from "@/components/formatShown";
 import { t, useTexts } from "@/texts";
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [
@@ -110,7 +110,7 @@ export function SchudulePage() {
         <View>
           <Text className="auth-hztitle">{t("schedule.thisWeek")}</Text>
           <Text className="auth-helper" testID="schedule-today">
-            {formatShown(now, "scheduleToday")}
+            {dateText(now)}
           </Text>
         </View>
         <Pressable
@@ -162,7 +162,7 @@ export function SchudulePage() {
 
       <View className="mt-5 flex-row items-center justify-between px-5">
         <Text className="font-sans-bold text-xl text-primary" testID="schedule-day-heading">
-          {formatShown(selectedDay, "scheduleDay")}
+          {dateText(selectedDay, { long: true })}
         </Text>
         <Text className="auth-helper" testID="schedule-day-count">
           {classCountText(list.length)}

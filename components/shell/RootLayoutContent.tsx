@@ -3,7 +3,7 @@ import { useCallback, useState } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
-import { colors } from "@/theme";
+import { useLook } from "@/theme/useLook";
 
 import { contentColumnStyle } from "./column";
 
@@ -70,6 +70,8 @@ interface DrawnProps {
 }
 
 function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
+  // The ground beside the column too: a wide window is one look to its edges.
+  const look = useLook();
   if (fontsState.state === "failed") {
     return <StartupProblem message={t("startup.fontsFailed")} onRetry={fontsState.retry} />;
   }
@@ -82,7 +84,7 @@ function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
   // Wide windows get the screens in a centred column, the tab bar with them.
   return (
     <DeviceCopyReady value={ready}>
-      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
+      <View style={{ flex: 1, backgroundColor: look.background }} testID="app-ground">
         <View style={contentColumnStyle} testID="app-column">
           <Stack screenOptions={{ headerShown: false }} screenLayout={SCREEN_LAYOUT} />
         </View>

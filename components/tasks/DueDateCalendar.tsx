@@ -90,7 +90,7 @@ interface DueDateCalendarProps {
   /** The chosen day as "YYYY-MM-DD", or "". */
   selected: string;
   onPick: (day: string) => void;
-  /** Today's moment; days before its local date cannot be picked. */
+  /** Today's moment, marked; a day before it can be picked too (overdue work is entered late). */
   today?: Date;
 }
 
@@ -109,7 +109,6 @@ export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDat
       firstDay={firstWeekday}
       testID="task-calendar"
       current={chosen || todayText}
-      minDate={todayText}
       markedDates={
         chosen
           ? {

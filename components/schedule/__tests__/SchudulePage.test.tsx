@@ -165,7 +165,7 @@ describe("day list", () => {
     await openCalendar();
     pick("2025-03-17");
     expect(screen.getByTestId("schedule-day-heading")).toHaveTextContent("Monday, Mar 17");
-    expect(textsOf("schedule-class-2")).toEqual(["Art", "Edit", "03:00 PM", "Art teacher", ""]);
+    expect(textsOf("schedule-class-2")).toEqual(["Art", "Edit", "3:00 PM", "Art teacher", ""]);
     expect(textsOf("schedule-class-1")).toEqual([
       "Algebra",
       "Edit",
