@@ -263,10 +263,25 @@ test.describe("with a thousand rows", () => {
     const lastIndex = Array.from({ length: 500 }, (_, i) => i).reduce((best, i) =>
       nextEight((1 + (i % 7)) % 7) >= nextEight((1 + (best % 7)) % 7) ? i : best,
     );
-    // Each fling ends where the drawn cards end; the row then draws the next few.
-    for (let i = 0; i < 300 && !(await lastClass.isVisible()); i += 1) {
-      await row.evaluate((element) => element.scrollBy({ left: 4000 }));
-      await page.waitForTimeout(20);
+    // Each fling ends where the drawn cards end; the row then draws the next few, as slowly as
+    // a loaded machine lets it. Fling again once it has drawn more or has room left to scroll.
+    while (!(await lastClass.isVisible())) {
+      const drawnWidth = await row.evaluate((element) => {
+        element.scrollBy({ left: 4000 });
+        return element.scrollWidth;
+      });
+      await expect
+        .poll(
+          async () =>
+            (await lastClass.isVisible()) ||
+            (await row.evaluate(
+              (element, width) =>
+                element.scrollWidth > width ||
+                element.scrollLeft + element.clientWidth < element.scrollWidth - 1,
+              drawnWidth,
+            )),
+        )
+        .toBe(true);
     }
     await expect(lastClass).toContainText(`Class ${lastIndex}`);
     expect(await page.locator('[data-testid^="home-class-"]').count()).toBeLessThan(100);
@@ -291,16 +306,28 @@ test.describe("with a thousand rows", () => {
     const scrollStarted = Date.now();
     const last = page.getByTestId("home-task-499");
     // Rendered is not enough: the grid's end must be in view.
+    const list = page.getByTestId("home-list");
     const atEnd = () =>
-      page
-        .getByTestId("home-list")
-        .evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 1);
-    for (let i = 0; i < 200 && !((await last.isVisible()) && (await atEnd())); i += 1) {
+      list.evaluate((grid) => grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1);
+    while (!((await last.isVisible()) && (await atEnd()))) {
       // Point at the grid again each time: a redraw behind the wheel can leave the pointer's
       // target stale, and the wheel then scrolls nothing.
       await page.mouse.move(over.x, over.y);
+      const drawnHeight = await list.evaluate((element) => element.scrollHeight);
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(30);
+      // Wheel again once the grid has drawn more or has room left to scroll.
+      await expect
+        .poll(
+          async () =>
+            ((await last.isVisible()) && (await atEnd())) ||
+            (await list.evaluate(
+              (element, height) =>
+                element.scrollHeight > height ||
+                element.scrollTop + element.clientHeight < element.scrollHeight - 1,
+              drawnHeight,
+            )),
+        )
+        .toBe(true);
     }
     // By due moment: the last of the tasks due on the 28th, the latest day.
     await expect(last).toContainText("Task 475");

@@ -52,10 +52,12 @@ test("home lists classes by when they next meet, the calendar by time of day, ta
   for (const [index, name] of homeOrder.entries()) {
     const card = page.getByTestId(`home-class-${index}`);
     // The row draws the cards near the view: scroll on until this one is drawn.
-    for (let i = 0; i < 20 && !(await card.isVisible()); i += 1) {
-      await row.evaluate((element) => element.scrollBy({ left: 300 }));
-      await page.waitForTimeout(50);
-    }
+    await expect(async () => {
+      if (!(await card.isVisible())) {
+        await row.evaluate((element) => element.scrollBy({ left: 300 }));
+      }
+      await expect(card).toBeVisible({ timeout: 250 });
+    }).toPass();
     await expect(card).toContainText(name);
   }
   await page.getByTestId("home-classes").evaluate((row) => row.scrollTo({ left: 0 }));
