@@ -3,6 +3,8 @@ import type { Catalogue } from "./catalogue";
 /** Deutsch, per du: so, wie Studierende und Schüler miteinander schreiben. */
 export const de: Catalogue = {
   common: {
+    /** A list while the planner is still on its way. */
+    loading: "Dein Planer wird geladen…",
     appName: "Study Planner",
     appShortName: "Planer",
     appDescription:

@@ -6,6 +6,8 @@
  */
 export const en = {
   common: {
+    /** A list while the planner is still on its way. */
+    loading: "Loading your planner…",
     appName: "Study Planner",
     /** The installed web app's name under its icon, where the whole name does not fit. */
     appShortName: "Planner",

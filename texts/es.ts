@@ -3,6 +3,8 @@ import type { Catalogue } from "./catalogue";
 /** Español, de tú: como se escriben entre estudiantes. */
 export const es: Catalogue = {
   common: {
+    /** A list while the planner is still on its way. */
+    loading: "Cargando tu planificador…",
     appName: "Study Planner",
     appShortName: "Planner",
     appDescription:

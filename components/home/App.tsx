@@ -18,7 +18,9 @@ import { isTaskDone, isTaskOverdue, openTasksFirst } from "@/data/planner/taskDo
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
 import { seriesKeyOf, seriesWith } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
+import { useListShown } from "@/components/hooks/useListShown";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
+import { ListLoading } from "@/components/ListLoading";
 
 import { Decor, type DecorImage } from "@/components/Decor";
 import { useColumnWidth } from "@/components/shell/column";
@@ -159,6 +161,8 @@ export function App() {
     [drawing, texts],
   );
 
+  const classesShown = useListShown("classes");
+  const tasksShown = useListShown("tasks");
   const onToggleDone = useTaskDoneToggle();
   const classRow = useRef<FlatList<Drawing["classes"][number]>>(null);
   const name = greetingName(user);
@@ -239,9 +243,13 @@ export function App() {
               />
             )}
             ListEmptyComponent={
-              <Text className="auth-helper" testID="home-no-classes">
-                {words.noClasses}
-              </Text>
+              classesShown ? (
+                <Text className="auth-helper" testID="home-no-classes">
+                  {words.noClasses}
+                </Text>
+              ) : (
+                <ListLoading testID="home-classes-loading" />
+              )
             }
           />
           {drawing.classes.length > 1 ? (
@@ -258,7 +266,7 @@ export function App() {
         <ListHeading title={words.tasks} viewAll="/allTasks" testID="home-tasks-heading" />
       </View>
     ),
-    [name, drawing, classCardWidth, waiting, rowScroll, words],
+    [name, drawing, classCardWidth, waiting, rowScroll, words, classesShown],
   );
 
   return (
@@ -304,9 +312,13 @@ export function App() {
           </View>
         )}
         ListEmptyComponent={
-          <Text className="auth-helper" testID="home-no-tasks">
-            {t("home.noTasks")}
-          </Text>
+          tasksShown ? (
+            <Text className="auth-helper" testID="home-no-tasks">
+              {t("home.noTasks")}
+            </Text>
+          ) : (
+            <ListLoading testID="home-tasks-loading" />
+          )
         }
       />
     </View>

@@ -1,4 +1,6 @@
 import { router } from "expo-router";
+import { useListShown } from "@/components/hooks/useListShown";
+import { ListLoading } from "@/components/ListLoading";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useRef, useState } from "react";
 import { FlatList, Pressable, ScrollView, type ScrollViewInstance, Text, View } from "react-native";
@@ -66,6 +68,7 @@ export function SchudulePage() {
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
   const [refreshCount] = useRedrawOnFocus("classes");
   const { firstWeekday } = useTexts();
+  const shown = useListShown("classes");
   const stripRef = useRef<ScrollViewInstance>(null);
   const stripPlaced = useRef(false);
   const stripWidth = useRef(0);
@@ -192,11 +195,15 @@ export function SchudulePage() {
                 {selectedSchoolDay.name}
               </Text>
             ) : null}
-            <Text className="auth-helper">
-              {selectedSchoolDay.kind === "off"
-                ? t("schedule.outsideTerm")
-                : t("schedule.noClasses")}
-            </Text>
+            {shown ? (
+              <Text className="auth-helper">
+                {selectedSchoolDay.kind === "off"
+                  ? t("schedule.outsideTerm")
+                  : t("schedule.noClasses")}
+              </Text>
+            ) : (
+              <ListLoading testID="schedule-classes-loading" />
+            )}
           </View>
         }
       />

@@ -1,4 +1,6 @@
 import { useRouter } from "expo-router";
+import { useListShown } from "@/components/hooks/useListShown";
+import { ListLoading } from "@/components/ListLoading";
 import { useCallback } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -19,6 +21,7 @@ import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 /** Every task, earliest due first, done ones last; each card acts on its own entry of TASKS. */
 export function AllTasks() {
   useTexts();
+  const shown = useListShown("tasks");
   const router = useRouter();
   const close = useCloseScreen("/(taps)");
   const { userId } = useAuth();
@@ -75,9 +78,13 @@ export function AllTasks() {
         }
         ListEmptyComponent={
           <View className="rounded-2xl border border-border bg-card p-5">
-            <Text className="auth-helper text-center" testID="all-tasks-empty">
-              {t("tasks.none")}
-            </Text>
+            {shown ? (
+              <Text className="auth-helper text-center" testID="all-tasks-empty">
+                {t("tasks.none")}
+              </Text>
+            ) : (
+              <ListLoading className="auth-helper text-center" testID="all-tasks-loading" />
+            )}
           </View>
         }
       />

@@ -1,4 +1,6 @@
 import { useRouter } from "expo-router";
+import { useListShown } from "@/components/hooks/useListShown";
+import { ListLoading } from "@/components/ListLoading";
 import { StatusBar } from "expo-status-bar";
 import { memo, useCallback } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
@@ -42,6 +44,7 @@ interface Row extends PlacedTask {
 /** The tasks tab: every task by due moment (done ones last), with Edit and Remove. */
 export function TasksPage() {
   useTexts();
+  const shown = useListShown("tasks");
   const router = useRouter();
   const { userId } = useAuth();
   const [refresh] = useRedrawOnFocus("tasks");
@@ -103,9 +106,13 @@ export function TasksPage() {
         }
         ListEmptyComponent={
           <View className="auth-card">
-            <Text className="auth-helper text-center" testID="tasks-empty">
-              {t("tasks.empty")}
-            </Text>
+            {shown ? (
+              <Text className="auth-helper text-center" testID="tasks-empty">
+                {t("tasks.empty")}
+              </Text>
+            ) : (
+              <ListLoading className="auth-helper text-center" testID="tasks-loading" />
+            )}
           </View>
         }
       />
