@@ -30,11 +30,6 @@ export const de: Catalogue = {
     deleteFailed: "Löschen fehlgeschlagen",
     missingInfo: "Angaben fehlen",
     fillAllFields: "Bitte fülle vor dem Speichern alle Felder aus.",
-    permissionDenied: "Keine Erlaubnis",
-    notificationsRequired:
-      "Für Erinnerungen braucht die App die Erlaubnis, Mitteilungen zu senden.",
-    permissionRequired: "Erlaubnis erforderlich",
-    enableNotifications: "Bitte erlaube Mitteilungen in den Einstellungen.",
     ok: "OK",
   },
   startup: {
@@ -208,6 +203,12 @@ export const de: Catalogue = {
       "Die Aufgabe konnte auf diesem Gerät nicht gespeichert werden. Versuch es noch einmal.",
   },
   reminders: {
+    /** Where a refused permission is said: the forms and Settings → Reminders. */
+    refused: "Erinnerungen sind aus: Mitteilungen sind für den Planer blockiert.",
+    allowInBrowser:
+      "Erlaube Mitteilungen für diese Seite in den Website-Einstellungen deines Browsers, um sie zu bekommen.",
+    allowOnPhone:
+      "Erlaube Mitteilungen für Study Planner in den Einstellungen deines Handys, um sie zu bekommen.",
     classTitle: "⏰ Kurs in {{lead}}!",
     taskTitle: "⏰ Abgabe in {{lead}}!",
     tooSoon: "Der Abgabetermin ist zu nah, um dich {{lead}} vorher zu erinnern.",

@@ -36,10 +36,6 @@ export const en = {
     deleteFailed: "Delete failed",
     missingInfo: "Missing information",
     fillAllFields: "Please fill out all fields before saving.",
-    permissionDenied: "Permission denied",
-    notificationsRequired: "Notifications permission is required for alarms.",
-    permissionRequired: "Permission required",
-    enableNotifications: "Please enable notifications in settings.",
     ok: "OK",
   },
   startup: {
@@ -210,6 +206,11 @@ export const en = {
     doneSaveFailed: "This task could not be saved on this device. Please try again.",
   },
   reminders: {
+    /** Where a refused permission is said: the forms and Settings → Reminders. */
+    refused: "Reminders are off: notifications are blocked for the planner.",
+    allowInBrowser:
+      "To get them, allow notifications for this site in your browser's site settings.",
+    allowOnPhone: "To get them, allow notifications for Study Planner in your phone's settings.",
     classTitle: "⏰ Class in {{lead}}!",
     taskTitle: "⏰ Task due in {{lead}}!",
     tooSoon: "Due date is too soon to set a {{lead}} reminder.",

@@ -30,11 +30,6 @@ export const es: Catalogue = {
     deleteFailed: "No se pudo eliminar",
     missingInfo: "Faltan datos",
     fillAllFields: "Rellena todos los campos antes de guardar.",
-    permissionDenied: "Permiso denegado",
-    notificationsRequired:
-      "Para los recordatorios, la app necesita permiso para enviar notificaciones.",
-    permissionRequired: "Hace falta un permiso",
-    enableNotifications: "Activa las notificaciones en los ajustes.",
     ok: "Vale",
   },
   startup: {
@@ -203,6 +198,13 @@ export const es: Catalogue = {
     doneSaveFailed: "No se pudo guardar la tarea en este dispositivo. Inténtalo de nuevo.",
   },
   reminders: {
+    /** Where a refused permission is said: the forms and Settings → Reminders. */
+    refused:
+      "Los recordatorios están desactivados: las notificaciones están bloqueadas para el planificador.",
+    allowInBrowser:
+      "Para recibirlos, permite las notificaciones de este sitio en los ajustes del navegador.",
+    allowOnPhone:
+      "Para recibirlos, permite las notificaciones de Study Planner en los ajustes del móvil.",
     classTitle: "⏰ ¡Clase en {{lead}}!",
     taskTitle: "⏰ ¡Entrega en {{lead}}!",
     tooSoon: "La entrega está demasiado cerca para avisarte {{lead}} antes.",

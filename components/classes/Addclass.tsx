@@ -4,6 +4,7 @@ import { Pressable, ScrollView, Text, View } from "react-native";
 import { useAuth } from "@/account";
 import { tellSaveOutcome } from "@/components/changeOutcome";
 import { askNotificationPermission } from "@/components/notificationPermission";
+import { RemindersRefusedNotice } from "@/components/RemindersRefusedNotice";
 import { useCloseScreen } from "@/components/useCloseScreen";
 import { useRecordAddress } from "@/components/useRecordAddress";
 import {
@@ -127,14 +128,6 @@ export function toggleWeekday(selected: readonly number[], weekday: number): num
   return next.sort((a, b) => a - b);
 }
 
-/** Asks when a class is opened for editing; a refusal is told, the form stays usable. */
-async function requestPermissions(): Promise<void> {
-  const status = await askNotificationPermission();
-  if (status !== null && status !== "granted") {
-    showAlert(t("alerts.permissionRequired"), t("alerts.enableNotifications"));
-  }
-}
-
 /** The class form: add mode at "/add-class"; "/add-class?id=<row id>" edits that class's series. */
 export function Addclass() {
   const { firstWeekday } = useTexts();
@@ -157,8 +150,6 @@ export function Addclass() {
   const [replacing, setReplacing] = useState<readonly string[]>([]);
   const [editing, setEditing] = useState(false);
   const saving = useRef(false);
-  // A refused permission is told once per form.
-  const remindersNoticeShown = useRef(false);
   // An end before the start is told once a save was refused for it, then as it is typed.
   const [orderChecked, setOrderChecked] = useState(false);
 
@@ -179,8 +170,9 @@ export function Addclass() {
     }
   }
 
+  // Asked when a class is opened for editing; a refusal shows as the form's quiet line.
   useEffect(() => {
-    if (editFill(address, "12h")?.fields.end) void requestPermissions();
+    if (editFill(address, "12h")?.fields.end) void askNotificationPermission();
   }, [address]);
 
   const resetForm = useCallback(() => {
@@ -202,12 +194,8 @@ export function Addclass() {
     try {
       const timesOk = classTimeProblems(form.start, form.end, clock) === null;
       const asking = classFormComplete(form) && timesOk && Boolean(userId);
-      if (asking && (await askNotificationPermission()) !== "granted") {
-        if (!remindersNoticeShown.current) {
-          remindersNoticeShown.current = true;
-          showAlert(t("alerts.permissionDenied"), t("alerts.notificationsRequired"));
-        }
-      }
+      // Refused, the class is saved all the same; the form's quiet line says reminders are off.
+      if (asking) await askNotificationPermission();
       const result = await saveClass({ values: { ...form, clock }, replacing, userId });
       if (result.status === "missing") {
         showAlert(t("alerts.missingInfo"), t("alerts.fillAllFields"));
@@ -362,6 +350,7 @@ export function Addclass() {
           </Text>
         </View>
 
+        <RemindersRefusedNotice testID="class-reminders-refused" />
         <Pressable
           onPress={() => void handleSave()}
           accessibilityRole="button"

@@ -97,7 +97,9 @@ async function journey(
   if (!proxy) await snapshot(page, "series-home");
   await openAllClasses(page);
   await expect(page.getByTestId(/^class-card-\d+$/)).toHaveCount(1);
-  await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Wed · Fri  9:00 AM–10:30 AM");
+  await expect(page.getByTestId("class-card-0-start")).toHaveText(
+    "Mon · Wed · Fri  9:00 AM–10:30 AM",
+  );
   await snapshot(page, proxy ? "series-all-classes-offline" : "series-all-classes");
 
   if (proxy) proxy.mode = "refuse";

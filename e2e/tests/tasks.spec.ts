@@ -2,13 +2,7 @@ import type { Page } from "@playwright/test";
 
 import { expect, signUp, snapshot, test } from "../fixtures";
 import type { ReminderSnapshot } from "../../platform/notifications/browser";
-import {
-  answerAlert,
-  calendarDay,
-  fillTaskForm,
-  shownMoment,
-  storedReminders,
-} from "../planner";
+import { answerAlert, calendarDay, fillTaskForm, shownMoment, storedReminders } from "../planner";
 
 /** A local day `days` from today at the given 24-hour time. */
 function dayAhead(days: number, hour: number, minute: number): Date {
@@ -142,9 +136,7 @@ test("all tasks lists by due date and deletes with its own dialog", async ({
   await expect(cards.nth(2)).toContainText("Essay");
   const quiz = tasks[1]?.due;
   if (!quiz) throw new Error("The quiz task is missing");
-  await expect(page.getByTestId("all-task-card-1-due")).toHaveText(
-    shownMoment(quiz),
-  );
+  await expect(page.getByTestId("all-task-card-1-due")).toHaveText(shownMoment(quiz));
   await expect(page.getByTestId("all-task-card-1-badge")).toHaveCSS(
     "background-color",
     "rgb(255, 68, 68)",

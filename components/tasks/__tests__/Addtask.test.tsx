@@ -328,19 +328,22 @@ describe("saving from the form", () => {
     expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
   });
 
-  it("asks for notification permission before saving; refused, it says so and still saves", async () => {
+  it("asks for notification permission before saving; refused, the form says so quietly and it saves", async () => {
     reminders.permission = "denied";
     await renderRouter(routes, { initialUrl: "/tasks" });
     await press("tasks-add");
+    // The form says it as it opens, once, with how to allow it; no dialog.
+    expect(await screen.findByTestId("task-reminders-refused")).toHaveTextContent(
+      "Reminders are off: notifications are blocked for the planner.",
+      { exact: false },
+    );
     await fillNewTask();
     await press("task-save");
     expect(await screen.findByTestId("task-card-0")).toBeTruthy();
     expect(events.filter((e) => e === "permission" || e.startsWith("alert:"))).toEqual([
       "permission",
-      "alert:Permission denied",
       "alert:Success",
     ]);
-    expect(shown[0]?.message).toBe("Notifications permission is required for alarms.");
     expect(TASKS).toHaveLength(1);
     expect(reminders.dated.size).toBe(0);
     expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
