@@ -10,12 +10,12 @@ const prettier = require("eslint-config-prettier");
 const LAYERS = {
   app: ["components"],
   components: ["account", "data", "platform", "texts", "theme", "config", "shared", "assets"],
-  account: ["platform", "config", "texts"],
+  account: ["platform", "config", "shared", "texts"],
   data: ["platform", "config", "shared"],
   platform: ["texts", "theme", "config", "shared"],
   // The words and the look in force follow what only the device knows: its language, its look,
   // the student's stored choice, and whether the page was drawn ahead of time.
-  texts: ["platform/hydration", "platform/locale", "platform/secure-store"],
+  texts: ["platform/hydration", "platform/locale", "platform/secure-store", "shared"],
   theme: ["assets", "platform/appearance", "platform/secure-store"],
   config: [],
   web: ["texts", "theme", "shared"],

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-import { useLoadedModule } from "@/components/useLoadedModule";
+import { useLoadedModule } from "@/components/hooks/useLoadedModule";
 import { config } from "@/config";
 
 import { clerkIfLoaded, loadClerk } from "./clerkModule";

@@ -4,17 +4,19 @@
  */
 
 /** A refusal or failure as the service reports it; `code` is machine-stable. */
+/**
+ * `reason` names the message, so a screen words it in the student's language (the local service
+ * sends one; Clerk does not, and its English `message` is shown as it stands).
+ */
 export interface AuthErrorLike {
   code: string;
   message: string;
   longMessage?: string;
+  reason?: string;
+  values?: Readonly<Record<string, string | number>>;
 }
 
-export interface FieldError {
-  code: string;
-  message: string;
-  longMessage?: string;
-}
+export type FieldError = AuthErrorLike;
 
 /** What every attempt method resolves to: `error` is null when the step was accepted. */
 export interface AuthResult {

@@ -2,16 +2,22 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { useUser } from "@/account";
 import { showAlert } from "@/platform/alerts";
+import type { ReasonValues } from "@/shared/identityErrors";
 import { serviceText, t } from "@/texts";
 
 /** The service's first error message, when the failure carries a non-empty one. */
 export function usernameErrorMessage(error: unknown): string {
   const list = (error as { errors?: unknown } | null | undefined)?.errors;
-  const first: unknown = Array.isArray(list) ? list[0] : undefined;
-  const message = (first as { message?: unknown } | null | undefined)?.message;
-  return typeof message === "string" && message !== ""
-    ? serviceText(message)
-    : t("settings.usernameFailed");
+  const first = (Array.isArray(list) ? list[0] : undefined) as
+    { message?: unknown; meta?: { reason?: unknown; values?: ReasonValues } } | null | undefined;
+  const message = first?.message;
+  if (typeof message !== "string" || message === "") return t("settings.usernameFailed");
+  const reason = first?.meta?.reason;
+  return serviceText({
+    message,
+    ...(typeof reason === "string" ? { reason } : {}),
+    ...(first?.meta?.values ? { values: first.meta.values } : {}),
+  });
 }
 
 /** A changed name, or why it was not changed, in a sentence for the student. */

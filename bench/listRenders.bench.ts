@@ -6,7 +6,7 @@ import { act, renderRouter, screen } from "expo-router/testing-library";
 import { createElement } from "react";
 import { Text } from "react-native";
 
-import { App } from "@/components/home/App";
+import { App } from "@/components/home/HomeScreen";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { TasksPage } from "@/components/tasks/TasksPage";
 import * as dates from "@/data/time/dates";

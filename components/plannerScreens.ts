@@ -4,7 +4,7 @@
 // still come on their own.
 export { AddClassPage } from "./classes/AddClassPage";
 export { AllClasses } from "./classes/AllClasses";
-export { App } from "./home/App";
+export { App } from "./home/HomeScreen";
 export { SchudulePage } from "./schedule/SchudulePage";
 export { SettingsPage } from "./settings/SettingsPage";
 export { Index } from "./shell/Index";

@@ -6,6 +6,7 @@ import { createInstance } from "i18next";
 import { useSyncExternalStore } from "react";
 
 import { hydration } from "@/platform/hydration";
+import { waitParts } from "@/shared/identityErrors";
 
 import { catalogues } from "./catalogues";
 import { en } from "./en";
@@ -181,17 +182,33 @@ export function patternOf(name: FormatName): string {
   return shown.uses24Hours ? pattern.replace(/h{1,2}:mm( ?A)?/g, "HH:mm") : pattern;
 }
 
-const SERVICE_KEYS = new Map<string, keyof typeof en.service>(
-  Object.entries(en.service).map(([key, text]) => [text, key as keyof typeof en.service]),
-);
+type ServiceKey = keyof typeof en.service;
+
+/** A refusal of the sign-in service: its reason, when it names one, and its own message. */
+export interface ServiceRefusal {
+  message: string;
+  reason?: string;
+  values?: Readonly<Record<string, string | number>>;
+}
 
 /**
- * A message of the sign-in service in the language in force, found by its English text; one
- * the catalogue does not hold is shown as the service wrote it.
+ * A refusal of the sign-in service in the language in force, worded by its reason (a wait it
+ * names in the same words); one without a reason the catalogue knows is shown as the service
+ * wrote it.
  */
-export function serviceText(message: string): string {
-  const key = SERVICE_KEYS.get(message);
-  return key ? t(`service.${key}`) : message;
+export function serviceText({ message, reason, values = {} }: ServiceRefusal): string {
+  if (!reason || !(reason in en.service) || reason.startsWith("wait")) return message;
+  const { waitMs, ...rest } = values;
+  const wait = typeof waitMs === "number" ? waitWords(waitMs) : undefined;
+  // Each reason takes its own values; the catalogue test checks they match the English ones.
+  const word = t as unknown as (key: `service.${ServiceKey}`, values: object) => string;
+  return word(`service.${reason as ServiceKey}`, { ...rest, ...(wait ? { wait } : {}) });
+}
+
+function waitWords(ms: number): string {
+  const { count, unit } = waitParts(ms);
+  const key = unit === "seconds" ? "waitSeconds" : unit === "minutes" ? "waitMinutes" : "waitHours";
+  return t(`service.${key}`, { count });
 }
 
 /** A priority's name in the language in force; a value the catalogue does not know as stored. */

@@ -1,3 +1,5 @@
+import type { ReasonValues } from "@/shared/identityErrors";
+
 import { AuthError, networkError, type ApiErrorEntry } from "./errors";
 
 export interface ApiUser {
@@ -72,13 +74,41 @@ function readErrors(body: unknown, status: number): ApiErrorEntry[] {
   if (Array.isArray(list) && list.length > 0) {
     return list.map((entry) => {
       const e = entry as Partial<ApiErrorEntry>;
+      const meta = e.meta && typeof e.meta === "object" ? e.meta : undefined;
+      const known = typeof e.message === "string";
+      // A message the client cannot read is "Something went wrong." and worded as such.
+      const reason = known ? meta?.reason : "somethingWrong";
+      const values = known ? valuesOf(meta?.values) : undefined;
       return {
         code: typeof e.code === "string" ? e.code : "unknown_error",
-        message: typeof e.message === "string" ? e.message : "Something went wrong.",
+        message: known ? (e.message as string) : "Something went wrong.",
         longMessage: typeof e.longMessage === "string" ? e.longMessage : undefined,
-        meta: e.meta && typeof e.meta === "object" ? { paramName: e.meta.paramName } : undefined,
+        meta:
+          meta || reason
+            ? {
+                paramName: meta?.paramName,
+                ...(typeof reason === "string" ? { reason } : {}),
+                ...(values ? { values } : {}),
+              }
+            : undefined,
       };
     });
   }
-  return [{ code: "unknown_error", message: `The sign-in service answered ${status}.` }];
+  return [
+    {
+      code: "unknown_error",
+      message: `The sign-in service answered ${status}.`,
+      meta: { reason: "serviceAnswered", values: { status } },
+    },
+  ];
+}
+
+/** The values a reason's words take, when they are plain numbers and texts. */
+function valuesOf(value: unknown): ReasonValues | undefined {
+  if (!value || typeof value !== "object") return undefined;
+  const entries = Object.entries(value).filter(
+    (entry): entry is [string, string | number] =>
+      typeof entry[1] === "string" || typeof entry[1] === "number",
+  );
+  return entries.length > 0 ? Object.fromEntries(entries) : undefined;
 }

@@ -394,12 +394,16 @@ export class LocalAuth {
 
   private async setProfileImage(file: ProfileImageFile | null): Promise<AccountUser> {
     if (file === null) {
-      throw localError("image_invalid", "Removing the profile picture is not supported.");
+      throw localError(
+        "image_invalid",
+        "noRemoval",
+        "Removing the profile picture is not supported.",
+      );
     }
     const form = new FormData();
     if (typeof file === "string") {
       if (!file.startsWith("data:"))
-        throw localError("image_invalid", "Choose a PNG or JPEG image.");
+        throw localError("image_invalid", "chooseImage", "Choose a PNG or JPEG image.");
       const blob = await (await fetch(file)).blob();
       form.append("file", blob, blob.type === "image/png" ? "profile.png" : "profile.jpg");
     } else if (isNativeFile(file)) {
@@ -466,8 +470,9 @@ export class LocalAuth {
     return ok;
   }
 
-  private missingAttempt(what: string): AuthResult {
-    return { error: localError("attempt_missing", `Start the ${what} first.`) };
+  private missingAttempt(what: "sign-up" | "sign-in"): AuthResult {
+    const reason = what === "sign-up" ? "startSignUp" : "startSignIn";
+    return { error: localError("attempt_missing", reason, `Start the ${what} first.`) };
   }
 
   private makeSignIn(): SignInAttempt {
@@ -629,7 +634,7 @@ export class LocalAuth {
   }): Promise<SSOFlowResult> {
     await this.ready();
     if (params.strategy !== "oauth_google") {
-      throw localError("strategy_unsupported", "Only Google sign-in is available.");
+      throw localError("strategy_unsupported", "onlyGoogle", "Only Google sign-in is available.");
     }
     const redirectUrl = params.redirectUrl ?? this.options.browser.makeRedirectUri();
     const state = randomHex(16);
@@ -641,11 +646,19 @@ export class LocalAuth {
     if (outcome.type !== "success") return { createdSessionId: null, setActive };
     const query = new URL(outcome.url).searchParams;
     if (query.get("state") !== state) {
-      throw localError("oauth_state_mismatch", "The sign-in answer did not match this request.");
+      throw localError(
+        "oauth_state_mismatch",
+        "googleMismatch",
+        "The sign-in answer did not match this request.",
+      );
     }
     const code = query.get("code");
     if (!code) {
-      throw localError("oauth_failed", query.get("error") ?? "Google sign-in did not finish.");
+      // The provider's own words, when it gave some, are shown as they stand.
+      const said = query.get("error");
+      throw said
+        ? new AuthError(0, [{ code: "oauth_failed", message: said }])
+        : localError("oauth_failed", "googleUnfinished", "Google sign-in did not finish.");
     }
     const result = await this.client.request<{ createdSessionId: string; session: ApiSession }>(
       "/identity/v1/oauth/google/exchange",
@@ -658,13 +671,18 @@ export class LocalAuth {
 
   private async setActiveSession(params: SetActiveParams): Promise<void> {
     const session = params.session ? this.pendingSessions.get(params.session) : undefined;
-    if (!session) throw localError("session_missing", "That session cannot be activated.");
+    if (!session)
+      throw localError("session_missing", "sessionMissing", "That session cannot be activated.");
     const result = await this.activate(session);
     if (result.error) throw result.error;
   }
 }
 
-const signedOutEntry = { code: "session_invalid", message: "You are signed out." };
+const signedOutEntry = {
+  code: "session_invalid",
+  message: "You are signed out.",
+  meta: { reason: "signedOut" },
+};
 
 function isNativeFile(file: Blob | NativeImageFile): file is NativeImageFile {
   return typeof (file as NativeImageFile).uri === "string";

@@ -1,3 +1,5 @@
+import type { IdentityReason, ReasonValues } from "@/shared/identityErrors";
+
 import type { AuthErrorLike, AuthErrors, FieldError } from "../types";
 
 /** One entry of the service's `errors` list. */
@@ -5,7 +7,7 @@ export interface ApiErrorEntry {
   code: string;
   message: string;
   longMessage?: string;
-  meta?: { paramName?: string };
+  meta?: { paramName?: string; reason?: string; values?: ReasonValues };
 }
 
 /** Code of a call that never got an answer (no network, service down). */
@@ -22,7 +24,7 @@ export class AuthError extends Error implements AuthErrorLike {
   readonly errors: ApiErrorEntry[];
 
   constructor(status: number, errors: ApiErrorEntry[]) {
-    const first = errors[0] ?? { code: "unknown_error", message: "Something went wrong." };
+    const first = errors[0] ?? somethingWrong();
     super(first.message);
     this.name = "AuthError";
     this.status = status;
@@ -43,18 +45,29 @@ export class AuthError extends Error implements AuthErrorLike {
   }
 }
 
+/** The entry for an answer that says nothing the client can read. */
+export function somethingWrong(): ApiErrorEntry {
+  return {
+    code: "unknown_error",
+    message: "Something went wrong.",
+    meta: { reason: "somethingWrong" },
+  };
+}
+
 export function networkError(): AuthError {
   return new AuthError(0, [
     {
       code: NETWORK_ERROR,
       message: "Could not reach the sign-in service.",
       longMessage: "Could not reach the sign-in service. Check your connection and try again.",
+      meta: { reason: "unreachable" },
     },
   ]);
 }
 
-export function localError(code: string, message: string): AuthError {
-  return new AuthError(0, [{ code, message }]);
+/** A refusal of the client itself, with its reason, before or instead of a request. */
+export function localError(code: string, reason: IdentityReason, message: string): AuthError {
+  return new AuthError(0, [{ code, message, meta: { reason } }]);
 }
 
 const FIELD_NAMES: Record<string, string> = {
@@ -75,7 +88,13 @@ export function splitErrors<TFields extends object>(
   const global: AuthErrorLike[] = [];
   for (const entry of error.errors) {
     const name = entry.meta?.paramName ? FIELD_NAMES[entry.meta.paramName] : undefined;
-    const item = { code: entry.code, message: entry.message, longMessage: entry.longMessage };
+    const item: AuthErrorLike = {
+      code: entry.code,
+      message: entry.message,
+      longMessage: entry.longMessage,
+      ...(entry.meta?.reason ? { reason: entry.meta.reason } : {}),
+      ...(entry.meta?.values ? { values: entry.meta.values } : {}),
+    };
     if (name && name in fields && !fields[name]) fields[name] = item;
     else global.push(item);
   }

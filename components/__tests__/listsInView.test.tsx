@@ -1,7 +1,7 @@
 import { Text } from "react-native";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
-import { App } from "@/components/home/App";
+import { App } from "@/components/home/HomeScreen";
 import { SchudulePage } from "@/components/schedule/SchudulePage";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { TasksPage } from "@/components/tasks/TasksPage";

@@ -1,4 +1,4 @@
-import { Decor, type DecorImage } from "@/components/Decor";
+import { Decor, type DecorImage } from "@/components/common/Decor";
 
 // Scattered over the screen behind the form; positions are percentages so any screen size works.
 export const AUTH_DECOR_ICONS: readonly DecorImage[] = [

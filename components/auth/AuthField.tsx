@@ -3,7 +3,7 @@ import { Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { useLook } from "@/theme/useLook";
 import { hydration } from "@/platform/hydration";
-import { serviceText, useTexts } from "@/texts";
+import { serviceText, useTexts, type ServiceRefusal } from "@/texts";
 
 interface AuthFieldProps {
   /** Visible label above the input; omitted for fields whose placeholder says it all. */
@@ -13,7 +13,8 @@ interface AuthFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
-  error?: string | null;
+  /** The service's refusal of what was typed, worded in the language in force. */
+  error?: ServiceRefusal | null;
   testID: string;
   keyboardType?: TextInputProps["keyboardType"];
   autoCapitalize?: TextInputProps["autoCapitalize"];

@@ -87,7 +87,7 @@ export function SignInPage() {
                 placeholder={t("auth.enterCode")}
                 keyboardType="numeric"
                 autoComplete="one-time-code"
-                error={errors.fields.code?.message}
+                error={errors.fields.code}
                 testID="sign-in-code"
               />
               <OfflineNotice visible={offline} />
@@ -119,7 +119,7 @@ export function SignInPage() {
                 autoCapitalize="none"
                 keyboardType="default"
                 autoComplete="username"
-                error={errors.fields.identifier?.message}
+                error={errors.fields.identifier}
                 testID="sign-in-identifier"
               />
               <AuthField
@@ -135,7 +135,7 @@ export function SignInPage() {
                 onSubmitEditing={() => {
                   if (canContinue) void onContinue();
                 }}
-                error={errors.fields.password?.message}
+                error={errors.fields.password}
                 testID="sign-in-password"
               />
               <OfflineNotice visible={offline} />

@@ -89,7 +89,7 @@ export function SignUpPage() {
                 placeholder={t("auth.enterCode")}
                 keyboardType="numeric"
                 autoComplete="one-time-code"
-                error={errors.fields.code?.message}
+                error={errors.fields.code}
                 testID="sign-up-code"
               />
               <OfflineNotice visible={offline} />
@@ -116,7 +116,7 @@ export function SignUpPage() {
                 placeholder={t("auth.enterUsername")}
                 autoCapitalize="none"
                 autoComplete="username"
-                error={errors.fields.username?.message}
+                error={errors.fields.username}
                 testID="sign-up-username"
               />
               <AuthField
@@ -128,7 +128,7 @@ export function SignUpPage() {
                 autoCapitalize="none"
                 keyboardType="email-address"
                 autoComplete="email"
-                error={errors.fields.emailAddress?.message}
+                error={errors.fields.emailAddress}
                 testID="sign-up-email"
               />
               <AuthField
@@ -144,7 +144,7 @@ export function SignUpPage() {
                 onSubmitEditing={() => {
                   if (canSignUp) void onSignUp();
                 }}
-                error={errors.fields.password?.message}
+                error={errors.fields.password}
                 testID="sign-up-password"
               />
               <OfflineNotice visible={offline} />

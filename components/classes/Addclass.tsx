@@ -2,11 +2,12 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
-import { tellSaveOutcome } from "@/components/changeOutcome";
-import { askNotificationPermission } from "@/components/notificationPermission";
-import { RemindersRefusedNotice } from "@/components/RemindersRefusedNotice";
-import { useCloseScreen } from "@/components/useCloseScreen";
-import { useRecordAddress } from "@/components/useRecordAddress";
+import { ScreenHeader } from "@/components/common/ScreenHeader";
+import { tellSaveOutcome } from "@/components/common/changeOutcome";
+import { askNotificationPermission } from "@/components/common/notificationPermission";
+import { useCloseScreen } from "@/components/hooks/useCloseScreen";
+import { useRecordAddress } from "@/components/hooks/useRecordAddress";
+import { RemindersRefusedNotice } from "@/components/common/RemindersRefusedNotice";
 import {
   ClockFields,
   clockProblemMessage,
@@ -234,20 +235,12 @@ export function Addclass() {
       keyboardShouldPersistTaps="handled"
       testID="class-form"
     >
-      <View className="flex-row items-center justify-between">
-        <Text className="auth-hztitle" testID="class-form-title">
-          {isEditing ? t("classForm.editTitle") : t("classForm.addTitle")}
-        </Text>
-        <Pressable
-          onPress={handleCancel}
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          className="p-2"
-          testID="class-close"
-        >
-          <Text className="text-2xl text-primary">✕</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={isEditing ? t("classForm.editTitle") : t("classForm.addTitle")}
+        onClose={handleCancel}
+        titleTestID="class-form-title"
+        closeTestID="class-close"
+      />
 
       <View className="auth-card auth-form">
         <Text className="auth-helper" testID="class-form-subtitle">

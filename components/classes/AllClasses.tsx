@@ -1,19 +1,20 @@
 import { useRouter } from "expo-router";
 import { useListShown } from "@/components/hooks/useListShown";
-import { ListLoading } from "@/components/ListLoading";
+import { ListLoading } from "@/components/common/ListLoading";
 import { useCallback } from "react";
-import { FlatList, Pressable, Text, View } from "react-native";
+import { FlatList, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
-import { tellQuietOutcome } from "@/components/changeOutcome";
-import { useCloseScreen } from "@/components/useCloseScreen";
+import { ScreenHeader } from "@/components/common/ScreenHeader";
+import { tellQuietOutcome } from "@/components/common/changeOutcome";
+import { useCloseScreen } from "@/components/hooks/useCloseScreen";
 import { deleteClass } from "@/data/planner/classes";
 import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records/records";
 import { seriesWhen, rotationLabel } from "@/components/classes/classWords";
 import { classSeries, seriesStart } from "@/data/records/series";
 import { showAlert } from "@/platform/alerts";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 
 import { ClassCard } from "./ClassCard";
 import { t, useTexts } from "@/texts";
@@ -62,18 +63,12 @@ export function AllClasses() {
 
   return (
     <SafeAreaView className="flex-1 bg-background" testID="all-classes">
-      <View className="flex-row items-center justify-between px-5 pt-4 pb-3">
-        <Text className="auth-hztitle">{t("classes.allTitle")}</Text>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          className="p-2"
-          testID="all-classes-close"
-        >
-          <Text className="text-2xl text-primary">✕</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={t("classes.allTitle")}
+        onClose={close}
+        className="px-5 pt-4 pb-3"
+        closeTestID="all-classes-close"
+      />
       <FlatList
         data={shown}
         extraData={refresh}

@@ -1,12 +1,12 @@
 import { memo } from "react";
-import { Text, View } from "react-native";
+import { View } from "react-native";
 
-import { CardButton } from "@/components/CardButton";
-import { cardInk, plainCardGround } from "@/components/cardInk";
-import { useLook } from "@/theme/useLook";
-import { sameCardProps } from "@/components/sameCardProps";
+import { CardButton } from "@/components/common/CardButton";
+import { sameCardProps } from "@/components/common/sameCardProps";
 
 import type { ClassRecord } from "@/data/records/records";
+
+import { ClassLine, RotationLine, useClassCardInk } from "./ClassCardParts";
 import { useTexts } from "@/texts";
 
 interface ClassCardProps {
@@ -31,10 +31,8 @@ export const ClassCard = memo(function ClassCard({
   onDelete,
   rotation,
 }: ClassCardProps) {
-  const look = useLook();
   useTexts();
-  const ground = record.color || plainCardGround(look);
-  const ink = cardInk(ground, look);
+  const { ground, ink } = useClassCardInk(record.color, "plain");
   return (
     <View
       className="mb-3 flex-row items-center justify-between rounded-2xl border border-border p-5"
@@ -42,35 +40,28 @@ export const ClassCard = memo(function ClassCard({
       testID={`class-card-${order}`}
     >
       <View className="min-w-0 flex-1 gap-2 pr-3">
-        <Text
+        <ClassLine
+          color={ink.name}
           className="font-Coopbl text-xl text-subprimary"
-          style={{ color: ink.name }}
           testID={`class-card-${order}-name`}
         >
           {record.name}
-        </Text>
-        <Text className="auth-helper" style={{ color: ink.helper }}>
+        </ClassLine>
+        <ClassLine color={ink.helper} className="auth-helper">
           {record.instructor}
-        </Text>
-        <Text className="auth-helper" style={{ color: ink.helper }}>
+        </ClassLine>
+        <ClassLine color={ink.helper} className="auth-helper">
           {record.classroom ?? ""}
-        </Text>
-        <Text
-          className="auth-helper"
-          style={{ color: ink.helper }}
-          testID={`class-card-${order}-start`}
-        >
+        </ClassLine>
+        <ClassLine color={ink.helper} className="auth-helper" testID={`class-card-${order}-start`}>
           {when}
-        </Text>
-        {rotation ? (
-          <Text
-            className="font-sans-bold text-sm"
-            style={{ color: ink.helper }}
-            testID={`class-card-${order}-week`}
-          >
-            {rotation}
-          </Text>
-        ) : null}
+        </ClassLine>
+        <RotationLine
+          rotation={rotation}
+          color={ink.helper}
+          className="font-sans-bold text-sm"
+          testID={`class-card-${order}-week`}
+        />
       </View>
       <View className="gap-2">
         <CardButton

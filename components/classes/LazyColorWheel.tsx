@@ -1,4 +1,4 @@
-import { lazyPart } from "@/components/lazyPart";
+import { lazyPart } from "@/components/common/lazyPart";
 
 // The wheel brings Reanimated and the gesture library, more script than the rest of the planner's
 // first screen: it is fetched when the class form first opens, not with the app.

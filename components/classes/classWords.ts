@@ -3,7 +3,7 @@ import { skippedTime } from "@/data/planner/classes";
 import type { ClassRecord } from "@/data/records/records";
 import { weekdayOf } from "@/data/records/series";
 import type { TermDays, WeekLetter } from "@/data/time/occurrences";
-import { dateText, timeSpanText, timeText } from "@/components/formatShown";
+import { dateText, timeSpanText, timeText } from "@/components/common/formatShown";
 import { t, weekdayNames } from "@/texts";
 
 // How a class reads on its cards and in the class form's notices.

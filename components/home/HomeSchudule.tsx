@@ -1,9 +1,8 @@
 import { memo } from "react";
 import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 
-import { cardInk } from "@/components/cardInk";
+import { ClassLine, RotationLine, useClassCardInk } from "@/components/classes/ClassCardParts";
 import type { ClassRecord } from "@/data/records/records";
-import { useLook } from "@/theme/useLook";
 import { t, useTexts } from "@/texts";
 
 type HomeSchuduleProps = Pick<ClassRecord, "name" | "instructor" | "classroom" | "color"> & {
@@ -35,9 +34,8 @@ export const HomeSchudule = memo(function HomeSchudule({
   style,
   testID,
 }: HomeSchuduleProps) {
-  const look = useLook();
   useTexts();
-  const ink = cardInk(color || look.card, look);
+  const { ground, ink } = useClassCardInk(color, "card");
   return (
     <View
       className="upcoming-card bg-card"
@@ -56,62 +54,46 @@ export const HomeSchudule = memo(function HomeSchudule({
               style={{ backgroundColor: ink.name, paddingHorizontal: 8, paddingVertical: 2 }}
               testID={testID ? `${testID}-now` : undefined}
             >
-              <Text className="font-sans-bold text-xs" style={{ color: color || look.card }}>
+              <Text className="font-sans-bold text-xs" style={{ color: ground }}>
                 {t("home.onNow")}
               </Text>
             </View>
           ) : null}
-          <Text
-            className="font-Coopbl text-xl text-subprimary"
-            style={{ color: ink.name }}
-            numberOfLines={2}
-            ellipsizeMode="tail"
-          >
+          <ClassLine color={ink.name} className="font-Coopbl text-xl text-subprimary" lines={2}>
             {name}
-          </Text>
-          <Text
-            className="font-sans-bold text-foreground"
-            style={{ color: ink.text }}
-            numberOfLines={1}
-          >
+          </ClassLine>
+          <ClassLine color={ink.text} className="font-sans-bold text-foreground" lines={1}>
             {instructor}
-          </Text>
+          </ClassLine>
         </View>
         <View className="min-w-0 shrink items-end" style={{ maxWidth: "55%" }}>
-          <Text
+          <ClassLine
+            color={ink.text}
             className="text-right font-sans-medium text-foreground"
-            style={{ color: ink.text }}
-            numberOfLines={3}
+            lines={3}
             testID={testID ? `${testID}-when` : undefined}
           >
             {when}
-          </Text>
+          </ClassLine>
           {next ? (
-            <Text
+            <ClassLine
+              color={ink.text}
               className="text-right font-sans-medium text-xs text-foreground"
-              style={{ color: ink.text }}
-              numberOfLines={1}
+              lines={1}
               testID={testID ? `${testID}-next` : undefined}
             >
               {next}
-            </Text>
+            </ClassLine>
           ) : null}
-          <Text
-            className="font-sans-bold text-foreground"
-            style={{ color: ink.text }}
-            numberOfLines={1}
-          >
+          <ClassLine color={ink.text} className="font-sans-bold text-foreground" lines={1}>
             {classroom ?? ""}
-          </Text>
-          {rotation ? (
-            <Text
-              className="font-sans-bold text-xs text-foreground"
-              style={{ color: ink.text }}
-              testID={testID ? `${testID}-week` : undefined}
-            >
-              {rotation}
-            </Text>
-          ) : null}
+          </ClassLine>
+          <RotationLine
+            rotation={rotation}
+            color={ink.text}
+            className="font-sans-bold text-xs text-foreground"
+            testID={testID ? `${testID}-week` : undefined}
+          />
         </View>
       </View>
     </View>

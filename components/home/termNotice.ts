@@ -1,5 +1,5 @@
 import { breakOn, dayNumberOfDate, localMoment, type TermDays } from "@/data/time/occurrences";
-import { dateText } from "@/components/formatShown";
+import { dateText } from "@/components/common/formatShown";
 import { t } from "@/texts";
 
 /**

@@ -1,7 +1,7 @@
 import { Pressable, Text } from "react-native";
 
 import { CHIP_GAP, CHIP_HEIGHT, CHIP_WIDTH, type ChipLook } from "./strip";
-import { formatShown } from "@/components/formatShown";
+import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts, weekdayNames } from "@/texts";
 
 const CHIP_CLASSES: Record<ChipLook, { chip: string; day: string }> = {

@@ -1,13 +1,12 @@
 import { memo } from "react";
-import { Text, View } from "react-native";
+import { View } from "react-native";
 
-import { CardButton } from "@/components/CardButton";
-import { cardInk, plainCardGround } from "@/components/cardInk";
-import { useLook } from "@/theme/useLook";
-import { sameCardProps } from "@/components/sameCardProps";
+import { CardButton } from "@/components/common/CardButton";
+import { ClassLine, RotationLine, useClassCardInk } from "@/components/classes/ClassCardParts";
+import { sameCardProps } from "@/components/common/sameCardProps";
 
 import type { ClassRecord } from "@/data/records/records";
-import { timeText } from "@/components/formatShown";
+import { timeText } from "@/components/common/formatShown";
 import { useTexts } from "@/texts";
 
 interface DayClassCardProps {
@@ -25,10 +24,8 @@ export const DayClassCard = memo(function DayClassCard({
   rotation,
   testID,
 }: DayClassCardProps) {
-  const look = useLook();
   useTexts();
-  const ground = record.color || plainCardGround(look);
-  const ink = cardInk(ground, look);
+  const { ground, ink } = useClassCardInk(record.color, "plain");
   return (
     <View
       className="mb-3 rounded-2xl border border-border p-4"
@@ -36,14 +33,13 @@ export const DayClassCard = memo(function DayClassCard({
       testID={testID}
     >
       <View className="flex-row items-center gap-3">
-        <Text
+        <ClassLine
+          color={ink.name}
           className="min-w-0 flex-1 font-Coopbl text-xl text-subprimary"
-          style={{ color: ink.name }}
-          numberOfLines={2}
-          ellipsizeMode="tail"
+          lines={2}
         >
           {record.name}
-        </Text>
+        </ClassLine>
         <CardButton
           action="edit"
           subject={record.name}
@@ -51,33 +47,26 @@ export const DayClassCard = memo(function DayClassCard({
           onPress={() => onEdit(record)}
           testID={testID ? `${testID}-edit` : undefined}
         />
-        <Text className="font-sans-semibold text-sm text-foreground" style={{ color: ink.text }}>
+        <ClassLine color={ink.text} className="font-sans-semibold text-sm text-foreground">
           {timeText(record.date)}
-        </Text>
+        </ClassLine>
       </View>
-      <Text
+      <ClassLine
+        color={ink.text}
         className="mt-2 font-sans-medium text-sm text-foreground"
-        style={{ color: ink.text }}
-        numberOfLines={1}
+        lines={1}
       >
         {record.instructor}
-      </Text>
-      <Text
-        className="font-sans-medium text-sm text-foreground"
-        style={{ color: ink.text }}
-        numberOfLines={1}
-      >
+      </ClassLine>
+      <ClassLine color={ink.text} className="font-sans-medium text-sm text-foreground" lines={1}>
         {record.classroom ?? ""}
-      </Text>
-      {rotation ? (
-        <Text
-          className="mt-1 font-sans-bold text-xs text-foreground"
-          style={{ color: ink.text }}
-          testID={testID ? `${testID}-week` : undefined}
-        >
-          {rotation}
-        </Text>
-      ) : null}
+      </ClassLine>
+      <RotationLine
+        rotation={rotation}
+        color={ink.text}
+        className="mt-1 font-sans-bold text-xs text-foreground"
+        testID={testID ? `${testID}-week` : undefined}
+      />
     </View>
   );
 }, sameCardProps);

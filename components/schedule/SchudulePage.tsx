@@ -1,12 +1,12 @@
 import { router } from "expo-router";
 import { useListShown } from "@/components/hooks/useListShown";
-import { ListLoading } from "@/components/ListLoading";
+import { ListLoading } from "@/components/common/ListLoading";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useRef, useState } from "react";
 import { FlatList, Pressable, ScrollView, type ScrollViewInstance, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Decor, type DecorImage } from "@/components/Decor";
+import { Decor, type DecorImage } from "@/components/common/Decor";
 import { useTabBarClearance } from "@/components/home/layout";
 import { formatLocal } from "@/data/time/dates";
 import {
@@ -17,7 +17,7 @@ import {
   type ClassRecord,
 } from "@/data/records/records";
 import { rotationLabel } from "@/components/classes/classWords";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
 import { DayClassCard } from "./DayClassCard";
@@ -33,7 +33,7 @@ import {
   stripDays,
   stripOpeningOffset,
 } from "./strip";
-import { dateText } from "@/components/formatShown";
+import { dateText } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [

@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { ChoiceRow } from "@/components/form/ChoiceRow";
-import { RemindersRefusedNotice } from "@/components/RemindersRefusedNotice";
+import { RemindersRefusedNotice } from "@/components/common/RemindersRefusedNotice";
 import { applyReminderLeads } from "@/data/reminders/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,

@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, Text, View } from "react-native";
 import { useAuth, useUser } from "@/account";
 import { useProfilePicture } from "@/account/profilePicture";
 import type { AccountUser } from "@/account/types";
-import { Decor, type DecorImage } from "@/components/Decor";
+import { Decor, type DecorImage } from "@/components/common/Decor";
 import { signOutQuestion } from "@/components/shell/waitingWords";
 import { useLook } from "@/theme/useLook";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Pressable, Text, View } from "react-native";
 
-import { tellSignedOut } from "@/components/changeOutcome";
+import { tellSignedOut } from "@/components/common/changeOutcome";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
 import { listKnown } from "@/data/device/deviceCopy";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
-import { loadOnce } from "@/components/loadOnce";
-import { useLoadedModule } from "@/components/useLoadedModule";
+import { loadOnce } from "@/components/common/loadOnce";
+import { useLoadedModule } from "@/components/hooks/useLoadedModule";
 import { config } from "@/config";
 import { analytics } from "@/platform/analytics";
 

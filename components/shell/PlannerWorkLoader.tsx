@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 
-import { loadOnce } from "@/components/loadOnce";
-import { useLoadedModule } from "@/components/useLoadedModule";
+import { loadOnce } from "@/components/common/loadOnce";
+import { useLoadedModule } from "@/components/hooks/useLoadedModule";
 import { hydration } from "@/platform/hydration";
 
 import type { PlannerWorkProps } from "./PlannerWork";

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { Platform } from "react-native";
 
-import { askNotificationPermission } from "@/components/notificationPermission";
+import { askNotificationPermission } from "@/components/common/notificationPermission";
 import {
   reconcileReminders,
   remindersWantPermission,

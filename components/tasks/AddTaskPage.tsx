@@ -3,7 +3,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
 import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
-import { useRecordAddress } from "@/components/useRecordAddress";
+import { useRecordAddress } from "@/components/hooks/useRecordAddress";
 import { TASKS } from "@/data/records/records";
 
 import { Addtask } from "./Addtask";

@@ -2,14 +2,15 @@ import { useRef, useState } from "react";
 import { Pressable, Text, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { ScreenHeader } from "@/components/common/ScreenHeader";
 import { ClockFields, clockProblemMessage } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { useClockSwitch, useFormClock } from "@/components/form/formClock";
 import { LabelledField } from "@/components/form/LabelledField";
-import { tellSaveOutcome } from "@/components/changeOutcome";
-import { askNotificationPermission } from "@/components/notificationPermission";
-import { RemindersRefusedNotice } from "@/components/RemindersRefusedNotice";
-import { useCloseScreen } from "@/components/useCloseScreen";
+import { tellSaveOutcome } from "@/components/common/changeOutcome";
+import { askNotificationPermission } from "@/components/common/notificationPermission";
+import { useCloseScreen } from "@/components/hooks/useCloseScreen";
+import { RemindersRefusedNotice } from "@/components/common/RemindersRefusedNotice";
 import {
   buildDueDateISO,
   handleSave as saveTask,
@@ -26,7 +27,7 @@ import { REMINDER_LEADS } from "@/data/reminders/reminderLeads";
 import { taskTooSoonMessage } from "@/texts/reminderWords";
 import { showAlert } from "@/platform/alerts";
 
-import { PrimaryButton, SecondaryButton } from "./Buttons";
+import { PrimaryButton, SecondaryButton } from "../form/FormButtons";
 import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
 import { t, useTexts } from "@/texts";
 
@@ -160,20 +161,12 @@ export function Addtask({ rowId }: AddtaskProps) {
 
   return (
     <View testID="task-form">
-      <View className="flex-row items-center justify-between">
-        <Text className="auth-hztitle" testID="task-form-title">
-          {editing ? t("taskForm.editTitle") : t("taskForm.addTitle")}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t("common.close")}
-          onPress={handleCancel}
-          className="p-2"
-          testID="task-form-close"
-        >
-          <Text className="text-2xl text-primary">✕</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={editing ? t("taskForm.editTitle") : t("taskForm.addTitle")}
+        onClose={handleCancel}
+        titleTestID="task-form-title"
+        closeTestID="task-form-close"
+      />
 
       <View className="auth-card auth-form">
         <Text className="auth-helper" testID="task-form-subtitle">

@@ -1,16 +1,17 @@
 import { useRouter } from "expo-router";
 import { useListShown } from "@/components/hooks/useListShown";
-import { ListLoading } from "@/components/ListLoading";
+import { ListLoading } from "@/components/common/ListLoading";
 import { useCallback } from "react";
-import { FlatList, Pressable, Text, View } from "react-native";
+import { FlatList, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { useAuth } from "@/account";
 import { keyAt, recordKeys, TASKS } from "@/data/records/records";
 import { openTasksFirst } from "@/data/planner/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
-import { useCloseScreen } from "@/components/useCloseScreen";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { ScreenHeader } from "@/components/common/ScreenHeader";
+import { useCloseScreen } from "@/components/hooks/useCloseScreen";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 
 import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
 import { AllTaskCard } from "./TaskCards";
@@ -63,18 +64,12 @@ export function AllTasks() {
         windowSize={7}
         contentContainerClassName="px-5 pb-10 pt-4"
         ListHeaderComponent={
-          <View className="mb-5 flex-row items-center justify-between">
-            <Text className="auth-hztitle">{t("tasks.allTitle")}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t("common.close")}
-              onPress={close}
-              className="p-2"
-              testID="all-tasks-close"
-            >
-              <Text className="text-2xl text-primary">✕</Text>
-            </Pressable>
-          </View>
+          <ScreenHeader
+            title={t("tasks.allTitle")}
+            onClose={close}
+            className="mb-5"
+            closeTestID="all-tasks-close"
+          />
         }
         ListEmptyComponent={
           <View className="rounded-2xl border border-border bg-card p-5">

@@ -7,7 +7,7 @@ import { formatLocal } from "@/data/time/dates";
 import { useLook } from "@/theme/useLook";
 import { fontFamilies } from "@/theme";
 import type { Look } from "@/theme/palette";
-import { formatShown } from "@/components/formatShown";
+import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts, weekdayNames } from "@/texts";
 
 export const DUE_DATE_MARK = "#f5c542";

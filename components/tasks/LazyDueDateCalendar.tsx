@@ -1,4 +1,4 @@
-import { lazyPart } from "@/components/lazyPart";
+import { lazyPart } from "@/components/common/lazyPart";
 
 // The month grid brings its calendar library, lodash functions and a date library: it is
 // fetched when the task form first opens, not with the app.

@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 
-import { cardInk } from "@/components/cardInk";
+import { cardInk } from "@/components/common/cardInk";
 import { useLook } from "@/theme/useLook";
 import { t, useTexts } from "@/texts";
 

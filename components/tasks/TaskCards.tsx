@@ -1,19 +1,19 @@
 import { memo, type ReactNode } from "react";
 import { Text, View } from "react-native";
 
-import { sameCardProps } from "@/components/sameCardProps";
+import { sameCardProps } from "@/components/common/sameCardProps";
 
 import type { TaskRecord } from "@/data/records/records";
 import { isTaskDone, isTaskOverdue } from "@/data/planner/taskDone";
 import { taskPriorityColor } from "@/theme/priorityColors";
 
-import { CardButton } from "@/components/CardButton";
-import { cardInk } from "@/components/cardInk";
+import { CardButton } from "@/components/common/CardButton";
+import { cardInk } from "@/components/common/cardInk";
 import { useLook } from "@/theme/useLook";
 
 import { DoneCheck } from "./DoneCheck";
 import { OverdueMark } from "./OverdueMark";
-import { momentText } from "@/components/formatShown";
+import { momentText } from "@/components/common/formatShown";
 import { priorityLabel, t, useTexts } from "@/texts";
 
 const rowIdOf = (task: TaskRecord) => task.appwriteRowId ?? "";

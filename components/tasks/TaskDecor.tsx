@@ -1,4 +1,4 @@
-import { Decor, type DecorImage } from "@/components/Decor";
+import { Decor, type DecorImage } from "@/components/common/Decor";
 
 const DECOR: readonly DecorImage[] = [
   { icon: "idk", size: 260, opacity: "opacity-5", top: "-2%", right: "-12%", rotate: "0deg" },

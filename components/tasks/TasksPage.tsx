@@ -1,6 +1,6 @@
 import { useRouter } from "expo-router";
 import { useListShown } from "@/components/hooks/useListShown";
-import { ListLoading } from "@/components/ListLoading";
+import { ListLoading } from "@/components/common/ListLoading";
 import { StatusBar } from "expo-status-bar";
 import { memo, useCallback } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
@@ -10,8 +10,8 @@ import { useAuth } from "@/account";
 import { keyAt, recordKeys, TASKS } from "@/data/records/records";
 import { openTasksFirst } from "@/data/planner/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
-import { sameCardProps } from "@/components/sameCardProps";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { sameCardProps } from "@/components/common/sameCardProps";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 
 import { confirmTaskDelete, REMOVE_TASK_DIALOG } from "./confirmDelete";
 import { TaskCard, type TaskCardProps } from "./TaskCards";

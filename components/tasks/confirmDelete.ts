@@ -1,4 +1,4 @@
-import { tellQuietOutcome } from "@/components/changeOutcome";
+import { tellQuietOutcome } from "@/components/common/changeOutcome";
 import type { ChangeResult } from "@/data/sync/changes";
 import { deleteTask } from "@/data/planner/tasks";
 import { showAlert } from "@/platform/alerts";

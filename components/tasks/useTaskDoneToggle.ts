@@ -3,7 +3,7 @@ import { useCallback } from "react";
 import { useAuth } from "@/account";
 import { TASKS } from "@/data/records/records";
 import { isTaskDone, setTaskDone } from "@/data/planner/taskDone";
-import { tellQuietOutcome } from "@/components/changeOutcome";
+import { tellQuietOutcome } from "@/components/common/changeOutcome";
 import { findRecord } from "@/data/sync/changes";
 
 /**

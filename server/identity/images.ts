@@ -1,3 +1,5 @@
+import type { Refusal } from "./errors";
+
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
 export type ImageType = "image/png" | "image/jpeg";
@@ -27,7 +29,7 @@ export interface FilePart {
   bytes: Buffer;
 }
 
-export type MultipartResult = { ok: true; file: FilePart } | { ok: false; reason: string };
+export type MultipartResult = { ok: true; file: FilePart } | { ok: false; refusal: Refusal };
 
 function boundaryOf(contentType: string): string | undefined {
   const [type = "", ...params] = contentType.split(";");
@@ -57,7 +59,12 @@ export function parseMultipartFile(
   field = "file",
 ): MultipartResult {
   const boundary = contentType ? boundaryOf(contentType) : undefined;
-  if (!boundary) return { ok: false, reason: "Expected a multipart/form-data body." };
+  if (!boundary) {
+    return {
+      ok: false,
+      refusal: { reason: "multipartExpected", message: "Expected a multipart/form-data body." },
+    };
+  }
   const delimiter = Buffer.from(`--${boundary}`);
   let pos = body.indexOf(delimiter);
   while (pos >= 0) {
@@ -92,5 +99,12 @@ export function parseMultipartFile(
     }
     pos = next + 2;
   }
-  return { ok: false, reason: `The form has no "${field}" part.` };
+  return {
+    ok: false,
+    refusal: {
+      reason: "formPartMissing",
+      message: `The form has no "${field}" part.`,
+      values: { field },
+    },
+  };
 }

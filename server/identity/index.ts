@@ -188,7 +188,7 @@ export function registerIdentityRoutes(
         typeof contentType === "string" ? contentType : undefined,
         req.rawBody,
       );
-      if (!form.ok) throw refuse(400, "image_invalid", form.reason);
+      if (!form.ok) throw refuse(400, "image_invalid", form.refusal);
       service.setProfileImage(userId, form.file.bytes);
       return { json: { user: service.user(userId, originOf(req)) } };
     },
@@ -206,10 +206,10 @@ export function registerIdentityRoutes(
           throw new IdentityError(
             429,
             [
-              apiError(
-                "too_many_attempts",
-                "A picture is still uploading. Try again when it is done.",
-              ),
+              apiError("too_many_attempts", {
+                reason: "uploadBusy",
+                message: "A picture is still uploading. Try again when it is done.",
+              }),
             ],
             UPLOAD_RETRY_MS,
           );
@@ -219,7 +219,8 @@ export function registerIdentityRoutes(
   );
   route("GET", "/identity/v1/images/:imageId", (req): Reply => {
     const image = service.image(routeParam(req, "imageId"));
-    if (!image) throw refuse(404, "not_found", "No such image.");
+    if (!image)
+      throw refuse(404, "not_found", { reason: "noSuchImage", message: "No such image." });
     return {
       raw: image.bytes,
       contentType: image.contentType,
@@ -350,7 +351,11 @@ function bodyOf<T extends v.GenericSchema>(schema: T, req: Request): v.InferOutp
   throw new IdentityError(
     422,
     read.issues.map((issue) =>
-      apiError("form_param_format_invalid", "This value must be plain text.", issue.paramName),
+      apiError(
+        "form_param_format_invalid",
+        { reason: "plainText", message: "This value must be plain text." },
+        issue.paramName,
+      ),
     ),
   );
 }

@@ -1,3 +1,4 @@
+import { waitParts } from "@/shared/identityErrors";
 import type { Database } from "better-sqlite3";
 
 const SECOND = 1000;
@@ -116,9 +117,6 @@ export class Limiter {
 
 /** "45 seconds", "15 minutes", "3 hours": how long a refused client should wait. */
 export function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / SECOND));
-  if (seconds < 90) return `${seconds} second${seconds === 1 ? "" : "s"}`;
-  const minutes = Math.ceil(seconds / 60);
-  if (minutes < 90) return `${minutes} minutes`;
-  return `${Math.ceil(minutes / 60)} hours`;
+  const { count, unit } = waitParts(ms);
+  return `${count} ${count === 1 ? unit.slice(0, -1) : unit}`;
 }

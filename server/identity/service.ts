@@ -330,13 +330,19 @@ export class IdentityService {
       errors.push(
         apiError(
           "form_param_format_invalid",
-          "Enter your email address or username.",
+          { reason: "enterIdentifier", message: "Enter your email address or username." },
           "identifier",
         ),
       );
     }
     if (password === "") {
-      errors.push(apiError("form_param_format_invalid", "Enter your password.", "password"));
+      errors.push(
+        apiError(
+          "form_param_format_invalid",
+          { reason: "enterPassword", message: "Enter your password." },
+          "password",
+        ),
+      );
     }
     if (errors.length > 0) throw new IdentityError(422, errors);
 
@@ -344,7 +350,12 @@ export class IdentityService {
     // timing tells nothing about which addresses are registered.
     const matches = await verifyPassword(password, user?.password_hash ?? (await standInHash()));
     if (!user) {
-      throw refuse(422, "form_identifier_not_found", "Couldn't find your account.", "identifier");
+      throw refuse(
+        422,
+        "form_identifier_not_found",
+        { reason: "accountNotFound", message: "Couldn't find your account." },
+        "identifier",
+      );
     }
     // The owner on a device the account trusts gets in with the right password whatever others
     // tried. Everyone else's guesses are limited per client (for this account and over all), never
@@ -363,7 +374,10 @@ export class IdentityService {
         throw refuse(
           422,
           "strategy_for_user_invalid",
-          "This account signs in with Google. Use Continue with Google.",
+          {
+            reason: "googleAccount",
+            message: "This account signs in with Google. Use Continue with Google.",
+          },
           "password",
         );
       }
@@ -375,7 +389,10 @@ export class IdentityService {
         throw refuse(
           422,
           "form_password_incorrect",
-          "Password is incorrect. Try again, or use another method.",
+          {
+            reason: "wrongPassword",
+            message: "Password is incorrect. Try again, or use another method.",
+          },
           "password",
         );
       }
@@ -421,7 +438,8 @@ export class IdentityService {
     const attempt = this.liveAttempt(attemptId, "sign_in");
     if (attempt.status !== "needs_client_trust") throw alreadyVerified();
     const userId = attempt.user_id!;
-    if (!this.userById(userId)) throw notFound("This account no longer exists.");
+    if (!this.userById(userId))
+      throw notFound({ reason: "accountGone", message: "This account no longer exists." });
     this.checkCode(attempt, code, accountKey(userId), client);
     const session = this.db.transaction((): SessionGrant => {
       if (attempt.device_hash) this.trustDevice(userId, attempt.device_hash);
@@ -501,7 +519,10 @@ export class IdentityService {
     if (bytes.length > MAX_IMAGE_BYTES) throw imageTooLarge();
     const type = sniffImage(bytes);
     if (!type) {
-      throw refuse(400, "image_invalid", "The file must be a PNG or JPEG image.");
+      throw refuse(400, "image_invalid", {
+        reason: "imageType",
+        message: "The file must be a PNG or JPEG image.",
+      });
     }
     const id = newId("img");
     this.db.transaction(() => {
@@ -540,7 +561,10 @@ export class IdentityService {
 
   exchangeGoogleCode(code: unknown, deviceId?: string): GoogleExchangeResult {
     const invalid = () =>
-      refuse(422, "verification_failed", "This Google sign-in is no longer valid. Try again.");
+      refuse(422, "verification_failed", {
+        reason: "googleExpired",
+        message: "This Google sign-in is no longer valid. Try again.",
+      });
     if (typeof code !== "string" || code === "") throw invalid();
     return this.db.transaction((): GoogleExchangeResult => {
       const hash = sha256(`oauth:${code}`);
@@ -562,7 +586,11 @@ export class IdentityService {
           throw refuse(
             422,
             "form_identifier_exists",
-            "That email address belongs to an account with a password. Sign in with your password.",
+            {
+              reason: "emailHasPassword",
+              message:
+                "That email address belongs to an account with a password. Sign in with your password.",
+            },
             "email_address",
           );
         }
@@ -596,10 +624,19 @@ export class IdentityService {
     const row = this.db
       .prepare("SELECT * FROM identity_attempts WHERE id = ? AND kind = ?")
       .get(id, kind) as AttemptRow | undefined;
-    const what = kind === "sign_up" ? "sign-up" : "sign-in";
-    if (!row) throw notFound(`No such ${what} attempt.`);
+    const signUp = kind === "sign_up";
+    const what = signUp ? "sign-up" : "sign-in";
+    if (!row) {
+      throw notFound({
+        reason: signUp ? "noSuchSignUp" : "noSuchSignIn",
+        message: `No such ${what} attempt.`,
+      });
+    }
     if (row.expires_at <= this.now()) {
-      throw refuse(422, "verification_expired", `This ${what} has expired. Please start over.`);
+      throw refuse(422, "verification_expired", {
+        reason: signUp ? "signUpExpired" : "signInExpired",
+        message: `This ${what} has expired. Please start over.`,
+      });
     }
     return row;
   }
@@ -656,7 +693,10 @@ export class IdentityService {
     } catch {
       this.db.prepare("DELETE FROM identity_codes WHERE id = ?").run(id);
       for (const takeBack of undo) takeBack();
-      throw refuse(502, "email_delivery_failed", "The verification e-mail could not be sent.");
+      throw refuse(502, "email_delivery_failed", {
+        reason: "mailNotSent",
+        message: "The verification e-mail could not be sent.",
+      });
     }
     this.db.prepare("UPDATE identity_codes SET address_key = ? WHERE id = ?").run(who.address, id);
     this.retireOlderCodes(attempt, id, this.now());
@@ -710,7 +750,12 @@ export class IdentityService {
       ["failure:client", client, L.failuresPerClient],
     ];
     if (typeof code !== "string" || code === "") {
-      throw refuse(422, "form_param_format_invalid", "Enter the verification code.", "code");
+      throw refuse(
+        422,
+        "form_param_format_invalid",
+        { reason: "enterCode", message: "Enter the verification code." },
+        "code",
+      );
     }
     const now = this.now();
     const codes = this.db
@@ -746,7 +791,7 @@ export class IdentityService {
       throw refuse(
         422,
         "verification_expired",
-        "This code has expired. Request a new code.",
+        { reason: "codeExpired", message: "This code has expired. Request a new code." },
         "code",
       );
     }
@@ -754,7 +799,12 @@ export class IdentityService {
     // The guess that uses up the guesses already says what is left: a new code.
     const left = spent();
     if (left > 0) throw tooManyAttempts("code", left, "newCode");
-    throw refuse(422, "form_code_incorrect", "Incorrect code.", "code");
+    throw refuse(
+      422,
+      "form_code_incorrect",
+      { reason: "incorrectCode", message: "Incorrect code." },
+      "code",
+    );
   }
 
   private completeAttempt(attemptId: string, userId: string, sessionId: string): void {
@@ -861,7 +911,8 @@ export class IdentityService {
         "SELECT email FROM identity_email_addresses WHERE user_id = ? ORDER BY created_at, id LIMIT 1",
       )
       .get(userId) as { email: string } | undefined;
-    if (!row) throw notFound("This account has no e-mail address.");
+    if (!row)
+      throw notFound({ reason: "noEmailAddress", message: "This account has no e-mail address." });
     return row.email;
   }
 
@@ -891,9 +942,17 @@ export class IdentityService {
 }
 
 function alreadyVerified(): IdentityError {
-  return refuse(422, "verification_failed", "This attempt is already complete.", "code");
+  return refuse(
+    422,
+    "verification_failed",
+    { reason: "attemptComplete", message: "This attempt is already complete." },
+    "code",
+  );
 }
 
 function imageTooLarge(): IdentityError {
-  return refuse(413, "image_invalid", "The image must be 5 MB or smaller.");
+  return refuse(413, "image_invalid", {
+    reason: "imageSize",
+    message: "The image must be 5 MB or smaller.",
+  });
 }

@@ -28,7 +28,11 @@ export function emailKey(value: string): string {
 
 export function emailAddressError(value: unknown): ApiError | undefined {
   if (typeof value !== "string" || value === "") {
-    return apiError("form_param_format_invalid", "Enter an email address.", "email_address");
+    return apiError(
+      "form_param_format_invalid",
+      { reason: "enterEmail", message: "Enter an email address." },
+      "email_address",
+    );
   }
   const normal = normalEmail(value);
   if (
@@ -39,7 +43,7 @@ export function emailAddressError(value: unknown): ApiError | undefined {
   ) {
     return apiError(
       "form_param_format_invalid",
-      "Email address must be a valid email address.",
+      { reason: "invalidEmail", message: "Email address must be a valid email address." },
       "email_address",
     );
   }
@@ -48,19 +52,30 @@ export function emailAddressError(value: unknown): ApiError | undefined {
 
 export function usernameError(value: unknown): ApiError | undefined {
   if (typeof value !== "string" || value === "") {
-    return apiError("form_param_format_invalid", "Enter a username.", "username");
+    return apiError(
+      "form_param_format_invalid",
+      { reason: "enterUsername", message: "Enter a username." },
+      "username",
+    );
   }
   if (value.length < USERNAME_MIN || value.length > USERNAME_MAX) {
     return apiError(
       "form_param_format_invalid",
-      `Username must be between ${USERNAME_MIN} and ${USERNAME_MAX} characters long.`,
+      {
+        reason: "usernameLength",
+        message: `Username must be between ${USERNAME_MIN} and ${USERNAME_MAX} characters long.`,
+        values: { min: USERNAME_MIN, max: USERNAME_MAX },
+      },
       "username",
     );
   }
   if (!USERNAME.test(value)) {
     return apiError(
       "form_param_format_invalid",
-      "Username can only contain letters, numbers and '_' or '-'.",
+      {
+        reason: "usernameCharacters",
+        message: "Username can only contain letters, numbers and '_' or '-'.",
+      },
       "username",
     );
   }
@@ -71,7 +86,11 @@ export function passwordError(value: unknown): ApiError | undefined {
   if (typeof value !== "string" || value.length < PASSWORD_MIN) {
     return apiError(
       "form_password_length_too_short",
-      `Passwords must be ${PASSWORD_MIN} characters or more.`,
+      {
+        reason: "passwordLength",
+        message: `Passwords must be ${PASSWORD_MIN} characters or more.`,
+        values: { min: PASSWORD_MIN },
+      },
       "password",
     );
   }
@@ -81,7 +100,7 @@ export function passwordError(value: unknown): ApiError | undefined {
 export function usernameTaken(): ApiError {
   return apiError(
     "form_identifier_exists",
-    "That username is taken. Please try another.",
+    { reason: "usernameTaken", message: "That username is taken. Please try another." },
     "username",
   );
 }
@@ -89,7 +108,7 @@ export function usernameTaken(): ApiError {
 export function emailTaken(): ApiError {
   return apiError(
     "form_identifier_exists",
-    "That email address is taken. Please try another.",
+    { reason: "emailTaken", message: "That email address is taken. Please try another." },
     "email_address",
   );
 }

@@ -60,9 +60,16 @@ const SHOWN_PROPS = new Set([
   "placeholder",
   "message",
   "question",
+  "labels",
   "accessibilityLabel",
   "accessibilityHint",
+  "accessibilityValue",
+  "accessibilityActions",
   "aria-label",
+  "aria-description",
+  "aria-valuetext",
+  "aria-placeholder",
+  "aria-roledescription",
   "name",
   "text",
 ]);
@@ -105,6 +112,23 @@ function literalTexts(file: string): Finding[] {
     }
     if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
       return [stringOf(node.left), stringOf(node.right)].filter(Boolean).join(" ") || undefined;
+    }
+    // Every entry of a list of texts ({["Earlier", "Later"]}), and the texts a screen reader
+    // reads out of an object ({{ text: "3 of 5" }}, an action's { label }).
+    if (ts.isArrayLiteralExpression(node)) {
+      return node.elements.map(stringOf).filter(Boolean).join(" ") || undefined;
+    }
+    if (ts.isObjectLiteralExpression(node)) {
+      return (
+        node.properties
+          .flatMap((property) =>
+            ts.isPropertyAssignment(property) && SHOWN_PROPS.has(property.name.getText(source))
+              ? [stringOf(property.initializer)]
+              : [],
+          )
+          .filter(Boolean)
+          .join(" ") || undefined
+      );
     }
     return undefined;
   };

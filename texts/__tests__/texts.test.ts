@@ -8,8 +8,12 @@ import {
 } from "@/data/time/clock";
 import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/texts/reminderWords";
 import { classCountText } from "@/components/schedule/strip";
-import { dateText, momentText, timeSpanText, timeText } from "@/components/formatShown";
+import { tooManyAttempts } from "@/server/identity/errors";
+import { passwordError, usernameError } from "@/server/identity/validation";
+import { IDENTITY_REASONS } from "@/shared/identityErrors";
+import { dateText, momentText, timeSpanText, timeText } from "@/components/common/formatShown";
 import { patternOf, serviceText, setTextChoices, textStateSnapshot, weekdayNames } from "@/texts";
+import { en } from "@/texts/en";
 import { deviceLanguage, localeFirstWeekday, localeFor, localeUses24Hours } from "@/texts/locale";
 
 // Monday 17 March 2025, 14:05 local time.
@@ -165,6 +169,31 @@ test("a time turned into the other clock and back is the same moment, every hour
 
 test("the sign-in service's messages are shown in the language, unknown ones as written", () => {
   setTextChoices({ language: "de" });
-  expect(serviceText("Incorrect code.")).toBe("Der Code stimmt nicht.");
-  expect(serviceText("A message from elsewhere.")).toBe("A message from elsewhere.");
+  expect(serviceText({ message: "Incorrect code.", reason: "incorrectCode" })).toBe(
+    "Der Code stimmt nicht.",
+  );
+  expect(serviceText({ message: "A message from elsewhere." })).toBe("A message from elsewhere.");
+});
+
+test("every reason the sign-in service gives has its words, and they say what the service says", () => {
+  expect(IDENTITY_REASONS.filter((reason) => !(reason in en.service))).toEqual([]);
+  setTextChoices({ language: "en" });
+  const refusals = [
+    tooManyAttempts("password", 15 * 60 * 1000),
+    tooManyAttempts("code", 20 * 1000, "codes"),
+    tooManyAttempts("code", 1000, "newCode"),
+    tooManyAttempts(undefined, 2 * 60 * 60 * 1000, "attempts"),
+  ].flatMap((error) => error.errors);
+  refusals.push(
+    ...[usernameError("ab"), usernameError("no spaces"), passwordError("short")].flatMap(
+      (entry) => entry ?? [],
+    ),
+  );
+  for (const { message, meta } of refusals) {
+    expect(serviceText({ message, ...meta })).toBe(message);
+  }
+  setTextChoices({ language: "de" });
+  expect(serviceText({ message: "", ...tooManyAttempts("code", 1000).errors[0]?.meta })).toBe(
+    "Zu viele Fehlversuche. Zu deiner Sicherheit versuch es in 1 Sekunde noch einmal.",
+  );
 });

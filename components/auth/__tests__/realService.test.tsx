@@ -13,6 +13,7 @@ import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/suppo
 import { browser } from "@/platform/browser";
 import { createMemoryStore } from "@/platform/secure-store/__tests__/memoryStore";
 import { codesSent, latestCode } from "@/server/__tests__/backend";
+import { setTextChoices } from "@/texts";
 
 import { google } from "./support/consentBrowser";
 import { newAccount, registerAccount } from "./support/identity";
@@ -131,6 +132,27 @@ test("a taken username and a short password show the service's messages under th
   const [logged] = errorLog.mock.calls[0];
   expect(JSON.parse(logged)).toMatchObject({ code: "form_identifier_exists" });
   expect(logged).toContain('\n  "code"');
+});
+
+test("in German the service's refusals read in German, by their reason, the lengths it names among them", async () => {
+  const account = newAccount();
+  await registerAccount(server.backend.url, account);
+  setTextChoices({ language: "de" });
+  try {
+    await openPhone("/sign-up");
+    type("sign-up-username", account.username);
+    type("sign-up-email", "someone.else@example.com");
+    type("sign-up-password", "short");
+    await press("sign-up-submit");
+    expect(screen.getByTestId("sign-up-username-error").props.children).toBe(
+      "Dieser Benutzername ist schon vergeben. Bitte nimm einen anderen.",
+    );
+    expect(screen.getByTestId("sign-up-password-error").props.children).toBe(
+      "Das Passwort muss mindestens 8 Zeichen lang sein.",
+    );
+  } finally {
+    setTextChoices({ language: "system" });
+  }
 });
 
 test("a returning user on a new phone is asked for a trust code, then signed in", async () => {

@@ -6,7 +6,7 @@ import { LocalAuth } from "@/account/local/engine";
 import { LocalAuthProvider } from "@/account/local/LocalAuthProvider";
 import { SignInPage } from "@/components/auth/SignInPage";
 import { newAccount, registerAccount } from "@/components/auth/__tests__/support/identity";
-import { App } from "@/components/home/App";
+import { App } from "@/components/home/HomeScreen";
 import { SettingsPage } from "@/components/settings/SettingsPage";
 import { AuthGroupLayout } from "@/components/shell/AuthGroupLayout";
 import { Index } from "@/components/shell/Index";

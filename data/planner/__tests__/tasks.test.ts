@@ -2,7 +2,7 @@
  * @jest-environment ./data/__tests__/fixtures/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
-import { addressedRowId } from "@/components/useRecordAddress";
+import { addressedRowId } from "@/components/hooks/useRecordAddress";
 import { TASKS, type TaskRecord } from "@/data/records/records";
 import { hourFromInput, minuteFromInput } from "@/data/time/clock";
 import {

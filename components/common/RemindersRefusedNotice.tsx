@@ -1,6 +1,6 @@
 import { Platform, Text, View } from "react-native";
 
-import { useRemindersRefused } from "@/components/notificationPermission";
+import { useRemindersRefused } from "@/components/common/notificationPermission";
 import { t, useTexts } from "@/texts";
 
 /**

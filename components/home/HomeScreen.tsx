@@ -20,20 +20,20 @@ import { seriesKeyOf, seriesWith } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
 import { useListShown } from "@/components/hooks/useListShown";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
-import { ListLoading } from "@/components/ListLoading";
+import { ListLoading } from "@/components/common/ListLoading";
 
-import { Decor, type DecorImage } from "@/components/Decor";
+import { Decor, type DecorImage } from "@/components/common/Decor";
 import { useColumnWidth } from "@/components/shell/column";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
-import { useRedrawOnFocus } from "@/components/useRedrawOnFocus";
+import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
 import { useTabBarClearance } from "./layout";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
-import { Tasks } from "./Tasks";
-import { dateText, timeText } from "@/components/formatShown";
+import { Tasks } from "./HomeTaskCard";
+import { dateText, timeText } from "@/components/common/formatShown";
 import { daysAhead, termNotice } from "./termNotice";
 import { t, useTexts } from "@/texts";
 
@@ -145,6 +145,8 @@ export function App() {
       upcoming: t("home.upcomingClasses"),
       noClasses: drawing.classCount > 0 ? t("home.noneLeft") : t("home.noClasses"),
       tasks: t("home.tasks"),
+      earlier: t("home.earlierClasses"),
+      later: t("home.laterClasses"),
       time: timeText(drawing.at),
       notice: termNotice(drawing.term, drawing.at),
       classes: drawing.classes.map((entry) => ({
@@ -256,7 +258,7 @@ export function App() {
             <SidewaysArrows
               scroll={rowScroll}
               step={classCardWidth + CLASS_CARD_MARGIN}
-              labels={["Earlier classes", "Later classes"]}
+              labels={[words.earlier, words.later]}
               testID="home-classes"
             />
           ) : null}

@@ -7,7 +7,7 @@ import type { ReactTestInstance } from "react-test-renderer";
 import { useLocalSearchParams } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
-import { App } from "@/components/home/App";
+import { App } from "@/components/home/HomeScreen";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { toDateTimeText } from "@/data/time/dates";
 import {

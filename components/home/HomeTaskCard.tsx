@@ -1,14 +1,14 @@
 import { memo } from "react";
 import { Text, View } from "react-native";
 
-import { cardInk } from "@/components/cardInk";
+import { cardInk } from "@/components/common/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
 import { OverdueMark } from "@/components/tasks/OverdueMark";
 import type { TaskRecord } from "@/data/records/records";
 import { useLook } from "@/theme/useLook";
 
 import { homeTaskCardColor } from "@/theme/priorityColors";
-import { momentText } from "@/components/formatShown";
+import { momentText } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
 type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {
