@@ -41,8 +41,9 @@ const DATA_LAYERS = {
 const EXCEPTIONS = {
   // Fetches each route's code ahead of time: only the route's own module names its bundle.
   "components/shell/screenCode.ts": ["app"],
-  // Still to be mended: words and colours chosen under the screens.
-  "account/AuthProvider.tsx": ["components"],
+  // Waits for the sign-in library with the screens' own hook for a module fetched on demand,
+  // which imports nothing of the app.
+  "account/AuthProvider.tsx": ["components/hooks/useLoadedModule.ts"],
 };
 const FOLDERS = [...Object.keys(LAYERS), "assets"];
 

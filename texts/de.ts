@@ -50,6 +50,7 @@ export const de: Catalogue = {
   },
   auth: {
     codeSent: "Wir haben einen Code an {{email}} geschickt.",
+    codeSentToAccount: "Wir haben einen Code an die E-Mail-Adresse von {{name}} geschickt.",
     welcomeBack: "Willkommen zurück",
     verifyAccount: "Bestätige dein Konto",
     verificationCode: "Bestätigungscode",

@@ -56,6 +56,7 @@ export const en = {
   },
   auth: {
     codeSent: "We sent a code to {{email}}.",
+    codeSentToAccount: "We sent a code to the e-mail address of {{name}}.",
     welcomeBack: "Welcome Back",
     verifyAccount: "Verify your account",
     verificationCode: "Verification code",

@@ -50,6 +50,7 @@ export const es: Catalogue = {
   },
   auth: {
     codeSent: "Te hemos enviado un código a {{email}}.",
+    codeSentToAccount: "Te hemos enviado un código a la dirección de correo de {{name}}.",
     welcomeBack: "¡Hola de nuevo!",
     verifyAccount: "Verifica tu cuenta",
     verificationCode: "Código de verificación",

@@ -12,12 +12,14 @@ const colors = {
   border: "rgba(0, 0, 0, 0.1)",
   success: "#16a34a",
   destructive: "#dc2626",
+  // Part of the palette as named, though no screen draws with it.
   subscription: "#8fd1bd",
 };
 
 /** Colours that only the style classes carry. */
 const classColors = {
   subprimary: "#501530",
+  // The warm highlight ground (today's day chip, the username dialog); `bg-btest` is its class.
   btest: "#fff2c1",
   red500: "#fb2c36",
   // The accent darkened for text: the accent itself reads at 2.7:1 on the cream ground.

@@ -1,29 +1,22 @@
-import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Text, View } from "react-native";
 
 import { useSignIn } from "@/account";
 import { useGoogleAuth } from "@/account/googleAuth";
 
-import {
-  AuthLinkRow,
-  GoogleButton,
-  OrDivider,
-  PrimaryButton,
-  SecondaryButton,
-} from "./AuthButtons";
+import { SecondaryButton } from "./AuthButtons";
 import { AuthField } from "./AuthField";
+import { CodeStep, FormEnd, PasswordField } from "./AuthFieldSet";
 import { AuthScreen } from "./AuthScreen";
-import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
-import { OfflineNotice } from "./OfflineNotice";
+import { logRefusal, useAuthRequest, useFinishAttempt } from "./authRequest";
 import { t, useTexts } from "@/texts";
 
 /** Where the sign-in code went: the address typed, or the account's own when a name was typed. */
 export function codeSentText(identifier: string): string {
   const typed = identifier.trim();
   return typed.includes("@")
-    ? `We sent a code to ${typed}.`
-    : `We sent a code to the e-mail address of ${typed}.`;
+    ? t("auth.codeSent", { email: typed })
+    : t("auth.codeSentToAccount", { name: typed });
 }
 
 /** Sign-in by identifier and password, with an e-mail code when the device is not yet trusted. */
@@ -31,7 +24,6 @@ export function SignInPage() {
   useTexts();
   const { signIn, errors, fetchStatus } = useSignIn();
   const { signInWithGoogle } = useGoogleAuth();
-  const router = useRouter();
   const { offline, run } = useAuthRequest();
 
   const [identifier, setIdentifier] = useState("");
@@ -43,12 +35,8 @@ export function SignInPage() {
   const verifying = signIn.status === "needs_client_trust";
   const canContinue = identifier !== "" && password !== "" && !fetching;
 
-  async function finish() {
-    const result = await run(() => signIn.finalize());
-    // Only a call that never got an answer keeps the user here; the root index sorts out the rest.
-    if (result === null || isNetworkFailure(result.error)) return;
-    router.replace("/");
-  }
+  const finishAttempt = useFinishAttempt(run);
+  const finish = () => finishAttempt(() => signIn.finalize());
 
   async function onContinue() {
     const result = await run(() => signIn.password({ identifier, password }));
@@ -75,39 +63,23 @@ export function SignInPage() {
       <View className="auth-card">
         <View className="auth-form">
           {verifying ? (
-            <>
-              <Text className="auth-hztitle">{t("auth.verifyAccount")}</Text>
-              <Text className="auth-helper" testID="sign-in-code-sent">
-                {codeSentText(identifier)}
-              </Text>
-              <AuthField
-                accessibilityLabel={t("auth.verificationCode")}
-                value={code}
-                onChangeText={setCode}
-                placeholder={t("auth.enterCode")}
-                keyboardType="numeric"
-                autoComplete="one-time-code"
-                error={errors.fields.code}
-                testID="sign-in-code"
-              />
-              <OfflineNotice visible={offline} />
-              <PrimaryButton
-                title={t("auth.verify")}
-                enabled={!fetching}
-                onPress={() => void onVerify()}
-                testID="sign-in-verify"
-              />
-              <SecondaryButton
-                title={t("auth.newCode")}
-                onPress={() => void run(() => signIn.mfa.sendEmailCode())}
-                testID="sign-in-new-code"
-              />
+            <CodeStep
+              screen="sign-in"
+              sentText={codeSentText(identifier)}
+              code={code}
+              onChangeCode={setCode}
+              error={errors.fields.code}
+              offline={offline}
+              fetching={fetching}
+              onVerify={() => void onVerify()}
+              onNewCode={() => void run(() => signIn.mfa.sendEmailCode())}
+            >
               <SecondaryButton
                 title={t("auth.startOver")}
                 onPress={() => void run(() => signIn.reset())}
                 testID="sign-in-start-over"
               />
-            </>
+            </CodeStep>
           ) : (
             <>
               <Text className="auth-hztitle">{t("auth.signIn")}</Text>
@@ -122,36 +94,31 @@ export function SignInPage() {
                 error={errors.fields.identifier}
                 testID="sign-in-identifier"
               />
-              <AuthField
-                label={t("auth.password")}
-                accessibilityLabel={t("auth.password")}
+              <PasswordField
+                screen="sign-in"
                 value={password}
                 onChangeText={setPassword}
-                placeholder={t("auth.enterPassword")}
-                secureTextEntry
                 autoComplete="current-password"
-                returnKeyType="go"
-                // Enter does what Continue does, and as little while Continue is disabled.
-                onSubmitEditing={() => {
-                  if (canContinue) void onContinue();
-                }}
+                canSubmit={canContinue}
+                onSubmit={() => void onContinue()}
                 error={errors.fields.password}
-                testID="sign-in-password"
               />
-              <OfflineNotice visible={offline} />
-              <PrimaryButton
-                title={t("auth.continue")}
-                enabled={canContinue}
-                onPress={() => void onContinue()}
-                testID="sign-in-continue"
-              />
-              <OrDivider />
-              <GoogleButton onPress={() => void signInWithGoogle()} testID="sign-in-google" />
-              <AuthLinkRow
-                question={t("auth.noAccount")}
-                href="/(auth)/sign-up"
-                label={t("auth.signUp")}
-                testID="sign-in-sign-up-link"
+              <FormEnd
+                screen="sign-in"
+                offline={offline}
+                submit={{
+                  title: t("auth.continue"),
+                  enabled: canContinue,
+                  onPress: () => void onContinue(),
+                  testID: "sign-in-continue",
+                }}
+                onGoogle={() => void signInWithGoogle()}
+                link={{
+                  question: t("auth.noAccount"),
+                  href: "/(auth)/sign-up",
+                  label: t("auth.signUp"),
+                  testID: "sign-in-sign-up-link",
+                }}
               />
             </>
           )}

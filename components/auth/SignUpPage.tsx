@@ -1,21 +1,13 @@
-import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Text, View } from "react-native";
 
 import { useSignUp, type SignUpAttempt } from "@/account";
 import { useGoogleAuth } from "@/account/googleAuth";
 
-import {
-  AuthLinkRow,
-  GoogleButton,
-  OrDivider,
-  PrimaryButton,
-  SecondaryButton,
-} from "./AuthButtons";
 import { AuthField } from "./AuthField";
+import { CodeStep, FormEnd, PasswordField } from "./AuthFieldSet";
 import { AuthScreen } from "./AuthScreen";
-import { isNetworkFailure, logRefusal, useAuthRequest } from "./authRequest";
-import { OfflineNotice } from "./OfflineNotice";
+import { logRefusal, useAuthRequest, useFinishAttempt } from "./authRequest";
 import { t, useTexts } from "@/texts";
 
 /** The code step shows exactly when the e-mail address is all that is left to verify. */
@@ -34,7 +26,6 @@ export function SignUpPage() {
   useTexts();
   const { signUp, errors, fetchStatus } = useSignUp();
   const { signInWithGoogle } = useGoogleAuth();
-  const router = useRouter();
   const { offline, run } = useAuthRequest();
 
   const [username, setUsername] = useState("");
@@ -46,11 +37,8 @@ export function SignUpPage() {
   const verifying = needsEmailCode(signUp);
   const canSignUp = username !== "" && emailAddress !== "" && password !== "" && !fetching;
 
-  async function finish() {
-    const result = await run(() => signUp.finalize());
-    if (result === null || isNetworkFailure(result.error)) return;
-    router.replace("/");
-  }
+  const finishAttempt = useFinishAttempt(run);
+  const finish = () => finishAttempt(() => signUp.finalize());
 
   async function onSignUp() {
     const result = await run(() =>
@@ -77,34 +65,17 @@ export function SignUpPage() {
       <View className="auth-card">
         <View className="auth-form">
           {verifying ? (
-            <>
-              <Text className="auth-hztitle">{t("auth.verifyAccount")}</Text>
-              <Text className="auth-helper" testID="sign-up-code-sent">
-                {t("auth.codeSent", { email: emailAddress.trim() })}
-              </Text>
-              <AuthField
-                accessibilityLabel={t("auth.verificationCode")}
-                value={code}
-                onChangeText={setCode}
-                placeholder={t("auth.enterCode")}
-                keyboardType="numeric"
-                autoComplete="one-time-code"
-                error={errors.fields.code}
-                testID="sign-up-code"
-              />
-              <OfflineNotice visible={offline} />
-              <PrimaryButton
-                title={t("auth.verify")}
-                enabled={!fetching}
-                onPress={() => void onVerify()}
-                testID="sign-up-verify"
-              />
-              <SecondaryButton
-                title={t("auth.newCode")}
-                onPress={() => void run(() => signUp.verifications.sendEmailCode())}
-                testID="sign-up-new-code"
-              />
-            </>
+            <CodeStep
+              screen="sign-up"
+              sentText={t("auth.codeSent", { email: emailAddress.trim() })}
+              code={code}
+              onChangeCode={setCode}
+              error={errors.fields.code}
+              offline={offline}
+              fetching={fetching}
+              onVerify={() => void onVerify()}
+              onNewCode={() => void run(() => signUp.verifications.sendEmailCode())}
+            />
           ) : (
             <>
               <Text className="auth-hztitle">{t("auth.signUp")}</Text>
@@ -131,36 +102,31 @@ export function SignUpPage() {
                 error={errors.fields.emailAddress}
                 testID="sign-up-email"
               />
-              <AuthField
-                label={t("auth.password")}
-                accessibilityLabel={t("auth.password")}
+              <PasswordField
+                screen="sign-up"
                 value={password}
                 onChangeText={setPassword}
-                placeholder={t("auth.enterPassword")}
-                secureTextEntry
                 autoComplete="new-password"
-                returnKeyType="go"
-                // Enter does what Sign up does, and as little while Sign up is disabled.
-                onSubmitEditing={() => {
-                  if (canSignUp) void onSignUp();
-                }}
+                canSubmit={canSignUp}
+                onSubmit={() => void onSignUp()}
                 error={errors.fields.password}
-                testID="sign-up-password"
               />
-              <OfflineNotice visible={offline} />
-              <PrimaryButton
-                title={t("auth.signUp")}
-                enabled={canSignUp}
-                onPress={() => void onSignUp()}
-                testID="sign-up-submit"
-              />
-              <OrDivider />
-              <GoogleButton onPress={() => void signInWithGoogle()} testID="sign-up-google" />
-              <AuthLinkRow
-                question={t("auth.haveAccount")}
-                href="/(auth)/sign-in"
-                label={t("auth.signIn")}
-                testID="sign-up-sign-in-link"
+              <FormEnd
+                screen="sign-up"
+                offline={offline}
+                submit={{
+                  title: t("auth.signUp"),
+                  enabled: canSignUp,
+                  onPress: () => void onSignUp(),
+                  testID: "sign-up-submit",
+                }}
+                onGoogle={() => void signInWithGoogle()}
+                link={{
+                  question: t("auth.haveAccount"),
+                  href: "/(auth)/sign-in",
+                  label: t("auth.signIn"),
+                  testID: "sign-up-sign-in-link",
+                }}
               />
               {/* The service may put its bot check here while registering. */}
               <View nativeID="clerk-captcha" testID="clerk-captcha" />

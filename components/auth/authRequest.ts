@@ -1,3 +1,4 @@
+import { useRouter } from "expo-router";
 import { useCallback, useState } from "react";
 
 import { NETWORK_ERROR, type AuthErrorLike, type AuthResult } from "@/account";
@@ -38,4 +39,20 @@ export function useAuthRequest() {
   }, []);
 
   return { offline, run };
+}
+
+/**
+ * Ends an attempt the service calls complete and goes home. Only a call that never got an answer
+ * keeps the student here; the root index sorts out the rest.
+ */
+export function useFinishAttempt(run: ReturnType<typeof useAuthRequest>["run"]) {
+  const router = useRouter();
+  return useCallback(
+    async (finalize: () => Promise<AuthResult>) => {
+      const result = await run(finalize);
+      if (result === null || isNetworkFailure(result.error)) return;
+      router.replace("/");
+    },
+    [run, router],
+  );
 }

@@ -1,6 +1,6 @@
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
+import { useDeviceCopyReady } from "@/components/shell/deviceCopyReady";
 import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 
 import { Addclass } from "./Addclass";

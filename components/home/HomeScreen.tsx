@@ -23,13 +23,13 @@ import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 import { ListLoading } from "@/components/common/ListLoading";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
-import { useColumnWidth } from "@/components/shell/column";
+import { useColumnWidth } from "@/components/shell/contentColumn";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import { greetingName } from "./greeting";
 import { HomeSchudule } from "./HomeSchudule";
-import { useTabBarClearance } from "./layout";
+import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
 import { Tasks } from "./HomeTaskCard";

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from "react";
 
 import { listKnown, type ListKind } from "@/data/device/deviceCopy";
 import { onPendingChange } from "@/data/records/pending";
-import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
+import { useDeviceCopyReady } from "@/components/shell/deviceCopyReady";
 
 const classesKnown = () => listKnown("classes");
 const tasksKnown = () => listKnown("tasks");

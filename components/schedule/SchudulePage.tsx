@@ -7,7 +7,7 @@ import { FlatList, Pressable, ScrollView, type ScrollViewInstance, Text, View } 
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
-import { useTabBarClearance } from "@/components/home/layout";
+import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { formatLocal } from "@/data/time/dates";
 import {
   CLASSES,

@@ -5,9 +5,9 @@ import { Platform, View } from "react-native";
 import { useAuth } from "@/account";
 import { useLook } from "@/theme/useLook";
 
-import { contentColumnStyle } from "./column";
+import { contentColumnStyle } from "./contentColumn";
 
-import { DeviceCopyReady } from "./deviceCopy";
+import { DeviceCopyReady } from "./deviceCopyReady";
 import { PlannerWorkLoader } from "./PlannerWorkLoader";
 import { useScreenCodeAhead } from "./screenCode";
 import { drawnScreenLayout } from "./splash";

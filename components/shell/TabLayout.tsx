@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useLook } from "@/theme/useLook";
 
-import { useColumnWidth } from "./column";
+import { useColumnWidth } from "./contentColumn";
 import { SeamlessRedirect } from "./SeamlessRedirect";
 import { TabIcon } from "./TabIcon";
 import { tabs } from "./tabs";

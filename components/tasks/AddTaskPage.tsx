@@ -1,7 +1,7 @@
 import { ScrollView } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { useDeviceCopyReady } from "@/components/shell/deviceCopy";
+import { useDeviceCopyReady } from "@/components/shell/deviceCopyReady";
 import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 import { useRecordAddress } from "@/components/hooks/useRecordAddress";
 import { TASKS } from "@/data/records/records";

@@ -1,48 +1,25 @@
-import { useRouter } from "expo-router";
 import { useListShown } from "@/components/hooks/useListShown";
 import { ListLoading } from "@/components/common/ListLoading";
-import { useCallback } from "react";
 import { FlatList, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { useAuth } from "@/account";
-import { keyAt, recordKeys, TASKS } from "@/data/records/records";
-import { openTasksFirst } from "@/data/planner/taskDone";
-import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
 import { ScreenHeader } from "@/components/common/ScreenHeader";
 import { useCloseScreen } from "@/components/hooks/useCloseScreen";
-import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
-
-import { confirmTaskDelete, DELETE_TASK_DIALOG } from "./confirmDelete";
-import { AllTaskCard } from "./TaskCards";
-import { useTaskDoneToggle } from "./useTaskDoneToggle";
-import { t, useTexts } from "@/texts";
 import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
+import { t, useTexts } from "@/texts";
+
+import { DELETE_TASK_DIALOG } from "./confirmDelete";
+import { AllTaskCard } from "./TaskCards";
+import { useTaskList, type TaskListRow } from "./useTaskList";
 
 /** Every task, earliest due first, done ones last; each card acts on its own entry of TASKS. */
 export function AllTasks() {
   useTexts();
   const shown = useListShown("tasks");
-  const router = useRouter();
   const close = useCloseScreen("/(taps)");
-  const { userId } = useAuth();
-  const [refresh] = useRedrawOnFocus("tasks");
+  const { rows, refresh, onEdit, onDelete, onToggleDone } = useTaskList(DELETE_TASK_DIALOG);
 
-  const keys = recordKeys(TASKS);
-  const rows = openTasksFirst(tasksByDueDate());
-  const onToggleDone = useTaskDoneToggle();
-
-  const onEdit = useCallback(
-    (rowId: string) => router.push(`/add-task?id=${encodeURIComponent(rowId)}`),
-    [router],
-  );
-  // The list's change signal redraws the screen after a delete.
-  const onDelete = useCallback(
-    (rowId: string) => confirmTaskDelete(DELETE_TASK_DIALOG, rowId, userId, () => {}),
-    [userId],
-  );
-
-  const renderItem = ({ item }: { item: PlacedTask }) => (
+  const renderItem = ({ item }: { item: TaskListRow }) => (
     <AllTaskCard
       task={item.task}
       index={item.index}
@@ -58,7 +35,7 @@ export function AllTasks() {
         testID="all-tasks-list"
         data={rows}
         extraData={refresh}
-        keyExtractor={(item) => keyAt(keys, item.index)}
+        keyExtractor={(item) => item.key}
         renderItem={renderItem}
         initialNumToRender={10}
         windowSize={7}

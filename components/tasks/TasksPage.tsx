@@ -2,22 +2,17 @@ import { useRouter } from "expo-router";
 import { useListShown } from "@/components/hooks/useListShown";
 import { ListLoading } from "@/components/common/ListLoading";
 import { StatusBar } from "expo-status-bar";
-import { memo, useCallback } from "react";
+import { memo } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { useAuth } from "@/account";
-import { keyAt, recordKeys, TASKS } from "@/data/records/records";
-import { openTasksFirst } from "@/data/planner/taskDone";
-import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
 import { sameCardProps } from "@/components/common/sameCardProps";
-import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
+import { t, useTexts } from "@/texts";
 
-import { confirmTaskDelete, REMOVE_TASK_DIALOG } from "./confirmDelete";
+import { REMOVE_TASK_DIALOG } from "./confirmDelete";
 import { TaskCard, type TaskCardProps } from "./TaskCards";
 import { TaskDecor } from "./TaskDecor";
-import { useTaskDoneToggle } from "./useTaskDoneToggle";
-import { t, useTexts } from "@/texts";
+import { useTaskList, type TaskListRow } from "./useTaskList";
 
 // The list is one card; each row draws its slice of the card so the rows stay virtualized.
 function segmentClass(first: boolean, last: boolean): string {
@@ -37,36 +32,14 @@ const TaskRow = memo(function TaskRow({ first, last, ...card }: TaskRowProps) {
   );
 }, sameCardProps);
 
-interface Row extends PlacedTask {
-  key: string;
-}
-
 /** The tasks tab: every task by due moment (done ones last), with Edit and Remove. */
 export function TasksPage() {
   useTexts();
   const shown = useListShown("tasks");
   const router = useRouter();
-  const { userId } = useAuth();
-  const [refresh] = useRedrawOnFocus("tasks");
+  const { rows, refresh, onEdit, onDelete, onToggleDone } = useTaskList(REMOVE_TASK_DIALOG);
 
-  const keys = recordKeys(TASKS);
-  const rows: Row[] = openTasksFirst(tasksByDueDate()).map((placed) => ({
-    ...placed,
-    key: keyAt(keys, placed.index),
-  }));
-  const onToggleDone = useTaskDoneToggle();
-
-  const onEdit = useCallback(
-    (rowId: string) => router.push(`/add-task?id=${encodeURIComponent(rowId)}`),
-    [router],
-  );
-  // The list's change signal redraws the screen after a removal.
-  const onDelete = useCallback(
-    (rowId: string) => confirmTaskDelete(REMOVE_TASK_DIALOG, rowId, userId, () => {}),
-    [userId],
-  );
-
-  const renderItem = ({ item, index: row }: { item: Row; index: number }) => (
+  const renderItem = ({ item, index: row }: { item: TaskListRow; index: number }) => (
     <TaskRow
       first={row === 0}
       last={row === rows.length - 1}

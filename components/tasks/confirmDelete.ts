@@ -4,7 +4,7 @@ import { deleteTask } from "@/data/planner/tasks";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 
-interface DeleteDialog {
+export interface DeleteDialog {
   title: () => string;
   message: () => string;
   confirm: () => string;
