@@ -94,6 +94,11 @@ export const de: Catalogue = {
   },
   schedule: {
     thisWeek: "Diese Woche",
+    nextWeek: "Nächste Woche",
+    lastWeek: "Letzte Woche",
+    weekOf: "Woche vom {{date}}",
+    today: "Heute",
+    backToToday: "Zurück zu heute",
     addClass: "Kurs hinzufügen",
     days: "Tage",
     classCount_one: "{{count}} Kurs",
@@ -294,6 +299,9 @@ export const de: Catalogue = {
     taskDetails: "Fach: {{subject}}\nPriorität: {{priority}}",
   },
   term: {
+    pickDay: "Im Kalender wählen",
+    /** For screen readers: "Pick First day on the calendar". */
+    pickDayOf: "{{field}} im Kalender wählen",
     datePlaceholder: "JJJJ-MM-TT",
     breakPlaceholder: "z. B. Winterferien",
     title: "Semester",

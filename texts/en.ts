@@ -101,6 +101,11 @@ export const en = {
   },
   schedule: {
     thisWeek: "This week",
+    nextWeek: "Next week",
+    lastWeek: "Last week",
+    weekOf: "Week of {{date}}",
+    today: "Today",
+    backToToday: "Back to today",
     addClass: "Add class",
     days: "Days",
     classCount_one: "{{count}} class",
@@ -295,6 +300,9 @@ export const en = {
     taskDetails: "Subject: {{subject}}\nPriority: {{priority}}",
   },
   term: {
+    pickDay: "Pick on the calendar",
+    /** For screen readers: "Pick First day on the calendar". */
+    pickDayOf: "Pick {{field}} on the calendar",
     datePlaceholder: "YYYY-MM-DD",
     breakPlaceholder: "e.g. Winter break",
     title: "Term",

@@ -94,6 +94,11 @@ export const es: Catalogue = {
   },
   schedule: {
     thisWeek: "Esta semana",
+    nextWeek: "La próxima semana",
+    lastWeek: "La semana pasada",
+    weekOf: "Semana del {{date}}",
+    today: "Hoy",
+    backToToday: "Volver a hoy",
     addClass: "Añadir clase",
     days: "Días",
     classCount_one: "{{count}} clase",
@@ -290,6 +295,9 @@ export const es: Catalogue = {
     taskDetails: "Asignatura: {{subject}}\nPrioridad: {{priority}}",
   },
   term: {
+    pickDay: "Elegir en el calendario",
+    /** For screen readers: "Pick First day on the calendar". */
+    pickDayOf: "Elegir {{field}} en el calendario",
     datePlaceholder: "AAAA-MM-DD",
     breakPlaceholder: "p. ej. Vacaciones de invierno",
     title: "Curso",

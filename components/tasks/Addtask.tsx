@@ -6,10 +6,10 @@ import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
 import { RemindersRefusedNotice } from "@/components/common/RemindersRefusedNotice";
 import { PrimaryButton, SecondaryButton } from "@/components/form/FormButtons";
+import { LazyDayCalendar } from "@/components/form/LazyDayCalendar";
 import { PRIORITY_CHOICES } from "@/data/planner/tasks";
 import { t, useTexts } from "@/texts";
 
-import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
 import { useTaskForm } from "./useTaskForm";
 
 interface AddtaskProps {
@@ -99,7 +99,9 @@ export function Addtask({ rowId }: AddtaskProps) {
               {form.date || t("taskForm.selectDate")}
             </Text>
           </Pressable>
-          {calendarShown ? <LazyDueDateCalendar selected={form.date} onPick={pickDate} /> : null}
+          {calendarShown ? (
+            <LazyDayCalendar selected={form.date} onPick={pickDate} testID="task-calendar" />
+          ) : null}
         </View>
 
         <ClockFields

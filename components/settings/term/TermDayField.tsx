@@ -1,8 +1,10 @@
-import { Text, View } from "react-native";
+import { useState } from "react";
+import { Modal, Pressable, Text, View } from "react-native";
 
 import { LabelledField } from "@/components/form/LabelledField";
+import { LazyDayCalendar } from "@/components/form/LazyDayCalendar";
 import type { TermProblem } from "@/data/planner/term";
-import { t } from "@/texts";
+import { t, useTexts } from "@/texts";
 
 /** What is wrong with a field, in words, under it. */
 export function FieldError({
@@ -20,7 +22,10 @@ export function FieldError({
   );
 }
 
-/** A calendar day typed as YYYY-MM-DD, with its message under it. */
+/**
+ * A calendar day, picked on the month calendar a task's due day is picked with, or typed as
+ * YYYY-MM-DD; its message under it.
+ */
 export function TermDayField(props: {
   label: string;
   accessibilityLabel?: string;
@@ -29,9 +34,12 @@ export function TermDayField(props: {
   problem: TermProblem | undefined;
   testID: string;
 }) {
+  useTexts();
   const { problem, testID, ...field } = props;
+  const [picking, setPicking] = useState(false);
+  const name = field.accessibilityLabel ?? field.label;
   return (
-    <View className="flex-1 gap-1">
+    <View className="min-w-0 flex-1 gap-1">
       <LabelledField
         sublabel
         placeholder={t("term.datePlaceholder")}
@@ -39,7 +47,51 @@ export function TermDayField(props: {
         testID={testID}
         {...field}
       />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t("term.pickDayOf", { field: name })}
+        onPress={() => setPicking(true)}
+        className="self-start py-1"
+        testID={`${testID}-pick`}
+      >
+        <Text className="auth-link">{t("term.pickDay")}</Text>
+      </Pressable>
       <FieldError problem={problem} testID={`${testID}-error`} />
+      <Modal
+        visible={picking}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setPicking(false)}
+      >
+        <View className="flex-1 items-center justify-center bg-black/50 p-5">
+          <View
+            className="w-full gap-3 rounded-3xl border border-border bg-card p-5"
+            style={{ maxWidth: 420 }}
+            role="dialog"
+            aria-modal
+            aria-label={name}
+            testID={`${testID}-dialog`}
+          >
+            <Text className="auth-label">{name}</Text>
+            <LazyDayCalendar
+              selected={field.value}
+              onPick={(day) => {
+                field.onChangeText(day);
+                setPicking(false);
+              }}
+              testID={`${testID}-calendar`}
+            />
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setPicking(false)}
+              className="auth-secondary-button"
+              testID={`${testID}-dialog-close`}
+            >
+              <Text className="auth-secondary-button-text">{t("common.cancel")}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
     </View>
   );
 }

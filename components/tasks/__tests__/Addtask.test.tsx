@@ -21,7 +21,7 @@ import { events } from "./doubles/events";
 import { reminders, resetReminders } from "./doubles/notifications";
 // The form fetches its month grid on first use; load it here, under the real clock, because its
 // date library keeps the Date it was loaded with (a faked one, inside a test).
-import "@/components/tasks/DueDateCalendar";
+import "@/components/form/DayCalendar";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
