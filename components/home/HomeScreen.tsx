@@ -16,7 +16,7 @@ import {
 import { rotationLabel, seriesWhen } from "@/components/classes/classWords";
 import { isTaskDone, isTaskOverdue, openTasksFirst } from "@/data/planner/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
-import { seriesKeyOf, seriesWith } from "@/data/records/series";
+import { classSeries, seriesKeyOf } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
 import { useListShown } from "@/components/hooks/useListShown";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
@@ -107,10 +107,11 @@ function drawNow(count: number): Drawing {
       ).filter((entry) => entry.meeting !== null)
     : upcomingClasses(CLASSES.slice(), at);
   const tasks = TASKS.slice();
-  // A class on several weekdays names them all.
+  // The weekdays of every class, grouped once for the whole drawing.
+  const seriesByKey = new Map(classSeries(CLASSES).map((series) => [series.key, series.records]));
   const cards = oncePerSeries(classes).map((entry) => ({
     ...entry,
-    series: seriesWith(CLASSES, entry.item),
+    series: seriesByKey.get(seriesKeyOf(entry.item)) ?? [entry.item],
   }));
   return {
     count,

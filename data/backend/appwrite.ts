@@ -149,6 +149,7 @@ export async function pingAppwrite(): Promise<boolean> {
 async function listAllRows<Row extends Models.Row>(
   table: TableConfig,
   userId: string,
+  filters: readonly string[] = [],
 ): Promise<Row[]> {
   const connection = backend();
   // Rows are read in pages (a single request would stop at the backend's default page size),
@@ -157,7 +158,7 @@ async function listAllRows<Row extends Models.Row>(
   const rows: Row[] = [];
   let cursor: string | undefined;
   for (;;) {
-    const queries = [Query.equal(OWNER_COLUMN, userId), Query.limit(pageSize)];
+    const queries = [Query.equal(OWNER_COLUMN, userId), ...filters, Query.limit(pageSize)];
     if (cursor) queries.push(Query.cursorAfter(cursor));
     const page = await withTimeLimit(
       (signal) =>
@@ -227,19 +228,85 @@ function taskOfRow(row: TaskRow): TaskRecord {
   };
 }
 
+/** How the rows of each table become records. */
+const ROW_READERS = {
+  classes: { table: requireDatabaseConfig, schema: ClassRowSchema, toRecord: classOfRow },
+  tasks: { table: requireTasksCollectionConfig, schema: TaskRowSchema, toRecord: taskOfRow },
+  terms: { table: termsTable, schema: TermRowSchema, toRecord: termOfRow },
+} satisfies Record<TableId, unknown>;
+
+/** The record each table's rows become. */
+export type RecordOf<T extends TableId> = ReturnType<(typeof ROW_READERS)[T]["toRecord"]>;
+
+/** Rows of a table as records, with the latest `$updatedAt` among them (the backend's clock). */
+export interface FetchedRows<T extends TableId> {
+  records: RecordOf<T>[];
+  latest?: string;
+}
+
+/** How many row ids one `equal("$id", …)` query names at most. */
+const IDS_PER_QUERY = 100;
+
+/**
+ * The user's rows of the table as records: all of them, those changed after the moment
+ * `changedAfter` (`greaterThan("$updatedAt", …)`), or those with the row ids `ids`.
+ */
+export async function fetchRowsFromAppwrite<T extends TableId>(
+  id: T,
+  userId: string,
+  { changedAfter, ids }: { changedAfter?: string; ids?: readonly string[] } = {},
+): Promise<FetchedRows<T>> {
+  const reader = ROW_READERS[id];
+  let rows: Models.Row[];
+  if (ids) {
+    rows = [];
+    for (let at = 0; at < ids.length; at += IDS_PER_QUERY) {
+      const named = ids.slice(at, at + IDS_PER_QUERY);
+      rows.push(...(await listAllRows(reader.table(), userId, [Query.equal("$id", named)])));
+    }
+  } else {
+    const filters = changedAfter ? [Query.greaterThan("$updatedAt", changedAfter)] : [];
+    rows = await listAllRows(reader.table(), userId, filters);
+  }
+  let latest: string | undefined;
+  for (const row of rows) {
+    if (latest === undefined || Date.parse(row.$updatedAt) > Date.parse(latest)) {
+      latest = row.$updatedAt;
+    }
+  }
+  const valid = keepValid(
+    reader.schema as v.GenericSchema<unknown, never>,
+    rows,
+    `${id} from Appwrite`,
+  );
+  const toRecord = reader.toRecord as unknown as (row: never) => RecordOf<T>;
+  const records = valid.map((row) => toRecord(row));
+  return latest === undefined ? { records } : { records, latest };
+}
+
+/** The row ids of all the user's rows of the table, in the backend's order, and nothing else. */
+export async function fetchRowIdsFromAppwrite(id: TableId, userId: string): Promise<string[]> {
+  const rows = await listAllRows(ROW_READERS[id].table(), userId, [Query.select(["$id"])]);
+  return rows.map((row) => row.$id);
+}
+
+/**
+ * Every one of the user's classes as records, in one read (the sync reads through
+ * fetchRowsFromAppwrite).
+ * @internal
+ */
 export async function fetchClassesFromAppwrite(userId: string): Promise<ClassRecord[]> {
-  const rows = await listAllRows<Models.Row>(requireDatabaseConfig(), userId);
-  return keepValid(ClassRowSchema, rows, "classes from Appwrite").map(classOfRow);
+  return (await fetchRowsFromAppwrite("classes", userId)).records;
 }
 
+/** @internal */
 export async function fetchTermsFromAppwrite(userId: string): Promise<TermRecord[]> {
-  const rows = await listAllRows<Models.Row>(termsTable(), userId);
-  return keepValid(TermRowSchema, rows, "terms from Appwrite").map(termOfRow);
+  return (await fetchRowsFromAppwrite("terms", userId)).records;
 }
 
+/** @internal */
 export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord[]> {
-  const rows = await listAllRows<Models.Row>(requireTasksCollectionConfig(), userId);
-  return keepValid(TaskRowSchema, rows, "tasks from Appwrite").map(taskOfRow);
+  return (await fetchRowsFromAppwrite("tasks", userId)).records;
 }
 
 /** The row as the backend holds it now, as a record; rejects like every other call. */

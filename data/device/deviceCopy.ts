@@ -14,6 +14,8 @@ import { sharedLists } from "@/platform/shared-lists";
 
 export type ListKind = "classes" | "tasks" | "terms";
 
+const LIST_KINDS: readonly ListKind[] = ["classes", "tasks", "terms"];
+
 /** The deletes each list holds back for the backend (kept in its device copy). */
 const waiting: Record<ListKind, readonly WaitingDelete[]> = { classes: [], tasks: [], terms: [] };
 
@@ -52,6 +54,25 @@ export function setDeletesWaiting(
   }
   waiting[kind] = [...next.values()];
   notifyPendingChange();
+}
+
+/**
+ * Up to which moment of the backend's clock each list holds the backend's rows: the latest
+ * `$updatedAt` the last sync read. Unset, the next sync reads the whole table.
+ */
+const syncedTo: Record<ListKind, string | undefined> = {
+  classes: undefined,
+  tasks: undefined,
+  terms: undefined,
+};
+
+export function listSyncedTo(kind: ListKind): string | undefined {
+  return syncedTo[kind];
+}
+
+/** Set by the sync once the backend's rows are in the list; changed only in a list change. */
+export function setListSyncedTo(kind: ListKind, at: string | undefined): void {
+  syncedTo[kind] = at;
 }
 
 /** Writes one list to the device copy and tells the student's other tabs. */
@@ -110,6 +131,7 @@ export function currentListsOwner(): string | null {
 }
 
 export function setListsOwner(userId: string | null): void {
+  if (userId !== owner) for (const kind of LIST_KINDS) syncedTo[kind] = undefined;
   owner = userId;
   if (userId === null) unknown = new Set();
   notifyPendingChange();
@@ -157,6 +179,7 @@ export async function fillFromDevice(
         tasks: stored.tasks ?? empty,
         terms: stored.terms ?? empty,
       };
+  const shown = { classes: CLASSES.slice(), tasks: TASKS.slice(), terms: TERMS.slice() };
   const classesAdopted = classes && adoptStoredRecords(classes.records);
   const tasksAdopted = tasks && adoptStoredRecords(tasks.records);
   if (classes && classesAdopted) {
@@ -173,10 +196,21 @@ export async function fillFromDevice(
     replaceContents(TERMS, takeIn ? keepUnchanged(TERMS, terms.records) : terms.records);
     setDeletesWaiting("terms", terms.deleted);
   }
+  // A list that now holds other records than it did may lack rows a sync read into it before.
+  for (const kind of LIST_KINDS) {
+    const list: readonly PlannerRecord[] =
+      kind === "classes" ? CLASSES : kind === "tasks" ? TASKS : TERMS;
+    const before = shown[kind];
+    if (
+      !takeIn ||
+      before.length !== list.length ||
+      before.some((record, at) => record !== list[at])
+    ) {
+      syncedTo[kind] = undefined;
+    }
+  }
   // A list another tab stored is known; one this device never kept (or set aside) is not yet.
-  const notKept = (["classes", "tasks", "terms"] as const).filter(
-    (kind) => !stored[kind] || stored[kind].absent === true,
-  );
+  const notKept = LIST_KINDS.filter((kind) => !stored[kind] || stored[kind].absent === true);
   unknown = takeIn
     ? new Set([...unknown].filter((kind) => notKept.includes(kind)))
     : new Set(notKept);

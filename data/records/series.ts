@@ -51,13 +51,6 @@ export function seriesOf(list: readonly ClassRecord[], rowId: string | null): Cl
   return list.filter((entry) => seriesKeyOf(entry) === key).sort(byWeekday);
 }
 
-/** The records of the series `record` belongs to, by weekday; `record` alone without ids. */
-export function seriesWith(list: readonly ClassRecord[], record: ClassRecord): ClassRecord[] {
-  const key = seriesKeyOf(record);
-  if (!key) return [record];
-  return list.filter((entry) => seriesKeyOf(entry) === key).sort(byWeekday);
-}
-
 /**
  * The records that repeat a weekday their series has already (two devices each added it), all
  * but the one with the oldest row id on each: row ids begin with the moment they were made, and

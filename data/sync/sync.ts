@@ -1,17 +1,15 @@
-import {
-  fetchClassesFromAppwrite,
-  fetchTasksFromAppwrite,
-  fetchTermsFromAppwrite,
-} from "@/data/backend/appwrite";
+import { fetchRowIdsFromAppwrite, fetchRowsFromAppwrite } from "@/data/backend/appwrite";
 import { answerOf, NoSessionError, rateLimitHeld } from "@/data/backend/backendAnswers";
 import { backend } from "@/data/backend/backendClient";
 import { deleteAgain, deleteFor, sendWaiting, shapeOf } from "@/data/sync/changes";
 import {
   currentListsOwner,
   deletesWaiting,
+  listSyncedTo,
   markListsKnown,
   runListChange,
   setDeletesWaiting,
+  setListSyncedTo,
   waitingDeletes,
   writeList,
   type ListKind,
@@ -37,22 +35,106 @@ function sessionEnded(error: unknown): boolean {
   return answerOf(error) === "renew" || error instanceof NoSessionError;
 }
 
-type Fetched = [ClassRecord[], TaskRecord[], TermRecord[]];
+/**
+ * A row written elsewhere just before the latest one a sync read may not have been visible to
+ * it yet (a write stamped before it finished, a backend node's clock a little behind): each
+ * sync reads the rows changed since that much before the latest it read last time.
+ */
+const SYNC_OVERLAP_MS = 60_000;
 
-function fetchAll(userId: string): Promise<Fetched> {
-  return Promise.all([
-    fetchClassesFromAppwrite(userId),
-    fetchTasksFromAppwrite(userId),
-    fetchTermsFromAppwrite(userId),
+const KINDS = ["classes", "tasks", "terms"] as const;
+
+interface Lists {
+  classes: ClassRecord[];
+  tasks: TaskRecord[];
+  terms: TermRecord[];
+}
+
+/** A table's rows as the backend holds them, in its order, and the latest `$updatedAt`. */
+interface FetchedList {
+  rows: PlannerRecord[];
+  latest?: string;
+}
+
+type Fetched = Record<ListKind, FetchedList>;
+
+/** A record as its row would read: its row id and columns, none of what only the device keeps. */
+function asRow<R extends PlannerRecord>(kind: ListKind, record: R): R {
+  const fields = record as unknown as Record<string, unknown>;
+  const row: Record<string, unknown> = { appwriteRowId: record.appwriteRowId };
+  for (const column of shapeOf(kind).columns) {
+    if (fields[column] !== undefined) row[column] = fields[column];
+  }
+  return row as unknown as R;
+}
+
+/**
+ * The table's rows. After a sync the list holds the backend's rows up to the latest change it
+ * read: then only the rows changed since (with the overlap) and the ids of all rows are read,
+ * a row that did not change is the one the list held when the fetch began (`held`), and a row
+ * the list never held is read by its id. Otherwise every row is read.
+ */
+async function fetchList(
+  kind: ListKind,
+  userId: string,
+  held: readonly PlannerRecord[],
+): Promise<FetchedList> {
+  const after = listSyncedTo(kind);
+  if (after === undefined) {
+    const { records, latest } = await fetchRowsFromAppwrite(kind, userId);
+    return { rows: records, latest };
+  }
+  const from = new Date(Date.parse(after) - SYNC_OVERLAP_MS).toISOString();
+  const [ids, changed] = await Promise.all([
+    fetchRowIdsFromAppwrite(kind, userId),
+    fetchRowsFromAppwrite(kind, userId, { changedAfter: from }),
   ]);
+  const rows = new Map<string, PlannerRecord>();
+  for (const row of changed.records) rows.set(row.appwriteRowId ?? "", row);
+  const mine = new Map<string, PlannerRecord>();
+  for (const record of held) if (record.appwriteRowId) mine.set(record.appwriteRowId, record);
+  const unknown = ids.filter((id) => !rows.has(id) && !mine.has(id));
+  let latest = latestOf(after, changed.latest);
+  if (unknown.length > 0) {
+    const more = await fetchRowsFromAppwrite(kind, userId, { ids: unknown });
+    for (const row of more.records) rows.set(row.appwriteRowId ?? "", row);
+    latest = latestOf(latest, more.latest);
+  }
+  const list = ids.flatMap((id) => {
+    const row = rows.get(id);
+    if (row) return [row];
+    const record = mine.get(id);
+    // Not held and gone by the time it was asked for by id: deleted meanwhile.
+    return record ? [asRow(kind, record)] : [];
+  });
+  return { rows: list, latest };
+}
+
+function latestOf(a: string | undefined, b: string | undefined): string | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return Date.parse(b) > Date.parse(a) ? b : a;
+}
+
+async function fetchAll(userId: string, held: Lists): Promise<Fetched> {
+  const [classes, tasks, terms] = await Promise.all([
+    fetchList("classes", userId, held.classes),
+    fetchList("tasks", userId, held.tasks),
+    fetchList("terms", userId, held.terms),
+  ]);
+  return { classes, tasks, terms };
 }
 
 /** Whether taking `fetched` would take a record off the device that the backend had. */
 function wouldRemove(fetched: Fetched): boolean {
-  const lists: (readonly PlannerRecord[])[] = [CLASSES, TASKS, TERMS];
-  return lists.some((local, i) => {
-    const online = new Set((fetched[i] ?? []).map((row) => row.appwriteRowId));
-    return local.some(
+  const lists: Record<ListKind, readonly PlannerRecord[]> = {
+    classes: CLASSES,
+    tasks: TASKS,
+    terms: TERMS,
+  };
+  return KINDS.some((kind) => {
+    const online = new Set(fetched[kind].rows.map((row) => row.appwriteRowId));
+    return lists[kind].some(
       (record) =>
         record.appwriteRowId !== undefined &&
         pendingOf(record)?.kind !== "create" &&
@@ -66,11 +148,11 @@ function wouldRemove(fetched: Fetched): boolean {
  * and a guest's list is empty, not refused: before such a list takes anything off the device
  * the connection asks who it is, and after a new session the rows are fetched again.
  */
-async function fetchOwnRows(userId: string): Promise<Fetched> {
+async function fetchOwnRows(userId: string, held: Lists): Promise<Fetched> {
   const connection = backend();
   for (let attempt = 0; ; attempt += 1) {
     const serial = await connection.credentialFor(userId);
-    const fetched = await fetchAll(userId);
+    const fetched = await fetchAll(userId, held);
     if (!wouldRemove(fetched) || (await connection.stillSignedIn(userId, serial))) return fetched;
     if (attempt > 0) throw new NoSessionError("The backend's answers came from no session.");
   }
@@ -183,7 +265,7 @@ export async function syncUserDataFromAppwrite(
   { settleMs = SIGN_OUT_SETTLE_MS }: { settleMs?: number } = {},
 ): Promise<void> {
   let fetched: Fetched;
-  let since: { classes: ClassRecord[]; tasks: TaskRecord[]; terms: TermRecord[] };
+  let since: Lists;
   try {
     const sent = await sendWaiting(userId);
     if (sent.stoppedBy !== undefined) throw sent.stoppedBy;
@@ -193,7 +275,7 @@ export async function syncUserDataFromAppwrite(
       tasks: TASKS.slice(),
       terms: TERMS.slice(),
     }));
-    fetched = await fetchOwnRows(userId);
+    fetched = await fetchOwnRows(userId, since);
   } catch (error) {
     // Cut short by a sign-out or another user's sign-in: not a failure of this user's sync.
     if (!isCurrent()) return;
@@ -212,7 +294,6 @@ export async function syncUserDataFromAppwrite(
     return;
   }
   if (!isCurrent()) return;
-  const [classes, tasks, terms] = fetched;
   // Rows whose deletes wait that are there again (a create landed late): deleted again.
   const again: [ListKind, string][] = [];
   await runListChange(userId, async () => {
@@ -220,10 +301,11 @@ export async function syncUserDataFromAppwrite(
     const merge = <R extends PlannerRecord>(
       kind: ListKind,
       list: R[],
-      rows: R[],
+      fetchedList: FetchedList,
       before: R[],
       withLists = false,
     ): boolean => {
+      const rows = fetchedList.rows as R[];
       const deleted = new Set(deletesWaiting(kind));
       const fresh = rows.filter((row) => !deleted.has(row.appwriteRowId ?? ""));
       for (const row of rows) {
@@ -237,6 +319,8 @@ export async function syncUserDataFromAppwrite(
           ? keepWithNewRows(list, fresh)
           : mergeRows(list, fresh, { since: before, deleted, ...shapeOf(kind) }),
       );
+      // A held list keeps records the backend lacks: the next sync reads every row again.
+      setListSyncedTo(kind, held ? undefined : fetchedList.latest);
       return held;
     };
     /** One series holds one row per weekday: a weekday two devices added goes once. */
@@ -251,11 +335,11 @@ export async function syncUserDataFromAppwrite(
       setDeletesWaiting("classes", [...waitingDeletes("classes"), ...deletes]);
       for (const entry of deletes) again.push(["classes", entry.rowId]);
     };
-    const classesHeld = merge("classes", CLASSES, classes, since.classes);
+    const classesHeld = merge("classes", CLASSES, fetched.classes, since.classes);
     if (!classesHeld) dropRepeatedWeekdays();
-    const tasksHeld = merge("tasks", TASKS, tasks, since.tasks);
+    const tasksHeld = merge("tasks", TASKS, fetched.tasks, since.tasks);
     // The term went with the rows it was saved beside: held, and restored, with them.
-    merge("terms", TERMS, terms, since.terms, classesHeld || tasksHeld);
+    merge("terms", TERMS, fetched.terms, since.terms, classesHeld || tasksHeld);
     markListsKnown();
     await Promise.all([
       writeList("classes", userId),
