@@ -299,7 +299,6 @@ export const de: Catalogue = {
     taskDetails: "Fach: {{subject}}\nPriorität: {{priority}}",
   },
   term: {
-    pickDay: "Im Kalender wählen",
     /** For screen readers: "Pick First day on the calendar". */
     pickDayOf: "{{field}} im Kalender wählen",
     datePlaceholder: "JJJJ-MM-TT",

@@ -300,7 +300,6 @@ export const en = {
     taskDetails: "Subject: {{subject}}\nPriority: {{priority}}",
   },
   term: {
-    pickDay: "Pick on the calendar",
     /** For screen readers: "Pick First day on the calendar". */
     pickDayOf: "Pick {{field}} on the calendar",
     datePlaceholder: "YYYY-MM-DD",

@@ -295,7 +295,6 @@ export const es: Catalogue = {
     taskDetails: "Asignatura: {{subject}}\nPrioridad: {{priority}}",
   },
   term: {
-    pickDay: "Elegir en el calendario",
     /** For screen readers: "Pick First day on the calendar". */
     pickDayOf: "Elegir {{field}} en el calendario",
     datePlaceholder: "AAAA-MM-DD",

@@ -239,9 +239,11 @@ test.describe("with a thousand rows", () => {
     await page.reload();
     await expect(page.getByTestId("home-task-0")).toContainText("Task 0");
     const firstDraw = Date.now() - started;
-    const drawnTasks = await page.locator('[data-testid^="home-task-"]').count();
+    // Cards, not their parts (a card carries its name, tick, due line and marks besides).
+    const drawnTasks = await page.getByTestId(/^home-task-\d+$/).count();
     const drawnClasses = await page.locator('[data-testid^="home-class-"]').count();
-    expect(drawnTasks).toBeLessThan(200);
+    console.info(`home drew ${drawnTasks} task cards of 500`);
+    expect(drawnTasks).toBeLessThan(66);
     expect(drawnClasses).toBeLessThan(100);
 
     // The class row reaches its last card, and still draws only the cards near the view. The

@@ -406,3 +406,56 @@ test("a refused notification permission is said once, quietly, on the form and i
   await page.getByTestId("settings-reminders-refused").scrollIntoViewIfNeeded();
   await snapshot(page, "student-view-refused-settings");
 });
+
+test.describe("the calendar on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("reaches the whole term, names the week in view, comes back to today, and term days are picked on its calendar", async ({
+    page,
+    backend,
+  }) => {
+    await signUp(page, backend);
+    // Eight weeks on without a term.
+    await page.getByTestId("tab-schudule").click();
+    await expect(page.getByTestId("schedule-week-title")).toHaveText("This week");
+    await expect(page.getByTestId("schedule-back-to-today")).toHaveCount(0);
+    const weekStart = dayFromToday(-new Date().getDay());
+    const eightOn = new Date(
+      weekStart.getFullYear(),
+      weekStart.getMonth(),
+      weekStart.getDate() + 62,
+    );
+    await expect(page.getByTestId(`schedule-day-${calendarDay(eightOn)}`)).toHaveCount(1);
+
+    // A term until four months on, its days picked on the calendar (the last one typed).
+    await page.getByTestId("tab-settings").click();
+    const first = dayFromToday(-7);
+    await page.getByTestId("term-first-day-pick").click();
+    if (first.getMonth() !== new Date().getMonth()) {
+      await page.getByTestId("term-first-day-calendar.header.leftArrow").click();
+    }
+    await snapshot(page, "student-view-term-day-calendar");
+    await page.getByTestId(`term-first-day-calendar.day_${calendarDay(first)}`).click();
+    await expect(page.getByTestId("term-first-day")).toHaveValue(calendarDay(first));
+    const last = dayFromToday(120);
+    await page.getByTestId("term-last-day").fill(calendarDay(last));
+    await page.getByTestId("term-save").click();
+    await answerAlert(page, en.term.saved, undefined, "OK");
+
+    await page.getByTestId("tab-schudule").click();
+    const lastChip = page.getByTestId(`schedule-day-${calendarDay(last)}`);
+    await lastChip.scrollIntoViewIfNeeded();
+    await expect(page.getByTestId("schedule-week-title")).toHaveText(/^Week of /);
+    await lastChip.click();
+    await expect(page.getByTestId("schedule-day-heading")).toContainText(`${last.getDate()}`);
+    await snapshot(page, "student-view-calendar-term-end");
+    await page.getByTestId("schedule-back-to-today").click();
+    await expect(page.getByTestId("schedule-week-title")).toHaveText("This week");
+    await expect(page.getByTestId(`schedule-day-${calendarDay(new Date())}`)).toBeInViewport();
+    await expect(page.getByTestId(`schedule-day-${calendarDay(new Date())}`)).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await expect(page.getByTestId("schedule-back-to-today")).toHaveCount(0);
+  });
+});

@@ -1,9 +1,11 @@
 import { useState } from "react";
-import { Modal, Pressable, Text, View } from "react-native";
+import { Image, Modal, Pressable, Text, View } from "react-native";
 
 import { LabelledField } from "@/components/form/LabelledField";
 import { LazyDayCalendar } from "@/components/form/LazyDayCalendar";
 import type { TermProblem } from "@/data/planner/term";
+import { icons } from "@/theme";
+import { useLook } from "@/theme/useLook";
 import { t, useTexts } from "@/texts";
 
 /** What is wrong with a field, in words, under it. */
@@ -36,6 +38,7 @@ export function TermDayField(props: {
 }) {
   useTexts();
   const { problem, testID, ...field } = props;
+  const look = useLook();
   const [picking, setPicking] = useState(false);
   const name = field.accessibilityLabel ?? field.label;
   return (
@@ -46,16 +49,21 @@ export function TermDayField(props: {
         maxLength={10}
         testID={testID}
         {...field}
+        accessory={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t("term.pickDayOf", { field: name })}
+            onPress={() => setPicking(true)}
+            className="w-10 items-center justify-center"
+            testID={`${testID}-pick`}
+          >
+            <Image
+              source={icons.calndar}
+              style={{ width: 22, height: 22, tintColor: look.primary }}
+            />
+          </Pressable>
+        }
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t("term.pickDayOf", { field: name })}
-        onPress={() => setPicking(true)}
-        className="self-start py-1"
-        testID={`${testID}-pick`}
-      >
-        <Text className="auth-link">{t("term.pickDay")}</Text>
-      </Pressable>
       <FieldError problem={problem} testID={`${testID}-error`} />
       <Modal
         visible={picking}
