@@ -45,13 +45,13 @@ export function skippedTimeNotice(
   now: Date,
 ): string | null {
   const skipped = skippedTime(weekdays, times, now);
-  return skipped ? skippedTimeWords(skipped) : null;
+  return skipped ? skippedTimeWords(skipped, now) : null;
 }
 
-function skippedTimeWords({ hour, minute, saved }: SkippedTime): string {
+function skippedTimeWords({ hour, minute, saved }: SkippedTime, now: Date): string {
   return t("classForm.skippedTime", {
     typed: timeText(new Date(2000, 0, 1, hour, minute)),
-    day: dateText(saved),
+    day: dateText(saved, { now }),
     saved: timeText(saved),
   });
 }

@@ -94,7 +94,7 @@ describe("labels", () => {
     for (const [label, id] of [
       ["Email or username", "sign-in-identifier"],
       ["Password", "sign-in-password"],
-    ]) {
+    ] as const) {
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getByTestId(id).props.accessibilityLabel).toBe(label);
     }
