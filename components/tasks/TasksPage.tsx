@@ -37,7 +37,7 @@ export function TasksPage() {
   useTexts();
   const shown = useListShown("tasks");
   const router = useRouter();
-  const { rows, refresh, onEdit, onDelete, onToggleDone } = useTaskList(REMOVE_TASK_DIALOG);
+  const { rows, list, onEdit, onDelete, onToggleDone } = useTaskList(REMOVE_TASK_DIALOG);
 
   const renderItem = ({ item, index: row }: { item: TaskListRow; index: number }) => (
     <TaskRow
@@ -57,12 +57,8 @@ export function TasksPage() {
       <TaskDecor />
       <FlatList
         testID="tasks-list"
-        data={rows}
-        extraData={refresh}
-        keyExtractor={(item) => item.key}
+        {...list}
         renderItem={renderItem}
-        initialNumToRender={10}
-        windowSize={7}
         contentContainerClassName="px-5 pb-32 pt-4"
         ListHeaderComponent={
           <View className="flex-row items-center justify-between">
