@@ -257,6 +257,7 @@ export const de: Catalogue = {
     usernameDialog: "Benutzernamen ändern",
     newUsername: "Neuer Benutzername",
     enterNewUsername: "Neuen Benutzernamen eingeben",
+    usernameRules: "4 bis 64 Zeichen: Buchstaben, Ziffern, _ oder -.",
     usernameEmpty: "Der Benutzername darf nicht leer sein",
     usernameUpdated: "Benutzername geändert!",
     usernameFailed: "Der Benutzername konnte nicht geändert werden",

@@ -260,6 +260,7 @@ export const en = {
     usernameDialog: "Edit Username",
     newUsername: "New username",
     enterNewUsername: "Enter new username",
+    usernameRules: "4 to 64 characters: letters, numbers, _ or -.",
     usernameEmpty: "Username cannot be empty",
     usernameUpdated: "Username updated!",
     usernameFailed: "Failed to update username",

@@ -254,6 +254,7 @@ export const es: Catalogue = {
     usernameDialog: "Cambiar nombre de usuario",
     newUsername: "Nuevo nombre de usuario",
     enterNewUsername: "Escribe el nuevo nombre de usuario",
+    usernameRules: "De 4 a 64 caracteres: letras, números, _ o -.",
     usernameEmpty: "El nombre de usuario no puede estar vacío",
     usernameUpdated: "¡Nombre de usuario cambiado!",
     usernameFailed: "No se pudo cambiar el nombre de usuario",
