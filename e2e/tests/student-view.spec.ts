@@ -19,6 +19,18 @@ function dayFromToday(days: number, hour = 0, minute = 0): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute);
 }
 
+/** A class row meeting `days` from today for an hour from `hour` o'clock. */
+function classRow(name: string, days: number, hour: number, color = "#8fd1bd") {
+  return {
+    name,
+    instructor: "Dr. Rivera",
+    classroom: "B2",
+    date: dayFromToday(days, hour).toISOString(),
+    endDate: dayFromToday(days, hour + 1).toISOString(),
+    color,
+  };
+}
+
 /** Seeds one class that meets on two weekdays (one save's rows), from `hour`:30 for 90 minutes. */
 async function seedTwoDayClass(
   backend: E2EBackend,
@@ -89,16 +101,7 @@ test.describe("a student whose browser speaks de-DE", () => {
   }) => {
     const account = await signUp(page, backend);
     await seedTwoDayClass(backend, account.username, "Chemie", [1, 3], 15);
-    await seedRows(backend, account.username, "classes", [
-      {
-        name: "Physik",
-        instructor: "Dr. Noether",
-        classroom: "A1",
-        date: dayFromToday(2, 8, 0).toISOString(),
-        endDate: dayFromToday(2, 9, 0).toISOString(),
-        color: "#f5c542",
-      },
-    ]);
+    await seedRows(backend, account.username, "classes", [classRow("Physik", 2, 8, "#f5c542")]);
     await page.reload();
     const names = ["So.", "Mo.", "Di.", "Mi.", "Do.", "Fr.", "Sa."];
     const [a, b] = [dayFromToday(1), dayFromToday(3)].map((day) => names[day.getDay()]);
@@ -257,16 +260,7 @@ test("a student loading the planner sees it loading, then the planner, never the
   backend,
 }) => {
   const account = await signUp(page, backend);
-  await seedRows(backend, account.username, "classes", [
-    {
-      name: "Biology",
-      instructor: "Dr. Franklin",
-      classroom: "L1",
-      date: dayFromToday(1, 10).toISOString(),
-      endDate: dayFromToday(1, 11).toISOString(),
-      color: "#8fd1bd",
-    },
-  ]);
+  await seedRows(backend, account.username, "classes", [classRow("Biology", 1, 10)]);
   // The device keeps the class once it has had it; the next start draws from that copy.
   await page.reload();
   await expect(page.getByTestId("home-class-0")).toContainText("Biology");
@@ -309,16 +303,7 @@ test.describe("home in a break, on a phone", () => {
         ]),
       },
     ]);
-    await seedRows(backend, account.username, "classes", [
-      {
-        name: "History",
-        instructor: "Dr. Tuchman",
-        classroom: "H4",
-        date: dayFromToday(1, 9).toISOString(),
-        endDate: dayFromToday(1, 10).toISOString(),
-        color: "#f5c542",
-      },
-    ]);
+    await seedRows(backend, account.username, "classes", [classRow("History", 1, 9, "#f5c542")]);
     await page.reload();
     const weekdays = "Sun Mon Tue Wed Thu Fri Sat".split(" ");
     const months = "Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec".split(" ");
@@ -344,16 +329,7 @@ test.describe("long names on a phone's calendar", () => {
   test("keep Edit and the time inside the card", async ({ page, backend }) => {
     const account = await signUp(page, backend);
     const name = `Interdisciplinary${"Nanotechnology".repeat(6)}`;
-    await seedRows(backend, account.username, "classes", [
-      {
-        name,
-        instructor: "Dr. Feynman",
-        classroom: "P1",
-        date: dayFromToday(1, 11).toISOString(),
-        endDate: dayFromToday(1, 12).toISOString(),
-        color: "#8fd1bd",
-      },
-    ]);
+    await seedRows(backend, account.username, "classes", [classRow(name, 1, 11)]);
     await page.reload();
     await page.getByTestId("tab-schudule").click();
     await page.getByTestId(`schedule-day-${calendarDay(dayFromToday(1))}`).click();
