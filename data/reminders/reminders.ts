@@ -68,12 +68,18 @@ export function taskReminderMoment(dueDate: string): Date | undefined {
   return due ? new Date(due.getTime() - REMINDER_LEADS.taskMinutes * MINUTE_MS) : undefined;
 }
 
+// A moment that cannot be read schedules nothing; its text then names what it is about alone.
 function classBody(record: ClassRecord): string {
-  return `${record.name} — ${record.classroom ?? ""}`;
+  const start = parseDateTimeText(record.date);
+  const room = record.classroom ?? "";
+  return start ? reminderTitles().classBody(record.name, room, start) : `${record.name} — ${room}`;
 }
 
-function taskBody(task: Pick<TaskRecord, "name" | "subject">): string {
-  return `${task.name} — ${task.subject}`;
+function taskBody(task: Pick<TaskRecord, "name" | "subject">, dueDate: string): string {
+  const due = parseDateTimeText(dueDate);
+  return due
+    ? reminderTitles().taskBody(task.name, task.subject, due)
+    : `${task.name} — ${task.subject}`;
 }
 
 /** Schedules the class's weekly reminder; resolves with the scheduler's id. */
@@ -101,7 +107,7 @@ export async function scheduleTaskAlarm(
   if (!at || !(at.getTime() > now)) return undefined;
   return notifications.scheduleAt({
     title: reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes),
-    body: taskBody(task),
+    body: taskBody(task, dueDate),
     ...(data ? { data } : {}),
     date: at,
   });
@@ -191,7 +197,7 @@ function owedReminders(now: number): OwedReminder[] {
       record,
       key: `tasks:${record.appwriteRowId}`,
       recordKey: `tasks:${record.appwriteRowId}`,
-      fingerprint: `once ${at} ${reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
+      fingerprint: `once ${at} ${reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record, record.dueDate)}`,
       at,
       schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
     });
