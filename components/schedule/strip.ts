@@ -27,9 +27,6 @@ export function weekOffset(weeksBefore: number): number {
   return weeksBefore * 7 * CHIP_STEP;
 }
 
-/** Opening scroll offset of a strip with two weeks before the current one. */
-export const STRIP_INITIAL_OFFSET = weekOffset(WEEKS_BEFORE);
-
 /**
  * Where the strip opens in a view `viewWidth` wide: the current week's first day first, unless that
  * leaves today's chip out of view (a narrow phone late in the week); then just far enough that

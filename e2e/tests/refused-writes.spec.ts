@@ -75,7 +75,9 @@ test("with the reminder list's writes refused, what is due rings once in one tab
   );
   await snapshot(page, "refused-writes-reminder-trouble");
   expect(rowNames(backend, "classes").sort()).toEqual(["Astronomy", "Chemistry"]);
-  expect((await storedReminders(page)).map((r) => r.body)).toEqual(["Astronomy — Dome"]);
+  expect((await storedReminders(page)).map((r) => r.body)).toEqual([
+    "Astronomy at 10:11 AM — Dome",
+  ]);
 
   // Told once: dismissed, a further save does not tell it again.
   await page.getByTestId("reminder-trouble-dismiss").click();
@@ -100,6 +102,10 @@ test("with the reminder list's writes refused, what is due rings once in one tab
   await context.clock.runFor(60_000);
   await expect
     .poll(async () => (await storedReminders(page)).map((r) => r.body).sort())
-    .toEqual(["Astronomy — Dome", "Chemistry — Lab 3", "Latin — L1"]);
+    .toEqual([
+      "Astronomy at 10:11 AM — Dome",
+      "Chemistry at 9:00 AM — Lab 3",
+      "Latin at 11:00 AM — L1",
+    ]);
   await expect(notice).toBeHidden();
 });

@@ -7,10 +7,13 @@ import { useLocalSearchParams } from "expo-router";
 import { fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { SchudulePage } from "@/components/schedule/SchudulePage";
-import { CHIP_GAP, CHIP_WIDTH, STRIP_INITIAL_OFFSET } from "@/components/schedule/strip";
+import { CHIP_GAP, CHIP_WIDTH, weekOffset } from "@/components/schedule/strip";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { toDateTimeText } from "@/data/time/dates";
 import { CLASSES, type ClassRecord } from "@/data/records/records";
+
+// Where a strip with two weeks before the current one opens.
+const OPENING_OFFSET = weekOffset(2);
 
 jest.mock("@/account", () => ({
   useAuth: () => ({ isLoaded: true, isSignedIn: true, userId: "user_calendar" }),
@@ -118,9 +121,9 @@ describe("header and strip", () => {
         },
       });
     fireEvent(strip, "layout", { nativeEvent: { layout: { width: 390, height: 90 } } });
-    scrollTo(STRIP_INITIAL_OFFSET + 7 * (CHIP_WIDTH + CHIP_GAP));
+    scrollTo(OPENING_OFFSET + 7 * (CHIP_WIDTH + CHIP_GAP));
     expect(screen.getByTestId("schedule-week-title")).toHaveTextContent("Next week");
-    scrollTo(STRIP_INITIAL_OFFSET + 21 * (CHIP_WIDTH + CHIP_GAP));
+    scrollTo(OPENING_OFFSET + 21 * (CHIP_WIDTH + CHIP_GAP));
     expect(screen.getByTestId("schedule-week-title")).toHaveTextContent("Week of Sun, Mar 30");
     fireEvent.press(screen.getByTestId("schedule-day-2025-04-01"));
     expect(screen.getByTestId("schedule-day-heading")).toHaveTextContent("Tuesday, Apr 1");

@@ -8,7 +8,7 @@ import type { ClassRecord } from "@/data/records/records";
 import {
   CHIP_GAP,
   CHIP_WIDTH,
-  STRIP_INITIAL_OFFSET,
+  weekOffset,
   STRIP_PADDING,
   chipLook,
   classCountText,
@@ -21,6 +21,9 @@ import {
 } from "@/components/schedule/strip";
 import { defined } from "@/jest/defined";
 import { termDays } from "@/data/time/occurrences";
+
+// Where a strip with two weeks before the current one opens.
+const OPENING_OFFSET = weekOffset(2);
 
 // Wednesday 12 March 2025, mid-morning; daylight saving time began on Sunday 9 March here.
 const NOW = new Date(2025, 2, 12, 10, 45, 13, 250);
@@ -74,8 +77,8 @@ describe("stripOf", () => {
 
   it("puts the current week's Sunday at position 14, first in view at the opening offset", () => {
     expect(label(defined(days[14]))).toBe("Sun 2025-03-09 12:00");
-    expect(STRIP_INITIAL_OFFSET).toBe(1288);
-    expect(STRIP_INITIAL_OFFSET).toBe(14 * (CHIP_WIDTH + CHIP_GAP));
+    expect(OPENING_OFFSET).toBe(1288);
+    expect(OPENING_OFFSET).toBe(14 * (CHIP_WIDTH + CHIP_GAP));
   });
 
   it("keeps every day at local midnight and one calendar day apart across the clock change", () => {
@@ -266,7 +269,7 @@ describe("stripOpeningOffset", () => {
     ["a phone, Sunday", 390, 0],
     ["a phone, Tuesday", 390, 2],
   ])("%s: the current week's Sunday comes first", (_, width, weekday) => {
-    expect(stripOpeningOffset(width, day(weekday))).toBe(STRIP_INITIAL_OFFSET);
+    expect(stripOpeningOffset(width, day(weekday))).toBe(OPENING_OFFSET);
   });
 
   it.each([
@@ -318,11 +321,9 @@ describe("the week in view", () => {
     const days = stripDays(NOW);
     const step = CHIP_WIDTH + CHIP_GAP;
     // Opened at the current week: a phone's middle chip is Monday 10 March.
-    expect(formatLocal(dayInView(days, STRIP_INITIAL_OFFSET, 390), "YYYY-MM-DD")).toBe(
-      "2025-03-10",
-    );
+    expect(formatLocal(dayInView(days, OPENING_OFFSET, 390), "YYYY-MM-DD")).toBe("2025-03-10");
     // Two weeks on.
-    expect(formatLocal(dayInView(days, STRIP_INITIAL_OFFSET + 14 * step, 390), "YYYY-MM-DD")).toBe(
+    expect(formatLocal(dayInView(days, OPENING_OFFSET + 14 * step, 390), "YYYY-MM-DD")).toBe(
       "2025-03-24",
     );
     // Past the ends, the first or last day.
