@@ -42,6 +42,13 @@ export const de: Catalogue = {
     ready: "Neue Version bereit",
     reload: "Neu laden",
   },
+  undo: {
+    classDeleted: "Kurs gelöscht",
+    taskDeleted: "Aufgabe gelöscht",
+    taskDone: "Aufgabe erledigt",
+    undo: "Rückgängig",
+    undoLabel: "Rückgängig: {{what}}",
+  },
   tabs: {
     home: "Start",
     tasks: "Aufgaben",

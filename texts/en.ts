@@ -48,6 +48,15 @@ export const en = {
     ready: "New version ready",
     reload: "Reload",
   },
+  undo: {
+    /** The short bar after a delete or a tick, with its button. */
+    classDeleted: "Class deleted",
+    taskDeleted: "Task deleted",
+    taskDone: "Task done",
+    undo: "Undo",
+    /** What a screen reader says of the button. */
+    undoLabel: "Undo: {{what}}",
+  },
   tabs: {
     home: "Home",
     tasks: "Tasks",

@@ -42,6 +42,13 @@ export const es: Catalogue = {
     ready: "Nueva versión lista",
     reload: "Recargar",
   },
+  undo: {
+    classDeleted: "Clase eliminada",
+    taskDeleted: "Tarea eliminada",
+    taskDone: "Tarea hecha",
+    undo: "Deshacer",
+    undoLabel: "Deshacer: {{what}}",
+  },
   tabs: {
     home: "Inicio",
     tasks: "Tareas",

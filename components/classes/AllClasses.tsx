@@ -10,6 +10,8 @@ import { ScreenHeader } from "@/components/common/ScreenHeader";
 import { tellQuietOutcome } from "@/components/common/changeOutcome";
 import { useCloseScreen } from "@/components/hooks/useCloseScreen";
 import { deleteClass } from "@/data/planner/classes";
+import { putBack } from "@/data/planner/undo";
+import { offerUndo } from "@/components/shell/undoOffer";
 import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records/records";
 import { seriesWhen, rotationLabel } from "@/components/classes/classWords";
 import { classSeries, seriesStart } from "@/data/records/series";
@@ -51,9 +53,11 @@ export function AllClasses() {
           text: t("common.delete"),
           style: "destructive",
           onPress: () => {
-            void deleteClass(rowId, userId).then((result) =>
-              tellQuietOutcome(result, "class", "delete"),
-            );
+            void deleteClass(rowId, userId).then((result) => {
+              tellQuietOutcome(result, "class", "delete");
+              const { taken } = result;
+              if (taken) offerUndo("classDeleted", () => putBack(taken, userId));
+            });
           },
         },
       ]);

@@ -5,6 +5,7 @@ import { newRowId } from "@/data/records/pending";
 import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records/records";
 import { taskReminderMoment } from "@/data/reminders/reminders";
 import { buildAlarmDate } from "@/data/device/store";
+import { takeRecords, type DeleteResult } from "@/data/planner/undo";
 import { checkClock, isPastDue, type ClockProblem, type ClockStyle } from "@/data/time/timeRules";
 
 export const PRIORITY_CHOICES = ["Low", "Medium", "High"] as const;
@@ -183,16 +184,16 @@ export async function handleSave(
 
 /**
  * Deletes the task with that row id: off the list and every screen at once, then from the
- * backend (a delete waits on the device while the backend is away). Shows nothing.
+ * backend (a delete waits on the device while the backend is away). The result holds what was
+ * taken, for undo. Shows nothing.
  */
 export function deleteTask(
   rowId: string,
   userId: string | null | undefined,
-): Promise<ChangeResult> {
-  return makeChange<TaskRecord>("tasks", userId, (list) => {
-    if (!findRecord(list, rowId)) return null;
-    return { next: list.filter((entry) => entry.appwriteRowId !== rowId), ids: [rowId] };
-  });
+): Promise<DeleteResult> {
+  return takeRecords<TaskRecord>("tasks", userId, (list) =>
+    findRecord(list, rowId) ? new Set([rowId]) : null,
+  );
 }
 
 export interface PlacedTask {

@@ -103,6 +103,9 @@ import { reconcileReminders } from "@/data/reminders/reminders";
  *    sees the row meanwhile deletes it again. And an edit saved while an earlier edit of the row
  *    may still land is sent at once and once more after that window: the student's latest value
  *    is what the backend keeps.
+ *  - A record brought back after its delete went out (undo) is made again under the same row id;
+ *    a delete whose answer never came may still land, so the record is sent once more after
+ *    that window, as after an edit.
  *  - A change the device copy could not take is undone and sent nowhere: "Save failed" means
  *    that nothing changed.
  *  - A backend that refuses a delete (rather than being away) keeps the row: the record comes
@@ -843,6 +846,11 @@ async function sendDelete(
   try {
     await table.remove(rowId);
   } catch (error) {
+    if (mayHaveLanded(error)) {
+      // A record brought back meanwhile (undo) is confirmed once more after it can no longer land.
+      const flight = flightOf(kind, rowId);
+      flight.lateUpdate = latestOf(flight.lateUpdate, at);
+    }
     const outcome = outcomeOf(error);
     if (outcome.status === "refused") {
       // The backend keeps the row: so does this device (the next sync brings it back otherwise).
