@@ -51,10 +51,10 @@ test("with the reminder list's writes refused, what is due rings once in one tab
   await context.clock.runFor(90_000);
   await expect
     .poll(() => systemNotificationsShown([page, other]))
-    .toEqual(["⏰ Class in 10 minutes! / Astronomy — Dome"]);
+    .toEqual(["⏰ Class in 10 minutes! / Astronomy at 10:11 AM — Dome"]);
   await context.clock.runFor(120_000);
   expect(await systemNotificationsShown([page, other])).toEqual([
-    "⏰ Class in 10 minutes! / Astronomy — Dome",
+    "⏰ Class in 10 minutes! / Astronomy at 10:11 AM — Dome",
   ]);
   // Each tab said once that it could not record it, not at every check.
   expect(logged.length).toBeLessThanOrEqual(2);

@@ -124,6 +124,6 @@ test("a reminder that comes due while the app is open shows as a banner", async 
   const banner = page.getByTestId("reminder-banner");
   await expect(banner).toBeVisible();
   await expect(banner).toContainText("⏰ Class in 10 minutes!");
-  await expect(banner).toContainText("Astronomy — Dome");
+  await expect(banner).toContainText("Astronomy at 10:11 AM — Dome");
   await snapshot(page, "reminder-banner");
 });
