@@ -218,9 +218,6 @@ export const de: Catalogue = {
       "Die Aufgabe konnte auf diesem Gerät nicht gespeichert werden. Versuch es noch einmal.",
   },
   reminders: {
-    /** A reminder's text, under its title. */
-    classBody: "{{name}} um {{time}} — {{room}}",
-    taskBody: "{{name}} — {{subject}}, fällig {{when}}",
     /** Where a refused permission is said: the forms and Settings → Reminders. */
     refused: "Erinnerungen sind aus: Mitteilungen sind für den Planer blockiert.",
     allowInBrowser:

@@ -223,9 +223,6 @@ export const en = {
     doneSaveFailed: "This task could not be saved on this device. Please try again.",
   },
   reminders: {
-    /** A reminder's text, under its title. */
-    classBody: "{{name}} at {{time}} — {{room}}",
-    taskBody: "{{name}} — {{subject}}, due {{when}}",
     /** Where a refused permission is said: the forms and Settings → Reminders. */
     refused: "Reminders are off: notifications are blocked for the planner.",
     allowInBrowser:

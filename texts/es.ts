@@ -213,9 +213,6 @@ export const es: Catalogue = {
     doneSaveFailed: "No se pudo guardar la tarea en este dispositivo. Inténtalo de nuevo.",
   },
   reminders: {
-    /** A reminder's text, under its title. */
-    classBody: "{{name}} a las {{time}} — {{room}}",
-    taskBody: "{{name}} — {{subject}}, entrega {{when}}",
     /** Where a refused permission is said: the forms and Settings → Reminders. */
     refused:
       "Los recordatorios están desactivados: las notificaciones están bloqueadas para el planificador.",

@@ -1,6 +1,5 @@
 import { wordCalendarsWith } from "@/data/calendar/calendarWords";
 import { titleRemindersWith } from "@/data/reminders/reminderTitles";
-import { momentText, timeText } from "@/components/common/formatShown";
 import { priorityLabel, t } from "@/texts";
 import { classReminderTitle, taskReminderTitle } from "@/texts/reminderWords";
 
@@ -9,15 +8,7 @@ import { classReminderTitle, taskReminderTitle } from "@/texts/reminderWords";
  * calendar file): data/ chooses none itself. Called once, before anything is drawn.
  */
 export function giveDataItsWords(): void {
-  titleRemindersWith({
-    classTitle: classReminderTitle,
-    taskTitle: taskReminderTitle,
-    // The one time and date style of the screens, on the clock in force.
-    classBody: (name, room, start) =>
-      t("reminders.classBody", { name, room, time: timeText(start) }),
-    taskBody: (name, subject, due) =>
-      t("reminders.taskBody", { name, subject, when: momentText(due) }),
-  });
+  titleRemindersWith({ classTitle: classReminderTitle, taskTitle: taskReminderTitle });
   wordCalendarsWith({
     teacher: (teacher) => t("calendarExport.teacher", { teacher }),
     taskDetails: (subject, priority) =>

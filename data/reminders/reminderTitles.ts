@@ -1,16 +1,12 @@
 /**
- * The titles and texts reminders are scheduled with. data/ chooses no words: the app hands
- * these over once, before anything is drawn (components/shell/dataWords.ts), and each is asked
- * at the moment a reminder is scheduled, so it speaks the language and clock in force then.
+ * The titles reminders are scheduled with. data/ chooses no words: the app hands these over
+ * once, before anything is drawn (components/shell/dataWords.ts), and each is asked at the
+ * moment a reminder is scheduled, so it speaks the language in force then.
  */
 export interface ReminderTitles {
   /** "⏰ Class in 10 minutes!" for a lead of 10. */
   classTitle(leadMinutes: number): string;
   taskTitle(leadMinutes: number): string;
-  /** "Physics at 2:00 PM — P2": the class, its start and its room. */
-  classBody(name: string, room: string, start: Date): string;
-  /** "Essay — Maths, due Tue, Jan 5 · 5:00 PM". */
-  taskBody(name: string, subject: string, due: Date): string;
 }
 
 let given: ReminderTitles | null = null;

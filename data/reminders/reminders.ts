@@ -68,18 +68,12 @@ export function taskReminderMoment(dueDate: string): Date | undefined {
   return due ? new Date(due.getTime() - REMINDER_LEADS.taskMinutes * MINUTE_MS) : undefined;
 }
 
-// A moment that cannot be read schedules nothing; its text then names what it is about alone.
 function classBody(record: ClassRecord): string {
-  const start = parseDateTimeText(record.date);
-  const room = record.classroom ?? "";
-  return start ? reminderTitles().classBody(record.name, room, start) : `${record.name} — ${room}`;
+  return `${record.name} — ${record.classroom ?? ""}`;
 }
 
-function taskBody(task: Pick<TaskRecord, "name" | "subject">, dueDate: string): string {
-  const due = parseDateTimeText(dueDate);
-  return due
-    ? reminderTitles().taskBody(task.name, task.subject, due)
-    : `${task.name} — ${task.subject}`;
+function taskBody(task: Pick<TaskRecord, "name" | "subject">): string {
+  return `${task.name} — ${task.subject}`;
 }
 
 /** Schedules the class's weekly reminder; resolves with the scheduler's id. */
@@ -107,7 +101,7 @@ export async function scheduleTaskAlarm(
   if (!at || !(at.getTime() > now)) return undefined;
   return notifications.scheduleAt({
     title: reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes),
-    body: taskBody(task, dueDate),
+    body: taskBody(task),
     ...(data ? { data } : {}),
     date: at,
   });
@@ -197,7 +191,7 @@ function owedReminders(now: number): OwedReminder[] {
       record,
       key: `tasks:${record.appwriteRowId}`,
       recordKey: `tasks:${record.appwriteRowId}`,
-      fingerprint: `once ${at} ${reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record, record.dueDate)}`,
+      fingerprint: `once ${at} ${reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
       at,
       schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
     });

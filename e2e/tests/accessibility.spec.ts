@@ -193,7 +193,7 @@ for (const scheme of ["light", "dark"] as const) {
       // The class's reminder, ten minutes before 10:11, shows as a banner.
       await advanceReminders(page, 2 * 60 * 1000);
       const banner = page.getByTestId("reminder-banner");
-      await expect(banner).toContainText("Astronomy at 10:11 AM — Dome");
+      await expect(banner).toContainText("Astronomy — Dome");
       await audit(page, "reminder-banner");
       await measure("banner title", page.getByTestId("reminder-banner-title"));
       await measure("banner body", page.getByTestId("reminder-banner-body"));

@@ -104,7 +104,7 @@ test("classes: add for three weekdays, edit one, delete one, and a delete while 
   for (const reminder of weekly) {
     expect(reminder).toMatchObject({
       title: "⏰ Class in 10 minutes!",
-      body: "Physics at 2:00 PM — P2",
+      body: "Physics — P2",
       trigger: { type: "weekly", hour: 13, minute: 50 },
     });
   }

@@ -6,9 +6,8 @@ import { addTaskDaysAhead, storedReminders } from "../planner";
 /** The task names on the tasks tab, top to bottom. */
 const tabOrder = (page: Page) => page.getByTestId(/^task-card-\d+-name$/).allTextContents();
 
-/** Which tasks have a reminder: each reminder's text up to its due moment. */
 const reminderBodies = async (page: Page) =>
-  (await storedReminders(page)).map((reminder) => reminder.body.replace(/, due .*$/, "")).sort();
+  (await storedReminders(page)).map((reminder) => reminder.body).sort();
 
 test("a task ticked off moves last, looks done, loses its reminder, and comes back when unticked", async ({
   page,

@@ -51,10 +51,10 @@ test("with the reminder list's writes refused, what is due rings once in one tab
   await context.clock.runFor(90_000);
   await expect
     .poll(() => systemNotificationsShown([page, other]))
-    .toEqual(["⏰ Class in 10 minutes! / Astronomy at 10:11 AM — Dome"]);
+    .toEqual(["⏰ Class in 10 minutes! / Astronomy — Dome"]);
   await context.clock.runFor(120_000);
   expect(await systemNotificationsShown([page, other])).toEqual([
-    "⏰ Class in 10 minutes! / Astronomy at 10:11 AM — Dome",
+    "⏰ Class in 10 minutes! / Astronomy — Dome",
   ]);
   // Each tab said once that it could not record it, not at every check.
   expect(logged.length).toBeLessThanOrEqual(2);
@@ -75,9 +75,7 @@ test("with the reminder list's writes refused, what is due rings once in one tab
   );
   await snapshot(page, "refused-writes-reminder-trouble");
   expect(rowNames(backend, "classes").sort()).toEqual(["Astronomy", "Chemistry"]);
-  expect((await storedReminders(page)).map((r) => r.body)).toEqual([
-    "Astronomy at 10:11 AM — Dome",
-  ]);
+  expect((await storedReminders(page)).map((r) => r.body)).toEqual(["Astronomy — Dome"]);
 
   // Told once: dismissed, a further save does not tell it again.
   await page.getByTestId("reminder-trouble-dismiss").click();
@@ -102,10 +100,6 @@ test("with the reminder list's writes refused, what is due rings once in one tab
   await context.clock.runFor(60_000);
   await expect
     .poll(async () => (await storedReminders(page)).map((r) => r.body).sort())
-    .toEqual([
-      "Astronomy at 10:11 AM — Dome",
-      "Chemistry at 9:00 AM — Lab 3",
-      "Latin at 11:00 AM — L1",
-    ]);
+    .toEqual(["Astronomy — Dome", "Chemistry — Lab 3", "Latin — L1"]);
   await expect(notice).toBeHidden();
 });

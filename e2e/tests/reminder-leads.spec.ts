@@ -146,5 +146,5 @@ test("a lead change in one tab holds in the other: its settings show it and a ti
   await expect.poll(() => titles(second)).toEqual(["⏰ Task due in 1 day!"]);
   await expect.poll(() => titles(page)).toEqual(["⏰ Task due in 1 day!"]);
   const bodies = (await storedReminders(page)).map((r) => r.body);
-  expect(bodies).toEqual([expect.stringMatching(/^Lab report — English, due \w{3}, \w{3} \d+/)]);
+  expect(bodies).toEqual(["Lab report — English"]);
 });

@@ -117,13 +117,13 @@ test("a reminder that comes due while the app is open shows as a banner", async 
   expect(reminders).toEqual([
     expect.objectContaining({
       title: "⏰ Class in 10 minutes!",
-      body: "Astronomy at 10:11 AM — Dome",
+      body: "Astronomy — Dome",
     }),
   ]);
   await advanceReminders(page, 2 * 60 * 1000);
   const banner = page.getByTestId("reminder-banner");
   await expect(banner).toBeVisible();
   await expect(banner).toContainText("⏰ Class in 10 minutes!");
-  await expect(banner).toContainText("Astronomy at 10:11 AM — Dome");
+  await expect(banner).toContainText("Astronomy — Dome");
   await snapshot(page, "reminder-banner");
 });

@@ -144,11 +144,7 @@ test("two tabs editing one class at once leave one card, rows and reminders that
     );
     await expect
       .poll(async () => (await storedReminders(tab)).map((reminder) => reminder.body))
-      .toEqual([
-        "Physics A at 9:00 AM — RA",
-        "Physics A at 9:00 AM — RA",
-        "Physics A at 9:00 AM — RA",
-      ]);
+      .toEqual(["Physics A — RA", "Physics A — RA", "Physics A — RA"]);
   }
   await snapshot(page, "tabs-one-class-edited-in-two");
 });

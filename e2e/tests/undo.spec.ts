@@ -136,9 +136,7 @@ test("a task deleted and undone offline (Ctrl+Z) survives a reload and reaches t
     await page.keyboard.press("Control+z");
     await expect(page.getByTestId("undo-bar")).toHaveCount(0);
     await expect(page.getByTestId("task-card-0-name")).toHaveText("Lab report");
-    await expect
-      .poll(async () => (await reminderBodies(page)).map((body) => body.replace(/, due .*$/, "")))
-      .toEqual(["Lab report — Physics"]);
+    await expect.poll(() => reminderBodies(page)).toEqual(["Lab report — Physics"]);
 
     await page.reload();
     await page.getByTestId("tab-tasks").click();

@@ -421,11 +421,7 @@ describe("ticking tasks off", () => {
     await act(async () => {
       await reconcileReminders();
     });
-    expect(reminderBodies()).toEqual([
-      "Essay — Physics, due Wed, Mar 5, 2031 · 2:07 PM",
-      "Poster — Physics, due Wed, Mar 5, 2031 · 2:07 PM",
-      "Quiz — Physics, due Wed, Mar 5, 2031 · 2:07 PM",
-    ]);
+    expect(reminderBodies()).toEqual(["Essay — Physics", "Poster — Physics", "Quiz — Physics"]);
     expect(check("task-card-0").props.accessibilityLabel).toBe("Mark done");
     expect(check("task-card-0").props.accessibilityState).toMatchObject({ checked: false });
 
@@ -435,10 +431,7 @@ describe("ticking tasks off", () => {
     expect(check("task-card-0").props.accessibilityState).toMatchObject({ checked: true });
     expect(struck("task-card-0")).toBe(true);
     expect(struck("task-card-1")).toBe(false);
-    expect(reminderBodies()).toEqual([
-      "Poster — Physics, due Wed, Mar 5, 2031 · 2:07 PM",
-      "Quiz — Physics, due Wed, Mar 5, 2031 · 2:07 PM",
-    ]);
+    expect(reminderBodies()).toEqual(["Poster — Physics", "Quiz — Physics"]);
     const rows = await fetchTasksFromAppwrite(USER);
     expect(rows.map((r) => [r.name, r.completed === true])).toEqual([
       ["Essay", true],
@@ -452,11 +445,7 @@ describe("ticking tasks off", () => {
     await waitFor(() => expect(cardIds("task-card")).toEqual([0, 1, 2]));
     expect(check("task-card-0").props.accessibilityLabel).toBe("Mark done");
     expect(struck("task-card-0")).toBe(false);
-    expect(reminderBodies()).toEqual([
-      "Essay — Physics, due Wed, Mar 5, 2031 · 2:07 PM",
-      "Poster — Physics, due Wed, Mar 5, 2031 · 2:07 PM",
-      "Quiz — Physics, due Wed, Mar 5, 2031 · 2:07 PM",
-    ]);
+    expect(reminderBodies()).toEqual(["Essay — Physics", "Poster — Physics", "Quiz — Physics"]);
   });
 
   it("on all tasks: open ones by due date first, then the done ones by due date", async () => {

@@ -1,5 +1,4 @@
 import { skippedTimeNotice } from "@/components/classes/classWords";
-import { momentText } from "@/components/common/formatShown";
 import { buildDateForWeekday, type ClassTimes } from "@/data/planner/classes";
 import type { ClockEntry } from "@/data/time/clock";
 import { setListsOwner } from "@/data/device/deviceCopy";
@@ -221,11 +220,7 @@ export function describeReminderClock(zone: string, cases: ZoneCases): void {
           // The page checks every 5 s.
           clock.now = moment() + after + 5_000;
           expect(checkNow()).toEqual([
-            {
-              title: "⏰ Task due in 30 minutes!",
-              // Its due moment in the screens' one style (that style has tests of its own).
-              body: `Essay t1 — History, due ${momentText(dueAt(moment()))}`,
-            },
+            { title: "⏰ Task due in 30 minutes!", body: "Essay t1 — History" },
           ]);
         },
       );

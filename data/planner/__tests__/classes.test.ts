@@ -124,7 +124,7 @@ describe("adding", () => {
     expect([...reminders.active.keys()].sort()).toEqual(tagged.flat().sort());
     expect(reminders.active.get(defined(tagged[0]?.[0]))).toMatchObject({
       title: "⏰ Class in 10 minutes!",
-      body: "Physics at 2:00 PM — P2",
+      body: "Physics — P2",
       weekday: 2,
       hour: 13,
       minute: 50,
@@ -528,9 +528,9 @@ describe("a class over several weekdays is one series", () => {
     expect(summary(await rows())).toEqual(everywhere);
     expect(new Set(CLASSES.map((c) => c.seriesId)).size).toBe(1);
     expect([...reminders.active.values()].map((r) => r.body).sort()).toEqual([
-      "Physics A at 2:00 PM — RA",
-      "Physics A at 2:00 PM — RA",
-      "Physics A at 2:00 PM — RA",
+      "Physics A — RA",
+      "Physics A — RA",
+      "Physics A — RA",
     ]);
   });
 

@@ -64,29 +64,23 @@ async function backendRow(rowId: string | undefined) {
 test("done and back: the row, the device copy and the reminder follow each time", async () => {
   const essay = await addTask("Essay", "2031-05-20");
   await addTask("Quiz", "2031-05-22");
-  expect(taskReminders()).toEqual([
-    "Essay — Maths, due Tue, May 20, 2031 · 8:00 AM",
-    "Quiz — Maths, due Thu, May 22, 2031 · 8:00 AM",
-  ]);
+  expect(taskReminders()).toEqual(["Essay — Maths", "Quiz — Maths"]);
 
   expect(await setTaskDone(idOf(essay), true, ANN)).toMatchObject({ status: "saved" });
   expect(current(essay).completed).toBe(true);
   expect(pendingOf(current(essay))).toBeUndefined();
   expect(await backendRow(essay.appwriteRowId)).toMatchObject({ completed: true });
-  expect(taskReminders()).toEqual(["Quiz — Maths, due Thu, May 22, 2031 · 8:00 AM"]);
+  expect(taskReminders()).toEqual(["Quiz — Maths"]);
 
   // A restart on this phone: the device copy still says done, no reminder comes back.
   await start(phone, server, ANN, proxy.url);
   expect(current(essay).completed).toBe(true);
-  expect(taskReminders()).toEqual(["Quiz — Maths, due Thu, May 22, 2031 · 8:00 AM"]);
+  expect(taskReminders()).toEqual(["Quiz — Maths"]);
 
   expect(await setTaskDone(idOf(current(essay)), false, ANN)).toMatchObject({ status: "saved" });
   expect(current(essay).completed).toBeUndefined();
   expect((await backendRow(essay.appwriteRowId))?.completed).toBeUndefined();
-  expect(taskReminders()).toEqual([
-    "Essay — Maths, due Tue, May 20, 2031 · 8:00 AM",
-    "Quiz — Maths, due Thu, May 22, 2031 · 8:00 AM",
-  ]);
+  expect(taskReminders()).toEqual(["Essay — Maths", "Quiz — Maths"]);
 });
 
 test("marked not done after its moment has passed, no reminder comes back", async () => {
@@ -125,11 +119,11 @@ test("another phone of the student's sees it done, and can tick it back on", asy
   expect(current(lab).completed).toBe(true);
   expect(taskReminders()).toEqual([]);
   await setTaskDone(idOf(current(lab)), false, ANN);
-  expect(taskReminders()).toEqual(["Lab — Maths, due Tue, May 20, 2031 · 8:00 AM"]);
+  expect(taskReminders()).toEqual(["Lab — Maths"]);
 
   await start(phone, server, ANN, proxy.url);
   expect(current(lab).completed).toBeUndefined();
-  expect(taskReminders()).toEqual(["Lab — Maths, due Tue, May 20, 2031 · 8:00 AM"]);
+  expect(taskReminders()).toEqual(["Lab — Maths"]);
 });
 
 test("an edit of a done task keeps it done; older rows and lists without the flag are open", async () => {
@@ -155,7 +149,7 @@ test("without a user or with a device that refuses the write, nothing changes", 
   expect(await setTaskDone(idOf(current(essay)), true, ANN)).toMatchObject({ status: "failed" });
   expect(current(essay).completed).toBeUndefined();
   expect((await backendRow(essay.appwriteRowId))?.completed).toBeUndefined();
-  expect(taskReminders()).toEqual(["Essay — Maths, due Tue, May 20, 2031 · 8:00 AM"]);
+  expect(taskReminders()).toEqual(["Essay — Maths"]);
 });
 
 test("ticking off a task deleted on another phone meanwhile brings it back, done", async () => {

@@ -108,7 +108,7 @@ describe("adding a task", () => {
 
     expect(reminders.dated.get("reminder-1")).toEqual({
       title: "⏰ Task due in 30 minutes!",
-      body: "Lab report — Physics, due Tue, May 20, 2031 · 9:30 AM",
+      body: "Lab report — Physics",
       date: new Date(Date.parse(dueOf()) - 30 * 60_000),
       data: {
         record: `tasks:${row.appwriteRowId}`,

@@ -38,8 +38,6 @@ const rowIds = (list: readonly { appwriteRowId?: string }[]) =>
 
 /** The bodies of the weekly reminders scheduled now. */
 const weeklyBodies = () => [...reminders.active.values()].map((reminder) => reminder.body).sort();
-const ESSAY = "Essay — Physics, due Tue, May 20, 2031 · 9:30 AM";
-const QUIZ = "Quiz — Physics, due Thu, May 22, 2031 · 9:30 AM";
 const datedBodies = () => [...reminders.dated.values()].map((reminder) => reminder.body).sort();
 
 const takenOf = (result: { taken: TakenRecords | null }) => defined(result.taken ?? undefined);
@@ -150,10 +148,10 @@ describe("undo of a task delete", () => {
     await handleSave(taskForm("Quiz", "2031-05-22"), ANN);
     const before = rowIds(TASKS);
     const deleted = await deleteTask(defined(saved.status === "saved" ? saved.ids[0] : ""), ANN);
-    expect(datedBodies()).toEqual([QUIZ]);
+    expect(datedBodies()).toEqual(["Quiz — Physics"]);
     expect((await putBack(takenOf(deleted), ANN)).status).toBe("saved");
     expect(rowIds(TASKS)).toEqual(before);
-    expect(datedBodies()).toEqual([ESSAY, QUIZ]);
+    expect(datedBodies()).toEqual(["Essay — Physics", "Quiz — Physics"]);
     expect(idOf(TASKS[0])).toBe(before[0]);
     await s.everywhereOnce([], ["Essay", "Quiz"]);
   });

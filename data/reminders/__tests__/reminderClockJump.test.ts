@@ -86,9 +86,7 @@ it.each([
     await reconcileAt(at(12, 10, 5));
     expect(ringsNext()).toEqual(onTime);
     clock.now = at(13, 8, 50);
-    expect(checkNow()).toEqual([
-      { title: "⏰ Class in 10 minutes!", body: "Chemistry at 9:00 AM — Lab 2" },
-    ]);
+    expect(checkNow()).toEqual([{ title: "⏰ Class in 10 minutes!", body: "Chemistry — Lab 2" }]);
   },
 );
 

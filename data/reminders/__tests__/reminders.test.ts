@@ -244,21 +244,17 @@ it("after sign-out none of that student's; the next student's follow their sign-
 
   await start(phone, server, BEN);
   await saveClass({ values: classForm("Ben's class"), replacing: [], userId: BEN });
-  expect([...reminders.active.values()].map((r) => r.body)).toEqual([
-    "Ben's class at 2:00 PM — P2",
-  ]);
+  expect([...reminders.active.values()].map((r) => r.body)).toEqual(["Ben's class — P2"]);
   await start(phone, server, ANN);
   expectOnePerRecord();
-  expect([...reminders.active.values()].map((r) => r.body)).toEqual([
-    "Ann's class at 2:00 PM — P2",
-  ]);
+  expect([...reminders.active.values()].map((r) => r.body)).toEqual(["Ann's class — P2"]);
 });
 
 it("reminders no record owns are cancelled: an older version's, and a second one for a record", async () => {
   await saveClass({ values: classForm("Physics"), replacing: [], userId: ANN });
   reminders.active.set("old-untagged", {
     title: "⏰ Class in 10 minutes!",
-    body: "Physics at 2:00 PM — P2",
+    body: "Physics — P2",
     weekday: 2,
     hour: 13,
     minute: 50,

@@ -68,7 +68,7 @@ describe("the same column edited on two devices keeps the value that reaches the
       await start(first[0], s.server, ANN, first[1]);
       expect(CLASSES.map((record) => record.name)).toEqual([winner]);
       expect(TASKS.map((record) => record.name)).toEqual([`${winner} essay`]);
-      expect(weeklyBodies()).toEqual([`${winner} at 2:00 PM — P2`]);
+      expect(weeklyBodies()).toEqual([`${winner} — P2`]);
     } finally {
       await laptopProxy.stop();
     }

@@ -153,7 +153,7 @@ describe("a request that lands after the app gave up on it", () => {
     expect((await fetchClassesFromAppwrite(ANN))[0]).toMatchObject({ name: "Physics II" });
     await syncNow(ANN);
     expect(CLASSES).toEqual([expect.objectContaining({ name: "Physics III" })]);
-    expect(weeklyBodies()).toEqual(["Physics III at 2:00 PM — P2"]);
+    expect(weeklyBodies()).toEqual(["Physics III — P2"]);
 
     // Once the older request can no longer land, the newer name is sent once more.
     windowPasses();
@@ -162,7 +162,7 @@ describe("a request that lands after the app gave up on it", () => {
     expect((await loadClasses(ANN))[0]).toMatchObject({ name: "Physics III" });
     expect(waitingCount()).toBe(0);
     await expectEverywhereOnce(["Physics III"]);
-    expect(weeklyBodies()).toEqual(["Physics III at 2:00 PM — P2"]);
+    expect(weeklyBodies()).toEqual(["Physics III — P2"]);
   });
 
   it("an edit saved while an older one may still land is sent once, then once more, never in a loop", async () => {

@@ -77,6 +77,6 @@ it("a sign-out leaves no reminder of anyone not signed in; the next student's ca
   await start(phone, server, BEN);
   await saveClass({ values: classForm("Ben's class"), replacing: [], userId: BEN });
   expect([...reminders.active.values()].map((r) => [r.body, r.data?.student])).toEqual([
-    ["Ben's class at 2:00 PM — P2", BEN],
+    ["Ben's class — P2", BEN],
   ]);
 });

@@ -50,7 +50,7 @@ it("lists that cannot be read for a moment at a cold start lose nothing that wai
   expect(names(await fetchClassesFromAppwrite(ANN))).toEqual(["Physics"]);
   await start(s.phone, s.server, ANN, s.proxy.url);
   expect(names(CLASSES)).toEqual(["Physics"]);
-  expect(weeklyBodies()).toEqual(["Physics at 2:00 PM — P2"]);
+  expect(weeklyBodies()).toEqual(["Physics — P2"]);
   await expectEverywhereOnce(["Physics"]);
 });
 
