@@ -37,6 +37,11 @@ export function AllClasses() {
     .map((series, order) => ({ series, order, start: seriesStart(series) }))
     .sort((a, b) => (a.start === b.start ? a.order - b.order : a.start - b.start));
 
+  const onOpen = useCallback(
+    (rowId: string) => router.push(`/class?id=${encodeURIComponent(rowId)}`),
+    [router],
+  );
+
   const onEdit = useCallback(
     (rowId: string) => router.push(`/add-class?id=${encodeURIComponent(rowId)}`),
     [router],
@@ -83,6 +88,7 @@ export function AllClasses() {
             when={seriesWhen(item.series.records)}
             order={index}
             onEdit={onEdit}
+            onOpen={onOpen}
             onDelete={onDelete}
             rotation={rotationLabel(item.series.records[0] ?? {}, term)}
           />

@@ -7,17 +7,35 @@ import {
   type PlannerRecord,
   type WaitingDelete,
 } from "@/data/records/pending";
-import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
-import { readStoredLists, saveClasses, saveTasks, saveTerms } from "@/data/device/store";
+import { CLASSES, GRADES, TASKS, TERMS, replaceContents } from "@/data/records/records";
+import {
+  readStoredLists,
+  saveClasses,
+  saveGrades,
+  saveTasks,
+  saveTerms,
+} from "@/data/device/store";
 import { deviceStudent } from "@/platform/device-student";
 import { sharedLists } from "@/platform/shared-lists";
 
-export type ListKind = "classes" | "tasks" | "terms";
+export type ListKind = "classes" | "tasks" | "terms" | "grades";
 
-const LIST_KINDS: readonly ListKind[] = ["classes", "tasks", "terms"];
+const LIST_KINDS: readonly ListKind[] = ["classes", "tasks", "terms", "grades"];
+
+const LISTS: Record<ListKind, readonly PlannerRecord[]> = {
+  classes: CLASSES,
+  tasks: TASKS,
+  terms: TERMS,
+  grades: GRADES,
+};
 
 /** The deletes each list holds back for the backend (kept in its device copy). */
-const waiting: Record<ListKind, readonly WaitingDelete[]> = { classes: [], tasks: [], terms: [] };
+const waiting: Record<ListKind, readonly WaitingDelete[]> = {
+  classes: [],
+  tasks: [],
+  terms: [],
+  grades: [],
+};
 
 /** The row ids whose deletes wait for the backend; such rows never come back from a sync. */
 export function deletesWaiting(kind: ListKind): readonly string[] {
@@ -64,6 +82,7 @@ const syncedTo: Record<ListKind, string | undefined> = {
   classes: undefined,
   tasks: undefined,
   terms: undefined,
+  grades: undefined,
 };
 
 export function listSyncedTo(kind: ListKind): string | undefined {
@@ -82,7 +101,9 @@ export async function writeList(kind: ListKind, userId: string): Promise<boolean
       ? await saveClasses(CLASSES, userId, waiting.classes)
       : kind === "tasks"
         ? await saveTasks(TASKS, userId, waiting.tasks)
-        : await saveTerms(TERMS, userId, waiting.terms);
+        : kind === "terms"
+          ? await saveTerms(TERMS, userId, waiting.terms)
+          : await saveGrades(GRADES, userId, waiting.grades);
   notifyPendingChange();
   if (written) sharedLists.announce(userId);
   return written;
@@ -172,14 +193,20 @@ export async function fillFromDevice(
 ): Promise<void> {
   const stored = await readStoredLists(userId);
   const empty = { records: [], deleted: [] };
-  const { classes, tasks, terms } = takeIn
+  const { classes, tasks, terms, grades } = takeIn
     ? stored
     : {
         classes: stored.classes ?? empty,
         tasks: stored.tasks ?? empty,
         terms: stored.terms ?? empty,
+        grades: stored.grades ?? empty,
       };
-  const shown = { classes: CLASSES.slice(), tasks: TASKS.slice(), terms: TERMS.slice() };
+  const shown = {
+    classes: CLASSES.slice(),
+    tasks: TASKS.slice(),
+    terms: TERMS.slice(),
+    grades: GRADES.slice(),
+  };
   const classesAdopted = classes && adoptStoredRecords(classes.records);
   const tasksAdopted = tasks && adoptStoredRecords(tasks.records);
   if (classes && classesAdopted) {
@@ -196,10 +223,13 @@ export async function fillFromDevice(
     replaceContents(TERMS, takeIn ? keepUnchanged(TERMS, terms.records) : terms.records);
     setDeletesWaiting("terms", terms.deleted);
   }
+  if (grades) {
+    replaceContents(GRADES, takeIn ? keepUnchanged(GRADES, grades.records) : grades.records);
+    setDeletesWaiting("grades", grades.deleted);
+  }
   // A list that now holds other records than it did may lack rows a sync read into it before.
   for (const kind of LIST_KINDS) {
-    const list: readonly PlannerRecord[] =
-      kind === "classes" ? CLASSES : kind === "tasks" ? TASKS : TERMS;
+    const list: readonly PlannerRecord[] = LISTS[kind];
     const before = shown[kind];
     if (
       !takeIn ||
@@ -224,6 +254,7 @@ export async function fillFromDevice(
     await saveTasks(TASKS, userId, waiting.tasks);
   }
   if (takeIn && !stored.terms) await saveTerms(TERMS, userId, waiting.terms);
+  if (takeIn && !stored.grades) await saveGrades(GRADES, userId, waiting.grades);
 }
 
 /**

@@ -1,12 +1,19 @@
 import type { WaitingDelete } from "@/data/records/pending";
-import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records";
-import { deletedRowsIn, storedClasses, storedTasks, storedTerms } from "@/data/records/validate";
+import type { ClassRecord, GradeRecord, TaskRecord, TermRecord } from "@/data/records/records";
+import {
+  deletedRowsIn,
+  storedClasses,
+  storedGrades,
+  storedTasks,
+  storedTerms,
+} from "@/data/records/validate";
 import { secureStore } from "@/platform/secure-store";
 import { DamagedEntryError } from "@/platform/secure-store/types";
 
 const classesKey = (userId: string) => `user_classes_${userId}`;
 const tasksKey = (userId: string) => `user_tasks_${userId}`;
 const termKey = (userId: string) => `user_term_${userId}`;
+const gradesKey = (userId: string) => `user_grades_${userId}`;
 
 /**
  * A delete that waits for the backend, kept at the end of the stored list as its row id alone:
@@ -102,6 +109,7 @@ export interface StoredLists {
   classes: StoredList<ClassRecord>;
   tasks: StoredList<TaskRecord>;
   terms: StoredList<TermRecord>;
+  grades: StoredList<GradeRecord>;
 }
 
 /**
@@ -131,12 +139,13 @@ async function readListStrictly<T>(
 export async function readStoredLists(userId: string): Promise<{
   [Kind in keyof StoredLists]: StoredLists[Kind] | null;
 }> {
-  const [classes, tasks, terms] = await Promise.all([
+  const [classes, tasks, terms, grades] = await Promise.all([
     readListStrictly(classesKey(userId), "Failed to load classes:", storedClasses),
     readListStrictly(tasksKey(userId), "Failed to load tasks:", storedTasks),
     readListStrictly(termKey(userId), "Failed to load term:", storedTerms),
+    readListStrictly(gradesKey(userId), "Failed to load grades:", storedGrades),
   ]);
-  return { classes, tasks, terms };
+  return { classes, tasks, terms, grades };
 }
 
 /**
@@ -167,6 +176,15 @@ export function saveTerms(
   deleted: readonly WaitingDelete[] = [],
 ): Promise<boolean> {
   return saveList(termKey(userId), list, deleted, "Failed to save term:");
+}
+
+/** Writes the marks, as saveClasses does. */
+export function saveGrades(
+  list: readonly GradeRecord[],
+  userId: string,
+  deleted: readonly WaitingDelete[] = [],
+): Promise<boolean> {
+  return saveList(gradesKey(userId), list, deleted, "Failed to save grades:");
 }
 
 /** Stores the theme text unchanged (not JSON-encoded). */

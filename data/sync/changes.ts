@@ -1,15 +1,19 @@
 import {
   BACKEND_TIME_LIMITS,
   deleteClassRowFromAppwrite,
+  deleteGradeRowFromAppwrite,
   deleteTaskRowFromAppwrite,
   deleteTermRowFromAppwrite,
   readClassRowFromAppwrite,
+  readGradeRowFromAppwrite,
   readTaskRowFromAppwrite,
   readTermRowFromAppwrite,
   saveClassToAppwrite,
+  saveGradeToAppwrite,
   saveTaskToAppwrite,
   saveTermToAppwrite,
   updateClassRowInAppwrite,
+  updateGradeRowInAppwrite,
   updateTaskRowInAppwrite,
   updateTermRowInAppwrite,
 } from "@/data/backend/appwrite";
@@ -51,6 +55,8 @@ import {
 import {
   CLASS_COLUMNS,
   classRowFields,
+  GRADE_COLUMNS,
+  gradeRowFields,
   TASK_COLUMNS,
   taskRowFields,
   TERM_COLUMNS,
@@ -58,10 +64,12 @@ import {
 } from "@/data/sync/rowFields";
 import {
   CLASSES,
+  GRADES,
   TASKS,
   TERMS,
   replaceContents,
   type ClassRecord,
+  type GradeRecord,
   type TaskRecord,
   type TermRecord,
 } from "@/data/records/records";
@@ -209,10 +217,32 @@ const termTable: Table<TermRecord> = {
   localFailure: "Could not save term locally.",
 };
 
-const TABLE_OF: Record<ListKind, Table<ClassRecord> | Table<TaskRecord> | Table<TermRecord>> = {
+const gradeTable: Table<GradeRecord> = {
+  list: GRADES,
+  columns: GRADE_COLUMNS,
+  whole: false,
+  create: (record, userId) =>
+    saveGradeToAppwrite({ ...gradeRowFields(record, userId), rowId: rowIdOf(record) }),
+  update: (record, columns, userId) =>
+    updateGradeRowInAppwrite({
+      ...gradeRowFields(record, userId),
+      rowId: rowIdOf(record),
+      columns,
+    }),
+  remove: (rowId) => deleteGradeRowFromAppwrite(rowId),
+  read: readGradeRowFromAppwrite,
+  failure: "Failed to save grade:",
+  localFailure: "Could not save grades locally.",
+};
+
+const TABLE_OF: Record<
+  ListKind,
+  Table<ClassRecord> | Table<TaskRecord> | Table<TermRecord> | Table<GradeRecord>
+> = {
   classes: classTable,
   tasks: taskTable,
   terms: termTable,
+  grades: gradeTable,
 };
 
 function tableOf(kind: ListKind): Table<PlannerRecord> {
@@ -938,7 +968,7 @@ export interface SendSummary {
   stoppedBy?: unknown;
 }
 
-const KINDS = ["classes", "tasks", "terms"] as const;
+const KINDS = ["classes", "tasks", "terms", "grades"] as const;
 
 /** The rows of `kind` with something waiting: marked records in list order, then deletes. */
 function waitingRows(kind: ListKind): string[] {
