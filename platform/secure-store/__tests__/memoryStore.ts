@@ -7,7 +7,18 @@ import type { SecureStore } from "@/platform/secure-store/types";
  */
 export function createMemoryStore() {
   const values = new Map<string, string>();
-  const state = { failWrites: false, failReads: false, failOnce: new Set<string>() };
+  const state = {
+    failWrites: false,
+    failReads: false,
+    failOnce: new Set<string>(),
+    /** setItem calls so far. */
+    writes: 0,
+    /**
+     * The setItem call of that number (counted in `writes`, from 1) rejects once: without
+     * writing, or, with `landed`, after writing (an answer lost on the way back).
+     */
+    failWrite: null as { at: number; landed?: boolean } | null,
+  };
   const store = {
     async getItem(key: string): Promise<string | null> {
       if (state.failReads) throw new Error("read failed");
@@ -16,6 +27,13 @@ export function createMemoryStore() {
     },
     async setItem(key: string, value: string): Promise<void> {
       if (state.failWrites) throw new Error("write failed");
+      state.writes += 1;
+      if (state.failWrite?.at === state.writes) {
+        const { landed } = state.failWrite;
+        state.failWrite = null;
+        if (landed) values.set(key, value);
+        throw new Error("The keychain could not be written.");
+      }
       values.set(key, value);
     },
     async deleteItem(key: string): Promise<void> {
