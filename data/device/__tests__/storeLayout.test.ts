@@ -165,6 +165,37 @@ test("a write that another copy of the app made meanwhile is taken in before the
   expect(CLASSES.map((record) => record.name)).toEqual(["Class 0", "From the other tab"]);
 });
 
+test("what another copy of the app appends, or folds, is taken in from the journal and the head", async () => {
+  await saveClasses([classAt(0)], USER);
+  await fillFromDevice(USER);
+  // Another copy of the app (a second tab), with its own knowledge of the store.
+  let other = {} as typeof import("@/data/device/store");
+  jest.isolateModules(() => {
+    other = jest.requireActual<typeof import("@/data/device/store")>("@/data/device/store");
+  });
+  const theirs = (await other.readStoredLists(USER)).classes?.records ?? [];
+  const writes = recordWrites();
+  await other.saveStoredList("classes", [...theirs, classAt(1, "Appended")], USER);
+  expect(writes.map((write) => write.key)).toEqual([expect.stringMatching(/_j\d+$/)]);
+
+  await fillFromDevice(USER, { takeIn: true });
+  expect(CLASSES.map((record) => record.name)).toEqual(["Class 0", "Appended"]);
+
+  await other.foldStoredList(USER, "classes");
+  await other.saveStoredList("classes", [classAt(2, "Alone")], USER);
+  await fillFromDevice(USER, { takeIn: true });
+  expect(CLASSES.map((record) => record.name)).toEqual(["Alone"]);
+  // This copy's next change follows theirs.
+  await makeChange<ClassRecord>("classes", USER, (list) => ({
+    next: [...list, classAt(3, "Mine")],
+    ids: [],
+  }));
+  expect((await other.readStoredLists(USER)).classes?.records.map((r) => r.name)).toEqual([
+    "Alone",
+    "Mine",
+  ]);
+});
+
 /**
  * Twenty changes of a planner of 30 classes while the backend is away: adds, renames and
  * deletes, each waiting on the device, the journal folded on the way.

@@ -49,6 +49,12 @@ export function createMemoryStore() {
   return { store, values, state };
 }
 
-/** The one memory store of a test file, for `jest.mock("@/platform/secure-store", ...)`. */
-export const memory = createMemoryStore();
+/**
+ * The one memory store of a test file, for `jest.mock("@/platform/secure-store", ...)`: one per
+ * test file, also for modules loaded again in isolation (another copy of the app on the same
+ * device).
+ */
+export const memory: ReturnType<typeof createMemoryStore> = ((
+  globalThis as { plannerMemoryStore?: ReturnType<typeof createMemoryStore> }
+).plannerMemoryStore ??= createMemoryStore());
 export const secureStore = memory.store;
