@@ -671,6 +671,9 @@ export async function foldStoredList(userId: string, kind: StoredKind): Promise<
   const known = layouts.get(key);
   if (!known) return true;
   try {
+    // Folded only as this process left it: a store written since is the next write's to mend.
+    const head = await storedHead(key);
+    if (!head || !sameHead(head, known.head)) return true;
     await writeWhole(key, known.records, known, known.head, known.next);
     return true;
   } catch (error) {
