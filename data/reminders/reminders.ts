@@ -76,11 +76,24 @@ function taskBody(task: Pick<TaskRecord, "name" | "subject">): string {
   return `${task.name} — ${task.subject}`;
 }
 
+/** The titles of the reminders at the student's leads, as they read now. */
+function titlesNow(): { classTitle: string; taskTitle: string } {
+  const titles = reminderTitles();
+  return {
+    classTitle: titles.classTitle(REMINDER_LEADS.classMinutes),
+    taskTitle: titles.taskTitle(REMINDER_LEADS.taskMinutes),
+  };
+}
+
 /** Schedules the class's weekly reminder; resolves with the scheduler's id. */
-export function scheduleClassAlarm(record: ClassRecord, data?: ReminderData): Promise<string> {
+export function scheduleClassAlarm(
+  record: ClassRecord,
+  data?: ReminderData,
+  title: string = titlesNow().classTitle,
+): Promise<string> {
   const trigger = classReminderTrigger(record);
   return notifications.scheduleWeekly({
-    title: reminderTitles().classTitle(REMINDER_LEADS.classMinutes),
+    title,
     body: classBody(record),
     ...(data ? { data } : {}),
     ...trigger,
@@ -96,11 +109,12 @@ export async function scheduleTaskAlarm(
   dueDate: string,
   data?: ReminderData,
   now: number = Date.now(),
+  title: string = titlesNow().taskTitle,
 ): Promise<string | undefined> {
   const at = taskReminderMoment(dueDate);
   if (!at || !(at.getTime() > now)) return undefined;
   return notifications.scheduleAt({
-    title: reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes),
+    title,
     body: taskBody(task),
     ...(data ? { data } : {}),
     date: at,
@@ -128,9 +142,13 @@ interface OwedReminder {
  * With a term, a weekly trigger would ring in breaks and after the term: each meeting gets its
  * own dated reminder instead, as many as the window can hold.
  */
-function classMeetingReminders(record: ClassRecord, days: TermDays, now: number): OwedReminder[] {
+function classMeetingReminders(
+  record: ClassRecord,
+  days: TermDays,
+  now: number,
+  title: string,
+): OwedReminder[] {
   const lead = REMINDER_LEADS.classMinutes * MINUTE_MS;
-  const title = reminderTitles().classTitle(REMINDER_LEADS.classMinutes);
   const body = classBody(record);
   const recordKey = `classes:${record.appwriteRowId}`;
   // As for the weekly ones, one that just rang keeps its place until the grace has passed.
@@ -156,10 +174,12 @@ function classMeetingReminders(record: ClassRecord, days: TermDays, now: number)
 function owedReminders(now: number): OwedReminder[] {
   const owed: OwedReminder[] = [];
   const days = currentTermDays();
+  // Worded once for the whole check: every reminder of a kind has the same title.
+  const { classTitle, taskTitle } = titlesNow();
   for (const record of CLASSES) {
     if (!record.appwriteRowId) continue;
     if (days) {
-      owed.push(...classMeetingReminders(record, days, now));
+      owed.push(...classMeetingReminders(record, days, now, classTitle));
       continue;
     }
     let trigger;
@@ -174,11 +194,11 @@ function owedReminders(now: number): OwedReminder[] {
       record,
       key: `classes:${record.appwriteRowId}`,
       recordKey: `classes:${record.appwriteRowId}`,
-      fingerprint: `weekly ${weekday} ${hour}:${minute} ${reminderTitles().classTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
+      fingerprint: `weekly ${weekday} ${hour}:${minute} ${classTitle} ${classBody(record)}`,
       // One that just rang keeps its place in the window until the grace has passed.
       at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
       weekly: trigger,
-      schedule: (data) => scheduleClassAlarm(record, data),
+      schedule: (data) => scheduleClassAlarm(record, data, classTitle),
     });
   }
   for (const record of TASKS) {
@@ -191,9 +211,9 @@ function owedReminders(now: number): OwedReminder[] {
       record,
       key: `tasks:${record.appwriteRowId}`,
       recordKey: `tasks:${record.appwriteRowId}`,
-      fingerprint: `once ${at} ${reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
+      fingerprint: `once ${at} ${taskTitle} ${taskBody(record)}`,
       at,
-      schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
+      schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now, taskTitle),
     });
   }
   owed.sort((a, b) => a.at - b.at);

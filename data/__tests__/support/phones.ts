@@ -1,6 +1,7 @@
 import { setBackendConnection } from "@/data/backend/backendClient";
 import { runDataGate } from "@/components/shell/dataGate";
 import { setListsOwner } from "@/data/device/deviceCopy";
+import { enqueueListChange } from "@/data/device/listQueue";
 import { CLASSES, TASKS, replaceContents } from "@/data/records/records";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
@@ -47,6 +48,8 @@ export async function start(
   userId: string,
   via?: string,
 ): Promise<void> {
+  // What the phone running now still had to write to its device copy lands there first.
+  await enqueueListChange(async () => undefined);
   swapIn(phone);
   setListsOwner(null);
   replaceContents(CLASSES, []);
