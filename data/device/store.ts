@@ -697,7 +697,10 @@ export function saveStoredList(
   return saveList(LISTS[kind].key(userId), list, extras, LISTS[kind].saveFailure);
 }
 
-/** Writes the class list (see saveStoredList). */
+/**
+ * Writes the class list (see saveStoredList); tests write a device copy straight with these.
+ * @internal
+ */
 export function saveClasses(
   list: readonly ClassRecord[],
   userId: string,
@@ -706,7 +709,10 @@ export function saveClasses(
   return saveStoredList("classes", list, userId, deleted);
 }
 
-/** Writes the task list, as saveClasses does. */
+/**
+ * Writes the task list, as saveClasses does.
+ * @internal
+ */
 export function saveTasks(
   list: readonly TaskRecord[],
   userId: string,
@@ -715,7 +721,10 @@ export function saveTasks(
   return saveStoredList("tasks", list, userId, deleted);
 }
 
-/** Writes the term rows, as saveClasses does. */
+/**
+ * Writes the term rows, as saveClasses does.
+ * @internal
+ */
 export function saveTerms(
   list: readonly TermRecord[],
   userId: string,
