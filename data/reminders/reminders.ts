@@ -171,53 +171,122 @@ function classMeetingReminders(
   });
 }
 
+type WeeklyTrigger = ReturnType<typeof classReminderTrigger>;
+
+/**
+ * What a check reads off each record, kept by record: records are values (a change replaces
+ * the record), so the next check, after a change of one record among thousands, reads only
+ * that one. Kept per lead, and for the moment a weekly one rings next, per span of time in
+ * which that moment stays the next one.
+ */
+interface ReadOff {
+  lead: number;
+  /** A class's weekly trigger (null: its start is no date-time); a task's moment. */
+  trigger?: WeeklyTrigger | null;
+  moment?: number | null;
+  /** The next ring after any moment from `from` up to (not including) `next`. */
+  from?: number;
+  next?: number;
+}
+
+const readOff = new WeakMap<object, ReadOff>();
+
+function readOffOf(record: object, lead: number): ReadOff {
+  let known = readOff.get(record);
+  if (!known || known.lead !== lead) {
+    known = { lead };
+    readOff.set(record, known);
+  }
+  return known;
+}
+
+/** The class's weekly trigger at the student's lead, or null when its start cannot be read. */
+function weeklyTriggerOf(record: ClassRecord): WeeklyTrigger | null {
+  const known = readOffOf(record, REMINDER_LEADS.classMinutes);
+  if (known.trigger === undefined) {
+    try {
+      known.trigger = classReminderTrigger(record);
+    } catch {
+      known.trigger = null;
+    }
+  }
+  return known.trigger;
+}
+
+/** When the class's weekly reminder rings next after `after`. */
+function nextRingOf(record: ClassRecord, trigger: WeeklyTrigger, after: number): number {
+  const known = readOffOf(record, REMINDER_LEADS.classMinutes);
+  if (known.from !== undefined && known.next !== undefined) {
+    if (known.from <= after && after < known.next) return known.next;
+  }
+  const next = nextWeeklyOccurrence(trigger.weekday, trigger.hour, trigger.minute, after);
+  known.from = after;
+  known.next = next;
+  return next;
+}
+
+/** The moment of the task's reminder at the student's lead, or null when it has none. */
+function taskMomentOf(record: TaskRecord): number | null {
+  const known = readOffOf(record, REMINDER_LEADS.taskMinutes);
+  if (known.moment === undefined) {
+    known.moment = taskReminderMoment(record.dueDate)?.getTime() ?? null;
+  }
+  return known.moment;
+}
+
 function owedReminders(now: number): OwedReminder[] {
-  const owed: OwedReminder[] = [];
   const days = currentTermDays();
   // Worded once for the whole check: every reminder of a kind has the same title.
   const { classTitle, taskTitle } = titlesNow();
+  // One that just rang keeps its place in the window until the grace has passed.
+  const after = now - REMINDER_GRACE_MS;
+  // When each record's reminder rings; only the soonest are made into reminders.
+  const soon: { at: number; make: () => OwedReminder }[] = [];
   for (const record of CLASSES) {
     if (!record.appwriteRowId) continue;
     if (days) {
-      owed.push(...classMeetingReminders(record, days, now, classTitle));
+      for (const meeting of classMeetingReminders(record, days, now, classTitle)) {
+        soon.push({ at: meeting.at, make: () => meeting });
+      }
       continue;
     }
-    let trigger;
-    try {
-      trigger = classReminderTrigger(record);
-    } catch {
-      continue;
-    }
-    const { weekday, hour, minute } = trigger;
-    owed.push({
-      kind: "classes",
-      record,
-      key: `classes:${record.appwriteRowId}`,
-      recordKey: `classes:${record.appwriteRowId}`,
-      fingerprint: `weekly ${weekday} ${hour}:${minute} ${classTitle} ${classBody(record)}`,
-      // One that just rang keeps its place in the window until the grace has passed.
-      at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
-      weekly: trigger,
-      schedule: (data) => scheduleClassAlarm(record, data, classTitle),
+    const trigger = weeklyTriggerOf(record);
+    if (!trigger) continue;
+    const at = nextRingOf(record, trigger, after);
+    soon.push({
+      at,
+      make: () => ({
+        kind: "classes",
+        record,
+        key: `classes:${record.appwriteRowId}`,
+        recordKey: `classes:${record.appwriteRowId}`,
+        fingerprint: `weekly ${trigger.weekday} ${trigger.hour}:${trigger.minute} ${classTitle} ${classBody(record)}`,
+        at,
+        weekly: trigger,
+        schedule: (data) => scheduleClassAlarm(record, data, classTitle),
+      }),
     });
   }
   for (const record of TASKS) {
     // A task ticked off owes no reminder; unticked, it is owed again while still ahead.
     if (!record.appwriteRowId || record.completed === true) continue;
-    const at = taskReminderMoment(record.dueDate)?.getTime();
-    if (at === undefined || !(at > now - REMINDER_GRACE_MS)) continue;
-    owed.push({
-      kind: "tasks",
-      record,
-      key: `tasks:${record.appwriteRowId}`,
-      recordKey: `tasks:${record.appwriteRowId}`,
-      fingerprint: `once ${at} ${taskTitle} ${taskBody(record)}`,
+    const at = taskMomentOf(record);
+    if (at === null || !(at > after)) continue;
+    soon.push({
       at,
-      schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now, taskTitle),
+      make: () => ({
+        kind: "tasks",
+        record,
+        key: `tasks:${record.appwriteRowId}`,
+        recordKey: `tasks:${record.appwriteRowId}`,
+        fingerprint: `once ${at} ${taskTitle} ${taskBody(record)}`,
+        at,
+        schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now, taskTitle),
+      }),
     });
   }
-  owed.sort((a, b) => a.at - b.at);
-  return owed.slice(0, REMINDER_WINDOW);
+  soon.sort((a, b) => a.at - b.at);
+  return soon.slice(0, REMINDER_WINDOW).map((entry) => entry.make());
 }
 
 /**
