@@ -25,7 +25,7 @@ module.exports = {
       ],
       testPathIgnorePatterns: ["/node_modules/", "\\.dom\\.test\\.tsx$"],
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|reanimated-color-picker|react-native-svg|nativewind|react-native-css-interop|standard-navigation)",
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@clerk/.*|posthog-react-native|react-native-appwrite|react-native-calendars|reanimated-color-picker|nativewind|react-native-css-interop|standard-navigation)",
       ],
     },
     {

@@ -11,7 +11,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { type Backend, createBackend, DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from "@/server/app";
 
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { request } from "./load";
+import { type Reply, request } from "./load";
 
 export const VIEWPORT = { width: 390, height: 844 };
 /** Runs of each figure, ours and the yardstick's alternating; medians are printed. */
@@ -197,6 +197,9 @@ export async function serve(dist: string): Promise<Serving> {
     dataDir: path.join(root, "data"),
     staticDir: dist,
     devMode: true,
+    // As `_APP_OPTIONS_ABUSE=disabled`: seeding 10,000 rows and timing many starts and saves of
+    // one student go far past Appwrite's per-user limits; one save stays well within them.
+    rateLimits: false,
     log: () => {},
   });
   return {
@@ -270,7 +273,7 @@ export async function seed(
 ): Promise<void> {
   const jwt = await tablesJwt(app, userId);
   const headers = { "X-Appwrite-Project": DEFAULT_PROJECT_ID, "X-Appwrite-JWT": jwt };
-  const jobs: (() => Promise<unknown>)[] = [];
+  const jobs: (() => Promise<Reply>)[] = [];
   const day = new Date();
   for (let i = 0; i < classes; i++) {
     jobs.push(() =>
@@ -304,7 +307,13 @@ export async function seed(
   let next = 0;
   await Promise.all(
     Array.from({ length: 20 }, async () => {
-      for (let job = jobs[next++]; job; job = jobs[next++]) await job();
+      for (let job = jobs[next++]; job; job = jobs[next++]) {
+        // A planner seeded short would measure a smaller one than the figure says.
+        const answer = await job();
+        if (answer.status !== 201) {
+          throw new Error(`Seeding answered ${answer.status}: ${answer.body.slice(0, 200)}`);
+        }
+      }
     }),
   );
 }

@@ -2,12 +2,12 @@ import dayjs from "dayjs";
 import "dayjs/locale/de";
 import "dayjs/locale/en";
 import "dayjs/locale/es";
-import { createInstance } from "i18next";
 import { useSyncExternalStore } from "react";
 
 import { hydration } from "@/platform/hydration";
 import { waitParts } from "@/shared/identityErrors";
 
+import type { Catalogue } from "./catalogue";
 import { catalogues } from "./catalogues";
 import { en } from "./en";
 import {
@@ -19,14 +19,10 @@ import {
   TEXTS_PENDING_CLASS,
   type Language,
 } from "./locale";
+import { type TextKey, type TextValues, translate } from "./translate";
 
 export type { Language } from "./locale";
-
-declare module "i18next" {
-  interface CustomTypeOptions {
-    resources: { translation: typeof en };
-  }
-}
+export type { TextKey } from "./translate";
 
 export type LanguageChoice = "system" | Language;
 export type ClockChoice = "system" | "12" | "24";
@@ -41,26 +37,14 @@ export const LANGUAGE_NAMES: { readonly [K in Language]: string } = {
   es: "Español",
 };
 
-const texts = createInstance();
 const firstLanguage = deviceLanguage();
-void texts.init({
-  resources: Object.fromEntries(
-    LANGUAGES.flatMap((language) => {
-      const catalogue = catalogues.present(language);
-      return catalogue ? [[language, { translation: catalogue }]] : [];
-    }),
-  ),
-  lng: catalogues.present(firstLanguage) ? firstLanguage : "en",
-  fallbackLng: "en",
-  supportedLngs: [...LANGUAGES],
-  // Screens show text, never HTML: nothing to escape.
-  interpolation: { escapeValue: false },
-  initAsync: false,
-  returnNull: false,
-});
+// The words in force: English until another language's are here and shown.
+let words: Catalogue = en;
 
-/** A text of the catalogue in the language in force. */
-export const t = texts.t.bind(texts);
+/** A text of the catalogue in the language in force (English where it has none). */
+export function t(key: TextKey, values?: TextValues): string {
+  return translate(words, en, key, values);
+}
 
 export interface TextState {
   language: Language;
@@ -68,21 +52,34 @@ export interface TextState {
   locale: string;
   languageChoice: LanguageChoice;
   clockChoice: ClockChoice;
-  uses24Hours: boolean;
+  readonly uses24Hours: boolean;
   /** 0 = Sunday to 6 = Saturday. */
-  firstWeekday: number;
+  readonly firstWeekday: number;
 }
 
+/**
+ * The state for a choice. The clock and the week are worked out when first read: a locale's
+ * first date format costs a start as much as a screen's draw, and a screen without times (the
+ * sign-in screen) never reads them.
+ */
 function stateFor(languageChoice: LanguageChoice, clockChoice: ClockChoice): TextState {
   const language = languageChoice === "system" ? deviceLanguage() : languageChoice;
   const locale = localeFor(language);
+  let uses24Hours: boolean | undefined;
+  let firstWeekday: number | undefined;
   return {
     language,
     locale,
     languageChoice,
     clockChoice,
-    uses24Hours: clockChoice === "system" ? localeUses24Hours(locale) : clockChoice === "24",
-    firstWeekday: localeFirstWeekday(locale),
+    get uses24Hours() {
+      uses24Hours ??= clockChoice === "system" ? localeUses24Hours(locale) : clockChoice === "24";
+      return uses24Hours;
+    },
+    get firstWeekday() {
+      firstWeekday ??= localeFirstWeekday(locale);
+      return firstWeekday;
+    },
   };
 }
 
@@ -122,15 +119,23 @@ function show(next: TextState): void {
     );
     return;
   }
-  if (!texts.hasResourceBundle(wanted.language, "translation")) {
-    texts.addResourceBundle(wanted.language, "translation", catalogue);
+  words = catalogue;
+  // The same words, clock and week as those shown: nothing to draw again.
+  if (sameTexts(shown, wanted)) {
+    if (pageTakenOver) revealPage();
+    return;
   }
   shown = wanted;
-  if (texts.language !== shown.language) void texts.changeLanguage(shown.language);
   if (typeof document !== "undefined") document.documentElement.lang = shown.locale;
   for (const listener of [...listeners]) listener();
   if (pageTakenOver) revealPage();
 }
+
+const sameTexts = (a: TextState, b: TextState) =>
+  a.language === b.language &&
+  a.locale === b.locale &&
+  a.languageChoice === b.languageChoice &&
+  a.clockChoice === b.clockChoice;
 
 /** The words are in: a page hidden for them shows. */
 function revealPage(): void {

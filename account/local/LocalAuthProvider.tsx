@@ -4,7 +4,9 @@ import type { ReactNode } from "react";
 import { config } from "@/config";
 import { browser } from "@/platform/browser";
 import { deviceStudent } from "@/platform/device-student";
+import { hydration } from "@/platform/hydration";
 import { secureStore } from "@/platform/secure-store";
+import { sessionHint } from "@/platform/session-hint";
 
 import type { AuthState, SignInState, SignUpState, SSOState, UserState } from "../types";
 import { LocalAuth } from "./engine";
@@ -39,8 +41,17 @@ export function LocalAuthProvider({ children, auth }: { children: ReactNode; aut
   const engine = auth ?? getDefaultLocalAuth();
   useEffect(() => {
     mounted = engine;
-    void engine.start();
+    let live = true;
+    const begin = () => {
+      if (live) void engine.start();
+    };
+    // A page drawn ahead of time for a student not signed in at the last visit is taken over
+    // first: the sign-in state arriving halfway would make the browser take the rest of the
+    // page over at once, in one long stall. A signed-in student's start waits for nothing.
+    if (sessionHint.read() === true) begin();
+    else hydration.whenHydrated(begin);
     return () => {
+      live = false;
       engine.stop();
       if (mounted === engine) mounted = null;
     };

@@ -1,6 +1,7 @@
 import type { ComponentProps, ReactNode } from "react";
 import { Text } from "react-native";
 
+import { useGoogleAuth } from "@/account/googleAuth";
 import { t, useTexts, type ServiceRefusal } from "@/texts";
 
 import {
@@ -120,24 +121,39 @@ export function CodeStep({
   );
 }
 
+/** The way from each screen to the other one. */
+const OTHER_SCREEN: Record<AuthScreenName, () => ComponentProps<typeof AuthLinkRow>> = {
+  "sign-in": () => ({
+    question: t("auth.noAccount"),
+    href: "/(auth)/sign-up",
+    label: t("auth.signUp"),
+    testID: "sign-in-sign-up-link",
+  }),
+  "sign-up": () => ({
+    question: t("auth.haveAccount"),
+    href: "/(auth)/sign-in",
+    label: t("auth.signIn"),
+    testID: "sign-up-sign-in-link",
+  }),
+};
+
 interface FormEndProps {
   screen: AuthScreenName;
   offline: boolean;
   submit: { title: string; enabled: boolean; onPress: () => void; testID: string };
-  onGoogle: () => void;
-  /** The way to the other screen. */
-  link: ComponentProps<typeof AuthLinkRow>;
 }
 
 /** Under the fields: the offline line, the form's button, Google, and the other screen. */
-export function FormEnd({ screen, offline, submit, onGoogle, link }: FormEndProps) {
+export function FormEnd({ screen, offline, submit }: FormEndProps) {
+  useTexts();
+  const { signInWithGoogle } = useGoogleAuth();
   return (
     <>
       <OfflineNotice visible={offline} />
       <PrimaryButton {...submit} />
       <OrDivider />
-      <GoogleButton onPress={onGoogle} testID={`${screen}-google`} />
-      <AuthLinkRow {...link} />
+      <GoogleButton onPress={() => void signInWithGoogle()} testID={`${screen}-google`} />
+      <AuthLinkRow {...OTHER_SCREEN[screen]()} />
     </>
   );
 }

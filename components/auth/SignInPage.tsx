@@ -2,7 +2,6 @@ import { useState } from "react";
 import { Text, View } from "react-native";
 
 import { useSignIn } from "@/account";
-import { useGoogleAuth } from "@/account/googleAuth";
 
 import { SecondaryButton } from "./AuthButtons";
 import { AuthField } from "./AuthField";
@@ -23,7 +22,6 @@ export function codeSentText(identifier: string): string {
 export function SignInPage() {
   useTexts();
   const { signIn, errors, fetchStatus } = useSignIn();
-  const { signInWithGoogle } = useGoogleAuth();
   const { offline, run } = useAuthRequest();
 
   const [identifier, setIdentifier] = useState("");
@@ -111,13 +109,6 @@ export function SignInPage() {
                   enabled: canContinue,
                   onPress: () => void onContinue(),
                   testID: "sign-in-continue",
-                }}
-                onGoogle={() => void signInWithGoogle()}
-                link={{
-                  question: t("auth.noAccount"),
-                  href: "/(auth)/sign-up",
-                  label: t("auth.signUp"),
-                  testID: "sign-in-sign-up-link",
                 }}
               />
             </>

@@ -2,7 +2,6 @@ import { useState } from "react";
 import { Text, View } from "react-native";
 
 import { useSignUp, type SignUpAttempt } from "@/account";
-import { useGoogleAuth } from "@/account/googleAuth";
 
 import { AuthField } from "./AuthField";
 import { CodeStep, FormEnd, PasswordField } from "./AuthFieldSet";
@@ -25,7 +24,6 @@ export function needsEmailCode(
 export function SignUpPage() {
   useTexts();
   const { signUp, errors, fetchStatus } = useSignUp();
-  const { signInWithGoogle } = useGoogleAuth();
   const { offline, run } = useAuthRequest();
 
   const [username, setUsername] = useState("");
@@ -119,13 +117,6 @@ export function SignUpPage() {
                   enabled: canSignUp,
                   onPress: () => void onSignUp(),
                   testID: "sign-up-submit",
-                }}
-                onGoogle={() => void signInWithGoogle()}
-                link={{
-                  question: t("auth.haveAccount"),
-                  href: "/(auth)/sign-in",
-                  label: t("auth.signIn"),
-                  testID: "sign-up-sign-in-link",
                 }}
               />
               {/* The service may put its bot check here while registering. */}

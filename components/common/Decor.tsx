@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Image, View, type DimensionValue } from "react-native";
 
 import { icons, type IconName } from "@/theme";
@@ -14,8 +15,17 @@ export interface DecorImage {
   rotate?: `${number}deg`;
 }
 
-/** Faint pictures behind a screen's content; never touchable, hidden from screen readers. */
-export function Decor({ images, testID }: { images: readonly DecorImage[]; testID?: string }) {
+/**
+ * Faint pictures behind a screen's content; never touchable, hidden from screen readers. Drawn
+ * again only for other pictures, never because the screen over them redraws.
+ */
+export const Decor = memo(function Decor({
+  images,
+  testID,
+}: {
+  images: readonly DecorImage[];
+  testID?: string;
+}) {
   return (
     <View
       className="absolute inset-0 overflow-hidden"
@@ -42,4 +52,4 @@ export function Decor({ images, testID }: { images: readonly DecorImage[]; testI
       ))}
     </View>
   );
-}
+});

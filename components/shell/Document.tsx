@@ -23,7 +23,10 @@ export function Document({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <meta name="theme-color" content={colors.background} />
-        {/* Pages are drawn ahead of time in English; search results and shared links show this. */}
+        {/* Every page's title until the navigator names the screen (from the document, so the
+            head manager's code is no page's). Pages are drawn ahead of time in English; search
+            results and shared links show the description. */}
+        <title>{en.common.appName}</title>
         <meta name="description" content={en.common.appDescription} />
         <script dangerouslySetInnerHTML={{ __html: PRE_PAINT_SCRIPT }} />
         <style dangerouslySetInnerHTML={{ __html: PRE_PAINT_STYLE }} />

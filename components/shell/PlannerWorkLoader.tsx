@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { loadOnce } from "@/components/common/loadOnce";
 import { useLoadedModule } from "@/components/hooks/useLoadedModule";
 import { hydration } from "@/platform/hydration";
+import { sessionHint } from "@/platform/session-hint";
 
 import type { PlannerWorkProps } from "./PlannerWork";
 
@@ -14,16 +15,29 @@ const plannerWork = loadOnce(
 );
 
 /**
- * Mounts the planner's work (data gate, sync, the shell's questions) once its code is in: at
- * once for a student signed in or said to be, otherwise once the first screen is the app's, so
- * a signed-out first screen never waits for the backend client.
+ * Mounts the planner's work (data gate, sync, the shell's questions, the reminders) once its
+ * code is in: at once for a student signed in or said to be, otherwise once the first screen is
+ * the app's, so it never waits for the backend client. On a device nobody has signed in on yet
+ * (no hint either way, so no reminders kept either), it waits until the student also starts on
+ * the page (signing in or up leads there): a visit that only looks costs no more than the
+ * sign-in screen.
  */
 export function PlannerWorkLoader(props: PlannerWorkProps & { signedIn: boolean | undefined }) {
   const [due, setDue] = useState(plannerWork.loaded() !== null);
   const { signedIn, ...work } = props;
   // Once due, it stays: signing out is work of its own.
   if (signedIn && !due) setDue(true);
-  useEffect(() => hydration.whenHydrated(() => setDue(true)), []);
+  useEffect(() => {
+    let live = true;
+    const markDue = () => live && setDue(true);
+    hydration.whenHydrated(() => {
+      if (sessionHint.read() !== null) markDue();
+      else hydration.whenTouched(markDue);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return due ? <LoadedPlannerWork {...work} /> : null;
 }
 

@@ -1,4 +1,3 @@
-import Head from "expo-router/head";
 import { useEffect, useState } from "react";
 
 import { AuthProvider } from "@/account";
@@ -12,7 +11,6 @@ import { AnalyticsProvider } from "./AnalyticsProvider";
 import { giveDataItsWords } from "./dataWords";
 import { RootLayoutContent } from "./RootLayoutContent";
 import { UpdateBar } from "./UpdateBar";
-import { t } from "@/texts";
 
 giveDataItsWords();
 scheduling.runDeferredWorkOnTimers();
@@ -29,10 +27,6 @@ export function RootLayout() {
   useEffect(() => hydration.whenHydrated(() => appUpdates.start()), []);
   return (
     <AnalyticsProvider>
-      {/* The pre-rendered pages' title, until the navigator names the screen. */}
-      <Head>
-        <title>{t("common.appName")}</title>
-      </Head>
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
       </AuthProvider>

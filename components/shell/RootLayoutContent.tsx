@@ -1,8 +1,9 @@
 import { Stack } from "expo-router";
-import { useCallback, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
+import { sessionHint } from "@/platform/session-hint";
 import { colors } from "@/theme";
 
 import { contentColumnStyle } from "./contentColumn";
@@ -40,8 +41,17 @@ export function RootLayoutContent({ onRetryAuth }: RootLayoutContentProps) {
   // With nobody signed in there is nothing to fill: ready at once.
   const ready = filled || (isLoaded && !userId);
   useKeepSessionHint();
-  // What this student opens next: signing in, or the planner's other screens.
-  useScreenCodeAhead(signedIn ? ["planner", "rest", "signedOut"] : ["signedOut", "planner"]);
+  // What this student opens next: the planner's other screens, or signing in and where it
+  // leads (on a device nobody has signed in on yet, once the student starts on the page).
+  const [firstDevice] = useState(() => sessionHint.read() === null);
+  useScreenCodeAhead(
+    signedIn
+      ? ["planner", "rest", "signedOut"]
+      : firstDevice
+        ? ["signedOut"]
+        : ["signedOut", "planner"],
+    signedIn || !firstDevice ? [] : ["planner"],
+  );
 
   // Mounted in the same place whatever is drawn, so the gate never starts over.
   return (
@@ -79,14 +89,26 @@ function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
   // The stack draws before the sign-in state is known: the sign-in screens need none, the tabs
   // draw their frame and the device copy fills in behind it, and the guards decide.
   if (fontsState.state !== "loaded" && !DRAW_BEFORE_FONTS) return null;
-  // Wide windows get the screens in a centred column, the tab bar with them.
   return (
     <DeviceCopyReady value={ready}>
-      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
-        <View style={contentColumnStyle} testID="app-column">
-          <Stack screenOptions={{ headerShown: false }} screenLayout={SCREEN_LAYOUT} />
-        </View>
-      </View>
+      <Screens />
     </DeviceCopyReady>
   );
 }
+
+const SCREEN_OPTIONS = { headerShown: false };
+
+/**
+ * The root stack, drawn once: the faces or the sign-in state arriving redraw the shell, never
+ * every screen in the stack (a screen that needs either reads it itself). Wide windows get the
+ * screens in a centred column, the tab bar with them.
+ */
+const Screens = memo(function Screens() {
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
+      <View style={contentColumnStyle} testID="app-column">
+        <Stack screenOptions={SCREEN_OPTIONS} screenLayout={SCREEN_LAYOUT} />
+      </View>
+    </View>
+  );
+});

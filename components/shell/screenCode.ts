@@ -64,26 +64,35 @@ export function fetchScreenCode(group: ScreenGroup): Promise<void> {
 
 /**
  * Fetches the code of the screens likely to be opened next once this page is the app's and the
- * browser has nothing else to do, so that opening them never shows an empty frame.
+ * browser has nothing else to do, so that opening them never shows an empty frame. Those of
+ * `onTouch` wait until the student has also started on the page: a visit that only looks
+ * fetches no more than its own screens' neighbours.
  */
-export function useScreenCodeAhead(groups: readonly ScreenGroup[]): void {
+export function useScreenCodeAhead(
+  groups: readonly ScreenGroup[],
+  onTouch: readonly ScreenGroup[] = [],
+): void {
   const key = groups.join(" ");
+  const touchKey = onTouch.join(" ");
   useEffect(() => {
     if (!FETCHED_ON_OPEN) return;
     let live = true;
     const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
-    hydration.whenHydrated(() =>
+    const fetchAll = (names: string) =>
       whenIdle(() => {
         if (!live) return;
-        for (const group of key.split(" ") as ScreenGroup[]) {
+        for (const group of names.split(" ").filter(Boolean) as ScreenGroup[]) {
           fetchScreenCode(group).catch((error: unknown) => {
             console.error("Failed to fetch screens ahead:", error);
           });
         }
-      }),
-    );
+      });
+    hydration.whenHydrated(() => {
+      fetchAll(key);
+      if (touchKey) hydration.whenTouched(() => fetchAll(touchKey));
+    });
     return () => {
       live = false;
     };
-  }, [key]);
+  }, [key, touchKey]);
 }

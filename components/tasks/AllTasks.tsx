@@ -14,7 +14,7 @@ import { useTaskList, type TaskListRow } from "./useTaskList";
 export function AllTasks() {
   useTexts();
   const close = useCloseScreen("/(taps)");
-  const { rows, refresh, onEdit, onDelete, onToggleDone } = useTaskList(DELETE_TASK_DIALOG);
+  const { list, onEdit, onDelete, onToggleDone } = useTaskList(DELETE_TASK_DIALOG);
 
   const renderItem = ({ item }: { item: TaskListRow }) => (
     <AllTaskCard
@@ -30,12 +30,8 @@ export function AllTasks() {
     <SafeAreaView className="flex-1 bg-background" testID="all-tasks-screen">
       <FlatList
         testID="all-tasks-list"
-        data={rows}
-        extraData={refresh}
-        keyExtractor={(item) => item.key}
+        {...list}
         renderItem={renderItem}
-        initialNumToRender={10}
-        windowSize={7}
         contentContainerClassName="px-5 pb-10 pt-4"
         ListHeaderComponent={
           <ScreenHeader

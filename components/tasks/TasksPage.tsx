@@ -34,7 +34,7 @@ const TaskRow = memo(function TaskRow({ first, last, ...card }: TaskRowProps) {
 export function TasksPage() {
   useTexts();
   const router = useRouter();
-  const { rows, refresh, onEdit, onDelete, onToggleDone } = useTaskList(REMOVE_TASK_DIALOG);
+  const { rows, list, onEdit, onDelete, onToggleDone } = useTaskList(REMOVE_TASK_DIALOG);
 
   const renderItem = ({ item, index: row }: { item: TaskListRow; index: number }) => (
     <TaskRow
@@ -54,12 +54,8 @@ export function TasksPage() {
       <TaskDecor />
       <FlatList
         testID="tasks-list"
-        data={rows}
-        extraData={refresh}
-        keyExtractor={(item) => item.key}
+        {...list}
         renderItem={renderItem}
-        initialNumToRender={10}
-        windowSize={7}
         contentContainerClassName="px-5 pb-32 pt-4"
         ListHeaderComponent={
           <View className="flex-row items-center justify-between">

@@ -42,5 +42,14 @@ export function useTaskList(deleteDialog: DeleteDialog) {
     [deleteDialog, userId],
   );
 
-  return { rows, refresh, onEdit, onDelete, onToggleDone };
+  // What the FlatList needs besides its rows' look, so both lists draw as many rows ahead.
+  const list = {
+    data: rows,
+    extraData: refresh,
+    keyExtractor: (item: TaskListRow) => item.key,
+    initialNumToRender: 10,
+    windowSize: 7,
+  };
+
+  return { rows, list, onEdit, onDelete, onToggleDone };
 }

@@ -68,6 +68,7 @@ test("a task ticked off moves last, looks done, loses its reminder, and comes ba
     "Essay draft",
   ]);
   await page.getByTestId("all-tasks-close").click();
+  await expect(page.getByTestId("home-tasks-heading-view-all")).toBeVisible();
 
   // A restart keeps it done; another phone of the student's sees it done.
   await page.reload();

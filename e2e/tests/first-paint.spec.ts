@@ -183,7 +183,7 @@ test.describe("a browser that keeps no cookies the page writes", () => {
   });
 });
 
-test("the sign-in page brings only its own code; the next screens' follow once it is drawn", async ({
+test("the sign-in page brings only its own code; the next screens' follow once it is drawn, the planner's once the student starts", async ({
   page,
   backend,
 }) => {
@@ -210,14 +210,29 @@ test("the sign-in page brings only its own code; the next screens' follow once i
     expect(code).not.toContain("Willkommen");
   }
 
+  const backendClientIn = async (scripts: string[]) => {
+    for (const src of scripts) {
+      if ((await (await page.request.get(`${backend.url}${src}`)).text()).includes("x-sdk-name")) {
+        return true;
+      }
+    }
+    return false;
+  };
+
   await page.goto(`${backend.url}/sign-in`);
   await expect(page.getByTestId("sign-in-continue")).toBeVisible();
-  // Sign-up and the way to home are fetched ahead; the planner's other screens are not.
+  // Sign-up is fetched ahead; the planner's screens and work wait for the student to start.
   await expect.poll(() => fetched.map(fileName)).toContain("sign-up");
   await page.waitForLoadState("networkidle");
   for (const other of ["schudule", "settings", "add-class", "add-task"]) {
     expect(fetched.map(fileName)).not.toContain(other);
   }
+  expect(await backendClientIn(fetched)).toBe(false);
+
+  // Starting to sign in fetches where it leads, and opening sign-up needs nothing more.
+  await page.getByTestId("sign-in-identifier").click();
+  await expect.poll(() => backendClientIn(fetched)).toBe(true);
+  await page.waitForLoadState("networkidle");
   const before = fetched.length;
   await page.getByTestId("sign-in-sign-up-link").click();
   await expect(page.getByTestId("sign-up-submit")).toBeVisible();

@@ -11,6 +11,9 @@ export const hydration = {
   markHydrated(): void {
     // Nothing waits.
   },
+  whenTouched(listener: () => void): void {
+    listener();
+  },
   takeTyped(testID: string): string | undefined {
     // The app's own fields from the start: nothing typed elsewhere.
     void testID;

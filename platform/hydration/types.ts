@@ -11,6 +11,12 @@ export interface Hydration {
   /** Said by the shell after its first draw has been put on screen; the listeners follow soon. */
   markHydrated(): void;
   /**
+   * Calls `listener` once the student has first done something on the page (a tap, a key, a
+   * field focused), before or after the take-over; at once where no page was drawn ahead of
+   * time. Work a student may never need waits for it rather than crowd the first screen.
+   */
+  whenTouched(listener: () => void): void;
+  /**
    * What the student typed into the page's field `testID` before the app took the page over
    * (taking over puts the app's own value back in), once; undefined when nothing was typed.
    */

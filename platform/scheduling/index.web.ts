@@ -1,14 +1,10 @@
-import * as ReactNative from "react-native";
+// react-native-web still queues deferred work through InteractionManager, taken from its own
+// file: reading it off the package's index as a whole runs every module of the package.
+import InteractionManager from "react-native-web/dist/exports/InteractionManager";
 
 import type { Scheduling } from "./types";
 
 export type { Scheduling } from "./types";
-
-// react-native-web still queues deferred work through InteractionManager; React Native's own
-// typings no longer list it.
-const { InteractionManager } = ReactNative as unknown as {
-  InteractionManager: { setDeadline(ms: number): void };
-};
 
 /** Longest run of deferred tasks in one timer turn before the browser gets the thread back. */
 const SLICE_MS = 8;

@@ -61,9 +61,10 @@ function ownMark(color) {
   );
 }
 
-// [file, artwork, options]. Tab bar glyphs are light so they read on the navy bar, and come at
-// 24 units with @2x/@3x files: react-native-web sizes an image by its file, not by its classes.
-const tabGlyph = { size: 24, scales: [1, 2, 3] };
+// [file, artwork, options]. Tab bar glyphs are light so they read on the navy bar. They take 24
+// units (set by their style) and are drawn at three times that: one file, sharp on every screen,
+// also in the web's pages drawn ahead of time, which name one file whatever the screen.
+const tabGlyph = { size: 72 };
 const images = [
   ["home.png", tabler("home", CREAM), tabGlyph],
   ["alarm.png", tabler("alarm", CREAM), tabGlyph],

@@ -176,13 +176,12 @@ function pngSize(file: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-// Images are laid out at their file's size where classes do not reach (react-native-web), so
-// the tab glyphs are 24 units with denser copies for sharp screens.
+// The tab glyphs take 24 units (their style sets it) and are one file drawn at three times that,
+// sharp on every screen: the web's pages drawn ahead of time name one file whatever the screen.
 test.each(["home", "alarm", "clandar", "setting"])(
-  "the %s tab glyph is 24 units at 1x-3x",
+  "the %s tab glyph is drawn at three times its 24 units",
   (name) => {
-    expect(pngSize(`${name}.png`)).toEqual([24, 24]);
-    expect(pngSize(`${name}@2x.png`)).toEqual([48, 48]);
-    expect(pngSize(`${name}@3x.png`)).toEqual([72, 72]);
+    expect(pngSize(`${name}.png`)).toEqual([72, 72]);
+    expect(existsSync(path.join(root, "assets/icons", `${name}@2x.png`))).toBe(false);
   },
 );

@@ -52,6 +52,18 @@ function problemsOf(): TermProblems {
   return broken ? checkTerm(draftOf(broken)) : NO_PROBLEMS;
 }
 
+type NotDone =
+  | { status: "signedOut" }
+  | { status: "wasSignedOut"; kept: boolean }
+  | { status: "failed"; error: unknown };
+
+/** A save or clear that did not happen, told as both tell it; `failed` words a failure. */
+function tellNotDone(result: NotDone, failed: [title: string, message: string]): void {
+  if (result.status === "signedOut") showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
+  else if (result.status === "wasSignedOut") tellSignedOut(result.kept);
+  else showAlert(...failed);
+}
+
 /**
  * The term form's draft and what its buttons do: a term from another phone fills it unless the
  * student is typing; save and clear tell their outcome. The term's cards only draw what this holds.
@@ -108,12 +120,8 @@ export function useTermForm(userId: string) {
       touched.current = false;
       setDraft(draftOf(shownTerm()));
       showAlert(t("term.saved"), result.synced ? t("term.followsTerm") : t("term.savedOffline"));
-    } else if (result.status === "signedOut") {
-      showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
-    } else if (result.status === "wasSignedOut") {
-      tellSignedOut(result.kept);
     } else {
-      showAlert(t("alerts.saveFailed"), t("term.notSaved"));
+      tellNotDone(result, [t("alerts.saveFailed"), t("term.notSaved")]);
     }
   };
 
@@ -125,12 +133,8 @@ export function useTermForm(userId: string) {
       touched.current = false;
       setProblems(NO_PROBLEMS);
       setDraft(EMPTY_DRAFT);
-    } else if (result.status === "signedOut") {
-      showAlert(t("alerts.authRequired"), t("alerts.signInAgain"));
-    } else if (result.status === "wasSignedOut") {
-      tellSignedOut(result.kept);
     } else {
-      showAlert(t("term.clearFailed"), t("term.notRemoved"));
+      tellNotDone(result, [t("term.clearFailed"), t("term.notRemoved")]);
     }
   };
 

@@ -57,3 +57,52 @@ test("text already in a field when the script arrives counts; fields drawn later
   type("class-name", "Physics");
   expect(hydration.takeTyped("class-name")).toBeUndefined();
 });
+
+test("work for a student who starts on the page waits for the first tap, key or focus", async () => {
+  const hydration = await loadOnPage('<input data-testid="email" value=""><button>Go</button>');
+  const started = jest.fn();
+  hydration.whenTouched(started);
+  document.body.dispatchEvent(new Event("scroll"));
+  expect(started).not.toHaveBeenCalled();
+  document.querySelector("button")!.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+  expect(started).toHaveBeenCalledTimes(1);
+  // Later listeners are called at once; none is called twice.
+  const later = jest.fn();
+  hydration.whenTouched(later);
+  expect(later).toHaveBeenCalledTimes(1);
+  document.querySelector("button")!.dispatchEvent(new Event("keydown", { bubbles: true }));
+  expect(started).toHaveBeenCalledTimes(1);
+});
+
+test("a field typed into before the script ran counts as started", async () => {
+  const hydration = await loadOnPage('<input data-testid="email" value="">', () => {
+    document.querySelector<HTMLInputElement>('[data-testid="email"]')!.value = "ada";
+  });
+  const started = jest.fn();
+  hydration.whenTouched(started);
+  expect(started).toHaveBeenCalledTimes(1);
+});
+
+test("a page kept busy, granting no idle time, is still the app's once its patience runs out", async () => {
+  // As a browser does: the callback waits for idle time, or for the timeout it was given.
+  const asked: (number | undefined)[] = [];
+  window.requestIdleCallback = (run: IdleRequestCallback, options?: IdleRequestOptions) => {
+    asked.push(options?.timeout);
+    return options?.timeout === undefined
+      ? 0
+      : (setTimeout(
+          () => run({ didTimeout: true, timeRemaining: () => 0 }),
+          options.timeout,
+        ) as unknown as number);
+  };
+  try {
+    const hydration = await loadOnPage('<input data-testid="email" value="">');
+    const takenOver = new Promise<void>((resolve) => hydration.whenHydrated(resolve));
+    hydration.markHydrated();
+    await takenOver;
+    expect(asked).toHaveLength(1);
+  } finally {
+    // jsdom has none of its own.
+    delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+  }
+});

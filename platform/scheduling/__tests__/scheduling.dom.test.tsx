@@ -1,18 +1,9 @@
 /** Deferred work, such as a list drawing its next rows, in a browser that grants no idle time. */
 import "./withoutIdleTime";
 
-import * as ReactNative from "react-native";
+import InteractionManager from "react-native-web/dist/exports/InteractionManager";
 
 import { scheduling } from "../index.web";
-
-// The web build's own InteractionManager, which React Native's typings no longer list.
-const { InteractionManager } = ReactNative as unknown as {
-  InteractionManager: {
-    runAfterInteractions(task: () => void): Promise<void>;
-    createInteractionHandle(): number;
-    clearInteractionHandle(handle: number): void;
-  };
-};
 
 const ranWithin = (ms: number) =>
   new Promise<boolean>((resolve) => {
