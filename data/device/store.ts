@@ -163,31 +163,41 @@ function applyChanges(
 
 /**
  * The records that changed from `before` to `after` as an entry's changes, or null when they
- * cannot be said that way (records without row ids, repeats, a new order).
+ * cannot be said that way (records without row ids, repeats, a new order): the records kept
+ * stand in the order they stood, and new ones come after all of them.
  */
 function changesBetween(
   before: readonly Stored[],
   after: readonly Stored[],
 ): { put: Stored[]; drop: string[] } | null {
-  const was = new Map<string, Stored>();
-  for (const record of before) {
+  const was = new Map<string, number>();
+  for (const [at, record] of before.entries()) {
     const id = rowIdOf(record);
     if (id === undefined || was.has(id)) return null;
-    was.set(id, record);
+    was.set(id, at);
   }
   const put: Stored[] = [];
-  const kept = new Set<string>();
+  const seen = new Set<string>();
+  let stayed = 0;
+  let last = -1;
+  let added = false;
   for (const record of after) {
     const id = rowIdOf(record);
-    if (id === undefined || kept.has(id)) return null;
-    kept.add(id);
-    if (was.get(id) !== record) put.push(record);
+    if (id === undefined || seen.has(id)) return null;
+    seen.add(id);
+    const at = was.get(id);
+    if (at === undefined) {
+      added = true;
+      put.push(record);
+      continue;
+    }
+    // A kept record after a new one, or before one that stood ahead of it: a new order.
+    if (added || at < last) return null;
+    last = at;
+    stayed += 1;
+    if (before[at] !== record) put.push(record);
   }
-  const drop = [...was.keys()].filter((id) => !kept.has(id));
-  const replayed = applyChanges(before, put, drop);
-  if (replayed.length !== after.length || replayed.some((record, i) => record !== after[i])) {
-    return null;
-  }
+  const drop = stayed === was.size ? [] : [...was.keys()].filter((id) => !seen.has(id));
   return { put, drop };
 }
 

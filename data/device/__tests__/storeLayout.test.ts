@@ -139,6 +139,36 @@ test("a change of two records among a thousand writes those two, in one small va
   expect((await stored()).records).toEqual(CLASSES);
 });
 
+test.each([
+  ["a new order", (list: readonly ClassRecord[]) => [...list].reverse()],
+  [
+    "a record put between two others",
+    (list: readonly ClassRecord[]) => [
+      ...list.slice(0, 1),
+      classAt(50, "Between"),
+      ...list.slice(1),
+    ],
+  ],
+  [
+    "a new record ahead of an edited one",
+    (list: readonly ClassRecord[]) => [
+      ...list.slice(0, 2),
+      classAt(51, "Ahead"),
+      { ...list[2]!, name: "Edited" },
+    ],
+  ],
+])("%s is written as a whole copy, and read back as it is", async (_label, reorder) => {
+  await saveClasses(
+    Array.from({ length: 3 }, (_, i) => classAt(i)),
+    USER,
+  );
+  await fillFromDevice(USER);
+  const writes = recordWrites();
+  await makeChange<ClassRecord>("classes", USER, (list) => ({ next: reorder(list), ids: [] }));
+  expect(writes.some((write) => /_s[01]$/.test(write.key))).toBe(true);
+  expect((await stored()).records).toEqual(CLASSES);
+});
+
 test("the journal is folded into a whole copy once it has grown, and every start reads the same lists", async () => {
   await saveClasses([classAt(0)], USER);
   await fillFromDevice(USER);
