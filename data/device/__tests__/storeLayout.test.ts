@@ -159,13 +159,14 @@ test.each([
   ],
 ])("%s is written as a whole copy, and read back as it is", async (_label, reorder) => {
   await saveClasses(
-    Array.from({ length: 3 }, (_, i) => classAt(i)),
+    Array.from({ length: 30 }, (_, i) => classAt(i)),
     USER,
   );
   await fillFromDevice(USER);
   const writes = recordWrites();
   await makeChange<ClassRecord>("classes", USER, (list) => ({ next: reorder(list), ids: [] }));
-  expect(writes.some((write) => /_s[01]$/.test(write.key))).toBe(true);
+  // The change's own write: a whole copy, then the head.
+  expect(writes[0]?.key).toMatch(/_s[01]$/);
   expect((await stored()).records).toEqual(CLASSES);
 });
 
