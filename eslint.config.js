@@ -24,6 +24,7 @@ const LAYERS = {
 };
 /** Inside data/, the same from the top down: each folder's README says what it holds. */
 const DATA_LAYERS = {
+  grades: ["planner", "sync", "device", "reminders", "records", "time"],
   planner: ["sync", "device", "reminders", "records", "time"],
   calendar: ["reminders", "records", "time"],
   sync: ["backend", "device", "records", "reminders", "time"],

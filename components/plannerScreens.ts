@@ -4,6 +4,8 @@
 // still come on their own.
 export { AddClassPage } from "./classes/AddClassPage";
 export { AllClasses } from "./classes/AllClasses";
+export { ClassPage } from "./classes/ClassPage";
+export { AddGradePage } from "./grades/AddGradePage";
 export { App } from "./home/HomeScreen";
 export { SchudulePage } from "./schedule/SchudulePage";
 export { SettingsPage } from "./settings/SettingsPage";

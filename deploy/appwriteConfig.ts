@@ -36,6 +36,8 @@ export interface ConfigColumn {
   required: boolean;
   array: false;
   size?: number;
+  min?: number;
+  max?: number;
   default: null;
   encrypt?: false;
 }
@@ -66,6 +68,8 @@ function configColumn(column: ColumnSpec): ConfigColumn {
     required: column.required,
     array: false,
     ...(sized ? { size: column.size } : {}),
+    ...(column.type === "double" && column.min !== undefined ? { min: column.min } : {}),
+    ...(column.type === "double" && column.max !== undefined ? { max: column.max } : {}),
     default: null,
     ...(column.type === "string" ? { encrypt: false } : {}),
   };

@@ -45,7 +45,7 @@ export function systemColumn(attribute: string): string | undefined {
 }
 
 /** What an attribute holds, for checking query values as Appwrite does. */
-type AttributeType = "string" | "boolean" | "datetime" | "sequence";
+type AttributeType = "string" | "boolean" | "double" | "datetime" | "sequence";
 
 const COMPARISONS = [
   "equal",
@@ -340,6 +340,9 @@ function storedValue(type: AttributeType, value: unknown, attribute: string): St
     case "boolean":
       if (typeof value !== "boolean") throw wrong();
       return value ? "true" : "false";
+    case "double":
+      if (typeof value !== "number" || !Number.isFinite(value)) throw wrong();
+      return value;
     case "sequence": {
       const n = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : value;
       if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 1) throw wrong();

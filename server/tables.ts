@@ -139,7 +139,9 @@ function ensureTables(db: Db, tables: readonly TableSpec[]): void {
     );
     for (const column of table.columns) {
       if (!existing.has(`c_${column.key}`)) {
-        db.exec(`ALTER TABLE ${rowsTable(table)} ADD COLUMN ${col(column)} TEXT`);
+        // Numbers are kept as numbers, so comparisons and orders on them are numeric.
+        const affinity = column.type === "double" ? "REAL" : "TEXT";
+        db.exec(`ALTER TABLE ${rowsTable(table)} ADD COLUMN ${col(column)} ${affinity}`);
       }
       if (column.indexed) {
         db.exec(
@@ -193,12 +195,15 @@ function isEmptyData(data: unknown): boolean {
   return data === undefined || data === null || Object.keys(data as object).length === 0;
 }
 
+/** A column's value as SQLite keeps it: texts (booleans as "true"/"false") or numbers. */
+type StoredColumnValue = string | number | null;
+
 /** Checks `data` against the table; `partial` allows leaving columns out (updates). */
 function validateData(
   table: TableSpec,
   data: unknown,
   partial: boolean,
-): { values: Map<ColumnSpec, string | null>; permissions?: unknown } {
+): { values: Map<ColumnSpec, StoredColumnValue>; permissions?: unknown } {
   if (typeof data !== "object" || data === null || Array.isArray(data)) {
     throw apiError(
       400,
@@ -206,7 +211,7 @@ function validateData(
       "Invalid `data` param: Value must be a valid object",
     );
   }
-  const values = new Map<ColumnSpec, string | null>();
+  const values = new Map<ColumnSpec, StoredColumnValue>();
   let permissions: unknown;
   for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
     if (key === "$permissions") {
@@ -227,6 +232,20 @@ function validateData(
         );
       }
       values.set(column, value ? "true" : "false");
+      continue;
+    }
+    if (column.type === "double") {
+      if (typeof value !== "number" || !Number.isFinite(value)) {
+        throw invalidStructure(`Attribute "${key}" has invalid type. Value must be a valid float`);
+      }
+      const min = column.min ?? -Number.MAX_VALUE;
+      const max = column.max ?? Number.MAX_VALUE;
+      if (value < min || value > max) {
+        throw invalidStructure(
+          `Attribute "${key}" has invalid format. Value must be a valid range between ${min} and ${max}`,
+        );
+      }
+      values.set(column, value);
       continue;
     }
     if (
@@ -687,7 +706,11 @@ class TableStore {
     return `r.${col(column)}`;
   }
 
-  insert(rowId: string, values: Map<ColumnSpec, string | null>, permissions: string[]): StoredRow {
+  insert(
+    rowId: string,
+    values: Map<ColumnSpec, StoredColumnValue>,
+    permissions: string[],
+  ): StoredRow {
     const at = storedMoment(this.ctx.now());
     const names = ["id", "createdAt", "updatedAt", "permissions"];
     const params: unknown[] = [rowId, at, at, JSON.stringify(permissions)];
@@ -712,7 +735,7 @@ class TableStore {
 
   update(
     row: StoredRow,
-    values: Map<ColumnSpec, string | null>,
+    values: Map<ColumnSpec, StoredColumnValue>,
     permissions: string[] | undefined,
   ): StoredRow {
     const sets = ["updatedAt = ?"];
@@ -811,7 +834,7 @@ export function registerTableRoutes(
     return rowId;
   }
 
-  function checkOwner(values: Map<ColumnSpec, string | null>, caller: Caller): void {
+  function checkOwner(values: Map<ColumnSpec, StoredColumnValue>, caller: Caller): void {
     for (const [column, value] of values) {
       // The owner column must name the caller; a client's own claim proves nothing.
       if (column.key === OWNER_COLUMN && value !== caller.userId) throw unauthorized();

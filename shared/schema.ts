@@ -21,7 +21,14 @@ export interface BooleanColumnSpec extends ColumnBase {
   type: "boolean";
 }
 
-export type ColumnSpec = StringColumnSpec | BooleanColumnSpec;
+/** A number (Appwrite's float column), within `min`..`max` when given. */
+export interface DoubleColumnSpec extends ColumnBase {
+  type: "double";
+  min?: number;
+  max?: number;
+}
+
+export type ColumnSpec = StringColumnSpec | BooleanColumnSpec | DoubleColumnSpec;
 
 export interface TableSpec {
   id: string;
@@ -44,6 +51,15 @@ function flag<const K extends string>(
   key: K,
 ): { key: NoInfer<K>; type: "boolean"; required: false } {
   return { key, type: "boolean", required: false };
+}
+
+function number<const K extends string, const R extends boolean>(
+  key: K,
+  required: R,
+  min: number,
+  max: number,
+): { key: NoInfer<K>; type: "double"; required: NoInfer<R>; min: number; max: number } {
+  return { key, type: "double", required, min, max };
 }
 
 /** The column that names a row's owner; creates must name the caller. */
@@ -92,6 +108,10 @@ export const TABLE = {
       text("color", false, 64),
       // Added later: rows without it, and clients that never send it, mean an open task.
       flag("completed"),
+      // Added later: the series of the class the task is for; rows without it name only a subject.
+      text("classSeries", false, 64),
+      // Added later: "exam" or "other"; rows without it are homework.
+      text("kind", false, 16),
       owner,
     ],
   },
@@ -106,6 +126,23 @@ export const TABLE = {
       text("breaks", true, 8192),
       text("firstWeek", false, 1),
       flag("breaksPauseRotation"),
+      owner,
+    ],
+  },
+  // One mark of the student's, for a class (its series). The score is out of `outOf`, higher is
+  // better, whatever scale the student writes it on; `date` is a local YYYY-MM-DD day.
+  grades: {
+    id: "grades",
+    name: "grades",
+    rowSecurity: true,
+    columns: [
+      text("classSeries", true, 64),
+      text("title", true),
+      number("score", true, 0, 1_000_000),
+      number("outOf", true, 0.000001, 1_000_000),
+      number("weight", true, 0, 1000),
+      text("date", true, 10),
+      text("note", false),
       owner,
     ],
   },

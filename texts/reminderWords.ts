@@ -27,6 +27,15 @@ export function taskReminderTitle(minutes: number): string {
   return t("reminders.taskTitle", { lead: leadText(minutes) });
 }
 
+export function examReminderTitle(minutes: number): string {
+  return t("exams.reminderTitle", { lead: leadText(minutes) });
+}
+
+/** An exam lead's chip: "Off" for none, else as the other leads. */
+export function examLeadChipLabel(minutes: number): string {
+  return minutes === 0 ? t("exams.off") : leadChipLabel(minutes);
+}
+
 /** The notice when a task is due before its reminder could ring ("a 30-minute reminder"). */
 export function taskTooSoonMessage(minutes: number): string {
   const { count, unit } = leadParts(minutes);

@@ -4,15 +4,18 @@ import { Image, Pressable, Text, View } from "react-native";
 import { icons } from "@/theme";
 import { t, useTexts } from "@/texts";
 
-interface PrimaryButtonProps {
+interface AuthButtonProps {
   title: string;
   enabled: boolean;
   onPress: () => void;
   testID: string;
 }
 
-/** The accent button; when disabled it fades and ignores presses. */
-export function PrimaryButton({ title, enabled, onPress, testID }: PrimaryButtonProps) {
+/**
+ * The sign-in screens' accent button; when disabled it fades and ignores presses. The planner's
+ * forms take `PrimaryButton` of `components/form/FormButtons`, which shows a save under way.
+ */
+export function AuthButton({ title, enabled, onPress, testID }: AuthButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,13 +30,13 @@ export function PrimaryButton({ title, enabled, onPress, testID }: PrimaryButton
   );
 }
 
-interface SecondaryButtonProps {
+interface AuthSecondaryButtonProps {
   title: string;
   onPress: () => void;
   testID: string;
 }
 
-export function SecondaryButton({ title, onPress, testID }: SecondaryButtonProps) {
+export function AuthSecondaryButton({ title, onPress, testID }: AuthSecondaryButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

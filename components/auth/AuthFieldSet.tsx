@@ -8,8 +8,8 @@ import {
   AuthLinkRow,
   GoogleButton,
   OrDivider,
-  PrimaryButton,
-  SecondaryButton,
+  AuthButton,
+  AuthSecondaryButton,
 } from "./AuthButtons";
 import { AuthField } from "./AuthField";
 import { OfflineNotice } from "./OfflineNotice";
@@ -105,13 +105,13 @@ export function CodeStep({
         testID={`${screen}-code`}
       />
       <OfflineNotice visible={offline} />
-      <PrimaryButton
+      <AuthButton
         title={t("auth.verify")}
         enabled={!fetching}
         onPress={onVerify}
         testID={`${screen}-verify`}
       />
-      <SecondaryButton
+      <AuthSecondaryButton
         title={t("auth.newCode")}
         onPress={onNewCode}
         testID={`${screen}-new-code`}
@@ -150,7 +150,7 @@ export function FormEnd({ screen, offline, submit }: FormEndProps) {
   return (
     <>
       <OfflineNotice visible={offline} />
-      <PrimaryButton {...submit} />
+      <AuthButton {...submit} />
       <OrDivider />
       <GoogleButton onPress={() => void signInWithGoogle()} testID={`${screen}-google`} />
       <AuthLinkRow {...OTHER_SCREEN[screen]()} />

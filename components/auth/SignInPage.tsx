@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 
 import { useSignIn } from "@/account";
 
-import { SecondaryButton } from "./AuthButtons";
+import { AuthSecondaryButton } from "./AuthButtons";
 import { AuthField } from "./AuthField";
 import { CodeStep, FormEnd, PasswordField } from "./AuthFieldSet";
 import { AuthScreen } from "./AuthScreen";
@@ -72,7 +72,7 @@ export function SignInPage() {
               onVerify={() => void onVerify()}
               onNewCode={() => void run(() => signIn.mfa.sendEmailCode())}
             >
-              <SecondaryButton
+              <AuthSecondaryButton
                 title={t("auth.startOver")}
                 onPress={() => void run(() => signIn.reset())}
                 testID="sign-in-start-over"

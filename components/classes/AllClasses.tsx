@@ -8,6 +8,8 @@ import { ScreenHeader } from "@/components/common/ScreenHeader";
 import { tellQuietOutcome } from "@/components/common/changeOutcome";
 import { useCloseScreen } from "@/components/hooks/useCloseScreen";
 import { deleteClass } from "@/data/planner/classes";
+import { putBack } from "@/data/planner/undo";
+import { offerUndo } from "@/components/shell/undoOffer";
 import { CLASSES, currentTermDays, type ClassRecord } from "@/data/records/records";
 import { seriesWhen, rotationLabel } from "@/components/classes/classWords";
 import { classSeries, seriesStart } from "@/data/records/series";
@@ -32,6 +34,11 @@ export function AllClasses() {
     .map((series, order) => ({ series, order, start: seriesStart(series) }))
     .sort((a, b) => (a.start === b.start ? a.order - b.order : a.start - b.start));
 
+  const onOpen = useCallback(
+    (rowId: string) => router.push(`/class?id=${encodeURIComponent(rowId)}`),
+    [router],
+  );
+
   const onEdit = useCallback(
     (rowId: string) => router.push(`/add-class?id=${encodeURIComponent(rowId)}`),
     [router],
@@ -48,9 +55,11 @@ export function AllClasses() {
           text: t("common.delete"),
           style: "destructive",
           onPress: () => {
-            void deleteClass(rowId, userId).then((result) =>
-              tellQuietOutcome(result, "class", "delete"),
-            );
+            void deleteClass(rowId, userId).then((result) => {
+              tellQuietOutcome(result, "class", "delete");
+              const { taken } = result;
+              if (taken) offerUndo("classDeleted", () => putBack(taken, userId));
+            });
           },
         },
       ]);
@@ -76,6 +85,7 @@ export function AllClasses() {
             when={seriesWhen(item.series.records)}
             order={index}
             onEdit={onEdit}
+            onOpen={onOpen}
             onDelete={onDelete}
             rotation={rotationLabel(item.series.records[0] ?? {}, term)}
           />

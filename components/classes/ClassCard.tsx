@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { View } from "react-native";
+import { Pressable, View } from "react-native";
 
 import { CardButton } from "@/components/common/CardButton";
 import { sameCardProps } from "@/components/common/sameCardProps";
@@ -16,6 +16,8 @@ interface ClassCardProps {
   /** Both get the class's row id, so they act on the class as it is when pressed. */
   onEdit: (rowId: string) => void;
   onDelete: (rowId: string) => void;
+  /** Opens the class's own screen, with the class's row id. */
+  onOpen: (rowId: string) => void;
   /** Its weekdays and times, such as "Mon · Wed · Fri  09:00–10:30". */
   when: string;
   /** "Week A" or "Week B" for a class held every other week. */
@@ -29,6 +31,7 @@ export const ClassCard = memo(function ClassCard({
   order,
   onEdit,
   onDelete,
+  onOpen,
   rotation,
 }: ClassCardProps) {
   useTexts();
@@ -39,7 +42,12 @@ export const ClassCard = memo(function ClassCard({
       style={{ backgroundColor: ground }}
       testID={`class-card-${order}`}
     >
-      <View className="flex-1 gap-2 pr-3">
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => onOpen(record.appwriteRowId ?? "")}
+        className="flex-1 gap-2 pr-3"
+        testID={`class-card-${order}-open`}
+      >
         <ClassLine
           color={ink.name}
           className="font-Coopbl text-xl text-subprimary"
@@ -62,7 +70,7 @@ export const ClassCard = memo(function ClassCard({
           className="font-sans-bold text-sm"
           testID={`class-card-${order}-week`}
         />
-      </View>
+      </Pressable>
       <View className="gap-2">
         <CardButton
           action="edit"

@@ -2,7 +2,7 @@ import type { ChangeResult } from "@/data/sync/changes";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 
-export type ChangeSubject = "class" | "task";
+export type ChangeSubject = "class" | "task" | "grade";
 
 const TEXTS = {
   class: {
@@ -22,6 +22,15 @@ const TEXTS = {
     notSaved: "outcome.notSavedTask",
     gone: "outcome.goneTask",
     refusedDelete: "outcome.refusedDeleteTask",
+  },
+  grade: {
+    added: "grades.added",
+    updated: "grades.updated",
+    missingTable: "grades.syncFailed",
+    refused: "grades.refused",
+    notSaved: "grades.notSaved",
+    gone: "grades.gone",
+    refusedDelete: "grades.refusedDelete",
   },
 } as const;
 

@@ -284,6 +284,8 @@ export function App() {
             <Tasks
               name={item.task.name}
               subject={item.task.subject}
+              classSeries={item.task.classSeries}
+              kind={item.task.kind}
               dueDate={item.task.dueDate}
               priority={item.task.priority}
               done={isTaskDone(item.task)}

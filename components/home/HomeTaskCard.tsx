@@ -3,6 +3,9 @@ import { Text, View } from "react-native";
 
 import { cardInk } from "@/components/common/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
+import { examCountdownText } from "@/components/tasks/examWords";
+import { useTaskClass } from "@/components/tasks/taskClass";
+import { examDaysAhead } from "@/data/planner/exams";
 import type { TaskRecord } from "@/data/records/records";
 import { useLook } from "@/theme/useLook";
 
@@ -10,7 +13,10 @@ import { homeTaskCardColor } from "@/theme/priorityColors";
 import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
-type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> & {
+type TasksProps = Pick<
+  TaskRecord,
+  "name" | "subject" | "dueDate" | "priority" | "classSeries" | "kind"
+> & {
   done: boolean;
   /** The task's row id, handed to `onToggleDone`. */
   rowId: string;
@@ -18,10 +24,15 @@ type TasksProps = Pick<TaskRecord, "name" | "subject" | "dueDate" | "priority"> 
   testID: string;
 };
 
-/** One task on the home grid, coloured by priority; muted and struck through once done. */
+/**
+ * One task on the home grid, on its class's colour (else coloured by priority), an exam with
+ * its countdown; muted and struck through once done.
+ */
 export const Tasks = memo(function Tasks({
   name,
-  subject,
+  subject: ownSubject,
+  classSeries,
+  kind,
   dueDate,
   priority,
   done,
@@ -29,7 +40,10 @@ export const Tasks = memo(function Tasks({
   onToggleDone,
   testID,
 }: TasksProps) {
-  const backgroundColor = homeTaskCardColor(priority);
+  const forClass = useTaskClass({ subject: ownSubject, classSeries });
+  const subject = forClass.subject;
+  const backgroundColor = forClass.color ?? homeTaskCardColor(priority);
+  const days = done ? null : examDaysAhead({ kind, dueDate, completed: false }, new Date());
   const look = useLook();
   useTexts();
   const ink = cardInk(backgroundColor ?? look.card, look);
@@ -61,6 +75,15 @@ export const Tasks = memo(function Tasks({
         <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
           {t("home.dueAt", { date: formatShown(dueDate, "homeTaskDue") })}
         </Text>
+        {days !== null ? (
+          <Text
+            className="font-sans-bold text-foreground"
+            style={{ color: ink.name }}
+            testID={`${testID}-countdown`}
+          >
+            {examCountdownText(days)}
+          </Text>
+        ) : null}
       </View>
     </View>
   );

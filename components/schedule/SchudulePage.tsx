@@ -19,6 +19,7 @@ import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 
 import { DayChip } from "./DayChip";
 import { DayClassCard } from "./DayClassCard";
+import { DayExams } from "./DayExams";
 import {
   STRIP_INITIAL_OFFSET,
   STRIP_PADDING,
@@ -177,6 +178,7 @@ export function SchudulePage() {
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: bottomPadding }}
         showsVerticalScrollIndicator={false}
         testID="schedule-day-list"
+        ListHeaderComponent={<DayExams day={selectedDay} />}
         renderItem={({ item, index }) => (
           <DayClassCard
             record={item}

@@ -4,11 +4,13 @@ import { ChoiceRow } from "@/components/form/ChoiceRow";
 import { applyReminderLeads } from "@/data/reminders/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,
+  EXAM_LEAD_CHOICES,
+  examLeadOf,
   reminderLeadsSnapshot,
   TASK_LEAD_CHOICES,
   type ReminderLeads,
 } from "@/data/reminders/reminderLeads";
-import { leadChipLabel } from "@/texts/reminderWords";
+import { examLeadChipLabel, leadChipLabel } from "@/texts/reminderWords";
 import { useReminderLeads } from "@/components/hooks/useReminderLeads";
 import { showAlert } from "@/platform/alerts";
 import { t, useTexts } from "@/texts";
@@ -22,7 +24,13 @@ export function ReminderSettings({ userId }: { userId: string }) {
     // Built on the choice in force, so two quick presses never undo each other.
     const now = reminderLeadsSnapshot();
     const next = { ...now, ...change };
-    if (next.classMinutes === now.classMinutes && next.taskMinutes === now.taskMinutes) return;
+    if (
+      next.classMinutes === now.classMinutes &&
+      next.taskMinutes === now.taskMinutes &&
+      examLeadOf(next) === examLeadOf(now)
+    ) {
+      return;
+    }
     const result = await applyReminderLeads(next, userId);
     if (!result.stored) {
       showAlert(t("alerts.saveFailed"), t("settings.remindersNotSaved"));
@@ -50,6 +58,14 @@ export function ReminderSettings({ userId }: { userId: string }) {
         value={leads.taskMinutes}
         onChoose={(taskMinutes) => void choose({ taskMinutes })}
         testID="reminder-task"
+      />
+      <ChoiceRow
+        label={t("exams.reminderSetting")}
+        choices={EXAM_LEAD_CHOICES}
+        labelOf={examLeadChipLabel}
+        value={examLeadOf(leads)}
+        onChoose={(examMinutes) => void choose({ examMinutes })}
+        testID="reminder-exam"
       />
     </View>
   );

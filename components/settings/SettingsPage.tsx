@@ -14,6 +14,7 @@ import { showAlert } from "@/platform/alerts";
 
 import { AppearanceSettings } from "./AppearanceSettings";
 import { CalendarExportCard } from "./CalendarExportCard";
+import { GradeSettings } from "./GradeSettings";
 import { EditUsernameModal } from "./EditUsernameModal";
 import { ReminderSettings } from "./ReminderSettings";
 import { TermSettings } from "./TermSettings";
@@ -209,6 +210,7 @@ export function SettingsPage() {
             <TermSettings userId={user.id} />
             <ReminderTimingNotice />
             <CalendarExportCard />
+            <GradeSettings userId={user.id} />
           </>
         ) : (
           <SignedOutCard onSignIn={() => router.push("/(auth)/sign-in")} />

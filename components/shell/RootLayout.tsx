@@ -10,6 +10,7 @@ import { scheduling } from "@/platform/scheduling";
 import { AnalyticsProvider } from "./AnalyticsProvider";
 import { giveDataItsWords } from "./dataWords";
 import { RootLayoutContent } from "./RootLayoutContent";
+import { UndoBar } from "./UndoBar";
 import { UpdateBar } from "./UpdateBar";
 
 giveDataItsWords();
@@ -29,6 +30,7 @@ export function RootLayout() {
     <AnalyticsProvider>
       <AuthProvider key={authAttempt}>
         <RootLayoutContent onRetryAuth={() => setAuthAttempt((n) => n + 1)} />
+        <UndoBar />
       </AuthProvider>
       <UpdateBar />
       <AlertHost />

@@ -8,10 +8,11 @@ import {
 import { answerEmptiedBackend, type EmptiedBackendAnswer } from "@/data/sync/emptiedBackend";
 import { enqueueListChange } from "@/data/device/listQueue";
 import { anythingToSend, forgetAnswers, type ChangeResult } from "@/data/sync/changes";
-import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
+import { CLASSES, GRADES, TASKS, TERMS, replaceContents } from "@/data/records/records";
 import { reconcileReminders } from "@/data/reminders/reminders";
 import { initializeAppearance } from "@/theme/appearance";
 import { initializeReminderLeads } from "@/data/reminders/reminderLeads";
+import { initializeGradeChoice } from "@/data/grades/gradeChoice";
 import { initializeTextChoices } from "@/texts/textChoices";
 import { syncUserDataFromAppwrite } from "@/data/sync/sync";
 import { sharedLists } from "@/platform/shared-lists";
@@ -65,10 +66,16 @@ function fillOnce(userId: string | null, current: () => boolean): Promise<Fill> 
         replaceContents(CLASSES, []);
         replaceContents(TASKS, []);
         replaceContents(TERMS, []);
+        replaceContents(GRADES, []);
         setDeletesWaiting("classes", []);
         setDeletesWaiting("tasks", []);
         setDeletesWaiting("terms", []);
-        await Promise.all([initializeReminderLeads(null), initializeTextChoices(null)]);
+        setDeletesWaiting("grades", []);
+        await Promise.all([
+          initializeReminderLeads(null),
+          initializeTextChoices(null),
+          initializeGradeChoice(null),
+        ]);
         return "filled";
       }
       try {
@@ -76,6 +83,7 @@ function fillOnce(userId: string | null, current: () => boolean): Promise<Fill> 
         // first screen drawn for them needs their look and language.
         await Promise.all([
           initializeReminderLeads(userId),
+          initializeGradeChoice(userId),
           initializeAppearance(userId),
           initializeTextChoices(userId),
         ]);

@@ -1,14 +1,18 @@
 import { wordCalendarsWith } from "@/data/calendar/calendarWords";
 import { titleRemindersWith } from "@/data/reminders/reminderTitles";
 import { priorityLabel, t } from "@/texts";
-import { classReminderTitle, taskReminderTitle } from "@/texts/reminderWords";
+import { classReminderTitle, examReminderTitle, taskReminderTitle } from "@/texts/reminderWords";
 
 /**
  * Hands data/ the words of what it writes for the student outside the screens (reminders, the
  * calendar file): data/ chooses none itself. Called once, before anything is drawn.
  */
 export function giveDataItsWords(): void {
-  titleRemindersWith({ classTitle: classReminderTitle, taskTitle: taskReminderTitle });
+  titleRemindersWith({
+    classTitle: classReminderTitle,
+    taskTitle: taskReminderTitle,
+    examTitle: examReminderTitle,
+  });
   wordCalendarsWith({
     teacher: (teacher) => t("calendarExport.teacher", { teacher }),
     taskDetails: (subject, priority) =>

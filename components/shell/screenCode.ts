@@ -30,6 +30,8 @@ const SCREENS = {
     import("@/app/add-task"),
     import("@/app/allClasses"),
     import("@/app/allTasks"),
+    import("@/app/class"),
+    import("@/app/add-grade"),
   ],
 } satisfies Record<string, () => Promise<unknown>[]>;
 

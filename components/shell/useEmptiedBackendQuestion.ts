@@ -29,14 +29,20 @@ export function useEmptiedBackendQuestion(userId: string | null | undefined): vo
     if (!question || !userId || question.userId !== userId) return;
     const classes = question.missing.classes?.length ?? 0;
     const tasks = question.missing.tasks?.length ?? 0;
+    const grades = question.missing.grades?.length ?? 0;
     const parts: string[] = [];
     if (classes > 0) parts.push(String(t("recovery.classes", { count: classes })));
     if (tasks > 0) parts.push(String(t("recovery.tasks", { count: tasks })));
+    if (grades > 0) parts.push(String(t("recovery.grades", { count: grades })));
     if ((question.missing.terms?.length ?? 0) > 0) parts.push(String(t("recovery.term")));
-    const [first = "", second = "", third = ""] = parts;
+    const [first = "", second = ""] = parts;
     const what =
-      parts.length === 3
-        ? t("recovery.all", { first, second, third })
+      parts.length >= 3
+        ? t("recovery.all", {
+            first: parts.slice(0, -2).join(", "),
+            second: parts.at(-2) ?? "",
+            third: parts.at(-1) ?? "",
+          })
         : parts.length === 2
           ? t("recovery.both", { first, second })
           : first;

@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from "expo-router";
 import { ScrollView } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -30,5 +31,7 @@ export function AddTaskPage() {
 
 function AddressedTask() {
   const rowId = useRecordAddress(TASKS);
-  return <Addtask rowId={rowId} />;
+  // "?class=<row id>": a new task for that class.
+  const { class: classRowId } = useLocalSearchParams<{ class?: string }>();
+  return <Addtask rowId={rowId} classRowId={typeof classRowId === "string" ? classRowId : null} />;
 }

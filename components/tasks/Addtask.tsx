@@ -1,19 +1,22 @@
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { ScreenHeader } from "@/components/common/ScreenHeader";
 import { ClockFields } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
+import { DayField } from "@/components/form/DayField";
 import { LabelledField } from "@/components/form/LabelledField";
 import { PrimaryButton, SecondaryButton } from "@/components/form/FormButtons";
 import { PRIORITY_CHOICES } from "@/data/planner/tasks";
 import { t, useTexts } from "@/texts";
 
-import { LazyDueDateCalendar } from "./LazyDueDateCalendar";
+import { TaskClassFields } from "./TaskClassFields";
 import { useTaskForm } from "./useTaskForm";
 
 interface AddtaskProps {
   /** Row id of the task to edit (the route's address, resolved); null to add one. */
   rowId: string | null;
+  /** Row id of a class a new task is for (opened from the class's screen). */
+  classRowId?: string | null;
 }
 
 const TIME_TEST_IDS = {
@@ -24,7 +27,7 @@ const TIME_TEST_IDS = {
 };
 
 /** The task form: adds a task, or edits the task of TASKS with that row id. */
-export function Addtask({ rowId }: AddtaskProps) {
+export function Addtask({ rowId, classRowId = null }: AddtaskProps) {
   useTexts();
   const {
     form,
@@ -37,7 +40,7 @@ export function Addtask({ rowId }: AddtaskProps) {
     pickDate,
     handleSave,
     handleCancel,
-  } = useTaskForm(rowId);
+  } = useTaskForm(rowId, classRowId);
 
   return (
     <View testID="task-form">
@@ -60,12 +63,13 @@ export function Addtask({ rowId }: AddtaskProps) {
           onChangeText={(name) => update({ name })}
           testID="task-name"
         />
-        <LabelledField
-          label={t("taskForm.subject")}
-          placeholder={t("taskForm.subjectPlaceholder")}
-          value={form.subject}
-          onChangeText={(subject) => update({ subject })}
-          testID="task-subject"
+        <TaskClassFields
+          value={{
+            subject: form.subject,
+            classSeries: form.classSeries ?? "",
+            kind: form.kind ?? "homework",
+          }}
+          onChange={update}
         />
 
         <View className="auth-field">
@@ -84,22 +88,15 @@ export function Addtask({ rowId }: AddtaskProps) {
           </View>
         </View>
 
-        <View className="auth-field">
-          <Text className="auth-label">{t("taskForm.dueDate")}</Text>
-          <Pressable
-            accessibilityRole="button"
-            className="auth-input"
-            onPress={toggleCalendar}
-            testID="task-due-date"
-          >
-            <Text
-              className={`font-sans-light text-sm ${form.date ? "text-foreground" : "text-muted-foreground"}`}
-            >
-              {form.date || t("taskForm.selectDate")}
-            </Text>
-          </Pressable>
-          {calendarShown ? <LazyDueDateCalendar selected={form.date} onPick={pickDate} /> : null}
-        </View>
+        <DayField
+          label={t("taskForm.dueDate")}
+          value={form.date}
+          placeholder={t("taskForm.selectDate")}
+          shown={calendarShown}
+          onToggle={toggleCalendar}
+          onPick={pickDate}
+          testID="task-due-date"
+        />
 
         <ClockFields
           label={t("taskForm.time")}

@@ -12,6 +12,7 @@ import { cardInk } from "@/components/common/cardInk";
 import { useLook } from "@/theme/useLook";
 
 import { DoneCheck } from "./DoneCheck";
+import { useTaskClass } from "./taskClass";
 import { formatShown } from "@/components/common/formatShown";
 import { priorityLabel, t, useTexts } from "@/texts";
 
@@ -73,15 +74,18 @@ export const TaskCard = memo(function TaskCard({
 }: TaskCardProps) {
   useTexts();
   const color = taskPriorityColor(task.priority);
+  const forClass = useTaskClass(task);
   const cardID = `task-card-${index}`;
   return (
     <View
       className="my-2 flex-row items-center justify-between gap-3 rounded-2xl border-l-4 bg-background p-3"
-      style={{ borderLeftColor: color }}
+      style={{ borderLeftColor: forClass.color ?? color }}
       testID={cardID}
     >
       <TaskTexts task={task} cardID={cardID} onToggleDone={onToggleDone} nameLines={2}>
-        <Text className="auth-helper">{task.subject}</Text>
+        <Text className="auth-helper" testID={`${cardID}-subject`}>
+          {forClass.subject}
+        </Text>
         <View className="flex-row items-center gap-2">
           <View
             className="h-2 w-2 rounded-full"
@@ -123,15 +127,18 @@ export const AllTaskCard = memo(function AllTaskCard({
   useTexts();
   const look = useLook();
   const color = taskPriorityColor(task.priority);
+  const forClass = useTaskClass(task);
   const cardID = `all-task-card-${index}`;
   return (
     <View
       className="mb-3 flex-row items-center justify-between gap-3 rounded-2xl border border-l-4 border-border bg-card p-4"
-      style={{ borderLeftColor: color }}
+      style={{ borderLeftColor: forClass.color ?? color }}
       testID={cardID}
     >
       <TaskTexts task={task} cardID={cardID} onToggleDone={onToggleDone}>
-        <Text className="auth-helper">{task.subject}</Text>
+        <Text className="auth-helper" testID={`${cardID}-subject`}>
+          {forClass.subject}
+        </Text>
         <View className="flex-row items-center gap-2">
           <View
             className="rounded-full px-2 py-1"

@@ -1,6 +1,8 @@
 import { tellQuietOutcome } from "@/components/common/changeOutcome";
 import type { ChangeResult } from "@/data/sync/changes";
 import { deleteTask } from "@/data/planner/tasks";
+import { putBack } from "@/data/planner/undo";
+import { offerUndo } from "@/components/shell/undoOffer";
 import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 
@@ -37,6 +39,8 @@ export function confirmTaskDelete(
       onPress: () =>
         void deleteTask(rowId, userId).then((outcome) => {
           tellQuietOutcome(outcome, "task", "delete");
+          const { taken } = outcome;
+          if (taken) offerUndo("taskDeleted", () => putBack(taken, userId));
           done(outcome);
         }),
     },

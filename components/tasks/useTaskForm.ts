@@ -10,6 +10,7 @@ import {
   buildDueDateISO,
   handleSave as saveTask,
   INITIAL_TASK_FORM,
+  newTaskForm,
   taskFormForEdit,
   taskFormProblem,
   type TaskFormState,
@@ -46,12 +47,12 @@ function tellNotices(result: TaskSaveResult, granted: boolean | undefined): void
  * The task form's state and what its controls do: the fill from the row id, the calendar, the
  * save with its questions, notices and retries, the cancel. The form only draws what this holds.
  */
-export function useTaskForm(rowId: string | null) {
+export function useTaskForm(rowId: string | null, classRowId: string | null = null) {
   const clock = useFormClock();
   const close = useCloseScreen("/(taps)/tasks");
   const { userId } = useAuth();
   const [form, setForm] = useState<TaskFormState>(
-    () => taskFormForEdit(rowId, clock) ?? { ...INITIAL_TASK_FORM },
+    () => taskFormForEdit(rowId, clock) ?? newTaskForm(classRowId),
   );
   useClockSwitch(clock, (from, to) => setForm((current) => entryForClock(current, from, to)));
   // The task this form saves over: the one opened, then what a failed add left in the list,

@@ -10,11 +10,14 @@ import type { TermBreak, WeekLetter } from "@/data/time/occurrences";
 import {
   DEFAULT_RECORD_COLOR,
   type ClassRecord,
+  type GradeRecord,
+  type TaskKind,
   type TaskRecord,
   type TermRecord,
 } from "@/data/records/records";
 import {
   ClassRowSchema,
+  GradeRowSchema,
   keepValid,
   TaskRowSchema,
   TermBreakSchema,
@@ -24,6 +27,7 @@ import {
 export const CLASSES_TABLE_ID = TABLE.classes.id;
 export const TASKS_TABLE_ID = TABLE.tasks.id;
 export const TERMS_TABLE_ID = TABLE.terms.id;
+export const GRADES_TABLE_ID = TABLE.grades.id;
 
 /** How long one backend call may take before it counts as unreachable. */
 export const BACKEND_TIME_LIMITS = {
@@ -99,6 +103,21 @@ export interface TaskRowFields {
   color?: string | null;
   /** Absent or false: an open task. */
   completed?: boolean;
+  /** The class's series; absent or null for a subject that is no class. */
+  classSeries?: string | null;
+  /** Absent or null: homework. */
+  kind?: TaskKind | null;
+  userId: string;
+}
+
+export interface GradeRowFields {
+  classSeries: string;
+  title: string;
+  score: number;
+  outOf: number;
+  weight: number;
+  date: string;
+  note?: string | null;
   userId: string;
 }
 
@@ -117,6 +136,10 @@ export function requireTasksCollectionConfig(): TableConfig {
 
 function termsTable(): TableConfig {
   return { databaseId: backend().databaseId, tableId: TERMS_TABLE_ID };
+}
+
+function gradesTable(): TableConfig {
+  return { databaseId: backend().databaseId, tableId: GRADES_TABLE_ID };
 }
 
 const weekLetter = (value: unknown): WeekLetter | undefined =>
@@ -179,6 +202,7 @@ async function listAllRows<Row extends Models.Row>(
 type ClassRow = v.InferOutput<typeof ClassRowSchema>;
 type TaskRow = v.InferOutput<typeof TaskRowSchema>;
 type TermRow = v.InferOutput<typeof TermRowSchema>;
+type GradeRow = v.InferOutput<typeof GradeRowSchema>;
 
 function classOfRow(row: ClassRow): ClassRecord {
   return {
@@ -225,6 +249,23 @@ function taskOfRow(row: TaskRow): TaskRecord {
     color: colorOrDefault(row.color),
     appwriteRowId: row.$id,
     ...(row.completed === true ? { completed: true } : {}),
+    ...(typeof row.classSeries === "string" && row.classSeries
+      ? { classSeries: row.classSeries }
+      : {}),
+    ...(row.kind === "exam" || row.kind === "other" ? { kind: row.kind } : {}),
+  };
+}
+
+function gradeOfRow(row: GradeRow): GradeRecord {
+  return {
+    classSeries: row.classSeries,
+    title: row.title,
+    score: row.score,
+    outOf: row.outOf,
+    weight: row.weight,
+    date: row.date,
+    ...(typeof row.note === "string" && row.note ? { note: row.note } : {}),
+    appwriteRowId: row.$id,
   };
 }
 
@@ -233,6 +274,7 @@ const ROW_READERS = {
   classes: { table: requireDatabaseConfig, schema: ClassRowSchema, toRecord: classOfRow },
   tasks: { table: requireTasksCollectionConfig, schema: TaskRowSchema, toRecord: taskOfRow },
   terms: { table: termsTable, schema: TermRowSchema, toRecord: termOfRow },
+  grades: { table: gradesTable, schema: GradeRowSchema, toRecord: gradeOfRow },
 } satisfies Record<TableId, unknown>;
 
 /** The record each table's rows become. */
@@ -309,6 +351,11 @@ export async function fetchTasksFromAppwrite(userId: string): Promise<TaskRecord
   return (await fetchRowsFromAppwrite("tasks", userId)).records;
 }
 
+/** @internal */
+export async function fetchGradesFromAppwrite(userId: string): Promise<GradeRecord[]> {
+  return (await fetchRowsFromAppwrite("grades", userId)).records;
+}
+
 /** The row as the backend holds it now, as a record; rejects like every other call. */
 async function readOwnedRow<R>(
   table: TableConfig,
@@ -336,6 +383,10 @@ export function readTaskRowFromAppwrite(rowId: string, userId: string): Promise<
 
 export function readTermRowFromAppwrite(rowId: string, userId: string): Promise<TermRecord> {
   return readOwnedRow(termsTable(), rowId, userId, TermRowSchema, termOfRow);
+}
+
+export function readGradeRowFromAppwrite(rowId: string, userId: string): Promise<GradeRecord> {
+  return readOwnedRow(gradesTable(), rowId, userId, GradeRowSchema, gradeOfRow);
 }
 
 function classColumns(fields: ClassRowFields): ColumnsOf<"classes"> {
@@ -373,16 +424,31 @@ function taskColumns(fields: TaskRowFields): ColumnsOf<"tasks"> {
     priority: fields.priority,
     color: colorOrDefault(fields.color),
     completed: fields.completed === true,
+    classSeries: fields.classSeries || null,
+    kind: fields.kind === "exam" || fields.kind === "other" ? fields.kind : null,
     [OWNER_COLUMN]: fields.userId,
   };
 }
 
-type Columns = Record<string, string | boolean | null>;
+function gradeColumns(fields: GradeRowFields): ColumnsOf<"grades"> {
+  return {
+    classSeries: fields.classSeries,
+    title: fields.title,
+    score: fields.score,
+    outOf: fields.outOf,
+    weight: fields.weight,
+    date: fields.date,
+    note: fields.note || null,
+    [OWNER_COLUMN]: fields.userId,
+  };
+}
+
+type Columns = Record<string, string | number | boolean | null>;
 
 /** Every column of the table's schema, the owner's among them: none is left unwritten. */
 type ColumnsOf<T extends TableId> = Record<
   EditableColumn<T> | typeof OWNER_COLUMN,
-  string | boolean | null
+  string | number | boolean | null
 >;
 
 function changeCall<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -508,12 +574,14 @@ const classRows = rowCalls({
 const taskRows = rowCalls({
   table: requireTasksCollectionConfig,
   columns: taskColumns,
-  // An open task is written without the flag.
-  addedLater: { completed: false },
+  // An open task, homework and a subject that is no class are written as older versions wrote them.
+  addedLater: { completed: false, classSeries: null, kind: null },
   savingLog: "Saving task to Appwrite:",
 });
 
 const termRows = rowCalls({ table: termsTable, columns: termColumns });
+
+const gradeRows = rowCalls({ table: gradesTable, columns: gradeColumns });
 
 export const saveClassToAppwrite = classRows.save;
 export const updateClassRowInAppwrite = classRows.update;
@@ -528,3 +596,9 @@ export const saveTermToAppwrite = (fields: TermRowFields & { rowId: string }) =>
   termRows.save(fields);
 export const updateTermRowInAppwrite = termRows.update;
 export const deleteTermRowFromAppwrite = termRows.remove;
+
+/** A mark's row is always created under the id its record holds. */
+export const saveGradeToAppwrite = (fields: GradeRowFields & { rowId: string }) =>
+  gradeRows.save(fields);
+export const updateGradeRowInAppwrite = gradeRows.update;
+export const deleteGradeRowFromAppwrite = gradeRows.remove;

@@ -7,7 +7,7 @@ import {
   type PlannerRecord,
   type WaitingDelete,
 } from "@/data/records/pending";
-import { CLASSES, TASKS, TERMS, replaceContents } from "@/data/records/records";
+import { CLASSES, GRADES, TASKS, TERMS, replaceContents } from "@/data/records/records";
 import {
   foldStoredList,
   readStoredLists,
@@ -21,12 +21,24 @@ import {
 import { deviceStudent } from "@/platform/device-student";
 import { sharedLists } from "@/platform/shared-lists";
 
-export type ListKind = "classes" | "tasks" | "terms";
+export type ListKind = "classes" | "tasks" | "terms" | "grades";
 
-const LIST_KINDS: readonly ListKind[] = ["classes", "tasks", "terms"];
+const LIST_KINDS: readonly ListKind[] = ["classes", "tasks", "terms", "grades"];
+
+const LISTS: Record<ListKind, PlannerRecord[]> = {
+  classes: CLASSES,
+  tasks: TASKS,
+  terms: TERMS,
+  grades: GRADES,
+};
 
 /** The deletes each list holds back for the backend (kept in its device copy). */
-const waiting: Record<ListKind, readonly WaitingDelete[]> = { classes: [], tasks: [], terms: [] };
+const waiting: Record<ListKind, readonly WaitingDelete[]> = {
+  classes: [],
+  tasks: [],
+  terms: [],
+  grades: [],
+};
 
 /** The row ids whose deletes wait for the backend; such rows never come back from a sync. */
 export function deletesWaiting(kind: ListKind): readonly string[] {
@@ -73,6 +85,7 @@ const syncedTo: Record<ListKind, string | undefined> = {
   classes: undefined,
   tasks: undefined,
   terms: undefined,
+  grades: undefined,
 };
 
 export function listSyncedTo(kind: ListKind): string | undefined {
@@ -84,16 +97,12 @@ export function setListSyncedTo(kind: ListKind, at: string | undefined): void {
   syncedTo[kind] = at;
 }
 
-function listOf(kind: ListKind): readonly PlannerRecord[] {
-  return kind === "classes" ? CLASSES : kind === "tasks" ? TASKS : TERMS;
-}
-
 /** The state of the device copy each list was last filled from or written to. */
 const seen: Partial<Record<ListKind, string>> = {};
 
 /** Stores one list as it is now, with what waits beside it and its sync point. */
 async function saveList(kind: ListKind, userId: string): Promise<boolean> {
-  const written = await saveStoredList(kind, listOf(kind), userId, waiting[kind], syncedTo[kind]);
+  const written = await saveStoredList(kind, LISTS[kind], userId, waiting[kind], syncedTo[kind]);
   if (written) seen[kind] = storedState(userId, kind);
   return written;
 }
@@ -213,17 +222,12 @@ export async function fillFromDevice(
   // Taking in reads only what other tabs wrote since this one last read or wrote the copy.
   const stored = takeIn ? await readStoredListsSince(userId, seen) : await readStoredLists(userId);
   const empty: StoredList<PlannerRecord> = { records: [], deleted: [] };
-  const lists: { [Kind in ListKind]: PlannerRecord[] } = {
-    classes: CLASSES,
-    tasks: TASKS,
-    terms: TERMS,
-  };
   const rewrite: ListKind[] = [];
   for (const kind of LIST_KINDS) {
     const found = stored[kind];
     // Unchanged since this tab last read or wrote it.
     if (found === undefined) continue;
-    const list = lists[kind];
+    const list = LISTS[kind];
     if (found === null && takeIn) {
       // Set aside while taking in: stored again as this tab holds it, for the other tabs.
       rewrite.push(kind);
@@ -234,7 +238,11 @@ export async function fillFromDevice(
       deleted,
       syncedTo: synced,
     } = (found ?? empty) as StoredList<PlannerRecord>;
-    const adopted = kind === "terms" ? { records: kept, changed: false } : adoptStoredRecords(kept);
+    // Classes and tasks from older versions may lack row ids; the term and marks never did.
+    const adopted =
+      kind === "classes" || kind === "tasks"
+        ? adoptStoredRecords(kept)
+        : { records: kept, changed: false };
     replaceContents(list, takeIn ? keepUnchanged(list, adopted.records) : adopted.records);
     setDeletesWaiting(kind, deleted);
     // The sync point describes the stored records, which the list now holds.

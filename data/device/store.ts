@@ -1,6 +1,12 @@
 import type { WaitingDelete } from "@/data/records/pending";
-import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records";
-import { deletedRowsIn, storedClasses, storedTasks, storedTerms } from "@/data/records/validate";
+import type { ClassRecord, GradeRecord, TaskRecord, TermRecord } from "@/data/records/records";
+import {
+  deletedRowsIn,
+  storedClasses,
+  storedGrades,
+  storedTasks,
+  storedTerms,
+} from "@/data/records/validate";
 import { secureStore } from "@/platform/secure-store";
 import { DamagedEntryError } from "@/platform/secure-store/types";
 
@@ -38,6 +44,7 @@ const ENTRY_RECORDS = 64;
 const classesKey = (userId: string) => `user_classes_${userId}`;
 const tasksKey = (userId: string) => `user_tasks_${userId}`;
 const termKey = (userId: string) => `user_term_${userId}`;
+const gradesKey = (userId: string) => `user_grades_${userId}`;
 
 const copyKey = (key: string, slot: 0 | 1) => `${key}_s${slot}`;
 const entryKey = (key: string, seq: number) => `${key}_j${seq % JOURNAL_SLOTS}`;
@@ -560,6 +567,7 @@ export interface StoredLists {
   classes: StoredList<ClassRecord>;
   tasks: StoredList<TaskRecord>;
   terms: StoredList<TermRecord>;
+  grades: StoredList<GradeRecord>;
 }
 
 type StoredKind = keyof StoredLists;
@@ -590,6 +598,12 @@ const LISTS: {
     read: storedTerms,
     loadFailure: "Failed to load term:",
     saveFailure: "Failed to save term:",
+  },
+  grades: {
+    key: gradesKey,
+    read: storedGrades,
+    loadFailure: "Failed to load grades:",
+    saveFailure: "Failed to save grades:",
   },
 };
 

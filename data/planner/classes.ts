@@ -4,6 +4,7 @@ import { parseDateTimeText, toDateTimeText } from "@/data/time/dates";
 import { newRowId } from "@/data/records/pending";
 import { DEFAULT_RECORD_COLOR, type ClassRecord } from "@/data/records/records";
 import { seriesOf } from "@/data/records/series";
+import { takeRecords, type DeleteResult } from "@/data/planner/undo";
 import type { WeekLetter } from "@/data/time/occurrences";
 import { classTimeProblems, type ClassTimeProblems, type ClockStyle } from "@/data/time/timeRules";
 import { wallClockMoment } from "@/platform/notifications/schedule";
@@ -213,23 +214,19 @@ function classAsItIsNow(
   return { replaced, addedSince };
 }
 
-export type ClassDeleteResult = ChangeResult;
+export type ClassDeleteResult = DeleteResult;
 
 /**
  * Deletes the class with that row id and every weekday of its series: off the list and every
  * screen at once, then from the backend (each delete waits on the device while the backend is
- * away). Never rejects.
+ * away). The result holds what was taken, for undo. Never rejects.
  */
 export function deleteClass(
   rowId: string,
   userId: string | null | undefined,
 ): Promise<ClassDeleteResult> {
-  return makeChange<ClassRecord>("classes", userId, (list) => {
-    const series = new Set(seriesOf(list, rowId).map((record) => record.appwriteRowId));
-    if (series.size === 0) return null;
-    return {
-      next: list.filter((record) => !series.has(record.appwriteRowId)),
-      ids: [...series].map((id) => id ?? ""),
-    };
+  return takeRecords<ClassRecord>("classes", userId, (list) => {
+    const series = seriesOf(list, rowId).map((record) => record.appwriteRowId ?? "");
+    return series.length > 0 ? new Set(series) : null;
   });
 }

@@ -2,9 +2,18 @@ import { findRecord, makeChange, type ChangeResult } from "@/data/sync/changes";
 import { clockOf, resolveClock, type Meridiem } from "@/data/time/clock";
 import { formatLocal, isValidDate, parseDateTimeText, toDateTimeText } from "@/data/time/dates";
 import { newRowId } from "@/data/records/pending";
-import { DEFAULT_RECORD_COLOR, TASKS, type TaskRecord } from "@/data/records/records";
+import { classOfSeries, seriesKeyOf } from "@/data/records/series";
+import {
+  CLASSES,
+  DEFAULT_RECORD_COLOR,
+  TASKS,
+  taskKindOf,
+  type TaskKind,
+  type TaskRecord,
+} from "@/data/records/records";
 import { taskReminderMoment } from "@/data/reminders/reminders";
 import { buildAlarmDate } from "@/data/device/store";
+import { takeRecords, type DeleteResult } from "@/data/planner/undo";
 import { checkClock, isPastDue, type ClockProblem, type ClockStyle } from "@/data/time/timeRules";
 
 export const PRIORITY_CHOICES = ["Low", "Medium", "High"] as const;
@@ -25,6 +34,9 @@ export interface TaskFormState {
   /** At most two digits, may be empty. */
   minute: string;
   meridiem: Meridiem;
+  /** The series of the class the task is for, or "" for a subject that is no class. */
+  classSeries?: string;
+  kind?: TaskKind;
 }
 
 export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
@@ -35,6 +47,8 @@ export const INITIAL_TASK_FORM: Readonly<TaskFormState> = {
   hour: 8,
   minute: "00",
   meridiem: "AM",
+  classSeries: "",
+  kind: "homework",
 };
 
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -56,13 +70,24 @@ export function taskFormForEdit(
   const clock = clockOf(due ?? new Date(Number.NaN), style);
   return {
     name: entry.name,
-    subject: entry.subject,
+    // A task for a class is named by the class as it is called now.
+    subject: classOfSeries(CLASSES, entry.classSeries)?.name ?? entry.subject,
     priority: entry.priority,
     date: due ? formatLocal(due, "YYYY-MM-DD") : "Invalid Date",
     hour: clock.hour,
     minute: clock.minute,
     meridiem: clock.meridiem,
+    classSeries: entry.classSeries ?? "",
+    kind: taskKindOf(entry),
   };
+}
+
+/** A new task's form; for the class with that row id, its subject is that class. */
+export function newTaskForm(classRowId?: string | null): TaskFormState {
+  const record = findRecord(CLASSES, classRowId);
+  return record
+    ? { ...INITIAL_TASK_FORM, subject: record.name, classSeries: seriesKeyOf(record) }
+    : { ...INITIAL_TASK_FORM };
 }
 
 /** The due instant of the form as a stored date-time text, or "" without a usable date. */
@@ -170,6 +195,9 @@ export async function handleSave(
         appwriteRowId: id ?? newRowId(),
         // Editing a task that is ticked off leaves it ticked off.
         ...(before?.completed === true ? { completed: true } : {}),
+        // Homework, and a subject that is no class, are stored as older versions stored them.
+        ...(form.classSeries ? { classSeries: form.classSeries } : {}),
+        ...(form.kind === "exam" || form.kind === "other" ? { kind: form.kind } : {}),
       };
       const next = before
         ? list.map((entry) => (entry === before ? task : entry))
@@ -183,16 +211,16 @@ export async function handleSave(
 
 /**
  * Deletes the task with that row id: off the list and every screen at once, then from the
- * backend (a delete waits on the device while the backend is away). Shows nothing.
+ * backend (a delete waits on the device while the backend is away). The result holds what was
+ * taken, for undo. Shows nothing.
  */
 export function deleteTask(
   rowId: string,
   userId: string | null | undefined,
-): Promise<ChangeResult> {
-  return makeChange<TaskRecord>("tasks", userId, (list) => {
-    if (!findRecord(list, rowId)) return null;
-    return { next: list.filter((entry) => entry.appwriteRowId !== rowId), ids: [rowId] };
-  });
+): Promise<DeleteResult> {
+  return takeRecords<TaskRecord>("tasks", userId, (list) =>
+    findRecord(list, rowId) ? new Set([rowId]) : null,
+  );
 }
 
 export interface PlacedTask {

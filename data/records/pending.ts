@@ -1,6 +1,6 @@
 import { ID } from "react-native-appwrite";
 
-import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records";
+import type { ClassRecord, GradeRecord, TaskRecord, TermRecord } from "@/data/records/records";
 
 /**
  * A change that reached the device copy but not the backend yet. Stored on the record itself,
@@ -23,7 +23,7 @@ export type PendingChange =
  * this device sent since is sent again once it cannot (see data/sync/changes.ts).
  */
 
-export type PlannerRecord = ClassRecord | TaskRecord | TermRecord;
+export type PlannerRecord = ClassRecord | TaskRecord | TermRecord | GradeRecord;
 
 /** A delete that waits for the backend; `unsettled` as on a mark, for a create that may land. */
 export interface WaitingDelete {

@@ -62,6 +62,39 @@ export interface TaskRecord {
   pendingChange?: PendingChange;
   /** Ticked off by the student; absent (older data, older versions) means open. */
   completed?: boolean;
+  /**
+   * The series (seriesKeyOf) of the class the task is for; absent (older data, a subject that
+   * is no class) when only `subject` names it.
+   */
+  classSeries?: string | null;
+  /** Absent (older data, older versions) is homework. */
+  kind?: TaskKind | null;
+  lateCreate?: LateCreate;
+}
+
+export const TASK_KINDS = ["homework", "exam", "other"] as const;
+export type TaskKind = (typeof TASK_KINDS)[number];
+
+/** The kind of a task as stored: anything but a known kind is homework. */
+export function taskKindOf(task: Pick<TaskRecord, "kind">): TaskKind {
+  return task.kind === "exam" || task.kind === "other" ? task.kind : "homework";
+}
+
+/** One mark for a class: `score` out of `outOf` (higher is better), counted `weight` times. */
+export interface GradeRecord {
+  /** The series (seriesKeyOf) of the class the mark is for. */
+  classSeries: string;
+  title: string;
+  score: number;
+  outOf: number;
+  weight: number;
+  /** The local day of the mark, "YYYY-MM-DD". */
+  date: string;
+  note?: string | null;
+  /** `$id` of its row in the backend "grades" table, chosen when the mark is made. */
+  appwriteRowId?: string;
+  /** Set while the device copy holds a change the backend has not confirmed. */
+  pendingChange?: PendingChange;
   lateCreate?: LateCreate;
 }
 
@@ -154,7 +187,7 @@ function settle(watch: ListWatch): number {
 
 function announce(): void {
   announcing = false;
-  for (const list of [CLASSES, TASKS, TERMS]) {
+  for (const list of [CLASSES, TASKS, TERMS, GRADES]) {
     const watch = watchOf(list);
     if (settle(watch) === watch.announced) continue;
     watch.announced = watch.version;
@@ -164,7 +197,7 @@ function announce(): void {
 
 function watchOf(list: readonly object[]): ListWatch {
   const watch = watches.get(list);
-  if (!watch) throw new TypeError("Only CLASSES, TASKS and TERMS carry a change signal.");
+  if (!watch) throw new TypeError("Only the planner's lists carry a change signal.");
   return watch;
 }
 
@@ -217,6 +250,9 @@ export const TASKS: TaskRecord[] = watchedList();
 /** The term rows of this process (normally none or one). Changed in place only. */
 export const TERMS: TermRecord[] = watchedList();
 
+/** The student's marks. Changed in place only. */
+export const GRADES: GradeRecord[] = watchedList();
+
 /**
  * Replaces the whole content of `list` in place. Throws a TypeError (leaving `list` as it was)
  * when `items` is not an array: a damaged stored value must never become the list's content.
@@ -235,7 +271,7 @@ export function replaceContents<T>(list: T[], items: readonly T[]): void {
   if (watch) touch(watch);
 }
 
-type AnyRecord = ClassRecord | TaskRecord;
+type AnyRecord = ClassRecord | TaskRecord | GradeRecord;
 
 const newRecordKeys = new WeakMap<object, string>();
 let newRecordCount = 0;

@@ -81,3 +81,11 @@ export function repeatedWeekdays(list: readonly ClassRecord[]): ClassRecord[] {
 export function seriesStart(series: ClassSeries): number {
   return Math.min(...series.records.map(startOf));
 }
+
+/** The class a task or a mark is for: the first record of that series; none when it is gone. */
+export function classOfSeries(
+  list: readonly ClassRecord[],
+  series: string | null | undefined,
+): ClassRecord | undefined {
+  return series ? list.find((record) => seriesKeyOf(record) === series) : undefined;
+}

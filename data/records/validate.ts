@@ -1,7 +1,7 @@
 import * as v from "valibot";
 
 import { momentOf, type WaitingDelete } from "@/data/records/pending";
-import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records";
+import type { ClassRecord, GradeRecord, TaskRecord, TermRecord } from "@/data/records/records";
 import {
   OWNER_COLUMN,
   TABLE,
@@ -31,18 +31,25 @@ type ColumnOf<T extends TableId> = Extract<
 /** What a backend row's column reads as: required texts as texts, the rest may be missing. */
 type ColumnValue<C, Lenient extends string> = C extends { type: "boolean" }
   ? boolean | null | undefined
-  : C extends { required: true; key: Lenient }
-    ? string | null | undefined
-    : C extends { required: true }
-      ? string
-      : string | null | undefined;
+  : C extends { type: "double"; required: true }
+    ? number
+    : C extends { type: "double" }
+      ? number | null | undefined
+      : C extends { required: true; key: Lenient }
+        ? string | null | undefined
+        : C extends { required: true }
+          ? string
+          : string | null | undefined;
 
 type RowOf<T extends TableId, Lenient extends string> = { $id: string } & {
   [C in ColumnOf<T> as C["key"]]: ColumnValue<C, Lenient>;
 };
 
+const finite = v.pipe(v.number(), v.finite());
+
 function columnSchema(column: ColumnSpec, lenient: boolean) {
   if (column.type === "boolean") return v.nullish(v.boolean());
+  if (column.type === "double") return column.required && !lenient ? finite : v.nullish(finite);
   return column.required && !lenient ? text : maybeText;
 }
 
@@ -76,6 +83,8 @@ export const TermBreakSchema = v.object({ name: text, firstDay: text, lastDay: t
 
 export const TaskRowSchema = rowSchemaOf("tasks");
 
+export const GradeRowSchema = rowSchemaOf("grades");
+
 const storedBase = {
   name: text,
   color: text,
@@ -106,6 +115,19 @@ export const TaskRecordSchema = v.looseObject({
   dueDate: text,
   priority: text,
   completed: v.optional(v.boolean()),
+  classSeries: maybeText,
+  kind: maybeText,
+});
+
+export const GradeRecordSchema = v.looseObject({
+  classSeries: text,
+  title: text,
+  score: finite,
+  outOf: v.pipe(finite, v.minValue(Number.MIN_VALUE)),
+  weight: v.pipe(finite, v.minValue(0)),
+  date: text,
+  note: maybeText,
+  appwriteRowId: v.optional(text),
 });
 
 /**
@@ -172,3 +194,6 @@ export const storedTasks = (value: unknown): TaskRecord[] =>
 
 export const storedTerms = (value: unknown): TermRecord[] =>
   storedList(TermRecordSchema, value, "stored terms") as TermRecord[];
+
+export const storedGrades = (value: unknown): GradeRecord[] =>
+  storedList(GradeRecordSchema, value, "stored grades") as GradeRecord[];

@@ -5,12 +5,23 @@ export const CLASS_LEAD_CHOICES = [5, 10, 15, 30, 60] as const;
 /** How long before a task is due its reminder rings, in minutes (1440 = one day). */
 export const TASK_LEAD_CHOICES = [15, 30, 60, 1440] as const;
 
+/** How long before an exam is due its second reminder rings, in minutes; 0 for none. */
+export const EXAM_LEAD_CHOICES = [0, 1440, 2880, 10080] as const;
+
 export type ClassLead = (typeof CLASS_LEAD_CHOICES)[number];
 export type TaskLead = (typeof TASK_LEAD_CHOICES)[number];
+export type ExamLead = (typeof EXAM_LEAD_CHOICES)[number];
 
 export interface ReminderLeads {
   classMinutes: ClassLead;
   taskMinutes: TaskLead;
+  /** Besides the task's own reminder; absent (a choice stored before it) is a day. */
+  examMinutes?: ExamLead;
+}
+
+/** How long before an exam its second reminder rings (0: it has none). */
+export function examLeadOf(leads: Readonly<ReminderLeads>): ExamLead {
+  return leads.examMinutes ?? 1440;
 }
 
 export const DEFAULT_REMINDER_LEADS: Readonly<ReminderLeads> = {
@@ -34,6 +45,10 @@ function isTaskLead(value: unknown): value is TaskLead {
   return (TASK_LEAD_CHOICES as readonly unknown[]).includes(value);
 }
 
+function isExamLead(value: unknown): value is ExamLead {
+  return (EXAM_LEAD_CHOICES as readonly unknown[]).includes(value);
+}
+
 /** Reads a stored choice; anything unknown (another version, a damaged text) falls back. */
 export function parseReminderLeads(text: string | null): ReminderLeads {
   const leads = { ...DEFAULT_REMINDER_LEADS };
@@ -45,9 +60,10 @@ export function parseReminderLeads(text: string | null): ReminderLeads {
     return leads;
   }
   if (typeof value !== "object" || value === null) return leads;
-  const { classMinutes, taskMinutes } = value as Record<string, unknown>;
+  const { classMinutes, taskMinutes, examMinutes } = value as Record<string, unknown>;
   if (isClassLead(classMinutes)) leads.classMinutes = classMinutes;
   if (isTaskLead(taskMinutes)) leads.taskMinutes = taskMinutes;
+  if (isExamLead(examMinutes)) leads.examMinutes = examMinutes;
   return leads;
 }
 
@@ -99,7 +115,8 @@ export async function refreshReminderLeads(userId: string): Promise<void> {
   const stored = parseReminderLeads(text);
   if (
     stored.classMinutes !== REMINDER_LEADS.classMinutes ||
-    stored.taskMinutes !== REMINDER_LEADS.taskMinutes
+    stored.taskMinutes !== REMINDER_LEADS.taskMinutes ||
+    examLeadOf(stored) !== examLeadOf(REMINDER_LEADS)
   ) {
     setReminderLeads(stored);
   }
@@ -111,6 +128,8 @@ let snapshot: Readonly<ReminderLeads> = { ...REMINDER_LEADS };
 
 /** Puts `leads` in force and tells the screens that show the choice. */
 export function setReminderLeads(leads: ReminderLeads): void {
+  // The whole choice: one without an exam lead means the default one, not the last one set.
+  delete REMINDER_LEADS.examMinutes;
   Object.assign(REMINDER_LEADS, leads);
   snapshot = { ...REMINDER_LEADS };
   for (const listener of [...listeners]) listener();

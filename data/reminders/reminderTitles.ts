@@ -7,6 +7,8 @@ export interface ReminderTitles {
   /** "⏰ Class in 10 minutes!" for a lead of 10. */
   classTitle(leadMinutes: number): string;
   taskTitle(leadMinutes: number): string;
+  /** The second reminder of an exam, `leadMinutes` before it. */
+  examTitle(leadMinutes: number): string;
 }
 
 let given: ReminderTitles | null = null;

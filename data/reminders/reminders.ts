@@ -1,5 +1,5 @@
 import { parseDateTimeText } from "@/data/time/dates";
-import { refreshReminderLeads, REMINDER_LEADS } from "@/data/reminders/reminderLeads";
+import { examLeadOf, refreshReminderLeads, REMINDER_LEADS } from "@/data/reminders/reminderLeads";
 import { reminderTitles } from "@/data/reminders/reminderTitles";
 import { currentListsOwner } from "@/data/device/deviceCopy";
 import {
@@ -14,9 +14,11 @@ import {
   CLASSES,
   currentTermDays,
   TASKS,
+  taskKindOf,
   type ClassRecord,
   type TaskRecord,
 } from "@/data/records/records";
+import { classOfSeries } from "@/data/records/series";
 import { notifications } from "@/platform/notifications";
 import { MISSED_GRACE_MS, nextWeeklyOccurrence } from "@/platform/notifications/schedule";
 import type { ReminderData, ScheduledReminder } from "@/platform/notifications/types";
@@ -72,8 +74,17 @@ function classBody(record: ClassRecord): string {
   return `${record.name} — ${record.classroom ?? ""}`;
 }
 
-function taskBody(task: Pick<TaskRecord, "name" | "subject">): string {
-  return `${task.name} — ${task.subject}`;
+function taskBody(task: Pick<TaskRecord, "name" | "subject" | "classSeries">): string {
+  // A task for a class is named by the class as it is called now.
+  const subject = classOfSeries(CLASSES, task.classSeries)?.name ?? task.subject;
+  return `${task.name} — ${subject}`;
+}
+
+/** The moment of an exam's second reminder, or undefined when it has none. */
+function examReminderMoment(task: TaskRecord): number | undefined {
+  if (taskKindOf(task) !== "exam" || examLeadOf(REMINDER_LEADS) === 0) return undefined;
+  const due = parseDateTimeText(task.dueDate);
+  return due ? due.getTime() - examLeadOf(REMINDER_LEADS) * MINUTE_MS : undefined;
 }
 
 /** The titles of the reminders at the student's leads, as they read now. */
@@ -105,7 +116,7 @@ export function scheduleClassAlarm(
  * scheduled) when that moment is not after `now`.
  */
 export async function scheduleTaskAlarm(
-  task: Pick<TaskRecord, "name" | "subject">,
+  task: Pick<TaskRecord, "name" | "subject" | "classSeries">,
   dueDate: string,
   data?: ReminderData,
   now: number = Date.now(),
@@ -283,6 +294,33 @@ function owedReminders(now: number): OwedReminder[] {
         at,
         schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now, taskTitle),
       }),
+    });
+  }
+  let examTitle: string | undefined;
+  for (const record of TASKS) {
+    if (!record.appwriteRowId || record.completed === true) continue;
+    const at = examReminderMoment(record);
+    if (at === undefined || !(at > after)) continue;
+    examTitle ??= reminderTitles().examTitle(examLeadOf(REMINDER_LEADS));
+    const title = examTitle;
+    soon.push({
+      at,
+      make: () => {
+        const body = taskBody(record);
+        const recordKey = `tasks:${record.appwriteRowId}`;
+        return {
+          kind: "tasks",
+          record,
+          key: `${recordKey}@exam`,
+          recordKey,
+          fingerprint: `once ${at} ${title} ${body}`,
+          at,
+          schedule: (data) =>
+            at > now
+              ? notifications.scheduleAt({ title, body, data, date: new Date(at) })
+              : Promise.resolve(undefined),
+        };
+      },
     });
   }
   soon.sort((a, b) => a.at - b.at);

@@ -1,15 +1,19 @@
 import {
   BACKEND_TIME_LIMITS,
   deleteClassRowFromAppwrite,
+  deleteGradeRowFromAppwrite,
   deleteTaskRowFromAppwrite,
   deleteTermRowFromAppwrite,
   readClassRowFromAppwrite,
+  readGradeRowFromAppwrite,
   readTaskRowFromAppwrite,
   readTermRowFromAppwrite,
   saveClassToAppwrite,
+  saveGradeToAppwrite,
   saveTaskToAppwrite,
   saveTermToAppwrite,
   updateClassRowInAppwrite,
+  updateGradeRowInAppwrite,
   updateTaskRowInAppwrite,
   updateTermRowInAppwrite,
 } from "@/data/backend/appwrite";
@@ -51,6 +55,8 @@ import {
 import {
   CLASS_COLUMNS,
   classRowFields,
+  GRADE_COLUMNS,
+  gradeRowFields,
   TASK_COLUMNS,
   taskRowFields,
   TERM_COLUMNS,
@@ -58,10 +64,12 @@ import {
 } from "@/data/sync/rowFields";
 import {
   CLASSES,
+  GRADES,
   TASKS,
   TERMS,
   replaceContents,
   type ClassRecord,
+  type GradeRecord,
   type TaskRecord,
   type TermRecord,
 } from "@/data/records/records";
@@ -103,6 +111,9 @@ import { reconcileReminders } from "@/data/reminders/reminders";
  *    sees the row meanwhile deletes it again. And an edit saved while an earlier edit of the row
  *    may still land is sent at once and once more after that window: the student's latest value
  *    is what the backend keeps.
+ *  - A record brought back after its delete went out (undo) is made again under the same row id;
+ *    a delete whose answer never came may still land, so the record is sent once more after
+ *    that window, as after an edit.
  *  - A change the device copy could not take is undone and sent nowhere: "Save failed" means
  *    that nothing changed.
  *  - A backend that refuses a delete (rather than being away) keeps the row: the record comes
@@ -206,10 +217,32 @@ const termTable: Table<TermRecord> = {
   localFailure: "Could not save term locally.",
 };
 
-const TABLE_OF: Record<ListKind, Table<ClassRecord> | Table<TaskRecord> | Table<TermRecord>> = {
+const gradeTable: Table<GradeRecord> = {
+  list: GRADES,
+  columns: GRADE_COLUMNS,
+  whole: false,
+  create: (record, userId) =>
+    saveGradeToAppwrite({ ...gradeRowFields(record, userId), rowId: rowIdOf(record) }),
+  update: (record, columns, userId) =>
+    updateGradeRowInAppwrite({
+      ...gradeRowFields(record, userId),
+      rowId: rowIdOf(record),
+      columns,
+    }),
+  remove: (rowId) => deleteGradeRowFromAppwrite(rowId),
+  read: readGradeRowFromAppwrite,
+  failure: "Failed to save grade:",
+  localFailure: "Could not save grades locally.",
+};
+
+const TABLE_OF: Record<
+  ListKind,
+  Table<ClassRecord> | Table<TaskRecord> | Table<TermRecord> | Table<GradeRecord>
+> = {
   classes: classTable,
   tasks: taskTable,
   terms: termTable,
+  grades: gradeTable,
 };
 
 function tableOf(kind: ListKind): Table<PlannerRecord> {
@@ -843,6 +876,11 @@ async function sendDelete(
   try {
     await table.remove(rowId);
   } catch (error) {
+    if (mayHaveLanded(error)) {
+      // A record brought back meanwhile (undo) is confirmed once more after it can no longer land.
+      const flight = flightOf(kind, rowId);
+      flight.lateUpdate = latestOf(flight.lateUpdate, at);
+    }
     const outcome = outcomeOf(error);
     if (outcome.status === "refused") {
       // The backend keeps the row: so does this device (the next sync brings it back otherwise).
@@ -930,7 +968,7 @@ export interface SendSummary {
   stoppedBy?: unknown;
 }
 
-const KINDS = ["classes", "tasks", "terms"] as const;
+const KINDS = ["classes", "tasks", "terms", "grades"] as const;
 
 /** The rows of `kind` with something waiting: marked records in list order, then deletes. */
 function waitingRows(kind: ListKind): string[] {

@@ -83,7 +83,7 @@ export function keepWithNewRows<R extends PlannerRecord>(
 
 export type EmptiedBackendAnswer = "restore" | "empty";
 
-const KINDS: ListKind[] = ["classes", "tasks", "terms"];
+const KINDS: ListKind[] = ["classes", "tasks", "terms", "grades"];
 
 /**
  * The student's answer, through the change path, list by list. "restore": the missing records

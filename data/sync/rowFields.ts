@@ -1,4 +1,4 @@
-import type { ClassRecord, TaskRecord, TermRecord } from "@/data/records/records";
+import type { ClassRecord, GradeRecord, TaskRecord, TermRecord } from "@/data/records/records";
 import { editableColumns } from "@/shared/schema";
 
 /** The columns of a class that a save may change, by record field name: the table's own. */
@@ -7,6 +7,8 @@ export const CLASS_COLUMNS = editableColumns("classes") satisfies readonly (keyo
 export const TERM_COLUMNS = editableColumns("terms") satisfies readonly (keyof TermRecord)[];
 
 export const TASK_COLUMNS = editableColumns("tasks") satisfies readonly (keyof TaskRecord)[];
+
+export const GRADE_COLUMNS = editableColumns("grades") satisfies readonly (keyof GradeRecord)[];
 
 export function classRowFields(record: ClassRecord, userId: string) {
   return {
@@ -41,6 +43,21 @@ export function taskRowFields(record: TaskRecord, userId: string) {
     priority: record.priority,
     color: record.color,
     completed: record.completed === true,
+    classSeries: record.classSeries ?? null,
+    kind: record.kind ?? null,
+    userId,
+  };
+}
+
+export function gradeRowFields(record: GradeRecord, userId: string) {
+  return {
+    classSeries: record.classSeries,
+    title: record.title,
+    score: record.score,
+    outOf: record.outOf,
+    weight: record.weight,
+    date: record.date,
+    note: record.note ?? null,
     userId,
   };
 }

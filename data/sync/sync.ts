@@ -19,10 +19,12 @@ import { pendingOf, sameFields, type PlannerRecord } from "@/data/records/pendin
 import { repeatedWeekdays } from "@/data/records/series";
 import {
   CLASSES,
+  GRADES,
   TASKS,
   TERMS,
   replaceContents,
   type ClassRecord,
+  type GradeRecord,
   type TaskRecord,
   type TermRecord,
 } from "@/data/records/records";
@@ -45,12 +47,13 @@ const SYNC_OVERLAP_MS = 60_000;
 /** Rows a sync reads by their ids at most; with more unknown it reads the whole table. */
 const BY_ID_AT_MOST = 500;
 
-const KINDS = ["classes", "tasks", "terms"] as const;
+const KINDS = ["classes", "tasks", "terms", "grades"] as const;
 
 interface Lists {
   classes: ClassRecord[];
   tasks: TaskRecord[];
   terms: TermRecord[];
+  grades: GradeRecord[];
 }
 
 /** A table's rows as the backend holds them, in its order, and the latest `$updatedAt`. */
@@ -125,12 +128,13 @@ function latestOf(a: string | undefined, b: string | undefined): string | undefi
 }
 
 async function fetchAll(userId: string, held: Lists): Promise<Fetched> {
-  const [classes, tasks, terms] = await Promise.all([
+  const [classes, tasks, terms, grades] = await Promise.all([
     fetchList("classes", userId, held.classes),
     fetchList("tasks", userId, held.tasks),
     fetchList("terms", userId, held.terms),
+    fetchList("grades", userId, held.grades),
   ]);
-  return { classes, tasks, terms };
+  return { classes, tasks, terms, grades };
 }
 
 /** Whether taking `fetched` would take a record off the device that the backend had. */
@@ -139,6 +143,7 @@ function wouldRemove(fetched: Fetched): boolean {
     classes: CLASSES,
     tasks: TASKS,
     terms: TERMS,
+    grades: GRADES,
   };
   return KINDS.some((kind) => {
     const online = new Set(fetched[kind].rows.map((row) => row.appwriteRowId));
@@ -282,6 +287,7 @@ export async function syncUserDataFromAppwrite(
       classes: CLASSES.slice(),
       tasks: TASKS.slice(),
       terms: TERMS.slice(),
+      grades: GRADES.slice(),
     }));
     fetched = await fetchOwnRows(userId, since);
   } catch (error) {
@@ -348,11 +354,13 @@ export async function syncUserDataFromAppwrite(
     const tasksHeld = merge("tasks", TASKS, fetched.tasks, since.tasks);
     // The term went with the rows it was saved beside: held, and restored, with them.
     merge("terms", TERMS, fetched.terms, since.terms, classesHeld || tasksHeld);
+    merge("grades", GRADES, fetched.grades, since.grades);
     markListsKnown();
     await Promise.all([
       writeList("classes", userId),
       writeList("tasks", userId),
       writeList("terms", userId),
+      writeList("grades", userId),
     ]);
     console.log("Synced from Appwrite:", `${CLASSES.length} classes,`, `${TASKS.length} tasks`);
   });

@@ -47,7 +47,8 @@ function sampleValue(column: ConfigColumn, length = column.size ?? 8): unknown {
     case "boolean":
       return true;
     case "integer":
-      return 1;
+    case "double":
+      return 1.5;
     default:
       throw new Error(`No sample value for column type ${column.type}`);
   }
@@ -148,6 +149,24 @@ describe.each(committed.tables.map((t) => [t.$id, t] as const))("table %s", (_id
       const over = { ...exact, [column.key]: sampleValue(column, size + 1) };
       const err = await failure(createIn(alice.tables, table, over));
       expect([column.key, err.type]).toEqual([column.key, "row_invalid_structure"]);
+    }
+  });
+
+  test("number columns take their range and nothing outside it or of another type", async () => {
+    for (const column of table.columns.filter((c) => c.type === "double")) {
+      const { min = -Number.MAX_VALUE, max = Number.MAX_VALUE } = column;
+      for (const value of [min, max, (min + max) / 2]) {
+        const row = await createIn(alice.tables, table, {
+          ...fullRow(table, alice.userId),
+          [column.key]: value,
+        });
+        expect([column.key, row[column.key]]).toEqual([column.key, value]);
+      }
+      for (const value of [min - 1, max + 1, String(min)]) {
+        const data = { ...fullRow(table, alice.userId), [column.key]: value };
+        const err = await failure(createIn(alice.tables, table, data));
+        expect([column.key, value, err.type]).toEqual([column.key, value, "row_invalid_structure"]);
+      }
     }
   });
 

@@ -2,7 +2,7 @@ import { StyleSheet } from "react-native";
 import { fireEvent, render, screen } from "react-native-css-interop/test";
 
 import { AuthDecor, AUTH_DECOR_ICONS } from "@/components/auth/AuthDecor";
-import { PrimaryButton } from "@/components/auth/AuthButtons";
+import { AuthButton } from "@/components/auth/AuthButtons";
 import { loadNativeSheet, toRgba } from "@/theme/__tests__/sheet";
 
 let loadSheet: () => void;
@@ -23,13 +23,13 @@ beforeEach(() => loadSheet());
 
 const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) ?? {};
 
-describe("PrimaryButton", () => {
+describe("AuthButton", () => {
   it.each([
     [true, "#ea7a53", 1],
     [false, "#ea7a5373", 0],
   ])("enabled %s: ground %s, presses counted %i", (enabled, ground, presses) => {
     const onPress = jest.fn();
-    render(<PrimaryButton title="Continue" enabled={enabled} onPress={onPress} testID="button" />);
+    render(<AuthButton title="Continue" enabled={enabled} onPress={onPress} testID="button" />);
     const style = styleOf("button");
     expect(toRgba(String(style.backgroundColor))).toBe(toRgba(ground));
     // Fading keeps the button's shape.

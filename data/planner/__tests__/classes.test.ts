@@ -547,7 +547,7 @@ describe("a class over several weekdays is one series", () => {
   it("deleting any weekday of it deletes every weekday, rows and reminders; other classes stay", async () => {
     const other = await addOne("Other", 2);
     const saved = await addMonWedFri();
-    expect(await deleteClass(saved.ids[1] ?? "", USER)).toEqual({
+    expect(await deleteClass(saved.ids[1] ?? "", USER)).toMatchObject({
       status: "saved",
       ids: saved.ids,
     });
@@ -601,7 +601,11 @@ describe("deleting", () => {
     const gone = await addOne("Second", 2);
     const [goneReminder] = await remindersOf("classes", gone.appwriteRowId);
     const result = await deleteClass(idOf(CLASSES[1]), USER);
-    expect(result).toEqual({ status: "saved", ids: [gone.appwriteRowId] });
+    expect(result).toEqual({
+      status: "saved",
+      ids: [gone.appwriteRowId],
+      taken: { kind: "classes", records: [{ record: gone, at: 1 }] },
+    });
     expect(CLASSES.map((c) => c.name)).toEqual(["First"]);
     expect(await stored()).toEqual(CLASSES);
     expect((await rows()).map((row) => row.appwriteRowId)).not.toContain(gone.appwriteRowId);
@@ -622,7 +626,11 @@ describe("deleting", () => {
     const record = await addOne("First", 1);
     await server.stop();
     const result = await deleteClass(idOf(record), USER);
-    expect(result).toEqual({ status: "waiting", ids: [record.appwriteRowId] });
+    expect(result).toEqual({
+      status: "waiting",
+      ids: [record.appwriteRowId],
+      taken: { kind: "classes", records: [{ record, at: 0 }] },
+    });
     expect(CLASSES).toEqual([]);
     expect(await stored()).toEqual([]);
     expect((await readStoredLists(USER)).classes?.deleted).toEqual([
@@ -652,7 +660,7 @@ describe("deleting", () => {
     const record = await addOne("First", 1);
     const other = await addOne("Second", 2);
     replaceContents(CLASSES, [other]);
-    expect(await deleteClass(idOf(record), USER)).toEqual({ status: "gone" });
+    expect(await deleteClass(idOf(record), USER)).toEqual({ status: "gone", taken: null });
     expect(CLASSES).toEqual([other]);
     expect(await rows()).toHaveLength(2);
   });

@@ -136,6 +136,8 @@ describe("taskFormForEdit", () => {
       name: "Lab",
       subject: "Physics",
       priority: "High",
+      classSeries: "",
+      kind: "homework",
       ...expected,
     });
   });

@@ -400,6 +400,7 @@ describe("deleting a task", () => {
     expect(await deleteTask(idOf(task), USER)).toEqual({
       status: "saved",
       ids: [task.appwriteRowId],
+      taken: { kind: "tasks", records: [{ record: task, at: 0 }] },
     });
     expect(TASKS).toEqual([]);
     expect(await loadTasks(USER)).toEqual([]);
@@ -445,14 +446,14 @@ describe("deleting a task", () => {
 
   it("does nothing for an entry that is gone", async () => {
     const a = await storedTask();
-    expect(await deleteTask(idOf(a), USER)).toEqual({ status: "gone" });
+    expect(await deleteTask(idOf(a), USER)).toEqual({ status: "gone", taken: null });
     expect(await rows()).toHaveLength(1);
   });
 
   it("asks for sign-in without a user", async () => {
     const a = await storedTask();
     TASKS.push(a);
-    expect(await deleteTask(idOf(a), null)).toEqual({ status: "signedOut" });
+    expect(await deleteTask(idOf(a), null)).toEqual({ status: "signedOut", taken: null });
     expect(TASKS).toEqual([a]);
   });
 });

@@ -1,7 +1,13 @@
 import type { GenericSchema } from "valibot";
 
-import { keepValid, ClassRowSchema, TaskRowSchema, TermRowSchema } from "@/data/records/validate";
-import { CLASS_COLUMNS, TASK_COLUMNS, TERM_COLUMNS } from "@/data/sync/rowFields";
+import {
+  keepValid,
+  ClassRowSchema,
+  GradeRowSchema,
+  TaskRowSchema,
+  TermRowSchema,
+} from "@/data/records/validate";
+import { CLASS_COLUMNS, GRADE_COLUMNS, TASK_COLUMNS, TERM_COLUMNS } from "@/data/sync/rowFields";
 import { OWNER_COLUMN, TABLE, type ColumnSpec, type TableId } from "@/shared/schema";
 
 // The device reads backend rows, and changes send columns, as the one table schema declares
@@ -11,13 +17,19 @@ const READERS: Record<TableId, GenericSchema<unknown, unknown>> = {
   classes: ClassRowSchema,
   tasks: TaskRowSchema,
   terms: TermRowSchema,
+  grades: GradeRowSchema,
 };
-const SENT = { classes: CLASS_COLUMNS, tasks: TASK_COLUMNS, terms: TERM_COLUMNS };
+const SENT = {
+  classes: CLASS_COLUMNS,
+  tasks: TASK_COLUMNS,
+  terms: TERM_COLUMNS,
+  grades: GRADE_COLUMNS,
+};
 /** Required on the backend, but read when missing: a term whose breaks are lost has none. */
 const READ_WHEN_MISSING = new Set(["terms.breaks"]);
 
-function valueFor(column: ColumnSpec): string | boolean {
-  return column.type === "boolean" ? true : "x";
+function valueFor(column: ColumnSpec): string | boolean | number {
+  return column.type === "boolean" ? true : column.type === "double" ? 2.5 : "x";
 }
 
 const tables = Object.values(TABLE).map((table) => [table.id, table] as const);
@@ -50,4 +62,13 @@ describe.each(tables)("the %s table", (id, table) => {
       expect(keepValid(READERS[id], [row], id)).toHaveLength(mayBeMissing ? 1 : 0);
     },
   );
+
+  test("a row whose number column holds no number is not read", () => {
+    for (const column of editable.filter((c) => c.type === "double")) {
+      for (const value of ["2.5", Number.NaN, Number.POSITIVE_INFINITY]) {
+        const row = { ...fullRow, [column.key]: value };
+        expect([column.key, keepValid(READERS[id], [row], id)]).toEqual([column.key, []]);
+      }
+    }
+  });
 });

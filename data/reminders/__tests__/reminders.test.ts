@@ -306,6 +306,7 @@ it("words each reminder's title once per check, however many records owe one", a
   const counting = {
     classTitle: jest.fn((lead: number) => given.classTitle(lead)),
     taskTitle: jest.fn((lead: number) => given.taskTitle(lead)),
+    examTitle: jest.fn((lead: number) => given.examTitle(lead)),
   };
   titleRemindersWith(counting);
   try {

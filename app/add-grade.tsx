@@ -1,0 +1,3 @@
+import { AddGradePage } from "@/components/plannerScreens";
+
+export default AddGradePage;

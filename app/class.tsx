@@ -1,0 +1,3 @@
+import { ClassPage } from "@/components/plannerScreens";
+
+export default ClassPage;
