@@ -12,6 +12,13 @@ export const CATEGORIES = ["performance", "accessibility", "best-practices", "se
 export type Category = (typeof CATEGORIES)[number];
 export type Scores = Record<Category, number>;
 
+const METRICS = [
+  ["first-contentful-paint", "FCP"],
+  ["largest-contentful-paint", "LCP"],
+  ["total-blocking-time", "TBT"],
+  ["speed-index", "SI"],
+] as const;
+
 /** A port nothing listens on, for a browser's DevTools. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -44,6 +51,10 @@ async function runOnce(url: string, port: number, keepStorage: boolean): Promise
   const runtimeError = result.lhr.runtimeError;
   if (runtimeError) throw new Error(`Lighthouse at ${url}: ${runtimeError.message}`);
   const score = (category: Category) => Math.round((categories[category]?.score ?? NaN) * 100);
+  // What the performance score is made of, so a low one says where its time went.
+  const metric = (id: string) => Math.round(result.lhr.audits[id]?.numericValue ?? NaN);
+  const parts = METRICS.map(([id, name]) => `${name} ${metric(id)}`).join(", ");
+  process.stderr.write(`  Lighthouse ${url}: ${parts} (ms)\n`);
   return {
     performance: score("performance"),
     accessibility: score("accessibility"),

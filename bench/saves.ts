@@ -17,7 +17,6 @@ import {
   rowsAddress,
   type Serving,
   type SignedInProfile,
-  tablesJwt,
 } from "./browser";
 
 const SAVED = "Physics";
@@ -36,12 +35,14 @@ async function fillClass(page: Page): Promise<void> {
   }
 }
 
-/** Three creates of a class row at once, from the page, timed in the page. */
+/**
+ * Three creates of a class row at once, from the page, timed in the page, with the one
+ * credential the app's own requests carry: the session cookie of the signed-in tab.
+ */
 async function bareCreates(page: Page, app: Serving, profile: SignedInProfile): Promise<number> {
-  const jwt = await tablesJwt(app, profile.userId);
   const rows = [1, 3, 5].map((day) => classRow(profile.userId, BARE, day));
   return page.evaluate(
-    async ({ address, project, jwt, rows }) => {
+    async ({ address, project, rows }) => {
       const started = performance.now();
       const answers = await Promise.all(
         rows.map((data) =>
@@ -50,7 +51,6 @@ async function bareCreates(page: Page, app: Serving, profile: SignedInProfile): 
             headers: {
               "content-type": "application/json",
               "X-Appwrite-Project": project,
-              "X-Appwrite-JWT": jwt,
             },
             body: JSON.stringify({ rowId: "unique()", data }),
           }),
@@ -62,7 +62,7 @@ async function bareCreates(page: Page, app: Serving, profile: SignedInProfile): 
       }
       return took;
     },
-    { address: rowsAddress(app, "classes"), project: DEFAULT_PROJECT_ID, jwt, rows },
+    { address: rowsAddress(app, "classes"), project: DEFAULT_PROJECT_ID, rows },
   );
 }
 

@@ -57,7 +57,10 @@ export class Table {
 
   async measure(figures: readonly string[], step: () => Promise<Row[]> | Row[]): Promise<void> {
     try {
-      this.rows.push(...(await step()));
+      const rows = await step();
+      this.rows.push(...rows);
+      // A run cut short still leaves every figure it measured.
+      for (const row of rows) this.log(`  = ${rowLine(row)}`);
     } catch (error: unknown) {
       this.log(`Failed: ${figures.join("; ")}: ${error instanceof Error ? error.stack : error}`);
       this.rows.push(...failedRows(figures, error));
@@ -70,16 +73,23 @@ export class Table {
   }
 }
 
+const cells = (r: Row): string[] => [
+  r.figure,
+  r.ours,
+  r.reference,
+  r.ratio === null ? "—" : r.ratio.toFixed(2),
+  r.goal ?? "—",
+  r.met === null ? "—" : r.met ? "yes" : "NO",
+];
+
+/** One row on a line of its own, as the run goes. */
+export function rowLine(row: Row): string {
+  return cells(row).join(" | ");
+}
+
 export function formatTable(rows: readonly Row[]): string {
   const head = ["Figure", "Ours", "Yardstick", "Ratio", "Goal", "Met"];
-  const body = rows.map((r) => [
-    r.figure,
-    r.ours,
-    r.reference,
-    r.ratio === null ? "—" : r.ratio.toFixed(2),
-    r.goal ?? "—",
-    r.met === null ? "—" : r.met ? "yes" : "NO",
-  ]);
+  const body = rows.map(cells);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]?.length ?? 0)));
   const line = (cells: string[]) =>
     `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;

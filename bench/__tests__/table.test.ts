@@ -23,7 +23,8 @@ test("a figure printed for reading has no goal, and a yardstick of nothing no ra
 });
 
 test("a step that throws leaves a failed line for each of its figures, and the next step runs", async () => {
-  const table = new Table();
+  const logged: string[] = [];
+  const table = new Table((line) => logged.push(line));
   await table.measure(["one", "two"], () => {
     throw new Error("Timeout 120000ms exceeded.\nCall log: …");
   });
@@ -34,6 +35,10 @@ test("a step that throws leaves a failed line for each of its figures, and the n
     ["three", "1 ms"],
   ]);
   expect(table.failures).toBe(2);
+  // Each figure measured is printed at once, so a run cut short keeps it.
+  expect(logged.filter((line) => line.startsWith("  = "))).toEqual([
+    "  = three | 1 ms | default template: 200 ms | 0.01 | ≤ 1.00 | yes",
+  ]);
 });
 
 test("the table prints every row with its ratio, goal and verdict in columns", () => {

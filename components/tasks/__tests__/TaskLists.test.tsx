@@ -1,3 +1,4 @@
+import { readStoredLists } from "@/data/device/store";
 import { StyleSheet, Text } from "react-native";
 import { router, Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
@@ -251,7 +252,8 @@ describe("the tasks tab", () => {
     expect(alertTitles()).toEqual(["Remove task"]);
     expect(TASKS).toEqual([]);
     expect(await loadTasks(USER)).toEqual([]);
-    expect(memory.values.size).toBe(1);
+    // Its delete waits on the device.
+    expect((await readStoredLists(USER)).tasks?.deleted).toHaveLength(1);
   });
 
   it("draws from TASKS again when it regains focus", async () => {
