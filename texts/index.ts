@@ -223,8 +223,17 @@ export function priorityLabel(priority: string): string {
     : priority;
 }
 
+/** Weekday names made so far, by language and width: every day chip asks on every draw. */
+const weekdayNamesMade = new Map<string, readonly string[]>();
+
 /** Weekday names in the language in force, from Sunday: "Sun" or "Sunday". */
 export function weekdayNames(width: "dd" | "ddd" | "dddd"): string[] {
-  const sunday = dayjs(new Date(2024, 0, 7)).locale(shown.language);
-  return Array.from({ length: 7 }, (_, day) => sunday.add(day, "day").format(width));
+  const key = `${shown.language} ${width}`;
+  let names = weekdayNamesMade.get(key);
+  if (!names) {
+    const sunday = dayjs(new Date(2024, 0, 7)).locale(shown.language);
+    names = Array.from({ length: 7 }, (_, day) => sunday.add(day, "day").format(width));
+    weekdayNamesMade.set(key, names);
+  }
+  return [...names];
 }

@@ -3,21 +3,38 @@ import { useMemo, useRef, type RefObject } from "react";
 import { FlatList, Platform, Text, View, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { keyAt } from "@/data/records/records";
+import { useUser } from "@/account";
+import { classOccursOn, dayNumberOfDate, type TermDays } from "@/data/time/occurrences";
+import {
+  CLASSES,
+  currentTermDays,
+  TASKS,
+  keyAt,
+  recordKeys,
+  type ClassRecord,
+} from "@/data/records/records";
+import { rotationLabel, seriesWhen } from "@/components/classes/classWords";
+import { isTaskDone, isTaskOverdue, openTasksFirst } from "@/data/planner/taskDone";
+import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
+import { classSeries, seriesKeyOf } from "@/data/records/series";
+import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
+import { useListShown } from "@/components/hooks/useListShown";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
+import { ListLoading } from "@/components/common/ListLoading";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
-import { useColumnWidth, useWideWindow } from "@/components/shell/contentColumn";
+import { useColumnWidth } from "@/components/shell/contentColumn";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
-import { HomeGreeting } from "./HomeGreeting";
-import { classCardOf, gridCell, taskCardOf } from "./homeCards";
-import { drawNow, type Drawing } from "./homeDrawing";
+import { greetingName } from "./greeting";
+import { HomeSchudule } from "./HomeSchudule";
 import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
-import { WideHome } from "./WideHome";
+import { Tasks } from "./HomeTaskCard";
+import { dateText, timeText } from "@/components/common/formatShown";
+import { daysAhead, termNotice } from "./termNotice";
 import { t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
@@ -50,16 +67,70 @@ const HOME_DECOR: readonly DecorImage[] = [
   { icon: "bulb", size: 46, opacity: "opacity-10", bottom: "28%", right: "30%", rotate: "8deg" },
 ];
 
-/** The home tab: on a wide screen classes and tasks side by side, on a phone the column below. */
-export function App() {
-  return useWideWindow() ? <WideHome /> : <PhoneHome />;
+interface Drawing {
+  count: number;
+  at: Date;
+  term: TermDays | null;
+  /**
+   * One card per class (all its weekdays), by its next meeting from `at`: the ones on now
+   * first, then the soonest.
+   */
+  classes: { item: ClassRecord; meeting: ClassMeeting | null; series: ClassRecord[] }[];
+  /** How many classes the planner holds, met or not. */
+  classCount: number;
+  /** By due moment, done ones after the open ones, each with its position in TASKS. */
+  tasks: PlacedTask[];
+  classKeys: string[];
+  taskKeys: string[];
+}
+
+/** The first (soonest) of each class's weekdays: one card per class. */
+function oncePerSeries<T extends { item: ClassRecord }>(entries: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return entries.filter((entry) => {
+    const key = seriesKeyOf(entry.item);
+    if (!key) return true;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+function drawNow(count: number): Drawing {
+  // Copies, so the lists drawn stay what they were at this drawing. With a term, classes meet
+  // only on its school days, and one with no meeting left in it is not upcoming.
+  const at = new Date();
+  const term = currentTermDays();
+  const classes = term
+    ? upcomingClasses(CLASSES.slice(), at, (day, record) =>
+        classOccursOn(record, dayNumberOfDate(day), term),
+      ).filter((entry) => entry.meeting !== null)
+    : upcomingClasses(CLASSES.slice(), at);
+  const tasks = TASKS.slice();
+  // The weekdays of every class, grouped once for the whole drawing.
+  const seriesByKey = new Map(classSeries(CLASSES).map((series) => [series.key, series.records]));
+  const cards = oncePerSeries(classes).map((entry) => ({
+    ...entry,
+    series: seriesByKey.get(seriesKeyOf(entry.item)) ?? [entry.item],
+  }));
+  return {
+    count,
+    at,
+    term,
+    classes: cards,
+    classCount: CLASSES.length,
+    tasks: openTasksFirst(tasksByDueDate(tasks), at),
+    classKeys: recordKeys(cards.map((entry) => entry.item)),
+    taskKeys: recordKeys(tasks),
+  };
 }
 
 /**
- * Home on a phone: greeting with the time, every class in a sideways row by when it next meets,
+ * The home tab: greeting with the time, every class in a sideways row by when it next meets,
  * every task in a grid by due moment.
  */
-function PhoneHome() {
+export function App() {
+  const { user } = useUser();
   const insets = useSafeAreaInsets();
   const windowWidth = useColumnWidth();
   const bottomPadding = useTabBarClearance();
@@ -67,17 +138,37 @@ function PhoneHome() {
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
   const waiting = waitingLine(useWaitingCount());
-  useTexts();
-  const words = {
-    upcoming: t("home.upcomingClasses"),
-    noClasses: t("home.noClasses"),
-    tasks: t("home.tasks"),
-    earlier: t("home.earlierClasses"),
-    later: t("home.laterClasses"),
-  };
+  // The words are made with the language and clock in force, and again when either changes.
+  const texts = useTexts();
+  const words = useMemo(
+    () => ({
+      hello: t("home.hello"),
+      upcoming: t("home.upcomingClasses"),
+      noClasses: drawing.classCount > 0 ? t("home.noneLeft") : t("home.noClasses"),
+      tasks: t("home.tasks"),
+      earlier: t("home.earlierClasses"),
+      later: t("home.laterClasses"),
+      time: timeText(drawing.at),
+      notice: termNotice(drawing.term, drawing.at),
+      classes: drawing.classes.map((entry) => ({
+        when: seriesWhen(entry.series),
+        // In a break or before the term the next meeting can be weeks away: it says which day.
+        next:
+          entry.meeting && daysAhead(entry.meeting.start, drawing.at) > 7
+            ? t("home.nextOn", { date: dateText(entry.meeting.start, { now: drawing.at }) })
+            : undefined,
+      })),
+    }),
+    // texts: the same drawing reads anew in another language or on another clock.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [drawing, texts],
+  );
 
+  const classesShown = useListShown("classes");
+  const tasksShown = useListShown("tasks");
   const onToggleDone = useTaskDoneToggle();
   const classRow = useRef<FlatList<Drawing["classes"][number]>>(null);
+  const name = greetingName(user);
   const rowWidth = Math.max(windowWidth - 2 * SIDE_PADDING, 0);
   // A lone class takes the row; with more, the next one peeks in.
   const classCardWidth =
@@ -90,9 +181,33 @@ function PhoneHome() {
   const header = useMemo(
     () => (
       <View>
-        <HomeGreeting at={drawing.at} waiting={waiting} />
+        <View className="flex-row flex-wrap items-end" testID="home-greeting">
+          <Text className="test1">{words.hello}</Text>
+          <Text
+            className="test"
+            style={{ flexShrink: 1 }}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID="home-greeting-name"
+          >
+            {name + " 👋"}
+          </Text>
+        </View>
+        <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
+          {words.time}
+        </Text>
+        {waiting ? (
+          <Text className="auth-helper" testID="home-pending">
+            {waiting}
+          </Text>
+        ) : null}
 
         <ListHeading title={words.upcoming} viewAll="/allClasses" testID="home-classes-heading" />
+        {words.notice ? (
+          <Text className="auth-helper mb-2" testID="home-term-notice">
+            {words.notice}
+          </Text>
+        ) : null}
         <View>
           <FlatList
             ref={classRow}
@@ -115,16 +230,29 @@ function PhoneHome() {
             focusable
             role="region"
             aria-label={words.upcoming}
-            renderItem={({ item, index }) =>
-              classCardOf(item, index, drawing.term, {
-                width: classCardWidth,
-                style: WEB_CARD_SNAP,
-              })
-            }
+            renderItem={({ item, index }) => (
+              <HomeSchudule
+                name={item.item.name}
+                instructor={item.item.instructor}
+                when={words.classes[index]?.when ?? ""}
+                next={words.classes[index]?.next}
+                classroom={item.item.classroom}
+                color={item.item.color}
+                onNow={item.meeting?.onNow === true}
+                rotation={rotationLabel(item.item, drawing.term)}
+                width={classCardWidth}
+                style={WEB_CARD_SNAP}
+                testID={`home-class-${index}`}
+              />
+            )}
             ListEmptyComponent={
-              <Text className="auth-helper" testID="home-no-classes">
-                {words.noClasses}
-              </Text>
+              classesShown ? (
+                <Text className="auth-helper" testID="home-no-classes">
+                  {words.noClasses}
+                </Text>
+              ) : (
+                <ListLoading testID="home-classes-loading" />
+              )
             }
           />
           {drawing.classes.length > 1 ? (
@@ -141,17 +269,7 @@ function PhoneHome() {
         <ListHeading title={words.tasks} viewAll="/allTasks" testID="home-tasks-heading" />
       </View>
     ),
-    [
-      drawing,
-      classCardWidth,
-      waiting,
-      rowScroll,
-      words.upcoming,
-      words.noClasses,
-      words.tasks,
-      words.earlier,
-      words.later,
-    ],
+    [name, drawing, classCardWidth, waiting, rowScroll, words, classesShown],
   );
 
   return (
@@ -173,13 +291,39 @@ function PhoneHome() {
           paddingHorizontal: SIDE_PADDING,
           paddingBottom: bottomPadding,
         }}
-        renderItem={({ item, index }) =>
-          gridCell(index, TASK_GUTTER, taskCardOf(item, index, onToggleDone))
-        }
+        renderItem={({ item, index }) => (
+          <View
+            style={{
+              width: "50%",
+              // Half the gutter on each inner side, none on the outer ones.
+              ...(index % 2 === 0
+                ? { paddingRight: TASK_GUTTER / 2 }
+                : { paddingLeft: TASK_GUTTER / 2 }),
+            }}
+          >
+            <Tasks
+              name={item.task.name}
+              subject={item.task.subject}
+              classSeries={item.task.classSeries}
+              kind={item.task.kind}
+              dueDate={item.task.dueDate}
+              priority={item.task.priority}
+              done={isTaskDone(item.task)}
+              overdue={isTaskOverdue(item.task, drawing.at)}
+              rowId={item.task.appwriteRowId ?? ""}
+              onToggleDone={onToggleDone}
+              testID={`home-task-${index}`}
+            />
+          </View>
+        )}
         ListEmptyComponent={
-          <Text className="auth-helper" testID="home-no-tasks">
-            {t("home.noTasks")}
-          </Text>
+          tasksShown ? (
+            <Text className="auth-helper" testID="home-no-tasks">
+              {t("home.noTasks")}
+            </Text>
+          ) : (
+            <ListLoading testID="home-tasks-loading" />
+          )
         }
       />
     </View>

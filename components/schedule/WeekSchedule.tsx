@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { cardInk, plainCardGround } from "@/components/common/cardInk";
 import { rotationLabel } from "@/components/classes/classWords";
-import { formatShown } from "@/components/common/formatShown";
+import { dateText, formatShown, timeText } from "@/components/common/formatShown";
 import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
 import {
@@ -251,7 +251,7 @@ function HourGutter({
           style={{ position: "absolute", top: i * hourHeight - 8, left: 0, right: 0 }}
           testID={`week-hour-${hour}`}
         >
-          {formatShown(new Date(2000, 0, 1, hour, 0), "clockTime")}
+          {timeText(new Date(2000, 0, 1, hour, 0))}
         </Text>
       ))}
     </View>
@@ -284,7 +284,7 @@ function DayColumn({ day, grid, now, term }: DayColumnProps) {
   const showNow = day.today && nowMinutes >= firstHour * 60 && nowMinutes <= lastHour * 60;
   const closed = day.school.kind !== "school";
   const label = [
-    formatShown(day.day, "scheduleDay"),
+    dateText(day.day, { long: true }),
     day.today ? t("week.today") : null,
     day.school.kind === "break" ? day.school.name : null,
     day.school.kind === "off" ? t("week.outsideTerm") : null,
@@ -354,7 +354,7 @@ function DayColumn({ day, grid, now, term }: DayColumnProps) {
             height: 2,
             backgroundColor: look.accent,
           }}
-          aria-label={t("week.now", { time: formatShown(now, "clockTime") })}
+          aria-label={t("week.now", { time: timeText(now) })}
           role="img"
           testID="week-now"
         >
@@ -377,8 +377,8 @@ function DayColumn({ day, grid, now, term }: DayColumnProps) {
 
 function timeRange(record: ClassRecord): { start: string; end: string } {
   return {
-    start: formatShown(record.date, "clockTime"),
-    end: record.endDate ? formatShown(record.endDate, "clockTime") : "",
+    start: timeText(record.date),
+    end: record.endDate ? timeText(record.endDate) : "",
   };
 }
 
@@ -450,7 +450,7 @@ function ClassBlock({
 
 function TaskMark({ mark, grid, testID }: { mark: WeekTaskMark; grid: GridScale; testID: string }) {
   const look = useLook();
-  const time = formatShown(mark.task.dueDate, "clockTime");
+  const time = timeText(mark.task.dueDate);
   const done = mark.task.completed === true;
   const exam = taskKindOf(mark.task) === "exam";
   const label = done ? "week.taskDoneAt" : exam ? "week.examAt" : "week.taskDueAt";

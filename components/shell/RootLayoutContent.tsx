@@ -4,7 +4,7 @@ import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
 import { sessionHint } from "@/platform/session-hint";
-import { colors } from "@/theme";
+import { useLook } from "@/theme/useLook";
 
 import { columnStyleFor, useWideWindow } from "./contentColumn";
 
@@ -97,24 +97,27 @@ function Drawn({ fontsState, authFailed, ready, onRetryAuth }: DrawnProps) {
 }
 
 const SCREEN_OPTIONS = { headerShown: false };
+// One element for good: a new look or address redraws the ground and the column, not the stack.
+const STACK = <Stack screenOptions={SCREEN_OPTIONS} screenLayout={SCREEN_LAYOUT} />;
 
 /**
  * The root stack, drawn once: the faces or the sign-in state arriving redraw the shell, never
  * every screen in the stack (a screen that needs either reads it itself).
  */
 const Screens = memo(function Screens() {
+  // The ground beside the column too: a wide window is one look to its edges. A new look
+  // paints the ground; the column and the stack inside it are the same elements.
+  const look = useLook();
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
-      <Column>
-        <Stack screenOptions={SCREEN_OPTIONS} screenLayout={SCREEN_LAYOUT} />
-      </Column>
+    <View style={{ flex: 1, backgroundColor: look.background }} testID="app-ground">
+      <Column>{STACK}</Column>
     </View>
   );
 });
 
 /**
- * Wide windows get the screens in a centred column, the tab bar with them; home and the
- * calendar take more of the room. A change of address redraws the column, not the stack.
+ * Wide windows get the screens in a centred column, the tab bar with them; the calendar takes
+ * more of the room.
  */
 function Column({ children }: { children: ReactNode }) {
   const pathname = usePathname();

@@ -9,11 +9,14 @@ import {
 } from "@/data/records/pending";
 import { CLASSES, GRADES, TASKS, TERMS, replaceContents } from "@/data/records/records";
 import {
+  foldStoredList,
   readStoredLists,
-  saveClasses,
-  saveGrades,
-  saveTasks,
-  saveTerms,
+  readStoredListsSince,
+  saveStoredList,
+  storedAs,
+  storedState,
+  storeWantsFolding,
+  type StoredList,
 } from "@/data/device/store";
 import { deviceStudent } from "@/platform/device-student";
 import { sharedLists } from "@/platform/shared-lists";
@@ -22,7 +25,7 @@ export type ListKind = "classes" | "tasks" | "terms" | "grades";
 
 const LIST_KINDS: readonly ListKind[] = ["classes", "tasks", "terms", "grades"];
 
-const LISTS: Record<ListKind, readonly PlannerRecord[]> = {
+const LISTS: Record<ListKind, PlannerRecord[]> = {
   classes: CLASSES,
   tasks: TASKS,
   terms: TERMS,
@@ -94,18 +97,43 @@ export function setListSyncedTo(kind: ListKind, at: string | undefined): void {
   syncedTo[kind] = at;
 }
 
+/** The state of the device copy each list was last filled from or written to. */
+const seen: Partial<Record<ListKind, string>> = {};
+
+/** Stores one list as it is now, with what waits beside it and its sync point. */
+async function saveList(kind: ListKind, userId: string): Promise<boolean> {
+  const written = await saveStoredList(kind, LISTS[kind], userId, waiting[kind], syncedTo[kind]);
+  if (written) seen[kind] = storedState(userId, kind);
+  return written;
+}
+
+/** Lists whose journal is being folded into a whole copy, by list and user. */
+const folding = new Set<string>();
+
+/**
+ * Folds the list's journal into a whole copy behind whatever the queue holds, so no save
+ * waits for the whole list to be written.
+ */
+function foldLater(kind: ListKind, userId: string): void {
+  const key = `${kind}:${userId}`;
+  if (folding.has(key)) return;
+  folding.add(key);
+  void runListChange(userId, async () => {
+    folding.delete(key);
+    if (storeWantsFolding(userId, kind)) await foldStoredList(userId, kind);
+  }).catch(() => {
+    folding.delete(key);
+  });
+}
+
 /** Writes one list to the device copy and tells the student's other tabs. */
 export async function writeList(kind: ListKind, userId: string): Promise<boolean> {
-  const written =
-    kind === "classes"
-      ? await saveClasses(CLASSES, userId, waiting.classes)
-      : kind === "tasks"
-        ? await saveTasks(TASKS, userId, waiting.tasks)
-        : kind === "terms"
-          ? await saveTerms(TERMS, userId, waiting.terms)
-          : await saveGrades(GRADES, userId, waiting.grades);
+  const written = await saveList(kind, userId);
   notifyPendingChange();
-  if (written) sharedLists.announce(userId);
+  if (written) {
+    sharedLists.announce(userId);
+    if (storeWantsFolding(userId, kind)) foldLater(kind, userId);
+  }
   return written;
 }
 
@@ -191,70 +219,47 @@ export async function fillFromDevice(
   userId: string,
   { takeIn = false }: { takeIn?: boolean } = {},
 ): Promise<void> {
-  const stored = await readStoredLists(userId);
-  const empty = { records: [], deleted: [] };
-  const { classes, tasks, terms, grades } = takeIn
-    ? stored
-    : {
-        classes: stored.classes ?? empty,
-        tasks: stored.tasks ?? empty,
-        terms: stored.terms ?? empty,
-        grades: stored.grades ?? empty,
-      };
-  const shown = {
-    classes: CLASSES.slice(),
-    tasks: TASKS.slice(),
-    terms: TERMS.slice(),
-    grades: GRADES.slice(),
-  };
-  const classesAdopted = classes && adoptStoredRecords(classes.records);
-  const tasksAdopted = tasks && adoptStoredRecords(tasks.records);
-  if (classes && classesAdopted) {
-    const records = classesAdopted.records;
-    replaceContents(CLASSES, takeIn ? keepUnchanged(CLASSES, records) : records);
-    setDeletesWaiting("classes", classes.deleted);
-  }
-  if (tasks && tasksAdopted) {
-    const records = tasksAdopted.records;
-    replaceContents(TASKS, takeIn ? keepUnchanged(TASKS, records) : records);
-    setDeletesWaiting("tasks", tasks.deleted);
-  }
-  if (terms) {
-    replaceContents(TERMS, takeIn ? keepUnchanged(TERMS, terms.records) : terms.records);
-    setDeletesWaiting("terms", terms.deleted);
-  }
-  if (grades) {
-    replaceContents(GRADES, takeIn ? keepUnchanged(GRADES, grades.records) : grades.records);
-    setDeletesWaiting("grades", grades.deleted);
-  }
-  // A list that now holds other records than it did may lack rows a sync read into it before.
+  // Taking in reads only what other tabs wrote since this one last read or wrote the copy.
+  const stored = takeIn ? await readStoredListsSince(userId, seen) : await readStoredLists(userId);
+  const empty: StoredList<PlannerRecord> = { records: [], deleted: [] };
+  const rewrite: ListKind[] = [];
   for (const kind of LIST_KINDS) {
-    const list: readonly PlannerRecord[] = LISTS[kind];
-    const before = shown[kind];
-    if (
-      !takeIn ||
-      before.length !== list.length ||
-      before.some((record, at) => record !== list[at])
-    ) {
-      syncedTo[kind] = undefined;
+    const found = stored[kind];
+    // Unchanged since this tab last read or wrote it.
+    if (found === undefined) continue;
+    const list = LISTS[kind];
+    if (found === null && takeIn) {
+      // Set aside while taking in: stored again as this tab holds it, for the other tabs.
+      rewrite.push(kind);
+      continue;
     }
+    const {
+      records: kept,
+      deleted,
+      syncedTo: synced,
+    } = (found ?? empty) as StoredList<PlannerRecord>;
+    // Classes and tasks from older versions may lack row ids; the term and marks never did.
+    const adopted =
+      kind === "classes" || kind === "tasks"
+        ? adoptStoredRecords(kept)
+        : { records: kept, changed: false };
+    replaceContents(list, takeIn ? keepUnchanged(list, adopted.records) : adopted.records);
+    setDeletesWaiting(kind, deleted);
+    // The sync point describes the stored records, which the list now holds.
+    syncedTo[kind] = synced;
+    if (adopted.changed) rewrite.push(kind);
+    else storedAs(userId, kind, list);
+    seen[kind] = storedState(userId, kind);
   }
   // A list another tab stored is known; one this device never kept (or set aside) is not yet.
-  const notKept = LIST_KINDS.filter((kind) => !stored[kind] || stored[kind].absent === true);
+  const notKept = LIST_KINDS.filter(
+    (kind) => stored[kind] === null || stored[kind]?.absent === true,
+  );
   unknown = takeIn
-    ? new Set([...unknown].filter((kind) => notKept.includes(kind)))
+    ? new Set([...unknown].filter((kind) => notKept.includes(kind) || stored[kind] === undefined))
     : new Set(notKept);
   setListsOwner(userId);
-  // A list set aside while taking in is stored again as this tab holds it, so the other tabs
-  // take that in.
-  if ((takeIn && !stored.classes) || classesAdopted?.changed) {
-    await saveClasses(CLASSES, userId, waiting.classes);
-  }
-  if ((takeIn && !stored.tasks) || tasksAdopted?.changed) {
-    await saveTasks(TASKS, userId, waiting.tasks);
-  }
-  if (takeIn && !stored.terms) await saveTerms(TERMS, userId, waiting.terms);
-  if (takeIn && !stored.grades) await saveGrades(GRADES, userId, waiting.grades);
+  for (const kind of rewrite) await saveList(kind, userId);
 }
 
 /**

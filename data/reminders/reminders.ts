@@ -87,11 +87,24 @@ function examReminderMoment(task: TaskRecord): number | undefined {
   return due ? due.getTime() - examLeadOf(REMINDER_LEADS) * MINUTE_MS : undefined;
 }
 
+/** The titles of the reminders at the student's leads, as they read now. */
+function titlesNow(): { classTitle: string; taskTitle: string } {
+  const titles = reminderTitles();
+  return {
+    classTitle: titles.classTitle(REMINDER_LEADS.classMinutes),
+    taskTitle: titles.taskTitle(REMINDER_LEADS.taskMinutes),
+  };
+}
+
 /** Schedules the class's weekly reminder; resolves with the scheduler's id. */
-export function scheduleClassAlarm(record: ClassRecord, data?: ReminderData): Promise<string> {
+export function scheduleClassAlarm(
+  record: ClassRecord,
+  data?: ReminderData,
+  title: string = titlesNow().classTitle,
+): Promise<string> {
   const trigger = classReminderTrigger(record);
   return notifications.scheduleWeekly({
-    title: reminderTitles().classTitle(REMINDER_LEADS.classMinutes),
+    title,
     body: classBody(record),
     ...(data ? { data } : {}),
     ...trigger,
@@ -107,11 +120,12 @@ export async function scheduleTaskAlarm(
   dueDate: string,
   data?: ReminderData,
   now: number = Date.now(),
+  title: string = titlesNow().taskTitle,
 ): Promise<string | undefined> {
   const at = taskReminderMoment(dueDate);
   if (!at || !(at.getTime() > now)) return undefined;
   return notifications.scheduleAt({
-    title: reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes),
+    title,
     body: taskBody(task),
     ...(data ? { data } : {}),
     date: at,
@@ -139,9 +153,13 @@ interface OwedReminder {
  * With a term, a weekly trigger would ring in breaks and after the term: each meeting gets its
  * own dated reminder instead, as many as the window can hold.
  */
-function classMeetingReminders(record: ClassRecord, days: TermDays, now: number): OwedReminder[] {
+function classMeetingReminders(
+  record: ClassRecord,
+  days: TermDays,
+  now: number,
+  title: string,
+): OwedReminder[] {
   const lead = REMINDER_LEADS.classMinutes * MINUTE_MS;
-  const title = reminderTitles().classTitle(REMINDER_LEADS.classMinutes);
   const body = classBody(record);
   const recordKey = `classes:${record.appwriteRowId}`;
   // As for the weekly ones, one that just rang keeps its place until the grace has passed.
@@ -164,71 +182,149 @@ function classMeetingReminders(record: ClassRecord, days: TermDays, now: number)
   });
 }
 
+type WeeklyTrigger = ReturnType<typeof classReminderTrigger>;
+
+/**
+ * What a check reads off each record, kept by record: records are values (a change replaces
+ * the record), so the next check, after a change of one record among thousands, reads only
+ * that one. Kept per lead, and for the moment a weekly one rings next, per span of time in
+ * which that moment stays the next one.
+ */
+interface ReadOff {
+  lead: number;
+  /** A class's weekly trigger (null: its start is no date-time); a task's moment. */
+  trigger?: WeeklyTrigger | null;
+  moment?: number | null;
+  /** The next ring after any moment from `from` up to (not including) `next`. */
+  from?: number;
+  next?: number;
+}
+
+const readOff = new WeakMap<object, ReadOff>();
+
+function readOffOf(record: object, lead: number): ReadOff {
+  let known = readOff.get(record);
+  if (!known || known.lead !== lead) {
+    known = { lead };
+    readOff.set(record, known);
+  }
+  return known;
+}
+
+/** The class's weekly trigger at the student's lead, or null when its start cannot be read. */
+function weeklyTriggerOf(record: ClassRecord): WeeklyTrigger | null {
+  const known = readOffOf(record, REMINDER_LEADS.classMinutes);
+  if (known.trigger === undefined) {
+    try {
+      known.trigger = classReminderTrigger(record);
+    } catch {
+      known.trigger = null;
+    }
+  }
+  return known.trigger;
+}
+
+/** When the class's weekly reminder rings next after `after`. */
+function nextRingOf(record: ClassRecord, trigger: WeeklyTrigger, after: number): number {
+  const known = readOffOf(record, REMINDER_LEADS.classMinutes);
+  if (known.from !== undefined && known.next !== undefined) {
+    if (known.from <= after && after < known.next) return known.next;
+  }
+  const next = nextWeeklyOccurrence(trigger.weekday, trigger.hour, trigger.minute, after);
+  known.from = after;
+  known.next = next;
+  return next;
+}
+
+/** The moment of the task's reminder at the student's lead, or null when it has none. */
+function taskMomentOf(record: TaskRecord): number | null {
+  const known = readOffOf(record, REMINDER_LEADS.taskMinutes);
+  if (known.moment === undefined) {
+    known.moment = taskReminderMoment(record.dueDate)?.getTime() ?? null;
+  }
+  return known.moment;
+}
+
 function owedReminders(now: number): OwedReminder[] {
-  const owed: OwedReminder[] = [];
   const days = currentTermDays();
+  // Worded once for the whole check: every reminder of a kind has the same title.
+  const { classTitle, taskTitle } = titlesNow();
+  // One that just rang keeps its place in the window until the grace has passed.
+  const after = now - REMINDER_GRACE_MS;
+  // When each record's reminder rings; only the soonest are made into reminders.
+  const soon: { at: number; make: () => OwedReminder }[] = [];
   for (const record of CLASSES) {
     if (!record.appwriteRowId) continue;
     if (days) {
-      owed.push(...classMeetingReminders(record, days, now));
+      for (const meeting of classMeetingReminders(record, days, now, classTitle)) {
+        soon.push({ at: meeting.at, make: () => meeting });
+      }
       continue;
     }
-    let trigger;
-    try {
-      trigger = classReminderTrigger(record);
-    } catch {
-      continue;
-    }
-    const { weekday, hour, minute } = trigger;
-    owed.push({
-      kind: "classes",
-      record,
-      key: `classes:${record.appwriteRowId}`,
-      recordKey: `classes:${record.appwriteRowId}`,
-      fingerprint: `weekly ${weekday} ${hour}:${minute} ${reminderTitles().classTitle(REMINDER_LEADS.classMinutes)} ${classBody(record)}`,
-      // One that just rang keeps its place in the window until the grace has passed.
-      at: nextWeeklyOccurrence(weekday, hour, minute, now - REMINDER_GRACE_MS),
-      weekly: trigger,
-      schedule: (data) => scheduleClassAlarm(record, data),
+    const trigger = weeklyTriggerOf(record);
+    if (!trigger) continue;
+    const at = nextRingOf(record, trigger, after);
+    soon.push({
+      at,
+      make: () => ({
+        kind: "classes",
+        record,
+        key: `classes:${record.appwriteRowId}`,
+        recordKey: `classes:${record.appwriteRowId}`,
+        fingerprint: `weekly ${trigger.weekday} ${trigger.hour}:${trigger.minute} ${classTitle} ${classBody(record)}`,
+        at,
+        weekly: trigger,
+        schedule: (data) => scheduleClassAlarm(record, data, classTitle),
+      }),
     });
   }
   for (const record of TASKS) {
     // A task ticked off owes no reminder; unticked, it is owed again while still ahead.
     if (!record.appwriteRowId || record.completed === true) continue;
-    const at = taskReminderMoment(record.dueDate)?.getTime();
-    if (at === undefined || !(at > now - REMINDER_GRACE_MS)) continue;
-    owed.push({
-      kind: "tasks",
-      record,
-      key: `tasks:${record.appwriteRowId}`,
-      recordKey: `tasks:${record.appwriteRowId}`,
-      fingerprint: `once ${at} ${reminderTitles().taskTitle(REMINDER_LEADS.taskMinutes)} ${taskBody(record)}`,
+    const at = taskMomentOf(record);
+    if (at === null || !(at > after)) continue;
+    soon.push({
       at,
-      schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now),
+      make: () => ({
+        kind: "tasks",
+        record,
+        key: `tasks:${record.appwriteRowId}`,
+        recordKey: `tasks:${record.appwriteRowId}`,
+        fingerprint: `once ${at} ${taskTitle} ${taskBody(record)}`,
+        at,
+        schedule: (data) => scheduleTaskAlarm(record, record.dueDate, data, now, taskTitle),
+      }),
     });
   }
+  let examTitle: string | undefined;
   for (const record of TASKS) {
     if (!record.appwriteRowId || record.completed === true) continue;
     const at = examReminderMoment(record);
-    if (at === undefined || !(at > now - REMINDER_GRACE_MS)) continue;
-    const title = reminderTitles().examTitle(examLeadOf(REMINDER_LEADS));
-    const body = taskBody(record);
-    const recordKey = `tasks:${record.appwriteRowId}`;
-    owed.push({
-      kind: "tasks",
-      record,
-      key: `${recordKey}@exam`,
-      recordKey,
-      fingerprint: `once ${at} ${title} ${body}`,
+    if (at === undefined || !(at > after)) continue;
+    examTitle ??= reminderTitles().examTitle(examLeadOf(REMINDER_LEADS));
+    const title = examTitle;
+    soon.push({
       at,
-      schedule: (data) =>
-        at > now
-          ? notifications.scheduleAt({ title, body, data, date: new Date(at) })
-          : Promise.resolve(undefined),
+      make: () => {
+        const body = taskBody(record);
+        const recordKey = `tasks:${record.appwriteRowId}`;
+        return {
+          kind: "tasks",
+          record,
+          key: `${recordKey}@exam`,
+          recordKey,
+          fingerprint: `once ${at} ${title} ${body}`,
+          at,
+          schedule: (data) =>
+            at > now
+              ? notifications.scheduleAt({ title, body, data, date: new Date(at) })
+              : Promise.resolve(undefined),
+        };
+      },
     });
   }
-  owed.sort((a, b) => a.at - b.at);
-  return owed.slice(0, REMINDER_WINDOW);
+  soon.sort((a, b) => a.at - b.at);
+  return soon.slice(0, REMINDER_WINDOW).map((entry) => entry.make());
 }
 
 /**

@@ -44,6 +44,9 @@ function sessionEnded(error: unknown): boolean {
  */
 const SYNC_OVERLAP_MS = 60_000;
 
+/** Rows a sync reads by their ids at most; with more unknown it reads the whole table. */
+const BY_ID_AT_MOST = 500;
+
 const KINDS = ["classes", "tasks", "terms", "grades"] as const;
 
 interface Lists {
@@ -97,6 +100,11 @@ async function fetchList(
   const mine = new Map<string, PlannerRecord>();
   for (const record of held) if (record.appwriteRowId) mine.set(record.appwriteRowId, record);
   const unknown = ids.filter((id) => !rows.has(id) && !mine.has(id));
+  // Many rows the list never held: cheaper read whole than by id, a hundred at a time.
+  if (unknown.length > BY_ID_AT_MOST) {
+    const { records, latest } = await fetchRowsFromAppwrite(kind, userId);
+    return { rows: records, latest };
+  }
   let latest = latestOf(after, changed.latest);
   if (unknown.length > 0) {
     const more = await fetchRowsFromAppwrite(kind, userId, { ids: unknown });

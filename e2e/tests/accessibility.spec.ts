@@ -159,11 +159,15 @@ for (const scheme of ["light", "dark"] as const) {
         ["/allTasks", "all-tasks-filled", "all-task-card-2"],
         ["/add-class?index=1", "class-form-filled", "class-name"],
         ["/add-task?index=0", "task-form-filled", "task-name"],
+        ["/class?index=1", "class-screen-filled", "class-details"],
       ] as const) {
         await page.goto(`${backend.url}${address}`);
         await expect(page.getByTestId(ready)).toBeVisible();
         await audit(page, screen);
       }
+      await page.getByTestId("class-add-grade").click();
+      await expect(page.getByTestId("grade-title")).toBeVisible();
+      await audit(page, "grade-form");
     });
 
     test("the alert dialog and a reminder banner pass axe-core, their texts at 4.5:1", async ({
@@ -253,7 +257,7 @@ for (const scheme of ["light", "dark"] as const) {
         );
         await measure(
           `home task ${index} due`,
-          page.getByTestId(`home-task-${index}`).getByText(/Due At/),
+          page.getByTestId(`home-task-${index}`).getByText(/^Due: /),
         );
       }
 

@@ -84,47 +84,6 @@ test.describe("long names on a phone", () => {
   });
 });
 
-test.describe("a window between a phone and a laptop (900x800)", () => {
-  test.use({ viewport: { width: 900, height: 800 } });
-
-  test("shows the screens in a centred column with the tab bar, and the class row scrolls by mouse", async ({
-    page,
-    backend,
-  }) => {
-    await seedPlanner(page, backend);
-    const column = await box(page, "app-column");
-    expect(column.width).toBeLessThanOrEqual(720);
-    expect(column.x + column.width / 2).toBeCloseTo(450, 0);
-    const bar = await box(page, "tab-index");
-    expect(bar.x).toBeGreaterThanOrEqual(column.x);
-    const settings = await box(page, "tab-settings");
-    expect(settings.x + settings.width).toBeLessThanOrEqual(column.x + column.width);
-    const card = await box(page, "home-class-0");
-    expect(card.width).toBeLessThan(720);
-    await snapshot(page, "look-home-900");
-
-    // The arrow moves the row a card on; the wheel over it moves it too.
-    const row = page.getByTestId("home-classes");
-    const left = () => row.evaluate((element) => element.scrollLeft);
-    await expect(page.getByTestId("home-classes-earlier")).toHaveCount(0);
-    await page.getByTestId("home-classes-later").click();
-    await expect.poll(left).toBeGreaterThan(card.width / 2);
-    await page.getByTestId("home-classes-earlier").click();
-    await expect.poll(left).toBeLessThan(2);
-    await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
-    await page.mouse.wheel(0, 120);
-    await expect.poll(left).toBeGreaterThan(card.width / 2);
-    await snapshot(page, "look-home-900-scrolled");
-
-    await page.getByTestId("tab-schudule").click();
-    await expect(page.getByTestId("schedule-strip")).toBeVisible();
-    await page.getByTestId("schedule-add-class").click();
-    const input = await box(page, "class-name");
-    expect(input.width).toBeLessThan(720);
-    expect(input.x).toBeGreaterThanOrEqual(column.x);
-  });
-});
-
 for (const viewport of [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
@@ -132,45 +91,40 @@ for (const viewport of [
   test.describe(`a laptop at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    test("home takes the room: classes and tasks side by side as grids; the tab bar and the forms keep the phone column", async ({
+    test("shows the screens in a centred column with the tab bar, and the class row scrolls by mouse", async ({
       page,
       backend,
     }) => {
       await seedPlanner(page, backend);
-      const centre = viewport.width / 2;
       const column = await box(page, "app-column");
-      expect(column.width).toBeGreaterThan(720);
-      expect(column.width).toBeLessThanOrEqual(1440);
-      expect(column.x + column.width / 2).toBeCloseTo(centre, 0);
-      // The tab bar stays the phone column's, centred.
+      expect(column.width).toBeLessThanOrEqual(720);
+      expect(column.x + column.width / 2).toBeCloseTo(viewport.width / 2, 0);
       const bar = await box(page, "tab-index");
+      expect(bar.x).toBeGreaterThanOrEqual(column.x);
       const settings = await box(page, "tab-settings");
-      expect(bar.x).toBeGreaterThanOrEqual(centre - 360);
-      expect(settings.x + settings.width).toBeLessThanOrEqual(centre + 360);
-      // Two class cards to a row, and the tasks beside the classes, not under them.
-      const first = await box(page, "home-class-0");
-      const second = await box(page, "home-class-1");
-      expect(Math.abs(second.y - first.y)).toBeLessThan(2);
-      expect(second.x).toBeGreaterThan(first.x + first.width);
-      const task = await box(page, "home-task-0");
-      expect(task.x).toBeGreaterThan(second.x + second.width);
-      expect(task.y).toBeLessThan(first.y + first.height);
-      await expect(page.getByTestId("home-class-3")).toBeVisible();
-      await expect(page.getByTestId("home-task-1")).toBeVisible();
-      await expect(page.getByTestId("home-classes-later")).toHaveCount(0);
+      expect(settings.x + settings.width).toBeLessThanOrEqual(column.x + column.width);
+      const card = await box(page, "home-class-0");
+      expect(card.width).toBeLessThan(720);
       await snapshot(page, `look-home-${viewport.width}`);
 
-      await page.getByTestId("tab-tasks").click();
-      const tasksColumn = await box(page, "app-column");
-      expect(tasksColumn.width).toBeLessThanOrEqual(720);
+      // The arrow moves the row a card on; the wheel over it moves it too.
+      const row = page.getByTestId("home-classes");
+      const left = () => row.evaluate((element) => element.scrollLeft);
+      await expect(page.getByTestId("home-classes-earlier")).toHaveCount(0);
+      await page.getByTestId("home-classes-later").click();
+      await expect.poll(left).toBeGreaterThan(card.width / 2);
+      await page.getByTestId("home-classes-earlier").click();
+      await expect.poll(left).toBeLessThan(2);
+      await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+      await page.mouse.wheel(0, 120);
+      await expect.poll(left).toBeGreaterThan(card.width / 2);
+      await snapshot(page, `look-home-${viewport.width}-scrolled`);
+
       await page.getByTestId("tab-schudule").click();
-      await expect(page.getByTestId("week-grid")).toBeVisible();
       await page.getByTestId("schedule-add-class").click();
-      const formColumn = await box(page, "app-column");
-      expect(formColumn.width).toBeLessThanOrEqual(720);
       const input = await box(page, "class-name");
       expect(input.width).toBeLessThan(720);
-      expect(input.x).toBeGreaterThanOrEqual(formColumn.x);
+      expect(input.x).toBeGreaterThanOrEqual(column.x);
       await snapshot(page, `look-class-form-${viewport.width}`);
     });
   });

@@ -1,12 +1,14 @@
 import { setBackendConnection } from "@/data/backend/backendClient";
 import { runDataGate } from "@/components/shell/dataGate";
 import { setListsOwner } from "@/data/device/deviceCopy";
+import { enqueueListChange } from "@/data/device/listQueue";
 import { CLASSES, TASKS, replaceContents } from "@/data/records/records";
 import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import type { DatedReminder, WeeklyReminder } from "@/platform/notifications/types";
 
-import type { PlannerBackend } from "./backend";
+import { startPlannerBackend, type PlannerBackend } from "./backend";
+import { startFaultProxy, type FaultProxy } from "./faultProxy";
 
 /**
  * A phone as the data layer sees it: its own device store and scheduled reminders. The lists
@@ -47,6 +49,8 @@ export async function start(
   userId: string,
   via?: string,
 ): Promise<void> {
+  // What the phone running now still had to write to its device copy lands there first.
+  await enqueueListChange(async () => undefined);
   swapIn(phone);
   setListsOwner(null);
   replaceContents(CLASSES, []);
@@ -58,4 +62,35 @@ export async function start(
 /** Forgets which phone ran last (between tests). */
 export function resetPhones(): void {
   running = null;
+}
+
+export interface PhoneOnBackend {
+  server: PlannerBackend;
+  proxy: FaultProxy;
+  phone: Phone;
+}
+
+/**
+ * Before each test: a fresh backend behind a fault proxy, and a phone cold-started for `userId`
+ * through it (`take` hears of them); both are stopped after the test.
+ */
+export function startEachOnBackend(userId: string, take: (env: PhoneOnBackend) => void): void {
+  let env: PhoneOnBackend | undefined;
+  beforeEach(async () => {
+    resetPhones();
+    reminders.reset();
+    memory.state.failWrites = false;
+    const server = await startPlannerBackend();
+    const proxy = await startFaultProxy(server.backend.url);
+    env = { server, proxy, phone: newPhone() };
+    take(env);
+    jest.spyOn(console, "log").mockImplementation(() => {});
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    await start(env.phone, server, userId, proxy.url);
+  });
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await env?.proxy.stop();
+    await env?.server.stop();
+  });
 }

@@ -43,6 +43,12 @@ beforeEach(() => {
 
 afterEach(() => errors.mockRestore());
 
+/** The stored text of the whole copy the list's head names. */
+function wholeCopy(key: string): string {
+  const head = JSON.parse(memory.values.get(key) ?? "null") as { slot: number };
+  return memory.values.get(`${key}_s${head.slot}`) ?? "";
+}
+
 const lists = [
   {
     kind: "classes",
@@ -61,10 +67,10 @@ const lists = [
 describe.each(lists)("$kind list", ({ kind, save, load, record }) => {
   const key = `user_${kind}_user_2abc`;
 
-  it("saves compact JSON under the user's key and loads it back", async () => {
+  it("saves compact JSON under the user's keys and loads it back", async () => {
     await expect(save([record, record], "user_2abc")).resolves.toBe(true);
-    expect(memory.values.get(key)).toBe(JSON.stringify([record, record]));
-    expect(memory.values.get(key)).not.toMatch(/\n|": /);
+    expect(wholeCopy(key)).toContain(JSON.stringify([record, record]));
+    expect(wholeCopy(key)).not.toMatch(/\n|": /);
     await expect(load("user_2abc")).resolves.toEqual([record, record]);
     expect(errors).not.toHaveBeenCalled();
   });
@@ -83,7 +89,7 @@ describe.each(lists)("$kind list", ({ kind, save, load, record }) => {
 
   it("stores an empty list as [] and loads it as an empty list", async () => {
     await save([], "u");
-    expect(memory.values.get(`user_${kind}_u`)).toBe("[]");
+    expect(wholeCopy(`user_${kind}_u`)).toContain('"records":[]');
     await expect(load("u")).resolves.toEqual([]);
   });
 
@@ -154,7 +160,7 @@ describe("record encoding", () => {
       appwriteRowId: "r9",
     };
     await saveClasses([fromBackend], "u");
-    expect(memory.values.get("user_classes_u")).toBe(
+    expect(wholeCopy("user_classes_u")).toContain(
       '[{"name":"Art","instructor":"Ms. Kay","date":"2025-03-18T09:00:00.000Z",' +
         '"classroom":null,"color":"#f5c542","appwriteRowId":"r9"}]',
     );

@@ -50,7 +50,11 @@ afterEach(() => errors.mockRestore());
 it("a list of 200 classes is saved through the file path and loaded intact", async () => {
   const classes = Array.from({ length: 200 }, (_, i) => classAt(i));
   await expect(saveClasses(classes, "user_2xyz")).resolves.toBe(true);
-  expect(keychain.values.get("user_classes_user_2xyz")).toMatch(
+  // The whole list goes to an encrypted file; the head that names it stays in the keychain.
+  const head = JSON.parse(keychain.values.get("user_classes_user_2xyz") ?? "null") as {
+    slot: number;
+  };
+  expect(keychain.values.get(`user_classes_user_2xyz_s${head.slot}`)).toMatch(
     new RegExp(`^${FILE_POINTER_PREFIX}`),
   );
   await expect(loadClasses("user_2xyz")).resolves.toEqual(classes);

@@ -4,6 +4,7 @@ import { deleteClassRowFromAppwrite, fetchClassesFromAppwrite } from "@/data/bac
 import { deleteClass, saveClass, type ClassFormValues } from "@/data/planner/classes";
 import { runDataGate } from "@/components/shell/dataGate";
 import { setListsOwner } from "@/data/device/deviceCopy";
+import { readStoredLists } from "@/data/device/store";
 import { CLASSES, replaceContents, type ClassRecord } from "@/data/records/records";
 import { seriesOf } from "@/data/records/series";
 import { loadClasses } from "@/data/__tests__/support/storedLists";
@@ -632,8 +633,8 @@ describe("deleting", () => {
     });
     expect(CLASSES).toEqual([]);
     expect(await stored()).toEqual([]);
-    expect(JSON.parse(defined(memory.values.get(`user_classes_${USER}`)))).toEqual([
-      { appwriteRowId: record.appwriteRowId, pendingChange: { kind: "delete" } },
+    expect((await readStoredLists(USER)).classes?.deleted).toEqual([
+      { rowId: record.appwriteRowId },
     ]);
     expect(errorLines()).toEqual([]);
   });

@@ -1,15 +1,15 @@
 import { syncNow } from "@/components/shell/dataGate";
 import { fetchGradesFromAppwrite } from "@/data/backend/appwrite";
+import { readStoredLists } from "@/data/device/store";
 import { pendingOf } from "@/data/records/pending";
 import { GRADES, type GradeRecord } from "@/data/records/records";
 import { deleteGrade, saveGrade, type GradeEntry } from "@/data/planner/grades";
-import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { defined, idOf } from "@/jest/defined";
 
-import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
-import { startFaultProxy, type FaultProxy } from "@/data/__tests__/support/faultProxy";
-import { newPhone, resetPhones, start, type Phone } from "@/data/__tests__/support/phones";
+import type { PlannerBackend } from "@/data/__tests__/support/backend";
+import type { FaultProxy } from "@/data/__tests__/support/faultProxy";
+import { newPhone, start, startEachOnBackend, type Phone } from "@/data/__tests__/support/phones";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -24,23 +24,7 @@ let server: PlannerBackend;
 let proxy: FaultProxy;
 let phone: Phone;
 
-beforeEach(async () => {
-  resetPhones();
-  reminders.reset();
-  memory.state.failWrites = false;
-  server = await startPlannerBackend();
-  proxy = await startFaultProxy(server.backend.url);
-  phone = newPhone();
-  jest.spyOn(console, "log").mockImplementation(() => {});
-  jest.spyOn(console, "error").mockImplementation(() => {});
-  await start(phone, server, ANN, proxy.url);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await proxy.stop();
-  await server.stop();
-});
+startEachOnBackend(ANN, (env) => ({ server, proxy, phone } = env));
 
 const QUIZ: GradeEntry = {
   classSeries: "series-maths",
@@ -64,9 +48,9 @@ async function backendRow(rowId: string | undefined) {
   return rows.find((row) => row.appwriteRowId === rowId);
 }
 
-/** The stored grade list of the phone running now. */
-function storedGrades(): unknown[] {
-  return JSON.parse(memory.values.get(`user_grades_${ANN}`) ?? "[]") as unknown[];
+/** The stored grade list of the phone running now, read as its next start reads it. */
+async function storedGrades(): Promise<unknown[]> {
+  return (await readStoredLists(ANN)).grades?.records ?? [];
 }
 
 test("a mark is kept on the device and in the backend with its numbers as numbers", async () => {
@@ -82,7 +66,7 @@ test("a mark is kept on the device and in the backend with its numbers as number
     note: "retake allowed",
     appwriteRowId: quiz.appwriteRowId,
   });
-  expect(storedGrades()).toEqual([expect.objectContaining({ score: 17.5, outOf: 20 })]);
+  expect(await storedGrades()).toEqual([expect.objectContaining({ score: 17.5, outOf: 20 })]);
 });
 
 test.each([

@@ -15,9 +15,9 @@ import { reminders } from "@/components/classes/__tests__/doubles";
 import { defined, idOf } from "@/jest/defined";
 import { DATABASE } from "@/server/__tests__/support";
 
-import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
-import { startFaultProxy, type FaultProxy } from "@/data/__tests__/support/faultProxy";
-import { newPhone, resetPhones, start, type Phone } from "@/data/__tests__/support/phones";
+import type { PlannerBackend } from "@/data/__tests__/support/backend";
+import type { FaultProxy } from "@/data/__tests__/support/faultProxy";
+import { newPhone, start, startEachOnBackend, type Phone } from "@/data/__tests__/support/phones";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -32,22 +32,7 @@ let server: PlannerBackend;
 let proxy: FaultProxy;
 let phone: Phone;
 
-beforeEach(async () => {
-  resetPhones();
-  reminders.reset();
-  server = await startPlannerBackend();
-  proxy = await startFaultProxy(server.backend.url);
-  phone = newPhone();
-  jest.spyOn(console, "log").mockImplementation(() => {});
-  jest.spyOn(console, "error").mockImplementation(() => {});
-  await start(phone, server, ANN, proxy.url);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await proxy.stop();
-  await server.stop();
-});
+startEachOnBackend(ANN, (env) => ({ server, proxy, phone } = env));
 
 /** The rows as the backend stores them, with every column (what an older version reads). */
 function rawTaskRows(): Record<string, unknown>[] {

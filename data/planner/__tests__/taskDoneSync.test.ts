@@ -9,9 +9,9 @@ import { reminders } from "@/components/classes/__tests__/doubles";
 import { memory } from "@/platform/secure-store/__tests__/memoryStore";
 import { defined, idOf } from "@/jest/defined";
 
-import { startPlannerBackend, type PlannerBackend } from "@/data/__tests__/support/backend";
-import { startFaultProxy, type FaultProxy } from "@/data/__tests__/support/faultProxy";
-import { newPhone, resetPhones, start, type Phone } from "@/data/__tests__/support/phones";
+import type { PlannerBackend } from "@/data/__tests__/support/backend";
+import type { FaultProxy } from "@/data/__tests__/support/faultProxy";
+import { newPhone, start, startEachOnBackend, type Phone } from "@/data/__tests__/support/phones";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -26,23 +26,7 @@ let server: PlannerBackend;
 let proxy: FaultProxy;
 let phone: Phone;
 
-beforeEach(async () => {
-  resetPhones();
-  reminders.reset();
-  memory.state.failWrites = false;
-  server = await startPlannerBackend();
-  proxy = await startFaultProxy(server.backend.url);
-  phone = newPhone();
-  jest.spyOn(console, "log").mockImplementation(() => {});
-  jest.spyOn(console, "error").mockImplementation(() => {});
-  await start(phone, server, ANN, proxy.url);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await proxy.stop();
-  await server.stop();
-});
+startEachOnBackend(ANN, (env) => ({ server, proxy, phone } = env));
 
 async function addTask(name: string, date: string): Promise<TaskRecord> {
   const result = await handleSave({ ...INITIAL_TASK_FORM, name, subject: "Maths", date }, ANN);

@@ -1,4 +1,5 @@
 import { BACKEND_TIME_LIMITS } from "@/data/backend/appwrite";
+import { readStoredLists } from "@/data/device/store";
 import { saveClass } from "@/data/planner/classes";
 import { anythingWaiting } from "@/components/shell/dataGate";
 import { CLASSES, TERMS, currentTerm } from "@/data/records/records";
@@ -112,7 +113,7 @@ describe("bad input is refused field by field", () => {
       problems: { lastDay: "lastBeforeFirst", breaks: [{}] },
     });
     expect(TERMS).toEqual([]);
-    expect(JSON.parse(memory.values.get(`user_term_${ANN}`) ?? "[]")).toEqual([]);
+    expect((await readStoredLists(ANN)).terms?.records ?? []).toEqual([]);
     expect(server.tableRequests()).toHaveLength(requests);
   });
 });

@@ -5,7 +5,8 @@ import { defined, idOf } from "@/jest/defined";
 import { deleteClass, saveClass } from "@/data/planner/classes";
 import { runDataGate } from "@/components/shell/dataGate";
 import { fillFromDevice } from "@/data/device/deviceCopy";
-import { CLASSES, TASKS } from "@/data/records/records";
+import { CLASSES, TASKS, replaceContents } from "@/data/records/records";
+import { reminderTitles, titleRemindersWith } from "@/data/reminders/reminderTitles";
 import { saveClasses } from "@/data/device/store";
 import {
   REMINDER_WINDOW,
@@ -297,5 +298,49 @@ it("a reminder the device would not schedule is said once, whose, until all are 
     expect(heard).toEqual([ANN, null]);
   } finally {
     stop();
+  }
+});
+
+it("words each reminder's title once per check, however many records owe one", async () => {
+  const given = reminderTitles();
+  const counting = {
+    classTitle: jest.fn((lead: number) => given.classTitle(lead)),
+    taskTitle: jest.fn((lead: number) => given.taskTitle(lead)),
+    examTitle: jest.fn((lead: number) => given.examTitle(lead)),
+  };
+  titleRemindersWith(counting);
+  try {
+    const soon = new Date(Date.now() + 2 * 24 * 60 * 60 * 1000).toISOString();
+    replaceContents(
+      CLASSES,
+      Array.from({ length: 40 }, (_, i) => ({
+        name: `Class ${i}`,
+        instructor: "Dr. Noether",
+        classroom: "A1",
+        date: soon,
+        endDate: soon,
+        color: "#123456",
+        appwriteRowId: `class${String(i).padStart(4, "0")}`,
+      })),
+    );
+    replaceContents(
+      TASKS,
+      Array.from({ length: 40 }, (_, i) => ({
+        name: `Task ${i}`,
+        subject: "History",
+        priority: "Low",
+        dueDate: soon,
+        color: "#123456",
+        appwriteRowId: `task${String(i).padStart(4, "0")}`,
+      })),
+    );
+
+    await reconcileReminders();
+
+    expect(reminders.active.size + reminders.dated.size).toBe(REMINDER_WINDOW);
+    expect(counting.classTitle).toHaveBeenCalledTimes(1);
+    expect(counting.taskTitle).toHaveBeenCalledTimes(1);
+  } finally {
+    titleRemindersWith(given);
   }
 });

@@ -182,8 +182,8 @@ test("an empty backend with nothing waiting empties both lists and the device co
   await syncUserDataFromAppwrite(USER);
   expect(CLASSES).toEqual([]);
   expect(TASKS).toEqual([]);
-  expect(memory.values.get(`user_classes_${USER}`)).toBe("[]");
-  expect(memory.values.get(`user_tasks_${USER}`)).toBe("[]");
+  expect(await loadClasses(USER)).toEqual([]);
+  expect(await loadTasks(USER)).toEqual([]);
   expect(syncLogLines()).toEqual(["Synced from Appwrite: 0 classes, 0 tasks"]);
 });
 
