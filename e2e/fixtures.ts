@@ -182,7 +182,7 @@ export function rowCount(
 export async function seedRows(
   backend: E2EBackend,
   username: string,
-  table: "classes" | "tasks",
+  table: "classes" | "tasks" | "terms",
   rows: Record<string, string>[],
 ): Promise<void> {
   const { context } = backend.server;

@@ -206,3 +206,19 @@ export async function systemNotificationsShown(pages: Page[]): Promise<string[]>
   );
   return each.flat();
 }
+
+const SHORT_MONTHS = "Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec".split(" ");
+const SHORT_WEEKDAYS = "Sun Mon Tue Wed Thu Fri Sat".split(" ");
+
+/** A time of day as an English page on the 12-hour clock shows it: "9:05 AM". */
+export function shownTime(d: Date): string {
+  const hour = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${hour}:${pad(d.getMinutes())} ${d.getHours() >= 12 ? "PM" : "AM"}`;
+}
+
+/** A moment as an English page shows it everywhere: "Tue, Jan 5 · 9:05 AM", the year when not this one's. */
+export function shownMoment(d: Date, now: Date = new Date()): string {
+  const year = d.getFullYear() === now.getFullYear() ? "" : `, ${d.getFullYear()}`;
+  const day = `${SHORT_WEEKDAYS[d.getDay()]}, ${SHORT_MONTHS[d.getMonth()]} ${d.getDate()}${year}`;
+  return `${day} · ${shownTime(d)}`;
+}

@@ -3,6 +3,8 @@ import type { Catalogue } from "./catalogue";
 /** Deutsch, per du: so, wie Studierende und Schüler miteinander schreiben. */
 export const de: Catalogue = {
   common: {
+    /** A list while the planner is still on its way. */
+    loading: "Dein Planer wird geladen…",
     appName: "Study Planner",
     appShortName: "Planer",
     appDescription:
@@ -28,11 +30,6 @@ export const de: Catalogue = {
     deleteFailed: "Löschen fehlgeschlagen",
     missingInfo: "Angaben fehlen",
     fillAllFields: "Bitte fülle vor dem Speichern alle Felder aus.",
-    permissionDenied: "Keine Erlaubnis",
-    notificationsRequired:
-      "Für Erinnerungen braucht die App die Erlaubnis, Mitteilungen zu senden.",
-    permissionRequired: "Erlaubnis erforderlich",
-    enableNotifications: "Bitte erlaube Mitteilungen in den Einstellungen.",
     ok: "OK",
   },
   startup: {
@@ -89,9 +86,13 @@ export const de: Catalogue = {
     upcomingClasses: "Nächste Kurse",
     tasks: "Aufgaben",
     viewAll: "Alle",
-    noClasses: "Heute stehen keine Kurse an",
+    noClasses: "Noch keine Kurse",
+    noneLeft: "In diesem Semester keine Kurse mehr",
     noTasks: "Gerade keine Aufgaben",
-    dueAt: "Fällig: {{date}}",
+    nextOn: "Nächster Termin: {{date}}",
+    inBreak: "{{name}} bis {{date}}",
+    beforeTerm: "Das Semester beginnt am {{date}}",
+    afterTerm: "Das Semester endete am {{date}}",
     earlierClasses: "Frühere Kurse",
     laterClasses: "Spätere Kurse",
     onNow: "Läuft gerade",
@@ -100,6 +101,11 @@ export const de: Catalogue = {
   },
   schedule: {
     thisWeek: "Diese Woche",
+    nextWeek: "Nächste Woche",
+    lastWeek: "Letzte Woche",
+    weekOf: "Woche vom {{date}}",
+    today: "Heute",
+    backToToday: "Zurück zu heute",
     addClass: "Kurs hinzufügen",
     days: "Tage",
     classCount_one: "{{count}} Kurs",
@@ -192,6 +198,7 @@ export const de: Catalogue = {
     High: "Hoch",
   },
   tasks: {
+    overdue: "Überfällig",
     none: "Noch keine Aufgaben eingetragen",
     empty: "Noch keine Aufgaben. Trag eine ein, um loszulegen.",
     title: "Aufgaben",
@@ -211,6 +218,12 @@ export const de: Catalogue = {
       "Die Aufgabe konnte auf diesem Gerät nicht gespeichert werden. Versuch es noch einmal.",
   },
   reminders: {
+    /** Where a refused permission is said: the forms and Settings → Reminders. */
+    refused: "Erinnerungen sind aus: Mitteilungen sind für den Planer blockiert.",
+    allowInBrowser:
+      "Erlaube Mitteilungen für diese Seite in den Website-Einstellungen deines Browsers, um sie zu bekommen.",
+    allowOnPhone:
+      "Erlaube Mitteilungen für Study Planner in den Einstellungen deines Handys, um sie zu bekommen.",
     classTitle: "⏰ Kurs in {{lead}}!",
     taskTitle: "⏰ Abgabe in {{lead}}!",
     tooSoon: "Der Abgabetermin ist zu nah, um dich {{lead}} vorher zu erinnern.",
@@ -251,6 +264,7 @@ export const de: Catalogue = {
     usernameDialog: "Benutzernamen ändern",
     newUsername: "Neuer Benutzername",
     enterNewUsername: "Neuen Benutzernamen eingeben",
+    usernameRules: "4 bis 64 Zeichen: Buchstaben, Ziffern, _ oder -.",
     usernameEmpty: "Der Benutzername darf nicht leer sein",
     usernameUpdated: "Benutzername geändert!",
     usernameFailed: "Der Benutzername konnte nicht geändert werden",
@@ -293,6 +307,8 @@ export const de: Catalogue = {
     taskDetails: "Fach: {{subject}}\nPriorität: {{priority}}",
   },
   term: {
+    /** For screen readers: "Pick First day on the calendar". */
+    pickDayOf: "{{field}} im Kalender wählen",
     datePlaceholder: "JJJJ-MM-TT",
     breakPlaceholder: "z. B. Winterferien",
     title: "Semester",
@@ -488,20 +504,19 @@ export const de: Catalogue = {
     goHome: "Zur Startseite",
   },
   formats: {
-    greetingClock: "hh:mm A",
-    homeClass: "dd hh:mm A",
-    homeTaskDue: "DD.MM.YY",
-    taskDue: "D. MMM YYYY, h:mm A",
-    allTaskDue: "D. MMM • hh:mm A",
-    classStart: "dddd, D. MMM • hh:mm A",
-    dayClassStart: "hh:mm A",
-    scheduleToday: "ddd, D. MMM",
-    scheduleDay: "dddd, D. MMMM",
+    time: "h:mm A",
+    date: "ddd, D. MMM",
+    dateYear: "ddd, D. MMM YYYY",
+    longDate: "dddd, D. MMMM",
+    longDateYear: "dddd, D. MMMM YYYY",
     chipDate: "D. MMM",
     chipMonth: "MMM",
     monthTitle: "MMMM YYYY",
-    clockTime: "h:mm A",
-    skippedDay: "ddd, D. MMM",
+  },
+  /** How dates and times are put together. */
+  dates: {
+    dateAndTime: "{{date}} · {{time}}",
+    span: "{{start}}–{{end}}",
   },
   service: {
     accountNotFound: "Wir konnten dein Konto nicht finden.",

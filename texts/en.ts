@@ -6,6 +6,8 @@
  */
 export const en = {
   common: {
+    /** A list while the planner is still on its way. */
+    loading: "Loading your planner…",
     appName: "Study Planner",
     /** The installed web app's name under its icon, where the whole name does not fit. */
     appShortName: "Planner",
@@ -34,10 +36,6 @@ export const en = {
     deleteFailed: "Delete failed",
     missingInfo: "Missing information",
     fillAllFields: "Please fill out all fields before saving.",
-    permissionDenied: "Permission denied",
-    notificationsRequired: "Notifications permission is required for alarms.",
-    permissionRequired: "Permission required",
-    enableNotifications: "Please enable notifications in settings.",
     ok: "OK",
   },
   startup: {
@@ -96,9 +94,14 @@ export const en = {
     upcomingClasses: "Upcoming Classes",
     tasks: "Tasks",
     viewAll: "View All",
-    noClasses: "No Upcoming Class Today",
+    noClasses: "No classes yet",
+    noneLeft: "No more classes this term",
     noTasks: "No Tasks for Now",
-    dueAt: "Due At: {{date}}",
+    /** Under a class whose next meeting is more than a week away. */
+    nextOn: "Next: {{date}}",
+    inBreak: "{{name}} until {{date}}",
+    beforeTerm: "The term starts on {{date}}",
+    afterTerm: "The term ended on {{date}}",
     earlierClasses: "Earlier classes",
     laterClasses: "Later classes",
     onNow: "On now",
@@ -107,6 +110,11 @@ export const en = {
   },
   schedule: {
     thisWeek: "This week",
+    nextWeek: "Next week",
+    lastWeek: "Last week",
+    weekOf: "Week of {{date}}",
+    today: "Today",
+    backToToday: "Back to today",
     addClass: "Add class",
     days: "Days",
     classCount_one: "{{count}} class",
@@ -197,6 +205,7 @@ export const en = {
     High: "High",
   },
   tasks: {
+    overdue: "Overdue",
     none: "No tasks added yet",
     empty: "No tasks yet. Add one to get started.",
     title: "Tasks",
@@ -214,6 +223,11 @@ export const en = {
     doneSaveFailed: "This task could not be saved on this device. Please try again.",
   },
   reminders: {
+    /** Where a refused permission is said: the forms and Settings → Reminders. */
+    refused: "Reminders are off: notifications are blocked for the planner.",
+    allowInBrowser:
+      "To get them, allow notifications for this site in your browser's site settings.",
+    allowOnPhone: "To get them, allow notifications for Study Planner in your phone's settings.",
     classTitle: "⏰ Class in {{lead}}!",
     taskTitle: "⏰ Task due in {{lead}}!",
     tooSoon: "Due date is too soon to set a {{lead}} reminder.",
@@ -255,6 +269,7 @@ export const en = {
     usernameDialog: "Edit Username",
     newUsername: "New username",
     enterNewUsername: "Enter new username",
+    usernameRules: "4 to 64 characters: letters, numbers, _ or -.",
     usernameEmpty: "Username cannot be empty",
     usernameUpdated: "Username updated!",
     usernameFailed: "Failed to update username",
@@ -295,6 +310,8 @@ export const en = {
     taskDetails: "Subject: {{subject}}\nPriority: {{priority}}",
   },
   term: {
+    /** For screen readers: "Pick First day on the calendar". */
+    pickDayOf: "Pick {{field}} on the calendar",
     datePlaceholder: "YYYY-MM-DD",
     breakPlaceholder: "e.g. Winter break",
     title: "Term",
@@ -482,20 +499,19 @@ export const en = {
   },
   /** Date patterns, 12-hour clock. */
   formats: {
-    greetingClock: "hh:mm A",
-    homeClass: "dd hh:mm A",
-    homeTaskDue: "DD/MM/YY",
-    taskDue: "MMM D, YYYY h:mm A",
-    allTaskDue: "MMM D • hh:mm A",
-    classStart: "dddd, MMM D • hh:mm A",
-    dayClassStart: "hh:mm A",
-    scheduleToday: "ddd, MMM D",
-    scheduleDay: "dddd, MMM D",
+    time: "h:mm A",
+    date: "ddd, MMM D",
+    dateYear: "ddd, MMM D, YYYY",
+    longDate: "dddd, MMM D",
+    longDateYear: "dddd, MMM D, YYYY",
     chipDate: "D MMM",
     chipMonth: "MMM",
     monthTitle: "MMMM YYYY",
-    clockTime: "h:mm A",
-    skippedDay: "ddd, MMM D",
+  },
+  /** How dates and times are put together. */
+  dates: {
+    dateAndTime: "{{date}} · {{time}}",
+    span: "{{start}}–{{end}}",
   },
   /** The identity service's messages the screens show, by their English text. */
   service: {

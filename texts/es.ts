@@ -3,6 +3,8 @@ import type { Catalogue } from "./catalogue";
 /** Español, de tú: como se escriben entre estudiantes. */
 export const es: Catalogue = {
   common: {
+    /** A list while the planner is still on its way. */
+    loading: "Cargando tu planificador…",
     appName: "Study Planner",
     appShortName: "Planner",
     appDescription:
@@ -28,11 +30,6 @@ export const es: Catalogue = {
     deleteFailed: "No se pudo eliminar",
     missingInfo: "Faltan datos",
     fillAllFields: "Rellena todos los campos antes de guardar.",
-    permissionDenied: "Permiso denegado",
-    notificationsRequired:
-      "Para los recordatorios, la app necesita permiso para enviar notificaciones.",
-    permissionRequired: "Hace falta un permiso",
-    enableNotifications: "Activa las notificaciones en los ajustes.",
     ok: "Vale",
   },
   startup: {
@@ -89,9 +86,13 @@ export const es: Catalogue = {
     upcomingClasses: "Próximas clases",
     tasks: "Tareas",
     viewAll: "Ver todo",
-    noClasses: "Hoy no tienes clases",
+    noClasses: "Aún no tienes clases",
+    noneLeft: "No quedan clases este curso",
     noTasks: "Ninguna tarea por ahora",
-    dueAt: "Entrega: {{date}}",
+    nextOn: "Próxima: {{date}}",
+    inBreak: "{{name}} hasta el {{date}}",
+    beforeTerm: "El curso empieza el {{date}}",
+    afterTerm: "El curso terminó el {{date}}",
     earlierClasses: "Clases anteriores",
     laterClasses: "Clases siguientes",
     onNow: "Ahora",
@@ -100,6 +101,11 @@ export const es: Catalogue = {
   },
   schedule: {
     thisWeek: "Esta semana",
+    nextWeek: "La próxima semana",
+    lastWeek: "La semana pasada",
+    weekOf: "Semana del {{date}}",
+    today: "Hoy",
+    backToToday: "Volver a hoy",
     addClass: "Añadir clase",
     days: "Días",
     classCount_one: "{{count}} clase",
@@ -189,6 +195,7 @@ export const es: Catalogue = {
     High: "Alta",
   },
   tasks: {
+    overdue: "Vencida",
     none: "Todavía no has añadido tareas",
     empty: "Aún no hay tareas. Añade una para empezar.",
     title: "Tareas",
@@ -206,6 +213,13 @@ export const es: Catalogue = {
     doneSaveFailed: "No se pudo guardar la tarea en este dispositivo. Inténtalo de nuevo.",
   },
   reminders: {
+    /** Where a refused permission is said: the forms and Settings → Reminders. */
+    refused:
+      "Los recordatorios están desactivados: las notificaciones están bloqueadas para el planificador.",
+    allowInBrowser:
+      "Para recibirlos, permite las notificaciones de este sitio en los ajustes del navegador.",
+    allowOnPhone:
+      "Para recibirlos, permite las notificaciones de Study Planner en los ajustes del móvil.",
     classTitle: "⏰ ¡Clase en {{lead}}!",
     taskTitle: "⏰ ¡Entrega en {{lead}}!",
     tooSoon: "La entrega está demasiado cerca para avisarte {{lead}} antes.",
@@ -247,6 +261,7 @@ export const es: Catalogue = {
     usernameDialog: "Cambiar nombre de usuario",
     newUsername: "Nuevo nombre de usuario",
     enterNewUsername: "Escribe el nuevo nombre de usuario",
+    usernameRules: "De 4 a 64 caracteres: letras, números, _ o -.",
     usernameEmpty: "El nombre de usuario no puede estar vacío",
     usernameUpdated: "¡Nombre de usuario cambiado!",
     usernameFailed: "No se pudo cambiar el nombre de usuario",
@@ -288,6 +303,8 @@ export const es: Catalogue = {
     taskDetails: "Asignatura: {{subject}}\nPrioridad: {{priority}}",
   },
   term: {
+    /** For screen readers: "Pick First day on the calendar". */
+    pickDayOf: "Elegir {{field}} en el calendario",
     datePlaceholder: "AAAA-MM-DD",
     breakPlaceholder: "p. ej. Vacaciones de invierno",
     title: "Curso",
@@ -477,20 +494,19 @@ export const es: Catalogue = {
     goHome: "Ir al inicio",
   },
   formats: {
-    greetingClock: "hh:mm A",
-    homeClass: "dd hh:mm A",
-    homeTaskDue: "DD/MM/YY",
-    taskDue: "D MMM YYYY, h:mm A",
-    allTaskDue: "D MMM • hh:mm A",
-    classStart: "dddd, D MMM • hh:mm A",
-    dayClassStart: "hh:mm A",
-    scheduleToday: "ddd, D MMM",
-    scheduleDay: "dddd, D [de] MMMM",
+    time: "h:mm A",
+    date: "ddd, D MMM",
+    dateYear: "ddd, D MMM YYYY",
+    longDate: "dddd, D [de] MMMM",
+    longDateYear: "dddd, D [de] MMMM [de] YYYY",
     chipDate: "D MMM",
     chipMonth: "MMM",
     monthTitle: "MMMM YYYY",
-    clockTime: "h:mm A",
-    skippedDay: "ddd, D MMM",
+  },
+  /** How dates and times are put together. */
+  dates: {
+    dateAndTime: "{{date}} · {{time}}",
+    span: "{{start}}–{{end}}",
   },
   service: {
     accountNotFound: "No encontramos tu cuenta.",

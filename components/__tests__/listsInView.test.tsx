@@ -132,13 +132,11 @@ describe("a screen in view follows the lists", () => {
 });
 
 describe("with 10 000 tasks", () => {
-  /** Due-date texts the tasks tab formats: one per card drawn. */
+  /** Due times the tasks tab formats: one per card drawn. */
   function countCardDraws(): () => number {
     const format = jest.spyOn(dates, "formatLocalized");
     return () => {
-      const count = format.mock.calls.filter(
-        ([, pattern]) => pattern === "MMM D, YYYY h:mm A",
-      ).length;
+      const count = format.mock.calls.filter(([, pattern]) => pattern === "h:mm A").length;
       format.mockClear();
       return count;
     };

@@ -6,10 +6,10 @@ import { hydration } from "@/platform/hydration";
 import { serviceText, useTexts, type ServiceRefusal } from "@/texts";
 
 interface AuthFieldProps {
-  /** Visible label above the input; omitted for fields whose placeholder says it all. */
-  label?: string;
-  /** What screen readers announce for the input. */
-  accessibilityLabel: string;
+  /** Visible label above the input: every field has one, the placeholder goes once typed in. */
+  label: string;
+  /** What screen readers announce for the input; the label by default. */
+  accessibilityLabel?: string;
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
@@ -46,11 +46,11 @@ export function AuthField({
   }, []);
   return (
     <View className="auth-field">
-      {label ? <Text className="auth-label">{label}</Text> : null}
+      <Text className="auth-label">{label}</Text>
       <TextInput
         {...input}
         className="auth-input"
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? label}
         placeholderTextColor={look.mutedForeground}
         secureTextEntry={secureTextEntry}
         // Masked entries must never be rewritten or learnt by the keyboard.

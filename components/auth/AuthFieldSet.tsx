@@ -95,7 +95,7 @@ export function CodeStep({
         {sentText}
       </Text>
       <AuthField
-        accessibilityLabel={t("auth.verificationCode")}
+        label={t("auth.verificationCode")}
         value={code}
         onChangeText={onChangeCode}
         placeholder={t("auth.enterCode")}

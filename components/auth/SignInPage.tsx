@@ -82,7 +82,7 @@ export function SignInPage() {
             <>
               <Text className="auth-hztitle">{t("auth.signIn")}</Text>
               <AuthField
-                accessibilityLabel={t("auth.emailOrUsername")}
+                label={t("auth.emailOrUsername")}
                 value={identifier}
                 onChangeText={setIdentifier}
                 placeholder={t("auth.enterEmailOrUsername")}

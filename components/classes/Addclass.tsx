@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, Text, View } from "react-native";
 
 import { ScreenHeader } from "@/components/common/ScreenHeader";
+import { RemindersRefusedNotice } from "@/components/common/RemindersRefusedNotice";
 import { ClockFields, endNotAfterStartMessage } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { LabelledField } from "@/components/form/LabelledField";
@@ -155,6 +156,7 @@ export function Addclass() {
           </Text>
         </View>
 
+        <RemindersRefusedNotice testID="class-reminders-refused" />
         <Pressable
           onPress={() => void handleSave()}
           accessibilityRole="button"

@@ -1,4 +1,6 @@
 import { useRouter } from "expo-router";
+import { useListShown } from "@/components/hooks/useListShown";
+import { ListLoading } from "@/components/common/ListLoading";
 import { useCallback } from "react";
 import { FlatList, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -23,6 +25,7 @@ import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 /** Every class of the signed-in user, with edit and delete. */
 export function AllClasses() {
   useTexts();
+  const listShown = useListShown("classes");
   const router = useRouter();
   const { userId } = useAuth();
   const close = useCloseScreen("/(taps)");
@@ -94,8 +97,14 @@ export function AllClasses() {
         initialNumToRender={12}
         windowSize={7}
         ListEmptyComponent={
-          <View className="auth-card items-center" testID="all-classes-empty">
-            <Text className="auth-helper">{t("classes.none")}</Text>
+          <View className="auth-card items-center">
+            {listShown ? (
+              <Text className="auth-helper" testID="all-classes-empty">
+                {t("classes.none")}
+              </Text>
+            ) : (
+              <ListLoading testID="all-classes-loading" />
+            )}
           </View>
         }
         testID="all-classes-list"

@@ -45,7 +45,7 @@ export const ClassCard = memo(function ClassCard({
       <Pressable
         accessibilityRole="link"
         onPress={() => onOpen(record.appwriteRowId ?? "")}
-        className="flex-1 gap-2 pr-3"
+        className="min-w-0 flex-1 gap-2 pr-3"
         testID={`class-card-${order}-open`}
       >
         <ClassLine

@@ -12,7 +12,7 @@ import { useDeviceCopyReady } from "@/components/shell/deviceCopyReady";
 import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 import { examCountdownText } from "@/components/tasks/examWords";
 import { useCloseScreen } from "@/components/hooks/useCloseScreen";
-import { formatShown } from "@/components/common/formatShown";
+import { momentText, timeText } from "@/components/common/formatShown";
 import { useRecordAddress } from "@/components/hooks/useRecordAddress";
 import { applyGradeChoice, CLASS_WEIGHT_CHOICES, classWeightOf } from "@/data/grades/gradeChoice";
 import { averageOf, writeAverage, writeMark } from "@/data/grades/scales";
@@ -54,8 +54,8 @@ function AddressedClass() {
 
 function meetingText(record: ClassRecord, rotates: boolean): string {
   const day = weekdayNames("dddd")[weekdayOf(record)] ?? "";
-  const start = formatShown(record.date, "clockTime");
-  const end = record.endDate ? formatShown(record.endDate, "clockTime") : "";
+  const start = timeText(record.date);
+  const end = record.endDate ? timeText(record.endDate) : "";
   const weeks =
     rotates && record.week === "A"
       ? t("classPage.weekA")
@@ -190,7 +190,7 @@ function ClassView({ rowId }: { rowId: string | null }) {
                 <Text className="auth-helper text-xs">
                   {taskKindOf(task) === "exam" && days !== null
                     ? examCountdownText(days)
-                    : t("tasks.due", { date: formatShown(task.dueDate, "taskDue") })}
+                    : t("tasks.due", { date: momentText(task.dueDate) })}
                 </Text>
               </Pressable>
             );

@@ -2,9 +2,8 @@ import type { SkippedTime, ClassTimes } from "@/data/planner/classes";
 import { skippedTime } from "@/data/planner/classes";
 import type { ClassRecord } from "@/data/records/records";
 import { weekdayOf } from "@/data/records/series";
-import { parseDateTimeText } from "@/data/time/dates";
 import type { TermDays, WeekLetter } from "@/data/time/occurrences";
-import { formatShown } from "@/components/common/formatShown";
+import { dateText, timeSpanText, timeText } from "@/components/common/formatShown";
 import { t, weekdayNames } from "@/texts";
 
 // How a class reads on its cards and in the class form's notices.
@@ -18,22 +17,14 @@ export function rotationLabel(
   return t("term.week", { letter: record.week });
 }
 
-/** Local time on the 24-hour clock, "09:05"; empty for a text that is no date-time. */
-function clockOf(text: string): string {
-  const moment = parseDateTimeText(text);
-  if (!moment) return "";
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
-}
-
 function timesOf(record: ClassRecord): string {
-  const start = clockOf(record.date);
-  return record.endDate ? `${start}–${clockOf(record.endDate)}` : start;
+  return timeSpanText(record.date, record.endDate);
 }
 
 /**
- * The weekdays and times of a series: "Mon · Wed · Fri  09:00–10:30" when they share their
- * times, else each weekday with its own ("Mon 09:00–10:30 · Wed 11:00–12:00").
+ * The weekdays and times of a series: "Mon · Wed · Fri  9:00 AM–10:30 AM" when they share
+ * their times, else each weekday with its own ("Mon 9:00 AM–10:30 AM · Wed 11:00 AM–12:00 PM"),
+ * on the clock in force.
  */
 export function seriesWhen(records: readonly ClassRecord[]): string {
   const names = weekdayNames("ddd");
@@ -54,13 +45,13 @@ export function skippedTimeNotice(
   now: Date,
 ): string | null {
   const skipped = skippedTime(weekdays, times, now);
-  return skipped ? skippedTimeWords(skipped) : null;
+  return skipped ? skippedTimeWords(skipped, now) : null;
 }
 
-function skippedTimeWords({ hour, minute, saved }: SkippedTime): string {
+function skippedTimeWords({ hour, minute, saved }: SkippedTime, now: Date): string {
   return t("classForm.skippedTime", {
-    typed: formatShown(new Date(2000, 0, 1, hour, minute), "clockTime"),
-    day: formatShown(saved, "skippedDay"),
-    saved: formatShown(saved, "clockTime"),
+    typed: timeText(new Date(2000, 0, 1, hour, minute)),
+    day: dateText(saved, { now }),
+    saved: timeText(saved),
   });
 }

@@ -93,14 +93,6 @@ function toggleWeekday(selected: readonly number[], weekday: number): number[] {
   return next.sort((a, b) => a - b);
 }
 
-/** Asks when a class is opened for editing; a refusal is told, the form stays usable. */
-async function requestPermissions(): Promise<void> {
-  const status = await askNotificationPermission();
-  if (status !== null && status !== "granted") {
-    showAlert(t("alerts.permissionRequired"), t("alerts.enableNotifications"));
-  }
-}
-
 /**
  * The class form's state and what its buttons do: the fill from the address, the save with its
  * alerts and retries, the cancel. The form only draws what this holds.
@@ -123,8 +115,6 @@ export function useClassForm() {
   const [replacing, setReplacing] = useState<readonly string[]>([]);
   const [editing, setEditing] = useState(false);
   const saving = useRef(false);
-  // A refused permission is told once per form.
-  const remindersNoticeShown = useRef(false);
   // An end before the start is told once a save was refused for it, then as it is typed.
   const [orderChecked, setOrderChecked] = useState(false);
 
@@ -145,8 +135,9 @@ export function useClassForm() {
     }
   }
 
+  // Asked when a class is opened for editing; a refusal shows as the form's quiet line.
   useEffect(() => {
-    if (editFill(address, "12h")?.fields.end) void requestPermissions();
+    if (editFill(address, "12h")?.fields.end) void askNotificationPermission();
   }, [address]);
 
   const resetForm = useCallback(() => {
@@ -168,12 +159,8 @@ export function useClassForm() {
     try {
       const timesOk = classTimeProblems(form.start, form.end, clock) === null;
       const asking = classFormComplete(form) && timesOk && Boolean(userId);
-      if (asking && (await askNotificationPermission()) !== "granted") {
-        if (!remindersNoticeShown.current) {
-          remindersNoticeShown.current = true;
-          showAlert(t("alerts.permissionDenied"), t("alerts.notificationsRequired"));
-        }
-      }
+      // Refused, the class is saved all the same; the form's quiet line says reminders are off.
+      if (asking) await askNotificationPermission();
       const result = await saveClass({ values: { ...form, clock }, replacing, userId });
       if (result.status === "missing") {
         showAlert(t("alerts.missingInfo"), t("alerts.fillAllFields"));

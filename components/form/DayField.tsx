@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from "react-native";
 
-import { LazyDueDateCalendar } from "@/components/tasks/LazyDueDateCalendar";
+import { LazyDayCalendar } from "./LazyDayCalendar";
 
 interface DayFieldProps {
   label: string;
@@ -13,6 +13,8 @@ interface DayFieldProps {
   onToggle: () => void;
   onPick: (day: string) => void;
   testID: string;
+  /** The calendar's days carry it: "<calendarTestID>.day_2026-03-05". */
+  calendarTestID: string;
 }
 
 /** A day under its label, picked on the month calendar that opens below it. */
@@ -24,6 +26,7 @@ export function DayField({
   onToggle,
   onPick,
   testID,
+  calendarTestID,
 }: DayFieldProps) {
   return (
     <View className="auth-field">
@@ -40,7 +43,7 @@ export function DayField({
           {value || placeholder}
         </Text>
       </Pressable>
-      {shown ? <LazyDueDateCalendar selected={value} onPick={onPick} /> : null}
+      {shown ? <LazyDayCalendar selected={value} onPick={onPick} testID={calendarTestID} /> : null}
     </View>
   );
 }

@@ -192,6 +192,7 @@ export function GradeForm({ rowId }: { rowId: string | null }) {
             setCalendarShown(false);
           }}
           testID="grade-date"
+          calendarTestID="grade-calendar"
         />
         <LabelledField
           label={t("grades.note")}

@@ -3,15 +3,13 @@ import { Text, View, type DimensionValue, type ViewStyle } from "react-native";
 
 import { ClassLine, RotationLine, useClassCardInk } from "@/components/classes/ClassCardParts";
 import type { ClassRecord } from "@/data/records/records";
-import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
-type HomeSchuduleProps = Pick<
-  ClassRecord,
-  "name" | "instructor" | "date" | "classroom" | "color"
-> & {
-  /** The weekdays and times of the whole class, shown instead of the one start. */
-  when?: string;
+type HomeSchuduleProps = Pick<ClassRecord, "name" | "instructor" | "classroom" | "color"> & {
+  /** Its weekdays and times ("Tue · Thu  2:00 PM–3:30 PM"). */
+  when: string;
+  /** The day of its next meeting when that is more than a week away ("Next: Mon, Jan 25"). */
+  next?: string;
   /** The class is meeting right now. */
   onNow?: boolean;
   width?: DimensionValue;
@@ -26,11 +24,11 @@ type HomeSchuduleProps = Pick<
 export const HomeSchudule = memo(function HomeSchudule({
   name,
   instructor,
-  date,
   classroom,
   color,
   rotation,
   when,
+  next,
   onNow = false,
   width,
   style,
@@ -49,7 +47,7 @@ export const HomeSchudule = memo(function HomeSchudule({
       testID={testID}
     >
       <View className="upcoming-row">
-        <View className="flex-1">
+        <View className="min-w-0 flex-1">
           {onNow ? (
             <View
               className="mb-1 self-start rounded-full"
@@ -68,15 +66,25 @@ export const HomeSchudule = memo(function HomeSchudule({
             {instructor}
           </ClassLine>
         </View>
-        <View className="items-end">
+        <View className="min-w-0 shrink items-end" style={{ maxWidth: "55%" }}>
           <ClassLine
             color={ink.text}
-            className="font-sans-medium text-foreground"
-            lines={1}
+            className="text-right font-sans-medium text-foreground"
+            lines={3}
             testID={testID ? `${testID}-when` : undefined}
           >
-            {when ?? formatShown(date, "homeClass")}
+            {when}
           </ClassLine>
+          {next ? (
+            <ClassLine
+              color={ink.text}
+              className="text-right font-sans-medium text-xs text-foreground"
+              lines={1}
+              testID={testID ? `${testID}-next` : undefined}
+            >
+              {next}
+            </ClassLine>
+          ) : null}
           <ClassLine color={ink.text} className="font-sans-bold text-foreground" lines={1}>
             {classroom ?? ""}
           </ClassLine>

@@ -14,11 +14,13 @@ import {
   type ClassRecord,
 } from "@/data/records/records";
 import { rotationLabel, seriesWhen } from "@/components/classes/classWords";
-import { isTaskDone, openTasksFirst } from "@/data/planner/taskDone";
+import { isTaskDone, isTaskOverdue, openTasksFirst } from "@/data/planner/taskDone";
 import { tasksByDueDate, type PlacedTask } from "@/data/planner/tasks";
 import { classSeries, seriesKeyOf } from "@/data/records/series";
 import { upcomingClasses, type ClassMeeting } from "@/data/planner/upcoming";
+import { useListShown } from "@/components/hooks/useListShown";
 import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
+import { ListLoading } from "@/components/common/ListLoading";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
 import { useColumnWidth } from "@/components/shell/contentColumn";
@@ -31,7 +33,8 @@ import { useTabBarClearance } from "@/components/hooks/useTabBarClearance";
 import { ListHeading } from "./ListHeading";
 import { SidewaysArrows, useSidewaysWheel, type SidewaysRow } from "./sideways";
 import { Tasks } from "./HomeTaskCard";
-import { formatShown } from "@/components/common/formatShown";
+import { dateText, timeText } from "@/components/common/formatShown";
+import { daysAhead, termNotice } from "./termNotice";
 import { t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
@@ -73,6 +76,8 @@ interface Drawing {
    * first, then the soonest.
    */
   classes: { item: ClassRecord; meeting: ClassMeeting | null; series: ClassRecord[] }[];
+  /** How many classes the planner holds, met or not. */
+  classCount: number;
   /** By due moment, done ones after the open ones, each with its position in TASKS. */
   tasks: PlacedTask[];
   classKeys: string[];
@@ -113,7 +118,8 @@ function drawNow(count: number): Drawing {
     at,
     term,
     classes: cards,
-    tasks: openTasksFirst(tasksByDueDate(tasks)),
+    classCount: CLASSES.length,
+    tasks: openTasksFirst(tasksByDueDate(tasks), at),
     classKeys: recordKeys(cards.map((entry) => entry.item)),
     taskKeys: recordKeys(tasks),
   };
@@ -132,16 +138,34 @@ export function App() {
   const [refresh] = useRedrawOnFocus("both");
   const drawing = useMemo(() => drawNow(refresh), [refresh]);
   const waiting = waitingLine(useWaitingCount());
-  useTexts();
-  const words = {
-    hello: t("home.hello"),
-    upcoming: t("home.upcomingClasses"),
-    noClasses: t("home.noClasses"),
-    tasks: t("home.tasks"),
-    earlier: t("home.earlierClasses"),
-    later: t("home.laterClasses"),
-  };
+  // The words are made with the language and clock in force, and again when either changes.
+  const texts = useTexts();
+  const words = useMemo(
+    () => ({
+      hello: t("home.hello"),
+      upcoming: t("home.upcomingClasses"),
+      noClasses: drawing.classCount > 0 ? t("home.noneLeft") : t("home.noClasses"),
+      tasks: t("home.tasks"),
+      earlier: t("home.earlierClasses"),
+      later: t("home.laterClasses"),
+      time: timeText(drawing.at),
+      notice: termNotice(drawing.term, drawing.at),
+      classes: drawing.classes.map((entry) => ({
+        when: seriesWhen(entry.series),
+        // In a break or before the term the next meeting can be weeks away: it says which day.
+        next:
+          entry.meeting && daysAhead(entry.meeting.start, drawing.at) > 7
+            ? t("home.nextOn", { date: dateText(entry.meeting.start, { now: drawing.at }) })
+            : undefined,
+      })),
+    }),
+    // texts: the same drawing reads anew in another language or on another clock.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [drawing, texts],
+  );
 
+  const classesShown = useListShown("classes");
+  const tasksShown = useListShown("tasks");
   const onToggleDone = useTaskDoneToggle();
   const classRow = useRef<FlatList<Drawing["classes"][number]>>(null);
   const name = greetingName(user);
@@ -170,7 +194,7 @@ export function App() {
           </Text>
         </View>
         <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
-          {formatShown(drawing.at, "greetingClock")}
+          {words.time}
         </Text>
         {waiting ? (
           <Text className="auth-helper" testID="home-pending">
@@ -179,6 +203,11 @@ export function App() {
         ) : null}
 
         <ListHeading title={words.upcoming} viewAll="/allClasses" testID="home-classes-heading" />
+        {words.notice ? (
+          <Text className="auth-helper mb-2" testID="home-term-notice">
+            {words.notice}
+          </Text>
+        ) : null}
         <View>
           <FlatList
             ref={classRow}
@@ -205,9 +234,8 @@ export function App() {
               <HomeSchudule
                 name={item.item.name}
                 instructor={item.item.instructor}
-                date={item.item.date}
-                // A class on several weekdays names them all; one on a single weekday keeps its start.
-                when={item.series.length > 1 ? seriesWhen(item.series) : undefined}
+                when={words.classes[index]?.when ?? ""}
+                next={words.classes[index]?.next}
                 classroom={item.item.classroom}
                 color={item.item.color}
                 onNow={item.meeting?.onNow === true}
@@ -218,9 +246,13 @@ export function App() {
               />
             )}
             ListEmptyComponent={
-              <Text className="auth-helper" testID="home-no-classes">
-                {words.noClasses}
-              </Text>
+              classesShown ? (
+                <Text className="auth-helper" testID="home-no-classes">
+                  {words.noClasses}
+                </Text>
+              ) : (
+                <ListLoading testID="home-classes-loading" />
+              )
             }
           />
           {drawing.classes.length > 1 ? (
@@ -237,19 +269,7 @@ export function App() {
         <ListHeading title={words.tasks} viewAll="/allTasks" testID="home-tasks-heading" />
       </View>
     ),
-    [
-      name,
-      drawing,
-      classCardWidth,
-      waiting,
-      rowScroll,
-      words.hello,
-      words.upcoming,
-      words.noClasses,
-      words.tasks,
-      words.earlier,
-      words.later,
-    ],
+    [name, drawing, classCardWidth, waiting, rowScroll, words, classesShown],
   );
 
   return (
@@ -289,6 +309,7 @@ export function App() {
               dueDate={item.task.dueDate}
               priority={item.task.priority}
               done={isTaskDone(item.task)}
+              overdue={isTaskOverdue(item.task, drawing.at)}
               rowId={item.task.appwriteRowId ?? ""}
               onToggleDone={onToggleDone}
               testID={`home-task-${index}`}
@@ -296,9 +317,13 @@ export function App() {
           </View>
         )}
         ListEmptyComponent={
-          <Text className="auth-helper" testID="home-no-tasks">
-            {t("home.noTasks")}
-          </Text>
+          tasksShown ? (
+            <Text className="auth-helper" testID="home-no-tasks">
+              {t("home.noTasks")}
+            </Text>
+          ) : (
+            <ListLoading testID="home-tasks-loading" />
+          )
         }
       />
     </View>

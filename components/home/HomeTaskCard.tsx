@@ -3,6 +3,7 @@ import { Text, View } from "react-native";
 
 import { cardInk } from "@/components/common/cardInk";
 import { DoneCheck } from "@/components/tasks/DoneCheck";
+import { OverdueMark } from "@/components/tasks/OverdueMark";
 import { examCountdownText } from "@/components/tasks/examWords";
 import { useTaskClass } from "@/components/tasks/taskClass";
 import { examDaysAhead } from "@/data/planner/exams";
@@ -10,7 +11,7 @@ import type { TaskRecord } from "@/data/records/records";
 import { useLook } from "@/theme/useLook";
 
 import { homeTaskCardColor } from "@/theme/priorityColors";
-import { formatShown } from "@/components/common/formatShown";
+import { momentText } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
 type TasksProps = Pick<
@@ -18,6 +19,8 @@ type TasksProps = Pick<
   "name" | "subject" | "dueDate" | "priority" | "classSeries" | "kind"
 > & {
   done: boolean;
+  /** Open and past its due moment. */
+  overdue: boolean;
   /** The task's row id, handed to `onToggleDone`. */
   rowId: string;
   onToggleDone: (rowId: string) => void;
@@ -36,6 +39,7 @@ export const Tasks = memo(function Tasks({
   dueDate,
   priority,
   done,
+  overdue,
   rowId,
   onToggleDone,
   testID,
@@ -72,9 +76,18 @@ export const Tasks = memo(function Tasks({
         >
           {subject}
         </Text>
-        <Text className="font-sans-medium text-foreground" style={{ color: ink.text }}>
-          {t("home.dueAt", { date: formatShown(dueDate, "homeTaskDue") })}
+        <Text
+          className="font-sans-medium text-foreground"
+          style={{ color: ink.text }}
+          testID={`${testID}-due`}
+        >
+          {t("tasks.due", { date: momentText(dueDate) })}
         </Text>
+        {overdue ? (
+          <View className="mt-1">
+            <OverdueMark ground={backgroundColor ?? look.card} testID={`${testID}-overdue`} />
+          </View>
+        ) : null}
         {days !== null ? (
           <Text
             className="font-sans-bold text-foreground"

@@ -6,7 +6,7 @@ import { ClassLine, RotationLine, useClassCardInk } from "@/components/classes/C
 import { sameCardProps } from "@/components/common/sameCardProps";
 
 import type { ClassRecord } from "@/data/records/records";
-import { formatShown } from "@/components/common/formatShown";
+import { timeText } from "@/components/common/formatShown";
 import { useTexts } from "@/texts";
 
 interface DayClassCardProps {
@@ -35,7 +35,7 @@ export const DayClassCard = memo(function DayClassCard({
       <View className="flex-row items-center gap-3">
         <ClassLine
           color={ink.name}
-          className="flex-1 font-Coopbl text-xl text-subprimary"
+          className="min-w-0 flex-1 font-Coopbl text-xl text-subprimary"
           lines={2}
         >
           {record.name}
@@ -48,7 +48,7 @@ export const DayClassCard = memo(function DayClassCard({
           testID={testID ? `${testID}-edit` : undefined}
         />
         <ClassLine color={ink.text} className="font-sans-semibold text-sm text-foreground">
-          {formatShown(record.date, "dayClassStart")}
+          {timeText(record.date)}
         </ClassLine>
       </View>
       <ClassLine

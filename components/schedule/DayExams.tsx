@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 
-import { formatShown } from "@/components/common/formatShown";
+import { timeText } from "@/components/common/formatShown";
 import { useListVersion } from "@/components/hooks/useListVersion";
 import { useTaskClass } from "@/components/tasks/taskClass";
 import { examsOnDay } from "@/data/planner/exams";
@@ -33,7 +33,7 @@ function DayExam({ task, testID }: { task: TaskRecord; testID: string }) {
       <Text className="font-sans-bold text-foreground">{task.name}</Text>
       <Text className="auth-helper">{forClass.subject}</Text>
       <Text className="auth-helper text-xs" testID={`${testID}-at`}>
-        {t("exams.at", { time: formatShown(task.dueDate, "dayClassStart") })}
+        {t("exams.at", { time: timeText(task.dueDate) })}
       </Text>
     </View>
   );

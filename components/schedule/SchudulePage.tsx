@@ -1,4 +1,6 @@
 import { router } from "expo-router";
+import { useListShown } from "@/components/hooks/useListShown";
+import { ListLoading } from "@/components/common/ListLoading";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useRef, useState } from "react";
 import { FlatList, Pressable, ScrollView, type ScrollViewInstance, Text, View } from "react-native";
@@ -21,18 +23,21 @@ import { DayChip } from "./DayChip";
 import { DayClassCard } from "./DayClassCard";
 import { DayExams } from "./DayExams";
 import {
-  STRIP_INITIAL_OFFSET,
   STRIP_PADDING,
   chipLook,
   classCountText,
   dayClasses,
+  dayInView,
   isSameDay,
   schoolDayOf,
   startOfDay,
-  stripDays,
+  stripOf,
   stripOpeningOffset,
+  weekNameOf,
+  weekOffset,
+  type WeekName,
 } from "./strip";
-import { formatShown } from "@/components/common/formatShown";
+import { dateText } from "@/components/common/formatShown";
 import { t, useTexts } from "@/texts";
 
 const SCHEDULE_DECOR: readonly DecorImage[] = [
@@ -60,22 +65,45 @@ const SCHEDULE_DECOR: readonly DecorImage[] = [
 /** Key and test id part of a day: its local calendar date. */
 const dayKey = (day: Date) => formatLocal(day, "YYYY-MM-DD");
 
-/** The calendar tab: a five-week strip of days and the classes of the chosen weekday. */
+/** How the heading names the week in view. */
+function weekTitle(name: WeekName): string {
+  switch (name.kind) {
+    case "this":
+      return t("schedule.thisWeek");
+    case "next":
+      return t("schedule.nextWeek");
+    case "last":
+      return t("schedule.lastWeek");
+    default:
+      return t("schedule.weekOf", { date: dateText(name.first) });
+  }
+}
+
+/**
+ * The calendar tab: a strip of days over the whole term (or two weeks back and eight ahead),
+ * the week in view named above it with a way back to today, and the classes of the chosen day.
+ */
 export function SchudulePage() {
   const insets = useSafeAreaInsets();
   const bottomPadding = useTabBarClearance();
   const [selectedDay, setSelectedDay] = useState(() => startOfDay(new Date()));
   const [refreshCount] = useRedrawOnFocus("classes");
   const { firstWeekday } = useTexts();
+  const shown = useListShown("classes");
   const stripRef = useRef<ScrollViewInstance>(null);
   const stripPlaced = useRef(false);
   const stripWidth = useRef(0);
   const stripContent = useRef(false);
+  // The day whose chip is at the middle of the strip's view, once it has been scrolled.
+  const [inView, setInView] = useState<string | null>(null);
 
   // Taken afresh at every drawing, so the strip follows the date and the list follows CLASSES.
   const now = new Date();
-  const days = stripDays(now, firstWeekday);
   const term = currentTermDays();
+  const { days, weeksBefore } = stripOf(now, firstWeekday, term);
+  const viewDay = days.find((day) => dayKey(day) === inView) ?? now;
+  const viewWeek = weekNameOf(viewDay, now, firstWeekday);
+  const awayFromToday = viewWeek.kind !== "this" || !isSameDay(selectedDay, now);
   const list = dayClasses(CLASSES, selectedDay, term);
   const selectedSchoolDay = schoolDayOf(selectedDay, term);
   const keys = recordKeys(list);
@@ -87,8 +115,16 @@ export function SchudulePage() {
       return;
     }
     stripPlaced.current = true;
-    const x = stripOpeningOffset(stripWidth.current, new Date(), firstWeekday);
+    const x = stripOpeningOffset(stripWidth.current, new Date(), firstWeekday, weeksBefore);
     stripRef.current.scrollTo({ x, y: 0, animated: false });
+  };
+
+  const backToToday = () => {
+    const today = startOfDay(new Date());
+    setSelectedDay(today);
+    setInView(dayKey(today));
+    const x = stripOpeningOffset(stripWidth.current, today, firstWeekday, weeksBefore);
+    stripRef.current?.scrollTo({ x, y: 0, animated: true });
   };
 
   const onEdit = useCallback((record: ClassRecord) => {
@@ -109,10 +145,28 @@ export function SchudulePage() {
       {/* The button goes under the title when both do not fit (large text, a narrow window). */}
       <View className="flex-row flex-wrap items-center justify-between gap-3 px-5">
         <View>
-          <Text className="auth-hztitle">{t("schedule.thisWeek")}</Text>
-          <Text className="auth-helper" testID="schedule-today">
-            {formatShown(now, "scheduleToday")}
+          <Text className="auth-hztitle" role="heading" testID="schedule-week-title">
+            {weekTitle(viewWeek)}
           </Text>
+          <View className="flex-row items-center gap-3">
+            <Text className="auth-helper" testID="schedule-today">
+              {dateText(now)}
+            </Text>
+            {awayFromToday ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t("schedule.backToToday")}
+                onPress={backToToday}
+                hitSlop={8}
+                className="list-action py-1"
+                testID="schedule-back-to-today"
+              >
+                <Text className="font-sans-semibold text-sm text-primary">
+                  {t("schedule.today")}
+                </Text>
+              </Pressable>
+            ) : null}
+          </View>
         </View>
         <Pressable
           className="auth-button mt-0 px-5"
@@ -128,7 +182,12 @@ export function SchudulePage() {
         ref={stripRef}
         horizontal
         showsHorizontalScrollIndicator={false}
-        contentOffset={{ x: STRIP_INITIAL_OFFSET, y: 0 }}
+        contentOffset={{ x: weekOffset(weeksBefore), y: 0 }}
+        scrollEventThrottle={100}
+        onScroll={(event) => {
+          const day = dayInView(days, event.nativeEvent.contentOffset.x, stripWidth.current);
+          if (day) setInView(dayKey(day));
+        }}
         onContentSizeChange={() => {
           stripContent.current = true;
           placeStrip();
@@ -163,7 +222,7 @@ export function SchudulePage() {
 
       <View className="mt-5 flex-row items-center justify-between px-5">
         <Text className="font-sans-bold text-xl text-primary" testID="schedule-day-heading">
-          {formatShown(selectedDay, "scheduleDay")}
+          {dateText(selectedDay, { long: true })}
         </Text>
         <Text className="auth-helper" testID="schedule-day-count">
           {classCountText(list.length)}
@@ -194,11 +253,15 @@ export function SchudulePage() {
                 {selectedSchoolDay.name}
               </Text>
             ) : null}
-            <Text className="auth-helper">
-              {selectedSchoolDay.kind === "off"
-                ? t("schedule.outsideTerm")
-                : t("schedule.noClasses")}
-            </Text>
+            {shown ? (
+              <Text className="auth-helper">
+                {selectedSchoolDay.kind === "off"
+                  ? t("schedule.outsideTerm")
+                  : t("schedule.noClasses")}
+              </Text>
+            ) : (
+              <ListLoading testID="schedule-classes-loading" />
+            )}
           </View>
         }
       />

@@ -9,29 +9,40 @@ import {
 import type { ClassRecord } from "@/data/records/records";
 import { t } from "@/texts";
 
-/** Days in the strip: two weeks before the current week, the current week, two weeks after. */
-export const STRIP_DAY_COUNT = 35;
-/** Weeks shown before the current one. */
+/** Weeks shown before the current one, at least (a term that began earlier reaches further). */
 const WEEKS_BEFORE = 2;
+/** Weeks after the current one, at least (a term that ends later reaches further). */
+export const WEEKS_AFTER = 8;
 
 export const CHIP_WIDTH = 80;
 export const CHIP_HEIGHT = 90;
 export const CHIP_GAP = 12;
 /** Space before the first chip and after the last. */
 export const STRIP_PADDING = 20;
-/** Opening scroll offset: the first day of the current week is the first chip in view. */
-export const STRIP_INITIAL_OFFSET = WEEKS_BEFORE * 7 * (CHIP_WIDTH + CHIP_GAP);
+/** One chip and its gap. */
+export const CHIP_STEP = CHIP_WIDTH + CHIP_GAP;
+
+/** The scroll offset that puts the current week's first day first in view. */
+export function weekOffset(weeksBefore: number): number {
+  return weeksBefore * 7 * CHIP_STEP;
+}
 
 /**
  * Where the strip opens in a view `viewWidth` wide: the current week's first day first, unless that
  * leaves today's chip out of view (a narrow phone late in the week); then just far enough that
- * today's chip ends the view, with as much of its week before it as fits.
+ * today's chip ends the view, with as much of its week before it as fits. `weeksBefore`: the
+ * strip's weeks before the current one.
  */
-export function stripOpeningOffset(viewWidth: number, today: Date, firstWeekday = 0): number {
-  const step = CHIP_WIDTH + CHIP_GAP;
-  const todayLeft = STRIP_PADDING + STRIP_INITIAL_OFFSET + dayOfWeek(today, firstWeekday) * step;
+export function stripOpeningOffset(
+  viewWidth: number,
+  today: Date,
+  firstWeekday = 0,
+  weeksBefore = WEEKS_BEFORE,
+): number {
+  const weekStart = weekOffset(weeksBefore);
+  const todayLeft = STRIP_PADDING + weekStart + dayOfWeek(today, firstWeekday) * CHIP_STEP;
   const todayInView = todayLeft + CHIP_WIDTH + STRIP_PADDING - viewWidth;
-  if (todayInView <= STRIP_INITIAL_OFFSET) return STRIP_INITIAL_OFFSET;
+  if (todayInView <= weekStart) return weekStart;
   // Never so far that today's own start is cut at the left.
   return Math.min(todayInView, todayLeft - STRIP_PADDING);
 }
@@ -54,17 +65,61 @@ export function isSameDay(a: Date, b: Date): boolean {
   );
 }
 
+/** The strip's days and how many whole weeks of them come before the current week. */
+export interface Strip {
+  days: Date[];
+  weeksBefore: number;
+}
+
 /**
- * The 35 days of the strip, each at local midnight, from the first day (`firstWeekday`, 0 =
- * Sunday) of the week two weeks before the week of `now`. Built by calendar date, not by adding 24 hours, so daylight saving changes keep
- * every day at midnight.
+ * The strip's days, whole weeks from `firstWeekday` (0 = Sunday), each at local midnight: from
+ * two weeks before the week of `now` to eight weeks after it, and over the whole term when it
+ * begins earlier or ends later. Built by calendar date, not by adding 24 hours, so daylight
+ * saving changes keep every day at midnight.
  */
-export function stripDays(now: Date, firstWeekday = 0): Date[] {
-  const start = now.getDate() - dayOfWeek(now, firstWeekday) - WEEKS_BEFORE * 7;
-  return Array.from(
-    { length: STRIP_DAY_COUNT },
-    (_, i) => new Date(now.getFullYear(), now.getMonth(), start + i),
+export function stripOf(now: Date, firstWeekday = 0, term: TermDays | null = null): Strip {
+  const today = dayNumberOfDate(now);
+  const weekStart = today - dayOfWeek(now, firstWeekday);
+  let weeksBefore = WEEKS_BEFORE;
+  let weeksAfter = WEEKS_AFTER;
+  if (term) {
+    weeksBefore = Math.max(weeksBefore, Math.ceil((weekStart - term.first) / 7));
+    weeksAfter = Math.max(weeksAfter, Math.floor((term.last - weekStart) / 7));
+  }
+  const first = now.getDate() - dayOfWeek(now, firstWeekday) - weeksBefore * 7;
+  const length = (weeksBefore + 1 + weeksAfter) * 7;
+  return {
+    days: Array.from({ length }, (_, i) => new Date(now.getFullYear(), now.getMonth(), first + i)),
+    weeksBefore,
+  };
+}
+
+/** Which week a strip week is to the student: this one, next, last, or the week of its first day. */
+export type WeekName = { kind: "this" | "next" | "last" } | { kind: "of"; first: Date };
+
+/** The week that holds `day`, named from the week of `now`. */
+export function weekNameOf(day: Date, now: Date, firstWeekday = 0): WeekName {
+  const weekStart = (moment: Date) => dayNumberOfDate(moment) - dayOfWeek(moment, firstWeekday);
+  const apart = (weekStart(day) - weekStart(now)) / 7;
+  if (apart === 0) return { kind: "this" };
+  if (apart === 1) return { kind: "next" };
+  if (apart === -1) return { kind: "last" };
+  const first = new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate() - dayOfWeek(day, firstWeekday),
   );
+  return { kind: "of", first };
+}
+
+/** The day of the strip whose chip is at the middle of a view scrolled to `offset`. */
+export function dayInView(
+  days: readonly Date[],
+  offset: number,
+  viewWidth: number,
+): Date | undefined {
+  const index = Math.floor((offset + viewWidth / 2 - STRIP_PADDING) / CHIP_STEP);
+  return days[Math.min(Math.max(index, 0), days.length - 1)];
 }
 
 /** What a day is, school-wise: a break (named), outside the term, or an ordinary day. */

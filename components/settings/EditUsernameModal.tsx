@@ -19,9 +19,6 @@ export interface EditUsernameModalProps {
   currentName: string;
 }
 
-/** What the sign-in service accepts as a username, said before the student types. */
-export const USERNAME_RULES = "4 to 64 characters: letters, numbers, _ or -.";
-
 /**
  * The "Edit Username" dialog; its text lives as long as the dialog, across openings. It closes
  * after a change, on Cancel, the back action or Escape; a refused name leaves it open to mend.
@@ -106,7 +103,8 @@ export function EditUsernameModal({ visible, onClose, currentName }: EditUsernam
             </Text>
           ) : null}
           <Text className="auth-helper mt-2" testID="edit-username-rules">
-            {USERNAME_RULES}
+            {/* What the sign-in service accepts as a username, said before the student types. */}
+            {t("settings.usernameRules")}
           </Text>
           <View className="mt-4 flex-row gap-3">
             <Pressable

@@ -1,6 +1,7 @@
 import { Text, View } from "react-native";
 
 import { ChoiceRow } from "@/components/form/ChoiceRow";
+import { RemindersRefusedNotice } from "@/components/common/RemindersRefusedNotice";
 import { applyReminderLeads } from "@/data/reminders/reminderChoice";
 import {
   CLASS_LEAD_CHOICES,
@@ -43,6 +44,7 @@ export function ReminderSettings({ userId }: { userId: string }) {
         <Text className="auth-label">{t("settings.remindersTitle")}</Text>
         <Text className="auth-helper">{t("settings.remindersHelp")}</Text>
       </View>
+      <RemindersRefusedNotice testID="settings-reminders-refused" />
       <ChoiceRow
         label={t("settings.classes")}
         choices={CLASS_LEAD_CHOICES}

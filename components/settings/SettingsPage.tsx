@@ -115,7 +115,7 @@ function SignedInCard({ user, onSignOut }: { user: AccountUser; onSignOut: () =>
     <View className="auth-card" testID="settings-card">
       <Avatar user={user} displayName={displayName} />
       <View className="mt-5 flex-row items-center justify-between">
-        <View className="flex-1 gap-1">
+        <View className="min-w-0 flex-1 gap-1">
           <Text className="auth-label">{t("settings.name")}</Text>
           <Text className="auth-helper" testID="settings-name">
             {displayName}

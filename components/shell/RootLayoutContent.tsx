@@ -4,7 +4,7 @@ import { Platform, View } from "react-native";
 
 import { useAuth } from "@/account";
 import { sessionHint } from "@/platform/session-hint";
-import { colors } from "@/theme";
+import { useLook } from "@/theme/useLook";
 
 import { contentColumnStyle } from "./contentColumn";
 
@@ -104,11 +104,18 @@ const SCREEN_OPTIONS = { headerShown: false };
  * screens in a centred column, the tab bar with them.
  */
 const Screens = memo(function Screens() {
+  // The ground beside the column too: a wide window is one look to its edges. A new look
+  // paints the ground; the column and the stack inside it are the same elements.
+  const look = useLook();
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-ground">
-      <View style={contentColumnStyle} testID="app-column">
-        <Stack screenOptions={SCREEN_OPTIONS} screenLayout={SCREEN_LAYOUT} />
-      </View>
+    <View style={{ flex: 1, backgroundColor: look.background }} testID="app-ground">
+      {COLUMN}
     </View>
   );
 });
+
+const COLUMN = (
+  <View style={contentColumnStyle} testID="app-column">
+    <Stack screenOptions={SCREEN_OPTIONS} screenLayout={SCREEN_LAYOUT} />
+  </View>
+);

@@ -5,6 +5,7 @@ import { ClockFields } from "@/components/form/ClockFields";
 import { Chip } from "@/components/form/Chip";
 import { DayField } from "@/components/form/DayField";
 import { LabelledField } from "@/components/form/LabelledField";
+import { RemindersRefusedNotice } from "@/components/common/RemindersRefusedNotice";
 import { PrimaryButton, SecondaryButton } from "@/components/form/FormButtons";
 import { PRIORITY_CHOICES } from "@/data/planner/tasks";
 import { t, useTexts } from "@/texts";
@@ -96,6 +97,7 @@ export function Addtask({ rowId, classRowId = null }: AddtaskProps) {
           onToggle={toggleCalendar}
           onPick={pickDate}
           testID="task-due-date"
+          calendarTestID="task-calendar"
         />
 
         <ClockFields
@@ -106,6 +108,7 @@ export function Addtask({ rowId, classRowId = null }: AddtaskProps) {
           clock={clock}
         />
 
+        <RemindersRefusedNotice testID="task-reminders-refused" />
         <PrimaryButton
           title={editing ? t("common.saveChanges") : t("taskForm.add")}
           onPress={() => void handleSave()}

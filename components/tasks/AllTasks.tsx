@@ -1,3 +1,5 @@
+import { useListShown } from "@/components/hooks/useListShown";
+import { ListLoading } from "@/components/common/ListLoading";
 import { FlatList, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -13,6 +15,7 @@ import { useTaskList, type TaskListRow } from "./useTaskList";
 /** Every task, earliest due first, done ones last; each card acts on its own entry of TASKS. */
 export function AllTasks() {
   useTexts();
+  const shown = useListShown("tasks");
   const close = useCloseScreen("/(taps)");
   const { list, onEdit, onDelete, onToggleDone } = useTaskList(DELETE_TASK_DIALOG);
 
@@ -43,9 +46,13 @@ export function AllTasks() {
         }
         ListEmptyComponent={
           <View className="rounded-2xl border border-border bg-card p-5">
-            <Text className="auth-helper text-center" testID="all-tasks-empty">
-              {t("tasks.none")}
-            </Text>
+            {shown ? (
+              <Text className="auth-helper text-center" testID="all-tasks-empty">
+                {t("tasks.none")}
+              </Text>
+            ) : (
+              <ListLoading className="auth-helper text-center" testID="all-tasks-loading" />
+            )}
           </View>
         }
       />

@@ -4,7 +4,7 @@ import { Text, View } from "react-native";
 import { sameCardProps } from "@/components/common/sameCardProps";
 
 import type { TaskRecord } from "@/data/records/records";
-import { isTaskDone } from "@/data/planner/taskDone";
+import { isTaskDone, isTaskOverdue } from "@/data/planner/taskDone";
 import { taskPriorityColor } from "@/theme/priorityColors";
 
 import { CardButton } from "@/components/common/CardButton";
@@ -12,8 +12,9 @@ import { cardInk } from "@/components/common/cardInk";
 import { useLook } from "@/theme/useLook";
 
 import { DoneCheck } from "./DoneCheck";
+import { OverdueMark } from "./OverdueMark";
 import { useTaskClass } from "./taskClass";
-import { formatShown } from "@/components/common/formatShown";
+import { momentText } from "@/components/common/formatShown";
 import { priorityLabel, t, useTexts } from "@/texts";
 
 const rowIdOf = (task: TaskRecord) => task.appwriteRowId ?? "";
@@ -49,7 +50,7 @@ function TaskTexts({ task, cardID, onToggleDone, nameLines, children }: TaskText
         onPress={() => onToggleDone(rowIdOf(task))}
         testID={`${cardID}-done`}
       />
-      <View className={done ? "flex-1 gap-2 pr-3 opacity-50" : "flex-1 gap-2 pr-3"}>
+      <View className={done ? "min-w-0 flex-1 gap-2 pr-3 opacity-50" : "min-w-0 flex-1 gap-2 pr-3"}>
         <Text
           className={`font-Coopbl text-lg text-subprimary${done ? " line-through" : ""}`}
           testID={`${cardID}-name`}
@@ -76,6 +77,7 @@ export const TaskCard = memo(function TaskCard({
   const color = taskPriorityColor(task.priority);
   const forClass = useTaskClass(task);
   const cardID = `task-card-${index}`;
+  const overdue = isTaskOverdue(task, new Date());
   return (
     <View
       className="my-2 flex-row items-center justify-between gap-3 rounded-2xl border-l-4 bg-background p-3"
@@ -94,9 +96,17 @@ export const TaskCard = memo(function TaskCard({
           />
           <Text className="auth-helper text-xs">{priorityLabel(task.priority)}</Text>
         </View>
-        <Text className="auth-helper text-xs" testID={`task-card-${index}-due`}>
-          {t("tasks.due", { date: formatShown(task.dueDate, "taskDue") })}
-        </Text>
+        <View className="flex-row flex-wrap items-center gap-2">
+          <Text
+            className={
+              overdue ? "font-sans-semibold text-xs text-destructive" : "auth-helper text-xs"
+            }
+            testID={`task-card-${index}-due`}
+          >
+            {t("tasks.due", { date: momentText(task.dueDate) })}
+          </Text>
+          {overdue ? <OverdueMark testID={`task-card-${index}-overdue`} /> : null}
+        </View>
       </TaskTexts>
       <View className="gap-2">
         <CardButton
@@ -129,6 +139,7 @@ export const AllTaskCard = memo(function AllTaskCard({
   const color = taskPriorityColor(task.priority);
   const forClass = useTaskClass(task);
   const cardID = `all-task-card-${index}`;
+  const overdue = isTaskOverdue(task, new Date());
   return (
     <View
       className="mb-3 flex-row items-center justify-between gap-3 rounded-2xl border border-l-4 border-border bg-card p-4"
@@ -139,7 +150,7 @@ export const AllTaskCard = memo(function AllTaskCard({
         <Text className="auth-helper" testID={`${cardID}-subject`}>
           {forClass.subject}
         </Text>
-        <View className="flex-row items-center gap-2">
+        <View className="flex-row flex-wrap items-center gap-2">
           <View
             className="rounded-full px-2 py-1"
             style={{ backgroundColor: color }}
@@ -153,11 +164,16 @@ export const AllTaskCard = memo(function AllTaskCard({
             </Text>
           </View>
           <Text
-            className="font-sans-medium text-xs text-muted-foreground"
+            className={
+              overdue
+                ? "font-sans-semibold text-xs text-destructive"
+                : "font-sans-medium text-xs text-muted-foreground"
+            }
             testID={`all-task-card-${index}-due`}
           >
-            {formatShown(task.dueDate, "allTaskDue")}
+            {momentText(task.dueDate)}
           </Text>
+          {overdue ? <OverdueMark testID={`all-task-card-${index}-overdue`} /> : null}
         </View>
       </TaskTexts>
       <View className="gap-2">

@@ -1,4 +1,6 @@
 import { useRouter } from "expo-router";
+import { useListShown } from "@/components/hooks/useListShown";
+import { ListLoading } from "@/components/common/ListLoading";
 import { StatusBar } from "expo-status-bar";
 import { memo } from "react";
 import { FlatList, Pressable, Text, View } from "react-native";
@@ -33,6 +35,7 @@ const TaskRow = memo(function TaskRow({ first, last, ...card }: TaskRowProps) {
 /** The tasks tab: every task by due moment (done ones last), with Edit and Remove. */
 export function TasksPage() {
   useTexts();
+  const shown = useListShown("tasks");
   const router = useRouter();
   const { rows, list, onEdit, onDelete, onToggleDone } = useTaskList(REMOVE_TASK_DIALOG);
 
@@ -72,9 +75,13 @@ export function TasksPage() {
         }
         ListEmptyComponent={
           <View className="auth-card">
-            <Text className="auth-helper text-center" testID="tasks-empty">
-              {t("tasks.empty")}
-            </Text>
+            {shown ? (
+              <Text className="auth-helper text-center" testID="tasks-empty">
+                {t("tasks.empty")}
+              </Text>
+            ) : (
+              <ListLoading className="auth-helper text-center" testID="tasks-loading" />
+            )}
           </View>
         }
       />

@@ -23,21 +23,18 @@ import { showAlert } from "@/platform/alerts";
 import { t } from "@/texts";
 import { taskTooSoonMessage } from "@/texts/reminderWords";
 
-type Notice = TaskSaveNotice | "permissionDenied";
-
-const NOTICES: Record<Notice, () => [string, string]> = {
-  permissionDenied: () => [t("alerts.permissionDenied"), t("alerts.notificationsRequired")],
+const NOTICES: Record<TaskSaveNotice, () => [string, string]> = {
   tooSoon: () => [t("common.notice"), taskTooSoonMessage(REMINDER_LEADS.taskMinutes)],
 };
 
 /**
  * The notices of a save, before its outcome; `granted` is the permission's answer, undefined
- * when the save was not asked about. Without permission no reminder rings, so only that is told.
+ * when the save was not asked about. Without permission no reminder rings: the form's quiet
+ * line says so, and nothing about the reminder is told.
  */
 function tellNotices(result: TaskSaveResult, granted: boolean | undefined): void {
-  if (!("notices" in result) || granted === undefined) return;
-  const notices: Notice[] = granted ? result.notices : ["permissionDenied"];
-  for (const notice of notices) {
+  if (!("notices" in result) || !granted) return;
+  for (const notice of result.notices) {
     const [title, message] = NOTICES[notice]();
     showAlert(title, message);
   }

@@ -1,15 +1,31 @@
 import { findRecord, makeChange, type ChangeResult } from "@/data/sync/changes";
 import type { TaskRecord } from "@/data/records/records";
+import { parseDateTimeText } from "@/data/time/dates";
 
 /** Rows and stored values without the flag are open tasks. */
 export function isTaskDone(task: Pick<TaskRecord, "completed">): boolean {
   return task.completed === true;
 }
 
-/** The same entries with the done ones after the open ones, each part in its given order. */
-export function openTasksFirst<T extends { task: TaskRecord }>(entries: readonly T[]): T[] {
+/** An open task whose due moment has passed. */
+export function isTaskOverdue(task: Pick<TaskRecord, "completed" | "dueDate">, now: Date): boolean {
+  if (isTaskDone(task)) return false;
+  const due = parseDateTimeText(task.dueDate);
+  return due !== null && due.getTime() < now.getTime();
+}
+
+/**
+ * The same entries, the overdue ones first, then the other open ones, then the done ones, each
+ * part in its given order.
+ */
+export function openTasksFirst<T extends { task: TaskRecord }>(
+  entries: readonly T[],
+  now: Date = new Date(),
+): T[] {
+  const overdue = entries.filter((entry) => isTaskOverdue(entry.task, now));
   return [
-    ...entries.filter((entry) => !isTaskDone(entry.task)),
+    ...overdue,
+    ...entries.filter((entry) => !isTaskDone(entry.task) && !overdue.includes(entry)),
     ...entries.filter((entry) => isTaskDone(entry.task)),
   ];
 }

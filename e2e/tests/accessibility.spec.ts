@@ -257,7 +257,7 @@ for (const scheme of ["light", "dark"] as const) {
         );
         await measure(
           `home task ${index} due`,
-          page.getByTestId(`home-task-${index}`).getByText(/Due At/),
+          page.getByTestId(`home-task-${index}`).getByText(/^Due: /),
         );
       }
 

@@ -92,7 +92,7 @@ test("classes: add for three weekdays, edit one, delete one, and a delete while 
 
   // One class on three weekdays: one card naming them.
   await openAllClasses(page);
-  await expect.poll(() => cardStarts(page)).toEqual(["Mon · Wed · Fri  14:00–15:30"]);
+  await expect.poll(() => cardStarts(page)).toEqual(["Mon · Wed · Fri  2:00 PM–3:30 PM"]);
   await expect(page.getByTestId("class-card-0")).toHaveCSS("background-color", rgbOf(picked));
   const deleteButton = page.getByTestId("class-card-0-delete");
   await expect(deleteButton).toHaveCSS("background-color", "rgb(251, 44, 54)");
@@ -121,7 +121,7 @@ test("classes: add for three weekdays, edit one, delete one, and a delete while 
   await page.getByTestId("class-save").click();
   await dismissAlert(page, "Success", "Class updated and synced to Appwrite.");
   await expect(page.getByTestId("all-classes")).toBeVisible();
-  await expect.poll(() => cardStarts(page)).toEqual(["Tue  14:00–15:30"]);
+  await expect.poll(() => cardStarts(page)).toEqual(["Tue  2:00 PM–3:30 PM"]);
   const afterEditReminders = await reminders(page);
   expect(afterEditReminders.map((r) => r.trigger.weekday)).toEqual([3]);
 
@@ -147,7 +147,7 @@ test("classes: add for three weekdays, edit one, delete one, and a delete while 
   await page.getByTestId("alert-button-1").click();
   await expect(page.getByTestId(/^class-card-\d+-start$/)).toHaveCount(1);
   const remaining = await cardStarts(page);
-  expect(remaining).toEqual(["Wed  09:00–10:00"]);
+  expect(remaining).toEqual(["Wed  9:00 AM–10:00 AM"]);
 
   // The backend copy agrees: a fresh start fills the list from it.
   await page.reload();

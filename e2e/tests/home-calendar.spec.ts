@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { expect, signUp, snapshot, test, type E2EBackend } from "../fixtures";
-import { addTaskDaysAhead, calendarDay } from "../planner";
+import { addTaskDaysAhead, calendarDay, shownMoment } from "../planner";
 
 test.use({ permissions: ["notifications"] });
 
@@ -57,8 +57,8 @@ test("classes and tasks added on other screens show on the home tab when it is f
 }) => {
   const account = await signUp(page, backend);
   await expect(page.getByTestId("home-greeting-name")).toHaveText(`${account.username} 👋`);
-  await expect(page.getByTestId("home-time")).toHaveText(/^\d{2}:\d{2} (AM|PM)$/);
-  await expect(page.getByTestId("home-no-classes")).toHaveText("No Upcoming Class Today");
+  await expect(page.getByTestId("home-time")).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+  await expect(page.getByTestId("home-no-classes")).toHaveText("No classes yet");
   await expect(page.getByTestId("home-no-tasks")).toHaveText("No Tasks for Now");
 
   await page.getByTestId("tab-schudule").click();
@@ -69,11 +69,11 @@ test("classes and tasks added on other screens show on the home tab when it is f
 
   await page.getByTestId("tab-index").click();
   await expect(page.getByTestId("home-class-0")).toContainText("Algebra");
-  await expect(page.getByTestId("home-class-0")).toContainText("Mo 10:00 AM");
+  await expect(page.getByTestId("home-class-0")).toContainText("Mon  10:00 AM");
   await expect(page.getByTestId("home-class-0")).toContainText("Algebra room");
   await expect(page.getByTestId("home-no-classes")).toHaveCount(0);
   await expect(page.getByTestId("home-class-1")).toHaveCount(0);
-  const dueText = `Due At: ${String(due.getDate()).padStart(2, "0")}/${String(due.getMonth() + 1).padStart(2, "0")}/${String(due.getFullYear()).slice(2)}`;
+  const dueText = `Due: ${shownMoment(due)}`;
   for (const [index, name] of ["Essay", "Lab report", "Poster"].entries()) {
     await expect(page.getByTestId(`home-task-${index}`)).toContainText(name);
     await expect(page.getByTestId(`home-task-${index}`)).toContainText(dueText);
@@ -239,9 +239,11 @@ test.describe("with a thousand rows", () => {
     await page.reload();
     await expect(page.getByTestId("home-task-0")).toContainText("Task 0");
     const firstDraw = Date.now() - started;
-    const drawnTasks = await page.locator('[data-testid^="home-task-"]').count();
+    // Cards, not their parts (a card carries its name, tick, due line and marks besides).
+    const drawnTasks = await page.getByTestId(/^home-task-\d+$/).count();
     const drawnClasses = await page.locator('[data-testid^="home-class-"]').count();
-    expect(drawnTasks).toBeLessThan(200);
+    console.info(`home drew ${drawnTasks} task cards of 500`);
+    expect(drawnTasks).toBeLessThan(66);
     expect(drawnClasses).toBeLessThan(100);
 
     // The class row reaches its last card, and still draws only the cards near the view. The

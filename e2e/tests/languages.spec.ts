@@ -28,8 +28,10 @@ function englishOnly(other: CatalogueTree): { key: string; pattern: RegExp }[] {
         pattern: new RegExp(
           `^${text
             .split(/{{\w+}}/)
-            .map((part) => escape(part.trim()))
+            // Whole words: "and" is no English in "Cargando".
+            .map((part) => (part.trim() ? `(?<!\\p{L})${escape(part.trim())}(?!\\p{L})` : ""))
             .join(".*")}$`,
+          "u",
         ),
       }))
   );
@@ -119,6 +121,8 @@ for (const [locale, catalogue] of [
 
       const account = await signUp(page, backend);
       typed.push(account.username, account.email);
+      // The empty planner's own words, once the backend has answered.
+      await expect(page.getByTestId("home-no-classes")).toHaveText(catalogue.home.noClasses);
       await expectNoEnglish(page, "home-empty", english, typed);
 
       // A class entered at 14:30 on the language's 24-hour clock: no AM/PM to pick.

@@ -62,7 +62,7 @@ test("home lists classes by when they next meet, the calendar by time of day, ta
   }
   await page.getByTestId("home-classes").evaluate((row) => row.scrollTo({ left: 0 }));
   await expect(page.getByTestId("home-class-0-now")).toHaveText("On now");
-  await expect(page.getByTestId("home-class-0")).toContainText("Fr 02:00 PM");
+  await expect(page.getByTestId("home-class-0")).toContainText("Fri  2:00 PM");
   await expect(page.locator('[data-testid$="-now"]')).toHaveCount(1);
   for (const [index, name] of ["Essay", "Quiz", "Poster"].entries()) {
     await expect(page.getByTestId(`home-task-${index}`)).toContainText(name);
@@ -74,8 +74,8 @@ test("home lists classes by when they next meet, the calendar by time of day, ta
   await expect(page.getByTestId("schedule-day-heading")).toHaveText("Friday, Mar 6");
   await expect(page.getByTestId("schedule-day-count")).toHaveText("3 classes");
   const dayOrder = [
-    ["Morning Reading", "09:00 AM"],
-    ["Lab", "02:00 PM"],
+    ["Morning Reading", "9:00 AM"],
+    ["Lab", "2:00 PM"],
     ["Night Seminar", "11:00 PM"],
   ] as const;
   for (const [index, [name, time]] of dayOrder.entries()) {

@@ -93,11 +93,13 @@ async function journey(
     start: { hour: 9, minute: 0, meridiem: "AM" },
     end: { hour: 10, minute: 30, meridiem: "AM" },
   });
-  expect(await homeLines(page)).toEqual(["Mon · Wed · Fri  09:00–10:30"]);
+  expect(await homeLines(page)).toEqual(["Mon · Wed · Fri  9:00 AM–10:30 AM"]);
   if (!proxy) await snapshot(page, "series-home");
   await openAllClasses(page);
   await expect(page.getByTestId(/^class-card-\d+$/)).toHaveCount(1);
-  await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Wed · Fri  09:00–10:30");
+  await expect(page.getByTestId("class-card-0-start")).toHaveText(
+    "Mon · Wed · Fri  9:00 AM–10:30 AM",
+  );
   await snapshot(page, proxy ? "series-all-classes-offline" : "series-all-classes");
 
   if (proxy) proxy.mode = "refuse";
@@ -105,8 +107,8 @@ async function journey(
   if (proxy) await answerAlert(page, "Saved", SAVED_ON_DEVICE);
   else await answerAlert(page, "Success", "Class updated and synced to Appwrite.");
   await expect(page.getByTestId("all-classes")).toBeVisible();
-  await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Fri  09:00–10:30");
-  expect(await homeLines(page)).toEqual(["Mon · Fri  09:00–10:30"]);
+  await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Fri  9:00 AM–10:30 AM");
+  expect(await homeLines(page)).toEqual(["Mon · Fri  9:00 AM–10:30 AM"]);
   if (proxy) await expect(page.getByTestId("home-pending")).toBeVisible();
   expect(await roomsOn(page, 1)).toEqual(["B7"]);
   expect(await roomsOn(page, 3)).toEqual([]);
@@ -123,7 +125,7 @@ async function journey(
   // The other device starts once the backend holds the edit: Wednesday's row is gone.
   await expect.poll(() => rowCount(site.backend, site.account.username, "classes")).toBe(2);
   await other.reload();
-  await expect.poll(() => homeLines(other)).toEqual(["Mon · Fri  09:00–10:30"]);
+  await expect.poll(() => homeLines(other)).toEqual(["Mon · Fri  9:00 AM–10:30 AM"]);
   expect(await roomsOn(other, 1)).toEqual(["B7"]);
   expect(await roomsOn(other, 3)).toEqual([]);
 

@@ -115,7 +115,10 @@ test("a reminder that comes due while the app is open shows as a banner", async 
     () => (window as TestWindow).__plannerTest?.reminders() ?? [],
   );
   expect(reminders).toEqual([
-    expect.objectContaining({ title: "⏰ Class in 10 minutes!", body: "Astronomy — Dome" }),
+    expect.objectContaining({
+      title: "⏰ Class in 10 minutes!",
+      body: "Astronomy — Dome",
+    }),
   ]);
   await advanceReminders(page, 2 * 60 * 1000);
   const banner = page.getByTestId("reminder-banner");

@@ -139,7 +139,9 @@ test("two tabs editing one class at once leave one card, rows and reminders that
     await expect(tab.getByTestId(/^class-card-\d+$/)).toHaveCount(1);
     await expect(tab.getByTestId("class-card-0-name")).toHaveText("Physics A");
     await expect(tab.getByTestId("class-card-0")).toContainText("RA");
-    await expect(tab.getByTestId("class-card-0-start")).toHaveText("Mon · Wed · Fri  09:00–10:00");
+    await expect(tab.getByTestId("class-card-0-start")).toHaveText(
+      "Mon · Wed · Fri  9:00 AM–10:00 AM",
+    );
     await expect
       .poll(async () => (await storedReminders(tab)).map((reminder) => reminder.body))
       .toEqual(["Physics A — RA", "Physics A — RA", "Physics A — RA"]);

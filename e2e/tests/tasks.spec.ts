@@ -2,10 +2,7 @@ import type { Page } from "@playwright/test";
 
 import { expect, signUp, snapshot, test } from "../fixtures";
 import type { ReminderSnapshot } from "../../platform/notifications/browser";
-import { answerAlert, calendarDay, fillTaskForm, storedReminders } from "../planner";
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const pad = (n: number) => String(n).padStart(2, "0");
+import { answerAlert, calendarDay, fillTaskForm, shownMoment, storedReminders } from "../planner";
 
 /** A local day `days` from today at the given 24-hour time. */
 function dayAhead(days: number, hour: number, minute: number): Date {
@@ -13,11 +10,7 @@ function dayAhead(days: number, hour: number, minute: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute);
 }
 
-function dueText(d: Date): string {
-  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  const meridiem = d.getHours() >= 12 ? "PM" : "AM";
-  return `Due: ${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} ${h}:${pad(d.getMinutes())} ${meridiem}`;
-}
+const dueText = (d: Date) => `Due: ${shownMoment(d)}`;
 
 /** When a one-off reminder rings, in ms; NaN for any other. */
 const ringsAt = (reminder: ReminderSnapshot | undefined) =>
@@ -143,9 +136,7 @@ test("all tasks lists by due date and deletes with its own dialog", async ({
   await expect(cards.nth(2)).toContainText("Essay");
   const quiz = tasks[1]?.due;
   if (!quiz) throw new Error("The quiz task is missing");
-  await expect(page.getByTestId("all-task-card-1-due")).toHaveText(
-    `${MONTHS[quiz.getMonth()]} ${quiz.getDate()} • 08:15 AM`,
-  );
+  await expect(page.getByTestId("all-task-card-1-due")).toHaveText(shownMoment(quiz));
   await expect(page.getByTestId("all-task-card-1-badge")).toHaveCSS(
     "background-color",
     "rgb(255, 68, 68)",

@@ -71,7 +71,7 @@ test("undo after a series delete and after a tick brings back cards, reminders a
   await expect(undo).toHaveAccessibleName("Undo: Class deleted");
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("undo-bar")).toHaveCount(0);
-  await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Wed  09:00–10:30");
+  await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Wed  9:00 AM–10:30 AM");
   await expect.poll(() => reminderBodies(page)).toEqual(before);
   await expect.poll(() => rowIds(backend, account.username, "classes")).toEqual(classRows);
 
@@ -89,7 +89,7 @@ test("undo after a series delete and after a tick brings back cards, reminders a
   // After a reload, and on a second device.
   await page.reload();
   await openAllClasses(page);
-  await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Wed  09:00–10:30");
+  await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Wed  9:00 AM–10:30 AM");
   await expect.poll(() => reminderBodies(page)).toEqual(before);
   const second = await browser.newContext({
     permissions: ["notifications"],
@@ -99,7 +99,7 @@ test("undo after a series delete and after a tick brings back cards, reminders a
     const other = await second.newPage();
     await signIn(other, backend, account);
     await openAllClasses(other);
-    await expect(other.getByTestId("class-card-0-start")).toHaveText("Mon · Wed  09:00–10:30");
+    await expect(other.getByTestId("class-card-0-start")).toHaveText("Mon · Wed  9:00 AM–10:30 AM");
     await other.getByTestId("all-classes-close").click();
     await other.getByTestId("tab-tasks").click();
     await expect(other.getByTestId("task-card-0-done")).toHaveAccessibleName("Mark done");

@@ -8,10 +8,10 @@ import {
 } from "@/data/time/clock";
 import { leadChipLabel, taskReminderTitle, taskTooSoonMessage } from "@/texts/reminderWords";
 import { classCountText } from "@/components/schedule/strip";
-import { formatShown } from "@/components/common/formatShown";
 import { tooManyAttempts } from "@/server/identity/errors";
 import { passwordError, usernameError } from "@/server/identity/validation";
 import { IDENTITY_REASONS } from "@/shared/identityErrors";
+import { dateText, momentText, timeSpanText, timeText } from "@/components/common/formatShown";
 import { patternOf, serviceText, setTextChoices, textStateSnapshot, weekdayNames } from "@/texts";
 import { en } from "@/texts/en";
 import { deviceLanguage, localeFirstWeekday, localeFor, localeUses24Hours } from "@/texts/locale";
@@ -21,24 +21,51 @@ const afternoon = new Date(2025, 2, 17, 14, 5);
 
 afterEach(() => setTextChoices({ language: "en", clock: "12" }));
 
+// Monday 17 March 2025 seen from 2025 and from another year.
+const sameYear = new Date(2025, 0, 1);
+const nextYear = new Date(2026, 0, 1);
+
 test.each([
-  ["en", "12", "greetingClock", "02:05 PM"],
-  ["en", "12", "taskDue", "Mar 17, 2025 2:05 PM"],
-  ["en", "24", "taskDue", "Mar 17, 2025 14:05"],
-  ["de", "system", "classStart", "Montag, 17. März • 14:05"],
-  ["de", "system", "homeTaskDue", "17.03.25"],
-  ["de", "12", "dayClassStart", "02:05 PM"],
-  ["es", "system", "scheduleDay", "lunes, 17 de marzo"],
-  ["es", "system", "allTaskDue", "17 mar • 14:05"],
-] as const)("%s on the %s clock shows %s as %p", (language, clock, name, shown) => {
-  setTextChoices({ language, clock });
-  expect(formatShown(afternoon, name)).toBe(shown);
+  ["en", "12", "5:05 AM", "2:05 PM", "Mon, Mar 17 · 2:05 PM", "Monday, Mar 17"],
+  ["en", "24", "05:05", "14:05", "Mon, Mar 17 · 14:05", "Monday, Mar 17"],
+  ["en", "system", "5:05 AM", "2:05 PM", "Mon, Mar 17 · 2:05 PM", "Monday, Mar 17"],
+  ["de", "system", "05:05", "14:05", "Mo., 17. März · 14:05", "Montag, 17. März"],
+  ["de", "12", "5:05 AM", "2:05 PM", "Mo., 17. März · 2:05 PM", "Montag, 17. März"],
+  ["es", "system", "05:05", "14:05", "lun., 17 mar · 14:05", "lunes, 17 de marzo"],
+] as const)(
+  "%s on the %s clock: one time and one date style",
+  (language, clock, morningTime, time, moment, longDay) => {
+    setTextChoices({ language, clock });
+    expect(timeText(new Date(2025, 2, 17, 5, 5))).toBe(morningTime);
+    expect(timeText(afternoon)).toBe(time);
+    // A stored text reads as the moment it holds.
+    expect(momentText(afternoon.toISOString(), sameYear)).toBe(moment);
+    expect(dateText(afternoon, { long: true, now: sameYear })).toBe(longDay);
+  },
+);
+
+test("a day of another year carries its year; a moment that is none reads as nothing", () => {
+  setTextChoices({ language: "en", clock: "12" });
+  expect(dateText(afternoon, { now: nextYear })).toBe("Mon, Mar 17, 2025");
+  expect(momentText(afternoon, nextYear)).toBe("Mon, Mar 17, 2025 · 2:05 PM");
+  setTextChoices({ language: "de", clock: "system" });
+  expect(dateText(afternoon, { now: nextYear })).toBe("Mo., 17. März 2025");
+  expect(momentText("not a date")).toBe("");
+  expect(timeText(null)).toBe("");
+});
+
+test("a class's times are one span on the clock in force", () => {
+  setTextChoices({ language: "en", clock: "12" });
+  expect(timeSpanText(afternoon, new Date(2025, 2, 17, 15, 30))).toBe("2:05 PM–3:30 PM");
+  expect(timeSpanText(afternoon, null)).toBe("2:05 PM");
+  setTextChoices({ language: "en", clock: "24" });
+  expect(timeSpanText(afternoon, new Date(2025, 2, 17, 15, 30))).toBe("14:05–15:30");
 });
 
 test("the 24-hour clock swaps only the time part of a pattern", () => {
   setTextChoices({ language: "en", clock: "24" });
-  expect(patternOf("classStart")).toBe("dddd, MMM D • HH:mm");
-  expect(patternOf("homeTaskDue")).toBe("DD/MM/YY");
+  expect(patternOf("time")).toBe("HH:mm");
+  expect(patternOf("dateYear")).toBe("ddd, MMM D, YYYY");
 });
 
 test.each([

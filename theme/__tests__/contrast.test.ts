@@ -120,3 +120,15 @@ test("a translucent ground lies on the screen it is drawn over", () => {
     contrastRatio(looks.dark.foreground, "rgba(255, 249, 227, 0.1)", looks.dark.background),
   ).toBeGreaterThan(10);
 });
+
+test.each(Object.values(looks).map((look) => [look.scheme, look] as const))(
+  "in the %s look an overdue mark and due line read at 4.5:1 on the card and the screen",
+  (_, look: Look) => {
+    // The pill: the screen's ground on the look's red.
+    expect(contrastRatio(look.background, look.destructive)).toBeGreaterThanOrEqual(
+      MIN_TEXT_CONTRAST,
+    );
+    // The due line in red on a plain card.
+    expect(contrastRatio(look.destructive, look.card)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  },
+);

@@ -88,6 +88,22 @@ describe("codeSentText", () => {
   });
 });
 
+describe("labels", () => {
+  it("every field has a visible label, the one it is announced by", async () => {
+    await open();
+    for (const [label, id] of [
+      ["Email or username", "sign-in-identifier"],
+      ["Password", "sign-in-password"],
+    ] as const) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByTestId(id).props.accessibilityLabel).toBe(label);
+    }
+    await continueWith("needs_client_trust");
+    expect(screen.getByText("Verification code")).toBeTruthy();
+    expect(screen.getByTestId("sign-in-code").props.accessibilityLabel).toBe("Verification code");
+  });
+});
+
 describe("Continue", () => {
   it.each([
     ["", "", "idle", true],

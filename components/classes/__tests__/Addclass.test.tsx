@@ -268,12 +268,15 @@ describe("edit mode", () => {
     expect(reminders.permissionRequests).toBe(0);
   });
 
-  it("permission refused: the alert shows and the form stays filled", async () => {
+  it("permission refused: the form says so in a quiet line, no dialog, and stays filled", async () => {
     reminders.permission = "denied";
     replaceContents(CLASSES, [classAt(new Date(2025, 2, 17, 14, 0))]);
     await openForm("/add-class?index=0");
-    await waitFor(() => expect(alertTitles()).toEqual(["Permission required"]));
-    expect(defined(shownAlerts[0]).message).toBe("Please enable notifications in settings.");
+    expect(await screen.findByTestId("class-reminders-refused")).toHaveTextContent(
+      "To get them, allow notifications for Study Planner in your phone's settings.",
+      { exact: false },
+    );
+    expect(alertTitles()).toEqual([]);
     expect(value("class-name")).toBe("Biology");
   });
 
@@ -343,7 +346,7 @@ describe("saving", () => {
     expect(await fetchClassesFromAppwrite(USER)).toHaveLength(1);
   });
 
-  it("permission refused: the class is saved, and the notice is told once per form", async () => {
+  it("permission refused: the class is saved, and no save tells of it", async () => {
     reminders.permission = "denied";
     const proxy = await startFaultProxy(server.backend.url);
     setBackendConnection(server.connectAs(USER, proxy.url));
@@ -351,14 +354,10 @@ describe("saving", () => {
     await openForm();
     fillTexts();
     fireEvent.press(screen.getByTestId("class-save"));
-    await waitFor(() => expect(alertTitles()).toEqual(["Permission denied", "Save failed"]));
-    expect(defined(shownAlerts[0]).message).toBe(
-      "Notifications permission is required for alarms.",
-    );
+    await waitFor(() => expect(alertTitles()).toEqual(["Save failed"]));
+    expect(screen.getByTestId("class-reminders-refused")).toBeTruthy();
     fireEvent.press(screen.getByTestId("class-save"));
-    await waitFor(() =>
-      expect(alertTitles()).toEqual(["Permission denied", "Save failed", "Save failed"]),
-    );
+    await waitFor(() => expect(alertTitles()).toEqual(["Save failed", "Save failed"]));
     // The second press saved over the first one's class.
     expect(CLASSES).toHaveLength(1);
     expect(reminders.active.size).toBe(0);

@@ -130,8 +130,8 @@ test("cards follow the stored start, not the weekday, and name the weekday and t
   );
   await openList();
   expect(cardNames()).toEqual(["Tuesday class", "Monday class"]);
-  expect(screen.getByTestId("class-card-1-start").props.children).toBe("Mon  14:00–15:00");
-  expect(screen.getByTestId("class-card-0-start").props.children).toBe("Tue  15:30–16:30");
+  expect(screen.getByTestId("class-card-1-start").props.children).toBe("Mon  2:00 PM–3:00 PM");
+  expect(screen.getByTestId("class-card-0-start").props.children).toBe("Tue  3:30 PM–4:30 PM");
   expect(StyleSheet.flatten(screen.getByTestId("class-card-1").props.style)).toMatchObject({
     backgroundColor: "#abcdef",
   });

@@ -10,7 +10,15 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 import { App } from "@/components/home/HomeScreen";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { toDateTimeText } from "@/data/time/dates";
-import { CLASSES, TASKS, type ClassRecord, type TaskRecord } from "@/data/records/records";
+import {
+  CLASSES,
+  TASKS,
+  TERMS,
+  type ClassRecord,
+  type TaskRecord,
+  type TermRecord,
+} from "@/data/records/records";
+import { setTextChoices } from "@/texts";
 import { defined } from "@/jest/defined";
 
 const profile: { username: string | null; firstName: string | null } = {
@@ -77,6 +85,7 @@ const backgroundOf = (testID: string) =>
 beforeEach(() => {
   CLASSES.length = 0;
   TASKS.length = 0;
+  TERMS.length = 0;
   Object.assign(profile, { username: "zed", firstName: "Zoe" });
 });
 
@@ -113,10 +122,10 @@ describe("greeting", () => {
 
   it("shows the time taken at focus, and takes it again at the next focus", async () => {
     await openHome();
-    expect(screen.getByTestId("home-time")).toHaveTextContent("02:05 PM");
+    expect(screen.getByTestId("home-time")).toHaveTextContent("2:05 PM");
     act(() => jest.setSystemTime(new Date(2025, 2, 12, 23, 59)));
     // Staying in focus, the time does not advance.
-    expect(screen.getByTestId("home-time")).toHaveTextContent("02:05 PM");
+    expect(screen.getByTestId("home-time")).toHaveTextContent("2:05 PM");
     fireEvent.press(screen.getByTestId("tab-tasks"));
     fireEvent.press(screen.getByTestId("tab-index"));
     expect(await screen.findByText("11:59 PM")).toBeTruthy();
@@ -126,7 +135,7 @@ describe("greeting", () => {
 describe("classes row", () => {
   it("says so when there are no classes or tasks", async () => {
     await openHome();
-    expect(screen.getByTestId("home-no-classes")).toHaveTextContent("No Upcoming Class Today");
+    expect(screen.getByTestId("home-no-classes")).toHaveTextContent("No classes yet");
     expect(screen.getByTestId("home-no-tasks")).toHaveTextContent("No Tasks for Now");
     expect(screen.queryByTestId("home-class-0")).toBeNull();
     expect(screen.queryByTestId("home-task-0")).toBeNull();
@@ -141,17 +150,17 @@ describe("classes row", () => {
     await openHome();
     // Wednesday 14:05: tonight's class first, then Friday's; this morning's class is over and
     // comes round again next Wednesday.
-    expect(textsOf("home-class-0")).toEqual(["Late", "Late teacher", "We 11:59 PM", ""]);
+    expect(textsOf("home-class-0")).toEqual(["Late", "Late teacher", "Wed  11:59 PM–12:59 AM", ""]);
     expect(textsOf("home-class-1")).toEqual([
       "Physics",
       "Physics teacher",
-      "Fr 09:00 AM",
+      "Fri  9:00 AM–10:00 AM",
       "Physics room",
     ]);
     expect(textsOf("home-class-2")).toEqual([
       "Morning",
       "Morning teacher",
-      "We 09:30 AM",
+      "Wed  9:30 AM–10:30 AM",
       "Morning room",
     ]);
     expect(screen.queryByTestId("home-class-3")).toBeNull();
@@ -170,7 +179,7 @@ describe("classes row", () => {
       "On now",
       "Now",
       "Now teacher",
-      "We 01:30 PM",
+      "Wed  1:30 PM–2:30 PM",
       "Now room",
     ]);
     expect(screen.getByTestId("home-class-0-now")).toBeTruthy();
@@ -215,9 +224,23 @@ describe("task grid", () => {
       taskRecord("Quiz", new Date(2026, 10, 30, 0, 0), "Medium"),
     );
     await openHome();
-    expect(textsOf("home-task-0")).toEqual(["Lab", "Lab subject", "Due At: 05/01/25"]);
-    expect(textsOf("home-task-1")).toEqual(["Essay", "Essay subject", "Due At: 14/03/25"]);
-    expect(textsOf("home-task-2")).toEqual(["Quiz", "Quiz subject", "Due At: 30/11/26"]);
+    // The month spelt out, the year only when it is not this one; the past one marked.
+    expect(textsOf("home-task-0")).toEqual([
+      "Lab",
+      "Lab subject",
+      "Due: Sun, Jan 5 · 8:00 AM",
+      "Overdue",
+    ]);
+    expect(textsOf("home-task-1")).toEqual([
+      "Essay",
+      "Essay subject",
+      "Due: Fri, Mar 14 · 11:30 PM",
+    ]);
+    expect(textsOf("home-task-2")).toEqual([
+      "Quiz",
+      "Quiz subject",
+      "Due: Mon, Nov 30, 2026 · 12:00 AM",
+    ]);
     const firstRow = commonParent("home-task-0", "home-task-1");
     expect(holds(firstRow, "home-task-2")).toBe(false);
     expect(screen.queryByTestId("home-no-tasks")).toBeNull();
@@ -250,6 +273,75 @@ describe("task grid", () => {
   });
 });
 
+describe("words", () => {
+  afterEach(() => setTextChoices({ language: "system", clock: "system" }));
+
+  it("are made again when the language or the clock changes, without a new focus", async () => {
+    CLASSES.push(
+      classRecord("Algebra", new Date(2025, 2, 11, 15, 0), { seriesId: "s", appwriteRowId: "a" }),
+      classRecord("Algebra", new Date(2025, 2, 13, 15, 0), { seriesId: "s", appwriteRowId: "b" }),
+    );
+    TASKS.push(taskRecord("Essay", new Date(2025, 2, 14, 23, 30), "High"));
+    await openHome();
+    expect(screen.getByTestId("home-class-0-when")).toHaveTextContent("Tue · Thu 3:00 PM–4:00 PM");
+    act(() => setTextChoices({ language: "de" }));
+    expect(screen.getByTestId("home-class-0-when")).toHaveTextContent("Di. · Do. 15:00–16:00");
+    expect(screen.getByTestId("home-time")).toHaveTextContent("14:05");
+    expect(screen.getByTestId("home-task-0-due")).toHaveTextContent(
+      "Abgabe: Fr., 14. März · 23:30",
+    );
+    act(() => setTextChoices({ clock: "12" }));
+    expect(screen.getByTestId("home-class-0-when")).toHaveTextContent("Di. · Do. 3:00 PM–4:00 PM");
+    expect(screen.getByTestId("home-time")).toHaveTextContent("2:05 PM");
+  });
+});
+
+describe("term", () => {
+  const term = (firstDay: string, lastDay: string, breaks: TermRecord["breaks"] = []) =>
+    TERMS.push({ firstDay, lastDay, breaks, appwriteRowId: "term" });
+
+  it("in a break says so, and each class names the day it meets next", async () => {
+    term("2025-01-06", "2025-06-27", [
+      { name: "Spring break", firstDay: "2025-03-10", lastDay: "2025-03-23" },
+    ]);
+    CLASSES.push(classRecord("Physics", new Date(2025, 2, 14, 9, 0)));
+    await openHome();
+    expect(screen.getByTestId("home-term-notice")).toHaveTextContent(
+      "Spring break until Sun, Mar 23",
+    );
+    expect(textsOf("home-class-0")).toEqual([
+      "Physics",
+      "Physics teacher",
+      "Fri  9:00 AM–10:00 AM",
+      "Next: Fri, Mar 28",
+      "Physics room",
+    ]);
+  });
+
+  it.each([
+    ["before it", "2025-04-07", "2025-07-04", "The term starts on Mon, Apr 7", 1],
+    ["after it", "2024-09-02", "2025-02-28", "The term ended on Fri, Feb 28", 0],
+  ])("%s says when it starts or ended", async (_, first, last, notice, cards) => {
+    term(first, last);
+    CLASSES.push(classRecord("Physics", new Date(2025, 2, 14, 9, 0)));
+    await openHome();
+    expect(screen.getByTestId("home-term-notice")).toHaveTextContent(notice);
+    expect(screen.queryAllByTestId(/^home-class-\d+$/)).toHaveLength(cards);
+    // Classes there are, none left to meet: the empty text says that, not that none exist.
+    if (cards === 0) {
+      expect(screen.getByTestId("home-no-classes")).toHaveTextContent("No more classes this term");
+    }
+  });
+
+  it("on a school day says nothing, and a class a week away names no day", async () => {
+    term("2025-01-06", "2025-06-27");
+    CLASSES.push(classRecord("Physics", new Date(2025, 2, 5, 9, 0)));
+    await openHome();
+    expect(screen.queryByTestId("home-term-notice")).toBeNull();
+    expect(screen.queryByTestId("home-class-0-next")).toBeNull();
+  });
+});
+
 describe("focus", () => {
   it("draws changes made elsewhere when the tab comes back into focus", async () => {
     CLASSES.push(classRecord("Physics", new Date(2025, 2, 14, 9, 0)));
@@ -263,7 +355,7 @@ describe("focus", () => {
     fireEvent.press(screen.getByTestId("tab-index"));
     expect(await screen.findByText("Quantum")).toBeTruthy();
     expect(screen.getByTestId("home-class-1")).toHaveTextContent("Chemistry", { exact: false });
-    expect(screen.getByTestId("home-task-0")).toHaveTextContent("Due At: 01/04/25", {
+    expect(screen.getByTestId("home-task-0")).toHaveTextContent("Due: Tue, Apr 1 · 9:00 AM", {
       exact: false,
     });
     expect(screen.queryByText("Essay")).toBeNull();

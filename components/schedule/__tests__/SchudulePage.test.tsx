@@ -7,9 +7,13 @@ import { useLocalSearchParams } from "expo-router";
 import { fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { SchudulePage } from "@/components/schedule/SchudulePage";
+import { CHIP_GAP, CHIP_WIDTH, weekOffset } from "@/components/schedule/strip";
 import { TabLayout } from "@/components/shell/TabLayout";
 import { toDateTimeText } from "@/data/time/dates";
 import { CLASSES, type ClassRecord } from "@/data/records/records";
+
+// Where a strip with two weeks before the current one opens.
+const OPENING_OFFSET = weekOffset(2);
 
 jest.mock("@/account", () => ({
   useAuth: () => ({ isLoaded: true, isSignedIn: true, userId: "user_calendar" }),
@@ -91,16 +95,42 @@ beforeEach(() => {
 });
 
 describe("header and strip", () => {
-  it("shows today and 35 days from Sunday 23 February to Saturday 29 March", async () => {
+  it("shows today and eleven weeks from Sunday 23 February to Saturday 10 May", async () => {
     await openCalendar();
-    expect(screen.getByText("This week")).toBeTruthy();
+    expect(screen.getByTestId("schedule-week-title")).toHaveTextContent("This week");
     expect(screen.getByTestId("schedule-today")).toHaveTextContent("Wed, Mar 12");
+    // On today, there is no way back to it to offer.
+    expect(screen.queryByTestId("schedule-back-to-today")).toBeNull();
     const days = chipDays();
-    expect(days).toHaveLength(35);
+    expect(days).toHaveLength(77);
     expect(days[0]).toBe("2025-02-23");
     expect(days[14]).toBe("2025-03-09");
-    expect(days[34]).toBe("2025-03-29");
-    expect(new Set(days).size).toBe(35);
+    expect(days[76]).toBe("2025-05-10");
+    expect(new Set(days).size).toBe(77);
+  });
+
+  it("names the week scrolled into view, and Today brings the strip and the day back", async () => {
+    await openCalendar();
+    const strip = screen.getByTestId("schedule-strip");
+    const scrollTo = (x: number) =>
+      fireEvent.scroll(strip, {
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          contentSize: { width: 8000, height: 90 },
+          layoutMeasurement: { width: 390, height: 90 },
+        },
+      });
+    fireEvent(strip, "layout", { nativeEvent: { layout: { width: 390, height: 90 } } });
+    scrollTo(OPENING_OFFSET + 7 * (CHIP_WIDTH + CHIP_GAP));
+    expect(screen.getByTestId("schedule-week-title")).toHaveTextContent("Next week");
+    scrollTo(OPENING_OFFSET + 21 * (CHIP_WIDTH + CHIP_GAP));
+    expect(screen.getByTestId("schedule-week-title")).toHaveTextContent("Week of Sun, Mar 30");
+    fireEvent.press(screen.getByTestId("schedule-day-2025-04-01"));
+    expect(screen.getByTestId("schedule-day-heading")).toHaveTextContent("Tuesday, Apr 1");
+    fireEvent.press(screen.getByTestId("schedule-back-to-today"));
+    expect(screen.getByTestId("schedule-week-title")).toHaveTextContent("This week");
+    expect(screen.getByTestId("schedule-day-heading")).toHaveTextContent("Wednesday, Mar 12");
+    expect(screen.queryByTestId("schedule-back-to-today")).toBeNull();
   });
 
   it("draws each chip as two-letter weekday, day of the month and short month, 80 by 90", async () => {
@@ -165,7 +195,7 @@ describe("day list", () => {
     await openCalendar();
     pick("2025-03-17");
     expect(screen.getByTestId("schedule-day-heading")).toHaveTextContent("Monday, Mar 17");
-    expect(textsOf("schedule-class-2")).toEqual(["Art", "Edit", "03:00 PM", "Art teacher", ""]);
+    expect(textsOf("schedule-class-2")).toEqual(["Art", "Edit", "3:00 PM", "Art teacher", ""]);
     expect(textsOf("schedule-class-1")).toEqual([
       "Algebra",
       "Edit",

@@ -8,18 +8,22 @@ import type { ClassRecord } from "@/data/records/records";
 import {
   CHIP_GAP,
   CHIP_WIDTH,
-  STRIP_DAY_COUNT,
-  STRIP_INITIAL_OFFSET,
+  weekOffset,
   STRIP_PADDING,
   chipLook,
   classCountText,
   dayClasses,
+  dayInView,
   schoolDayOf,
-  stripDays,
+  stripOf,
   stripOpeningOffset,
+  weekNameOf,
 } from "@/components/schedule/strip";
 import { defined } from "@/jest/defined";
 import { termDays } from "@/data/time/occurrences";
+
+// Where a strip with two weeks before the current one opens.
+const OPENING_OFFSET = weekOffset(2);
 
 // Wednesday 12 March 2025, mid-morning; daylight saving time began on Sunday 9 March here.
 const NOW = new Date(2025, 2, 12, 10, 45, 13, 250);
@@ -36,19 +40,45 @@ function classAt(name: string, local: Date, extra: Partial<ClassRecord> = {}): C
   };
 }
 
-describe("stripDays", () => {
+const stripDays = (now: Date) => stripOf(now).days;
+
+describe("stripOf", () => {
   const days = stripDays(NOW);
 
-  it("runs 35 days from Sunday 23 February to Saturday 29 March 2025", () => {
-    expect(days).toHaveLength(STRIP_DAY_COUNT);
+  it("runs eleven weeks without a term: from Sunday 23 February to Saturday 10 May 2025", () => {
+    expect(days).toHaveLength(77);
     expect(label(defined(days[0]))).toBe("Sun 2025-02-23 12:00");
-    expect(label(defined(days[34]))).toBe("Sat 2025-03-29 12:00");
+    expect(label(defined(days[76]))).toBe("Sat 2025-05-10 12:00");
+    expect(stripOf(NOW).weeksBefore).toBe(2);
+  });
+
+  it.each([
+    // A term inside the eleven weeks changes nothing.
+    ["a short term", "2025-03-03", "2025-04-11", "Sun 2025-02-23", "Sat 2025-05-10", 2],
+    ["a term begun in January", "2025-01-06", "2025-04-11", "Sun 2025-01-05", "Sat 2025-05-10", 9],
+    ["a term until July", "2025-03-03", "2025-07-04", "Sun 2025-02-23", "Sat 2025-07-05", 2],
+    // Its first day on the week's first day, its last on the week's last.
+    ["a term of whole weeks", "2025-02-02", "2025-07-19", "Sun 2025-02-02", "Sat 2025-07-19", 5],
+  ])("reaches over %s", (_, firstDay, lastDay, first, last, before) => {
+    const term = termDays({ firstDay, lastDay, breaks: [] });
+    const strip = stripOf(NOW, 0, term);
+    expect(formatLocal(strip.days[0], "ddd YYYY-MM-DD")).toBe(first);
+    expect(formatLocal(strip.days[strip.days.length - 1], "ddd YYYY-MM-DD")).toBe(last);
+    expect(strip.weeksBefore).toBe(before);
+    // The current week's first day stands where the opening offset puts it.
+    expect(formatLocal(strip.days[before * 7], "YYYY-MM-DD")).toBe("2025-03-09");
+  });
+
+  it("starts on Monday for a Monday week", () => {
+    const { days: monday } = stripOf(NOW, 1);
+    expect(formatLocal(monday[0], "ddd YYYY-MM-DD")).toBe("Mon 2025-02-24");
+    expect(monday).toHaveLength(77);
   });
 
   it("puts the current week's Sunday at position 14, first in view at the opening offset", () => {
     expect(label(defined(days[14]))).toBe("Sun 2025-03-09 12:00");
-    expect(STRIP_INITIAL_OFFSET).toBe(1288);
-    expect(STRIP_INITIAL_OFFSET).toBe(14 * (CHIP_WIDTH + CHIP_GAP));
+    expect(OPENING_OFFSET).toBe(1288);
+    expect(OPENING_OFFSET).toBe(14 * (CHIP_WIDTH + CHIP_GAP));
   });
 
   it("keeps every day at local midnight and one calendar day apart across the clock change", () => {
@@ -124,7 +154,7 @@ describe("dayClasses", () => {
 
   it("lists the same classes under every Monday of the strip, past or future", () => {
     const mondays = stripDays(NOW).filter((day) => day.getDay() === 1);
-    expect(mondays).toHaveLength(5);
+    expect(mondays).toHaveLength(11);
     const names = mondays.map((day) =>
       dayClasses(list, day)
         .map((c) => c.name)
@@ -239,7 +269,7 @@ describe("stripOpeningOffset", () => {
     ["a phone, Sunday", 390, 0],
     ["a phone, Tuesday", 390, 2],
   ])("%s: the current week's Sunday comes first", (_, width, weekday) => {
-    expect(stripOpeningOffset(width, day(weekday))).toBe(STRIP_INITIAL_OFFSET);
+    expect(stripOpeningOffset(width, day(weekday))).toBe(OPENING_OFFSET);
   });
 
   it.each([
@@ -268,5 +298,36 @@ describe("classCountText", () => {
     [11, "11 classes"],
   ])("%i gives %s", (count, text) => {
     expect(classCountText(count)).toBe(text);
+  });
+});
+
+describe("the week in view", () => {
+  it.each([
+    ["this week", new Date(2025, 2, 15), { kind: "this" }],
+    ["next week", new Date(2025, 2, 16), { kind: "next" }],
+    ["last week", new Date(2025, 2, 8), { kind: "last" }],
+    ["two weeks on", new Date(2025, 2, 27), { kind: "of", first: new Date(2025, 2, 23) }],
+  ])("%s is named so", (_, day, name) => {
+    expect(weekNameOf(day, NOW)).toEqual(name);
+  });
+
+  it("follows a Monday week", () => {
+    // Sunday 16 March still belongs to the week of Monday 10 March.
+    expect(weekNameOf(new Date(2025, 2, 16), NOW, 1)).toEqual({ kind: "this" });
+    expect(weekNameOf(new Date(2025, 2, 9), NOW, 1)).toEqual({ kind: "last" });
+  });
+
+  it("is the week of the chip at the middle of the view", () => {
+    const days = stripDays(NOW);
+    const step = CHIP_WIDTH + CHIP_GAP;
+    // Opened at the current week: a phone's middle chip is Monday 10 March.
+    expect(formatLocal(dayInView(days, OPENING_OFFSET, 390), "YYYY-MM-DD")).toBe("2025-03-10");
+    // Two weeks on.
+    expect(formatLocal(dayInView(days, OPENING_OFFSET + 14 * step, 390), "YYYY-MM-DD")).toBe(
+      "2025-03-24",
+    );
+    // Past the ends, the first or last day.
+    expect(dayInView(days, -500, 390)).toBe(days[0]);
+    expect(dayInView(days, 1e6, 390)).toBe(days[days.length - 1]);
   });
 });

@@ -21,7 +21,7 @@ import { events } from "./doubles/events";
 import { reminders, resetReminders } from "./doubles/notifications";
 // The form fetches its month grid on first use; load it here, under the real clock, because its
 // date library keeps the Date it was loaded with (a faked one, inside a test).
-import "@/components/tasks/DueDateCalendar";
+import "@/components/form/DayCalendar";
 
 jest.mock("@/platform/secure-store", () =>
   jest.requireActual("@/platform/secure-store/__tests__/memoryStore"),
@@ -193,15 +193,17 @@ describe("the calendar", () => {
     jest.useFakeTimers({ now: new Date(2030, 4, 15, 10, 0), advanceTimers: true });
   });
 
-  it("toggles, refuses days before today, marks and picks a day", async () => {
+  it("toggles, marks and picks a day, yesterday too", async () => {
     await openForm();
     await press("task-due-date");
     expect(screen.getByTestId("task-calendar")).toBeTruthy();
 
+    // Homework due yesterday can be entered late; the save asks about it.
     await press("task-calendar.day_2030-05-14");
-    expect(screen.getByTestId("task-calendar")).toBeTruthy();
-    expect(within(text("task-due-date")).getByText("Select a date")).toBeTruthy();
+    expect(screen.queryByTestId("task-calendar")).toBeNull();
+    expect(within(text("task-due-date")).getByText("2030-05-14")).toBeTruthy();
 
+    await press("task-due-date");
     await press("task-calendar.day_2030-05-16");
     expect(screen.queryByTestId("task-calendar")).toBeNull();
     expect(within(text("task-due-date")).getByText("2030-05-16")).toBeTruthy();
@@ -223,12 +225,12 @@ describe("the calendar", () => {
     expect(flat(text(`task-calendar.day_${today}.text`)).color).toBe(classColors.accentInk);
   });
 
-  it("keeps an edited task's past day, which cannot be picked again", async () => {
+  it("keeps an edited task's past day, and every day can be picked", async () => {
     TASKS.push(task({ dueDate: new Date(2030, 4, 10, 9, 0).toISOString() }));
     await openForm("/add-task?index=0");
     expect(await screen.findByText("2030-05-10")).toBeTruthy();
     await press("task-due-date");
-    expect(text("task-calendar.day_2030-05-10").props.accessibilityState?.disabled).toBe(true);
+    expect(text("task-calendar.day_2030-05-10").props.accessibilityState?.disabled).toBeFalsy();
     expect(text("task-calendar.day_2030-05-15").props.accessibilityState?.disabled).toBeFalsy();
   });
 });
@@ -326,19 +328,22 @@ describe("saving from the form", () => {
     expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);
   });
 
-  it("asks for notification permission before saving; refused, it says so and still saves", async () => {
+  it("asks for notification permission before saving; refused, the form says so quietly and it saves", async () => {
     reminders.permission = "denied";
     await renderRouter(routes, { initialUrl: "/tasks" });
     await press("tasks-add");
+    // The form says it as it opens, once, with how to allow it; no dialog.
+    expect(await screen.findByTestId("task-reminders-refused")).toHaveTextContent(
+      "Reminders are off: notifications are blocked for the planner.",
+      { exact: false },
+    );
     await fillNewTask();
     await press("task-save");
     expect(await screen.findByTestId("task-card-0")).toBeTruthy();
     expect(events.filter((e) => e === "permission" || e.startsWith("alert:"))).toEqual([
       "permission",
-      "alert:Permission denied",
       "alert:Success",
     ]);
-    expect(shown[0]?.message).toBe("Notifications permission is required for alarms.");
     expect(TASKS).toHaveLength(1);
     expect(reminders.dated.size).toBe(0);
     expect(await fetchTasksFromAppwrite(USER)).toHaveLength(1);

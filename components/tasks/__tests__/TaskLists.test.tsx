@@ -149,10 +149,10 @@ describe("the tasks tab", () => {
     await screen.findByTestId("task-card-0");
     expect(cardIds("task-card")).toEqual([1, 2, 0, 3]);
     const expected: [string, string, string, string][] = [
-      ["Later", "High", "#ff4444", "Due: Apr 1, 2031 9:00 AM"],
-      ["Sooner", "Low", "#44aa44", "Due: Mar 5, 2031 2:07 PM"],
-      ["Middle", "Medium", "#ffaa00", "Due: Mar 20, 2031 12:30 AM"],
-      ["Odd", "Urgent", "#cccccc", "Due: Dec 31, 2031 12:00 PM"],
+      ["Later", "High", "#ff4444", "Due: Tue, Apr 1, 2031 · 9:00 AM"],
+      ["Sooner", "Low", "#44aa44", "Due: Wed, Mar 5, 2031 · 2:07 PM"],
+      ["Middle", "Medium", "#ffaa00", "Due: Thu, Mar 20, 2031 · 12:30 AM"],
+      ["Odd", "Urgent", "#cccccc", "Due: Wed, Dec 31, 2031 · 12:00 PM"],
     ];
     expected.forEach(([name, priority, color, due], i) => {
       const card = screen.getByTestId(`task-card-${i}`);
@@ -294,15 +294,15 @@ describe("all tasks", () => {
     expect(TASKS.map((t) => t.name)).toEqual(["late", "broken", "tie-a", "first", "tie-b"]);
   });
 
-  it("shows the badge in the priority colour and the due text without the year", async () => {
+  it("shows the badge in the priority colour and the due moment as every list shows it", async () => {
     TASKS.push(
       task("a", { priority: "High", dueDate: at(3, 5, 14, 7) }),
       task("b", { priority: "Someday", dueDate: at(3, 6, 9, 5) }),
     );
     await openAllTasks();
     const rows: [number, string, string, string][] = [
-      [0, "High", "#ff4444", "Mar 5 • 02:07 PM"],
-      [1, "Someday", "#cccccc", "Mar 6 • 09:05 AM"],
+      [0, "High", "#ff4444", "Wed, Mar 5, 2031 · 2:07 PM"],
+      [1, "Someday", "#cccccc", "Thu, Mar 6, 2031 · 9:05 AM"],
     ];
     for (const [i, priority, color, due] of rows) {
       const badge = screen.getByTestId(`all-task-card-${i}-badge`);

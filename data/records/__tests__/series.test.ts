@@ -1,6 +1,7 @@
 import { toDateTimeText } from "@/data/time/dates";
 import type { ClassRecord } from "@/data/records/records";
 import { seriesWhen } from "@/components/classes/classWords";
+import { setTextChoices } from "@/texts";
 import {
   classSeries,
   repeatedWeekdays,
@@ -72,18 +73,25 @@ describe("seriesOf", () => {
 });
 
 describe("seriesWhen", () => {
+  afterEach(() => setTextChoices({ clock: "system" }));
+
   it.each([
-    ["shared times", [mon, wed, fri], "Mon · Wed · Fri  09:00–10:30"],
-    ["one weekday", [alone], "Tue  14:00–15:00"],
+    ["shared times", [mon, wed, fri], "Mon · Wed · Fri  9:00 AM–10:30 AM"],
+    ["one weekday", [alone], "Tue  2:00 PM–3:00 PM"],
     [
       "times of their own",
       [mon, on(12, [11, 0], [12, 15]), on(14, [9, 0], [10, 30])],
-      "Mon 09:00–10:30 · Wed 11:00–12:15 · Fri 09:00–10:30",
+      "Mon 9:00 AM–10:30 AM · Wed 11:00 AM–12:15 PM · Fri 9:00 AM–10:30 AM",
     ],
-    ["no end time", [on(10, [8, 5])], "Mon  08:05"],
-    ["an afternoon class", [on(16, [13, 0], [14, 45])], "Sun  13:00–14:45"],
+    ["no end time", [on(10, [8, 5])], "Mon  8:05 AM"],
+    ["an afternoon class", [on(16, [13, 0], [14, 45])], "Sun  1:00 PM–2:45 PM"],
   ])("%s", (_, records, text) => {
     expect(seriesWhen(records)).toBe(text);
+  });
+
+  it("follows the clock chosen", () => {
+    setTextChoices({ clock: "24" });
+    expect(seriesWhen([mon, wed])).toBe("Mon · Wed  09:00–10:30");
   });
 });
 

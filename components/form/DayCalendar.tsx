@@ -10,7 +10,7 @@ import type { Look } from "@/theme/palette";
 import { formatShown } from "@/components/common/formatShown";
 import { t, useTexts, weekdayNames } from "@/texts";
 
-export const DUE_DATE_MARK = "#f5c542";
+export const DAY_MARK = "#f5c542";
 
 // Today's number is text on the cream card, where the yellow mark reads at 1.5:1: it takes the
 // accent ink (so do the month arrows); the yellow stays the chosen day's ground.
@@ -22,7 +22,7 @@ function calendarTheme(look: Look) {
     dayTextColor: look.foreground,
     ...(look.scheme === "dark" ? { textDisabledColor: look.gray500 } : null),
     textDayFontFamily: fontFamilies.medium,
-    selectedDayBackgroundColor: DUE_DATE_MARK,
+    selectedDayBackgroundColor: DAY_MARK,
     selectedDayTextColor: "#000",
   } as const;
 }
@@ -86,18 +86,23 @@ function CalendarHeader({ month, addMonth, testID }: HeaderProps) {
   );
 }
 
-interface DueDateCalendarProps {
+interface DayCalendarProps {
   /** The chosen day as "YYYY-MM-DD", or "". */
   selected: string;
   onPick: (day: string) => void;
-  /** Today's moment; days before its local date cannot be picked. */
+  /** The grid's days carry it: "<testID>.day_2026-03-05". */
+  testID: string;
+  /** Today's moment, marked; a day before it can be picked too (overdue work is entered late). */
   today?: Date;
 }
 
 const VALID_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Month calendar for a task's due day; opens at the chosen day's month, else today's. */
-export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDateCalendarProps) {
+/**
+ * The month calendar every day is picked with (a task's due day, a term's days); opens at the
+ * chosen day's month, else today's.
+ */
+export function DayCalendar({ selected, onPick, testID, today = new Date() }: DayCalendarProps) {
   const todayText = formatLocal(today, "YYYY-MM-DD");
   const chosen = VALID_DAY.test(selected) ? selected : "";
   const look = useLook();
@@ -107,15 +112,14 @@ export function DueDateCalendar({ selected, onPick, today = new Date() }: DueDat
       // The calendar takes its theme and its first weekday once, when it is made.
       key={`${look.scheme} ${firstWeekday} ${language}`}
       firstDay={firstWeekday}
-      testID="task-calendar"
+      testID={testID}
       current={chosen || todayText}
-      minDate={todayText}
       markedDates={
         chosen
           ? {
               [chosen]: {
                 selected: true,
-                selectedColor: DUE_DATE_MARK,
+                selectedColor: DAY_MARK,
                 selectedTextColor: "#000",
               },
             }
