@@ -35,6 +35,13 @@ const Y_CLASS: ClassEntry = {
   end: at(11, 40),
 };
 
+/** Waits for the reminder check a tab is running or has asked for (checks take turns by lock). */
+async function checksSettled(tab: Page): Promise<void> {
+  await tab.evaluate(() =>
+    navigator.locks.request("planner-reminder-check", () => undefined).then(() => undefined),
+  );
+}
+
 /** The reminders the page's list holds, by their text. */
 async function reminderBodies(tab: Page): Promise<string[]> {
   return (await storedReminders(tab)).map((reminder) => reminder.body).sort();
@@ -79,8 +86,13 @@ test("a tab left open for the previous student follows the sign-out and the next
   expect(rowNames(backend, "classes", x.username)).toEqual(["XSecretClinic"]);
   expect(rowNames(backend, "classes", y.username)).toEqual(["YClass"]);
 
-  // Both tabs check their reminders through the hour: only hers rings, once.
-  await context.clock.runFor(45 * 60 * 1000);
+  // Both tabs check their reminders through the hour: only hers rings, once. The clock goes a
+  // minute at a time and waits for the tabs' checks in hand, as a real clock would: all at once,
+  // a check begun at 10:31 would only look once the clock stood long past the reminder's grace.
+  for (let minute = 0; minute < 45; minute += 1) {
+    await context.clock.runFor(60 * 1000);
+    await Promise.all([page, other].map(checksSettled));
+  }
   await expect
     .poll(() => systemNotificationsShown([page, other]))
     .toEqual(["⏰ Class in 10 minutes! / YClass — YR1"]);
