@@ -23,7 +23,7 @@ import { useWaitingCount } from "@/components/hooks/useSyncTriggers";
 import { ListLoading } from "@/components/common/ListLoading";
 
 import { Decor, type DecorImage } from "@/components/common/Decor";
-import { useColumnWidth } from "@/components/shell/contentColumn";
+import { useColumnWidth, useWideWindow } from "@/components/shell/contentColumn";
 import { useTaskDoneToggle } from "@/components/tasks/useTaskDoneToggle";
 import { waitingLine } from "@/components/shell/waitingWords";
 import { useRedrawOnFocus } from "@/components/hooks/useRedrawOnFocus";
@@ -38,6 +38,11 @@ import { daysAhead, termNotice } from "./termNotice";
 import { t, useTexts } from "@/texts";
 
 const SIDE_PADDING = 20;
+/** A wide window's home: its padding, the space between its two panes, its grid's cards. */
+const WIDE_PADDING = 24;
+const WIDE_PANE_GAP = 32;
+// In the list the gap spaces the cards, not the class card's own right margin.
+const GRID_CARD: ViewStyle = { marginRight: 0 };
 /** Space between the two task columns. */
 const TASK_GUTTER = 12;
 /** How much of the next class card shows at the right, a hint that the row goes on. */
@@ -126,13 +131,14 @@ function drawNow(count: number): Drawing {
 }
 
 /**
- * The home tab: greeting with the time, every class in a sideways row by when it next meets,
+ * The home tab (on a wide screen the classes and tasks side by side): greeting with the time, every class in a sideways row by when it next meets,
  * every task in a grid by due moment.
  */
 export function App() {
   const { user } = useUser();
   const insets = useSafeAreaInsets();
   const windowWidth = useColumnWidth();
+  const wide = useWideWindow();
   const bottomPadding = useTabBarClearance();
   // Drawn anew on focus and whenever either list changes while the tab is in view.
   const [refresh] = useRedrawOnFocus("both");
@@ -178,36 +184,99 @@ export function App() {
     classCardWidth + CLASS_CARD_MARGIN,
   );
 
+  // What both layouts draw: the greeting, the term's notice, the cards and the empty lists.
+  const greeting = (
+    <>
+      <View className="flex-row flex-wrap items-end" testID="home-greeting">
+        <Text className="test1">{words.hello}</Text>
+        <Text
+          className="test"
+          style={{ flexShrink: 1 }}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="home-greeting-name"
+        >
+          {name + " 👋"}
+        </Text>
+      </View>
+      <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
+        {words.time}
+      </Text>
+      {waiting ? (
+        <Text className="auth-helper" testID="home-pending">
+          {waiting}
+        </Text>
+      ) : null}
+    </>
+  );
+  const notice = words.notice ? (
+    <Text className="auth-helper mb-2" testID="home-term-notice">
+      {words.notice}
+    </Text>
+  ) : null;
+  const classCard = (
+    item: Drawing["classes"][number],
+    index: number,
+    frame: { width?: number; style?: ViewStyle },
+  ) => (
+    <HomeSchudule
+      name={item.item.name}
+      instructor={item.item.instructor}
+      when={words.classes[index]?.when ?? ""}
+      next={words.classes[index]?.next}
+      classroom={item.item.classroom}
+      color={item.item.color}
+      onNow={item.meeting?.onNow === true}
+      rotation={rotationLabel(item.item, drawing.term)}
+      width={frame.width}
+      style={frame.style}
+      testID={`home-class-${index}`}
+    />
+  );
+  const noClasses = classesShown ? (
+    <Text className="auth-helper" testID="home-no-classes">
+      {words.noClasses}
+    </Text>
+  ) : (
+    <ListLoading testID="home-classes-loading" />
+  );
+  const taskCell = ({ item, index }: { item: PlacedTask; index: number }) => (
+    <View
+      style={{
+        width: "50%",
+        // Half the gutter on each inner side, none on the outer ones.
+        ...(index % 2 === 0 ? { paddingRight: TASK_GUTTER / 2 } : { paddingLeft: TASK_GUTTER / 2 }),
+      }}
+    >
+      <Tasks
+        name={item.task.name}
+        subject={item.task.subject}
+        classSeries={item.task.classSeries}
+        kind={item.task.kind}
+        dueDate={item.task.dueDate}
+        priority={item.task.priority}
+        done={isTaskDone(item.task)}
+        overdue={isTaskOverdue(item.task, drawing.at)}
+        rowId={item.task.appwriteRowId ?? ""}
+        onToggleDone={onToggleDone}
+        testID={`home-task-${index}`}
+      />
+    </View>
+  );
+  const noTasks = tasksShown ? (
+    <Text className="auth-helper" testID="home-no-tasks">
+      {t("home.noTasks")}
+    </Text>
+  ) : (
+    <ListLoading testID="home-tasks-loading" />
+  );
+
   const header = useMemo(
     () => (
       <View>
-        <View className="flex-row flex-wrap items-end" testID="home-greeting">
-          <Text className="test1">{words.hello}</Text>
-          <Text
-            className="test"
-            style={{ flexShrink: 1 }}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            testID="home-greeting-name"
-          >
-            {name + " 👋"}
-          </Text>
-        </View>
-        <Text className="font-sans-medium text-lg text-muted-foreground" testID="home-time">
-          {words.time}
-        </Text>
-        {waiting ? (
-          <Text className="auth-helper" testID="home-pending">
-            {waiting}
-          </Text>
-        ) : null}
-
+        {greeting}
         <ListHeading title={words.upcoming} viewAll="/allClasses" testID="home-classes-heading" />
-        {words.notice ? (
-          <Text className="auth-helper mb-2" testID="home-term-notice">
-            {words.notice}
-          </Text>
-        ) : null}
+        {notice}
         <View>
           <FlatList
             ref={classRow}
@@ -230,30 +299,10 @@ export function App() {
             focusable
             role="region"
             aria-label={words.upcoming}
-            renderItem={({ item, index }) => (
-              <HomeSchudule
-                name={item.item.name}
-                instructor={item.item.instructor}
-                when={words.classes[index]?.when ?? ""}
-                next={words.classes[index]?.next}
-                classroom={item.item.classroom}
-                color={item.item.color}
-                onNow={item.meeting?.onNow === true}
-                rotation={rotationLabel(item.item, drawing.term)}
-                width={classCardWidth}
-                style={WEB_CARD_SNAP}
-                testID={`home-class-${index}`}
-              />
-            )}
-            ListEmptyComponent={
-              classesShown ? (
-                <Text className="auth-helper" testID="home-no-classes">
-                  {words.noClasses}
-                </Text>
-              ) : (
-                <ListLoading testID="home-classes-loading" />
-              )
+            renderItem={({ item, index }) =>
+              classCard(item, index, { width: classCardWidth, style: WEB_CARD_SNAP })
             }
+            ListEmptyComponent={noClasses}
           />
           {drawing.classes.length > 1 ? (
             <SidewaysArrows
@@ -269,8 +318,63 @@ export function App() {
         <ListHeading title={words.tasks} viewAll="/allTasks" testID="home-tasks-heading" />
       </View>
     ),
+    // The pieces are made from these.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [name, drawing, classCardWidth, waiting, rowScroll, words, classesShown],
   );
+
+  if (wide) {
+    // A wide window: the greeting above, then the classes as a list and the tasks as a grid two
+    // cards wide side by side, each scrolling on its own.
+    return (
+      <View
+        className="flex-1 bg-background"
+        style={{ paddingTop: insets.top + WIDE_PADDING, paddingHorizontal: WIDE_PADDING }}
+        testID="home-screen"
+      >
+        <StatusBar style="auto" />
+        <Decor images={HOME_DECOR} testID="home-decor" />
+        {greeting}
+        <View className="mt-2 flex-1 flex-row" style={{ gap: WIDE_PANE_GAP }} testID="home-wide">
+          <View className="flex-1" role="region" aria-label={words.upcoming}>
+            <ListHeading
+              title={words.upcoming}
+              viewAll="/allClasses"
+              testID="home-classes-heading"
+            />
+            {notice}
+            <FlatList
+              data={drawing.classes}
+              keyExtractor={(_, index) => keyAt(drawing.classKeys, index)}
+              showsVerticalScrollIndicator={false}
+              initialNumToRender={12}
+              windowSize={7}
+              contentContainerStyle={{ paddingBottom: bottomPadding, gap: 12 }}
+              testID="home-classes"
+              renderItem={({ item, index }) => classCard(item, index, { style: GRID_CARD })}
+              ListEmptyComponent={noClasses}
+            />
+          </View>
+          <View className="flex-1" role="region" aria-label={words.tasks}>
+            <ListHeading title={words.tasks} viewAll="/allTasks" testID="home-tasks-heading" />
+            <FlatList
+              data={drawing.tasks}
+              numColumns={2}
+              keyExtractor={(item) => keyAt(drawing.taskKeys, item.index)}
+              showsVerticalScrollIndicator={false}
+              initialNumToRender={12}
+              windowSize={7}
+              columnWrapperStyle={{ marginBottom: 12 }}
+              contentContainerStyle={{ paddingBottom: bottomPadding }}
+              testID="home-list"
+              renderItem={taskCell}
+              ListEmptyComponent={noTasks}
+            />
+          </View>
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View className="flex-1 bg-background" testID="home-screen">
@@ -291,40 +395,8 @@ export function App() {
           paddingHorizontal: SIDE_PADDING,
           paddingBottom: bottomPadding,
         }}
-        renderItem={({ item, index }) => (
-          <View
-            style={{
-              width: "50%",
-              // Half the gutter on each inner side, none on the outer ones.
-              ...(index % 2 === 0
-                ? { paddingRight: TASK_GUTTER / 2 }
-                : { paddingLeft: TASK_GUTTER / 2 }),
-            }}
-          >
-            <Tasks
-              name={item.task.name}
-              subject={item.task.subject}
-              classSeries={item.task.classSeries}
-              kind={item.task.kind}
-              dueDate={item.task.dueDate}
-              priority={item.task.priority}
-              done={isTaskDone(item.task)}
-              overdue={isTaskOverdue(item.task, drawing.at)}
-              rowId={item.task.appwriteRowId ?? ""}
-              onToggleDone={onToggleDone}
-              testID={`home-task-${index}`}
-            />
-          </View>
-        )}
-        ListEmptyComponent={
-          tasksShown ? (
-            <Text className="auth-helper" testID="home-no-tasks">
-              {t("home.noTasks")}
-            </Text>
-          ) : (
-            <ListLoading testID="home-tasks-loading" />
-          )
-        }
+        renderItem={taskCell}
+        ListEmptyComponent={noTasks}
       />
     </View>
   );

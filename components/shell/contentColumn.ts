@@ -41,8 +41,8 @@ export function useWideWindow(): boolean {
   return useSyncExternalStore(subscribeToWindow, windowIsWide, pageIsWide);
 }
 
-/** The addresses whose screens have a wide layout: the calendar tab. */
-const WIDE_SCREENS = new Set(["/schudule"]);
+/** The addresses whose screens have a wide layout: home and the calendar tab. */
+const WIDE_SCREENS = new Set(["/", "/schudule"]);
 
 /** The column of the screen at `pathname`: wide for a wide screen in a wide window. */
 export function columnStyleFor(pathname: string, wide: boolean): ViewStyle {

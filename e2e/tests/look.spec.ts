@@ -84,6 +84,47 @@ test.describe("long names on a phone", () => {
   });
 });
 
+test.describe("a window between a phone and a laptop (900x800)", () => {
+  test.use({ viewport: { width: 900, height: 800 } });
+
+  test("shows the screens in a centred column with the tab bar, and the class row scrolls by mouse", async ({
+    page,
+    backend,
+  }) => {
+    await seedPlanner(page, backend);
+    const column = await box(page, "app-column");
+    expect(column.width).toBeLessThanOrEqual(720);
+    expect(column.x + column.width / 2).toBeCloseTo(450, 0);
+    const bar = await box(page, "tab-index");
+    expect(bar.x).toBeGreaterThanOrEqual(column.x);
+    const settings = await box(page, "tab-settings");
+    expect(settings.x + settings.width).toBeLessThanOrEqual(column.x + column.width);
+    const card = await box(page, "home-class-0");
+    expect(card.width).toBeLessThan(720);
+    await snapshot(page, "look-home-900");
+
+    // The arrow moves the row a card on; the wheel over it moves it too.
+    const row = page.getByTestId("home-classes");
+    const left = () => row.evaluate((element) => element.scrollLeft);
+    await expect(page.getByTestId("home-classes-earlier")).toHaveCount(0);
+    await page.getByTestId("home-classes-later").click();
+    await expect.poll(left).toBeGreaterThan(card.width / 2);
+    await page.getByTestId("home-classes-earlier").click();
+    await expect.poll(left).toBeLessThan(2);
+    await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(left).toBeGreaterThan(card.width / 2);
+    await snapshot(page, "look-home-900-scrolled");
+
+    await page.getByTestId("tab-schudule").click();
+    await expect(page.getByTestId("schedule-strip")).toBeVisible();
+    await page.getByTestId("schedule-add-class").click();
+    const input = await box(page, "class-name");
+    expect(input.width).toBeLessThan(720);
+    expect(input.x).toBeGreaterThanOrEqual(column.x);
+  });
+});
+
 for (const viewport of [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
@@ -91,40 +132,48 @@ for (const viewport of [
   test.describe(`a laptop at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    test("shows the screens in a centred column with the tab bar, and the class row scrolls by mouse", async ({
+    test("home takes the room: classes and tasks side by side, the tasks a grid; the tab bar and the forms keep the phone column", async ({
       page,
       backend,
     }) => {
       await seedPlanner(page, backend);
+      const centre = viewport.width / 2;
       const column = await box(page, "app-column");
-      expect(column.width).toBeLessThanOrEqual(720);
-      expect(column.x + column.width / 2).toBeCloseTo(viewport.width / 2, 0);
+      expect(column.width).toBeGreaterThan(720);
+      expect(column.width).toBeLessThanOrEqual(1440);
+      expect(column.x + column.width / 2).toBeCloseTo(centre, 0);
+      // The tab bar stays the phone column's, centred.
       const bar = await box(page, "tab-index");
-      expect(bar.x).toBeGreaterThanOrEqual(column.x);
       const settings = await box(page, "tab-settings");
-      expect(settings.x + settings.width).toBeLessThanOrEqual(column.x + column.width);
-      const card = await box(page, "home-class-0");
-      expect(card.width).toBeLessThan(720);
+      expect(bar.x).toBeGreaterThanOrEqual(centre - 360);
+      expect(settings.x + settings.width).toBeLessThanOrEqual(centre + 360);
+      // The classes a list, the tasks a grid two wide beside them, not under them.
+      const first = await box(page, "home-class-0");
+      const second = await box(page, "home-class-1");
+      expect(second.y).toBeGreaterThan(first.y + first.height);
+      expect(Math.abs(second.x - first.x)).toBeLessThan(2);
+      const task = await box(page, "home-task-0");
+      const nextTask = await box(page, "home-task-1");
+      expect(task.x).toBeGreaterThan(first.x + first.width);
+      expect(task.y).toBeLessThan(first.y + first.height);
+      expect(Math.abs(nextTask.y - task.y)).toBeLessThan(2);
+      expect(nextTask.x).toBeGreaterThan(task.x + task.width);
+      await expect(page.getByTestId("home-class-3")).toBeVisible();
+      await expect(page.getByTestId("home-task-1")).toBeVisible();
+      await expect(page.getByTestId("home-classes-later")).toHaveCount(0);
       await snapshot(page, `look-home-${viewport.width}`);
 
-      // The arrow moves the row a card on; the wheel over it moves it too.
-      const row = page.getByTestId("home-classes");
-      const left = () => row.evaluate((element) => element.scrollLeft);
-      await expect(page.getByTestId("home-classes-earlier")).toHaveCount(0);
-      await page.getByTestId("home-classes-later").click();
-      await expect.poll(left).toBeGreaterThan(card.width / 2);
-      await page.getByTestId("home-classes-earlier").click();
-      await expect.poll(left).toBeLessThan(2);
-      await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
-      await page.mouse.wheel(0, 120);
-      await expect.poll(left).toBeGreaterThan(card.width / 2);
-      await snapshot(page, `look-home-${viewport.width}-scrolled`);
-
+      await page.getByTestId("tab-tasks").click();
+      const tasksColumn = await box(page, "app-column");
+      expect(tasksColumn.width).toBeLessThanOrEqual(720);
       await page.getByTestId("tab-schudule").click();
+      await expect(page.getByTestId("week-grid")).toBeVisible();
       await page.getByTestId("schedule-add-class").click();
+      const formColumn = await box(page, "app-column");
+      expect(formColumn.width).toBeLessThanOrEqual(720);
       const input = await box(page, "class-name");
       expect(input.width).toBeLessThan(720);
-      expect(input.x).toBeGreaterThanOrEqual(column.x);
+      expect(input.x).toBeGreaterThanOrEqual(formColumn.x);
       await snapshot(page, `look-class-form-${viewport.width}`);
     });
   });
