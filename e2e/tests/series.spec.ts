@@ -44,7 +44,9 @@ async function roomsOn(page: Page, weekday: number): Promise<string[]> {
   await page.getByTestId("tab-schudule").click();
   const now = new Date();
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay() + weekday);
-  await page.getByTestId(`schedule-day-${calendarDay(day)}`).click();
+  const chip = page.getByTestId(`schedule-day-${calendarDay(day)}`);
+  await chip.click();
+  await expect(chip).toHaveAttribute("aria-checked", "true");
   const cards = page.getByTestId(/^schedule-class-\d+$/).filter({ hasText: NAME });
   const rooms: string[] = [];
   for (const card of await cards.all()) {
@@ -110,9 +112,9 @@ async function journey(
   await expect(page.getByTestId("class-card-0-start")).toHaveText("Mon · Fri  9:00 AM–10:30 AM");
   expect(await homeLines(page)).toEqual(["Mon · Fri  9:00 AM–10:30 AM"]);
   if (proxy) await expect(page.getByTestId("home-pending")).toBeVisible();
-  expect(await roomsOn(page, 1)).toEqual(["B7"]);
-  expect(await roomsOn(page, 3)).toEqual([]);
-  expect(await roomsOn(page, 5)).toEqual(["B7"]);
+  await expect.poll(() => roomsOn(page, 1)).toEqual(["B7"]);
+  await expect.poll(() => roomsOn(page, 3)).toEqual([]);
+  await expect.poll(() => roomsOn(page, 5)).toEqual(["B7"]);
   await snapshot(page, proxy ? "series-calendar-offline" : "series-calendar");
 
   // Back online (the next start sends what waits), then the second device sees the change.
@@ -126,8 +128,8 @@ async function journey(
   await expect.poll(() => rowCount(site.backend, site.account.username, "classes")).toBe(2);
   await other.reload();
   await expect.poll(() => homeLines(other)).toEqual(["Mon · Fri  9:00 AM–10:30 AM"]);
-  expect(await roomsOn(other, 1)).toEqual(["B7"]);
-  expect(await roomsOn(other, 3)).toEqual([]);
+  await expect.poll(() => roomsOn(other, 1)).toEqual(["B7"]);
+  await expect.poll(() => roomsOn(other, 3)).toEqual([]);
 
   if (proxy) proxy.mode = "refuse";
   await deleteFromAllClasses(page);
@@ -144,7 +146,7 @@ async function journey(
   await expect.poll(() => rowCount(site.backend, site.account.username, "classes")).toBe(0);
   await other.reload();
   await expect.poll(() => homeLines(other)).toEqual([]);
-  expect(await roomsOn(other, 5)).toEqual([]);
+  await expect.poll(() => roomsOn(other, 5)).toEqual([]);
 }
 
 test("a class on three weekdays is one card; edit and delete act on all of it, on both devices", async ({
