@@ -77,6 +77,8 @@ test.describe("a laptop in the dark look", () => {
     backend,
   }) => {
     await signUp(page, backend);
+    // Settings keeps the phone column on a laptop (home and the calendar take the room).
+    await page.getByTestId("tab-settings").click();
     const column = await page.getByTestId("app-column").boundingBox();
     if (!column) throw new Error("no column");
     expect(column.x).toBeGreaterThan(100);
@@ -85,7 +87,6 @@ test.describe("a laptop in the dark look", () => {
     await expect.poll(() => groundAt(page, 1260, 400)).toBe(rgb(darkColors.background));
     await snapshot(page, "student-view-dark-laptop");
 
-    await page.getByTestId("tab-settings").click();
     await page.getByTestId("appearance-light").click();
     await expect.poll(() => groundAt(page, 20, 400)).toBe(rgb(colors.background));
     await expect.poll(() => groundAt(page, 1260, 400)).toBe(rgb(colors.background));
