@@ -541,25 +541,25 @@ interface RowTable<T extends TableId, F extends { userId: string }> {
 }
 
 /** The create, the update and the delete of one table's rows: the same for every table. */
-function rowCalls<T extends TableId, F extends { userId: string }>(spec: RowTable<T, F>) {
+function rowCalls<T extends TableId, F extends { userId: string }>(rows: RowTable<T, F>) {
   return {
     /** Resolves with the created row; its `$id` is `rowId` when given, else a fresh one. */
     save(fields: F & { rowId?: string }): Promise<Models.Row> {
-      const table = spec.table();
-      if (spec.savingLog) console.log(spec.savingLog, table.databaseId, table.tableId);
-      const data: Columns = { ...spec.columns(fields) };
-      for (const [column, nothing] of Object.entries(spec.addedLater ?? {})) {
+      const table = rows.table();
+      if (rows.savingLog) console.log(rows.savingLog, table.databaseId, table.tableId);
+      const data: Columns = { ...rows.columns(fields) };
+      for (const [column, nothing] of Object.entries(rows.addedLater ?? {})) {
         if (data[column] === nothing) delete data[column];
       }
       return createOwnedRow(table, fields.rowId ?? ID.unique(), data, fields.userId);
     },
     /** Updates the row: every column, or only `columns` when given (none: no request, null). */
     update(fields: F & { rowId: string; columns?: readonly string[] }): Promise<Models.Row | null> {
-      const data = onlyColumns(spec.columns(fields), fields.columns);
-      return updateOwnedRow(spec.table(), fields.rowId, data, fields.userId);
+      const data = onlyColumns(rows.columns(fields), fields.columns);
+      return updateOwnedRow(rows.table(), fields.rowId, data, fields.userId);
     },
     async remove(rowId?: string | null): Promise<void> {
-      await deleteRowIn(spec.table(), rowId);
+      await deleteRowIn(rows.table(), rowId);
     },
   };
 }
