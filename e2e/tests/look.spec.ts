@@ -163,14 +163,15 @@ for (const viewport of [
       await expect(page.getByTestId("home-classes-later")).toHaveCount(0);
       await snapshot(page, `look-home-${viewport.width}`);
 
+      // The column narrows once the new screen has drawn: wait for it rather than read at once.
+      const columnWidth = async () => (await box(page, "app-column")).width;
       await page.getByTestId("tab-tasks").click();
-      const tasksColumn = await box(page, "app-column");
-      expect(tasksColumn.width).toBeLessThanOrEqual(720);
+      await expect.poll(columnWidth).toBeLessThanOrEqual(720);
       await page.getByTestId("tab-schudule").click();
       await expect(page.getByTestId("week-grid")).toBeVisible();
       await page.getByTestId("schedule-add-class").click();
+      await expect.poll(columnWidth).toBeLessThanOrEqual(720);
       const formColumn = await box(page, "app-column");
-      expect(formColumn.width).toBeLessThanOrEqual(720);
       const input = await box(page, "class-name");
       expect(input.width).toBeLessThan(720);
       expect(input.x).toBeGreaterThanOrEqual(formColumn.x);
