@@ -12,7 +12,7 @@ import { useDeviceCopyReady } from "@/components/shell/deviceCopyReady";
 import { LeaveWhenSignedOut } from "@/components/shell/LeaveWhenSignedOut";
 import { examCountdownText } from "@/components/tasks/examWords";
 import { useCloseScreen } from "@/components/hooks/useCloseScreen";
-import { momentText, timeText } from "@/components/common/formatShown";
+import { dateText, momentText, timeText } from "@/components/common/formatShown";
 import { useRecordAddress } from "@/components/hooks/useRecordAddress";
 import { applyGradeChoice, CLASS_WEIGHT_CHOICES, classWeightOf } from "@/data/grades/gradeChoice";
 import { averageOf, writeAverage, writeMark } from "@/data/grades/scales";
@@ -28,6 +28,7 @@ import {
   type ClassRecord,
 } from "@/data/records/records";
 import { seriesKeyOf, seriesOf, weekdayOf } from "@/data/records/series";
+import { dayNumberOf, localMoment } from "@/data/time/occurrences";
 import { showAlert } from "@/platform/alerts";
 import { t, useTexts, weekdayNames } from "@/texts";
 
@@ -50,6 +51,12 @@ export function ClassPage() {
 function AddressedClass() {
   const rowId = useRecordAddress(CLASSES);
   return <ClassView rowId={rowId} />;
+}
+
+/** A grade's day ("2027-01-04") in the one date style; a day that cannot be read as it stands. */
+function gradeDayText(day: string): string {
+  const number = dayNumberOf(day);
+  return number === null ? day : dateText(localMoment(number));
 }
 
 function meetingText(record: ClassRecord, rotates: boolean): string {
@@ -233,7 +240,7 @@ function ClassView({ rowId }: { rowId: string | null }) {
             >
               <Text className="font-sans-semibold text-foreground">{grade.title}</Text>
               <Text className="auth-helper text-xs">
-                {grade.date}
+                {gradeDayText(grade.date)}
                 {grade.weight !== 1
                   ? `  ${t("classPage.weightChip", { weight: writeNumber(grade.weight, 2) })}`
                   : ""}
